@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The browser bundle: src/app/main.tsx is its entry; the device server serves dist/web.
+export default defineConfig({
+  root: 'src/app/web',
+  base: './',
+  plugins: [react()],
+  build: { outDir: '../../../dist/web', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+});
