@@ -1,7 +1,7 @@
 // One chapter or episode of a work. Its JSON reader fails on a value of the
 // wrong type; its writer leaves out absent values and blank texts.
 import { assignGiven } from './fields';
-import { type JsonObject, type JsonValue, jsonObject, strict } from './json';
+import { type JsonObject, type JsonValue, jsonInteger, jsonObject, strict } from './json';
 import { isBlank } from './trim';
 
 export interface ChapterItemFields {
@@ -50,13 +50,12 @@ export class ChapterItem implements ChapterItemFields {
 
   /** With `full` false this is the chapter's query form handed to the content run. */
   toJson({ full = true }: { full?: boolean } = {}): JsonObject {
-    const int = (value: number | null): JsonValue => (value === null ? null : BigInt(value));
     const entries: [string, JsonValue][] = [
-      ['roadIndex', int(this.roadIndex)],
+      ['roadIndex', jsonInteger(this.roadIndex)],
       ['name', this.name],
       ['time', this.time],
       ['roadName', this.roadName],
-      ['maxRoadCount', int(this.maxRoadCount)],
+      ['maxRoadCount', jsonInteger(this.maxRoadCount)],
       ['url', this.url],
     ];
     if (full) entries.unshift(['contentUrl', this.contentUrl], ['cover', this.cover]);

@@ -6,9 +6,9 @@ import { assignGiven } from './fields';
 import { keyText, stringIdHash } from './ids';
 import {
   type JsonObject,
-  type JsonValue,
   JsonTypeError,
   isJsonObject,
+  jsonInteger,
   jsonObject,
   leaveOut,
   strict,
@@ -168,7 +168,6 @@ export class SearchItem implements SearchItemFields {
 
   /** Absent values are left out; empty texts and lists stay. */
   toJson(): JsonObject {
-    const int = (value: number | null): JsonValue => (value === null ? null : BigInt(value));
     return jsonObject(
       [
         ['searchUrl', this.searchUrl],
@@ -183,19 +182,19 @@ export class SearchItem implements SearchItemFields {
         ['description', this.description],
         ['tags', this.tags && [...this.tags]],
         ['url', this.url],
-        ['siteType', int(this.siteType)],
+        ['siteType', jsonInteger(this.siteType)],
         ['durChapter', this.durChapter],
-        ['durChapterIndex', int(this.durChapterIndex)],
-        ['durContentIndex', int(this.durContentIndex)],
-        ['chaptersCount', int(this.chaptersCount)],
+        ['durChapterIndex', jsonInteger(this.durChapterIndex)],
+        ['durContentIndex', jsonInteger(this.durContentIndex)],
+        ['chaptersCount', jsonInteger(this.chaptersCount)],
         ['reverseChapter', this.reverseChapter],
         ['chapters', this.chapters?.map((chapter) => chapter.toJson()) ?? null],
-        ['createTime', int(this.createTime)],
-        ['updateTime', int(this.updateTime)],
-        ['lastReadTime', int(this.lastReadTime)],
+        ['createTime', jsonInteger(this.createTime)],
+        ['updateTime', jsonInteger(this.updateTime)],
+        ['lastReadTime', jsonInteger(this.lastReadTime)],
         ['group', this.group],
         ['playerSpeed', this.playerSpeed],
-        ['skipStartEnd', int(this.skipStartEnd)],
+        ['skipStartEnd', jsonInteger(this.skipStartEnd)],
         ['enableUpdate', this.enableUpdate],
         ['updateFlag', this.updateFlag],
         ['switchNetworkAdapter', this.switchNetworkAdapter],

@@ -9,6 +9,7 @@ import {
   type JsonValue,
   JsonTypeError,
   isJsonObject,
+  jsonInteger,
   jsonTypeName,
   leaveOut,
   loose,
@@ -141,24 +142,23 @@ export class SiteRule implements SiteRuleFields {
 
   /** The old single discoverRule is never written; a present searchRule always is, {} when empty. */
   toJson(): JsonObject {
-    const int = (value: number | null): JsonValue => (value === null ? null : BigInt(value));
     const entries: [string, JsonValue][] = [
       ['siteName', this.siteName],
       ['siteId', this.siteId],
-      ['createTime', int(this.createTime)],
-      ['modifiedTime', int(this.modifiedTime)],
+      ['createTime', jsonInteger(this.createTime)],
+      ['modifiedTime', jsonInteger(this.modifiedTime)],
       ['host', this.host],
       ['icon', this.icon],
       ['coverDecryptJs', this.coverDecryptJs],
-      ['level', int(this.level)],
+      ['level', jsonInteger(this.level)],
       ['httpHeaders', this.httpHeaders],
       ['desc', this.desc],
       ['enable', this.enable],
       ['loadJs', this.loadJs],
-      ['siteType', int(this.siteType)],
+      ['siteType', jsonInteger(this.siteType)],
       ['loginUrl', this.loginUrl],
       ['version', this.version],
-      ['topTime', int(this.topTime)],
+      ['topTime', jsonInteger(this.topTime)],
       ['switchLongPressWithList', this.switchLongPressWithList],
       ['switchNetworkAdapter', this.switchNetworkAdapter],
       ['searchRule', this.searchRule?.toJson() ?? null],

@@ -8,6 +8,7 @@ import {
   JsonTypeError,
   type LeaveOut,
   isJsonObject,
+  jsonInteger,
   jsonObject,
   leaveOut,
   loose,
@@ -103,7 +104,7 @@ export class SearchRule implements SearchRuleFields {
       SEARCH_RULE_TEXTS,
       leaveOut.emptyTextsAndLists,
     );
-    if (this.displayType !== null) json.set('displayType', BigInt(this.displayType));
+    if (this.displayType !== null) json.set('displayType', jsonInteger(this.displayType));
     return json;
   }
 
@@ -152,7 +153,7 @@ export class DiscoverRule implements DiscoverRuleFields {
     return jsonObject(
       [
         ['name', this.name],
-        ['index', this.index === null ? null : BigInt(this.index)],
+        ['index', jsonInteger(this.index)],
         ['searchRule', this.searchRule?.toJson() ?? null],
       ],
       leaveOut.emptyTextsAndLists,
