@@ -1,0 +1,156 @@
+// The chapter-list run: a work's chapters gathered over the pages of its list,
+// optionally from several roads (alternative lines of the same list).
+import { ChapterItem } from '../model/chapterItem';
+import type { SiteRule } from '../model/siteRule';
+import type { ChapterRule } from '../model/subRules';
+import { maxRulePages, PageVisits } from './pageLoop';
+import { type QueryInfo, queryText } from './queryInfo';
+import {
+  cleanTitle,
+  emptyPageStatuses,
+  jsonText,
+  maxPageOf,
+  moreKeysOf,
+  type RuleRun,
+  type RunResult,
+  withRuleRun,
+} from './ruleRun';
+import type { RuleRunServices, RunContext } from './ruleRunServices';
+
+export interface ChapterRunResult extends RunResult<ChapterItem[]> {
+  /**
+   * Effective address of the last list page read with a body. It belongs to
+   * this run's answer: a process-wide copy would be overwritten by any other
+   * run in flight.
+   */
+  lastChapterPageUrl?: string;
+}
+
+const chapterPlaceholders = /\$result|\$host|\$pageIndex/g;
+
+async function readPlainList(
+  run: RuleRun,
+  rule: ChapterRule,
+  page: RunContext,
+  chapters: ChapterItem[],
+): Promise<boolean> {
+  const elements = await page.evalElements(rule.list);
+  if (elements.length === 0) return false;
+  for (const element of elements) {
+    const context = run.context(element);
+    const name = cleanTitle(await context.evalString(rule.title, 'chapterRule.title'));
+    const url = await context.evalString(rule.url, 'chapterRule.url');
+    const time = await context.evalString(rule.updateTime, 'chapterRule.updateTime');
+    chapters.push(new ChapterItem({ name, url, time }));
+  }
+  return true;
+}
+
+/** A road whose name was seen before joins the end of that road, with its index. */
+async function readRoads(
+  run: RuleRun,
+  rule: ChapterRule,
+  page: RunContext,
+  chapters: ChapterItem[],
+): Promise<boolean> {
+  const roads = await page.evalElements(rule.roads);
+  if (roads.length === 0) return false;
+  for (let i = 0; i < roads.length; i++) {
+    await run.evaluate('params.roadIndex = ' + i + ';');
+    const road = run.context(roads[i]);
+    const roadName = rule.roadName
+      ? await road.evalString(
+          rule.roadName.replaceAll('$roadIndex', String(i)),
+          'chapterRule.roadName',
+        )
+      : '';
+    const elements = await road.evalElements(rule.list);
+    if (elements.length === 0) break;
+    let first = -1;
+    let last = -1;
+    chapters.forEach((chapter, position) => {
+      if (chapter.roadName !== roadName) return;
+      if (first < 0) first = position;
+      last = position;
+    });
+    for (let j = 0; j < elements.length; j++) {
+      const context = run.context(elements[j]);
+      const name = cleanTitle(await context.evalString(rule.title, 'chapterRule.title'));
+      const time = await context.evalString(rule.updateTime, 'chapterRule.updateTime');
+      const url = await context.evalString(rule.url, 'chapterRule.url');
+      const chapter = new ChapterItem({
+        name,
+        time,
+        url,
+        roadName,
+        roadIndex: i,
+        maxRoadCount: roads.length,
+      });
+      if (first < 0) chapters.push(chapter);
+      else {
+        chapter.roadIndex = chapters[first].roadIndex;
+        chapters.splice(last + 1 + j, 0, chapter);
+      }
+    }
+  }
+  return true;
+}
+
+export function evaluateChapterRule(
+  siteRule: SiteRule,
+  services: RuleRunServices,
+  queryInfo: QueryInfo,
+): Promise<ChapterRunResult> {
+  const rule = siteRule.chapterRule;
+  if (!rule) return Promise.resolve({});
+  return withRuleRun(siteRule, services, async (run) => {
+    const moreKeys = moreKeysOf(rule.moreKeys);
+    const hasNext = !!rule.nextUrl;
+    const detailUrl = queryText(queryInfo, 'detailUrl');
+    let u: string = rule.requestUrl ? rule.requestUrl : detailUrl;
+    services.print(jsonText(queryInfo));
+    services.print(jsonText(moreKeys.map));
+    await run.evaluate(
+      'var params = {};\nvar config = {};\nvar result = ' +
+        jsonText(detailUrl) +
+        ';\n' +
+        moreKeys.script +
+        '\nconfig.host = ' +
+        jsonText(siteRule.host) +
+        ';\nconfig.loginUrl = ' +
+        jsonText(siteRule.loginUrl) +
+        ';\nconfig.httpHeaders = ' +
+        run.headersScript +
+        ';\nparams.queryInfo = ' +
+        jsonText(queryInfo) +
+        ';1+1\n',
+    );
+    const chapters: ChapterItem[] = [];
+    const maxPage = maxPageOf(moreKeys.map);
+    const visits = new PageVisits();
+    let lastChapterPageUrl: string | undefined;
+    for (let n = 1; n <= maxRulePages; n++) {
+      if (maxPage !== undefined && n > maxPage) break;
+      if (!u) break;
+      await run.evaluate('params.pageIndex = ' + jsonText(BigInt(n)), true);
+      const spec = await run.resolveUrl(u, {
+        pattern: chapterPlaceholders,
+        values: { $result: detailUrl, $host: siteRule.host, $pageIndex: n },
+      });
+      if (!visits.visit(spec, (url) => run.absolute(url))) break;
+      const page = await run.fetchPage(spec, emptyPageStatuses);
+      if (!page) break;
+      if (!page.empty) lastChapterPageUrl = services.effectiveUrl(page.response);
+      await run.exchangePrelude(page);
+      const context = run.context(page.pageText);
+      const read = rule.roads
+        ? await readRoads(run, rule, context, chapters)
+        : await readPlainList(run, rule, context, chapters);
+      if (!read || !hasNext) break;
+      u = await context.evalString(rule.nextUrl, 'chapterRule.nextUrl');
+    }
+    const result: ChapterRunResult = run.result(chapters);
+    if (lastChapterPageUrl !== undefined) result.lastChapterPageUrl = lastChapterPageUrl;
+    return result;
+  });
+}

@@ -1,0 +1,129 @@
+// The content of a work's current chapter for the readers and the player:
+// answered from the chapter-content cache while the copy is younger than 30
+// days, else fetched by the content run and stored; optionally the next
+// chapter is loaded ahead in the background.
+import { nowMillis } from '../model/clock';
+import { cacheItemId } from '../model/ids';
+import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import type { SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
+import { chapterQueryInfo } from './queryInfo';
+import type { RuleRunServices } from './ruleRunServices';
+import { evaluateContentRule } from './contentRun';
+
+/** One cached text, as the database keeps it. */
+export interface CachedContent {
+  siteId: string;
+  searchUrl: string;
+  chapterIndex: number;
+  /** Epoch ms when stored. */
+  time: number;
+  content: string;
+}
+
+/** The stored objects the loader reads and writes. */
+export interface ContentStore {
+  findSiteRule(siteId: string): Promise<SiteRule | undefined>;
+  getCacheItemById(id: bigint): Promise<CachedContent | undefined>;
+  putCacheData(item: CachedContent): Promise<void>;
+}
+
+const dayMs = 86_400_000;
+export const contentCacheDays = 30;
+/** Delay of the background load of the next chapter. */
+export const prefetchDelayMs = 100;
+
+/** Fresh while the age in whole days is below 30; a time in the future is fresh too. */
+export function isFreshCache(time: number, now: number): boolean {
+  const age = now - time;
+  return Number.isFinite(age) && Math.trunc(age / dayMs) < contentCacheDays;
+}
+
+function cachedList(content: string): string[] | undefined {
+  let value: JsonValue;
+  try {
+    value = parseJson(content);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  return value.map((item) => {
+    if (typeof item !== 'string') throw new TypeError('缓存的内容不是文本列表');
+    return item;
+  });
+}
+
+/**
+ * Loads chapter content for one part of the app. Background work (stores and
+ * the next-chapter load) belongs to the loader: `dispose` cancels what has not
+ * started and `idle` waits for what has.
+ */
+export class ChapterContentLoader {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private disposed = false;
+
+  constructor(
+    private readonly store: ContentStore,
+    private readonly services: RuleRunServices,
+  ) {}
+
+  /** The chapter's texts; undefined when the site has no content rule. */
+  async loadChapterContent(work: SearchItem, preloadNext = false): Promise<string[] | undefined> {
+    const siteId = work.siteId ?? '';
+    const key = { siteId, searchUrl: work.url ?? '', chapterIndex: work.durChapterIndex ?? 0 };
+    const cached = await this.store.getCacheItemById(cacheItemId(key));
+    const now = nowMillis(this.services.clock);
+    if (cached && isFreshCache(cached.time, now)) {
+      this.prefetchNextChapter(work, preloadNext);
+      const list = cachedList(cached.content);
+      if (list) return list;
+    }
+    const siteRule = await this.store.findSiteRule(siteId);
+    if (!siteRule) throw new Error('规则不存在');
+    const chapters = work.chapters ?? [];
+    const chapter = chapters[key.chapterIndex];
+    if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
+    const { data } = await evaluateContentRule(siteRule, this.services, chapterQueryInfo(chapter));
+    // An empty answer is often a passing anti-bot page: caching it would blank the chapter for a month.
+    if (data && data.length > 0) {
+      const item = { ...key, time: nowMillis(this.services.clock), content: stringifyJson(data) };
+      this.track(this.store.putCacheData(item));
+    }
+    this.prefetchNextChapter(work, preloadNext);
+    return data;
+  }
+
+  /** After a short delay, loads the following chapter so that turning the page finds it cached. */
+  private prefetchNextChapter(work: SearchItem, preloadNext: boolean): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const index = (work.durChapterIndex ?? 0) + 1;
+      if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
+      const next = work.copyWith({ durChapterIndex: index }, this.services.clock);
+      this.track(this.loadChapterContent(next, false));
+    }, prefetchDelayMs);
+    this.timers.add(timer);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const settled = work.catch(() => {}).finally(() => this.pending.delete(settled));
+    this.pending.add(settled);
+  }
+
+  /** Settles when no background work is waiting or running. */
+  async idle(): Promise<void> {
+    while (this.timers.size > 0 || this.pending.size > 0) {
+      if (this.pending.size > 0) await Promise.all(this.pending);
+      else await new Promise((resolve) => setTimeout(resolve, prefetchDelayMs / 4));
+    }
+  }
+
+  /** Cancels prefetches that have not started; running ones finish on their own. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,86 @@
+// The detail run: a work's detail page read into a DetailResult.
+import { type JsonObject, jsonObject } from '../model/json';
+import type { SiteRule } from '../model/siteRule';
+import { type QueryInfo, queryText } from './queryInfo';
+import { emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
+import type { RuleRunServices } from './ruleRunServices';
+
+/** What a detail rule yields for one work; callers keep the old value of every absent or empty field. */
+export interface DetailResult {
+  desc?: string;
+  /** One text; callers split it. */
+  tags?: string;
+  /** Latest chapter; the detail run never fills it. */
+  chapter?: string;
+  /** One text; callers split it. */
+  author?: string;
+  /** Absolute. */
+  cover?: string;
+  /** A new detail address, only from a rule with its own requestUrl. */
+  detailUrl?: string;
+}
+
+/** The map form the rule debugger shows: every key, absent ones as null. */
+export function detailResultToJson(result: DetailResult): JsonObject {
+  return jsonObject([
+    ['desc', result.desc ?? null],
+    ['tags', result.tags ?? null],
+    ['chapter', result.chapter ?? null],
+    ['author', result.author ?? null],
+    ['cover', result.cover ?? null],
+    ['detailUrl', result.detailUrl ?? null],
+  ]);
+}
+
+const detailPlaceholders = /\$result|\$host/g;
+
+export function evaluateDetailRule(
+  siteRule: SiteRule,
+  services: RuleRunServices,
+  queryInfo: QueryInfo,
+): Promise<RunResult<DetailResult>> {
+  const rule = siteRule.detailRule;
+  if (!rule) return Promise.resolve({});
+  return withRuleRun(siteRule, services, async (run) => {
+    const nothingToRead = [
+      rule.cover,
+      rule.desc,
+      rule.author,
+      rule.url,
+      rule.tags,
+      rule.jsParse,
+    ].every((field) => !field);
+    if (!queryInfo.has('debug') && nothingToRead) return {};
+    const detailUrl = queryText(queryInfo, 'detailUrl');
+    const u = rule.requestUrl ? rule.requestUrl : detailUrl;
+    await run.evaluate(
+      'var params = {};var config = {};var result = ' +
+        jsonText(detailUrl) +
+        ';config.host = ' +
+        jsonText(siteRule.host) +
+        ';config.loginUrl = ' +
+        jsonText(siteRule.loginUrl) +
+        ';config.httpHeaders = ' +
+        run.headersScript +
+        ';params.queryInfo = ' +
+        jsonText(queryInfo) +
+        ';1+1',
+    );
+    const spec = await run.resolveUrl(u, {
+      pattern: detailPlaceholders,
+      values: { $result: detailUrl, $host: siteRule.host },
+    });
+    const page = await run.fetchPage(spec, emptyPageStatuses);
+    if (!page) return {};
+    await run.exchangePrelude(page, false);
+    const context = run.context(page.pageText);
+    const detail: DetailResult = {};
+    if (rule.author) detail.author = await context.evalString(rule.author, 'detailRule.author');
+    if (rule.desc) detail.desc = await context.evalString(rule.desc, 'detailRule.desc');
+    if (rule.cover)
+      detail.cover = run.absolute(await context.evalString(rule.cover, 'detailRule.cover'));
+    if (rule.tags) detail.tags = await context.evalString(rule.tags, 'detailRule.tags');
+    if (rule.requestUrl) detail.detailUrl = await context.evalString(rule.url, 'detailRule.url');
+    return run.result(detail);
+  });
+}

@@ -1,0 +1,207 @@
+// The steps every rule run shares: URL resolution, fetch, page text, the
+// exchange prelude and the page contexts. One RuleRun lives for one operation
+// of the runner and owns that operation's script engine.
+import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import type { SiteRule } from '../model/siteRule';
+import { trimText } from '../model/trim';
+import type { RuleRunServices, RunContext, RunResponse, RunScripts } from './ruleRunServices';
+
+/** Redirects (answered only when the spec forbade following them) and the empty-URL answer. */
+export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
+/** Only the empty-URL answer: the discover run decodes redirect bodies. */
+export const emptyUrlOnly: ReadonlySet<number> = new Set([322]);
+
+const titleSpacePattern = /\n+\s*|\s{2,}/g;
+
+/** Trims a title and turns each line break run or run of white space into one ideographic space. */
+export function cleanTitle(title: string): string {
+  return trimText(title).replace(titleSpacePattern, '\u3000');
+}
+
+/** The standard JSON text of a value; absent is "null". */
+export function jsonText(value: JsonValue | undefined): string {
+  return stringifyJson(value ?? null);
+}
+
+/** Placeholder values of one run; a placeholder without a value becomes "null". */
+export type Placeholders = Readonly<Record<string, string | number | null | undefined>>;
+
+export interface UrlOptions {
+  /** Alternation of the placeholders, e.g. /\$keyWord|\$pageIndex|\$host/g. */
+  readonly pattern: RegExp;
+  readonly values: Placeholders;
+  /** The search run trims the URL text after substitution. */
+  readonly trim?: boolean;
+  /** Prints the URL after the "@js:" step with this prefix (search: "urlRule:", discover: ""). */
+  readonly printPrefix?: string;
+}
+
+export interface FetchedPage {
+  readonly response: RunResponse;
+  readonly pageText: string;
+  /** The status was one of the given empty-page statuses: the page text is empty. */
+  readonly empty: boolean;
+}
+
+const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
+
+/** A script value that is not a text goes to the fetch as the JSON value it stands for. */
+export function scriptValueToJson(value: unknown): JsonValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return value;
+    case 'number':
+      return Number.isSafeInteger(value) ? BigInt(value) : value;
+  }
+  if (Array.isArray(value)) return value.map(scriptValueToJson);
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return new Map(entries.map(([k, v]) => [String(k), scriptValueToJson(v)]));
+}
+
+function codeUnitText(units: Uint8Array | Uint16Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += 8192)
+    parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
+  return parts.join('');
+}
+
+export class RuleRun {
+  readonly scripts: RunScripts;
+  /** JSON texts of the last exchange; absent until a page was read. */
+  request: string | undefined;
+  response: string | undefined;
+
+  constructor(
+    readonly rule: SiteRule,
+    readonly services: RuleRunServices,
+  ) {
+    this.scripts = services.createScriptRuntime(rule);
+  }
+
+  get host(): string {
+    return this.rule.host ?? '';
+  }
+
+  /** The headers as a script object: the rule's text, "{}" when absent or empty. */
+  get headersScript(): string {
+    return this.rule.httpHeaders ? this.rule.httpHeaders : '{}';
+  }
+
+  evaluate(text: string, async = false): Promise<unknown> {
+    return this.scripts.evaluateScript(text, async);
+  }
+
+  /** Makes an address absolute against the host; a rule without one resolves against "". */
+  absolute(url: string): string {
+    return this.services.absoluteUrl(url, this.host);
+  }
+
+  /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
+  async resolveUrl(u: string, options: UrlOptions): Promise<JsonValue> {
+    let value: unknown = u;
+    if (u.startsWith('@js:')) {
+      value = await this.evaluate(u.slice(4), true);
+      if (options.printPrefix !== undefined)
+        this.services.print(options.printPrefix + String(value));
+    }
+    if (typeof value !== 'string') return scriptValueToJson(value);
+    let text = value.replace(options.pattern, (match) => {
+      const v = options.values[match];
+      return v === null || v === undefined ? 'null' : String(v);
+    });
+    if (options.trim) text = trimText(text);
+    return text.startsWith('{') && text.endsWith('}') ? parseJson(text) : text;
+  }
+
+  /** Fetches and decodes; undefined when the answer has no body bytes (the run ends early). */
+  async fetchPage(
+    spec: JsonValue,
+    emptyStatuses: ReadonlySet<number>,
+  ): Promise<FetchedPage | undefined> {
+    const response = await this.services.fetch(spec, this.rule);
+    if (emptyStatuses.has(response.statusCode)) return { response, pageText: '', empty: true };
+    const body = response.body;
+    if (!body || body.length === 0) return undefined;
+    return { response, pageText: this.pageText(response, body), empty: false };
+  }
+
+  private pageText(response: RunResponse, body: Uint8Array | Uint16Array): string {
+    const webview = response.extras.get('webview');
+    if (webview !== undefined && webview !== null) return codeUnitText(body);
+    const types = response.headers.get('content-type');
+    if (types && types.length > 1) throw new Error(contentTypeError);
+    const bytes = body instanceof Uint8Array ? body : Uint8Array.from(body);
+    return this.services.decodeBody(bytes, types?.[0]);
+  }
+
+  /** Hands the exchange to the scripts; the detail run leaves the page text out of `result`. */
+  async exchangePrelude(page: FetchedPage, withResult = true): Promise<void> {
+    const [request, response] = this.services.exchangeJson(page.response, page.pageText);
+    this.request = request;
+    this.response = response;
+    let script = 'params.request = ' + request + ';params.response = ' + response + ';';
+    if (withResult) script += 'result = ' + jsonText(page.pageText);
+    await this.evaluate(script);
+  }
+
+  context(input: unknown): RunContext {
+    return this.services.createContext(input, this.scripts, this.rule);
+  }
+
+  /** The result map of a run that read at least one page. */
+  result<T>(data: T): RunResult<T> {
+    const result: RunResult<T> = { data };
+    if (this.request !== undefined) result.request = this.request;
+    if (this.response !== undefined) result.response = this.response;
+    return result;
+  }
+
+  release(): void {
+    this.scripts.releaseJsEngine();
+  }
+}
+
+/** What every run answers; a run that ends early leaves out keys as each operation states. */
+export interface RunResult<T> {
+  data?: T;
+  request?: string;
+  response?: string;
+}
+
+/**
+ * Runs one operation with a fresh RuleRun and releases its engine on every
+ * exit; a failure passes on unchanged after the release.
+ */
+export async function withRuleRun<T>(
+  rule: SiteRule,
+  services: RuleRunServices,
+  body: (run: RuleRun) => Promise<T>,
+): Promise<T> {
+  const run = new RuleRun(rule, services);
+  try {
+    return await body(run);
+  } finally {
+    run.release();
+  }
+}
+
+/** The moreKeys map of a chapter or content rule, and the script that hands its text over. */
+export function moreKeysOf(text: string | null): { map: Map<string, JsonValue>; script: string } {
+  const source = text ? text : '{}';
+  const map = parseJson(source);
+  if (!(map instanceof Map)) throw new TypeError('moreKeys 应为 JSON 对象');
+  const script = map.size > 0 ? 'config.moreKeys = ' + jsonText(source) + ';' : '1+1;';
+  return { map, script };
+}
+
+/** The last page number to read, or undefined for no limit; a maxPage that is no number fails. */
+export function maxPageOf(moreKeys: Map<string, JsonValue>): number | undefined {
+  const value = moreKeys.get('maxPage');
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return value;
+  throw new TypeError('maxPage 应为数字');
+}

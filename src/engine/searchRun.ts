@@ -1,0 +1,239 @@
+// The search and discover runs: one list page of a site turned into works.
+import type { JsonObject } from '../model/json';
+import { newSearchItem, type SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
+import type { SearchRule } from '../model/subRules';
+import {
+  cleanTitle,
+  emptyPageStatuses,
+  emptyUrlOnly,
+  jsonText,
+  type RuleRun,
+  type RunResult,
+  withRuleRun,
+} from './ruleRun';
+import type { RuleRunServices, RunContext } from './ruleRunServices';
+
+/**
+ * The next-page address each search rule found on the page last read for it,
+ * so that page 2, 3 … follow the site's own links. Keyed by the site as well
+ * as by the rule's requestUrl: two sites built on one template must not read
+ * each other's pages.
+ */
+export class NextUrlMemory {
+  private readonly entries = new Map<string, string | undefined>();
+
+  private static key(siteId: string, requestUrl: string): string {
+    return siteId + '\n' + requestUrl;
+  }
+
+  get(siteId: string, requestUrl: string): string | undefined {
+    return this.entries.get(NextUrlMemory.key(siteId, requestUrl));
+  }
+
+  set(siteId: string, requestUrl: string, next: string | undefined): void {
+    this.entries.set(NextUrlMemory.key(siteId, requestUrl), next);
+  }
+}
+
+/** The process-wide memory the runners share. */
+export const nextUrlMemory = new NextUrlMemory();
+
+const listPlaceholders = /\$keyWord|\$pageIndex|\$host/g;
+
+export interface ListRunSite {
+  readonly siteId: string;
+  readonly siteName: string;
+  readonly siteRule: SiteRule;
+}
+
+interface ListLabels {
+  author: string;
+  tags: string;
+  title: string;
+  cover: string;
+  detailUrl: string;
+  lastChapter: string;
+  desc: string;
+}
+
+const searchLabels: ListLabels = {
+  author: 'searchRule.authors',
+  tags: 'searchRule.tags',
+  title: 'searchRule.title',
+  cover: 'discoverRule.cover',
+  detailUrl: 'searchRule.detailUrl',
+  lastChapter: 'searchRule.lastChapter',
+  desc: 'searchRule.desc',
+};
+
+const discoverLabels: ListLabels = {
+  author: 'discoverRule.author',
+  tags: 'discoverRule.tags',
+  title: 'discoverRule.title',
+  cover: 'discoverRule.cover',
+  detailUrl: 'discoverRule.detailUrl',
+  lastChapter: 'discoverRule.lastChapter',
+  desc: 'discoverRule.desc',
+};
+
+function configScript(run: RuleRun): string {
+  const rule = run.rule;
+  return (
+    'config.host = ' +
+    jsonText(rule.host) +
+    ';\nconfig.loginUrl = ' +
+    jsonText(rule.loginUrl) +
+    ';\nconfig.httpHeaders = ' +
+    run.headersScript +
+    ';\n'
+  );
+}
+
+async function listItems(
+  run: RuleRun,
+  site: ListRunSite,
+  page: RunContext,
+  rule: SearchRule,
+  labels: ListLabels,
+  searchUrl: string,
+  discover: boolean,
+): Promise<SearchItem[]> {
+  const elements = await page.evalElements(rule.list);
+  const items: SearchItem[] = [];
+  for (const element of elements) {
+    const context = run.context(element);
+    const author = await context.evalStringList(rule.author, labels.author);
+    const tags = await context.evalStringList(rule.tags, labels.tags);
+    let title: string;
+    let cover: string;
+    // The two runs read title and cover in opposite orders; scripts can tell.
+    if (discover) {
+      cover = await context.evalString(rule.cover, labels.cover);
+      title = await context.evalString(rule.title, labels.title);
+    } else {
+      title = await context.evalString(rule.title, labels.title);
+      cover = await context.evalString(rule.cover, labels.cover);
+    }
+    const url = await context.evalString(rule.detailUrl, labels.detailUrl);
+    const absoluteCover = run.absolute(cover);
+    const name = cleanTitle(title);
+    const lastChapter = await context.evalString(rule.lastChapter, labels.lastChapter);
+    const description = await context.evalString(rule.desc, labels.desc);
+    items.push(
+      newSearchItem(
+        {
+          name,
+          siteId: site.siteId,
+          siteName: site.siteName,
+          siteType: site.siteRule.siteType,
+          url,
+          searchUrl,
+          cover: absoluteCover,
+          author,
+          tags,
+          lastChapter,
+          description,
+          switchNetworkAdapter: site.siteRule.switchNetworkAdapter,
+        },
+        run.services.clock,
+      ),
+    );
+  }
+  return items;
+}
+
+export function evaluateSearchRule(
+  site: ListRunSite,
+  services: RuleRunServices,
+  keyWord: string,
+  pageIndex: number,
+  extraScript: string,
+  memory: NextUrlMemory = nextUrlMemory,
+): Promise<RunResult<SearchItem[]>> {
+  const rule = site.siteRule.searchRule;
+  if (!rule) return Promise.resolve({ data: [] });
+  return withRuleRun(site.siteRule, services, async (run) => {
+    const template = rule.requestUrl ?? '';
+    let u = template;
+    if (pageIndex > 1 && rule.nextUrl) {
+      const next = memory.get(site.siteId, template);
+      if (next) u = next;
+    }
+    if (u === '') return { data: [] };
+    await run.evaluate(
+      'var params = {};\nvar config = {};\nparams.keyWord = ' +
+        jsonText(keyWord) +
+        ';\nparams.pageIndex = ' +
+        jsonText(BigInt(pageIndex)) +
+        ';\n' +
+        extraScript +
+        '\n' +
+        configScript(run),
+    );
+    const spec = await run.resolveUrl(u, {
+      pattern: listPlaceholders,
+      values: { $keyWord: keyWord, $pageIndex: pageIndex, $host: site.siteRule.host },
+      trim: true,
+      printPrefix: 'urlRule:',
+    });
+    const page = await run.fetchPage(spec, emptyPageStatuses);
+    if (!page) return { data: [] };
+    const searchUrl = page.empty ? '' : page.response.request.url;
+    await run.exchangePrelude(page);
+    const context = run.context(page.pageText);
+    memory.set(
+      site.siteId,
+      template,
+      rule.nextUrl ? await context.evalString(rule.nextUrl, 'searchRule.nextUrl') : undefined,
+    );
+    const items = await listItems(run, site, context, rule, searchLabels, searchUrl, false);
+    return run.result(items);
+  });
+}
+
+export interface DiscoverParams {
+  /** Filter key → chosen value. */
+  readonly filters?: JsonObject | null;
+  readonly tabIndex?: number | null;
+}
+
+export function evaluateDiscoverRule(
+  site: ListRunSite,
+  services: RuleRunServices,
+  params: DiscoverParams,
+  searchRule: SearchRule | null | undefined,
+  pageIndex: number,
+): Promise<RunResult<SearchItem[]>> {
+  if (!site.siteRule.discoverRules) return Promise.resolve({});
+  return withRuleRun(site.siteRule, services, async (run) => {
+    if (!searchRule) throw new Error('发现规则不存在');
+    const u = searchRule.requestUrl ?? '';
+    const filters = params.filters ?? new Map();
+    const tabIndex = params.tabIndex ?? 0;
+    const filterScript =
+      filters.size === 0 ? '1+1;' : 'params.filters = ' + jsonText(filters) + ';';
+    await run.evaluate(
+      'var params = {};\nvar config = {};\nparams.pageIndex = ' +
+        jsonText(BigInt(pageIndex)) +
+        ';\nparams.tabIndex = ' +
+        jsonText(BigInt(tabIndex)) +
+        ';\n' +
+        configScript(run) +
+        filterScript +
+        '\n',
+    );
+    const spec = await run.resolveUrl(u, {
+      pattern: listPlaceholders,
+      values: { $pageIndex: pageIndex, $host: site.siteRule.host },
+      printPrefix: '',
+    });
+    const page = await run.fetchPage(spec, emptyUrlOnly);
+    if (!page) return { data: [] };
+    const searchUrl = page.empty ? '' : page.response.request.url;
+    await run.exchangePrelude(page);
+    const context = run.context(page.pageText);
+    const items = await listItems(run, site, context, searchRule, discoverLabels, searchUrl, true);
+    return run.result(items);
+  });
+}

@@ -1,0 +1,68 @@
+// The object through which every part of the app runs one site rule against
+// its live site. It keeps no state between runs; each operation starts its
+// own script engine and releases it on every exit.
+import type { SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
+import type { SearchRule } from '../model/subRules';
+import { type ChapterRunResult, evaluateChapterRule } from './chapterRun';
+import { evaluateContentRule } from './contentRun';
+import { type DetailResult, evaluateDetailRule } from './detailRun';
+import type { QueryInfo } from './queryInfo';
+import type { RunResult } from './ruleRun';
+import type { RuleRunServices } from './ruleRunServices';
+import {
+  type DiscoverParams,
+  evaluateDiscoverRule,
+  evaluateSearchRule,
+  type ListRunSite,
+  type NextUrlMemory,
+  nextUrlMemory,
+} from './searchRun';
+
+export class SiteRuleRunner implements ListRunSite {
+  readonly siteId: string;
+  readonly siteName: string;
+
+  constructor(
+    readonly siteRule: SiteRule,
+    private readonly services: RuleRunServices,
+    private readonly memory: NextUrlMemory = nextUrlMemory,
+  ) {
+    if (!siteRule.siteId) throw new Error('规则缺少 siteId');
+    this.siteId = siteRule.siteId;
+    this.siteName = siteRule.siteName ?? '';
+  }
+
+  /** extraScript runs in the prelude: "1+1", or "params.filters = " + the filters' JSON + ";". */
+  evaluateSearchRule(
+    keyWord: string,
+    pageIndex: number,
+    extraScript = '1+1',
+  ): Promise<RunResult<SearchItem[]>> {
+    return evaluateSearchRule(this, this.services, keyWord, pageIndex, extraScript, this.memory);
+  }
+
+  evaluateDiscoverRule(
+    params: DiscoverParams,
+    searchRule: SearchRule | null | undefined,
+    pageIndex: number,
+  ): Promise<RunResult<SearchItem[]>> {
+    return evaluateDiscoverRule(this, this.services, params, searchRule, pageIndex);
+  }
+
+  evaluateDetailRule(queryInfo: QueryInfo): Promise<RunResult<DetailResult>> {
+    return evaluateDetailRule(this.siteRule, this.services, queryInfo);
+  }
+
+  evaluateChapterRule(queryInfo: QueryInfo): Promise<ChapterRunResult> {
+    return evaluateChapterRule(this.siteRule, this.services, queryInfo);
+  }
+
+  evaluateContentRule(queryInfo: QueryInfo): Promise<RunResult<string[]>> {
+    return evaluateContentRule(this.siteRule, this.services, queryInfo);
+  }
+}
+
+export function newSiteRuleRunner(siteRule: SiteRule, services: RuleRunServices): SiteRuleRunner {
+  return new SiteRuleRunner(siteRule, services);
+}

@@ -1,0 +1,117 @@
+// The fixture sites of the rule-run tests, each served by its own HTTP server
+// on 127.0.0.1 from test/fixtures/sites/<name>/: a route table (routes.json,
+// "METHOD /path?query" → file) answers exact requests, any other GET its file
+// by path. "{{origin}}" in a text file becomes the server's own address.
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseJsonObject } from '../../src/model/json';
+import { SiteRule } from '../../src/model/siteRule';
+
+export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video';
+
+export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', import.meta.url));
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface FixtureSite {
+  readonly url: string;
+  readonly requests: SeenRequest[];
+  /** The site's rule with its host set to this server. */
+  rule(): SiteRule;
+  close(): Promise<void>;
+}
+
+export interface FixtureSiteOptions {
+  /** Every answer waits this long first. */
+  readonly delayMs?: number;
+}
+
+const contentTypes: Record<string, string> = {
+  // No charset: the GBK pages declare theirs in a meta tag.
+  '.html': 'text/html',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function readRoutes(folder: string): Record<string, string> {
+  try {
+    return JSON.parse(readFileSync(join(folder, 'routes.json'), 'utf8')) as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
+
+/** The rule of a fixture site from its rule.json, with the given host. */
+export function fixtureRule(name: FixtureSiteName, host: string): SiteRule {
+  const json = parseJsonObject(readFileSync(join(fixtureSitesRoot, name, 'rule.json'), 'utf8'));
+  const rule = SiteRule.fromJson(json);
+  rule.host = host;
+  return rule;
+}
+
+export async function startFixtureSite(
+  name: FixtureSiteName,
+  options: FixtureSiteOptions = {},
+): Promise<FixtureSite> {
+  const folder = join(fixtureSitesRoot, name);
+  const routes = readRoutes(folder);
+  const requests: SeenRequest[] = [];
+  let origin = '';
+
+  const answer = (seen: SeenRequest, res: http.ServerResponse) => {
+    const pathname = seen.url.split('?')[0];
+    let file = routes[`${seen.method} ${seen.url}`];
+    if (file === undefined && seen.method === 'GET') {
+      file = normalize(pathname.endsWith('/') ? pathname + 'index.html' : pathname);
+      if (file.includes('..')) file = '';
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(join(folder, file ?? ''));
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const type = contentTypes[extname(file!)] ?? 'application/octet-stream';
+    // latin1 keeps every byte, so GBK pages pass through unchanged.
+    if (type !== 'application/octet-stream')
+      body = Buffer.from(body.toString('latin1').replaceAll('{{origin}}', origin), 'latin1');
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(seen);
+      if (options.delayMs) setTimeout(() => answer(seen, res), options.delayMs);
+      else answer(seen, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: origin,
+    requests,
+    rule: () => fixtureRule(name, origin),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
