@@ -196,9 +196,6 @@ export const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   httpTimeOut: 15,
 });
 
-/** The settings object's fixed id: `stringIdHash`("AppDataUnique"); storing any settings object replaces the stored one. */
-export const appDataUniqueId = -6613089705783161393n;
-
 /**
  * A settings object from the given values; every value not given, or given unset, takes its
  * default. With no values this is the object of a new install.

@@ -1,6 +1,5 @@
 // The settings collection: at most one object, always under the fixed id.
 import {
-  appDataUniqueId,
   isTapAction,
   newAppDataUnique,
   newAreaTap,
@@ -10,6 +9,7 @@ import {
   type NovelTheme,
   type TapAction,
 } from '../../model/appData';
+import { appDataUniqueId } from '../../model/ids';
 import type { StoredForm } from '../storedForm';
 import {
   bool,
