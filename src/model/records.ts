@@ -3,6 +3,7 @@
 // recomputing its id from its key fields (ids.ts).
 import {
   isJsonObject,
+  jsonInteger,
   jsonObject,
   jsonTypeName,
   strict,
@@ -34,7 +35,7 @@ export interface SearchHistoryItem {
 /** The backup's form: both keys always written, null as null. */
 export function searchHistoryItemToJson(item: SearchHistoryItem): JsonObject {
   return jsonObject([
-    ['time', item.time === null ? null : BigInt(item.time)],
+    ['time', jsonInteger(item.time)],
     ['keyWord', item.keyWord],
   ]);
 }

@@ -4,7 +4,21 @@ import { defaultAreaTap, newAppDataUnique } from '../../model/appData';
 import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
 import { newBookMarkDataItem } from '../../model/records';
 import type { StoredDocument, StoredForm, StoredValue } from '../storedForm';
+import { ChapterItem } from '../../model/chapterItem';
+import { newSearchItem } from '../../model/searchItem';
+import { newSiteRule } from '../../model/siteRule';
+import {
+  ChapterRule,
+  ContentRule,
+  DetailRule,
+  DiscoverRule,
+  SearchRule,
+} from '../../model/subRules';
+import { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import { appDataUniqueForm } from './appDataUnique';
+import { favoriteItemForm } from './favoriteItem';
+import { historyItemForm } from './historyItem';
+import { siteRuleForm } from './siteRule';
 import { bookMarkDataItemForm } from './bookMarkDataItem';
 import { cacheDataItemForm } from './cacheDataItem';
 import { novelContentFilterForm } from './novelContentFilter';
@@ -41,12 +55,60 @@ const appData = newAppDataUnique({
   novelThemes: [{ name: null, img: 'assets/bg.png', fit: 0, filter: 3, bgColor: 0, textColor: 1 }],
 });
 
+const siteRule = newSiteRule({
+  siteName: '笔趣阁',
+  siteId: '0b6f5c1e-8f0a-4d7e-9c55-2f1d3c4b5a69',
+  createTime: 1700000000000,
+  modifiedTime: 1700000000001,
+  host: 'http://127.0.0.1:8080',
+  level: -3,
+  enable: false,
+  httpHeaders: '{"User-Agent":"x"}',
+  siteType: 4,
+  topTime: 1700000000002,
+  switchNetworkAdapter: true,
+  searchRule: new SearchRule({ requestUrl: '/s?q=$keyWord', list: '.item', displayType: 1 }),
+  discoverRule: new SearchRule({ requestUrl: '/old' }),
+  discoverRules: [
+    new DiscoverRule({ name: '玄幻', index: 0, searchRule: new SearchRule({ list: 'li' }) }),
+    new DiscoverRule({ name: '空', index: 1 }),
+  ],
+  detailRule: new DetailRule({ author: '.author', url: '@js:result' }),
+  chapterRule: new ChapterRule({ list: '#list a', roads: '.road', roadName: 'h3' }),
+  contentRule: new ContentRule({ content: '#content@html', preLoad: true }),
+});
+
+const work = newSearchItem({
+  name: '凡人修仙传',
+  siteId: siteRule.siteId,
+  siteName: siteRule.siteName,
+  siteType: 4,
+  url: '/b/1',
+  searchId: -9223372036854775807n,
+  author: ['忘语'],
+  tags: [],
+  group: '',
+  playerSpeed: 1.25,
+  durChapterIndex: 1,
+  durContentIndex: 4500,
+  lastReadTime: 1700000000003,
+  chapters: [
+    new ChapterItem({ name: '第一章', url: '/c/1', roadIndex: 0, maxRoadCount: 1 }),
+    new ChapterItem({ name: '第二章', url: '/c/2', contentUrl: '', time: '2024-01-01' }),
+  ],
+});
+
 // Each case is checked against its form's type; the table then holds them alike.
 function formCase<T>(name: string, form: StoredForm<T>, value: T) {
   return [name, form as unknown as StoredForm<unknown>, value] as const;
 }
 
 const cases = [
+  formCase('SiteRule', siteRuleForm, siteRule),
+  formCase('SiteRule, nothing but an id', siteRuleForm, newSiteRule({ siteId: '' })),
+  formCase('FavoriteItem', favoriteItemForm, new FavoriteItem(work)),
+  formCase('FavoriteItem, no work', favoriteItemForm, new FavoriteItem()),
+  formCase('HistoryItem', historyItemForm, new HistoryItem(work.copyWith({ chapters: [] }))),
   formCase('AppDataUnique', appDataUniqueForm, appData),
   formCase('AppDataUnique, voice and rate unset', appDataUniqueForm, {
     ...appData,

@@ -75,9 +75,9 @@ export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
 }
 
 /** An object stored inside its owner; `build` turns the read fields into the type's value. */
-export function embedded<T>(
-  object: StoredObject<T>,
-  build: (fields: StoredFields<T>) => T,
+export function embedded<F, T extends F>(
+  object: StoredObject<F>,
+  build: (fields: StoredFields<F>) => T,
 ): StoredProperty<T> {
   return {
     write: (value) => (value === null || value === undefined ? null : object.write(value)),
