@@ -49,3 +49,13 @@ describe('missing stored values', () => {
     });
   });
 });
+
+describe('writing', () => {
+  it('refuses an integer field holding a fraction, naming the field, rather than change it', () => {
+    const item = { siteId: 's', searchUrl: '/b', time: 1.5, chapterIndex: 0, content: '' };
+    expect(() => cacheDataItemForm.toDocument(item)).toThrow(/time/);
+    expect(cacheDataItemForm.toDocument({ ...item, time: MISSING_INTEGER }).time).toBe(
+      -9223372036854775808n,
+    );
+  });
+});

@@ -20,7 +20,14 @@ export const bool: StoredProperty<boolean> = {
 
 /** A 64-bit integer field the model holds as a number (times, indexes, counts, colours). */
 export const integer: StoredProperty<number> = {
-  write: (value) => (value === null || value === undefined ? null : BigInt(value)),
+  write: (value) => {
+    if (value === null || value === undefined) return null;
+    // A fraction or a value outside 64 bits would be changed without a word; refuse the store.
+    if (!Number.isInteger(value) || value < -(2 ** 63) || value >= 2 ** 63) {
+      throw new TypeError(`应为整数, 实为 ${value}`);
+    }
+    return BigInt(value);
+  },
   read: (stored) => {
     if (typeof stored === 'bigint') return Number(stored);
     return typeof stored === 'number' && Number.isInteger(stored) ? stored : null;
@@ -61,7 +68,13 @@ export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
   return {
     write(value) {
       const document: StoredDocument = {};
-      for (const [name, property] of entries) document[name] = property.write(value[name]);
+      for (const [name, property] of entries) {
+        try {
+          document[name] = property.write(value[name]);
+        } catch (error) {
+          throw new TypeError(`无法保存 ${name}: ${(error as Error).message}`);
+        }
+      }
       return document;
     },
     read(document) {
