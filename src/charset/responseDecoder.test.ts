@@ -151,6 +151,13 @@ describe('ResponseDecoder.decodeResponseBody', () => {
     for (const contentType of contentTypes) expect(decode(ascii, contentType)).toBe(expected);
   });
 
+  it('decodes GBK bodies of any size, each independent of the one before', () => {
+    const texts = ['中文，'.repeat(800_000) + 'x', '第一章'.repeat(20_000), '啊'];
+    for (const text of texts) {
+      expect(decode(iconv.encode(text, 'gbk'), 'text/html; charset=gbk')).toBe(text);
+    }
+  });
+
   it('fails on malformed UTF-8 under a JSON Content-Type without charset', () => {
     const body = bytes('{"a":"', [0xc3, 0x28], '"}');
     expect(() => decode(body, 'application/json')).toThrow(Utf8FormatError);
