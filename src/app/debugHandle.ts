@@ -1,5 +1,6 @@
 // A handle on the app's feedback and navigation calls for the browser console
 // and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`.
+import { deviceClient } from './deviceClient';
 import { hideLoading, showLoading } from './loadingDialog';
 import { openRoute, popRoute } from './navigation';
 import { showToast } from './toast';
@@ -11,5 +12,12 @@ declare global {
 }
 
 export function debugHandle(): void {
-  window.vemo = Object.freeze({ showToast, showLoading, hideLoading, openRoute, popRoute });
+  window.vemo = Object.freeze({
+    showToast,
+    showLoading,
+    hideLoading,
+    openRoute,
+    popRoute,
+    deviceClient,
+  });
 }
