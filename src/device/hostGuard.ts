@@ -15,8 +15,10 @@ export function namesForHost(host: string): string[] {
     loopbackNames.forEach(add);
     for (const addresses of Object.values(networkInterfaces())) {
       for (const address of addresses ?? []) {
-        // Link-local IPv6 addresses need a zone, which no Host header carries.
-        if (address.family === 'IPv6' && address.address.toLowerCase().startsWith('fe80')) continue;
+        if (address.family === 'IPv6') {
+          // 0.0.0.0 takes IPv4 only; link-local IPv6 needs a zone, which no Host header carries.
+          if (host === '0.0.0.0' || address.address.toLowerCase().startsWith('fe80')) continue;
+        }
         add(address.address);
       }
     }
