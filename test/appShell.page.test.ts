@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { method, topic } from '../src/model/deviceContract';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, vemo, type AppPage } from './support/appPage';
 import { launchChromium } from './support/chromium';
@@ -22,9 +24,12 @@ afterAll(async () => {
 
 async function withApp(
   run: (app: AppPage) => Promise<void>,
-  options?: Parameters<typeof openApp>[2],
+  {
+    device: target = device,
+    ...options
+  }: Parameters<typeof openApp>[2] & { device?: TestDevice<never> } = {},
 ) {
-  const app = await openApp(browser, device, options);
+  const app = await openApp(browser, target, options);
   try {
     await run(app);
     expect(app.errors).toEqual([]);
@@ -52,18 +57,50 @@ describe('app shell in Chromium', () => {
         (window.vemo!.deviceClient as { call(name: string): Promise<unknown> }).call('version'),
       );
       expect(version).toEqual({ name: 'vemo', version: expect.any(String) });
-      const opened = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            (
-              window.vemo!.deviceClient as {
-                subscribe(t: string, l: (p: { at: number }) => void): void;
-              }
-            ).subscribe('streamOpened', (payload) => resolve(payload.at)),
-          ),
-      );
-      expect(opened).toBeGreaterThan(0);
     });
+  });
+
+  it('hears what the device publishes over the event stream, with the cookie as its pass', async () => {
+    const notes = await startTestDevice({
+      api: {
+        methods: { announce: method(z.object({ note: z.string() })).returns<null>() },
+        topics: { noted: topic<{ note: string }>() },
+        implement: (publish) => ({
+          announce: ({ note }) => {
+            publish('noted', { note });
+            return null;
+          },
+        }),
+      },
+    });
+    try {
+      await withApp(
+        async ({ page }) => {
+          const heard = await page.evaluate(async () => {
+            const client = window.vemo!.deviceClient as {
+              call(name: string, input: unknown): Promise<unknown>;
+              subscribe(topic: string, listener: (payload: unknown) => void): () => void;
+              opened(): Promise<void>;
+            };
+            const payloads: unknown[] = [];
+            const arrived = new Promise<void>((resolve) =>
+              client.subscribe('noted', (payload) => {
+                payloads.push(payload);
+                resolve();
+              }),
+            );
+            await client.opened();
+            await client.call('announce', { note: '已收藏' });
+            await arrived;
+            return payloads;
+          });
+          expect(heard).toEqual([{ note: '已收藏' }]);
+        },
+        { device: notes },
+      );
+    } finally {
+      await notes.close();
+    }
   });
 
   it('without the token the page loads but the device refuses it, with a clear text', async () => {

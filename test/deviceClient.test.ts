@@ -5,7 +5,9 @@ import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
 import { method } from '../src/model/deviceContract';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 
+let sawAbort: () => void = () => {};
 const methods = {
+  hold: method(z.object({})).returns<null>(),
   rename: method(z.object({ id: z.string(), name: z.string() })).returns<{
     id: string;
     name: string;
@@ -23,6 +25,13 @@ describe('device client', () => {
         methods,
         topics: {},
         implement: () => ({
+          hold: (_input, { signal }) =>
+            new Promise<null>((resolve) =>
+              signal.addEventListener('abort', () => {
+                sawAbort();
+                resolve(null);
+              }),
+            ),
           rename: ({ id, name }) => {
             if (id === '0') throw new Error('规则不存在');
             return { id, name };
@@ -66,6 +75,19 @@ describe('device client', () => {
     await expect(refused.call('rename', { id: '1', name: 'a' })).rejects.toMatchObject({
       status: 401,
     });
+  });
+
+  it('abandons a call whose signal aborts, and the device sees the abort', async () => {
+    const client = createDeviceClient<typeof methods, Record<string, never>>({
+      baseUrl: custom.origin,
+      headers: custom.authHeaders,
+    });
+    const deviceSaw = new Promise<void>((resolve) => (sawAbort = resolve));
+    const abort = new AbortController();
+    const call = client.call('hold', {}, { signal: abort.signal });
+    setTimeout(() => abort.abort(), 50);
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    await deviceSaw;
   });
 
   it('reports an unreachable device in plain words', async () => {

@@ -22,19 +22,31 @@ export class DeviceError extends Error {
 }
 
 type EmptyInput = Record<string, never>;
+export interface CallOptions {
+  /** Aborting it abandons the call; the device sees the abort on its side of the call too. */
+  readonly signal?: AbortSignal;
+}
 type InputArgs<M> =
-  EmptyInput extends MethodInput<M> ? [input?: MethodInput<M>] : [input: MethodInput<M>];
+  EmptyInput extends MethodInput<M>
+    ? [input?: MethodInput<M>, options?: CallOptions]
+    : [input: MethodInput<M>, options?: CallOptions];
 
 export interface DeviceClient<Methods extends MethodTable, Topics extends TopicTable> {
   call<K extends keyof Methods & string>(
     name: K,
-    ...input: InputArgs<Methods[K]>
+    ...args: InputArgs<Methods[K]>
   ): Promise<MethodResult<Methods[K]>>;
-  /** Listens to one topic; the returned function stops listening. */
+  /**
+   * Listens to one topic; the returned function stops listening. Events published
+   * while the stream reconnects are lost: a view that mirrors device state also
+   * listens to `streamOpened` and reloads.
+   */
   subscribe<K extends keyof Topics & string>(
     topic: K,
     listener: (payload: TopicPayload<Topics[K]>) => void,
   ): () => void;
+  /** Resolves once the event stream is open, so events published from then on arrive. */
+  opened(): Promise<void>;
 }
 
 interface EventSourceLike {
@@ -59,18 +71,36 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
   // One stream for the page, opened with the first subscription; EventSource reconnects by itself.
   let events: EventSourceLike | undefined;
+  let isOpen = false;
+  let whenOpen: Promise<void> | undefined;
+  const stream = (): EventSourceLike => {
+    if (events) return events;
+    const source = openEvents(`${base}/api/events`);
+    events = source;
+    whenOpen = new Promise((resolve) => {
+      const first = () => {
+        isOpen = true;
+        source.removeEventListener('streamOpened', first);
+        resolve();
+      };
+      source.addEventListener('streamOpened', first);
+    });
+    return source;
+  };
 
   return {
-    async call(name, ...input) {
+    async call(name, ...[input, callOptions]) {
       let response: Response;
       try {
         response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...options.headers },
-          body: JSON.stringify(input[0] ?? {}),
+          body: JSON.stringify(input ?? {}),
           credentials: 'same-origin',
+          signal: callOptions?.signal,
         });
-      } catch {
+      } catch (error) {
+        if (callOptions?.signal?.aborted) throw error;
         throw new DeviceError('无法连接到设备服务', 0);
       }
       const text = await response.text();
@@ -79,10 +109,14 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       return JSON.parse(text);
     },
     subscribe(topic, listener) {
-      events ??= openEvents(`${base}/api/events`);
+      const source = stream();
       const handler = (event: { data: string }) => listener(JSON.parse(event.data));
-      events.addEventListener(topic, handler);
-      return () => events?.removeEventListener(topic, handler);
+      source.addEventListener(topic, handler);
+      return () => source.removeEventListener(topic, handler);
+    },
+    opened() {
+      stream();
+      return isOpen ? Promise.resolve() : whenOpen!;
     },
   };
 }

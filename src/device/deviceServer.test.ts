@@ -35,6 +35,7 @@ describe('device server', () => {
             return null;
           },
         }),
+        routes: (app) => app.get('/api/bytes', (c) => c.body(new Uint8Array([1, 2, 3]))),
       },
     });
     host = new URL(device.origin).host;
@@ -136,6 +137,12 @@ describe('device server', () => {
     const get = await rawRequest(`${device.origin}/api/addBook`, { headers: device.authHeaders });
     expect(get.status).toBe(404);
     expect(books.length).toBe(before);
+  });
+
+  it('keeps routes of other subsystems under the same token', async () => {
+    expect((await rawRequest(`${device.origin}/api/bytes`)).status).toBe(401);
+    const bytes = await rawRequest(`${device.origin}/api/bytes`, { headers: device.authHeaders });
+    expect([bytes.status, bytes.body]).toEqual([200, '\x01\x02\x03']);
   });
 
   it('hands a thrown error to the caller as its plain text', async () => {

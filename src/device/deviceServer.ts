@@ -32,6 +32,11 @@ export interface DeviceServerOptions<Methods extends MethodTable, Topics extends
   readonly topics: Topics;
   /** Built once the server knows how to publish, so implementations can publish too. */
   readonly implement: (publish: PublishEvent<Topics>) => MethodImplementations<Methods>;
+  /**
+   * Routes that are not method calls (bytes of images, media with a rule's
+   * headers). Register them under /api/ only: that is where the token is checked.
+   */
+  readonly routes?: (app: Hono) => void;
 }
 
 export interface DeviceServer<Topics extends TopicTable> {
@@ -91,6 +96,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
       ? c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' })
       : c.text(answer.body, answer.status);
   });
+
+  options.routes?.(app);
 
   app.all('/api/*', (c) => c.text('不支持的请求', c.req.path === '/api/events' ? 405 : 404));
 

@@ -15,8 +15,14 @@
 // error reaches the caller as an Error with the same text.
 //
 // Adding a topic: declare `fooChanged: topic<FooJson>()` in `deviceTopics`;
-// device code publishes with `publish('fooChanged', payload)` (a `PublishEvent`
-// it was given), the browser listens with `deviceClient.subscribe`.
+// device code publishes with `publish('fooChanged', payload)` (the
+// `PublishEvent` in its DeviceContext), the browser listens with
+// `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
+// `streamOpened`, also after a reconnect: a view that mirrors device state
+// reloads on it, since events sent while the stream was down are lost.
+//
+// Bytes that are not JSON (images, media) are plain routes under /api/, given
+// to the server's `routes` option, behind the same token.
 import { z } from 'zod';
 import { method, topic } from './deviceContract';
 

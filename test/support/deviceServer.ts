@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccessToken } from '../../src/device/accessToken';
-import { startDeviceServer, type DeviceServer } from '../../src/device/deviceServer';
+import {
+  startDeviceServer,
+  type DeviceServer,
+  type DeviceServerOptions,
+} from '../../src/device/deviceServer';
 import { implementDeviceMethods, type DeviceContext } from '../../src/device/deviceServices';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../../src/model/deviceApi';
 import type {
@@ -32,6 +36,7 @@ interface CustomApi<Methods extends MethodTable, Topics extends TopicTable> {
   readonly methods: Methods;
   readonly topics: Topics;
   readonly implement: (publish: PublishEvent<Topics>) => MethodImplementations<Methods>;
+  readonly routes?: DeviceServerOptions<Methods, Topics>['routes'];
 }
 
 /** The app's own device, or one serving a test API when `api` is given. */
@@ -64,6 +69,7 @@ export async function startTestDevice(
     methods: api.methods,
     topics: api.topics,
     implement: api.implement,
+    routes: api.routes,
   });
   const origin = `http://127.0.0.1:${server.port}`;
   return {
