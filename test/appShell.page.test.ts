@@ -252,6 +252,19 @@ describe('app shell in Chromium', () => {
       await vemo(page, 'hideLoading');
       await page.waitForSelector('.vemo-loading-barrier', { state: 'detached' });
 
+      // Hiding closes the dialog itself, never a route that opened over it meanwhile.
+      await page.evaluate(() => void (window.vemo!.showLoading as (o: object) => unknown)({}));
+      await page.waitForSelector('.vemo-loading-barrier');
+      await page.evaluate(
+        () => void (window.vemo!.openRoute as (name: string) => unknown)('/history'),
+      );
+      await page.waitForSelector('.vemo-route[data-route="/history"]');
+      await vemo(page, 'hideLoading');
+      await page.waitForSelector('.vemo-loading-barrier', { state: 'detached' });
+      expect(await topRoute(page).getAttribute('data-route')).toBe('/history');
+      await page.goBack();
+      await page.waitForSelector('.vemo-route[data-route="/history"]', { state: 'detached' });
+
       // A tap on the barrier closes the dialog too; a later hide then finds nothing to close.
       await page.evaluate(() => void (window.vemo!.showLoading as (o: object) => unknown)({}));
       await page.waitForSelector('.vemo-loading-barrier');
