@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { AppNavigator, type HistoryBinding } from './navigation';
 import { routeNames } from './routes';
+import { SearchItem } from '../model/searchItem';
 
 class PageController extends Controller {}
 
@@ -64,7 +65,7 @@ describe('AppNavigator', () => {
     const history = fakeHistory();
     const nav = new AppNavigator('/appinit', history.binding);
     const search = nav.open('/globalSearch');
-    const detail = nav.open('/detail', { searchItem: {} });
+    const detail = nav.open('/detail', { searchItem: new SearchItem() });
     const lower = nav.stack[1].own(new PageController());
     nav.pop('from app');
     await settle();

@@ -1,36 +1,38 @@
 // The named routes of the app and what each one reads from its argument map.
 // `undefined` marks a route without arguments; a route that reads arguments
 // always gets a map, even when all its keys are optional.
+import type { SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
 
 export interface AppRouteArguments {
   '/empty': undefined;
   '/home': undefined;
   '/appinit': undefined;
   '/manageSite': undefined;
-  '/manageSite/editSite': { siteRule?: unknown };
+  '/manageSite/editSite': { siteRule?: SiteRule | null };
   '/history': undefined;
   '/backup': undefined;
   '/category': undefined;
   '/globalSearch': undefined;
-  '/login': { siteRule: unknown };
+  '/login': { siteRule: SiteRule };
   '/manageSite/editSite/debug': {
-    siteRule: unknown;
+    siteRule: SiteRule;
     type: number;
     params: Record<string, unknown>;
   };
-  '/manageSite/editSite/editDiscover': { siteRule: unknown; index: number };
+  '/manageSite/editSite/editDiscover': { siteRule: SiteRule; index: number };
   '/manageSite/editSite/editInput': { ruleRowType: string; content: string };
   '/manageSite/editSite/debug/log': undefined;
-  '/discover': { siteRule: unknown; previewMode?: boolean };
-  '/discover/searchOnSite': { siteRule: unknown; searchKeyWord?: string };
-  '/detail': { searchItem: unknown };
-  '/detail/edit': { searchItem: unknown };
-  '/detail/changeSource': { searchItem: unknown };
-  '/audio': { siteRule: unknown; searchItem: unknown };
-  '/manga': { siteRule: unknown; searchItem: unknown };
-  '/video': { siteRule: unknown; searchItem: unknown };
-  '/rss': { siteRule: unknown; searchItem: unknown };
-  '/novel': { searchItem: unknown };
+  '/discover': { siteRule: SiteRule; previewMode?: boolean };
+  '/discover/searchOnSite': { siteRule: SiteRule; searchKeyWord?: string };
+  '/detail': { searchItem: SearchItem };
+  '/detail/edit': { searchItem: SearchItem };
+  '/detail/changeSource': { searchItem: SearchItem };
+  '/audio': { siteRule: SiteRule; searchItem: SearchItem };
+  '/manga': { siteRule: SiteRule; searchItem: SearchItem };
+  '/video': { siteRule: SiteRule; searchItem: SearchItem };
+  '/rss': { siteRule: SiteRule; searchItem: SearchItem };
+  '/novel': { searchItem: SearchItem };
   '/improtRule': undefined;
   '/manageGroup': undefined;
   '/proxySetting': undefined;
@@ -40,7 +42,7 @@ export interface AppRouteArguments {
 
 /** What a route hands back to its opener when it is popped; routes not listed give nothing. */
 export interface AppRouteResults {
-  '/detail/changeSource': unknown;
+  '/detail/changeSource': SearchItem;
   '/manageSite/editSite/editInput': string;
 }
 
