@@ -56,7 +56,7 @@ async function readRoads(
   const roads = await page.evalElements(rule.roads);
   if (roads.length === 0) return false;
   for (let i = 0; i < roads.length; i++) {
-    await run.evaluate('params.roadIndex = ' + i + ';');
+    run.prelude('params.roadIndex = ' + i + ';', 'roadIndex');
     const road = run.context(roads[i]);
     const roadName = rule.roadName
       ? await road.evalString(
@@ -110,7 +110,7 @@ export function evaluateChapterRule(
     let u: string = rule.requestUrl ? rule.requestUrl : detailUrl;
     services.print(jsonText(queryInfo));
     services.print(jsonText(moreKeys.map));
-    await run.evaluate(
+    run.prelude(
       'var params = {};\nvar config = {};\nvar result = ' +
         jsonText(detailUrl) +
         ';\n' +
@@ -132,7 +132,7 @@ export function evaluateChapterRule(
     for (let n = 1; n <= maxRulePages; n++) {
       if (maxPage !== undefined && n > maxPage) break;
       if (!u) break;
-      await run.evaluate('params.pageIndex = ' + jsonText(BigInt(n)), true);
+      run.prelude('params.pageIndex = ' + jsonText(BigInt(n)), 'pageIndex');
       const spec = await run.resolveUrl(u, {
         pattern: chapterPlaceholders,
         values: { $result: detailUrl, $host: siteRule.host, $pageIndex: n },
@@ -141,7 +141,7 @@ export function evaluateChapterRule(
       const page = await run.fetchPage(spec, emptyPageStatuses);
       if (!page) break;
       if (!page.empty) lastChapterPageUrl = services.effectiveUrl(page.response);
-      await run.exchangePrelude(page);
+      run.exchangePrelude(page);
       const context = run.context(page.pageText);
       const read = rule.roads
         ? await readRoads(run, rule, context, chapters)

@@ -29,7 +29,7 @@ export function evaluateContentRule(
     const moreKeys = moreKeysOf(rule.moreKeys);
     const chapterUrl = queryText(queryInfo, 'url');
     let u: string = rule.requestUrl ? rule.requestUrl : chapterUrl;
-    await run.evaluate(
+    run.prelude(
       'var params = {};\nvar config = {};\nvar result = ' +
         jsonText(chapterUrl) +
         ';\n' +
@@ -51,7 +51,7 @@ export function evaluateContentRule(
       services.print('正在执行页数:' + w);
       if (maxPage !== undefined && w > maxPage) break;
       if (!u) break;
-      await run.evaluate('params.pageIndex = ' + jsonText(BigInt(w)), true);
+      run.prelude('params.pageIndex = ' + jsonText(BigInt(w)), 'pageIndex');
       const spec = await run.resolveUrl(u, {
         pattern: contentPlaceholders,
         values: { $result: chapterUrl, $host: siteRule.host, $pageIndex: w },
@@ -59,7 +59,7 @@ export function evaluateContentRule(
       if (!visits.visit(spec, (url) => run.absolute(url))) break;
       const page = await run.fetchPage(spec, emptyPageStatuses);
       if (!page) break;
-      await run.exchangePrelude(page);
+      run.exchangePrelude(page);
       const context = run.context(page.pageText);
       const pieces = await context.evalStringList(rule.content, 'contentRule.content');
       if (pieces.length === 0 || trimText(pieces.join('')) === '') {

@@ -53,7 +53,7 @@ export function evaluateDetailRule(
     if (!queryInfo.has('debug') && nothingToRead) return {};
     const detailUrl = queryText(queryInfo, 'detailUrl');
     const u = rule.requestUrl ? rule.requestUrl : detailUrl;
-    await run.evaluate(
+    run.prelude(
       'var params = {};var config = {};var result = ' +
         jsonText(detailUrl) +
         ';config.host = ' +
@@ -72,7 +72,7 @@ export function evaluateDetailRule(
     });
     const page = await run.fetchPage(spec, emptyPageStatuses);
     if (!page) return {};
-    await run.exchangePrelude(page, false);
+    run.exchangePrelude(page, false);
     const context = run.context(page.pageText);
     const detail: DetailResult = {};
     if (rule.author) detail.author = await context.evalString(rule.author, 'detailRule.author');

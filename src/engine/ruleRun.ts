@@ -4,7 +4,8 @@
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
-import type { RuleRunServices, RunContext, RunResponse, RunScripts } from './ruleRunServices';
+import { DeferredScripts } from './deferredScripts';
+import type { RuleRunServices, RunContext, RunResponse } from './ruleRunServices';
 
 /** Redirects (answered only when the spec forbade following them) and the empty-URL answer. */
 export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
@@ -69,7 +70,7 @@ function codeUnitText(units: Uint8Array | Uint16Array): string {
 }
 
 export class RuleRun {
-  readonly scripts: RunScripts;
+  readonly scripts: DeferredScripts;
   /** JSON texts of the last exchange; absent until a page was read. */
   request: string | undefined;
   response: string | undefined;
@@ -78,7 +79,7 @@ export class RuleRun {
     readonly rule: SiteRule,
     readonly services: RuleRunServices,
   ) {
-    this.scripts = services.createScriptRuntime(rule);
+    this.scripts = new DeferredScripts(services.createScriptRuntime(rule));
   }
 
   get host(): string {
@@ -90,8 +91,14 @@ export class RuleRun {
     return this.rule.httpHeaders ? this.rule.httpHeaders : '{}';
   }
 
+  /** Evaluates a script of the rule now. */
   evaluate(text: string, async = false): Promise<unknown> {
     return this.scripts.evaluateScript(text, async);
+  }
+
+  /** A plain-mode prelude: runs before the run's first script, or never when it has none. */
+  prelude(text: string, key?: string): void {
+    this.scripts.defer(text, key);
   }
 
   /** Makes an address absolute against the host; a rule without one resolves against "". */
@@ -138,13 +145,13 @@ export class RuleRun {
   }
 
   /** Hands the exchange to the scripts; the detail run leaves the page text out of `result`. */
-  async exchangePrelude(page: FetchedPage, withResult = true): Promise<void> {
+  exchangePrelude(page: FetchedPage, withResult = true): void {
     const [request, response] = this.services.exchangeJson(page.response, page.pageText);
     this.request = request;
     this.response = response;
     let script = 'params.request = ' + request + ';params.response = ' + response + ';';
     if (withResult) script += 'result = ' + jsonText(page.pageText);
-    await this.evaluate(script);
+    this.prelude(script, 'exchange');
   }
 
   context(input: unknown): RunContext {

@@ -161,7 +161,7 @@ export function evaluateSearchRule(
       if (next) u = next;
     }
     if (u === '') return { data: [] };
-    await run.evaluate(
+    run.prelude(
       'var params = {};\nvar config = {};\nparams.keyWord = ' +
         jsonText(keyWord) +
         ';\nparams.pageIndex = ' +
@@ -180,7 +180,7 @@ export function evaluateSearchRule(
     const page = await run.fetchPage(spec, emptyPageStatuses);
     if (!page) return { data: [] };
     const searchUrl = page.empty ? '' : page.response.request.url;
-    await run.exchangePrelude(page);
+    run.exchangePrelude(page);
     const context = run.context(page.pageText);
     memory.set(
       site.siteId,
@@ -213,7 +213,7 @@ export function evaluateDiscoverRule(
     const tabIndex = params.tabIndex ?? 0;
     const filterScript =
       filters.size === 0 ? '1+1;' : 'params.filters = ' + jsonText(filters) + ';';
-    await run.evaluate(
+    run.prelude(
       'var params = {};\nvar config = {};\nparams.pageIndex = ' +
         jsonText(BigInt(pageIndex)) +
         ';\nparams.tabIndex = ' +
@@ -231,7 +231,7 @@ export function evaluateDiscoverRule(
     const page = await run.fetchPage(spec, emptyUrlOnly);
     if (!page) return { data: [] };
     const searchUrl = page.empty ? '' : page.response.request.url;
-    await run.exchangePrelude(page);
+    run.exchangePrelude(page);
     const context = run.context(page.pageText);
     const items = await listItems(run, site, context, searchRule, discoverLabels, searchUrl, true);
     return run.result(items);
