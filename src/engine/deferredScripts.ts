@@ -3,6 +3,7 @@
 // without scripts never starts an engine (and pays nothing for one), while a
 // rule with scripts sees every variable exactly as if each prelude had run at
 // once: the preludes run first, in order.
+import type { JsonValue } from '../model/json';
 import type { RunScripts } from './ruleRunServices';
 
 export class DeferredScripts implements RunScripts {
@@ -23,7 +24,7 @@ export class DeferredScripts implements RunScripts {
     this.pending.push({ text, key });
   }
 
-  async evaluateScript(text: string, async = true): Promise<unknown> {
+  async evaluateScript(text: string, async = true): Promise<JsonValue> {
     while (this.pending.length > 0) {
       const { text: prelude } = this.pending.shift()!;
       await this.engine.evaluateScript(prelude, false);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../model/json';
-import { cleanTitle, maxPageOf, moreKeysOf, scriptValueToJson } from './ruleRun';
+import { cleanTitle, maxPageOf, moreKeysOf } from './ruleRun';
 
 describe('cleanTitle', () => {
   it.each([
@@ -28,13 +27,5 @@ describe('moreKeys', () => {
     expect(() => maxPageOf(moreKeysOf('{"maxPage":"3"}').map)).toThrow('maxPage');
     expect(maxPageOf(moreKeysOf('{"maxPage":0}').map)).toBe(0);
     expect(maxPageOf(moreKeysOf('{"a":1}').map)).toBeUndefined();
-  });
-});
-
-describe('scriptValueToJson', () => {
-  it('turns a script object into a request spec whose whole numbers are integers', () => {
-    const spec = scriptValueToJson({ url: '/a', cachetime: 60, ratio: 1.5, tags: ['x', null] });
-    expect(spec).toEqual(parseJson('{"url":"/a","cachetime":60,"ratio":1.5,"tags":["x",null]}'));
-    expect(scriptValueToJson(undefined)).toBeNull();
   });
 });

@@ -46,22 +46,6 @@ export interface FetchedPage {
 
 const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
 
-/** A script value that is not a text goes to the fetch as the JSON value it stands for. */
-export function scriptValueToJson(value: unknown): JsonValue {
-  if (value === null || value === undefined) return null;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-    case 'bigint':
-      return value;
-    case 'number':
-      return Number.isSafeInteger(value) ? BigInt(value) : value;
-  }
-  if (Array.isArray(value)) return value.map(scriptValueToJson);
-  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-  return new Map(entries.map(([k, v]) => [String(k), scriptValueToJson(v)]));
-}
-
 function codeUnitText(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
   for (let i = 0; i < units.length; i += 8192)
@@ -92,7 +76,7 @@ export class RuleRun {
   }
 
   /** Evaluates a script of the rule now. */
-  evaluate(text: string, async = false): Promise<unknown> {
+  evaluate(text: string, async = false): Promise<JsonValue> {
     return this.scripts.evaluateScript(text, async);
   }
 
@@ -108,13 +92,16 @@ export class RuleRun {
 
   /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
   async resolveUrl(u: string, options: UrlOptions): Promise<JsonValue> {
-    let value: unknown = u;
+    let value: JsonValue = u;
     if (u.startsWith('@js:')) {
       value = await this.evaluate(u.slice(4), true);
       if (options.printPrefix !== undefined)
-        this.services.print(options.printPrefix + String(value));
+        this.services.print(
+          options.printPrefix + (typeof value === 'string' ? value : jsonText(value)),
+        );
     }
-    if (typeof value !== 'string') return scriptValueToJson(value);
+    // A script may build the request spec itself; it goes to the fetch as it is.
+    if (typeof value !== 'string') return value;
     let text = value.replace(options.pattern, (match) => {
       const v = options.values[match];
       return v === null || v === undefined ? 'null' : String(v);

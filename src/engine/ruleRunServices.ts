@@ -26,7 +26,8 @@ export interface RunResponse {
 
 /** The run's one script engine: started at the first evaluation, ended by the release. */
 export interface RunScripts {
-  evaluateScript(text: string, async?: boolean): Promise<unknown>;
+  /** Script values in their lossless JSON forms (objects as maps, whole numbers as bigint). */
+  evaluateScript(text: string, async?: boolean): Promise<JsonValue>;
   releaseJsEngine(): void;
 }
 
