@@ -68,9 +68,19 @@ export function childElements(node: HtmlParent): HtmlElement[] {
   return node.children.filter(isHtmlElement);
 }
 
+let edits = 0;
+
+/** Counts the changes made to parsed trees, so views kept over a tree can tell when they are stale. */
+export function treeEdits(): number {
+  return edits;
+}
+
 /** Takes the node out of its tree for good. */
 export function removeNode(node: HtmlNode): void {
-  if (node.parent) adapter.detachNode(node);
+  if (node.parent) {
+    adapter.detachNode(node);
+    edits++;
+  }
 }
 
 // Elements a document parse places in head when they come first.
@@ -93,10 +103,13 @@ const HEAD_CONTENT = new Set([
  * re-parsed: table rows and cells, which a document parse drops outside a
  * table, survive. Elements are separated by line breaks, as joined HTML is.
  */
-export function documentOfCopies(elements: readonly HtmlElement[]): HtmlDocument {
+export function documentOfCopies(
+  elements: readonly HtmlElement[],
+  copy: (element: HtmlElement) => HtmlElement = (element) => element.cloneNode(true),
+): HtmlDocument {
   const document = adapter.createDocument();
   if (elements.length === 1 && elements[0].name === 'html') {
-    adapter.appendChild(document, elements[0].cloneNode(true));
+    adapter.appendChild(document, copy(elements[0]));
     return document;
   }
   const root = adapter.createElement('html', html.NS.HTML, []);
@@ -104,18 +117,18 @@ export function documentOfCopies(elements: readonly HtmlElement[]): HtmlDocument
   let body = adapter.createElement('body', html.NS.HTML, []);
   let inHead = true;
   elements.forEach((element, i) => {
-    const copy = element.cloneNode(true);
-    if (copy.name === 'head' && inHead) head = copy;
-    else if (copy.name === 'body') {
-      body = copy;
+    const made = copy(element);
+    if (made.name === 'head' && inHead) head = made;
+    else if (made.name === 'body') {
+      body = made;
       inHead = false;
-    } else if (inHead && HEAD_CONTENT.has(copy.name)) {
+    } else if (inHead && HEAD_CONTENT.has(made.name)) {
       if (i > 0) adapter.insertText(head, '\n');
-      adapter.appendChild(head, copy);
+      adapter.appendChild(head, made);
     } else {
       if (i > 0) adapter.insertText(body, '\n');
       inHead = false;
-      adapter.appendChild(body, copy);
+      adapter.appendChild(body, made);
     }
   });
   adapter.appendChild(root, head);

@@ -7,13 +7,15 @@ import {
   parseHtmlDocument,
   rootElement,
   topOf,
+  treeEdits,
   type HtmlDocument,
   type HtmlElement,
   type HtmlNode,
+  type HtmlParent,
 } from '../htmlDocument';
 import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
-import { XPathElement, xpathDocumentOf, type XPathNode } from './xpathDom';
+import { XPathElement, xpathDocumentOf, type XPathDocument, type XPathNode } from './xpathDom';
 
 type Evaluator = ReturnType<typeof parseXPath>;
 const expressions = new CompiledCache<Evaluator>((text) => parseXPath(text));
@@ -31,24 +33,78 @@ interface XPathAnswer {
   scalar: string | null;
 }
 
+/** The facade a query runs on, and the elements its answers stand for. */
+interface XPathView {
+  readonly facade: XPathDocument;
+  answer(node: XPathElement): HtmlElement;
+}
+
+function ownView(document: HtmlDocument): XPathView {
+  xpathDocuments.add(document);
+  return { facade: xpathDocumentOf(document), answer: (node) => node.source as HtmlElement };
+}
+
+/**
+ * An element seen as a page of its own: the facade shows the element itself
+ * under a synthetic html and body, and only an answer that must be an element
+ * makes the copy, whose node at the same place stands for it.
+ */
+class ElementView implements XPathView {
+  readonly facade: XPathDocument;
+  readonly edits = treeEdits();
+  private copy: HtmlDocument | null = null;
+
+  constructor(private readonly element: HtmlElement) {
+    const slots = new Map<HtmlNode, HtmlElement>();
+    const shape = documentOfCopies([element], (original) => {
+      const slot = original.cloneNode(false);
+      slots.set(slot, original);
+      return slot;
+    });
+    this.facade = xpathDocumentOf(shape, slots);
+  }
+
+  answer(node: XPathElement): HtmlElement {
+    if (!this.copy) {
+      this.copy = documentOfCopies([this.element]);
+      xpathDocuments.add(this.copy);
+    }
+    const path: number[] = [];
+    for (let n: XPathNode = node; n.parentNode; n = n.parentNode) path.push(n.index);
+    let current: HtmlNode = this.copy;
+    for (let i = path.length - 1; i >= 0; i--) current = (current as HtmlParent).children[path[i]];
+    return current as HtmlElement;
+  }
+}
+
+// Every field of a list item reads the same element; its view lasts until a tree changes.
+const elementViews = new WeakMap<HtmlElement, ElementView>();
+
+function elementView(element: HtmlElement): ElementView {
+  let view = elementViews.get(element);
+  if (!view || view.edits !== treeEdits()) {
+    view = new ElementView(element);
+    elementViews.set(element, view);
+  }
+  return view;
+}
+
 export class XPathRuleSelector implements RuleSelector {
+  private view!: XPathView;
   private root!: XPathElement;
 
   setInput(value: RuleValue): void {
-    let document: HtmlDocument;
-    if (isHtmlValue(value)) {
-      if (isHtmlDocument(value)) {
-        const html = rootElement(value);
-        document = html ? documentOfCopies([html]) : parseHtmlDocument(outerHtml(value));
-      } else {
-        // A copy of the element alone, so the query sees nothing around it.
-        document = documentOfCopies([value]);
-      }
+    if (isHtmlValue(value) && !isHtmlDocument(value)) {
+      this.view = elementView(value);
+    } else if (isHtmlValue(value)) {
+      const html = rootElement(value);
+      this.view = ownView(html ? documentOfCopies([html]) : parseHtmlDocument(outerHtml(value)));
     } else {
-      document = parseHtmlDocument(typeof value === 'string' ? value : displayText(value));
+      this.view = ownView(
+        parseHtmlDocument(typeof value === 'string' ? value : displayText(value)),
+      );
     }
-    xpathDocuments.add(document);
-    const root = xpathDocumentOf(document).documentElement;
+    const root = this.view.facade.documentElement;
     if (!root || root.nodeName !== 'html') throw new Error('No html');
     this.root = root;
   }
@@ -68,7 +124,7 @@ export class XPathRuleSelector implements RuleSelector {
     if (!nodes) throw new Error(`XPath 结果不是元素: ${rule}`);
     return nodes.map((node) => {
       if (!(node instanceof XPathElement)) throw new Error(`XPath 结果不是元素: ${rule}`);
-      return node.source as HtmlElement;
+      return this.view.answer(node);
     });
   }
 

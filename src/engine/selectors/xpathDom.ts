@@ -2,7 +2,7 @@
 // numbered once in document order, so sorting a node set is a comparison of
 // two numbers rather than the package's walk over sibling lists, which is
 // quadratic on long lists.
-import { isHtmlElement, type HtmlDocument, type HtmlNode } from '../htmlDocument';
+import { isHtmlElement, type HtmlDocument, type HtmlElement, type HtmlNode } from '../htmlDocument';
 
 const ELEMENT_NODE = 1;
 const ATTRIBUTE_NODE = 2;
@@ -15,6 +15,8 @@ const DOCUMENT_FRAGMENT_NODE = 11;
 /** A node as the XPath engine sees it. */
 abstract class XPathNode {
   parentNode: XPathElement | XPathDocument | XPathFragment | null = null;
+  /** The position among the parent's child nodes. */
+  index = 0;
   previousSibling: XPathNode | null = null;
   nextSibling: XPathNode | null = null;
   readonly prefix = null;
@@ -37,14 +39,21 @@ abstract class XPathNode {
 }
 
 abstract class XPathParent extends XPathNode {
-  readonly childNodes: XPathNode[] = [];
+  private first: XPathNode | null = null;
+  lastChild: XPathNode | null = null;
+  childCount = 0;
 
   override get firstChild(): XPathNode | null {
-    return this.childNodes[0] ?? null;
+    return this.first;
   }
 
-  get lastChild(): XPathNode | null {
-    return this.childNodes[this.childNodes.length - 1] ?? null;
+  append(child: XPathNode): void {
+    child.parentNode = this as unknown as XPathElement;
+    child.index = this.childCount++;
+    child.previousSibling = this.lastChild;
+    if (this.lastChild) this.lastChild.nextSibling = child;
+    else this.first = child;
+    this.lastChild = child;
   }
 }
 
@@ -171,28 +180,37 @@ class XPathData extends XPathNode {
   }
 }
 
-/** Lays the facade over a parsed document; the returned document is the XPath root's owner. */
-export function xpathDocumentOf(document: HtmlDocument): XPathDocument {
+/**
+ * Lays the facade over a parsed document. Slots stand for other elements: the
+ * facade shows the element's subtree in the slot's place, so a view of an
+ * element under a document of its own needs no copy of it.
+ */
+export function xpathDocumentOf(
+  document: HtmlDocument,
+  slots?: ReadonlyMap<HtmlNode, HtmlElement>,
+): XPathDocument {
   const top = new XPathDocument(document);
   let order = 1;
-  const stack: [HtmlNode, XPathParent][] = [];
-  for (let i = document.children.length - 1; i >= 0; i--) stack.push([document.children[i], top]);
-  while (stack.length > 0) {
-    const [node, parent] = stack.pop()!;
+  // Pending nodes and their facade parents, last on top.
+  const nodes: HtmlNode[] = [];
+  const parents: XPathParent[] = [];
+  const push = (children: HtmlNode[], parent: XPathParent) => {
+    for (let i = children.length - 1; i >= 0; i--) {
+      nodes.push(children[i]);
+      parents.push(parent);
+    }
+  };
+  push(document.children, top);
+  while (nodes.length > 0) {
+    const slotOrNode = nodes.pop()!;
+    const parent = parents.pop()!;
+    const node = slots?.get(slotOrNode) ?? slotOrNode;
     const made = facadeOf(node, order++, top);
-    const siblings = parent.childNodes;
-    const previous = siblings[siblings.length - 1] ?? null;
-    if (previous) previous.nextSibling = made;
-    made.previousSibling = previous;
-    made.parentNode = parent as XPathElement;
-    siblings.push(made);
+    parent.append(made);
     if (made instanceof XPathElement && parent === top && !top.documentElement) {
       top.documentElement = made;
     }
-    if (made instanceof XPathParent && 'children' in node) {
-      const children = node.children;
-      for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], made]);
-    }
+    if (made instanceof XPathParent && 'children' in node) push(node.children, made);
   }
   return top;
 }
