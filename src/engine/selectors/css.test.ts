@@ -52,6 +52,11 @@ describe('CssRuleSelector', () => {
     const [div] = selector(PAGE).selectElements('div.book');
     expect(selector(div).selectElements('div')).toEqual([]);
     expect(selector(div).selectList('h3 a@text')).toEqual(['One', 'Two']);
+    // Relative selectors start from the element, whichever element comes first.
+    const [p] = selector(PAGE).selectElements('p');
+    expect(selector(p).selectList('> span@text')).toEqual(['first', 'second']);
+    expect(selector(div).selectList('> a@text')).toEqual(['At']);
+    expect(selector(div).selectList(':scope > h3 > a@href')).toEqual(['/b/1', '/b/2']);
   });
 
   it('matches an element answered by XPath itself, inside a copy', () => {

@@ -31,9 +31,14 @@ const scriptAndStyle = new CompiledCache<Query>((selector) => compile(selector))
   'script,style',
 );
 
+// Relative and ":scope" selectors depend on the element they start from, so
+// they are compiled for it each time.
+const NEEDS_CONTEXT = /^\s*[>+~]|:scope/;
+
 /** The elements under the root (not the root itself) that match a CSS selector, in document order. */
 export function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
-  return selectAll<HtmlNode, HtmlElement>(queries.get(selector), root);
+  const query = NEEDS_CONTEXT.test(selector) ? selector : queries.get(selector);
+  return selectAll<HtmlNode, HtmlElement>(query, root);
 }
 
 function rootOfText(text: string): HtmlElement {

@@ -15,7 +15,13 @@ import {
 } from '../htmlDocument';
 import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
-import { XPathElement, xpathDocumentOf, type XPathDocument, type XPathNode } from './xpathDom';
+import {
+  XPathData,
+  XPathElement,
+  xpathDocumentOf,
+  type XPathDocument,
+  type XPathNode,
+} from './xpathDom';
 
 type Evaluator = ReturnType<typeof parseXPath>;
 const expressions = new CompiledCache<Evaluator>((text) => parseXPath(text));
@@ -158,8 +164,8 @@ export class XPathRuleSelector implements RuleSelector {
   }
 }
 
-function sourceHtml(node: XPathNode | { nodeValue: string }): string {
-  if (node instanceof XPathElement) return outerHtml(node.source);
+function sourceHtml(node: XPathNode): string {
+  if (node instanceof XPathElement || node instanceof XPathData) return outerHtml(node.source);
   return (node as { nodeValue?: string | null }).nodeValue ?? '';
 }
 

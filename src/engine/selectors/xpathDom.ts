@@ -164,8 +164,9 @@ export class XPathElement extends XPathParent {
   }
 }
 
-class XPathData extends XPathNode {
+export class XPathData extends XPathNode {
   constructor(
+    readonly source: HtmlNode,
     readonly nodeType: number,
     readonly nodeName: string,
     readonly nodeValue: string,
@@ -219,15 +220,15 @@ function facadeOf(node: HtmlNode, order: number, owner: XPathDocument): XPathNod
   if (isHtmlElement(node)) return new XPathElement(node, order, owner);
   switch (node.type) {
     case 'text':
-      return new XPathData(TEXT_NODE, '#text', node.data, order, owner);
+      return new XPathData(node, TEXT_NODE, '#text', node.data, order, owner);
     case 'comment':
-      return new XPathData(COMMENT_NODE, '#comment', node.data, order, owner);
+      return new XPathData(node, COMMENT_NODE, '#comment', node.data, order, owner);
     case 'root':
       return new XPathFragment(order, owner);
     case 'cdata':
-      return new XPathData(TEXT_NODE, '#text', '', order, owner);
+      return new XPathData(node, TEXT_NODE, '#text', '', order, owner);
     default:
-      return new XPathData(DOCUMENT_TYPE_NODE, 'html', '', order, owner);
+      return new XPathData(node, DOCUMENT_TYPE_NODE, 'html', '', order, owner);
   }
 }
 
