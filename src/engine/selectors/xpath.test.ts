@@ -81,12 +81,27 @@ describe('XPathRuleSelector', () => {
     expect(selector(rows[0]).selectList('/html/body/tr/td[2]/text()')).toEqual(['2024']);
   });
 
-  it('reads the elements a CSS query answered', () => {
+  it('reads the elements a CSS query answered and answers copies of their parts', () => {
     const css = new CssRuleSelector();
     css.setInput(PAGE);
     const [item] = css.selectElements('p.item');
     expect(selector(item).selectList('//a/@href')).toEqual(['/1']);
-    expect(outerHtml(item)).toContain('data-n="1"');
+    const [link] = selector(item).selectElements('//a') as HtmlElement[];
+    expect(link).not.toBe(css.selectElements('p.item a')[0]);
+    expect(outerHtml(link)).toBe('<a href="/1">One</a>');
+    // A CSS segment after XPath matches the answered element itself.
+    const next = new CssRuleSelector();
+    next.setInput(link);
+    expect(next.selectList('a@href')).toEqual(['/1']);
+  });
+
+  it('sees changes made to an element after it was read', () => {
+    const css = new CssRuleSelector();
+    css.setInput('<div><p>text<script>var a</script></p></div>');
+    const [p] = css.selectElements('p');
+    expect(selector(p).selectList('//script/text()')).toEqual(['var a']);
+    css.selectList('p@html');
+    expect(selector(p).selectList('//script/text()')).toEqual([]);
   });
 
   it('orders a union over a long sibling list', () => {
