@@ -1,4 +1,3 @@
-import { parse as parseXPath } from 'xpath';
 import {
   documentOfCopies,
   innerHtml,
@@ -15,6 +14,7 @@ import {
 } from '../htmlDocument';
 import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
+import { parseXPathQuery, type XPathEvaluator } from './xpathPlan';
 import {
   XPathData,
   XPathElement,
@@ -23,8 +23,7 @@ import {
   type XPathNode,
 } from './xpathDom';
 
-type Evaluator = ReturnType<typeof parseXPath>;
-const expressions = new CompiledCache<Evaluator>((text) => parseXPath(text));
+const expressions = new CompiledCache<XPathEvaluator>(parseXPathQuery);
 
 // Documents this selector parsed: their elements are XPath answers, which a
 // CSS segment matches inside a copy of their own.
