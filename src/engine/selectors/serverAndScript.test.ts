@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { parseHtmlDocument, rootElement, type HtmlElement } from '../htmlDocument';
 import { initRuleContext } from '../ruleContext';
 import type { RuleValue } from '../ruleValue';
-import { RecordingServer, ScriptedRuntime, testEnvironment } from '../testEnvironment';
+import {
+  RecordingServer,
+  ScriptedRuntime,
+  testEnvironment,
+} from '../../../test/support/ruleEnvironment';
 import { scriptInputOf } from './js';
 import { ServerRuleSelector } from './server';
 
