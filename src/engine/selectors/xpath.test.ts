@@ -11,6 +11,7 @@ const PAGE = `<html><body>
 </div>
 <div class="c"><span>drop</span>own text<br>next line<br/>end</div>
 <b>1 &lt; 2<!--note--></b>
+<i>a<br>b<b>bold</b> end</i>
 <table id="t"><tbody><tr><th>Name</th><th>Date</th></tr>
 <tr><td><a href="/c1">Chapter 1</a></td><td>2024</td></tr>
 <tr><td><a href="/c2">Chapter 2</a></td><td>2025</td></tr></tbody></table>
@@ -48,10 +49,11 @@ describe('XPathRuleSelector', () => {
     // elements answer no texts without an ending
     ["//div[@class='c']", []],
     ["//div[@class='c']/only()", ['own text\nnext line\nend']],
+    ['//i/only()', ['a\nb end']],
     ['//em/html()', ['<em>new</em>']],
     ['//p[2]/node()', ['<a href="/2">Two</a>']],
     ["//p[@class='item'][1]/node()", ['<a href="/1">One</a>', ' ', '<em>new</em>']],
-    ['//b/node()', ['1 &lt; 2', '<!--note-->']],
+    ['/html/body/b/node()', ['1 &lt; 2', '<!--note-->']],
     ['//tr[2]/td[2]/text()  ', ['2024']],
   ])('%s → %j', (rule, expected) => {
     expect(selector(PAGE).selectList(rule)).toEqual(expected);

@@ -171,9 +171,14 @@ function sourceHtml(node: XPathNode): string {
 const CHILD_ELEMENT = /<([a-zA-Z0-9]+)[\s\S]+?\/(\1)?>/g;
 const BR = /<.?br.?>/g;
 
-/** The element's own text: child elements dropped with their content, br tags as line breaks. */
+/**
+ * The element's own text: child elements dropped with their content, br tags
+ * as line breaks. The br tags go first: the serialiser writes them without a
+ * closing tag, so the child-element pattern would otherwise run from a br to
+ * the next closing tag and take the text between with it.
+ */
 function ownText(element: HtmlElement): string {
-  return innerHtml(element).replace(CHILD_ELEMENT, '').replace(BR, '\n');
+  return innerHtml(element).replace(BR, '\n').replace(CHILD_ELEMENT, '');
 }
 
 function xpathNumberText(value: number): string {
