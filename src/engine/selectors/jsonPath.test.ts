@@ -67,6 +67,8 @@ describe('JsonPathRuleSelector', () => {
     expect(selector('[1,2,]').selectElements('$[*]')).toEqual([1n, 2n]);
     expect(selector('{"a": [1, 2 ,\n ], }').selectElements('$.a')).toEqual([1n, 2n]);
     expect(selector('not json').selectElements('$[0]')).toBe('not json');
+    expect(selector('{"s": "a, ]", "t": [1,],}').selectText('$.s')).toBe('a, ]');
+    expect(selector('{"s": "a, ]"}').selectText('$.s')).toBe('a, ]');
     expect(selector([new Map([['k', 'v']])]).selectText('$[0].k')).toBe('v');
     expect(selector(new Map([['a.b', 'dot']])).selectText("$['a.b']")).toBe('dot');
   });

@@ -4,7 +4,39 @@ import type { RuleSelector } from './ruleSelector';
 
 type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
 
-const TRAILING_COMMA = /,\s*(?=\]|\})/g;
+const TRAILING_COMMA = /,\s*(?=\]|\})/y;
+const ALL_TRAILING_COMMAS = /,\s*(?=\]|\})/g;
+
+/**
+ * Drops each comma that only white space separates from a closing bracket or
+ * brace, as sites write them, but not inside string literals: a title such as
+ * "a, ]" keeps its comma.
+ */
+function withoutTrailingCommas(text: string): string {
+  if (!text.includes(',')) return text;
+  let out = '';
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* backslash */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2c /* , */) {
+      TRAILING_COMMA.lastIndex = i;
+      const match = TRAILING_COMMA.exec(text);
+      if (match) {
+        out += text.slice(from, i);
+        from = i + match[0].length;
+        i = from - 1;
+      }
+    }
+  }
+  return out + text.slice(from);
+}
+
 const TEMPLATE = /\{(\$\.[^}]+)\}/g;
 
 /**
@@ -57,11 +89,11 @@ export class JsonPathRuleSelector implements RuleSelector {
       this.data = value;
       return;
     }
-    const text = displayText(value).replace(TRAILING_COMMA, '');
+    const text = displayText(value);
     try {
-      this.data = parseRuleJson(text);
+      this.data = parseRuleJson(withoutTrailingCommas(text));
     } catch {
-      this.data = [text];
+      this.data = [text.replace(ALL_TRAILING_COMMAS, '')];
     }
   }
 
