@@ -66,6 +66,24 @@ export async function startFixtureSite(
   const requests: SeenRequest[] = [];
   let origin = '';
 
+  // Read once: the benchmarks count this process's own work.
+  const bodies = new Map<string, Buffer | undefined>();
+  const served = (file: string): Buffer | undefined => {
+    if (!bodies.has(file)) {
+      let body: Buffer | undefined;
+      try {
+        body = readFileSync(join(folder, file));
+        // latin1 keeps every byte, so GBK pages pass through unchanged.
+        if (contentTypes[extname(file)])
+          body = Buffer.from(body.toString('latin1').replaceAll('{{origin}}', origin), 'latin1');
+      } catch {
+        body = undefined;
+      }
+      bodies.set(file, body);
+    }
+    return bodies.get(file);
+  };
+
   const answer = (seen: SeenRequest, res: http.ServerResponse) => {
     const pathname = seen.url.split('?')[0];
     let file = routes[`${seen.method} ${seen.url}`];
@@ -73,17 +91,12 @@ export async function startFixtureSite(
       file = normalize(pathname.endsWith('/') ? pathname + 'index.html' : pathname);
       if (file.includes('..')) file = '';
     }
-    let body: Buffer;
-    try {
-      body = readFileSync(join(folder, file ?? ''));
-    } catch {
+    const body = file === undefined ? undefined : served(file);
+    if (body === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
     const type = contentTypes[extname(file!)] ?? 'application/octet-stream';
-    // latin1 keeps every byte, so GBK pages pass through unchanged.
-    if (type !== 'application/octet-stream')
-      body = Buffer.from(body.toString('latin1').replaceAll('{{origin}}', origin), 'latin1');
     res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
   };
 
