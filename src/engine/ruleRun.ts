@@ -33,7 +33,7 @@ export interface UrlOptions {
   readonly values: Placeholders;
   /** The search run trims the URL text after substitution. */
   readonly trim?: boolean;
-  /** Prints the URL after the "@js:" step with this prefix (search: "urlRule:", discover: ""). */
+  /** Prints the URL after the "@js:" step behind this prefix (search: "urlRule:", discover: ""). */
   readonly printPrefix?: string;
 }
 
@@ -93,13 +93,11 @@ export class RuleRun {
   /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
   async resolveUrl(u: string, options: UrlOptions): Promise<JsonValue> {
     let value: JsonValue = u;
-    if (u.startsWith('@js:')) {
-      value = await this.evaluate(u.slice(4), true);
-      if (options.printPrefix !== undefined)
-        this.services.print(
-          options.printPrefix + (typeof value === 'string' ? value : jsonText(value)),
-        );
-    }
+    if (u.startsWith('@js:')) value = await this.evaluate(u.slice(4), true);
+    if (options.printPrefix !== undefined)
+      this.services.print(
+        options.printPrefix + (typeof value === 'string' ? value : jsonText(value)),
+      );
     // A script may build the request spec itself; it goes to the fetch as it is.
     if (typeof value !== 'string') return value;
     let text = value.replace(options.pattern, (match) => {
