@@ -14,6 +14,7 @@
  *   parseJson(text)               text to value; JsonSyntaxError on malformed text
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
+ *   jsonInteger(n)                a model integer (a number) as a JSON integer
  *   loose.* / strict.*            read one key as one type: loose gives null for a
  *                                 value of another type, strict throws JsonTypeError
  */
@@ -327,6 +328,11 @@ function realText(value: number): string {
 }
 
 // ---- building objects ----
+
+/** A model integer as a JSON integer; null stays null. A fraction is a programming error and throws. */
+export function jsonInteger(value: number | null): bigint | null {
+  return value === null ? null : BigInt(value);
+}
 
 export type LeaveOut = (value: JsonValue) => boolean;
 
