@@ -8,10 +8,13 @@ import {
   decipherRuleText,
   encipherRuleText,
   readRuleFile,
+  readSiteRuleFile,
   ruleFileName,
   safeFileName,
   writeRuleFile,
+  writeSiteRuleFile,
 } from './ruleFile';
+import { SiteRule } from '../model/siteRule';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
 const key = DEFAULT_RULE_FILE_KEY;
@@ -137,5 +140,23 @@ describe('rule files', () => {
     expect(safeFileName('a\\b\u0000c\nd')).toBe('a_b_c_d');
     expect(safeFileName('..')).toBe('_');
     expect(safeFileName('  ')).toBe('_');
+  });
+});
+
+describe('site rule files', () => {
+  it('round trip site rules and reject a file whose rule does not read', () => {
+    const a = SiteRule.fromJson(
+      rule('{"siteName":"甲","siteId":"s1","level":2,"host":"https://a"}'),
+    );
+    const b = SiteRule.fromJson(rule('{"siteId":"s2"}'));
+    const { name, bytes } = writeSiteRuleFile([a, b], { key });
+    expect(name).toBe('vmrSource.vmr');
+    const back = readSiteRuleFile(bytes, key);
+    expect(back.map((r) => stringifyJson(r.toJson()))).toEqual(
+      [a, b].map((r) => stringifyJson(r.toJson())),
+    );
+    expect(writeSiteRuleFile([a], { key, plain: true }).name).toBe('甲.vmr');
+    const bad = utf8('{"A0":{"siteName":"A","discoverRules":[1]}}');
+    expect(() => readSiteRuleFile(bad, key)).toThrow(/第1条规则无法读取/);
   });
 });

@@ -5,6 +5,7 @@
 
 import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
+import { SiteRule } from '../model/siteRule';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
 export const RULE_FILE_MAGIC = Uint8Array.of(0xff, 0x80, 0x40, 0x20, 0x10, 0x08, 0x04);
@@ -147,4 +148,24 @@ export function safeFileName(name: string): string {
     .replace(/\.{2,}/g, '_')
     .trim();
   return safe === '' || safe === '.' ? '_' : safe;
+}
+
+/** The rule file of the given rules, each written with its JSON form. */
+export function writeSiteRuleFile(
+  rules: readonly SiteRule[],
+  options: WriteRuleFileOptions,
+): { name: string; bytes: Uint8Array } {
+  const jsons = rules.map((rule) => rule.toJson());
+  return { name: ruleFileName(jsons), bytes: writeRuleFile(jsons, options) };
+}
+
+/** The rules of a file; a rule that does not read rejects the whole file. */
+export function readSiteRuleFile(bytes: Uint8Array, key: string): SiteRule[] {
+  return readRuleFile(bytes, key).map((json, i) => {
+    try {
+      return SiteRule.fromJson(json);
+    } catch (error) {
+      throw new RuleFileError(`规则文件第${i + 1}条规则无法读取: ${(error as Error).message}`);
+    }
+  });
 }
