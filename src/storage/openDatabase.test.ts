@@ -285,6 +285,11 @@ describe('loadAppData', () => {
       httpProxy: 'socks5://127.0.0.1:1080',
     });
     await expect(data.updateSettings({ httpTimeOut: 'x' })).rejects.toThrow();
+    // The rule-file key is a setting too, held to what the container can use.
+    expect(data.settings.ruleFileKey).toMatch(/^[\x20-\x7e]{14}$/);
+    await expect(data.updateSettings({ ruleFileKey: '钥匙' })).rejects.toThrow();
+    await data.updateSettings({ ruleFileKey: 'shared-by-us' });
+    expect(data.database.readAppData()?.ruleFileKey).toBe('shared-by-us');
     expect(data.settings.httpTimeOut).toBe(15);
   });
 });

@@ -6,12 +6,11 @@
 import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
+export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
 export const RULE_FILE_MAGIC = Uint8Array.of(0xff, 0x80, 0x40, 0x20, 0x10, 0x08, 0x04);
 export const RULE_FILE_EXTENSION = 'vmr';
-/** Default of the rule-file key setting; every installation exchanging files must share it. */
-export const DEFAULT_RULE_FILE_KEY = 'vemo.rule.file';
 
 export class RuleFileError extends Error {
   override name = 'RuleFileError';
