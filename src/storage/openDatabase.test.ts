@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 const recordingSink: NetworkSettingsSink = {
-  configureNativeHttp: (...args) => network.push(args),
+  configureNativeHttp: (s) => network.push([s.httpConnectTimeOut, s.httpProxy, s.httpTimeOut]),
 };
 
 /** One start of the app, as a fresh run would make it. */

@@ -12,10 +12,19 @@ import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { FavoriteGroupModel } from './favoriteGroupModel';
 import { runMigrations } from './migrations';
 
+/** The network settings as the transport takes them. */
+export interface NetworkSettings {
+  /** Seconds. */
+  readonly httpConnectTimeOut: number;
+  /** Empty for a direct connection. */
+  readonly httpProxy: string;
+  /** Seconds. */
+  readonly httpTimeOut: number;
+}
+
 /** Where the network settings go; the HTTP transport implements it. */
 export interface NetworkSettingsSink {
-  /** Time-outs in seconds; an empty proxy means a direct connection. */
-  configureNativeHttp(connectTimeOut: number, proxy: string, timeOut: number): unknown;
+  configureNativeHttp(settings: NetworkSettings): unknown;
 }
 
 export interface StartupServices {
@@ -126,11 +135,11 @@ function configureNetwork(data: AppData): void {
   const { httpConnectTimeOut, httpProxy, httpTimeOut } = data.settings;
   const report = (error: unknown) => data.services.toast(`初始app数据错误!${errorText(error)}`);
   try {
-    const pending = data.services.network.configureNativeHttp(
-      httpConnectTimeOut ?? 15,
-      httpProxy ?? '',
-      httpTimeOut ?? 15,
-    );
+    const pending = data.services.network.configureNativeHttp({
+      httpConnectTimeOut: httpConnectTimeOut ?? 15,
+      httpProxy: httpProxy ?? '',
+      httpTimeOut: httpTimeOut ?? 15,
+    });
     // Not awaited, but a late failure must not go unhandled.
     if (pending instanceof Promise) pending.catch(report);
   } catch (error) {
