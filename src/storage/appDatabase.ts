@@ -53,6 +53,12 @@ export class AppDatabase {
     return this.#db;
   }
 
+  /** The open database; an error before the open. */
+  openedDatabase(): ObjectDatabase {
+    if (!this.#db) throw new Error(NOT_OPEN);
+    return this.#db;
+  }
+
   get isOpen(): boolean {
     return this.#db !== undefined;
   }
