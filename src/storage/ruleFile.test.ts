@@ -116,6 +116,11 @@ describe('rule files', () => {
   it.each([
     ['shorter than the magic', Uint8Array.of(0xff, 0x80, 0x40), /太短/],
     ['the magic alone', RULE_FILE_MAGIC, /JSON/],
+    [
+      'a wrong magic',
+      Uint8Array.from(writeRuleFile(rules, { key }), (b, i) => (i === 6 ? 5 : b)),
+      /UTF-8|JSON/,
+    ],
     ['a truncated block', writeRuleFile(rules, { key }).subarray(0, 30), /损坏或密钥不符/],
     ['malformed UTF-8', Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d, 0x20, 0x20, 0x20), /UTF-8/],
     ['not JSON', utf8('not json at all'), /JSON/],
@@ -156,7 +161,8 @@ describe('site rule files', () => {
       [a, b].map((r) => stringifyJson(r.toJson())),
     );
     expect(writeSiteRuleFile([a], { key, plain: true }).name).toBe('甲.vmr');
-    const bad = utf8('{"A0":{"siteName":"A","discoverRules":[1]}}');
-    expect(() => readSiteRuleFile(bad, key)).toThrow(/第1条规则无法读取/);
+    // One rule that does not read rejects the whole file, the good ones with it.
+    const bad = utf8('{"A0":{"siteName":"A"},"B1":{"siteName":"B","discoverRules":[1]}}');
+    expect(() => readSiteRuleFile(bad, key)).toThrow(/第2条规则无法读取/);
   });
 });
