@@ -284,6 +284,12 @@ describe('loadAppData', () => {
       favoriteOrder: 2,
       httpProxy: 'socks5://127.0.0.1:1080',
     });
+    // Updates that nobody awaited before the next keep each other's fields.
+    await Promise.all([
+      data.updateSettings({ playerId: 1 }),
+      data.updateSettings({ audioRepeatMode: 2 }),
+    ]);
+    expect(data.database.readAppData()).toMatchObject({ playerId: 1, audioRepeatMode: 2 });
     await expect(data.updateSettings({ httpTimeOut: 'x' })).rejects.toThrow();
     // The rule-file key is a setting too, held to what the container can use.
     expect(data.settings.ruleFileKey).toMatch(/^[\x20-\x7e]{14}$/);

@@ -66,7 +66,8 @@ export class AppData {
   async updateSettings(update: unknown): Promise<AppDataUnique> {
     const { appData, changed } = mergeAppDataUpdate(this.settings, update);
     if (changed.length === 0) return this.settings;
-    await this.database.saveAppData(appData);
+    // Stored and held in one step, so an update made meanwhile merges into this one.
+    this.database.writeTransactionSync((tx) => tx.put(this.database.appData!, appData));
     this.#settings = appData;
     if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
     return appData;
