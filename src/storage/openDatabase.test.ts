@@ -14,7 +14,7 @@ import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { appForms } from './appForms';
 import type { WriteTransaction } from './objectDatabase';
 import { migrateV2ToV3 } from './migrations';
-import { openDatabase } from './openDatabase';
+import { heldAppData, openDatabase } from './openDatabase';
 import type { AppData, NetworkSettingsSink } from './openDatabase';
 
 let dir: string;
@@ -88,6 +88,18 @@ describe('openDatabase', () => {
     const second = await start();
     expect(logs).toEqual(['[appDataUnique] 4']);
     expect(second.database.readAppData()?.dbVersion).toBe(4);
+  });
+
+  it('reuses the held database on a second call', async () => {
+    const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
+    network = [];
+    const first = await openDatabase(services);
+    const second = await openDatabase(services);
+    opened.push(first.database);
+    expect(second).toBe(first);
+    expect(heldAppData()).toBe(first);
+    expect(second.database.readAppData()?.dbVersion).toBe(4);
+    expect(network).toHaveLength(2);
   });
 
   it.each([4, 5, -1])('runs no step for version %i and stores it unchanged', async (version) => {
