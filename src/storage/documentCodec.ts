@@ -15,12 +15,27 @@ function toJson(value: StoredValue): JsonValue {
 }
 
 function fromJson(value: JsonValue): StoredValue {
-  if (Array.isArray(value)) return value.map(fromJson);
-  if (isJsonObject(value)) {
-    // fromEntries defines own properties, so a key such as "__proto__" stays data.
-    return Object.fromEntries([...value].map(([key, item]) => [key, fromJson(item)]));
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list = new Array<StoredValue>(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = fromJson(value[i]);
+    return list;
   }
-  return value;
+  const object: { [property: string]: StoredValue } = {};
+  for (const [key, item] of value) {
+    // Assigning "__proto__" would set the prototype; define it as data instead.
+    if (key === '__proto__') {
+      Object.defineProperty(object, key, {
+        value: fromJson(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      object[key] = fromJson(item);
+    }
+  }
+  return object;
 }
 
 export function encodeDocument(document: StoredDocument): string {
