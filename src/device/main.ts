@@ -7,6 +7,12 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
+import { publishCollectionChanges } from '../storage/collectionEvents';
+import { openDatabase } from '../storage/openDatabase';
+import type { NetworkSettingsSink } from '../storage/openDatabase';
+
+// The HTTP transport takes the network settings once it is part of the device.
+const networkSettings: NetworkSettingsSink = { configureNativeHttp: () => undefined };
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -18,6 +24,12 @@ async function main(): Promise<void> {
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const token = loadAccessToken(options.dataDir);
+  // Start-up failures come before any page is open, so they go to the console.
+  const appData = await openDatabase({
+    dataDir: options.dataDir,
+    network: networkSettings,
+    toast: (text) => console.error(text),
+  });
   const server = await startDeviceServer({
     host: options.host,
     port: options.port,
@@ -25,7 +37,12 @@ async function main(): Promise<void> {
     webRoot,
     methods: deviceMethods,
     topics: deviceTopics,
-    implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish }),
+    implement: (publish) => {
+      publishCollectionChanges(appData.database.openedDatabase(), (change) =>
+        publish('collectionChanged', change),
+      );
+      return implementDeviceMethods({ dataDir: options.dataDir, publish });
+    },
   });
 
   const wildcard = options.host === '0.0.0.0' || options.host === '::';

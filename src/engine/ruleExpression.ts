@@ -1,5 +1,6 @@
 // The rule expression language: templates "{{…}}", segment chains cut at the
 // prefixes, the replacement after "##", and "&&" / "||" inside a segment.
+import { trimTextStart } from '../model/trim';
 import { debugLog } from './debugLog';
 import type { RuleEnvironment } from './ruleContext';
 import { ruleReplacer } from './ruleReplacer';
@@ -26,14 +27,6 @@ export interface RuleSegment {
 
 const PREFIX = /@js:|@server:|@css:|@json:|@xpath:|@match:|@regex:|@regexp:|@replace:|^/gi;
 const TEMPLATE = /\{\{(.*?)\}\}/gs;
-// The white space of trimming (the model's set, U+0085 included), at the start only.
-const WHITE_SPACE =
-  '\\u0009-\\u000d\\u0020\\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const LEADING_SPACE = new RegExp(`^[${WHITE_SPACE}]+`);
-
-function trimStart(text: string): string {
-  return text.replace(LEADING_SPACE, '');
-}
 
 // The segment's start chooses the kind; the tests ignore case and run in this order.
 const KINDS: readonly [string, SelectorKind, number][] = [
@@ -85,7 +78,7 @@ function selectorOf(kind: SelectorKind, env: RuleEnvironment): RuleSelector {
 export function compileRule(rule: string, env: RuleEnvironment): RuleSegment[] {
   const starts = [...rule.matchAll(PREFIX)].map((match) => match.index);
   return starts.map((start, i) => {
-    const text = trimStart(rule.slice(start, starts[i + 1] ?? rule.length));
+    const text = trimTextStart(rule.slice(start, starts[i + 1] ?? rule.length));
     const [kind, skip] = kindOf(text);
     const kept = text.slice(skip);
     const cut = kind === 'js' ? -1 : kept.indexOf('##');
@@ -140,7 +133,7 @@ export async function evalString(
   label: string,
 ): Promise<string> {
   if (rule === null || rule === undefined) return '';
-  rule = trimStart(rule);
+  rule = trimTextStart(rule);
   if (rule.length === 0) return '';
   let accepted = '';
   try {
@@ -201,7 +194,7 @@ export async function evalStringList(
   label: string,
 ): Promise<string[]> {
   if (rule === null || rule === undefined) return [];
-  rule = trimStart(rule);
+  rule = trimTextStart(rule);
   if (rule.length === 0) return [];
   try {
     if (isTemplate(rule)) return await templateList(input, env, rule, label);
@@ -282,7 +275,7 @@ export async function evalElements(
   rule: string | null | undefined,
 ): Promise<RuleValue[]> {
   if (rule === null || rule === undefined) return [];
-  rule = trimStart(rule);
+  rule = trimTextStart(rule);
   if (rule.length === 0) return [];
   const segments = compileRule(rule, env);
   let last: RuleValue = input;
