@@ -161,16 +161,23 @@ export interface NetworkSettings {
   /** The proxy, such as socks5://127.0.0.1:1080; empty or absent for none. */
   readonly httpProxy?: string | null;
   /** Seconds; 15 when unset. */
-  readonly httpConnectTimeOut?: number | null;
+  readonly httpConnectTimeOut?: number | bigint | null;
   /** Seconds; 15 when unset. */
-  readonly httpTimeOut?: number | null;
+  readonly httpTimeOut?: number | bigint | null;
+}
+
+function seconds(value: number | bigint | null | undefined): bigint {
+  if (typeof value === 'bigint') return value;
+  return value !== null && value !== undefined && Number.isFinite(value)
+    ? BigInt(Math.trunc(value))
+    : 15n;
 }
 
 /** Hands the network settings to the transport; applied at start and after every save. */
 export function configureNativeHttp(settings: NetworkSettings): void {
   const proxy = settings.httpProxy ?? '';
-  const connect = BigInt(Math.trunc(settings.httpConnectTimeOut ?? 15));
-  const request = BigInt(Math.trunc(settings.httpTimeOut ?? 15));
+  const connect = seconds(settings.httpConnectTimeOut);
+  const request = seconds(settings.httpTimeOut);
   NativeLib.get().callSync(
     NativeFunction.configureHttp,
     (s) =>
