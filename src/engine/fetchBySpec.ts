@@ -99,16 +99,16 @@ export async function fetchBySpec(
   spec: JsonValue | undefined,
   site: FetchSite,
 ): Promise<HttpResponse> {
-  const site_ = siteHeaders(site);
+  const fromSite = siteHeaders(site);
   const host = site.host ?? '';
   if (spec === undefined || spec === null) return emptyUrlResponse();
   if (typeof spec === 'string') {
     if (trimText(spec) === 'null') return emptyUrlResponse();
-    const headers = withUserAgent(writeOver(defaultRequestHeaders(), site_));
+    const headers = withUserAgent(writeOver(defaultRequestHeaders(), fromSite));
     return httpGet(absoluteUrl(spec, host), headers);
   }
   if (!(spec instanceof Map)) throw new Error('url 只接受String和Map类型');
-  return fetchByMap(spec, site_, host);
+  return fetchByMap(spec, fromSite, host);
 }
 
 async function fetchByMap(
