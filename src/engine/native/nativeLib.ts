@@ -85,9 +85,16 @@ export class NativeLib {
     return lib;
   }
 
-  /** Forgets the instance; only tests start the bridge more than once per process. */
-  static resetForTests(): void {
-    NativeLib.instance = undefined;
+  /** Runs a call synchronously, or hands it over with the port on which its reply will arrive. */
+  dispatchBridgeCall(functionId: number, args: BridgeSerializer): Uint8Array;
+  dispatchBridgeCall(functionId: number, args: BridgeSerializer, replyPort: ReplyPort): void;
+  dispatchBridgeCall(
+    functionId: number,
+    args: BridgeSerializer,
+    replyPort?: ReplyPort,
+  ): Uint8Array | void {
+    if (replyPort === undefined) return this.library.dispatchSync(functionId, args.finish());
+    this.library.dispatchAsync(functionId, replyPort, args.finish());
   }
 
   callSync<T>(
@@ -97,7 +104,7 @@ export class NativeLib {
   ): T {
     const s = newBridgeSerializer();
     write(s);
-    const reply = this.library.dispatchSync(functionId, s.finish());
+    const reply = this.dispatchBridgeCall(functionId, s);
     try {
       return readBridgeReply(reply, decode);
     } finally {
@@ -124,7 +131,7 @@ export class NativeLib {
         }
       };
       try {
-        this.library.dispatchAsync(functionId, onReply, s.finish());
+        this.dispatchBridgeCall(functionId, s, onReply);
       } catch (error) {
         for (const handle of handles) this.callbacks.delete(handle);
         reject(error);
