@@ -5,18 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type JsonValue, parseJson } from '../model/json';
-import {
-  fetchBySpec,
-  setFetchRequestLog,
-  setWebViewLoader,
-  type WebViewRequest,
-} from './fetchBySpec';
+import { fetchBySpec, setWebViewLoader, type WebViewRequest } from './fetchBySpec';
 import { initHttpCache } from './http/responseCache';
 import { networkErrorText } from './http/networkError';
-import type { RequestLogSink } from './http/adapters';
+import { requestLog } from './requestLog';
 import { configureNativeHttp, NativeLib } from './native/nativeLib';
-import { effectiveUrl } from './requestSpec';
-import { defaultUserAgent } from './requestSpec';
+import { defaultUserAgent, effectiveUrl } from './requestSpec';
 import { emptyUrlResponse, type HttpResponse } from './httpResponse';
 import {
   type PageServer,
@@ -325,27 +319,16 @@ describe('fetchBySpec: redirects, statuses, cookies', () => {
 
 describe('fetchBySpec: response cache and request log', () => {
   const count = (r: HttpResponse) => Number(bodyText(r));
-  const lines: string[] = [];
-  const log: RequestLogSink & { enabled: boolean } = {
-    enabled: false,
-    addRequestLine: (url, line) => void lines.push(`${url} => ${line}`),
-    addRequestHeaders: (h) => void lines.push(`request ${[...h.keys()].join(',')}`),
-    addResponseHeaders: (h) =>
-      void lines.push(`response ${[...h].map(([k, v]) => `${k}=${v}`).join(',')}`),
-  };
-  beforeAll(() => setFetchRequestLog(log));
-  afterEach(() => {
-    log.enabled = false;
-    lines.length = 0;
-  });
+  const lines = () => requestLog.requestLines.map((m) => [...m][0].join(' => '));
+  afterEach(() => requestLog.reset(false));
 
   it('answers a second GET with cachetime from the store, without network or log line; no-cache removes it', async () => {
     const spec = json('{"url":"/count?c=1","cachetime":3600}');
     const first = count(await fetchBySpec(spec, site));
-    log.enabled = true;
+    requestLog.reset();
     expect(count(await fetchBySpec(spec, site))).toBe(first);
-    expect(lines).toEqual([]);
-    log.enabled = false;
+    expect(requestLog.requestLines).toEqual([]);
+    requestLog.reset(false);
     const fresh = count(await fetchBySpec('/count?c=1', site));
     expect(fresh).toBeGreaterThan(first);
     expect(count(await fetchBySpec(spec, site))).toBeGreaterThan(fresh);
@@ -370,21 +353,41 @@ describe('fetchBySpec: response cache and request log', () => {
   });
 
   it('logs the request line with its body, the request headers and the joined response headers', async () => {
-    log.enabled = true;
+    requestLog.reset();
     await fetchBySpec(json('{"url":"/echo","method":"POST","body":{"a":1,"b":"x"}}'), site);
-    expect(lines[0]).toBe(`${server.url}/echo => POST\n\nhttpParams:\n\n{a: 1, b: x}`);
-    expect(lines[1]).toBe(
-      'request Accept-Language,Accept,Connection,User-Agent,content-type,content-length',
-    );
+    expect(lines()).toEqual([`${server.url}/echo => POST\n\nhttpParams:\n\n{a: 1, b: x}`]);
+    expect([...requestLog.requestHeaders[0].keys()]).toEqual([
+      'Accept-Language',
+      'Accept',
+      'Connection',
+      'User-Agent',
+      'content-type',
+      'content-length',
+    ]);
     // the transport's header map keeps the later of two values of one name
-    expect(lines[2]).toContain('content-type=application/json,x-two=b,');
-    lines.length = 0;
+    expect(requestLog.responseHeaders[0].get('x-two')).toBe('b');
+    requestLog.reset();
     await fetchBySpec('/r1', site);
-    expect(lines.filter((l) => l.includes(' => '))).toEqual([
+    expect(lines()).toEqual([
       `${server.url}/r1 => GET`,
       `${server.url}/r2 => GET`,
       `${server.url}/echo?from=r2 => GET`,
     ]);
+    expect(requestLog.responseHeaders.map((h) => h.get('location'))).toEqual([
+      'r2',
+      '/echo?from=r2',
+      undefined,
+    ]);
+  });
+
+  it('adds nothing to a disabled log', async () => {
+    requestLog.reset(false);
+    await fetchBySpec(json('{"url":"/r1","method":"POST","body":"x"}'), site);
+    expect([
+      requestLog.requestLines,
+      requestLog.requestHeaders,
+      requestLog.responseHeaders,
+    ]).toEqual([[], [], []]);
   });
 });
 

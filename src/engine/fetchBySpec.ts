@@ -18,8 +18,8 @@ import {
   isJsonContentType,
   type ClientResponse,
 } from './http/httpClient';
-import type { RequestLogSink } from './http/adapters';
 import { emptyUrlResponse, type HttpResponse } from './httpResponse';
+import { requestLog } from './requestLog';
 import {
   defaultRequestHeaders,
   defaultUserAgent,
@@ -53,18 +53,6 @@ export function setWebViewLoader(loader: WebViewLoader | undefined): void {
 function loadInWebView(request: WebViewRequest): Promise<HttpResponse> {
   if (!webViewLoader) return Promise.reject(new Error('网页视图不可用'));
   return webViewLoader(request);
-}
-
-const disabledLog: RequestLogSink = {
-  enabled: false,
-  addRequestLine() {},
-  addRequestHeaders() {},
-  addResponseHeaders() {},
-};
-let requestLog: RequestLogSink = disabledLog;
-
-export function setFetchRequestLog(log: RequestLogSink): void {
-  requestLog = log;
 }
 
 const codec = { jsonText: (value: unknown) => stringifyJson(value as JsonValue) };

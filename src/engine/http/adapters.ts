@@ -4,14 +4,7 @@ import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../native
 import type { NativeHttpClient } from '../native/nativeHttpClient';
 import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
 import { resolveReference } from '../absoluteUrl';
-
-/** What the stack writes into the request log. */
-export interface RequestLogSink {
-  readonly enabled: boolean;
-  addRequestLine(url: string, line: string): void;
-  addRequestHeaders(headers: Map<string, string>): void;
-  addResponseHeaders(headers: Map<string, string>): void;
-}
+import { type RequestLog, requestLineText } from '../requestLog';
 
 /** A body's text form in the log: a text unchanged, a map as {key: value, key: value}. */
 export function bodyLogText(value: unknown): string {
@@ -26,7 +19,7 @@ export function bodyLogText(value: unknown): string {
 export class RedirectLogAdapter implements HttpAdapter {
   constructor(
     private readonly next: HttpAdapter,
-    private readonly log: RequestLogSink,
+    private readonly log: RequestLog,
   ) {}
 
   fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
@@ -39,12 +32,10 @@ export class RedirectLogAdapter implements HttpAdapter {
   ): Promise<ResponseBodyRecord> {
     const { log } = this;
     if (log.enabled) {
-      const hasBody = request.data !== undefined && request.data !== null;
-      const line = hasBody
-        ? `${request.method}\n\nhttpParams:\n\n${bodyLogText(request.data)}`
-        : request.method;
+      const { data } = request;
+      const line = requestLineText(request.method, data == null ? undefined : bodyLogText(data));
       log.addRequestLine(request.url, line);
-      log.addRequestHeaders(new Map(request.headers));
+      log.addRequestHeaders(request.headers);
     }
     const response = await this.next.fetch(request, body);
     if (log.enabled) {
