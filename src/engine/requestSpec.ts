@@ -2,6 +2,7 @@
 // re-encoding of URL and body, and the request/response JSON that scripts see.
 import iconv from 'iconv-lite';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { asciiCharsetNames, latin1CharsetNames } from '../charset/codecs';
 import { trimText } from '../model/trim';
 import type { HttpResponse } from './httpResponse';
 
@@ -75,31 +76,10 @@ const asciiEncoder = singleByteEncoder('US-ASCII', 0x7f);
 
 // IANA names and aliases of the three charsets known besides GBK.
 const charsetNames = new Map<string, CharsetEncoder>([
-  ...['utf-8', 'csutf8'].map((n): [string, CharsetEncoder] => [n, (t) => utf8.encode(t)]),
-  ...[
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'iso_8859-1',
-    'iso-8859-1',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ].map((n): [string, CharsetEncoder] => [n, latin1Encoder]),
-  ...[
-    'iso-ir-6',
-    'ansi_x3.4-1968',
-    'ansi_x3.4-1986',
-    'iso_646.irv:1991',
-    'iso646-us',
-    'us-ascii',
-    'us',
-    'ibm367',
-    'cp367',
-    'csascii',
-    'ascii',
-  ].map((n): [string, CharsetEncoder] => [n, asciiEncoder]),
+  ['utf-8', (t) => utf8.encode(t)],
+  ['csutf8', (t) => utf8.encode(t)],
+  ...latin1CharsetNames.map((n) => [n, latin1Encoder] as const),
+  ...asciiCharsetNames.map((n) => [n, asciiEncoder] as const),
 ]);
 
 /** The encoder a spec's `encoding` names: GBK for any name containing "gb", else by charset name. */
