@@ -47,7 +47,9 @@ export interface ListRunSite {
   readonly siteRule: SiteRule;
 }
 
-interface ListLabels {
+/** The labels of a list run's fields, and the order its title and cover are read in (scripts can tell). */
+interface ListFields {
+  coverFirst: boolean;
   author: string;
   tags: string;
   title: string;
@@ -57,7 +59,8 @@ interface ListLabels {
   desc: string;
 }
 
-const searchLabels: ListLabels = {
+const searchFields: ListFields = {
+  coverFirst: false,
   author: 'searchRule.authors',
   tags: 'searchRule.tags',
   title: 'searchRule.title',
@@ -67,7 +70,8 @@ const searchLabels: ListLabels = {
   desc: 'searchRule.desc',
 };
 
-const discoverLabels: ListLabels = {
+const discoverFields: ListFields = {
+  coverFirst: true,
   author: 'discoverRule.author',
   tags: 'discoverRule.tags',
   title: 'discoverRule.title',
@@ -95,9 +99,8 @@ async function listItems(
   site: ListRunSite,
   page: RunContext,
   rule: SearchRule,
-  labels: ListLabels,
+  labels: ListFields,
   searchUrl: string,
-  discover: boolean,
 ): Promise<SearchItem[]> {
   const elements = await page.evalElements(rule.list);
   const items: SearchItem[] = [];
@@ -105,16 +108,10 @@ async function listItems(
     const context = run.context(element);
     const author = await context.evalStringList(rule.author, labels.author);
     const tags = await context.evalStringList(rule.tags, labels.tags);
-    let title: string;
-    let cover: string;
-    // The two runs read title and cover in opposite orders; scripts can tell.
-    if (discover) {
-      cover = await context.evalString(rule.cover, labels.cover);
-      title = await context.evalString(rule.title, labels.title);
-    } else {
-      title = await context.evalString(rule.title, labels.title);
-      cover = await context.evalString(rule.cover, labels.cover);
-    }
+    let title = '';
+    if (!labels.coverFirst) title = await context.evalString(rule.title, labels.title);
+    const cover = await context.evalString(rule.cover, labels.cover);
+    if (labels.coverFirst) title = await context.evalString(rule.title, labels.title);
     const url = await context.evalString(rule.detailUrl, labels.detailUrl);
     const absoluteCover = run.absolute(cover);
     const name = cleanTitle(title);
@@ -187,7 +184,7 @@ export function evaluateSearchRule(
       template,
       rule.nextUrl ? await context.evalString(rule.nextUrl, 'searchRule.nextUrl') : undefined,
     );
-    const items = await listItems(run, site, context, rule, searchLabels, searchUrl, false);
+    const items = await listItems(run, site, context, rule, searchFields, searchUrl);
     return run.result(items);
   });
 }
@@ -233,7 +230,7 @@ export function evaluateDiscoverRule(
     const searchUrl = page.empty ? '' : page.response.request.url;
     run.exchangePrelude(page);
     const context = run.context(page.pageText);
-    const items = await listItems(run, site, context, searchRule, discoverLabels, searchUrl, true);
+    const items = await listItems(run, site, context, searchRule, discoverFields, searchUrl);
     return run.result(items);
   });
 }
