@@ -11,6 +11,7 @@ import {
   jsonText,
   maxPageOf,
   moreKeysOf,
+  pagedRunPrelude,
   type RuleRun,
   type RunResult,
   withRuleRun,
@@ -110,21 +111,7 @@ export function evaluateChapterRule(
     let u: string = rule.requestUrl ? rule.requestUrl : detailUrl;
     services.print(jsonText(queryInfo));
     services.print(jsonText(moreKeys.map));
-    run.prelude(
-      'var params = {};\nvar config = {};\nvar result = ' +
-        jsonText(detailUrl) +
-        ';\n' +
-        moreKeys.script +
-        '\nconfig.host = ' +
-        jsonText(siteRule.host) +
-        ';\nconfig.loginUrl = ' +
-        jsonText(siteRule.loginUrl) +
-        ';\nconfig.httpHeaders = ' +
-        run.headersScript +
-        ';\nparams.queryInfo = ' +
-        jsonText(queryInfo) +
-        ';1+1\n',
-    );
+    run.prelude(pagedRunPrelude(run, detailUrl, moreKeys.script, queryInfo));
     const chapters: ChapterItem[] = [];
     const maxPage = maxPageOf(moreKeys.map);
     const visits = new PageVisits();

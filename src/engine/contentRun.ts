@@ -9,6 +9,7 @@ import {
   jsonText,
   maxPageOf,
   moreKeysOf,
+  pagedRunPrelude,
   type RunResult,
   withRuleRun,
 } from './ruleRun';
@@ -29,21 +30,7 @@ export function evaluateContentRule(
     const moreKeys = moreKeysOf(rule.moreKeys);
     const chapterUrl = queryText(queryInfo, 'url');
     let u: string = rule.requestUrl ? rule.requestUrl : chapterUrl;
-    run.prelude(
-      'var params = {};\nvar config = {};\nvar result = ' +
-        jsonText(chapterUrl) +
-        ';\n' +
-        moreKeys.script +
-        '\nconfig.host = ' +
-        jsonText(siteRule.host) +
-        ';\nconfig.loginUrl = ' +
-        jsonText(siteRule.loginUrl) +
-        ';\nconfig.httpHeaders = ' +
-        run.headersScript +
-        ';\nparams.queryInfo = ' +
-        jsonText(queryInfo) +
-        ';1+1\n',
-    );
+    run.prelude(pagedRunPrelude(run, chapterUrl, moreKeys.script, queryInfo));
     const content: string[] = [];
     const maxPage = maxPageOf(moreKeys.map);
     const visits = new PageVisits();

@@ -5,7 +5,8 @@ import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts } from './deferredScripts';
-import type { RuleRunServices, RunContext, RunResponse } from './ruleRunServices';
+import type { HttpResponse } from './httpResponse';
+import type { RuleRunServices, RunContext } from './ruleRunServices';
 
 /** Redirects (answered only when the spec forbade following them) and the empty-URL answer. */
 export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
@@ -38,7 +39,7 @@ export interface UrlOptions {
 }
 
 export interface FetchedPage {
-  readonly response: RunResponse;
+  readonly response: HttpResponse;
   readonly pageText: string;
   /** The status was one of the given empty-page statuses: the page text is empty. */
   readonly empty: boolean;
@@ -120,7 +121,7 @@ export class RuleRun {
     return { response, pageText: this.pageText(response, body), empty: false };
   }
 
-  private pageText(response: RunResponse, body: Uint8Array | Uint16Array): string {
+  private pageText(response: HttpResponse, body: Uint8Array | Uint16Array): string {
     const webview = response.extras.get('webview');
     if (webview !== undefined && webview !== null) return codeUnitText(body);
     const types = response.headers.get('content-type');
@@ -178,6 +179,34 @@ export async function withRuleRun<T>(
   } finally {
     run.release();
   }
+}
+
+/**
+ * The prelude of the chapter-list and content runs: `result` holds the
+ * address the run is about, `params.queryInfo` the work or chapter.
+ */
+export function pagedRunPrelude(
+  run: RuleRun,
+  address: string,
+  moreKeysScript: string,
+  queryInfo: JsonValue,
+): string {
+  const rule = run.rule;
+  return (
+    'var params = {};\nvar config = {};\nvar result = ' +
+    jsonText(address) +
+    ';\n' +
+    moreKeysScript +
+    '\nconfig.host = ' +
+    jsonText(rule.host) +
+    ';\nconfig.loginUrl = ' +
+    jsonText(rule.loginUrl) +
+    ';\nconfig.httpHeaders = ' +
+    run.headersScript +
+    ';\nparams.queryInfo = ' +
+    jsonText(queryInfo) +
+    ';1+1\n'
+  );
 }
 
 /** The moreKeys map of a chapter or content rule, and the script that hands its text over. */

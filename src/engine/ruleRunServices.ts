@@ -4,25 +4,7 @@
 import type { Clock } from '../model/clock';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
-
-/** The request as first sent. */
-export interface RunRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Map<string, string>;
-  readonly extras: Map<string, unknown>;
-}
-
-/** One fetched page as the runs read it. */
-export interface RunResponse {
-  /** Raw bytes; a web-view answer holds the page text's UTF-16 code units instead. */
-  readonly body: Uint8Array | Uint16Array | undefined;
-  readonly statusCode: number;
-  /** Names lower-case when they come from the HTTP client stack. */
-  readonly headers: Map<string, string[]>;
-  readonly request: RunRequest;
-  readonly extras: Map<string, unknown>;
-}
+import type { HttpResponse } from './httpResponse';
 
 /** The run's one script engine: started at the first evaluation, ended by the release. */
 export interface RunScripts {
@@ -44,13 +26,13 @@ export interface RunContext {
 export interface RuleRunServices {
   createScriptRuntime(rule: SiteRule): RunScripts;
   createContext(input: unknown, scripts: RunScripts, rule: SiteRule): RunContext;
-  fetch(spec: JsonValue | undefined, rule: SiteRule): Promise<RunResponse>;
+  fetch(spec: JsonValue | undefined, rule: SiteRule): Promise<HttpResponse>;
   /** The page text of a body by the response's content type. */
   decodeBody(body: Uint8Array, contentType: string | undefined): string;
   /** The texts of `params.request` and `params.response`. */
-  exchangeJson(response: RunResponse, pageText: string): [request: string, response: string];
+  exchangeJson(response: HttpResponse, pageText: string): [request: string, response: string];
   /** The redirect target when the request was redirected, else the request URL. */
-  effectiveUrl(response: RunResponse): string;
+  effectiveUrl(response: HttpResponse): string;
   absoluteUrl(url: string, base: string): string;
   /** The console of the device: the runs' progress lines. */
   print(line: string): void;

@@ -3,23 +3,16 @@
 // "METHOD /path?query" → file) answers exact requests, any other GET its file
 // by path. "{{origin}}" in a text file becomes the server's own address.
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseJsonObject } from '../../src/model/json';
 import { SiteRule } from '../../src/model/siteRule';
+import { type SeenRequest, startPageServer } from './loopbackServers';
 
 export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video';
 
 export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', import.meta.url));
-
-export interface SeenRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly body: Buffer;
-}
 
 export interface FixtureSite {
   readonly url: string;
@@ -63,7 +56,6 @@ export async function startFixtureSite(
 ): Promise<FixtureSite> {
   const folder = join(fixtureSitesRoot, name);
   const routes = readRoutes(folder);
-  const requests: SeenRequest[] = [];
   let origin = '';
 
   // Read once: the benchmarks count this process's own work.
@@ -100,31 +92,15 @@ export async function startFixtureSite(
     res.writeHead(200, { 'content-type': type, 'content-length': body.length }).end(body);
   };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const seen = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      requests.push(seen);
-      if (options.delayMs) setTimeout(() => answer(seen, res), options.delayMs);
-      else answer(seen, res);
-    });
+  const server = await startPageServer((seen, res) => {
+    if (options.delayMs) setTimeout(() => answer(seen, res), options.delayMs);
+    else answer(seen, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.url;
   return {
     url: origin,
-    requests,
+    requests: server.requests,
     rule: () => fixtureRule(name, origin),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
