@@ -1,0 +1,238 @@
+// One JavaScript engine for one site rule's run. The engine (a QuickJS
+// context on a worker thread of its own) starts at the first evaluation and
+// is terminated by releaseJsEngine; rule scripts never run anywhere else.
+import { MessageChannel } from 'node:worker_threads';
+import type { MessagePort, Worker } from 'node:worker_threads';
+import { takeEngineWorker } from './scriptEnginePool';
+import type {
+  ConsoleKind,
+  FromWorker,
+  HostCall,
+  HostReply,
+  HostValue,
+  ToWorker,
+} from './scriptProtocol';
+
+export type { ConsoleKind, HostValue } from './scriptProtocol';
+
+/** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
+export type ToolsDispatch = (args: HostValue[]) => HostValue | Promise<HostValue>;
+
+/** Where console lines go: the debug log's log, warn and error lists. */
+export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
+
+export interface ScriptRuntimeOptions {
+  toolsDispatch?: ToolsDispatch;
+  console?: ConsoleSink;
+  /** Heap limit of the engine; generous, it only stops runaway scripts. */
+  memoryLimitBytes?: number;
+  /** Longest stretch a script may run without returning to the host. */
+  evaluationTimeoutMs?: number;
+  /** Aborting it releases the engine, ending whatever runs in it. */
+  signal?: AbortSignal;
+}
+
+export const defaultScriptMemoryLimitBytes = 512 * 1024 * 1024;
+export const defaultScriptEvaluationTimeoutMs = 30_000;
+
+/** The part of a site rule the runtime needs. */
+export interface ScriptRule {
+  loadJs?: string | null;
+}
+
+const toolsCallPattern =
+  /tools\.(http\.|httpRequest|httpServer|cssSelector|xpathSelector|rsaEncrypt|rsaDecrypt)/g;
+
+/** Puts "await " before every tools call that answers through the app, unless it is already there. */
+export function insertAwaits(text: string): string {
+  return text.replace(toolsCallPattern, (match, _member, offset: number) =>
+    text.slice(Math.max(0, offset - 6), offset) === 'await ' ? match : 'await ' + match,
+  );
+}
+
+function consoleText(value: HostValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object')
+    return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+  return String(value);
+}
+
+/** Turns the list a console member sends into one line of its kind; unknown kinds are dropped. */
+export function consoleBridge(list: HostValue[], sink: ConsoleSink | undefined): void {
+  const [kind, ...rest] = list;
+  if (kind !== 'log' && kind !== 'warn' && kind !== 'error') return;
+  sink?.(kind, rest.map(consoleText).join(' '));
+}
+
+interface Engine {
+  worker: Worker;
+  callPort: MessagePort;
+  /** Settles when the rule's loadJs has run; carries its error, if any. */
+  bound: Promise<string | undefined>;
+  evaluations: Map<number, { resolve: (v: HostValue) => void; reject: (e: Error) => void }>;
+}
+
+const releasedText = '脚本引擎已释放';
+
+export class ScriptRuntime {
+  private engine: Promise<Engine> | undefined;
+  private nextEvalId = 1;
+  private readonly options: ScriptRuntimeOptions;
+
+  constructor(
+    readonly siteRule: ScriptRule,
+    options: ScriptRuntimeOptions = {},
+  ) {
+    this.options = options;
+    options.signal?.addEventListener('abort', () => this.releaseJsEngine(), { once: true });
+  }
+
+  /** Whether an engine is started (and not released). */
+  get started(): boolean {
+    return this.engine !== undefined;
+  }
+
+  /** Starts the engine once; a failing set-up fails this call but leaves the engine for later evaluations. */
+  async initScriptRuntime(): Promise<void> {
+    if (this.options.signal?.aborted) throw new Error(releasedText);
+    if (!this.engine) {
+      const engine = this.startEngine();
+      this.engine = engine;
+      engine.catch(() => {
+        if (this.engine === engine) this.engine = undefined;
+      });
+      const error = await (await engine).bound;
+      if (error !== undefined) throw new Error(error);
+      return;
+    }
+    await this.engine;
+  }
+
+  /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
+  async evaluateScript(text: string, async = true): Promise<HostValue> {
+    await this.initScriptRuntime();
+    const pending = this.engine;
+    if (!pending) return undefined;
+    const engine = await pending;
+    const code = async ? '(async()=>{' + insertAwaits(text) + '})()' : text;
+    const id = this.nextEvalId++;
+    return new Promise<HostValue>((resolve, reject) => {
+      engine.evaluations.set(id, { resolve, reject });
+      engine.worker.postMessage({ type: 'eval', id, code, async } satisfies ToWorker);
+    });
+  }
+
+  /** Terminates the engine without waiting for it; never fails, may be called any number of times. */
+  releaseJsEngine(): void {
+    const pending = this.engine;
+    if (!pending) return;
+    this.engine = undefined;
+    pending.then(
+      (engine) => {
+        for (const { reject } of engine.evaluations.values()) reject(new Error(releasedText));
+        engine.evaluations.clear();
+        engine.callPort.close();
+        void engine.worker.terminate();
+      },
+      () => {},
+    );
+  }
+
+  private async startEngine(): Promise<Engine> {
+    const worker = await takeEngineWorker();
+    const { port1, port2 } = new MessageChannel();
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const evaluations: Engine['evaluations'] = new Map();
+    let onBound: (error: string | undefined) => void = () => {};
+    const bound = new Promise<string | undefined>((resolve) => (onBound = resolve));
+    const fail = (error: Error) => {
+      onBound(error.message);
+      for (const { reject } of evaluations.values()) reject(error);
+      evaluations.clear();
+    };
+
+    worker.on('message', (message: FromWorker) => {
+      switch (message.type) {
+        case 'bound':
+          onBound(message.error);
+          break;
+        case 'console':
+          consoleBridge(message.args, this.options.console);
+          break;
+        case 'result': {
+          const evaluation = evaluations.get(message.id);
+          evaluations.delete(message.id);
+          if (message.ok) evaluation?.resolve(message.value);
+          else evaluation?.reject(new Error(message.error));
+          break;
+        }
+      }
+    });
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error(releasedText)));
+    port1.on('message', (call: HostCall) => this.answerHostCall(worker, port1, signal, call));
+
+    worker.postMessage(
+      {
+        type: 'bind',
+        callPort: port2,
+        signal,
+        loadJs: this.siteRule.loadJs ?? '',
+        memoryLimitBytes: this.options.memoryLimitBytes ?? defaultScriptMemoryLimitBytes,
+        evaluationTimeoutMs: this.options.evaluationTimeoutMs ?? defaultScriptEvaluationTimeoutMs,
+      } satisfies ToWorker,
+      [port2],
+    );
+    return { worker, callPort: port1, bound, evaluations };
+  }
+
+  /** The worker waits on `signal` until this replies; a future answer arrives later as a settle message. */
+  private answerHostCall(
+    worker: Worker,
+    port: MessagePort,
+    signal: Int32Array,
+    call: HostCall,
+  ): void {
+    const reply = (message: HostReply) => {
+      port.postMessage(message);
+      Atomics.store(signal, 0, 1);
+      Atomics.notify(signal, 0);
+    };
+    const args = Array.isArray(call.args) ? call.args : [call.args];
+    let answer: HostValue | Promise<HostValue>;
+    try {
+      const dispatch = this.options.toolsDispatch;
+      if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
+      answer = dispatch(args);
+    } catch (e) {
+      reply({ callId: call.callId, ok: false, error: errorMessage(e) });
+      return;
+    }
+    if (!(answer instanceof Promise)) {
+      reply({ callId: call.callId, ok: true, value: answer });
+      return;
+    }
+    reply({ callId: call.callId, pending: true });
+    answer.then(
+      (value) =>
+        worker.postMessage({
+          type: 'settle',
+          callId: call.callId,
+          ok: true,
+          value,
+        } satisfies ToWorker),
+      (e: unknown) =>
+        worker.postMessage({
+          type: 'settle',
+          callId: call.callId,
+          ok: false,
+          error: errorMessage(e),
+        } satisfies ToWorker),
+    );
+  }
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
