@@ -48,10 +48,12 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-let startPromise: Promise<WorkerStart & { file: string }> | undefined;
+type ProcessStart = Omit<WorkerStart, 'warmUp'> & { file: string };
+
+let startPromise: Promise<ProcessStart> | undefined;
 
 /** What every worker needs, made once per process: the worker file, the compiled module, the asset texts. */
-function workerStart(): Promise<WorkerStart & { file: string }> {
+function workerStart(): Promise<ProcessStart> {
   startPromise ??= (async () => {
     // From a source checkout the worker is rebuilt once per process so it is never stale.
     if (await exists(workerSource)) await buildScriptWorker();
@@ -79,33 +81,47 @@ export interface EngineWorker {
   worker: Worker;
   /** Settles when the worker has its environment ready, or fails with the reason. */
   ready: Promise<void>;
+  /** Prepared: the environment is set up. */
+  isReady: boolean;
+  /** The script libraries are already evaluated. */
+  warm: boolean;
 }
 
 const live = new Set<Worker>();
 
-function startWorker(): EngineWorker {
+function startWorker(warmUp: boolean): EngineWorker {
   let worker: Worker | undefined;
-  const ready = workerStart().then(
-    (start) =>
-      new Promise<void>((resolve, reject) => {
-        const { file, ...data } = start;
-        worker = new Worker(file, { workerData: data satisfies WorkerStart });
-        live.add(worker);
-        const w = worker;
-        w.once('exit', () => live.delete(w));
-        w.once('error', reject);
-        w.once('message', (message: FromWorker) => {
-          if (message.type === 'ready') resolve();
-          else reject(new Error(message.type === 'failed' ? message.error : '脚本引擎启动失败'));
-        });
-      }),
-  );
-  return {
+  const engine: EngineWorker = {
     get worker() {
       return worker!;
     },
-    ready,
+    isReady: false,
+    warm: false,
+    ready: workerStart().then(
+      (start) =>
+        new Promise<void>((resolve, reject) => {
+          const { file, ...rest } = start;
+          const data: WorkerStart = { ...rest, warmUp };
+          // The worker is plain JavaScript: it must not inherit the loaders
+          // (tsx, vitest) of this process, which cost ~100 ms per thread.
+          worker = new Worker(file, { workerData: data, execArgv: [] });
+          live.add(worker);
+          const w = worker;
+          w.once('exit', () => live.delete(w));
+          w.once('error', reject);
+          const onMessage = (message: FromWorker) => {
+            if (message.type === 'ready') {
+              engine.isReady = true;
+              resolve();
+            } else if (message.type === 'warm') engine.warm = true;
+            else if (message.type === 'failed') reject(new Error(message.error));
+            if (message.type !== 'ready') w.off('message', onMessage);
+          };
+          w.on('message', onMessage);
+        }),
+    ),
   };
+  return engine;
 }
 
 let warmSize = 2;
@@ -113,7 +129,7 @@ const warm: EngineWorker[] = [];
 
 function refill(): void {
   while (warm.length < warmSize) {
-    const engine = startWorker();
+    const engine = startWorker(true);
     // An idle prepared worker must not keep the process alive.
     engine.ready.then(
       () => engine.worker.unref(),
@@ -128,7 +144,11 @@ function refill(): void {
 
 /** A worker for one run: a prepared one when there is one, else a fresh one. */
 export async function takeEngineWorker(): Promise<Worker> {
-  const engine = warm.shift() ?? startWorker();
+  // Prefer a worker whose libraries are loaded, then any prepared one; one
+  // still preparing would first load the libraries, so start a fresh one then.
+  let index = warm.findIndex((e) => e.warm);
+  if (index < 0) index = warm.findIndex((e) => e.isReady);
+  const engine = index >= 0 ? warm.splice(index, 1)[0] : startWorker(false);
   refill();
   await engine.ready;
   engine.worker.ref();

@@ -183,9 +183,17 @@ function prepare(): void {
 
   // Each asset is evaluated the first time a script reads one of its globals:
   // most scripts use none of them, and cheerio alone costs ~120 ms to evaluate.
+  // An idle prepared worker loads them ahead (warmUp).
   const installLazy = unwrap(
     ctx.evalCode(
-      `(function (names, load) {
+      `(function (names, evaluate) {
+        var pending = names.map(function () { return true; });
+        function load(index) {
+          if (!pending[index]) return;
+          pending[index] = false;
+          names[index].forEach(function (name) { delete globalThis[name]; });
+          evaluate(index);
+        }
         names.forEach(function (group, index) {
           group.forEach(function (name) {
             Object.defineProperty(globalThis, name, {
@@ -197,24 +205,14 @@ function prepare(): void {
             });
           });
         });
+        return load;
       })`,
       'lazy.js',
       { type: 'global' },
     ),
   );
-  const deleteProp = unwrap(
-    ctx.evalCode('(function (name) { delete globalThis[name]; })', 'delete.js', { type: 'global' }),
-  );
-  const loaded = new Set<number>();
-  const load = ctx.newFunction('load', (indexHandle) => {
+  const evaluateAsset = ctx.newFunction('evaluate', (indexHandle) => {
     const index = ctx.getNumber(indexHandle);
-    if (loaded.has(index)) return;
-    loaded.add(index);
-    for (const name of assetGlobals[index]) {
-      const key = ctx.newString(name);
-      unwrap(ctx.callFunction(deleteProp, ctx.undefined, key)).dispose();
-      key.dispose();
-    }
     const result = ctx.evalCode(start.assets[index] + '\n;1+1', `asset${index}.js`, {
       type: 'global',
     });
@@ -222,11 +220,27 @@ function prepare(): void {
     result.value.dispose();
   });
   const names = toHandle(assetGlobals.map((group) => [...group]));
-  unwrap(ctx.callFunction(installLazy, ctx.undefined, names, load)).dispose();
+  assetLoader = unwrap(ctx.callFunction(installLazy, ctx.undefined, names, evaluateAsset));
   names.dispose();
-  load.dispose();
+  evaluateAsset.dispose();
   installLazy.dispose();
-  // deleteProp stays alive with the context: the loader closes over it.
+}
+
+let assetLoader: QuickJSHandle | undefined;
+
+/** Loads the assets one per turn while no run has claimed this worker. */
+function warmUp(index = 0): void {
+  if (binding || !assetLoader) return;
+  if (index >= start.assets.length) {
+    send({ type: 'warm' });
+    return;
+  }
+  enterEngine();
+  const i = ctx.newNumber(index);
+  const result = ctx.callFunction(assetLoader, ctx.undefined, i);
+  i.dispose();
+  (result.error ?? result.value).dispose();
+  setImmediate(() => warmUp(index + 1));
 }
 
 function bind(request: BindRequest): void {
@@ -318,6 +332,7 @@ function settle(request: SettleRequest): void {
 try {
   prepare();
   send({ type: 'ready' });
+  if (start.warmUp) setImmediate(warmUp);
 } catch (e) {
   send({ type: 'failed', error: (e as Error).message });
 }
