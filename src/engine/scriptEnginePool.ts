@@ -175,3 +175,8 @@ export function prewarmScriptEngines(): void {
 export function liveEngineWorkerCount(): number {
   return live.size;
 }
+
+/** Whether a prepared worker with its libraries loaded is waiting for a run. */
+export function hasWarmEngine(): boolean {
+  return warm.some((e) => e.warm);
+}
