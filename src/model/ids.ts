@@ -1,0 +1,110 @@
+// Every stored object's id is computed from its own key fields, so the same key
+// fields always land on the same row and any holder of the key values can get,
+// replace or delete the object without a query.
+
+const FNV_OFFSET_BASIS = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const MASK_64 = 0xffffffffffffffffn;
+
+/**
+ * 64-bit FNV-1a over the text's UTF-16 code units, each fed high byte first
+ * (FNV-1a over the UTF-16BE bytes), read as a signed 64-bit integer. Stored data
+ * depends on these exact values.
+ */
+export function stringIdHash(text: string): bigint {
+  let h = FNV_OFFSET_BASIS;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    h = ((h ^ BigInt(unit >> 8)) * FNV_PRIME) & MASK_64;
+    h = ((h ^ BigInt(unit & 0xff)) * FNV_PRIME) & MASK_64;
+  }
+  return BigInt.asIntN(64, h);
+}
+
+/** One part of a key text: texts unchanged, integers in plain decimal, absent as "null". */
+export type KeyPart = string | number | bigint | null | undefined;
+
+export function keyPartText(part: KeyPart): string {
+  if (part === null || part === undefined) return 'null';
+  if (typeof part === 'string') return part;
+  if (typeof part === 'bigint') return part.toString();
+  if (!Number.isInteger(part)) throw new TypeError(`键值必须是整数: ${part}`);
+  // BigInt keeps large values out of exponent notation.
+  return BigInt(part).toString();
+}
+
+/** The key text of parts joined without separators. */
+export function keyText(...parts: KeyPart[]): string {
+  return parts.map(keyPartText).join('');
+}
+
+/** The id of the single settings object; equals stringIdHash("AppDataUnique"). */
+export const appDataUniqueId = -6613089705783161393n;
+
+/** The key fields of a work that the bookshelf, history, cache and bookmark ids use. */
+export interface WorkKeyFields {
+  readonly siteType?: number | null;
+  readonly url?: string | null;
+  readonly siteId?: string | null;
+  readonly group?: string | null;
+}
+
+function missingValue(what: string): Error {
+  return new Error(`缺少${what}, 无法计算id`);
+}
+
+export function siteRuleId(rule: { readonly siteId?: string | null }): bigint {
+  if (rule.siteId === null || rule.siteId === undefined) throw missingValue('siteId');
+  return stringIdHash(rule.siteId);
+}
+
+/** An entry without a work is allowed: its three parts are written as "null". */
+export function favoriteId(entry: { readonly searchItem?: WorkKeyFields | null }): bigint {
+  const work = entry.searchItem;
+  return stringIdHash(keyText('FavoriteItem', work?.siteType, work?.url, work?.siteId));
+}
+
+/** The bookshelf's former id scheme, still needed to move old entries to the current one. */
+export function oldId(entry: { readonly searchItem?: WorkKeyFields | null }): bigint {
+  const work = entry.searchItem;
+  return stringIdHash(keyText('FavoriteItem', work?.group ?? '', work?.url, work?.siteId));
+}
+
+export function historyId(entry: { readonly searchItem?: WorkKeyFields | null }): bigint {
+  const work = entry.searchItem;
+  if (work === null || work === undefined) throw missingValue('searchItem');
+  return stringIdHash(keyText('HistoryItem', work.siteType, work.url, work.siteId));
+}
+
+export function searchHistoryId(item: { readonly keyWord?: string | null }): bigint {
+  return stringIdHash(keyText('SearchHistoryItem', item.keyWord));
+}
+
+export function cacheItemId(item: {
+  readonly siteId?: string | null;
+  readonly searchUrl?: string | null;
+  readonly chapterIndex?: number | bigint | null;
+}): bigint {
+  return stringIdHash(
+    keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.chapterIndex),
+  );
+}
+
+// The bookmark records share the cache entries' prefix; stored ids depend on it.
+export function bookmarkDataId(item: {
+  readonly siteId?: string | null;
+  readonly searchUrl?: string | null;
+  readonly siteType?: number | bigint | null;
+}): bigint {
+  return stringIdHash(
+    keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.siteType),
+  );
+}
+
+export function contentFilterId(filter: {
+  readonly addTime?: number | bigint | null;
+  readonly src?: string | null;
+  readonly to?: string | null;
+}): bigint {
+  return stringIdHash(keyText('NovelContentFilter', filter.addTime, filter.src, filter.to));
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonSyntaxError,
+  JsonTypeError,
+  type JsonValue,
+  jsonObject,
+  leaveOut,
+  loose,
+  parseJson,
+  parseJsonObject,
+  strict,
+  stringifyJson,
+} from './json';
+
+function plain(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) out[k] = plain(v);
+    return out;
+  }
+  return value;
+}
+
+describe('parseJson and stringifyJson', () => {
+  it.each([
+    ['{"b":1,"a":1.0,"2":3,"1":[true,false,null]}'],
+    ['[9223372036854775807,-9223372036854775808,0,-5]'],
+    ['[1.5,-0.25,1e-7,1e+21,100.0,-0.0]'],
+    ['"a\\"b\\\\c\\nd\\u0001é书😀"'],
+    ['{"":{},"x":[[],{}]}'],
+  ])('round-trips %s without change', (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('tells integers from reals by their written form', () => {
+    expect(parseJson('[1,1.0,1e3,1E+2,-0,9223372036854775808]')).toEqual([
+      1n,
+      1,
+      1000,
+      100,
+      0n,
+      9223372036854775808,
+    ]);
+    expect(stringifyJson([1n, 1, 1000, 0.5])).toBe('[1,1.0,1000.0,0.5]');
+  });
+
+  it('keeps the key order, integer-like keys included, and the last of duplicate keys', () => {
+    const value = parseJsonObject('{"z":1,"10":2,"2":3,"z":4}');
+    expect([...value.keys()]).toEqual(['z', '10', '2']);
+    expect(value.get('z')).toBe(4n);
+  });
+
+  it('reads what JSON.parse reads', () => {
+    const text =
+      ' { "a" : [ 1 , -2.5e-3 , "\\/\\b\\f\\r\\t\\ud83d\\ude00" ] ,\n\t"b":{"c":null,"d":true} } ';
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+    expect(parseJson('"\\ud800"')).toBe('\ud800');
+  });
+
+  it.each([
+    '',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '{"a" 1}',
+    "{'a':1}",
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '+1',
+    'NaN',
+    'tru',
+    '"abc',
+    '"\\x"',
+    '"\\u12g4"',
+    '"a\u0001"',
+    '1 2',
+    '[1 2]',
+  ])('refuses %j', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('refuses non-finite reals and non-object documents where an object is needed', () => {
+    expect(() => stringifyJson(Number.NaN)).toThrow();
+    expect(() => parseJsonObject('[1]')).toThrow(TypeError);
+  });
+});
+
+describe('jsonObject', () => {
+  const entries: [string, JsonValue][] = [
+    ['a', null],
+    ['b', ''],
+    ['c', []],
+    ['d', new Map()],
+    ['e', 0n],
+    ['f', false],
+    ['g', ' '],
+  ];
+  it.each([
+    ['nothing', leaveOut.nothing, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['nulls', leaveOut.nulls, ['b', 'c', 'd', 'e', 'f', 'g']],
+    ['emptyTextsAndLists', leaveOut.emptyTextsAndLists, ['d', 'e', 'f', 'g']],
+    ['emptyTextsListsAndMaps', leaveOut.emptyTextsListsAndMaps, ['e', 'f', 'g']],
+  ])('leaves out %s', (_name, omit, keys) => {
+    expect([...jsonObject(entries, omit).keys()]).toEqual(keys);
+  });
+});
+
+describe('type-strict reading', () => {
+  const object = parseJsonObject(
+    '{"t":"1","i":2,"r":2.0,"b":true,"l":[],"o":{},"n":null,"big":9007199254740993}',
+  );
+
+  it('takes a key only when its value has the expected type', () => {
+    const table: [keyof typeof loose, string, unknown][] = [
+      ['text', 't', '1'],
+      ['text', 'i', null],
+      ['int', 'i', 2],
+      ['int', 'r', null],
+      ['int', 't', null],
+      ['integer', 'big', 9007199254740993n],
+      ['real', 'r', 2],
+      ['real', 'i', null],
+      ['bool', 'b', true],
+      ['bool', 'i', null],
+      ['list', 'l', []],
+      ['list', 'o', null],
+      ['object', 'o', new Map()],
+      ['object', 'l', null],
+      ['text', 'n', null],
+      ['text', 'missing', null],
+    ];
+    for (const [kind, key, expected] of table) {
+      expect([kind, key, loose[kind](object, key)]).toEqual([kind, key, expected]);
+    }
+  });
+
+  it('throws on a wrong type in strict mode, but not on null or absence', () => {
+    expect(() => strict.int(object, 't')).toThrow(JsonTypeError);
+    expect(() => strict.int(object, 'r')).toThrow(/"r"/);
+    expect(() => strict.real(object, 'i')).toThrow(JsonTypeError);
+    expect(strict.text(object, 'n')).toBeNull();
+    expect(strict.bool(object, 'missing')).toBeNull();
+    expect(strict.bool(object, 'b')).toBe(true);
+  });
+});

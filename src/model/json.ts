@@ -1,0 +1,427 @@
+/**
+ * Lossless JSON: the reader and writer for every document the model keeps or
+ * exchanges. `JSON.parse` loses three things the readers depend on: whether a
+ * number was written as an integer (1 versus 1.0), the exact value of 64-bit
+ * integers, and the order of integer-like keys. Here:
+ *
+ *   null, boolean, string  as in JSON
+ *   bigint                 an integer: no fraction or exponent, within signed 64 bits
+ *   number                 a real: a fraction or exponent (or an integer beyond 64 bits);
+ *                          always written back with one, so it reads back as a real
+ *   JsonValue[]            a list
+ *   JsonObject             a Map in the document's key order
+ *
+ *   parseJson(text)               text to value; JsonSyntaxError on malformed text
+ *   stringifyJson(value)          value to compact text
+ *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
+ *   jsonInteger(n)                a model integer (a number) as a JSON integer
+ *   loose.* / strict.*            read one key as one type: loose gives null for a
+ *                                 value of another type, strict throws JsonTypeError
+ */
+
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`JSON格式错误(位置 ${position}): ${message}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+export class JsonTypeError extends TypeError {
+  constructor(
+    readonly key: string,
+    expected: string,
+    actual: JsonValue,
+  ) {
+    super(`"${key}" 应为${expected}, 实为${jsonTypeName(actual)}`);
+    this.name = 'JsonTypeError';
+  }
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return value instanceof Map;
+}
+
+/** A short Chinese name of the value's kind, for messages and logs. */
+export function jsonTypeName(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return '布尔值';
+    case 'string':
+      return '文本';
+    case 'bigint':
+      return '整数';
+    case 'number':
+      return '小数';
+  }
+  return Array.isArray(value) ? '列表' : '对象';
+}
+
+// ---- reader ----
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  const value = parser.value();
+  parser.skipSpace();
+  if (parser.pos < text.length) parser.fail('多余的内容');
+  return value;
+}
+
+/** Parses a text that must hold a JSON object. */
+export function parseJsonObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new TypeError(`JSON 应为对象, 实为${jsonTypeName(value)}`);
+  return value;
+}
+
+class Parser {
+  pos = 0;
+  constructor(private readonly text: string) {}
+
+  fail(message: string): never {
+    throw new JsonSyntaxError(message, this.pos);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b /* { */:
+        return this.object();
+      case 0x5b /* [ */:
+        return this.list();
+      case 0x22 /* " */:
+        return this.string();
+      case 0x74 /* t */:
+        return this.word('true', true);
+      case 0x66 /* f */:
+        return this.word('false', false);
+      case 0x6e /* n */:
+        return this.word('null', null);
+    }
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    return this.fail(
+      Number.isNaN(c) ? '意外的结尾' : `意外的字符 ${JSON.stringify(this.text[this.pos])}`,
+    );
+  }
+
+  private word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('无效的值');
+    this.pos += word.length;
+    return value;
+  }
+
+  private object(): JsonObject {
+    const result: JsonObject = new Map();
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('应为键名');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('应为 ":"');
+      this.pos++;
+      this.skipSpace();
+      result.set(key, this.value());
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x7d) return result;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('应为 "," 或 "}"');
+      }
+      this.skipSpace();
+    }
+  }
+
+  private list(): JsonValue[] {
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value());
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x5d) return result;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('应为 "," 或 "]"');
+      }
+      this.skipSpace();
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let start = p;
+    let out = '';
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return out + t.slice(start, p);
+      }
+      if (c === 0x5c) {
+        out += t.slice(start, p);
+        p++;
+        const e = t.charCodeAt(p);
+        switch (e) {
+          case 0x22:
+            out += '"';
+            break;
+          case 0x5c:
+            out += '\\';
+            break;
+          case 0x2f:
+            out += '/';
+            break;
+          case 0x62:
+            out += '\b';
+            break;
+          case 0x66:
+            out += '\f';
+            break;
+          case 0x6e:
+            out += '\n';
+            break;
+          case 0x72:
+            out += '\r';
+            break;
+          case 0x74:
+            out += '\t';
+            break;
+          case 0x75: {
+            const hex = t.slice(p + 1, p + 5);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+              this.pos = p;
+              this.fail('无效的 \\u 转义');
+            }
+            out += String.fromCharCode(parseInt(hex, 16));
+            p += 4;
+            break;
+          }
+          default:
+            this.pos = p;
+            this.fail('无效的转义');
+        }
+        p++;
+        start = p;
+        continue;
+      }
+      if (c < 0x20 || Number.isNaN(c)) {
+        this.pos = p;
+        this.fail(Number.isNaN(c) ? '文本未结束' : '文本中有控制字符');
+      }
+      p++;
+    }
+  }
+
+  private number(): bigint | number {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    if (t.charCodeAt(p) === 0x2d) p++;
+    const digits = (): void => {
+      const from = p;
+      while (p < t.length && t.charCodeAt(p) >= 0x30 && t.charCodeAt(p) <= 0x39) p++;
+      if (p === from) {
+        this.pos = p;
+        this.fail('应为数字');
+      }
+    };
+    if (t.charCodeAt(p) === 0x30) p++;
+    else digits();
+    let integer = true;
+    if (t.charCodeAt(p) === 0x2e) {
+      integer = false;
+      p++;
+      digits();
+    }
+    const e = t.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      integer = false;
+      p++;
+      const sign = t.charCodeAt(p);
+      if (sign === 0x2b || sign === 0x2d) p++;
+      digits();
+    }
+    this.pos = p;
+    const literal = t.slice(start, p);
+    if (integer) {
+      const value = BigInt(literal);
+      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    }
+    return Number(literal);
+  }
+}
+
+// ---- writer ----
+
+export function stringifyJson(value: JsonValue): string {
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join('');
+}
+
+function write(value: JsonValue, out: string[]): void {
+  if (value === null) out.push('null');
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (typeof value === 'boolean' || typeof value === 'bigint') out.push(String(value));
+  else if (typeof value === 'number') out.push(realText(value));
+  else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of value) {
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out);
+    }
+    out.push('}');
+  }
+}
+
+function realText(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`JSON 无法表示数值 ${value}`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  // Keep a real a real: 1.0 must not come back as the integer 1.
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+// ---- building objects ----
+
+/** A model integer as a JSON integer; null stays null. A fraction is a programming error and throws. */
+export function jsonInteger(value: number | null): bigint | null {
+  return value === null ? null : BigInt(value);
+}
+
+export type LeaveOut = (value: JsonValue) => boolean;
+
+export const leaveOut = {
+  nothing: (() => false) as LeaveOut,
+  nulls: ((value) => value === null) as LeaveOut,
+  emptyTextsAndLists: ((value) =>
+    value === null || value === '' || (Array.isArray(value) && value.length === 0)) as LeaveOut,
+  emptyTextsListsAndMaps: ((value) =>
+    value === null ||
+    value === '' ||
+    (Array.isArray(value) && value.length === 0) ||
+    (isJsonObject(value) && value.size === 0)) as LeaveOut,
+};
+
+/** An object of the entries in order, without those `omit` names. */
+export function jsonObject(
+  entries: Iterable<readonly [string, JsonValue]>,
+  omit: LeaveOut = leaveOut.nothing,
+): JsonObject {
+  const result: JsonObject = new Map();
+  for (const [key, value] of entries) if (!omit(value)) result.set(key, value);
+  return result;
+}
+
+// ---- type-strict reading of one key ----
+
+type Check<T> = (value: JsonValue) => value is JsonValue & T;
+
+const checks = {
+  text: ((v) => typeof v === 'string') as Check<string>,
+  integer: ((v) => typeof v === 'bigint') as Check<bigint>,
+  real: ((v) => typeof v === 'number') as Check<number>,
+  bool: ((v) => typeof v === 'boolean') as Check<boolean>,
+  list: ((v) => Array.isArray(v)) as Check<JsonValue[]>,
+  object: ((v) => v instanceof Map) as Check<JsonObject>,
+};
+
+const expectedNames = {
+  text: '文本',
+  integer: '整数',
+  real: '小数',
+  bool: '布尔值',
+  list: '列表',
+  object: '对象',
+};
+
+type Kind = keyof typeof checks;
+type KindType<K extends Kind> = (typeof checks)[K] extends Check<infer T> ? T : never;
+
+function reader<K extends Kind>(kind: K, onWrongType: 'null' | 'throw') {
+  const check = checks[kind];
+  return (object: JsonObject, key: string): KindType<K> | null => {
+    const value = object.get(key);
+    if (value === undefined || value === null) return null;
+    if (check(value)) return value as KindType<K>;
+    if (onWrongType === 'throw') throw new JsonTypeError(key, expectedNames[kind], value);
+    return null;
+  };
+}
+
+/**
+ * Model integers are JavaScript numbers (times, counts, indexes); ids stay
+ * bigint. Values beyond 2^53 lose precision, which no time or index reaches.
+ */
+function numberReader(onWrongType: 'null' | 'throw') {
+  const read = reader('integer', onWrongType);
+  return (object: JsonObject, key: string): number | null => {
+    const value = read(object, key);
+    return value === null ? null : Number(value);
+  };
+}
+
+function accessors(onWrongType: 'null' | 'throw') {
+  return {
+    text: reader('text', onWrongType),
+    /** An integer as bigint (ids). */
+    integer: reader('integer', onWrongType),
+    /** An integer as a number (times, counts, indexes). */
+    int: numberReader(onWrongType),
+    /** A real; an integer is not a real. */
+    real: reader('real', onWrongType),
+    bool: reader('bool', onWrongType),
+    list: reader('list', onWrongType),
+    object: reader('object', onWrongType),
+  };
+}
+
+/** Absent, null and a value of another type all read as null. */
+export const loose = accessors('null');
+/** Absent and null read as null; a value of another type throws JsonTypeError. */
+export const strict = accessors('throw');
