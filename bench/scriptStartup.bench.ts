@@ -11,6 +11,7 @@ import {
   setWarmEngineCount,
 } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
+import { SiteRule } from '../src/model/siteRule';
 import { medianMs, reportRatio } from './measure';
 
 const aimMs = 20;
@@ -29,7 +30,7 @@ const baseline = await medianMs(() => {
 const atSegment = 'result = "x"; return result';
 
 async function firstEvaluation(script: string): Promise<number> {
-  const runtime = new ScriptRuntime({ loadJs: 'var site = 1;' });
+  const runtime = new ScriptRuntime(new SiteRule({ loadJs: 'var site = 1;' }));
   const start = performance.now();
   await runtime.evaluateScript(script);
   const elapsed = performance.now() - start;

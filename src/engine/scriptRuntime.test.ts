@@ -4,13 +4,17 @@ import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
 import { liveEngineWorkerCount, setWarmEngineCount } from './scriptEnginePool';
 import { insertAwaits, ScriptRuntime } from './scriptRuntime';
-import type { ConsoleKind, HostValue, ScriptRuntimeOptions, ScriptRule } from './scriptRuntime';
+import type { ConsoleKind, HostValue, ScriptRuntimeOptions } from './scriptRuntime';
+import { SiteRule } from '../model/siteRule';
 
 beforeAll(ensureScriptAssets, 120_000);
 
 const opened: ScriptRuntime[] = [];
-function runtime(rule: ScriptRule = {}, options: ScriptRuntimeOptions = {}): ScriptRuntime {
-  const r = new ScriptRuntime(rule, options);
+function runtime(
+  rule: { loadJs?: string } = {},
+  options: ScriptRuntimeOptions = {},
+): ScriptRuntime {
+  const r = new ScriptRuntime(new SiteRule(rule), options);
   opened.push(r);
   return r;
 }
@@ -255,26 +259,32 @@ describe('failures and limits', () => {
 });
 
 describe('release', () => {
-  it('never fails, also before any start, and may repeat', () => {
+  it('never fails, also before any start, and may repeat', async () => {
     const r = runtime();
     r.releaseJsEngine();
     r.releaseJsEngine();
     expect(r.started).toBe(false);
+    const starting = r.evaluateScript('return 1');
+    r.releaseJsEngine();
+    expect(await starting).toBeUndefined();
   });
 
   it('ends a running script when released or cancelled, leaving no engine running', async () => {
     setWarmEngineCount(0);
     await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
     const controller = new AbortController();
-    const released = runtime();
-    const cancelled = runtime({}, { signal: controller.signal });
+    const running: string[] = [];
+    const onConsole = (_kind: ConsoleKind, text: string) => running.push(text);
+    const released = runtime({}, { console: onConsole });
+    const cancelled = runtime({}, { signal: controller.signal, console: onConsole });
     const finished = runtime();
     expect(await finished.evaluateScript('1', false)).toBe(1);
     const stuck = [
-      released.evaluateScript('for (;;) {}', false),
-      cancelled.evaluateScript('while (1) {}'),
+      released.evaluateScript('console.log("a"); for (;;) {}', false),
+      cancelled.evaluateScript('console.log("b"); while (1) {}'),
     ];
-    await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(3));
+    await vi.waitFor(() => expect(running.sort()).toEqual(['a', 'b']), { timeout: 5000 });
+    expect(liveEngineWorkerCount()).toBe(3);
     released.releaseJsEngine();
     controller.abort();
     finished.releaseJsEngine();

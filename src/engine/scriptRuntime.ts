@@ -3,6 +3,7 @@
 // is terminated by releaseJsEngine; rule scripts never run anywhere else.
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
+import type { SiteRule } from '../model/siteRule';
 import { takeEngineWorker } from './scriptEnginePool';
 import type {
   ConsoleKind,
@@ -34,11 +35,6 @@ export interface ScriptRuntimeOptions {
 
 export const defaultScriptMemoryLimitBytes = 512 * 1024 * 1024;
 export const defaultScriptEvaluationTimeoutMs = 30_000;
-
-/** The part of a site rule the runtime needs. */
-export interface ScriptRule {
-  loadJs?: string | null;
-}
 
 const toolsCallPattern =
   /tools\.(http\.|httpRequest|httpServer|cssSelector|xpathSelector|rsaEncrypt|rsaDecrypt)/g;
@@ -81,7 +77,7 @@ export class ScriptRuntime {
   private readonly options: ScriptRuntimeOptions;
 
   constructor(
-    readonly siteRule: ScriptRule,
+    readonly siteRule: SiteRule,
     options: ScriptRuntimeOptions = {},
   ) {
     this.options = options;
@@ -96,17 +92,21 @@ export class ScriptRuntime {
   /** Starts the engine once; a failing set-up fails this call but leaves the engine for later evaluations. */
   async initScriptRuntime(): Promise<void> {
     if (this.options.signal?.aborted) throw new Error(releasedText);
-    if (!this.engine) {
-      const engine = this.startEngine();
-      this.engine = engine;
-      engine.catch(() => {
-        if (this.engine === engine) this.engine = undefined;
-      });
-      const error = await (await engine).bound;
-      if (error !== undefined) throw new Error(error);
+    if (this.engine) {
+      await this.engine;
       return;
     }
-    await this.engine;
+    const engine: Promise<Engine> = this.startEngine(() => {
+      // An engine that ended on its own (a crash) is gone like a released one.
+      if (this.engine === engine) this.engine = undefined;
+    });
+    this.engine = engine;
+    engine.catch(() => {
+      if (this.engine === engine) this.engine = undefined;
+    });
+    const error = await (await engine).bound;
+    // Released while starting: the evaluation answers absent instead.
+    if (error !== undefined && this.engine === engine) throw new Error(error);
   }
 
   /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
@@ -139,7 +139,7 @@ export class ScriptRuntime {
     );
   }
 
-  private async startEngine(): Promise<Engine> {
+  private async startEngine(onExit: () => void): Promise<Engine> {
     const worker = await takeEngineWorker();
     const { port1, port2 } = new MessageChannel();
     const signal = new Int32Array(new SharedArrayBuffer(4));
@@ -170,7 +170,10 @@ export class ScriptRuntime {
       }
     });
     worker.on('error', fail);
-    worker.on('exit', () => fail(new Error(releasedText)));
+    worker.on('exit', () => {
+      onExit();
+      fail(new Error(releasedText));
+    });
     port1.on('message', (call: HostCall) => this.answerHostCall(worker, port1, signal, call));
 
     worker.postMessage(
