@@ -242,11 +242,12 @@ describe('failures and limits', () => {
   });
 
   it('ends a script that loops forever at the deadline', async () => {
-    const r = runtime({}, { evaluationTimeoutMs: 200 });
+    const r = runtime({}, { evaluationTimeoutMs: 200, toolsDispatch: () => 'answer' });
     await expect(r.evaluateScript('for (;;) {}', false)).rejects.toThrow(
       '脚本运行超过 200 毫秒，已中止',
     );
     await expect(r.evaluateScript('await null; while (true) {}')).rejects.toThrow('已中止');
+    await expect(r.evaluateScript('for (;;) __V_MSG(["x"])', false)).rejects.toThrow('已中止');
     expect(await r.evaluateScript('1+1', false)).toBe(2);
   });
 

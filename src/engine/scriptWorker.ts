@@ -118,12 +118,13 @@ function unwrap(result: ReturnType<QuickJSContext['evalCode']>): QuickJSHandle {
 function hostCall(args: HostValue): QuickJSHandle | { error: QuickJSHandle } {
   if (!binding) return { error: ctx.newError('脚本引擎尚未就绪') };
   const callId = nextCallId++;
+  const asked = Date.now();
   Atomics.store(binding.signal, 0, 0);
   binding.callPort.postMessage({ callId, args } satisfies HostCall);
   Atomics.wait(binding.signal, 0, 0);
   const reply = receiveMessageOnPort(binding.callPort)?.message as HostReply | undefined;
-  // The time the host took is not the script's.
-  enterEngine();
+  // The time the host took is not the script's; the deadline moves by it.
+  deadline += Date.now() - asked;
   if (!reply) return { error: ctx.newError('宿主调用没有回应') };
   if ('pending' in reply) {
     const deferred = ctx.newPromise();
