@@ -53,7 +53,7 @@ describe('LocalHttpServer', () => {
     const s = server();
     const [a, b] = [await s.publish('same', 'txt'), await s.publish('same', 'txt')];
     expect(a).not.toBe(b);
-    expect(await s.publish('', 'txt')).toBeUndefined();
+    expect(await s.publish('', 'txt')).toBeNull();
     expect(s.entries.size).toBe(2);
   });
 

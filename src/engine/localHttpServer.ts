@@ -66,9 +66,9 @@ export class LocalHttpServer {
     this.purgeLocalServer();
   }
 
-  /** The URL of a newly registered text, or absent for an empty one; needs a started server. */
-  localServerUrl(content: string, suffix: string): string | undefined {
-    if (content === '') return undefined;
+  /** The URL of a newly registered text, or null for an empty one; needs a started server. */
+  localServerUrl(content: string, suffix: string): string | null {
+    if (content === '') return null;
     const address = this.address();
     if (!address) throw new Error('本地服务器尚未启动');
     // Encoded so that a suffix with "/", "?" or "#" still names this entry.
@@ -80,7 +80,7 @@ export class LocalHttpServer {
   }
 
   /** Starts the server if needed and registers the text: what both publishing callers do. */
-  async publish(content: string, suffix: string): Promise<string | undefined> {
+  async publish(content: string, suffix: string): Promise<string | null> {
     await this.startLocalServer();
     return this.localServerUrl(content, suffix);
   }
