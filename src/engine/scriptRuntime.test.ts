@@ -4,7 +4,8 @@ import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
 import { liveEngineWorkerCount, setWarmEngineCount } from './scriptEnginePool';
 import { insertAwaits, ScriptRuntime } from './scriptRuntime';
-import type { ConsoleKind, HostValue, ScriptRuntimeOptions } from './scriptRuntime';
+import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
+import type { JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
 
 beforeAll(ensureScriptAssets, 120_000);
@@ -26,7 +27,7 @@ describe('engine start and environment', () => {
   it('runs the whole set-up before the first evaluation', async () => {
     const r = runtime();
     expect(r.started).toBe(false);
-    expect(await r.evaluateScript('1+1', false)).toBe(2);
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
     expect(
       await r.evaluateScript(
         '[window === globalThis, typeof CryptoJS, typeof pako, typeof tools.http.post, typeof cheerio, typeof fflate]',
@@ -47,7 +48,7 @@ describe('engine start and environment', () => {
 
   it('runs loadJs in every fresh engine, and nothing else survives a release', async () => {
     const r = runtime({ loadJs: 'var three = 3;' });
-    expect(await r.evaluateScript('three', false)).toBe(3);
+    expect(await r.evaluateScript('three', false)).toBe(3n);
     await r.evaluateScript('var mine = 1; leaked = 2', false);
     expect(await r.evaluateScript('[typeof mine, typeof leaked]', false)).toEqual([
       'number',
@@ -55,7 +56,7 @@ describe('engine start and environment', () => {
     ]);
     r.releaseJsEngine();
     expect(r.started).toBe(false);
-    expect(await r.evaluateScript('three', false)).toBe(3);
+    expect(await r.evaluateScript('three', false)).toBe(3n);
     expect(await r.evaluateScript('[typeof mine, typeof leaked]', false)).toEqual([
       'undefined',
       'undefined',
@@ -66,7 +67,7 @@ describe('engine start and environment', () => {
     const r = runtime({ loadJs: 'var before = 1; throw new Error("bad loadJs"); var after = 2;' });
     await expect(r.evaluateScript('1', false)).rejects.toThrow('Error: bad loadJs');
     expect(await r.evaluateScript('[before, typeof after, typeof tools]', false)).toEqual([
-      1,
+      1n,
       'undefined',
       'object',
     ]);
@@ -75,12 +76,20 @@ describe('engine start and environment', () => {
 
 describe('evaluation modes', () => {
   it.each([
-    ['return 5', true, 5],
-    ['5', true, undefined],
-    ['5', false, 5],
-    ['var x = 2; x * 3', false, 6],
-    ['return { a: [1, "b", null], c: true }', true, { a: [1, 'b', null], c: true }],
-  ])('%s (async %s) gives %j', async (text, async, expected) => {
+    ['return 5', true, 5n],
+    ['5', true, null],
+    ['5', false, 5n],
+    ['var x = 2.5; x * 3', false, 7.5],
+    [
+      'return { b: [1, "b", null, undefined], a: 0.5, c: 2 ** 64 }',
+      true,
+      new Map<string, unknown>([
+        ['b', [1n, 'b', null, null]],
+        ['a', 0.5],
+        ['c', 2 ** 64],
+      ]),
+    ],
+  ])('%s (async %s) gives %s', async (text, async, expected) => {
     expect(await runtime().evaluateScript(text, async)).toEqual(expected);
   });
 
@@ -110,7 +119,10 @@ describe('evaluation modes', () => {
   it('awaits tools calls in async mode only', async () => {
     const r = runtime(
       {},
-      { toolsDispatch: async (args) => `got ${String((args[1] as { url: string }).url)}` },
+      {
+        toolsDispatch: async (args) =>
+          `got ${String((args[1] as Map<string, unknown>).get('url'))}`,
+      },
     );
     expect(await r.evaluateScript('var page = tools.http.get("u"); return page + "!"')).toBe(
       'got u!',
@@ -129,7 +141,7 @@ describe('evaluation modes', () => {
       await r.evaluateScript(
         'const [a, b] = await Promise.all([__V_MSG(["x", 1]), __V_MSG(["x", 2])]); await null; return a + b',
       ),
-    ).toBe(3);
+    ).toBe(3n);
   });
 
   it('fails an async evaluation that can never settle instead of hanging', async () => {
@@ -139,7 +151,7 @@ describe('evaluation modes', () => {
 
 describe('host calls', () => {
   it('passes the list to the tools dispatcher and its answer back', async () => {
-    const seen: HostValue[][] = [];
+    const seen: JsonValue[][] = [];
     const r = runtime(
       {},
       {
@@ -147,16 +159,27 @@ describe('host calls', () => {
           seen.push(args);
           if (args[0] === 'fail') throw new Error('工具失败');
           if (args[0] === 'reject') return Promise.reject(new Error('稍后失败'));
-          return { echoed: args.slice(1), none: null };
+          return new Map<string, JsonValue>([
+            ['echoed', args.slice(1)],
+            ['none', null],
+            ['id', 12n],
+          ]);
         },
       },
     );
     expect(
-      await r.evaluateScript('__V_MSG(["echo", "a", 1, [true], {k: "v"}, null, undefined])', false),
-    ).toEqual({
-      echoed: ['a', 1, [true], { k: 'v' }, null, null],
-      none: null,
-    });
+      await r.evaluateScript(
+        'var got = __V_MSG(["echo", "a", 1.5, [true], {k: "v"}, null, undefined]); [got, got.id + 1]',
+        false,
+      ),
+    ).toEqual([
+      new Map<string, JsonValue>([
+        ['echoed', ['a', 1.5, [true], new Map([['k', 'v']]), null, null]],
+        ['none', null],
+        ['id', 12n],
+      ]),
+      13n,
+    ]);
     expect(seen[0][0]).toBe('echo');
     await expect(r.evaluateScript('__V_MSG(["fail"])', false)).rejects.toThrow('工具失败');
     expect(
@@ -238,7 +261,7 @@ describe('failures and limits', () => {
     await expect(r.evaluateScript('function f() { return f() + 1 } f()', false)).rejects.toThrow(
       'InternalError: stack overflow',
     );
-    expect(await r.evaluateScript('1+1', false)).toBe(2);
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
   });
 
   it('ends a script that loops forever at the deadline', async () => {
@@ -248,7 +271,7 @@ describe('failures and limits', () => {
     );
     await expect(r.evaluateScript('await null; while (true) {}')).rejects.toThrow('已中止');
     await expect(r.evaluateScript('for (;;) __V_MSG(["x"])', false)).rejects.toThrow('已中止');
-    expect(await r.evaluateScript('1+1', false)).toBe(2);
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
   });
 
   it('stops a script at the memory limit', async () => {
@@ -267,7 +290,7 @@ describe('release', () => {
     expect(r.started).toBe(false);
     const starting = r.evaluateScript('return 1');
     r.releaseJsEngine();
-    expect(await starting).toBeUndefined();
+    expect(await starting).toBeNull();
   });
 
   it('ends a running script when released or cancelled, leaving no engine running', async () => {
@@ -279,7 +302,7 @@ describe('release', () => {
     const released = runtime({}, { console: onConsole });
     const cancelled = runtime({}, { signal: controller.signal, console: onConsole });
     const finished = runtime();
-    expect(await finished.evaluateScript('1', false)).toBe(1);
+    expect(await finished.evaluateScript('1', false)).toBe(1n);
     const stuck = [
       released.evaluateScript('console.log("a"); for (;;) {}', false),
       cancelled.evaluateScript('console.log("b"); while (1) {}'),

@@ -3,6 +3,7 @@
 // is terminated by releaseJsEngine; rule scripts never run anywhere else.
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
+import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { takeEngineWorker } from './scriptEnginePool';
 import type {
@@ -14,10 +15,10 @@ import type {
   ToWorker,
 } from './scriptProtocol';
 
-export type { ConsoleKind, HostValue } from './scriptProtocol';
+export type { ConsoleKind } from './scriptProtocol';
 
 /** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
-export type ToolsDispatch = (args: HostValue[]) => HostValue | Promise<HostValue>;
+export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
 
 /** Where console lines go: the debug log's log, warn and error lists. */
 export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
@@ -46,6 +47,38 @@ export function insertAwaits(text: string): string {
   );
 }
 
+const int64Limit = 2 ** 63;
+
+/**
+ * A script value as the app reads values: objects become maps in key order,
+ * whole numbers within 64 bits bigint, null and undefined null.
+ */
+export function fromScript(value: HostValue): JsonValue {
+  switch (typeof value) {
+    case 'undefined':
+      return null;
+    case 'number':
+      return Number.isInteger(value) && Math.abs(value) < int64Limit && !Object.is(value, -0)
+        ? BigInt(value)
+        : value;
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return value;
+  }
+  if (value === null) return null;
+  if (Array.isArray(value)) return value.map(fromScript);
+  return new Map(Object.entries(value).map(([k, v]) => [k, fromScript(v)]));
+}
+
+/** An app value as scripts see it: maps become objects, integers numbers. */
+export function toScript(value: JsonValue): HostValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(toScript);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, toScript(v)]));
+  return value;
+}
+
 function consoleText(value: HostValue): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
@@ -66,7 +99,7 @@ interface Engine {
   callPort: MessagePort;
   /** Settles when the rule's loadJs has run; carries its error, if any. */
   bound: Promise<string | undefined>;
-  evaluations: Map<number, { resolve: (v: HostValue) => void; reject: (e: Error) => void }>;
+  evaluations: Map<number, { resolve: (v: JsonValue) => void; reject: (e: Error) => void }>;
 }
 
 const releasedText = '脚本引擎已释放';
@@ -110,14 +143,14 @@ export class ScriptRuntime {
   }
 
   /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
-  async evaluateScript(text: string, async = true): Promise<HostValue> {
+  async evaluateScript(text: string, async = true): Promise<JsonValue> {
     await this.initScriptRuntime();
     const pending = this.engine;
-    if (!pending) return undefined;
+    if (!pending) return null;
     const engine = await pending;
     const code = async ? '(async()=>{' + insertAwaits(text) + '})()' : text;
     const id = this.nextEvalId++;
-    return new Promise<HostValue>((resolve, reject) => {
+    return new Promise<JsonValue>((resolve, reject) => {
       engine.evaluations.set(id, { resolve, reject });
       engine.worker.postMessage({ type: 'eval', id, code, async } satisfies ToWorker);
     });
@@ -163,7 +196,7 @@ export class ScriptRuntime {
         case 'result': {
           const evaluation = evaluations.get(message.id);
           evaluations.delete(message.id);
-          if (message.ok) evaluation?.resolve(message.value);
+          if (message.ok) evaluation?.resolve(fromScript(message.value));
           else evaluation?.reject(new Error(message.error));
           break;
         }
@@ -203,17 +236,17 @@ export class ScriptRuntime {
       Atomics.notify(signal, 0);
     };
     const args = Array.isArray(call.args) ? call.args : [call.args];
-    let answer: HostValue | Promise<HostValue>;
+    let answer: JsonValue | Promise<JsonValue>;
     try {
       const dispatch = this.options.toolsDispatch;
       if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
-      answer = dispatch(args);
+      answer = dispatch(args.map(fromScript));
     } catch (e) {
       reply({ callId: call.callId, ok: false, error: errorMessage(e) });
       return;
     }
     if (!(answer instanceof Promise)) {
-      reply({ callId: call.callId, ok: true, value: answer });
+      reply({ callId: call.callId, ok: true, value: toScript(answer) });
       return;
     }
     reply({ callId: call.callId, pending: true });
@@ -223,7 +256,7 @@ export class ScriptRuntime {
           type: 'settle',
           callId: call.callId,
           ok: true,
-          value,
+          value: toScript(value),
         } satisfies ToWorker),
       (e: unknown) =>
         worker.postMessage({
