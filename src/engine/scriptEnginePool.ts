@@ -107,7 +107,12 @@ function startWorker(warmUp: boolean): EngineWorker {
           worker = new Worker(file, { workerData: data, execArgv: [] });
           live.add(worker);
           const w = worker;
-          w.once('exit', () => live.delete(w));
+          w.once('exit', () => {
+            live.delete(w);
+            // A prepared worker that died idle must not be handed to a run.
+            const i = warm.indexOf(engine);
+            if (i >= 0) warm.splice(i, 1);
+          });
           w.once('error', reject);
           const onMessage = (message: FromWorker) => {
             if (message.type === 'ready') {
