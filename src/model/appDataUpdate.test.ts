@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAreaTap, newAppDataUnique } from './appData';
+import { mergeAppDataUpdate } from './appDataUpdate';
+
+describe('mergeAppDataUpdate', () => {
+  it('merges the sent fields into a new object and names the ones that changed', () => {
+    const current = newAppDataUnique({ dbVersion: 4 });
+    const grid = { ...defaultAreaTap(), topLeft: 'menu', center: 'none' };
+    const { appData, changed } = mergeAppDataUpdate(current, {
+      novelFontSize: 22.5,
+      httpTimeOut: 15,
+      novelAreaTap: grid,
+      novelVoices: null,
+      novelThemes: [{ name: null, img: 'a.png', fit: 1, filter: null, bgColor: 0, textColor: 1 }],
+    });
+
+    expect(changed).toEqual(['novelFontSize', 'novelVoices', 'novelAreaTap', 'novelThemes']);
+    expect(appData).toMatchObject({
+      dbVersion: 4,
+      novelFontSize: 22.5,
+      httpTimeOut: 15,
+      novelAreaTap: grid,
+      novelVoices: null,
+    });
+    expect(current.novelFontSize).toBe(18);
+    expect(current.novelAreaTap).toEqual(defaultAreaTap());
+
+    // The merged object owns what it holds.
+    grid.bottomLeft = 'none';
+    appData.novelThemes[0].img = 'b.png';
+    expect(appData.novelAreaTap.bottomLeft).toBe('next');
+    expect(mergeAppDataUpdate(appData, {}).appData.novelThemes[0].img).toBe('b.png');
+    expect(current.novelThemes).toEqual([]);
+  });
+
+  it('reports nothing changed when every sent value equals the current one', () => {
+    const current = newAppDataUnique();
+    const { changed } = mergeAppDataUpdate(current, {
+      playerId: 0,
+      httpProxy: '',
+      novelAreaTap: defaultAreaTap(),
+      novelThemes: [],
+    });
+    expect(changed).toEqual([]);
+  });
+
+  it.each([
+    ['the data version', { dbVersion: 4 }],
+    ['a flag nothing changes', { mangaDarkMode: true }],
+    ['an unknown field', { novelFontSize: 20, fontSize: 20 }],
+    ['a text where a number belongs', { novelFontSize: '20' }],
+    ['an unset font size', { novelFontSize: null }],
+    ['a fractional integer', { httpTimeOut: 1.5 }],
+    ['a time-out of zero', { httpConnectTimeOut: 0 }],
+    ['a position past its list', { novelPageSwitch: 6 }],
+    ['a negative indent', { novelIndentation: -1 }],
+    ['a colour wider than 32 bits', { novelFontColor: 0x1_0000_0000 }],
+    ['a grid with an unset area', { novelAreaTap: { ...defaultAreaTap(), topLeft: null } }],
+    ['an unknown tap action', { novelAreaTap: { ...defaultAreaTap(), topLeft: 'jump' } }],
+    ['a theme missing a field', { novelThemes: [{ name: 'x' }] }],
+    ['no object at all', 'novelFontSize=20'],
+  ])('refuses %s', (_, update) => {
+    expect(() => mergeAppDataUpdate(newAppDataUnique(), update)).toThrow();
+  });
+
+  it('refuses a tap grid without a menu area', () => {
+    const noMenu = { ...defaultAreaTap(), center: 'next' };
+    expect(() => mergeAppDataUpdate(newAppDataUnique(), { novelAreaTap: noMenu })).toThrow(
+      '保存失败!必须有一个菜单',
+    );
+  });
+});

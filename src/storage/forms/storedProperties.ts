@@ -1,0 +1,112 @@
+// Typed properties of stored documents. Each knows how its field is written and read back; a value
+// that is missing, unset or of another type reads as null, and the stored type's own construction
+// then applies its defaults.
+import type { StoredDocument, StoredValue } from '../storedForm';
+
+export interface StoredProperty<T> {
+  write(value: T | null | undefined): StoredValue;
+  read(stored: StoredValue | undefined): T | null;
+}
+
+export const text: StoredProperty<string> = {
+  write: (value) => value ?? null,
+  read: (stored) => (typeof stored === 'string' ? stored : null),
+};
+
+export const bool: StoredProperty<boolean> = {
+  write: (value) => value ?? null,
+  read: (stored) => (typeof stored === 'boolean' ? stored : null),
+};
+
+/** A 64-bit integer field the model holds as a number (times, indexes, counts, colours). */
+export const integer: StoredProperty<number> = {
+  write: (value) => {
+    if (value === null || value === undefined) return null;
+    // A fraction or a value outside 64 bits would be changed without a word; refuse the store.
+    if (!Number.isInteger(value) || value < -(2 ** 63) || value >= 2 ** 63) {
+      throw new TypeError(`应为整数, 实为 ${value}`);
+    }
+    return BigInt(value);
+  },
+  read: (stored) => {
+    if (typeof stored === 'bigint') return Number(stored);
+    return typeof stored === 'number' && Number.isInteger(stored) ? stored : null;
+  },
+};
+
+/** A 64-bit integer field the model holds as a bigint (fingerprints and ids), every digit kept. */
+export const int64: StoredProperty<bigint> = {
+  write: (value) => value ?? null,
+  read: (stored) => {
+    if (typeof stored === 'bigint') return stored;
+    return typeof stored === 'number' && Number.isSafeInteger(stored) ? BigInt(stored) : null;
+  },
+};
+
+/** A floating-point field; not-a-number is the unset value. */
+export const real: StoredProperty<number> = {
+  write: (value) => (value === null || value === undefined || Number.isNaN(value) ? null : value),
+  read: (stored) => {
+    if (typeof stored === 'bigint') return Number(stored);
+    return typeof stored === 'number' && !Number.isNaN(stored) ? stored : null;
+  },
+};
+
+export type PropertiesOf<T> = { readonly [K in keyof T]-?: StoredProperty<NonNullable<T[K]>> };
+
+/** What a document holds for each field, before any default: null where it holds nothing usable. */
+export type StoredFields<T> = { [K in keyof T]-?: NonNullable<T[K]> | null };
+
+/** The properties of one stored object type, written and read by name. */
+export interface StoredObject<T> {
+  write(value: T): StoredDocument;
+  read(document: StoredDocument): StoredFields<T>;
+}
+
+export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
+  const entries = Object.entries(properties) as [keyof T & string, StoredProperty<unknown>][];
+  return {
+    write(value) {
+      const document: StoredDocument = {};
+      for (const [name, property] of entries) {
+        try {
+          document[name] = property.write(value[name]);
+        } catch (error) {
+          throw new TypeError(`无法保存 ${name}: ${(error as Error).message}`);
+        }
+      }
+      return document;
+    },
+    read(document) {
+      const fields = {} as Record<string, unknown>;
+      for (const [name, property] of entries) {
+        fields[name] = Object.hasOwn(document, name) ? property.read(document[name]) : null;
+      }
+      return fields as StoredFields<T>;
+    },
+  };
+}
+
+/** An object stored inside its owner; `build` turns the read fields into the type's value. */
+export function embedded<F, T extends F>(
+  object: StoredObject<F>,
+  build: (fields: StoredFields<F>) => T,
+): StoredProperty<T> {
+  return {
+    write: (value) => (value === null || value === undefined ? null : object.write(value)),
+    read: (stored) => (isDocument(stored) ? build(object.read(stored)) : null),
+  };
+}
+
+/** A list stored in order; an element that does not read takes `missing`, so no position is lost. */
+export function list<T>(element: StoredProperty<T>, missing: () => T): StoredProperty<T[]> {
+  return {
+    write: (value) => (value === null || value === undefined ? null : value.map(element.write)),
+    read: (stored) =>
+      Array.isArray(stored) ? stored.map((item) => element.read(item) ?? missing()) : null,
+  };
+}
+
+export function isDocument(stored: StoredValue | undefined): stored is StoredDocument {
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored);
+}
