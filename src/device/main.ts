@@ -7,6 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
+import { localTextRoutes } from './localTextRoute';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     methods: deviceMethods,
     topics: deviceTopics,
     implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish }),
+    routes: (app) => localTextRoutes(app),
   });
 
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
