@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
+import type { LocalServer } from './ruleContext';
 
 export interface LocalServerEntry {
   content: string;
@@ -48,7 +49,7 @@ export function localContentType(path: string): string {
   return `${contentTypes[suffix] ?? 'text/plain'}; charset=utf-8`;
 }
 
-export class LocalHttpServer {
+export class LocalHttpServer implements LocalServer {
   private server: Server | undefined;
   private binding: Promise<Server> | undefined;
   readonly entries = new Map<string, LocalServerEntry>();

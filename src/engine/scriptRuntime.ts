@@ -5,6 +5,8 @@ import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
+import { debugLog } from './debugLog';
+import type { ScriptRuntime as RuleScripts } from './ruleContext';
 import { takeEngineWorker } from './scriptEnginePool';
 import type {
   ConsoleKind,
@@ -25,6 +27,7 @@ export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
 
 export interface ScriptRuntimeOptions {
   toolsDispatch?: ToolsDispatch;
+  /** The process-wide debug log unless given. */
   console?: ConsoleSink;
   /** Heap limit of the engine; generous, it only stops runaway scripts. */
   memoryLimitBytes?: number;
@@ -88,10 +91,10 @@ function consoleText(value: HostValue): string {
 }
 
 /** Turns the list a console member sends into one line of its kind; unknown kinds are dropped. */
-export function consoleBridge(list: HostValue[], sink: ConsoleSink | undefined): void {
+export function consoleBridge(list: HostValue[], sink: ConsoleSink): void {
   const [kind, ...rest] = list;
   if (kind !== 'log' && kind !== 'warn' && kind !== 'error') return;
-  sink?.(kind, rest.map(consoleText).join(' '));
+  sink(kind, rest.map(consoleText).join(' '));
 }
 
 interface Engine {
@@ -103,8 +106,9 @@ interface Engine {
 }
 
 const releasedText = '脚本引擎已释放';
+const logToDebugLog: ConsoleSink = (kind, text) => debugLog.add(kind, text);
 
-export class ScriptRuntime {
+export class ScriptRuntime implements RuleScripts {
   private engine: Promise<Engine> | undefined;
   private nextEvalId = 1;
   private readonly options: ScriptRuntimeOptions;
@@ -191,7 +195,7 @@ export class ScriptRuntime {
           onBound(message.error);
           break;
         case 'console':
-          consoleBridge(message.args, this.options.console);
+          consoleBridge(message.args, this.options.console ?? logToDebugLog);
           break;
         case 'result': {
           const evaluation = evaluations.get(message.id);
