@@ -80,6 +80,9 @@ describe('evaluation modes', () => {
     ['5', true, null],
     ['5', false, 5n],
     ['var x = 2.5; x * 3', false, 7.5],
+    ['Symbol("s")', false, 'Symbol(s)'],
+    ['[function () {}, new Date(0), NaN]', false, [null, '1970-01-01T00:00:00.000Z', null]],
+    ['(function () {})', false, null],
     [
       'return { b: [1, "b", null, undefined], a: 0.5, c: 2 ** 64 }',
       true,

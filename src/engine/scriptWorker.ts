@@ -26,7 +26,15 @@ import type {
 
 const port = parentPort!;
 const start = workerData as WorkerStart;
-const send = (message: FromWorker): void => port.postMessage(message);
+const send = (message: FromWorker): void => {
+  try {
+    port.postMessage(message);
+  } catch (e) {
+    // A value that cannot be cloned fails its evaluation, not the engine.
+    if (message.type !== 'result') throw e;
+    port.postMessage({ type: 'result', id: message.id, ok: false, error: (e as Error).message });
+  }
+};
 
 const module = await newQuickJSWASMModuleFromVariant(
   newVariant(releaseSyncVariant, { wasmModule: start.wasmModule }),
@@ -89,6 +97,10 @@ function toHandle(value: HostValue): QuickJSHandle {
 
 /** The host form of a value; the handle stays the caller's (dump itself releases promise handles). */
 function toHost(handle: QuickJSHandle): HostValue {
+  // Neither crosses to the host thread as data.
+  const type = ctx.typeof(handle);
+  if (type === 'function') return null;
+  if (type === 'symbol') return String(ctx.getSymbol(handle));
   const copy = handle.dup();
   const value = ctx.dump(copy) as HostValue;
   if (copy.alive) copy.dispose();
@@ -249,7 +261,7 @@ function bind(request: BindRequest): void {
   timeoutMs = request.evaluationTimeoutMs;
   if (request.memoryLimitBytes > 0) runtime.setMemoryLimit(request.memoryLimitBytes);
   try {
-    if (request.loadJs.trim() !== '') {
+    if (request.loadJs !== '') {
       enterEngine();
       unwrap(ctx.evalCode(request.loadJs, 'loadJs.js', { type: 'global' })).dispose();
       runJobs();
