@@ -162,6 +162,8 @@ describe('host calls', () => {
           seen.push(args);
           if (args[0] === 'fail') throw new Error('工具失败');
           if (args[0] === 'reject') return Promise.reject(new Error('稍后失败'));
+          if (args[0] === 'odd') return (() => 1) as unknown as JsonValue;
+          if (args[0] === 'oddLater') return Promise.resolve((() => 1) as unknown as JsonValue);
           return new Map<string, JsonValue>([
             ['echoed', args.slice(1)],
             ['none', null],
@@ -189,6 +191,13 @@ describe('host calls', () => {
       await r.evaluateScript('try { await __V_MSG(["reject"]) } catch (e) { return e.message }'),
     ).toBe('稍后失败');
     await expect(r.evaluateScript('await __V_MSG(["reject"])')).rejects.toThrow('稍后失败');
+    await expect(r.evaluateScript('__V_MSG(["odd"])', false)).rejects.toThrow(
+      /could not be cloned/,
+    );
+    await expect(r.evaluateScript('await __V_MSG(["oddLater"])')).rejects.toThrow(
+      /could not be cloned/,
+    );
+    expect(await r.evaluateScript('1', false)).toBe(1n);
   });
 
   it('sends console lines of the three kinds and drops others', async () => {

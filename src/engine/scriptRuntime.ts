@@ -234,41 +234,42 @@ export class ScriptRuntime implements RuleScripts {
     signal: Int32Array,
     call: HostCall,
   ): void {
+    const { callId } = call;
+    // Whatever happens here, the waiting worker gets exactly one reply.
     const reply = (message: HostReply) => {
-      port.postMessage(message);
+      try {
+        port.postMessage(message);
+      } catch (e) {
+        port.postMessage({ callId, ok: false, error: errorMessage(e) } satisfies HostReply);
+      }
       Atomics.store(signal, 0, 1);
       Atomics.notify(signal, 0);
     };
-    const args = Array.isArray(call.args) ? call.args : [call.args];
+    const settle = (message: ToWorker) => {
+      try {
+        worker.postMessage(message);
+      } catch (e) {
+        worker.postMessage({ type: 'settle', callId, ok: false, error: errorMessage(e) });
+      }
+    };
     let answer: JsonValue | Promise<JsonValue>;
     try {
+      const args = Array.isArray(call.args) ? call.args : [call.args];
       const dispatch = this.options.toolsDispatch;
       if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
       answer = dispatch(args.map(fromScript));
+      if (!(answer instanceof Promise)) {
+        reply({ callId, ok: true, value: toScript(answer) });
+        return;
+      }
     } catch (e) {
-      reply({ callId: call.callId, ok: false, error: errorMessage(e) });
+      reply({ callId, ok: false, error: errorMessage(e) });
       return;
     }
-    if (!(answer instanceof Promise)) {
-      reply({ callId: call.callId, ok: true, value: toScript(answer) });
-      return;
-    }
-    reply({ callId: call.callId, pending: true });
-    answer.then(
-      (value) =>
-        worker.postMessage({
-          type: 'settle',
-          callId: call.callId,
-          ok: true,
-          value: toScript(value),
-        } satisfies ToWorker),
-      (e: unknown) =>
-        worker.postMessage({
-          type: 'settle',
-          callId: call.callId,
-          ok: false,
-          error: errorMessage(e),
-        } satisfies ToWorker),
+    reply({ callId, pending: true });
+    answer.then(toScript).then(
+      (value) => settle({ type: 'settle', callId, ok: true, value }),
+      (e: unknown) => settle({ type: 'settle', callId, ok: false, error: errorMessage(e) }),
     );
   }
 }
