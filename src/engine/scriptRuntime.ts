@@ -152,6 +152,7 @@ export class ScriptRuntime implements RuleScripts {
     const pending = this.engine;
     if (!pending) return null;
     const engine = await pending;
+    if (this.engine !== pending) return null;
     const code = async ? '(async()=>{' + insertAwaits(text) + '})()' : text;
     const id = this.nextEvalId++;
     return new Promise<JsonValue>((resolve, reject) => {
