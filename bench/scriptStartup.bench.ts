@@ -6,9 +6,9 @@ import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import releaseSyncVariant from '@jitl/quickjs-wasmfile-release-sync';
 import { ensureScriptAssets } from '../scripts/buildAssets';
 import {
-  hasWarmEngine,
-  prewarmScriptEngines,
-  setWarmEngineCount,
+  hasPreparedEngine,
+  prepareScriptEngines,
+  setPreparedEngineCount,
 } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
 import { SiteRule } from '../src/model/siteRule';
@@ -43,15 +43,15 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function untilWarmEngine(): Promise<void> {
-  while (!hasWarmEngine()) await new Promise((resolve) => setTimeout(resolve, 5));
+async function untilPreparedEngine(): Promise<void> {
+  while (!hasPreparedEngine()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** Median over runs, each started once a prepared engine waits, as after a previous run. */
 async function medianAfterIdle(task: () => Promise<number>, count = runs): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    await untilWarmEngine();
+    await untilPreparedEngine();
     times.push(await task());
   }
   return median(times);
@@ -63,7 +63,7 @@ async function burstOf(sites: number): Promise<number> {
   return (performance.now() - start) / sites;
 }
 
-prewarmScriptEngines();
+prepareScriptEngines();
 const aim = Number((aimMs / baseline).toFixed(1));
 const first = await medianAfterIdle(() => firstEvaluation(atSegment));
 reportRatio('first @js evaluation (engine ready)', first, baseline, aim);
@@ -77,4 +77,4 @@ reportRatio('first @js evaluation using all four libraries', withLibraries, base
 const sites = 8;
 const perSite = await medianAfterIdle(() => burstOf(sites), 10);
 reportRatio(`first @js evaluation, ${sites} engines at once (per engine)`, perSite, baseline, aim);
-setWarmEngineCount(0);
+setPreparedEngineCount(0);

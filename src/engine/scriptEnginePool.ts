@@ -48,7 +48,7 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-type ProcessStart = Omit<WorkerStart, 'warmUp'> & { file: string };
+type ProcessStart = Omit<WorkerStart, 'loadAssets'> & { file: string };
 
 let startPromise: Promise<ProcessStart> | undefined;
 
@@ -81,27 +81,24 @@ export interface EngineWorker {
   worker: Worker;
   /** Settles when the worker has its environment ready, or fails with the reason. */
   ready: Promise<void>;
-  /** Prepared: the environment is set up. */
+  /** The environment is set up (for a prepared worker, the libraries too). */
   isReady: boolean;
-  /** The script libraries are already evaluated. */
-  warm: boolean;
 }
 
 const live = new Set<Worker>();
 
-function startWorker(warmUp: boolean): EngineWorker {
+function startWorker(loadAssets: boolean): EngineWorker {
   let worker: Worker | undefined;
   const engine: EngineWorker = {
     get worker() {
       return worker!;
     },
     isReady: false,
-    warm: false,
     ready: workerStart().then(
       (start) =>
         new Promise<void>((resolve, reject) => {
           const { file, ...rest } = start;
-          const data: WorkerStart = { ...rest, warmUp };
+          const data: WorkerStart = { ...rest, loadAssets };
           // The worker is plain JavaScript: it must not inherit the loaders
           // (tsx, vitest) of this process, which cost ~100 ms per thread.
           worker = new Worker(file, { workerData: data, execArgv: [] });
@@ -110,50 +107,47 @@ function startWorker(warmUp: boolean): EngineWorker {
           w.once('exit', () => {
             live.delete(w);
             // A prepared worker that died idle must not be handed to a run.
-            const i = warm.indexOf(engine);
-            if (i >= 0) warm.splice(i, 1);
+            const i = prepared.indexOf(engine);
+            if (i >= 0) prepared.splice(i, 1);
           });
           w.once('error', reject);
-          const onMessage = (message: FromWorker) => {
+          w.once('message', (message: FromWorker) => {
             if (message.type === 'ready') {
               engine.isReady = true;
               resolve();
-            } else if (message.type === 'warm') engine.warm = true;
-            else if (message.type === 'failed') reject(new Error(message.error));
-            if (message.type !== 'ready') w.off('message', onMessage);
-          };
-          w.on('message', onMessage);
+            } else
+              reject(new Error(message.type === 'failed' ? message.error : '脚本引擎启动失败'));
+          });
         }),
     ),
   };
   return engine;
 }
 
-let warmSize = 2;
-const warm: EngineWorker[] = [];
+let preparedCount = 2;
+const prepared: EngineWorker[] = [];
 
 function refill(): void {
-  while (warm.length < warmSize) {
+  while (prepared.length < preparedCount) {
     const engine = startWorker(true);
     // An idle prepared worker must not keep the process alive.
     engine.ready.then(
       () => engine.worker.unref(),
       () => {
-        const i = warm.indexOf(engine);
-        if (i >= 0) warm.splice(i, 1);
+        const i = prepared.indexOf(engine);
+        if (i >= 0) prepared.splice(i, 1);
       },
     );
-    warm.push(engine);
+    prepared.push(engine);
   }
 }
 
 /** A worker for one run: a prepared one when there is one, else a fresh one. */
 export async function takeEngineWorker(): Promise<Worker> {
-  // Prefer a worker whose libraries are loaded, then any prepared one; one
-  // still preparing would first load the libraries, so start a fresh one then.
-  let index = warm.findIndex((e) => e.warm);
-  if (index < 0) index = warm.findIndex((e) => e.isReady);
-  const engine = index >= 0 ? warm.splice(index, 1)[0] : startWorker(false);
+  // A prepared worker if one is ready, else a fresh one: waiting for one still
+  // preparing could take longer than starting anew (~50 ms).
+  const index = prepared.findIndex((e) => e.isReady);
+  const engine = index >= 0 ? prepared.splice(index, 1)[0] : startWorker(false);
   refill();
   await engine.ready;
   engine.worker.ref();
@@ -161,9 +155,9 @@ export async function takeEngineWorker(): Promise<Worker> {
 }
 
 /** How many prepared workers to keep; 0 stops preparing and ends the idle ones. */
-export function setWarmEngineCount(count: number): void {
-  warmSize = Math.max(0, count);
-  for (const engine of warm.splice(warmSize)) {
+export function setPreparedEngineCount(count: number): void {
+  preparedCount = Math.max(0, count);
+  for (const engine of prepared.splice(preparedCount)) {
     engine.ready.then(
       () => engine.worker.terminate(),
       () => {},
@@ -172,7 +166,7 @@ export function setWarmEngineCount(count: number): void {
 }
 
 /** Starts preparing workers now, ahead of the first run. */
-export function prewarmScriptEngines(): void {
+export function prepareScriptEngines(): void {
   refill();
 }
 
@@ -181,7 +175,7 @@ export function liveEngineWorkerCount(): number {
   return live.size;
 }
 
-/** Whether a prepared worker with its libraries loaded is waiting for a run. */
-export function hasWarmEngine(): boolean {
-  return warm.some((e) => e.warm);
+/** Whether a prepared worker, libraries loaded, is waiting for a run. */
+export function hasPreparedEngine(): boolean {
+  return prepared.some((e) => e.isReady);
 }

@@ -21,8 +21,8 @@ export interface WorkerStart {
   /** The four script assets, in their order, as text. */
   assets: string[];
   maxStackSizeBytes: number;
-  /** Evaluate the assets while idle; only for workers prepared ahead of a run. */
-  warmUp: boolean;
+  /** Evaluate the assets before reporting ready; for workers prepared ahead of a run. */
+  loadAssets: boolean;
 }
 
 /** The run-specific part of an engine, sent when a run takes a prepared worker. */
@@ -57,8 +57,6 @@ export type ToWorker = BindRequest | EvalRequest | SettleRequest;
 
 export type FromWorker =
   | { type: 'ready' }
-  /** All assets are evaluated: scripts that use them start at once. */
-  | { type: 'warm' }
   | { type: 'failed'; error: string }
   | { type: 'bound'; error?: string }
   | { type: 'result'; id: number; ok: true; value: HostValue }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
-import { liveEngineWorkerCount, setWarmEngineCount } from './scriptEnginePool';
+import { liveEngineWorkerCount, setPreparedEngineCount } from './scriptEnginePool';
 import { insertAwaits, ScriptRuntime } from './scriptRuntime';
 import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
 import type { JsonValue } from '../model/json';
@@ -306,7 +306,7 @@ describe('release', () => {
   });
 
   it('ends a running script when released or cancelled, leaving no engine running', async () => {
-    setWarmEngineCount(0);
+    setPreparedEngineCount(0);
     await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
     const controller = new AbortController();
     const running: string[] = [];

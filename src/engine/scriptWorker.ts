@@ -196,7 +196,7 @@ function prepare(): void {
 
   // Each asset is evaluated the first time a script reads one of its globals:
   // most scripts use none of them, and cheerio alone costs ~120 ms to evaluate.
-  // An idle prepared worker loads them ahead (warmUp).
+  // A worker prepared ahead of a run loads them before it reports ready.
   const installLazy = unwrap(
     ctx.evalCode(
       `(function (names, evaluate) {
@@ -241,19 +241,13 @@ function prepare(): void {
 
 let assetLoader: QuickJSHandle | undefined;
 
-/** Loads the assets one per turn while no run has claimed this worker. */
-function warmUp(index = 0): void {
-  if (binding || !assetLoader) return;
-  if (index >= start.assets.length) {
-    send({ type: 'warm' });
-    return;
-  }
-  enterEngine();
-  const i = ctx.newNumber(index);
-  const result = ctx.callFunction(assetLoader, ctx.undefined, i);
-  i.dispose();
-  (result.error ?? result.value).dispose();
-  setImmediate(() => warmUp(index + 1));
+/** Evaluates every asset now, for a worker prepared ahead of a run. */
+function loadAllAssets(): void {
+  start.assets.forEach((_, index) => {
+    const i = ctx.newNumber(index);
+    unwrap(ctx.callFunction(assetLoader!, ctx.undefined, i)).dispose();
+    i.dispose();
+  });
 }
 
 function bind(request: BindRequest): void {
@@ -344,8 +338,8 @@ function settle(request: SettleRequest): void {
 
 try {
   prepare();
+  if (start.loadAssets) loadAllAssets();
   send({ type: 'ready' });
-  if (start.warmUp) setImmediate(warmUp);
 } catch (e) {
   send({ type: 'failed', error: (e as Error).message });
 }
