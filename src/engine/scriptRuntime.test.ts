@@ -270,6 +270,10 @@ describe('failures and limits', () => {
     const r = runtime();
     await expect(r.evaluateScript('var = ;', false)).rejects.toThrow(/^SyntaxError/);
     await expect(r.evaluateScript('null.x', false)).rejects.toThrow(/^TypeError/);
+    // The inserted await is not allowed inside a plain nested function.
+    await expect(
+      r.evaluateScript('function f() { return tools.httpRequest("u") } return f()'),
+    ).rejects.toThrow(/^SyntaxError/);
     await expect(r.evaluateScript('function f() { return f() + 1 } f()', false)).rejects.toThrow(
       'InternalError: stack overflow',
     );
