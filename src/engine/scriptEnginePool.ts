@@ -56,7 +56,12 @@ let startPromise: Promise<ProcessStart> | undefined;
 function workerStart(): Promise<ProcessStart> {
   startPromise ??= (async () => {
     // From a source checkout the worker is rebuilt once per process so it is never stale.
-    if (await exists(workerSource)) await buildScriptWorker();
+    // Without the build tool (a production install) the worker built by npm run build serves.
+    if (await exists(workerSource)) {
+      await buildScriptWorker().catch(async (error: unknown) => {
+        if (!(await exists(builtWorkerFile))) throw error;
+      });
+    }
     const require = createRequire(import.meta.url);
     const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
     const assets = await Promise.all(
