@@ -7,6 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
+import { localTextRoutes } from './localTextRoute';
 import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
 import type { NetworkSettingsSink } from '../storage/openDatabase';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
       );
       return implementDeviceMethods({ dataDir: options.dataDir, publish });
     },
+    routes: (app) => localTextRoutes(app),
   });
 
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
