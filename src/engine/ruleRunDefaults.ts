@@ -1,0 +1,42 @@
+// The rule runs wired to the engine's real parts: a QuickJS engine per run,
+// the rule expressions, the fetch through the client stack and the charset
+// decoder.
+import { ResponseDecoder } from '../charset/responseDecoder';
+import { type Clock, systemClock } from '../model/clock';
+import { absoluteUrl } from './absoluteUrl';
+import { fetchBySpec } from './fetchBySpec';
+import { localHttpServer } from './localHttpServer';
+import { initRuleContext } from './ruleContext';
+import type { RuleRunServices } from './ruleRunServices';
+import type { RuleValue } from './ruleValue';
+import { effectiveUrl, requestResponseJson } from './requestSpec';
+import { ScriptRuntime, type ToolsDispatch } from './scriptRuntime';
+
+export interface RuleRunServiceOptions {
+  /** The device console; the runs print their progress lines here. */
+  readonly print?: (line: string) => void;
+  readonly clock?: Clock;
+  /** The host side of the scripts' tools object. */
+  readonly toolsDispatch?: ToolsDispatch;
+}
+
+export function createRuleRunServices(options: RuleRunServiceOptions = {}): RuleRunServices {
+  const print = options.print ?? ((line: string) => console.log(line));
+  return {
+    createScriptRuntime: (rule) =>
+      new ScriptRuntime(rule, { toolsDispatch: options.toolsDispatch }),
+    createContext: (input, scripts, rule) =>
+      initRuleContext(input as RuleValue, {
+        scriptRuntime: scripts,
+        siteRule: rule,
+        localServer: localHttpServer(),
+      }),
+    fetch: fetchBySpec,
+    decodeBody: (body, contentType) => new ResponseDecoder().decodeResponseBody(body, contentType),
+    exchangeJson: requestResponseJson,
+    effectiveUrl,
+    absoluteUrl,
+    print,
+    clock: options.clock ?? systemClock,
+  };
+}

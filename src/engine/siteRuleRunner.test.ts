@@ -1,0 +1,357 @@
+import type http from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseJsonObject } from '../model/json';
+import { SiteRule, SiteType } from '../model/siteRule';
+import { type PageServer, startPageServer } from '../../test/support/loopbackServers';
+import { prepareRuleEngine } from '../../test/support/ruleEngine';
+import { maxRulePages } from './pageLoop';
+import { createRuleRunServices } from './ruleRunDefaults';
+import type { RuleRunServices, RunScripts } from './ruleRunServices';
+import { NextUrlMemory } from './searchRun';
+import { SiteRuleRunner } from './siteRuleRunner';
+
+// /list?p=N: two items and a link to page N + 1; other paths as named.
+function page(path: string, query: URLSearchParams): [number, http.OutgoingHttpHeaders, string] {
+  const html = { 'content-type': 'text/html; charset=utf-8' };
+  switch (path) {
+    case '/list': {
+      const n = Number(query.get('p') ?? '1');
+      const items = [1, 2].map(
+        (i) => `<li><a href="/w/${n}-${i}">作品${n}-${i}</a><img src="c/${n}.jpg"></li>`,
+      );
+      return [
+        200,
+        html,
+        `<ul>${items.join('')}</ul><a class="next" href="/list?p=${n + 1}">下页</a>`,
+      ];
+    }
+    case '/redirect':
+      return [302, { ...html, location: '/list' }, '<ul><li><a href="/w/r">跳转页</a></li></ul>'];
+    case '/empty':
+      return [200, html, ''];
+    case '/blank':
+      return [200, html, '<p> </p><p>\u3000</p>'];
+    case '/media':
+      return [200, { 'content-type': 'text/plain' }, 'http://127.0.0.1:9/v.m3u8'];
+    default:
+      return [404, {}, 'no'];
+  }
+}
+
+let server: PageServer;
+let services: RuleRunServices;
+const printed: string[] = [];
+const runtimes: RunScripts[] = [];
+
+beforeAll(async () => {
+  await prepareRuleEngine();
+  server = await startPageServer((request, response) => {
+    const url = new URL(request.url, 'http://x');
+    const [status, headers, body] = page(url.pathname, url.searchParams);
+    response.writeHead(status, headers).end(body);
+  });
+  const base = createRuleRunServices({ print: (line) => printed.push(line) });
+  services = {
+    ...base,
+    createScriptRuntime: (rule) => {
+      const runtime = base.createScriptRuntime(rule);
+      runtimes.push(runtime);
+      return runtime;
+    },
+  };
+}, 120_000);
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  printed.length = 0;
+  runtimes.length = 0;
+});
+
+const paths = () => server.requests.map((r) => r.url);
+/** Every engine a run started is released by the time the run settles. */
+const allReleased = () => runtimes.every((runtime) => !(runtime as { started?: boolean }).started);
+
+function rule(json: object, host: string | null = server.url): SiteRule {
+  const siteRule = SiteRule.fromJson(
+    parseJsonObject(JSON.stringify({ siteId: 's1', siteName: '测试', ...json })),
+  );
+  siteRule.host = host;
+  return siteRule;
+}
+
+const listRule = {
+  list: 'li',
+  title: 'a@text',
+  detailUrl: 'a@href',
+  cover: 'img@src',
+};
+
+function runner(json: object, memory = new NextUrlMemory(), host?: string | null): SiteRuleRunner {
+  return new SiteRuleRunner(rule(json, host), services, memory);
+}
+
+describe('search paging over nextUrl', () => {
+  it('follows the found next page, and falls back to the template without one', async () => {
+    const memory = new NextUrlMemory();
+    const paging = runner(
+      {
+        searchRule: {
+          ...listRule,
+          requestUrl: '/list?p=$pageIndex&k=$keyWord',
+          nextUrl: 'a.next@href',
+        },
+      },
+      memory,
+    );
+    await paging.evaluateSearchRule('k', 2, '1+1');
+    await paging.evaluateSearchRule('k', 1, '1+1');
+    const third = await paging.evaluateSearchRule('k', 3, '1+1');
+    expect(third.data?.map((item) => item.name)).toEqual(['作品2-1', '作品2-2']);
+    expect(paths()).toEqual(['/list?p=2&k=k', '/list?p=1&k=k', '/list?p=2']);
+
+    // The same template on another site does not read this site's next page.
+    const other = new SiteRuleRunner(
+      rule({
+        siteId: 's2',
+        searchRule: {
+          ...listRule,
+          requestUrl: '/list?p=$pageIndex&k=$keyWord',
+          nextUrl: 'a.next@href',
+        },
+      }),
+      services,
+      memory,
+    );
+    await other.evaluateSearchRule('k', 2, '1+1');
+    expect(paths().at(-1)).toBe('/list?p=2&k=k');
+
+    // A rule without nextUrl clears the entry of its template.
+    await runner(
+      { searchRule: { ...listRule, requestUrl: '/list?p=$pageIndex&k=$keyWord' } },
+      memory,
+    ).evaluateSearchRule('k', 1, '1+1');
+    await paging.evaluateSearchRule('k', 2, '1+1');
+    expect(paths().at(-1)).toBe('/list?p=2&k=k');
+  });
+});
+
+describe('search and discover results', () => {
+  it('builds works with absolute covers and the detail address as given', async () => {
+    const result = await runner({
+      searchRule: { ...listRule, requestUrl: '/list?p=1' },
+    }).evaluateSearchRule('k', 1, '1+1');
+    expect(result.data?.[0]).toMatchObject({
+      name: '作品1-1',
+      url: '/w/1-1',
+      cover: `${server.url}/c/1.jpg`,
+      searchUrl: `${server.url}/list?p=1`,
+      siteId: 's1',
+      siteName: '测试',
+      siteType: SiteType.comic,
+      author: [],
+    });
+  });
+
+  it('resolves addresses against "" when the rule has no host', async () => {
+    const result = await runner(
+      { searchRule: { ...listRule, requestUrl: `${server.url}/list?p=1` } },
+      undefined,
+      null,
+    ).evaluateSearchRule('k', 1, '1+1');
+    expect(result.data?.map((item) => item.cover)).toEqual(['c/1.jpg', 'c/1.jpg']);
+  });
+
+  it.each([
+    ['search', (r: SiteRuleRunner) => r.evaluateSearchRule('书', 1, '1+1')],
+    ['discover', (r: SiteRuleRunner) => r.evaluateDiscoverRule({}, r.siteRule.searchRule, 1)],
+  ])(
+    '%s: placeholders match case-sensitively; a redirect answer and an empty body',
+    async (kind, run) => {
+      const template = '/list?p=$pageIndex&k=$keyWord&K=$KEYWORD&h=$host';
+      await run(runner({ searchRule: { ...listRule, requestUrl: template }, discoverRules: [] }));
+      const keyWord = kind === 'search' ? encodeURIComponent('书') : 'null';
+      expect(paths()[0]).toBe(`/list?p=1&k=${keyWord}&K=$KEYWORD&h=${server.url}`);
+
+      const redirected = await run(
+        runner({
+          searchRule: { ...listRule, requestUrl: '{"url": "/redirect", "forbidRedirect": true}' },
+          discoverRules: [],
+        }),
+      );
+      // Search takes a redirect answer as an empty page; discover reads its body.
+      expect(redirected.data?.map((item) => [item.name, item.searchUrl])).toEqual(
+        kind === 'search' ? [] : [['跳转页', `${server.url}/redirect`]],
+      );
+      expect(redirected.response).toContain('"statusCode":302');
+
+      const empty = await run(
+        runner({ searchRule: { ...listRule, requestUrl: '/empty' }, discoverRules: [] }),
+      );
+      expect(empty).toEqual({ data: [] });
+    },
+  );
+
+  it('trims a spec in search only, and answers without fetching for an empty search address', async () => {
+    const spaced = {
+      searchRule: { ...listRule, requestUrl: ' {"url":"/list?p=1"} ' },
+      discoverRules: [],
+    };
+    expect((await runner(spaced).evaluateSearchRule('k', 1, '1+1')).data).toHaveLength(2);
+    await expect(
+      runner(spaced).evaluateDiscoverRule({}, rule(spaced).searchRule, 1),
+    ).rejects.toThrow();
+    server.requests.length = 0;
+    expect(
+      await runner({ searchRule: { ...listRule, requestUrl: '' } }).evaluateSearchRule(
+        'k',
+        1,
+        '1+1',
+      ),
+    ).toEqual({ data: [] });
+    expect(paths()).toEqual([]);
+    expect(
+      await new SiteRuleRunner(new SiteRule({ siteId: 's1' }), services).evaluateDiscoverRule(
+        {},
+        null,
+        1,
+      ),
+    ).toEqual({});
+  });
+
+  it('fails on a failing list, a bad spec or a failing address script, and releases the engine', async () => {
+    const cases: [object, string][] = [
+      [{ ...listRule, list: "@js:throw new Error('列表坏了')", requestUrl: '/list' }, '列表坏了'],
+      [{ ...listRule, requestUrl: '{"url": }' }, 'JSON'],
+      [{ ...listRule, requestUrl: '@js:return nope.url' }, 'nope'],
+    ];
+    for (const [searchRule, message] of cases)
+      await expect(runner({ searchRule }).evaluateSearchRule('k', 1, '1+1')).rejects.toThrow(
+        message,
+      );
+    expect(runtimes.length).toBe(3);
+    expect(allReleased()).toBe(true);
+  });
+
+  it('gives a field that fails what it had, without failing the run', async () => {
+    const result = await runner({
+      searchRule: { ...listRule, requestUrl: '/list', title: "a@text@js:throw new Error('x')" },
+    }).evaluateSearchRule('k', 1, '1+1');
+    expect(result.data?.map((item) => item.name)).toEqual(['作品1-1', '作品1-2']);
+  });
+});
+
+describe('detail run', () => {
+  it.each([
+    ['only a requestUrl: nothing to read', { requestUrl: '/list' }, {}, undefined, []],
+    [
+      'only a requestUrl, debugging',
+      { requestUrl: '/list' },
+      { debug: true },
+      { detailUrl: '' },
+      ['/list'],
+    ],
+    [
+      'no requestUrl: the detail address, url never read',
+      { url: 'a@href', desc: 'li a@text' },
+      {},
+      { desc: '作品1-1  作品1-2' },
+      ['/list?p=1'],
+    ],
+    [
+      'its own requestUrl',
+      { requestUrl: '$host/list?p=2', url: 'a.next@href', cover: 'li:first-child img@src' },
+      {},
+      { cover: 'HOST/c/2.jpg', detailUrl: '/list?p=3' },
+      ['/list?p=2'],
+    ],
+  ])('%s', async (_case, detailRule, extra, data, requested) => {
+    const info = parseJsonObject(JSON.stringify({ detailUrl: '/list?p=1', ...extra }));
+    const result = await runner({ detailRule }).evaluateDetailRule(info);
+    expect(result.data).toEqual(
+      data && JSON.parse(JSON.stringify(data).replace('HOST', server.url)),
+    );
+    expect(paths()).toEqual(requested);
+  });
+});
+
+describe('chapter-list run', () => {
+  const chapters = { list: 'li', title: 'a@text', url: 'a@href', nextUrl: 'a.next@href' };
+  const info = parseJsonObject('{"detailUrl":"/list?p=1"}');
+
+  it.each([
+    ['{"maxPage":3}', 3],
+    ['{"maxPage":0}', 0],
+  ])('moreKeys %s reads %i pages', async (moreKeys, pages) => {
+    const result = await runner({
+      chapterRule: {
+        ...chapters,
+        moreKeys,
+        updateTime: '@js:return typeof config.moreKeys + params.pageIndex',
+      },
+    }).evaluateChapterRule(info);
+    expect(paths()).toHaveLength(pages);
+    expect(result.data).toHaveLength(2 * pages);
+    if (pages) expect(result.data?.at(-1)?.time).toBe('string3');
+  });
+
+  it('puts $pageIndex into the template and stops at the hard page cap', async () => {
+    const result = await runner({
+      chapterRule: {
+        ...chapters,
+        requestUrl: '/list?p=$pageIndex',
+        nextUrl: "@js:return '/list?p=$pageIndex'",
+      },
+    }).evaluateChapterRule(info);
+    expect(paths()).toHaveLength(maxRulePages);
+    expect(paths().slice(0, 2)).toEqual(['/list?p=1', '/list?p=2']);
+    expect(result.lastChapterPageUrl).toBe(`${server.url}/list?p=${maxRulePages}`);
+  });
+
+  it('takes a redirect answer as an empty page and joins nameless roads', async () => {
+    const redirected = await runner({
+      chapterRule: { ...chapters, requestUrl: '{"url":"/redirect","forbidredirect":true}' },
+    }).evaluateChapterRule(info);
+    expect(redirected.data).toEqual([]);
+    expect(redirected.lastChapterPageUrl).toBeUndefined();
+
+    const roads = await runner({
+      chapterRule: { ...chapters, nextUrl: '', roads: 'ul', list: 'li' },
+    }).evaluateChapterRule(info);
+    expect(roads.data?.map((c) => [c.name, c.roadName, c.roadIndex, c.maxRoadCount])).toEqual([
+      ['作品1-1', '', 0, 1],
+      ['作品1-2', '', 0, 1],
+    ]);
+  });
+});
+
+describe('content run', () => {
+  it('reads at most maxPage pages and says which page it is on', async () => {
+    const result = await runner({
+      contentRule: { content: 'li a@text', nextUrl: 'a.next@href', moreKeys: '{"maxPage":2}' },
+    }).evaluateContentRule(parseJsonObject('{"url":"/list?p=1"}'));
+    expect(result.data).toEqual(['作品1-1', '作品1-2', '作品2-1', '作品2-2']);
+    expect(printed.filter((line) => line.startsWith('正在执行页数:'))).toEqual([
+      '正在执行页数:1',
+      '正在执行页数:2',
+      '正在执行页数:3',
+    ]);
+  });
+
+  it.each([
+    [
+      'an audio site gets a bare address',
+      SiteType.audio,
+      '/media',
+      undefined,
+      ['http://127.0.0.1:9/v.m3u8'],
+    ],
+    ['a comic site does not', SiteType.comic, '/media', undefined, []],
+    ['white-space pieces end the loop', SiteType.novel, '/blank', 'p@text##\\s', []],
+  ])('%s', async (_case, siteType, requestUrl, content, expected) => {
+    const result = await runner({
+      siteType,
+      contentRule: { requestUrl, content },
+    }).evaluateContentRule(new Map());
+    expect(result.data).toEqual(expected);
+  });
+});
