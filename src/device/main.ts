@@ -42,7 +42,11 @@ async function main(): Promise<void> {
       publishCollectionChanges(appData.database.openedDatabase(), (change) =>
         publish('collectionChanged', change),
       );
-      return implementDeviceMethods({ dataDir: options.dataDir, publish });
+      return implementDeviceMethods({
+        dataDir: options.dataDir,
+        publish,
+        database: appData.database,
+      });
     },
     routes: (app) => localTextRoutes(app),
   });

@@ -26,6 +26,7 @@
 import { z } from 'zod';
 import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { ruleRunMethods } from './ruleRunApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -35,6 +36,7 @@ export interface DeviceVersion {
 export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
+  ...ruleRunMethods,
 };
 
 export const deviceTopics = {
