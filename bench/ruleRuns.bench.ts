@@ -1,0 +1,114 @@
+// Rule runs end to end. A search run over the 50-result page, against the
+// bare parse-and-select reader of the same fields; and 100 search runs
+// through the device API, ten at a time, against a site that answers after
+// 50 ms, against the ideal of ten rounds of 50 ms.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { createDeviceClient } from '../src/app/deviceClient';
+import { ChapterContentLoader } from '../src/engine/contentCache';
+import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
+import { implementRuleRunMethods } from '../src/engine/ruleRunMethods';
+import { NextUrlMemory } from '../src/engine/searchRun';
+import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { parseJson } from '../src/model/json';
+import { ruleRunMethods } from '../src/model/ruleRunApi';
+import { SiteRule } from '../src/model/siteRule';
+import { SearchRule } from '../src/model/subRules';
+import { startTestDevice } from '../test/support/deviceServer';
+import { startFixtureSite } from '../test/support/fixtureSites';
+import { prepareRuleEngine } from '../test/support/ruleEngine';
+import { medianMs, reportRatio } from './measure';
+import { byHand, CSS_RULE, PAGE } from './searchResultPage';
+
+await prepareRuleEngine();
+const services = createRuleRunServices({ print: () => {} });
+
+// ---- one search run over the 50-result page
+
+const body = Buffer.from(PAGE, 'utf8');
+const pageServer = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+});
+await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+const [title, author, cover, tags, lastChapter, desc, detailUrl] = CSS_RULE.fields;
+const pageRule = new SiteRule({
+  siteId: 'bench-page',
+  host: `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`,
+  searchRule: new SearchRule({
+    requestUrl: '/search?q=$keyWord',
+    list: CSS_RULE.list,
+    ...{ title, author, cover, tags, lastChapter, desc, detailUrl },
+  }),
+});
+const pageRunner = new SiteRuleRunner(pageRule, services, new NextUrlMemory());
+const searchOnce = async () => {
+  const { data } = await pageRunner.evaluateSearchRule('书', 1, '1+1');
+  if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
+};
+await searchOnce();
+const baseline = await medianMs(byHand, 40, 5);
+reportRatio('search run, 50 results × 7 fields', await medianMs(searchOnce, 40, 5), baseline, 1.1);
+pageServer.close();
+
+// ---- 100 search runs through the device API, ten at a time
+
+const delayMs = 50;
+const site = await startFixtureSite('novel', { delayMs });
+const siteRule = site.rule();
+const device = await startTestDevice({
+  api: {
+    methods: ruleRunMethods,
+    topics: {},
+    implement: () =>
+      implementRuleRunMethods({
+        services,
+        findSiteRule: async (siteId) => (siteId === siteRule.siteId ? siteRule : undefined),
+        contentLoader: new ChapterContentLoader(
+          {
+            findSiteRule: async () => siteRule,
+            getCacheItemById: async () => undefined,
+            putCacheData: async () => {},
+          },
+          services,
+        ),
+      }),
+  },
+});
+const client = createDeviceClient<typeof ruleRunMethods, Record<string, never>>({
+  baseUrl: device.origin,
+  headers: device.authHeaders,
+});
+const lanes = 10;
+const runsPerLane = 10;
+const searchThroughDevice = async () => {
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      for (let i = 0; i < runsPerLane; i++) {
+        const answer = await client.call('searchSite', {
+          site: { siteId: siteRule.siteId! },
+          keyWord: '修仙',
+          pageIndex: 1,
+          extraScript: '1+1',
+        });
+        const items = parseJson(answer.data ?? 'null');
+        if (!Array.isArray(items) || items.length !== 2)
+          throw new Error('unexpected search answer');
+      }
+    }),
+  );
+  return performance.now() - start;
+};
+await searchThroughDevice();
+const rounds: number[] = [];
+for (let i = 0; i < 5; i++) rounds.push(await searchThroughDevice());
+rounds.sort((a, b) => a - b);
+reportRatio(
+  `100 search runs through the device API, ${lanes} at a time, site answering after ${delayMs} ms`,
+  rounds[Math.floor(rounds.length / 2)],
+  runsPerLane * delayMs,
+  1.1,
+);
+await device.close();
+await site.close();
