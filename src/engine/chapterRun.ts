@@ -3,11 +3,10 @@
 import { ChapterItem } from '../model/chapterItem';
 import type { SiteRule } from '../model/siteRule';
 import type { ChapterRule } from '../model/subRules';
-import { maxRulePages, PageVisits } from './pageLoop';
+import { followPages } from './pageLoop';
 import { type QueryInfo, queryText } from './queryInfo';
 import {
   cleanTitle,
-  emptyPageStatuses,
   jsonText,
   maxPageOf,
   moreKeysOf,
@@ -26,8 +25,6 @@ export interface ChapterRunResult extends RunResult<ChapterItem[]> {
    */
   lastChapterPageUrl?: string;
 }
-
-const chapterPlaceholders = /\$result|\$host|\$pageIndex/g;
 
 async function readPlainList(
   run: RuleRun,
@@ -108,34 +105,26 @@ export function evaluateChapterRule(
     const moreKeys = moreKeysOf(rule.moreKeys);
     const hasNext = !!rule.nextUrl;
     const detailUrl = queryText(queryInfo, 'detailUrl');
-    let u: string = rule.requestUrl ? rule.requestUrl : detailUrl;
     services.print(jsonText(queryInfo));
     services.print(jsonText(moreKeys.map));
     run.prelude(pagedRunPrelude(run, detailUrl, moreKeys.script, queryInfo));
     const chapters: ChapterItem[] = [];
-    const maxPage = maxPageOf(moreKeys.map);
-    const visits = new PageVisits();
     let lastChapterPageUrl: string | undefined;
-    for (let n = 1; n <= maxRulePages; n++) {
-      if (maxPage !== undefined && n > maxPage) break;
-      if (!u) break;
-      run.prelude('params.pageIndex = ' + jsonText(BigInt(n)), 'pageIndex');
-      const spec = await run.resolveUrl(u, {
-        pattern: chapterPlaceholders,
-        values: { $result: detailUrl, $host: siteRule.host, $pageIndex: n },
-      });
-      if (!visits.visit(spec, (url) => run.absolute(url))) break;
-      const page = await run.fetchPage(spec, emptyPageStatuses);
-      if (!page) break;
-      if (!page.empty) lastChapterPageUrl = services.effectiveUrl(page.response);
-      run.exchangePrelude(page);
-      const context = run.context(page.pageText);
-      const read = rule.roads
-        ? await readRoads(run, rule, context, chapters)
-        : await readPlainList(run, rule, context, chapters);
-      if (!read || !hasNext) break;
-      u = await context.evalString(rule.nextUrl, 'chapterRule.nextUrl');
-    }
+    await followPages(run, {
+      start: rule.requestUrl ? rule.requestUrl : detailUrl,
+      result: detailUrl,
+      maxPage: maxPageOf(moreKeys.map),
+      read: async (page) => {
+        if (!page.empty) lastChapterPageUrl = services.effectiveUrl(page.response);
+        run.exchangePrelude(page);
+        const context = run.context(page.pageText);
+        const read = rule.roads
+          ? await readRoads(run, rule, context, chapters)
+          : await readPlainList(run, rule, context, chapters);
+        if (!read || !hasNext) return undefined;
+        return context.evalString(rule.nextUrl, 'chapterRule.nextUrl');
+      },
+    });
     const result: ChapterRunResult = run.result(chapters);
     if (lastChapterPageUrl !== undefined) result.lastChapterPageUrl = lastChapterPageUrl;
     return result;
