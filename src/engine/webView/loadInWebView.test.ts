@@ -1,0 +1,219 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  emptyScriptResultText,
+  loadInWebView,
+  timeoutText,
+  type WebViewRequest,
+} from './loadInWebView';
+import { WebViewBrowser } from './webViewBrowser';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+const pages: Record<string, string> = {
+  '/page.html':
+    '<html><head><title>T</title></head><body><p>static</p><script>document.body.dataset.ran = "yes"</script></body></html>',
+  '/player.html': `<html><body><script>
+      setTimeout(() => {
+        fetch('/media/ad.m3u8?ad=1');
+        setTimeout(() => { const v = document.createElement('video'); v.src = '/media/show.m3u8'; document.body.append(v); }, 100);
+      }, 50);
+    </script></body></html>`,
+  '/titled.html': '<html><head><title>Hello</title></head><body></body></html>',
+};
+
+function startServer(onRequest: (seen: Seen, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
+      seen.push(s);
+      onRequest(s, res);
+    });
+  });
+  return new Promise<{ url: string; port: number; seen: Seen[]; close: () => void }>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        port,
+        seen,
+        close: () => {
+          server.closeAllConnections();
+          server.close();
+        },
+      });
+    }),
+  );
+}
+
+let site: Awaited<ReturnType<typeof startServer>>;
+let device: Awaited<ReturnType<typeof startServer>>;
+let browser: WebViewBrowser;
+
+beforeAll(async () => {
+  site = await startServer((s, res) => {
+    const path = s.url.split('?')[0];
+    if (path === '/echo') {
+      res.setHeader('X-Page', 'echo');
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(
+        `<html><body><pre id="m">${s.method}</pre><pre id="b">${s.body}</pre><pre id="h">${s.headers['x-rule'] ?? ''}</pre><pre id="ua">${s.headers['user-agent']}</pre></body></html>`,
+      );
+    } else if (path === '/probe.html') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<html><body><script>
+        fetch('http://127.0.0.1:${device.port}/api/version', { mode: 'no-cors' })
+          .then(() => { document.title = 'reached'; }, () => { document.title = 'blocked'; });
+      </script></body></html>`);
+    } else if (path === '/cookie.html') {
+      res.setHeader('Set-Cookie', 'sid=abc; Path=/');
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<html><body>ok</body></html>');
+    } else if (pages[path]) {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(pages[path]);
+    } else {
+      res.statusCode = path.startsWith('/media/') ? 200 : 404;
+      res.end('#EXTM3U\n');
+    }
+  });
+  device = await startServer((_s, res) => res.end('{}'));
+  browser = new WebViewBrowser({ deviceServerPort: device.port });
+});
+
+afterAll(async () => {
+  await browser.dispose();
+  site.close();
+  device.close();
+});
+
+const load = (
+  path: string,
+  extras: Record<string, unknown> = {},
+  more: Partial<WebViewRequest> = {},
+) =>
+  loadInWebView(
+    browser,
+    {
+      url: site.url + path,
+      headers: new Map(),
+      extras: new Map(Object.entries({ webview: true, ...extras })),
+      ...more,
+    },
+    { timeoutAfterDelayMs: 1500, onCallbackError: () => {} },
+  );
+
+const text = (body: Uint16Array) => String.fromCharCode(...body);
+
+describe('loadInWebView', () => {
+  it('answers the page HTML after its scripts ran, as code units, marked as a web-view answer', async () => {
+    const r = await load('/page.html', { webviewJsDelay: 0n });
+    expect(r.body).toBeInstanceOf(Uint16Array);
+    expect(text(r.body)).toMatch(/^<html><head><title>T<\/title><\/head><body data-ran="yes">/);
+    expect(r.statusCode).toBe(200);
+    expect(r.extras).toEqual(new Map([['webview', true]]));
+  });
+
+  it('loads with the rule method, headers, body and user agent; the record says "get"; headers of the navigation', async () => {
+    const body = new TextEncoder().encode('a=1');
+    const headers = new Map([
+      ['X-Rule', 'r1'],
+      ['User-Agent', 'RuleAgent/1'],
+    ]);
+    const r = await load('/echo', { webviewJsDelay: 0 }, { method: 'POST', body, headers });
+    const html = text(r.body);
+    expect(html).toContain(
+      '<pre id="m">POST</pre><pre id="b">a=1</pre><pre id="h">r1</pre><pre id="ua">RuleAgent/1</pre>',
+    );
+    expect(r.request).toEqual({
+      url: site.url + '/echo',
+      method: 'get',
+      headers,
+      extras: new Map(),
+    });
+    expect(r.headers.get('x-page')).toEqual(['echo']);
+  });
+
+  it('sniffs the first resource matching sourceRegex and not notSourceRegex', async () => {
+    const r = await load('/player.html', { sourceRegex: '\\.m3u8', notSourceRegex: 'ad=1' });
+    expect(text(r.body)).toBe(site.url + '/media/show.m3u8');
+    const first = await load('/player.html', { sourceRegex: '\\.m3u8' });
+    expect(text(first.body)).toBe(site.url + '/media/ad.m3u8?ad=1');
+  });
+
+  it('answers the completion value of webviewJs run in the loaded page', async () => {
+    const r = await load('/titled.html', {
+      webviewJs: 'var t = document.title; t + "!"',
+      webviewJsDelay: 0,
+    });
+    expect(text(r.body)).toBe('Hello!');
+    expect(text((await load('/titled.html', { webviewJs: '""', webviewJsDelay: 0 })).body)).toBe(
+      '',
+    );
+  });
+
+  it.each([
+    ['a null script value', { webviewJs: 'null' }, emptyScriptResultText],
+    ['a script that throws', { webviewJs: 'throw new Error("x")' }, emptyScriptResultText],
+    ['a script value that is no text', { webviewJs: '42' }, timeoutText],
+    ['no sniffed resource', { sourceRegex: 'never-there' }, timeoutText],
+  ])('fails for %s', async (_name, extras, error) => {
+    await expect(load('/titled.html', { webviewJsDelay: 0, ...extras })).rejects.toThrow(error);
+  });
+
+  it('gives the script its whole delay before the time-out counts', async () => {
+    const r = await loadInWebView(
+      browser,
+      {
+        url: site.url + '/titled.html',
+        headers: new Map(),
+        extras: new Map<string, unknown>([
+          ['webview', true],
+          ['webviewJs', 'document.title'],
+          ['webviewJsDelay', 1500],
+        ]),
+      },
+      { timeoutAfterDelayMs: 500 },
+    );
+    expect(text(r.body)).toBe('Hello');
+  });
+
+  it('refuses options of the wrong type and addresses that are not http or https', async () => {
+    await expect(load('/titled.html', { webviewJsDelay: '10' })).rejects.toThrow(TypeError);
+    await expect(load('/titled.html', { sourceRegex: 1 })).rejects.toThrow(TypeError);
+    for (const url of ['file:///etc/passwd', 'chrome://version', 'data:text/html,<p>x</p>'])
+      await expect(
+        loadInWebView(browser, { url, headers: new Map(), extras: new Map([['webview', true]]) }),
+      ).rejects.toThrow('http 和 https');
+  });
+
+  it('keeps pages off the device server', async () => {
+    const before = device.seen.length;
+    const r = await load('/probe.html', { webviewJs: 'document.title', webviewJsDelay: 300 });
+    expect(text(r.body)).toBe('blocked');
+    expect(device.seen.length).toBe(before);
+  });
+
+  it('keeps cookies across loads in one store until cleared', async () => {
+    await load('/cookie.html', { webviewJsDelay: 0 });
+    expect((await browser.cookiesFor(site.url)).map((c) => `${c.name}=${c.value}`)).toEqual([
+      'sid=abc',
+    ]);
+    await browser.clearCookies();
+    expect(await browser.cookiesFor(site.url)).toEqual([]);
+  });
+});
