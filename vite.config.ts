@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The browser bundle: src/app/main.tsx is its entry; the device server serves dist/web.
+// The browser bundle: src/app/web/index.html and main.tsx are its entry; the device server serves dist/web.
 export default defineConfig({
   root: 'src/app/web',
   base: './',

@@ -1,0 +1,95 @@
+// The home page: four tabs behind a bottom navigation bar. Every tab is built
+// once and kept mounted, so switching keeps each tab's scroll position and state.
+import { IonIcon } from '@ionic/react';
+import {
+  compass,
+  compassOutline,
+  library,
+  libraryOutline,
+  person,
+  personOutline,
+  search,
+  searchOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AppBar } from './AppBar';
+import { appControllers } from './controller';
+import { HomeController } from './homeController';
+import { MineTab } from './MineTab';
+import { useUpdates } from './useUpdates';
+
+interface TabItem {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly content: ReactNode;
+}
+
+/** A tab whose page is not built yet: its bar and nothing below. */
+function PendingTab({ title }: { title: string }) {
+  return (
+    <div className="vemo-page">
+      <AppBar title={title} />
+    </div>
+  );
+}
+
+const tabs: readonly TabItem[] = [
+  {
+    label: '收藏',
+    icon: libraryOutline,
+    selectedIcon: library,
+    content: <PendingTab title="收藏" />,
+  },
+  {
+    label: '发现',
+    icon: compassOutline,
+    selectedIcon: compass,
+    content: <PendingTab title="发现" />,
+  },
+  { label: '搜索', icon: searchOutline, selectedIcon: search, content: null },
+  { label: '我的', icon: personOutline, selectedIcon: person, content: <MineTab /> },
+];
+
+export function HomePage() {
+  const controller = appControllers.findOrPut('HomeController', () => new HomeController());
+  useUpdates(controller, ['currentIndex']);
+  const current = controller.currentIndex;
+  return (
+    <div className="vemo-page vemo-home">
+      <div className="vemo-home-body">
+        {tabs.map((tab, index) => (
+          <section
+            key={tab.label}
+            className={index === current ? 'vemo-tab' : 'vemo-tab vemo-offstage'}
+            data-tab={index}
+            inert={index !== current}
+            aria-label={tab.label}
+          >
+            {tab.content}
+          </section>
+        ))}
+      </div>
+      <nav className="vemo-nav-bar" aria-label="主导航">
+        {tabs.map((tab, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="vemo-nav-item"
+              aria-current={selected ? 'page' : undefined}
+              aria-label={tab.label}
+              onClick={() => controller.onHomeTabSelected(index)}
+            >
+              <span className="vemo-nav-indicator">
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              </span>
+              {selected && <span className="vemo-nav-label">{tab.label}</span>}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+// The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
+import type { ComponentType } from 'react';
+import { AppInitPage } from './AppInitPage';
+import { EmptyPage } from './EmptyPage';
+import { HomePage } from './HomePage';
+import { routeNames, type RouteName } from './routes';
+
+const builtPages: Partial<Record<RouteName, ComponentType>> = {
+  '/empty': EmptyPage,
+  '/home': HomePage,
+  '/appinit': AppInitPage,
+};
+
+export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(
+  routeNames.map((name) => [name, builtPages[name] ?? EmptyPage]),
+) as Record<RouteName, ComponentType>;

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Controller, ControllerRegistry } from './controller';
+
+class Counter extends Controller {
+  count = 0;
+  label = '';
+  released: string[] = [];
+  bump() {
+    this.count++;
+    this.update(['count']);
+  }
+  rename(label: string) {
+    this.label = label;
+    this.update(['label']);
+  }
+  refreshAll() {
+    this.update();
+  }
+  hold(name: string) {
+    this.own(() => this.released.push(name));
+  }
+  later(callback: () => void, ms: number) {
+    return this.setTimer(callback, ms);
+  }
+}
+
+describe('Controller', () => {
+  it('repaints only the views registered under the updated ids', () => {
+    const c = new Counter();
+    const onCount = vi.fn();
+    const onLabel = vi.fn();
+    const onBoth = vi.fn();
+    c.listen(['count'], onCount);
+    c.listen(['label'], onLabel);
+    c.listen(['count', 'label'], onBoth);
+    const before = c.version(['label']);
+    c.bump();
+    expect([
+      onCount.mock.calls.length,
+      onLabel.mock.calls.length,
+      onBoth.mock.calls.length,
+    ]).toEqual([1, 0, 1]);
+    expect(c.version(['label'])).toBe(before);
+    c.refreshAll();
+    expect([
+      onCount.mock.calls.length,
+      onLabel.mock.calls.length,
+      onBoth.mock.calls.length,
+    ]).toEqual([2, 1, 2]);
+    expect(c.version(['label'])).not.toBe(before);
+  });
+
+  it('stops repainting a view once it unsubscribes', () => {
+    const c = new Counter();
+    const listener = vi.fn();
+    const stop = c.listen(['count'], listener);
+    stop();
+    c.bump();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('releases everything it owns on dispose, newest first, once, and then stays quiet', () => {
+    vi.useFakeTimers();
+    try {
+      const c = new Counter();
+      const fired = vi.fn();
+      const listener = vi.fn();
+      c.listen(['count'], listener);
+      c.hold('a');
+      c.hold('b');
+      c.later(fired, 100);
+      c.dispose();
+      c.dispose();
+      expect(c.released).toEqual(['b', 'a']);
+      vi.advanceTimersByTime(200);
+      expect(fired).not.toHaveBeenCalled();
+      c.bump();
+      expect(listener).not.toHaveBeenCalled();
+      c.hold('after');
+      expect(c.released).toEqual(['b', 'a', 'after']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets go of a timer that has fired', () => {
+    vi.useFakeTimers();
+    try {
+      const c = new Counter();
+      const fired = vi.fn();
+      const cancel = c.later(fired, 10);
+      vi.advanceTimersByTime(10);
+      expect(fired).toHaveBeenCalledOnce();
+      cancel();
+      c.dispose();
+      expect(c.released).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ControllerRegistry', () => {
+  it('hands out one controller per tag until it is deleted, which disposes it', () => {
+    const registry = new ControllerRegistry();
+    const first = registry.findOrPut('shelf', () => new Counter());
+    expect(registry.findOrPut('shelf', () => new Counter())).toBe(first);
+    expect(registry.find('shelf')).toBe(first);
+    registry.delete('shelf');
+    expect(first.disposed).toBe(true);
+    expect(registry.find('shelf')).toBeUndefined();
+    expect(registry.findOrPut('shelf', () => new Counter())).not.toBe(first);
+  });
+});

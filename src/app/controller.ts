@@ -1,0 +1,140 @@
+// Page controllers hold a page's state as plain fields and repaint only the
+// views registered under the update ids they name. Whatever a controller
+// starts (subscriptions, timers, child controllers) it owns, and `dispose()`
+// releases all of it in one place.
+
+export type Disposer = () => void;
+export interface Disposable {
+  dispose(): void;
+}
+
+type Listener = () => void;
+
+export abstract class Controller implements Disposable {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly anyListeners = new Set<Listener>();
+  private readonly versions = new Map<string, number>();
+  private allVersion = 0;
+  private readonly owned = new Set<Disposer>();
+  private isDisposed = false;
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** Repaints the views registered under `ids`; without ids, every view of this controller. */
+  protected update(ids?: readonly string[]): void {
+    if (this.isDisposed) return;
+    if (ids === undefined) {
+      this.allVersion++;
+      const all = new Set<Listener>(this.anyListeners);
+      for (const set of this.listeners.values()) set.forEach((l) => all.add(l));
+      all.forEach((listener) => listener());
+      return;
+    }
+    const due = new Set<Listener>(this.anyListeners);
+    for (const id of ids) {
+      this.versions.set(id, (this.versions.get(id) ?? 0) + 1);
+      this.listeners.get(id)?.forEach((listener) => due.add(listener));
+    }
+    due.forEach((listener) => listener());
+  }
+
+  /** Calls `listener` after each update of any of `ids` (of any id when `ids` is empty). */
+  listen(ids: readonly string[], listener: Listener): Disposer {
+    if (this.isDisposed) return () => {};
+    if (ids.length === 0) {
+      this.anyListeners.add(listener);
+      return () => this.anyListeners.delete(listener);
+    }
+    for (const id of ids) {
+      let set = this.listeners.get(id);
+      if (!set) this.listeners.set(id, (set = new Set()));
+      set.add(listener);
+    }
+    return () => ids.forEach((id) => this.listeners.get(id)?.delete(listener));
+  }
+
+  /** A number that changes whenever one of `ids` is updated; what a view compares to repaint. */
+  version(ids: readonly string[]): number {
+    let sum = this.allVersion;
+    for (const id of ids) sum += this.versions.get(id) ?? 0;
+    return sum;
+  }
+
+  /** Takes ownership of a resource: it is released when this controller is disposed. */
+  protected own<T extends Disposable | Disposer>(resource: T): T {
+    const release: Disposer =
+      typeof resource === 'function'
+        ? (resource as Disposer)
+        : () => (resource as Disposable).dispose();
+    if (this.isDisposed) release();
+    else this.owned.add(release);
+    return resource;
+  }
+
+  /** Starts a timer that ends with the controller at the latest. */
+  protected setTimer(callback: () => void, ms: number): Disposer {
+    const handle = setTimeout(() => {
+      this.owned.delete(cancel);
+      callback();
+    }, ms);
+    const cancel = () => {
+      clearTimeout(handle);
+      this.owned.delete(cancel);
+    };
+    this.own(cancel);
+    return cancel;
+  }
+
+  /** Releases what it owns, newest first, and stops repainting. Safe to call twice. */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.listeners.clear();
+    this.anyListeners.clear();
+    const errors: unknown[] = [];
+    const owned = [...this.owned].reverse();
+    this.owned.clear();
+    for (const release of owned) {
+      try {
+        release();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    this.onDispose();
+    if (errors.length) throw errors[0];
+  }
+
+  /** Hook for subclasses: runs once, after the owned resources are released. */
+  protected onDispose(): void {}
+}
+
+/** Controllers kept under a tag for other pages to find (a shared detail controller, the bookshelf). */
+export class ControllerRegistry {
+  private readonly entries = new Map<string, Controller>();
+
+  find<T extends Controller>(tag: string): T | undefined {
+    return this.entries.get(tag) as T | undefined;
+  }
+
+  /** The controller under `tag`, created by `create` when there is none. */
+  findOrPut<T extends Controller>(tag: string, create: () => T): T {
+    const existing = this.entries.get(tag);
+    if (existing && !existing.disposed) return existing as T;
+    const made = create();
+    this.entries.set(tag, made);
+    return made;
+  }
+
+  /** Removes and disposes the controller under `tag`, if any. */
+  delete(tag: string): void {
+    const existing = this.entries.get(tag);
+    this.entries.delete(tag);
+    existing?.dispose();
+  }
+}
+
+/** Controllers that live for the whole run. */
+export const appControllers = new ControllerRegistry();

@@ -1,0 +1,125 @@
+// The browser's only way to the device: typed calls of the device API and
+// subscriptions to its event topics. The access token travels as the HttpOnly
+// cookie that opening the start address set; scripts never see it.
+import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
+import type {
+  MethodInput,
+  MethodResult,
+  MethodTable,
+  TopicPayload,
+  TopicTable,
+} from '../model/deviceContract';
+
+/** A failure the device reported; `message` is its plain text, as the device threw it. */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'DeviceError';
+  }
+}
+
+type EmptyInput = Record<string, never>;
+export interface CallOptions {
+  /** Aborting it abandons the call; the device sees the abort on its side of the call too. */
+  readonly signal?: AbortSignal;
+}
+type InputArgs<M> =
+  EmptyInput extends MethodInput<M>
+    ? [input?: MethodInput<M>, options?: CallOptions]
+    : [input: MethodInput<M>, options?: CallOptions];
+
+export interface DeviceClient<Methods extends MethodTable, Topics extends TopicTable> {
+  call<K extends keyof Methods & string>(
+    name: K,
+    ...args: InputArgs<Methods[K]>
+  ): Promise<MethodResult<Methods[K]>>;
+  /**
+   * Listens to one topic; the returned function stops listening. Events published
+   * while the stream reconnects are lost: a view that mirrors device state also
+   * listens to `streamOpened` and reloads.
+   */
+  subscribe<K extends keyof Topics & string>(
+    topic: K,
+    listener: (payload: TopicPayload<Topics[K]>) => void,
+  ): () => void;
+  /** Resolves once the event stream is open, so events published from then on arrive. */
+  opened(): Promise<void>;
+}
+
+interface EventSourceLike {
+  addEventListener(type: string, listener: (event: { data: string }) => void): void;
+  removeEventListener(type: string, listener: (event: { data: string }) => void): void;
+  close(): void;
+}
+
+export interface DeviceClientOptions {
+  /** The device server's address; empty for the page's own origin. */
+  readonly baseUrl?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly fetch?: typeof fetch;
+  readonly openEvents?: (url: string) => EventSourceLike;
+}
+
+export function createDeviceClient<Methods extends MethodTable, Topics extends TopicTable>(
+  options: DeviceClientOptions = {},
+): DeviceClient<Methods, Topics> {
+  const base = options.baseUrl ?? '';
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
+  // One stream for the page, opened with the first subscription; EventSource reconnects by itself.
+  let events: EventSourceLike | undefined;
+  let isOpen = false;
+  let whenOpen: Promise<void> | undefined;
+  const stream = (): EventSourceLike => {
+    if (events) return events;
+    const source = openEvents(`${base}/api/events`);
+    events = source;
+    whenOpen = new Promise((resolve) => {
+      const first = () => {
+        isOpen = true;
+        source.removeEventListener('streamOpened', first);
+        resolve();
+      };
+      source.addEventListener('streamOpened', first);
+    });
+    return source;
+  };
+
+  return {
+    async call(name, ...[input, callOptions]) {
+      let response: Response;
+      try {
+        response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...options.headers },
+          body: JSON.stringify(input ?? {}),
+          credentials: 'same-origin',
+          signal: callOptions?.signal,
+        });
+      } catch (error) {
+        if (callOptions?.signal?.aborted) throw error;
+        throw new DeviceError('无法连接到设备服务', 0);
+      }
+      const text = await response.text();
+      if (!response.ok)
+        throw new DeviceError(text || `设备服务错误 ${response.status}`, response.status);
+      return JSON.parse(text);
+    },
+    subscribe(topic, listener) {
+      const source = stream();
+      const handler = (event: { data: string }) => listener(JSON.parse(event.data));
+      source.addEventListener(topic, handler);
+      return () => source.removeEventListener(topic, handler);
+    },
+    opened() {
+      stream();
+      return isOpen ? Promise.resolve() : whenOpen!;
+    },
+  };
+}
+
+/** The app's client of the device it was served by. */
+export const deviceClient: DeviceClient<DeviceMethods, DeviceTopics> = createDeviceClient();

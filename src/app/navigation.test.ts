@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { AppNavigator, type HistoryBinding } from './navigation';
+import { routeNames } from './routes';
+import { SearchItem } from '../model/searchItem';
+
+class PageController extends Controller {}
+
+/** History as a browser keeps it: moving through it reports the depth asynchronously. */
+function fakeHistory() {
+  const states: number[] = [0];
+  let index = 0;
+  let onDepth: (depth: number) => void = () => {};
+  const binding: HistoryBinding = {
+    push(depth) {
+      states.splice(index + 1, Infinity, depth);
+      index++;
+    },
+    go(delta) {
+      const target = Math.max(0, Math.min(states.length - 1, index + delta));
+      if (target === index) return;
+      index = target;
+      queueMicrotask(() => onDepth(states[target]));
+    },
+    listen(listener) {
+      onDepth = listener;
+      return () => (onDepth = () => {});
+    },
+  };
+  return { binding, back: () => binding.go(-1), forward: () => binding.go(1) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppNavigator', () => {
+  it('lists the 29 routes once each', () => {
+    expect(routeNames).toHaveLength(29);
+    expect(new Set(routeNames).size).toBe(29);
+  });
+
+  it('hands the popped result to the opener and disposes what the route owned', async () => {
+    const nav = new AppNavigator('/appinit');
+    const opened = nav.open('/manageSite/editSite/editInput', {
+      ruleRowType: 'title',
+      content: 'a',
+    });
+    const page = nav.top.own(new PageController());
+    expect(nav.top.name).toBe('/manageSite/editSite/editInput');
+    expect(nav.top.args).toEqual({ ruleRowType: 'title', content: 'a' });
+    nav.pop('edited');
+    expect(await opened).toBe('edited');
+    expect(page.disposed).toBe(true);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/appinit']);
+  });
+
+  it('never pops the first route', () => {
+    const nav = new AppNavigator('/appinit');
+    const first = nav.top.own(new PageController());
+    nav.pop();
+    expect(nav.stack).toHaveLength(1);
+    expect(first.disposed).toBe(false);
+  });
+
+  it('pops through history, so the system back button and the app agree', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    const search = nav.open('/globalSearch');
+    const detail = nav.open('/detail', { searchItem: new SearchItem() });
+    const lower = nav.stack[1].own(new PageController());
+    nav.pop('from app');
+    await settle();
+    expect(await detail).toBe('from app');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/appinit', '/globalSearch']);
+    expect(lower.disposed).toBe(false);
+
+    history.back();
+    await settle();
+    expect(await search).toBeUndefined();
+    expect(lower.disposed).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('goes back again when the user moves forward into a popped route', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    void nav.open('/history');
+    history.back();
+    await settle();
+    history.forward();
+    await settle();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+    void nav.open('/backup');
+    nav.pop();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,178 @@
+// A stack of open routes. Opening a route pushes it over the current one
+// (which stays mounted, with its state); popping resolves the opener's promise
+// with the result. Each entry owns the controllers made for it, and they are
+// disposed when the entry leaves the stack. In the browser every push is also
+// a history entry, so the system back button and gesture pop the route.
+import { Controller, type Disposable } from './controller';
+import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
+
+export interface RouteEntry {
+  /** Unique for the run; the view's key. */
+  readonly key: number;
+  /** The route's name, or null for a page pushed without a name. */
+  readonly name: RouteName | null;
+  readonly args: unknown;
+  /** What the view shows for a page pushed without a name. */
+  readonly page: unknown;
+  /** Adopts a controller made for this route; it is disposed with the route. */
+  own<T extends Disposable>(controller: T): T;
+}
+
+interface StackEntry extends RouteEntry {
+  readonly owned: Disposable[];
+  readonly settle: (result: unknown) => void;
+  result: unknown;
+}
+
+/** The part of the browser's history the navigator uses; absent outside the browser. */
+export interface HistoryBinding {
+  push(depth: number): void;
+  /** Moves through history by `delta` entries (negative is back). */
+  go(delta: number): void;
+  /** Calls `onDepth` with the depth the user went back (or forward) to. */
+  listen(onDepth: (depth: number) => void): () => void;
+}
+
+export class AppNavigator extends Controller {
+  private readonly entries: StackEntry[] = [];
+  private nextKey = 1;
+  /** Pops requested through history that have not come back as a depth yet. */
+  private pendingBack = 0;
+
+  constructor(
+    initial: RouteName,
+    private readonly history?: HistoryBinding,
+  ) {
+    super();
+    this.entries.push(this.makeEntry(initial, undefined, null, () => {}));
+    if (history) this.own(history.listen((depth) => this.settleToDepth(depth)));
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Opens a named route; resolves with what it hands back when popped. */
+  open<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<RouteResult<N>> {
+    return this.push(name, args[0] as RouteArgs<N>, null) as Promise<RouteResult<N>>;
+  }
+
+  /** Pushes a page without a name (the view knows how to show `page`). */
+  pushPage(page: unknown): Promise<unknown> {
+    return this.push(null, undefined, page);
+  }
+
+  /** Pops the top route (never the first), handing `result` to its opener. */
+  pop(result?: unknown): void {
+    const depth = this.entries.length - 1 - this.pendingBack;
+    if (depth < 1) return;
+    this.entries[depth].result = result;
+    if (this.history) {
+      this.pendingBack++;
+      this.history.go(-1);
+    } else {
+      this.settleToDepth(depth - 1);
+    }
+  }
+
+  private push(name: RouteName | null, args: unknown, page: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.entries.push(this.makeEntry(name, args, page, resolve));
+      this.history?.push(this.entries.length - 1);
+      this.update(['stack']);
+    });
+  }
+
+  private settleToDepth(depth: number): void {
+    this.pendingBack = 0;
+    const top = this.entries.length - 1;
+    // Forward into entries that were popped: their pages are gone, so go back again.
+    if (depth > top) return this.history?.go(top - depth);
+    if (depth < 0 || depth === top) return;
+    const removed = this.entries.splice(depth + 1).reverse();
+    this.update(['stack']);
+    for (const entry of removed) {
+      entry.owned.splice(0).forEach((controller) => controller.dispose());
+      entry.settle(entry.result);
+    }
+  }
+
+  private makeEntry(
+    name: RouteName | null,
+    args: unknown,
+    page: unknown,
+    settle: (result: unknown) => void,
+  ): StackEntry {
+    const owned: Disposable[] = [];
+    return {
+      key: this.nextKey++,
+      name,
+      args,
+      page,
+      owned,
+      settle,
+      result: undefined,
+      own: (controller) => {
+        owned.push(controller);
+        return controller;
+      },
+    };
+  }
+
+  protected override onDispose(): void {
+    for (const entry of this.entries.splice(0).reverse()) {
+      entry.owned.splice(0).forEach((controller) => controller.dispose());
+    }
+  }
+}
+
+/** Binds the navigator to the browser's history: depth 0 is the page the app opened on. */
+export function browserHistoryBinding(): HistoryBinding {
+  window.history.replaceState({ vemoDepth: 0 }, '');
+  return {
+    push: (depth) => window.history.pushState({ vemoDepth: depth }, ''),
+    go: (delta) => window.history.go(delta),
+    listen(onDepth) {
+      const handler = (event: PopStateEvent) => {
+        const depth = (event.state as { vemoDepth?: unknown } | null)?.vemoDepth;
+        onDepth(typeof depth === 'number' ? depth : 0);
+      };
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+let installed: AppNavigator | undefined;
+
+/** Makes `navigator` the one that `openRoute` and `popRoute` act on (the root app's). */
+export function installNavigator(navigator: AppNavigator | undefined): void {
+  installed = navigator;
+}
+
+function currentNavigator(): AppNavigator {
+  if (!installed) throw new Error('导航尚未就绪');
+  return installed;
+}
+
+/** Opens a named route with its argument map; resolves with the popped route's result. */
+export function openRoute<N extends RouteName>(
+  name: N,
+  ...args: RouteArgList<N>
+): Promise<RouteResult<N>> {
+  return currentNavigator().open(name, ...args);
+}
+
+/** Pops the top route, handing `result` back to its opener. */
+export function popRoute(result?: unknown): void {
+  currentNavigator().pop(result);
+}
+
+/** Pushes a page that has no route name (the view renders `page` as it is). */
+export function pushPage(page: unknown): Promise<unknown> {
+  return currentNavigator().pushPage(page);
+}

@@ -1,0 +1,75 @@
+// Turns one POST /api/<method> into a call of its implementation: the input is
+// checked against the method's schema first, so an implementation only ever
+// sees input of its declared shape.
+import { z } from 'zod';
+import type { MethodImplementations, MethodTable } from '../model/deviceContract';
+
+const chineseErrors = z.locales.zhCN().localeError;
+
+export interface ApiAnswer {
+  readonly status: 200 | 400 | 404 | 415 | 500;
+  /** JSON text for 200, plain text otherwise. */
+  readonly body: string;
+}
+
+export type ApiDispatch = (
+  name: string,
+  contentType: string | undefined,
+  bodyText: string,
+  signal: AbortSignal,
+) => Promise<ApiAnswer>;
+
+export function createApiDispatch<Methods extends MethodTable>(
+  methods: Methods,
+  implementations: MethodImplementations<Methods>,
+): ApiDispatch {
+  const table = new Map<
+    string,
+    { schema: z.ZodType; run: (input: never, call: { signal: AbortSignal }) => unknown }
+  >();
+  for (const name of Object.keys(methods)) {
+    const run = implementations[name];
+    if (typeof run !== 'function') throw new Error(`方法没有实现: ${name}`);
+    table.set(name, { schema: methods[name].input, run: run as never });
+  }
+
+  return async (name, contentType, bodyText, signal) => {
+    const entry = table.get(name);
+    if (!entry) return { status: 404, body: `未知的方法: ${name}` };
+    // Only JSON: a cross-site form or a text/plain "simple" request cannot reach a method.
+    if (!contentType || !/^application\/json\s*(;|$)/i.test(contentType)) {
+      return { status: 415, body: '请求须为 JSON (application/json)' };
+    }
+    let raw: unknown;
+    try {
+      raw = bodyText === '' ? undefined : JSON.parse(bodyText);
+    } catch {
+      return { status: 400, body: '请求不是有效的 JSON' };
+    }
+    const parsed = entry.schema.safeParse(raw, { error: chineseErrors });
+    if (!parsed.success)
+      return { status: 400, body: `参数错误 (${name}): ${describeIssues(parsed.error)}` };
+    try {
+      const result = await entry.run(parsed.data as never, { signal });
+      return { status: 200, body: JSON.stringify(result ?? null) };
+    } catch (error) {
+      const text = errorText(error);
+      console.error(`[api] ${name}: ${text}`);
+      return { status: 500, body: text };
+    }
+  };
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .map((issue) =>
+      issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
+    )
+    .join('; ');
+}
+
+/** The plain text of a thrown value, as the caller will see it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

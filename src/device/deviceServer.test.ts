@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { method, topic } from '../model/deviceContract';
+import { startTestDevice, type TestDevice } from '../../test/support/deviceServer';
+import { rawRequest, type RawResponse } from '../../test/support/rawHttp';
+
+const testMethods = {
+  addBook: method(
+    z.object({ title: z.string().min(1), pages: z.number().int() }).strict(),
+  ).returns<{
+    count: number;
+  }>(),
+  fail: method(z.object({ text: z.string() })).returns<never>(),
+  announce: method(z.object({ note: z.string() })).returns<null>(),
+};
+const testTopics = { noted: topic<{ note: string }>() };
+
+describe('device server', () => {
+  const books: string[] = [];
+  let device: TestDevice<typeof testTopics>;
+  let host: string;
+
+  beforeAll(async () => {
+    device = await startTestDevice({
+      api: {
+        methods: testMethods,
+        topics: testTopics,
+        implement: (publish) => ({
+          addBook: ({ title }) => ({ count: books.push(title) }),
+          fail: ({ text }) => {
+            throw new Error(text);
+          },
+          announce: ({ note }) => {
+            publish('noted', { note });
+            return null;
+          },
+        }),
+        routes: (app) => app.get('/api/bytes', (c) => c.body(new Uint8Array([1, 2, 3]))),
+      },
+    });
+    host = new URL(device.origin).host;
+  });
+  afterAll(() => device.close());
+
+  const call = (name: string, body: string, headers: Record<string, string> = {}) =>
+    rawRequest(`${device.origin}/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...device.authHeaders, ...headers },
+      body,
+    });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no token', {}, 401],
+    ['a wrong token', { Authorization: 'Bearer x'.padEnd(50, 'x') }, 401],
+    ['a foreign Host', { Host: 'attacker.example:80' }, 403],
+    ['our address on another port', { Host: '127.0.0.1:1' }, 403],
+    ['a foreign Origin', { Origin: 'http://attacker.example' }, 403],
+    ['an opaque Origin', { Origin: 'null' }, 403],
+  ])('refuses a call with %s and runs nothing', async (_case, headers, status) => {
+    const before = books.length;
+    const auth: Record<string, string> = status === 401 ? { Authorization: '' } : {};
+    const response = await call('addBook', '{"title":"a","pages":1}', { ...auth, ...headers });
+    expect(response.status).toBe(status);
+    expect(books.length).toBe(before);
+    const events = await rawRequest(`${device.origin}/api/events`, {
+      headers: { ...auth, ...headers },
+    });
+    expect(events.status).toBe(status);
+  });
+
+  it('accepts the token as a header from our own origin, and as localhost', async () => {
+    const own = await call('addBook', '{"title":"a","pages":1}', { Origin: device.origin });
+    expect(own.status).toBe(200);
+    expect(JSON.parse(own.body)).toEqual({ count: books.length });
+    const local = await call('addBook', '{"title":"b","pages":2}', {
+      Host: host.replace('127.0.0.1', 'localhost'),
+    });
+    expect(local.status).toBe(200);
+  });
+
+  it('sends no CORS headers, not even to a preflight', async () => {
+    const answers: RawResponse[] = await Promise.all([
+      call('addBook', '{"title":"a","pages":1}'),
+      rawRequest(`${device.origin}/api/addBook`, {
+        method: 'OPTIONS',
+        headers: { Origin: device.origin, 'Access-Control-Request-Method': 'POST' },
+      }),
+      rawRequest(`${device.origin}/`),
+    ]);
+    for (const answer of answers) {
+      expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('trades the start address for an HttpOnly SameSite=Strict cookie that opens the API', async () => {
+    const opened = await rawRequest(device.startUrl);
+    expect(opened.status).toBe(303);
+    expect(opened.headers.location).toBe('/');
+    const cookie = String(opened.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const withCookie = await call('addBook', '{"title":"c","pages":3}', {
+      Authorization: '',
+      Cookie: cookie.split(';')[0],
+    });
+    expect(withCookie.status).toBe(200);
+
+    const wrong = await rawRequest(`${device.origin}/?token=nope`);
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong type', '{"title":"a","pages":"many"}', 400, /参数错误 \(addBook\): pages: /],
+    ['an empty title', '{"title":"","pages":1}', 400, /title: /],
+    ['an unknown key', '{"title":"a","pages":1,"x":1}', 400, /"x"/],
+    ['no body', '', 400, /参数错误/],
+    ['broken JSON', '{"title":', 400, /请求不是有效的 JSON/],
+  ])('answers %s with a clear error and stores nothing', async (_case, body, status, text) => {
+    const before = books.length;
+    const response = await call('addBook', body);
+    expect(response.status).toBe(status);
+    expect(response.body).toMatch(text);
+    expect(books.length).toBe(before);
+  });
+
+  it('refuses a non-JSON request, an unknown method and a GET of a method', async () => {
+    const before = books.length;
+    const plain = await call('addBook', '{"title":"a","pages":1}', {
+      'Content-Type': 'text/plain',
+    });
+    expect(plain.status).toBe(415);
+    expect((await call('toString', '{}')).status).toBe(404);
+    expect((await call('__proto__', '{}')).status).toBe(404);
+    const get = await rawRequest(`${device.origin}/api/addBook`, { headers: device.authHeaders });
+    expect(get.status).toBe(404);
+    expect(books.length).toBe(before);
+  });
+
+  it('keeps routes of other subsystems under the same token', async () => {
+    expect((await rawRequest(`${device.origin}/api/bytes`)).status).toBe(401);
+    const bytes = await rawRequest(`${device.origin}/api/bytes`, { headers: device.authHeaders });
+    expect([bytes.status, bytes.body]).toEqual([200, '\x01\x02\x03']);
+  });
+
+  it('hands a thrown error to the caller as its plain text', async () => {
+    const response = await call('fail', '{"text":"规则不存在"}');
+    expect(response.status).toBe(500);
+    expect(response.body).toBe('规则不存在');
+  });
+
+  it('streams published events under their topic to every open stream', async () => {
+    const readers = await Promise.all([openStream(device), openStream(device)]);
+    await call('announce', '{"note":"多行\\n文本"}');
+    for (const reader of readers) {
+      expect(await reader.next('noted')).toEqual({ note: '多行\n文本' });
+      reader.close();
+    }
+  });
+});
+
+/** Reads an event stream with fetch, handing back the payloads of one topic in order. */
+async function openStream(device: TestDevice<never>) {
+  const abort = new AbortController();
+  const response = await fetch(`${device.origin}/api/events`, {
+    headers: device.authHeaders,
+    signal: abort.signal,
+  });
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const nextEvent = async (): Promise<{ event: string; data: string }> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const event = block.match(/^event: (.*)$/m)?.[1];
+        const data = block.match(/^data: (.*)$/m)?.[1];
+        if (event !== undefined && data !== undefined) return { event, data };
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
+  };
+  // The stream is live once its opening event arrives.
+  expect((await nextEvent()).event).toBe('streamOpened');
+  return {
+    async next(topic: string): Promise<unknown> {
+      for (;;) {
+        const { event, data } = await nextEvent();
+        if (event === topic) return JSON.parse(data);
+      }
+    },
+    close: () => abort.abort(),
+  };
+}

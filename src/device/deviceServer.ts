@@ -1,0 +1,168 @@
+// The device server: the built browser app, the device API under /api/ and
+// the event stream at /api/events, behind the access token and the Host and
+// Origin checks. Nothing sends CORS headers: only the app's own pages may call.
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type {
+  MethodImplementations,
+  MethodTable,
+  PublishEvent,
+  TopicTable,
+} from '../model/deviceContract';
+import { tokenMatches } from './accessToken';
+import { createApiDispatch } from './apiDispatch';
+import { createEventHub } from './eventHub';
+import { createHostGuard, hostLiteral, namesForHost } from './hostGuard';
+
+export const tokenCookie = 'vemo_token';
+
+export interface DeviceServerOptions<Methods extends MethodTable, Topics extends TopicTable> {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly token: string;
+  /** The built browser app (dist/web). */
+  readonly webRoot: string;
+  readonly methods: Methods;
+  readonly topics: Topics;
+  /** Built once the server knows how to publish, so implementations can publish too. */
+  readonly implement: (publish: PublishEvent<Topics>) => MethodImplementations<Methods>;
+  /**
+   * Routes that are not method calls (bytes of images, media with a rule's
+   * headers). Register them under /api/ only: that is where the token is checked.
+   */
+  readonly routes?: (app: Hono) => void;
+}
+
+export interface DeviceServer<Topics extends TopicTable> {
+  readonly port: number;
+  /** The names a client can reach the server as (for the start address). */
+  readonly hostNames: readonly string[];
+  /** The address to open, token included. */
+  startUrl(hostName?: string): string;
+  readonly publish: PublishEvent<Topics>;
+  close(): Promise<void>;
+}
+
+export async function startDeviceServer<Methods extends MethodTable, Topics extends TopicTable>(
+  options: DeviceServerOptions<Methods, Topics>,
+): Promise<DeviceServer<Topics>> {
+  const hub = createEventHub<Topics>();
+  const dispatch = createApiDispatch(options.methods, options.implement(hub.publish));
+  const { token } = options;
+  // The guard needs the real port, known only once listening; requests cannot
+  // arrive before then.
+  let guard = createHostGuard([], 0);
+
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+    if (!guard.hostAllowed(c.req.header('host'))) return c.text('拒绝访问: 未知的主机名', 403);
+    if (!guard.originAllowed(c.req.header('origin'))) return c.text('拒绝访问: 外来的来源', 403);
+    await next();
+  });
+
+  app.use('/api/*', async (c, next) => {
+    c.header('Cache-Control', 'no-store');
+    const bearer = c.req.header('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1];
+    if (!tokenMatches(token, bearer) && !tokenMatches(token, getCookie(c, tokenCookie))) {
+      return c.text('需要访问令牌: 请用启动时打印的地址打开', 401);
+    }
+    await next();
+  });
+
+  app.get('/api/events', (c) =>
+    c.body(hub.open(c.req.raw.signal), 200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+    }),
+  );
+
+  app.post('/api/:method', async (c) => {
+    const answer = await dispatch(
+      c.req.param('method'),
+      c.req.header('content-type'),
+      await c.req.text(),
+      c.req.raw.signal,
+    );
+    return answer.status === 200
+      ? c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' })
+      : c.text(answer.body, answer.status);
+  });
+
+  options.routes?.(app);
+
+  app.all('/api/*', (c) => c.text('不支持的请求', c.req.path === '/api/events' ? 405 : 404));
+
+  // Opening the start address trades the token in the query for a cookie and
+  // drops it from the address bar (and so from history and bookmarks).
+  app.get('*', async (c, next) => {
+    const given = c.req.query('token');
+    if (given === undefined) return next();
+    if (!tokenMatches(token, given)) return c.text('访问令牌无效', 401);
+    setCookie(c, tokenCookie, token, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/',
+      maxAge: 400 * 24 * 3600,
+    });
+    const url = new URL(c.req.url);
+    url.searchParams.delete('token');
+    return c.redirect(url.pathname + url.search, 303);
+  });
+
+  app.get('*', serveStatic({ root: options.webRoot }));
+  app.get('*', (c) =>
+    existsSync(join(options.webRoot, 'index.html'))
+      ? c.text('找不到页面', 404)
+      : c.text('页面尚未构建: 请先运行 npm run build', 503),
+  );
+
+  const server = await listen(app.fetch, options.host, options.port);
+  const port = (server.address() as AddressInfo).port;
+  const hostNames = namesForHost(options.host);
+  guard = createHostGuard(hostNames, port);
+
+  return {
+    port,
+    hostNames,
+    startUrl: (hostName = hostLiteral(wildcardToLoopback(options.host))) =>
+      `http://${hostName}:${port}/?token=${token}`,
+    publish: hub.publish,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        hub.close();
+        server.close((error) => (error ? reject(error) : resolve()));
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}
+
+function wildcardToLoopback(host: string): string {
+  return host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+}
+
+function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, hostname, port }, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`端口 ${port} 已被占用: 用 --port 换一个端口`)
+          : error.code === 'EADDRNOTAVAIL'
+            ? new Error(`无法在地址 ${hostname} 上监听`)
+            : error,
+      );
+    });
+  });
+}

@@ -1,0 +1,49 @@
+// `npm start`: opens the data folder, starts the device server and prints the
+// address to open in a browser.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { deviceMethods, deviceTopics } from '../model/deviceApi';
+import { loadAccessToken } from './accessToken';
+import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
+import { startDeviceServer } from './deviceServer';
+import { implementDeviceMethods } from './deviceServices';
+
+const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
+
+async function main(): Promise<void> {
+  const options = parseDeviceOptions(process.argv.slice(2));
+  if (options === 'help') {
+    console.log(usage);
+    return;
+  }
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const token = loadAccessToken(options.dataDir);
+  const server = await startDeviceServer({
+    host: options.host,
+    port: options.port,
+    token,
+    webRoot,
+    methods: deviceMethods,
+    topics: deviceTopics,
+    implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish }),
+  });
+
+  const wildcard = options.host === '0.0.0.0' || options.host === '::';
+  const addresses = wildcard
+    ? server.hostNames.filter((name) => name !== 'localhost')
+    : [undefined];
+  console.log(`vemo 已启动, 在浏览器里打开:`);
+  for (const name of addresses) console.log(`  ${server.startUrl(name)}`);
+  console.log(`数据文件夹: ${options.dataDir}`);
+
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof OptionsError || error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+// Opens the built app from a test device in a fresh browser context (its own
+// cookies), the way a user opens the printed start address.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { TestDevice } from './deviceServer';
+
+export interface AppPage {
+  readonly page: Page;
+  /** Page errors and console errors seen so far. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  device: TestDevice<never>,
+  options: BrowserContextOptions & { url?: string } = {},
+): Promise<AppPage> {
+  const { url = device.startUrl, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(url);
+  await page.waitForSelector('.vemo-nav-bar');
+  return { page, errors, close: () => context.close() };
+}
+
+/** Calls one of the app's debug-handle functions inside the page. */
+export function vemo<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, rest]) =>
+      (window.vemo as Record<string, (...a: unknown[]) => unknown>)[fn as string](
+        ...(rest as unknown[]),
+      ),
+    [name, args] as const,
+  ) as Promise<T>;
+}
