@@ -7,6 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
+import { deviceWebViews } from '../engine/webView/deviceWebViews';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
     implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish }),
   });
 
+  // Pages in the web views may not reach the device server.
+  deviceWebViews().guard.setDeviceServerPort(server.port);
+
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
   const addresses = wildcard
     ? server.hostNames.filter((name) => name !== 'localhost')
@@ -37,7 +41,7 @@ async function main(): Promise<void> {
   console.log(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    Promise.allSettled([server.close(), deviceWebViews().dispose()]).finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -25,6 +25,7 @@
 // to the server's `routes` option, behind the same token.
 import { z } from 'zod';
 import { method, topic } from './deviceContract';
+import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -34,11 +35,13 @@ export interface DeviceVersion {
 export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
+  ...siteLoginMethods,
 };
 
 export const deviceTopics = {
   /** Sent to each event stream as it opens, so a listener knows it is live. */
   streamOpened: topic<{ readonly at: number }>(),
+  ...siteLoginTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

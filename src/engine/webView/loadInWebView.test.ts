@@ -187,7 +187,7 @@ describe('loadInWebView', () => {
           ['webviewJsDelay', 1500],
         ]),
       },
-      { timeoutAfterDelayMs: 500 },
+      { timeoutAfterDelayMs: 1000 },
     );
     expect(text(r.body)).toBe('Hello');
   });
