@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { method, topic } from '../model/deviceContract';
 import { startTestDevice, type TestDevice } from '../../test/support/deviceServer';
+import { openStream } from '../../test/support/eventStream';
 import { rawRequest, type RawResponse } from '../../test/support/rawHttp';
 
 const testMethods = {
@@ -160,42 +161,3 @@ describe('device server', () => {
     }
   });
 });
-
-/** Reads an event stream with fetch, handing back the payloads of one topic in order. */
-async function openStream(device: TestDevice<never>) {
-  const abort = new AbortController();
-  const response = await fetch(`${device.origin}/api/events`, {
-    headers: device.authHeaders,
-    signal: abort.signal,
-  });
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  const nextEvent = async (): Promise<{ event: string; data: string }> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const event = block.match(/^event: (.*)$/m)?.[1];
-        const data = block.match(/^data: (.*)$/m)?.[1];
-        if (event !== undefined && data !== undefined) return { event, data };
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += value;
-    }
-  };
-  // The stream is live once its opening event arrives.
-  expect((await nextEvent()).event).toBe('streamOpened');
-  return {
-    async next(topic: string): Promise<unknown> {
-      for (;;) {
-        const { event, data } = await nextEvent();
-        if (event === topic) return JSON.parse(data);
-      }
-    },
-    close: () => abort.abort(),
-  };
-}

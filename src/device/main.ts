@@ -8,6 +8,12 @@ import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
 import { deviceWebViews } from '../engine/webView/deviceWebViews';
+import { publishCollectionChanges } from '../storage/collectionEvents';
+import { openDatabase } from '../storage/openDatabase';
+import type { NetworkSettingsSink } from '../storage/openDatabase';
+
+// The HTTP transport takes the network settings once it is part of the device.
+const networkSettings: NetworkSettingsSink = { configureNativeHttp: () => undefined };
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -19,6 +25,12 @@ async function main(): Promise<void> {
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const token = loadAccessToken(options.dataDir);
+  // Start-up failures come before any page is open, so they go to the console.
+  const appData = await openDatabase({
+    dataDir: options.dataDir,
+    network: networkSettings,
+    toast: (text) => console.error(text),
+  });
   const server = await startDeviceServer({
     host: options.host,
     port: options.port,
@@ -26,7 +38,12 @@ async function main(): Promise<void> {
     webRoot,
     methods: deviceMethods,
     topics: deviceTopics,
-    implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish }),
+    implement: (publish) => {
+      publishCollectionChanges(appData.database.openedDatabase(), (change) =>
+        publish('collectionChanged', change),
+      );
+      return implementDeviceMethods({ dataDir: options.dataDir, publish });
+    },
   });
 
   // Pages in the web views may not reach the device server.

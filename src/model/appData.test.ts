@@ -64,6 +64,7 @@ describe('newAppDataUnique', () => {
       httpProxy: '',
       httpConnectTimeOut: 15,
       httpTimeOut: 15,
+      ruleFileKey: 'vemo.rule.file',
     });
   });
 

@@ -134,9 +134,14 @@ export interface AppDataUnique {
   httpProxy: string;
   httpConnectTimeOut: number;
   httpTimeOut: number;
+  /** Key of the container of shared rule files; installations exchanging files must share it. */
+  ruleFileKey: string;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
+/** 14 printable ASCII characters, the same in every installation unless a user changes it. */
+export const DEFAULT_RULE_FILE_KEY = 'vemo.rule.file';
+
 export type AppDataValues = {
   [K in Exclude<keyof AppDataUnique, 'novelVoices' | 'novelTTSRate'>]?: AppDataUnique[K] | null;
 };
@@ -194,6 +199,7 @@ export const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   httpProxy: '',
   httpConnectTimeOut: 15,
   httpTimeOut: 15,
+  ruleFileKey: DEFAULT_RULE_FILE_KEY,
 });
 
 /**

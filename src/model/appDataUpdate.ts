@@ -79,6 +79,8 @@ export const appDataUpdateSchema = z
     httpProxy: z.string(),
     httpConnectTimeOut: z.int().min(1),
     httpTimeOut: z.int().min(1),
+    // The container uses at most 16 key bytes.
+    ruleFileKey: z.string().regex(/^[\x20-\x7e]{1,16}$/),
   })
   .partial();
 

@@ -24,6 +24,7 @@
 // Bytes that are not JSON (images, media) are plain routes under /api/, given
 // to the server's `routes` option, behind the same token.
 import { z } from 'zod';
+import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
@@ -41,6 +42,8 @@ export const deviceMethods = {
 export const deviceTopics = {
   /** Sent to each event stream as it opens, so a listener knows it is live. */
   streamOpened: topic<{ readonly at: number }>(),
+  /** A write transaction changed a stored collection; see watchCollection. */
+  collectionChanged: topic<CollectionChange>(),
   ...siteLoginTopics,
 };
 

@@ -10,6 +10,11 @@ export function trimText(text: string): string {
   return text.replace(LEADING, '').replace(TRAILING, '');
 }
 
+/** Trims at the start only. */
+export function trimTextStart(text: string): string {
+  return text.replace(LEADING, '');
+}
+
 /** True when nothing but white space is left after trimming. */
 export function isBlank(text: string): boolean {
   return trimText(text).length === 0;

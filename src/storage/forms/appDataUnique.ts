@@ -95,6 +95,7 @@ const appData = storedObject<AppDataUnique>({
   novelVoices: text,
   playerId: integer,
   rssEnableSearch: bool,
+  ruleFileKey: text,
   searchDisplayType: integer,
   searchFilter: integer,
   showMangaInfo: bool,

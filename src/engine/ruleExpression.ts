@@ -1,0 +1,315 @@
+// The rule expression language: templates "{{…}}", segment chains cut at the
+// prefixes, the replacement after "##", and "&&" / "||" inside a segment.
+import { trimTextStart } from '../model/trim';
+import { debugLog } from './debugLog';
+import type { RuleEnvironment } from './ruleContext';
+import { ruleReplacer } from './ruleReplacer';
+import { displayText, isEmptyValue, trimText, type RuleValue } from './ruleValue';
+import { CssRuleSelector } from './selectors/css';
+import { JsonPathRuleSelector } from './selectors/jsonPath';
+import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './selectors/regex';
+import type { RuleSelector } from './selectors/ruleSelector';
+import { ServerRuleSelector } from './selectors/server';
+import { JsRuleSelector } from './selectors/js';
+import { XPathRuleSelector } from './selectors/xpath';
+
+export type SelectorKind =
+  'css' | 'xpath' | 'jsonPath' | 'regex' | 'match' | 'replace' | 'server' | 'js';
+
+export interface RuleSegment {
+  readonly kind: SelectorKind;
+  readonly selector: RuleSelector;
+  /** The text after the prefix and before the first "##". */
+  readonly rule: string;
+  /** The text after the first "##"; empty when there is none. */
+  readonly replacement: string;
+}
+
+const PREFIX = /@js:|@server:|@css:|@json:|@xpath:|@match:|@regex:|@regexp:|@replace:|^/gi;
+const TEMPLATE = /\{\{(.*?)\}\}/gs;
+
+// The segment's start chooses the kind; the tests ignore case and run in this order.
+const KINDS: readonly [string, SelectorKind, number][] = [
+  ['$', 'jsonPath', 0],
+  ['@js:', 'js', 4],
+  ['@css:', 'css', 5],
+  ['@json:', 'jsonPath', 6],
+  ['@xpath:', 'xpath', 7],
+  ['@match:', 'match', 7],
+  ['@regex:', 'regex', 7],
+  ['@regexp:', 'regex', 8],
+  ['@replace:', 'replace', 9],
+  ['@server:', 'server', 8],
+  ['@', 'css', 1],
+  [':', 'regex', 1],
+  ['/', 'xpath', 0],
+];
+
+function kindOf(text: string): [SelectorKind, number] {
+  const lower = text.slice(0, 9).toLowerCase();
+  for (const [start, kind, skip] of KINDS) {
+    if (lower.startsWith(start)) return [kind, skip];
+  }
+  return ['css', 0];
+}
+
+function selectorOf(kind: SelectorKind, env: RuleEnvironment): RuleSelector {
+  switch (kind) {
+    case 'css':
+      return new CssRuleSelector();
+    case 'xpath':
+      return new XPathRuleSelector();
+    case 'jsonPath':
+      return new JsonPathRuleSelector();
+    case 'regex':
+      return new RegexRuleSelector();
+    case 'match':
+      return new MatchRuleSelector();
+    case 'replace':
+      return new ReplaceRuleSelector();
+    case 'server':
+      return new ServerRuleSelector(env.siteRule.host, env.localServer);
+    case 'js':
+      return new JsRuleSelector(env.scriptRuntime);
+  }
+}
+
+/** Cuts an expression into its segments, a new one at every prefix, each with a fresh selector. */
+export function compileRule(rule: string, env: RuleEnvironment): RuleSegment[] {
+  const starts = [...rule.matchAll(PREFIX)].map((match) => match.index);
+  return starts.map((start, i) => {
+    const text = trimTextStart(rule.slice(start, starts[i + 1] ?? rule.length));
+    const [kind, skip] = kindOf(text);
+    const kept = text.slice(skip);
+    const cut = kind === 'js' ? -1 : kept.indexOf('##');
+    return {
+      kind,
+      selector: selectorOf(kind, env),
+      rule: cut < 0 ? kept : kept.slice(0, cut),
+      replacement: cut < 0 ? '' : kept.slice(cut + 2),
+    };
+  });
+}
+
+function isTemplate(rule: string): boolean {
+  const open = rule.lastIndexOf('{{');
+  return open >= 0 && open < rule.lastIndexOf('}}');
+}
+
+function logFailure(label: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  debugLog.error(`[${label}]${message}\n${stack}`);
+}
+
+/** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */
+function textOf(value: RuleValue): string {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) {
+    return value
+      .filter((item) => item !== null && item !== undefined)
+      .map((item) => trimText(displayText(item)))
+      .filter((text) => text.length > 0)
+      .join('  ');
+  }
+  return trimText(displayText(value));
+}
+
+/** Present items as trimmed display texts, the empty ones dropped. */
+function textsOf(list: RuleValue[]): string[] {
+  const texts: string[] = [];
+  for (const item of list) {
+    if (item === null || item === undefined) continue;
+    const text = trimText(displayText(item));
+    if (text.length > 0) texts.push(text);
+  }
+  return texts;
+}
+
+export async function evalString(
+  input: RuleValue,
+  env: RuleEnvironment,
+  rule: string | null | undefined,
+  label: string,
+): Promise<string> {
+  if (rule === null || rule === undefined) return '';
+  rule = trimTextStart(rule);
+  if (rule.length === 0) return '';
+  let accepted = '';
+  try {
+    if (isTemplate(rule)) {
+      let out = '';
+      let last = 0;
+      for (const match of rule.matchAll(TEMPLATE)) {
+        out += rule.slice(last, match.index);
+        out += await evalString(input, env, match[1], label);
+        last = match.index + match[0].length;
+      }
+      return out + rule.slice(last);
+    }
+    const segments = compileRule(rule, env);
+    const n = segments.length;
+    for (let k = 0; k < n; k++) {
+      const segment = segments[k];
+      segment.selector.setInput(accepted.length > 0 ? accepted : input);
+      const r = await segmentText(segment, segment.rule);
+      if (r.length > 0) accepted = r;
+      else if (segment.kind === 'js') accepted = '';
+      else if (k >= n - 2) return '';
+    }
+    return accepted;
+  } catch (error) {
+    logFailure(label, error);
+    return accepted;
+  }
+}
+
+async function segmentText(segment: RuleSegment, part: string): Promise<string> {
+  if (segment.kind === 'js') return textOf(await segment.selector.selectText(part));
+  if (part.includes('&&')) {
+    const texts: string[] = [];
+    for (const q of part.split('&&')) {
+      if (q.length === 0) continue;
+      const text = await segmentText(segment, q);
+      if (text.length > 0) texts.push(text);
+    }
+    return texts.join('  ');
+  }
+  if (part.includes('||')) {
+    for (const q of part.split('||')) {
+      if (q.length === 0) continue;
+      const text = await segmentText(segment, q);
+      if (text.length > 0) return text;
+    }
+    return '';
+  }
+  const text = textOf(await segment.selector.selectText(part));
+  return text.length > 0 ? ruleReplacer(segment.replacement, '##')(text) : '';
+}
+
+export async function evalStringList(
+  input: RuleValue,
+  env: RuleEnvironment,
+  rule: string | null | undefined,
+  label: string,
+): Promise<string[]> {
+  if (rule === null || rule === undefined) return [];
+  rule = trimTextStart(rule);
+  if (rule.length === 0) return [];
+  try {
+    if (isTemplate(rule)) return await templateList(input, env, rule, label);
+    let v: RuleValue = input;
+    for (const segment of compileRule(rule, env)) {
+      segment.selector.setInput(v);
+      v = await segmentList(segment, segment.rule);
+      if (segment.replacement.length > 0) {
+        const x = Array.isArray(v) ? v.map(displayText).join('\n') : displayText(v);
+        v = ruleReplacer(segment.replacement, '##')(x);
+      }
+    }
+    if (Array.isArray(v)) return textsOf(v);
+    if (v === null || v === undefined) return [];
+    return [trimText(displayText(v))];
+  } catch (error) {
+    logFailure(label, error);
+    return [];
+  }
+}
+
+async function templateList(
+  input: RuleValue,
+  env: RuleEnvironment,
+  rule: string,
+  label: string,
+): Promise<string[]> {
+  const pieces: (string | string[])[] = [];
+  let last = 0;
+  for (const match of rule.matchAll(TEMPLATE)) {
+    pieces.push(rule.slice(last, match.index));
+    const v = await evalStringList(input, env, match[1], label);
+    if (v.length === 1) pieces.push(v[0]);
+    else if (v.length > 1) pieces.push(v);
+    last = match.index + match[0].length;
+  }
+  pieces.push(rule.slice(last));
+  const lists = pieces.filter((piece) => Array.isArray(piece));
+  const m = lists.length === 0 ? 1 : Math.min(...lists.map((list) => list.length));
+  const result: string[] = [];
+  for (let i = 0; i < m; i++) {
+    result.push(pieces.map((piece) => (Array.isArray(piece) ? piece[i] : piece)).join(''));
+  }
+  return result;
+}
+
+/** Adds a part's value: list items as trimmed non-empty texts, any other value's non-empty text. */
+function collect(into: string[], value: RuleValue): void {
+  if (Array.isArray(value)) into.push(...textsOf(value));
+  else if (value !== null && value !== undefined) {
+    const text = displayText(value);
+    if (text.length > 0) into.push(text);
+  }
+}
+
+async function segmentList(segment: RuleSegment, part: string): Promise<RuleValue> {
+  if (segment.kind === 'js') return segment.selector.selectList(part);
+  if (part.includes('&&')) {
+    const texts: string[] = [];
+    for (const q of part.split('&&')) collect(texts, await segmentList(segment, q));
+    return texts;
+  }
+  if (part.includes('||')) {
+    for (const q of part.split('||')) {
+      const texts: string[] = [];
+      collect(texts, await segmentList(segment, q));
+      if (texts.length > 0) return texts;
+    }
+    return null;
+  }
+  return segment.selector.selectList(part);
+}
+
+/** The elements of a list page; unlike the text forms, a failure reaches the caller. */
+export async function evalElements(
+  input: RuleValue,
+  env: RuleEnvironment,
+  rule: string | null | undefined,
+): Promise<RuleValue[]> {
+  if (rule === null || rule === undefined) return [];
+  rule = trimTextStart(rule);
+  if (rule.length === 0) return [];
+  const segments = compileRule(rule, env);
+  let last: RuleValue = input;
+  let v: RuleValue = input;
+  for (const segment of segments) {
+    segment.selector.setInput(v);
+    v = await segmentElements(segment, segment.rule);
+    if (v !== null && v !== undefined && !isEmptyValue(v)) last = v;
+    else if (segments.length > 1) v = last;
+  }
+  if (Array.isArray(v)) return v.filter((item) => item !== null && item !== undefined);
+  if (v === null || v === undefined) return [];
+  return [v];
+}
+
+async function segmentElements(segment: RuleSegment, part: string): Promise<RuleValue> {
+  if (segment.kind === 'js') return segment.selector.selectElements(part);
+  if (part.includes('&&')) {
+    const all: RuleValue[] = [];
+    for (const q of part.split('&&')) {
+      const value = await segmentElements(segment, q);
+      if (value === null || value === undefined || isEmptyValue(value)) continue;
+      if (!Array.isArray(value)) throw new TypeError(`"&&" 的结果应为列表: ${displayText(value)}`);
+      all.push(...value);
+    }
+    return all;
+  }
+  if (part.includes('||')) {
+    for (const q of part.split('||')) {
+      if (q.length === 0) continue;
+      const value = await segmentElements(segment, q);
+      if (value !== null && value !== undefined && !isEmptyValue(value)) return value;
+    }
+    return null;
+  }
+  return segment.selector.selectElements(part);
+}

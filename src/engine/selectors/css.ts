@@ -1,0 +1,125 @@
+import { compile, selectAll } from 'css-select';
+import {
+  childElements,
+  documentOfCopies,
+  innerHtml,
+  isHtmlDocument,
+  outerHtml,
+  parseHtmlDocument,
+  removeNode,
+  rootElement,
+  textContent,
+  type HtmlElement,
+  type HtmlNode,
+  type HtmlParent,
+} from '../htmlDocument';
+import { htmlToPlainText } from '../htmlToPlainText';
+import {
+  displayText,
+  isElementValue,
+  isHtmlValue,
+  ruleValueKind,
+  trimText,
+  type RuleValue,
+} from '../ruleValue';
+import { CompiledCache, type RuleSelector } from './ruleSelector';
+import { isXPathAnswer } from './xpath';
+
+type Query = (element: HtmlNode) => boolean;
+const queries = new CompiledCache<Query>((selector) => compile<HtmlNode, HtmlElement>(selector));
+const scriptAndStyle = new CompiledCache<Query>((selector) => compile(selector)).get(
+  'script,style',
+);
+
+// Relative and ":scope" selectors depend on the element they start from, so
+// they are compiled for it each time.
+const NEEDS_CONTEXT = /^\s*[>+~]|:scope/;
+
+/** The elements under the root (not the root itself) that match a CSS selector, in document order. */
+export function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
+  const query = NEEDS_CONTEXT.test(selector) ? selector : queries.get(selector);
+  return selectAll<HtmlNode, HtmlElement>(query, root);
+}
+
+function rootOfText(text: string): HtmlElement {
+  return rootElement(parseHtmlDocument(text))!;
+}
+
+function rootOfCopies(elements: HtmlElement[]): HtmlElement {
+  return rootElement(documentOfCopies(elements))!;
+}
+
+/** The value of one ending ("text", "href", "outerHtml", …) on one element. */
+export function cssEnding(element: HtmlElement, ending: string): string {
+  switch (ending) {
+    case 'text':
+      return trimText(textContent(element));
+    case 'textNodes':
+      return trimText(
+        childElements(element)
+          .map(textContent)
+          .filter((text) => text.length > 0)
+          .join('\n'),
+      );
+    case 'id':
+      return element.attribs.id ?? '';
+    case 'outerHtml':
+      return trimText(outerHtml(element));
+    case 'innerHtml':
+      return trimText(innerHtml(element));
+    case 'html':
+      for (const node of selectAll<HtmlNode, HtmlElement>(scriptAndStyle, element)) {
+        removeNode(node);
+      }
+      return htmlToPlainText(outerHtml(element));
+    default:
+      return trimText(element.attribs[ending] ?? '');
+  }
+}
+
+export class CssRuleSelector implements RuleSelector {
+  private input!: HtmlElement;
+
+  setInput(value: RuleValue): void {
+    this.input = cssInputOf(value);
+  }
+
+  selectElements(rule: string): HtmlElement[] {
+    return cssSelectAll(rule, this.input);
+  }
+
+  selectText(rule: string): string[] {
+    return this.selectList(rule);
+  }
+
+  selectList(rule: string): string[] {
+    const at = rule.lastIndexOf('@');
+    if (at < 0) return [cssEnding(this.input, rule)];
+    const ending = rule.slice(at + 1);
+    const values: string[] = [];
+    for (const element of cssSelectAll(rule.slice(0, at), this.input)) {
+      const value = cssEnding(element, ending);
+      if (value.length > 0) values.push(value);
+    }
+    return values;
+  }
+}
+
+function cssInputOf(value: RuleValue): HtmlElement {
+  if (isHtmlValue(value)) {
+    if (isHtmlDocument(value)) return rootElement(value) ?? rootOfText(outerHtml(value));
+    // An XPath answer is matched inside a copy of its own, as a part of a new page.
+    return isXPathAnswer(value) ? rootOfCopies([value]) : value;
+  }
+  if (typeof value === 'string') return rootOfText(value);
+  if (Array.isArray(value)) {
+    if (value.length > 0 && value.every(isElementValue)) {
+      if (value.length === 1) return value[0].cloneNode(true);
+      return rootOfCopies(value);
+    }
+    if (value.every((item) => typeof item === 'string')) return rootOfText(value.join('\n'));
+    return rootOfText(value.map(displayText).join('\n'));
+  }
+  console.log(`[parse] runtimeType:${ruleValueKind(value)}`);
+  return rootOfText(displayText(value));
+}

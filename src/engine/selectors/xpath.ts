@@ -1,0 +1,186 @@
+import {
+  documentOfCopies,
+  innerHtml,
+  isHtmlDocument,
+  outerHtml,
+  parseHtmlDocument,
+  rootElement,
+  topOf,
+  treeEdits,
+  type HtmlDocument,
+  type HtmlElement,
+  type HtmlNode,
+  type HtmlParent,
+} from '../htmlDocument';
+import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
+import { CompiledCache, type RuleSelector } from './ruleSelector';
+import { parseXPathQuery, type XPathEvaluator } from './xpathPlan';
+import {
+  XPathData,
+  XPathElement,
+  xpathDocumentOf,
+  type XPathDocument,
+  type XPathNode,
+} from './xpathDom';
+
+const expressions = new CompiledCache<XPathEvaluator>(parseXPathQuery);
+
+// Documents this selector parsed: their elements are XPath answers, which a
+// CSS segment matches inside a copy of their own.
+const xpathDocuments = new WeakSet<HtmlNode>();
+
+export function isXPathAnswer(element: HtmlElement): boolean {
+  return xpathDocuments.has(topOf(element));
+}
+
+interface XPathAnswer {
+  nodes: XPathNode[] | null;
+  scalar: string | null;
+}
+
+/** The facade a query runs on, and the elements its answers stand for. */
+interface XPathView {
+  readonly facade: XPathDocument;
+  answer(node: XPathElement): HtmlElement;
+}
+
+function ownView(document: HtmlDocument): XPathView {
+  xpathDocuments.add(document);
+  return { facade: xpathDocumentOf(document), answer: (node) => node.source as HtmlElement };
+}
+
+/**
+ * An element seen as a page of its own: the facade shows the element itself
+ * under a synthetic html and body, and only an answer that must be an element
+ * makes the copy, whose node at the same place stands for it.
+ */
+class ElementView implements XPathView {
+  readonly facade: XPathDocument;
+  readonly edits = treeEdits();
+  private copy: HtmlDocument | null = null;
+
+  constructor(private readonly element: HtmlElement) {
+    const slots = new Map<HtmlNode, HtmlElement>();
+    const shape = documentOfCopies([element], (original) => {
+      const slot = original.cloneNode(false);
+      slots.set(slot, original);
+      return slot;
+    });
+    this.facade = xpathDocumentOf(shape, slots);
+  }
+
+  answer(node: XPathElement): HtmlElement {
+    if (!this.copy) {
+      this.copy = documentOfCopies([this.element]);
+      xpathDocuments.add(this.copy);
+    }
+    const path: number[] = [];
+    for (let n: XPathNode = node; n.parentNode; n = n.parentNode) path.push(n.index);
+    let current: HtmlNode = this.copy;
+    for (let i = path.length - 1; i >= 0; i--) current = (current as HtmlParent).children[path[i]];
+    return current as HtmlElement;
+  }
+}
+
+// Every field of a list item reads the same element; its view lasts until a tree changes.
+const elementViews = new WeakMap<HtmlElement, ElementView>();
+
+function elementView(element: HtmlElement): ElementView {
+  let view = elementViews.get(element);
+  if (!view || view.edits !== treeEdits()) {
+    view = new ElementView(element);
+    elementViews.set(element, view);
+  }
+  return view;
+}
+
+export class XPathRuleSelector implements RuleSelector {
+  private view!: XPathView;
+  private root!: XPathElement;
+
+  setInput(value: RuleValue): void {
+    if (isHtmlValue(value) && !isHtmlDocument(value)) {
+      this.view = elementView(value);
+    } else if (isHtmlValue(value)) {
+      const html = rootElement(value);
+      this.view = ownView(html ? documentOfCopies([html]) : parseHtmlDocument(outerHtml(value)));
+    } else {
+      this.view = ownView(
+        parseHtmlDocument(typeof value === 'string' ? value : displayText(value)),
+      );
+    }
+    const root = this.view.facade.documentElement;
+    if (!root || root.nodeName !== 'html') throw new Error('No html');
+    this.root = root;
+  }
+
+  private query(rule: string): XPathAnswer {
+    const result = expressions.get(rule).evaluate({ node: this.root as never, isHtml: true });
+    if ('toArray' in result && typeof result.toArray === 'function') {
+      return { nodes: result.toArray() as XPathNode[], scalar: null };
+    }
+    const num = (result as { num?: unknown }).num;
+    const scalar = typeof num === 'number' ? xpathNumberText(num) : result.stringValue();
+    return { nodes: null, scalar };
+  }
+
+  selectElements(rule: string): HtmlElement[] {
+    const { nodes } = this.query(rule);
+    if (!nodes) throw new Error(`XPath 结果不是元素: ${rule}`);
+    return nodes.map((node) => {
+      if (!(node instanceof XPathElement)) throw new Error(`XPath 结果不是元素: ${rule}`);
+      return this.view.answer(node);
+    });
+  }
+
+  selectText(rule: string): string[] {
+    return this.selectList(rule);
+  }
+
+  selectList(rule: string): string[] {
+    const trimmed = rule.trimEnd();
+    if (trimmed.endsWith('node()')) {
+      return (this.query(trimmed).nodes ?? []).map(sourceHtml);
+    }
+    if (trimmed.endsWith('/html()')) {
+      return (this.query(trimmed.slice(0, -7)).nodes ?? []).map(sourceHtml);
+    }
+    if (trimmed.endsWith('/only()')) {
+      return (this.query(trimmed.slice(0, -7)).nodes ?? [])
+        .filter((node) => node instanceof XPathElement)
+        .map((node) => ownText(node.source as HtmlElement));
+    }
+    const { nodes, scalar } = this.query(trimmed);
+    if (!nodes) return [scalar!];
+    const texts: string[] = [];
+    for (const node of nodes) {
+      if (!(node instanceof XPathElement)) {
+        const value = (node as { nodeValue?: string | null }).nodeValue;
+        if (typeof value === 'string') texts.push(value);
+      }
+    }
+    return texts;
+  }
+}
+
+function sourceHtml(node: XPathNode): string {
+  if (node instanceof XPathElement || node instanceof XPathData) return outerHtml(node.source);
+  return (node as { nodeValue?: string | null }).nodeValue ?? '';
+}
+
+const CHILD_ELEMENT = /<([a-zA-Z0-9]+)[\s\S]+?\/(\1)?>/g;
+const BR = /<.?br.?>/g;
+
+/**
+ * The element's own text: child elements dropped with their content, br tags
+ * as line breaks. The br tags go first: the serialiser writes them without a
+ * closing tag, so the child-element pattern would otherwise run from a br to
+ * the next closing tag and take the text between with it.
+ */
+function ownText(element: HtmlElement): string {
+  return innerHtml(element).replace(BR, '\n').replace(CHILD_ELEMENT, '');
+}
+
+function xpathNumberText(value: number): string {
+  return Number.isInteger(value) ? String(value) : realText(value);
+}

@@ -1,0 +1,252 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newAppDataUnique } from '../model/appData';
+import { ChapterItem } from '../model/chapterItem';
+import { bookmarkDataId, cacheItemId, contentFilterId, favoriteId } from '../model/ids';
+import { newSearchItem } from '../model/searchItem';
+import type { SearchItemFields } from '../model/searchItem';
+import { SiteRule } from '../model/siteRule';
+import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
+import { appForms } from './appForms';
+import { not } from './filter';
+
+const NOW = 1_700_000_000_000;
+let dir: string;
+let db: AppDatabase;
+let logs: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemo-app-db-'));
+  logs = [];
+  db = new AppDatabase({ now: () => NOW, log: (line) => logs.push(line) });
+  db.open(join(dir, DATABASE_FILE));
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const rule = (siteId: string, fields: Partial<SiteRule> = {}) =>
+  new SiteRule({ siteId, siteName: siteId, ...fields });
+
+const work = (fields: Partial<SearchItemFields> = {}) =>
+  newSearchItem({ siteId: 's1', siteType: 4, url: '/b/1', name: '书', ...fields });
+
+describe('while no database is open', () => {
+  it('fails or does nothing, each as its callers expect', async () => {
+    const closed = new AppDatabase();
+    expect(await closed.findSiteRule('x')).toBeUndefined();
+    await expect(closed.saveSiteRule(rule('x'))).rejects.toThrow(NOT_OPEN);
+    expect(() => closed.findSiteRulesByText(null)).toThrow(NOT_OPEN);
+    expect(() => closed.findFavorite(work())).toThrow(NOT_OPEN);
+    expect(() => closed.findAll(appForms.historyItem)).toThrow(NOT_OPEN);
+    expect(() => closed.watchCollection(appForms.siteRule, () => {})).toThrow(NOT_OPEN);
+    await expect(closed.clearFavorites()).rejects.toThrow(NOT_OPEN);
+    await closed.deleteSiteRule(1n);
+    await closed.deleteFavoriteById(1n);
+    await closed.clearHistory();
+    await closed.putCacheData({
+      siteId: 'a',
+      searchUrl: '',
+      time: 0,
+      chapterIndex: 0,
+      content: '',
+    });
+    expect(closed.deleteCacheItems(localBookCache)).toBe(0);
+    expect(closed.collection(appForms.siteRule)).toBeUndefined();
+  });
+});
+
+describe('site rules', () => {
+  beforeEach(async () => {
+    await db.saveSiteRules([
+      rule('b', { siteName: 'Beta', host: 'https://b.example', level: 1 }),
+      rule('a', { siteName: 'Alpha', host: 'https://a.example', desc: '漫画合集', level: 5 }),
+      rule('c', { siteName: 'Alpha', host: 'https://c.example', level: 5 }),
+    ]);
+  });
+
+  const names = (rules: SiteRule[]) => rules.map((r) => r.siteId);
+
+  it('find by siteId, by text and by name and host; list by level', async () => {
+    expect((await db.findSiteRule('a'))?.desc).toBe('漫画合集');
+    expect(await db.findSiteRule('A')).toBeUndefined();
+    expect(db.findSiteRulesByText('').length).toBe(3);
+    expect(db.findSiteRulesByText(null).length).toBe(3);
+    expect(names(db.findSiteRulesByText('合集'))).toEqual(['a']);
+    expect(names(db.findSiteRulesByText('lpha'))).toHaveLength(2);
+    expect(db.findSiteRulesByText('ALPHA')).toEqual([]);
+    expect(names(db.findSiteRulesByText('c.example'))).toEqual(['c']);
+    expect(names(db.findSameSiteRules('Alpha', 'https://c.example'))).toEqual(['c']);
+    expect(db.findSameSiteRules('alpha', 'https://c.example')).toEqual([]);
+    const all = db.findAll(appForms.siteRule);
+    expect(await db.findPage(appForms.siteRule, 1, 5)).toEqual(all.slice(1));
+    expect(await db.findPage(appForms.siteRule, 0, 1)).toEqual(all.slice(0, 1));
+    const byLevel = db.listSiteRulesByLevel().map((r) => r.level);
+    expect(byLevel).toEqual([5, 5, 1]);
+  });
+
+  it('replace by siteId, delete, clear, and refuse a rule without siteId', async () => {
+    const id = await db.saveSiteRule(rule('a', { siteName: 'Renamed' }));
+    expect(db.findAll(appForms.siteRule)).toHaveLength(3);
+    expect((await db.findSiteRule('a'))?.siteName).toBe('Renamed');
+    await db.deleteSiteRule(id);
+    expect(await db.findSiteRule('a')).toBeUndefined();
+    const noId = rule('x');
+    noId.siteId = null;
+    await expect(db.saveSiteRule(noId)).rejects.toThrow(/siteId/);
+    await db.clearSiteRules();
+    expect(await db.count(appForms.siteRule)).toBe(0);
+  });
+});
+
+describe('bookshelf and history', () => {
+  it('keeps one entry per work whatever its group, found only on its own site', async () => {
+    await db.saveFavorite(work({ group: '武侠' }));
+    const id = await db.saveFavorite(work({ group: '科幻' }));
+    expect(id).toBe(favoriteId({ searchItem: work() }));
+    expect(db.findAll(appForms.favoriteItem).map((f) => f.searchItem?.group)).toEqual(['科幻']);
+    expect(db.findFavorite(work())?.searchItem?.group).toBe('科幻');
+    expect(db.findFavorite(work({ siteId: 's2' }))).toBeUndefined();
+    expect(db.findFavorite(work({ siteType: 1 }))).toBeUndefined();
+  });
+
+  it('adds with the current time and removes by the work, logging either way', async () => {
+    await db.addFavorite(work({ createTime: 5 }));
+    expect(db.findFavorite(work())?.searchItem?.createTime).toBe(NOW);
+    expect(await db.removeFavorite(work())).toBe(true);
+    expect(await db.removeFavorite(work())).toBe(false);
+    expect(logs).toEqual([
+      `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
+      `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
+    ]);
+    await db.saveFavorite(work());
+    await db.clearFavorites();
+    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+  });
+
+  it('stores history without chapters and replaces the older entry of a work', async () => {
+    const chapters = Array.from({ length: 300 }, (_, i) => new ChapterItem({ name: `第${i}章` }));
+    const reading = work({ chapters, chaptersCount: 300, durChapterIndex: 7, lastReadTime: 9 });
+    await db.saveFavorite(reading);
+    await db.addHistory(reading);
+    await db.addHistory(reading);
+    const [entry] = db.findAll(appForms.historyItem);
+    expect(db.findAll(appForms.historyItem)).toHaveLength(1);
+    expect(entry.searchItem).toMatchObject({ chapters: [], chaptersCount: 0, createTime: NOW });
+    expect(entry.searchItem).toMatchObject({ durChapterIndex: 7, lastReadTime: 9 });
+    expect(db.findFavorite(reading)?.searchItem?.chapters).toHaveLength(300);
+    await db.clearHistory();
+    expect(db.findAll(appForms.historyItem)).toEqual([]);
+  });
+
+  it('records reading into the shelf only for works on it, and always into the history', async () => {
+    db.recordReading(work({ durChapterIndex: 3 }));
+    await tick();
+    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+    expect(db.findAll(appForms.historyItem)).toHaveLength(1);
+
+    await db.saveFavorite(work({ durChapterIndex: 0 }));
+    db.recordReading(work({ durChapterIndex: 4 }));
+    await tick();
+    expect(db.findFavorite(work())?.searchItem?.durChapterIndex).toBe(4);
+  });
+});
+
+describe('keywords, cache, bookmarks and text filters', () => {
+  it('keeps one keyword entry with its latest time, newest first', async () => {
+    await db.saveSearchKeyword({ keyWord: '斗罗', time: 1 });
+    await db.saveSearchKeyword({ keyWord: '凡人', time: 2 });
+    await db.saveSearchKeyword({ keyWord: '斗罗', time: 3 });
+    expect(db.listSearchKeywords().map((k) => [k.keyWord, k.time])).toEqual([
+      ['斗罗', 3],
+      ['凡人', 2],
+    ]);
+    await db.clearSearchHistory();
+    expect(db.listSearchKeywords()).toEqual([]);
+  });
+
+  it('deletes the cache of one work, of one chapter, and by filter', async () => {
+    const item = (siteId: string, searchUrl: string, chapterIndex: number) => ({
+      siteId,
+      searchUrl,
+      chapterIndex,
+      time: NOW,
+      content: `${siteId}${searchUrl}${chapterIndex}`,
+    });
+    for (const entry of [
+      item('s1', '/b/1', 0),
+      item('s1', '/b/1', 1),
+      item('s1', '/b/2', 0),
+      item('scriptKey', '', 0),
+      item('localBook', '/local/1', 0),
+    ]) {
+      await db.putCacheData(entry);
+    }
+    const ids = () =>
+      db
+        .findAll(appForms.cacheDataItem)
+        .map((c) => c.content)
+        .sort();
+
+    await db.deleteChapterCache(work({ durChapterIndex: 1 }));
+    expect(
+      db.readCacheItemById(cacheItemId({ siteId: 's1', searchUrl: '/b/1', chapterIndex: 1 })),
+    ).toBeUndefined();
+    expect((await db.getCacheItemById(cacheItemId(item('s1', '/b/1', 0))))?.content).toBe(
+      's1/b/10',
+    );
+
+    await db.deleteWorkCache('s1', '/b/1');
+    expect(ids()).toEqual(['localBook/local/10', 's1/b/20', 'scriptKey0']);
+
+    expect(db.deleteCacheItems(not(localBookCache))).toBe(2);
+    expect(ids()).toEqual(['localBook/local/10']);
+    expect(db.deleteCacheItems(localBookCache)).toBe(1);
+  });
+
+  it('stores bookmarks and text filters under their ids', async () => {
+    const marks = { siteId: 's1', searchUrl: '/b/1', siteType: 4, time: NOW, items: [] };
+    await db.putBookmarkData(marks);
+    expect(db.getBookmarkData(bookmarkDataId(marks))).toEqual(marks);
+
+    const filter = { src: '广告', to: '', addTime: 1, topTime: null, enable: true };
+    await db.putContentFilter(filter);
+    await db.putContentFilter({ ...filter, addTime: 2 });
+    expect(db.listContentFilters()).toHaveLength(2);
+    await db.deleteContentFilter(contentFilterId(filter));
+    expect(db.listContentFilters().map((f) => f.addTime)).toEqual([2]);
+  });
+
+  it('reads back the settings object it saved', async () => {
+    expect(db.readAppData()).toBeUndefined();
+    const settings = newAppDataUnique();
+    settings.httpProxy = 'socks5://127.0.0.1:1080';
+    await db.saveAppData(settings);
+    expect(db.readAppData()).toEqual(settings);
+  });
+});
+
+describe('watches', () => {
+  it('fire on subscribe and after each committed write of their collection', async () => {
+    let calls = 0;
+    const stop = db.watchCollection(appForms.siteRule, () => calls++);
+    await tick();
+    expect(calls).toBe(1);
+    await db.saveSiteRule(rule('a'));
+    await db.saveFavorite(work());
+    await expect(
+      db.writeTransaction((tx) => {
+        tx.put(db.siteRules!, rule('b'));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow();
+    expect(calls).toBe(2);
+    stop();
+  });
+});

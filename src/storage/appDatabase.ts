@@ -1,0 +1,326 @@
+// Every read and write of a stored object: one accessor per collection of the
+// open database and the operations the pages use. While no database is open an
+// operation either fails ("数据库未打开") or does nothing, as each one's callers
+// expect.
+
+import type { AppDataUnique } from '../model/appData';
+import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import type {
+  BookMarkDataItem,
+  CacheDataItem,
+  NovelContentFilter,
+  SearchHistoryItem,
+} from '../model/records';
+import type { SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
+import { FavoriteItem, HistoryItem } from '../model/workEntry';
+import type { ChangeListener, Unsubscribe } from './changeStream';
+import { and, contains, equal, or } from './filter';
+import type { Filter } from './filter';
+import { ObjectDatabase } from './objectDatabase';
+import type { Collection, WriteTransaction } from './objectDatabase';
+import type { StoredForm } from './storedForm';
+import { appForms } from './appForms';
+
+export const NOT_OPEN = '数据库未打开';
+
+/** The file of the database instance inside the data folder. */
+export const DATABASE_FILE = 'vemoDB.sqlite';
+
+export interface AppDatabaseOptions {
+  /** Epoch milliseconds; tests hand in a fixed time. */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export class AppDatabase {
+  #db: ObjectDatabase | undefined;
+  readonly #now: () => number;
+  readonly #log: (line: string) => void;
+
+  constructor(options: AppDatabaseOptions = {}) {
+    this.#now = options.now ?? Date.now;
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Opens the SQLite file with the eight collections; a second call reuses the open database. */
+  open(file: string): ObjectDatabase {
+    this.#db ??= new ObjectDatabase({ file, forms: appForms.all });
+    return this.#db;
+  }
+
+  get database(): ObjectDatabase | undefined {
+    return this.#db;
+  }
+
+  /** The open database; an error before the open. */
+  openedDatabase(): ObjectDatabase {
+    if (!this.#db) throw new Error(NOT_OPEN);
+    return this.#db;
+  }
+
+  get isOpen(): boolean {
+    return this.#db !== undefined;
+  }
+
+  /** The collection of a stored form, or undefined while no database is open. */
+  collection<T>(form: StoredForm<T>): Collection<T> | undefined {
+    return this.#db?.collection(form);
+  }
+
+  #need<T>(form: StoredForm<T>): Collection<T> {
+    const collection = this.collection(form);
+    if (!collection) throw new Error(NOT_OPEN);
+    return collection;
+  }
+
+  get siteRules() {
+    return this.collection(appForms.siteRule);
+  }
+  get favorites() {
+    return this.collection(appForms.favoriteItem);
+  }
+  get history() {
+    return this.collection(appForms.historyItem);
+  }
+  get searchHistory() {
+    return this.collection(appForms.searchHistoryItem);
+  }
+  get appData() {
+    return this.collection(appForms.appDataUnique);
+  }
+  get cache() {
+    return this.collection(appForms.cacheDataItem);
+  }
+  get bookmarks() {
+    return this.collection(appForms.bookMarkDataItem);
+  }
+  get contentFilters() {
+    return this.collection(appForms.novelContentFilter);
+  }
+
+  // ---- any collection
+
+  findAll<T>(form: StoredForm<T>): T[] {
+    return this.#need(form).findSync();
+  }
+
+  async count<T>(form: StoredForm<T>): Promise<number> {
+    return this.#need(form).count();
+  }
+
+  async findPage<T>(form: StoredForm<T>, offset: number, limit: number): Promise<T[]> {
+    return this.#need(form).find({ offset, limit });
+  }
+
+  async saveAll<T>(form: StoredForm<T>, values: readonly T[]): Promise<bigint[]> {
+    return this.#need(form).putAll(values);
+  }
+
+  async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
+    if (!this.#db) throw new Error(NOT_OPEN);
+    return this.#db.writeTransaction(body);
+  }
+
+  writeTransactionSync<R>(body: (tx: WriteTransaction) => R): R {
+    if (!this.#db) throw new Error(NOT_OPEN);
+    return this.#db.writeTransactionSync(body);
+  }
+
+  watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
+    return this.#need(form).watch(listener);
+  }
+
+  // ---- site rules
+
+  async findSiteRule(siteId: string): Promise<SiteRule | undefined> {
+    return this.siteRules?.findFirst({ filter: equal('siteId', siteId) });
+  }
+
+  async saveSiteRule(rule: SiteRule): Promise<bigint> {
+    return this.#need(appForms.siteRule).put(rule);
+  }
+
+  async saveSiteRules(rules: readonly SiteRule[]): Promise<bigint[]> {
+    return this.#need(appForms.siteRule).putAll(rules);
+  }
+
+  async deleteSiteRule(id: bigint): Promise<void> {
+    await this.siteRules?.delete(id);
+  }
+
+  async clearSiteRules(): Promise<void> {
+    await this.#need(appForms.siteRule).deleteWhere();
+  }
+
+  findSiteRulesByText(text: string | null): SiteRule[] {
+    const rules = this.#need(appForms.siteRule);
+    if (text === null || text === '') return rules.findSync();
+    return rules.findSync({
+      filter: or(contains('siteName', text), contains('host', text), contains('desc', text)),
+    });
+  }
+
+  findSameSiteRules(siteName: string | null, host: string | null): SiteRule[] {
+    return this.#need(appForms.siteRule).findSync({
+      filter: and(equal('siteName', siteName), equal('host', host)),
+    });
+  }
+
+  listSiteRulesByLevel(): SiteRule[] {
+    return this.#need(appForms.siteRule).findSync({
+      sort: [{ property: 'level', descending: true }],
+    });
+  }
+
+  // ---- bookshelf
+
+  findFavorite(work: SearchItem): FavoriteItem | undefined {
+    return this.#need(appForms.favoriteItem).findFirstSync({
+      filter: and(
+        equal('searchItem.url', work.url),
+        equal('searchItem.siteId', work.siteId),
+        equal('searchItem.siteType', work.siteType),
+      ),
+    });
+  }
+
+  async saveFavorite(work: SearchItem): Promise<bigint> {
+    return this.#need(appForms.favoriteItem).put(new FavoriteItem(work.copyWith()));
+  }
+
+  async addFavorite(work: SearchItem): Promise<bigint> {
+    return this.#need(appForms.favoriteItem).put(
+      new FavoriteItem(work.copyWith({ createTime: this.#now() })),
+    );
+  }
+
+  async removeFavorite(work: SearchItem): Promise<boolean> {
+    const favorites = this.#need(appForms.favoriteItem);
+    const id = favoriteId(new FavoriteItem(work.copyWith()));
+    this.#log(`[favorite] :${id},${work.url}}`);
+    return favorites.delete(id);
+  }
+
+  async deleteFavoriteById(id: bigint): Promise<void> {
+    await this.favorites?.delete(id);
+  }
+
+  async clearFavorites(): Promise<void> {
+    await this.#need(appForms.favoriteItem).deleteWhere();
+  }
+
+  // ---- history
+
+  async addHistory(work: SearchItem): Promise<bigint> {
+    const copy = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
+    return this.#need(appForms.historyItem).put(new HistoryItem(copy));
+  }
+
+  /** Called by the reader after it wrote the reading state into the work; the writes are not awaited. */
+  recordReading(work: SearchItem): void {
+    const onShelf = this.findFavorite(work);
+    if (onShelf) this.#background(this.saveFavorite(work), 'saveFavorite');
+    this.#background(this.addHistory(work), 'addHistory');
+  }
+
+  async clearHistory(): Promise<void> {
+    await this.history?.deleteWhere();
+  }
+
+  // ---- keyword history
+
+  async saveSearchKeyword(item: SearchHistoryItem): Promise<void> {
+    await this.#need(appForms.searchHistoryItem).put(item);
+  }
+
+  listSearchKeywords(): SearchHistoryItem[] {
+    return this.#need(appForms.searchHistoryItem).findSync({
+      sort: [{ property: 'time', descending: true }],
+    });
+  }
+
+  async clearSearchHistory(): Promise<void> {
+    await this.#need(appForms.searchHistoryItem).deleteWhere();
+  }
+
+  // ---- settings
+
+  readAppData(): AppDataUnique | undefined {
+    return this.#need(appForms.appDataUnique).getSync(appDataUniqueId);
+  }
+
+  async saveAppData(appData: AppDataUnique): Promise<bigint> {
+    return this.#need(appForms.appDataUnique).put(appData);
+  }
+
+  // ---- cached text
+
+  async getCacheItemById(id: bigint): Promise<CacheDataItem | undefined> {
+    return this.#need(appForms.cacheDataItem).get(id);
+  }
+
+  readCacheItemById(id: bigint): CacheDataItem | undefined {
+    return this.#need(appForms.cacheDataItem).getSync(id);
+  }
+
+  async putCacheData(item: CacheDataItem): Promise<void> {
+    await this.cache?.put(item);
+  }
+
+  async deleteChapterCache(work: SearchItem): Promise<void> {
+    const id = cacheItemId({
+      siteId: work.siteId,
+      searchUrl: work.url,
+      chapterIndex: work.durChapterIndex,
+    });
+    await this.cache?.delete(id);
+  }
+
+  async deleteWorkCache(siteId: string | null, url: string | null): Promise<void> {
+    await this.cache?.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
+  }
+
+  /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
+  deleteCacheItems(filter: Filter): number {
+    return this.cache?.deleteWhereSync(filter) ?? 0;
+  }
+
+  // ---- bookmarks
+
+  getBookmarkData(id: bigint): BookMarkDataItem | undefined {
+    return this.#need(appForms.bookMarkDataItem).getSync(id);
+  }
+
+  async putBookmarkData(item: BookMarkDataItem): Promise<void> {
+    await this.bookmarks?.put(item);
+  }
+
+  // ---- text filters
+
+  listContentFilters(): NovelContentFilter[] {
+    return this.#need(appForms.novelContentFilter).findSync();
+  }
+
+  async putContentFilter(filter: NovelContentFilter): Promise<void> {
+    await this.contentFilters?.put(filter);
+  }
+
+  async deleteContentFilter(id: bigint): Promise<void> {
+    await this.contentFilters?.delete(id);
+  }
+
+  // A write nobody awaits must still not end the process when it fails.
+  #background(write: Promise<unknown>, what: string): void {
+    write.catch((error: unknown) => this.#log(`[${what}] failed: ${String(error)}`));
+  }
+
+  /** For tests and shutdown; the app itself keeps the database open for the whole run. */
+  close(): void {
+    this.#db?.close();
+    this.#db = undefined;
+  }
+}
+
+/** The cache filter that selects the text of local books. */
+export const localBookCache: Filter = equal('siteId', 'localBook');

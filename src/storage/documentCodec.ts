@@ -1,0 +1,49 @@
+// Stored documents as JSON text: 64-bit integers stay exact (bigint) and reals
+// stay reals, so a document reads back exactly as it was written.
+
+import { isJsonObject, parseJson, stringifyJson } from '../model/json';
+import type { JsonValue } from '../model/json';
+import type { StoredDocument, StoredValue } from './storedForm';
+
+function toJson(value: StoredValue): JsonValue {
+  if (value === null || typeof value !== 'object') {
+    // JSON has no NaN or infinity; an unset real is stored as null.
+    return typeof value === 'number' && !Number.isFinite(value) ? null : value;
+  }
+  if (Array.isArray(value)) return value.map(toJson);
+  return new Map(Object.entries(value).map(([key, item]) => [key, toJson(item)]));
+}
+
+function fromJson(value: JsonValue): StoredValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list = new Array<StoredValue>(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = fromJson(value[i]);
+    return list;
+  }
+  const object: { [property: string]: StoredValue } = {};
+  for (const [key, item] of value) {
+    // Assigning "__proto__" would set the prototype; define it as data instead.
+    if (key === '__proto__') {
+      Object.defineProperty(object, key, {
+        value: fromJson(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      object[key] = fromJson(item);
+    }
+  }
+  return object;
+}
+
+export function encodeDocument(document: StoredDocument): string {
+  return stringifyJson(toJson(document));
+}
+
+export function decodeDocument(text: string): StoredDocument {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('Stored document is not a JSON object');
+  return fromJson(value) as StoredDocument;
+}

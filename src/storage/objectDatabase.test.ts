@@ -1,0 +1,297 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { and, contains, equal, not, or } from './filter';
+import type { Filter } from './filter';
+import { ObjectDatabase } from './objectDatabase';
+import type { Collection } from './objectDatabase';
+import { noteForm } from './testing/noteForm';
+import type { Note } from './testing/noteForm';
+
+const MAX = 2n ** 63n - 1n;
+const MIN = -(2n ** 63n);
+
+let dir: string;
+let file: string;
+let db: ObjectDatabase;
+let notes: Collection<Note>;
+const notesForm = noteForm();
+const otherForm = noteForm('Other', false);
+
+function open(forms = [notesForm, otherForm]): ObjectDatabase {
+  db = new ObjectDatabase({ file, forms });
+  if (forms.includes(notesForm)) notes = db.collection(notesForm);
+  return db;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemo-db-'));
+  file = join(dir, 'test.sqlite');
+  open();
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const titles = (list: Note[]) => list.map((n) => n.title);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('stored objects', () => {
+  it('keep 64-bit ids, integers, reals, embedded objects and key order across a reopen', async () => {
+    const note: Note = {
+      id: MIN,
+      title: 'a',
+      level: MAX,
+      pinned: false,
+      score: 1,
+      meta: { author: '__proto__', year: 9007199254740993n },
+      tags: ['x', 'y'],
+    };
+    await notes.put(note);
+    await notes.put({ id: MAX, title: 'b', score: Number.NaN });
+    db.close();
+    open();
+    const back = notes.getSync(MIN)!;
+    expect(back).toEqual(note);
+    expect(typeof back.score).toBe('number');
+    expect(typeof back.level).toBe('bigint');
+    expect(Object.keys(back)).toEqual(Object.keys(note));
+    // An unset real is stored as null.
+    expect(notes.getSync(MAX)!.score).toBeNull();
+    expect(await notes.get(123n)).toBeUndefined();
+    expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it('replaces an object stored under the same id', () => {
+    notes.putSync({ id: 1n, title: 'first' });
+    notes.putSync({ id: 1n, title: 'second' });
+    expect(titles(notes.findSync())).toEqual(['second']);
+    expect(notes.countSync(equal('title', 'first'))).toBe(0);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(() => {
+    notes.putAllSync([
+      { id: 5n, title: 'Alpha', level: 2n, pinned: true, meta: { author: 'Ann', year: 2001n } },
+      { id: -3n, title: 'alpha%', level: 9n, pinned: false, meta: { author: 'bob' } },
+      { id: 8n, title: null, level: 2n, body: 'a_b', meta: null },
+      { id: 2n, title: 'Beta', body: "x'); DROP TABLE Note; --" },
+    ]);
+  });
+
+  const cases: [string, Filter, (string | null)[]][] = [
+    ['no filter gives ascending ids', and(), ['alpha%', 'Beta', 'Alpha', null]],
+    ['equality is case-sensitive', equal('title', 'alpha%'), ['alpha%']],
+    ['equality with null matches null', equal('title', null), [null]],
+    ['null also matches a missing property', equal('body', null), ['alpha%', 'Alpha']],
+    ['equality on an integer column', equal('level', 2n), ['Alpha', null]],
+    ['equality on a boolean column', equal('pinned', true), ['Alpha']],
+    ['contains is case-sensitive', contains('title', 'lpha'), ['alpha%', 'Alpha']],
+    ['contains has no wildcards', contains('title', '%'), ['alpha%']],
+    ['contains takes "_" literally', contains('body', '_'), [null]],
+    ['contains never matches null', contains('body', ''), ['Beta', null]],
+    ['embedded property', equal('meta.author', 'Ann'), ['Alpha']],
+    ['embedded integer', equal('meta.year', 2001n), ['Alpha']],
+    ['embedded null', equal('meta.author', null), ['Beta', null]],
+    ['and', and(equal('level', 2n), equal('pinned', true)), ['Alpha']],
+    ['or', or(equal('title', 'Beta'), contains('meta.author', 'b')), ['alpha%', 'Beta']],
+    [
+      'not is the complement, nulls included',
+      not(equal('title', 'Beta')),
+      ['alpha%', 'Alpha', null],
+    ],
+    ['not of contains', not(contains('title', 'lpha')), ['Beta', null]],
+    ['SQL in a value is only a value', equal('body', "x'); DROP TABLE Note; --"), ['Beta']],
+  ];
+
+  it.each(cases)('%s', (_name, filter, expected) => {
+    expect(titles(notes.findSync({ filter }))).toEqual(expected);
+    expect(notes.countSync(filter)).toBe(expected.length);
+  });
+
+  it('sorts, breaks ties by id, and pages with offset and limit', async () => {
+    const byLevel = { sort: [{ property: 'level', descending: true }] };
+    expect(titles(notes.findSync(byLevel))).toEqual(['alpha%', 'Alpha', null, 'Beta']);
+    expect(titles(await notes.find({ ...byLevel, offset: 1, limit: 2 }))).toEqual(['Alpha', null]);
+    expect(titles(notes.findSync({ offset: 3, limit: 50 }))).toEqual([null]);
+    expect(titles(notes.findSync({ sort: [{ property: 'meta.author' }] }))).toEqual([
+      'Beta',
+      null,
+      'Alpha',
+      'alpha%',
+    ]);
+    expect(notes.findFirstSync({ filter: equal('level', 2n) })!.title).toBe('Alpha');
+    expect(await notes.count()).toBe(4);
+  });
+
+  it('refuses property paths and paging values that are not plain', () => {
+    for (const path of ['title"', 'meta..author', "a') OR 1=1 --", '']) {
+      expect(() => notes.findSync({ filter: equal(path, 1n) })).toThrow(/Invalid property path/);
+      expect(() => notes.findSync({ sort: [{ property: path }] })).toThrow(/Invalid property path/);
+    }
+    expect(() => notes.findSync({ limit: -1 })).toThrow(/Invalid limit/);
+    expect(() => notes.findSync({ offset: 1.5 })).toThrow(/Invalid offset/);
+    expect(() => new ObjectDatabase({ file, forms: [noteForm('x"y')] })).toThrow(
+      /Invalid identifier/,
+    );
+  });
+
+  it('deletes by id and by query, reporting what went', async () => {
+    expect(notes.deleteSync(5n)).toBe(true);
+    expect(await notes.delete(5n)).toBe(false);
+    expect(notes.deleteWhereSync(contains('title', '%'))).toBe(1);
+    expect(await notes.deleteWhere()).toBe(2);
+    expect(notes.countSync()).toBe(0);
+  });
+});
+
+describe('write transactions', () => {
+  it('store every write of the body together', async () => {
+    const other = db.collection(otherForm);
+    notes.putSync({ id: 1n, title: 'old' });
+    const result = await db.writeTransaction((tx) => {
+      const ids = tx.putAll(notes, [
+        { id: 2n, title: 'two' },
+        { id: 3n, title: 'three' },
+      ]);
+      const deleted = tx.deleteByIds(notes, [1n, 99n]);
+      tx.put(other, { id: 7n, title: 'seven' });
+      return { ids, deleted };
+    });
+    expect(result).toEqual({ ids: [2n, 3n], deleted: 1 });
+    expect(titles(notes.findSync())).toEqual(['two', 'three']);
+    expect(titles(other.findSync())).toEqual(['seven']);
+  });
+
+  it('store nothing when the body fails', async () => {
+    notes.putSync({ id: 1n, title: 'kept' });
+    const failing = db.writeTransaction((tx) => {
+      tx.put(notes, { id: 2n, title: 'lost' });
+      tx.deleteByIds(notes, [1n]);
+      throw new Error('boom');
+    });
+    await expect(failing).rejects.toThrow('boom');
+    // An object whose id cannot be computed fails the same way.
+    expect(() =>
+      notes.putAllSync([
+        { id: 4n, title: 'x' },
+        { id: 'x' as never, title: 'y' },
+      ]),
+    ).toThrow();
+    await expect(
+      db.writeTransaction(async (tx) => tx.put(notes, { id: 3n, title: 'async' })),
+    ).rejects.toThrow(/synchronous/);
+    expect(titles(notes.findSync())).toEqual(['kept']);
+  });
+
+  it('store in place under a given id and report the ids objects are stored under', () => {
+    db.writeTransactionSync((tx) => tx.putAt(notes, 77n, { id: 1n, title: 'moved' }));
+    expect(notes.getSync(1n)).toBeUndefined();
+    expect(notes.findStoredSync()).toEqual([{ id: 77n, value: { id: 1n, title: 'moved' } }]);
+  });
+
+  it('refuses a collection that was not given to the open', () => {
+    expect(() => db.collection(noteForm('Unknown'))).toThrow(/not part of this database/);
+    expect(() => db.collection(noteForm())).toThrow(/not part of this database/);
+  });
+
+  it('leave no half-written record when the process dies inside one', () => {
+    notes.putSync({ id: 1n, title: 'before' });
+    db.close();
+    const script = `
+      import { ObjectDatabase } from './src/storage/objectDatabase.ts';
+      import { noteForm } from './src/storage/testing/noteForm.ts';
+      const form = noteForm();
+      const db = new ObjectDatabase({ file: ${JSON.stringify(file)}, forms: [form] });
+      const notes = db.collection(form);
+      db.writeTransactionSync((tx) => {
+        tx.put(notes, { id: 1n, title: 'after' });
+        tx.put(notes, { id: 2n, title: 'second' });
+        process.kill(process.pid, 'SIGKILL');
+      });
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+        encoding: 'utf8',
+      },
+    );
+    expect(child.signal).toBe('SIGKILL');
+    open();
+    expect(titles(notes.findSync())).toEqual(['before']);
+  });
+});
+
+describe('change streams', () => {
+  it('fire once on subscribe and once after each committed change only', async () => {
+    const seen: string[] = [];
+    const stop = notes.watch(() => seen.push('notes'));
+    db.collection(otherForm).watch(() => seen.push('other'));
+    await tick();
+    expect(seen).toEqual(['notes', 'other']);
+    seen.length = 0;
+
+    await db.writeTransaction((tx) => {
+      tx.put(notes, { id: 1n, title: 'a' });
+      tx.put(notes, { id: 2n, title: 'b' });
+    });
+    expect(seen).toEqual(['notes']);
+
+    await expect(
+      db.writeTransaction((tx) => {
+        tx.put(notes, { id: 3n, title: 'c' });
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow();
+    expect(notes.deleteSync(42n)).toBe(false);
+    expect(seen).toEqual(['notes']);
+
+    notes.deleteWhereSync(equal('title', 'a'));
+    expect(seen).toEqual(['notes', 'notes']);
+
+    stop();
+    notes.putSync({ id: 4n, title: 'd' });
+    expect(seen).toEqual(['notes', 'notes']);
+  });
+
+  it('skip the first call when unsubscribed before it came, and survive a failing watcher', async () => {
+    let calls = 0;
+    notes.watch(() => {
+      throw new Error('watcher fault');
+    });
+    const stop = notes.watch(() => calls++);
+    stop();
+    const live = notes.watch(() => calls++);
+    await tick();
+    notes.putSync({ id: 1n, title: 'a' });
+    expect(calls).toBe(2);
+    live();
+  });
+});
+
+describe('schema', () => {
+  it('adds and fills the column of a newly indexed property on an existing table', () => {
+    const plain = noteForm('Grow', false);
+    db.close();
+    open([plain]);
+    db.collection(plain).putAllSync([
+      { id: 1n, title: 'x', level: 3n },
+      { id: 2n, title: 'y', level: 4n },
+    ]);
+    db.close();
+    const grown = noteForm('Grow', true);
+    open([grown]);
+    const columns = db.sqlite.prepare('PRAGMA table_info("Grow")').all() as { name: string }[];
+    expect(columns.map((c) => c.name)).toEqual(['id', 'doc', 'title', 'level', 'pinned']);
+    const indexes = db.sqlite.prepare('PRAGMA index_list("Grow")').all() as { name: string }[];
+    expect(indexes.map((i) => i.name).sort()).toEqual(['Grow_level', 'Grow_pinned', 'Grow_title']);
+    expect(titles(db.collection(grown).findSync({ filter: equal('level', 4n) }))).toEqual(['y']);
+  });
+});

@@ -1,0 +1,313 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newAppDataUnique } from '../model/appData';
+import { favoriteId, oldId } from '../model/ids';
+import { parseJsonObject, stringifyJson } from '../model/json';
+import { newSearchItem } from '../model/searchItem';
+import type { SearchItemFields } from '../model/searchItem';
+import { SiteRule } from '../model/siteRule';
+import { DiscoverRule, SearchRule } from '../model/subRules';
+import { FavoriteItem } from '../model/workEntry';
+import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { appForms } from './appForms';
+import type { WriteTransaction } from './objectDatabase';
+import { migrateV2ToV3 } from './migrations';
+import { heldAppData, openDatabase } from './openDatabase';
+import type { AppData, NetworkSettingsSink } from './openDatabase';
+
+let dir: string;
+let logs: string[];
+let toasts: string[];
+let network: [number, string, number][];
+const opened: AppDatabase[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemo-open-'));
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const recordingSink: NetworkSettingsSink = {
+  configureNativeHttp: (s) => network.push([s.httpConnectTimeOut, s.httpProxy, s.httpTimeOut]),
+};
+
+/** One start of the app, as a fresh run would make it. */
+async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData> {
+  logs = [];
+  toasts = [];
+  network = [];
+  const db = new AppDatabase({ log: (line) => logs.push(line) });
+  opened.push(db);
+  return openDatabase(
+    { dataDir: dir, network: sink, toast: (t) => toasts.push(t), log: (line) => logs.push(line) },
+    db,
+  );
+}
+
+/** Writes data as an earlier version left it, then closes the file. */
+function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDatabase) => void) {
+  const db = new AppDatabase();
+  db.open(join(dir, DATABASE_FILE));
+  db.writeTransactionSync((tx) => {
+    if (dbVersion !== null) {
+      const settings = newAppDataUnique();
+      settings.dbVersion = dbVersion;
+      tx.put(db.appData!, settings);
+    }
+    write(tx, db);
+  });
+  db.close();
+}
+
+function storedFavorites(data: AppData) {
+  return data.database.favorites!.findStoredSync();
+}
+
+const work = (fields: Partial<SearchItemFields>) =>
+  newSearchItem({ siteType: 4, siteId: 's1', url: '/b/1', name: '书', ...fields });
+
+const group = (key: string) =>
+  `{"items":[{"title":"全部","value":""},{"title":"${key}","value":"${key}"}],"key":"${key}","value":""}`;
+
+describe('openDatabase', () => {
+  it('creates the settings on the first start and runs every step once, in order', async () => {
+    const first = await start();
+    expect(logs).toEqual(['[appDataUnique] 0', 'migrateV1ToV2', 'migrateV2ToV3', 'migrateV3ToV4']);
+    expect(first.settings.dbVersion).toBe(4);
+    expect(first.favoriteGroups?.current).toBeUndefined();
+    expect(first.favoriteGroups?.groups).toEqual([]);
+    expect(network).toEqual([[15, '', 15]]);
+    expect(toasts).toEqual([]);
+    first.database.close();
+
+    const second = await start();
+    expect(logs).toEqual(['[appDataUnique] 4']);
+    expect(second.database.readAppData()?.dbVersion).toBe(4);
+  });
+
+  it('reuses the held database on a second call', async () => {
+    const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
+    network = [];
+    const first = await openDatabase(services);
+    const second = await openDatabase(services);
+    opened.push(first.database);
+    expect(second).toBe(first);
+    expect(heldAppData()).toBe(first);
+    expect(second.database.readAppData()?.dbVersion).toBe(4);
+    expect(network).toHaveLength(2);
+  });
+
+  it.each([4, 5, -1])('runs no step for version %i and stores it unchanged', async (version) => {
+    seed(version, () => {});
+    const data = await start();
+    expect(logs).toEqual([`[appDataUnique] ${version}`]);
+    expect(data.database.readAppData()?.dbVersion).toBe(version);
+  });
+
+  it('brings version 1 rules to the current form, page by page, without losing any', async () => {
+    const oldDiscover = new SearchRule({
+      requestUrl: '/list/{{page}}',
+      moreKeys: `{"list":[{"title":"热门","requestFilters":[${group('t')}]},{"title":"最新","requestFilters":[${group('n')}]}],"isWarp":false}`,
+    });
+    const kept = [new DiscoverRule({ name: '已有', index: 0, searchRule: new SearchRule() })];
+    const oldSearchKeys = `{"list":[{"title":"A","requestFilters":[${group('g1')},${group('g2')}]},{"title":"B","requestFilters":[${group('x')}]}],"isWarp":false}`;
+    const newSearchKeys = `{"requestFilters":[${group('g1')}]}`;
+    seed(1, (tx, db) => {
+      const rules = Array.from(
+        { length: 120 },
+        (_, i) => new SiteRule({ siteId: `r${i}`, siteName: `站${i}` }),
+      );
+      rules[0].discoverRule = oldDiscover;
+      rules[1].discoverRule = oldDiscover;
+      rules[1].discoverRules = kept;
+      rules[2].searchRule = new SearchRule({ moreKeys: oldSearchKeys });
+      rules[3].searchRule = new SearchRule({ moreKeys: newSearchKeys });
+      rules[4].searchRule = new SearchRule({ moreKeys: 'not json' });
+      tx.putAll(db.siteRules!, rules);
+    });
+    const data = await start();
+    const rules = new Map(data.database.findAll(appForms.siteRule).map((r) => [r.siteId, r]));
+    expect(rules.size).toBe(120);
+    expect(rules.get('r0')!.discoverRules!.map((p) => [p.name, p.index])).toEqual([
+      ['热门', 0],
+      ['最新', 1],
+    ]);
+    expect(rules.get('r1')!.discoverRules!.map((p) => p.name)).toEqual(['已有']);
+    expect(rules.get('r2')!.searchRule!.moreKeys).toBe(
+      stringifyJson(parseJsonObject(`{"requestFilters":[${group('g1')},${group('g2')}]}`)),
+    );
+    expect(rules.get('r3')!.searchRule!.moreKeys).toBe(newSearchKeys);
+    expect(rules.get('r4')!.searchRule!.moreKeys).toBe('not json');
+    expect(rules.get('r99')!.discoverRules).toEqual([]);
+    expect(data.database.readAppData()?.dbVersion).toBe(4);
+  });
+
+  it('updates version 2 entries in place, then moves them to the current ids, once each', async () => {
+    const onRuleSite = work({ url: '/b/1', group: '武侠' });
+    const alreadySet = work({ url: '/b/2', switchNetworkAdapter: false });
+    const ruleDeleted = work({ url: '/b/3', siteId: 'gone' });
+    // Its former id equals its current one: group "4" and siteType 4.
+    const sameId = work({ url: '/b/4', group: '4' });
+    const entries = [onRuleSite, alreadySet, ruleDeleted, sameId].map((w) => new FavoriteItem(w));
+    expect(oldId(entries[3])).toBe(favoriteId(entries[3]));
+    seed(2, (tx, db) => {
+      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
+    });
+
+    const data = await start();
+    expect(logs).toEqual(['[appDataUnique] 2', 'migrateV2ToV3', 'migrateV3ToV4']);
+    const stored = storedFavorites(data);
+    expect(stored.map((s) => s.id).sort()).toEqual(entries.map((e) => favoriteId(e)).sort());
+    const byUrl = new Map(stored.map((s) => [s.value.searchItem!.url, s.value.searchItem!]));
+    expect(byUrl.get('/b/1')).toMatchObject({ switchNetworkAdapter: true, group: '武侠' });
+    expect(byUrl.get('/b/2')!.switchNetworkAdapter).toBe(false);
+    expect(byUrl.get('/b/3')!.switchNetworkAdapter).toBeNull();
+    expect(byUrl.get('/b/4')!.switchNetworkAdapter).toBe(true);
+  });
+
+  it('updates each entry at the id it was read from when the step runs alone', async () => {
+    const entries = [work({ group: '武侠' }), work({ url: '/b/2' })].map(
+      (w) => new FavoriteItem(w),
+    );
+    seed(2, (tx, db) => {
+      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
+    });
+    const db = new AppDatabase();
+    opened.push(db);
+    db.open(join(dir, DATABASE_FILE));
+    await migrateV2ToV3(db, () => {});
+    const stored = db.favorites!.findStoredSync();
+    expect(stored.map((s) => s.id).sort()).toEqual(entries.map((e) => oldId(e)).sort());
+    expect(stored.map((s) => s.value.searchItem!.switchNetworkAdapter)).toEqual([true, true]);
+  });
+
+  it('collapses entries of one work into the one read last, with the groups of all', async () => {
+    const older = new FavoriteItem(work({ group: '武侠', lastReadTime: 5, durChapterIndex: 1 }));
+    const newer = new FavoriteItem(
+      work({ group: '连载|武侠', lastReadTime: 9, durChapterIndex: 2 }),
+    );
+    const other = new FavoriteItem(work({ url: '/b/9', group: '科幻' }));
+    seed(3, (tx, db) => {
+      for (const entry of [older, newer, other]) tx.putAt(db.favorites!, oldId(entry), entry);
+    });
+    const data = await start();
+    const stored = storedFavorites(data);
+    expect(stored).toHaveLength(2);
+    const kept = stored.find((s) => s.id === favoriteId(older))!.value.searchItem!;
+    expect(kept).toMatchObject({ durChapterIndex: 2, lastReadTime: 9, group: '连载|武侠' });
+  });
+
+  it('joins groups the kept entry lacked', async () => {
+    const a = new FavoriteItem(work({ group: '武侠', lastReadTime: 9 }));
+    const b = new FavoriteItem(work({ group: '都市|', lastReadTime: 5 }));
+    const c = new FavoriteItem(work({ group: null, lastReadTime: null }));
+    seed(3, (tx, db) => {
+      for (const entry of [a, b, c]) tx.putAt(db.favorites!, oldId(entry), entry);
+    });
+    const data = await start();
+    expect(storedFavorites(data).map((s) => s.value.searchItem!.group)).toEqual(['武侠|都市']);
+  });
+
+  it('keeps the steps done before a failing one and nothing of the failing one', async () => {
+    const entry = new FavoriteItem(work({}));
+    seed(1, (tx, db) => {
+      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      tx.putAt(db.favorites!, oldId(entry), entry);
+      tx.putAt(db.favorites!, 1n, entry);
+    });
+    // A damaged record makes the second step fail.
+    const raw = new AppDatabase();
+    raw.open(join(dir, DATABASE_FILE));
+    raw
+      .database!.sqlite.prepare('UPDATE "FavoriteItem" SET doc = ? WHERE id = 1')
+      .run('{"searchItem":');
+    raw.close();
+
+    await expect(start()).rejects.toThrow();
+    const check = new AppDatabase();
+    opened.push(check);
+    check.open(join(dir, DATABASE_FILE));
+    expect(check.readAppData()?.dbVersion).toBe(2);
+    expect(check.findAll(appForms.siteRule)[0].discoverRules).toEqual([]);
+    const [row] = check
+      .database!.sqlite.prepare('SELECT id, doc FROM "FavoriteItem" WHERE id = ?')
+      .all(oldId(entry)) as { doc: string }[];
+    expect(row.doc).not.toContain('"switchNetworkAdapter":true');
+  });
+});
+
+describe('loadAppData', () => {
+  it('reads the bookshelf groups and hands the network settings to the transport', async () => {
+    seed(4, (tx, db) => {
+      const settings = newAppDataUnique();
+      settings.dbVersion = 4;
+      settings.favoriteDisplayGroup = '{"current":"武侠","groups":["武侠","科幻"]}';
+      settings.httpConnectTimeOut = 7;
+      settings.httpProxy = 'http://127.0.0.1:8888';
+      settings.httpTimeOut = 30;
+      tx.put(db.appData!, settings);
+    });
+    const data = await start();
+    expect(data.favoriteGroups).toMatchObject({ current: '武侠', groups: ['武侠', '科幻'] });
+    expect(network).toEqual([[7, 'http://127.0.0.1:8888', 30]]);
+  });
+
+  it.each(['', 'not json', '[1]', '{"current":3}'])(
+    'falls back to no groups, silently, for the group text %j',
+    async (text) => {
+      seed(4, (tx, db) => {
+        const settings = newAppDataUnique();
+        settings.dbVersion = 4;
+        settings.favoriteDisplayGroup = text;
+        tx.put(db.appData!, settings);
+      });
+      const data = await start();
+      expect(data.favoriteGroups).toMatchObject({ current: undefined, groups: [] });
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('ends a transport failure in a toast, late ones included', async () => {
+    await start({
+      configureNativeHttp: () => {
+        throw new Error('原生库未初始化');
+      },
+    });
+    expect(toasts).toEqual(['初始app数据错误!原生库未初始化']);
+    await start({ configureNativeHttp: () => Promise.reject(new Error('代理无效')) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts).toEqual(['初始app数据错误!代理无效']);
+  });
+
+  it('stores a settings update whole and reconfigures the transport for network fields', async () => {
+    const data = await start();
+    await data.updateSettings({ favoriteOrder: 2 });
+    expect(network).toHaveLength(1);
+    await data.updateSettings({ httpProxy: 'socks5://127.0.0.1:1080' });
+    expect(network.at(-1)).toEqual([15, 'socks5://127.0.0.1:1080', 15]);
+    expect(data.database.readAppData()).toMatchObject({
+      favoriteOrder: 2,
+      httpProxy: 'socks5://127.0.0.1:1080',
+    });
+    // Updates that nobody awaited before the next keep each other's fields.
+    await Promise.all([
+      data.updateSettings({ playerId: 1 }),
+      data.updateSettings({ audioRepeatMode: 2 }),
+    ]);
+    expect(data.database.readAppData()).toMatchObject({ playerId: 1, audioRepeatMode: 2 });
+    await expect(data.updateSettings({ httpTimeOut: 'x' })).rejects.toThrow();
+    // The rule-file key is a setting too, held to what the container can use.
+    expect(data.settings.ruleFileKey).toMatch(/^[\x20-\x7e]{14}$/);
+    await expect(data.updateSettings({ ruleFileKey: '钥匙' })).rejects.toThrow();
+    await data.updateSettings({ ruleFileKey: 'shared-by-us' });
+    expect(data.database.readAppData()?.ruleFileKey).toBe('shared-by-us');
+    expect(data.settings.httpTimeOut).toBe(15);
+  });
+});

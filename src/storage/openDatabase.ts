@@ -1,0 +1,153 @@
+// Start-up of the stored data: open the database in the data folder, make sure
+// the settings object exists, bring old data to the current schema, then load
+// what the run keeps (settings, bookshelf groups) and configure the transport.
+
+import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import type { AppDataUnique } from '../model/appData';
+import { newAppDataUnique } from '../model/appData';
+import { mergeAppDataUpdate } from '../model/appDataUpdate';
+import { isJsonObject, parseJson } from '../model/json';
+import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { FavoriteGroupModel } from './favoriteGroupModel';
+import { runMigrations } from './migrations';
+
+/** The network settings as the transport takes them. */
+export interface NetworkSettings {
+  /** Seconds. */
+  readonly httpConnectTimeOut: number;
+  /** Empty for a direct connection. */
+  readonly httpProxy: string;
+  /** Seconds. */
+  readonly httpTimeOut: number;
+}
+
+/** Where the network settings go; the HTTP transport implements it. */
+export interface NetworkSettingsSink {
+  configureNativeHttp(settings: NetworkSettings): unknown;
+}
+
+export interface StartupServices {
+  readonly dataDir: string;
+  readonly network: NetworkSettingsSink;
+  /** Shows a text to the user; start-up failures of loadAppData end here. */
+  readonly toast: (text: string) => void;
+  readonly log?: (line: string) => void;
+}
+
+/** What the run keeps once the database is open. */
+export class AppData {
+  #settings: AppDataUnique | undefined;
+  favoriteGroups: FavoriteGroupModel | undefined;
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly services: StartupServices,
+  ) {}
+
+  /** The run's one settings object. */
+  get settings(): AppDataUnique {
+    if (!this.#settings) throw new Error('设置尚未加载');
+    return this.#settings;
+  }
+
+  set settings(value: AppDataUnique) {
+    this.#settings = value;
+  }
+
+  get loaded(): boolean {
+    return this.#settings !== undefined;
+  }
+
+  /**
+   * Merges the fields a page changed into the one settings object and stores it
+   * whole; the transport is reconfigured when a network field changed.
+   */
+  async updateSettings(update: unknown): Promise<AppDataUnique> {
+    const { appData, changed } = mergeAppDataUpdate(this.settings, update);
+    if (changed.length === 0) return this.settings;
+    // Stored and held in one step, so an update made meanwhile merges into this one.
+    this.database.writeTransactionSync((tx) => tx.put(this.database.appData!, appData));
+    this.#settings = appData;
+    if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
+    return appData;
+  }
+}
+
+const networkFields = new Set<string>(['httpConnectTimeOut', 'httpProxy', 'httpTimeOut']);
+
+let held: AppData | undefined;
+
+/** The data the run holds, once openDatabase has finished. */
+export function heldAppData(): AppData | undefined {
+  return held;
+}
+
+/**
+ * Opens the database (once per run), creates the settings object on the first
+ * start, runs every pending migration step and loads the run's data. Failures
+ * reach the caller; the home page is then not shown.
+ */
+export async function openDatabase(
+  services: StartupServices,
+  database: AppDatabase = held?.database ?? new AppDatabase({ log: services.log }),
+): Promise<AppData> {
+  const log = services.log ?? ((line: string) => console.log(line));
+  await mkdir(services.dataDir, { recursive: true });
+  database.open(join(services.dataDir, DATABASE_FILE));
+  const stored = database.readAppData();
+  const appData = stored ?? newAppDataUnique();
+  log(`[appDataUnique] ${String(appData.dbVersion ?? null)}`);
+  const migrated = runMigrations(database, appData, log);
+  await database.writeTransaction((tx) => tx.put(database.appData!, migrated));
+  const data = held?.database === database ? held : new AppData(database, services);
+  held = data;
+  await loadAppData(data);
+  return data;
+}
+
+/** Never fails: a bad group text falls back to no groups, anything else ends in a toast. */
+export async function loadAppData(data: AppData): Promise<void> {
+  try {
+    const settings = data.database.readAppData();
+    if (!settings) throw new Error('设置不存在');
+    data.settings = settings;
+    try {
+      const json = parseJson(settings.favoriteDisplayGroup ?? '');
+      if (!isJsonObject(json)) throw new TypeError('分组不是对象');
+      const model = data.favoriteGroups ?? new FavoriteGroupModel();
+      model.fromJson(json);
+      data.favoriteGroups = model;
+    } catch {
+      if (!data.favoriteGroups) {
+        const model = new FavoriteGroupModel();
+        model.fromJson(new Map());
+        data.favoriteGroups = model;
+      }
+    }
+    data.favoriteGroups.groups ??= [];
+    configureNetwork(data);
+  } catch (error) {
+    data.services.toast(`初始app数据错误!${errorText(error)}`);
+  }
+}
+
+function configureNetwork(data: AppData): void {
+  const { httpConnectTimeOut, httpProxy, httpTimeOut } = data.settings;
+  const report = (error: unknown) => data.services.toast(`初始app数据错误!${errorText(error)}`);
+  try {
+    const pending = data.services.network.configureNativeHttp({
+      httpConnectTimeOut: httpConnectTimeOut ?? 15,
+      httpProxy: httpProxy ?? '',
+      httpTimeOut: httpTimeOut ?? 15,
+    });
+    // Not awaited, but a late failure must not go unhandled.
+    if (pending instanceof Promise) pending.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
