@@ -7,6 +7,7 @@ import {
   timeoutText,
   type WebViewRequest,
 } from './loadInWebView';
+import { RequestLog } from '../requestLog';
 import { WebViewBrowser } from './webViewBrowser';
 
 interface Seen {
@@ -105,6 +106,7 @@ const load = (
   path: string,
   extras: Record<string, unknown> = {},
   more: Partial<WebViewRequest> = {},
+  log?: RequestLog,
 ) =>
   loadInWebView(
     browser,
@@ -114,7 +116,7 @@ const load = (
       extras: new Map(Object.entries({ webview: true, ...extras })),
       ...more,
     },
-    { timeoutAfterDelayMs: 1500, onCallbackError: () => {} },
+    { timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
   );
 
 const text = (body: Uint16Array) => String.fromCharCode(...body);
@@ -134,7 +136,9 @@ describe('loadInWebView', () => {
       ['X-Rule', 'r1'],
       ['User-Agent', 'RuleAgent/1'],
     ]);
-    const r = await load('/echo', { webviewJsDelay: 0 }, { method: 'POST', body, headers });
+    const log = new RequestLog();
+    log.reset(true);
+    const r = await load('/echo', { webviewJsDelay: 0 }, { method: 'POST', body, headers }, log);
     const html = text(r.body);
     expect(html).toContain(
       '<pre id="m">POST</pre><pre id="b">a=1</pre><pre id="h">r1</pre><pre id="ua">RuleAgent/1</pre>',
@@ -146,6 +150,9 @@ describe('loadInWebView', () => {
       extras: new Map(),
     });
     expect(r.headers.get('x-page')).toEqual(['echo']);
+    expect(log.requestHeaders).toEqual([headers]);
+    expect(log.requestLines).toEqual([new Map([[site.url + '/echo', 'POST']])]);
+    expect(log.responseHeaders[0].get('x-page')).toBe('echo');
   });
 
   it('sniffs the first resource matching sourceRegex and not notSourceRegex', async () => {

@@ -2,6 +2,7 @@
 // loaded resource whose address matches `sourceRegex` (sniffing), else the text
 // of the `webviewJs` script run in the loaded page, else the page's HTML.
 import type { CDPSession, Page, Request, Response } from 'playwright-core';
+import { requestLog } from '../requestLog';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
 
@@ -37,6 +38,7 @@ export interface WebViewResponse {
 }
 
 export interface WebViewLoadOptions {
+  /** The process-wide request log when absent. */
   requestLog?: WebViewRequestLog;
   /** User agent when the headers name none. */
   defaultUserAgent?: string;
@@ -144,12 +146,12 @@ export async function loadInWebView(
     throw new Error(`网页视图只能打开 http 和 https 网址: ${request.url}`);
   const source = settings.sourceRegex;
   const notSource = settings.notSourceRegex;
-  const log = options.requestLog;
+  const log = options.requestLog ?? requestLog;
   const report = options.onCallbackError ?? ((e: unknown) => console.error('[webview]', e));
   const outcome = new Outcome();
   const responseHeaders = { current: new Map<string, string>() };
 
-  log?.addRequestHeaders(request.headers);
+  log.addRequestHeaders(request.headers);
   const page = await browser.newPage();
   try {
     const session = await page.context().newCDPSession(page);
@@ -176,8 +178,8 @@ export async function loadInWebView(
       if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame())
         return;
       responseHeaders.current = new Map(Object.entries(response.headers()));
-      log?.addRequestLine(request.url, method);
-      log?.addResponseHeaders(responseHeaders.current);
+      log.addRequestLine(request.url, method);
+      log.addResponseHeaders(responseHeaders.current);
     });
     page.on('load', () => {
       void afterLoad().catch(report);
