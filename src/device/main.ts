@@ -7,7 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
-import { deviceWebViews } from '../engine/webView/deviceWebViews';
+import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
 import type { NetworkSettingsSink } from '../storage/openDatabase';
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
 
   // Pages in the web views may not reach the device server.
   deviceWebViews().guard.setDeviceServerPort(server.port);
+  installWebViewLoader();
 
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
   const addresses = wildcard

@@ -1,13 +1,45 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase, DATABASE_FILE } from '../../storage/appDatabase';
+import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
+import { setWebViewLoader } from '../fetchBySpec';
+import { NativeLib } from '../native/nativeLib';
+import { loadInWebView } from '../webView/loadInWebView';
+import { WebViewBrowser } from '../webView/webViewBrowser';
 import { scriptToolsServices } from './scriptTools';
 import { createToolsDispatch, type ToolsServices } from './toolsDispatch';
 
 const folder = mkdtempSync(join(tmpdir(), 'vemo-tools-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let site: PageServer;
+let webViews: WebViewBrowser;
+
+beforeAll(async () => {
+  await NativeLib.init();
+  webViews = new WebViewBrowser();
+  setWebViewLoader((request) => loadInWebView(webViews, request));
+  site = await startPageServer((request, res) => {
+    if (request.url === '/gbk') {
+      res.setHeader('Content-Type', 'text/html; charset=gbk');
+      res.setHeader('X-Page', 'gbk');
+      res.end(iconv.encode('<p>中文页面</p>', 'gbk'));
+    } else if (request.url === '/player') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<html><body><script>fetch("/live/index.m3u8")</script></body></html>');
+    } else {
+      res.end('#EXTM3U');
+    }
+  });
+});
+
+afterAll(async () => {
+  setWebViewLoader(undefined);
+  await webViews.dispose();
+  await site.close();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 function openedDatabase(): AppDatabase {
   const database = new AppDatabase({ log: () => {} });
@@ -16,15 +48,15 @@ function openedDatabase(): AppDatabase {
 }
 
 const unused = {
-  fetch: () => Promise.reject(new Error('no fetch here')),
   publishText: () => Promise.reject(new Error('no server here')),
-} satisfies Pick<ToolsServices, 'fetch' | 'publishText'>;
+} satisfies Pick<ToolsServices, 'publishText'>;
+const rule = () => ({ host: site.url, httpHeaders: null });
 
 describe('tools of a rule run', () => {
   it('keeps script values in the database, shared by every rule, across a reopen', async () => {
     const database = openedDatabase();
-    const ruleA = createToolsDispatch(scriptToolsServices({ ...unused, cache: database }));
-    const ruleB = createToolsDispatch(scriptToolsServices({ ...unused, cache: database }));
+    const ruleA = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
+    const ruleB = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
     const value = { token: 'abc', list: [1, 2.5, '三'], nested: { ok: true } };
     expect(await ruleA(['setCache', 'login', value])).toBeUndefined();
     expect(ruleB(['getCache', 'login'])).toEqual(value);
@@ -33,22 +65,40 @@ describe('tools of a rule run', () => {
     expect(ruleA(['getCache', 'never set'])).toBeUndefined();
 
     const reopened = createToolsDispatch(
-      scriptToolsServices({ ...unused, cache: openedDatabase() }),
+      scriptToolsServices(rule(), { ...unused, cache: openedDatabase() }),
     );
     expect(reopened(['getCache', 'login'])).toEqual(value);
   });
 
   it('fails to read the cache while no database is open', () => {
-    expect(() => createToolsDispatch(scriptToolsServices(unused))(['getCache', 'k'])).toThrow(
-      '数据库未打开',
-    );
+    expect(() =>
+      createToolsDispatch(scriptToolsServices(rule(), unused))(['getCache', 'k']),
+    ).toThrow('数据库未打开');
   });
 
   it('selects texts from an HTML text with XPath and CSS', () => {
-    const tools = createToolsDispatch(scriptToolsServices(unused));
+    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
     const html = '<ul><li><a href="/1">一</a></li><li><a href="/2">二</a></li></ul>';
     expect(tools(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
     expect(tools(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);
     expect(tools(['cssSelector', html, 'li a@text'])).toEqual(['一', '二']);
+  });
+
+  it('fetches through the rule engine: a GBK page decoded, with its bytes, status and headers', async () => {
+    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
+    const answer = (await tools(['httpRequest', '/gbk'])) as Record<string, unknown>;
+    expect(answer.body).toBe('<p>中文页面</p>');
+    expect(answer.bytes).toEqual([...iconv.encode('<p>中文页面</p>', 'gbk')]);
+    expect(answer.statusCode).toBe(200);
+    expect((answer.headers as Record<string, string>)['x-page']).toBe('gbk');
+  });
+
+  it('answers the sniffed address for a web-view request with sourceRegex', async () => {
+    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
+    const answer = await tools([
+      'httpRequest',
+      { url: '/player', webview: true, sourceRegex: '\\.m3u8' },
+    ]);
+    expect(answer).toMatchObject({ body: `${site.url}/live/index.m3u8`, statusCode: 200 });
   });
 });

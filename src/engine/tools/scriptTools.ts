@@ -1,6 +1,7 @@
 // The services behind one rule run's `tools` object: the engine's own
 // selectors and response decoder, the run's database for the script cache.
 import { ResponseDecoder } from '../../charset/responseDecoder';
+import { fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { NOT_OPEN } from '../../storage/appDatabase';
 import { heldAppData } from '../../storage/openDatabase';
 import { CssRuleSelector } from '../selectors/css';
@@ -33,10 +34,13 @@ export function cssTexts(html: string, expression: string): string[] {
   return selector.selectList(expression);
 }
 
+/** The tools of a run of `siteRule`: its HTTP calls carry the rule's host and headers. */
 export function scriptToolsServices(
-  own: Pick<ToolsServices, 'fetch' | 'publishText'> & Partial<ToolsServices>,
+  siteRule: FetchSite,
+  own: Pick<ToolsServices, 'publishText'> & Partial<ToolsServices>,
 ): ToolsServices {
   return {
+    fetch: (spec) => fetchBySpec(spec, siteRule),
     decodeBody: (body, contentType) => new ResponseDecoder().decodeResponseBody(body, contentType),
     xpathTexts,
     cssTexts,

@@ -1,12 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  emptyScriptResultText,
-  loadInWebView,
-  timeoutText,
-  type WebViewRequest,
-} from './loadInWebView';
+import type { WebViewRequest } from '../fetchBySpec';
+import type { HttpResponse } from '../httpResponse';
+import { emptyScriptResultText, loadInWebView, timeoutText } from './loadInWebView';
 import { RequestLog } from '../requestLog';
 import { WebViewBrowser } from './webViewBrowser';
 
@@ -114,12 +111,13 @@ const load = (
       url: site.url + path,
       headers: new Map(),
       extras: new Map(Object.entries({ webview: true, ...extras })),
+      method: 'GET',
       ...more,
     },
     { timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
   );
 
-const text = (body: Uint16Array) => String.fromCharCode(...body);
+const text = (body: HttpResponse['body']) => String.fromCharCode(...(body ?? []));
 
 describe('loadInWebView', () => {
   it('answers the page HTML after its scripts ran, as code units, marked as a web-view answer', async () => {
@@ -193,6 +191,7 @@ describe('loadInWebView', () => {
           ['webviewJs', 'document.title'],
           ['webviewJsDelay', 1500],
         ]),
+        method: 'GET',
       },
       { timeoutAfterDelayMs: 1000 },
     );
@@ -204,7 +203,12 @@ describe('loadInWebView', () => {
     await expect(load('/titled.html', { sourceRegex: 1 })).rejects.toThrow(TypeError);
     for (const url of ['file:///etc/passwd', 'chrome://version', 'data:text/html,<p>x</p>'])
       await expect(
-        loadInWebView(browser, { url, headers: new Map(), extras: new Map([['webview', true]]) }),
+        loadInWebView(browser, {
+          url,
+          headers: new Map(),
+          extras: new Map([['webview', true]]),
+          method: 'GET',
+        }),
       ).rejects.toThrow('http 和 https');
   });
 

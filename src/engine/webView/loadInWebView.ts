@@ -1,19 +1,13 @@
 // A page load in the headless web view, answered as an HTTP response: the first
 // loaded resource whose address matches `sourceRegex` (sniffing), else the text
 // of the `webviewJs` script run in the loaded page, else the page's HTML.
-import type { CDPSession, Page, Request, Response } from 'playwright-core';
+import type { CDPSession, Request, Response } from 'playwright-core';
+import type { WebViewRequest } from '../fetchBySpec';
+import type { HttpResponse } from '../httpResponse';
 import { requestLog } from '../requestLog';
+import { defaultUserAgent, findUserAgent } from '../requestSpec';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
-
-export interface WebViewRequest {
-  readonly url: string;
-  readonly headers: ReadonlyMap<string, string>;
-  /** The request extras: sourceRegex, notSourceRegex, webviewJs, webviewJsDelay. */
-  readonly extras: ReadonlyMap<string, unknown>;
-  readonly method?: 'GET' | 'POST';
-  readonly body?: Uint8Array;
-}
 
 /** What a load records in the request log of the rule debugger. */
 export interface WebViewRequestLog {
@@ -22,26 +16,9 @@ export interface WebViewRequestLog {
   addResponseHeaders(headers: ReadonlyMap<string, string>): void;
 }
 
-/** The answer in the shape of the rule engine's HTTP responses. */
-export interface WebViewResponse {
-  readonly body: Uint16Array;
-  readonly statusCode: number;
-  readonly headers: Map<string, string[]>;
-  readonly request: {
-    readonly url: string;
-    readonly method: string;
-    readonly headers: Map<string, string>;
-    readonly extras: Map<string, unknown>;
-  };
-  /** {webview: true}: how the runs and the tools object tell a web-view answer. */
-  readonly extras: Map<string, unknown>;
-}
-
 export interface WebViewLoadOptions {
   /** The process-wide request log when absent. */
   requestLog?: WebViewRequestLog;
-  /** User agent when the headers name none. */
-  defaultUserAgent?: string;
   /** How long the page has to answer once its delay has passed. */
   timeoutAfterDelayMs?: number;
   /** Where a script or pattern that fails inside a callback is reported. */
@@ -81,11 +58,6 @@ function readSettings(extras: ReadonlyMap<string, unknown>): LoadSettings {
     webviewJs: textOption(extras, 'webviewJs'),
     delayMs: Math.max(0, delayMs),
   };
-}
-
-function userAgentOf(headers: ReadonlyMap<string, string>): string | undefined {
-  for (const [name, value] of headers) if (name.trim().toLowerCase() === 'user-agent') return value;
-  return undefined;
 }
 
 function codeUnits(text: string): Uint16Array {
@@ -139,7 +111,7 @@ export async function loadInWebView(
   browser: WebViewBrowser,
   request: WebViewRequest,
   options: WebViewLoadOptions = {},
-): Promise<WebViewResponse> {
+): Promise<HttpResponse> {
   const settings = readSettings(request.extras);
   const method = request.method ?? 'GET';
   if (!isWebUrl(request.url))
@@ -156,8 +128,7 @@ export async function loadInWebView(
   try {
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setUserAgentOverride', {
-      userAgent:
-        userAgentOf(request.headers) ?? options.defaultUserAgent ?? (await defaultAgent(page)),
+      userAgent: findUserAgent(request.headers) ?? defaultUserAgent,
     });
 
     if (source !== undefined) {
@@ -237,12 +208,6 @@ export async function loadInWebView(
   }
 }
 
-async function defaultAgent(page: Page): Promise<string> {
-  // Chromium's own agent names it headless; sites that see that refuse to play.
-  const agent = (await page.evaluate(() => navigator.userAgent)) as string;
-  return agent.replace('HeadlessChrome', 'Chrome');
-}
-
 function navigationError(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.split('\n')[0].replace(/^page\.goto:\s*/, '');
@@ -252,7 +217,7 @@ function webViewResponse(
   request: WebViewRequest,
   text: string,
   headers: Map<string, string>,
-): WebViewResponse {
+): HttpResponse {
   return {
     body: codeUnits(text),
     statusCode: 200,
