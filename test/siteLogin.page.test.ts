@@ -30,7 +30,7 @@ function startSite(): Promise<void> {
         <style>input, button { display: block; margin: 20px; font-size: 20px; width: 200px; height: 40px; }</style>
         </head><body><form method="post" action="/account/session">
         <input id="user" name="user"><input id="pass" name="pass" type="password">
-        <button id="go" type="submit">登录</button></form></body></html>`);
+        <button id="go" type="submit">登录</button></form><div style="height: 3000px"></div></body></html>`);
     } else if (path === '/account/session' && req.method === 'POST') {
       let body = '';
       req.on('data', (c: Buffer) => (body += c));
@@ -152,6 +152,15 @@ describe('site login page', () => {
       await page.keyboard.type('pw');
       await expect.poll(() => remote.locator('#user').inputValue()).toBe('alice');
       await expect.poll(() => remote.locator('#pass').inputValue()).toBe('pw');
+
+      // A drag on the mirror scrolls the device's page.
+      const screen = (await page.locator('.vemo-login-screen').boundingBox())!;
+      await page.mouse.move(screen.x + 100, screen.y + 400);
+      await page.mouse.down();
+      await page.mouse.move(screen.x + 100, screen.y + 300, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => remote.evaluate(() => scrollY)).toBeGreaterThan(50);
+      await remote.evaluate(() => scrollTo(0, 0));
 
       // The system back does not leave the page.
       await page.goBack();

@@ -1,18 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewRequest } from '../fetchBySpec';
 import type { HttpResponse } from '../httpResponse';
 import { emptyScriptResultText, loadInWebView, timeoutText } from './loadInWebView';
 import { RequestLog } from '../requestLog';
 import { WebViewBrowser } from './webViewBrowser';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
+import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 
 const pages: Record<string, string> = {
   '/page.html':
@@ -26,50 +18,18 @@ const pages: Record<string, string> = {
   '/titled.html': '<html><head><title>Hello</title></head><body></body></html>',
 };
 
-function startServer(onRequest: (seen: Seen, res: http.ServerResponse) => void) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const s = {
-        method: req.method!,
-        url: req.url!,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString(),
-      };
-      seen.push(s);
-      onRequest(s, res);
-    });
-  });
-  return new Promise<{ url: string; port: number; seen: Seen[]; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        seen,
-        close: () => {
-          server.closeAllConnections();
-          server.close();
-        },
-      });
-    }),
-  );
-}
-
-let site: Awaited<ReturnType<typeof startServer>>;
-let device: Awaited<ReturnType<typeof startServer>>;
+let site: PageServer;
+let device: PageServer;
 let browser: WebViewBrowser;
 
 beforeAll(async () => {
-  site = await startServer((s, res) => {
+  site = await startPageServer((s, res) => {
     const path = s.url.split('?')[0];
     if (path === '/echo') {
       res.setHeader('X-Page', 'echo');
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end(
-        `<html><body><pre id="m">${s.method}</pre><pre id="b">${s.body}</pre><pre id="h">${s.headers['x-rule'] ?? ''}</pre><pre id="ua">${s.headers['user-agent']}</pre></body></html>`,
+        `<html><body><pre id="m">${s.method}</pre><pre id="b">${s.body.toString()}</pre><pre id="h">${s.headers['x-rule'] ?? ''}</pre><pre id="ua">${s.headers['user-agent']}</pre></body></html>`,
       );
     } else if (path === '/probe.html') {
       res.setHeader('Content-Type', 'text/html');
@@ -89,14 +49,14 @@ beforeAll(async () => {
       res.end('#EXTM3U\n');
     }
   });
-  device = await startServer((_s, res) => res.end('{}'));
+  device = await startPageServer((_s, res) => res.end('{}'));
   browser = new WebViewBrowser({ deviceServerPort: device.port });
 });
 
 afterAll(async () => {
   await browser.dispose();
-  site.close();
-  device.close();
+  await site.close();
+  await device.close();
 });
 
 const load = (
@@ -213,10 +173,10 @@ describe('loadInWebView', () => {
   });
 
   it('keeps pages off the device server', async () => {
-    const before = device.seen.length;
+    const before = device.requests.length;
     const r = await load('/probe.html', { webviewJs: 'document.title', webviewJsDelay: 300 });
     expect(text(r.body)).toBe('blocked');
-    expect(device.seen.length).toBe(before);
+    expect(device.requests.length).toBe(before);
   });
 
   it('keeps cookies across loads in one store until cleared', async () => {
