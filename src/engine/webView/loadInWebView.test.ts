@@ -136,6 +136,7 @@ describe('loadInWebView', () => {
     ['a script that throws', { webviewJs: 'throw new Error("x")' }, emptyScriptResultText],
     ['a script value that is no text', { webviewJs: '42' }, timeoutText],
     ['no sniffed resource', { sourceRegex: 'never-there' }, timeoutText],
+    ['a sourceRegex that is no pattern', { sourceRegex: '(' }, timeoutText],
   ])('fails for %s', async (_name, extras, error) => {
     await expect(load('/titled.html', { webviewJsDelay: 0, ...extras })).rejects.toThrow(error);
   });

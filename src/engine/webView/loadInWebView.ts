@@ -132,14 +132,17 @@ export async function loadInWebView(
     });
 
     if (source !== undefined) {
+      // Compiled at the first resource: a bad pattern fails each callback, not the call.
+      let sniff: ((url: string) => boolean) | undefined;
       page.on('request', (r: Request) => {
         try {
+          if (!sniff) {
+            const wanted = new RegExp(source);
+            const unwanted = notSource === undefined ? undefined : new RegExp(notSource);
+            sniff = (url) => wanted.test(url) && !unwanted?.test(url);
+          }
           const url = r.url();
-          if (
-            new RegExp(source).test(url) &&
-            (notSource === undefined || !new RegExp(notSource).test(url))
-          )
-            outcome.succeed(url);
+          if (sniff(url)) outcome.succeed(url);
         } catch (e) {
           report(e);
         }
@@ -153,7 +156,10 @@ export async function loadInWebView(
       log.addResponseHeaders(responseHeaders.current);
     });
     page.on('load', () => {
-      void afterLoad().catch(report);
+      void afterLoad().catch((e: unknown) => {
+        // A page closed under a pending callback is a load that has ended.
+        if (!page.isClosed()) report(e);
+      });
     });
 
     const afterLoad = async () => {
