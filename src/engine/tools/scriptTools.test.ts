@@ -58,7 +58,8 @@ describe('tools of a rule run', () => {
     const ruleA = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
     const ruleB = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
     const value = { token: 'abc', list: [1, 2.5, '三'], nested: { ok: true } };
-    expect(await ruleA(['setCache', 'login', value])).toBeUndefined();
+    const fromScript = { ...value, list: [1n, 2.5, '三'] };
+    expect(await ruleA(['setCache', 'login', fromScript])).toBeUndefined();
     expect(ruleB(['getCache', 'login'])).toEqual(value);
     await ruleA(['setCache', 'login', null]);
     expect(ruleA(['getCache', 'login'])).toEqual(value);

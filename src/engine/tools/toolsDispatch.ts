@@ -5,7 +5,7 @@ import { cacheItemId } from '../../model/ids';
 import type { CacheDataItem } from '../../model/records';
 import type { HostValue } from './hostValue';
 import { hostToJson } from './hostValue';
-import type { JsonValue } from '../../model/json';
+import { stringifyJson, type JsonValue } from '../../model/json';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';
 
 /** The parts of an HTTP response the tools read. */
@@ -84,8 +84,8 @@ async function setCache(
   services: ToolsServices,
 ): Promise<HostValue> {
   if (value === null || value === undefined) return undefined;
-  const content = JSON.stringify(value);
-  if (content === undefined) throw new TypeError('缓存的值无法写成 JSON');
+  // Script integers arrive as bigint, which JSON.stringify refuses.
+  const content = stringifyJson(hostToJson(value));
   await services.cache.putCacheData({
     siteId: key,
     searchUrl: '',
