@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseJson, type JsonValue } from '../../model/json';
 import { AppDatabase, DATABASE_FILE } from '../../storage/appDatabase';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { setWebViewLoader } from '../fetchBySpec';
@@ -57,13 +58,14 @@ describe('tools of a rule run', () => {
     const database = openedDatabase();
     const ruleA = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
     const ruleB = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
-    const value = { token: 'abc', list: [1, 2.5, '三'], nested: { ok: true } };
-    const fromScript = { ...value, list: [1n, 2.5, '三'] };
-    expect(await ruleA(['setCache', 'login', fromScript])).toBeUndefined();
+    const value = parseJson(
+      '{"token":"abc","list":[1,2.5,"三",12345678901234567],"nested":{"ok":true}}',
+    );
+    expect(await ruleA(['setCache', 'login', value])).toBeNull();
     expect(ruleB(['getCache', 'login'])).toEqual(value);
     await ruleA(['setCache', 'login', null]);
     expect(ruleA(['getCache', 'login'])).toEqual(value);
-    expect(ruleA(['getCache', 'never set'])).toBeUndefined();
+    expect(ruleA(['getCache', 'never set'])).toBeNull();
 
     const reopened = createToolsDispatch(
       scriptToolsServices(rule(), { ...unused, cache: openedDatabase() }),
@@ -87,19 +89,17 @@ describe('tools of a rule run', () => {
 
   it('fetches through the rule engine: a GBK page decoded, with its bytes, status and headers', async () => {
     const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
-    const answer = (await tools(['httpRequest', '/gbk'])) as Record<string, unknown>;
-    expect(answer.body).toBe('<p>中文页面</p>');
-    expect(answer.bytes).toEqual([...iconv.encode('<p>中文页面</p>', 'gbk')]);
-    expect(answer.statusCode).toBe(200);
-    expect((answer.headers as Record<string, string>)['x-page']).toBe('gbk');
+    const answer = (await tools(['httpRequest', '/gbk'])) as Map<string, JsonValue>;
+    expect(answer.get('body')).toBe('<p>中文页面</p>');
+    expect(answer.get('bytes')).toEqual([...iconv.encode('<p>中文页面</p>', 'gbk')]);
+    expect(answer.get('statusCode')).toBe(200n);
+    expect((answer.get('headers') as Map<string, JsonValue>).get('x-page')).toBe('gbk');
   });
 
   it('answers the sniffed address for a web-view request with sourceRegex', async () => {
     const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
-    const answer = await tools([
-      'httpRequest',
-      { url: '/player', webview: true, sourceRegex: '\\.m3u8' },
-    ]);
-    expect(answer).toMatchObject({ body: `${site.url}/live/index.m3u8`, statusCode: 200 });
+    const spec = parseJson('{"url":"/player","webview":true,"sourceRegex":"\\\\.m3u8"}');
+    const answer = (await tools(['httpRequest', spec])) as Map<string, JsonValue>;
+    expect(answer.get('body')).toBe(`${site.url}/live/index.m3u8`);
   });
 });

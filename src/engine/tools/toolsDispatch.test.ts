@@ -29,13 +29,26 @@ const page: ToolsHttpResponse = {
 describe('toolsDispatch', () => {
   it('answers httpRequest with body, bytes, statusCode and headers, in that order, values joined', async () => {
     const answer = await createToolsDispatch(services(page))(['httpRequest', 'http://x/']);
-    expect(answer).toEqual({
-      body: 'decoded 2 bytes as text/html',
-      bytes: [104, 105],
-      statusCode: 201,
-      headers: { 'content-type': 'text/html', 'set-cookie': 'a=1b=2' },
-    });
-    expect(Object.keys(answer as object)).toEqual(['body', 'bytes', 'statusCode', 'headers']);
+    expect(answer).toEqual(
+      new Map<string, unknown>([
+        ['body', 'decoded 2 bytes as text/html'],
+        ['bytes', [104, 105]],
+        ['statusCode', 201n],
+        [
+          'headers',
+          new Map([
+            ['content-type', 'text/html'],
+            ['set-cookie', 'a=1b=2'],
+          ]),
+        ],
+      ]),
+    );
+    expect([...(answer as Map<string, unknown>).keys()]).toEqual([
+      'body',
+      'bytes',
+      'statusCode',
+      'headers',
+    ]);
   });
 
   it('reads a web-view body as UTF-16 code units and refuses two content types', async () => {
@@ -44,9 +57,8 @@ describe('toolsDispatch', () => {
       body: new Uint16Array([0x4e2d, 0x6587]),
       extras: new Map([['webview', true]]),
     };
-    expect(await createToolsDispatch(services(webview))(['httpRequest', 'u'])).toMatchObject({
-      body: '中文',
-    });
+    const answer = await createToolsDispatch(services(webview))(['httpRequest', 'u']);
+    expect((answer as Map<string, unknown>).get('body')).toBe('中文');
     const twice = { ...page, headers: new Map([['content-type', ['text/html', 'text/plain']]]) };
     await expect(createToolsDispatch(services(twice))(['httpRequest', 'u'])).rejects.toThrow(
       'content-type',
@@ -57,15 +69,15 @@ describe('toolsDispatch', () => {
     const suffixes: string[] = [];
     const dispatch = createToolsDispatch(services(page, suffixes));
     expect(await dispatch(['httpServer', '#EXTM3U', ' \n'])).toBe('http://127.0.0.1:1/x.m3u8');
-    expect(await dispatch(['httpServer', '', 'ts'])).toBeUndefined();
+    expect(await dispatch(['httpServer', '', 'ts'])).toBeNull();
     expect(suffixes).toEqual(['m3u8', 'ts']);
   });
 
   it('answers "sadas" for unknown names and fails on arguments that are not texts', () => {
     const dispatch = createToolsDispatch(services(page));
-    expect(dispatch(['nope', 1])).toBe('sadas');
-    expect(() => dispatch(['cssSelector', 1, 'a'])).toThrow(TypeError);
+    expect(dispatch(['nope', 1n])).toBe('sadas');
+    expect(() => dispatch(['cssSelector', 1n, 'a'])).toThrow(TypeError);
     expect(() => dispatch(['rsaEncrypt', 'a', null])).toThrow(TypeError);
-    expect(() => dispatch(['getCache', 3])).toThrow(TypeError);
+    expect(() => dispatch(['getCache', 3n])).toThrow(TypeError);
   });
 });

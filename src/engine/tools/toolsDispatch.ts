@@ -3,9 +3,7 @@
 // beyond its arguments comes in through `ToolsServices`.
 import { cacheItemId } from '../../model/ids';
 import type { CacheDataItem } from '../../model/records';
-import type { HostValue } from './hostValue';
-import { hostToJson } from './hostValue';
-import { stringifyJson, type JsonValue } from '../../model/json';
+import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';
 
 /** The parts of an HTTP response the tools read. */
@@ -33,12 +31,13 @@ export interface ToolsServices {
   now?: () => number;
 }
 
-export type ToolsDispatch = (message: HostValue[]) => HostValue | Promise<HostValue>;
+/** Values as the script runtime hands them over: maps in key order, integers as bigint, absent as null. */
+export type ToolsDispatch = (message: JsonValue[]) => JsonValue | Promise<JsonValue>;
 
 /** The answer to a tool name the app does not know. */
 export const unknownToolAnswer = 'sadas';
 
-function text(value: HostValue, name: string): string {
+function text(value: JsonValue | undefined, name: string): string {
   if (typeof value !== 'string') throw new TypeError(`${name} 应为文本`);
   return value;
 }
@@ -58,34 +57,34 @@ function pageText(response: ToolsHttpResponse, services: ToolsServices): string 
   return services.decodeBody(body as Uint8Array | undefined, types?.[0]);
 }
 
-async function httpRequest(request: HostValue, services: ToolsServices): Promise<HostValue> {
-  const response = await services.fetch(hostToJson(request));
-  const headers: { [name: string]: HostValue } = {};
-  for (const [name, values] of response.headers) headers[name] = values.join('');
-  return {
-    body: pageText(response, services),
-    bytes: response.body ? Array.from(response.body) : [],
-    statusCode: response.statusCode,
-    headers,
-  };
+async function httpRequest(request: JsonValue, services: ToolsServices): Promise<JsonValue> {
+  const response = await services.fetch(request);
+  const headers = new Map<string, JsonValue>();
+  for (const [name, values] of response.headers) headers.set(name, values.join(''));
+  return new Map<string, JsonValue>([
+    ['body', pageText(response, services)],
+    // Plain numbers: a body can hold millions of them.
+    ['bytes', response.body ? Array.from(response.body) : []],
+    ['statusCode', BigInt(response.statusCode)],
+    ['headers', headers],
+  ]);
 }
 
 const scriptCacheId = (key: string) => cacheItemId({ siteId: key, searchUrl: '', chapterIndex: 0 });
 
-function getCache(key: string, services: ToolsServices): HostValue {
+function getCache(key: string, services: ToolsServices): JsonValue {
   const item = services.cache.readCacheItemById(scriptCacheId(key));
-  if (!item || !item.content) return undefined;
-  return JSON.parse(item.content) as HostValue;
+  if (!item || !item.content) return null;
+  return parseJson(item.content);
 }
 
 async function setCache(
   key: string,
-  value: HostValue,
+  value: JsonValue | undefined,
   services: ToolsServices,
-): Promise<HostValue> {
-  if (value === null || value === undefined) return undefined;
-  // Script integers arrive as bigint, which JSON.stringify refuses.
-  const content = stringifyJson(hostToJson(value));
+): Promise<JsonValue> {
+  if (value === null || value === undefined) return null;
+  const content = stringifyJson(value);
   await services.cache.putCacheData({
     siteId: key,
     searchUrl: '',
@@ -93,15 +92,15 @@ async function setCache(
     content,
     time: (services.now ?? Date.now)(),
   });
-  return undefined;
+  return null;
 }
 
 export function createToolsDispatch(services: ToolsServices): ToolsDispatch {
   return (m) => {
-    const [name, a, b] = m;
+    const [name, a, b] = m as (JsonValue | undefined)[];
     switch (name) {
       case 'httpRequest':
-        return httpRequest(a, services);
+        return httpRequest(a ?? null, services);
       case 'xpathSelector':
         return services.xpathTexts(text(a, 'html'), text(b, 'expression'));
       case 'httpServer': {
@@ -109,18 +108,18 @@ export function createToolsDispatch(services: ToolsServices): ToolsDispatch {
         const suffix = text(b, 'suffix');
         return services
           .publishText(content, suffix.trim() === '' ? 'm3u8' : suffix)
-          .then((url) => url ?? undefined);
+          .then((url) => url ?? null);
       }
       case 'cssSelector':
         return services.cssTexts(text(a, 'html'), text(b, 'expression'));
       case 'rsaEncrypt':
-        return rsaEncrypt(text(a, 'body'), text(b, 'publicKey'));
+        return rsaEncrypt(text(a, 'body'), text(b, 'publicKey')) ?? null;
       case 'rsaDecrypt':
-        return rsaDecrypt(text(a, 'body'), text(b, 'privateKey'));
+        return rsaDecrypt(text(a, 'body'), text(b, 'privateKey')) ?? null;
       case 'rsaEncryptWithPrivate':
-        return rsaEncryptWithPrivate(text(a, 'body'), text(b, 'privateKey'));
+        return rsaEncryptWithPrivate(text(a, 'body'), text(b, 'privateKey')) ?? null;
       case 'rsaDecryptWithPublic':
-        return rsaDecryptWithPublic(text(a, 'body'), text(b, 'publicKey'));
+        return rsaDecryptWithPublic(text(a, 'body'), text(b, 'publicKey')) ?? null;
       case 'getCache':
         return getCache(text(a, 'key'), services);
       case 'setCache':
