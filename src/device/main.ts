@@ -8,6 +8,7 @@ import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
 import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
+import { localTextRoutes } from './localTextRoute';
 import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
 import type { NetworkSettingsSink } from '../storage/openDatabase';
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       );
       return implementDeviceMethods({ dataDir: options.dataDir, publish });
     },
+    routes: (app) => localTextRoutes(app),
   });
 
   // Pages in the web views may not reach the device server.

@@ -6,7 +6,9 @@ import { NOT_OPEN } from '../../storage/appDatabase';
 import { heldAppData } from '../../storage/openDatabase';
 import { CssRuleSelector } from '../selectors/css';
 import { XPathRuleSelector } from '../selectors/xpath';
-import type { ScriptCacheStore, ToolsServices } from './toolsDispatch';
+import { localHttpServer } from '../localHttpServer';
+import type { ToolsDispatch } from '../scriptRuntime';
+import { createToolsDispatch, type ScriptCacheStore, type ToolsServices } from './toolsDispatch';
 
 /** The run's database; fails like every database call while none is open. */
 const runDatabase: ScriptCacheStore = {
@@ -47,4 +49,13 @@ export function scriptToolsServices(
     cache: runDatabase,
     ...own,
   };
+}
+
+/** The `__V_MSG` host of a run of `siteRule`: what a rule run hands its ScriptRuntime. */
+export function scriptToolsDispatch(siteRule: FetchSite): ToolsDispatch {
+  return createToolsDispatch(
+    scriptToolsServices(siteRule, {
+      publishText: (content, suffix) => localHttpServer().publish(content, suffix),
+    }),
+  );
 }

@@ -4,6 +4,7 @@
 import { cacheItemId } from '../../model/ids';
 import type { CacheDataItem } from '../../model/records';
 import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
+import type { ToolsDispatch } from '../scriptRuntime';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';
 
 /** The parts of an HTTP response the tools read. */
@@ -30,9 +31,6 @@ export interface ToolsServices {
   readonly cache: ScriptCacheStore;
   now?: () => number;
 }
-
-/** Values as the script runtime hands them over: maps in key order, integers as bigint, absent as null. */
-export type ToolsDispatch = (message: JsonValue[]) => JsonValue | Promise<JsonValue>;
 
 /** The answer to a tool name the app does not know. */
 export const unknownToolAnswer = 'sadas';
