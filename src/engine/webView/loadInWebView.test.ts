@@ -29,7 +29,7 @@ beforeAll(async () => {
       res.setHeader('X-Page', 'echo');
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end(
-        `<html><body><pre id="m">${s.method}</pre><pre id="b">${s.body.toString()}</pre><pre id="h">${s.headers['x-rule'] ?? ''}</pre><pre id="ua">${s.headers['user-agent']}</pre></body></html>`,
+        `<html><body><pre id="m">${s.method}</pre><pre id="b">${s.body.toString()}</pre><pre id="h">${s.headers['x-rule'] ?? ''}</pre><pre id="ua">${s.headers['user-agent']}</pre><pre id="c">${s.headers.cookie ?? ''}</pre></body></html>`,
       );
     } else if (path === '/probe.html') {
       res.setHeader('Content-Type', 'text/html');
@@ -185,7 +185,10 @@ describe('loadInWebView', () => {
     expect((await browser.cookiesFor(site.url)).map((c) => `${c.name}=${c.value}`)).toEqual([
       'sid=abc',
     ]);
+    const sent = (r: HttpResponse) => /<pre id="c">(.*?)<\/pre>/.exec(text(r.body))?.[1];
+    expect(sent(await load('/echo', { webviewJsDelay: 0 }))).toBe('sid=abc');
     await browser.clearCookies();
     expect(await browser.cookiesFor(site.url)).toEqual([]);
+    expect(sent(await load('/echo', { webviewJsDelay: 0 }))).toBe('');
   });
 });
