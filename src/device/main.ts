@@ -7,6 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { implementDeviceMethods } from './deviceServices';
+import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { localTextRoutes } from './localTextRoute';
 import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
@@ -51,6 +52,10 @@ async function main(): Promise<void> {
     routes: (app) => localTextRoutes(app),
   });
 
+  // Pages in the web views may not reach the device server.
+  deviceWebViews().guard.setDeviceServerPort(server.port);
+  installWebViewLoader();
+
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
   const addresses = wildcard
     ? server.hostNames.filter((name) => name !== 'localhost')
@@ -60,7 +65,7 @@ async function main(): Promise<void> {
   console.log(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    Promise.allSettled([server.close(), deviceWebViews().dispose()]).finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -27,6 +27,7 @@ import { z } from 'zod';
 import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { ruleRunMethods } from './ruleRunApi';
+import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -37,6 +38,7 @@ export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
   ...ruleRunMethods,
+  ...siteLoginMethods,
 };
 
 export const deviceTopics = {
@@ -44,6 +46,7 @@ export const deviceTopics = {
   streamOpened: topic<{ readonly at: number }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic<CollectionChange>(),
+  ...siteLoginTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;
