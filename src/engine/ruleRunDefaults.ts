@@ -3,6 +3,7 @@
 // decoder.
 import { ResponseDecoder } from '../charset/responseDecoder';
 import { type Clock, systemClock } from '../model/clock';
+import type { SiteRule } from '../model/siteRule';
 import { absoluteUrl } from './absoluteUrl';
 import { fetchBySpec } from './fetchBySpec';
 import { localHttpServer } from './localHttpServer';
@@ -11,20 +12,21 @@ import type { RuleRunServices } from './ruleRunServices';
 import type { RuleValue } from './ruleValue';
 import { effectiveUrl, requestResponseJson } from './requestSpec';
 import { ScriptRuntime, type ToolsDispatch } from './scriptRuntime';
+import { scriptToolsDispatch } from './tools/scriptTools';
 
 export interface RuleRunServiceOptions {
   /** The device console; the runs print their progress lines here. */
   readonly print?: (line: string) => void;
   readonly clock?: Clock;
-  /** The host side of the scripts' tools object. */
-  readonly toolsDispatch?: ToolsDispatch;
+  /** The host side of a run's tools object; by default the engine's own tools for the rule. */
+  readonly tools?: (rule: SiteRule) => ToolsDispatch;
 }
 
 export function createRuleRunServices(options: RuleRunServiceOptions = {}): RuleRunServices {
   const print = options.print ?? ((line: string) => console.log(line));
   return {
     createScriptRuntime: (rule) =>
-      new ScriptRuntime(rule, { toolsDispatch: options.toolsDispatch }),
+      new ScriptRuntime(rule, { toolsDispatch: (options.tools ?? scriptToolsDispatch)(rule) }),
     createContext: (input, scripts, rule) =>
       initRuleContext(input as RuleValue, {
         scriptRuntime: scripts,
