@@ -6,6 +6,9 @@ import type { SearchItem } from '../src/model/searchItem';
 import { toQueryInfo } from '../src/engine/queryInfo';
 import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
 import { NextUrlMemory } from '../src/engine/searchRun';
+import { setWebViewLoader } from '../src/engine/fetchBySpec';
+import { loadInWebView } from '../src/engine/webView/loadInWebView';
+import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
 import { prepareRuleEngine } from './support/ruleEngine';
 import { type FixtureSite, type FixtureSiteName, startFixtureSite } from './support/fixtureSites';
@@ -257,5 +260,21 @@ describe('a video site with a POST search and roads', () => {
 
     const play = await video.evaluateContentRule(chapters.data![0].toJson({ full: false }));
     expect(play.data).toEqual([`${site.url}/media/5-a1.m3u8`]);
+  });
+
+  it('plays an episode whose address its player page loads, sniffed in the web view', async () => {
+    const browser = new WebViewBrowser();
+    setWebViewLoader((request) => loadInWebView(browser, request));
+    try {
+      const rule = sites.video.rule();
+      rule.contentRule!.requestUrl =
+        '{"url":"$result.html","webview":true,"sourceRegex":"\\\\.m3u8","notSourceRegex":"ad="}';
+      const video = new SiteRuleRunner(rule, services, new NextUrlMemory());
+      const play = await video.evaluateContentRule(new Map([['url', '/play/5-a1']]));
+      expect(play.data).toEqual([`${sites.video.url}/media/5-a1.m3u8`]);
+    } finally {
+      setWebViewLoader(undefined);
+      await browser.dispose();
+    }
   });
 });
