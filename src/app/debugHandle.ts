@@ -3,6 +3,7 @@
 import { deviceClient } from './deviceClient';
 import { hideLoading, showLoading } from './loadingDialog';
 import { openRoute, popRoute } from './navigation';
+import { profileController } from './profileController';
 import { showToast } from './toast';
 
 declare global {
@@ -19,5 +20,6 @@ export function debugHandle(): void {
     openRoute,
     popRoute,
     deviceClient,
+    profileController,
   });
 }

@@ -24,6 +24,7 @@
 // Bytes that are not JSON (images, media) are plain routes under /api/, given
 // to the server's `routes` option, behind the same token.
 import { z } from 'zod';
+import { appShellMethods, appShellTopics } from './appShellApi';
 import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
 
@@ -35,6 +36,7 @@ export interface DeviceVersion {
 export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
+  ...appShellMethods,
 };
 
 export const deviceTopics = {
@@ -42,6 +44,7 @@ export const deviceTopics = {
   streamOpened: topic<{ readonly at: number }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic<CollectionChange>(),
+  ...appShellTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;
