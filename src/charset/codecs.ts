@@ -37,31 +37,37 @@ export function asciiDecodeLenient(bytes: Uint8Array): string {
   return latin1Decode(bytes).replace(/[\x80-\xff]/g, '\ufffd');
 }
 
+/** The IANA names and aliases of ISO-8859-1, lower-cased. */
+export const latin1CharsetNames: readonly string[] = [
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'iso_8859-1',
+  'iso-8859-1',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+];
+
+/** The IANA names and aliases of US-ASCII, lower-cased. */
+export const asciiCharsetNames: readonly string[] = [
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us-ascii',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+  'ascii',
+];
+
 const codecsByName = new Map<string, Codec>([
-  ...[
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'iso_8859-1',
-    'iso-8859-1',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ].map((name) => [name, latin1Decode] as const),
-  ...[
-    'iso-ir-6',
-    'ansi_x3.4-1968',
-    'ansi_x3.4-1986',
-    'iso_646.irv:1991',
-    'iso646-us',
-    'us-ascii',
-    'us',
-    'ibm367',
-    'cp367',
-    'csascii',
-    'ascii',
-  ].map((name) => [name, asciiDecodeLenient] as const),
+  ...latin1CharsetNames.map((name) => [name, latin1Decode] as const),
+  ...asciiCharsetNames.map((name) => [name, asciiDecodeLenient] as const),
 ]);
 
 /**

@@ -1,0 +1,117 @@
+// The adapter chain under the client: request log and redirects, a forwarding
+// step, and the conversion onto the native transport.
+import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../native/redirectRules';
+import type { NativeHttpClient } from '../native/nativeHttpClient';
+import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
+import { resolveReference } from '../absoluteUrl';
+import { type RequestLog, requestLineText } from '../requestLog';
+
+/** A body's text form in the log: a text unchanged, a map as {key: value, key: value}. */
+export function bodyLogText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Map) {
+    return `{${Array.from(value, ([k, v]) => `${k}: ${bodyLogText(v)}`).join(', ')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
+  return String(value);
+}
+
+export class RedirectLogAdapter implements HttpAdapter {
+  constructor(
+    private readonly next: HttpAdapter,
+    private readonly log: RequestLog,
+  ) {}
+
+  fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
+    return this.redirectLogAdapterFetch(request, body);
+  }
+
+  async redirectLogAdapterFetch(
+    request: ClientRequest,
+    body: Uint8Array | undefined,
+  ): Promise<ResponseBodyRecord> {
+    const { log } = this;
+    if (log.enabled) {
+      const { data } = request;
+      const line = requestLineText(request.method, data == null ? undefined : bodyLogText(data));
+      log.addRequestLine(request.url, line);
+      log.addRequestHeaders(request.headers);
+    }
+    const response = await this.next.fetch(request, body);
+    if (log.enabled) {
+      log.addResponseHeaders(
+        new Map(Array.from(response.headers, ([name, values]) => [name, values.join('')])),
+      );
+    }
+    const { options } = request;
+    if (!options.followRedirects || !isRedirectStatus(response.statusCode)) return response;
+    // With the budget spent the redirect itself is the answer: loops end here.
+    if (options.maxRedirects <= 0) return response;
+    const location = response.headers.get('location')?.[0];
+    if (location === undefined) throw new Error(`重定向(${response.statusCode})缺少 location 头`);
+    const target = resolveReference(request.url, location);
+    options.extras.set('location', target);
+    options.extras.set('originalUrl', request.url);
+    console.debug(`location:${target}`);
+    await drain(response.stream);
+    const toGet = redirectBecomesGet(response.statusCode, request.method);
+    const from = new URL(request.url);
+    const to = new URL(target);
+    const headerList = Array.from(request.headers, ([name, value]) => ({ name, value }));
+    const headers = new Map(
+      redirectHeaders(headerList, from, to, toGet).map((h) => [h.name, h.value]),
+    );
+    const next: ClientRequest = {
+      method: toGet ? 'GET' : request.method,
+      url: target,
+      headers,
+      data: toGet ? undefined : request.data,
+      options: {
+        ...options,
+        headers,
+        extras: new Map(options.extras),
+        maxRedirects: options.maxRedirects - 1,
+      },
+    };
+    return this.redirectLogAdapterFetch(next, toGet ? undefined : body);
+  }
+}
+
+async function drain(stream: AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const _ of stream) {
+    // discarded: only the redirect target matters
+  }
+}
+
+/** Hands the request on; there is no cancellation to pass. */
+export class ForwardingAdapter implements HttpAdapter {
+  constructor(private readonly next: HttpAdapter) {}
+
+  fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
+    return this.next.fetch(request, body);
+  }
+}
+
+export class NativeConversionAdapter implements HttpAdapter {
+  constructor(private readonly client: NativeHttpClient) {}
+
+  async fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
+    const headers = new Map<string, string>();
+    for (const [name, value] of request.headers) headers.set(name.toLowerCase(), String(value));
+    const response = await this.client.send({
+      method: request.method,
+      url: request.url,
+      headers,
+      body: body ?? new Uint8Array(0),
+    });
+    return {
+      stream: response.body,
+      statusCode: response.statusCode,
+      headers: new Map(
+        Array.from(response.headers, ([name, value]) => [name.toLowerCase(), [value]]),
+      ),
+      isRedirect: false,
+      statusMessage: undefined,
+    };
+  }
+}

@@ -1,0 +1,105 @@
+// The response cache: one store for the whole run, keyed by the name-based UUID
+// of the request URL, holding the response bytes as they came.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { urlNamespace, uuidV5 } from './nameUuid';
+
+export const httpCacheStoreName = 'vemo_HttpCache';
+
+export interface CachedResponse {
+  readonly statusCode: number;
+  readonly headers: Map<string, string[]>;
+  readonly body: Uint8Array;
+  /** Milliseconds since the epoch. */
+  readonly storedAt: number;
+}
+
+export class HttpCacheStore {
+  private readonly db: Database.Database;
+  private readonly getStatement: Database.Statement<[string]>;
+  private readonly putStatement: Database.Statement<[string, number, number, string, Uint8Array]>;
+  private readonly deleteStatement: Database.Statement<[string]>;
+
+  constructor(readonly file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`create table if not exists entries (
+      key text primary key,
+      stored_at integer not null,
+      status integer not null,
+      headers text not null,
+      body blob not null
+    )`);
+    this.getStatement = this.db.prepare(
+      'select stored_at, status, headers, body from entries where key = ?',
+    );
+    this.putStatement = this.db.prepare(
+      'insert or replace into entries (key, stored_at, status, headers, body) values (?, ?, ?, ?, ?)',
+    );
+    this.deleteStatement = this.db.prepare('delete from entries where key = ?');
+  }
+
+  static keyOf(url: string): string {
+    return uuidV5(url, urlNamespace);
+  }
+
+  get(key: string): CachedResponse | undefined {
+    const row = this.getStatement.get(key) as
+      { stored_at: number; status: number; headers: string; body: Buffer } | undefined;
+    if (!row) return undefined;
+    const headers = new Map<string, string[]>(JSON.parse(row.headers) as [string, string[]][]);
+    return {
+      statusCode: row.status,
+      headers,
+      body: new Uint8Array(row.body),
+      storedAt: row.stored_at,
+    };
+  }
+
+  put(key: string, response: CachedResponse): void {
+    this.putStatement.run(
+      key,
+      response.storedAt,
+      response.statusCode,
+      JSON.stringify([...response.headers]),
+      response.body,
+    );
+  }
+
+  delete(key: string): void {
+    this.deleteStatement.run(key);
+  }
+
+  clear(): void {
+    this.db.exec('delete from entries');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+let store: HttpCacheStore | undefined;
+
+function openStore(folder: string): HttpCacheStore {
+  const dir = join(folder, 'httpCache');
+  mkdirSync(dir, { recursive: true });
+  return new HttpCacheStore(join(dir, `${httpCacheStoreName}.db`));
+}
+
+/** Opens the store once; later calls keep the first. `folder` defaults to the temporary directory. */
+export async function initHttpCache(folder: string = tmpdir()): Promise<void> {
+  store ??= openStore(folder);
+}
+
+/** The store, opened on first use when the app's start has not opened it yet. */
+export function httpCacheStore(): HttpCacheStore {
+  return (store ??= openStore(tmpdir()));
+}
+
+/** Empties the store (the cache-clearing page). */
+export function clearHttpCache(): void {
+  httpCacheStore().clear();
+}

@@ -1,0 +1,71 @@
+// A single-subscription stream of byte chunks that buffers until it is read.
+
+type Item = { chunk: Uint8Array } | { error: unknown };
+
+export class ByteStream implements AsyncIterable<Uint8Array> {
+  private readonly items: Item[] = [];
+  private closed = false;
+  private listened = false;
+  private wake: (() => void) | undefined;
+
+  add(chunk: Uint8Array): void {
+    if (this.closed) return;
+    this.items.push({ chunk });
+    this.notify();
+  }
+
+  addError(error: unknown): void {
+    if (this.closed) return;
+    this.items.push({ error });
+    this.notify();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.notify();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    if (this.listened) throw new Error('Bad state: the stream has already been listened to');
+    this.listened = true;
+    for (;;) {
+      const item = this.items.shift();
+      if (item) {
+        if ('error' in item) throw item.error;
+        yield item.chunk;
+      } else if (this.closed) {
+        return;
+      } else {
+        await new Promise<void>((resolve) => (this.wake = resolve));
+      }
+    }
+  }
+}
+
+/** Reads a stream of chunks into one byte array. */
+export async function readAllBytes(stream: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of stream) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}

@@ -1,0 +1,279 @@
+import zlib from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpTransport, type TransportHead, type TransportRequest } from './httpTransport';
+import {
+  type PageServer,
+  startHttpProxy,
+  startPageServer,
+  startSilentServer,
+  startSocks5Proxy,
+} from '../../../test/support/loopbackServers';
+
+interface Received {
+  head: TransportHead;
+  body: string;
+}
+
+async function perform(
+  transport: HttpTransport,
+  request: Partial<TransportRequest> & { url: string },
+): Promise<Received> {
+  let head: TransportHead | undefined;
+  const chunks: Buffer[] = [];
+  await transport.perform(
+    { method: 'GET', headers: [], body: new Uint8Array(0), followRedirects: false, ...request },
+    {
+      head: async (h) => void (head = h),
+      chunk: async (bytes) => void chunks.push(Buffer.from(bytes)),
+    },
+  );
+  return { head: head!, body: Buffer.concat(chunks).toString() };
+}
+
+const header = (r: Received, name: string) =>
+  r.head.headers.filter((h) => h.name === name).map((h) => h.value);
+
+describe('HttpTransport', () => {
+  let server: PageServer;
+  let other: PageServer;
+  let transport: HttpTransport;
+  const text = 'hello 你好 '.repeat(200);
+
+  beforeAll(async () => {
+    server = await startPageServer((req, res) => {
+      const path = new URL(req.url, 'http://x').pathname;
+      const encodings: Record<string, Buffer> = {
+        '/gzip': zlib.gzipSync(text),
+        '/deflate': zlib.deflateSync(text),
+        '/deflate-raw': zlib.deflateRawSync(text),
+        '/br': zlib.brotliCompressSync(text),
+        '/gzip-br': zlib.brotliCompressSync(zlib.gzipSync(text)),
+      };
+      const coding = { '/deflate-raw': 'deflate', '/gzip-br': 'gzip, br' }[path] ?? path.slice(1);
+      if (encodings[path])
+        return void res.writeHead(200, { 'content-encoding': coding }).end(encodings[path]);
+      switch (path) {
+        case '/echo': {
+          const json = JSON.stringify({
+            method: req.method,
+            headers: req.headers,
+            body: req.body.toString(),
+          });
+          return void res.writeHead(200, { 'content-length': Buffer.byteLength(json) }).end(json);
+        }
+        case '/empty-gzip':
+          return void res.writeHead(204, { 'content-encoding': 'gzip' }).end();
+        case '/set-cookie':
+          return void res
+            .writeHead(200, { 'set-cookie': ['session=abc; Path=/', 'theme=dark'] })
+            .end();
+        case '/two-headers':
+          return void res
+            .writeHead(200, [
+              ['x-a', '1'],
+              ['x-a', '2'],
+            ])
+            .end('ok');
+        case '/redirect-cross':
+          return void res
+            .writeHead(302, { location: `${other.url}/echo`, 'set-cookie': 'hop=1; Path=/' })
+            .end();
+        case '/see-other':
+          return void res.writeHead(303, { location: '/echo' }).end();
+        case '/reset-before-head':
+          return void res.socket?.destroy();
+        case '/reset-mid-body':
+          res.writeHead(200, { 'content-length': '1000' });
+          res.write('partial');
+          return void setTimeout(() => res.socket?.destroy(), 20);
+        case '/never':
+          return;
+        default:
+          return void res.writeHead(404).end('missing');
+      }
+    });
+    other = await startPageServer((req, res) =>
+      res.end(JSON.stringify({ headers: req.headers, method: req.method })),
+    );
+  });
+
+  afterEach(async () => {
+    await transport?.close();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await other.close();
+  });
+
+  it.each(['/gzip', '/deflate', '/deflate-raw', '/br', '/gzip-br'])(
+    'decompresses %s bodies',
+    async (path) => {
+      transport = new HttpTransport();
+      const r = await perform(transport, { url: server.url + path });
+      expect(r.body).toBe(text);
+      expect(r.head.contentLength).toBe(0);
+    },
+  );
+
+  it('leaves an empty body empty whatever its coding claims', async () => {
+    transport = new HttpTransport();
+    const r = await perform(transport, { url: `${server.url}/empty-gzip` });
+    expect(r.head.statusCode).toBe(204);
+    expect(r.body).toBe('');
+  });
+
+  it('sends the body and method, drops headers undici refuses, asks for compressed bodies', async () => {
+    transport = new HttpTransport();
+    const r = await perform(transport, {
+      url: `${server.url}/echo`,
+      method: 'POST',
+      body: new TextEncoder().encode('a=1'),
+      headers: [
+        { name: 'connection', value: 'keep-alive' },
+        { name: 'keep-alive', value: 'timeout=5' },
+        { name: 'transfer-encoding', value: 'chunked' },
+        { name: 'content-length', value: '999' },
+        { name: 'x-rule', value: 'v' },
+      ],
+    });
+    const echoed = JSON.parse(r.body);
+    expect(echoed).toMatchObject({ method: 'POST', body: 'a=1' });
+    expect(echoed.headers).toMatchObject({
+      'x-rule': 'v',
+      'content-length': '3',
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    expect(r.head.contentLength).toBe(Buffer.byteLength(r.body));
+  });
+
+  it('reports every header received, repeated names included', async () => {
+    transport = new HttpTransport();
+    const r = await perform(transport, { url: `${server.url}/two-headers` });
+    expect(header(r, 'x-a')).toEqual(['1', '2']);
+  });
+
+  it('keeps cookies and sends them back, unless the request brings its own', async () => {
+    transport = new HttpTransport();
+    await perform(transport, { url: `${server.url}/set-cookie` });
+    const sent = JSON.parse((await perform(transport, { url: `${server.url}/echo` })).body);
+    expect(sent.headers.cookie).toBe('session=abc; theme=dark');
+    const own = JSON.parse(
+      (
+        await perform(transport, {
+          url: `${server.url}/echo`,
+          headers: [{ name: 'Cookie', value: 'mine=1' }],
+        })
+      ).body,
+    );
+    expect(own.headers.cookie).toBe('mine=1');
+  });
+
+  it('follows redirects when asked, keeping hop cookies and dropping credentials across origins', async () => {
+    transport = new HttpTransport();
+    const r = await perform(transport, {
+      url: `${server.url}/redirect-cross`,
+      followRedirects: true,
+      headers: [
+        { name: 'Authorization', value: 'Bearer secret' },
+        { name: 'Cookie', value: 'mine=1' },
+        { name: 'x-kept', value: '1' },
+      ],
+    });
+    const seen = JSON.parse(r.body);
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers['x-kept']).toBe('1');
+    // The request's own cookie stays behind; the jar's, set on the hop for this host, goes along.
+    expect(seen.headers.cookie).toBe('hop=1');
+  });
+
+  it('turns a POST into a GET without body on 303, and hands 3xx up unfollowed otherwise', async () => {
+    transport = new HttpTransport();
+    const post = {
+      url: `${server.url}/see-other`,
+      method: 'POST',
+      body: new TextEncoder().encode('x=1'),
+    };
+    const followed = await perform(transport, { ...post, followRedirects: true });
+    expect(JSON.parse(followed.body)).toMatchObject({ method: 'GET', body: '' });
+    const unfollowed = await perform(transport, post);
+    expect(unfollowed.head.statusCode).toBe(303);
+    expect(header(unfollowed, 'location')).toEqual(['/echo']);
+  });
+
+  it.each([
+    ['/reset-before-head', /^连接(被重置|中断)/],
+    ['/reset-mid-body', /^连接(被重置|中断)/],
+  ])('fails with a text when the server resets the connection (%s)', async (path, text) => {
+    transport = new HttpTransport();
+    await expect(perform(transport, { url: server.url + path })).rejects.toThrow(text);
+  });
+
+  it.each([
+    ['ftp://127.0.0.1/file', '不支持的网址协议: ftp'],
+    ['', '网址为空'],
+    ['http://[bad', '网址无效: http://[bad'],
+  ])('refuses %j', async (url, text) => {
+    transport = new HttpTransport();
+    await expect(perform(transport, { url })).rejects.toThrow(text);
+  });
+
+  it('bounds a request that gets no answer by the request time-out', async () => {
+    transport = new HttpTransport();
+    transport.configure('', 5, 1);
+    await expect(perform(transport, { url: `${server.url}/never` })).rejects.toThrow(
+      '请求超时(1秒)',
+    );
+  });
+
+  it('bounds a connection that never completes its TLS handshake by the connect time-out', async () => {
+    const silent = await startSilentServer();
+    try {
+      transport = new HttpTransport();
+      transport.configure('', 1, 5);
+      await expect(
+        perform(transport, { url: `https://127.0.0.1:${silent.port}/` }),
+      ).rejects.toThrow('连接超时(1秒)');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.each([
+    ['HTTP proxy', () => startHttpProxy()],
+    ['SOCKS5 proxy', () => startSocks5Proxy()],
+    ['SOCKS5 proxy with a password', () => startSocks5Proxy({ user: 'u', password: 'p w' })],
+  ])('carries requests through an %s', async (_name, start) => {
+    const proxy = await start();
+    try {
+      transport = new HttpTransport();
+      transport.configure(proxy.url.replace('p w', 'p%20w'), 5, 5);
+      const r = await perform(transport, { url: `${server.url}/echo` });
+      expect(JSON.parse(r.body).method).toBe('GET');
+      expect(proxy.targets).toEqual([`127.0.0.1:${server.port}`]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('fails with the proxy text when the SOCKS5 proxy refuses the password', async () => {
+    const proxy = await startSocks5Proxy({ user: 'u', password: 'right' });
+    try {
+      transport = new HttpTransport();
+      transport.configure(`socks5://u:wrong@127.0.0.1:${proxy.port}`, 5, 5);
+      await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toThrow(
+        'SOCKS5 代理: 用户名或密码错误',
+      );
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('refuses a proxy text it cannot use', () => {
+    transport = new HttpTransport();
+    expect(() => transport.configure('ftp://127.0.0.1:21', 5, 5)).toThrow(
+      '代理地址无效: ftp://127.0.0.1:21',
+    );
+    expect(() => transport.configure('not a url', 5, 5)).toThrow('代理地址无效');
+  });
+});

@@ -1,0 +1,75 @@
+// The records of one native HTTP exchange and their wire form.
+import type { BridgeReader, BridgeSerializer } from './bridgeCodec';
+
+/** Ordinals on the wire. */
+export enum NativeHttpMethod {
+  GET = 0,
+  POST = 1,
+  PUT = 2,
+  DELETE = 3,
+  HEAD = 4,
+}
+
+export interface NativeHttpHeader {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface NativeHttpRequest {
+  readonly url: string;
+  readonly id: bigint;
+  /** False for rule fetches, whose stack follows redirects itself. */
+  readonly followRedirects: boolean;
+  readonly body: Uint8Array;
+  readonly method: NativeHttpMethod;
+  readonly headers: readonly NativeHttpHeader[];
+}
+
+export interface NativeHttpResponse {
+  readonly statusCode: bigint;
+  readonly contentLength: bigint;
+  readonly headers: readonly NativeHttpHeader[];
+  readonly id: bigint;
+}
+
+export function nativeHttpMethodOf(method: string): NativeHttpMethod {
+  switch (method.toUpperCase()) {
+    case 'POST':
+      return NativeHttpMethod.POST;
+    case 'PUT':
+      return NativeHttpMethod.PUT;
+    case 'DELETE':
+      return NativeHttpMethod.DELETE;
+    case 'HEAD':
+      return NativeHttpMethod.HEAD;
+    default:
+      return NativeHttpMethod.GET;
+  }
+}
+
+export function encodeNativeHttpRequest(s: BridgeSerializer, request: NativeHttpRequest): void {
+  s.putString(request.url)
+    .putInt64(request.id)
+    .putBool(request.followRedirects)
+    .putBytes(request.body)
+    .putEnum(request.method)
+    .putUint32(request.headers.length);
+  for (const header of request.headers) s.putString(header.name).putString(header.value);
+  // The trailing flag is reserved and always false.
+  s.putBool(false);
+}
+
+export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
+  const url = r.readString();
+  const id = r.readInt64();
+  const followRedirects = r.readBool();
+  const body = r.readBytes();
+  const ordinal = r.readUint32();
+  if (NativeHttpMethod[ordinal] === undefined)
+    throw new RangeError(`unknown method ordinal ${ordinal}`);
+  const count = r.readUint32();
+  const headers: NativeHttpHeader[] = [];
+  for (let i = 0; i < count; i++) headers.push({ name: r.readString(), value: r.readString() });
+  r.readBool();
+  return { url, id, followRedirects, body, method: ordinal as NativeHttpMethod, headers };
+}

@@ -1,0 +1,241 @@
+// The bridge and the request table, against a scripted library that lets each
+// test play the library's side of an exchange.
+import { describe, expect, it, vi } from 'vitest';
+import { BridgeReader, encodeBridgeReply } from './bridgeCodec';
+import { readAllBytes } from './byteStream';
+import {
+  type CallbackPort,
+  type CallbackValue,
+  configureNativeHttp,
+  decodeResponseHead,
+  NativeLib,
+  type NativeLibraryExports,
+  type ReplyPort,
+} from './nativeLib';
+import { NativeClientError, NativeHttpClient, pendingNativeRequests } from './nativeHttpClient';
+import {
+  decodeNativeHttpRequest,
+  NativeHttpMethod,
+  type NativeHttpRequest,
+} from './nativeHttpRecords';
+
+interface Exchange {
+  request: NativeHttpRequest;
+  chunk: bigint;
+  head: bigint;
+  complete: bigint;
+  reply: ReplyPort;
+}
+
+class ScriptedLibrary implements NativeLibraryExports {
+  readonly description = 'scripted';
+  post: CallbackPort | undefined;
+  syncReply = encodeBridgeReply(0);
+  lastSync: { functionId: number; args: Uint8Array } | undefined;
+  released = 0;
+  readonly exchanges: Exchange[] = [];
+  private handle = 100n;
+  private invocation = 0n;
+  private readonly waiting = new Map<bigint, () => void>();
+
+  registerPostMessage(port: CallbackPort) {
+    this.post = port;
+  }
+  initRuntimeAccess() {
+    return 7;
+  }
+  dispatchSync(functionId: number, args: Uint8Array) {
+    this.lastSync = { functionId, args };
+    return this.syncReply;
+  }
+  dispatchAsync(functionId: number, reply: ReplyPort, args: Uint8Array) {
+    if (functionId !== 6) return reply(encodeBridgeReply(0));
+    const r = new BridgeReader(args);
+    this.exchanges.push({
+      request: decodeNativeHttpRequest(r),
+      chunk: r.readInt64(),
+      head: r.readInt64(),
+      complete: r.readInt64(),
+      reply,
+    });
+  }
+  releaseReply() {
+    this.released++;
+  }
+  makeCallbackHandle() {
+    return this.handle++;
+  }
+  deliverCallbackOutput(id: bigint) {
+    this.waiting.get(id)?.();
+  }
+  invoke(handle: bigint, args: CallbackValue[]): Promise<void> {
+    const id = ++this.invocation;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.post!(handle, id, args);
+    });
+  }
+  async respond(x: Exchange, status: bigint, headers: [string, string][], length = 0n) {
+    await this.invoke(x.head, [status, length, headers, x.request.id]);
+  }
+}
+
+const library = new ScriptedLibrary();
+
+async function nextExchange(): Promise<Exchange> {
+  await vi.waitFor(() => expect(library.exchanges.length).toBeGreaterThan(0));
+  return library.exchanges.shift()!;
+}
+
+describe('native bridge', () => {
+  it('refuses calls before start and a second start', async () => {
+    expect(() => configureNativeHttp({})).toThrow('the native bridge has not been initialised');
+    await NativeLib.init(() => library);
+    await expect(NativeLib.init(() => library)).rejects.toThrow('may not be initialised twice');
+  });
+
+  it('hands the network settings over as an optional proxy text and two 64-bit seconds', () => {
+    for (const [settings, expected] of [
+      [{}, ['', 15n, 15n]],
+      [
+        { httpProxy: 'socks5://127.0.0.1:1080', httpConnectTimeOut: 3, httpTimeOut: 30 },
+        ['socks5://127.0.0.1:1080', 3n, 30n],
+      ],
+    ] as const) {
+      configureNativeHttp(settings);
+      expect(library.lastSync?.functionId).toBe(5);
+      const r = new BridgeReader(library.lastSync!.args);
+      expect([r.readOptional(() => r.readString()), r.readInt64(), r.readInt64()]).toEqual(
+        expected,
+      );
+      expect(r.remaining).toBe(0);
+    }
+  });
+
+  it('fails a synchronous call on a panic reply and still releases the reply', () => {
+    const released = library.released;
+    library.syncReply = encodeBridgeReply(3, (s) => s.putString('代理地址无效: x'));
+    try {
+      expect(() => configureNativeHttp({ httpProxy: 'x' })).toThrow('代理地址无效: x');
+    } finally {
+      library.syncReply = encodeBridgeReply(0);
+    }
+    expect(library.released).toBe(released + 1);
+  });
+
+  it.each([
+    [[200n, 0n, []], 'unexpected arr length: expect 4 but see 3'],
+    [[200n, 0n, [['a']], 1n], 'unexpected arr length: expect 2 but see 1'],
+  ])('refuses a response head of the wrong shape', (args, text) => {
+    expect(() => decodeResponseHead(args as CallbackValue[])).toThrow(text);
+  });
+});
+
+describe('native HTTP requests', () => {
+  const client = new NativeHttpClient(false);
+
+  it('streams the body in order and keeps the later of two headers of one name', async () => {
+    const sending = client.send({
+      method: 'post',
+      url: 'http://127.0.0.1/a',
+      headers: { 'x-b': '1', 'x-a': '2' },
+      body: new Uint8Array([1]),
+    });
+    const x = await nextExchange();
+    expect(x.request).toMatchObject({
+      method: NativeHttpMethod.POST,
+      followRedirects: false,
+      headers: [
+        { name: 'x-b', value: '1' },
+        { name: 'x-a', value: '2' },
+      ],
+    });
+    await library.respond(
+      x,
+      200n,
+      [
+        ['x-a', '1'],
+        ['X-B', 'b'],
+        ['x-a', '2'],
+      ],
+      3n,
+    );
+    const response = await sending;
+    expect(response).toMatchObject({ statusCode: 200, contentLength: 3 });
+    expect([...response.headers]).toEqual([
+      ['x-a', '2'],
+      ['X-B', 'b'],
+    ]);
+    await library.invoke(x.chunk, [new Uint8Array([1, 2]), x.request.id]);
+    await library.invoke(x.chunk, [new Uint8Array([3]), x.request.id]);
+    await library.invoke(x.chunk, [new Uint8Array([9]), 424242n]); // unknown id: dropped
+    await library.invoke(x.complete, [x.request.id, undefined]);
+    expect([...(await readAllBytes(response.body))]).toEqual([1, 2, 3]);
+    expect(pendingNativeRequests.has(x.request.id)).toBe(false);
+  });
+
+  it('sends methods it does not know as GET and gives each request its own id', async () => {
+    const sends = [0, 1, 2].map(() =>
+      client.send({ method: 'PATCH', url: 'http://127.0.0.1/same', headers: {} }),
+    );
+    const xs = [await nextExchange(), await nextExchange(), await nextExchange()];
+    expect(new Set(xs.map((x) => x.request.id)).size).toBe(3);
+    expect(xs.map((x) => x.request.method)).toEqual([
+      NativeHttpMethod.GET,
+      NativeHttpMethod.GET,
+      NativeHttpMethod.GET,
+    ]);
+    for (const x of xs) {
+      await library.respond(x, 204n, []);
+      await library.invoke(x.complete, [x.request.id, undefined]);
+    }
+    expect((await Promise.all(sends)).map((r) => r.statusCode)).toEqual([204, 204, 204]);
+  });
+
+  it.each([
+    [
+      'a completion without head or error',
+      [undefined],
+      'task completed without an error or response',
+    ],
+    ['a completion with an error before the head', ['连接被拒绝'], '连接被拒绝'],
+  ])('fails the send on %s', async (_name, [error], text) => {
+    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/x', headers: {} });
+    const x = await nextExchange();
+    await library.invoke(x.complete, [x.request.id, error]);
+    await expect(sending).rejects.toThrow(text);
+    if (error)
+      await expect(sending).rejects.toEqual(new NativeClientError(error, 'http://127.0.0.1/x'));
+  });
+
+  it('fails the body reader, not the send, on an error after the head', async () => {
+    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/y', headers: {} });
+    const x = await nextExchange();
+    await library.respond(x, 200n, []);
+    const response = await sending;
+    await library.invoke(x.chunk, [new Uint8Array([1]), x.request.id]);
+    await library.invoke(x.complete, [x.request.id, '连接被重置']);
+    const failure = await readAllBytes(response.body).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NativeClientError);
+    expect(failure).toMatchObject({ message: '连接被重置', url: 'http://127.0.0.1/y' });
+  });
+
+  it.each([
+    [99n, 0n, 'Invalid status code 99.'],
+    [200n, -1n, 'Invalid content length -1.'],
+  ])('refuses a head with status %s and length %s', async (status, length, text) => {
+    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/z', headers: {} });
+    const x = await nextExchange();
+    await library.respond(x, status, [], length);
+    await expect(sending).rejects.toThrow(text);
+    await library.invoke(x.complete, [x.request.id, undefined]);
+  });
+
+  it('ends a request whose library call fails instead of leaving it parked', async () => {
+    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/p', headers: {} });
+    const x = await nextExchange();
+    x.reply(encodeBridgeReply(3, (s) => s.putString('library crashed')));
+    await expect(sending).rejects.toThrow('library crashed');
+    expect(pendingNativeRequests.has(x.request.id)).toBe(false);
+  });
+});

@@ -1,0 +1,249 @@
+// The app's side of the native library boundary: start-up, the numbered call
+// table, dispatch of encoded arguments, reply reading and callback delivery.
+import {
+  type BridgeReader,
+  type BridgeSerializer,
+  newBridgeSerializer,
+  readBridgeReply,
+} from './bridgeCodec';
+import { loadNativeLibrary } from './nativeLibrary';
+import {
+  encodeNativeHttpRequest,
+  type NativeHttpHeader,
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+} from './nativeHttpRecords';
+
+export const nativeLibraryFileName = 'libnative_lib.so';
+
+/** Function ids as the library receives them; 1–4 belong to the Chinese conversion and the comic reader. */
+export const NativeFunction = {
+  convertChinese: 1,
+  imageOperation2: 2,
+  imageOperation3: 3,
+  imageOperation4: 4,
+  configureHttp: 5,
+  sendRequest: 6,
+  initialise: 8,
+} as const;
+
+/** A plain value of a callback's arguments: a record travels as the list of its fields. */
+export type CallbackValue =
+  bigint | number | string | boolean | Uint8Array | undefined | CallbackValue[];
+
+export type ReplyPort = (reply: Uint8Array) => void;
+export type CallbackPort = (handle: bigint, invocationId: bigint, args: CallbackValue[]) => void;
+
+/** What the bindings need of the loaded library. */
+export interface NativeLibraryExports {
+  readonly description: string;
+  registerPostMessage(port: CallbackPort): void;
+  /** Answers a status number that nobody checks. */
+  initRuntimeAccess(): number;
+  dispatchSync(functionId: number, args: Uint8Array): Uint8Array;
+  dispatchAsync(functionId: number, replyPort: ReplyPort, args: Uint8Array): void;
+  releaseReply(reply: Uint8Array): void;
+  makeCallbackHandle(): bigint;
+  deliverCallbackOutput(invocationId: bigint, output: Uint8Array): void;
+}
+
+export type NativeCallback = (args: CallbackValue[]) => void | Promise<void>;
+
+export class NativeLib {
+  private static instance: NativeLib | undefined;
+  private readonly callbacks = new Map<bigint, NativeCallback>();
+
+  private constructor(private readonly library: NativeLibraryExports) {}
+
+  /** Loads and initialises the library; the app's start awaits it once. */
+  static async init(
+    load: (fileName: string) => NativeLibraryExports = loadNativeLibrary,
+  ): Promise<void> {
+    if (NativeLib.instance)
+      throw new Error('Bad state: the native bridge may not be initialised twice');
+    const library = load(nativeLibraryFileName);
+    const lib = new NativeLib(library);
+    library.registerPostMessage((handle, invocationId, args) =>
+      lib.onCallback(handle, invocationId, args),
+    );
+    library.initRuntimeAccess();
+    NativeLib.instance = lib;
+    await lib.executeNativeTask(
+      NativeFunction.initialise,
+      () => {},
+      () => undefined,
+    );
+  }
+
+  static get isInitialised(): boolean {
+    return NativeLib.instance !== undefined;
+  }
+
+  static get(): NativeLib {
+    const lib = NativeLib.instance;
+    if (!lib) throw new Error('Bad state: the native bridge has not been initialised');
+    return lib;
+  }
+
+  /** Runs a call synchronously, or hands it over with the port on which its reply will arrive. */
+  dispatchBridgeCall(functionId: number, args: BridgeSerializer): Uint8Array;
+  dispatchBridgeCall(functionId: number, args: BridgeSerializer, replyPort: ReplyPort): void;
+  dispatchBridgeCall(
+    functionId: number,
+    args: BridgeSerializer,
+    replyPort?: ReplyPort,
+  ): Uint8Array | void {
+    if (replyPort === undefined) return this.library.dispatchSync(functionId, args.finish());
+    this.library.dispatchAsync(functionId, replyPort, args.finish());
+  }
+
+  callSync<T>(
+    functionId: number,
+    write: (s: BridgeSerializer) => void,
+    decode: (r: BridgeReader) => T,
+  ): T {
+    const s = newBridgeSerializer();
+    write(s);
+    const reply = this.dispatchBridgeCall(functionId, s);
+    try {
+      return readBridgeReply(reply, decode);
+    } finally {
+      this.library.releaseReply(reply);
+    }
+  }
+
+  /** An asynchronous call; `handles` are callback handles that live until its reply. */
+  executeNativeTask<T>(
+    functionId: number,
+    write: (s: BridgeSerializer) => void,
+    decode: (r: BridgeReader) => T,
+    handles: readonly bigint[] = [],
+  ): Promise<T> {
+    const s = newBridgeSerializer();
+    write(s);
+    return new Promise<T>((resolve, reject) => {
+      const onReply: ReplyPort = (reply) => {
+        for (const handle of handles) this.callbacks.delete(handle);
+        try {
+          resolve(readBridgeReply(reply, decode));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      try {
+        this.dispatchBridgeCall(functionId, s, onReply);
+      } catch (error) {
+        for (const handle of handles) this.callbacks.delete(handle);
+        reject(error);
+      }
+    });
+  }
+
+  newCallbackHandle(callback: NativeCallback): bigint {
+    const handle = this.library.makeCallbackHandle();
+    this.callbacks.set(handle, callback);
+    return handle;
+  }
+
+  // Callbacks arrive from the library; each runs on the event loop and its
+  // (empty) output goes back under the invocation id once it has finished.
+  private onCallback(handle: bigint, invocationId: bigint, args: CallbackValue[]): void {
+    const callback = this.callbacks.get(handle);
+    setImmediate(() => {
+      void (async () => {
+        try {
+          if (!callback) throw new Error(`no callback under handle ${handle}`);
+          await callback(args);
+        } catch (error) {
+          console.error('native callback failed:', error);
+        } finally {
+          this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
+        }
+      })();
+    });
+  }
+}
+
+export interface NetworkSettings {
+  /** The proxy, such as socks5://127.0.0.1:1080; empty or absent for none. */
+  readonly httpProxy?: string | null;
+  /** Seconds; 15 when unset. */
+  readonly httpConnectTimeOut?: number | bigint | null;
+  /** Seconds; 15 when unset. */
+  readonly httpTimeOut?: number | bigint | null;
+}
+
+function seconds(value: number | bigint | null | undefined): bigint {
+  if (typeof value === 'bigint') return value;
+  return value !== null && value !== undefined && Number.isFinite(value)
+    ? BigInt(Math.trunc(value))
+    : 15n;
+}
+
+/** Hands the network settings to the transport; applied at start and after every save. */
+export function configureNativeHttp(settings: NetworkSettings): void {
+  const proxy = settings.httpProxy ?? '';
+  const connect = seconds(settings.httpConnectTimeOut);
+  const request = seconds(settings.httpTimeOut);
+  NativeLib.get().callSync(
+    NativeFunction.configureHttp,
+    (s) =>
+      s
+        .putOptional(proxy, (p) => s.putString(p))
+        .putInt64(connect)
+        .putInt64(request),
+    () => undefined,
+  );
+}
+
+export interface NativeRequestCallbacks {
+  onBodyChunk(bytes: Uint8Array, id: bigint): void | Promise<void>;
+  onResponseHead(head: NativeHttpResponse): void | Promise<void>;
+  onComplete(id: bigint, error: string | undefined): void | Promise<void>;
+}
+
+/** Function 6: the library reports head, chunks and completion through the callbacks. */
+export function sendNativeRequest(
+  request: NativeHttpRequest,
+  callbacks: NativeRequestCallbacks,
+): Promise<void> {
+  const lib = NativeLib.get();
+  const chunk = lib.newCallbackHandle(([bytes, id]) =>
+    callbacks.onBodyChunk(bytes as Uint8Array, id as bigint),
+  );
+  const head = lib.newCallbackHandle((args) => callbacks.onResponseHead(decodeResponseHead(args)));
+  const complete = lib.newCallbackHandle(([id, error]) =>
+    callbacks.onComplete(id as bigint, error as string | undefined),
+  );
+  return lib.executeNativeTask(
+    NativeFunction.sendRequest,
+    (s) => {
+      encodeNativeHttpRequest(s, request);
+      s.putInt64(chunk).putInt64(head).putInt64(complete);
+    },
+    () => undefined,
+    [chunk, head, complete],
+  );
+}
+
+function expectLength(list: CallbackValue, length: number): CallbackValue[] {
+  const values = Array.isArray(list) ? list : [];
+  if (values.length !== length) {
+    throw new Error(`unexpected arr length: expect ${length} but see ${values.length}`);
+  }
+  return values;
+}
+
+/** A response head arrives as [status, content length, [[name, value], …], request id]. */
+export function decodeResponseHead(args: CallbackValue[]): NativeHttpResponse {
+  const [statusCode, contentLength, headers, id] = expectLength(args, 4);
+  return {
+    statusCode: BigInt(statusCode as bigint),
+    contentLength: BigInt(contentLength as bigint),
+    headers: (headers as CallbackValue[]).map((header): NativeHttpHeader => {
+      const [name, value] = expectLength(header, 2);
+      return { name: String(name), value: String(value) };
+    }),
+    id: BigInt(id as bigint),
+  };
+}

@@ -1,0 +1,128 @@
+// The native library itself, in-process: it decodes each call's arguments,
+// performs the call and answers in the reply encoding; HTTP transfers report
+// back through the app's callbacks, one awaited invocation at a time.
+import { BridgeReader, type BridgeSerializer, encodeBridgeReply, ReplyAction } from './bridgeCodec';
+import type { CallbackPort, CallbackValue, NativeLibraryExports, ReplyPort } from './nativeLib';
+import { decodeNativeHttpRequest, NativeHttpMethod } from './nativeHttpRecords';
+import { HttpTransport } from './httpTransport';
+
+type SyncFunction = (args: BridgeReader) => ((s: BridgeSerializer) => void) | void;
+type AsyncFunction = (args: BridgeReader) => Promise<((s: BridgeSerializer) => void) | void>;
+
+const panicReply = (error: unknown): Uint8Array =>
+  encodeBridgeReply(ReplyAction.panic, (s) =>
+    s.putString(error instanceof Error ? error.message : String(error)),
+  );
+
+export class InProcessNativeLibrary implements NativeLibraryExports {
+  readonly description: string;
+  readonly transport = new HttpTransport();
+  private postMessage: CallbackPort | undefined;
+  private nextHandle = 1n;
+  private nextInvocation = 1n;
+  private readonly invocations = new Map<bigint, () => void>();
+  private readonly syncFunctions = new Map<number, SyncFunction>();
+  private readonly asyncFunctions = new Map<number, AsyncFunction>();
+
+  constructor(fileName: string) {
+    this.description = `${fileName} (in-process)`;
+    this.syncFunctions.set(5, (r) => {
+      const proxy = r.readOptional(() => r.readString()) ?? '';
+      const connect = Number(r.readInt64());
+      const request = Number(r.readInt64());
+      this.transport.configure(proxy, connect, request);
+    });
+    this.asyncFunctions.set(6, (r) => this.sendRequest(r));
+    this.asyncFunctions.set(8, async () => {});
+  }
+
+  registerPostMessage(port: CallbackPort): void {
+    this.postMessage = port;
+  }
+
+  initRuntimeAccess(): number {
+    return 0;
+  }
+
+  makeCallbackHandle(): bigint {
+    return this.nextHandle++;
+  }
+
+  releaseReply(): void {}
+
+  dispatchSync(functionId: number, args: Uint8Array): Uint8Array {
+    const run = this.syncFunctions.get(functionId);
+    if (!run) return panicReply(`function ${functionId} is not available`);
+    try {
+      return encodeBridgeReply(ReplyAction.success, run(new BridgeReader(args)) ?? undefined);
+    } catch (error) {
+      return panicReply(error);
+    }
+  }
+
+  dispatchAsync(functionId: number, replyPort: ReplyPort, args: Uint8Array): void {
+    const run = this.asyncFunctions.get(functionId);
+    const work = run
+      ? Promise.resolve().then(() => run(new BridgeReader(args)))
+      : Promise.reject(new Error(`function ${functionId} is not available`));
+    work.then(
+      (payload) => replyPort(encodeBridgeReply(ReplyAction.success, payload ?? undefined)),
+      (error: unknown) => replyPort(panicReply(error)),
+    );
+  }
+
+  deliverCallbackOutput(invocationId: bigint): void {
+    const done = this.invocations.get(invocationId);
+    this.invocations.delete(invocationId);
+    done?.();
+  }
+
+  /** Invokes an app callback and waits until the app has run it. */
+  private invoke(handle: bigint, args: CallbackValue[]): Promise<void> {
+    const post = this.postMessage;
+    if (!post) return Promise.reject(new Error('the runtime has not registered its message port'));
+    const id = this.nextInvocation++;
+    return new Promise((resolve) => {
+      this.invocations.set(id, resolve);
+      post(handle, id, args);
+    });
+  }
+
+  private async sendRequest(r: BridgeReader): Promise<void> {
+    const request = decodeNativeHttpRequest(r);
+    const onChunk = r.readInt64();
+    const onHead = r.readInt64();
+    const onComplete = r.readInt64();
+    let error: string | undefined;
+    try {
+      await this.transport.perform(
+        {
+          url: request.url,
+          method: NativeHttpMethod[request.method],
+          headers: request.headers,
+          body: request.body,
+          followRedirects: request.followRedirects,
+        },
+        {
+          head: (head) =>
+            this.invoke(onHead, [
+              BigInt(head.statusCode),
+              BigInt(head.contentLength),
+              head.headers.map((h) => [h.name, h.value]),
+              request.id,
+            ]),
+          chunk: (bytes) => this.invoke(onChunk, [bytes, request.id]),
+        },
+      );
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    // Exactly once, after the head and the last chunk, also after a failure.
+    await this.invoke(onComplete, [request.id, error]);
+  }
+}
+
+/** Opens the library by its file name. */
+export function loadNativeLibrary(fileName: string): NativeLibraryExports {
+  return new InProcessNativeLibrary(fileName);
+}
