@@ -7,6 +7,7 @@ import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
+import { NativeLib } from '../engine/native/nativeLib';
 import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const token = loadAccessToken(options.dataDir);
+  // Every native call (HTTP transport, image calls) needs the bridge; without it there is no start.
+  await NativeLib.init();
   const shell = createDeviceAppShell({
     dataDir: options.dataDir,
     externalDir: options.externalDir,

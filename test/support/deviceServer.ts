@@ -11,6 +11,7 @@ import {
 } from '../../src/device/deviceServer';
 import type { AppShellDevice } from '../../src/app/device/appShellDevice';
 import { createDeviceAppShell } from '../../src/app/device/deviceAppShell';
+import { NativeLib } from '../../src/engine/native/nativeLib';
 import {
   implementDeviceMethods,
   registerDeviceRoutes,
@@ -64,6 +65,8 @@ export async function startTestDevice(
 ): Promise<TestDevice<TopicTable>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemo-test-'));
   const token = loadAccessToken(dataDir);
+  // The app's start awaits the native bridge before anything else; once per process.
+  if (!options.api && !NativeLib.isInitialised) await NativeLib.init();
   const implement = options.implement ?? implementDeviceMethods;
   const shell = options.api
     ? undefined

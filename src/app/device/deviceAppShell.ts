@@ -1,10 +1,13 @@
 // The app shell wired to the device's own parts: the database in the data
-// folder, the network settings handed to the HTTP transport, the response cache
-// and the image downloads through the native transport.
+// folder, the network settings handed to the native HTTP transport, the
+// response cache in the temporary folder and the image downloads through the
+// native transport.
+import { NativeFileService } from '../../engine/http/nativeFileService';
+import { initHttpCache } from '../../engine/http/responseCache';
+import { configureNativeHttp } from '../../engine/native/nativeLib';
 import { publishCollectionChanges } from '../../storage/collectionEvents';
-import { openDatabase, type NetworkSettingsSink } from '../../storage/openDatabase';
-import { AppShellDevice } from './appShellDevice';
-import type { ImageFileService } from './imageCache';
+import { openDatabase } from '../../storage/openDatabase';
+import { AppShellDevice, type AppShellDeviceOptions } from './appShellDevice';
 
 export interface DeviceAppShellOptions {
   readonly dataDir: string;
@@ -12,32 +15,34 @@ export interface DeviceAppShellOptions {
   readonly log?: (line: string) => void;
 }
 
-// The HTTP transport takes the network settings, the response cache and the image downloads once it is part of the device.
-const networkSettings: NetworkSettingsSink = { configureNativeHttp: () => undefined };
-const initHttpCache = async (_folder: string) => {};
-const fileService: ImageFileService = {
-  get: async () => {
-    throw new Error('图片下载尚不可用');
-  },
-};
+type StartSteps = Pick<AppShellDeviceOptions, 'openDatabase' | 'initHttpCache'>;
 
-export function createDeviceAppShell(options: DeviceAppShellOptions): AppShellDevice {
-  let stopEvents: (() => void) | undefined;
-  return new AppShellDevice({
-    ...options,
+/** The awaited steps of the device's start-up, on the device's own database and transport. */
+export function deviceStartSteps(options: DeviceAppShellOptions): StartSteps {
+  let eventsPublished = false;
+  return {
     openDatabase: async ({ toast, publish }) => {
       const data = await openDatabase({
         dataDir: options.dataDir,
-        network: networkSettings,
+        network: { configureNativeHttp },
         toast,
         log: options.log,
       });
-      stopEvents ??= publishCollectionChanges(data.database.openedDatabase(), (change) =>
-        publish('collectionChanged', change),
-      );
+      if (!eventsPublished) {
+        publishCollectionChanges(data.database.openedDatabase(), (change) =>
+          publish('collectionChanged', change),
+        );
+        eventsPublished = true;
+      }
       return data;
     },
     initHttpCache,
-    fileService,
-  });
+  };
+}
+
+export function createDeviceAppShell(
+  options: DeviceAppShellOptions,
+  steps: StartSteps = deviceStartSteps(options),
+): AppShellDevice {
+  return new AppShellDevice({ ...options, ...steps, fileService: new NativeFileService() });
 }
