@@ -1,6 +1,7 @@
 // A handle on the app's feedback and navigation calls for the browser console
 // and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`.
 import { deviceClient } from './deviceClient';
+import { loadImageBytes } from './imageLoader';
 import { hideLoading, showLoading } from './loadingDialog';
 import { openRoute, popRoute } from './navigation';
 import { profileController } from './profileController';
@@ -21,5 +22,6 @@ export function debugHandle(): void {
     popRoute,
     deviceClient,
     profileController,
+    loadImageBytes,
   });
 }
