@@ -5,6 +5,7 @@
 import type { HeaderedImageUrl } from '../model/headeredImageUrl';
 import { inlineImageMarker } from '../model/headeredImageUrl';
 import { appShellRoutes } from '../model/appShellApi';
+import { concatBytes } from '../model/bytes';
 
 /** Answers the bytes to show for the downloaded bytes of `url`. */
 export type BytesHook = (input: { bytes: Uint8Array; url: string }) => Promise<Uint8Array>;
@@ -51,7 +52,7 @@ export async function loadImageBytes(
     received += value.length;
     options.onProgress?.({ received, expected });
   }
-  const bytes = joinChunks(chunks, received);
+  const bytes = concatBytes(chunks);
   return options.bytesHook ? options.bytesHook({ bytes, url: image.url }) : bytes;
 }
 
@@ -76,15 +77,4 @@ export function decodeInlineImage(address: string): Uint8Array {
 export function progressFraction(progress: ImageProgress | undefined): number | undefined {
   if (!progress?.expected || progress.received > progress.expected) return undefined;
   return progress.received / progress.expected;
-}
-
-function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
