@@ -3,7 +3,8 @@
 import { deviceClient } from './deviceClient';
 import { loadImageBytes } from './imageLoader';
 import { hideLoading, showLoading } from './loadingDialog';
-import { openRoute, popRoute } from './navigation';
+import { openRoute, popRoute, pushPage } from './navigation';
+import { viewPartPreview } from './parts/viewPartPreview';
 import { profileController } from './profileController';
 import { showToast } from './toast';
 
@@ -20,6 +21,8 @@ export function debugHandle(): void {
     hideLoading,
     openRoute,
     popRoute,
+    pushPage,
+    viewPartPreview,
     deviceClient,
     profileController,
     loadImageBytes,
