@@ -6,7 +6,8 @@ import { startTestDevice, type TestDevice } from '../../../test/support/deviceSe
 import { openStream } from '../../../test/support/eventStream';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { rawRequest } from '../../../test/support/rawHttp';
-import type { AppShellDevice } from './appShellDevice';
+import { newAppDataUnique } from '../../model/appData';
+import { AppShellDevice } from './appShellDevice';
 import { createDeviceAppShell, deviceStartSteps } from './deviceAppShell';
 
 let device: TestDevice<never>;
@@ -107,9 +108,23 @@ describe('settings held by the device', () => {
     expect(JSON.parse((await call('getAppData')).body)).toEqual(published[1]);
     stream.close();
 
+    // Updates that arrive together are merged one after another: none undoes another.
+    const methods = shell.methods(() => {});
+    const signal = new AbortController().signal;
+    await Promise.all([
+      methods.updateAppData({ novelFontSize: 23.5 }, { signal }),
+      methods.updateAppData({ novelTitleFontSize: 24.5 }, { signal }),
+      methods.updateAppData({ favoriteOrder: 1 }, { signal }),
+    ]);
+    expect(JSON.parse((await call('getAppData')).body)).toMatchObject({
+      novelFontSize: 23.5,
+      novelTitleFontSize: 24.5,
+      favoriteOrder: 1,
+    });
+
     const refused = await call('updateAppData', { novelFontSize: 'big', dbVersion: 1 });
     expect(refused.status).toBe(400);
-    expect(JSON.parse((await call('getAppData')).body)).toEqual(published[1]);
+    expect(JSON.parse((await call('getAppData')).body)).toMatchObject({ novelFontSize: 23.5 });
     await call('updateAppData', { httpProxy: '' });
   });
 });
@@ -167,5 +182,31 @@ describe('font route', () => {
       expect(refused.body).toMatch(/^文件名无效/);
     }
     expect((await get('/api/font/gone.ttf')).status).toBe(404);
+  });
+});
+
+describe('start-up messages', () => {
+  it('keeps the messages of the start-up for the launch screen, and sends later ones to open pages', async () => {
+    const published: unknown[] = [];
+    const holder = { settings: newAppDataUnique(), updateSettings: async () => newAppDataUnique() };
+    const own = new AppShellDevice({
+      dataDir: device.dataDir,
+      log: () => {},
+      openDatabase: async ({ toast }) => {
+        toast('初始app数据错误!设置不存在');
+        return holder;
+      },
+      initHttpCache: async () => {},
+      fileService: { get: async () => Promise.reject(new Error('unused')) },
+    });
+    const methods = own.methods((topic, payload) => published.push([topic, payload]));
+    const signal = new AbortController().signal;
+    expect(await methods.initApp({}, { signal })).toEqual({
+      appData: holder.settings,
+      messages: ['初始app数据错误!设置不存在'],
+    });
+    own.toast('错误!代理无效');
+    expect((await methods.initApp({}, { signal })).messages).toEqual([]);
+    expect(published).toEqual([['deviceToast', { text: '错误!代理无效' }]]);
   });
 });

@@ -43,7 +43,6 @@ export class AppShellDevice {
   #imageCache: ImageCacheManager | undefined;
   #publish: PublishEvent<DeviceTopics> | undefined;
   readonly #startMessages: string[] = [];
-  #updates: Promise<unknown> = Promise.resolve();
   readonly #log: (line: string) => void;
 
   constructor(private readonly options: AppShellDeviceOptions) {
@@ -65,10 +64,10 @@ export class AppShellDevice {
     );
   }
 
-  /** A message for the user: kept for the launch screen until start-up ends, and sent to open pages. */
+  /** A message for the user: kept for the launch screen until start-up ends, later sent to open pages. */
   toast(text: string): void {
-    if (!this.startup.settings) this.#startMessages.push(text);
-    this.#publish?.('deviceToast', { text });
+    if (this.startup.settings) this.#publish?.('deviceToast', { text });
+    else this.#startMessages.push(text);
   }
 
   methods(publish: PublishEvent<DeviceTopics>): MethodImplementations<typeof appShellMethods> {
@@ -135,17 +134,12 @@ export class AppShellDevice {
     this.#imageCache?.close();
   }
 
-  // One at a time, so that each change is merged into the object the one before stored.
-  #updateSettings(update: unknown): Promise<AppDataUnique> {
-    const run = this.#updates.then(async () => {
-      const holder = await this.startup.run();
-      const before = holder.settings;
-      const after = await holder.updateSettings(update);
-      if (after !== before) this.#publish?.('appDataChanged', after);
-      return after;
-    });
-    this.#updates = run.catch(() => {});
-    return run;
+  async #updateSettings(update: unknown): Promise<AppDataUnique> {
+    const holder = await this.startup.run();
+    const before = holder.settings;
+    const after = await holder.updateSettings(update);
+    if (after !== before) this.#publish?.('appDataChanged', after);
+    return after;
   }
 
   async #prepareFolders(): Promise<void> {
