@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { AppShellDevice } from '../app/device/appShellDevice';
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
+import { localTextRoutes } from './localTextRoute';
 
 export interface DeviceContext {
   readonly dataDir: string;
@@ -30,4 +31,5 @@ export function implementDeviceMethods(
 /** The bytes routes (images, fonts) of the subsystems, under /api/ behind the token. */
 export function registerDeviceRoutes(app: Hono, shell: AppShellDevice): void {
   shell.routes(app);
+  localTextRoutes(app);
 }

@@ -1,0 +1,186 @@
+// Starts engine workers and keeps a few prepared ahead of need, so that a
+// run's first evaluation does not wait for a thread, the WebAssembly module
+// and the script environment. A worker serves one run and is then terminated.
+import { Worker } from 'node:worker_threads';
+import { readFile, rename, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FromWorker, WorkerStart } from './scriptProtocol';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..', '..');
+const workerSource = join(here, 'scriptWorker.ts');
+export const builtWorkerFile = join(repoRoot, 'dist', 'engine', 'scriptWorker.mjs');
+export const scriptAssetFiles = [
+  'assets/CryptoJS.min.js',
+  'assets/unzip.min.js',
+  'assets/pako.min.js',
+  'assets/cheerio.min.js',
+];
+const maxStackSizeBytes = 1024 * 1024;
+
+/**
+ * Bundles the worker (local modules only; packages stay imports) into one
+ * plain module that a worker thread can load under tsx, vitest or node alike.
+ */
+export async function buildScriptWorker(): Promise<void> {
+  const { build } = await import('esbuild');
+  const temporary = `${builtWorkerFile}.${process.pid}.${Date.now()}.tmp`;
+  await build({
+    entryPoints: [workerSource],
+    bundle: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    outfile: temporary,
+    logLevel: 'warning',
+  });
+  // Parallel test processes may build at once; the rename keeps the file whole.
+  await rename(temporary, builtWorkerFile);
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+type ProcessStart = Omit<WorkerStart, 'loadAssets'> & { file: string };
+
+let startPromise: Promise<ProcessStart> | undefined;
+
+/** What every worker needs, made once per process: the worker file, the compiled module, the asset texts. */
+function workerStart(): Promise<ProcessStart> {
+  startPromise ??= (async () => {
+    // From a source checkout the worker is rebuilt once per process so it is never stale.
+    // Without the build tool (a production install) the worker built by npm run build serves.
+    if (await exists(workerSource)) {
+      await buildScriptWorker().catch(async (error: unknown) => {
+        if (!(await exists(builtWorkerFile))) throw error;
+      });
+    }
+    const require = createRequire(import.meta.url);
+    const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
+    const assets = await Promise.all(
+      scriptAssetFiles.map((file) =>
+        readFile(join(repoRoot, file), 'utf8').catch(() => {
+          throw new Error(`缺少脚本资源 ${file}，请先运行 npm run build`);
+        }),
+      ),
+    );
+    return {
+      file: builtWorkerFile,
+      wasmModule: await WebAssembly.compile(wasm),
+      assets,
+      maxStackSizeBytes,
+    };
+  })();
+  startPromise.catch(() => (startPromise = undefined));
+  return startPromise;
+}
+
+export interface EngineWorker {
+  worker: Worker;
+  /** Settles when the worker has its environment ready, or fails with the reason. */
+  ready: Promise<void>;
+  /** The environment is set up (for a prepared worker, the libraries too). */
+  isReady: boolean;
+}
+
+const live = new Set<Worker>();
+
+function startWorker(loadAssets: boolean): EngineWorker {
+  let worker: Worker | undefined;
+  const engine: EngineWorker = {
+    get worker() {
+      return worker!;
+    },
+    isReady: false,
+    ready: workerStart().then(
+      (start) =>
+        new Promise<void>((resolve, reject) => {
+          const { file, ...rest } = start;
+          const data: WorkerStart = { ...rest, loadAssets };
+          // The worker is plain JavaScript: it must not inherit the loaders
+          // (tsx, vitest) of this process, which cost ~100 ms per thread.
+          worker = new Worker(file, { workerData: data, execArgv: [] });
+          live.add(worker);
+          const w = worker;
+          w.once('exit', () => {
+            live.delete(w);
+            // A prepared worker that died idle must not be handed to a run.
+            const i = prepared.indexOf(engine);
+            if (i >= 0) prepared.splice(i, 1);
+          });
+          w.once('error', reject);
+          w.once('message', (message: FromWorker) => {
+            if (message.type === 'ready') {
+              engine.isReady = true;
+              resolve();
+            } else
+              reject(new Error(message.type === 'failed' ? message.error : '脚本引擎启动失败'));
+          });
+        }),
+    ),
+  };
+  return engine;
+}
+
+let preparedCount = 2;
+const prepared: EngineWorker[] = [];
+
+function refill(): void {
+  while (prepared.length < preparedCount) {
+    const engine = startWorker(true);
+    // An idle prepared worker must not keep the process alive.
+    engine.ready.then(
+      () => engine.worker.unref(),
+      () => {
+        const i = prepared.indexOf(engine);
+        if (i >= 0) prepared.splice(i, 1);
+      },
+    );
+    prepared.push(engine);
+  }
+}
+
+/** A worker for one run: a prepared one when there is one, else a fresh one. */
+export async function takeEngineWorker(): Promise<Worker> {
+  // A prepared worker if one is ready, else a fresh one: waiting for one still
+  // preparing could take longer than starting anew (~50 ms).
+  const index = prepared.findIndex((e) => e.isReady);
+  const engine = index >= 0 ? prepared.splice(index, 1)[0] : startWorker(false);
+  refill();
+  await engine.ready;
+  engine.worker.ref();
+  return engine.worker;
+}
+
+/** How many prepared workers to keep; 0 stops preparing and ends the idle ones. */
+export function setPreparedEngineCount(count: number): void {
+  preparedCount = Math.max(0, count);
+  for (const engine of prepared.splice(preparedCount)) {
+    engine.ready.then(
+      () => engine.worker.terminate(),
+      () => {},
+    );
+  }
+}
+
+/** Starts preparing workers now, ahead of the first run. */
+export function prepareScriptEngines(): void {
+  refill();
+}
+
+/** Engine workers alive, prepared ones included. */
+export function liveEngineWorkerCount(): number {
+  return live.size;
+}
+
+/** Whether a prepared worker, libraries loaded, is waiting for a run. */
+export function hasPreparedEngine(): boolean {
+  return prepared.some((e) => e.isReady);
+}

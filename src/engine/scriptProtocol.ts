@@ -1,0 +1,75 @@
+// Messages between a ScriptRuntime on the main thread and its engine worker.
+// Values cross as structured clones of plain data (HostValue).
+import type { MessagePort } from 'node:worker_threads';
+
+/** A value as the app sees it: lists, text-keyed maps, texts, numbers; absent for null/undefined. */
+export type HostValue =
+  | string
+  | number
+  | boolean
+  | bigint
+  | null
+  | undefined
+  | HostValue[]
+  | { [key: string]: HostValue };
+
+export type ConsoleKind = 'log' | 'warn' | 'error';
+
+/** Handed to each worker when it starts, before it knows which run it will serve. */
+export interface WorkerStart {
+  wasmModule: WebAssembly.Module;
+  /** The four script assets, in their order, as text. */
+  assets: string[];
+  maxStackSizeBytes: number;
+  /** Evaluate the assets before reporting ready; for workers prepared ahead of a run. */
+  loadAssets: boolean;
+}
+
+/** The run-specific part of an engine, sent when a run takes a prepared worker. */
+export interface BindRequest {
+  type: 'bind';
+  /** Worker→main calls of `__V_MSG`; synchronous replies come back on it. */
+  callPort: MessagePort;
+  /** Set to 1 and notified by the main thread once a reply is on `callPort`. */
+  signal: Int32Array;
+  loadJs: string;
+  memoryLimitBytes: number;
+  evaluationTimeoutMs: number;
+}
+
+export interface EvalRequest {
+  type: 'eval';
+  id: number;
+  code: string;
+  async: boolean;
+}
+
+/** The late answer of a host call that replied `pending`. */
+export interface SettleRequest {
+  type: 'settle';
+  callId: number;
+  ok: boolean;
+  value?: HostValue;
+  error?: string;
+}
+
+export type ToWorker = BindRequest | EvalRequest | SettleRequest;
+
+export type FromWorker =
+  | { type: 'ready' }
+  | { type: 'failed'; error: string }
+  | { type: 'bound'; error?: string }
+  | { type: 'result'; id: number; ok: true; value: HostValue }
+  | { type: 'result'; id: number; ok: false; error: string }
+  | { type: 'console'; args: HostValue[] };
+
+/** A call of `__V_MSG` from the script, sent on the call port. */
+export interface HostCall {
+  callId: number;
+  args: HostValue;
+}
+
+export type HostReply =
+  | { callId: number; ok: true; value: HostValue }
+  | { callId: number; ok: false; error: string }
+  | { callId: number; pending: true };

@@ -1,0 +1,336 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { strToU8, zipSync } from 'fflate';
+import { ensureScriptAssets } from '../../scripts/buildAssets';
+import { liveEngineWorkerCount, setPreparedEngineCount } from './scriptEnginePool';
+import { insertAwaits, ScriptRuntime } from './scriptRuntime';
+import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
+import type { JsonValue } from '../model/json';
+import { SiteRule } from '../model/siteRule';
+
+beforeAll(ensureScriptAssets, 120_000);
+
+const opened: ScriptRuntime[] = [];
+function runtime(
+  rule: { loadJs?: string } = {},
+  options: ScriptRuntimeOptions = {},
+): ScriptRuntime {
+  const r = new ScriptRuntime(new SiteRule(rule), options);
+  opened.push(r);
+  return r;
+}
+afterEach(() => {
+  for (const r of opened.splice(0)) r.releaseJsEngine();
+});
+
+describe('engine start and environment', () => {
+  it('runs the whole set-up before the first evaluation', async () => {
+    const r = runtime();
+    expect(r.started).toBe(false);
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
+    expect(
+      await r.evaluateScript(
+        '[window === globalThis, typeof CryptoJS, typeof pako, typeof tools.http.post, typeof cheerio, typeof fflate]',
+        false,
+      ),
+    ).toEqual([true, 'object', 'object', 'function', 'object', 'object']);
+  });
+
+  it('gives scripts nothing of the host beyond the two host functions', async () => {
+    const r = runtime();
+    expect(
+      await r.evaluateScript(
+        '[typeof require, typeof process, typeof setTimeout, typeof __V_MSG]',
+        false,
+      ),
+    ).toEqual(['undefined', 'undefined', 'undefined', 'function']);
+  });
+
+  it('runs loadJs in every fresh engine, and nothing else survives a release', async () => {
+    const r = runtime({ loadJs: 'var three = 3;' });
+    expect(await r.evaluateScript('three', false)).toBe(3n);
+    await r.evaluateScript('var mine = 1; leaked = 2', false);
+    expect(await r.evaluateScript('[typeof mine, typeof leaked]', false)).toEqual([
+      'number',
+      'number',
+    ]);
+    r.releaseJsEngine();
+    expect(r.started).toBe(false);
+    expect(await r.evaluateScript('three', false)).toBe(3n);
+    expect(await r.evaluateScript('[typeof mine, typeof leaked]', false)).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+  });
+
+  it('fails only the first evaluation when loadJs throws, keeping the engine', async () => {
+    const r = runtime({ loadJs: 'var before = 1; throw new Error("bad loadJs"); var after = 2;' });
+    await expect(r.evaluateScript('1', false)).rejects.toThrow('Error: bad loadJs');
+    expect(await r.evaluateScript('[before, typeof after, typeof tools]', false)).toEqual([
+      1n,
+      'undefined',
+      'object',
+    ]);
+  });
+});
+
+describe('evaluation modes', () => {
+  it.each([
+    ['return 5', true, 5n],
+    ['5', true, null],
+    ['5', false, 5n],
+    ['var x = 2.5; x * 3', false, 7.5],
+    ['Symbol("s")', false, 'Symbol(s)'],
+    ['[function () {}, new Date(0), NaN]', false, [null, '1970-01-01T00:00:00.000Z', null]],
+    ['(function () {})', false, null],
+    [
+      'return { b: [1, "b", null, undefined], a: 0.5, c: 2 ** 64 }',
+      true,
+      new Map<string, unknown>([
+        ['b', [1n, 'b', null, null]],
+        ['a', 0.5],
+        ['c', 2 ** 64],
+      ]),
+    ],
+  ])('%s (async %s) gives %s', async (text, async, expected) => {
+    expect(await runtime().evaluateScript(text, async)).toEqual(expected);
+  });
+
+  it.each([
+    ['tools.http.get(u)', 'await tools.http.get(u)'],
+    ['await tools.httpRequest(u)', 'await tools.httpRequest(u)'],
+    [
+      'x=tools.httpServer(t);y=(await  tools.cssSelector(h, s))',
+      'x=await tools.httpServer(t);y=(await  await tools.cssSelector(h, s))',
+    ],
+    [
+      'tools.rsaEncryptWithPrivate(b,k); tools.rsaDecryptWithPublic(b,k)',
+      'await tools.rsaEncryptWithPrivate(b,k); await tools.rsaDecryptWithPublic(b,k)',
+    ],
+    [
+      'tools.getCache(k); tools.setCache(k, v); tools.md5Encode(s)',
+      'tools.getCache(k); tools.setCache(k, v); tools.md5Encode(s)',
+    ],
+    [
+      '"tools.xpathSelector(" // tools.http.post',
+      '"await tools.xpathSelector(" // await tools.http.post',
+    ],
+  ])('insertAwaits(%s)', (text, expected) => {
+    expect(insertAwaits(text)).toBe(expected);
+  });
+
+  it('awaits tools calls in async mode only', async () => {
+    const r = runtime(
+      {},
+      {
+        toolsDispatch: async (args) =>
+          `got ${String((args[1] as Map<string, unknown>).get('url'))}`,
+      },
+    );
+    expect(await r.evaluateScript('var page = tools.http.get("u"); return page + "!"')).toBe(
+      'got u!',
+    );
+    expect(await r.evaluateScript('typeof tools.http.get("u")', false)).toBe('object');
+  });
+
+  it('runs promise jobs to completion', async () => {
+    const r = runtime(
+      {},
+      { toolsDispatch: (args) => new Promise((resolve) => setTimeout(() => resolve(args[1]), 5)) },
+    );
+    await r.evaluateScript('Promise.resolve().then(function () { done = "jobs ran" })', false);
+    expect(await r.evaluateScript('done', false)).toBe('jobs ran');
+    expect(
+      await r.evaluateScript(
+        'const [a, b] = await Promise.all([__V_MSG(["x", 1]), __V_MSG(["x", 2])]); await null; return a + b',
+      ),
+    ).toBe(3n);
+  });
+
+  it('fails an async evaluation that can never settle instead of hanging', async () => {
+    await expect(runtime().evaluateScript('await new Promise(function () {})')).rejects.toThrow();
+  });
+});
+
+describe('host calls', () => {
+  it('passes the list to the tools dispatcher and its answer back', async () => {
+    const seen: JsonValue[][] = [];
+    const r = runtime(
+      {},
+      {
+        toolsDispatch: (args) => {
+          seen.push(args);
+          if (args[0] === 'fail') throw new Error('工具失败');
+          if (args[0] === 'reject') return Promise.reject(new Error('稍后失败'));
+          if (args[0] === 'odd') return (() => 1) as unknown as JsonValue;
+          if (args[0] === 'oddLater') return Promise.resolve((() => 1) as unknown as JsonValue);
+          return new Map<string, JsonValue>([
+            ['echoed', args.slice(1)],
+            ['none', null],
+            ['id', 12n],
+          ]);
+        },
+      },
+    );
+    expect(
+      await r.evaluateScript(
+        'var got = __V_MSG(["echo", "a", 1.5, [true], {k: "v"}, null, undefined]); [got, got.id + 1]',
+        false,
+      ),
+    ).toEqual([
+      new Map<string, JsonValue>([
+        ['echoed', ['a', 1.5, [true], new Map([['k', 'v']]), null, null]],
+        ['none', null],
+        ['id', 12n],
+      ]),
+      13n,
+    ]);
+    expect(seen[0][0]).toBe('echo');
+    await expect(r.evaluateScript('__V_MSG(["fail"])', false)).rejects.toThrow('工具失败');
+    expect(
+      await r.evaluateScript('try { await __V_MSG(["reject"]) } catch (e) { return e.message }'),
+    ).toBe('稍后失败');
+    await expect(r.evaluateScript('await __V_MSG(["reject"])')).rejects.toThrow('稍后失败');
+    await expect(r.evaluateScript('__V_MSG(["odd"])', false)).rejects.toThrow(
+      /could not be cloned/,
+    );
+    await expect(r.evaluateScript('await __V_MSG(["oddLater"])')).rejects.toThrow(
+      /could not be cloned/,
+    );
+    expect(await r.evaluateScript('1', false)).toBe(1n);
+  });
+
+  it('sends console lines of the three kinds and drops others', async () => {
+    const lines: [ConsoleKind, string][] = [];
+    const r = runtime({}, { console: (kind, text) => lines.push([kind, text]) });
+    await r.evaluateScript(
+      'console.warn("text", 1); console.log("n", 2.5, [1, "a"]); console.error("e"); __V_MSG_CONSOLE(["debug", "x"]); 0',
+      false,
+    );
+    expect(lines).toEqual([
+      ['warn', 'text 1'],
+      ['log', 'n 2.5 [1,"a"]'],
+      ['error', 'e'],
+    ]);
+  });
+});
+
+describe('script libraries', () => {
+  it('CryptoJS digests and random-salted AES', async () => {
+    const r = runtime();
+    const vectors = await r.evaluateScript(
+      '[tools.md5Encode("中文"), tools.sha256Encode("abc"), tools.sha348Encode("abc"), tools.base64Decode(tools.base64Encode("中文"))]',
+      false,
+    );
+    const hex = (algorithm: string, text: string) =>
+      createHash(algorithm).update(text).digest('hex');
+    expect(vectors).toEqual([
+      hex('md5', '中文'),
+      hex('sha256', 'abc'),
+      hex('sha384', 'abc'),
+      '中文',
+    ]);
+    expect(
+      await r.evaluateScript(
+        'var c = CryptoJS.AES.encrypt("secret", "pass").toString(); [c !== CryptoJS.AES.encrypt("secret", "pass").toString(), CryptoJS.AES.decrypt(c, "pass").toString(CryptoJS.enc.Utf8)]',
+        false,
+      ),
+    ).toEqual([true, 'secret']);
+  });
+
+  it('pako round trip, unzip and cheerio select', async () => {
+    const r = runtime();
+    expect(
+      await r.evaluateScript(
+        'pako.inflate(pako.deflate("hello hello hello"), { to: "string" })',
+        false,
+      ),
+    ).toBe('hello hello hello');
+    expect(
+      await r.evaluateScript('pako.ungzip(pako.gzip("中文 ✓ 𝄞"), { to: "string" })', false),
+    ).toBe('中文 ✓ 𝄞');
+    const zip = Array.from(zipSync({ 'a.txt': strToU8('inside a'), 'dir/b.txt': strToU8('b') }));
+    expect(
+      await r.evaluateScript(
+        `var files = fflate.unzipSync(new Uint8Array(${JSON.stringify(zip)})); [Object.keys(files).sort(), fflate.strFromU8(files["a.txt"])]`,
+        false,
+      ),
+    ).toEqual([['a.txt', 'dir/b.txt'], 'inside a']);
+    expect(
+      await r.evaluateScript(
+        'var $ = cheerio.load("<ul><li class=a>1 &amp; 2</li><li>x</li><li class=a>3</li></ul>"); $("li.a").map(function (i, e) { return $(e).text() }).get()',
+        false,
+      ),
+    ).toEqual(['1 & 2', '3']);
+  });
+});
+
+describe('failures and limits', () => {
+  it('reports errors with the engine text and stays usable', async () => {
+    const r = runtime();
+    await expect(r.evaluateScript('var = ;', false)).rejects.toThrow(/^SyntaxError/);
+    await expect(r.evaluateScript('null.x', false)).rejects.toThrow(/^TypeError/);
+    // The inserted await is not allowed inside a plain nested function.
+    await expect(
+      r.evaluateScript('function f() { return tools.httpRequest("u") } return f()'),
+    ).rejects.toThrow(/^SyntaxError/);
+    await expect(r.evaluateScript('function f() { return f() + 1 } f()', false)).rejects.toThrow(
+      'InternalError: stack overflow',
+    );
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
+  });
+
+  it('ends a script that loops forever at the deadline', async () => {
+    const r = runtime({}, { evaluationTimeoutMs: 200, toolsDispatch: () => 'answer' });
+    await expect(r.evaluateScript('for (;;) {}', false)).rejects.toThrow(
+      '脚本运行超过 200 毫秒，已中止',
+    );
+    await expect(r.evaluateScript('await null; while (true) {}')).rejects.toThrow('已中止');
+    await expect(r.evaluateScript('for (;;) __V_MSG(["x"])', false)).rejects.toThrow('已中止');
+    expect(await r.evaluateScript('1+1', false)).toBe(2n);
+  });
+
+  it('stops a script at the memory limit', async () => {
+    const r = runtime({}, { memoryLimitBytes: 64 * 1024 * 1024 });
+    await expect(
+      r.evaluateScript('var a = ["x"]; for (;;) a = a.concat(a)', false),
+    ).rejects.toThrow(/out of memory/);
+  });
+});
+
+describe('release', () => {
+  it('never fails, also before any start, and may repeat', async () => {
+    const r = runtime();
+    r.releaseJsEngine();
+    r.releaseJsEngine();
+    expect(r.started).toBe(false);
+    const starting = r.evaluateScript('return 1');
+    r.releaseJsEngine();
+    expect(await starting).toBeNull();
+  });
+
+  it('ends a running script when released or cancelled, leaving no engine running', async () => {
+    setPreparedEngineCount(0);
+    await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
+    const controller = new AbortController();
+    const running: string[] = [];
+    const onConsole = (_kind: ConsoleKind, text: string) => running.push(text);
+    const released = runtime({}, { console: onConsole });
+    const cancelled = runtime({}, { signal: controller.signal, console: onConsole });
+    const finished = runtime();
+    expect(await finished.evaluateScript('1', false)).toBe(1n);
+    const stuck = [
+      released.evaluateScript('console.log("a"); for (;;) {}', false),
+      cancelled.evaluateScript('console.log("b"); while (1) {}'),
+    ];
+    await vi.waitFor(() => expect(running.sort()).toEqual(['a', 'b']), { timeout: 5000 });
+    expect(liveEngineWorkerCount()).toBe(3);
+    released.releaseJsEngine();
+    controller.abort();
+    finished.releaseJsEngine();
+    const outcomes = await Promise.allSettled(stuck);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
+    await expect(cancelled.evaluateScript('1')).rejects.toThrow('脚本引擎已释放');
+  });
+});

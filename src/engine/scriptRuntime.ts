@@ -1,0 +1,280 @@
+// One JavaScript engine for one site rule's run. The engine (a QuickJS
+// context on a worker thread of its own) starts at the first evaluation and
+// is terminated by releaseJsEngine; rule scripts never run anywhere else.
+import { MessageChannel } from 'node:worker_threads';
+import type { MessagePort, Worker } from 'node:worker_threads';
+import type { JsonValue } from '../model/json';
+import type { SiteRule } from '../model/siteRule';
+import { debugLog } from './debugLog';
+import type { ScriptRuntime as RuleScripts } from './ruleContext';
+import { takeEngineWorker } from './scriptEnginePool';
+import type {
+  ConsoleKind,
+  FromWorker,
+  HostCall,
+  HostReply,
+  HostValue,
+  ToWorker,
+} from './scriptProtocol';
+
+export type { ConsoleKind } from './scriptProtocol';
+
+/** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
+export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
+
+/** Where console lines go: the debug log's log, warn and error lists. */
+export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
+
+export interface ScriptRuntimeOptions {
+  toolsDispatch?: ToolsDispatch;
+  /** The process-wide debug log unless given. */
+  console?: ConsoleSink;
+  /** Heap limit of the engine; generous, it only stops runaway scripts. */
+  memoryLimitBytes?: number;
+  /** Longest stretch a script may run without returning to the host. */
+  evaluationTimeoutMs?: number;
+  /** Aborting it releases the engine, ending whatever runs in it. */
+  signal?: AbortSignal;
+}
+
+export const defaultScriptMemoryLimitBytes = 512 * 1024 * 1024;
+export const defaultScriptEvaluationTimeoutMs = 30_000;
+
+const toolsCallPattern =
+  /tools\.(http\.|httpRequest|httpServer|cssSelector|xpathSelector|rsaEncrypt|rsaDecrypt)/g;
+
+/** Puts "await " before every tools call that answers through the app, unless it is already there. */
+export function insertAwaits(text: string): string {
+  return text.replace(toolsCallPattern, (match, _member, offset: number) =>
+    text.slice(Math.max(0, offset - 6), offset) === 'await ' ? match : 'await ' + match,
+  );
+}
+
+const int64Limit = 2 ** 63;
+
+/**
+ * A script value as the app reads values: objects become maps in key order,
+ * whole numbers within 64 bits bigint, null and undefined null.
+ */
+export function fromScript(value: HostValue): JsonValue {
+  switch (typeof value) {
+    case 'undefined':
+      return null;
+    case 'number':
+      return Number.isInteger(value) && Math.abs(value) < int64Limit && !Object.is(value, -0)
+        ? BigInt(value)
+        : value;
+    case 'string':
+    case 'boolean':
+    case 'bigint':
+      return value;
+  }
+  if (value === null) return null;
+  if (Array.isArray(value)) return value.map(fromScript);
+  return new Map(Object.entries(value).map(([k, v]) => [k, fromScript(v)]));
+}
+
+/** An app value as scripts see it: maps become objects, integers numbers. */
+export function toScript(value: JsonValue): HostValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(toScript);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, toScript(v)]));
+  return value;
+}
+
+function consoleText(value: HostValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object')
+    return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+  return String(value);
+}
+
+/** Turns the list a console member sends into one line of its kind; unknown kinds are dropped. */
+export function consoleBridge(list: HostValue[], sink: ConsoleSink): void {
+  const [kind, ...rest] = list;
+  if (kind !== 'log' && kind !== 'warn' && kind !== 'error') return;
+  sink(kind, rest.map(consoleText).join(' '));
+}
+
+interface Engine {
+  worker: Worker;
+  callPort: MessagePort;
+  /** Settles when the rule's loadJs has run; carries its error, if any. */
+  bound: Promise<string | undefined>;
+  evaluations: Map<number, { resolve: (v: JsonValue) => void; reject: (e: Error) => void }>;
+}
+
+const releasedText = '脚本引擎已释放';
+const logToDebugLog: ConsoleSink = (kind, text) => debugLog.add(kind, text);
+
+export class ScriptRuntime implements RuleScripts {
+  private engine: Promise<Engine> | undefined;
+  private nextEvalId = 1;
+  private readonly options: ScriptRuntimeOptions;
+
+  constructor(
+    readonly siteRule: SiteRule,
+    options: ScriptRuntimeOptions = {},
+  ) {
+    this.options = options;
+    options.signal?.addEventListener('abort', () => this.releaseJsEngine(), { once: true });
+  }
+
+  /** Whether an engine is started (and not released). */
+  get started(): boolean {
+    return this.engine !== undefined;
+  }
+
+  /** Starts the engine once; a failing set-up fails this call but leaves the engine for later evaluations. */
+  async initScriptRuntime(): Promise<void> {
+    if (this.options.signal?.aborted) throw new Error(releasedText);
+    if (this.engine) {
+      await this.engine;
+      return;
+    }
+    const engine: Promise<Engine> = this.startEngine(() => {
+      // An engine that ended on its own (a crash) is gone like a released one.
+      if (this.engine === engine) this.engine = undefined;
+    });
+    this.engine = engine;
+    engine.catch(() => {
+      if (this.engine === engine) this.engine = undefined;
+    });
+    const error = await (await engine).bound;
+    // Released while starting: the evaluation answers absent instead.
+    if (error !== undefined && this.engine === engine) throw new Error(error);
+  }
+
+  /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
+  async evaluateScript(text: string, async = true): Promise<JsonValue> {
+    await this.initScriptRuntime();
+    const pending = this.engine;
+    if (!pending) return null;
+    const engine = await pending;
+    if (this.engine !== pending) return null;
+    const code = async ? '(async()=>{' + insertAwaits(text) + '})()' : text;
+    const id = this.nextEvalId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      engine.evaluations.set(id, { resolve, reject });
+      engine.worker.postMessage({ type: 'eval', id, code, async } satisfies ToWorker);
+    });
+  }
+
+  /** Terminates the engine without waiting for it; never fails, may be called any number of times. */
+  releaseJsEngine(): void {
+    const pending = this.engine;
+    if (!pending) return;
+    this.engine = undefined;
+    pending.then(
+      (engine) => {
+        for (const { reject } of engine.evaluations.values()) reject(new Error(releasedText));
+        engine.evaluations.clear();
+        engine.callPort.close();
+        void engine.worker.terminate();
+      },
+      () => {},
+    );
+  }
+
+  private async startEngine(onExit: () => void): Promise<Engine> {
+    const worker = await takeEngineWorker();
+    const { port1, port2 } = new MessageChannel();
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const evaluations: Engine['evaluations'] = new Map();
+    let onBound: (error: string | undefined) => void = () => {};
+    const bound = new Promise<string | undefined>((resolve) => (onBound = resolve));
+    const fail = (error: Error) => {
+      onBound(error.message);
+      for (const { reject } of evaluations.values()) reject(error);
+      evaluations.clear();
+    };
+
+    worker.on('message', (message: FromWorker) => {
+      switch (message.type) {
+        case 'bound':
+          onBound(message.error);
+          break;
+        case 'console':
+          consoleBridge(message.args, this.options.console ?? logToDebugLog);
+          break;
+        case 'result': {
+          const evaluation = evaluations.get(message.id);
+          evaluations.delete(message.id);
+          if (message.ok) evaluation?.resolve(fromScript(message.value));
+          else evaluation?.reject(new Error(message.error));
+          break;
+        }
+      }
+    });
+    worker.on('error', fail);
+    worker.on('exit', () => {
+      onExit();
+      fail(new Error(releasedText));
+    });
+    port1.on('message', (call: HostCall) => this.answerHostCall(worker, port1, signal, call));
+
+    worker.postMessage(
+      {
+        type: 'bind',
+        callPort: port2,
+        signal,
+        loadJs: this.siteRule.loadJs ?? '',
+        memoryLimitBytes: this.options.memoryLimitBytes ?? defaultScriptMemoryLimitBytes,
+        evaluationTimeoutMs: this.options.evaluationTimeoutMs ?? defaultScriptEvaluationTimeoutMs,
+      } satisfies ToWorker,
+      [port2],
+    );
+    return { worker, callPort: port1, bound, evaluations };
+  }
+
+  /** The worker waits on `signal` until this replies; a future answer arrives later as a settle message. */
+  private answerHostCall(
+    worker: Worker,
+    port: MessagePort,
+    signal: Int32Array,
+    call: HostCall,
+  ): void {
+    const { callId } = call;
+    // Whatever happens here, the waiting worker gets exactly one reply.
+    const reply = (message: HostReply) => {
+      try {
+        port.postMessage(message);
+      } catch (e) {
+        port.postMessage({ callId, ok: false, error: errorMessage(e) } satisfies HostReply);
+      }
+      Atomics.store(signal, 0, 1);
+      Atomics.notify(signal, 0);
+    };
+    const settle = (message: ToWorker) => {
+      try {
+        worker.postMessage(message);
+      } catch (e) {
+        worker.postMessage({ type: 'settle', callId, ok: false, error: errorMessage(e) });
+      }
+    };
+    let answer: JsonValue | Promise<JsonValue>;
+    try {
+      const args = Array.isArray(call.args) ? call.args : [call.args];
+      const dispatch = this.options.toolsDispatch;
+      if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
+      answer = dispatch(args.map(fromScript));
+      if (!(answer instanceof Promise)) {
+        reply({ callId, ok: true, value: toScript(answer) });
+        return;
+      }
+    } catch (e) {
+      reply({ callId, ok: false, error: errorMessage(e) });
+      return;
+    }
+    reply({ callId, pending: true });
+    answer.then(toScript).then(
+      (value) => settle({ type: 'settle', callId, ok: true, value }),
+      (e: unknown) => settle({ type: 'settle', callId, ok: false, error: errorMessage(e) }),
+    );
+  }
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

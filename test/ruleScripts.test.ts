@@ -1,0 +1,72 @@
+// "@js:" and "@server:" segments through the rule expressions, with the real
+// script engine and the real local server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { ensureScriptAssets } from '../scripts/buildAssets';
+import { debugLog } from '../src/engine/debugLog';
+import { LocalHttpServer } from '../src/engine/localHttpServer';
+import { initRuleContext } from '../src/engine/ruleContext';
+import { ScriptRuntime } from '../src/engine/scriptRuntime';
+import { SiteRule } from '../src/model/siteRule';
+
+const PAGE = `<html><body>
+<h2>Part two</h2>
+<ul><li>First</li><li>Second</li></ul>
+<pre>#EXTM3U
+#EXTINF:10,
+seg-1.ts</pre>
+</body></html>`;
+
+const rule = new SiteRule({ host: 'https://books.example', loadJs: 'var site = "books";' });
+const scripts = new ScriptRuntime(rule);
+const server = new LocalHttpServer();
+const page = initRuleContext(PAGE, { scriptRuntime: scripts, siteRule: rule, localServer: server });
+
+beforeAll(ensureScriptAssets, 120_000);
+afterAll(async () => {
+  scripts.releaseJsEngine();
+  await server.close();
+});
+beforeEach(() => {
+  debugLog.setEnabled(true);
+  debugLog.clear();
+});
+
+describe('script segments', () => {
+  it.each([
+    ['h2@text@js:return result + "!" + site', 'Part two!books'],
+    [
+      'h2@text@js:return tools.md5Encode(result)',
+      createHash('md5').update('Part two').digest('hex'),
+    ],
+    ['@js:return [1, 2.5, "a"]', '1  2.5  a'],
+    [
+      'li@text@js:return cheerio.load("<i>" + result + "</i>")("i").text().split("  ").join("|")',
+      'First|Second',
+    ],
+  ])('%s gives %j', async (text, expected) => {
+    expect(await page.evalString(text, 'field')).toBe(expected);
+  });
+
+  it('sends a failing script to the debug log under its label and goes on', async () => {
+    const rule = 'h2@text@js:throw new Error("bad " + result)';
+    expect(await page.evalString(rule, 'detailRule.author')).toBe('Part two');
+    expect(debugLog.entries.error[0].text).toMatch(/^\[detailRule\.author\]Error: bad Part two/);
+  });
+
+  it('records console lines only while the debug log is on', async () => {
+    await page.evalString('@js:console.warn("seen", 1); return 1', 'x');
+    debugLog.setEnabled(false);
+    await page.evalString('@js:console.warn("unseen"); return 1', 'x');
+    expect(debugLog.entries.warn.map((e) => e.text)).toEqual(['seen 1']);
+  });
+});
+
+describe('server segments', () => {
+  it('publishes the segment input and answers its local address', async () => {
+    const answer = await page.evalString('pre@text@server:#EXTM3U@@m3u8', 'contentRule.content');
+    const url = /^\{url: (http:\/\/127\.0\.0\.1:\d+\/\w+\.m3u8)\}$/.exec(answer)![1];
+    const got = await fetch(url);
+    expect(await got.text()).toBe('#EXTM3U\n#EXTINF:10,\nseg-1.ts');
+  });
+});
