@@ -25,8 +25,13 @@ export function deviceDirectories(dataDir: string, externalDir?: string): Platfo
     externalStorage: async () => externalDir || dataDir,
     documents: async () => dataDir,
     support: async () => dataDir,
-    temporary: async () => join(dataDir, 'temp'),
+    temporary: async () => temporaryFolderOf(dataDir),
   };
+}
+
+/** The device's temporary folder: caches that may be thrown away. */
+export function temporaryFolderOf(dataDir: string): string {
+  return join(dataDir, 'temp');
 }
 
 export class FileNameError extends Error {

@@ -11,6 +11,7 @@ import {
   FileNameError,
   StorageRoots,
   checkedFileName,
+  temporaryFolderOf,
   type PlatformDirectories,
 } from './appFolder';
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
@@ -147,10 +148,6 @@ export class AppShellDevice {
     this.novelBackgroundDir = `${root}/vemo/novelBackground/`;
     await this.fontFolder.path();
   }
-}
-
-function temporaryFolderOf(dataDir: string): string {
-  return `${dataDir.replace(/\/+$/, '')}/temp`;
 }
 
 /** The image's request headers: a JSON object of texts, or none. */
