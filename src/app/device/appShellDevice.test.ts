@@ -136,6 +136,7 @@ describe('image route', () => {
     const first = await get(imagePath(url, headers));
     expect([first.status, first.body]).toEqual([200, 'jpeg /cover.jpg?id=7']);
     expect(first.headers['content-type']).toBe('image/jpeg');
+    expect(first.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(pages.requests).toHaveLength(1);
     expect(pages.requests[0].headers).toMatchObject({
       referer: 'http://site.test/',

@@ -99,6 +99,8 @@ export class AppShellDevice {
           'Content-Type': image.contentType?.startsWith('image/')
             ? image.contentType
             : 'application/octet-stream',
+          // Bytes from any site on the app's own origin: opened directly, a script in them must not run.
+          'Content-Security-Policy': "default-src 'none'; sandbox",
         };
         if (image.length !== undefined) responseHeaders['Content-Length'] = String(image.length);
         return c.body(image.body, 200, responseHeaders);
