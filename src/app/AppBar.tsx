@@ -11,17 +11,21 @@ export function AppBar({
   title,
   height = 56,
   actions,
+  leading,
 }: {
   title: ReactNode;
   height?: number;
   actions?: ReactNode;
+  /** Takes the place of the back button. */
+  leading?: ReactNode;
 }) {
   const route = useContext(RouteContext);
   const canPop = route !== null && route.depth > 0;
   return (
     <header className="vemo-app-bar" style={{ height }}>
       <div className="vemo-app-bar-leading">
-        {canPop && (
+        {leading}
+        {leading === undefined && canPop && (
           <button
             type="button"
             className="vemo-icon-button"

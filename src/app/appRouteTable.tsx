@@ -4,11 +4,13 @@ import { AppInitPage } from './AppInitPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './HomePage';
 import { routeNames, type RouteName } from './routes';
+import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
   '/home': HomePage,
   '/appinit': AppInitPage,
+  '/login': SiteLoginPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -16,12 +16,15 @@ export interface RouteEntry {
   readonly page: unknown;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
+  /** Keeps the route open against the system back button and gesture; only `pop` closes it. */
+  refuseBack(): void;
 }
 
 interface StackEntry extends RouteEntry {
   readonly owned: Disposable[];
   readonly settle: (result: unknown) => void;
   result: unknown;
+  backRefused: boolean;
 }
 
 /** The part of the browser's history the navigator uses; absent outside the browser. */
@@ -88,11 +91,15 @@ export class AppNavigator extends Controller {
   }
 
   private settleToDepth(depth: number): void {
+    const requested = this.pendingBack > 0;
     this.pendingBack = 0;
     const top = this.entries.length - 1;
     // Forward into entries that were popped: their pages are gone, so go back again.
     if (depth > top) return this.history?.go(top - depth);
     if (depth < 0 || depth === top) return;
+    // The user went back over a route that refuses it: return to where they were.
+    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused))
+      return this.history?.go(top - depth);
     const removed = this.entries.splice(depth + 1).reverse();
     this.update(['stack']);
     for (const entry of removed) {
@@ -108,7 +115,7 @@ export class AppNavigator extends Controller {
     settle: (result: unknown) => void,
   ): StackEntry {
     const owned: Disposable[] = [];
-    return {
+    const entry: StackEntry = {
       key: this.nextKey++,
       name,
       args,
@@ -120,7 +127,12 @@ export class AppNavigator extends Controller {
         owned.push(controller);
         return controller;
       },
+      backRefused: false,
+      refuseBack: () => {
+        entry.backRefused = true;
+      },
     };
+    return entry;
   }
 
   protected override onDispose(): void {

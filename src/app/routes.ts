@@ -44,6 +44,8 @@ export interface AppRouteArguments {
 export interface AppRouteResults {
   '/detail/changeSource': SearchItem;
   '/manageSite/editSite/editInput': string;
+  /** The site's cookies after the login, as one Cookie header text. */
+  '/login': string;
 }
 
 export type RouteName = keyof AppRouteArguments;

@@ -6,6 +6,11 @@ import { readFileSync } from 'node:fs';
 import type { AppShellDevice } from '../app/device/appShellDevice';
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
+import { absoluteUrl } from '../engine/absoluteUrl';
+import { findUserAgent } from '../engine/requestSpec';
+import { deviceWebViews } from '../engine/webView/deviceWebViews';
+import { SiteLoginSessions } from '../engine/webView/siteLoginSessions';
+import type { WebViewBrowser } from '../engine/webView/webViewBrowser';
 import { localTextRoutes } from './localTextRoute';
 
 export interface DeviceContext {
@@ -13,6 +18,8 @@ export interface DeviceContext {
   readonly publish: PublishEvent<DeviceTopics>;
   /** Start-up, the settings object, the app folders and the image cache. */
   readonly shell: AppShellDevice;
+  /** The web views of the run; the process-wide ones when absent. */
+  readonly webViews?: WebViewBrowser;
 }
 
 const packageJson = JSON.parse(
@@ -22,9 +29,14 @@ const packageJson = JSON.parse(
 export function implementDeviceMethods(
   context: DeviceContext,
 ): MethodImplementations<DeviceMethods> {
+  const siteLogin = new SiteLoginSessions(context.webViews ?? deviceWebViews(), context.publish, {
+    resolveUrl: absoluteUrl,
+    findUserAgent,
+  });
   return {
     version: () => ({ name: packageJson.name, version: packageJson.version }),
     ...context.shell.methods(context.publish),
+    ...siteLogin.implementation(),
   };
 }
 

@@ -8,6 +8,7 @@ import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
 import { NativeLib } from '../engine/native/nativeLib';
+import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
@@ -41,6 +42,10 @@ async function main(): Promise<void> {
     console.error(`启动失败: ${error instanceof Error ? error.message : String(error)}`);
   });
 
+  // Pages in the web views may not reach the device server.
+  deviceWebViews().guard.setDeviceServerPort(server.port);
+  installWebViewLoader();
+
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
   const addresses = wildcard
     ? server.hostNames.filter((name) => name !== 'localhost')
@@ -50,7 +55,7 @@ async function main(): Promise<void> {
   console.log(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    Promise.allSettled([server.close(), deviceWebViews().dispose()]).finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

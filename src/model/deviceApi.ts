@@ -27,6 +27,7 @@ import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -37,6 +38,7 @@ export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
   ...appShellMethods,
+  ...siteLoginMethods,
 };
 
 export const deviceTopics = {
@@ -45,6 +47,7 @@ export const deviceTopics = {
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic<CollectionChange>(),
   ...appShellTopics,
+  ...siteLoginTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -1,0 +1,56 @@
+// The four RSA calls of rule scripts. Each reads the key text it is given into
+// the process-wide slot of its kind and ciphers with that slot at once, so
+// calls of different runs never mix their keys. Cipher failures answer absent.
+import { rsaDecryptBytes, rsaEncryptBytes } from './rsaCipher';
+import { completeKeyText, decodeBase64, readRsaKey, type RsaKey } from './rsaKey';
+
+const slots: { public: RsaKey | undefined; private: RsaKey | undefined } = {
+  public: undefined,
+  private: undefined,
+};
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function keyFor(text: string, kind: 'public' | 'private'): RsaKey | undefined {
+  const key = readRsaKey(completeKeyText(text, kind));
+  // A text of the other kind does not fill this slot.
+  slots[kind] = key?.kind === kind ? key : undefined;
+  return slots[kind];
+}
+
+function cipher(run: () => Uint8Array): Uint8Array | undefined {
+  try {
+    return run();
+  } catch (e) {
+    console.warn('[rsa]', e instanceof Error ? e.message : e);
+    return undefined;
+  }
+}
+
+function encrypt(body: string, keyText: string, kind: 'public' | 'private'): string | undefined {
+  const plain = new TextEncoder().encode(body);
+  const key = keyFor(keyText, kind);
+  const out = cipher(() => {
+    if (!key) throw new Error('没有可用的 RSA 密钥');
+    return rsaEncryptBytes(key, plain);
+  });
+  return out && Buffer.from(out).toString('base64');
+}
+
+function decrypt(body: string, keyText: string, kind: 'public' | 'private'): string | undefined {
+  const data = decodeBase64(body);
+  const key = keyFor(keyText, kind);
+  const out = cipher(() => {
+    if (!key) throw new Error('没有可用的 RSA 密钥');
+    return rsaDecryptBytes(key, data);
+  });
+  return out && strictUtf8.decode(out);
+}
+
+export const rsaEncrypt = (body: string, publicKey: string) => encrypt(body, publicKey, 'public');
+export const rsaDecrypt = (body: string, privateKey: string) =>
+  decrypt(body, privateKey, 'private');
+export const rsaEncryptWithPrivate = (body: string, privateKey: string) =>
+  encrypt(body, privateKey, 'private');
+export const rsaDecryptWithPublic = (body: string, publicKey: string) =>
+  decrypt(body, publicKey, 'public');

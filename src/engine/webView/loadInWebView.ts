@@ -1,0 +1,239 @@
+// A page load in the headless web view, answered as an HTTP response: the first
+// loaded resource whose address matches `sourceRegex` (sniffing), else the text
+// of the `webviewJs` script run in the loaded page, else the page's HTML.
+import type { CDPSession, Request, Response } from 'playwright-core';
+import type { WebViewRequest } from '../fetchBySpec';
+import type { HttpResponse } from '../httpResponse';
+import { requestLog } from '../requestLog';
+import { defaultUserAgent, findUserAgent } from '../requestSpec';
+import { isWebUrl } from './requestGuard';
+import type { WebViewBrowser } from './webViewBrowser';
+
+/** What a load records in the request log of the rule debugger. */
+export interface WebViewRequestLog {
+  addRequestLine(url: string, line: string): void;
+  addRequestHeaders(headers: ReadonlyMap<string, string>): void;
+  addResponseHeaders(headers: ReadonlyMap<string, string>): void;
+}
+
+export interface WebViewLoadOptions {
+  /** The process-wide request log when absent. */
+  requestLog?: WebViewRequestLog;
+  /** How long the page has to answer once its delay has passed. */
+  timeoutAfterDelayMs?: number;
+  /** Where a script or pattern that fails inside a callback is reported. */
+  onCallbackError?: (error: unknown) => void;
+}
+
+export const defaultWebviewJsDelayMs = 1000;
+/** With the default delay the load times out 29 s after it was issued. */
+export const defaultTimeoutAfterDelayMs = 28_000;
+
+export const timeoutText = '网络错误!加载超时';
+export const emptyScriptResultText = '错误:webviewJs脚本执行结果为空';
+
+interface LoadSettings {
+  sourceRegex?: string;
+  notSourceRegex?: string;
+  webviewJs?: string;
+  delayMs: number;
+}
+
+function textOption(extras: ReadonlyMap<string, unknown>, key: string): string | undefined {
+  const value = extras.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" 应为文本`);
+  return value;
+}
+
+function readSettings(extras: ReadonlyMap<string, unknown>): LoadSettings {
+  const delay = extras.get('webviewJsDelay');
+  let delayMs = defaultWebviewJsDelayMs;
+  if (typeof delay === 'bigint') delayMs = Number(delay);
+  else if (typeof delay === 'number' && Number.isInteger(delay)) delayMs = delay;
+  else if (delay !== undefined && delay !== null) throw new TypeError('"webviewJsDelay" 应为整数');
+  return {
+    sourceRegex: textOption(extras, 'sourceRegex'),
+    notSourceRegex: textOption(extras, 'notSourceRegex'),
+    webviewJs: textOption(extras, 'webviewJs'),
+    delayMs: Math.max(0, delayMs),
+  };
+}
+
+function codeUnits(text: string): Uint16Array {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return units;
+}
+
+/** A one-shot outcome: the first settle wins, later ones change nothing. */
+class Outcome {
+  settled = false;
+  readonly promise: Promise<string>;
+  private resolveText!: (text: string) => void;
+  private rejectText!: (error: Error) => void;
+
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolveText = resolve;
+      this.rejectText = reject;
+    });
+  }
+
+  succeed(text: string): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveText(text);
+  }
+
+  fail(error: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rejectText(error);
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The completion value of a script in the page's main world: a text, absent, or something else. */
+async function evaluateInPage(session: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    userGesture: true,
+  });
+  // A script that throws yields nothing, as a platform web view reports it.
+  if (exceptionDetails) return undefined;
+  return result.value ?? undefined;
+}
+
+export async function loadInWebView(
+  browser: WebViewBrowser,
+  request: WebViewRequest,
+  options: WebViewLoadOptions = {},
+): Promise<HttpResponse> {
+  const settings = readSettings(request.extras);
+  const method = request.method ?? 'GET';
+  if (!isWebUrl(request.url))
+    throw new Error(`网页视图只能打开 http 和 https 网址: ${request.url}`);
+  const source = settings.sourceRegex;
+  const notSource = settings.notSourceRegex;
+  const log = options.requestLog ?? requestLog;
+  const report = options.onCallbackError ?? ((e: unknown) => console.error('[webview]', e));
+  const outcome = new Outcome();
+  const responseHeaders = { current: new Map<string, string>() };
+
+  log.addRequestHeaders(request.headers);
+  const page = await browser.newPage();
+  try {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setUserAgentOverride', {
+      userAgent: findUserAgent(request.headers) ?? defaultUserAgent,
+    });
+
+    if (source !== undefined) {
+      // Compiled at the first resource: a bad pattern fails each callback, not the call.
+      let sniff: ((url: string) => boolean) | undefined;
+      page.on('request', (r: Request) => {
+        try {
+          if (!sniff) {
+            const wanted = new RegExp(source);
+            const unwanted = notSource === undefined ? undefined : new RegExp(notSource);
+            sniff = (url) => wanted.test(url) && !unwanted?.test(url);
+          }
+          const url = r.url();
+          if (sniff(url)) outcome.succeed(url);
+        } catch (e) {
+          report(e);
+        }
+      });
+    }
+    page.on('response', (response: Response) => {
+      if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame())
+        return;
+      responseHeaders.current = new Map(Object.entries(response.headers()));
+      log.addRequestLine(request.url, method);
+      log.addResponseHeaders(responseHeaders.current);
+    });
+    page.on('load', () => {
+      void afterLoad().catch((e: unknown) => {
+        // A page closed under a pending callback is a load that has ended.
+        if (!page.isClosed()) report(e);
+      });
+    });
+
+    const afterLoad = async () => {
+      await delay(settings.delayMs);
+      if (page.isClosed()) return;
+      if (settings.webviewJs !== undefined) {
+        const value = await evaluateInPage(session, settings.webviewJs);
+        if (value !== undefined && typeof value !== 'string')
+          throw new TypeError('webviewJs 的结果不是文本');
+        if (!outcome.settled) {
+          if (value === undefined) outcome.fail(new Error(emptyScriptResultText));
+          else outcome.succeed(value);
+          return;
+        }
+      }
+      if (source === undefined) {
+        const html = await evaluateInPage(
+          session,
+          'document.documentElement ? document.documentElement.outerHTML : ""',
+        );
+        outcome.succeed(typeof html === 'string' ? html : '');
+      }
+    };
+
+    // The first navigation carries the rule's method, headers and body; later
+    // requests are the page's own.
+    let first = true;
+    await page.route('**/*', (route) => {
+      if (!first || !route.request().isNavigationRequest()) return route.fallback();
+      first = false;
+      return route.fallback({
+        method,
+        headers: { ...route.request().headers(), ...Object.fromEntries(request.headers) },
+        postData: request.body ? Buffer.from(request.body) : undefined,
+      });
+    });
+
+    const timeoutMs =
+      settings.delayMs + (options.timeoutAfterDelayMs ?? defaultTimeoutAfterDelayMs);
+    const timer = setTimeout(() => outcome.fail(new Error(timeoutText)), timeoutMs);
+    page.goto(request.url, { waitUntil: 'commit', timeout: 0 }).catch((e: unknown) => {
+      if (!page.isClosed()) outcome.fail(new Error(`网络错误!${navigationError(e)}`));
+    });
+    try {
+      const text = await outcome.promise;
+      return webViewResponse(request, text, responseHeaders.current);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await page.close().catch(() => {});
+  }
+}
+
+function navigationError(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.split('\n')[0].replace(/^page\.goto:\s*/, '');
+}
+
+function webViewResponse(
+  request: WebViewRequest,
+  text: string,
+  headers: Map<string, string>,
+): HttpResponse {
+  return {
+    body: codeUnits(text),
+    statusCode: 200,
+    headers: new Map([...headers].map(([name, value]) => [name, [value]])),
+    request: {
+      url: request.url,
+      method: 'get',
+      headers: new Map(request.headers),
+      extras: new Map(),
+    },
+    extras: new Map([['webview', true]]),
+  };
+}

@@ -1,0 +1,87 @@
+// The device's web views: one Chromium, started at first use, with one
+// long-lived context whose cookie store every headless load and the site login
+// share, as the views of a phone share their cookie manager. Each load or login
+// gets a page of its own.
+import type { Browser, BrowserContext, Cookie, Page } from 'playwright-core';
+import { launchChromium } from './chromiumLaunch';
+import { RequestGuard } from './requestGuard';
+
+export interface WebViewBrowserOptions {
+  /** The Chromium executable; CHROMIUM_PATH or `chromium` on PATH when absent. */
+  executablePath?: string;
+  /** The device server's port: pages may not reach it. */
+  deviceServerPort?: number;
+}
+
+interface Running {
+  browser: Browser;
+  context: BrowserContext;
+}
+
+export class WebViewBrowser {
+  readonly guard: RequestGuard;
+  private running: Promise<Running> | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: WebViewBrowserOptions = {}) {
+    this.guard = new RequestGuard(options.deviceServerPort);
+  }
+
+  /** A new page in the shared context; the caller closes it. */
+  async newPage(): Promise<Page> {
+    const { context } = await this.start();
+    return context.newPage();
+  }
+
+  /** The cookies the web views hold that would be sent to `url`, in the store's order. */
+  async cookiesFor(url: string): Promise<Cookie[]> {
+    const { context } = await this.start();
+    return context.cookies(url);
+  }
+
+  /** Empties the cookie store (cache clearing). */
+  async clearCookies(): Promise<void> {
+    if (!this.running) return;
+    const { context } = await this.running;
+    await context.clearCookies();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const running = this.running;
+    this.running = undefined;
+    if (running) await running.then(({ browser }) => browser.close()).catch(() => {});
+  }
+
+  private start(): Promise<Running> {
+    if (this.disposed) return Promise.reject(new Error('网页视图已关闭'));
+    if (!this.running) {
+      const running = this.launch();
+      this.running = running;
+      running.catch(() => {
+        if (this.running === running) this.running = undefined;
+      });
+    }
+    return this.running;
+  }
+
+  private async launch(): Promise<Running> {
+    const browser = await launchChromium(this.options.executablePath);
+    // A crashed Chromium is started afresh at the next use.
+    browser.on('disconnected', () => {
+      if (this.running && !this.disposed) this.running = undefined;
+    });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.route('**/*', (route) =>
+      this.guard.allows(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
+    );
+    return { browser, context };
+  }
+}

@@ -1,0 +1,199 @@
+// The site login page in Chromium: the phone's page mirrors the device's
+// browser page, the user logs in through taps and typing, "完成" hands back
+// the site's cookies.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { implementDeviceMethods } from '../src/device/deviceServices';
+import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
+import { openApp } from './support/appPage';
+import { launchChromium } from './support/chromium';
+import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { ensureWebBuild } from './support/webBuild';
+
+let device: TestDevice<never>;
+let browser: Browser;
+let webViews: WebViewBrowser;
+let site: http.Server;
+let siteUrl: string;
+let otherHostUrl: string;
+const seenAgents: string[] = [];
+
+function startSite(): Promise<void> {
+  site = http.createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/account/login') {
+      seenAgents.push(req.headers['user-agent'] ?? '');
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(`<!doctype html><html><head><meta name="viewport" content="width=device-width">
+        <style>input, button { display: block; margin: 20px; font-size: 20px; width: 200px; height: 40px; }</style>
+        </head><body><form method="post" action="/account/session">
+        <input id="user" name="user"><input id="pass" name="pass" type="password">
+        <button id="go" type="submit">登录</button></form><div style="height: 3000px"></div></body></html>`);
+    } else if (path === '/account/session' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c));
+      req.on('end', () => {
+        const form = new URLSearchParams(body);
+        res.statusCode = 303;
+        res.setHeader('Set-Cookie', [
+          `sid=${form.get('user')}-${form.get('pass')}; Path=/`,
+          'theme=dark; Path=/',
+        ]);
+        // Through a sign-on host that sets a cookie of its own on the way.
+        res.setHeader('Location', `${otherHostUrl}/sso`);
+        res.end();
+      });
+    } else if (path === '/welcome') {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end('<html><body><p id="hello">欢迎</p></body></html>');
+    } else if (path === '/sso') {
+      res.statusCode = 303;
+      res.setHeader('Set-Cookie', 'tracker=1; Path=/');
+      res.setHeader('Location', `${siteUrl}/welcome`);
+      res.end();
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  return new Promise((resolve) =>
+    site.listen(0, '127.0.0.1', () => {
+      const { port } = site.address() as AddressInfo;
+      siteUrl = `http://127.0.0.1:${port}`;
+      otherHostUrl = `http://localhost:${port}`;
+      resolve();
+    }),
+  );
+}
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  webViews = new WebViewBrowser();
+  await startSite();
+  [device, browser] = await Promise.all([
+    startTestDevice({
+      implement: (context) => implementDeviceMethods({ ...context, webViews }),
+    }) as Promise<TestDevice<never>>,
+    launchChromium(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await device?.close();
+  await webViews?.dispose();
+  site?.closeAllConnections();
+  site?.close();
+});
+
+/** Opens "/login" for a rule; the returned promise is the route's answer. */
+async function openLogin(page: Page, rule: Record<string, unknown>): Promise<void> {
+  await page.evaluate((siteRule) => {
+    const handle = window.vemo as { openRoute(name: string, args: unknown): Promise<unknown> };
+    (window as unknown as { loginAnswer: Promise<unknown> }).loginAnswer = handle.openRoute(
+      '/login',
+      {
+        siteRule,
+      },
+    );
+  }, rule);
+}
+
+const loginAnswer = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loginAnswer: Promise<unknown> }).loginAnswer);
+
+/** The device's browser page showing `path`, once it is there. */
+async function devicePage(path: string): Promise<Page> {
+  const probe = await webViews.newPage();
+  const context = probe.context();
+  await probe.close();
+  for (;;) {
+    const found = context.pages().find((p) => new URL(p.url()).pathname === path);
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Taps on the mirrored frame where `selector` sits in the device's page. */
+async function tapOn(page: Page, remote: Page, selector: string): Promise<void> {
+  const box = (await remote.locator(selector).boundingBox())!;
+  const screen = page.locator('.vemo-login-screen');
+  const shown = (await screen.boundingBox())!;
+  const viewport = await remote.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+  await screen.click({
+    position: {
+      x: ((box.x + box.width / 2) * shown.width) / viewport.w,
+      y: ((box.y + box.height / 2) * shown.height) / viewport.h,
+    },
+  });
+}
+
+describe('site login page', () => {
+  it('logs in through the mirrored page and hands back the cookies of the login address', async () => {
+    const app = await openApp(browser, device);
+    try {
+      const { page } = app;
+      await openLogin(page, {
+        loginUrl: '/account/login',
+        host: siteUrl,
+        httpHeaders: JSON.stringify({ 'USER-AGENT ': 'RuleAgent/2' }),
+      });
+      await page.locator('.vemo-login-screen[src^="data:image/jpeg"]').waitFor();
+      expect(await page.locator('.vemo-app-bar-title').last().textContent()).toBe('登录');
+      const remote = await devicePage('/account/login');
+      expect(seenAgents.at(-1)).toBe('RuleAgent/2');
+
+      await tapOn(page, remote, '#user');
+      await page.keyboard.type('alicex');
+      await page.keyboard.press('Backspace');
+      await tapOn(page, remote, '#pass');
+      await page.keyboard.type('pw');
+      await expect.poll(() => remote.locator('#user').inputValue()).toBe('alice');
+      await expect.poll(() => remote.locator('#pass').inputValue()).toBe('pw');
+
+      // A drag on the mirror scrolls the device's page.
+      const screen = (await page.locator('.vemo-login-screen').boundingBox())!;
+      await page.mouse.move(screen.x + 100, screen.y + 400);
+      await page.mouse.down();
+      await page.mouse.move(screen.x + 100, screen.y + 300, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => remote.evaluate(() => scrollY)).toBeGreaterThan(50);
+      await remote.evaluate(() => scrollTo(0, 0));
+
+      // The system back does not leave the page.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await page.locator('.vemo-route:not(.vemo-offstage)').getAttribute('data-route')).toBe(
+        '/login',
+      );
+
+      await tapOn(page, remote, '#go');
+      await remote.waitForURL('**/welcome');
+      await expect.poll(() => webViews.cookiesFor(otherHostUrl).then((c) => c.length)).toBe(1);
+      await page.locator('.vemo-login-reload button[aria-label="刷新"]').waitFor();
+
+      await page.getByRole('button', { name: '完成' }).click();
+      expect(await loginAnswer(page)).toBe('sid=alice-pw;theme=dark');
+      await expect.poll(() => remote.isClosed()).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps its progress indicator for a rule without an address, and "完成" answers no cookies', async () => {
+    const app = await openApp(browser, device);
+    try {
+      const { page } = app;
+      await openLogin(page, { loginUrl: null, host: null, httpHeaders: null });
+      await page.locator('.vemo-login-body .vemo-login-spinner').waitFor();
+      await page.getByRole('button', { name: '完成' }).click();
+      expect(await loginAnswer(page)).toBe('');
+      app.errors.splice(0); // the refused open is logged to the console
+    } finally {
+      await app.close();
+    }
+  });
+});
