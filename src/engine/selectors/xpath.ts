@@ -12,9 +12,8 @@ import {
   type HtmlNode,
   type HtmlParent,
 } from '../htmlDocument';
-import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
+import { displayText, isHtmlValue, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
-import { parseXPathQuery, type XPathEvaluator } from './xpathPlan';
 import {
   XPathData,
   XPathElement,
@@ -22,8 +21,9 @@ import {
   type XPathDocument,
   type XPathNode,
 } from './xpathDom';
+import { compileXPathQuery, type XPathAnswer, type XPathQuery } from './xpathQuery';
 
-const expressions = new CompiledCache<XPathEvaluator>(parseXPathQuery);
+const expressions = new CompiledCache<XPathQuery>(compileXPathQuery);
 
 // Documents this selector parsed: their elements are XPath answers, which a
 // CSS segment matches inside a copy of their own.
@@ -31,11 +31,6 @@ const xpathDocuments = new WeakSet<HtmlNode>();
 
 export function isXPathAnswer(element: HtmlElement): boolean {
   return xpathDocuments.has(topOf(element));
-}
-
-interface XPathAnswer {
-  nodes: XPathNode[] | null;
-  scalar: string | null;
 }
 
 /** The facade a query runs on, and the elements its answers stand for. */
@@ -115,13 +110,7 @@ export class XPathRuleSelector implements RuleSelector {
   }
 
   private query(rule: string): XPathAnswer {
-    const result = expressions.get(rule).evaluate({ node: this.root as never, isHtml: true });
-    if ('toArray' in result && typeof result.toArray === 'function') {
-      return { nodes: result.toArray() as XPathNode[], scalar: null };
-    }
-    const num = (result as { num?: unknown }).num;
-    const scalar = typeof num === 'number' ? xpathNumberText(num) : result.stringValue();
-    return { nodes: null, scalar };
+    return expressions.get(rule)(this.root);
   }
 
   selectElements(rule: string): HtmlElement[] {
@@ -179,8 +168,4 @@ const BR = /<.?br.?>/g;
  */
 function ownText(element: HtmlElement): string {
   return innerHtml(element).replace(BR, '\n').replace(CHILD_ELEMENT, '');
-}
-
-function xpathNumberText(value: number): string {
-  return Number.isInteger(value) ? String(value) : realText(value);
 }

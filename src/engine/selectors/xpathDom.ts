@@ -72,7 +72,7 @@ class XPathFragment extends XPathParent {
   readonly nodeName = '#document-fragment';
 }
 
-class XPathAttribute {
+export class XPathAttribute {
   readonly nodeType = ATTRIBUTE_NODE;
   readonly parentNode = null;
   readonly prefix = null;

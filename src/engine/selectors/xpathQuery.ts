@@ -1,0 +1,345 @@
+// Compiles an XPath query once into the function that answers it. Location
+// paths of child, descendant, self and attribute steps with name and type
+// tests, and predicates made of positions, paths, string comparisons,
+// contains(), starts-with(), not(), "and" and "or", run on a direct walk of the
+// facade that keeps document order by its node numbers. The package evaluates
+// everything else; for that subset it spends most of its time on generic node
+// tests and on re-sorting node sets that are already in order.
+import xpath from 'xpath';
+import {
+  XPathElement,
+  type XPathAttribute,
+  type XPathData,
+  type XPathDocument,
+  type XPathNode,
+} from './xpathDom';
+import { realText } from '../ruleValue';
+import { parseXPathQuery } from './xpathPlan';
+
+export interface XPathAnswer {
+  nodes: XPathNode[] | null;
+  scalar: string | null;
+}
+
+export type XPathQuery = (root: XPathElement) => XPathAnswer;
+
+type FacadeNode = XPathNode | XPathAttribute;
+type NodeTest = (node: FacadeNode) => boolean;
+type Predicate = (node: FacadeNode, position: number, size: number) => boolean;
+type Select = (context: FacadeNode) => FacadeNode[];
+
+interface StepPlan {
+  axis: number;
+  test: NodeTest;
+  predicates: Predicate[];
+}
+
+// The package's expression classes, which its typings leave out.
+type Constructor = abstract new (...args: never[]) => unknown;
+const api = xpath as unknown as {
+  Step: Record<'ATTRIBUTE' | 'CHILD' | 'DESCENDANT' | 'DESCENDANTORSELF' | 'SELF', number>;
+  NodeTest: Record<'nodeTest' | 'textTest' | 'commentTest' | 'nameTestAny', unknown> & {
+    NameTestQName: Constructor;
+  };
+  PathExpr: Constructor;
+  LocationPath: Constructor;
+  FunctionCall: Constructor;
+  BarOperation: Constructor;
+  OrOperation: Constructor;
+  AndOperation: Constructor;
+  EqualsOperation: Constructor;
+  NotEqualOperation: Constructor;
+  XString: Constructor;
+  XNumber: Constructor;
+};
+
+interface PathExprNode {
+  filter?: unknown;
+  filterPredicates?: unknown[];
+  locationPath?: { absolute: boolean; steps: StepNode[] };
+}
+interface StepNode {
+  axis: number;
+  nodeTest: unknown;
+  predicates: unknown[];
+}
+interface BinaryNode {
+  lhs: unknown;
+  rhs: unknown;
+}
+
+const ELEMENT = 1;
+const ATTRIBUTE = 2;
+const TEXT = 3;
+const CDATA = 4;
+const PROCESSING_INSTRUCTION = 7;
+const COMMENT = 8;
+const DOCUMENT = 9;
+const FRAGMENT = 11;
+
+const anyNode = (node: FacadeNode) => {
+  const type = node.nodeType;
+  return type <= CDATA || type === PROCESSING_INSTRUCTION || type === COMMENT || type === DOCUMENT;
+};
+const anyName = (node: FacadeNode) => node.nodeType === ELEMENT || node.nodeType === ATTRIBUTE;
+const text = (node: FacadeNode) => node.nodeType === TEXT || node.nodeType === CDATA;
+const comment = (node: FacadeNode) => node.nodeType === COMMENT;
+
+/** The node test, or null when the package must run it (prefixed names, instructions). */
+function compileTest(test: unknown): NodeTest | null {
+  if (test === api.NodeTest.nodeTest) return anyNode;
+  if (test === api.NodeTest.nameTestAny) return anyName;
+  if (test === api.NodeTest.textTest) return text;
+  if (test === api.NodeTest.commentTest) return comment;
+  if (!(test instanceof api.NodeTest.NameTestQName)) return null;
+  const { prefix, localName } = test as { prefix: string | null; localName: string };
+  if (prefix) return null;
+  // HTML mode: names match whatever their case. A name equal to the lowered
+  // test has no prefix, so the package's namespace condition always holds.
+  const name = localName.toLowerCase();
+  return (node) => {
+    if (node.nodeType !== ELEMENT && node.nodeType !== ATTRIBUTE) return false;
+    const own = (node as XPathElement | XPathAttribute).localName;
+    return own === name || (own.length === name.length && own.toLowerCase() === name);
+  };
+}
+
+/** The nodes the step reaches from one context node, in document order. */
+function axisNodes(step: StepPlan, node: FacadeNode, into: FacadeNode[]): void {
+  const { axis, test } = step;
+  if (axis === api.Step.ATTRIBUTE) {
+    if (node instanceof XPathElement) {
+      for (const attribute of node.attributes) if (test(attribute)) into.push(attribute);
+    }
+    return;
+  }
+  if (axis === api.Step.SELF || axis === api.Step.DESCENDANTORSELF) {
+    if (test(node)) into.push(node);
+    if (axis === api.Step.SELF) return;
+  }
+  if (node.nodeType === ATTRIBUTE) return;
+  const first = (node as XPathNode).firstChild;
+  if (axis === api.Step.CHILD) {
+    for (let child = first; child; child = child.nextSibling) if (test(child)) into.push(child);
+    return;
+  }
+  // Descendants in document order: down to the first child, else on to the
+  // next sibling of the nearest node that has one.
+  const pending: XPathNode[] = [];
+  for (let current = first; current;) {
+    if (test(current)) into.push(current);
+    const child = current.firstChild;
+    if (child) {
+      if (current.nextSibling) pending.push(current.nextSibling);
+      current = child;
+    } else {
+      current = current.nextSibling ?? pending.pop() ?? null;
+    }
+  }
+}
+
+function applyStep(step: StepPlan, context: FacadeNode[]): FacadeNode[] {
+  let found: FacadeNode[] = [];
+  if (step.predicates.length === 0) {
+    for (const node of context) axisNodes(step, node, found);
+    return inDocumentOrder(found);
+  }
+  const all: FacadeNode[] = [];
+  for (const node of context) {
+    found = [];
+    axisNodes(step, node, found);
+    for (const predicate of step.predicates) {
+      const size = found.length;
+      found = found.filter((candidate, i) => predicate(candidate, i + 1, size));
+    }
+    for (const node of found) all.push(node);
+  }
+  return inDocumentOrder(all);
+}
+
+/**
+ * The nodes sorted and without repeats. Steps from nested context nodes reach
+ * nodes out of order or twice; otherwise the check is one pass.
+ */
+function inDocumentOrder(nodes: FacadeNode[]): FacadeNode[] {
+  for (let i = 1; i < nodes.length; i++) {
+    if (nodes[i].order <= nodes[i - 1].order) {
+      const sorted = [...nodes].sort((a, b) => a.order - b.order);
+      return sorted.filter((node, j) => j === 0 || node !== sorted[j - 1]);
+    }
+  }
+  return nodes;
+}
+
+function documentOf(node: FacadeNode): XPathDocument {
+  if (node.nodeType === DOCUMENT) return node as XPathDocument;
+  return node.ownerDocument!;
+}
+
+function compilePath(expression: unknown): Select | null {
+  if (expression instanceof api.BarOperation) {
+    const { lhs, rhs } = expression as BinaryNode;
+    const [left, right] = [compilePath(lhs), compilePath(rhs)];
+    if (!left || !right) return null;
+    return (context) => inDocumentOrder([...left(context), ...right(context)]);
+  }
+  if (!(expression instanceof api.PathExpr)) return null;
+  const { filter, locationPath } = expression as PathExprNode;
+  if (filter || !locationPath) return null;
+  const steps: StepPlan[] = [];
+  for (const step of locationPath.steps) {
+    const plan = compileStep(step);
+    if (!plan) return null;
+    steps.push(plan);
+  }
+  const absolute = locationPath.absolute;
+  return (context) => {
+    let nodes = [absolute ? documentOf(context) : context];
+    for (const step of steps) nodes = applyStep(step, nodes);
+    return nodes;
+  };
+}
+
+function compileStep({ axis, nodeTest, predicates }: StepNode): StepPlan | null {
+  const { ATTRIBUTE, CHILD, DESCENDANT, DESCENDANTORSELF, SELF } = api.Step;
+  if (![ATTRIBUTE, CHILD, DESCENDANT, DESCENDANTORSELF, SELF].includes(axis)) return null;
+  const test = compileTest(nodeTest);
+  if (!test) return null;
+  const plans: Predicate[] = [];
+  for (const predicate of predicates) {
+    const plan = compilePredicate(predicate);
+    if (!plan) return null;
+    plans.push(plan);
+  }
+  return { axis, test, predicates: plans };
+}
+
+/** The value of a literal, or undefined when the expression is none. */
+function literal(expression: unknown): unknown {
+  if (!(expression instanceof api.PathExpr)) return undefined;
+  const { filter, filterPredicates, locationPath } = expression as PathExprNode;
+  if (locationPath || (filterPredicates?.length ?? 0) > 0) return undefined;
+  if (filter instanceof api.XString) return (filter as { str: string }).str;
+  if (filter instanceof api.XNumber) return (filter as { num: number }).num;
+  return undefined;
+}
+
+function compilePredicate(expression: unknown): Predicate | null {
+  const value = literal(expression);
+  if (typeof value === 'number') return (_node, position) => position === value;
+  const test = compileBoolean(expression);
+  return test && ((node) => test(node));
+}
+
+function compileBoolean(expression: unknown): ((node: FacadeNode) => boolean) | null {
+  if (expression instanceof api.AndOperation || expression instanceof api.OrOperation) {
+    const { lhs, rhs } = expression as BinaryNode;
+    const [left, right] = [compileBoolean(lhs), compileBoolean(rhs)];
+    if (!left || !right) return null;
+    return expression instanceof api.AndOperation
+      ? (node) => left(node) && right(node)
+      : (node) => left(node) || right(node);
+  }
+  if (expression instanceof api.EqualsOperation || expression instanceof api.NotEqualOperation) {
+    return compileComparison(expression as BinaryNode, expression instanceof api.EqualsOperation);
+  }
+  const path = compilePath(expression);
+  if (path) return (node) => path(node).length > 0;
+  return compileFunction(expression);
+}
+
+/** A node set compared with a string: true when some node's string value compares so. */
+function compileComparison(
+  { lhs, rhs }: BinaryNode,
+  equal: boolean,
+): ((node: FacadeNode) => boolean) | null {
+  const [left, right] = [literal(lhs), literal(rhs)];
+  const text = typeof left === 'string' ? left : right;
+  const path = compilePath(typeof left === 'string' ? rhs : lhs);
+  if (typeof text !== 'string' || !path) return null;
+  return (node) => path(node).some((found) => (stringValue(found) === text) === equal);
+}
+
+function compileFunction(expression: unknown): ((node: FacadeNode) => boolean) | null {
+  if (!(expression instanceof api.PathExpr)) return null;
+  const { filter, filterPredicates, locationPath } = expression as PathExprNode;
+  if (!(filter instanceof api.FunctionCall) || locationPath || (filterPredicates?.length ?? 0) > 0)
+    return null;
+  const { functionName, arguments: args } = filter as {
+    functionName: string;
+    arguments: unknown[];
+  };
+  if (functionName === 'not' && args.length === 1) {
+    const test = compileBoolean(args[0]);
+    return test && ((node) => !test(node));
+  }
+  if ((functionName === 'contains' || functionName === 'starts-with') && args.length === 2) {
+    const [whole, part] = [compileString(args[0]), compileString(args[1])];
+    if (!whole || !part) return null;
+    return functionName === 'contains'
+      ? (node) => whole(node).includes(part(node))
+      : (node) => whole(node).startsWith(part(node));
+  }
+  return null;
+}
+
+function compileString(expression: unknown): ((node: FacadeNode) => string) | null {
+  const value = literal(expression);
+  if (typeof value === 'string') return () => value;
+  const path = compilePath(expression);
+  if (!path) return null;
+  return (node) => {
+    const [first] = path(node);
+    return first ? stringValue(first) : '';
+  };
+}
+
+/** The XPath string value: an element's text descendants joined, or the node's own text. */
+function stringValue(node: FacadeNode): string {
+  const type = node.nodeType;
+  if (type === ATTRIBUTE) return (node as XPathAttribute).value;
+  if (type !== ELEMENT && type !== DOCUMENT && type !== FRAGMENT) {
+    return (node as { nodeValue?: string }).nodeValue ?? '';
+  }
+  let text = '';
+  for (let child = (node as XPathNode).firstChild; child; child = child.nextSibling) {
+    const childType = child.nodeType;
+    if (childType === TEXT || childType === CDATA) text += (child as XPathData).nodeValue;
+    else if (childType === ELEMENT || childType === DOCUMENT || childType === FRAGMENT) {
+      text += stringValue(child);
+    }
+  }
+  return text;
+}
+
+function packageQuery(evaluator: ReturnType<typeof xpath.parse>): XPathQuery {
+  return (root) => {
+    const result = evaluator.evaluate({ node: root as never, isHtml: true });
+    if ('toArray' in result && typeof result.toArray === 'function') {
+      return { nodes: result.toArray() as XPathNode[], scalar: null };
+    }
+    const num = (result as { num?: unknown }).num;
+    const scalar = typeof num === 'number' ? xpathNumberText(num) : result.stringValue();
+    return { nodes: null, scalar };
+  };
+}
+
+function xpathNumberText(value: number): string {
+  return Number.isInteger(value) ? String(value) : realText(value);
+}
+
+function directQuery(evaluator: ReturnType<typeof xpath.parse>): XPathQuery | null {
+  const parsed = evaluator as unknown as { expression: { expression: unknown } };
+  const select = compilePath(parsed.expression.expression);
+  return select && ((root) => ({ nodes: select(root) as XPathNode[], scalar: null }));
+}
+
+/** The query as a direct walk, or null when only the package can answer it. */
+export function compileDirectQuery(text: string): XPathQuery | null {
+  return directQuery(parseXPathQuery(text));
+}
+
+export function compileXPathQuery(text: string): XPathQuery {
+  const evaluator = parseXPathQuery(text);
+  return directQuery(evaluator) ?? packageQuery(evaluator);
+}
