@@ -37,11 +37,14 @@ export function isXPathAnswer(element: HtmlElement): boolean {
 interface XPathView {
   readonly facade: XPathDocument;
   answer(node: XPathElement): HtmlElement;
+  /** The element whose HTML the node shows. */
+  source(node: XPathElement): HtmlElement;
 }
 
 function ownView(document: HtmlDocument): XPathView {
   xpathDocuments.add(document);
-  return { facade: xpathDocumentOf(document), answer: (node) => node.source as HtmlElement };
+  const source = (node: XPathElement) => node.source as HtmlElement;
+  return { facade: xpathDocumentOf(document), answer: source, source };
 }
 
 /**
@@ -52,16 +55,22 @@ function ownView(document: HtmlDocument): XPathView {
 class ElementView implements XPathView {
   readonly facade: XPathDocument;
   readonly edits = treeEdits();
+  private readonly shape: HtmlDocument;
   private copy: HtmlDocument | null = null;
 
   constructor(private readonly element: HtmlElement) {
     const slots = new Map<HtmlNode, HtmlElement>();
-    const shape = documentOfCopies([element], (original) => {
+    this.shape = documentOfCopies([element], (original) => {
       const slot = original.cloneNode(false);
       slots.set(slot, original);
       return slot;
     });
-    this.facade = xpathDocumentOf(shape, slots);
+    this.facade = xpathDocumentOf(this.shape, slots);
+  }
+
+  // The synthetic html, head and body hold only an empty slot; the copy holds the element.
+  source(node: XPathElement): HtmlElement {
+    return topOf(node.source) === this.shape ? this.answer(node) : (node.source as HtmlElement);
   }
 
   answer(node: XPathElement): HtmlElement {
@@ -129,15 +138,15 @@ export class XPathRuleSelector implements RuleSelector {
   selectList(rule: string): string[] {
     const trimmed = rule.trimEnd();
     if (trimmed.endsWith('node()')) {
-      return (this.query(trimmed).nodes ?? []).map(sourceHtml);
+      return (this.query(trimmed).nodes ?? []).map((node) => this.html(node));
     }
     if (trimmed.endsWith('/html()')) {
-      return (this.query(trimmed.slice(0, -7)).nodes ?? []).map(sourceHtml);
+      return (this.query(trimmed.slice(0, -7)).nodes ?? []).map((node) => this.html(node));
     }
     if (trimmed.endsWith('/only()')) {
       return (this.query(trimmed.slice(0, -7)).nodes ?? [])
         .filter((node) => node instanceof XPathElement)
-        .map((node) => ownText(node.source as HtmlElement));
+        .map((node) => ownText(this.view.source(node)));
     }
     const { nodes, scalar } = this.query(trimmed);
     if (!nodes) return [scalar!];
@@ -150,11 +159,12 @@ export class XPathRuleSelector implements RuleSelector {
     }
     return texts;
   }
-}
 
-function sourceHtml(node: XPathNode): string {
-  if (node instanceof XPathElement || node instanceof XPathData) return outerHtml(node.source);
-  return (node as { nodeValue?: string | null }).nodeValue ?? '';
+  private html(node: XPathNode): string {
+    if (node instanceof XPathElement) return outerHtml(this.view.source(node));
+    if (node instanceof XPathData) return outerHtml(node.source);
+    return (node as { nodeValue?: string | null }).nodeValue ?? '';
+  }
 }
 
 const CHILD_ELEMENT = /<([a-zA-Z0-9]+)[\s\S]+?\/(\1)?>/g;
