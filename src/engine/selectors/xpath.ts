@@ -47,6 +47,27 @@ function ownView(document: HtmlDocument): XPathView {
   return { facade: xpathDocumentOf(document), answer: source, source };
 }
 
+interface Shape {
+  shape: HtmlDocument;
+  slot: HtmlElement;
+}
+
+// Where a document places an element depends on its name only, so elements
+// of one name share the document around their slot; it is never changed.
+const shapes = new Map<string, Shape>();
+
+function shapeFor(element: HtmlElement): Shape {
+  let made = shapes.get(element.name);
+  if (!made) {
+    let slot!: HtmlElement;
+    const shape = documentOfCopies([element], (original) => (slot = original.cloneNode(false)));
+    made = { shape, slot };
+    if (shapes.size >= 64) shapes.clear();
+    shapes.set(element.name, made);
+  }
+  return made;
+}
+
 /**
  * An element seen as a page of its own: the facade shows the element itself
  * under a synthetic html and body, and only an answer that must be an element
@@ -59,13 +80,9 @@ class ElementView implements XPathView {
   private copy: HtmlDocument | null = null;
 
   constructor(private readonly element: HtmlElement) {
-    const slots = new Map<HtmlNode, HtmlElement>();
-    this.shape = documentOfCopies([element], (original) => {
-      const slot = original.cloneNode(false);
-      slots.set(slot, original);
-      return slot;
-    });
-    this.facade = xpathDocumentOf(this.shape, slots);
+    const { shape, slot } = shapeFor(element);
+    this.shape = shape;
+    this.facade = xpathDocumentOf(shape, new Map([[slot, element]]));
   }
 
   // The synthetic html, head and body hold only an empty slot; the copy holds the element.

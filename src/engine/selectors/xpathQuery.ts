@@ -29,7 +29,7 @@ type Predicate = (node: FacadeNode, position: number, size: number) => boolean;
 type Select = (context: FacadeNode) => FacadeNode[];
 
 interface StepPlan {
-  axis: number;
+  axis: Axis;
   test: NodeTest;
   predicates: Predicate[];
 }
@@ -104,29 +104,31 @@ function compileTest(test: unknown): NodeTest | null {
   };
 }
 
-/** The nodes the step reaches from one context node, in document order. */
-function axisNodes(step: StepPlan, node: FacadeNode, into: FacadeNode[]): void {
-  const { axis, test } = step;
-  if (axis === api.Step.ATTRIBUTE) {
-    if (node instanceof XPathElement) {
-      for (const attribute of node.attributes) if (test(attribute)) into.push(attribute);
-    }
-    return;
+/** Adds the nodes of one axis from one context node that pass the test, in document order. */
+type Axis = (node: FacadeNode, test: NodeTest, into: FacadeNode[]) => void;
+
+const attributeAxis: Axis = (node, test, into) => {
+  if (node instanceof XPathElement) {
+    for (const attribute of node.attributes) if (test(attribute)) into.push(attribute);
   }
-  if (axis === api.Step.SELF || axis === api.Step.DESCENDANTORSELF) {
-    if (test(node)) into.push(node);
-    if (axis === api.Step.SELF) return;
-  }
+};
+
+const selfAxis: Axis = (node, test, into) => {
+  if (test(node)) into.push(node);
+};
+
+const childAxis: Axis = (node, test, into) => {
   if (node.nodeType === ATTRIBUTE) return;
-  const first = (node as XPathNode).firstChild;
-  if (axis === api.Step.CHILD) {
-    for (let child = first; child; child = child.nextSibling) if (test(child)) into.push(child);
-    return;
+  for (let child = (node as XPathNode).firstChild; child; child = child.nextSibling) {
+    if (test(child)) into.push(child);
   }
-  // Descendants in document order: down to the first child, else on to the
-  // next sibling of the nearest node that has one.
+};
+
+// Down to the first child, else on to the next sibling of the nearest node that has one.
+const descendantAxis: Axis = (node, test, into) => {
+  if (node.nodeType === ATTRIBUTE) return;
   const pending: XPathNode[] = [];
-  for (let current = first; current;) {
+  for (let current = (node as XPathNode).firstChild; current;) {
     if (test(current)) into.push(current);
     const child = current.firstChild;
     if (child) {
@@ -136,18 +138,31 @@ function axisNodes(step: StepPlan, node: FacadeNode, into: FacadeNode[]): void {
       current = current.nextSibling ?? pending.pop() ?? null;
     }
   }
-}
+};
+
+const descendantOrSelfAxis: Axis = (node, test, into) => {
+  selfAxis(node, test, into);
+  descendantAxis(node, test, into);
+};
+
+const AXES = new Map<number, Axis>([
+  [api.Step.ATTRIBUTE, attributeAxis],
+  [api.Step.CHILD, childAxis],
+  [api.Step.DESCENDANT, descendantAxis],
+  [api.Step.DESCENDANTORSELF, descendantOrSelfAxis],
+  [api.Step.SELF, selfAxis],
+]);
 
 function applyStep(step: StepPlan, context: FacadeNode[]): FacadeNode[] {
   let found: FacadeNode[] = [];
   if (step.predicates.length === 0) {
-    for (const node of context) axisNodes(step, node, found);
+    for (const node of context) step.axis(node, step.test, found);
     return inDocumentOrder(found);
   }
   const all: FacadeNode[] = [];
   for (const node of context) {
     found = [];
-    axisNodes(step, node, found);
+    step.axis(node, step.test, found);
     for (const predicate of step.predicates) {
       const size = found.length;
       found = found.filter((candidate, i) => predicate(candidate, i + 1, size));
@@ -200,13 +215,12 @@ function compilePath(expression: unknown): Select | null {
   };
 }
 
-function compileStep({ axis, nodeTest, predicates }: StepNode): StepPlan | null {
-  const { ATTRIBUTE, CHILD, DESCENDANT, DESCENDANTORSELF, SELF } = api.Step;
-  if (![ATTRIBUTE, CHILD, DESCENDANT, DESCENDANTORSELF, SELF].includes(axis)) return null;
-  const test = compileTest(nodeTest);
-  if (!test) return null;
+function compileStep(step: StepNode): StepPlan | null {
+  const axis = AXES.get(step.axis);
+  const test = compileTest(step.nodeTest);
+  if (!axis || !test) return null;
   const plans: Predicate[] = [];
-  for (const predicate of predicates) {
+  for (const predicate of step.predicates) {
     const plan = compilePredicate(predicate);
     if (!plan) return null;
     plans.push(plan);
