@@ -6,6 +6,7 @@
 // everything else; for that subset it spends most of its time on generic node
 // tests and on re-sorting node sets that are already in order.
 import xpath from 'xpath';
+import { realText } from '../ruleValue';
 import {
   XPathElement,
   type XPathAttribute,
@@ -13,7 +14,6 @@ import {
   type XPathDocument,
   type XPathNode,
 } from './xpathDom';
-import { realText } from '../ruleValue';
 import { parseXPathQuery } from './xpathPlan';
 
 export interface XPathAnswer {
@@ -98,8 +98,10 @@ function compileTest(test: unknown): NodeTest | null {
   // test has no prefix, so the package's namespace condition always holds.
   const name = localName.toLowerCase();
   return (node) => {
-    if (node.nodeType !== ELEMENT && node.nodeType !== ATTRIBUTE) return false;
-    const own = (node as XPathElement | XPathAttribute).localName;
+    const type = node.nodeType;
+    if (type !== ELEMENT && type !== ATTRIBUTE) return false;
+    const own =
+      type === ELEMENT ? (node as XPathElement).source.name : (node as XPathAttribute).name;
     return own === name || (own.length === name.length && own.toLowerCase() === name);
   };
 }
@@ -241,8 +243,7 @@ function literal(expression: unknown): unknown {
 function compilePredicate(expression: unknown): Predicate | null {
   const value = literal(expression);
   if (typeof value === 'number') return (_node, position) => position === value;
-  const test = compileBoolean(expression);
-  return test && ((node) => test(node));
+  return compileBoolean(expression);
 }
 
 function compileBoolean(expression: unknown): ((node: FacadeNode) => boolean) | null {
