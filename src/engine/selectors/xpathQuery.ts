@@ -5,16 +5,23 @@
 // facade that keeps document order by its node numbers. The package evaluates
 // everything else; for that subset it spends most of its time on generic node
 // tests and on re-sorting node sets that are already in order.
-import xpath from 'xpath';
 import { realText } from '../ruleValue';
 import {
+  ATTRIBUTE,
+  CDATA,
+  COMMENT,
+  DOCUMENT,
+  ELEMENT,
+  FRAGMENT,
+  PROCESSING_INSTRUCTION,
+  TEXT,
   XPathElement,
   type XPathAttribute,
   type XPathData,
   type XPathDocument,
   type XPathNode,
 } from './xpathDom';
-import { parseXPathQuery } from './xpathPlan';
+import { api, parseXPathQuery, type StepNode, type XPathEvaluator } from './xpathPlan';
 
 export interface XPathAnswer {
   nodes: XPathNode[] | null;
@@ -34,48 +41,15 @@ interface StepPlan {
   predicates: Predicate[];
 }
 
-// The package's expression classes, which its typings leave out.
-type Constructor = abstract new (...args: never[]) => unknown;
-const api = xpath as unknown as {
-  Step: Record<'ATTRIBUTE' | 'CHILD' | 'DESCENDANT' | 'DESCENDANTORSELF' | 'SELF', number>;
-  NodeTest: Record<'nodeTest' | 'textTest' | 'commentTest' | 'nameTestAny', unknown> & {
-    NameTestQName: Constructor;
-  };
-  PathExpr: Constructor;
-  LocationPath: Constructor;
-  FunctionCall: Constructor;
-  BarOperation: Constructor;
-  OrOperation: Constructor;
-  AndOperation: Constructor;
-  EqualsOperation: Constructor;
-  NotEqualOperation: Constructor;
-  XString: Constructor;
-  XNumber: Constructor;
-};
-
 interface PathExprNode {
   filter?: unknown;
   filterPredicates?: unknown[];
   locationPath?: { absolute: boolean; steps: StepNode[] };
 }
-interface StepNode {
-  axis: number;
-  nodeTest: unknown;
-  predicates: unknown[];
-}
 interface BinaryNode {
   lhs: unknown;
   rhs: unknown;
 }
-
-const ELEMENT = 1;
-const ATTRIBUTE = 2;
-const TEXT = 3;
-const CDATA = 4;
-const PROCESSING_INSTRUCTION = 7;
-const COMMENT = 8;
-const DOCUMENT = 9;
-const FRAGMENT = 11;
 
 const anyNode = (node: FacadeNode) => {
   const type = node.nodeType;
@@ -327,7 +301,7 @@ function stringValue(node: FacadeNode): string {
   return text;
 }
 
-function packageQuery(evaluator: ReturnType<typeof xpath.parse>): XPathQuery {
+function packageQuery(evaluator: XPathEvaluator): XPathQuery {
   return (root) => {
     const result = evaluator.evaluate({ node: root as never, isHtml: true });
     if ('toArray' in result && typeof result.toArray === 'function') {
@@ -343,7 +317,7 @@ function xpathNumberText(value: number): string {
   return Number.isInteger(value) ? String(value) : realText(value);
 }
 
-function directQuery(evaluator: ReturnType<typeof xpath.parse>): XPathQuery | null {
+function directQuery(evaluator: XPathEvaluator): XPathQuery | null {
   const parsed = evaluator as unknown as { expression: { expression: unknown } };
   const select = compilePath(parsed.expression.expression);
   return select && ((root) => ({ nodes: select(root) as XPathNode[], scalar: null }));
