@@ -14,7 +14,7 @@ export interface StepNode {
   nodeTest: unknown;
   predicates: unknown[];
 }
-type Constructor = abstract new (...args: never[]) => unknown;
+export type Constructor = abstract new (...args: never[]) => unknown;
 type Axes = 'ATTRIBUTE' | 'CHILD' | 'DESCENDANT' | 'DESCENDANTORSELF' | 'SELF';
 export const api = xpath as unknown as {
   Step: { new (axis: number, nodeTest: unknown, predicates: unknown[]): StepNode } & Record<
@@ -36,6 +36,8 @@ export const api = xpath as unknown as {
   GreaterThanOperation: Constructor;
   LessThanOrEqualOperation: Constructor;
   GreaterThanOrEqualOperation: Constructor;
+  PlusOperation: Constructor;
+  MinusOperation: Constructor;
   XString: Constructor;
   XNumber: Constructor;
 };

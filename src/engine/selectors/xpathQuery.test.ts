@@ -45,6 +45,12 @@ describe('compileDirectQuery', () => {
     "//li[@class='a'][2]/text()",
     "//li[2][@class='a']/text()",
     '//li[3]',
+    '//li[last()]/text()',
+    '//ul/li[last() - 1]/text()',
+    '//li[position() > 1]/text()',
+    '//li[position() != 1 and @class]/text()',
+    '//li[not(position() = last())][1]/text()',
+    '//li[position() <= last() - 1 or @title]/text()',
     // comparisons, functions and connectives
     "//li[@class='a']/text()",
     "//li['a'=@class]/text()",
@@ -70,9 +76,9 @@ describe('compileDirectQuery', () => {
   });
 
   it.each([
-    '//li[last()]',
-    '//li[position() > 1]',
     '//li[@title > 1]',
+    "//li[position() = '1']",
+    '//li[position() * 2 = last()]',
     '//li/following-sibling::li',
     '//li/..',
     'count(//li)',

@@ -1,10 +1,11 @@
 // Compiles an XPath query once into the function that answers it. Location
-// paths of child, descendant, self and attribute steps with name and type
-// tests, and predicates made of positions, paths, string comparisons,
-// contains(), starts-with(), not(), "and" and "or", run on a direct walk of the
-// facade that keeps document order by its node numbers. The package evaluates
-// everything else; for that subset it spends most of its time on generic node
-// tests and on re-sorting node sets that are already in order.
+// paths (and unions of them) of child, descendant, self and attribute steps
+// with name and type tests run on a direct walk of the facade that keeps
+// document order by its node numbers, when their predicates are positions
+// (numbers, position(), last(), sums, differences and comparisons of them),
+// paths, string comparisons, contains(), starts-with(), not(), "and" and "or".
+// The package evaluates everything else; for that subset it spends most of its
+// time on generic node tests and on re-sorting node sets already in order.
 import { realText } from '../ruleValue';
 import {
   ATTRIBUTE,
@@ -21,7 +22,13 @@ import {
   type XPathDocument,
   type XPathNode,
 } from './xpathDom';
-import { api, parseXPathQuery, type StepNode, type XPathEvaluator } from './xpathPlan';
+import {
+  api,
+  parseXPathQuery,
+  type Constructor,
+  type StepNode,
+  type XPathEvaluator,
+} from './xpathPlan';
 
 export interface XPathAnswer {
   nodes: XPathNode[] | null;
@@ -214,20 +221,60 @@ function literal(expression: unknown): unknown {
   return undefined;
 }
 
+// A number in a predicate: literals, position(), last() and their sums and differences.
+type NumberOf = (node: FacadeNode, position: number, size: number) => number;
+
+const NUMBER_COMPARISONS = new Map<Constructor, (a: number, b: number) => boolean>([
+  [api.EqualsOperation, (a, b) => a === b],
+  [api.NotEqualOperation, (a, b) => a !== b],
+  [api.LessThanOperation, (a, b) => a < b],
+  [api.GreaterThanOperation, (a, b) => a > b],
+  [api.LessThanOrEqualOperation, (a, b) => a <= b],
+  [api.GreaterThanOrEqualOperation, (a, b) => a >= b],
+]);
+
+/** A predicate: a number stands for that position, anything else for its truth. */
 function compilePredicate(expression: unknown): Predicate | null {
-  const value = literal(expression);
-  if (typeof value === 'number') return (_node, position) => position === value;
+  const number = compileNumber(expression);
+  if (number) return (node, position, size) => position === number(node, position, size);
   return compileBoolean(expression);
 }
 
-function compileBoolean(expression: unknown): ((node: FacadeNode) => boolean) | null {
+function compileNumber(expression: unknown): NumberOf | null {
+  if (expression instanceof api.PlusOperation || expression instanceof api.MinusOperation) {
+    const { lhs, rhs } = expression as BinaryNode;
+    const [left, right] = [compileNumber(lhs), compileNumber(rhs)];
+    if (!left || !right) return null;
+    return expression instanceof api.PlusOperation
+      ? (node, position, size) => left(node, position, size) + right(node, position, size)
+      : (node, position, size) => left(node, position, size) - right(node, position, size);
+  }
+  const value = literal(expression);
+  if (typeof value === 'number') return () => value;
+  const call = functionCall(expression);
+  if (call?.args.length !== 0) return null;
+  if (call.name === 'position') return (_node, position) => position;
+  if (call.name === 'last') return (_node, _position, size) => size;
+  return null;
+}
+
+function compileBoolean(expression: unknown): Predicate | null {
   if (expression instanceof api.AndOperation || expression instanceof api.OrOperation) {
     const { lhs, rhs } = expression as BinaryNode;
     const [left, right] = [compileBoolean(lhs), compileBoolean(rhs)];
     if (!left || !right) return null;
     return expression instanceof api.AndOperation
-      ? (node) => left(node) && right(node)
-      : (node) => left(node) || right(node);
+      ? (node, position, size) => left(node, position, size) && right(node, position, size)
+      : (node, position, size) => left(node, position, size) || right(node, position, size);
+  }
+  const compare = NUMBER_COMPARISONS.get((expression as { constructor: Constructor }).constructor);
+  if (compare) {
+    const { lhs, rhs } = expression as BinaryNode;
+    const [left, right] = [compileNumber(lhs), compileNumber(rhs)];
+    if (left && right) {
+      return (node, position, size) =>
+        compare(left(node, position, size), right(node, position, size));
+    }
   }
   if (expression instanceof api.EqualsOperation || expression instanceof api.NotEqualOperation) {
     return compileComparison(expression as BinaryNode, expression instanceof api.EqualsOperation);
@@ -238,10 +285,7 @@ function compileBoolean(expression: unknown): ((node: FacadeNode) => boolean) | 
 }
 
 /** A node set compared with a string: true when some node's string value compares so. */
-function compileComparison(
-  { lhs, rhs }: BinaryNode,
-  equal: boolean,
-): ((node: FacadeNode) => boolean) | null {
+function compileComparison({ lhs, rhs }: BinaryNode, equal: boolean): Predicate | null {
   const [left, right] = [literal(lhs), literal(rhs)];
   const text = typeof left === 'string' ? left : right;
   const path = compilePath(typeof left === 'string' ? rhs : lhs);
@@ -249,23 +293,28 @@ function compileComparison(
   return (node) => path(node).some((found) => (stringValue(found) === text) === equal);
 }
 
-function compileFunction(expression: unknown): ((node: FacadeNode) => boolean) | null {
+/** The name and arguments of a bare function call, or null when the expression is none. */
+function functionCall(expression: unknown): { name: string; args: unknown[] } | null {
   if (!(expression instanceof api.PathExpr)) return null;
   const { filter, filterPredicates, locationPath } = expression as PathExprNode;
   if (!(filter instanceof api.FunctionCall) || locationPath || (filterPredicates?.length ?? 0) > 0)
     return null;
-  const { functionName, arguments: args } = filter as {
-    functionName: string;
-    arguments: unknown[];
-  };
-  if (functionName === 'not' && args.length === 1) {
+  const call = filter as { functionName: string; arguments: unknown[] };
+  return { name: call.functionName, args: call.arguments };
+}
+
+function compileFunction(expression: unknown): Predicate | null {
+  const call = functionCall(expression);
+  if (!call) return null;
+  const { name, args } = call;
+  if (name === 'not' && args.length === 1) {
     const test = compileBoolean(args[0]);
-    return test && ((node) => !test(node));
+    return test && ((node, position, size) => !test(node, position, size));
   }
-  if ((functionName === 'contains' || functionName === 'starts-with') && args.length === 2) {
+  if ((name === 'contains' || name === 'starts-with') && args.length === 2) {
     const [whole, part] = [compileString(args[0]), compileString(args[1])];
     if (!whole || !part) return null;
-    return functionName === 'contains'
+    return name === 'contains'
       ? (node) => whole(node).includes(part(node))
       : (node) => whole(node).startsWith(part(node));
   }
