@@ -5,11 +5,12 @@ import { xpathDocumentOf, type XPathNode } from './xpathDom';
 import { compileDirectQuery } from './xpathQuery';
 
 // Nested lists and divs, so steps from nested context nodes reach nodes out of
-// order and twice; mixed-case names from SVG; comments and empty attributes.
+// order and twice; mixed-case names from SVG, and one whose lower case is
+// longer; comments and empty attributes.
 const PAGE = `<ul><li class="a">1<ul><li>1.1</li><li class="a" title="">1.2</li></ul></li><li>2<!--c--></li></ul>
 <ol><li class="a b" title="x">3</li><li>4</li></ol>
 <div id="o"><p>p1</p><div id="i"><p>p2</p></div><p>p3</p></div>
-<svg viewBox="0 0 1 1"><foreignObject><b>fo</b></foreignObject></svg>`;
+<svg viewBox="0 0 1 1"><foreignObject><b>fo</b></foreignObject></svg><xİ>dotted</xİ>`;
 const root = xpathDocumentOf(parseHtmlDocument(PAGE)).documentElement!;
 
 function byPackage(query: string): XPathNode[] {
@@ -33,6 +34,7 @@ describe('compileDirectQuery', () => {
     '//*[@title]',
     '//foreignobject/b/text()',
     '//svg/@viewbox',
+    '//Xİ/text()',
     // nested context nodes: answers sorted, each once
     '//ul//li/text()',
     '//li//li',

@@ -83,7 +83,7 @@ function compileTest(test: unknown): NodeTest | null {
     if (type !== ELEMENT && type !== ATTRIBUTE) return false;
     const own =
       type === ELEMENT ? (node as XPathElement).source.name : (node as XPathAttribute).name;
-    return own === name || (own.length === name.length && own.toLowerCase() === name);
+    return own === name || own.toLowerCase() === name;
   };
 }
 
