@@ -75,7 +75,7 @@ describe('app shell in Chromium', () => {
     });
     try {
       await withApp(
-        async ({ page }) => {
+        async ({ page, errors }) => {
           const heard = await page.evaluate(async () => {
             const client = window.vemo!.deviceClient as {
               call(name: string, input: unknown): Promise<unknown>;
@@ -95,8 +95,9 @@ describe('app shell in Chromium', () => {
             return payloads;
           });
           expect(heard).toEqual([{ note: '已收藏' }]);
+          errors.splice(0); // this device has no start-up: the browser logs the refused call
         },
-        { device: notes },
+        { device: notes, waitFor: '.vemo-launch' },
       );
     } finally {
       await notes.close();
@@ -115,9 +116,13 @@ describe('app shell in Chromium', () => {
             ),
         );
         expect(refusal).toBe('需要访问令牌: 请用启动时打印的地址打开');
+        await page.waitForSelector('.vemo-launch-error');
+        expect(await page.locator('.vemo-launch-error').textContent()).toBe(
+          '启动失败: 需要访问令牌: 请用启动时打印的地址打开',
+        );
         errors.splice(0); // the browser logs the 401 itself
       },
-      { url: `${device.origin}/` },
+      { url: `${device.origin}/`, waitFor: '.vemo-launch' },
     );
   });
 

@@ -10,7 +10,9 @@ describe('device options', () => {
   const env = { XDG_DATA_HOME: '/xdg' };
 
   it.each([
-    [[], {}, { port: 7688, host: '127.0.0.1', dataDir: '/xdg/vemo' }],
+    [[], {}, { port: 7688, host: '127.0.0.1', dataDir: '/xdg/vemo', externalDir: '/xdg/vemo' }],
+    [['--external', '/sdcard'], { VEMO_EXTERNAL_DIR: '/env' }, { externalDir: '/sdcard' }],
+    [['--data', '/d'], { VEMO_EXTERNAL_DIR: '/env' }, { dataDir: '/d', externalDir: '/env' }],
     [['--port', '4000'], {}, { port: 4000 }],
     [
       ['--port=4001', '--host=0.0.0.0', '--data', 'rel'],

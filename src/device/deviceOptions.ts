@@ -7,19 +7,27 @@ export interface DeviceOptions {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** The external storage folder of the app folders (fonts, downloads); the data folder by default. */
+  readonly externalDir: string;
 }
 
 export const defaultPort = 7688;
 export const defaultHost = '127.0.0.1';
 
-export const usage = `用法: npm start -- [--port 端口] [--host 地址] [--data 数据文件夹]
-  --port  监听的端口 (VEMO_PORT), 默认 ${defaultPort}
-  --host  监听的地址 (VEMO_HOST), 默认 ${defaultHost}; 0.0.0.0 供局域网里的手机访问
-  --data  数据文件夹 (VEMO_DATA_DIR), 默认在用户的数据目录里`;
+export const usage = `用法: npm start -- [--port 端口] [--host 地址] [--data 数据文件夹] [--external 外部存储文件夹]
+  --port      监听的端口 (VEMO_PORT), 默认 ${defaultPort}
+  --host      监听的地址 (VEMO_HOST), 默认 ${defaultHost}; 0.0.0.0 供局域网里的手机访问
+  --data      数据文件夹 (VEMO_DATA_DIR), 默认在用户的数据目录里
+  --external  外部存储文件夹 (VEMO_EXTERNAL_DIR): 字体、导出的书放在其中的 vemo 文件夹里, 默认为数据文件夹`;
 
 export class OptionsError extends Error {}
 
-const flags = { '--port': 'port', '--host': 'host', '--data': 'dataDir' } as const;
+const flags = {
+  '--port': 'port',
+  '--host': 'host',
+  '--data': 'dataDir',
+  '--external': 'externalDir',
+} as const;
 type FlagName = keyof typeof flags;
 
 export function parseDeviceOptions(
@@ -41,7 +49,9 @@ export function parseDeviceOptions(
   const port = portText === undefined || portText === '' ? defaultPort : parsePort(portText);
   const host = given.host || env.VEMO_HOST || defaultHost;
   const dataDir = resolve(given.dataDir || env.VEMO_DATA_DIR || defaultDataFolder(env));
-  return { port, host, dataDir };
+  const externalText = given.externalDir || env.VEMO_EXTERNAL_DIR;
+  const externalDir = externalText ? resolve(externalText) : dataDir;
+  return { port, host, dataDir, externalDir };
 }
 
 function parsePort(text: string): number {

@@ -1,23 +1,29 @@
 // The implementations of the device API, gathered from the subsystems that own
 // them. Each subsystem contributes an object typed by
 // `MethodImplementations<typeof itsMethods>`; spread it in here.
+import type { Hono } from 'hono';
 import { readFileSync } from 'node:fs';
+import type { AppShellDevice } from '../app/device/appShellDevice';
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
-import { ChapterContentLoader } from '../engine/contentCache';
+import { ChapterContentLoader, type ContentStore } from '../engine/contentCache';
 import { createRuleRunServices } from '../engine/ruleRunDefaults';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
-import { AppDatabase } from '../storage/appDatabase';
+import { type AppDatabase, NOT_OPEN } from '../storage/appDatabase';
+import { heldAppData } from '../storage/openDatabase';
 import { absoluteUrl } from '../engine/absoluteUrl';
 import { findUserAgent } from '../engine/requestSpec';
 import { deviceWebViews } from '../engine/webView/deviceWebViews';
 import { SiteLoginSessions } from '../engine/webView/siteLoginSessions';
 import type { WebViewBrowser } from '../engine/webView/webViewBrowser';
+import { localTextRoutes } from './localTextRoute';
 
 export interface DeviceContext {
   readonly dataDir: string;
   readonly publish: PublishEvent<DeviceTopics>;
-  /** The open database; without one the calls that need it fail with "数据库未打开". */
+  /** Start-up, the settings object, the app folders and the image cache. */
+  readonly shell: AppShellDevice;
+  /** The database of the rule runs; the one start-up opened when absent. */
   readonly database?: AppDatabase;
   /** The web views of the run; the process-wide ones when absent. */
   readonly webViews?: WebViewBrowser;
@@ -30,19 +36,35 @@ const packageJson = JSON.parse(
 export function implementDeviceMethods(
   context: DeviceContext,
 ): MethodImplementations<DeviceMethods> {
-  const database = context.database ?? new AppDatabase();
+  const database = (): AppDatabase => {
+    const open = context.database ?? heldAppData()?.database;
+    if (!open) throw new Error(NOT_OPEN);
+    return open;
+  };
   const ruleRuns = createRuleRunServices();
+  const contentStore: ContentStore = {
+    findSiteRule: (siteId) => database().findSiteRule(siteId),
+    getCacheItemById: (id) => database().getCacheItemById(id),
+    putCacheData: (item) => database().putCacheData(item),
+  };
   const siteLogin = new SiteLoginSessions(context.webViews ?? deviceWebViews(), context.publish, {
     resolveUrl: absoluteUrl,
     findUserAgent,
   });
   return {
     version: () => ({ name: packageJson.name, version: packageJson.version }),
+    ...context.shell.methods(context.publish),
     ...siteLogin.implementation(),
     ...implementRuleRunMethods({
       services: ruleRuns,
-      findSiteRule: (siteId) => database.findSiteRule(siteId),
-      contentLoader: new ChapterContentLoader(database, ruleRuns),
+      findSiteRule: (siteId) => database().findSiteRule(siteId),
+      contentLoader: new ChapterContentLoader(contentStore, ruleRuns),
     }),
   };
+}
+
+/** The bytes routes (images, fonts) of the subsystems, under /api/ behind the token. */
+export function registerDeviceRoutes(app: Hono, shell: AppShellDevice): void {
+  shell.routes(app);
+  localTextRoutes(app);
 }

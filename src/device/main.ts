@@ -6,15 +6,10 @@ import { deviceMethods, deviceTopics } from '../model/deviceApi';
 import { loadAccessToken } from './accessToken';
 import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
-import { implementDeviceMethods } from './deviceServices';
+import { createDeviceAppShell } from '../app/device/deviceAppShell';
+import { NativeLib } from '../engine/native/nativeLib';
 import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
-import { localTextRoutes } from './localTextRoute';
-import { publishCollectionChanges } from '../storage/collectionEvents';
-import { openDatabase } from '../storage/openDatabase';
-import type { NetworkSettingsSink } from '../storage/openDatabase';
-
-// The HTTP transport takes the network settings once it is part of the device.
-const networkSettings: NetworkSettingsSink = { configureNativeHttp: () => undefined };
+import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -26,11 +21,11 @@ async function main(): Promise<void> {
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const token = loadAccessToken(options.dataDir);
-  // Start-up failures come before any page is open, so they go to the console.
-  const appData = await openDatabase({
+  // Every native call (HTTP transport, image calls) needs the bridge; without it there is no start.
+  await NativeLib.init();
+  const shell = createDeviceAppShell({
     dataDir: options.dataDir,
-    network: networkSettings,
-    toast: (text) => console.error(text),
+    externalDir: options.externalDir,
   });
   const server = await startDeviceServer({
     host: options.host,
@@ -39,17 +34,12 @@ async function main(): Promise<void> {
     webRoot,
     methods: deviceMethods,
     topics: deviceTopics,
-    implement: (publish) => {
-      publishCollectionChanges(appData.database.openedDatabase(), (change) =>
-        publish('collectionChanged', change),
-      );
-      return implementDeviceMethods({
-        dataDir: options.dataDir,
-        publish,
-        database: appData.database,
-      });
-    },
-    routes: (app) => localTextRoutes(app),
+    implement: (publish) => implementDeviceMethods({ dataDir: options.dataDir, publish, shell }),
+    routes: (app) => registerDeviceRoutes(app, shell),
+  });
+  // Start at once; the launch screen waits for it, and shows a failure with a retry.
+  shell.startup.run().catch((error: unknown) => {
+    console.error(`启动失败: ${error instanceof Error ? error.message : String(error)}`);
   });
 
   // Pages in the web views may not reach the device server.

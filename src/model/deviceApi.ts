@@ -24,6 +24,7 @@
 // Bytes that are not JSON (images, media) are plain routes under /api/, given
 // to the server's `routes` option, behind the same token.
 import { z } from 'zod';
+import { appShellMethods, appShellTopics } from './appShellApi';
 import type { CollectionChange } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { ruleRunMethods } from './ruleRunApi';
@@ -38,6 +39,7 @@ export const deviceMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
   ...ruleRunMethods,
+  ...appShellMethods,
   ...siteLoginMethods,
 };
 
@@ -46,6 +48,7 @@ export const deviceTopics = {
   streamOpened: topic<{ readonly at: number }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic<CollectionChange>(),
+  ...appShellTopics,
   ...siteLoginTopics,
 };
 

@@ -13,9 +13,10 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   device: TestDevice<never>,
-  options: BrowserContextOptions & { url?: string } = {},
+  options: BrowserContextOptions & { url?: string; waitFor?: string } = {},
 ): Promise<AppPage> {
-  const { url = device.startUrl, ...contextOptions } = options;
+  // The home page is there once start-up has finished; a device without the app's API stops at the launch screen.
+  const { url = device.startUrl, waitFor = '.vemo-nav-bar', ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 760 },
     ...contextOptions,
@@ -27,7 +28,7 @@ export async function openApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   await page.goto(url);
-  await page.waitForSelector('.vemo-nav-bar');
+  await page.waitForSelector(waitFor);
   return { page, errors, close: () => context.close() };
 }
 

@@ -9,7 +9,14 @@ import {
   type DeviceServer,
   type DeviceServerOptions,
 } from '../../src/device/deviceServer';
-import { implementDeviceMethods, type DeviceContext } from '../../src/device/deviceServices';
+import type { AppShellDevice } from '../../src/app/device/appShellDevice';
+import { createDeviceAppShell } from '../../src/app/device/deviceAppShell';
+import { NativeLib } from '../../src/engine/native/nativeLib';
+import {
+  implementDeviceMethods,
+  registerDeviceRoutes,
+  type DeviceContext,
+} from '../../src/device/deviceServices';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../../src/model/deviceApi';
 import type {
   MethodImplementations,
@@ -42,6 +49,8 @@ interface CustomApi<Methods extends MethodTable, Topics extends TopicTable> {
 /** The app's own device, or one serving a test API when `api` is given. */
 export async function startTestDevice(options?: {
   implement?: (context: DeviceContext) => MethodImplementations<typeof deviceMethods>;
+  /** The app shell of the device; the real one on the test's data folder unless given. */
+  shell?: (dataDir: string) => AppShellDevice;
 }): Promise<TestDevice<DeviceTopics>>;
 export async function startTestDevice<
   Methods extends MethodTable,
@@ -51,15 +60,23 @@ export async function startTestDevice(
   options: {
     api?: CustomApi<MethodTable, TopicTable>;
     implement?: (context: DeviceContext) => MethodImplementations<typeof deviceMethods>;
+    shell?: (dataDir: string) => AppShellDevice;
   } = {},
 ): Promise<TestDevice<TopicTable>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemo-test-'));
   const token = loadAccessToken(dataDir);
+  // The app's start awaits the native bridge before anything else; once per process.
+  if (!options.api && !NativeLib.isInitialised) await NativeLib.init();
   const implement = options.implement ?? implementDeviceMethods;
+  const shell = options.api
+    ? undefined
+    : (options.shell ?? ((dir) => createDeviceAppShell({ dataDir: dir, log: () => {} })))(dataDir);
   const api: CustomApi<MethodTable, TopicTable> = options.api ?? {
     methods: deviceMethods,
     topics: deviceTopics,
-    implement: (publish) => implement({ dataDir, publish: publish as PublishEvent<DeviceTopics> }),
+    implement: (publish) =>
+      implement({ dataDir, publish: publish as PublishEvent<DeviceTopics>, shell: shell! }),
+    routes: (app) => registerDeviceRoutes(app, shell!),
   };
   const server = await startDeviceServer({
     host: '127.0.0.1',
@@ -81,6 +98,7 @@ export async function startTestDevice(
     authHeaders: { Authorization: `Bearer ${token}` },
     async close() {
       await server.close();
+      shell?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 // A single-subscription stream of byte chunks that buffers until it is read.
+import { concatBytes } from '../../model/bytes';
 
 type Item = { chunk: Uint8Array } | { error: unknown };
 
@@ -55,17 +56,6 @@ export class ByteStream implements AsyncIterable<Uint8Array> {
 /** Reads a stream of chunks into one byte array. */
 export async function readAllBytes(stream: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of stream) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  for await (const chunk of stream) chunks.push(chunk);
+  return concatBytes(chunks);
 }

@@ -83,6 +83,15 @@ describe('XPathRuleSelector', () => {
     expect(selector(rows[0]).selectList('/html/body/tr/td[2]/text()')).toEqual(['2024']);
   });
 
+  it('writes the synthetic html and body of an element with the element inside', () => {
+    const [item] = selector(PAGE).selectElements("//p[@class='item'][2]");
+    const xpath = selector(item);
+    const body = '<body><p class="item" data-n="2"><a href="/2">Two</a></p></body>';
+    expect(xpath.selectList('//body/html()')).toEqual([body]);
+    expect(xpath.selectList('/html/node()')).toEqual(['<head></head>', body]);
+    expect(xpath.selectList('//body/only()')).toEqual(['']);
+  });
+
   it('reads the elements a CSS query answered and answers copies of their parts', () => {
     const css = new CssRuleSelector();
     css.setInput(PAGE);

@@ -12,9 +12,8 @@ import {
   type HtmlNode,
   type HtmlParent,
 } from '../htmlDocument';
-import { displayText, isHtmlValue, realText, type RuleValue } from '../ruleValue';
+import { displayText, isHtmlValue, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
-import { parseXPathQuery, type XPathEvaluator } from './xpathPlan';
 import {
   XPathData,
   XPathElement,
@@ -22,8 +21,9 @@ import {
   type XPathDocument,
   type XPathNode,
 } from './xpathDom';
+import { compileXPathQuery, type XPathAnswer, type XPathQuery } from './xpathQuery';
 
-const expressions = new CompiledCache<XPathEvaluator>(parseXPathQuery);
+const expressions = new CompiledCache<XPathQuery>(compileXPathQuery);
 
 // Documents this selector parsed: their elements are XPath answers, which a
 // CSS segment matches inside a copy of their own.
@@ -33,20 +33,39 @@ export function isXPathAnswer(element: HtmlElement): boolean {
   return xpathDocuments.has(topOf(element));
 }
 
-interface XPathAnswer {
-  nodes: XPathNode[] | null;
-  scalar: string | null;
-}
-
 /** The facade a query runs on, and the elements its answers stand for. */
 interface XPathView {
   readonly facade: XPathDocument;
   answer(node: XPathElement): HtmlElement;
+  /** The element whose HTML the node shows. */
+  source(node: XPathElement): HtmlElement;
 }
 
 function ownView(document: HtmlDocument): XPathView {
   xpathDocuments.add(document);
-  return { facade: xpathDocumentOf(document), answer: (node) => node.source as HtmlElement };
+  const source = (node: XPathElement) => node.source as HtmlElement;
+  return { facade: xpathDocumentOf(document), answer: source, source };
+}
+
+interface Shape {
+  shape: HtmlDocument;
+  slot: HtmlElement;
+}
+
+// Where a document places an element depends on its name only, so elements
+// of one name share the document around their slot; it is never changed.
+const shapes = new Map<string, Shape>();
+
+function shapeFor(element: HtmlElement): Shape {
+  let made = shapes.get(element.name);
+  if (!made) {
+    let slot!: HtmlElement;
+    const shape = documentOfCopies([element], (original) => (slot = original.cloneNode(false)));
+    made = { shape, slot };
+    if (shapes.size >= 64) shapes.clear();
+    shapes.set(element.name, made);
+  }
+  return made;
 }
 
 /**
@@ -57,16 +76,18 @@ function ownView(document: HtmlDocument): XPathView {
 class ElementView implements XPathView {
   readonly facade: XPathDocument;
   readonly edits = treeEdits();
+  private readonly shape: HtmlDocument;
   private copy: HtmlDocument | null = null;
 
   constructor(private readonly element: HtmlElement) {
-    const slots = new Map<HtmlNode, HtmlElement>();
-    const shape = documentOfCopies([element], (original) => {
-      const slot = original.cloneNode(false);
-      slots.set(slot, original);
-      return slot;
-    });
-    this.facade = xpathDocumentOf(shape, slots);
+    const { shape, slot } = shapeFor(element);
+    this.shape = shape;
+    this.facade = xpathDocumentOf(shape, new Map([[slot, element]]));
+  }
+
+  // The synthetic html, head and body hold only an empty slot; the copy holds the element.
+  source(node: XPathElement): HtmlElement {
+    return topOf(node.source) === this.shape ? this.answer(node) : (node.source as HtmlElement);
   }
 
   answer(node: XPathElement): HtmlElement {
@@ -115,13 +136,7 @@ export class XPathRuleSelector implements RuleSelector {
   }
 
   private query(rule: string): XPathAnswer {
-    const result = expressions.get(rule).evaluate({ node: this.root as never, isHtml: true });
-    if ('toArray' in result && typeof result.toArray === 'function') {
-      return { nodes: result.toArray() as XPathNode[], scalar: null };
-    }
-    const num = (result as { num?: unknown }).num;
-    const scalar = typeof num === 'number' ? xpathNumberText(num) : result.stringValue();
-    return { nodes: null, scalar };
+    return expressions.get(rule)(this.root);
   }
 
   selectElements(rule: string): HtmlElement[] {
@@ -140,15 +155,15 @@ export class XPathRuleSelector implements RuleSelector {
   selectList(rule: string): string[] {
     const trimmed = rule.trimEnd();
     if (trimmed.endsWith('node()')) {
-      return (this.query(trimmed).nodes ?? []).map(sourceHtml);
+      return (this.query(trimmed).nodes ?? []).map((node) => this.html(node));
     }
     if (trimmed.endsWith('/html()')) {
-      return (this.query(trimmed.slice(0, -7)).nodes ?? []).map(sourceHtml);
+      return (this.query(trimmed.slice(0, -7)).nodes ?? []).map((node) => this.html(node));
     }
     if (trimmed.endsWith('/only()')) {
       return (this.query(trimmed.slice(0, -7)).nodes ?? [])
         .filter((node) => node instanceof XPathElement)
-        .map((node) => ownText(node.source as HtmlElement));
+        .map((node) => ownText(this.view.source(node)));
     }
     const { nodes, scalar } = this.query(trimmed);
     if (!nodes) return [scalar!];
@@ -161,11 +176,12 @@ export class XPathRuleSelector implements RuleSelector {
     }
     return texts;
   }
-}
 
-function sourceHtml(node: XPathNode): string {
-  if (node instanceof XPathElement || node instanceof XPathData) return outerHtml(node.source);
-  return (node as { nodeValue?: string | null }).nodeValue ?? '';
+  private html(node: XPathNode): string {
+    if (node instanceof XPathElement) return outerHtml(this.view.source(node));
+    if (node instanceof XPathData) return outerHtml(node.source);
+    return (node as { nodeValue?: string | null }).nodeValue ?? '';
+  }
 }
 
 const CHILD_ELEMENT = /<([a-zA-Z0-9]+)[\s\S]+?\/(\1)?>/g;
@@ -179,8 +195,4 @@ const BR = /<.?br.?>/g;
  */
 function ownText(element: HtmlElement): string {
   return innerHtml(element).replace(BR, '\n').replace(CHILD_ELEMENT, '');
-}
-
-function xpathNumberText(value: number): string {
-  return Number.isInteger(value) ? String(value) : realText(value);
 }

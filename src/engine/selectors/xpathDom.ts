@@ -4,13 +4,15 @@
 // quadratic on long lists.
 import { isHtmlElement, type HtmlDocument, type HtmlElement, type HtmlNode } from '../htmlDocument';
 
-const ELEMENT_NODE = 1;
-const ATTRIBUTE_NODE = 2;
-const TEXT_NODE = 3;
-const COMMENT_NODE = 8;
-const DOCUMENT_NODE = 9;
-const DOCUMENT_TYPE_NODE = 10;
-const DOCUMENT_FRAGMENT_NODE = 11;
+export const ELEMENT = 1;
+export const ATTRIBUTE = 2;
+export const TEXT = 3;
+export const CDATA = 4;
+export const PROCESSING_INSTRUCTION = 7;
+export const COMMENT = 8;
+export const DOCUMENT = 9;
+const DOCUMENT_TYPE = 10;
+export const FRAGMENT = 11;
 
 /** A node as the XPath engine sees it. */
 abstract class XPathNode {
@@ -58,7 +60,7 @@ abstract class XPathParent extends XPathNode {
 }
 
 export class XPathDocument extends XPathParent {
-  readonly nodeType = DOCUMENT_NODE;
+  readonly nodeType = DOCUMENT;
   readonly nodeName = '#document';
   documentElement: XPathElement | null = null;
 
@@ -68,12 +70,12 @@ export class XPathDocument extends XPathParent {
 }
 
 class XPathFragment extends XPathParent {
-  readonly nodeType = DOCUMENT_FRAGMENT_NODE;
+  readonly nodeType = FRAGMENT;
   readonly nodeName = '#document-fragment';
 }
 
-class XPathAttribute {
-  readonly nodeType = ATTRIBUTE_NODE;
+export class XPathAttribute {
+  readonly nodeType = ATTRIBUTE;
   readonly parentNode = null;
   readonly prefix = null;
   readonly namespaceURI = null;
@@ -109,7 +111,7 @@ class XPathAttribute {
 type AttributeList = XPathAttribute[] & { item(index: number): XPathAttribute | null };
 
 export class XPathElement extends XPathParent {
-  readonly nodeType = ELEMENT_NODE;
+  readonly nodeType = ELEMENT;
   private attributeList: AttributeList | null = null;
 
   constructor(
@@ -220,15 +222,15 @@ function facadeOf(node: HtmlNode, order: number, owner: XPathDocument): XPathNod
   if (isHtmlElement(node)) return new XPathElement(node, order, owner);
   switch (node.type) {
     case 'text':
-      return new XPathData(node, TEXT_NODE, '#text', node.data, order, owner);
+      return new XPathData(node, TEXT, '#text', node.data, order, owner);
     case 'comment':
-      return new XPathData(node, COMMENT_NODE, '#comment', node.data, order, owner);
+      return new XPathData(node, COMMENT, '#comment', node.data, order, owner);
     case 'root':
       return new XPathFragment(order, owner);
     case 'cdata':
-      return new XPathData(node, TEXT_NODE, '#text', '', order, owner);
+      return new XPathData(node, TEXT, '#text', '', order, owner);
     default:
-      return new XPathData(node, DOCUMENT_TYPE_NODE, 'html', '', order, owner);
+      return new XPathData(node, DOCUMENT_TYPE, 'html', '', order, owner);
   }
 }
 

@@ -9,22 +9,25 @@ import xpath from 'xpath';
 export type XPathEvaluator = ReturnType<typeof xpath.parse>;
 
 // The package's expression classes, which its typings leave out.
-interface StepNode {
+export interface StepNode {
   axis: number;
   nodeTest: unknown;
   predicates: unknown[];
 }
-type Constructor = abstract new (...args: never[]) => unknown;
-const api = xpath as unknown as {
-  Step: { new (axis: number, nodeTest: unknown, predicates: unknown[]): StepNode } & {
-    CHILD: number;
-    DESCENDANT: number;
-    DESCENDANTORSELF: number;
+export type Constructor = abstract new (...args: never[]) => unknown;
+type Axes = 'ATTRIBUTE' | 'CHILD' | 'DESCENDANT' | 'DESCENDANTORSELF' | 'SELF';
+export const api = xpath as unknown as {
+  Step: { new (axis: number, nodeTest: unknown, predicates: unknown[]): StepNode } & Record<
+    Axes,
+    number
+  >;
+  NodeTest: Record<'nodeTest' | 'textTest' | 'commentTest' | 'nameTestAny', unknown> & {
+    NameTestQName: Constructor;
   };
-  NodeTest: { nodeTest: unknown };
   LocationPath: Constructor;
   PathExpr: Constructor;
   FunctionCall: Constructor;
+  BarOperation: Constructor;
   OrOperation: Constructor;
   AndOperation: Constructor;
   EqualsOperation: Constructor;
@@ -33,6 +36,10 @@ const api = xpath as unknown as {
   GreaterThanOperation: Constructor;
   LessThanOrEqualOperation: Constructor;
   GreaterThanOrEqualOperation: Constructor;
+  PlusOperation: Constructor;
+  MinusOperation: Constructor;
+  XString: Constructor;
+  XNumber: Constructor;
 };
 
 const BOOLEAN_OPERATIONS = [

@@ -1,0 +1,169 @@
+// The app's own folders: one folder "vemo" on a storage root, with a folder per
+// use below it (fonts, downloads, reader backgrounds). External folders sit on
+// the external storage folder, internal ones on the documents folder; both are
+// settled once per run. File names come from pages, so each is checked to be a
+// plain name that stays inside its folder.
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, join, resolve, sep } from 'node:path';
+
+/** The folders the device offers, in the roles a phone gives them. */
+export interface PlatformDirectories {
+  /** The app's external storage folder; undefined when there is none. */
+  externalStorage(): Promise<string | undefined>;
+  documents(): Promise<string>;
+  support(): Promise<string>;
+  temporary(): Promise<string>;
+}
+
+/**
+ * The device's folders: documents and support are the data folder, temporary
+ * files go to its "temp" folder, and external storage is its own setting that
+ * defaults to the data folder.
+ */
+export function deviceDirectories(dataDir: string, externalDir?: string): PlatformDirectories {
+  return {
+    externalStorage: async () => externalDir || dataDir,
+    documents: async () => dataDir,
+    support: async () => dataDir,
+    temporary: async () => temporaryFolderOf(dataDir),
+  };
+}
+
+/** The device's temporary folder: caches that may be thrown away. */
+export function temporaryFolderOf(dataDir: string): string {
+  return join(dataDir, 'temp');
+}
+
+export class FileNameError extends Error {
+  override name = 'FileNameError';
+}
+
+/** A name from a page as a plain file name, or a FileNameError: never a path. */
+export function checkedFileName(name: string): string {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\\0]/.test(name) ||
+    basename(name) !== name
+  ) {
+    throw new FileNameError(`文件名无效: ${name}`);
+  }
+  return name;
+}
+
+/** The roots of the two kinds of folder, resolved on first use and kept. */
+export class StorageRoots {
+  #external: string | undefined;
+  #internal: string | undefined;
+
+  constructor(
+    private readonly platform: PlatformDirectories,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  async storageRoot(external = false): Promise<string | undefined> {
+    if (this.#external === undefined) {
+      try {
+        this.#external = (await this.platform.externalStorage()) || undefined;
+      } catch {
+        // No external storage: external folders use the internal root below.
+      }
+    }
+    if (this.#internal === undefined) {
+      this.#internal =
+        (await this.platform.documents()) ||
+        (await this.platform.support()) ||
+        (await this.platform.temporary());
+      if (!this.#external) this.#external = this.#internal;
+    }
+    const root = external ? this.#external : this.#internal;
+    this.log(String(root));
+    return root;
+  }
+}
+
+export class AppFolder {
+  #path = '';
+
+  /** An empty name stands for "backup" on the external root and "cache" on the internal one. */
+  constructor(
+    readonly name: string,
+    readonly external: boolean,
+    private readonly roots: StorageRoots,
+  ) {}
+
+  /** The folder path, ending in one "/"; undefined while the root is unknown. */
+  async path(): Promise<string | undefined> {
+    if (this.#path) return this.#path;
+    const root = await this.roots.storageRoot(this.external);
+    if (!root) return undefined;
+    const name = this.name || (this.external ? 'backup' : 'cache');
+    this.#path = `${root.replace(/\/+$/, '')}/vemo/${name}/`;
+    return this.#path;
+  }
+
+  /** The path of a file of this folder; undefined before the folder path is known. */
+  filePath(fileName: string): string | undefined {
+    if (!this.#path) return undefined;
+    const path = this.#path + checkedFileName(fileName);
+    // The name check already keeps the file inside; this guards the folder path itself.
+    if (!resolve(path).startsWith(resolve(this.#path) + sep)) {
+      throw new FileNameError(`文件名无效: ${fileName}`);
+    }
+    return path;
+  }
+
+  /** Writes the bytes, replacing an older file of that name; undefined when the file cannot be made. */
+  async writeBytes(fileName: string, bytes: Uint8Array): Promise<string | undefined> {
+    await this.path();
+    const path = this.filePath(fileName);
+    if (!path) return undefined;
+    if (!(await createFile(path, this.#path))) return undefined;
+    await writeFile(path, bytes);
+    return path;
+  }
+
+  writeTextFile(fileName: string, text: string): Promise<string | undefined> {
+    return this.writeBytes(fileName, new TextEncoder().encode(text));
+  }
+
+  /** Copies a file the device itself found (never a path a page sent) into this folder. */
+  async writeFile(fileName: string, sourcePath: string): Promise<string | undefined> {
+    return this.writeBytes(fileName, await readFile(sourcePath));
+  }
+
+  /** The bytes of a file of this folder. */
+  async readBytes(fileName: string): Promise<Uint8Array> {
+    await this.path();
+    const path = this.filePath(fileName);
+    if (!path) throw new Error('文件夹不可用');
+    return readFile(path);
+  }
+}
+
+/** Creates the folder with its missing parents; answers whether it exists afterwards. */
+export async function ensureFolder(folderPath: string): Promise<boolean> {
+  try {
+    await mkdir(folderPath, { recursive: true });
+    return (await stat(folderPath)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Makes sure the folder and the file exist (an existing file is left as it is); undefined on failure, logged. */
+export async function createFile(
+  filePath: string,
+  folderPath?: string,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<string | undefined> {
+  try {
+    await mkdir(folderPath || join(filePath, '..'), { recursive: true });
+    await writeFile(filePath, new Uint8Array(0), { flag: 'a' });
+    return filePath;
+  } catch (error) {
+    log(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}

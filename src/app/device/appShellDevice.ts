@@ -1,0 +1,172 @@
+// The app shell on the device: start-up, the one settings object the pages
+// share, the app folders, and the bytes routes of images and fonts.
+import type { Hono } from 'hono';
+import type { AppDataUnique } from '../../model/appData';
+import { appShellRoutes, type appShellMethods } from '../../model/appShellApi';
+import type { DeviceTopics } from '../../model/deviceApi';
+import type { MethodImplementations, PublishEvent } from '../../model/deviceContract';
+import {
+  AppFolder,
+  deviceDirectories,
+  FileNameError,
+  StorageRoots,
+  checkedFileName,
+  temporaryFolderOf,
+  type PlatformDirectories,
+} from './appFolder';
+import { DeviceStartup, type SettingsHolder } from './deviceStartup';
+import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
+
+export interface AppShellDeviceOptions {
+  readonly dataDir: string;
+  /** The external storage folder; the data folder when unset. */
+  readonly externalDir?: string;
+  /** Opens the database; its start-up messages go to `toast`, its change events to `publish`. */
+  readonly openDatabase: (services: {
+    readonly toast: (text: string) => void;
+    readonly publish: PublishEvent<DeviceTopics>;
+  }) => Promise<SettingsHolder>;
+  /** Sets up the HTTP response cache in the temporary folder. */
+  readonly initHttpCache: (temporaryFolder: string) => Promise<void>;
+  /** The image cache's downloads. */
+  readonly fileService: ImageFileService;
+  readonly log?: (line: string) => void;
+  readonly now?: () => number;
+}
+
+export class AppShellDevice {
+  readonly directories: PlatformDirectories;
+  readonly roots: StorageRoots;
+  readonly startup: DeviceStartup;
+  readonly fontFolder: AppFolder;
+  /** The reader's own background images; known once the folders are prepared. */
+  novelBackgroundDir: string | undefined;
+  #imageCache: ImageCacheManager | undefined;
+  #publish: PublishEvent<DeviceTopics> | undefined;
+  readonly #startMessages: string[] = [];
+  readonly #log: (line: string) => void;
+
+  constructor(private readonly options: AppShellDeviceOptions) {
+    this.#log = options.log ?? ((line) => console.log(line));
+    this.directories = deviceDirectories(options.dataDir, options.externalDir);
+    this.roots = new StorageRoots(this.directories, this.#log);
+    this.fontFolder = new AppFolder('font', true, this.roots);
+    this.startup = new DeviceStartup(
+      {
+        openDatabase: () =>
+          options.openDatabase({
+            toast: (text) => this.toast(text),
+            publish: (topic, payload) => this.#publish?.(topic, payload),
+          }),
+        initHttpCache: async () => options.initHttpCache(await this.directories.temporary()),
+        prepareFolders: () => this.#prepareFolders(),
+      },
+      this.#log,
+    );
+  }
+
+  /** A message for the user: kept for the launch screen until start-up ends, later sent to open pages. */
+  toast(text: string): void {
+    if (this.startup.settings) this.#publish?.('deviceToast', { text });
+    else this.#startMessages.push(text);
+  }
+
+  methods(publish: PublishEvent<DeviceTopics>): MethodImplementations<typeof appShellMethods> {
+    this.#publish = publish;
+    return {
+      initApp: async () => {
+        const holder = await this.startup.run();
+        return { appData: holder.settings, messages: this.#startMessages.splice(0) };
+      },
+      getAppData: async () => (await this.startup.run()).settings,
+      updateAppData: (update) => this.#updateSettings(update),
+    };
+  }
+
+  routes(app: Hono): void {
+    app.get(appShellRoutes.image, async (c) => {
+      const url = c.req.query('url') ?? '';
+      let headers: Record<string, string>;
+      try {
+        headers = headerMap(c.req.query('headers'));
+      } catch (error) {
+        return c.text(errorText(error), 400);
+      }
+      try {
+        await this.startup.run();
+        const image = await this.imageCache.load(url, headers);
+        const responseHeaders: Record<string, string> = {
+          'Content-Type': image.contentType?.startsWith('image/')
+            ? image.contentType
+            : 'application/octet-stream',
+          // Bytes from any site on the app's own origin: opened directly, a script in them must not run.
+          'Content-Security-Policy': "default-src 'none'; sandbox",
+        };
+        if (image.length !== undefined) responseHeaders['Content-Length'] = String(image.length);
+        return c.body(image.body, 200, responseHeaders);
+      } catch (error) {
+        return c.text(errorText(error), error instanceof ImageUrlError ? 400 : 502);
+      }
+    });
+
+    app.get(`${appShellRoutes.font}:name`, async (c) => {
+      try {
+        const name = checkedFileName(c.req.param('name'));
+        const bytes = await this.fontFolder.readBytes(name);
+        return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+          'Content-Type': 'application/octet-stream',
+        });
+      } catch (error) {
+        if (error instanceof FileNameError) return c.text(error.message, 400);
+        return c.text('字体文件不存在', 404);
+      }
+    });
+  }
+
+  /** The image cache, set up on first use in the temporary folder. */
+  get imageCache(): ImageCacheManager {
+    this.#imageCache ??= new ImageCacheManager({
+      folder: temporaryFolderOf(this.options.dataDir),
+      fileService: this.options.fileService,
+      now: this.options.now,
+    });
+    return this.#imageCache;
+  }
+
+  close(): void {
+    this.#imageCache?.close();
+  }
+
+  async #updateSettings(update: unknown): Promise<AppDataUnique> {
+    const holder = await this.startup.run();
+    const before = holder.settings;
+    const after = await holder.updateSettings(update);
+    if (after !== before) this.#publish?.('appDataChanged', after);
+    return after;
+  }
+
+  async #prepareFolders(): Promise<void> {
+    const root = await this.roots.storageRoot(false);
+    this.novelBackgroundDir = `${root}/vemo/novelBackground/`;
+    await this.fontFolder.path();
+  }
+}
+
+/** The image's request headers: a JSON object of texts, or none. */
+function headerMap(text: string | undefined): Record<string, string> {
+  if (!text) return {};
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('图片请求头须为对象');
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, item] of Object.entries(value)) {
+    if (typeof item !== 'string') throw new TypeError(`图片请求头 ${name} 须为文本`);
+    headers[name] = item;
+  }
+  return headers;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

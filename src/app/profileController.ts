@@ -1,0 +1,163 @@
+// The settings holder of the pages. The device holds the run's one settings
+// object; the holder keeps this page's copy of it, sends only the fields it
+// changes, and takes every merged object the device publishes, so a change made
+// in one tab reaches the others. `customConfig` holds the free-form reader
+// settings kept as JSON text in novelCustomConfig.
+import type { AppDataUnique } from '../model/appData';
+import type { AppDataUpdate } from '../model/appDataUpdate';
+import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
+import {
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../model/json';
+import { Controller } from './controller';
+import type { DeviceClient } from './deviceClient';
+import { deviceClient } from './deviceClient';
+import { showToast } from './toast';
+
+/** The update id the holder's listeners register under. */
+export const profileUpdateId = 'profile';
+
+export type CustomConfigType = 'text' | 'int' | 'double' | 'bool' | 'object' | 'list';
+type CustomValue<T extends CustomConfigType> = {
+  text: string;
+  int: number;
+  double: number;
+  bool: boolean;
+  object: JsonObject;
+  list: JsonValue[];
+}[T];
+
+const valueTests: { [T in CustomConfigType]: (value: JsonValue) => CustomValue<T> | undefined } = {
+  text: (v) => (typeof v === 'string' ? v : undefined),
+  // Integers and reals stay apart: a whole number asked for as a real is not one.
+  int: (v) => (typeof v === 'bigint' ? Number(v) : undefined),
+  double: (v) => (typeof v === 'number' ? v : undefined),
+  bool: (v) => (typeof v === 'boolean' ? v : undefined),
+  object: (v) => (isJsonObject(v) ? v : undefined),
+  list: (v) => (Array.isArray(v) ? v : undefined),
+};
+
+type SettingsChannel = Pick<DeviceClient<DeviceMethods, DeviceTopics>, 'call' | 'subscribe'>;
+
+export class ProfileController extends Controller {
+  /** This page's copy of the settings object; the same object for the whole run. */
+  readonly appData: AppDataUnique;
+  customConfig: JsonObject = new Map();
+  layoutRevision = 0;
+  #pending: AppDataUpdate = {};
+
+  constructor(
+    appData: AppDataUnique,
+    private readonly channel: SettingsChannel = deviceClient,
+  ) {
+    super();
+    console.log('***************  initProfile   **************');
+    this.appData = appData;
+    this.#readCustomConfig();
+    this.own(channel.subscribe('appDataChanged', (merged) => this.#take(merged, 'ifChanged')));
+    // Changes published while the stream was down are lost: read the object again.
+    this.own(
+      channel.subscribe('streamOpened', () => {
+        channel.call('getAppData').then(
+          (merged) => this.#take(merged, 'ifChanged'),
+          () => {},
+        );
+      }),
+    );
+  }
+
+  /** Sends the changed fields and the free-form settings; listeners are told once the device has stored them. */
+  async saveProfile(notify = true): Promise<void> {
+    const novelCustomConfig = stringifyJson(this.customConfig);
+    this.appData.novelCustomConfig = novelCustomConfig;
+    const update: AppDataUpdate = { ...this.#pending, novelCustomConfig };
+    this.#pending = {};
+    const merged = await this.channel.call('updateAppData', update);
+    this.#take(merged, notify);
+  }
+
+  /** Changes settings fields: only the ones whose value differs are set and saved. */
+  setAppData(fields: AppDataUpdate): void {
+    const target = this.appData as unknown as Record<string, unknown>;
+    let changed = false;
+    for (const [field, value] of Object.entries(fields)) {
+      if (value === undefined || JSON.stringify(target[field]) === JSON.stringify(value)) continue;
+      target[field] = structuredClone(value);
+      (this.#pending as Record<string, unknown>)[field] = value;
+      changed = true;
+    }
+    if (changed) this.#saveInBackground(true);
+  }
+
+  /** The value under `key` when it is present and of `type`, else `fallback`. */
+  getCustomConfig<T extends CustomConfigType>(
+    key: string,
+    type: T,
+    fallback?: CustomValue<T>,
+  ): CustomValue<T> | undefined {
+    const value = this.customConfig.get(key);
+    if (value === undefined) return fallback;
+    return (valueTests[type] as (v: JsonValue) => CustomValue<T> | undefined)(value) ?? fallback;
+  }
+
+  /** Sets a free-form setting and saves; an equal value changes nothing. Integers are bigint. */
+  setCustomConfig(key: string, value: JsonValue, notify = true): void {
+    const stored = this.customConfig.get(key);
+    if (stored !== undefined && stringifyJson(stored) === stringifyJson(value)) return;
+    this.customConfig.set(key, value);
+    this.#saveInBackground(notify);
+  }
+
+  /** Asks the reader for a new layout; listeners are told even when the number is unchanged. */
+  setLayoutRevision(revision: number): void {
+    if (revision !== this.layoutRevision) this.layoutRevision = revision;
+    this.update([profileUpdateId]);
+  }
+
+  #saveInBackground(notify: boolean): void {
+    this.saveProfile(notify).catch((error: unknown) => showToast(`保存失败!${errorText(error)}`));
+  }
+
+  // A page's own change comes back as an event too; it tells nobody, as the copy holds it already.
+  #take(merged: AppDataUnique, notify: boolean | 'ifChanged'): void {
+    const differs = JSON.stringify(merged) !== JSON.stringify(this.appData);
+    const configChanged = merged.novelCustomConfig !== this.appData.novelCustomConfig;
+    Object.assign(this.appData, merged);
+    if (configChanged) this.#readCustomConfig();
+    if (notify === true || (notify === 'ifChanged' && differs)) this.update([profileUpdateId]);
+  }
+
+  // A missing or broken text leaves the map empty; the next save writes the map.
+  #readCustomConfig(): void {
+    const map: JsonObject = new Map();
+    try {
+      const json = parseJson(this.appData.novelCustomConfig ?? '');
+      if (isJsonObject(json)) for (const [key, value] of json) map.set(key, value);
+    } catch {
+      // Not JSON: nothing to take over.
+    }
+    this.customConfig = map;
+  }
+}
+
+let holder: ProfileController | undefined;
+
+/** Creates the run's holder from the settings object the device answered at start. */
+export function initProfile(appData: AppDataUnique, channel?: SettingsChannel): ProfileController {
+  holder ??= new ProfileController(appData, channel);
+  return holder;
+}
+
+/** The run's settings holder; it exists once start-up has loaded the settings. */
+export function profileController(): ProfileController {
+  if (!holder) throw new Error('设置尚未加载: 启动尚未完成');
+  return holder;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, vemo, type AppPage } from './support/appPage';
+import { launchChromium } from './support/chromium';
+import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { startPageServer, type PageServer } from './support/loopbackServers';
+import { ensureWebBuild } from './support/webBuild';
+
+const jpeg = readFileSync(new URL('../assets/nocover.jpg', import.meta.url));
+const half = Math.floor(jpeg.length / 2);
+
+let device: TestDevice<never>;
+let browser: Browser;
+let pages: PageServer;
+let app: AppPage;
+const held = new Map<string, () => void>();
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  pages = await startPageServer((request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    if (path === '/not-an-image.jpg') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('plain text');
+      return;
+    }
+    // Half the picture, then the rest when the test lets it go; with or without a length.
+    response.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      ...(path.startsWith('/sized') ? { 'Content-Length': String(jpeg.length) } : {}),
+    });
+    response.write(jpeg.subarray(0, half));
+    held.set(path, () => response.end(jpeg.subarray(half)));
+  });
+  [device, browser] = await Promise.all([
+    startTestDevice() as Promise<TestDevice<never>>,
+    launchChromium(),
+  ]);
+  app = await openApp(browser, device);
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await device?.close();
+  await pages?.close();
+});
+
+const part = (page: Page) => page.locator('.vemo-route:not(.vemo-offstage) .vemo-part-preview');
+
+async function preview(name: string, props: Record<string, unknown>) {
+  void vemo(app.page, 'viewPartPreview', name, props);
+  await app.page.waitForSelector('.vemo-part-preview');
+  return part(app.page);
+}
+
+async function closePreview() {
+  await vemo(app.page, 'popRoute');
+  await app.page.waitForSelector('.vemo-part-preview', { state: 'detached' });
+}
+
+describe('network images in Chromium', () => {
+  it('loads a cover address with its headers: a spinning ring at 0 % without a length, then the picture', async () => {
+    const cover = await preview('CoverImage', {
+      url: `${pages.url}/unsized.jpg,{"Referer":"http://comic.test/"}`,
+      radius: 3,
+    });
+    await expect.poll(() => held.has('/unsized.jpg')).toBe(true);
+    expect(pages.requests.at(-1)!.headers.referer).toBe('http://comic.test/');
+    expect(await cover.locator('.vemo-image-percent').textContent()).toBe('0%');
+    expect(await cover.locator('.vemo-ring-spinning').count()).toBe(1);
+
+    held.get('/unsized.jpg')!();
+    await cover.locator('[data-image="ready"]').waitFor();
+    expect(await cover.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      240,
+    );
+    await closePreview();
+
+    // The second time the picture comes from the device's cache: no request.
+    const before = pages.requests.length;
+    const again = await preview('CoverImage', {
+      url: `${pages.url}/unsized.jpg,{"Referer":"http://comic.test/"}`,
+    });
+    await again.locator('[data-image="ready"]').waitFor();
+    expect(pages.requests.length).toBe(before);
+    await closePreview();
+  });
+
+  it('shows the share received of a download whose length is known', async () => {
+    const view = await preview('NetworkImageView', {
+      image: { url: `${pages.url}/sized.jpg` },
+      height: 120,
+    });
+    await expect
+      .poll(() => view.locator('.vemo-image-percent').textContent())
+      .toBe(`${Math.trunc((half / jpeg.length) * 100)}%`);
+    expect(await view.locator('.vemo-ring-spinning').count()).toBe(0);
+    held.get('/sized.jpg')!();
+    await view.locator('[data-image="ready"]').waitFor();
+    await closePreview();
+  });
+
+  it.each([
+    ['bytes that are not a picture', () => `${pages.url}/not-an-image.jpg`],
+    ['a download that fails', () => 'http://127.0.0.1:1/x.jpg'],
+    ['broken inline Base64', () => 'data:image/png;base64,@@@'],
+  ])('shows the empty error box for %s', async (_case, address) => {
+    const url = address();
+    const view = await preview('NetworkImageView', { image: { url } });
+    // An empty box without a height has no size: it is there, not visible.
+    await view.locator('[data-image="error"]').waitFor({ state: 'attached' });
+    expect(await view.locator('[data-image="error"]').innerHTML()).toBe('');
+    app.errors.splice(0); // the browser logs the failed image request itself
+    await closePreview();
+  });
+
+  it('shows an inline image without any request', async () => {
+    const before = pages.requests.length;
+    const view = await preview('NetworkImageView', {
+      image: { url: `data:image/jpeg;base64,${jpeg.toString('base64')}` },
+    });
+    await view.locator('[data-image="ready"]').waitFor();
+    expect(pages.requests.length).toBe(before);
+    await closePreview();
+    expect(app.errors).toEqual([]);
+  });
+});
