@@ -75,6 +75,27 @@ export function treeEdits(): number {
   return edits;
 }
 
+/**
+ * The forms made from the text one context reads (its parsed tree, say), so
+ * that a page is parsed once however many expressions read it. One form per
+ * maker, for the last text it was made from; an edit of any tree since makes
+ * it anew, as a fresh parse would show the text.
+ */
+export class ParsedPages {
+  private readonly made = new Map<
+    (text: string) => unknown,
+    { text: string; form: unknown; edits: number }
+  >();
+
+  get<T>(text: string, make: (text: string) => T): T {
+    const entry = this.made.get(make);
+    if (entry && entry.edits === edits && entry.text === text) return entry.form as T;
+    const form = make(text);
+    this.made.set(make, { text, form, edits });
+    return form;
+  }
+}
+
 /** Takes the node out of its tree for good. */
 export function removeNode(node: HtmlNode): void {
   if (node.parent) {

@@ -1,6 +1,7 @@
 // What the expressions of one input read: the input itself (a page text or one
 // element of a list page) and the run's shared services.
-import { evalElements, evalString, evalStringList } from './ruleExpression';
+import { ParsedPages } from './htmlDocument';
+import { type EvalScope, evalElements, evalString, evalStringList } from './ruleExpression';
 import type { RuleValue } from './ruleValue';
 
 /**
@@ -37,8 +38,13 @@ export interface RuleEnvironment {
   readonly localServer: LocalServer;
 }
 
-/** The input of a run step (a page text or one list element) with the run's services. */
-export class RuleContext {
+/**
+ * The input of a run step (a page text or one list element) with the run's
+ * services. Its expressions share one parse of the page.
+ */
+export class RuleContext implements EvalScope {
+  readonly pages = new ParsedPages();
+
   constructor(
     readonly input: RuleValue,
     readonly env: RuleEnvironment,
@@ -46,17 +52,17 @@ export class RuleContext {
 
   /** One text; never fails: errors go to the debug log under the label. */
   evalString(rule: string | null | undefined, label: string): Promise<string> {
-    return evalString(this.input, this.env, rule, label);
+    return evalString(this.input, this, rule, label);
   }
 
   /** A list of texts; never fails: errors go to the debug log under the label. */
   evalStringList(rule: string | null | undefined, label: string): Promise<string[]> {
-    return evalStringList(this.input, this.env, rule, label);
+    return evalStringList(this.input, this, rule, label);
   }
 
   /** The elements of a list page; a failure fails the caller. */
   evalElements(rule: string | null | undefined): Promise<RuleValue[]> {
-    return evalElements(this.input, this.env, rule);
+    return evalElements(this.input, this, rule);
   }
 
   /** A context over another input (one element of a list page) with the same services. */

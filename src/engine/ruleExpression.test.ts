@@ -199,3 +199,15 @@ describe('compileRule', () => {
     expect(compileRule('@a@text', testEnvironment())[0].rule).toBe('a@text');
   });
 });
+
+describe('a page read by several expressions', () => {
+  it('shows each the page as parsed, also after an "@html" ending edited the tree', async () => {
+    const context = initRuleContext(
+      '<div id="a"><script>var id = 1</script><p>x</p></div>',
+      testEnvironment(),
+    );
+    expect(await context.evalString('script@text', 'before')).toBe('var id = 1');
+    expect(await context.evalString('#a@html', 'edit')).toBe('x');
+    expect(await context.evalString('script@text', 'after')).toBe('var id = 1');
+  });
+});

@@ -2,13 +2,14 @@
 // prefixes, the replacement after "##", and "&&" / "||" inside a segment.
 import { trimTextStart } from '../model/trim';
 import { debugLog } from './debugLog';
+import { ParsedPages } from './htmlDocument';
 import type { RuleEnvironment } from './ruleContext';
 import { ruleReplacer } from './ruleReplacer';
 import { displayText, isEmptyValue, trimText, type RuleValue } from './ruleValue';
 import { CssRuleSelector } from './selectors/css';
 import { JsonPathRuleSelector } from './selectors/jsonPath';
 import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './selectors/regex';
-import type { RuleSelector } from './selectors/ruleSelector';
+import { CompiledCache, type RuleSelector } from './selectors/ruleSelector';
 import { ServerRuleSelector } from './selectors/server';
 import { JsRuleSelector } from './selectors/js';
 import { XPathRuleSelector } from './selectors/xpath';
@@ -16,13 +17,37 @@ import { XPathRuleSelector } from './selectors/xpath';
 export type SelectorKind =
   'css' | 'xpath' | 'jsonPath' | 'regex' | 'match' | 'replace' | 'server' | 'js';
 
+/** One segment as the expression's text fixes it, shared by every evaluation of that text. */
+class SegmentPlan {
+  private replacer: ((text: string) => string) | undefined;
+
+  constructor(
+    readonly kind: SelectorKind,
+    /** The text after the prefix and before the first "##". */
+    readonly rule: string,
+    /** The text after the first "##"; empty when there is none. */
+    readonly replacement: string,
+  ) {}
+
+  /** Built on first use: an invalid pattern fails the evaluation that needs it, as it is logged. */
+  replace(text: string): string {
+    this.replacer ??= ruleReplacer(this.replacement, '##');
+    return this.replacer(text);
+  }
+}
+
 export interface RuleSegment {
+  readonly plan: SegmentPlan;
   readonly kind: SelectorKind;
   readonly selector: RuleSelector;
-  /** The text after the prefix and before the first "##". */
   readonly rule: string;
-  /** The text after the first "##"; empty when there is none. */
   readonly replacement: string;
+}
+
+/** What an evaluation reads besides its input: the run's services and the context's parsed pages. */
+export interface EvalScope {
+  readonly env: RuleEnvironment;
+  readonly pages: ParsedPages;
 }
 
 const PREFIX = /@js:|@server:|@css:|@json:|@xpath:|@match:|@regex:|@regexp:|@replace:|^/gi;
@@ -53,12 +78,12 @@ function kindOf(text: string): [SelectorKind, number] {
   return ['css', 0];
 }
 
-function selectorOf(kind: SelectorKind, env: RuleEnvironment): RuleSelector {
+function selectorOf(kind: SelectorKind, { env, pages }: EvalScope): RuleSelector {
   switch (kind) {
     case 'css':
-      return new CssRuleSelector();
+      return new CssRuleSelector(pages);
     case 'xpath':
-      return new XPathRuleSelector();
+      return new XPathRuleSelector(pages);
     case 'jsonPath':
       return new JsonPathRuleSelector();
     case 'regex':
@@ -74,21 +99,41 @@ function selectorOf(kind: SelectorKind, env: RuleEnvironment): RuleSelector {
   }
 }
 
-/** Cuts an expression into its segments, a new one at every prefix, each with a fresh selector. */
-export function compileRule(rule: string, env: RuleEnvironment): RuleSegment[] {
+function planOf(rule: string): SegmentPlan[] {
   const starts = [...rule.matchAll(PREFIX)].map((match) => match.index);
   return starts.map((start, i) => {
     const text = trimTextStart(rule.slice(start, starts[i + 1] ?? rule.length));
     const [kind, skip] = kindOf(text);
     const kept = text.slice(skip);
     const cut = kind === 'js' ? -1 : kept.indexOf('##');
-    return {
+    return new SegmentPlan(
       kind,
-      selector: selectorOf(kind, env),
-      rule: cut < 0 ? kept : kept.slice(0, cut),
-      replacement: cut < 0 ? '' : kept.slice(cut + 2),
-    };
+      cut < 0 ? kept : kept.slice(0, cut),
+      cut < 0 ? '' : kept.slice(cut + 2),
+    );
   });
+}
+
+// A field's expression is evaluated once per element of a list page: it is cut once.
+const plans = new CompiledCache(planOf);
+
+function segmentsOf(rule: string, scope: EvalScope): RuleSegment[] {
+  return plans.get(rule).map((plan) => ({
+    plan,
+    kind: plan.kind,
+    selector: selectorOf(plan.kind, scope),
+    rule: plan.rule,
+    replacement: plan.replacement,
+  }));
+}
+
+/** Cuts an expression into its segments, a new one at every prefix, each with a fresh selector. */
+export function compileRule(
+  rule: string,
+  env: RuleEnvironment,
+  pages = new ParsedPages(),
+): RuleSegment[] {
+  return segmentsOf(rule, { env, pages });
 }
 
 function isTemplate(rule: string): boolean {
@@ -128,7 +173,7 @@ function textsOf(list: RuleValue[]): string[] {
 
 export async function evalString(
   input: RuleValue,
-  env: RuleEnvironment,
+  scope: EvalScope,
   rule: string | null | undefined,
   label: string,
 ): Promise<string> {
@@ -142,12 +187,12 @@ export async function evalString(
       let last = 0;
       for (const match of rule.matchAll(TEMPLATE)) {
         out += rule.slice(last, match.index);
-        out += await evalString(input, env, match[1], label);
+        out += await evalString(input, scope, match[1], label);
         last = match.index + match[0].length;
       }
       return out + rule.slice(last);
     }
-    const segments = compileRule(rule, env);
+    const segments = segmentsOf(rule, scope);
     const n = segments.length;
     for (let k = 0; k < n; k++) {
       const segment = segments[k];
@@ -184,12 +229,12 @@ async function segmentText(segment: RuleSegment, part: string): Promise<string> 
     return '';
   }
   const text = textOf(await segment.selector.selectText(part));
-  return text.length > 0 ? ruleReplacer(segment.replacement, '##')(text) : '';
+  return text.length > 0 ? segment.plan.replace(text) : '';
 }
 
 export async function evalStringList(
   input: RuleValue,
-  env: RuleEnvironment,
+  scope: EvalScope,
   rule: string | null | undefined,
   label: string,
 ): Promise<string[]> {
@@ -197,14 +242,14 @@ export async function evalStringList(
   rule = trimTextStart(rule);
   if (rule.length === 0) return [];
   try {
-    if (isTemplate(rule)) return await templateList(input, env, rule, label);
+    if (isTemplate(rule)) return await templateList(input, scope, rule, label);
     let v: RuleValue = input;
-    for (const segment of compileRule(rule, env)) {
+    for (const segment of segmentsOf(rule, scope)) {
       segment.selector.setInput(v);
       v = await segmentList(segment, segment.rule);
       if (segment.replacement.length > 0) {
         const x = Array.isArray(v) ? v.map(displayText).join('\n') : displayText(v);
-        v = ruleReplacer(segment.replacement, '##')(x);
+        v = segment.plan.replace(x);
       }
     }
     if (Array.isArray(v)) return textsOf(v);
@@ -218,7 +263,7 @@ export async function evalStringList(
 
 async function templateList(
   input: RuleValue,
-  env: RuleEnvironment,
+  scope: EvalScope,
   rule: string,
   label: string,
 ): Promise<string[]> {
@@ -226,7 +271,7 @@ async function templateList(
   let last = 0;
   for (const match of rule.matchAll(TEMPLATE)) {
     pieces.push(rule.slice(last, match.index));
-    const v = await evalStringList(input, env, match[1], label);
+    const v = await evalStringList(input, scope, match[1], label);
     if (v.length === 1) pieces.push(v[0]);
     else if (v.length > 1) pieces.push(v);
     last = match.index + match[0].length;
@@ -271,13 +316,13 @@ async function segmentList(segment: RuleSegment, part: string): Promise<RuleValu
 /** The elements of a list page; unlike the text forms, a failure reaches the caller. */
 export async function evalElements(
   input: RuleValue,
-  env: RuleEnvironment,
+  scope: EvalScope,
   rule: string | null | undefined,
 ): Promise<RuleValue[]> {
   if (rule === null || rule === undefined) return [];
   rule = trimTextStart(rule);
   if (rule.length === 0) return [];
-  const segments = compileRule(rule, env);
+  const segments = segmentsOf(rule, scope);
   let last: RuleValue = input;
   let v: RuleValue = input;
   for (const segment of segments) {

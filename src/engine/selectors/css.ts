@@ -5,6 +5,7 @@ import {
   innerHtml,
   isHtmlDocument,
   outerHtml,
+  ParsedPages,
   parseHtmlDocument,
   removeNode,
   rootElement,
@@ -80,8 +81,10 @@ export function cssEnding(element: HtmlElement, ending: string): string {
 export class CssRuleSelector implements RuleSelector {
   private input!: HtmlElement;
 
+  constructor(private readonly pages = new ParsedPages()) {}
+
   setInput(value: RuleValue): void {
-    this.input = cssInputOf(value);
+    this.input = typeof value === 'string' ? this.pages.get(value, rootOfText) : cssInputOf(value);
   }
 
   selectElements(rule: string): HtmlElement[] {
@@ -105,13 +108,12 @@ export class CssRuleSelector implements RuleSelector {
   }
 }
 
-function cssInputOf(value: RuleValue): HtmlElement {
+function cssInputOf(value: Exclude<RuleValue, string>): HtmlElement {
   if (isHtmlValue(value)) {
     if (isHtmlDocument(value)) return rootElement(value) ?? rootOfText(outerHtml(value));
     // An XPath answer is matched inside a copy of its own, as a part of a new page.
     return isXPathAnswer(value) ? rootOfCopies([value]) : value;
   }
-  if (typeof value === 'string') return rootOfText(value);
   if (Array.isArray(value)) {
     if (value.length > 0 && value.every(isElementValue)) {
       if (value.length === 1) return value[0].cloneNode(true);

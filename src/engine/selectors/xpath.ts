@@ -3,6 +3,7 @@ import {
   innerHtml,
   isHtmlDocument,
   outerHtml,
+  ParsedPages,
   parseHtmlDocument,
   rootElement,
   topOf,
@@ -115,20 +116,24 @@ function elementView(element: HtmlElement): ElementView {
   return view;
 }
 
+const textView = (text: string): XPathView => ownView(parseHtmlDocument(text));
+
 export class XPathRuleSelector implements RuleSelector {
   private view!: XPathView;
   private root!: XPathElement;
 
+  constructor(private readonly pages = new ParsedPages()) {}
+
   setInput(value: RuleValue): void {
-    if (isHtmlValue(value) && !isHtmlDocument(value)) {
+    if (typeof value === 'string') {
+      this.view = this.pages.get(value, textView);
+    } else if (isHtmlValue(value) && !isHtmlDocument(value)) {
       this.view = elementView(value);
     } else if (isHtmlValue(value)) {
       const html = rootElement(value);
       this.view = ownView(html ? documentOfCopies([html]) : parseHtmlDocument(outerHtml(value)));
     } else {
-      this.view = ownView(
-        parseHtmlDocument(typeof value === 'string' ? value : displayText(value)),
-      );
+      this.view = textView(displayText(value));
     }
     const root = this.view.facade.documentElement;
     if (!root || root.nodeName !== 'html') throw new Error('No html');
