@@ -18,6 +18,9 @@ export interface CachedResponse {
 
 export class HttpCacheStore {
   private readonly db: Database.Database;
+  // The stored keys, so that a request without an entry (every no-cache
+  // request, which removes what was stored) costs no statement.
+  private readonly keys: Set<string>;
   private readonly getStatement: Database.Statement<[string]>;
   private readonly putStatement: Database.Statement<[string, number, number, string, Uint8Array]>;
   private readonly deleteStatement: Database.Statement<[string]>;
@@ -39,6 +42,13 @@ export class HttpCacheStore {
       'insert or replace into entries (key, stored_at, status, headers, body) values (?, ?, ?, ?, ?)',
     );
     this.deleteStatement = this.db.prepare('delete from entries where key = ?');
+    this.keys = new Set(
+      this.db
+        .prepare('select key from entries')
+        .pluck()
+        .all()
+        .map((key) => key as string),
+    );
   }
 
   static keyOf(url: string): string {
@@ -46,6 +56,7 @@ export class HttpCacheStore {
   }
 
   get(key: string): CachedResponse | undefined {
+    if (!this.keys.has(key)) return undefined;
     const row = this.getStatement.get(key) as
       { stored_at: number; status: number; headers: string; body: Buffer } | undefined;
     if (!row) return undefined;
@@ -66,14 +77,17 @@ export class HttpCacheStore {
       JSON.stringify([...response.headers]),
       response.body,
     );
+    this.keys.add(key);
   }
 
   delete(key: string): void {
+    if (!this.keys.delete(key)) return;
     this.deleteStatement.run(key);
   }
 
   clear(): void {
     this.db.exec('delete from entries');
+    this.keys.clear();
   }
 
   close(): void {
