@@ -2,23 +2,24 @@
 // fields always land on the same row and any holder of the key values can get,
 // replace or delete the object without a query.
 
-const FNV_OFFSET_BASIS = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK_64 = 0xffffffffffffffffn;
-
 /**
  * 64-bit FNV-1a over the text's UTF-16 code units, each fed high byte first
  * (FNV-1a over the UTF-16BE bytes), read as a signed 64-bit integer. Stored data
  * depends on these exact values.
  */
 export function stringIdHash(text: string): bigint {
-  let h = FNV_OFFSET_BASIS;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    h = ((h ^ BigInt(unit >> 8)) * FNV_PRIME) & MASK_64;
-    h = ((h ^ BigInt(unit & 0xff)) * FNV_PRIME) & MASK_64;
+  // The 64-bit state as two 32-bit halves, from the offset basis 0xcbf29ce484222325;
+  // the prime 2^40 + 0x1b3 multiplies as h * 0x1b3 + (h << 40).
+  let hi = 0xcbf29ce4;
+  let lo = 0x84222325;
+  for (let i = 0; i < 2 * text.length; i++) {
+    const unit = text.charCodeAt(i >> 1);
+    const x = (lo ^ (i & 1 ? unit & 0xff : unit >> 8)) >>> 0;
+    const low = x * 0x1b3;
+    hi = (Math.imul(hi, 0x1b3) + Math.floor(low / 0x100000000) + (x << 8)) >>> 0;
+    lo = low >>> 0;
   }
-  return BigInt.asIntN(64, h);
+  return BigInt.asIntN(64, (BigInt(hi) << 32n) | BigInt(lo));
 }
 
 /** One part of a key text: texts unchanged, integers in plain decimal, absent as "null". */
