@@ -6,8 +6,11 @@
 import type { JsonValue } from '../model/json';
 import type { RunScripts } from './ruleRunServices';
 
+/** A prelude's text, or what writes it (a page's JSON, say) only once the prelude runs. */
+export type PreludeText = string | (() => string);
+
 export class DeferredScripts implements RunScripts {
-  private readonly pending: { text: string; key: string | undefined }[] = [];
+  private readonly pending: { text: PreludeText; key: string | undefined }[] = [];
 
   constructor(private readonly engine: RunScripts) {}
 
@@ -16,7 +19,7 @@ export class DeferredScripts implements RunScripts {
    * with the same key replaces an earlier one that has not run: it assigns
    * the same variables, and no script ran in between to see the old values.
    */
-  defer(text: string, key?: string): void {
+  defer(text: PreludeText, key?: string): void {
     if (key !== undefined) {
       const index = this.pending.findIndex((entry) => entry.key === key);
       if (index >= 0) this.pending.splice(index, 1);
@@ -27,7 +30,7 @@ export class DeferredScripts implements RunScripts {
   async evaluateScript(text: string, async = true): Promise<JsonValue> {
     while (this.pending.length > 0) {
       const { text: prelude } = this.pending.shift()!;
-      await this.engine.evaluateScript(prelude, false);
+      await this.engine.evaluateScript(typeof prelude === 'string' ? prelude : prelude(), false);
     }
     return this.engine.evaluateScript(text, async);
   }

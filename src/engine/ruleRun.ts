@@ -4,7 +4,7 @@
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
-import { DeferredScripts } from './deferredScripts';
+import { DeferredScripts, type PreludeText } from './deferredScripts';
 import type { HttpResponse } from './httpResponse';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
 
@@ -82,7 +82,7 @@ export class RuleRun {
   }
 
   /** A plain-mode prelude: runs before the run's first script, or never when it has none. */
-  prelude(text: string, key?: string): void {
+  prelude(text: PreludeText, key?: string): void {
     this.scripts.defer(text, key);
   }
 
@@ -135,9 +135,11 @@ export class RuleRun {
     const [request, response] = this.services.exchangeJson(page.response, page.pageText);
     this.request = request;
     this.response = response;
-    let script = 'params.request = ' + request + ';params.response = ' + response + ';';
-    if (withResult) script += 'result = ' + jsonText(page.pageText);
-    this.prelude(script, 'exchange');
+    const script = 'params.request = ' + request + ';params.response = ' + response + ';';
+    this.prelude(
+      withResult ? () => script + 'result = ' + jsonText(page.pageText) : script,
+      'exchange',
+    );
   }
 
   context(input: unknown): RunContext {

@@ -27,19 +27,19 @@ import { CompiledCache, type RuleSelector } from './ruleSelector';
 import { isXPathAnswer } from './xpath';
 
 type Query = (element: HtmlNode) => boolean;
-const queries = new CompiledCache<Query>((selector) => compile<HtmlNode, HtmlElement>(selector));
-const scriptAndStyle = new CompiledCache<Query>((selector) => compile(selector)).get(
-  'script,style',
-);
 
 // Relative and ":scope" selectors depend on the element they start from, so
-// they are compiled for it each time.
+// they stay texts, compiled for that element each time.
 const NEEDS_CONTEXT = /^\s*[>+~]|:scope/;
+
+const queries = new CompiledCache<Query | string>((selector) =>
+  NEEDS_CONTEXT.test(selector) ? selector : compile<HtmlNode, HtmlElement>(selector),
+);
+const scriptAndStyle = compile<HtmlNode, HtmlElement>('script,style');
 
 /** The elements under the root (not the root itself) that match a CSS selector, in document order. */
 export function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
-  const query = NEEDS_CONTEXT.test(selector) ? selector : queries.get(selector);
-  return selectAll<HtmlNode, HtmlElement>(query, root);
+  return selectAll<HtmlNode, HtmlElement>(queries.get(selector), root);
 }
 
 function rootOfText(text: string): HtmlElement {
