@@ -96,6 +96,13 @@ describe('CssRuleSelector', () => {
     log.mockRestore();
   });
 
+  it('answers nested matches in document order and leaves template contents out', () => {
+    const page =
+      '<div id="a"><div id="b"><div id="c"></div></div></div><div id="d"></div>' +
+      '<template><div id="t"></div></template>';
+    expect(selector(page).selectList('div@id')).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('fails on an invalid selector', () => {
     expect(() => selector(PAGE).selectList('h3 >>> a@text')).toThrow();
     expect(() => selector(PAGE).selectElements('[')).toThrow();

@@ -4,6 +4,7 @@ import {
   documentOfCopies,
   innerHtml,
   isHtmlDocument,
+  isHtmlElement,
   outerHtml,
   ParsedPages,
   parseHtmlDocument,
@@ -37,9 +38,43 @@ const queries = new CompiledCache<Query | string>((selector) =>
 );
 const scriptAndStyle = compile<HtmlNode, HtmlElement>('script,style');
 
+/**
+ * The elements under the root that a compiled query matches, in document
+ * order, leaving out template contents as css-select does. Each field of a
+ * list item searches the item's subtree, so this walk is the hot loop of a
+ * list run: a plain stack, without css-select's adapter calls and array shifts.
+ */
+function findAll(query: Query, root: HtmlParent): HtmlElement[] {
+  const found: HtmlElement[] = [];
+  const lists: HtmlNode[][] = [root.children];
+  const next: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const list = lists[top];
+    const i = next[top];
+    if (i >= list.length) {
+      lists.pop();
+      next.pop();
+      continue;
+    }
+    next[top] = i + 1;
+    const node = list[i];
+    if (!isHtmlElement(node)) continue;
+    if (query(node)) found.push(node);
+    if (node.name !== 'template' && node.children.length > 0) {
+      lists.push(node.children);
+      next.push(0);
+    }
+  }
+  return found;
+}
+
 /** The elements under the root (not the root itself) that match a CSS selector, in document order. */
 export function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
-  return selectAll<HtmlNode, HtmlElement>(queries.get(selector), root);
+  const query = queries.get(selector);
+  return typeof query === 'string'
+    ? selectAll<HtmlNode, HtmlElement>(query, root)
+    : findAll(query, root);
 }
 
 function rootOfText(text: string): HtmlElement {
@@ -69,7 +104,7 @@ export function cssEnding(element: HtmlElement, ending: string): string {
     case 'innerHtml':
       return trimText(innerHtml(element));
     case 'html':
-      for (const node of selectAll<HtmlNode, HtmlElement>(scriptAndStyle, element)) {
+      for (const node of findAll(scriptAndStyle, element)) {
         removeNode(node);
       }
       return htmlToPlainText(outerHtml(element));
