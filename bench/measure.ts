@@ -18,6 +18,27 @@ export async function medianMs(
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * The medians of several tasks measured in turn, one run of each per round, so
+ * that a changing load of the machine weighs on all of them alike.
+ */
+export async function interleavedMediansMs(
+  tasks: readonly (() => unknown | Promise<unknown>)[],
+  runs = 30,
+  warmup = 3,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) for (const task of tasks) await task();
+  const times = tasks.map((): number[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [k, task] of tasks.entries()) {
+      const start = performance.now();
+      await task();
+      times[k].push(performance.now() - start);
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
 export function reportRatio(name: string, measured: number, baseline: number, aim: number): void {
   const ratio = measured / baseline;
   const verdict = ratio <= aim ? 'ok' : 'above aim';

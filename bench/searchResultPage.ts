@@ -1,7 +1,7 @@
 // The search result page of the benchmarks: 50 works with seven fields each,
 // and the bare reader of those fields that the rule benchmarks are measured
-// against: parse5 once, css-select by hand.
-import { selectAll, selectOne } from 'css-select';
+// against: parse5 once, css-select by hand with each selector compiled once.
+import { compile, selectAll, selectOne } from 'css-select';
 import { parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { textContent, type HtmlElement, type HtmlNode } from '../src/engine/htmlDocument';
@@ -43,19 +43,29 @@ function text(element: HtmlElement | null): string {
   return element ? trimText(textContent(element)) : '';
 }
 
-export function byHand(): string[][] {
-  const document = parse(PAGE, { treeAdapter: adapter });
-  return selectAll<HtmlNode, HtmlElement>('div.item', document).map((element) => {
-    const one = (selector: string) => selectOne<HtmlNode, HtmlElement>(selector, element);
-    const tags = selectAll<HtmlNode, HtmlElement>('span.tag', element).map(text);
+const [items, link, author, image, tag, last, desc] = [
+  'div.item',
+  'h3 a',
+  'p.author span',
+  'img',
+  'span.tag',
+  'p.last a',
+  'p.desc',
+].map((selector) => compile<HtmlNode, HtmlElement>(selector));
+
+export function byHand(page = PAGE): string[][] {
+  const document = parse(page, { treeAdapter: adapter });
+  return selectAll<HtmlNode, HtmlElement>(items, document).map((element) => {
+    const one = (query: typeof link) => selectOne<HtmlNode, HtmlElement>(query, element);
+    const tags = selectAll<HtmlNode, HtmlElement>(tag, element).map(text);
     return [
-      text(one('h3 a')),
-      text(one('p.author span')),
-      one('img')?.attribs['data-src'] ?? '',
+      text(one(link)),
+      text(one(author)),
+      one(image)?.attribs['data-src'] ?? '',
       tags.join('  '),
-      text(one('p.last a')),
-      text(one('p.desc')),
-      one('h3 a')?.attribs.href ?? '',
+      text(one(last)),
+      text(one(desc)),
+      one(link)?.attribs.href ?? '',
     ];
   });
 }

@@ -2,7 +2,7 @@
 // rule and through an XPath rule, against parsing the page once with parse5
 // and reading the same fields with css-select by hand.
 import { initRuleContext } from '../src/engine/ruleContext';
-import { medianMs, reportRatio } from './measure';
+import { interleavedMediansMs, reportRatio } from './measure';
 import { byHand, CSS_RULE, PAGE } from './searchResultPage';
 
 const env = {
@@ -46,16 +46,10 @@ for (const [name, rule] of [
     throw new Error(`${name} rule reads other fields than the hand-written reader`);
 }
 
-const baseline = await medianMs(byHand, 40, 5);
-reportRatio(
-  '50 results × 7 fields, CSS rule',
-  await medianMs(() => byRule(CSS_RULE), 40, 5),
-  baseline,
-  1.3,
+const [baseline, css, xpath] = await interleavedMediansMs(
+  [() => byHand(), () => byRule(CSS_RULE), () => byRule(XPATH_RULE)],
+  40,
+  5,
 );
-reportRatio(
-  '50 results × 7 fields, XPath rule',
-  await medianMs(() => byRule(XPATH_RULE), 40, 5),
-  baseline,
-  1.3,
-);
+reportRatio('50 results × 7 fields, CSS rule', css, baseline, 1.3);
+reportRatio('50 results × 7 fields, XPath rule', xpath, baseline, 1.3);
