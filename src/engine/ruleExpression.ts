@@ -114,11 +114,21 @@ function planOf(rule: string): SegmentPlan[] {
   });
 }
 
-// A field's expression is evaluated once per element of a list page: it is cut once.
-const plans = new CompiledCache(planOf);
+/** An expression as its text fixes it: trimmed at the start, whether it is a template, its segments. */
+interface ExpressionPlan {
+  readonly text: string;
+  readonly template: boolean;
+  readonly segments: readonly SegmentPlan[];
+}
 
-function segmentsOf(rule: string, scope: EvalScope): RuleSegment[] {
-  return plans.get(rule).map((plan) => ({
+// A field's expression is evaluated once per element of a list page: it is cut once.
+const expressions = new CompiledCache<ExpressionPlan>((rule) => {
+  const text = trimTextStart(rule);
+  return { text, template: isTemplate(text), segments: text.length > 0 ? planOf(text) : [] };
+});
+
+function segmentsOf(expression: ExpressionPlan, scope: EvalScope): RuleSegment[] {
+  return expression.segments.map((plan) => ({
     plan,
     kind: plan.kind,
     selector: selectorOf(plan.kind, scope),
@@ -133,7 +143,7 @@ export function compileRule(
   env: RuleEnvironment,
   pages = new ParsedPages(),
 ): RuleSegment[] {
-  return segmentsOf(rule, { env, pages });
+  return segmentsOf(expressions.get(rule), { env, pages });
 }
 
 function isTemplate(rule: string): boolean {
@@ -178,11 +188,12 @@ export async function evalString(
   label: string,
 ): Promise<string> {
   if (rule === null || rule === undefined) return '';
-  rule = trimTextStart(rule);
+  const expression = expressions.get(rule);
+  rule = expression.text;
   if (rule.length === 0) return '';
   let accepted = '';
   try {
-    if (isTemplate(rule)) {
+    if (expression.template) {
       let out = '';
       let last = 0;
       for (const match of rule.matchAll(TEMPLATE)) {
@@ -192,7 +203,7 @@ export async function evalString(
       }
       return out + rule.slice(last);
     }
-    const segments = segmentsOf(rule, scope);
+    const segments = segmentsOf(expression, scope);
     const n = segments.length;
     for (let k = 0; k < n; k++) {
       const segment = segments[k];
@@ -239,12 +250,13 @@ export async function evalStringList(
   label: string,
 ): Promise<string[]> {
   if (rule === null || rule === undefined) return [];
-  rule = trimTextStart(rule);
+  const expression = expressions.get(rule);
+  rule = expression.text;
   if (rule.length === 0) return [];
   try {
-    if (isTemplate(rule)) return await templateList(input, scope, rule, label);
+    if (expression.template) return await templateList(input, scope, rule, label);
     let v: RuleValue = input;
-    for (const segment of segmentsOf(rule, scope)) {
+    for (const segment of segmentsOf(expression, scope)) {
       segment.selector.setInput(v);
       v = await segmentList(segment, segment.rule);
       if (segment.replacement.length > 0) {
@@ -320,9 +332,9 @@ export async function evalElements(
   rule: string | null | undefined,
 ): Promise<RuleValue[]> {
   if (rule === null || rule === undefined) return [];
-  rule = trimTextStart(rule);
-  if (rule.length === 0) return [];
-  const segments = segmentsOf(rule, scope);
+  const expression = expressions.get(rule);
+  if (expression.text.length === 0) return [];
+  const segments = segmentsOf(expression, scope);
   let last: RuleValue = input;
   let v: RuleValue = input;
   for (const segment of segments) {
