@@ -3,8 +3,11 @@
 /** Copies the given fields onto the target; undefined means "not given". */
 export function assignGiven<T extends object>(target: T, fields: Partial<T> | undefined): T {
   if (fields) {
-    for (const [key, value] of Object.entries(fields)) {
-      if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+    // A loop over the keys: every work a list run finds is made through here.
+    for (const key in fields) {
+      const value = (fields as Record<string, unknown>)[key];
+      if (value !== undefined && Object.hasOwn(fields, key))
+        (target as Record<string, unknown>)[key] = value;
     }
   }
   return target;
