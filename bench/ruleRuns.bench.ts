@@ -2,24 +2,24 @@
 // reader of the same page from the same server (one request, UTF-8 decoding,
 // parse-and-select of the same fields); and 100 search runs through the device
 // API, ten at a time, against a site that answers after 50 ms, against the
-// ideal of ten rounds of 50 ms. The callers and the site run on a thread of
-// their own, as the browser and the sites do not share the device's loop.
+// ideal of ten rounds of 50 ms.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
+import { createDeviceClient } from '../src/app/deviceClient';
 import { ChapterContentLoader } from '../src/engine/contentCache';
 import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
 import { implementRuleRunMethods } from '../src/engine/ruleRunMethods';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { parseJson } from '../src/model/json';
 import { ruleRunMethods } from '../src/model/ruleRunApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
 import { startTestDevice } from '../test/support/deviceServer';
-import { fixtureRule } from '../test/support/fixtureSites';
+import { startFixtureSite } from '../test/support/fixtureSites';
 import { prepareRuleEngine } from '../test/support/ruleEngine';
-import type { CallersMessage, CallersSetup } from './deviceCallers';
 import { interleavedMediansMs, reportRatio } from './measure';
 import { byHand, CSS_RULE, PAGE } from './searchResultPage';
 
@@ -63,21 +63,9 @@ pageServer.close();
 
 // ---- 100 search runs through the device API, ten at a time
 
-const setup: CallersSetup = { delayMs: 50, lanes: 10, runsPerLane: 10, rounds: 5 };
-const callersUrl = new URL('./deviceCallers.ts', import.meta.url).href;
-// The thread loads TypeScript as this process does.
-const callers = new Worker(
-  `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(callersUrl)}); });`,
-  { eval: true, workerData: setup },
-);
-const fromCallers = () =>
-  new Promise<CallersMessage>((resolve, reject) => {
-    callers.once('message', resolve);
-    callers.once('error', reject);
-  });
-const started = await fromCallers();
-if (!('site' in started)) throw new Error('the callers did not start their site');
-const siteRule = fixtureRule('novel', started.site);
+const delayMs = 50;
+const site = await startFixtureSite('novel', { delayMs });
+const siteRule = site.rule();
 const device = await startTestDevice({
   api: {
     methods: ruleRunMethods,
@@ -97,16 +85,40 @@ const device = await startTestDevice({
       }),
   },
 });
-const finished = fromCallers();
-callers.postMessage({ origin: device.origin, headers: device.authHeaders });
-const done = await finished;
-if (!('roundsMs' in done)) throw new Error('the callers answered no rounds');
-const rounds = [...done.roundsMs].sort((a, b) => a - b);
+const client = createDeviceClient<typeof ruleRunMethods, Record<string, never>>({
+  baseUrl: device.origin,
+  headers: device.authHeaders,
+});
+const lanes = 10;
+const runsPerLane = 10;
+const searchThroughDevice = async () => {
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      for (let i = 0; i < runsPerLane; i++) {
+        const answer = await client.call('searchSite', {
+          site: { siteId: siteRule.siteId! },
+          keyWord: '修仙',
+          pageIndex: 1,
+          extraScript: '1+1',
+        });
+        const items = parseJson(answer.data ?? 'null');
+        if (!Array.isArray(items) || items.length !== 2)
+          throw new Error('unexpected search answer');
+      }
+    }),
+  );
+  return performance.now() - start;
+};
+await searchThroughDevice();
+const rounds: number[] = [];
+for (let i = 0; i < 5; i++) rounds.push(await searchThroughDevice());
+rounds.sort((a, b) => a - b);
 reportRatio(
-  `100 search runs through the device API, ${setup.lanes} at a time, site answering after ${setup.delayMs} ms`,
+  `100 search runs through the device API, ${lanes} at a time, site answering after ${delayMs} ms`,
   rounds[Math.floor(rounds.length / 2)],
-  setup.runsPerLane * setup.delayMs,
+  runsPerLane * delayMs,
   1.1,
 );
 await device.close();
-await callers.terminate();
+await site.close();
