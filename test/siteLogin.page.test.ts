@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { implementDeviceMethods } from '../src/device/deviceServices';
 import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
 import { openApp } from './support/appPage';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 import { ensureWebBuild } from './support/webBuild';
 
