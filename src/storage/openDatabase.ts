@@ -11,6 +11,7 @@ import { isJsonObject, parseJson } from '../model/json';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { FavoriteGroupModel } from './favoriteGroupModel';
 import { runMigrations } from './migrations';
+import { errorText } from '../model/errorText';
 
 /** The network settings as the transport takes them. */
 export interface NetworkSettings {
@@ -146,8 +147,4 @@ function configureNetwork(data: AppData): void {
   } catch (error) {
     report(error);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -16,6 +16,7 @@ import {
 } from './appFolder';
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
 import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
+import { errorText } from '../../model/errorText';
 
 export interface AppShellDeviceOptions {
   readonly dataDir: string;
@@ -165,8 +166,4 @@ function headerMap(text: string | undefined): Record<string, string> {
     headers[name] = item;
   }
   return headers;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,6 +4,7 @@
 // after that without being waited for. A failed step ends the run; the next run
 // starts again at that step.
 import type { AppDataUnique } from '../../model/appData';
+import { errorText } from '../../model/errorText';
 
 /** The run's one settings object as the database holds it. */
 export interface SettingsHolder {
@@ -47,7 +48,7 @@ export class DeviceStartup {
       await this.steps.initHttpCache();
       this.#httpCacheReady = true;
       this.steps.prepareFolders().catch((error: unknown) => {
-        this.log(`[prepareFolders] ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`[prepareFolders] ${errorText(error)}`);
       });
     }
     return this.#settings;
