@@ -8,6 +8,7 @@ import { parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
 import { NativeLib } from '../engine/native/nativeLib';
+import { localHttpServer } from '../engine/localHttpServer';
 import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
 import { errorText } from '../model/errorText';
@@ -56,7 +57,10 @@ async function main(): Promise<void> {
   console.log(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
-    Promise.allSettled([server.close(), deviceWebViews().dispose()]).finally(() => process.exit(0));
+    Promise.allSettled([server.close(), deviceWebViews().dispose(), localHttpServer().close()])
+      .then(() => shell.close())
+      .catch((error: unknown) => console.error(errorText(error)))
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

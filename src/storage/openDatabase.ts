@@ -73,6 +73,12 @@ export class AppData {
     if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
     return appData;
   }
+
+  /** Closes the database; the next openDatabase starts afresh. */
+  close(): void {
+    this.database.close();
+    if (held === this) held = undefined;
+  }
 }
 
 const networkFields = new Set<string>(['httpConnectTimeOut', 'httpProxy', 'httpTimeOut']);

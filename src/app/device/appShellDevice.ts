@@ -136,6 +136,8 @@ export class AppShellDevice {
 
   close(): void {
     this.#imageCache?.close();
+    this.#imageCache = undefined;
+    this.startup.close();
   }
 
   async #updateSettings(update: unknown): Promise<AppDataUnique> {

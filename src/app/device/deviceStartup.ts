@@ -11,6 +11,8 @@ export interface SettingsHolder {
   readonly settings: AppDataUnique;
   /** Merges the changed fields, stores the whole object and answers it (the same object when nothing changed). */
   updateSettings(update: unknown): Promise<AppDataUnique>;
+  /** Releases the database behind the settings. */
+  close?(): void;
 }
 
 export interface StartupSteps {
@@ -40,6 +42,13 @@ export class DeviceStartup {
 
   get settings(): SettingsHolder | undefined {
     return this.#httpCacheReady ? this.#settings : undefined;
+  }
+
+  /** Releases what start-up opened; a later run opens it again. */
+  close(): void {
+    this.#settings?.close?.();
+    this.#settings = undefined;
+    this.#running = undefined;
   }
 
   async #start(): Promise<SettingsHolder> {
