@@ -9,7 +9,7 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-export const imageCacheSettings = {
+const imageCacheSettings = {
   /** Names the store and its index. */
   storeKey: 'veMoImageCached',
   /** An entry not used for this long is fetched again and removed when the store is cleaned. */
