@@ -73,6 +73,15 @@ async function text(cache: ImageCacheManager, url: string, headers?: Record<stri
 const day = 24 * 60 * 60 * 1000;
 
 describe('image cache', () => {
+  it('opens in a temporary folder that does not exist yet', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vemo-images-'));
+    folders.push(root);
+    const cache = new ImageCacheManager({ folder: join(root, 'temp'), fileService });
+    expect(await text(cache, `${origin}/first.png`)).toMatchObject({ fromCache: false });
+    expect(await text(cache, `${origin}/first.png`)).toMatchObject({ fromCache: true });
+    cache.close();
+  });
+
   it('downloads with the headers, serves the stored bytes next time, and refetches after 30 days', async () => {
     let now = 1_000_000;
     const cache = makeCache({ now: () => now });
