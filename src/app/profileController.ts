@@ -134,10 +134,10 @@ export class ProfileController extends Controller {
 
   // A missing or broken text leaves the map empty; the next save writes the map.
   #readCustomConfig(): void {
-    const map: JsonObject = new Map();
+    let map: JsonObject = new Map();
     try {
       const json = parseJson(this.appData.novelCustomConfig ?? '');
-      if (isJsonObject(json)) for (const [key, value] of json) map.set(key, value);
+      if (isJsonObject(json)) map = json;
     } catch {
       // Not JSON: nothing to take over.
     }
