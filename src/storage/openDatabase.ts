@@ -56,10 +56,6 @@ export class AppData {
     this.#settings = value;
   }
 
-  get loaded(): boolean {
-    return this.#settings !== undefined;
-  }
-
   /**
    * Merges the fields a page changed into the one settings object and stores it
    * whole; the transport is reconfigured when a network field changed.
