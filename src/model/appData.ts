@@ -156,7 +156,7 @@ type ScalarDefaults = Omit<
 >;
 
 /** Defaults of the scalar fields, in declaration order. */
-export const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
+const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   dbVersion: 0,
   playerId: 0,
   mangaDarkMode: false,

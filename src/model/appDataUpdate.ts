@@ -110,7 +110,7 @@ export function mergeAppDataUpdate(current: AppDataUnique, update: unknown): App
 }
 
 /** A deep copy: the copy owns its tap areas and themes. */
-export function copyAppData(appData: AppDataUnique): AppDataUnique {
+function copyAppData(appData: AppDataUnique): AppDataUnique {
   return structuredClone(appData);
 }
 
