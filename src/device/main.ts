@@ -7,7 +7,9 @@ import { loadAccessToken } from './accessToken';
 import { parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
+import { closeHttpCache } from '../engine/http/responseCache';
 import { NativeLib } from '../engine/native/nativeLib';
+import { prepareScriptEngines } from '../engine/scriptEnginePool';
 import { localHttpServer } from '../engine/localHttpServer';
 import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
@@ -44,6 +46,9 @@ async function main(): Promise<void> {
     console.error(`启动失败: ${errorText(error)}`);
   });
 
+  // A search starts one script engine per site: have the first ones ready.
+  prepareScriptEngines();
+
   // Pages in the web views may not reach the device server.
   deviceWebViews().guard.setDeviceServerPort(server.port);
   installWebViewLoader();
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
   const stop = () => {
     Promise.allSettled([server.close(), deviceWebViews().dispose(), localHttpServer().close()])
       .then(() => shell.close())
+      .then(closeHttpCache)
       .catch((error: unknown) => console.error(errorText(error)))
       .finally(() => process.exit(0));
   };
