@@ -76,7 +76,7 @@ interface ScriptAsset {
   banner?: string;
 }
 
-export const scriptAssets: readonly ScriptAsset[] = [
+const scriptAssets: readonly ScriptAsset[] = [
   // crypto-js falls back to require('crypto') when no Web Crypto exists; kept
   // external, that require throws inside its own try and the engine's
   // crypto.getRandomValues is used instead.
@@ -123,9 +123,9 @@ export async function ensureScriptAssets(): Promise<void> {
   if (present.includes(false)) await buildScriptAssets();
 }
 
-export const assetsDir = join(root, 'assets');
+const assetsDir = join(root, 'assets');
 
-export async function buildScriptAssets(): Promise<void> {
+async function buildScriptAssets(): Promise<void> {
   await mkdir(assetsDir, { recursive: true });
   await Promise.all([
     buildScriptWorker(),

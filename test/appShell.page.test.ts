@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { method, topic } from '../src/model/deviceContract';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, vemo, type AppPage } from './support/appPage';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 import { ensureWebBuild } from './support/webBuild';
 

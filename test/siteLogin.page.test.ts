@@ -1,28 +1,27 @@
 // The site login page in Chromium: the phone's page mirrors the device's
 // browser page, the user logs in through taps and typing, "完成" hands back
 // the site's cookies.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { implementDeviceMethods } from '../src/device/deviceServices';
 import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
 import { openApp } from './support/appPage';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { startPageServer, type PageServer } from './support/loopbackServers';
 import { ensureWebBuild } from './support/webBuild';
 
 let device: TestDevice<never>;
 let browser: Browser;
 let webViews: WebViewBrowser;
-let site: http.Server;
+let site: PageServer;
 let siteUrl: string;
 let otherHostUrl: string;
 const seenAgents: string[] = [];
 
-function startSite(): Promise<void> {
-  site = http.createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
+async function startSite(): Promise<void> {
+  site = await startPageServer((req, res) => {
+    const path = req.url.split('?')[0];
     if (path === '/account/login') {
       seenAgents.push(req.headers['user-agent'] ?? '');
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -32,19 +31,15 @@ function startSite(): Promise<void> {
         <input id="user" name="user"><input id="pass" name="pass" type="password">
         <button id="go" type="submit">登录</button></form><div style="height: 3000px"></div></body></html>`);
     } else if (path === '/account/session' && req.method === 'POST') {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c));
-      req.on('end', () => {
-        const form = new URLSearchParams(body);
-        res.statusCode = 303;
-        res.setHeader('Set-Cookie', [
-          `sid=${form.get('user')}-${form.get('pass')}; Path=/`,
-          'theme=dark; Path=/',
-        ]);
-        // Through a sign-on host that sets a cookie of its own on the way.
-        res.setHeader('Location', `${otherHostUrl}/sso`);
-        res.end();
-      });
+      const form = new URLSearchParams(req.body.toString('utf8'));
+      res.statusCode = 303;
+      res.setHeader('Set-Cookie', [
+        `sid=${form.get('user')}-${form.get('pass')}; Path=/`,
+        'theme=dark; Path=/',
+      ]);
+      // Through a sign-on host that sets a cookie of its own on the way.
+      res.setHeader('Location', `${otherHostUrl}/sso`);
+      res.end();
     } else if (path === '/welcome') {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end('<html><body><p id="hello">欢迎</p></body></html>');
@@ -58,14 +53,8 @@ function startSite(): Promise<void> {
       res.end();
     }
   });
-  return new Promise((resolve) =>
-    site.listen(0, '127.0.0.1', () => {
-      const { port } = site.address() as AddressInfo;
-      siteUrl = `http://127.0.0.1:${port}`;
-      otherHostUrl = `http://localhost:${port}`;
-      resolve();
-    }),
-  );
+  siteUrl = site.url;
+  otherHostUrl = `http://localhost:${site.port}`;
 }
 
 beforeAll(async () => {
@@ -84,8 +73,7 @@ afterAll(async () => {
   await browser?.close();
   await device?.close();
   await webViews?.dispose();
-  site?.closeAllConnections();
-  site?.close();
+  await site?.close();
 });
 
 /** Opens "/login" for a rule; the returned promise is the route's answer. */

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { createDeviceAppShell, deviceStartSteps } from '../src/app/device/deviceAppShell';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { openApp, vemo } from './support/appPage';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
 import { ensureWebBuild } from './support/webBuild';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, vemo, type AppPage } from './support/appPage';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
 import { ensureWebBuild } from './support/webBuild';

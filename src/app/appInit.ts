@@ -9,6 +9,7 @@ import { deviceClient, type DeviceClient } from './deviceClient';
 import { prepareFoldersAndFont } from './prepareFoldersAndFont';
 import { initProfile } from './profileController';
 import { showToast } from './toast';
+import { errorText } from '../model/errorText';
 
 type StartChannel = Pick<DeviceClient<DeviceMethods, DeviceTopics>, 'call' | 'subscribe'>;
 
@@ -37,7 +38,7 @@ export class AppInitController extends Controller {
       console.log('初始化完成');
       this.isInitializing = false;
     } catch (error) {
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = errorText(error);
     } finally {
       this.#running = false;
       this.update(['isInitializing']);

@@ -3,7 +3,7 @@
 import { Controller } from './controller';
 import { openRoute } from './navigation';
 
-export const homeTabs = { favorites: 0, discover: 1, search: 2, mine: 3 } as const;
+const homeTabs = { favorites: 0, discover: 1, search: 2, mine: 3 } as const;
 
 export class HomeController extends Controller {
   currentIndex: number = homeTabs.favorites;

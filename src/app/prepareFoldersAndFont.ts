@@ -23,7 +23,7 @@ export async function prepareFoldersAndFont(
 }
 
 /** Registers font bytes as a family named exactly like the font file. */
-export async function registerFont(family: string, bytes: ArrayBuffer): Promise<void> {
+async function registerFont(family: string, bytes: ArrayBuffer): Promise<void> {
   const face = new FontFace(family, bytes);
   await face.load();
   document.fonts.add(face);

@@ -17,6 +17,7 @@ import { Controller } from './controller';
 import type { DeviceClient } from './deviceClient';
 import { deviceClient } from './deviceClient';
 import { showToast } from './toast';
+import { errorText } from '../model/errorText';
 
 /** The update id the holder's listeners register under. */
 export const profileUpdateId = 'profile';
@@ -133,10 +134,10 @@ export class ProfileController extends Controller {
 
   // A missing or broken text leaves the map empty; the next save writes the map.
   #readCustomConfig(): void {
-    const map: JsonObject = new Map();
+    let map: JsonObject = new Map();
     try {
       const json = parseJson(this.appData.novelCustomConfig ?? '');
-      if (isJsonObject(json)) for (const [key, value] of json) map.set(key, value);
+      if (isJsonObject(json)) map = json;
     } catch {
       // Not JSON: nothing to take over.
     }
@@ -156,8 +157,4 @@ export function initProfile(appData: AppDataUnique, channel?: SettingsChannel): 
 export function profileController(): ProfileController {
   if (!holder) throw new Error('设置尚未加载: 启动尚未完成');
   return holder;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,9 +2,9 @@
 // (2.3 s unless told) and fades; a new toast does not dismiss the ones shown.
 import { Controller } from './controller';
 
-export const defaultToastMs = 2300;
+const defaultToastMs = 2300;
 /** The fade in and out; the host's animation uses the same length. */
-export const toastFadeMs = 250;
+const toastFadeMs = 250;
 
 export interface ToastEntry {
   readonly id: number;

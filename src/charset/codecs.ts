@@ -33,7 +33,7 @@ export function latin1Decode(bytes: Uint8Array): string {
 }
 
 /** ASCII in which each byte 0x80..0xFF becomes U+FFFD. */
-export function asciiDecodeLenient(bytes: Uint8Array): string {
+function asciiDecodeLenient(bytes: Uint8Array): string {
   return latin1Decode(bytes).replace(/[\x80-\xff]/g, '\ufffd');
 }
 

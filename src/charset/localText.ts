@@ -84,6 +84,6 @@ export function bitAt(value: number, n: number): number {
   return (value & mask) >> (n - 1);
 }
 
-export function bitIsSet(value: number, n: number): boolean {
+function bitIsSet(value: number, n: number): boolean {
   return bitAt(value, n) === 1;
 }

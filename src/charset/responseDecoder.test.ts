@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Utf8FormatError } from './codecs';
 import { ResponseDecoder } from './responseDecoder';
+import { startPageServer, type PageServer } from '../../test/support/loopbackServers';
 
 type Part = string | number[];
 /** Bytes from ASCII texts and byte lists. */
@@ -170,19 +169,18 @@ describe('ResponseDecoder on a real server', () => {
   const page = readFileSync(
     new URL('../../test/fixtures/charset/chapter.html.gbk', import.meta.url),
   );
-  let server: Server;
+  let server: PageServer;
   let base: string;
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
-      const contentType = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('type');
+    server = await startPageServer((request, response) => {
+      const contentType = new URL(request.url, 'http://127.0.0.1').searchParams.get('type');
       if (contentType) response.setHeader('Content-Type', contentType);
       response.end(page);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    base = `${server.url}/`;
   });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  afterAll(() => server.close());
 
   it.each(['text/html; charset=GBK', 'text/html', ''])(
     'decodes a GBK page served with Content-Type "%s"',

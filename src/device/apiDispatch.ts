@@ -3,6 +3,7 @@
 // sees input of its declared shape.
 import { z } from 'zod';
 import type { MethodImplementations, MethodTable } from '../model/deviceContract';
+import { errorText } from '../model/errorText';
 
 const chineseErrors = z.locales.zhCN().localeError;
 
@@ -66,10 +67,4 @@ function describeIssues(error: z.ZodError): string {
       issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
     )
     .join('; ');
-}
-
-/** The plain text of a thrown value, as the caller will see it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

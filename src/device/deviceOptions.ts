@@ -11,8 +11,8 @@ export interface DeviceOptions {
   readonly externalDir: string;
 }
 
-export const defaultPort = 7688;
-export const defaultHost = '127.0.0.1';
+const defaultPort = 7688;
+const defaultHost = '127.0.0.1';
 
 export const usage = `用法: npm start -- [--port 端口] [--host 地址] [--data 数据文件夹] [--external 外部存储文件夹]
   --port      监听的端口 (VEMO_PORT), 默认 ${defaultPort}

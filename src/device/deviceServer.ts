@@ -19,7 +19,7 @@ import { createApiDispatch } from './apiDispatch';
 import { createEventHub } from './eventHub';
 import { createHostGuard, hostLiteral, namesForHost } from './hostGuard';
 
-export const tokenCookie = 'vemo_token';
+const tokenCookie = 'vemo_token';
 
 export interface DeviceServerOptions<Methods extends MethodTable, Topics extends TopicTable> {
   readonly host: string;

@@ -41,7 +41,7 @@ export function implementDeviceMethods(
     if (!open) throw new Error(NOT_OPEN);
     return open;
   };
-  const ruleRuns = createRuleRunServices();
+  const ruleRuns = createRuleRunServices({ scriptSettings: () => heldAppData()?.settings });
   const contentStore: ContentStore = {
     findSiteRule: (siteId) => database().findSiteRule(siteId),
     getCacheItemById: (id) => database().getCacheItemById(id),

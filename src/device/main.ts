@@ -4,12 +4,16 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deviceMethods, deviceTopics } from '../model/deviceApi';
 import { loadAccessToken } from './accessToken';
-import { OptionsError, parseDeviceOptions, usage } from './deviceOptions';
+import { parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
+import { closeHttpCache } from '../engine/http/responseCache';
 import { NativeLib } from '../engine/native/nativeLib';
+import { prepareScriptEngines } from '../engine/scriptEnginePool';
+import { localHttpServer } from '../engine/localHttpServer';
 import { deviceWebViews, installWebViewLoader } from '../engine/webView/deviceWebViews';
 import { implementDeviceMethods, registerDeviceRoutes } from './deviceServices';
+import { errorText } from '../model/errorText';
 
 const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -39,8 +43,11 @@ async function main(): Promise<void> {
   });
   // Start at once; the launch screen waits for it, and shows a failure with a retry.
   shell.startup.run().catch((error: unknown) => {
-    console.error(`启动失败: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`启动失败: ${errorText(error)}`);
   });
+
+  // A search starts one script engine per site: have the first ones ready.
+  prepareScriptEngines();
 
   // Pages in the web views may not reach the device server.
   deviceWebViews().guard.setDeviceServerPort(server.port);
@@ -55,13 +62,17 @@ async function main(): Promise<void> {
   console.log(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
-    Promise.allSettled([server.close(), deviceWebViews().dispose()]).finally(() => process.exit(0));
+    Promise.allSettled([server.close(), deviceWebViews().dispose(), localHttpServer().close()])
+      .then(() => shell.close())
+      .then(closeHttpCache)
+      .catch((error: unknown) => console.error(errorText(error)))
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof OptionsError || error instanceof Error ? error.message : error);
+  console.error(errorText(error));
   process.exit(1);
 });

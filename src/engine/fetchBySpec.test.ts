@@ -1,4 +1,4 @@
-// Fetches by spec through the whole stack: client, cache, adapters, the native
+// Fetches by request spec through the whole stack: client, cache, adapters, the native
 // bridge and undici, against servers on 127.0.0.1.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -230,7 +230,7 @@ describe('fetchBySpec: building the request', () => {
     await expect(fetchBySpec(spec, site)).rejects.toThrow(error as string);
   });
 
-  it('fails on site headers that are bad JSON, whatever the spec', async () => {
+  it('fails on site headers that are bad JSON, whatever the request spec', async () => {
     site.httpHeaders = '{bad';
     await expect(fetchBySpec(undefined, site)).rejects.toThrow(SyntaxError);
   });

@@ -8,7 +8,7 @@ import { DeferredScripts, type PreludeText } from './deferredScripts';
 import type { HttpResponse } from './httpResponse';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
 
-/** Redirects (answered only when the spec forbade following them) and the empty-URL answer. */
+/** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
 export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
 /** Only the empty-URL answer: the discover run decodes redirect bodies. */
 export const emptyUrlOnly: ReadonlySet<number> = new Set([322]);

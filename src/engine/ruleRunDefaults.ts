@@ -3,6 +3,7 @@
 // decoder.
 import { ResponseDecoder } from '../charset/responseDecoder';
 import { type Clock, systemClock } from '../model/clock';
+import type { AppDataUnique } from '../model/appData';
 import type { SiteRule } from '../model/siteRule';
 import { absoluteUrl } from './absoluteUrl';
 import { fetchBySpec } from './fetchBySpec';
@@ -20,13 +21,23 @@ export interface RuleRunServiceOptions {
   readonly clock?: Clock;
   /** The host side of a run's tools object; by default the engine's own tools for the rule. */
   readonly tools?: (rule: SiteRule) => ToolsDispatch;
+  /** The settings that bound each run's script engine, read as each engine is made. */
+  readonly scriptSettings?: () => ScriptSettings | undefined;
 }
+
+export type ScriptSettings = Pick<AppDataUnique, 'scriptMemoryLimitMb' | 'scriptTimeoutSeconds'>;
 
 export function createRuleRunServices(options: RuleRunServiceOptions = {}): RuleRunServices {
   const print = options.print ?? ((line: string) => console.log(line));
   return {
-    createScriptRuntime: (rule) =>
-      new ScriptRuntime(rule, { toolsDispatch: (options.tools ?? scriptToolsDispatch)(rule) }),
+    createScriptRuntime: (rule) => {
+      const limits = options.scriptSettings?.();
+      return new ScriptRuntime(rule, {
+        toolsDispatch: (options.tools ?? scriptToolsDispatch)(rule),
+        memoryLimitBytes: limits && limits.scriptMemoryLimitMb * 1024 * 1024,
+        evaluationTimeoutMs: limits && limits.scriptTimeoutSeconds * 1000,
+      });
+    },
     createContext: (input, scripts, rule) =>
       initRuleContext(input as RuleValue, {
         scriptRuntime: scripts,

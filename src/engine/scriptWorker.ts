@@ -133,7 +133,9 @@ function hostCall(args: HostValue): QuickJSHandle | { error: QuickJSHandle } {
   const asked = Date.now();
   Atomics.store(binding.signal, 0, 0);
   binding.callPort.postMessage({ callId, args } satisfies HostCall);
-  Atomics.wait(binding.signal, 0, 0);
+  // A notify of the previous reply can arrive after this call was posted: wait
+  // until the flag is really set, not merely until the first wake-up.
+  while (Atomics.load(binding.signal, 0) === 0) Atomics.wait(binding.signal, 0, 0);
   const reply = receiveMessageOnPort(binding.callPort)?.message as HostReply | undefined;
   // The time the host took is not the script's; the deadline moves by it.
   deadline += Date.now() - asked;

@@ -65,6 +65,8 @@ describe('newAppDataUnique', () => {
       httpConnectTimeOut: 15,
       httpTimeOut: 15,
       ruleFileKey: 'vemo.rule.file',
+      scriptMemoryLimitMb: 512,
+      scriptTimeoutSeconds: 30,
     });
   });
 

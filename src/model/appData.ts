@@ -136,6 +136,10 @@ export interface AppDataUnique {
   httpTimeOut: number;
   /** Key of the container of shared rule files; installations exchanging files must share it. */
   ruleFileKey: string;
+  /** Heap limit of a rule run's script engine, in MiB; generous, it only stops runaway scripts. */
+  scriptMemoryLimitMb: number;
+  /** Longest a rule script may run without returning to the app, in seconds. */
+  scriptTimeoutSeconds: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -152,7 +156,7 @@ type ScalarDefaults = Omit<
 >;
 
 /** Defaults of the scalar fields, in declaration order. */
-export const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
+const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   dbVersion: 0,
   playerId: 0,
   mangaDarkMode: false,
@@ -200,6 +204,8 @@ export const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   httpConnectTimeOut: 15,
   httpTimeOut: 15,
   ruleFileKey: DEFAULT_RULE_FILE_KEY,
+  scriptMemoryLimitMb: 512,
+  scriptTimeoutSeconds: 30,
 });
 
 /**

@@ -81,6 +81,8 @@ export const appDataUpdateSchema = z
     httpTimeOut: z.int().min(1),
     // The container uses at most 16 key bytes.
     ruleFileKey: z.string().regex(/^[\x20-\x7e]{1,16}$/),
+    scriptMemoryLimitMb: z.int().min(16).max(4096),
+    scriptTimeoutSeconds: z.int().min(1).max(600),
   })
   .partial();
 
@@ -108,7 +110,7 @@ export function mergeAppDataUpdate(current: AppDataUnique, update: unknown): App
 }
 
 /** A deep copy: the copy owns its tap areas and themes. */
-export function copyAppData(appData: AppDataUnique): AppDataUnique {
+function copyAppData(appData: AppDataUnique): AppDataUnique {
   return structuredClone(appData);
 }
 

@@ -13,6 +13,7 @@ import {
   stringifyJson,
 } from './json';
 import { DiscoverRule, type SearchRule } from './subRules';
+import { errorText } from './errorText';
 
 export class FilterItem {
   constructor(
@@ -205,7 +206,7 @@ export function convertDiscoverRule(
       );
     }
   } catch (error) {
-    log?.(`转换失败[${siteName}] e:${error instanceof Error ? error.message : String(error)}`);
+    log?.(`转换失败[${siteName}] e:${errorText(error)}`);
   }
   return pages;
 }

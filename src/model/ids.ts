@@ -25,7 +25,7 @@ export function stringIdHash(text: string): bigint {
 /** One part of a key text: texts unchanged, integers in plain decimal, absent as "null". */
 export type KeyPart = string | number | bigint | null | undefined;
 
-export function keyPartText(part: KeyPart): string {
+function keyPartText(part: KeyPart): string {
   if (part === null || part === undefined) return 'null';
   if (typeof part === 'string') return part;
   if (typeof part === 'bigint') return part.toString();

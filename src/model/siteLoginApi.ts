@@ -7,7 +7,7 @@ import { method, topic } from './deviceContract';
 const session = z.object({ sessionId: z.string().min(1).max(64) });
 
 /** A key the page forwards as itself rather than as typed text. */
-export const siteLoginKeys = ['Backspace', 'Enter', 'Tab', 'Delete', 'Escape'] as const;
+const siteLoginKeys = ['Backspace', 'Enter', 'Tab', 'Delete', 'Escape'] as const;
 
 const coordinate = z.number().finite().min(0).max(10_000);
 const delta = z.number().finite().min(-100_000).max(100_000);

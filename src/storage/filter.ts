@@ -57,7 +57,7 @@ export function documentPath(path: PropertyPath): CompiledSql {
   return { sql: 'json_extract(doc, ?)', parameters: [`$.${segments.join('.')}`] };
 }
 
-export function toSqlParameter(value: FilterValue): SqlParameter {
+function toSqlParameter(value: FilterValue): SqlParameter {
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
 }

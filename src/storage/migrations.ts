@@ -18,7 +18,6 @@ import type { FavoriteItem } from '../model/workEntry';
 import { equal } from './filter';
 import type { Collection, StoredEntry, WriteTransaction } from './objectDatabase';
 
-export const CURRENT_DB_VERSION = 4;
 const PAGE_SIZE = 50;
 
 type Log = (line: string) => void;
@@ -58,7 +57,7 @@ function convertSearchFilters(rule: SiteRule): void {
   }
 }
 
-export const migrateV1ToV2Step: MigrationStep = {
+const migrateV1ToV2Step: MigrationStep = {
   name: 'migrateV1ToV2',
   target: 2,
   run(db, tx, log) {
@@ -79,7 +78,7 @@ export const migrateV1ToV2Step: MigrationStep = {
   },
 };
 
-export const migrateV2ToV3Step: MigrationStep = {
+const migrateV2ToV3Step: MigrationStep = {
   name: 'migrateV2ToV3',
   target: 3,
   run(db, tx, log) {
@@ -124,7 +123,7 @@ function collapse(entries: FavoriteItem[]): FavoriteItem {
   return keeper;
 }
 
-export const migrateV3ToV4Step: MigrationStep = {
+const migrateV3ToV4Step: MigrationStep = {
   name: 'migrateV3ToV4',
   target: 4,
   run(db, tx) {
@@ -144,14 +143,8 @@ export const migrateV3ToV4Step: MigrationStep = {
   },
 };
 
-export const migrationSteps: readonly MigrationStep[] = [
-  migrateV1ToV2Step,
-  migrateV2ToV3Step,
-  migrateV3ToV4Step,
-];
-
 /** The step to run for a stored version: unset, 0 and 1 start at the first. */
-export function nextMigrationStep(dbVersion: number | null | undefined): MigrationStep | undefined {
+function nextMigrationStep(dbVersion: number | null | undefined): MigrationStep | undefined {
   const version = dbVersion ?? 0;
   if (version === 0 || version === 1) return migrateV1ToV2Step;
   if (version === 2) return migrateV2ToV3Step;

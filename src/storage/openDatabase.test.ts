@@ -102,6 +102,26 @@ describe('openDatabase', () => {
     expect(network).toHaveLength(2);
   });
 
+  it('opens afresh, in the folder given then, once the held data is closed', async () => {
+    const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
+    network = [];
+    const first = await openDatabase(services);
+    await first.updateSettings({ novelFontSize: 30 });
+    first.close();
+    expect(heldAppData()).toBeUndefined();
+    const otherDir = mkdtempSync(join(tmpdir(), 'vemo-open-'));
+    try {
+      const second = await openDatabase({ ...services, dataDir: otherDir });
+      opened.push(second.database);
+      expect(second).not.toBe(first);
+      expect(second.services.dataDir).toBe(otherDir);
+      expect(second.settings.novelFontSize).toBe(18);
+      second.close();
+    } finally {
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([4, 5, -1])('runs no step for version %i and stores it unchanged', async (version) => {
     seed(version, () => {});
     const data = await start();

@@ -11,6 +11,7 @@ import { isJsonObject, parseJson } from '../model/json';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { FavoriteGroupModel } from './favoriteGroupModel';
 import { runMigrations } from './migrations';
+import { errorText } from '../model/errorText';
 
 /** The network settings as the transport takes them. */
 export interface NetworkSettings {
@@ -55,10 +56,6 @@ export class AppData {
     this.#settings = value;
   }
 
-  get loaded(): boolean {
-    return this.#settings !== undefined;
-  }
-
   /**
    * Merges the fields a page changed into the one settings object and stores it
    * whole; the transport is reconfigured when a network field changed.
@@ -71,6 +68,12 @@ export class AppData {
     this.#settings = appData;
     if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
     return appData;
+  }
+
+  /** Closes the database; the next openDatabase starts afresh. */
+  close(): void {
+    this.database.close();
+    if (held === this) held = undefined;
   }
 }
 
@@ -146,8 +149,4 @@ function configureNetwork(data: AppData): void {
   } catch (error) {
     report(error);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

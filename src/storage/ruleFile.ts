@@ -10,14 +10,14 @@ export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
 export const RULE_FILE_MAGIC = Uint8Array.of(0xff, 0x80, 0x40, 0x20, 0x10, 0x08, 0x04);
-export const RULE_FILE_EXTENSION = 'vmr';
+const RULE_FILE_EXTENSION = 'vmr';
 
 export class RuleFileError extends Error {
   override name = 'RuleFileError';
 }
 
 /** Session cookies from a site login stay on this installation. */
-export function withoutCookie(rule: JsonObject): JsonObject {
+function withoutCookie(rule: JsonObject): JsonObject {
   const headersText = rule.get('httpHeaders');
   if (typeof headersText !== 'string' || headersText === '') return rule;
   let headers: JsonValue;

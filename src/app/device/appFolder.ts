@@ -5,6 +5,7 @@
 // plain name that stays inside its folder.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
+import { errorText } from '../../model/errorText';
 
 /** The folders the device offers, in the roles a phone gives them. */
 export interface PlatformDirectories {
@@ -163,7 +164,7 @@ export async function createFile(
     await writeFile(filePath, new Uint8Array(0), { flag: 'a' });
     return filePath;
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(errorText(error));
     return undefined;
   }
 }

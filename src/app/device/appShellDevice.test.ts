@@ -7,6 +7,8 @@ import { openStream } from '../../../test/support/eventStream';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { rawRequest } from '../../../test/support/rawHttp';
 import { newAppDataUnique } from '../../model/appData';
+import type { DeviceTopics } from '../../model/deviceApi';
+import type { PublishEvent } from '../../model/deviceContract';
 import { AppShellDevice } from './appShellDevice';
 import { createDeviceAppShell, deviceStartSteps } from './deviceAppShell';
 
@@ -209,5 +211,22 @@ describe('start-up messages', () => {
     own.toast('错误!代理无效');
     expect((await methods.initApp({}, { signal })).messages).toEqual([]);
     expect(published).toEqual([['deviceToast', { text: '错误!代理无效' }]]);
+  });
+});
+
+describe('closing the shell', () => {
+  it('keeps the stored settings, opens the database again on the next call and still sends its changes', async () => {
+    // An earlier test handed the shell a silent publish; events go to the device's streams again.
+    shell.methods(device.server.publish as PublishEvent<DeviceTopics>);
+    await call('updateAppData', { novelFontSize: 26.5 });
+    shell.close();
+    const stream = await openStream(device);
+    try {
+      expect(JSON.parse((await call('getAppData')).body)).toMatchObject({ novelFontSize: 26.5 });
+      expect((await call('updateAppData', { novelFontSize: 27.5 })).status).toBe(200);
+      expect(await stream.next('collectionChanged')).toEqual({ collection: 'AppDataUnique' });
+    } finally {
+      stream.close();
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
 } from './appFolder';
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
 import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
+import { errorText } from '../../model/errorText';
 
 export interface AppShellDeviceOptions {
   readonly dataDir: string;
@@ -135,6 +136,8 @@ export class AppShellDevice {
 
   close(): void {
     this.#imageCache?.close();
+    this.#imageCache = undefined;
+    this.startup.close();
   }
 
   async #updateSettings(update: unknown): Promise<AppDataUnique> {
@@ -165,8 +168,4 @@ function headerMap(text: string | undefined): Record<string, string> {
     headers[name] = item;
   }
   return headers;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -6,6 +6,7 @@ import { NativeFileService } from '../../engine/http/nativeFileService';
 import { initHttpCache } from '../../engine/http/responseCache';
 import { configureNativeHttp } from '../../engine/native/nativeLib';
 import { publishCollectionChanges } from '../../storage/collectionEvents';
+import type { ObjectDatabase } from '../../storage/objectDatabase';
 import { openDatabase } from '../../storage/openDatabase';
 import { AppShellDevice, type AppShellDeviceOptions } from './appShellDevice';
 
@@ -19,7 +20,8 @@ type StartSteps = Pick<AppShellDeviceOptions, 'openDatabase' | 'initHttpCache'>;
 
 /** The awaited steps of the device's start-up, on the device's own database and transport. */
 export function deviceStartSteps(options: DeviceAppShellOptions): StartSteps {
-  let eventsPublished = false;
+  // The database whose changes reach the pages; one that is opened again after a close needs its own.
+  let watched: ObjectDatabase | undefined;
   return {
     openDatabase: async ({ toast, publish }) => {
       const data = await openDatabase({
@@ -28,11 +30,10 @@ export function deviceStartSteps(options: DeviceAppShellOptions): StartSteps {
         toast,
         log: options.log,
       });
-      if (!eventsPublished) {
-        publishCollectionChanges(data.database.openedDatabase(), (change) =>
-          publish('collectionChanged', change),
-        );
-        eventsPublished = true;
+      const database = data.database.openedDatabase();
+      if (database !== watched) {
+        publishCollectionChanges(database, (change) => publish('collectionChanged', change));
+        watched = database;
       }
       return data;
     },

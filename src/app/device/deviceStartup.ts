@@ -4,12 +4,15 @@
 // after that without being waited for. A failed step ends the run; the next run
 // starts again at that step.
 import type { AppDataUnique } from '../../model/appData';
+import { errorText } from '../../model/errorText';
 
 /** The run's one settings object as the database holds it. */
 export interface SettingsHolder {
   readonly settings: AppDataUnique;
   /** Merges the changed fields, stores the whole object and answers it (the same object when nothing changed). */
   updateSettings(update: unknown): Promise<AppDataUnique>;
+  /** Releases the database behind the settings. */
+  close?(): void;
 }
 
 export interface StartupSteps {
@@ -41,13 +44,20 @@ export class DeviceStartup {
     return this.#httpCacheReady ? this.#settings : undefined;
   }
 
+  /** Releases what start-up opened; a later run opens it again. */
+  close(): void {
+    this.#settings?.close?.();
+    this.#settings = undefined;
+    this.#running = undefined;
+  }
+
   async #start(): Promise<SettingsHolder> {
     this.#settings ??= await this.steps.openDatabase();
     if (!this.#httpCacheReady) {
       await this.steps.initHttpCache();
       this.#httpCacheReady = true;
       this.steps.prepareFolders().catch((error: unknown) => {
-        this.log(`[prepareFolders] ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`[prepareFolders] ${errorText(error)}`);
       });
     }
     return this.#settings;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
+import type http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { ImageCacheManager, type ImageFileService } from './imageCache';
+import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 
 interface Seen {
   readonly path: string;
@@ -15,15 +15,15 @@ const seen: Seen[] = [];
 const held: (() => void)[] = [];
 let inFlight = 0;
 let mostInFlight = 0;
-let server: http.Server;
+let server: PageServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    seen.push({ path: req.url ?? '', headers: req.headers });
+  server = await startPageServer((req, res) => {
+    seen.push({ path: req.url, headers: req.headers });
     const reply = () => {
       inFlight--;
-      if (req.url?.startsWith('/missing')) {
+      if (req.url.startsWith('/missing')) {
         res.writeHead(404).end('no');
         return;
       }
@@ -31,13 +31,12 @@ beforeAll(async () => {
     };
     inFlight++;
     mostInFlight = Math.max(mostInFlight, inFlight);
-    if (req.url?.startsWith('/slow')) held.push(reply);
+    if (req.url.startsWith('/slow')) held.push(reply);
     else reply();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.url;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 /** GET with the given headers, the shape the native transport answers in. */
 const fileService: ImageFileService = {
@@ -74,6 +73,15 @@ async function text(cache: ImageCacheManager, url: string, headers?: Record<stri
 const day = 24 * 60 * 60 * 1000;
 
 describe('image cache', () => {
+  it('opens in a temporary folder that does not exist yet', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vemo-images-'));
+    folders.push(root);
+    const cache = new ImageCacheManager({ folder: join(root, 'temp'), fileService });
+    expect(await text(cache, `${origin}/first.png`)).toMatchObject({ fromCache: false });
+    expect(await text(cache, `${origin}/first.png`)).toMatchObject({ fromCache: true });
+    cache.close();
+  });
+
   it('downloads with the headers, serves the stored bytes next time, and refetches after 30 days', async () => {
     let now = 1_000_000;
     const cache = makeCache({ now: () => now });

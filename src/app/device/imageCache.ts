@@ -4,12 +4,12 @@
 // downloaded; a page's bytes hook runs on every load, cached or not.
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-export const imageCacheSettings = {
+const imageCacheSettings = {
   /** Names the store and its index. */
   storeKey: 'veMoImageCached',
   /** An entry not used for this long is fetched again and removed when the store is cleaned. */
@@ -71,7 +71,6 @@ export class ImageCacheManager {
   readonly #maxEntries: number;
   readonly #stalePeriodMs: number;
   readonly #slots: Slots;
-  readonly #ready: Promise<unknown>;
 
   constructor(options: ImageCacheOptions) {
     const key = imageCacheSettings.storeKey;
@@ -81,7 +80,8 @@ export class ImageCacheManager {
     this.#maxEntries = options.maxNrOfCacheObjects ?? imageCacheSettings.maxNrOfCacheObjects;
     this.#stalePeriodMs = options.stalePeriodMs ?? imageCacheSettings.stalePeriodMs;
     this.#slots = new Slots(options.concurrentDownloads ?? imageCacheSettings.concurrentDownloads);
-    this.#ready = mkdir(this.#files, { recursive: true });
+    // Made before the store opens: SQLite cannot create the file in a missing folder.
+    mkdirSync(this.#files, { recursive: true });
     this.#db = new Database(join(options.folder, `${key}.db`));
     this.#db.pragma('journal_mode = WAL');
     this.#db.exec(`create table if not exists entries (
@@ -104,7 +104,6 @@ export class ImageCacheManager {
     if (scheme !== 'http:' && scheme !== 'https:') {
       throw new ImageUrlError(`只能加载 http 和 https 的图片: ${url}`);
     }
-    await this.#ready;
     const cached = await this.#cached(url);
     return cached ?? this.#download(url, headers);
   }
@@ -225,7 +224,8 @@ export class ImageCacheManager {
 
   #forget(url: string, file: string): void {
     this.#db.prepare('delete from entries where key = ?').run(url);
-    void rm(join(this.#files, file), { force: true });
+    // The entry is gone already; a file that cannot be removed only costs space.
+    rm(join(this.#files, file), { force: true }).catch(() => {});
   }
 }
 

@@ -11,6 +11,7 @@ import { showToast } from '../toast';
 import { useUpdates } from '../useUpdates';
 import { SiteLoginController } from './siteLoginController';
 import './siteLogin.css';
+import { errorText } from '../../model/errorText';
 
 const ids = SiteLoginController.ids;
 /** A press that moves less than this is a tap. */
@@ -30,7 +31,7 @@ export function SiteLoginPage() {
     try {
       popRoute(await controller.cookieText());
     } catch (error) {
-      showToast('错误!' + (error instanceof Error ? error.message : String(error)));
+      showToast('错误!' + errorText(error));
     }
   };
 

@@ -96,6 +96,7 @@ export class HttpCacheStore {
 }
 
 let store: HttpCacheStore | undefined;
+let storeFolder = tmpdir();
 
 function openStore(folder: string): HttpCacheStore {
   const dir = join(folder, 'httpCache');
@@ -105,12 +106,20 @@ function openStore(folder: string): HttpCacheStore {
 
 /** Opens the store once; later calls keep the first. `folder` defaults to the temporary directory. */
 export async function initHttpCache(folder: string = tmpdir()): Promise<void> {
-  store ??= openStore(folder);
+  if (store) return;
+  storeFolder = folder;
+  store = openStore(folder);
 }
 
 /** The store, opened on first use when the app's start has not opened it yet. */
 export function httpCacheStore(): HttpCacheStore {
-  return (store ??= openStore(tmpdir()));
+  return (store ??= openStore(storeFolder));
+}
+
+/** Closes the store when the device stops; a later use opens it again. */
+export function closeHttpCache(): void {
+  store?.close();
+  store = undefined;
 }
 
 /** Empties the store (the cache-clearing page). */

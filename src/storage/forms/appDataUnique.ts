@@ -96,6 +96,8 @@ const appData = storedObject<AppDataUnique>({
   playerId: integer,
   rssEnableSearch: bool,
   ruleFileKey: text,
+  scriptMemoryLimitMb: integer,
+  scriptTimeoutSeconds: integer,
   searchDisplayType: integer,
   searchFilter: integer,
   showMangaInfo: bool,

@@ -107,6 +107,6 @@ export function list<T>(element: StoredProperty<T>, missing: () => T): StoredPro
   };
 }
 
-export function isDocument(stored: StoredValue | undefined): stored is StoredDocument {
+function isDocument(stored: StoredValue | undefined): stored is StoredDocument {
   return typeof stored === 'object' && stored !== null && !Array.isArray(stored);
 }
