@@ -5,16 +5,7 @@ import type { NativeHttpClient } from '../native/nativeHttpClient';
 import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
 import { resolveReference } from '../absoluteUrl';
 import { type RequestLog, requestLineText } from '../requestLog';
-
-/** A body's text form in the log: a text unchanged, a map as {key: value, key: value}. */
-export function bodyLogText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Map) {
-    return `{${Array.from(value, ([k, v]) => `${k}: ${bodyLogText(v)}`).join(', ')}}`;
-  }
-  if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
-  return String(value);
-}
+import { displayText, type RuleValue } from '../ruleValue';
 
 export class RedirectLogAdapter implements HttpAdapter {
   constructor(
@@ -33,7 +24,10 @@ export class RedirectLogAdapter implements HttpAdapter {
     const { log } = this;
     if (log.enabled) {
       const { data } = request;
-      const line = requestLineText(request.method, data == null ? undefined : bodyLogText(data));
+      const line = requestLineText(
+        request.method,
+        data == null ? undefined : displayText(data as RuleValue),
+      );
       log.addRequestLine(request.url, line);
       log.addRequestHeaders(request.headers);
     }
