@@ -160,13 +160,7 @@ function logFailure(label: string, error: unknown): void {
 /** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */
 function textOf(value: RuleValue): string {
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) {
-    return value
-      .filter((item) => item !== null && item !== undefined)
-      .map((item) => trimText(displayText(item)))
-      .filter((text) => text.length > 0)
-      .join('  ');
-  }
+  if (Array.isArray(value)) return textsOf(value).join('  ');
   return trimText(displayText(value));
 }
 
