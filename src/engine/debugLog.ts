@@ -1,6 +1,7 @@
 // The in-memory log of rule runs that the rule debugger shows: console lines of
 // rule scripts and the errors rule expressions swallow. Nothing is recorded
 // until the debugger switches it on, so appending elsewhere costs one flag test.
+import { systemClock } from '../model/clock';
 
 export type DebugLevel = 'log' | 'warn' | 'error';
 
@@ -13,7 +14,7 @@ export interface DebugLogEntry {
 
 /** The current time in microseconds since the Unix epoch. */
 export function nowMicros(): bigint {
-  return BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
+  return BigInt(systemClock.nowMicros());
 }
 
 export class DebugLog {
