@@ -44,9 +44,9 @@ const TEMPLATE = /\{(\$\.[^}]+)\}/g;
  * evaluator works on a plain copy, which loses 64-bit integers and key order,
  * so each match is looked up again by its path.
  */
-export function jsonPathMatches(data: RuleValue, path: string): RuleValue[] {
+function jsonPathMatches(data: RuleValue, plain: PlainJson, path: string): RuleValue[] {
   const matches: RuleValue[] = [];
-  exec(plainOf(data), path, (_, location) => {
+  exec(plain, path, (_, location) => {
     let value: RuleValue = data;
     for (const key of location) {
       if (typeof key === 'number') value = (value as RuleValue[])[key];
@@ -83,8 +83,11 @@ function unescapeKey(key: string): string {
 
 export class JsonPathRuleSelector implements RuleSelector {
   private data: RuleValue = null;
+  // The plain copy the evaluator reads, made once per input for all its paths.
+  private plain: PlainJson | undefined;
 
   setInput(value: RuleValue): void {
+    this.plain = undefined;
     if (Array.isArray(value) || value instanceof Map) {
       this.data = value;
       return;
@@ -97,9 +100,14 @@ export class JsonPathRuleSelector implements RuleSelector {
     }
   }
 
+  private matches(path: string): RuleValue[] {
+    this.plain ??= plainOf(this.data);
+    return jsonPathMatches(this.data, this.plain, path);
+  }
+
   /** No match: an empty list; one: its value; more: the list of their values. */
   selectElements(rule: string): RuleValue {
-    const matches = jsonPathMatches(this.data, rule);
+    const matches = this.matches(rule);
     return matches.length === 1 ? matches[0] : matches;
   }
 
@@ -116,7 +124,7 @@ export class JsonPathRuleSelector implements RuleSelector {
   }
 
   private pathText(path: string): string {
-    return jsonPathMatches(this.data, path)
+    return this.matches(path)
       .map((value) =>
         Array.isArray(value) ? value.map(displayText).join('  ') : displayText(value),
       )
