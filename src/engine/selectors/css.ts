@@ -70,7 +70,7 @@ function findAll(query: Query, root: HtmlParent): HtmlElement[] {
 }
 
 /** The elements under the root (not the root itself) that match a CSS selector, in document order. */
-export function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
+function cssSelectAll(selector: string, root: HtmlParent): HtmlElement[] {
   const query = queries.get(selector);
   return typeof query === 'string'
     ? selectAll<HtmlNode, HtmlElement>(query, root)
@@ -86,7 +86,7 @@ function rootOfCopies(elements: HtmlElement[]): HtmlElement {
 }
 
 /** The value of one ending ("text", "href", "outerHtml", …) on one element. */
-export function cssEnding(element: HtmlElement, ending: string): string {
+function cssEnding(element: HtmlElement, ending: string): string {
   switch (ending) {
     case 'text':
       return trimText(textContent(element));

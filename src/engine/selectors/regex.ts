@@ -16,7 +16,7 @@ function allMatches(pattern: RegExp, text: string): RegExpMatchArray[] {
 }
 
 /** Every whole match of the pattern (a chain when it holds "AND"), without the empty ones. */
-export function plainMatches(rule: string, text: string): string[] {
+function plainMatches(rule: string, text: string): string[] {
   if (rule.length === 0) return [];
   if (rule.includes('AND')) {
     let list: string[] = [];
