@@ -35,9 +35,13 @@ abstract class XPathNode {
   }
 
   compareDocumentPosition(other: { order: number }): number {
-    // 2: the other node precedes this one; 4: it follows.
-    return other.order < this.order ? 2 : other.order > this.order ? 4 : 0;
+    return comparePosition(this.order, other.order);
   }
+}
+
+/** 2 when the other node precedes this one, 4 when it follows, 0 for the node itself. */
+function comparePosition(own: number, other: number): number {
+  return other < own ? 2 : other > own ? 4 : 0;
 }
 
 abstract class XPathParent extends XPathNode {
@@ -104,7 +108,7 @@ export class XPathAttribute {
   }
 
   compareDocumentPosition(other: { order: number }): number {
-    return other.order < this.order ? 2 : other.order > this.order ? 4 : 0;
+    return comparePosition(this.order, other.order);
   }
 }
 
