@@ -10,6 +10,7 @@ import {
 import { CompiledCache, type RuleSelector } from './ruleSelector';
 
 const patterns = new CompiledCache<RegExp>((source) => new RegExp(source, 'g'));
+const groupCounts = new CompiledCache<number>((source) => groupCount(patterns.get(source)));
 
 function allMatches(pattern: RegExp, text: string): RegExpMatchArray[] {
   return [...text.matchAll(pattern)];
@@ -105,7 +106,8 @@ export class MatchRuleSelector implements RuleSelector {
     if (parts.length >= 2) {
       if (!GROUP_NUMBER.test(parts[1])) throw new Error(`分组不是整数: ${parts[1]}`);
       group = Number(parts[1]);
-      if (group < 0 || group > groupCount(pattern)) throw new Error(`分组不存在: ${parts[1]}`);
+      if (group < 0 || group > groupCounts.get(parts[0]))
+        throw new Error(`分组不存在: ${parts[1]}`);
     }
     return allMatches(pattern, this.input)
       .map((match) => match[group] ?? 'null')
