@@ -129,8 +129,11 @@ export async function nativeHttpSend(
     headers: Array.from(headerEntries(request.headers), ([name, value]) => ({ name, value })),
   };
   const entry = newPending(record);
+  // Callbacks run on a later turn, so the entry is in place before any arrives;
+  // a call that throws at once leaves no entry behind.
+  const call = sendNativeRequest(record, callbacks);
   pendingNativeRequests.set(id, entry);
-  sendNativeRequest(record, callbacks).catch((error: unknown) => {
+  call.catch((error: unknown) => {
     // The library failed the call itself; nothing else will end this request.
     if (pendingNativeRequests.get(id) === entry) onNativeComplete(id, errorText(error));
     else console.error('native request call failed:', error);
