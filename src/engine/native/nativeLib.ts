@@ -150,16 +150,17 @@ export class NativeLib {
   private onCallback(handle: bigint, invocationId: bigint, args: CallbackValue[]): void {
     const callback = this.callbacks.get(handle);
     setImmediate(() => {
-      void (async () => {
+      (async () => {
         try {
           if (!callback) throw new Error(`no callback under handle ${handle}`);
           await callback(args);
         } catch (error) {
           console.error('native callback failed:', error);
-        } finally {
-          this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
         }
-      })();
+        this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
+      })().catch((error: unknown) =>
+        console.error('handing back a callback output failed:', error),
+      );
     });
   }
 }
