@@ -343,7 +343,7 @@ async function* decompress(source: AsyncIterable<Buffer>, coding: string): Async
 }
 
 /** The library's text for a failed transfer. */
-export function transportErrorText(
+function transportErrorText(
   error: unknown,
   settings: { connectSeconds: number; requestSeconds: number },
 ): string {

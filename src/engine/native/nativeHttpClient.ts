@@ -52,7 +52,7 @@ export const pendingNativeRequests = new Map<bigint, PendingNativeRequest>();
 // A process-wide counter: ids made from the time and a small random number can
 // clash, and a clash would leave one of the two requests hanging.
 let lastRequestId = 0n;
-export const nextNativeRequestId = (): bigint => ++lastRequestId;
+const nextNativeRequestId = (): bigint => ++lastRequestId;
 
 function newPending(request: NativeHttpRequest): PendingNativeRequest {
   let resolve!: (outcome: HeadOutcome) => void;
