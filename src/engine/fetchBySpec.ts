@@ -165,7 +165,6 @@ function requestOptions(headers: HeaderMap, options: GetOptions) {
   for (const [key, value] of options.extras ?? [])
     if (!built.extras.has(key)) built.extras.set(key, value);
   built.followRedirects = !(options.forbidRedirect ?? false);
-  built.maxRedirects = 5;
   return built;
 }
 
@@ -185,6 +184,8 @@ function toHttpResponse(response: ClientResponse): HttpResponse {
   };
 }
 
+const ruleEngineClient = () => createHttpClient(ruleEngineAdapterChain(requestLog), codec);
+
 const hasWebView = (extras: Map<string, unknown> | undefined): boolean => {
   const value = extras?.get('webview');
   return value !== undefined && value !== null;
@@ -198,7 +199,7 @@ export async function httpGet(
   if (hasWebView(options.extras)) {
     return loadInWebView({ url, headers, extras: options.extras!, method: 'GET' });
   }
-  const client = createHttpClient(ruleEngineAdapterChain(requestLog), codec);
+  const client = ruleEngineClient();
   return toHttpResponse(await client.fetch('GET', url, requestOptions(headers, options)));
 }
 
@@ -220,7 +221,7 @@ export async function httpPost(
       body: webViewPostBody(body, headers),
     });
   }
-  const client = createHttpClient(ruleEngineAdapterChain(requestLog), codec);
+  const client = ruleEngineClient();
   const options = requestOptions(headers, { h2, cachetime, forbidRedirect, extras });
   return toHttpResponse(await client.fetch('POST', url, options, body));
 }

@@ -104,8 +104,6 @@ export class NativeConversionAdapter implements HttpAdapter {
       headers: new Map(
         Array.from(response.headers, ([name, value]) => [name.toLowerCase(), [value]]),
       ),
-      isRedirect: false,
-      statusMessage: undefined,
     };
   }
 }

@@ -34,8 +34,6 @@ export interface ResponseBodyRecord {
   readonly stream: AsyncIterable<Uint8Array>;
   readonly statusCode: number;
   readonly headers: Map<string, string[]>;
-  readonly isRedirect: boolean;
-  readonly statusMessage: string | undefined;
 }
 
 export interface HttpAdapter {

@@ -20,12 +20,10 @@ export class HttpClientError extends Error {
   ) {
     super(message ?? 'null', { cause: options?.cause });
     this.name = 'HttpClientError';
-    this.hasMessage = message !== undefined;
     this.statusCode = options?.statusCode;
     this.responseHeaders = options?.responseHeaders;
   }
 
-  readonly hasMessage: boolean;
   /** Set for a bad response. */
   readonly statusCode: number | undefined;
   readonly responseHeaders: Map<string, string[]> | undefined;

@@ -256,6 +256,18 @@ describe('HttpTransport', () => {
     }
   });
 
+  it('connects through a SOCKS5 proxy when the connect time-out is off', async () => {
+    const proxy = await startSocks5Proxy();
+    try {
+      transport = new HttpTransport();
+      transport.configure(proxy.url, 0, 5);
+      const r = await perform(transport, { url: `${server.url}/echo` });
+      expect(JSON.parse(r.body).method).toBe('GET');
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('fails with the proxy text when the SOCKS5 proxy refuses the password', async () => {
     const proxy = await startSocks5Proxy({ user: 'u', password: 'right' });
     try {

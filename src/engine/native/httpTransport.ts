@@ -142,9 +142,10 @@ export class HttpTransport {
         isRedirectStatus(response.statusCode) &&
         location !== undefined
       ) {
+        // Read off first, so that the connection is free again whatever follows.
+        await response.body.dump();
         if (hop >= maxFollowedRedirects)
           throw new TransportError(`重定向次数过多(超过 ${maxFollowedRedirects} 次)`);
-        await response.body.dump();
         const target = new URL(location, url);
         const toGet = redirectBecomesGet(response.statusCode, request.method);
         request = {
@@ -342,7 +343,7 @@ async function* decompress(source: AsyncIterable<Buffer>, coding: string): Async
 }
 
 /** The library's text for a failed transfer. */
-export function transportErrorText(
+function transportErrorText(
   error: unknown,
   settings: { connectSeconds: number; requestSeconds: number },
 ): string {

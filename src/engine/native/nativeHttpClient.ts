@@ -52,7 +52,7 @@ export const pendingNativeRequests = new Map<bigint, PendingNativeRequest>();
 // A process-wide counter: ids made from the time and a small random number can
 // clash, and a clash would leave one of the two requests hanging.
 let lastRequestId = 0n;
-export const nextNativeRequestId = (): bigint => ++lastRequestId;
+const nextNativeRequestId = (): bigint => ++lastRequestId;
 
 function newPending(request: NativeHttpRequest): PendingNativeRequest {
   let resolve!: (outcome: HeadOutcome) => void;
@@ -129,8 +129,11 @@ export async function nativeHttpSend(
     headers: Array.from(headerEntries(request.headers), ([name, value]) => ({ name, value })),
   };
   const entry = newPending(record);
+  // Callbacks run on a later turn, so the entry is in place before any arrives;
+  // a call that throws at once leaves no entry behind.
+  const call = sendNativeRequest(record, callbacks);
   pendingNativeRequests.set(id, entry);
-  sendNativeRequest(record, callbacks).catch((error: unknown) => {
+  call.catch((error: unknown) => {
     // The library failed the call itself; nothing else will end this request.
     if (pendingNativeRequests.get(id) === entry) onNativeComplete(id, errorText(error));
     else console.error('native request call failed:', error);

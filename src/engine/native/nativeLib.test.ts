@@ -90,6 +90,9 @@ async function nextExchange(): Promise<Exchange> {
 describe('native bridge', () => {
   it('refuses calls before start and a second start', async () => {
     expect(() => configureNativeHttp({})).toThrow('the native bridge has not been initialised');
+    const early = { method: 'GET', url: 'http://127.0.0.1/', headers: {} };
+    await expect(new NativeHttpClient(false).send(early)).rejects.toThrow('not been initialised');
+    expect(pendingNativeRequests.size).toBe(0);
     await NativeLib.init(() => library);
     await expect(NativeLib.init(() => library)).rejects.toThrow('may not be initialised twice');
   });

@@ -6,6 +6,7 @@ import {
   newBridgeSerializer,
   readBridgeReply,
 } from './bridgeCodec';
+import { NativeFunction } from './nativeFunctions';
 import { loadNativeLibrary } from './nativeLibrary';
 import {
   encodeNativeHttpRequest,
@@ -16,16 +17,7 @@ import {
 
 export const nativeLibraryFileName = 'libnative_lib.so';
 
-/** Function ids as the library receives them; 1–4 belong to the Chinese conversion and the comic reader. */
-export const NativeFunction = {
-  convertChinese: 1,
-  imageOperation2: 2,
-  imageOperation3: 3,
-  imageOperation4: 4,
-  configureHttp: 5,
-  sendRequest: 6,
-  initialise: 8,
-} as const;
+export { NativeFunction };
 
 /** A plain value of a callback's arguments: a record travels as the list of its fields. */
 export type CallbackValue =
@@ -150,16 +142,17 @@ export class NativeLib {
   private onCallback(handle: bigint, invocationId: bigint, args: CallbackValue[]): void {
     const callback = this.callbacks.get(handle);
     setImmediate(() => {
-      void (async () => {
+      (async () => {
         try {
           if (!callback) throw new Error(`no callback under handle ${handle}`);
           await callback(args);
         } catch (error) {
           console.error('native callback failed:', error);
-        } finally {
-          this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
         }
-      })();
+        this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
+      })().catch((error: unknown) =>
+        console.error('handing back a callback output failed:', error),
+      );
     });
   }
 }

@@ -5,6 +5,7 @@ import { BridgeReader, type BridgeSerializer, encodeBridgeReply, ReplyAction } f
 import type { CallbackPort, CallbackValue, NativeLibraryExports, ReplyPort } from './nativeLib';
 import { decodeNativeHttpRequest, NativeHttpMethod } from './nativeHttpRecords';
 import { HttpTransport } from './httpTransport';
+import { NativeFunction } from './nativeFunctions';
 
 type SyncFunction = (args: BridgeReader) => ((s: BridgeSerializer) => void) | void;
 type AsyncFunction = (args: BridgeReader) => Promise<((s: BridgeSerializer) => void) | void>;
@@ -26,14 +27,14 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
 
   constructor(fileName: string) {
     this.description = `${fileName} (in-process)`;
-    this.syncFunctions.set(5, (r) => {
+    this.syncFunctions.set(NativeFunction.configureHttp, (r) => {
       const proxy = r.readOptional(() => r.readString()) ?? '';
       const connect = Number(r.readInt64());
       const request = Number(r.readInt64());
       this.transport.configure(proxy, connect, request);
     });
-    this.asyncFunctions.set(6, (r) => this.sendRequest(r));
-    this.asyncFunctions.set(8, async () => {});
+    this.asyncFunctions.set(NativeFunction.sendRequest, (r) => this.sendRequest(r));
+    this.asyncFunctions.set(NativeFunction.initialise, async () => {});
   }
 
   registerPostMessage(port: CallbackPort): void {

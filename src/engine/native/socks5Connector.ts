@@ -150,10 +150,15 @@ export function socks5Connector(proxy: URL, timeoutMs: number): buildConnector.c
         callback(error, null);
       } else callback(null, connected!);
     };
-    const timer = setTimeout(
-      () => finish(new errors.ConnectTimeoutError(`Connect Timeout Error (proxy ${proxy.host})`)),
-      timeoutMs,
-    );
+    // Zero means no limit, as for undici's own connector.
+    const timer =
+      timeoutMs > 0
+        ? setTimeout(
+            () =>
+              finish(new errors.ConnectTimeoutError(`Connect Timeout Error (proxy ${proxy.host})`)),
+            timeoutMs,
+          )
+        : undefined;
     socket.once('connect', () => {
       handshake(socket, proxy, options.hostname, port).then(
         () => {

@@ -1,0 +1,12 @@
+// The numbered call table shared by both sides of the native library boundary.
+
+/** Function ids as the library receives them; 1–4 belong to the Chinese conversion and the comic reader. */
+export const NativeFunction = {
+  convertChinese: 1,
+  imageOperation2: 2,
+  imageOperation3: 3,
+  imageOperation4: 4,
+  configureHttp: 5,
+  sendRequest: 6,
+  initialise: 8,
+} as const;
