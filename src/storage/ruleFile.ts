@@ -7,6 +7,7 @@ import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../model/j
 import type { JsonObject, JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
 import { errorText } from '../model/errorText';
+import { utf8DecodeStrict } from '../charset/codecs';
 export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
@@ -108,7 +109,7 @@ export function readRuleFile(bytes: Uint8Array, key: string): JsonObject[] {
     : bytes;
   let json: string;
   try {
-    json = new TextDecoder('utf-8', { fatal: true }).decode(text);
+    json = utf8DecodeStrict(text);
   } catch {
     throw new RuleFileError('规则文件不是有效的UTF-8文本');
   }
