@@ -71,7 +71,6 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
   // One stream for the page, opened with the first subscription; EventSource reconnects by itself.
   let events: EventSourceLike | undefined;
-  let isOpen = false;
   let whenOpen: Promise<void> | undefined;
   const stream = (): EventSourceLike => {
     if (events) return events;
@@ -79,7 +78,6 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     events = source;
     whenOpen = new Promise((resolve) => {
       const first = () => {
-        isOpen = true;
         source.removeEventListener('streamOpened', first);
         resolve();
       };
@@ -116,7 +114,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     },
     opened() {
       stream();
-      return isOpen ? Promise.resolve() : whenOpen!;
+      return whenOpen!;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newAppDataUnique, type AppDataUnique } from '../model/appData';
 import { mergeAppDataUpdate } from '../model/appDataUpdate';
+import { DeviceError } from './deviceClient';
 import { ProfileController, profileUpdateId } from './profileController';
 
 /** A device that merges and stores like the real one, and publishes to its listeners. */
@@ -126,6 +127,27 @@ describe('settings holder', () => {
     device.failWith(new Error('数据库未打开'));
     await expect(holder.saveProfile()).rejects.toThrow('数据库未打开');
     expect(told).not.toHaveBeenCalled();
+  });
+
+  it('sends the fields of a save the device never got with the next one, but not refused ones', async () => {
+    const device = fakeDevice();
+    const { holder } = holderOn(device);
+    device.failWith(new DeviceError('无法连接到设备服务', 0));
+    holder.setAppData({ novelFontSize: 22.5, httpProxy: 'socks5://127.0.0.1:1080' });
+    await settle();
+    holder.setAppData({ novelFontSize: 24 });
+    await settle();
+    expect(device.stored).toMatchObject({
+      novelFontSize: 24,
+      httpProxy: 'socks5://127.0.0.1:1080',
+    });
+
+    device.failWith(new DeviceError('参数错误', 400));
+    holder.setAppData({ playerId: 3 });
+    await settle();
+    holder.setAppData({ audioRepeatMode: 2 });
+    await settle();
+    expect(device.sent.at(-1)).toEqual({ audioRepeatMode: 2, novelCustomConfig: '{}' });
   });
 
   it('tells the listeners of a layout revision even when it is unchanged', () => {

@@ -15,7 +15,7 @@ import {
 } from '../model/json';
 import { Controller } from './controller';
 import type { DeviceClient } from './deviceClient';
-import { deviceClient } from './deviceClient';
+import { DeviceError, deviceClient } from './deviceClient';
 import { showToast } from './toast';
 import { errorText } from '../model/errorText';
 
@@ -77,7 +77,17 @@ export class ProfileController extends Controller {
     this.appData.novelCustomConfig = novelCustomConfig;
     const update: AppDataUpdate = { ...this.#pending, novelCustomConfig };
     this.#pending = {};
-    const merged = await this.channel.call('updateAppData', update);
+    let merged: AppDataUnique;
+    try {
+      merged = await this.channel.call('updateAppData', update);
+    } catch (error) {
+      // Fields the device never stored go with the next save, under any newer
+      // change of them; fields it refused are dropped, or every save would fail.
+      if (!(error instanceof DeviceError && error.status === 400)) {
+        this.#pending = { ...update, ...this.#pending };
+      }
+      throw error;
+    }
     this.#take(merged, notify);
   }
 

@@ -17,7 +17,7 @@ import type {
 import { tokenMatches } from './accessToken';
 import { createApiDispatch } from './apiDispatch';
 import { createEventHub } from './eventHub';
-import { createHostGuard, hostLiteral, namesForHost } from './hostGuard';
+import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
 const tokenCookie = 'vemo_token';
 
@@ -146,7 +146,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
 }
 
 function wildcardToLoopback(host: string): string {
-  return host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return isWildcardHost(host) ? '127.0.0.1' : host;
 }
 
 function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<ServerType> {

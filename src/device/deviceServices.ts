@@ -41,9 +41,10 @@ export function implementDeviceMethods(
     if (!open) throw new Error(NOT_OPEN);
     return open;
   };
+  const findSiteRule = (siteId: string) => database().findSiteRule(siteId);
   const ruleRuns = createRuleRunServices({ scriptSettings: () => heldAppData()?.settings });
   const contentStore: ContentStore = {
-    findSiteRule: (siteId) => database().findSiteRule(siteId),
+    findSiteRule,
     getCacheItemById: (id) => database().getCacheItemById(id),
     putCacheData: (item) => database().putCacheData(item),
   };
@@ -57,7 +58,7 @@ export function implementDeviceMethods(
     ...siteLogin.implementation(),
     ...implementRuleRunMethods({
       services: ruleRuns,
-      findSiteRule: (siteId) => database().findSiteRule(siteId),
+      findSiteRule,
       contentLoader: new ChapterContentLoader(contentStore, ruleRuns),
     }),
   };

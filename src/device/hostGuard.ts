@@ -7,11 +7,16 @@ import { networkInterfaces } from 'node:os';
 const loopbackNames = ['127.0.0.1', 'localhost'];
 const wildcards = new Set(['0.0.0.0', '::', '']);
 
+/** Whether a server bound to `host` listens on every interface. */
+export function isWildcardHost(host: string): boolean {
+  return wildcards.has(host);
+}
+
 /** The names a client can use to reach a server bound to `host`. */
 export function namesForHost(host: string): string[] {
   const names = new Set<string>();
   const add = (name: string) => names.add(hostLiteral(name.toLowerCase()));
-  if (wildcards.has(host)) {
+  if (isWildcardHost(host)) {
     loopbackNames.forEach(add);
     for (const addresses of Object.values(networkInterfaces())) {
       for (const address of addresses ?? []) {

@@ -6,6 +6,7 @@ import { deviceMethods, deviceTopics } from '../model/deviceApi';
 import { loadAccessToken } from './accessToken';
 import { parseDeviceOptions, usage } from './deviceOptions';
 import { startDeviceServer } from './deviceServer';
+import { isWildcardHost } from './hostGuard';
 import { createDeviceAppShell } from '../app/device/deviceAppShell';
 import { closeHttpCache } from '../engine/http/responseCache';
 import { NativeLib } from '../engine/native/nativeLib';
@@ -53,8 +54,7 @@ async function main(): Promise<void> {
   deviceWebViews().guard.setDeviceServerPort(server.port);
   installWebViewLoader();
 
-  const wildcard = options.host === '0.0.0.0' || options.host === '::';
-  const addresses = wildcard
+  const addresses = isWildcardHost(options.host)
     ? server.hostNames.filter((name) => name !== 'localhost')
     : [undefined];
   console.log(`vemo 已启动, 在浏览器里打开:`);

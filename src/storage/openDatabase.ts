@@ -101,8 +101,9 @@ export async function openDatabase(
   const stored = database.readAppData();
   const appData = stored ?? newAppDataUnique();
   log(`[appDataUnique] ${String(appData.dbVersion ?? null)}`);
-  const migrated = runMigrations(database, appData, log);
-  await database.writeTransaction((tx) => tx.put(database.appData!, migrated));
+  // A new settings object starts at version 0, so the first step stores it;
+  // settings already at the current version need no write.
+  runMigrations(database, appData, log);
   const data = held?.database === database ? held : new AppData(database, services);
   held = data;
   await loadAppData(data);

@@ -6,6 +6,8 @@
 import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
+import { errorText } from '../model/errorText';
+import { utf8DecodeStrict } from '../charset/codecs';
 export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
@@ -107,7 +109,7 @@ export function readRuleFile(bytes: Uint8Array, key: string): JsonObject[] {
     : bytes;
   let json: string;
   try {
-    json = new TextDecoder('utf-8', { fatal: true }).decode(text);
+    json = utf8DecodeStrict(text);
   } catch {
     throw new RuleFileError('规则文件不是有效的UTF-8文本');
   }
@@ -115,7 +117,7 @@ export function readRuleFile(bytes: Uint8Array, key: string): JsonObject[] {
   try {
     map = parseJson(json);
   } catch (error) {
-    throw new RuleFileError(`规则文件不是有效的JSON: ${(error as Error).message}`);
+    throw new RuleFileError(`规则文件不是有效的JSON: ${errorText(error)}`);
   }
   if (!isJsonObject(map)) throw new RuleFileError(`规则文件应为JSON对象, 实为${jsonTypeName(map)}`);
   if (map.size === 0) throw new RuleFileError('规则文件中没有规则');
@@ -164,7 +166,7 @@ export function readSiteRuleFile(bytes: Uint8Array, key: string): SiteRule[] {
     try {
       return SiteRule.fromJson(json);
     } catch (error) {
-      throw new RuleFileError(`规则文件第${i + 1}条规则无法读取: ${(error as Error).message}`);
+      throw new RuleFileError(`规则文件第${i + 1}条规则无法读取: ${errorText(error)}`);
     }
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImageCacheManager, type ImageFileService } from './imageCache';
@@ -123,6 +124,23 @@ describe('image cache', () => {
     await expect(cache.load(`${origin}/missing.png`)).rejects.toThrow('HTTP 404');
     expect(seen).toHaveLength(2);
     expect(cache.entryCount).toBe(0);
+    cache.close();
+  });
+
+  it('frees the download slot when the finished file cannot be stored', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vemo-images-'));
+    folders.push(folder);
+    const cache = new ImageCacheManager({ folder, fileService, concurrentDownloads: 1 });
+    // A folder where the file should go makes the final rename fail.
+    const target = join(
+      folder,
+      'veMoImageCached',
+      createHash('sha256').update(`${origin}/x`).digest('hex'),
+    );
+    mkdirSync(target);
+    writeFileSync(join(target, 'keep'), '');
+    await expect(text(cache, `${origin}/x`)).rejects.toThrow();
+    expect((await text(cache, `${origin}/y`)).text).toBe('image of /y');
     cache.close();
   });
 

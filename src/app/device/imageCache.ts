@@ -177,11 +177,12 @@ export class ImageCacheManager {
         try {
           const next = await chunks.next();
           if (next.done) {
-            ended = true;
             await handle.close();
             await rename(part, join(this.#files, file));
-            this.#store(url, file, contentType, received);
+            // Only now: a failed close or rename above still releases the slot.
+            ended = true;
             release();
+            this.#store(url, file, contentType, received);
             controller.close();
             return;
           }

@@ -2,6 +2,7 @@
 // that is missing, unset or of another type reads as null, and the stored type's own construction
 // then applies its defaults.
 import type { StoredDocument, StoredValue } from '../storedForm';
+import { errorText } from '../../model/errorText';
 
 export interface StoredProperty<T> {
   write(value: T | null | undefined): StoredValue;
@@ -72,7 +73,7 @@ export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
         try {
           document[name] = property.write(value[name]);
         } catch (error) {
-          throw new TypeError(`无法保存 ${name}: ${(error as Error).message}`);
+          throw new TypeError(`无法保存 ${name}: ${errorText(error)}`);
         }
       }
       return document;
