@@ -47,7 +47,8 @@ export interface FetchedPage {
 
 const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
 
-function codeUnitText(units: Uint8Array | Uint16Array): string {
+/** The text of a web-view answer's body: its UTF-16 code units. */
+export function codeUnitText(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
   for (let i = 0; i < units.length; i += 8192)
     parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
