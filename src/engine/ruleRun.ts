@@ -5,13 +5,20 @@ import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
-import type { HttpResponse } from './httpResponse';
+import { emptyUrlStatus, type HttpResponse } from './httpResponse';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
 
 /** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
-export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
+export const emptyPageStatuses: ReadonlySet<number> = new Set([
+  301,
+  302,
+  303,
+  307,
+  308,
+  emptyUrlStatus,
+]);
 /** Only the empty-URL answer: the discover run decodes redirect bodies. */
-export const emptyUrlOnly: ReadonlySet<number> = new Set([322]);
+export const emptyUrlOnly: ReadonlySet<number> = new Set([emptyUrlStatus]);
 
 const titleSpacePattern = /\n+\s*|\s{2,}/g;
 
