@@ -191,6 +191,20 @@ export async function withRuleRun<T>(
   }
 }
 
+/** The script that hands the rule's host, login address and headers to `config`. */
+export function configScript(run: RuleRun): string {
+  const rule = run.rule;
+  return (
+    'config.host = ' +
+    jsonText(rule.host) +
+    ';\nconfig.loginUrl = ' +
+    jsonText(rule.loginUrl) +
+    ';\nconfig.httpHeaders = ' +
+    run.headersScript +
+    ';\n'
+  );
+}
+
 /**
  * The prelude of the chapter-list and content runs: `result` holds the
  * address the run is about, `params.queryInfo` the work or chapter.
@@ -201,19 +215,14 @@ export function pagedRunPrelude(
   moreKeysScript: string,
   queryInfo: JsonValue,
 ): string {
-  const rule = run.rule;
   return (
     'var params = {};\nvar config = {};\nvar result = ' +
     jsonText(address) +
     ';\n' +
     moreKeysScript +
-    '\nconfig.host = ' +
-    jsonText(rule.host) +
-    ';\nconfig.loginUrl = ' +
-    jsonText(rule.loginUrl) +
-    ';\nconfig.httpHeaders = ' +
-    run.headersScript +
-    ';\nparams.queryInfo = ' +
+    '\n' +
+    configScript(run) +
+    'params.queryInfo = ' +
     jsonText(queryInfo) +
     ';1+1\n'
   );
