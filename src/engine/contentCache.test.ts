@@ -111,6 +111,13 @@ describe('ChapterContentLoader', () => {
     if (fetched) expect((await entryOf(1))!.time).toBe(now);
   });
 
+  it('preloads the next chapter once after refetching a fresh but malformed entry', async () => {
+    await putEntry(1, '["旧文"', 0);
+    expect(await loader.loadChapterContent(work(1), true)).toEqual(['青牛镇是一个小镇。']);
+    await loader.idle();
+    expect(site.requests.map((r) => r.url)).toEqual(['/book/1/2.html', '/book/1/3.html']);
+  });
+
   it('does not cache an empty answer', async () => {
     expect(await loader.loadChapterContent(work(3))).toEqual([]);
     await loader.idle();

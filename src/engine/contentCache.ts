@@ -75,9 +75,11 @@ export class ChapterContentLoader {
     const cached = await this.store.getCacheItemById(cacheItemId(key));
     const now = nowMillis(this.services.clock);
     if (cached && isFreshCache(cached.time, now)) {
-      this.prefetchNextChapter(work, preloadNext);
       const list = cachedList(cached.content);
-      if (list) return list;
+      if (list) {
+        this.prefetchNextChapter(work, preloadNext);
+        return list;
+      }
     }
     const siteRule = await this.store.findSiteRule(siteId);
     if (!siteRule) throw new Error('规则不存在');
