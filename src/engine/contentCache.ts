@@ -98,11 +98,11 @@ export class ChapterContentLoader {
 
   /** After a short delay, loads the following chapter so that turning the page finds it cached. */
   private prefetchNextChapter(work: SearchItem, preloadNext: boolean): void {
-    if (this.disposed) return;
+    const index = (work.durChapterIndex ?? 0) + 1;
+    if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const index = (work.durChapterIndex ?? 0) + 1;
-      if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
+      if (this.disposed) return;
       const next = work.copyWith({ durChapterIndex: index }, this.services.clock);
       this.track(this.loadChapterContent(next, false));
     }, prefetchDelayMs);
