@@ -103,6 +103,7 @@ describe('ChapterContentLoader', () => {
     ['exactly 30 days old', '["旧文"]', 30 * day, ['青牛镇是一个小镇。']],
     ['null', 'null', 0, ['青牛镇是一个小镇。']],
     ['malformed', '["旧文"', 0, ['青牛镇是一个小镇。']],
+    ['a list of numbers', '[1]', 0, ['青牛镇是一个小镇。']],
   ])('an entry %s answers %j', async (_case, content, age, expected) => {
     await putEntry(1, content, age);
     expect(await loader.loadChapterContent(work(1))).toEqual(expected);

@@ -46,11 +46,9 @@ function cachedList(content: string): string[] | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(value)) return undefined;
-  return value.map((item) => {
-    if (typeof item !== 'string') throw new TypeError('缓存的内容不是文本列表');
-    return item;
-  });
+  // Anything but a list of texts is unreadable and is fetched again.
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return undefined;
+  return value as string[];
 }
 
 /**
