@@ -29,12 +29,12 @@ export interface ContentStore {
 }
 
 const dayMs = 86_400_000;
-export const contentCacheDays = 30;
+const contentCacheDays = 30;
 /** Delay of the background load of the next chapter. */
-export const prefetchDelayMs = 100;
+const prefetchDelayMs = 100;
 
 /** Fresh while the age in whole days is below 30; a time in the future is fresh too. */
-export function isFreshCache(time: number, now: number): boolean {
+function isFreshCache(time: number, now: number): boolean {
   const age = now - time;
   return Number.isFinite(age) && Math.trunc(age / dayMs) < contentCacheDays;
 }

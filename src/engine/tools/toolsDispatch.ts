@@ -34,7 +34,7 @@ export interface ToolsServices {
 }
 
 /** The answer to a tool name the app does not know. */
-export const unknownToolAnswer = 'sadas';
+const unknownToolAnswer = 'sadas';
 
 function text(value: JsonValue | undefined, name: string): string {
   if (typeof value !== 'string') throw new TypeError(`${name} 应为文本`);
