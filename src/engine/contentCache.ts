@@ -108,7 +108,10 @@ export class ChapterContentLoader {
   }
 
   private track(work: Promise<unknown>): void {
-    const settled = work.catch(() => {}).finally(() => this.pending.delete(settled));
+    // Background work has no caller to fail to; a failed store or preload is only logged.
+    const settled = work
+      .catch((e: unknown) => console.warn('[content cache]', e instanceof Error ? e.message : e))
+      .finally(() => this.pending.delete(settled));
     this.pending.add(settled);
   }
 
