@@ -103,12 +103,20 @@ describe('ChapterContentLoader', () => {
     ['exactly 30 days old', '["旧文"]', 30 * day, ['青牛镇是一个小镇。']],
     ['null', 'null', 0, ['青牛镇是一个小镇。']],
     ['malformed', '["旧文"', 0, ['青牛镇是一个小镇。']],
+    ['a list of numbers', '[1]', 0, ['青牛镇是一个小镇。']],
   ])('an entry %s answers %j', async (_case, content, age, expected) => {
     await putEntry(1, content, age);
     expect(await loader.loadChapterContent(work(1))).toEqual(expected);
     const fetched = site.requests.length > 0;
     expect(fetched).toBe(expected[0] === '青牛镇是一个小镇。');
     if (fetched) expect((await entryOf(1))!.time).toBe(now);
+  });
+
+  it('preloads the next chapter once after refetching a fresh but malformed entry', async () => {
+    await putEntry(1, '["旧文"', 0);
+    expect(await loader.loadChapterContent(work(1), true)).toEqual(['青牛镇是一个小镇。']);
+    await loader.idle();
+    expect(site.requests.map((r) => r.url)).toEqual(['/book/1/2.html', '/book/1/3.html']);
   });
 
   it('does not cache an empty answer', async () => {

@@ -29,12 +29,12 @@ export interface ContentStore {
 }
 
 const dayMs = 86_400_000;
-export const contentCacheDays = 30;
+const contentCacheDays = 30;
 /** Delay of the background load of the next chapter. */
-export const prefetchDelayMs = 100;
+const prefetchDelayMs = 100;
 
 /** Fresh while the age in whole days is below 30; a time in the future is fresh too. */
-export function isFreshCache(time: number, now: number): boolean {
+function isFreshCache(time: number, now: number): boolean {
   const age = now - time;
   return Number.isFinite(age) && Math.trunc(age / dayMs) < contentCacheDays;
 }
@@ -46,11 +46,9 @@ function cachedList(content: string): string[] | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(value)) return undefined;
-  return value.map((item) => {
-    if (typeof item !== 'string') throw new TypeError('缓存的内容不是文本列表');
-    return item;
-  });
+  // Anything but a list of texts is unreadable and is fetched again.
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return undefined;
+  return value as string[];
 }
 
 /**
@@ -75,9 +73,11 @@ export class ChapterContentLoader {
     const cached = await this.store.getCacheItemById(cacheItemId(key));
     const now = nowMillis(this.services.clock);
     if (cached && isFreshCache(cached.time, now)) {
-      this.prefetchNextChapter(work, preloadNext);
       const list = cachedList(cached.content);
-      if (list) return list;
+      if (list) {
+        this.prefetchNextChapter(work, preloadNext);
+        return list;
+      }
     }
     const siteRule = await this.store.findSiteRule(siteId);
     if (!siteRule) throw new Error('规则不存在');
@@ -96,11 +96,11 @@ export class ChapterContentLoader {
 
   /** After a short delay, loads the following chapter so that turning the page finds it cached. */
   private prefetchNextChapter(work: SearchItem, preloadNext: boolean): void {
-    if (this.disposed) return;
+    const index = (work.durChapterIndex ?? 0) + 1;
+    if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const index = (work.durChapterIndex ?? 0) + 1;
-      if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
+      if (this.disposed) return;
       const next = work.copyWith({ durChapterIndex: index }, this.services.clock);
       this.track(this.loadChapterContent(next, false));
     }, prefetchDelayMs);
@@ -108,7 +108,10 @@ export class ChapterContentLoader {
   }
 
   private track(work: Promise<unknown>): void {
-    const settled = work.catch(() => {}).finally(() => this.pending.delete(settled));
+    // Background work has no caller to fail to; a failed store or preload is only logged.
+    const settled = work
+      .catch((e: unknown) => console.warn('[content cache]', e instanceof Error ? e.message : e))
+      .finally(() => this.pending.delete(settled));
     this.pending.add(settled);
   }
 

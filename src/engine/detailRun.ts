@@ -2,7 +2,7 @@
 import { type JsonObject, jsonObject } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { type QueryInfo, queryText } from './queryInfo';
-import { emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
+import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 
 /** What a detail rule yields for one work; callers keep the old value of every absent or empty field. */
@@ -56,13 +56,9 @@ export function evaluateDetailRule(
     run.prelude(
       'var params = {};var config = {};var result = ' +
         jsonText(detailUrl) +
-        ';config.host = ' +
-        jsonText(siteRule.host) +
-        ';config.loginUrl = ' +
-        jsonText(siteRule.loginUrl) +
-        ';config.httpHeaders = ' +
-        run.headersScript +
-        ';params.queryInfo = ' +
+        ';\n' +
+        configScript(run) +
+        'params.queryInfo = ' +
         jsonText(queryInfo) +
         ';1+1',
     );

@@ -10,7 +10,7 @@ export const maxRulePages = 500;
 
 const pagePlaceholders = /\$result|\$host|\$pageIndex/g;
 
-export class PageVisits {
+class PageVisits {
   private readonly seen = new Set<string>();
 
   /** Records the page; false when this run has read it already. */

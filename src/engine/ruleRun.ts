@@ -5,13 +5,20 @@ import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
-import type { HttpResponse } from './httpResponse';
+import { emptyUrlStatus, type HttpResponse } from './httpResponse';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
 
 /** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
-export const emptyPageStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308, 322]);
+export const emptyPageStatuses: ReadonlySet<number> = new Set([
+  301,
+  302,
+  303,
+  307,
+  308,
+  emptyUrlStatus,
+]);
 /** Only the empty-URL answer: the discover run decodes redirect bodies. */
-export const emptyUrlOnly: ReadonlySet<number> = new Set([322]);
+export const emptyUrlOnly: ReadonlySet<number> = new Set([emptyUrlStatus]);
 
 const titleSpacePattern = /\n+\s*|\s{2,}/g;
 
@@ -47,7 +54,8 @@ export interface FetchedPage {
 
 const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
 
-function codeUnitText(units: Uint8Array | Uint16Array): string {
+/** The text of a web-view answer's body: its UTF-16 code units. */
+export function codeUnitText(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
   for (let i = 0; i < units.length; i += 8192)
     parts.push(String.fromCharCode(...units.subarray(i, i + 8192)));
@@ -183,6 +191,20 @@ export async function withRuleRun<T>(
   }
 }
 
+/** The script that hands the rule's host, login address and headers to `config`. */
+export function configScript(run: RuleRun): string {
+  const rule = run.rule;
+  return (
+    'config.host = ' +
+    jsonText(rule.host) +
+    ';\nconfig.loginUrl = ' +
+    jsonText(rule.loginUrl) +
+    ';\nconfig.httpHeaders = ' +
+    run.headersScript +
+    ';\n'
+  );
+}
+
 /**
  * The prelude of the chapter-list and content runs: `result` holds the
  * address the run is about, `params.queryInfo` the work or chapter.
@@ -193,19 +215,14 @@ export function pagedRunPrelude(
   moreKeysScript: string,
   queryInfo: JsonValue,
 ): string {
-  const rule = run.rule;
   return (
     'var params = {};\nvar config = {};\nvar result = ' +
     jsonText(address) +
     ';\n' +
     moreKeysScript +
-    '\nconfig.host = ' +
-    jsonText(rule.host) +
-    ';\nconfig.loginUrl = ' +
-    jsonText(rule.loginUrl) +
-    ';\nconfig.httpHeaders = ' +
-    run.headersScript +
-    ';\nparams.queryInfo = ' +
+    '\n' +
+    configScript(run) +
+    'params.queryInfo = ' +
     jsonText(queryInfo) +
     ';1+1\n'
   );

@@ -5,6 +5,7 @@ import type { SiteRule } from '../model/siteRule';
 import type { SearchRule } from '../model/subRules';
 import {
   cleanTitle,
+  configScript,
   emptyPageStatuses,
   emptyUrlOnly,
   jsonText,
@@ -80,19 +81,6 @@ const discoverFields: ListFields = {
   lastChapter: 'discoverRule.lastChapter',
   desc: 'discoverRule.desc',
 };
-
-function configScript(run: RuleRun): string {
-  const rule = run.rule;
-  return (
-    'config.host = ' +
-    jsonText(rule.host) +
-    ';\nconfig.loginUrl = ' +
-    jsonText(rule.loginUrl) +
-    ';\nconfig.httpHeaders = ' +
-    run.headersScript +
-    ';\n'
-  );
-}
 
 async function listItems(
   run: RuleRun,

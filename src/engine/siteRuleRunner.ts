@@ -62,7 +62,3 @@ export class SiteRuleRunner implements ListRunSite {
     return evaluateContentRule(this.siteRule, this.services, queryInfo);
   }
 }
-
-export function newSiteRuleRunner(siteRule: SiteRule, services: RuleRunServices): SiteRuleRunner {
-  return new SiteRuleRunner(siteRule, services);
-}

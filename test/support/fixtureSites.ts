@@ -2,7 +2,7 @@
 // on 127.0.0.1 from test/fixtures/sites/<name>/: a route table (routes.json,
 // "METHOD /path?query" → file) answers exact requests, any other GET its file
 // by path. "{{origin}}" in a text file becomes the server's own address.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type http from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,11 +35,10 @@ const contentTypes: Record<string, string> = {
 };
 
 function readRoutes(folder: string): Record<string, string> {
-  try {
-    return JSON.parse(readFileSync(join(folder, 'routes.json'), 'utf8')) as Record<string, string>;
-  } catch {
-    return {};
-  }
+  const file = join(folder, 'routes.json');
+  // A site without a route table answers by path only; a broken table fails loudly.
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
 }
 
 /** The rule of a fixture site from its rule.json, with the given host. */

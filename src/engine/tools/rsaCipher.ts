@@ -43,7 +43,7 @@ function bitLength(n: bigint): number {
 }
 
 /** The block size: the modulus's bit length divided by 8, rounded down. */
-export function blockBytes(key: RsaKey): number {
+function blockBytes(key: RsaKey): number {
   return Math.floor(bitLength(key.modulus) / 8);
 }
 

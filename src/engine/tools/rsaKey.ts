@@ -84,11 +84,10 @@ export function readRsaKey(text: string): RsaKey | undefined {
 
 /** Frames a bare Base64 body as a SubjectPublicKeyInfo or PKCS#8 text. */
 export function completeKeyText(text: string, kind: 'public' | 'private'): string {
-  const [word, label] =
-    kind === 'public' ? ['PUBLIC KEY', 'PUBLIC KEY'] : ['PRIVATE KEY', 'PRIVATE KEY'];
+  const label = kind === 'public' ? 'PUBLIC KEY' : 'PRIVATE KEY';
   const lines = text.split('\n');
   let out = text;
-  if (!lines[0].includes(word)) out = beginLine(label) + '\n' + out;
-  if (!lines[lines.length - 1].includes(word)) out = out + '\n' + endLine(label);
+  if (!lines[0].includes(label)) out = beginLine(label) + '\n' + out;
+  if (!lines[lines.length - 1].includes(label)) out = out + '\n' + endLine(label);
   return out;
 }

@@ -1,21 +1,15 @@
-// The four RSA calls of rule scripts. Each reads the key text it is given into
-// the process-wide slot of its kind and ciphers with that slot at once, so
-// calls of different runs never mix their keys. Cipher failures answer absent.
+// The four RSA calls of rule scripts. Each reads the key text it is given and
+// ciphers with that key at once, so calls of different runs never mix their
+// keys. Cipher failures answer absent.
 import { rsaDecryptBytes, rsaEncryptBytes } from './rsaCipher';
 import { completeKeyText, decodeBase64, readRsaKey, type RsaKey } from './rsaKey';
-
-const slots: { public: RsaKey | undefined; private: RsaKey | undefined } = {
-  public: undefined,
-  private: undefined,
-};
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function keyFor(text: string, kind: 'public' | 'private'): RsaKey | undefined {
   const key = readRsaKey(completeKeyText(text, kind));
-  // A text of the other kind does not fill this slot.
-  slots[kind] = key?.kind === kind ? key : undefined;
-  return slots[kind];
+  // A key text of the other kind is no key for this call.
+  return key?.kind === kind ? key : undefined;
 }
 
 function cipher(run: () => Uint8Array): Uint8Array | undefined {

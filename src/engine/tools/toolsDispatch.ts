@@ -4,6 +4,7 @@
 import { cacheItemId } from '../../model/ids';
 import type { CacheDataItem } from '../../model/records';
 import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
+import { codeUnitText } from '../ruleRun';
 import type { ToolsDispatch } from '../scriptRuntime';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';
 
@@ -33,7 +34,7 @@ export interface ToolsServices {
 }
 
 /** The answer to a tool name the app does not know. */
-export const unknownToolAnswer = 'sadas';
+const unknownToolAnswer = 'sadas';
 
 function text(value: JsonValue | undefined, name: string): string {
   if (typeof value !== 'string') throw new TypeError(`${name} 应为文本`);
@@ -43,13 +44,7 @@ function text(value: JsonValue | undefined, name: string): string {
 function pageText(response: ToolsHttpResponse, services: ToolsServices): string {
   const body = response.body;
   const webview = response.extras.get('webview');
-  if (webview !== undefined && webview !== null) {
-    // The web view hands its text over as UTF-16 code units.
-    let out = '';
-    for (let i = 0; body && i < body.length; i += 8192)
-      out += String.fromCharCode(...body.subarray(i, i + 8192));
-    return out;
-  }
+  if (webview !== undefined && webview !== null) return body ? codeUnitText(body) : '';
   const types = response.headers.get('content-type');
   if (types && types.length > 1) throw new Error('响应有多个 content-type');
   return services.decodeBody(body as Uint8Array | undefined, types?.[0]);
