@@ -65,3 +65,11 @@ export class ResponseDecoder {
     return this.charsetDeclaration.exec(text)?.[1].toLowerCase();
   }
 }
+
+/** The page text of one response body, through a fresh decoder as every caller needs. */
+export function decodeResponseText(
+  body: Uint8Array | null | undefined,
+  contentType: string | null | undefined,
+): string {
+  return new ResponseDecoder().decodeResponseBody(body, contentType);
+}

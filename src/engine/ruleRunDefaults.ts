@@ -1,7 +1,7 @@
 // The rule runs wired to the engine's real parts: a QuickJS engine per run,
 // the rule expressions, the fetch through the client stack and the charset
 // decoder.
-import { ResponseDecoder } from '../charset/responseDecoder';
+import { decodeResponseText } from '../charset/responseDecoder';
 import { type Clock, systemClock } from '../model/clock';
 import type { AppDataUnique } from '../model/appData';
 import type { SiteRule } from '../model/siteRule';
@@ -45,7 +45,7 @@ export function createRuleRunServices(options: RuleRunServiceOptions = {}): Rule
         localServer: localHttpServer(),
       }),
     fetch: fetchBySpec,
-    decodeBody: (body, contentType) => new ResponseDecoder().decodeResponseBody(body, contentType),
+    decodeBody: decodeResponseText,
     exchangeJson: requestResponseJson,
     effectiveUrl,
     absoluteUrl,

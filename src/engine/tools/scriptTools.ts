@@ -1,6 +1,6 @@
 // The services behind one rule run's `tools` object: the engine's own
 // selectors and response decoder, the run's database for the script cache.
-import { ResponseDecoder } from '../../charset/responseDecoder';
+import { decodeResponseText } from '../../charset/responseDecoder';
 import { fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { NOT_OPEN } from '../../storage/appDatabase';
 import { heldAppData } from '../../storage/openDatabase';
@@ -43,7 +43,7 @@ export function scriptToolsServices(
 ): ToolsServices {
   return {
     fetch: (spec) => fetchBySpec(spec, siteRule),
-    decodeBody: (body, contentType) => new ResponseDecoder().decodeResponseBody(body, contentType),
+    decodeBody: decodeResponseText,
     xpathTexts,
     cssTexts,
     cache: runDatabase,
