@@ -12,12 +12,14 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
 const workerSource = join(here, 'scriptWorker.ts');
 export const builtWorkerFile = join(repoRoot, 'dist', 'engine', 'scriptWorker.mjs');
+export const scriptAssetsDir = join(repoRoot, 'assets');
+/** The libraries every rule script sees, built by npm run build; in the order of their globals. */
 export const scriptAssetFiles = [
-  'assets/CryptoJS.min.js',
-  'assets/unzip.min.js',
-  'assets/pako.min.js',
-  'assets/cheerio.min.js',
-];
+  'CryptoJS.min.js',
+  'unzip.min.js',
+  'pako.min.js',
+  'cheerio.min.js',
+] as const;
 const maxStackSizeBytes = 1024 * 1024;
 
 /**
@@ -66,8 +68,8 @@ function workerStart(): Promise<ProcessStart> {
     const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
     const assets = await Promise.all(
       scriptAssetFiles.map((file) =>
-        readFile(join(repoRoot, file), 'utf8').catch(() => {
-          throw new Error(`缺少脚本资源 ${file}，请先运行 npm run build`);
+        readFile(join(scriptAssetsDir, file), 'utf8').catch(() => {
+          throw new Error(`缺少脚本资源 assets/${file}，请先运行 npm run build`);
         }),
       ),
     );
