@@ -3,7 +3,11 @@
 // the engine has no module loader, no Node built-ins and no timers.
 import { build } from 'esbuild';
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
-import { buildScriptWorker } from '../src/engine/scriptEnginePool';
+import {
+  buildScriptWorker,
+  scriptAssetFiles,
+  scriptAssetsDir,
+} from '../src/engine/scriptEnginePool';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -71,28 +75,24 @@ if (typeof TextDecoder === 'undefined') {
 }`;
 
 interface ScriptAsset {
-  file: string;
   source: string;
   banner?: string;
 }
 
-const scriptAssets: readonly ScriptAsset[] = [
+const scriptAssets: Record<(typeof scriptAssetFiles)[number], ScriptAsset> = {
   // crypto-js falls back to require('crypto') when no Web Crypto exists; kept
   // external, that require throws inside its own try and the engine's
   // crypto.getRandomValues is used instead.
-  {
-    file: 'CryptoJS.min.js',
+  'CryptoJS.min.js': {
     source: "import CryptoJS from 'crypto-js'; globalThis.CryptoJS = CryptoJS;",
   },
-  {
-    file: 'unzip.min.js',
+  'unzip.min.js': {
     source:
       "import { unzipSync, inflateSync, gunzipSync, strFromU8, strToU8 } from 'fflate';" +
       'globalThis.fflate = { unzipSync, inflateSync, gunzipSync, strFromU8, strToU8 };' +
       'globalThis.unzip = unzipSync;',
   },
-  {
-    file: 'pako.min.js',
+  'pako.min.js': {
     // Rule scripts ask for text with the long-standing { to: 'string' }; pako 3 calls it toText.
     source: `import * as lib from 'pako';
       const pako = { ...lib };
@@ -103,18 +103,17 @@ const scriptAssets: readonly ScriptAsset[] = [
       globalThis.pako = pako;`,
     banner: textCodecPolyfill,
   },
-  {
-    file: 'cheerio.min.js',
+  'cheerio.min.js': {
     source: "import * as cheerio from 'cheerio/slim'; globalThis.cheerio = cheerio;",
     banner: atobPolyfill,
   },
-];
+};
 
 /** Builds the assets unless all are there already; for tests run without `npm run build`. */
 export async function ensureScriptAssets(): Promise<void> {
   const present = await Promise.all(
-    scriptAssets.map((asset) =>
-      access(join(assetsDir, asset.file)).then(
+    scriptAssetFiles.map((file) =>
+      access(join(scriptAssetsDir, file)).then(
         () => true,
         () => false,
       ),
@@ -123,13 +122,12 @@ export async function ensureScriptAssets(): Promise<void> {
   if (present.includes(false)) await buildScriptAssets();
 }
 
-const assetsDir = join(root, 'assets');
-
 async function buildScriptAssets(): Promise<void> {
-  await mkdir(assetsDir, { recursive: true });
+  await mkdir(scriptAssetsDir, { recursive: true });
   await Promise.all([
     buildScriptWorker(),
-    ...scriptAssets.map(async (asset) => {
+    ...scriptAssetFiles.map(async (file) => {
+      const asset = scriptAssets[file];
       const result = await build({
         stdin: { contents: asset.source, resolveDir: root, loader: 'js' },
         bundle: true,
@@ -144,7 +142,7 @@ async function buildScriptAssets(): Promise<void> {
         logLevel: 'warning',
       });
       // Written whole, then renamed: a test process may read the asset meanwhile.
-      const target = join(assetsDir, asset.file);
+      const target = join(scriptAssetsDir, file);
       const temporary = `${target}.${process.pid}.tmp`;
       await writeFile(temporary, result.outputFiles[0].contents);
       await rename(temporary, target);

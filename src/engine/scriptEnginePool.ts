@@ -2,7 +2,7 @@
 // run's first evaluation does not wait for a thread, the WebAssembly module
 // and the script environment. A worker serves one run and is then terminated.
 import { Worker } from 'node:worker_threads';
-import { readFile, rename, stat } from 'node:fs/promises';
+import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +12,16 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
 const workerSource = join(here, 'scriptWorker.ts');
 export const builtWorkerFile = join(repoRoot, 'dist', 'engine', 'scriptWorker.mjs');
+/** The sources the built worker came from, relative to the repository. */
+const builtWorkerInputs = `${builtWorkerFile}.inputs.json`;
+export const scriptAssetsDir = join(repoRoot, 'assets');
+/** The libraries every rule script sees, built by npm run build; in the order of their globals. */
 export const scriptAssetFiles = [
-  'assets/CryptoJS.min.js',
-  'assets/unzip.min.js',
-  'assets/pako.min.js',
-  'assets/cheerio.min.js',
-];
+  'CryptoJS.min.js',
+  'unzip.min.js',
+  'pako.min.js',
+  'cheerio.min.js',
+] as const;
 const maxStackSizeBytes = 1024 * 1024;
 
 /**
@@ -27,7 +31,9 @@ const maxStackSizeBytes = 1024 * 1024;
 export async function buildScriptWorker(): Promise<void> {
   const { build } = await import('esbuild');
   const temporary = `${builtWorkerFile}.${process.pid}.${Date.now()}.tmp`;
-  await build({
+  const { metafile } = await build({
+    absWorkingDir: repoRoot,
+    metafile: true,
     entryPoints: [workerSource],
     bundle: true,
     packages: 'external',
@@ -37,8 +43,26 @@ export async function buildScriptWorker(): Promise<void> {
     outfile: temporary,
     logLevel: 'warning',
   });
-  // Parallel test processes may build at once; the rename keeps the file whole.
+  // Parallel test processes may build at once; the renames keep the files whole.
+  await writeFile(`${temporary}.inputs`, JSON.stringify(Object.keys(metafile.inputs)));
+  await rename(`${temporary}.inputs`, builtWorkerInputs);
   await rename(temporary, builtWorkerFile);
+}
+
+/** Whether the built worker is newer than every source it was built from; false when unsure. */
+async function builtWorkerIsFresh(): Promise<boolean> {
+  try {
+    const [built, inputs] = await Promise.all([
+      stat(builtWorkerFile),
+      readFile(builtWorkerInputs, 'utf8'),
+    ]);
+    const sources = await Promise.all(
+      (JSON.parse(inputs) as string[]).map((file) => stat(join(repoRoot, file))),
+    );
+    return sources.every((source) => source.mtimeMs <= built.mtimeMs);
+  } catch {
+    return false;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -55,9 +79,10 @@ let startPromise: Promise<ProcessStart> | undefined;
 /** What every worker needs, made once per process: the worker file, the compiled module, the asset texts. */
 function workerStart(): Promise<ProcessStart> {
   startPromise ??= (async () => {
-    // From a source checkout the worker is rebuilt once per process so it is never stale.
-    // Without the build tool (a production install) the worker built by npm run build serves.
-    if (await exists(workerSource)) {
+    // From a source checkout the worker is rebuilt when one of its sources changed since
+    // npm run build, so it is never stale. Without the build tool (a production install)
+    // the worker built by npm run build serves.
+    if ((await exists(workerSource)) && !(await builtWorkerIsFresh())) {
       await buildScriptWorker().catch(async (error: unknown) => {
         if (!(await exists(builtWorkerFile))) throw error;
       });
@@ -66,8 +91,8 @@ function workerStart(): Promise<ProcessStart> {
     const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
     const assets = await Promise.all(
       scriptAssetFiles.map((file) =>
-        readFile(join(repoRoot, file), 'utf8').catch(() => {
-          throw new Error(`缺少脚本资源 ${file}，请先运行 npm run build`);
+        readFile(join(scriptAssetsDir, file), 'utf8').catch(() => {
+          throw new Error(`缺少脚本资源 assets/${file}，请先运行 npm run build`);
         }),
       ),
     );
