@@ -170,7 +170,10 @@ export class SiteLoginSessions {
     if (!isWebUrl(target.url)) throw new Error(`无法打开登录地址: ${target.url || '(空)'}`);
     await this.closeCurrent();
     const session = await SiteLoginSession.open(this.browser, target, this.publish);
+    // Another open may have finished while this one waited: one login page at a time.
+    const overlapped = this.current;
     this.current = session;
+    await overlapped?.close();
     return { sessionId: session.id, url: session.url };
   }
 
