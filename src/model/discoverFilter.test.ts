@@ -192,10 +192,8 @@ describe('convertDiscoverRule', () => {
   ];
 
   it("gives one page per tab, numbered from 0, with that tab's filters", () => {
-    const lines: string[] = [];
-    const pages = convertDiscoverRule(old('/list?p=$pageIndex', twoTabs), '站', (l) =>
-      lines.push(l),
-    );
+    const notes: string[] = [];
+    const pages = convertDiscoverRule(old('/list?p=$pageIndex', twoTabs), '站', notes);
     expect(pages.map((p) => [p.name, p.index, p.searchRule?.requestUrl])).toEqual([
       ['新书', 0, '/list?p=$pageIndex'],
       ['热门', 1, '/list?p=$pageIndex'],
@@ -207,7 +205,11 @@ describe('convertDiscoverRule', () => {
       '{"requestFilters":[{"items":[{"title":"全部","value":"0"}],"key":"g","value":"0"}]}',
     );
     expect(pages[1].searchRule).toMatchObject({ list: '.item', title: 'a@text', displayType: 2 });
-    expect(lines[0]).toBe(`[站] flters:${first}`);
+    expect(notes).toEqual([
+      '_requestFilters:k\n最新::new',
+      `[站] flters:${first}`,
+      `[站] flters:${pages[1].searchRule?.moreKeys}`,
+    ]);
   });
 
   it.each([
@@ -248,9 +250,9 @@ describe('convertDiscoverRule', () => {
     expect(convertDiscoverRule(rule, 's')).toEqual([]);
   });
 
-  it('logs why a conversion stopped', () => {
+  it('notes why a conversion stopped', () => {
     const lines: string[] = [];
-    convertDiscoverRule(new SearchRule({ moreKeys: '{list' }), '站', (l) => lines.push(l));
+    convertDiscoverRule(new SearchRule({ moreKeys: '{list' }), '站', lines);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^转换失败\[站\] e:/);
   });

@@ -95,14 +95,14 @@ export class DiscoverFilters {
     public requestFilters: FilterGroup[] = [],
   ) {}
 
-  /** "requestFilters" is a list of group objects or the text form of groups. */
-  static fromJson(json: JsonObject): DiscoverFilters {
+  /** "requestFilters" is a list of group objects or the text form of groups, which goes to `notes`. */
+  static fromJson(json: JsonObject, notes?: string[]): DiscoverFilters {
     const rf = json.get('requestFilters');
     let groups: FilterGroup[] = [];
     if (Array.isArray(rf)) {
       groups = readObjects(rf, FilterGroup.fromJson, '筛选分组');
     } else if (typeof rf === 'string') {
-      console.log(`_requestFilters:${rf}`);
+      notes?.push(`_requestFilters:${rf}`);
       groups = parseFilterText(rf);
     }
     return new DiscoverFilters(loose.text(json, 'title'), groups);
@@ -150,11 +150,12 @@ export class DiscoverFiltersList {
     public isWarp: null = null,
   ) {}
 
-  static fromJson(json: JsonValue): DiscoverFiltersList {
+  static fromJson(json: JsonValue, notes?: string[]): DiscoverFiltersList {
     if (json === null) return new DiscoverFiltersList();
     const list = isJsonObject(json) ? json.get('list') : undefined;
     if (!Array.isArray(list)) return new DiscoverFiltersList();
-    return new DiscoverFiltersList(readObjects(list, DiscoverFilters.fromJson, '发现页筛选'));
+    const read = (tab: JsonObject) => DiscoverFilters.fromJson(tab, notes);
+    return new DiscoverFiltersList(readObjects(list, read, '发现页筛选'));
   }
 
   toJson(): JsonObject {
@@ -174,24 +175,24 @@ const TAB_INDEX = /params.tabIndex/;
 
 /**
  * One discover page per tab of an old single discover rule, numbered from 0.
- * Never fails: a failure ends the conversion with the pages built so far. The
- * migration passes `log` to record each page's filters and the failure.
+ * Never fails: a failure ends the conversion with the pages built so far.
+ * `notes` receives each page's filters and the failure, for the caller to log.
  */
 export function convertDiscoverRule(
   old: SearchRule,
   siteName: string | null,
-  log?: (line: string) => void,
+  notes?: string[],
 ): DiscoverRule[] {
   const pages: DiscoverRule[] = [];
   try {
     if (old.moreKeys === null || old.moreKeys === '') return pages;
     const decoded = parseJson(old.moreKeys);
     if (decoded !== null && !isJsonObject(decoded)) return pages;
-    const tabs = DiscoverFiltersList.fromJson(decoded).list ?? [];
+    const tabs = DiscoverFiltersList.fromJson(decoded, notes).list ?? [];
     for (const tab of tabs) {
       const index = pages.length;
       const filtersText = requestFiltersText(tab.requestFilters);
-      log?.(`[${siteName}] flters:${filtersText}`);
+      notes?.push(`[${siteName}] flters:${filtersText}`);
       let url = old.requestUrl ?? '';
       if (url.startsWith('@js:') && TAB_INDEX.test(url)) {
         // A script that chose its tab by params.tabIndex now finds its own position there.
@@ -206,7 +207,7 @@ export function convertDiscoverRule(
       );
     }
   } catch (error) {
-    log?.(`转换失败[${siteName}] e:${errorText(error)}`);
+    notes?.push(`转换失败[${siteName}] e:${errorText(error)}`);
   }
   return pages;
 }

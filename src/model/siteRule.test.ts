@@ -98,6 +98,17 @@ describe('SiteRule.fromJson', () => {
     expect(read(text).discoverRules?.map((page) => page.name)).toEqual(names);
   });
 
+  it('notes the conversion of an old discover rule instead of printing it', () => {
+    const notes: string[] = [];
+    const text =
+      '{"siteName":"站","discoverRule":{"moreKeys":"{\\"list\\":[{\\"title\\":\\"t1\\"}]}"}}';
+    SiteRule.fromJson(parseJsonObject(text), undefined, notes);
+    expect(notes).toEqual(['[resDiscoverRule] 对象', '[站] flters:{"requestFilters":[]}']);
+    const untouched: string[] = [];
+    SiteRule.fromJson(parseJsonObject('{"discoverRules":[]}'), undefined, untouched);
+    expect(untouched).toEqual([]);
+  });
+
   it('keeps the old discover rule in memory but never writes it', () => {
     const rule = read('{"discoverRule":{"list":"l"},"discoverRules":[{"name":"new"}]}');
     expect(rule.discoverRule?.list).toBe('l');

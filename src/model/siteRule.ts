@@ -107,11 +107,12 @@ export class SiteRule implements SiteRuleFields {
    * Throws only when a discover page is not an object or has a "searchRule" that
    * is not one; any other value of the wrong type is treated as absent.
    */
-  static fromJson(json: JsonObject, clock: Clock = systemClock): SiteRule {
+  /** `notes` receives what the reading did besides reading (an old discover rule converted). */
+  static fromJson(json: JsonObject, clock: Clock = systemClock, notes?: string[]): SiteRule {
     const siteName = loose.text(json, 'siteName');
     return new SiteRule(
       {
-        discoverRules: readDiscoverPages(json, siteName),
+        discoverRules: readDiscoverPages(json, siteName, notes),
         siteName,
         siteId: loose.text(json, 'siteId'),
         createTime: loose.int(json, 'createTime'),
@@ -216,14 +217,18 @@ function readSubRule<T>(json: JsonObject, key: string, read: (json: JsonObject) 
 }
 
 /** The pages come from "discoverRules"; only when it is absent is an old "discoverRule" converted. */
-function readDiscoverPages(json: JsonObject, siteName: string | null): DiscoverRule[] {
+function readDiscoverPages(
+  json: JsonObject,
+  siteName: string | null,
+  notes: string[] | undefined,
+): DiscoverRule[] {
   const old = json.get('discoverRule') ?? null;
   const pages = json.get('discoverRules') ?? null;
   if (pages !== null) return Array.isArray(pages) ? pages.map(readDiscoverPage) : [];
   if (old === null) return [];
-  console.log(`[resDiscoverRule] ${jsonTypeName(old)}`);
+  notes?.push(`[resDiscoverRule] ${jsonTypeName(old)}`);
   if (Array.isArray(old)) return old.map(readDiscoverPage);
-  if (isJsonObject(old)) return convertDiscoverRule(SearchRule.fromJson(old), siteName);
+  if (isJsonObject(old)) return convertDiscoverRule(SearchRule.fromJson(old), siteName, notes);
   return [];
 }
 

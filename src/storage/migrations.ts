@@ -64,9 +64,11 @@ const migrateV1ToV2Step: MigrationStep = {
     const rules = need(db.siteRules);
     for (const { id, value: rule } of readPages(rules)) {
       if (rule.discoverRules === null) {
+        const notes: string[] = [];
         rule.discoverRules = rule.discoverRule
-          ? convertDiscoverRule(rule.discoverRule, rule.siteName, log)
+          ? convertDiscoverRule(rule.discoverRule, rule.siteName, notes)
           : [];
+        notes.forEach(log);
       }
       convertSearchFilters(rule);
       try {
