@@ -13,16 +13,18 @@ const server = http.createServer((_req, res) => res.end(page));
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/page`;
 
-if (!NativeLib.isInitialised) await NativeLib.init();
-const client = new NativeHttpClient(false);
+const lib = new NativeLib();
+await lib.init();
+const client = new NativeHttpClient(lib);
 
 const baseline = await medianMs(async () => {
   const r = await request(url);
   await r.body.arrayBuffer();
 });
 const measured = await medianMs(async () => {
-  const r = await client.send({ method: 'GET', url, headers: {} });
+  const r = await client.send({ method: 'GET', url, headers: {}, followRedirects: false });
   await readAllBytes(r.body);
 });
 reportRatio('2 MB page through the native bridge vs undici request', measured, baseline, 2);
 server.close();
+await lib.close();

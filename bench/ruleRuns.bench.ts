@@ -7,24 +7,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
+import { join } from 'node:path';
 import { createDeviceClient } from '../src/app/deviceClient';
-import { ChapterContentLoader } from '../src/engine/contentCache';
-import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
-import { implementRuleRunMethods } from '../src/engine/ruleRunMethods';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
 import { parseJson } from '../src/model/json';
-import { ruleRunMethods } from '../src/model/ruleRunApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
+import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { startTestDevice } from '../test/support/deviceServer';
 import { startFixtureSite } from '../test/support/fixtureSites';
-import { prepareRuleEngine } from '../test/support/ruleEngine';
 import { interleavedMediansMs, reportRatio } from './measure';
 import { byHand, CSS_RULE, PAGE } from './searchResultPage';
 
-await prepareRuleEngine();
-const services = createRuleRunServices({ print: () => {} });
+const device = await startTestDevice();
 
 // ---- one search run over the 50-result page
 
@@ -44,9 +41,15 @@ const pageRule = new SiteRule({
     ...{ title, author, cover, tags, lastChapter, desc, detailUrl },
   }),
 });
-const pageRunner = new SiteRuleRunner(pageRule, services, new NextUrlMemory());
+const nextUrls = new NextUrlMemory();
 const searchOnce = async () => {
-  const { data } = await pageRunner.evaluateSearchRule('书', 1, '1+1');
+  const runner = new SiteRuleRunner(
+    pageRule,
+    device.device.ruleRuns,
+    device.device.scope(),
+    nextUrls,
+  );
+  const { data } = await runner.evaluateSearchRule('书', 1, '1+1');
   if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
 };
 const agent = new Agent();
@@ -66,26 +69,9 @@ pageServer.close();
 const delayMs = 50;
 const site = await startFixtureSite('novel', { delayMs });
 const siteRule = site.rule();
-const device = await startTestDevice({
-  api: {
-    methods: ruleRunMethods,
-    topics: {},
-    implement: () =>
-      implementRuleRunMethods({
-        services,
-        findSiteRule: async (siteId) => (siteId === siteRule.siteId ? siteRule : undefined),
-        contentLoader: new ChapterContentLoader(
-          {
-            findSiteRule: async () => siteRule,
-            getCacheItemById: async () => undefined,
-            putCacheData: async () => {},
-          },
-          services,
-        ),
-      }),
-  },
-});
-const client = createDeviceClient<typeof ruleRunMethods, Record<string, never>>({
+device.device.database.open(join(device.dataDir, DATABASE_FILE));
+await device.device.database.saveSiteRule(siteRule);
+const client = createDeviceClient<DeviceMethods, DeviceTopics>({
   baseUrl: device.origin,
   headers: device.authHeaders,
 });

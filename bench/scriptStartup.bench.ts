@@ -5,11 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import releaseSyncVariant from '@jitl/quickjs-wasmfile-release-sync';
 import { ensureScriptAssets } from '../scripts/buildAssets';
-import {
-  hasPreparedEngine,
-  prepareScriptEngines,
-  setPreparedEngineCount,
-} from '../src/engine/scriptEnginePool';
+import { ScriptEnginePool } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
 import { SiteRule } from '../src/model/siteRule';
 import { medianMs, reportRatio } from './measure';
@@ -29,8 +25,10 @@ const baseline = await medianMs(() => {
 
 const atSegment = 'result = "x"; return result';
 
+const engines = new ScriptEnginePool();
+
 async function firstEvaluation(script: string): Promise<number> {
-  const runtime = new ScriptRuntime(new SiteRule({ loadJs: 'var site = 1;' }));
+  const runtime = new ScriptRuntime(new SiteRule({ loadJs: 'var site = 1;' }), { engines });
   const start = performance.now();
   await runtime.evaluateScript(script);
   const elapsed = performance.now() - start;
@@ -44,7 +42,7 @@ function median(times: number[]): number {
 }
 
 async function untilPreparedEngine(): Promise<void> {
-  while (!hasPreparedEngine()) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!engines.hasPrepared) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** Median over runs, each started once a prepared engine waits, as after a previous run. */
@@ -63,7 +61,7 @@ async function burstOf(sites: number): Promise<number> {
   return (performance.now() - start) / sites;
 }
 
-prepareScriptEngines();
+engines.prepare();
 const aim = Number((aimMs / baseline).toFixed(1));
 const first = await medianAfterIdle(() => firstEvaluation(atSegment));
 reportRatio('first @js evaluation (engine ready)', first, baseline, aim);
@@ -77,4 +75,4 @@ reportRatio('first @js evaluation using all four libraries', withLibraries, base
 const sites = 8;
 const perSite = await medianAfterIdle(() => burstOf(sites), 10);
 reportRatio(`first @js evaluation, ${sites} engines at once (per engine)`, perSite, baseline, aim);
-setPreparedEngineCount(0);
+await engines.dispose();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createDeviceClient, DeviceError } from '../src/app/deviceClient';
+import { AppError } from '../src/model/appError';
 import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
 import { method } from '../src/model/deviceContract';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
@@ -33,7 +34,8 @@ describe('device client', () => {
               }),
             ),
           rename: ({ id, name }) => {
-            if (id === '0') throw new Error('规则不存在');
+            if (id === '0') throw new Error('出错了');
+            if (id === '2') throw new AppError('notFound', '规则不存在');
             return { id, name };
           },
         }),
@@ -66,9 +68,18 @@ describe('device client', () => {
       .call('rename', { id: '0', name: 'a' })
       .catch((error: unknown) => error);
     expect(thrown).toBeInstanceOf(DeviceError);
-    expect(thrown).toMatchObject({ message: '规则不存在', status: 500 });
+    expect(thrown).toBeInstanceOf(AppError);
+    expect(thrown).toMatchObject({ message: '出错了', status: 500, kind: 'internal' });
+    await expect(client.call('rename', { id: '2', name: 'a' })).rejects.toMatchObject({
+      message: '规则不存在',
+      status: 404,
+      kind: 'notFound',
+    });
     // @ts-expect-error: an input of the wrong shape does not compile, and the device refuses it
-    await expect(client.call('rename', { id: 1 })).rejects.toMatchObject({ status: 400 });
+    await expect(client.call('rename', { id: 1 })).rejects.toMatchObject({
+      status: 400,
+      kind: 'badInput',
+    });
     const refused = createDeviceClient<typeof methods, Record<string, never>>({
       baseUrl: custom.origin,
     });
@@ -94,6 +105,9 @@ describe('device client', () => {
     const client = createDeviceClient<DeviceMethods, DeviceTopics>({
       baseUrl: 'http://127.0.0.1:1',
     });
-    await expect(client.call('version')).rejects.toThrow('无法连接到设备服务');
+    await expect(client.call('version')).rejects.toMatchObject({
+      message: '无法连接到设备服务',
+      kind: 'unavailable',
+    });
   });
 });

@@ -3,32 +3,25 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceClient, DeviceError } from '../src/app/deviceClient';
-import { implementDeviceMethods } from '../src/device/deviceServices';
 import { ChapterItem } from '../src/model/chapterItem';
 import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
 import { parseJson, parseJsonObject, stringifyJson } from '../src/model/json';
 import { SearchItem } from '../src/model/searchItem';
-import { AppDatabase } from '../src/storage/appDatabase';
-import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { DATABASE_FILE } from '../src/storage/appDatabase';
+import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
-import { prepareRuleEngine } from './support/ruleEngine';
 
-let device: TestDevice<DeviceTopics>;
+let device: AppTestDevice;
 let novel: FixtureSite;
 let comic: FixtureSite;
-const database = new AppDatabase();
 let client: ReturnType<typeof createDeviceClient<DeviceMethods, DeviceTopics>>;
 
 beforeAll(async () => {
-  await prepareRuleEngine();
   novel = await startFixtureSite('novel');
   comic = await startFixtureSite('comic');
-  device = await startTestDevice({
-    implement: (context) => {
-      database.open(join(context.dataDir, 'vemoDB.sqlite'));
-      return implementDeviceMethods({ ...context, database });
-    },
-  });
+  device = await startTestDevice();
+  const { database } = device.device;
+  database.open(join(device.dataDir, DATABASE_FILE));
   await database.saveSiteRule(novel.rule());
   client = createDeviceClient<DeviceMethods, DeviceTopics>({
     baseUrl: device.origin,
@@ -37,7 +30,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await device.close();
-  database.close();
   await Promise.all([novel.close(), comic.close()]);
 });
 
@@ -111,14 +103,43 @@ describe('rule runs through the device API', () => {
   it("runs one chapter's content, reports a missing rule and refuses bad input", async () => {
     await expect(
       client.call('searchSite', { site: { siteId: 'nope' }, keyWord: 'x', pageIndex: 1 }),
-    ).rejects.toThrow(new DeviceError('规则不存在', 500));
+    ).rejects.toThrow(new DeviceError('规则不存在', 404));
+    await expect(
+      client.call('searchSite', { site: { siteId: 'nope' }, keyWord: 'x', pageIndex: 1 }),
+    ).rejects.toMatchObject({ status: 404, kind: 'notFound' });
     await expect(
       client.call('searchSite', { site: { siteId: 'fixture-novel' }, keyWord: 'x', pageIndex: 0 }),
-    ).rejects.toMatchObject({ status: 400 });
+    ).rejects.toMatchObject({ status: 400, kind: 'badInput' });
     const query = await client.call('contentOfChapter', {
       site: { siteId: 'fixture-novel' },
       queryInfo: '{"url":"/book/1/3.html"}',
     });
     expect(parseJson(query.data!)).toEqual(['七玄门是一个江湖门派。']);
+  });
+});
+
+describe('failures of rule runs through the device API', () => {
+  const search = (rule: ReturnType<FixtureSite['rule']>) =>
+    client.call('searchSite', {
+      site: { rule: stringifyJson(rule.toJson()) },
+      keyWord: '修仙',
+      pageIndex: 1,
+    });
+
+  it('names what went wrong: the rule, or the site', async () => {
+    const broken = novel.rule();
+    broken.searchRule!.list = '@js:throw new Error("坏规则")';
+    await expect(search(broken)).rejects.toMatchObject({
+      kind: 'rule',
+      status: 422,
+      message: expect.stringContaining('坏规则'),
+    });
+    const gone = novel.rule();
+    gone.searchRule!.requestUrl = '/no-such-page';
+    await expect(search(gone)).rejects.toMatchObject({
+      kind: 'network',
+      status: 502,
+      message: '响应错误!状态码 404',
+    });
   });
 });

@@ -4,29 +4,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterItem } from '../src/model/chapterItem';
 import type { SearchItem } from '../src/model/searchItem';
 import { toQueryInfo } from '../src/engine/queryInfo';
-import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
 import { NextUrlMemory } from '../src/engine/searchRun';
-import { setWebViewLoader } from '../src/engine/fetchBySpec';
-import { loadInWebView } from '../src/engine/webView/loadInWebView';
-import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
-import { prepareRuleEngine } from './support/ruleEngine';
+import type { SiteRule } from '../src/model/siteRule';
 import { type FixtureSite, type FixtureSiteName, startFixtureSite } from './support/fixtureSites';
+import { openTestDevice, type TestDeviceParts } from './support/testDevice';
 
 const sites = {} as Record<FixtureSiteName, FixtureSite>;
-const services = createRuleRunServices({ print: () => {} });
+let test: TestDeviceParts;
 
 beforeAll(async () => {
-  await prepareRuleEngine();
+  test = await openTestDevice();
   for (const name of ['novel', 'comic', 'api', 'video'] as const)
     sites[name] = await startFixtureSite(name);
 }, 120_000);
 afterAll(async () => {
   await Promise.all(Object.values(sites).map((site) => site.close()));
+  await test.close();
 });
 
+/** A runner of the device's rule runs, in a scope of its own. */
+const runnerOf = (rule: SiteRule) =>
+  new SiteRuleRunner(rule, test.device.ruleRuns, test.device.scope(), new NextUrlMemory());
+
 function runner(name: FixtureSiteName): SiteRuleRunner {
-  return new SiteRuleRunner(sites[name].rule(), services, new NextUrlMemory());
+  return runnerOf(sites[name].rule());
 }
 
 const summary = (items: SearchItem[] | undefined) =>
@@ -263,18 +265,10 @@ describe('a video site with a POST search and roads', () => {
   });
 
   it('plays an episode whose address its player page loads, sniffed in the web view', async () => {
-    const browser = new WebViewBrowser();
-    setWebViewLoader((request) => loadInWebView(browser, request));
-    try {
-      const rule = sites.video.rule();
-      rule.contentRule!.requestUrl =
-        '{"url":"$result.html","webview":true,"sourceRegex":"\\\\.m3u8","notSourceRegex":"ad="}';
-      const video = new SiteRuleRunner(rule, services, new NextUrlMemory());
-      const play = await video.evaluateContentRule(new Map([['url', '/play/5-a1']]));
-      expect(play.data).toEqual([`${sites.video.url}/media/5-a1.m3u8`]);
-    } finally {
-      setWebViewLoader(undefined);
-      await browser.dispose();
-    }
+    const rule = sites.video.rule();
+    rule.contentRule!.requestUrl =
+      '{"url":"$result.html","webview":true,"sourceRegex":"\\\\.m3u8","notSourceRegex":"ad="}';
+    const play = await runnerOf(rule).evaluateContentRule(new Map([['url', '/play/5-a1']]));
+    expect(play.data).toEqual([`${sites.video.url}/media/5-a1.m3u8`]);
   });
 });

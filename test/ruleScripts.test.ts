@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { ensureScriptAssets } from '../scripts/buildAssets';
-import { debugLog } from '../src/engine/debugLog';
+import { DebugLog } from '../src/engine/debugLog';
 import { LocalHttpServer } from '../src/engine/localHttpServer';
 import { initRuleContext } from '../src/engine/ruleContext';
+import { ScriptEnginePool } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
 import { SiteRule } from '../src/model/siteRule';
 
@@ -18,13 +19,24 @@ seg-1.ts</pre>
 </body></html>`;
 
 const rule = new SiteRule({ host: 'https://books.example', loadJs: 'var site = "books";' });
-const scripts = new ScriptRuntime(rule);
+const debugLog = new DebugLog();
+const engines = new ScriptEnginePool();
+const scripts = new ScriptRuntime(rule, {
+  engines,
+  console: (kind, text) => debugLog.add(kind, text),
+});
 const server = new LocalHttpServer();
-const page = initRuleContext(PAGE, { scriptRuntime: scripts, siteRule: rule, localServer: server });
+const page = initRuleContext(PAGE, {
+  scriptRuntime: scripts,
+  siteRule: rule,
+  localServer: server,
+  debugLog,
+});
 
 beforeAll(ensureScriptAssets, 120_000);
 afterAll(async () => {
   scripts.releaseJsEngine();
+  await engines.dispose();
   await server.close();
 });
 beforeEach(() => {

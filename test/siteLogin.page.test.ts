@@ -3,11 +3,10 @@
 // the site's cookies.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { implementDeviceMethods } from '../src/device/deviceServices';
-import { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
+import type { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
 import { openApp } from './support/appPage';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { type AppTestDevice, startTestDevice, type TestDevice } from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
 import { ensureWebBuild } from './support/webBuild';
 
@@ -59,20 +58,16 @@ async function startSite(): Promise<void> {
 
 beforeAll(async () => {
   await ensureWebBuild();
-  webViews = new WebViewBrowser();
   await startSite();
-  [device, browser] = await Promise.all([
-    startTestDevice({
-      implement: (context) => implementDeviceMethods({ ...context, webViews }),
-    }) as Promise<TestDevice<never>>,
-    launchChromium(),
-  ]);
+  let app: AppTestDevice;
+  [app, browser] = await Promise.all([startTestDevice(), launchChromium()]);
+  device = app as TestDevice<never>;
+  webViews = app.device.webViews;
 });
 
 afterAll(async () => {
   await browser?.close();
   await device?.close();
-  await webViews?.dispose();
   await site?.close();
 });
 

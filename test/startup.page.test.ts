@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createDeviceAppShell, deviceStartSteps } from '../src/app/device/deviceAppShell';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { openApp, vemo } from './support/appPage';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
@@ -25,14 +24,11 @@ beforeAll(async () => {
   );
   [device, browser] = await Promise.all([
     startTestDevice({
-      shell: (dataDir) => {
-        const real = deviceStartSteps({ dataDir, log: () => {} });
-        // The database open waits until the test lets it go, so the launch screen can be seen.
-        return createDeviceAppShell(
-          { dataDir, log: () => {} },
-          { ...real, openDatabase: async (services) => (await held, real.openDatabase(services)) },
-        );
-      },
+      // The database open waits until the test lets it go, so the launch screen can be seen.
+      wrapStartSteps: (real) => ({
+        ...real,
+        openDatabase: async (services) => (await held, real.openDatabase(services)),
+      }),
     }) as Promise<TestDevice<never>>,
     launchChromium(),
   ]);

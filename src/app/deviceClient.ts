@@ -1,6 +1,13 @@
 // The browser's only way to the device: typed calls of the device API and
 // subscriptions to its event topics. The access token travels as the HttpOnly
 // cookie that opening the start address set; scripts never see it.
+import {
+  AppError,
+  type ErrorKind,
+  errorKindHeader,
+  isErrorKind,
+  kindOfStatus,
+} from '../model/appError';
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type {
   MethodInput,
@@ -10,14 +17,16 @@ import type {
   TopicTable,
 } from '../model/deviceContract';
 
-/** A failure the device reported; `message` is its plain text, as the device threw it. */
-export class DeviceError extends Error {
+/** A failure the device reported; `message` is its plain text, `kind` what went wrong. */
+export class DeviceError extends AppError {
+  override name = 'DeviceError';
+
   constructor(
     message: string,
     readonly status: number,
+    kind: ErrorKind = kindOfStatus(status),
   ) {
-    super(message);
-    this.name = 'DeviceError';
+    super(kind, message);
   }
 }
 
@@ -102,8 +111,14 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
         throw new DeviceError('无法连接到设备服务', 0);
       }
       const text = await response.text();
-      if (!response.ok)
-        throw new DeviceError(text || `设备服务错误 ${response.status}`, response.status);
+      if (!response.ok) {
+        const kind = response.headers.get(errorKindHeader);
+        throw new DeviceError(
+          text || `设备服务错误 ${response.status}`,
+          response.status,
+          isErrorKind(kind) ? kind : undefined,
+        );
+      }
       return JSON.parse(text);
     },
     subscribe(topic, listener) {

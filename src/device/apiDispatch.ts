@@ -2,16 +2,26 @@
 // checked against the method's schema first, so an implementation only ever
 // sees input of its declared shape.
 import { z } from 'zod';
+import { AppError, type ErrorKind, type ErrorStatus, statusOfKind } from '../model/appError';
 import type { MethodImplementations, MethodTable } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
+import type { Log } from '../model/log';
 
 const chineseErrors = z.locales.zhCN().localeError;
 
 export interface ApiAnswer {
-  readonly status: 200 | 400 | 404 | 415 | 500;
+  readonly status: 200 | 415 | ErrorStatus;
   /** JSON text for 200, plain text otherwise. */
   readonly body: string;
+  /** What kind of failure a status other than 200 is. */
+  readonly kind?: ErrorKind;
 }
+
+const failed = (kind: ErrorKind, body: string): ApiAnswer => ({
+  status: statusOfKind[kind],
+  body,
+  kind,
+});
 
 export type ApiDispatch = (
   name: string,
@@ -20,9 +30,11 @@ export type ApiDispatch = (
   signal: AbortSignal,
 ) => Promise<ApiAnswer>;
 
+/** `log` hears every failure of an implementation but a cancelled call. */
 export function createApiDispatch<Methods extends MethodTable>(
   methods: Methods,
   implementations: MethodImplementations<Methods>,
+  log: Log,
 ): ApiDispatch {
   const table = new Map<
     string,
@@ -36,27 +48,28 @@ export function createApiDispatch<Methods extends MethodTable>(
 
   return async (name, contentType, bodyText, signal) => {
     const entry = table.get(name);
-    if (!entry) return { status: 404, body: `未知的方法: ${name}` };
+    if (!entry) return failed('notFound', `未知的方法: ${name}`);
     // Only JSON: a cross-site form or a text/plain "simple" request cannot reach a method.
     if (!contentType || !/^application\/json\s*(;|$)/i.test(contentType)) {
-      return { status: 415, body: '请求须为 JSON (application/json)' };
+      return { status: 415, body: '请求须为 JSON (application/json)', kind: 'badInput' };
     }
     let raw: unknown;
     try {
       raw = bodyText === '' ? undefined : JSON.parse(bodyText);
     } catch {
-      return { status: 400, body: '请求不是有效的 JSON' };
+      return failed('badInput', '请求不是有效的 JSON');
     }
     const parsed = entry.schema.safeParse(raw, { error: chineseErrors });
     if (!parsed.success)
-      return { status: 400, body: `参数错误 (${name}): ${describeIssues(parsed.error)}` };
+      return failed('badInput', `参数错误 (${name}): ${describeIssues(parsed.error)}`);
     try {
       const result = await entry.run(parsed.data as never, { signal });
       return { status: 200, body: JSON.stringify(result ?? null) };
     } catch (error) {
-      const text = errorText(error);
-      console.error(`[api] ${name}: ${text}`);
-      return { status: 500, body: text };
+      const failure =
+        error instanceof AppError ? error : new AppError('internal', errorText(error));
+      if (failure.kind !== 'cancelled') log.error(`[api] ${name}: ${failure.message}`);
+      return failed(failure.kind, failure.message);
     }
   };
 }

@@ -4,6 +4,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { getCookie, setCookie } from 'hono/cookie';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,9 +15,11 @@ import type {
   PublishEvent,
   TopicTable,
 } from '../model/deviceContract';
+import { errorKindHeader } from '../model/appError';
+import type { Log } from '../model/log';
 import { tokenMatches } from './accessToken';
 import { createApiDispatch } from './apiDispatch';
-import { createEventHub } from './eventHub';
+import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
 const tokenCookie = 'vemo_token';
@@ -30,8 +33,12 @@ export interface DeviceServerOptions<Methods extends MethodTable, Topics extends
   readonly webRoot: string;
   readonly methods: Methods;
   readonly topics: Topics;
+  /** The events the streams carry; a hub of the server's own unless given. */
+  readonly hub?: EventHub<Topics>;
   /** Built once the server knows how to publish, so implementations can publish too. */
   readonly implement: (publish: PublishEvent<Topics>) => MethodImplementations<Methods>;
+  /** Hears the failures of the methods. */
+  readonly log: Log;
   /**
    * Routes that are not method calls (bytes of images, media with a rule's
    * headers). Register them under /api/ only: that is where the token is checked.
@@ -52,8 +59,8 @@ export interface DeviceServer<Topics extends TopicTable> {
 export async function startDeviceServer<Methods extends MethodTable, Topics extends TopicTable>(
   options: DeviceServerOptions<Methods, Topics>,
 ): Promise<DeviceServer<Topics>> {
-  const hub = createEventHub<Topics>();
-  const dispatch = createApiDispatch(options.methods, options.implement(hub.publish));
+  const hub = options.hub ?? createEventHub<Topics>();
+  const dispatch = createApiDispatch(options.methods, options.implement(hub.publish), options.log);
   const { token } = options;
   // The guard needs the real port, known only once listening; requests cannot
   // arrive before then.
@@ -92,9 +99,10 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
       await c.req.text(),
       c.req.raw.signal,
     );
-    return answer.status === 200
-      ? c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' })
-      : c.text(answer.body, answer.status);
+    if (answer.status === 200)
+      return c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    if (answer.kind) c.header(errorKindHeader, answer.kind);
+    return c.text(answer.body, answer.status as ContentfulStatusCode);
   });
 
   options.routes?.(app);

@@ -1,71 +1,29 @@
-// The implementations of the device API, gathered from the subsystems that own
-// them. Each subsystem contributes an object typed by
-// `MethodImplementations<typeof itsMethods>`; spread it in here.
-import type { Hono } from 'hono';
-import { readFileSync } from 'node:fs';
-import type { AppShellDevice } from '../app/device/appShellDevice';
-import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
-import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
-import { ChapterContentLoader, type ContentStore } from '../engine/contentCache';
-import { createRuleRunServices } from '../engine/ruleRunDefaults';
-import { implementRuleRunMethods } from '../engine/ruleRunMethods';
-import { type AppDatabase, NOT_OPEN } from '../storage/appDatabase';
-import { heldAppData } from '../storage/openDatabase';
-import { absoluteUrl } from '../engine/absoluteUrl';
-import { findUserAgent } from '../engine/requestSpec';
-import { deviceWebViews } from '../engine/webView/deviceWebViews';
-import { SiteLoginSessions } from '../engine/webView/siteLoginSessions';
-import type { WebViewBrowser } from '../engine/webView/webViewBrowser';
-import { localTextRoutes } from './localTextRoute';
+// The device's services: each subsystem plugs in as one entry of this list,
+// with its methods, topics, routes, start and dispose. The device starts them
+// in this order and disposes them in the reverse one.
+import { appShellService } from '../app/device/deviceAppShell';
+import type { DeviceMethods } from '../model/deviceApi';
+import { ruleRunService } from '../engine/ruleRunService';
+import { siteLoginService } from '../engine/webView/siteLoginService';
+import type { Device } from './device';
+import type { CoveredMethods } from './deviceService';
+import { localTextService } from './localTextRoute';
+import { versionService } from './versionService';
 
-export interface DeviceContext {
-  readonly dataDir: string;
-  readonly publish: PublishEvent<DeviceTopics>;
-  /** Start-up, the settings object, the app folders and the image cache. */
-  readonly shell: AppShellDevice;
-  /** The database of the rule runs; the one start-up opened when absent. */
-  readonly database?: AppDatabase;
-  /** The web views of the run; the process-wide ones when absent. */
-  readonly webViews?: WebViewBrowser;
+export function deviceServices(parts: Device) {
+  return [
+    versionService(),
+    appShellService(parts.shell),
+    ruleRunService(parts),
+    siteLoginService(parts),
+    localTextService(parts.localServer),
+  ] as const;
 }
 
-const packageJson = JSON.parse(
-  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
-) as { name: string; version: string };
-
-export function implementDeviceMethods(
-  context: DeviceContext,
-): MethodImplementations<DeviceMethods> {
-  const database = (): AppDatabase => {
-    const open = context.database ?? heldAppData()?.database;
-    if (!open) throw new Error(NOT_OPEN);
-    return open;
-  };
-  const findSiteRule = (siteId: string) => database().findSiteRule(siteId);
-  const ruleRuns = createRuleRunServices({ scriptSettings: () => heldAppData()?.settings });
-  const contentStore: ContentStore = {
-    findSiteRule,
-    getCacheItemById: (id) => database().getCacheItemById(id),
-    putCacheData: (item) => database().putCacheData(item),
-  };
-  const siteLogin = new SiteLoginSessions(context.webViews ?? deviceWebViews(), context.publish, {
-    resolveUrl: absoluteUrl,
-    findUserAgent,
-  });
-  return {
-    version: () => ({ name: packageJson.name, version: packageJson.version }),
-    ...context.shell.methods(context.publish),
-    ...siteLogin.implementation(),
-    ...implementRuleRunMethods({
-      services: ruleRuns,
-      findSiteRule,
-      contentLoader: new ChapterContentLoader(contentStore, ruleRuns),
-    }),
-  };
-}
-
-/** The bytes routes (images, fonts) of the subsystems, under /api/ behind the token. */
-export function registerDeviceRoutes(app: Hono, shell: AppShellDevice): void {
-  shell.routes(app);
-  localTextRoutes(app);
-}
+// A method of the device API that no service implements is a type error here, naming it.
+type Unimplemented = Exclude<
+  keyof DeviceMethods,
+  CoveredMethods<ReturnType<typeof deviceServices>>
+>;
+type NoneLeft<Names extends never> = Names;
+type _EveryMethodImplemented = NoneLeft<Unimplemented>;

@@ -2,15 +2,13 @@
 // a browser on another machine cannot reach the device's 127.0.0.1, and one on
 // this machine would otherwise fetch across origins.
 import type { Hono } from 'hono';
-import { localHttpServer, type LocalHttpServer } from '../engine/localHttpServer';
+import type { LocalHttpServer } from '../engine/localHttpServer';
+import { defineDeviceService } from './deviceService';
 
 const prefix = '/api/local';
 
 /** The device-server path of a published URL, or null when the URL is not one of the local server's. */
-export function sameOriginLocalPath(
-  url: string,
-  server: LocalHttpServer = localHttpServer(),
-): string | null {
+export function sameOriginLocalPath(url: string, server: LocalHttpServer): string | null {
   const address = server.address();
   if (!address) return null;
   let parsed: URL;
@@ -24,11 +22,16 @@ export function sameOriginLocalPath(
 }
 
 /** Serves the published texts under /api/local/, behind the device server's token. */
-export function localTextRoutes(app: Hono, server: LocalHttpServer = localHttpServer()): void {
+export function localTextRoutes(app: Hono, server: LocalHttpServer): void {
   app.get(`${prefix}/:name`, (c) => {
     const path = new URL(c.req.url).pathname.slice(prefix.length);
     const text = server.takeText(path);
     if (!text) return c.body(null, 404);
     return c.body(text.body, 200, { 'Content-Type': text.contentType });
   });
+}
+
+/** The local server's texts as one service of the device: routes only. */
+export function localTextService(server: LocalHttpServer) {
+  return defineDeviceService({ name: 'localText', routes: (app) => localTextRoutes(app, server) });
 }

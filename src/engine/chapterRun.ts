@@ -16,6 +16,7 @@ import {
   withRuleRun,
 } from './ruleRun';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RunScope } from './runScope';
 
 export interface ChapterRunResult extends RunResult<ChapterItem[]> {
   /**
@@ -97,16 +98,17 @@ async function readRoads(
 export function evaluateChapterRule(
   siteRule: SiteRule,
   services: RuleRunServices,
+  scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<ChapterRunResult> {
   const rule = siteRule.chapterRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, async (run) => {
+  return withRuleRun(siteRule, services, scope, async (run) => {
     const moreKeys = moreKeysOf(rule.moreKeys);
     const hasNext = !!rule.nextUrl;
     const detailUrl = queryText(queryInfo, 'detailUrl');
-    services.print(jsonText(queryInfo));
-    services.print(jsonText(moreKeys.map));
+    run.print(jsonText(queryInfo));
+    run.print(jsonText(moreKeys.map));
     run.prelude(pagedRunPrelude(run, detailUrl, moreKeys.script, queryInfo));
     const chapters: ChapterItem[] = [];
     let lastChapterPageUrl: string | undefined;

@@ -6,32 +6,44 @@ import { ChapterItem } from '../model/chapterItem';
 import { cacheItemId } from '../model/ids';
 import { newSearchItem, type SearchItem } from '../model/searchItem';
 import { AppDatabase } from '../storage/appDatabase';
-import { prepareRuleEngine } from '../../test/support/ruleEngine';
 import { type FixtureSite, startFixtureSite } from '../../test/support/fixtureSites';
+import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { ChapterContentLoader } from './contentCache';
 import { createRuleRunServices } from './ruleRunDefaults';
+import type { RuleRunServices } from './ruleRunServices';
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 0, 1);
-const services = createRuleRunServices({ print: () => {}, clock: { nowMicros: () => now * 1000 } });
 
+let test: TestDeviceParts;
+let services: RuleRunServices;
 let site: FixtureSite;
 let folder: string;
 let db: AppDatabase;
 let loader: ChapterContentLoader;
 
 beforeAll(async () => {
-  await prepareRuleEngine();
+  test = await openTestDevice();
+  services = createRuleRunServices({
+    ...test.device.runParts,
+    clock: { nowMicros: () => now * 1000 },
+  });
   site = await startFixtureSite('novel');
 }, 120_000);
-afterAll(() => site.close());
+afterAll(async () => {
+  await site.close();
+  await test.close();
+});
+
+const load = (item: SearchItem, preloadNext = false) =>
+  loader.loadChapterContent(item, preloadNext, test.device.scope());
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vemo-content-'));
   db = new AppDatabase({ now: () => now });
   db.open(join(folder, 'vemoDB.sqlite'));
   await db.saveSiteRule(site.rule());
-  loader = new ChapterContentLoader(db, services);
+  loader = new ChapterContentLoader(db, services, test.device.logs);
   site.requests.length = 0;
 });
 afterEach(async () => {
@@ -71,7 +83,7 @@ async function putEntry(index: number, content: string, age: number): Promise<vo
 
 describe('ChapterContentLoader', () => {
   it('fetches over the pages once, then answers from the cache and preloads the next chapter', async () => {
-    const first = await loader.loadChapterContent(work(0), true);
+    const first = await load(work(0), true);
     expect(first).toHaveLength(3);
     await loader.idle();
     expect(site.requests.map((r) => r.url)).toEqual([
@@ -83,15 +95,15 @@ describe('ChapterContentLoader', () => {
     expect((await entryOf(1))!.content).toBe('["青牛镇是一个小镇。"]');
 
     site.requests.length = 0;
-    expect(await loader.loadChapterContent(work(0), false)).toEqual(first);
-    expect(await loader.loadChapterContent(work(1), true)).toEqual(['青牛镇是一个小镇。']);
+    expect(await load(work(0), false)).toEqual(first);
+    expect(await load(work(1), true)).toEqual(['青牛镇是一个小镇。']);
     await loader.idle();
     expect(site.requests.map((r) => r.url)).toEqual(['/book/1/3.html']);
   });
 
   it('preloads nothing after the last chapter or when not asked to', async () => {
-    await loader.loadChapterContent(work(3), true);
-    await loader.loadChapterContent(work(1), false);
+    await load(work(3), true);
+    await load(work(1), false);
     await loader.idle();
     expect(site.requests.map((r) => r.url)).toEqual(['/search-2.html', '/book/1/2.html']);
   });
@@ -106,7 +118,7 @@ describe('ChapterContentLoader', () => {
     ['a list of numbers', '[1]', 0, ['青牛镇是一个小镇。']],
   ])('an entry %s answers %j', async (_case, content, age, expected) => {
     await putEntry(1, content, age);
-    expect(await loader.loadChapterContent(work(1))).toEqual(expected);
+    expect(await load(work(1))).toEqual(expected);
     const fetched = site.requests.length > 0;
     expect(fetched).toBe(expected[0] === '青牛镇是一个小镇。');
     if (fetched) expect((await entryOf(1))!.time).toBe(now);
@@ -114,13 +126,13 @@ describe('ChapterContentLoader', () => {
 
   it('preloads the next chapter once after refetching a fresh but malformed entry', async () => {
     await putEntry(1, '["旧文"', 0);
-    expect(await loader.loadChapterContent(work(1), true)).toEqual(['青牛镇是一个小镇。']);
+    expect(await load(work(1), true)).toEqual(['青牛镇是一个小镇。']);
     await loader.idle();
     expect(site.requests.map((r) => r.url)).toEqual(['/book/1/2.html', '/book/1/3.html']);
   });
 
   it('does not cache an empty answer', async () => {
-    expect(await loader.loadChapterContent(work(3))).toEqual([]);
+    expect(await load(work(3))).toEqual([]);
     await loader.idle();
     expect(await entryOf(3)).toBeUndefined();
   });
@@ -128,7 +140,25 @@ describe('ChapterContentLoader', () => {
   it('answers a fresh entry of a deleted site and fails for a missing one with 规则不存在', async () => {
     await db.clearSiteRules();
     await putEntry(0, '["留存"]', day);
-    expect(await loader.loadChapterContent(work(0))).toEqual(['留存']);
-    await expect(loader.loadChapterContent(work(1))).rejects.toThrow('规则不存在');
+    expect(await load(work(0))).toEqual(['留存']);
+    await expect(load(work(1))).rejects.toThrow('规则不存在');
+  });
+});
+
+describe('ChapterContentLoader disposed', () => {
+  it('ends a preload that is running, closing its request', async () => {
+    const slow = await startFixtureSite('novel', { delayMs: 60_000 });
+    try {
+      await db.saveSiteRule(slow.rule());
+      await putEntry(0, '["已存"]', 0);
+      expect(await load(work(0), true)).toEqual(['已存']);
+      await expect.poll(() => slow.requests.length, { timeout: 5000 }).toBe(1);
+      loader.dispose();
+      await loader.idle();
+      await slow.closed(slow.requests[0]);
+      expect(test.log.texts('warn')).toEqual([]);
+    } finally {
+      await slow.close();
+    }
   });
 });

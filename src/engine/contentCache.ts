@@ -9,7 +9,10 @@ import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { chapterQueryInfo } from './queryInfo';
 import type { RuleRunServices } from './ruleRunServices';
+import type { DeviceLogs } from './runLog';
+import { newRunScope, type RunScope } from './runScope';
 import { evaluateContentRule } from './contentRun';
+import { errorText } from '../model/errorText';
 
 /** One cached text, as the database keeps it. */
 export interface CachedContent {
@@ -53,21 +56,28 @@ function cachedList(content: string): string[] | undefined {
 
 /**
  * Loads chapter content for one part of the app. Background work (stores and
- * the next-chapter load) belongs to the loader: `dispose` cancels what has not
- * started and `idle` waits for what has.
+ * the next-chapter load) belongs to the loader and runs in its own scope:
+ * `dispose` cancels what has not started, ends the loads that have, and
+ * `idle` waits for what runs.
  */
 export class ChapterContentLoader {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pending = new Set<Promise<unknown>>();
+  private readonly background = new AbortController();
   private disposed = false;
 
   constructor(
     private readonly store: ContentStore,
     private readonly services: RuleRunServices,
+    private readonly logs: DeviceLogs,
   ) {}
 
-  /** The chapter's texts; undefined when the site has no content rule. */
-  async loadChapterContent(work: SearchItem, preloadNext = false): Promise<string[] | undefined> {
+  /** The chapter's texts for the caller of `scope`; undefined when the site has no content rule. */
+  async loadChapterContent(
+    work: SearchItem,
+    preloadNext: boolean,
+    scope: RunScope,
+  ): Promise<string[] | undefined> {
     const siteId = work.siteId ?? '';
     const key = { siteId, searchUrl: work.url ?? '', chapterIndex: work.durChapterIndex ?? 0 };
     const cached = await this.store.getCacheItemById(cacheItemId(key));
@@ -84,7 +94,8 @@ export class ChapterContentLoader {
     const chapters = work.chapters ?? [];
     const chapter = chapters[key.chapterIndex];
     if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
-    const { data } = await evaluateContentRule(siteRule, this.services, chapterQueryInfo(chapter));
+    const query = chapterQueryInfo(chapter);
+    const { data } = await evaluateContentRule(siteRule, this.services, scope, query);
     // An empty answer is often a passing anti-bot page: caching it would blank the chapter for a month.
     if (data && data.length > 0) {
       const item = { ...key, time: nowMillis(this.services.clock), content: stringifyJson(data) };
@@ -102,7 +113,8 @@ export class ChapterContentLoader {
       this.timers.delete(timer);
       if (this.disposed) return;
       const next = work.copyWith({ durChapterIndex: index }, this.services.clock);
-      this.track(this.loadChapterContent(next, false));
+      const scope = newRunScope(this.logs, this.background.signal);
+      this.track(this.loadChapterContent(next, false, scope));
     }, prefetchDelayMs);
     this.timers.add(timer);
   }
@@ -110,7 +122,9 @@ export class ChapterContentLoader {
   private track(work: Promise<unknown>): void {
     // Background work has no caller to fail to; a failed store or preload is only logged.
     const settled = work
-      .catch((e: unknown) => console.warn('[content cache]', e instanceof Error ? e.message : e))
+      .catch((e: unknown) => {
+        if (!this.background.signal.aborted) this.logs.log.warn(`[content cache] ${errorText(e)}`);
+      })
       .finally(() => this.pending.delete(settled));
     this.pending.add(settled);
   }
@@ -123,10 +137,11 @@ export class ChapterContentLoader {
     }
   }
 
-  /** Cancels prefetches that have not started; running ones finish on their own. */
+  /** Cancels prefetches that have not started and ends the ones that run. */
   dispose(): void {
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.background.abort();
   }
 }

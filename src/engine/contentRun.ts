@@ -6,17 +6,19 @@ import { followPages } from './pageLoop';
 import { type QueryInfo, queryText } from './queryInfo';
 import { maxPageOf, moreKeysOf, pagedRunPrelude, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
+import type { RunScope } from './runScope';
 
 const addressStart = /^(http|https):\/\//;
 
 export function evaluateContentRule(
   siteRule: SiteRule,
   services: RuleRunServices,
+  scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<RunResult<string[]>> {
   const rule = siteRule.contentRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, async (run) => {
+  return withRuleRun(siteRule, services, scope, async (run) => {
     const hasNext = !!rule.nextUrl;
     const moreKeys = moreKeysOf(rule.moreKeys);
     const chapterUrl = queryText(queryInfo, 'url');
@@ -26,7 +28,7 @@ export function evaluateContentRule(
       start: rule.requestUrl ? rule.requestUrl : chapterUrl,
       result: chapterUrl,
       maxPage: maxPageOf(moreKeys.map),
-      onPageStart: (pageIndex) => services.print('正在执行页数:' + pageIndex),
+      onPageStart: (pageIndex) => run.print('正在执行页数:' + pageIndex),
       read: async (page) => {
         run.exchangePrelude(page);
         const context = run.context(page.pageText);

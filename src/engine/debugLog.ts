@@ -1,6 +1,7 @@
 // The in-memory log of rule runs that the rule debugger shows: console lines of
-// rule scripts and the errors rule expressions swallow. Nothing is recorded
-// until the debugger switches it on, so appending elsewhere costs one flag test.
+// rule scripts and the errors rule expressions swallow. The device's log
+// records nothing until the debugger switches it on, so appending elsewhere
+// costs one flag test; each run has one of its own as well (see RunLog).
 import { systemClock } from '../model/clock';
 
 export type DebugLevel = 'log' | 'warn' | 'error';
@@ -17,7 +18,12 @@ export function nowMicros(): bigint {
   return BigInt(systemClock.nowMicros());
 }
 
-export class DebugLog {
+/** What rule expressions and the script console append to. */
+export interface DebugSink {
+  add(level: DebugLevel, text: string): void;
+}
+
+export class DebugLog implements DebugSink {
   enabled = false;
   readonly entries: Record<DebugLevel, DebugLogEntry[]> = { log: [], warn: [], error: [] };
 
@@ -57,6 +63,3 @@ export class DebugLog {
     return this.entries.error.length;
   }
 }
-
-/** The process-wide debug log. */
-export const debugLog = new DebugLog();

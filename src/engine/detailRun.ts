@@ -4,6 +4,7 @@ import type { SiteRule } from '../model/siteRule';
 import { type QueryInfo, queryText } from './queryInfo';
 import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
+import type { RunScope } from './runScope';
 
 /** What a detail rule yields for one work; callers keep the old value of every absent or empty field. */
 export interface DetailResult {
@@ -37,11 +38,12 @@ const detailPlaceholders = /\$result|\$host/g;
 export function evaluateDetailRule(
   siteRule: SiteRule,
   services: RuleRunServices,
+  scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<RunResult<DetailResult>> {
   const rule = siteRule.detailRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, async (run) => {
+  return withRuleRun(siteRule, services, scope, async (run) => {
     const nothingToRead = [
       rule.cover,
       rule.desc,

@@ -1,15 +1,10 @@
 // Fetches by request spec through the whole stack: client, cache, adapters, the native
 // bridge and undici, against servers on 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type JsonValue, parseJson } from '../model/json';
-import { fetchBySpec, setWebViewLoader, type WebViewRequest } from './fetchBySpec';
-import { initHttpCache } from './http/responseCache';
+import { type FetchParts, fetchBySpec, type FetchSite, type WebViewRequest } from './fetchBySpec';
 import { networkErrorText } from './http/networkError';
-import { requestLog } from './requestLog';
-import { configureNativeHttp, NativeLib } from './native/nativeLib';
+import type { RequestLog } from './requestLog';
 import { defaultUserAgent, effectiveUrl } from './requestSpec';
 import { emptyUrlResponse, type HttpResponse } from './httpResponse';
 import {
@@ -18,6 +13,7 @@ import {
   startPageServer,
   startSocks5Proxy,
 } from '../../test/support/loopbackServers';
+import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 
 const json = (text: string) => parseJson(text);
 const bodyText = (r: HttpResponse) => new TextDecoder().decode(r.body as Uint8Array);
@@ -25,8 +21,15 @@ const bodyText = (r: HttpResponse) => new TextDecoder().decode(r.body as Uint8Ar
 let server: PageServer;
 let other: PageServer;
 let site: { host: string; httpHeaders: string | null };
-let cacheFolder: string;
 let counter = 0;
+let test: TestDeviceParts;
+let parts: FetchParts;
+/** The device's request log, which every run's log feeds. */
+let requestLog: RequestLog;
+
+/** One fetch in a run of its own. */
+const fetchSpec = (spec: JsonValue | undefined, on: FetchSite = site) =>
+  fetchBySpec(spec, on, parts, test.device.scope());
 
 function echo(req: SeenRequest) {
   return JSON.stringify({
@@ -49,9 +52,9 @@ const seen = (r: HttpResponse) =>
   JSON.parse(bodyText(r)) as { method: string; url: string; body: string };
 
 beforeAll(async () => {
-  await NativeLib.init();
-  cacheFolder = mkdtempSync(join(tmpdir(), 'vemo-fetch-'));
-  await initHttpCache(cacheFolder);
+  test = await openTestDevice();
+  parts = test.device.runParts.fetch;
+  requestLog = test.device.logs.requests;
   server = await startPageServer((req, res) => {
     const path = req.url.split('?')[0];
     const status = /^\/status\/(\d+)$/.exec(path);
@@ -88,7 +91,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   await other.close();
-  rmSync(cacheFolder, { recursive: true, force: true });
+  await test.close();
 });
 
 afterEach(() => {
@@ -99,7 +102,7 @@ afterEach(() => {
 describe('fetchBySpec: building the request', () => {
   it('sends a text spec as a GET with the default headers, the site headers over them and a user agent', async () => {
     site.httpHeaders = '{"X-Site":"s","Accept":"text/html"}';
-    const r = await fetchBySpec('/echo?q=1', site);
+    const r = await fetchSpec('/echo?q=1', site);
     expect(seen(r)).toMatchObject({ method: 'GET', url: '/echo?q=1' });
     expect(seenHeaders(r)).toMatchObject({
       'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8,en-GB;q=0.7,en-US;q=0.6',
@@ -132,22 +135,22 @@ describe('fetchBySpec: building the request', () => {
         ['url', '/echo'],
         ['headers', new Map(Object.entries(headers))],
       ]);
-      expect(seenHeaders(await fetchBySpec(spec, site))['user-agent']).toBe(expected);
+      expect(seenHeaders(await fetchSpec(spec, site))['user-agent']).toBe(expected);
     },
   );
 
   it('reads spec headers given as a JSON text like the same map, numbers as texts', async () => {
-    const asText = await fetchBySpec(
+    const asText = await fetchSpec(
       json('{"url":"/echo","headers":"{\\"X-N\\":3,\\"X-T\\":\\"t\\"}"}'),
       site,
     );
-    const asMap = await fetchBySpec(json('{"url":"/echo","headers":{"X-N":3,"X-T":"t"}}'), site);
+    const asMap = await fetchSpec(json('{"url":"/echo","headers":{"X-N":3,"X-T":"t"}}'), site);
     expect([...asText.request.headers]).toEqual([...asMap.request.headers]);
     expect(seenHeaders(asMap)).toMatchObject({ 'x-n': '3', 'x-t': 't' });
   });
 
   it('matches spec keys in any case: URL and Method post make a POST of the path against the host', async () => {
-    const r = await fetchBySpec(json('{"URL":"echo","Method":"post","body":"a=1&b=中"}'), site);
+    const r = await fetchSpec(json('{"URL":"echo","Method":"post","body":"a=1&b=中"}'), site);
     expect(seen(r)).toMatchObject({
       method: 'POST',
       url: '/echo',
@@ -157,20 +160,17 @@ describe('fetchBySpec: building the request', () => {
   });
 
   it('form-encodes a map body under a form content type and sends JSON otherwise; GET drops the body', async () => {
-    const form = await fetchBySpec(
+    const form = await fetchSpec(
       json(
         '{"url":"/echo","method":"POST","body":{"k":"a b&c","n":1,"z":null},"headers":{"content-type":"application/x-www-form-urlencoded"}}',
       ),
       site,
     );
     expect(seen(form).body).toBe('k=a+b%26c&n=1&z');
-    const asJson = await fetchBySpec(
-      json('{"url":"/echo","method":"POST","body":{"k":1.0}}'),
-      site,
-    );
+    const asJson = await fetchSpec(json('{"url":"/echo","method":"POST","body":{"k":1.0}}'), site);
     expect(seen(asJson).body).toBe('{"k":1.0}');
     expect(seenHeaders(asJson)['content-length']).toBe('9');
-    const get = await fetchBySpec(json('{"url":"/echo","body":"dropped"}'), site);
+    const get = await fetchSpec(json('{"url":"/echo","body":"dropped"}'), site);
     expect(seen(get)).toMatchObject({ method: 'GET', body: '' });
   });
 
@@ -181,7 +181,7 @@ describe('fetchBySpec: building the request', () => {
     ['GBK', '/echo/%E4%B8%AD%E6%96%87'],
     ['utf-8', '/echo/%E4%B8%AD%E6%96%87'],
   ])('re-encodes the URL in %s', async (encoding, path) => {
-    const r = await fetchBySpec(
+    const r = await fetchSpec(
       new Map<string, JsonValue>([
         ['url', '/echo/中文'],
         ['encoding', encoding],
@@ -192,7 +192,7 @@ describe('fetchBySpec: building the request', () => {
   });
 
   it('re-encodes a map body as JSON text in the charset and sends it as a text', async () => {
-    const r = await fetchBySpec(
+    const r = await fetchSpec(
       json('{"url":"/echo","method":"POST","encoding":"utf-8","body":{"k":"中"}}'),
       site,
     );
@@ -207,12 +207,12 @@ describe('fetchBySpec: building the request', () => {
     ['a map with an empty url', json('{"url":""}')],
   ])('answers %s with the empty-URL response and no exchange', async (_name, spec) => {
     const before = server.requests.length;
-    expect(await fetchBySpec(spec, site)).toEqual(emptyUrlResponse());
+    expect(await fetchSpec(spec, site)).toEqual(emptyUrlResponse());
     expect(server.requests.length).toBe(before);
   });
 
   it('hands the empty text to the transport, which refuses it', async () => {
-    const failure = await fetchBySpec('', site).catch((e: unknown) => e);
+    const failure = await fetchSpec('', site).catch((e: unknown) => e);
     expect(networkErrorText(failure)).toBe('客户端异常!网址为空');
   });
 
@@ -227,48 +227,48 @@ describe('fetchBySpec: building the request', () => {
     ['spec headers that are bad JSON', json('{"url":"/echo","headers":"{x"}'), SyntaxError],
     ['a character the charset cannot encode', json('{"url":"/中","encoding":"ascii"}'), '无法用'],
   ])('fails on %s', async (_name, spec, error) => {
-    await expect(fetchBySpec(spec, site)).rejects.toThrow(error as string);
+    await expect(fetchSpec(spec, site)).rejects.toThrow(error as string);
   });
 
   it('fails on site headers that are bad JSON, whatever the request spec', async () => {
     site.httpHeaders = '{bad';
-    await expect(fetchBySpec(undefined, site)).rejects.toThrow(SyntaxError);
+    await expect(fetchSpec(undefined, site)).rejects.toThrow(SyntaxError);
   });
 });
 
 describe('fetchBySpec: redirects, statuses, cookies', () => {
   it('follows a chain to its end; effectiveUrl gives the first target, resolved against its request', async () => {
-    const r = await fetchBySpec('/r1', site);
+    const r = await fetchSpec('/r1', site);
     expect(r.statusCode).toBe(200);
     expect(seen(r).url).toBe('/echo?from=r2');
     expect(effectiveUrl(r)).toBe(`${server.url}/r2`);
   });
 
   it('answers the 3xx itself with forbidredirect', async () => {
-    const r = await fetchBySpec(json('{"url":"/r1","forbidredirect":true}'), site);
+    const r = await fetchSpec(json('{"url":"/r1","forbidredirect":true}'), site);
     expect(r.statusCode).toBe(302);
     expect(r.headers.get('location')).toEqual(['r2']);
   });
 
   it('stops a loop after five followed redirects and answers the last 3xx', async () => {
     const before = server.requests.filter((q) => q.url === '/loop').length;
-    const r = await fetchBySpec('/loop', site);
+    const r = await fetchSpec('/loop', site);
     expect(r.statusCode).toBe(302);
     expect(server.requests.filter((q) => q.url === '/loop').length - before).toBe(6);
   });
 
   it('fails on a redirect without location', async () => {
-    await expect(fetchBySpec('/no-location', site)).rejects.toThrow('location');
+    await expect(fetchSpec('/no-location', site)).rejects.toThrow('location');
   });
 
   it('continues a POST as a GET without body after 303', async () => {
-    const r = await fetchBySpec(json('{"url":"/see-other","method":"POST","body":"x=1"}'), site);
+    const r = await fetchSpec(json('{"url":"/see-other","method":"POST","body":"x=1"}'), site);
     expect(seen(r)).toMatchObject({ method: 'GET', body: '' });
     expect(seenHeaders(r)['content-type']).toBeUndefined();
   });
 
   it('leaves Cookie and Authorization behind on a redirect to another origin', async () => {
-    const r = await fetchBySpec(
+    const r = await fetchSpec(
       json('{"url":"/cross","headers":{"Cookie":"mine=1","Authorization":"Basic x","X-Kept":"k"}}'),
       site,
     );
@@ -279,9 +279,9 @@ describe('fetchBySpec: redirects, statuses, cookies', () => {
   });
 
   it('keeps a cookie set on a redirect hop and sends it on', async () => {
-    const r = await fetchBySpec('/login', site);
+    const r = await fetchSpec('/login', site);
     expect(seenHeaders(r).cookie).toContain('sid=42');
-    expect(seenHeaders(await fetchBySpec('/echo', site)).cookie).toContain('sid=42');
+    expect(seenHeaders(await fetchSpec('/echo', site)).cookie).toContain('sid=42');
   });
 
   it.each([
@@ -289,29 +289,38 @@ describe('fetchBySpec: redirects, statuses, cookies', () => {
     [401, '响应错误!状态码 401'],
     [404, '响应错误!状态码 404'],
   ])('accepts statuses below 401 and fails from there on: %i', async (status, text) => {
-    const result = await fetchBySpec(`/status/${status}`, site).catch((e: unknown) => e);
+    const result = await fetchSpec(`/status/${status}`, site).catch((e: unknown) => e);
     if (text === undefined) expect((result as HttpResponse).statusCode).toBe(status);
     else expect(networkErrorText(result)).toBe(text);
   });
 
   it('bounds a request by the request time-out of the network settings', async () => {
-    configureNativeHttp({ httpTimeOut: 1 });
+    test.device.native.configureNativeHttp({ httpTimeOut: 1 });
     try {
-      const failure = await fetchBySpec('/never', site).catch((e: unknown) => e);
-      expect(networkErrorText(failure)).toBe('客户端异常!请求超时(1秒)');
+      const failure = await fetchSpec('/never', site).catch((e: unknown) => e);
+      expect(networkErrorText(failure)).toBe('接收数据超时!请求超时(1秒)');
     } finally {
-      configureNativeHttp({});
+      test.device.native.configureNativeHttp({});
     }
+  });
+
+  it("cancels the request when its run's signal aborts, as a cancelled fetch", async () => {
+    const abort = new AbortController();
+    const fetching = fetchBySpec('/never?cancel', site, parts, test.device.scope(abort.signal));
+    await expect.poll(() => server.requests.find((r) => r.url === '/never?cancel')).toBeDefined();
+    abort.abort();
+    await expect(fetching).rejects.toMatchObject({ name: 'HttpClientError', kind: 'cancel' });
+    await server.closed(server.requests.find((r) => r.url === '/never?cancel')!);
   });
 
   it('goes through the SOCKS5 proxy of the network settings', async () => {
     const proxy = await startSocks5Proxy();
-    configureNativeHttp({ httpProxy: proxy.url });
+    test.device.native.configureNativeHttp({ httpProxy: proxy.url });
     try {
-      expect((await fetchBySpec('/echo', site)).statusCode).toBe(200);
+      expect((await fetchSpec('/echo', site)).statusCode).toBe(200);
       expect(proxy.targets).toEqual([`127.0.0.1:${server.port}`]);
     } finally {
-      configureNativeHttp({});
+      test.device.native.configureNativeHttp({});
       await proxy.close();
     }
   });
@@ -324,37 +333,37 @@ describe('fetchBySpec: response cache and request log', () => {
 
   it('answers a second GET with cachetime from the store, without network or log line; no-cache removes it', async () => {
     const spec = json('{"url":"/count?c=1","cachetime":3600}');
-    const first = count(await fetchBySpec(spec, site));
+    const first = count(await fetchSpec(spec, site));
     requestLog.reset();
-    expect(count(await fetchBySpec(spec, site))).toBe(first);
+    expect(count(await fetchSpec(spec, site))).toBe(first);
     expect(requestLog.requestLines).toEqual([]);
     requestLog.reset(false);
-    const fresh = count(await fetchBySpec('/count?c=1', site));
+    const fresh = count(await fetchSpec('/count?c=1', site));
     expect(fresh).toBeGreaterThan(first);
-    expect(count(await fetchBySpec(spec, site))).toBeGreaterThan(fresh);
+    expect(count(await fetchSpec(spec, site))).toBeGreaterThan(fresh);
   });
 
   it('answers from the store only while the entry is younger than cachetime', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const spec = json('{"url":"/count?c=2","cachetime":60}');
-    const first = count(await fetchBySpec(spec, site));
+    const first = count(await fetchSpec(spec, site));
     vi.setSystemTime(Date.now() + 59_000);
-    expect(count(await fetchBySpec(spec, site))).toBe(first);
+    expect(count(await fetchSpec(spec, site))).toBe(first);
     vi.setSystemTime(Date.now() + 2_000);
-    expect(count(await fetchBySpec(spec, site))).toBeGreaterThan(first);
+    expect(count(await fetchSpec(spec, site))).toBeGreaterThan(first);
   });
 
   it.each([
     ['cachetime 0', '{"url":"/count?c=3","cachetime":0}'],
     ['a POST', '{"url":"/count?c=4","cachetime":3600,"method":"POST"}'],
   ])('never answers %s from the store', async (_name, text) => {
-    const first = count(await fetchBySpec(json(text), site));
-    expect(count(await fetchBySpec(json(text), site))).toBeGreaterThan(first);
+    const first = count(await fetchSpec(json(text), site));
+    expect(count(await fetchSpec(json(text), site))).toBeGreaterThan(first);
   });
 
   it('logs the request line with its body, the request headers and the joined response headers', async () => {
     requestLog.reset();
-    await fetchBySpec(json('{"url":"/echo","method":"POST","body":{"a":1,"b":"x"}}'), site);
+    await fetchSpec(json('{"url":"/echo","method":"POST","body":{"a":1,"b":"x"}}'), site);
     expect(lines()).toEqual([`${server.url}/echo => POST\n\nhttpParams:\n\n{a: 1, b: x}`]);
     expect([...requestLog.requestHeaders[0].keys()]).toEqual([
       'Accept-Language',
@@ -367,7 +376,7 @@ describe('fetchBySpec: response cache and request log', () => {
     // the transport's header map keeps the later of two values of one name
     expect(requestLog.responseHeaders[0].get('x-two')).toBe('b');
     requestLog.reset();
-    await fetchBySpec('/r1', site);
+    await fetchSpec('/r1', site);
     expect(lines()).toEqual([
       `${server.url}/r1 => GET`,
       `${server.url}/r2 => GET`,
@@ -380,9 +389,22 @@ describe('fetchBySpec: response cache and request log', () => {
     ]);
   });
 
+  it("writes each run's traffic to that run's own log as well, which records while the device's is off", async () => {
+    requestLog.reset(false);
+    const [a, b] = [test.device.scope(), test.device.scope()];
+    await Promise.all([
+      fetchBySpec('/echo?run=a', site, parts, a),
+      fetchBySpec('/echo?run=b', site, parts, b),
+    ]);
+    const urls = (log: RequestLog) => log.requestLines.map((m) => [...m.keys()][0]);
+    expect(urls(a.log.requests)).toEqual([`${server.url}/echo?run=a`]);
+    expect(urls(b.log.requests)).toEqual([`${server.url}/echo?run=b`]);
+    expect(requestLog.requestLines).toEqual([]);
+  });
+
   it('adds nothing to a disabled log', async () => {
     requestLog.reset(false);
-    await fetchBySpec(json('{"url":"/r1","method":"POST","body":"x"}'), site);
+    await fetchSpec(json('{"url":"/r1","method":"POST","body":"x"}'), site);
     expect([
       requestLog.requestLines,
       requestLog.requestHeaders,
@@ -393,17 +415,22 @@ describe('fetchBySpec: response cache and request log', () => {
 
 describe('fetchBySpec: web view', () => {
   const loads: WebViewRequest[] = [];
-  beforeAll(() =>
-    setWebViewLoader(async (request) => {
-      loads.push(request);
-      return { ...emptyUrlResponse(), statusCode: 200, extras: new Map([['webview', true]]) };
-    }),
-  );
-  afterAll(() => setWebViewLoader(undefined));
+  beforeAll(() => {
+    parts = {
+      ...test.device.runParts.fetch,
+      webView: async (request) => {
+        loads.push(request);
+        return { ...emptyUrlResponse(), statusCode: 200, extras: new Map([['webview', true]]) };
+      },
+    };
+  });
+  afterAll(() => {
+    parts = test.device.runParts.fetch;
+  });
 
   it('loads a spec with webview in the web view even when it is false, carrying the web-view keys', async () => {
     const before = server.requests.length;
-    const r = await fetchBySpec(
+    const r = await fetchSpec(
       json('{"url":"/page","webView":false,"webViewJs":"1+1","sourceRegex":null}'),
       site,
     );
@@ -421,7 +448,7 @@ describe('fetchBySpec: web view', () => {
     ['a JSON content-type', '{"content-type":"application/json"}', '{"k":"中"}'],
     ['a form content-type', '{"content-type":"application/x-www-form-urlencoded"}', 'k=%E4%B8%AD'],
   ])('builds the POST body of a map with %s', async (_name, headers, expected) => {
-    await fetchBySpec(
+    await fetchSpec(
       json(`{"url":"/p","method":"POST","webview":1,"body":{"k":"中"},"headers":${headers}}`),
       site,
     );

@@ -7,6 +7,7 @@ import {
   parseJson,
   stringifyJson,
 } from '../model/json';
+import { AppError } from '../model/appError';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { absoluteUrl } from './absoluteUrl';
@@ -18,8 +19,10 @@ import {
   isJsonContentType,
   type ClientResponse,
 } from './http/httpClient';
+import type { HttpCache } from './http/responseCache';
+import type { Transport } from './http/transport';
 import { emptyUrlResponse, type HttpResponse } from './httpResponse';
-import { requestLog } from './requestLog';
+import type { RunScope } from './runScope';
 import {
   defaultRequestHeaders,
   defaultUserAgent,
@@ -41,18 +44,27 @@ export interface WebViewRequest {
   readonly body?: Uint8Array;
 }
 
-export type WebViewLoader = (request: WebViewRequest) => Promise<HttpResponse>;
+/** Loads a request in a headless web view for the run of `scope`. */
+export type WebViewLoader = (request: WebViewRequest, scope: RunScope) => Promise<HttpResponse>;
 
-let webViewLoader: WebViewLoader | undefined;
-
-/** The headless web view registers its loader here at start. */
-export function setWebViewLoader(loader: WebViewLoader | undefined): void {
-  webViewLoader = loader;
+/** What the fetches of rule runs go through; the device owns each part. */
+export interface FetchParts {
+  readonly transport: Transport;
+  readonly cache: HttpCache;
+  /** The device's web views; without them a spec that asks for one fails. */
+  readonly webView?: WebViewLoader;
 }
 
-function loadInWebView(request: WebViewRequest): Promise<HttpResponse> {
-  if (!webViewLoader) return Promise.reject(new Error('网页视图不可用'));
-  return webViewLoader(request);
+/** One fetch's parts and the scope of the run it is for. */
+interface Fetcher {
+  readonly parts: FetchParts;
+  readonly scope: RunScope;
+}
+
+function loadInWebView(via: Fetcher, request: WebViewRequest): Promise<HttpResponse> {
+  const load = via.parts.webView;
+  if (!load) return Promise.reject(new AppError('unavailable', '网页视图不可用'));
+  return load(request, via.scope);
 }
 
 const codec = { jsonText: (value: unknown) => stringifyJson(value as JsonValue) };
@@ -83,23 +95,28 @@ function writeOver(target: HeaderMap, source: Map<string, string>): HeaderMap {
   return target;
 }
 
+/** Fetches for the run of `scope`: aborting its signal cancels the request. */
 export async function fetchBySpec(
   spec: JsonValue | undefined,
   site: FetchSite,
+  parts: FetchParts,
+  scope: RunScope,
 ): Promise<HttpResponse> {
+  const via: Fetcher = { parts, scope };
   const fromSite = siteHeaders(site);
   const host = site.host ?? '';
   if (spec === undefined || spec === null) return emptyUrlResponse();
   if (typeof spec === 'string') {
     if (trimText(spec) === 'null') return emptyUrlResponse();
     const headers = withUserAgent(writeOver(defaultRequestHeaders(), fromSite));
-    return httpGet(absoluteUrl(spec, host), headers);
+    return httpGet(via, absoluteUrl(spec, host), headers);
   }
   if (!(spec instanceof Map)) throw new Error('url 只接受String和Map类型');
-  return fetchByMap(spec, fromSite, host);
+  return fetchByMap(via, spec, fromSite, host);
 }
 
 async function fetchByMap(
+  via: Fetcher,
   spec: JsonObject,
   site: Map<string, string>,
   host: string,
@@ -147,24 +164,26 @@ async function fetchByMap(
   }
 
   const target = absoluteUrl(url, host);
-  if (method === 'GET') return httpGet(target, headers, { h2, cachetime, forbidRedirect, extras });
+  if (method === 'GET')
+    return httpGet(via, target, headers, { h2, cachetime, forbidRedirect, extras });
   if (method === 'POST')
-    return httpPost(target, body ?? undefined, cachetime, forbidRedirect, h2, headers, extras);
+    return httpPost(via, target, body ?? undefined, cachetime, forbidRedirect, h2, headers, extras);
   throw new Error('不支持的请求');
 }
 
-export interface GetOptions {
+interface GetOptions {
   readonly h2?: boolean;
   readonly cachetime?: number;
   readonly forbidRedirect?: boolean;
   readonly extras?: Map<string, unknown>;
 }
 
-function requestOptions(headers: HeaderMap, options: GetOptions) {
+function requestOptions(via: Fetcher, headers: HeaderMap, options: GetOptions) {
   const built = buildRequestOptions(headers, options.cachetime, options.h2 ?? false);
   for (const [key, value] of options.extras ?? [])
     if (!built.extras.has(key)) built.extras.set(key, value);
   built.followRedirects = !(options.forbidRedirect ?? false);
+  built.signal = via.scope.signal;
   return built;
 }
 
@@ -184,26 +203,31 @@ function toHttpResponse(response: ClientResponse): HttpResponse {
   };
 }
 
-const ruleEngineClient = () => createHttpClient(ruleEngineAdapterChain(requestLog), codec);
+function ruleEngineClient({ parts, scope }: Fetcher) {
+  const chain = ruleEngineAdapterChain(parts.transport, scope.log, (line) => scope.log.print(line));
+  return createHttpClient(chain, codec, parts.cache.store());
+}
 
 const hasWebView = (extras: Map<string, unknown> | undefined): boolean => {
   const value = extras?.get('webview');
   return value !== undefined && value !== null;
 };
 
-export async function httpGet(
+async function httpGet(
+  via: Fetcher,
   url: string,
   headers: HeaderMap,
   options: GetOptions = {},
 ): Promise<HttpResponse> {
   if (hasWebView(options.extras)) {
-    return loadInWebView({ url, headers, extras: options.extras!, method: 'GET' });
+    return loadInWebView(via, { url, headers, extras: options.extras!, method: 'GET' });
   }
-  const client = ruleEngineClient();
-  return toHttpResponse(await client.fetch('GET', url, requestOptions(headers, options)));
+  const client = ruleEngineClient(via);
+  return toHttpResponse(await client.fetch('GET', url, requestOptions(via, headers, options)));
 }
 
-export async function httpPost(
+async function httpPost(
+  via: Fetcher,
   url: string,
   body: JsonValue | undefined,
   cachetime: number | undefined,
@@ -213,7 +237,7 @@ export async function httpPost(
   extras?: Map<string, unknown>,
 ): Promise<HttpResponse> {
   if (hasWebView(extras)) {
-    return loadInWebView({
+    return loadInWebView(via, {
       url,
       headers,
       extras: extras!,
@@ -221,8 +245,8 @@ export async function httpPost(
       body: webViewPostBody(body, headers),
     });
   }
-  const client = ruleEngineClient();
-  const options = requestOptions(headers, { h2, cachetime, forbidRedirect, extras });
+  const client = ruleEngineClient(via);
+  const options = requestOptions(via, headers, { h2, cachetime, forbidRedirect, extras });
   return toHttpResponse(await client.fetch('POST', url, options, body));
 }
 

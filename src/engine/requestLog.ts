@@ -1,6 +1,7 @@
 // The in-memory log of a debug step's HTTP traffic: one request line per
-// request, its request headers and the response headers. Like the debug log it
-// records only while the rule debugger has switched it on.
+// request, its request headers and the response headers. The device's log
+// records only while the rule debugger has switched it on; each run has one of
+// its own as well (see RunLog).
 
 export type HeaderMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
@@ -10,7 +11,17 @@ function copyOf(headers: HeaderMap): Map<string, string> {
     : new Map(Object.entries(headers as Record<string, string>));
 }
 
-export class RequestLog {
+/** What the HTTP stack and the web view append to. */
+export interface RequestSink {
+  /** False when nothing would be kept: the appender may skip building its lines. */
+  readonly enabled: boolean;
+  addRequestLine(url: string, line: string): void;
+  addRequestHeaders(headers: HeaderMap): void;
+  /** A header with several values must already be joined into one text by the caller. */
+  addResponseHeaders(headers: HeaderMap): void;
+}
+
+export class RequestLog implements RequestSink {
   enabled = false;
   /** One single-pair map per request: URL → request line ("GET", or the method and the body). */
   readonly requestLines: Map<string, string>[] = [];
@@ -42,6 +53,3 @@ export class RequestLog {
 export function requestLineText(method: string, body?: string | null): string {
   return body === undefined || body === null ? method : `${method}\n\nhttpParams:\n\n${body}`;
 }
-
-/** The process-wide request log. */
-export const requestLog = new RequestLog();

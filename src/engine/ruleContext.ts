@@ -1,5 +1,6 @@
 // What the expressions of one input read: the input itself (a page text or one
 // element of a list page) and the run's shared services.
+import type { DebugSink } from './debugLog';
 import { ParsedPages } from './htmlDocument';
 import { type EvalScope, evalElements, evalString, evalStringList } from './ruleExpression';
 import type { RuleValue } from './ruleValue';
@@ -36,6 +37,8 @@ export interface RuleEnvironment {
   /** The rule being run; "@server:" segments read its host. */
   readonly siteRule: { readonly host?: string | null };
   readonly localServer: LocalServer;
+  /** Where the errors that the text forms swallow are written: the run's log. */
+  readonly debugLog: DebugSink;
 }
 
 /**

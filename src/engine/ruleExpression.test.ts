@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { debugLog } from './debugLog';
+import { DebugLog } from './debugLog';
 import { initRuleContext } from './ruleContext';
 import { compileRule } from './ruleExpression';
 import { ScriptedRuntime, testEnvironment } from '../../test/support/ruleEnvironment';
@@ -19,7 +19,8 @@ const runtime = new ScriptedRuntime({
   'return result.length': (result) => BigInt(String(result).length),
   'return [1, 2]': () => [1n, 2n],
 });
-const page = initRuleContext(PAGE, testEnvironment({ runtime }));
+const debugLog = new DebugLog();
+const page = initRuleContext(PAGE, testEnvironment({ runtime, debugLog }));
 
 beforeEach(() => {
   debugLog.setEnabled(true);

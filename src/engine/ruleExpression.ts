@@ -1,7 +1,6 @@
 // The rule expression language: templates "{{…}}", segment chains cut at the
 // prefixes, the replacement after "##", and "&&" / "||" inside a segment.
 import { trimTextStart } from '../model/trim';
-import { debugLog } from './debugLog';
 import { ParsedPages } from './htmlDocument';
 import type { RuleEnvironment } from './ruleContext';
 import { ruleReplacer } from './ruleReplacer';
@@ -151,10 +150,10 @@ function isTemplate(rule: string): boolean {
   return open >= 0 && open < rule.lastIndexOf('}}');
 }
 
-function logFailure(label: string, error: unknown): void {
+function logFailure(scope: EvalScope, label: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  debugLog.error(`[${label}]${message}\n${stack}`);
+  scope.env.debugLog.add('error', `[${label}]${message}\n${stack}`);
 }
 
 /** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */
@@ -209,7 +208,7 @@ export async function evalString(
     }
     return accepted;
   } catch (error) {
-    logFailure(label, error);
+    logFailure(scope, label, error);
     return accepted;
   }
 }
@@ -262,7 +261,7 @@ export async function evalStringList(
     if (v === null || v === undefined) return [];
     return [trimText(displayText(v))];
   } catch (error) {
-    logFailure(label, error);
+    logFailure(scope, label, error);
     return [];
   }
 }

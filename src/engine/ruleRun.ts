@@ -7,6 +7,7 @@ import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
 import { emptyUrlStatus, type HttpResponse } from './httpResponse';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RunScope } from './runScope';
 
 /** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
 export const emptyPageStatuses: ReadonlySet<number> = new Set([
@@ -71,8 +72,14 @@ export class RuleRun {
   constructor(
     readonly rule: SiteRule,
     readonly services: RuleRunServices,
+    readonly scope: RunScope,
   ) {
-    this.scripts = new DeferredScripts(services.createScriptRuntime(rule));
+    this.scripts = new DeferredScripts(services.createScriptRuntime(rule, scope));
+  }
+
+  /** A progress line of the run, for the device's console. */
+  print(line: string): void {
+    this.scope.log.print(line);
   }
 
   get host(): string {
@@ -104,9 +111,7 @@ export class RuleRun {
     let value: JsonValue = u;
     if (u.startsWith('@js:')) value = await this.evaluate(u.slice(4), true);
     if (options.printPrefix !== undefined)
-      this.services.print(
-        options.printPrefix + (typeof value === 'string' ? value : jsonText(value)),
-      );
+      this.print(options.printPrefix + (typeof value === 'string' ? value : jsonText(value)));
     // A script may build the request spec itself; it goes to the fetch as it is.
     if (typeof value !== 'string') return value;
     let text = value.replace(options.pattern, (match) => {
@@ -122,7 +127,7 @@ export class RuleRun {
     spec: JsonValue,
     emptyStatuses: ReadonlySet<number>,
   ): Promise<FetchedPage | undefined> {
-    const response = await this.services.fetch(spec, this.rule);
+    const response = await this.services.fetch(spec, this.rule, this.scope);
     if (emptyStatuses.has(response.statusCode)) return { response, pageText: '', empty: true };
     const body = response.body;
     if (!body || body.length === 0) return undefined;
@@ -151,7 +156,7 @@ export class RuleRun {
   }
 
   context(input: unknown): RunContext {
-    return this.services.createContext(input, this.scripts, this.rule);
+    return this.services.createContext(input, this.scripts, this.rule, this.scope);
   }
 
   /** The result map of a run that read at least one page. */
@@ -181,9 +186,10 @@ export interface RunResult<T> {
 export async function withRuleRun<T>(
   rule: SiteRule,
   services: RuleRunServices,
+  scope: RunScope,
   body: (run: RuleRun) => Promise<T>,
 ): Promise<T> {
-  const run = new RuleRun(rule, services);
+  const run = new RuleRun(rule, services, scope);
   try {
     return await body(run);
   } finally {

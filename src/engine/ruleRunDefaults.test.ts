@@ -1,17 +1,24 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SiteRule } from '../model/siteRule';
-import { prepareRuleEngine } from '../../test/support/ruleEngine';
+import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { createRuleRunServices } from './ruleRunDefaults';
 
-beforeAll(() => prepareRuleEngine(), 120_000);
+let test: TestDeviceParts;
+beforeAll(async () => {
+  test = await openTestDevice({ preparedEngines: 0 });
+}, 120_000);
+afterAll(() => test.close());
 
 describe('rule run services', () => {
   it('bound each run engine by the settings read when the engine is made', async () => {
     let settings = { scriptMemoryLimitMb: 512, scriptTimeoutSeconds: 1 };
-    const services = createRuleRunServices({ scriptSettings: () => settings });
+    const services = createRuleRunServices({
+      ...test.device.runParts,
+      scriptSettings: () => settings,
+    });
     const rule = new SiteRule({ siteId: 'limits' });
 
-    const first = services.createScriptRuntime(rule);
+    const first = services.createScriptRuntime(rule, test.device.scope());
     try {
       await expect(first.evaluateScript('for (;;) {}', false)).rejects.toThrow('1000 毫秒');
     } finally {
@@ -19,7 +26,7 @@ describe('rule run services', () => {
     }
 
     settings = { scriptMemoryLimitMb: 32, scriptTimeoutSeconds: 30 };
-    const second = services.createScriptRuntime(rule);
+    const second = services.createScriptRuntime(rule, test.device.scope());
     try {
       await expect(
         second.evaluateScript('var a = ["x"]; for (;;) a = a.concat(a)', false),
@@ -27,5 +34,22 @@ describe('rule run services', () => {
     } finally {
       second.releaseJsEngine();
     }
+  });
+
+  it("ends a run's engine when its scope's signal aborts", async () => {
+    const abort = new AbortController();
+    const scope = test.device.scope(abort.signal);
+    const runtime = test.device.ruleRuns.createScriptRuntime(
+      new SiteRule({ siteId: 'gone' }),
+      scope,
+    );
+    const stuck = expect(
+      runtime.evaluateScript('console.log("running"); for (;;) {}', false),
+    ).rejects.toThrow('已释放');
+    await expect.poll(() => scope.log.debug.entries.log.length).toBe(1);
+    expect(test.device.engines.liveCount).toBe(1);
+    abort.abort();
+    await stuck;
+    await expect.poll(() => test.device.engines.liveCount).toBe(0);
   });
 });

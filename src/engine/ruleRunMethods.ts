@@ -1,5 +1,7 @@
 // The device side of the rule-run calls: each call resolves its site rule,
-// runs one operation of a fresh runner and answers the result's JSON texts.
+// runs one operation of a fresh runner in the call's scope and answers the
+// result's JSON texts.
+import { AppError } from '../model/appError';
 import type { MethodImplementations } from '../model/deviceContract';
 import { type JsonValue, isJsonObject, parseJsonObject, stringifyJson } from '../model/json';
 import type { RuleRunAnswer, RuleRunMethods } from '../model/ruleRunApi';
@@ -11,13 +13,15 @@ import { type ChapterContentLoader } from './contentCache';
 import { detailResultToJson } from './detailRun';
 import type { RunResult } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
-import type { DiscoverParams } from './searchRun';
+import type { RunScope } from './runScope';
+import type { DiscoverParams, NextUrlMemory } from './searchRun';
 import { SiteRuleRunner } from './siteRuleRunner';
 
 export interface RuleRunDependencies {
   readonly services: RuleRunServices;
   findSiteRule(siteId: string): Promise<SiteRule | undefined>;
   readonly contentLoader: ChapterContentLoader;
+  readonly nextUrls: NextUrlMemory;
 }
 
 type SiteRef = { siteId: string } | { rule: string };
@@ -36,25 +40,28 @@ function answer<T>(
 
 export function implementRuleRunMethods(
   deps: RuleRunDependencies,
-): MethodImplementations<RuleRunMethods> {
-  const runnerFor = async (site: SiteRef): Promise<SiteRuleRunner> => {
+): MethodImplementations<RuleRunMethods, RunScope> {
+  const runnerFor = async (site: SiteRef, scope: RunScope): Promise<SiteRuleRunner> => {
     let rule: SiteRule | undefined;
-    if ('rule' in site) rule = SiteRule.fromJson(parseJsonObject(site.rule));
-    else rule = await deps.findSiteRule(site.siteId);
-    if (!rule) throw new Error('规则不存在');
-    return new SiteRuleRunner(rule, deps.services);
+    if ('rule' in site) {
+      const notes: string[] = [];
+      rule = SiteRule.fromJson(parseJsonObject(site.rule), undefined, notes);
+      notes.forEach((note) => scope.log.print(note));
+    } else rule = await deps.findSiteRule(site.siteId);
+    if (!rule) throw new AppError('notFound', '规则不存在');
+    return new SiteRuleRunner(rule, deps.services, scope, deps.nextUrls);
   };
   const works = (items: SearchItem[]) => items.map((item) => item.toJson());
 
   return {
-    searchSite: async ({ site, keyWord, pageIndex, extraScript }) =>
+    searchSite: async ({ site, keyWord, pageIndex, extraScript }, scope) =>
       answer(
-        await (await runnerFor(site)).evaluateSearchRule(keyWord, pageIndex, extraScript),
+        await (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, extraScript),
         works,
       ),
 
-    discoverSite: async ({ site, params, searchRule, pageIndex }) => {
-      const runner = await runnerFor(site);
+    discoverSite: async ({ site, params, searchRule, pageIndex }, scope) => {
+      const runner = await runnerFor(site, scope);
       const map = parseJsonObject(params);
       const filters = map.get('filters');
       const tabIndex = map.get('tabIndex');
@@ -66,28 +73,28 @@ export function implementRuleRunMethods(
       return answer(await runner.evaluateDiscoverRule(discover, rule, pageIndex), works);
     },
 
-    detailOfWork: async ({ site, queryInfo }) =>
+    detailOfWork: async ({ site, queryInfo }, scope) =>
       answer(
-        await (await runnerFor(site)).evaluateDetailRule(parseJsonObject(queryInfo)),
+        await (await runnerFor(site, scope)).evaluateDetailRule(parseJsonObject(queryInfo)),
         detailResultToJson,
       ),
 
-    chapterListOfWork: async ({ site, queryInfo }) => {
+    chapterListOfWork: async ({ site, queryInfo }, scope) => {
       const result: ChapterRunResult = await (
-        await runnerFor(site)
+        await runnerFor(site, scope)
       ).evaluateChapterRule(parseJsonObject(queryInfo));
       return answer(result, (chapters) => chapters.map((chapter) => chapter.toJson()));
     },
 
-    contentOfChapter: async ({ site, queryInfo }) =>
+    contentOfChapter: async ({ site, queryInfo }, scope) =>
       answer(
-        await (await runnerFor(site)).evaluateContentRule(parseJsonObject(queryInfo)),
+        await (await runnerFor(site, scope)).evaluateContentRule(parseJsonObject(queryInfo)),
         (texts) => texts,
       ),
 
-    loadChapterContent: async ({ work, preloadNext }) => {
+    loadChapterContent: async ({ work, preloadNext }, scope) => {
       const item = SearchItem.fromJson(parseJsonObject(work));
-      const texts = await deps.contentLoader.loadChapterContent(item, preloadNext);
+      const texts = await deps.contentLoader.loadChapterContent(item, preloadNext, scope);
       return texts === undefined ? null : stringifyJson(texts);
     },
   };

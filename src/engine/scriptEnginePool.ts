@@ -23,6 +23,7 @@ export const scriptAssetFiles = [
   'cheerio.min.js',
 ] as const;
 const maxStackSizeBytes = 1024 * 1024;
+const closedText = '脚本引擎已关闭';
 
 /**
  * Bundles the worker (local modules only; packages stay imports) into one
@@ -72,140 +73,175 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-type ProcessStart = Omit<WorkerStart, 'loadAssets'> & { file: string };
+type PoolStart = Omit<WorkerStart, 'loadAssets'> & { file: string };
 
-let startPromise: Promise<ProcessStart> | undefined;
-
-/** What every worker needs, made once per process: the worker file, the compiled module, the asset texts. */
-function workerStart(): Promise<ProcessStart> {
-  startPromise ??= (async () => {
-    // From a source checkout the worker is rebuilt when one of its sources changed since
-    // npm run build, so it is never stale. Without the build tool (a production install)
-    // the worker built by npm run build serves.
-    if ((await exists(workerSource)) && !(await builtWorkerIsFresh())) {
-      await buildScriptWorker().catch(async (error: unknown) => {
-        if (!(await exists(builtWorkerFile))) throw error;
-      });
-    }
-    const require = createRequire(import.meta.url);
-    const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
-    const assets = await Promise.all(
-      scriptAssetFiles.map((file) =>
-        readFile(join(scriptAssetsDir, file), 'utf8').catch(() => {
-          throw new Error(`缺少脚本资源 assets/${file}，请先运行 npm run build`);
-        }),
-      ),
-    );
-    return {
-      file: builtWorkerFile,
-      wasmModule: await WebAssembly.compile(wasm),
-      assets,
-      maxStackSizeBytes,
-    };
-  })();
-  startPromise.catch(() => (startPromise = undefined));
-  return startPromise;
+/** What every worker needs, made once per pool: the worker file, the compiled module, the asset texts. */
+async function loadWorkerStart(): Promise<PoolStart> {
+  // From a source checkout the worker is rebuilt when one of its sources changed since
+  // npm run build, so it is never stale. Without the build tool (a production install)
+  // the worker built by npm run build serves.
+  if ((await exists(workerSource)) && !(await builtWorkerIsFresh())) {
+    await buildScriptWorker().catch(async (error: unknown) => {
+      if (!(await exists(builtWorkerFile))) throw error;
+    });
+  }
+  const require = createRequire(import.meta.url);
+  const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
+  const assets = await Promise.all(
+    scriptAssetFiles.map((file) =>
+      readFile(join(scriptAssetsDir, file), 'utf8').catch(() => {
+        throw new Error(`缺少脚本资源 assets/${file}，请先运行 npm run build`);
+      }),
+    ),
+  );
+  return {
+    file: builtWorkerFile,
+    wasmModule: await WebAssembly.compile(wasm),
+    assets,
+    maxStackSizeBytes,
+  };
 }
 
-export interface EngineWorker {
-  worker: Worker;
+interface EngineWorker {
+  readonly worker: Worker;
   /** Settles when the worker has its environment ready, or fails with the reason. */
-  ready: Promise<void>;
+  readonly ready: Promise<void>;
   /** The environment is set up (for a prepared worker, the libraries too). */
   isReady: boolean;
 }
 
-const live = new Set<Worker>();
-
-function startWorker(loadAssets: boolean): EngineWorker {
-  let worker: Worker | undefined;
-  const engine: EngineWorker = {
-    get worker() {
-      return worker!;
-    },
-    isReady: false,
-    ready: workerStart().then(
-      (start) =>
-        new Promise<void>((resolve, reject) => {
-          const { file, ...rest } = start;
-          const data: WorkerStart = { ...rest, loadAssets };
-          // The worker is plain JavaScript: it must not inherit the loaders
-          // (tsx, vitest) of this process, which cost ~100 ms per thread.
-          worker = new Worker(file, { workerData: data, execArgv: [] });
-          live.add(worker);
-          const w = worker;
-          w.once('exit', () => {
-            live.delete(w);
-            // A prepared worker that died idle must not be handed to a run.
-            const i = prepared.indexOf(engine);
-            if (i >= 0) prepared.splice(i, 1);
-          });
-          w.once('error', reject);
-          w.once('message', (message: FromWorker) => {
-            if (message.type === 'ready') {
-              engine.isReady = true;
-              resolve();
-            } else
-              reject(new Error(message.type === 'failed' ? message.error : '脚本引擎启动失败'));
-          });
-        }),
-    ),
-  };
-  return engine;
+export interface ScriptEnginePoolOptions {
+  /** Workers kept prepared ahead of need; 2 unless given. */
+  readonly prepared?: number;
 }
 
-let preparedCount = 2;
-const prepared: EngineWorker[] = [];
+/**
+ * The device's engine workers: each serves one run and is then terminated;
+ * a few are kept prepared so that a run's first evaluation need not wait.
+ */
+export class ScriptEnginePool {
+  #start: Promise<PoolStart> | undefined;
+  readonly #live = new Set<Worker>();
+  readonly #prepared: EngineWorker[] = [];
+  #preparedCount: number;
+  #disposed = false;
 
-function refill(): void {
-  while (prepared.length < preparedCount) {
-    const engine = startWorker(true);
-    // An idle prepared worker must not keep the process alive.
-    engine.ready.then(
-      () => engine.worker.unref(),
-      () => {
-        const i = prepared.indexOf(engine);
-        if (i >= 0) prepared.splice(i, 1);
-      },
-    );
-    prepared.push(engine);
+  constructor(options: ScriptEnginePoolOptions = {}) {
+    this.#preparedCount = options.prepared ?? 2;
   }
-}
 
-/** A worker for one run: a prepared one when there is one, else a fresh one. */
-export async function takeEngineWorker(): Promise<Worker> {
-  // A prepared worker if one is ready, else a fresh one: waiting for one still
-  // preparing could take longer than starting anew (~50 ms).
-  const index = prepared.findIndex((e) => e.isReady);
-  const engine = index >= 0 ? prepared.splice(index, 1)[0] : startWorker(false);
-  refill();
-  await engine.ready;
-  engine.worker.ref();
-  return engine.worker;
-}
+  /** A worker for one run: a prepared one when there is one, else a fresh one. */
+  async take(): Promise<Worker> {
+    if (this.#disposed) throw new Error(closedText);
+    // A prepared worker if one is ready, else a fresh one: waiting for one still
+    // preparing could take longer than starting anew (~50 ms).
+    const index = this.#prepared.findIndex((e) => e.isReady);
+    const engine = index >= 0 ? this.#prepared.splice(index, 1)[0] : this.#startWorker(false);
+    this.#refill();
+    await engine.ready;
+    engine.worker.ref();
+    return engine.worker;
+  }
 
-/** How many prepared workers to keep; 0 stops preparing and ends the idle ones. */
-export function setPreparedEngineCount(count: number): void {
-  preparedCount = Math.max(0, count);
-  for (const engine of prepared.splice(preparedCount)) {
+  /** Starts preparing workers now, ahead of the first run; every take refills them. */
+  prepare(): void {
+    this.#refill();
+  }
+
+  /** How many prepared workers to keep; 0 stops preparing and ends the idle ones. */
+  setPreparedCount(count: number): void {
+    this.#preparedCount = Math.max(0, count);
+    for (const engine of this.#prepared.splice(this.#preparedCount)) this.#end(engine);
+  }
+
+  /** Engine workers alive, prepared ones included. */
+  get liveCount(): number {
+    return this.#live.size;
+  }
+
+  /** Whether a prepared worker, libraries loaded, is waiting for a run. */
+  get hasPrepared(): boolean {
+    return this.#prepared.some((e) => e.isReady);
+  }
+
+  /** Ends the prepared workers and every worker a run still holds. */
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#prepared.length = 0;
+    await Promise.all([...this.#live].map((worker) => worker.terminate()));
+  }
+
+  #workerStart(): Promise<PoolStart> {
+    if (!this.#start) {
+      const start = loadWorkerStart();
+      this.#start = start;
+      start.catch(() => {
+        if (this.#start === start) this.#start = undefined;
+      });
+    }
+    return this.#start;
+  }
+
+  #end(engine: EngineWorker): void {
     engine.ready.then(
       () => engine.worker.terminate(),
       () => {},
     );
   }
-}
 
-/** Starts preparing workers now, ahead of the first run. */
-export function prepareScriptEngines(): void {
-  refill();
-}
+  #startWorker(loadAssets: boolean): EngineWorker {
+    let worker: Worker | undefined;
+    const engine: EngineWorker = {
+      get worker() {
+        return worker!;
+      },
+      isReady: false,
+      ready: this.#workerStart().then(
+        (start) =>
+          new Promise<void>((resolve, reject) => {
+            const { file, ...rest } = start;
+            const data: WorkerStart = { ...rest, loadAssets };
+            // The worker is plain JavaScript: it must not inherit the loaders
+            // (tsx, vitest) of this process, which cost ~100 ms per thread.
+            worker = new Worker(file, { workerData: data, execArgv: [] });
+            this.#live.add(worker);
+            const w = worker;
+            w.once('exit', () => {
+              this.#live.delete(w);
+              // A prepared worker that died idle must not be handed to a run.
+              const i = this.#prepared.indexOf(engine);
+              if (i >= 0) this.#prepared.splice(i, 1);
+              // Ended before it was ready (the pool disposed): whoever waits for it fails.
+              reject(new Error(closedText));
+            });
+            // Disposed while it started: it ends before anyone can use it.
+            if (this.#disposed) void w.terminate();
+            w.once('error', reject);
+            w.once('message', (message: FromWorker) => {
+              if (message.type === 'ready') {
+                engine.isReady = true;
+                resolve();
+              } else
+                reject(new Error(message.type === 'failed' ? message.error : '脚本引擎启动失败'));
+            });
+          }),
+      ),
+    };
+    return engine;
+  }
 
-/** Engine workers alive, prepared ones included. */
-export function liveEngineWorkerCount(): number {
-  return live.size;
-}
-
-/** Whether a prepared worker, libraries loaded, is waiting for a run. */
-export function hasPreparedEngine(): boolean {
-  return prepared.some((e) => e.isReady);
+  #refill(): void {
+    while (!this.#disposed && this.#prepared.length < this.#preparedCount) {
+      const engine = this.#startWorker(true);
+      // An idle prepared worker must not keep the process alive.
+      engine.ready.then(
+        () => engine.worker.unref(),
+        () => {
+          const i = this.#prepared.indexOf(engine);
+          if (i >= 0) this.#prepared.splice(i, 1);
+        },
+      );
+      this.#prepared.push(engine);
+    }
+  }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
-import { liveEngineWorkerCount, setPreparedEngineCount } from './scriptEnginePool';
+import { ScriptEnginePool } from './scriptEnginePool';
 import { insertAwaits, ScriptRuntime } from './scriptRuntime';
 import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
 import type { JsonValue } from '../model/json';
@@ -10,12 +10,15 @@ import { SiteRule } from '../model/siteRule';
 
 beforeAll(ensureScriptAssets, 120_000);
 
+const engines = new ScriptEnginePool();
+afterAll(() => engines.dispose());
+
 const opened: ScriptRuntime[] = [];
 function runtime(
   rule: { loadJs?: string } = {},
-  options: ScriptRuntimeOptions = {},
+  options: Partial<ScriptRuntimeOptions> = {},
 ): ScriptRuntime {
-  const r = new ScriptRuntime(new SiteRule(rule), options);
+  const r = new ScriptRuntime(new SiteRule(rule), { engines, ...options });
   opened.push(r);
   return r;
 }
@@ -310,27 +313,39 @@ describe('release', () => {
   });
 
   it('ends a running script when released or cancelled, leaving no engine running', async () => {
-    setPreparedEngineCount(0);
-    await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
+    const own = new ScriptEnginePool({ prepared: 0 });
     const controller = new AbortController();
     const running: string[] = [];
     const onConsole = (_kind: ConsoleKind, text: string) => running.push(text);
-    const released = runtime({}, { console: onConsole });
-    const cancelled = runtime({}, { signal: controller.signal, console: onConsole });
-    const finished = runtime();
+    const released = runtime({}, { engines: own, console: onConsole });
+    const cancelled = runtime({}, { engines: own, signal: controller.signal, console: onConsole });
+    const finished = runtime({}, { engines: own });
     expect(await finished.evaluateScript('1', false)).toBe(1n);
     const stuck = [
       released.evaluateScript('console.log("a"); for (;;) {}', false),
       cancelled.evaluateScript('console.log("b"); while (1) {}'),
     ];
     await vi.waitFor(() => expect(running.sort()).toEqual(['a', 'b']), { timeout: 5000 });
-    expect(liveEngineWorkerCount()).toBe(3);
+    expect(own.liveCount).toBe(3);
     released.releaseJsEngine();
     controller.abort();
     finished.releaseJsEngine();
     const outcomes = await Promise.allSettled(stuck);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    await vi.waitFor(() => expect(liveEngineWorkerCount()).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(own.liveCount).toBe(0), { timeout: 5000 });
     await expect(cancelled.evaluateScript('1')).rejects.toThrow('脚本引擎已释放');
+  });
+
+  it('ends the workers its runs still hold when the pool is disposed', async () => {
+    const own = new ScriptEnginePool({ prepared: 1 });
+    const r = runtime({}, { engines: own });
+    const stuck = expect(r.evaluateScript('for (;;) {}', false)).rejects.toThrow(
+      /^脚本引擎已(释放|关闭)$/,
+    );
+    await vi.waitFor(() => expect(own.liveCount).toBe(2), { timeout: 5000 });
+    await own.dispose();
+    expect(own.liveCount).toBe(0);
+    await stuck;
+    await expect(runtime({}, { engines: own }).evaluateScript('1')).rejects.toThrow('已关闭');
   });
 });

@@ -5,9 +5,8 @@ import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
-import { debugLog } from './debugLog';
 import type { ScriptRuntime as RuleScripts } from './ruleContext';
-import { takeEngineWorker } from './scriptEnginePool';
+import type { ScriptEnginePool } from './scriptEnginePool';
 import type {
   ConsoleKind,
   FromWorker,
@@ -22,12 +21,14 @@ export type { ConsoleKind } from './scriptProtocol';
 /** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
 export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
 
-/** Where console lines go: the debug log's log, warn and error lists. */
+/** Where console lines go: the run log's log, warn and error lists. */
 export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
 
 export interface ScriptRuntimeOptions {
+  /** Where the engine's worker comes from. */
+  engines: ScriptEnginePool;
   toolsDispatch?: ToolsDispatch;
-  /** The process-wide debug log unless given. */
+  /** Dropped unless given. */
   console?: ConsoleSink;
   /** Heap limit of the engine; generous, it only stops runaway scripts. */
   memoryLimitBytes?: number;
@@ -106,19 +107,18 @@ interface Engine {
 }
 
 const releasedText = '脚本引擎已释放';
-const logToDebugLog: ConsoleSink = (kind, text) => debugLog.add(kind, text);
 
 export class ScriptRuntime implements RuleScripts {
   private engine: Promise<Engine> | undefined;
   private nextEvalId = 1;
   private readonly options: ScriptRuntimeOptions;
+  private readonly onAbort = () => this.releaseJsEngine();
 
   constructor(
     readonly siteRule: SiteRule,
-    options: ScriptRuntimeOptions = {},
+    options: ScriptRuntimeOptions,
   ) {
     this.options = options;
-    options.signal?.addEventListener('abort', () => this.releaseJsEngine(), { once: true });
   }
 
   /** Whether an engine is started (and not released). */
@@ -138,6 +138,8 @@ export class ScriptRuntime implements RuleScripts {
       if (this.engine === engine) this.engine = undefined;
     });
     this.engine = engine;
+    // Listened to only while an engine lives: one signal may outlast many runs.
+    this.options.signal?.addEventListener('abort', this.onAbort, { once: true });
     engine.catch(() => {
       if (this.engine === engine) this.engine = undefined;
     });
@@ -166,6 +168,7 @@ export class ScriptRuntime implements RuleScripts {
     const pending = this.engine;
     if (!pending) return;
     this.engine = undefined;
+    this.options.signal?.removeEventListener('abort', this.onAbort);
     pending.then(
       (engine) => {
         for (const { reject } of engine.evaluations.values()) reject(new Error(releasedText));
@@ -178,7 +181,7 @@ export class ScriptRuntime implements RuleScripts {
   }
 
   private async startEngine(onExit: () => void): Promise<Engine> {
-    const worker = await takeEngineWorker();
+    const worker = await this.options.engines.take();
     const { port1, port2 } = new MessageChannel();
     const signal = new Int32Array(new SharedArrayBuffer(4));
     const evaluations: Engine['evaluations'] = new Map();
@@ -196,7 +199,7 @@ export class ScriptRuntime implements RuleScripts {
           onBound(message.error);
           break;
         case 'console':
-          consoleBridge(message.args, this.options.console ?? logToDebugLog);
+          if (this.options.console) consoleBridge(message.args, this.options.console);
           break;
         case 'result': {
           const evaluation = evaluations.get(message.id);

@@ -14,6 +14,7 @@ import {
   withRuleRun,
 } from './ruleRun';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RunScope } from './runScope';
 
 /**
  * The next-page address each search rule found on the page last read for it,
@@ -36,9 +37,6 @@ export class NextUrlMemory {
     this.entries.set(NextUrlMemory.key(siteId, requestUrl), next);
   }
 }
-
-/** The process-wide memory the runners share. */
-export const nextUrlMemory = new NextUrlMemory();
 
 const listPlaceholders = /\$keyWord|\$pageIndex|\$host/g;
 
@@ -131,14 +129,15 @@ async function listItems(
 export function evaluateSearchRule(
   site: ListRunSite,
   services: RuleRunServices,
+  scope: RunScope,
   keyWord: string,
   pageIndex: number,
   extraScript: string,
-  memory: NextUrlMemory = nextUrlMemory,
+  memory: NextUrlMemory,
 ): Promise<RunResult<SearchItem[]>> {
   const rule = site.siteRule.searchRule;
   if (!rule) return Promise.resolve({ data: [] });
-  return withRuleRun(site.siteRule, services, async (run) => {
+  return withRuleRun(site.siteRule, services, scope, async (run) => {
     const template = rule.requestUrl ?? '';
     let u = template;
     if (pageIndex > 1 && rule.nextUrl) {
@@ -186,12 +185,13 @@ export interface DiscoverParams {
 export function evaluateDiscoverRule(
   site: ListRunSite,
   services: RuleRunServices,
+  scope: RunScope,
   params: DiscoverParams,
   searchRule: SearchRule | null | undefined,
   pageIndex: number,
 ): Promise<RunResult<SearchItem[]>> {
   if (!site.siteRule.discoverRules) return Promise.resolve({});
-  return withRuleRun(site.siteRule, services, async (run) => {
+  return withRuleRun(site.siteRule, services, scope, async (run) => {
     if (!searchRule) throw new Error('发现规则不存在');
     const u = searchRule.requestUrl ?? '';
     const filters = params.filters ?? new Map();

@@ -3,11 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseJsonObject } from '../model/json';
 import { SiteRule, SiteType } from '../model/siteRule';
 import { type PageServer, startPageServer } from '../../test/support/loopbackServers';
-import { prepareRuleEngine } from '../../test/support/ruleEngine';
+import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
+import { MemoryLog } from '../model/log';
 import { maxRulePages } from './pageLoop';
 import { createRuleRunServices } from './ruleRunDefaults';
 import type { RuleRunServices, RunScripts } from './ruleRunServices';
 import { NextUrlMemory } from './searchRun';
+import { newRunScope, type RunScope } from './runScope';
 import { SiteRuleRunner } from './siteRuleRunner';
 
 // /list?p=N: two items and a link to page N + 1; other paths as named.
@@ -38,32 +40,39 @@ function page(path: string, query: URLSearchParams): [number, http.OutgoingHttpH
   }
 }
 
+let test: TestDeviceParts;
 let server: PageServer;
 let services: RuleRunServices;
-const printed: string[] = [];
+/** The device console of the runs: their progress lines. */
+let deviceConsole: MemoryLog;
+const printed = () => deviceConsole.texts('info');
 const runtimes: RunScripts[] = [];
+const scope = (): RunScope => newRunScope({ ...test.device.logs, log: deviceConsole });
 
 beforeAll(async () => {
-  await prepareRuleEngine();
+  test = await openTestDevice();
   server = await startPageServer((request, response) => {
     const url = new URL(request.url, 'http://x');
     const [status, headers, body] = page(url.pathname, url.searchParams);
     response.writeHead(status, headers).end(body);
   });
-  const base = createRuleRunServices({ print: (line) => printed.push(line) });
+  const base = createRuleRunServices(test.device.runParts);
   services = {
     ...base,
-    createScriptRuntime: (rule) => {
-      const runtime = base.createScriptRuntime(rule);
+    createScriptRuntime: (rule, runScope) => {
+      const runtime = base.createScriptRuntime(rule, runScope);
       runtimes.push(runtime);
       return runtime;
     },
   };
 }, 120_000);
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await test.close();
+});
 beforeEach(() => {
   server.requests.length = 0;
-  printed.length = 0;
+  deviceConsole = new MemoryLog();
   runtimes.length = 0;
 });
 
@@ -87,7 +96,7 @@ const listRule = {
 };
 
 function runner(json: object, memory = new NextUrlMemory(), host?: string | null): SiteRuleRunner {
-  return new SiteRuleRunner(rule(json, host), services, memory);
+  return new SiteRuleRunner(rule(json, host), services, scope(), memory);
 }
 
 describe('search paging over nextUrl', () => {
@@ -120,6 +129,7 @@ describe('search paging over nextUrl', () => {
         },
       }),
       services,
+      scope(),
       memory,
     );
     await other.evaluateSearchRule('k', 2, '1+1');
@@ -210,11 +220,12 @@ describe('search and discover results', () => {
     ).toEqual({ data: [] });
     expect(paths()).toEqual([]);
     expect(
-      await new SiteRuleRunner(new SiteRule({ siteId: 's1' }), services).evaluateDiscoverRule(
-        {},
-        null,
-        1,
-      ),
+      await new SiteRuleRunner(
+        new SiteRule({ siteId: 's1' }),
+        services,
+        scope(),
+        new NextUrlMemory(),
+      ).evaluateDiscoverRule({}, null, 1),
     ).toEqual({});
   });
 
@@ -330,7 +341,7 @@ describe('content run', () => {
       contentRule: { content: 'li a@text', nextUrl: 'a.next@href', moreKeys: '{"maxPage":2}' },
     }).evaluateContentRule(parseJsonObject('{"url":"/list?p=1"}'));
     expect(result.data).toEqual(['作品1-1', '作品1-2', '作品2-1', '作品2-2']);
-    expect(printed.filter((line) => line.startsWith('正在执行页数:'))).toEqual([
+    expect(printed().filter((line) => line.startsWith('正在执行页数:'))).toEqual([
       '正在执行页数:1',
       '正在执行页数:2',
       '正在执行页数:3',
@@ -353,5 +364,54 @@ describe('content run', () => {
       contentRule: { requestUrl, content },
     }).evaluateContentRule(new Map());
     expect(result.data).toEqual(expected);
+  });
+});
+
+describe('run logs', () => {
+  it("keeps each of two runs at once in its own log and feeds both to the device's log", async () => {
+    const debug = test.device.logs.debug;
+    debug.setEnabled(true);
+    debug.clear();
+    try {
+      const lane = (name: string) => {
+        const own = scope();
+        const run = new SiteRuleRunner(
+          rule({
+            siteId: name,
+            searchRule: {
+              ...listRule,
+              requestUrl: `@js:console.log("${name} starts"); return "/list?p=1&lane=${name}"`,
+              author: `@js:throw new Error("no author on ${name}")`,
+            },
+          }),
+          services,
+          own,
+          new NextUrlMemory(),
+        );
+        return { own, result: run.evaluateSearchRule('k', 1, '1+1') };
+      };
+      const a = lane('a');
+      const b = lane('b');
+      await Promise.all([a.result, b.result]);
+      const texts = (list: { text: string }[]) => list.map((entry) => entry.text.split('\n')[0]);
+      for (const [name, own] of [
+        ['a', a.own],
+        ['b', b.own],
+      ] as const) {
+        expect(texts(own.log.debug.entries.log)).toEqual([`${name} starts`]);
+        expect(texts(own.log.debug.entries.error)).toEqual([
+          `[searchRule.authors]Error: no author on ${name}`,
+          `[searchRule.authors]Error: no author on ${name}`,
+        ]);
+        expect(own.log.requests.requestLines.map((m) => [...m.keys()][0])).toEqual([
+          `${server.url}/list?p=1&lane=${name}`,
+        ]);
+      }
+      expect(texts(debug.entries.log).sort()).toEqual(['a starts', 'b starts']);
+      expect(debug.errorCount()).toBe(4);
+    } finally {
+      debug.setEnabled(false);
+      debug.clear();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The object through which every part of the app runs one site rule against
-// its live site. It keeps no state between runs; each operation starts its
-// own script engine and releases it on every exit.
+// its live site, for one caller's scope. It keeps no state between runs; each
+// operation starts its own script engine and releases it on every exit.
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { SearchRule } from '../model/subRules';
@@ -10,13 +10,13 @@ import { type DetailResult, evaluateDetailRule } from './detailRun';
 import type { QueryInfo } from './queryInfo';
 import type { RunResult } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
+import type { RunScope } from './runScope';
 import {
   type DiscoverParams,
   evaluateDiscoverRule,
   evaluateSearchRule,
   type ListRunSite,
   type NextUrlMemory,
-  nextUrlMemory,
 } from './searchRun';
 
 export class SiteRuleRunner implements ListRunSite {
@@ -26,7 +26,9 @@ export class SiteRuleRunner implements ListRunSite {
   constructor(
     readonly siteRule: SiteRule,
     private readonly services: RuleRunServices,
-    private readonly memory: NextUrlMemory = nextUrlMemory,
+    private readonly scope: RunScope,
+    /** The next-page addresses of the search runs; the device keeps one for every runner. */
+    private readonly memory: NextUrlMemory,
   ) {
     if (!siteRule.siteId) throw new Error('规则缺少 siteId');
     this.siteId = siteRule.siteId;
@@ -39,7 +41,15 @@ export class SiteRuleRunner implements ListRunSite {
     pageIndex: number,
     extraScript = '1+1',
   ): Promise<RunResult<SearchItem[]>> {
-    return evaluateSearchRule(this, this.services, keyWord, pageIndex, extraScript, this.memory);
+    return evaluateSearchRule(
+      this,
+      this.services,
+      this.scope,
+      keyWord,
+      pageIndex,
+      extraScript,
+      this.memory,
+    );
   }
 
   evaluateDiscoverRule(
@@ -47,18 +57,18 @@ export class SiteRuleRunner implements ListRunSite {
     searchRule: SearchRule | null | undefined,
     pageIndex: number,
   ): Promise<RunResult<SearchItem[]>> {
-    return evaluateDiscoverRule(this, this.services, params, searchRule, pageIndex);
+    return evaluateDiscoverRule(this, this.services, this.scope, params, searchRule, pageIndex);
   }
 
   evaluateDetailRule(queryInfo: QueryInfo): Promise<RunResult<DetailResult>> {
-    return evaluateDetailRule(this.siteRule, this.services, queryInfo);
+    return evaluateDetailRule(this.siteRule, this.services, this.scope, queryInfo);
   }
 
   evaluateChapterRule(queryInfo: QueryInfo): Promise<ChapterRunResult> {
-    return evaluateChapterRule(this.siteRule, this.services, queryInfo);
+    return evaluateChapterRule(this.siteRule, this.services, this.scope, queryInfo);
   }
 
   evaluateContentRule(queryInfo: QueryInfo): Promise<RunResult<string[]>> {
-    return evaluateContentRule(this.siteRule, this.services, queryInfo);
+    return evaluateContentRule(this.siteRule, this.services, this.scope, queryInfo);
   }
 }

@@ -7,22 +7,25 @@
 //        getWork: method(z.object({ id: z.string() })).returns<WorkJson>(),
 //      The zod schema checks the input at the server edge; the result type is
 //      the wire form (JSON: 64-bit ids as decimal strings, no bigint).
-//   2. Implement it once in the subsystem that owns it, typed by
-//      `MethodImplementations<typeof fooMethods>`, and hand that object to the
-//      device server in src/device/deviceServices.ts. A missing or misspelt
-//      implementation is a type error there.
+//   2. Implement it once in the subsystem that owns it, in that subsystem's
+//      service (`defineDeviceService({ methods: fooMethods, implementation })`,
+//      each implementation given the input and the call's run scope: its abort
+//      signal and its own log), and add the service to the list in
+//      src/device/deviceServices.ts. A missing or misspelt implementation is a
+//      type error there.
 // The browser calls it through `deviceClient.call('getWork', { id })`; a thrown
-// error reaches the caller as an Error with the same text.
+// error reaches the caller as a DeviceError with the same text and, for an
+// AppError, its kind (`new AppError('notFound', '规则不存在')`).
 //
 // Adding a topic: declare `fooChanged: topic<FooJson>()` in `deviceTopics`;
 // device code publishes with `publish('fooChanged', payload)` (the
-// `PublishEvent` in its DeviceContext), the browser listens with
+// `publish` of the device's parts), the browser listens with
 // `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
 // `streamOpened`, also after a reconnect: a view that mirrors device state
 // reloads on it, since events sent while the stream was down are lost.
 //
-// Bytes that are not JSON (images, media) are plain routes under /api/, given
-// to the server's `routes` option, behind the same token.
+// Bytes that are not JSON (images, media) are plain routes under /api/, the
+// `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import type { CollectionChange } from './collectionWatch';
@@ -35,9 +38,13 @@ export interface DeviceVersion {
   readonly version: string;
 }
 
-export const deviceMethods = {
+export const deviceVersionMethods = {
   /** The app's name and version; also a cheap check that the device answers. */
   version: method(z.object({}).strict()).returns<DeviceVersion>(),
+};
+
+export const deviceMethods = {
+  ...deviceVersionMethods,
   ...ruleRunMethods,
   ...appShellMethods,
   ...siteLoginMethods,

@@ -52,9 +52,12 @@ export interface CallContext {
 }
 
 /** The device-side implementations of a table of methods, one function per method. */
-export type MethodImplementations<Methods extends MethodTable> = {
+export type MethodImplementations<
+  Methods extends MethodTable,
+  Call extends CallContext = CallContext,
+> = {
   readonly [K in keyof Methods]: (
     input: ParsedInput<Methods[K]>,
-    call: CallContext,
+    call: Call,
   ) => MethodResult<Methods[K]> | Promise<MethodResult<Methods[K]>>;
 };

@@ -14,7 +14,7 @@ import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { appForms } from './appForms';
 import type { WriteTransaction } from './objectDatabase';
 import { migrateV2ToV3 } from './migrations';
-import { heldAppData, openDatabase } from './openDatabase';
+import { openDatabase } from './openDatabase';
 import type { AppData, NetworkSettingsSink } from './openDatabase';
 
 let dir: string;
@@ -90,29 +90,32 @@ describe('openDatabase', () => {
     expect(second.database.readAppData()?.dbVersion).toBe(4);
   });
 
-  it('reuses the held database on a second call', async () => {
+  it('reuses an open database on a second call', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const first = await openDatabase(services);
-    const second = await openDatabase(services);
-    opened.push(first.database);
-    expect(second).toBe(first);
-    expect(heldAppData()).toBe(first);
+    const database = new AppDatabase({ log: () => {} });
+    opened.push(database);
+    const first = await openDatabase(services, database);
+    const opening = database.openedDatabase();
+    const second = await openDatabase(services, database);
+    expect(database.openedDatabase()).toBe(opening);
+    expect(second.settings).toEqual(first.settings);
     expect(second.database.readAppData()?.dbVersion).toBe(4);
     expect(network).toHaveLength(2);
   });
 
-  it('opens afresh, in the folder given then, once the held data is closed', async () => {
+  it('opens afresh, in the folder given then, once the data is closed', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const first = await openDatabase(services);
+    const database = new AppDatabase({ log: () => {} });
+    opened.push(database);
+    const first = await openDatabase(services, database);
     await first.updateSettings({ novelFontSize: 30 });
     first.close();
-    expect(heldAppData()).toBeUndefined();
+    expect(database.isOpen).toBe(false);
     const otherDir = mkdtempSync(join(tmpdir(), 'vemo-open-'));
     try {
-      const second = await openDatabase({ ...services, dataDir: otherDir });
-      opened.push(second.database);
+      const second = await openDatabase({ ...services, dataDir: otherDir }, database);
       expect(second).not.toBe(first);
       expect(second.services.dataDir).toBe(otherDir);
       expect(second.settings.novelFontSize).toBe(18);

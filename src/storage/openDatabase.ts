@@ -8,7 +8,7 @@ import type { AppDataUnique } from '../model/appData';
 import { newAppDataUnique } from '../model/appData';
 import { mergeAppDataUpdate } from '../model/appDataUpdate';
 import { isJsonObject, parseJson } from '../model/json';
-import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { type AppDatabase, DATABASE_FILE } from './appDatabase';
 import { FavoriteGroupModel } from './favoriteGroupModel';
 import { runMigrations } from './migrations';
 import { errorText } from '../model/errorText';
@@ -70,30 +70,23 @@ export class AppData {
     return appData;
   }
 
-  /** Closes the database; the next openDatabase starts afresh. */
+  /** Closes the database; the next openDatabase opens it afresh. */
   close(): void {
     this.database.close();
-    if (held === this) held = undefined;
   }
 }
 
 const networkFields = new Set<string>(['httpConnectTimeOut', 'httpProxy', 'httpTimeOut']);
 
-let held: AppData | undefined;
-
-/** The data the run holds, once openDatabase has finished. */
-export function heldAppData(): AppData | undefined {
-  return held;
-}
-
 /**
- * Opens the database (once per run), creates the settings object on the first
- * start, runs every pending migration step and loads the run's data. Failures
- * reach the caller; the home page is then not shown.
+ * Opens the device's database in the data folder (an open one is reused),
+ * creates the settings object on the first start, runs every pending migration
+ * step and loads the run's data, which the caller keeps. Failures reach the
+ * caller; the home page is then not shown.
  */
 export async function openDatabase(
   services: StartupServices,
-  database: AppDatabase = held?.database ?? new AppDatabase({ log: services.log }),
+  database: AppDatabase,
 ): Promise<AppData> {
   const log = services.log ?? ((line: string) => console.log(line));
   await mkdir(services.dataDir, { recursive: true });
@@ -104,8 +97,7 @@ export async function openDatabase(
   // A new settings object starts at version 0, so the first step stores it;
   // settings already at the current version need no write.
   runMigrations(database, appData, log);
-  const data = held?.database === database ? held : new AppData(database, services);
-  held = data;
+  const data = new AppData(database, services);
   await loadAppData(data);
   return data;
 }

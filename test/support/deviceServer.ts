@@ -1,29 +1,25 @@
-// Starts a real device server on 127.0.0.1 with a fresh data folder, for tests.
+// Starts a real device server on 127.0.0.1 with a fresh data folder, for tests:
+// the app's own device, or a server of a test API.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccessToken } from '../../src/device/accessToken';
+import type { Device } from '../../src/device/device';
 import {
   startDeviceServer,
   type DeviceServer,
   type DeviceServerOptions,
 } from '../../src/device/deviceServer';
-import type { AppShellDevice } from '../../src/app/device/appShellDevice';
-import { createDeviceAppShell } from '../../src/app/device/deviceAppShell';
-import { NativeLib } from '../../src/engine/native/nativeLib';
-import {
-  implementDeviceMethods,
-  registerDeviceRoutes,
-  type DeviceContext,
-} from '../../src/device/deviceServices';
-import { deviceMethods, deviceTopics, type DeviceTopics } from '../../src/model/deviceApi';
+import type { DeviceTopics } from '../../src/model/deviceApi';
 import type {
   MethodImplementations,
   MethodTable,
   PublishEvent,
   TopicTable,
 } from '../../src/model/deviceContract';
+import { MemoryLog } from '../../src/model/log';
+import { openTestDevice, type TestDeviceOptions } from './testDevice';
 
 export const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 
@@ -36,7 +32,14 @@ export interface TestDevice<Topics extends TopicTable> {
   /** The start address, token included. */
   readonly startUrl: string;
   readonly authHeaders: Readonly<Record<string, string>>;
+  /** Every line the device logged. */
+  readonly log: MemoryLog;
   close(): Promise<void>;
+}
+
+/** The app's device behind its server. */
+export interface AppTestDevice extends TestDevice<DeviceTopics> {
+  readonly device: Device;
 }
 
 interface CustomApi<Methods extends MethodTable, Topics extends TopicTable> {
@@ -46,60 +49,54 @@ interface CustomApi<Methods extends MethodTable, Topics extends TopicTable> {
   readonly routes?: DeviceServerOptions<Methods, Topics>['routes'];
 }
 
-/** The app's own device, or one serving a test API when `api` is given. */
-export async function startTestDevice(options?: {
-  implement?: (context: DeviceContext) => MethodImplementations<typeof deviceMethods>;
-  /** The app shell of the device; the real one on the test's data folder unless given. */
-  shell?: (dataDir: string) => AppShellDevice;
-}): Promise<TestDevice<DeviceTopics>>;
+function testDevice<Topics extends TopicTable>(
+  server: DeviceServer<Topics>,
+  token: string,
+  dataDir: string,
+  log: MemoryLog,
+  close: () => Promise<void>,
+): TestDevice<Topics> {
+  return {
+    server,
+    origin: `http://127.0.0.1:${server.port}`,
+    token,
+    dataDir,
+    startUrl: server.startUrl(),
+    authHeaders: { Authorization: `Bearer ${token}` },
+    log,
+    close,
+  };
+}
+
+/** The app's own device (its parts as `options` set them), or one serving a test API when `api` is given. */
+export async function startTestDevice(options?: TestDeviceOptions): Promise<AppTestDevice>;
 export async function startTestDevice<
   Methods extends MethodTable,
   Topics extends TopicTable,
 >(options: { api: CustomApi<Methods, Topics> }): Promise<TestDevice<Topics>>;
 export async function startTestDevice(
-  options: {
-    api?: CustomApi<MethodTable, TopicTable>;
-    implement?: (context: DeviceContext) => MethodImplementations<typeof deviceMethods>;
-    shell?: (dataDir: string) => AppShellDevice;
-  } = {},
+  options: TestDeviceOptions | { api: CustomApi<MethodTable, TopicTable> } = {},
 ): Promise<TestDevice<TopicTable>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vemo-test-'));
-  const token = loadAccessToken(dataDir);
-  // The app's start awaits the native bridge before anything else; once per process.
-  if (!options.api && !NativeLib.isInitialised) await NativeLib.init();
-  const implement = options.implement ?? implementDeviceMethods;
-  const shell = options.api
-    ? undefined
-    : (options.shell ?? ((dir) => createDeviceAppShell({ dataDir: dir, log: () => {} })))(dataDir);
-  const api: CustomApi<MethodTable, TopicTable> = options.api ?? {
-    methods: deviceMethods,
-    topics: deviceTopics,
-    implement: (publish) =>
-      implement({ dataDir, publish: publish as PublishEvent<DeviceTopics>, shell: shell! }),
-    routes: (app) => registerDeviceRoutes(app, shell!),
-  };
-  const server = await startDeviceServer({
-    host: '127.0.0.1',
-    port: 0,
-    token,
-    webRoot,
-    methods: api.methods,
-    topics: api.topics,
-    implement: api.implement,
-    routes: api.routes,
-  });
-  const origin = `http://127.0.0.1:${server.port}`;
-  return {
-    server: server as DeviceServer<TopicTable>,
-    origin,
-    token,
-    dataDir,
-    startUrl: server.startUrl(),
-    authHeaders: { Authorization: `Bearer ${token}` },
-    async close() {
+  if ('api' in options) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vemo-test-'));
+    const token = loadAccessToken(dataDir);
+    const log = new MemoryLog();
+    const server = await startDeviceServer({
+      host: '127.0.0.1',
+      port: 0,
+      token,
+      webRoot,
+      log,
+      ...options.api,
+    });
+    return testDevice(server, token, dataDir, log, async () => {
       await server.close();
-      shell?.close();
       rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    });
+  }
+  const parts = await openTestDevice(options);
+  const token = loadAccessToken(parts.dataDir);
+  const server = await parts.device.serve({ host: '127.0.0.1', port: 0, token, webRoot });
+  const served = testDevice(server, token, parts.dataDir, parts.log, parts.close);
+  return { ...served, device: parts.device } as AppTestDevice as TestDevice<TopicTable>;
 }

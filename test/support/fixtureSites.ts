@@ -17,6 +17,8 @@ export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', impo
 export interface FixtureSite {
   readonly url: string;
   readonly requests: SeenRequest[];
+  /** Settles once the request's answer is sent or its connection has closed. */
+  closed(request: SeenRequest): Promise<void>;
   /** The site's rule with its host set to this server. */
   rule(): SiteRule;
   close(): Promise<void>;
@@ -92,13 +94,16 @@ export async function startFixtureSite(
   };
 
   const server = await startPageServer((seen, res) => {
-    if (options.delayMs) setTimeout(() => answer(seen, res), options.delayMs);
-    else answer(seen, res);
+    if (!options.delayMs) return answer(seen, res);
+    // A client that goes away ends the wait with it.
+    const timer = setTimeout(() => answer(seen, res), options.delayMs);
+    res.once('close', () => clearTimeout(timer));
   });
   origin = server.url;
   return {
     url: origin,
     requests: server.requests,
+    closed: (request) => server.closed(request),
     rule: () => fixtureRule(name, origin),
     close: () => server.close(),
   };

@@ -40,6 +40,8 @@ export interface SeenRequest {
 
 export interface PageServer extends LoopbackServer {
   readonly requests: SeenRequest[];
+  /** Settles once the request's answer is sent or its connection has closed. */
+  closed(request: SeenRequest): Promise<void>;
 }
 
 export type PageHandler = (request: SeenRequest, response: http.ServerResponse) => void;
@@ -47,8 +49,10 @@ export type PageHandler = (request: SeenRequest, response: http.ServerResponse) 
 /** An HTTP server whose handler sees each request with its whole body. */
 export async function startPageServer(handler: PageHandler): Promise<PageServer> {
   const requests: SeenRequest[] = [];
+  const closings = new WeakMap<SeenRequest, Promise<void>>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const seen = {
@@ -58,6 +62,7 @@ export async function startPageServer(handler: PageHandler): Promise<PageServer>
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks),
       };
+      closings.set(seen, closed);
       requests.push(seen);
       handler(seen, res);
     });
@@ -68,6 +73,8 @@ export async function startPageServer(handler: PageHandler): Promise<PageServer>
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
+    closed: (request) =>
+      closings.get(request) ?? Promise.reject(new Error('not a request of this server')),
     close: () => closeServer(server, sockets),
   };
 }

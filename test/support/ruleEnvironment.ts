@@ -1,5 +1,6 @@
 // Test doubles of the run's services for expression tests: the script runtime
 // and the local server are separate parts with their own tests.
+import { DebugLog, type DebugSink } from '../../src/engine/debugLog';
 import type { LocalServer, RuleEnvironment, ScriptRuntime } from '../../src/engine/ruleContext';
 import type { RuleValue } from '../../src/engine/ruleValue';
 
@@ -34,11 +35,18 @@ export class RecordingServer implements LocalServer {
 }
 
 export function testEnvironment(
-  options: { runtime?: ScriptRuntime | null; host?: string | null; server?: LocalServer } = {},
+  options: {
+    runtime?: ScriptRuntime | null;
+    host?: string | null;
+    server?: LocalServer;
+    /** A log that records nothing unless given. */
+    debugLog?: DebugSink;
+  } = {},
 ): RuleEnvironment {
   return {
     scriptRuntime: options.runtime ?? null,
     siteRule: { host: options.host ?? 'https://books.example' },
     localServer: options.server ?? new RecordingServer(),
+    debugLog: options.debugLog ?? new DebugLog(),
   };
 }

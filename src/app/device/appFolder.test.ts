@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { silentLog } from '../../model/log';
 import {
   AppFolder,
   checkedFileName,
@@ -11,7 +12,7 @@ import {
   type PlatformDirectories,
 } from './appFolder';
 
-const quiet = () => {};
+const quiet = silentLog;
 const tempDir = () => mkdtempSync(join(tmpdir(), 'vemo-folder-'));
 
 function platform(dirs: Partial<Record<keyof PlatformDirectories, string | Error>>) {

@@ -6,6 +6,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import { errorText } from '../../model/errorText';
+import type { Log } from '../../model/log';
 
 /** The folders the device offers, in the roles a phone gives them. */
 export interface PlatformDirectories {
@@ -60,7 +61,7 @@ export class StorageRoots {
 
   constructor(
     private readonly platform: PlatformDirectories,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    readonly log: Log,
   ) {}
 
   async storageRoot(external = false): Promise<string | undefined> {
@@ -79,7 +80,7 @@ export class StorageRoots {
       if (!this.#external) this.#external = this.#internal;
     }
     const root = external ? this.#external : this.#internal;
-    this.log(String(root));
+    this.log.info(String(root));
     return root;
   }
 }
@@ -120,7 +121,7 @@ export class AppFolder {
     await this.path();
     const path = this.filePath(fileName);
     if (!path) return undefined;
-    if (!(await createFile(path, this.#path))) return undefined;
+    if (!(await createFile(path, this.#path, this.roots.log))) return undefined;
     await writeFile(path, bytes);
     return path;
   }
@@ -156,15 +157,15 @@ export async function ensureFolder(folderPath: string): Promise<boolean> {
 /** Makes sure the folder and the file exist (an existing file is left as it is); undefined on failure, logged. */
 export async function createFile(
   filePath: string,
-  folderPath?: string,
-  log: (line: string) => void = (line) => console.log(line),
+  folderPath: string | undefined,
+  log: Log,
 ): Promise<string | undefined> {
   try {
     await mkdir(folderPath || join(filePath, '..'), { recursive: true });
     await writeFile(filePath, new Uint8Array(0), { flag: 'a' });
     return filePath;
   } catch (error) {
-    log(errorText(error));
+    log.warn(errorText(error));
     return undefined;
   }
 }

@@ -1,52 +1,47 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../../storage/appDatabase';
-import { startTestDevice, type TestDevice } from '../../../test/support/deviceServer';
+import { type AppTestDevice, startTestDevice } from '../../../test/support/deviceServer';
 import { openStream } from '../../../test/support/eventStream';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { rawRequest } from '../../../test/support/rawHttp';
 import { newAppDataUnique } from '../../model/appData';
-import type { DeviceTopics } from '../../model/deviceApi';
-import type { PublishEvent } from '../../model/deviceContract';
+import { silentLog } from '../../model/log';
 import { AppShellDevice } from './appShellDevice';
-import { createDeviceAppShell, deviceStartSteps } from './deviceAppShell';
 
-let device: TestDevice<never>;
+// Each test gets a device of its own: none depends on what another one left.
+let device: AppTestDevice;
 let shell: AppShellDevice;
 let pages: PageServer;
-const steps: string[] = [];
+let steps: string[];
 
 beforeAll(async () => {
   pages = await startPageServer((request, response) => {
     if (request.url.startsWith('/missing')) response.writeHead(404).end();
     else response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(`jpeg ${request.url}`);
   });
-  device = (await startTestDevice({
-    shell: (dataDir) => {
-      // The real steps, recorded as they run.
-      const real = deviceStartSteps({ dataDir, log: () => {} });
-      shell = createDeviceAppShell(
-        { dataDir, log: () => {} },
-        {
-          openDatabase: (services) => {
-            steps.push('openDatabase');
-            return real.openDatabase(services);
-          },
-          initHttpCache: (folder) => {
-            steps.push('initHttpCache');
-            return real.initHttpCache(folder);
-          },
-        },
-      );
-      return shell;
-    },
-  })) as TestDevice<never>;
 });
-afterAll(async () => {
-  await device?.close();
-  await pages?.close();
+afterAll(() => pages?.close());
+beforeEach(async () => {
+  steps = [];
+  pages.requests.length = 0;
+  device = await startTestDevice({
+    // The real steps, recorded as they run.
+    wrapStartSteps: (real) => ({
+      openDatabase: (services) => {
+        steps.push('openDatabase');
+        return real.openDatabase(services);
+      },
+      initHttpCache: (folder) => {
+        steps.push('initHttpCache');
+        return real.initHttpCache(folder);
+      },
+    }),
+  });
+  shell = device.device.shell;
 });
+afterEach(() => device.close());
 
 const call = (name: string, body: unknown = {}) =>
   rawRequest(`${device.origin}/api/${name}`, {
@@ -111,7 +106,7 @@ describe('settings held by the device', () => {
     stream.close();
 
     // Updates that arrive together are merged one after another: none undoes another.
-    const methods = shell.methods(() => {});
+    const methods = shell.methods();
     const signal = new AbortController().signal;
     await Promise.all([
       methods.updateAppData({ novelFontSize: 23.5 }, { signal }),
@@ -194,7 +189,8 @@ describe('start-up messages', () => {
     const holder = { settings: newAppDataUnique(), updateSettings: async () => newAppDataUnique() };
     const own = new AppShellDevice({
       dataDir: device.dataDir,
-      log: () => {},
+      log: silentLog,
+      publish: (topic, payload) => published.push([topic, payload]),
       openDatabase: async ({ toast }) => {
         toast('初始app数据错误!设置不存在');
         return holder;
@@ -202,7 +198,7 @@ describe('start-up messages', () => {
       initHttpCache: async () => {},
       fileService: { get: async () => Promise.reject(new Error('unused')) },
     });
-    const methods = own.methods((topic, payload) => published.push([topic, payload]));
+    const methods = own.methods();
     const signal = new AbortController().signal;
     expect(await methods.initApp({}, { signal })).toEqual({
       appData: holder.settings,
@@ -216,8 +212,6 @@ describe('start-up messages', () => {
 
 describe('closing the shell', () => {
   it('keeps the stored settings, opens the database again on the next call and still sends its changes', async () => {
-    // An earlier test handed the shell a silent publish; events go to the device's streams again.
-    shell.methods(device.server.publish as PublishEvent<DeviceTopics>);
     await call('updateAppData', { novelFontSize: 26.5 });
     shell.close();
     const stream = await openStream(device);

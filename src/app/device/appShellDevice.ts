@@ -17,6 +17,7 @@ import {
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
 import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
 import { errorText } from '../../model/errorText';
+import type { Log } from '../../model/log';
 
 export interface AppShellDeviceOptions {
   readonly dataDir: string;
@@ -31,7 +32,9 @@ export interface AppShellDeviceOptions {
   readonly initHttpCache: (temporaryFolder: string) => Promise<void>;
   /** The image cache's downloads. */
   readonly fileService: ImageFileService;
-  readonly log?: (line: string) => void;
+  /** Where messages for open pages and the settings' changes go. */
+  readonly publish: PublishEvent<DeviceTopics>;
+  readonly log: Log;
   readonly now?: () => number;
 }
 
@@ -43,37 +46,33 @@ export class AppShellDevice {
   /** The reader's own background images; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
-  #publish: PublishEvent<DeviceTopics> | undefined;
   readonly #startMessages: string[] = [];
-  readonly #log: (line: string) => void;
 
   constructor(private readonly options: AppShellDeviceOptions) {
-    this.#log = options.log ?? ((line) => console.log(line));
     this.directories = deviceDirectories(options.dataDir, options.externalDir);
-    this.roots = new StorageRoots(this.directories, this.#log);
+    this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>
           options.openDatabase({
             toast: (text) => this.toast(text),
-            publish: (topic, payload) => this.#publish?.(topic, payload),
+            publish: options.publish,
           }),
         initHttpCache: async () => options.initHttpCache(await this.directories.temporary()),
         prepareFolders: () => this.#prepareFolders(),
       },
-      this.#log,
+      options.log,
     );
   }
 
   /** A message for the user: kept for the launch screen until start-up ends, later sent to open pages. */
   toast(text: string): void {
-    if (this.startup.settings) this.#publish?.('deviceToast', { text });
+    if (this.startup.settings) this.options.publish('deviceToast', { text });
     else this.#startMessages.push(text);
   }
 
-  methods(publish: PublishEvent<DeviceTopics>): MethodImplementations<typeof appShellMethods> {
-    this.#publish = publish;
+  methods(): MethodImplementations<typeof appShellMethods> {
     return {
       initApp: async () => {
         const holder = await this.startup.run();
@@ -144,7 +143,7 @@ export class AppShellDevice {
     const holder = await this.startup.run();
     const before = holder.settings;
     const after = await holder.updateSettings(update);
-    if (after !== before) this.#publish?.('appDataChanged', after);
+    if (after !== before) this.options.publish('appDataChanged', after);
     return after;
   }
 

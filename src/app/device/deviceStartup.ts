@@ -5,6 +5,7 @@
 // starts again at that step.
 import type { AppDataUnique } from '../../model/appData';
 import { errorText } from '../../model/errorText';
+import type { Log } from '../../model/log';
 
 /** The run's one settings object as the database holds it. */
 export interface SettingsHolder {
@@ -28,7 +29,7 @@ export class DeviceStartup {
 
   constructor(
     private readonly steps: StartupSteps,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: Log,
   ) {}
 
   /** The open settings, once every awaited step has succeeded; concurrent callers share one run. */
@@ -57,7 +58,7 @@ export class DeviceStartup {
       await this.steps.initHttpCache();
       this.#httpCacheReady = true;
       this.steps.prepareFolders().catch((error: unknown) => {
-        this.log(`[prepareFolders] ${errorText(error)}`);
+        this.log.warn(`[prepareFolders] ${errorText(error)}`);
       });
     }
     return this.#settings;

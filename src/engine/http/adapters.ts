@@ -1,16 +1,18 @@
 // The adapter chain under the client: request log and redirects, a forwarding
-// step, and the conversion onto the native transport.
+// step, and the conversion onto the transport.
 import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../native/redirectRules';
-import type { NativeHttpClient } from '../native/nativeHttpClient';
 import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
+import type { Transport } from './transport';
 import { resolveReference } from '../absoluteUrl';
-import { type RequestLog, requestLineText } from '../requestLog';
+import { type RequestSink, requestLineText } from '../requestLog';
 import { displayText, type RuleValue } from '../ruleValue';
 
 export class RedirectLogAdapter implements HttpAdapter {
   constructor(
     private readonly next: HttpAdapter,
-    private readonly log: RequestLog,
+    private readonly log: RequestSink,
+    /** The run's console: each followed redirect is a line there. */
+    private readonly print: (line: string) => void,
   ) {}
 
   fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
@@ -46,7 +48,7 @@ export class RedirectLogAdapter implements HttpAdapter {
     const target = resolveReference(request.url, location);
     options.extras.set('location', target);
     options.extras.set('originalUrl', request.url);
-    console.debug(`location:${target}`);
+    this.print(`location:${target}`);
     await drain(response.stream);
     const toGet = redirectBecomesGet(response.statusCode, request.method);
     const from = new URL(request.url);
@@ -77,7 +79,7 @@ async function drain(stream: AsyncIterable<Uint8Array>): Promise<void> {
   }
 }
 
-/** Hands the request on; there is no cancellation to pass. */
+/** Hands the request on, its cancel signal with it. */
 export class ForwardingAdapter implements HttpAdapter {
   constructor(private readonly next: HttpAdapter) {}
 
@@ -86,18 +88,23 @@ export class ForwardingAdapter implements HttpAdapter {
   }
 }
 
+/** The client's request as a transport request; redirects stay with the stack. */
 export class NativeConversionAdapter implements HttpAdapter {
-  constructor(private readonly client: NativeHttpClient) {}
+  constructor(private readonly transport: Transport) {}
 
   async fetch(request: ClientRequest, body: Uint8Array | undefined): Promise<ResponseBodyRecord> {
     const headers = new Map<string, string>();
     for (const [name, value] of request.headers) headers.set(name.toLowerCase(), String(value));
-    const response = await this.client.send({
-      method: request.method,
-      url: request.url,
-      headers,
-      body: body ?? new Uint8Array(0),
-    });
+    const response = await this.transport.send(
+      {
+        method: request.method,
+        url: request.url,
+        headers,
+        body: body ?? new Uint8Array(0),
+        followRedirects: false,
+      },
+      request.options.signal,
+    );
     return {
       stream: response.body,
       statusCode: response.statusCode,

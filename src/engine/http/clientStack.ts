@@ -1,21 +1,29 @@
 // Assembly of the rule engine's client: the cache interceptor over the adapter
-// chain that ends in the native transport.
-import { NativeHttpClient } from '../native/nativeHttpClient';
+// chain that ends in the transport.
 import { ForwardingAdapter, NativeConversionAdapter, RedirectLogAdapter } from './adapters';
 import { CacheInterceptor } from './cacheInterceptor';
 import { type BodyCodec, HttpClient, type HttpAdapter } from './httpClient';
-import { httpCacheStore } from './responseCache';
-import type { RequestLog } from '../requestLog';
+import type { HttpCacheStore } from './responseCache';
+import type { Transport } from './transport';
+import type { RequestSink } from '../requestLog';
 
-/** The three adapters, outermost first, over a client that leaves redirects to the stack. */
-export function ruleEngineAdapterChain(log: RequestLog): HttpAdapter {
-  const native = new NativeHttpClient(false);
-  return new RedirectLogAdapter(new ForwardingAdapter(new NativeConversionAdapter(native)), log);
+/** The three adapters, outermost first, over a transport that leaves redirects to the stack. */
+export function ruleEngineAdapterChain(
+  transport: Transport,
+  log: RequestSink,
+  print: (line: string) => void,
+): HttpAdapter {
+  const native = new NativeConversionAdapter(transport);
+  return new RedirectLogAdapter(new ForwardingAdapter(native), log, print);
 }
 
 /** A new client with the response-cache interceptor; one per fetch. */
-export function createHttpClient(adapter: HttpAdapter, codec: BodyCodec): HttpClient {
+export function createHttpClient(
+  adapter: HttpAdapter,
+  codec: BodyCodec,
+  cache: HttpCacheStore,
+): HttpClient {
   const client = new HttpClient(adapter, codec);
-  client.interceptors.push(new CacheInterceptor(httpCacheStore()));
+  client.interceptors.push(new CacheInterceptor(cache));
   return client;
 }

@@ -2,6 +2,7 @@
 // standard body encoding and the status check, over a chain of adapters.
 import { readAllBytes } from '../native/byteStream';
 import { HttpClientError } from './networkError';
+import { TransportFailure } from './transport';
 
 /** Ordered header map with exact, case-sensitive names. */
 export type HeaderMap = Map<string, string>;
@@ -20,6 +21,8 @@ export interface RequestOptions {
   extras: Map<string, unknown>;
   followRedirects: boolean;
   maxRedirects: number;
+  /** Aborting it cancels the request, also on a later redirect hop. */
+  signal?: AbortSignal;
 }
 
 export interface ClientRequest {
@@ -178,7 +181,10 @@ export class HttpClient {
       bytes = await readAllBytes(record.stream);
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      throw new HttpClientError('unknown', error instanceof Error ? error.message : undefined, {
+      // The transport's own kinds are the client's; any other failure is its cause.
+      const kind =
+        error instanceof TransportFailure && error.kind !== 'client' ? error.kind : 'unknown';
+      throw new HttpClientError(kind, error instanceof Error ? error.message : undefined, {
         cause: error,
       });
     }

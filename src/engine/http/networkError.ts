@@ -1,5 +1,5 @@
 // Failures of the HTTP client and the texts that pages show for them.
-import { NativeClientError } from '../native/nativeHttpClient';
+import { TransportFailure } from './transport';
 
 export type HttpClientErrorKind =
   | 'connectTimeout'
@@ -78,6 +78,6 @@ export function networkErrorText(failure: unknown): string {
   const cause = failure.cause;
   if (isTlsHandshakeFailure(cause)) return '无法建立连接,建立握手阶段发生异常';
   if (socketCodes.has(codeOf(cause))) return `Socket异常!${messageOf(cause)}`;
-  if (cause instanceof NativeClientError) return `客户端异常!${cause.message}`;
+  if (cause instanceof TransportFailure) return `客户端异常!${cause.message}`;
   return `错误!${String(failure)}`;
 }

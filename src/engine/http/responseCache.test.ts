@@ -2,13 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  closeHttpCache,
-  HttpCacheStore,
-  httpCacheStore,
-  httpCacheStoreName,
-  initHttpCache,
-} from './responseCache';
+import { HttpCache, HttpCacheStore, httpCacheStoreName } from './responseCache';
 
 const storeFolder = mkdtempSync(join(tmpdir(), 'vemo-cache-store-'));
 afterAll(() => rmSync(storeFolder, { recursive: true, force: true }));
@@ -24,9 +18,11 @@ describe('response cache store', () => {
   it('closes cleanly when the device stops and reopens in the folder start-up chose', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'vemo-http-cache-'));
     const file = join(folder, 'httpCache', `${httpCacheStoreName}.db`);
-    await initHttpCache(folder);
+    const cache = new HttpCache(join(storeFolder, 'default'));
+    await cache.init(folder);
+    await cache.init(storeFolder);
     const key = 'k';
-    httpCacheStore().put(key, {
+    cache.store().put(key, {
       statusCode: 200,
       headers: new Map([['content-type', ['text/html']]]),
       body: new Uint8Array([1, 2, 3]),
@@ -34,12 +30,21 @@ describe('response cache store', () => {
     });
     expect(existsSync(`${file}-wal`)).toBe(true);
 
-    closeHttpCache();
+    cache.close();
     expect(existsSync(`${file}-wal`)).toBe(false);
 
-    expect(httpCacheStore().file).toBe(file);
-    expect(httpCacheStore().get(key)?.body).toEqual(new Uint8Array([1, 2, 3]));
-    closeHttpCache();
+    expect(cache.store().file).toBe(file);
+    expect(cache.store().get(key)?.body).toEqual(new Uint8Array([1, 2, 3]));
+    cache.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('opens in its default folder when a fetch comes before the start-up', () => {
+    const cache = new HttpCache(join(storeFolder, 'early'));
+    expect(cache.store().file).toBe(
+      join(storeFolder, 'early', 'httpCache', `${httpCacheStoreName}.db`),
+    );
+    cache.close();
   });
 
   it('answers and removes the entries an earlier store of the same file left', () => {

@@ -1,7 +1,6 @@
 // The response cache: one store for the whole run, keyed by the name-based UUID
 // of the request URL, holding the response bytes as they came.
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { urlNamespace, uuidV5 } from './nameUuid';
@@ -95,34 +94,40 @@ export class HttpCacheStore {
   }
 }
 
-let store: HttpCacheStore | undefined;
-let storeFolder = tmpdir();
-
 function openStore(folder: string): HttpCacheStore {
   const dir = join(folder, 'httpCache');
   mkdirSync(dir, { recursive: true });
   return new HttpCacheStore(join(dir, `${httpCacheStoreName}.db`));
 }
 
-/** Opens the store once; later calls keep the first. `folder` defaults to the temporary directory. */
-export async function initHttpCache(folder: string = tmpdir()): Promise<void> {
-  if (store) return;
-  storeFolder = folder;
-  store = openStore(folder);
-}
+/**
+ * The device's response cache: its store is opened once, in the folder the
+ * start-up names or, for a fetch before that, in the default folder; the device
+ * closes it when it stops, and a later use opens it again.
+ */
+export class HttpCache {
+  #store: HttpCacheStore | undefined;
 
-/** The store, opened on first use when the app's start has not opened it yet. */
-export function httpCacheStore(): HttpCacheStore {
-  return (store ??= openStore(storeFolder));
-}
+  constructor(private folder: string) {}
 
-/** Closes the store when the device stops; a later use opens it again. */
-export function closeHttpCache(): void {
-  store?.close();
-  store = undefined;
-}
+  /** Opens the store once; later calls keep the first. */
+  async init(folder: string = this.folder): Promise<void> {
+    if (this.#store) return;
+    this.folder = folder;
+    this.#store = openStore(folder);
+  }
 
-/** Empties the store (the cache-clearing page). */
-export function clearHttpCache(): void {
-  httpCacheStore().clear();
+  store(): HttpCacheStore {
+    return (this.#store ??= openStore(this.folder));
+  }
+
+  /** Empties the store (the cache-clearing page). */
+  clear(): void {
+    this.store().clear();
+  }
+
+  close(): void {
+    this.#store?.close();
+    this.#store = undefined;
+  }
 }

@@ -17,6 +17,7 @@ interface Received {
 async function perform(
   transport: HttpTransport,
   request: Partial<TransportRequest> & { url: string },
+  signal?: AbortSignal,
 ): Promise<Received> {
   let head: TransportHead | undefined;
   const chunks: Buffer[] = [];
@@ -26,6 +27,7 @@ async function perform(
       head: async (h) => void (head = h),
       chunk: async (bytes) => void chunks.push(Buffer.from(bytes)),
     },
+    signal,
   );
   return { head: head!, body: Buffer.concat(chunks).toString() };
 }
@@ -206,7 +208,9 @@ describe('HttpTransport', () => {
     ['/reset-mid-body', /^连接(被重置|中断)/],
   ])('fails with a text when the server resets the connection (%s)', async (path, text) => {
     transport = new HttpTransport();
-    await expect(perform(transport, { url: server.url + path })).rejects.toThrow(text);
+    const failure = perform(transport, { url: server.url + path });
+    await expect(failure).rejects.toThrow(text);
+    await expect(failure).rejects.toMatchObject({ kind: 'connectionError' });
   });
 
   it.each([
@@ -215,15 +219,30 @@ describe('HttpTransport', () => {
     ['http://[bad', '网址无效: http://[bad'],
   ])('refuses %j', async (url, text) => {
     transport = new HttpTransport();
-    await expect(perform(transport, { url })).rejects.toThrow(text);
+    await expect(perform(transport, { url })).rejects.toMatchObject({
+      message: text,
+      kind: 'client',
+    });
   });
 
   it('bounds a request that gets no answer by the request time-out', async () => {
     transport = new HttpTransport();
     transport.configure('', 5, 1);
-    await expect(perform(transport, { url: `${server.url}/never` })).rejects.toThrow(
-      '请求超时(1秒)',
-    );
+    await expect(perform(transport, { url: `${server.url}/never` })).rejects.toMatchObject({
+      message: '请求超时(1秒)',
+      kind: 'receiveTimeout',
+    });
+  });
+
+  it('ends a transfer at once when its signal aborts, and closes the connection', async () => {
+    transport = new HttpTransport();
+    const abort = new AbortController();
+    const failure = perform(transport, { url: `${server.url}/never` }, abort.signal);
+    await expect.poll(() => server.requests.find((r) => r.url === '/never')).toBeDefined();
+    const seen = server.requests.find((r) => r.url === '/never')!;
+    abort.abort();
+    await expect(failure).rejects.toMatchObject({ message: '请求已取消', kind: 'cancel' });
+    await server.closed(seen);
   });
 
   it('bounds a connection that never completes its TLS handshake by the connect time-out', async () => {
@@ -233,7 +252,7 @@ describe('HttpTransport', () => {
       transport.configure('', 1, 5);
       await expect(
         perform(transport, { url: `https://127.0.0.1:${silent.port}/` }),
-      ).rejects.toThrow('连接超时(1秒)');
+      ).rejects.toMatchObject({ message: '连接超时(1秒)', kind: 'connectTimeout' });
     } finally {
       await silent.close();
     }

@@ -7,6 +7,9 @@ import { CookieJar } from 'tough-cookie';
 import { ProxyError, socks5Connector } from './socks5Connector';
 import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from './redirectRules';
 import type { NativeHttpHeader } from './nativeHttpRecords';
+import { cancelledText, type TransportFailureKind } from '../http/transport';
+import { errorText } from '../../model/errorText';
+import { type Log, silentLog } from '../../model/log';
 
 export interface TransportRequest {
   readonly url: string;
@@ -28,9 +31,13 @@ export interface TransportSink {
   chunk(bytes: Uint8Array): Promise<void>;
 }
 
-/** A failure of a transfer, with the text that the app shows. */
+/** A failure of a transfer, with the text that the app shows and its kind. */
 export class TransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  constructor(
+    message: string,
+    readonly kind: TransportFailureKind = 'client',
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
     this.name = 'TransportError';
   }
@@ -91,6 +98,8 @@ function makeDispatcher(proxy: string, connectSeconds: number): Dispatcher {
 }
 
 export class HttpTransport {
+  constructor(private readonly log: Log = silentLog) {}
+
   /** Cookies set by the sites, kept for the whole run and sent back with later requests. */
   readonly cookieJar = new CookieJar();
   private settings: Settings = {
@@ -106,22 +115,33 @@ export class HttpTransport {
     this.settings = { dispatcher, connectSeconds, requestSeconds };
     old
       .close()
-      .catch((error: unknown) => console.error('closing the old connections failed:', error));
+      .catch((error: unknown) =>
+        this.log.error(`closing the old connections failed: ${errorText(error)}`),
+      );
   }
 
   async close(): Promise<void> {
     await this.settings.dispatcher.close();
   }
 
-  /** Runs one transfer; throws a `TransportError` with the text to show. */
-  async perform(request: TransportRequest, sink: TransportSink): Promise<void> {
+  /**
+   * Runs one transfer; throws a `TransportError` with the text to show. Aborting
+   * `signal` ends it at once and closes its connection.
+   */
+  async perform(
+    request: TransportRequest,
+    sink: TransportSink,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const settings = this.settings;
     try {
-      await this.transfer(request, sink, settings);
+      signal?.throwIfAborted();
+      await this.transfer(request, sink, settings, signal);
     } catch (error) {
-      throw error instanceof TransportError
-        ? error
-        : new TransportError(transportErrorText(error, settings), { cause: error });
+      if (error instanceof TransportError) throw error;
+      if (signal?.aborted) throw new TransportError(cancelledText, 'cancel', { cause: error });
+      const { text, kind } = describeFailure(error, settings);
+      throw new TransportError(text, kind, { cause: error });
     }
   }
 
@@ -129,11 +149,12 @@ export class HttpTransport {
     first: TransportRequest,
     sink: TransportSink,
     settings: Settings,
+    signal: AbortSignal | undefined,
   ): Promise<void> {
     let request = first;
     for (let hop = 0; ; hop++) {
       const url = parseTarget(request.url);
-      const response = await this.exchange(url, request, settings);
+      const response = await this.exchange(url, request, settings, signal);
       const headers = responseHeaders(response.headers);
       await this.keepCookies(url, headers);
       const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
@@ -166,6 +187,7 @@ export class HttpTransport {
     url: URL,
     request: TransportRequest,
     settings: Settings,
+    signal: AbortSignal | undefined,
   ): Promise<Dispatcher.ResponseData> {
     const headers: string[] = [];
     let hasCookie = false;
@@ -199,6 +221,7 @@ export class HttpTransport {
         : undefined,
       headersTimeout: timeout,
       bodyTimeout: timeout,
+      signal,
     });
   }
 
@@ -342,43 +365,45 @@ async function* decompress(source: AsyncIterable<Buffer>, coding: string): Async
   }
 }
 
-/** The library's text for a failed transfer. */
-function transportErrorText(
+/** The library's text and kind for a failed transfer. */
+function describeFailure(
   error: unknown,
   settings: { connectSeconds: number; requestSeconds: number },
-): string {
+): { text: string; kind: TransportFailureKind } {
   const e = error as { code?: string; message?: string; cause?: unknown };
   const code = e?.code ?? '';
   const message = e?.message ?? String(error);
-  if (error instanceof ProxyError) return message;
+  if (error instanceof ProxyError) return { text: message, kind: 'connectionError' };
   switch (code) {
     case 'UND_ERR_CONNECT_TIMEOUT':
-      return `连接超时(${settings.connectSeconds}秒)`;
+      return { text: `连接超时(${settings.connectSeconds}秒)`, kind: 'connectTimeout' };
     case 'UND_ERR_HEADERS_TIMEOUT':
     case 'UND_ERR_BODY_TIMEOUT':
-      return `请求超时(${settings.requestSeconds}秒)`;
+      return { text: `请求超时(${settings.requestSeconds}秒)`, kind: 'receiveTimeout' };
     case 'ECONNREFUSED':
-      return `连接被拒绝: ${message}`;
+      return { text: `连接被拒绝: ${message}`, kind: 'connectionError' };
     case 'ECONNRESET':
     case 'EPIPE':
-      return `连接被重置: ${message}`;
+      return { text: `连接被重置: ${message}`, kind: 'connectionError' };
     case 'UND_ERR_SOCKET':
-      return `连接中断: ${message}`;
+      return { text: `连接中断: ${message}`, kind: 'connectionError' };
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return `无法解析主机名: ${message}`;
+      return { text: `无法解析主机名: ${message}`, kind: 'connectionError' };
     case 'Z_DATA_ERROR':
     case 'Z_BUF_ERROR':
-      return `解压响应失败: ${message}`;
+      return { text: `解压响应失败: ${message}`, kind: 'client' };
     case 'UND_ERR_PROXY_TUNNEL':
-      return `代理连接失败: ${message}`;
+      return { text: `代理连接失败: ${message}`, kind: 'connectionError' };
     default:
       break;
   }
   if (/^(CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_TLS_CERT)/.test(code))
-    return `证书错误: ${message}`;
-  if (code.startsWith('ERR_SSL') || code === 'EPROTO') return `TLS 握手失败: ${message}`;
-  if (code.startsWith('ERR_BROTLI') || code.startsWith('Z_')) return `解压响应失败: ${message}`;
-  if (e?.cause && e.cause !== error) return transportErrorText(e.cause, settings);
-  return message;
+    return { text: `证书错误: ${message}`, kind: 'badCertificate' };
+  if (code.startsWith('ERR_SSL') || code === 'EPROTO')
+    return { text: `TLS 握手失败: ${message}`, kind: 'connectionError' };
+  if (code.startsWith('ERR_BROTLI') || code.startsWith('Z_'))
+    return { text: `解压响应失败: ${message}`, kind: 'client' };
+  if (e?.cause && e.cause !== error) return describeFailure(e.cause, settings);
+  return { text: message, kind: 'client' };
 }

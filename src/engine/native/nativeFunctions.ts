@@ -9,4 +9,6 @@ export const NativeFunction = {
   configureHttp: 5,
   sendRequest: 6,
   initialise: 8,
+  /** Ends a request in flight by its id; its completion still arrives, with the kind "cancel". */
+  cancelRequest: 9,
 } as const;

@@ -1,8 +1,8 @@
 // Requests through the real bridge, the in-process library and undici.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAllBytes } from './byteStream';
-import { configureNativeHttp, NativeLib } from './nativeLib';
-import { NativeClientError, NativeHttpClient, pendingNativeRequests } from './nativeHttpClient';
+import { NativeLib } from './nativeLib';
+import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import { NativeFileService } from '../http/nativeFileService';
 import { type PageServer, startPageServer } from '../../../test/support/loopbackServers';
 
@@ -11,11 +11,20 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 describe('NativeHttpClient over the native library', () => {
   let server: PageServer;
   let served = 0;
+  const lib = new NativeLib();
+  const client = new NativeHttpClient(lib);
+  const get = (path: string, signal?: AbortSignal) =>
+    client.send(
+      { method: 'GET', url: `${server.url}${path}`, headers: {}, followRedirects: false },
+      signal,
+    );
 
   beforeAll(async () => {
-    await NativeLib.init();
+    await lib.init();
     server = await startPageServer((req, res) => {
       switch (req.url) {
+        case '/never':
+          return;
         case '/count':
           return void res.end(String(++served));
         case '/moved':
@@ -32,64 +41,59 @@ describe('NativeHttpClient over the native library', () => {
     });
   });
 
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await lib.close();
+  });
 
   it('answers the head, then the body chunks in order', async () => {
-    const response = await new NativeHttpClient(false).send({
-      method: 'GET',
-      url: `${server.url}/page`,
-      headers: {},
-    });
+    const response = await get('/page');
     expect(response.statusCode).toBe(200);
     expect(response.headers.get('x-method')).toBe('GET');
     expect(text(await readAllBytes(response.body))).toBe('first,second');
   });
 
   it('keeps many requests of one URL apart', async () => {
-    const client = new NativeHttpClient(false);
     const bodies = await Promise.all(
-      Array.from({ length: 20 }, async () => {
-        const r = await client.send({ method: 'GET', url: `${server.url}/count`, headers: {} });
-        return text(await readAllBytes(r.body));
-      }),
+      Array.from({ length: 20 }, async () => text(await readAllBytes((await get('/count')).body))),
     );
     expect(new Set(bodies).size).toBe(20);
-    expect(pendingNativeRequests.size).toBe(0);
+    expect(client.pending.size).toBe(0);
   });
 
   it('leaves redirects to the rule engine, and follows them for file downloads', async () => {
-    const unfollowed = await new NativeHttpClient(false).send({
-      method: 'GET',
-      url: `${server.url}/moved`,
-      headers: {},
-    });
+    const unfollowed = await get('/moved');
     expect(unfollowed.statusCode).toBe(302);
     await readAllBytes(unfollowed.body);
-    const download = await new NativeFileService().get(`${server.url}/moved`);
+    const download = await new NativeFileService(client).get(`${server.url}/moved`);
     expect(download.response.statusCode).toBe(200);
     expect(Number(text(await readAllBytes(download.response.body)))).toBeGreaterThan(0);
   });
 
   it('fails the settings call on a proxy it cannot use, keeping the settings it had', async () => {
-    expect(() => configureNativeHttp({ httpProxy: 'ftp://127.0.0.1:21' })).toThrow(
+    expect(() => lib.configureNativeHttp({ httpProxy: 'ftp://127.0.0.1:21' })).toThrow(
       '代理地址无效: ftp://127.0.0.1:21',
     );
-    const response = await new NativeHttpClient(false).send({
-      method: 'GET',
-      url: `${server.url}/page`,
-      headers: {},
-    });
+    const response = await get('/page');
     expect(text(await readAllBytes(response.body))).toBe('first,second');
   });
 
   it('fails the body reader when the connection is cut after the head', async () => {
-    const response = await new NativeHttpClient(false).send({
-      method: 'GET',
-      url: `${server.url}/cut`,
-      headers: {},
-    });
+    const response = await get('/cut');
     const failure = await readAllBytes(response.body).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NativeClientError);
     expect((failure as Error).message).toMatch(/^连接(被重置|中断)/);
+    expect(failure).toMatchObject({ kind: 'connectionError' });
+  });
+
+  it('drops a cancelled request and its connection', async () => {
+    const abort = new AbortController();
+    const sending = get('/never', abort.signal);
+    await expect.poll(() => server.requests.find((r) => r.url === '/never')).toBeDefined();
+    abort.abort();
+    await expect(sending).rejects.toMatchObject({ kind: 'cancel' });
+    // The server sees the connection go: the socket is not left to its time-out.
+    await server.closed(server.requests.find((r) => r.url === '/never')!);
+    await expect.poll(() => client.pending.size).toBe(0);
   });
 });

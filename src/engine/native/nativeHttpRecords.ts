@@ -1,5 +1,6 @@
 // The records of one native HTTP exchange and their wire form.
 import type { BridgeReader, BridgeSerializer } from './bridgeCodec';
+import { isTransportFailureKind, type TransportFailureKind } from '../http/transport';
 
 /** Ordinals on the wire. */
 export enum NativeHttpMethod {
@@ -72,4 +73,12 @@ export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
   for (let i = 0; i < count; i++) headers.push({ name: r.readString(), value: r.readString() });
   r.readBool();
   return { url, id, followRedirects, body, method: ordinal as NativeHttpMethod, headers };
+}
+
+/**
+ * The failure kind that follows the error text of a completion; a kind the app
+ * does not know (a newer library) reads as "client".
+ */
+export function failureKindOf(value: unknown): TransportFailureKind {
+  return isTransportFailureKind(value) ? value : 'client';
 }

@@ -1,18 +1,17 @@
 // The bridge and the request table, against a scripted library that lets each
 // test play the library's side of an exchange.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeReader, encodeBridgeReply } from './bridgeCodec';
 import { readAllBytes } from './byteStream';
 import {
   type CallbackPort,
   type CallbackValue,
-  configureNativeHttp,
   decodeResponseHead,
   NativeLib,
   type NativeLibraryExports,
   type ReplyPort,
 } from './nativeLib';
-import { NativeClientError, NativeHttpClient, pendingNativeRequests } from './nativeHttpClient';
+import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import {
   decodeNativeHttpRequest,
   NativeHttpMethod,
@@ -81,6 +80,8 @@ class ScriptedLibrary implements NativeLibraryExports {
 }
 
 const library = new ScriptedLibrary();
+const lib = new NativeLib(() => library);
+beforeAll(() => lib.init());
 
 async function nextExchange(): Promise<Exchange> {
   await vi.waitFor(() => expect(library.exchanges.length).toBeGreaterThan(0));
@@ -89,12 +90,16 @@ async function nextExchange(): Promise<Exchange> {
 
 describe('native bridge', () => {
   it('refuses calls before start and a second start', async () => {
-    expect(() => configureNativeHttp({})).toThrow('the native bridge has not been initialised');
-    const early = { method: 'GET', url: 'http://127.0.0.1/', headers: {} };
-    await expect(new NativeHttpClient(false).send(early)).rejects.toThrow('not been initialised');
-    expect(pendingNativeRequests.size).toBe(0);
-    await NativeLib.init(() => library);
-    await expect(NativeLib.init(() => library)).rejects.toThrow('may not be initialised twice');
+    const fresh = new NativeLib(() => new ScriptedLibrary());
+    expect(() => fresh.configureNativeHttp({})).toThrow(
+      'the native bridge has not been initialised',
+    );
+    const early = { method: 'GET', url: 'http://127.0.0.1/', headers: {}, followRedirects: false };
+    const client = new NativeHttpClient(fresh);
+    await expect(client.send(early)).rejects.toThrow('not been initialised');
+    expect(client.pending.size).toBe(0);
+    await fresh.init();
+    await expect(fresh.init()).rejects.toThrow('may not be initialised twice');
   });
 
   it('hands the network settings over as an optional proxy text and two 64-bit seconds', () => {
@@ -105,7 +110,7 @@ describe('native bridge', () => {
         ['socks5://127.0.0.1:1080', 3n, 30n],
       ],
     ] as const) {
-      configureNativeHttp(settings);
+      lib.configureNativeHttp(settings);
       expect(library.lastSync?.functionId).toBe(5);
       const r = new BridgeReader(library.lastSync!.args);
       expect([r.readOptional(() => r.readString()), r.readInt64(), r.readInt64()]).toEqual(
@@ -119,7 +124,7 @@ describe('native bridge', () => {
     const released = library.released;
     library.syncReply = encodeBridgeReply(3, (s) => s.putString('代理地址无效: x'));
     try {
-      expect(() => configureNativeHttp({ httpProxy: 'x' })).toThrow('代理地址无效: x');
+      expect(() => lib.configureNativeHttp({ httpProxy: 'x' })).toThrow('代理地址无效: x');
     } finally {
       library.syncReply = encodeBridgeReply(0);
     }
@@ -135,7 +140,9 @@ describe('native bridge', () => {
 });
 
 describe('native HTTP requests', () => {
-  const client = new NativeHttpClient(false);
+  const client = new NativeHttpClient(lib);
+  const get = (url: string, signal?: AbortSignal) =>
+    client.send({ method: 'GET', url, headers: {}, followRedirects: false }, signal);
 
   it('streams the body in order and keeps the later of two headers of one name', async () => {
     const sending = client.send({
@@ -143,6 +150,7 @@ describe('native HTTP requests', () => {
       url: 'http://127.0.0.1/a',
       headers: { 'x-b': '1', 'x-a': '2' },
       body: new Uint8Array([1]),
+      followRedirects: false,
     });
     const x = await nextExchange();
     expect(x.request).toMatchObject({
@@ -174,12 +182,17 @@ describe('native HTTP requests', () => {
     await library.invoke(x.chunk, [new Uint8Array([9]), 424242n]); // unknown id: dropped
     await library.invoke(x.complete, [x.request.id, undefined]);
     expect([...(await readAllBytes(response.body))]).toEqual([1, 2, 3]);
-    expect(pendingNativeRequests.has(x.request.id)).toBe(false);
+    expect(client.pending.has(x.request.id)).toBe(false);
   });
 
   it('sends methods it does not know as GET and gives each request its own id', async () => {
     const sends = [0, 1, 2].map(() =>
-      client.send({ method: 'PATCH', url: 'http://127.0.0.1/same', headers: {} }),
+      client.send({
+        method: 'PATCH',
+        url: 'http://127.0.0.1/same',
+        headers: {},
+        followRedirects: false,
+      }),
     );
     const xs = [await nextExchange(), await nextExchange(), await nextExchange()];
     expect(new Set(xs.map((x) => x.request.id)).size).toBe(3);
@@ -203,16 +216,64 @@ describe('native HTTP requests', () => {
     ],
     ['a completion with an error before the head', ['连接被拒绝'], '连接被拒绝'],
   ])('fails the send on %s', async (_name, [error], text) => {
-    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/x', headers: {} });
+    const sending = get('http://127.0.0.1/x');
     const x = await nextExchange();
     await library.invoke(x.complete, [x.request.id, error]);
     await expect(sending).rejects.toThrow(text);
     if (error)
-      await expect(sending).rejects.toEqual(new NativeClientError(error, 'http://127.0.0.1/x'));
+      await expect(sending).rejects.toEqual(
+        new NativeClientError(error, 'client', 'http://127.0.0.1/x'),
+      );
+  });
+
+  it.each([
+    ['receiveTimeout', 'receiveTimeout'],
+    ['connectionError', 'connectionError'],
+    [undefined, 'client'],
+    ['a kind of a newer library', 'client'],
+  ])('carries the failure kind %s of a completion as %s', async (sent, kind) => {
+    const sending = get('http://127.0.0.1/k');
+    const x = await nextExchange();
+    await library.invoke(x.complete, [x.request.id, '失败', sent]);
+    await expect(sending).rejects.toMatchObject({ message: '失败', kind });
+  });
+
+  it('cancels a request: the send fails at once, the library is told, its late completion ends the entry', async () => {
+    const abort = new AbortController();
+    const url = 'http://127.0.0.1/c';
+    const sending = get(url, abort.signal);
+    const x = await nextExchange();
+    abort.abort();
+    await expect(sending).rejects.toMatchObject({ kind: 'cancel', url });
+    expect(library.lastSync?.functionId).toBe(9);
+    expect(new BridgeReader(library.lastSync!.args).readInt64()).toBe(x.request.id);
+    expect(client.pending.has(x.request.id)).toBe(true);
+    await library.invoke(x.complete, [x.request.id, '请求已取消', 'cancel']);
+    expect(client.pending.has(x.request.id)).toBe(false);
+
+    const gone = new AbortController();
+    gone.abort();
+    const before = library.exchanges.length;
+    await expect(get(url, gone.signal)).rejects.toMatchObject({ kind: 'cancel' });
+    expect(library.exchanges.length).toBe(before);
+  });
+
+  it('fails the body reader of an answered request that is cancelled', async () => {
+    const abort = new AbortController();
+    const sending = get('http://127.0.0.1/b', abort.signal);
+    const x = await nextExchange();
+    await library.respond(x, 200n, []);
+    const response = await sending;
+    await library.invoke(x.chunk, [new Uint8Array([1]), x.request.id]);
+    abort.abort();
+    await library.invoke(x.chunk, [new Uint8Array([2]), x.request.id]);
+    await expect(readAllBytes(response.body)).rejects.toMatchObject({ kind: 'cancel' });
+    await library.invoke(x.complete, [x.request.id, '请求已取消', 'cancel']);
+    expect(client.pending.size).toBe(0);
   });
 
   it('fails the body reader, not the send, on an error after the head', async () => {
-    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/y', headers: {} });
+    const sending = get('http://127.0.0.1/y');
     const x = await nextExchange();
     await library.respond(x, 200n, []);
     const response = await sending;
@@ -227,7 +288,7 @@ describe('native HTTP requests', () => {
     [99n, 0n, 'Invalid status code 99.'],
     [200n, -1n, 'Invalid content length -1.'],
   ])('refuses a head with status %s and length %s', async (status, length, text) => {
-    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/z', headers: {} });
+    const sending = get('http://127.0.0.1/z');
     const x = await nextExchange();
     await library.respond(x, status, [], length);
     await expect(sending).rejects.toThrow(text);
@@ -235,10 +296,10 @@ describe('native HTTP requests', () => {
   });
 
   it('ends a request whose library call fails instead of leaving it parked', async () => {
-    const sending = client.send({ method: 'GET', url: 'http://127.0.0.1/p', headers: {} });
+    const sending = get('http://127.0.0.1/p');
     const x = await nextExchange();
     x.reply(encodeBridgeReply(3, (s) => s.putString('library crashed')));
     await expect(sending).rejects.toThrow('library crashed');
-    expect(pendingNativeRequests.has(x.request.id)).toBe(false);
+    expect(client.pending.has(x.request.id)).toBe(false);
   });
 });

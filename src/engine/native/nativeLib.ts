@@ -10,10 +10,14 @@ import { NativeFunction } from './nativeFunctions';
 import { loadNativeLibrary } from './nativeLibrary';
 import {
   encodeNativeHttpRequest,
+  failureKindOf,
   type NativeHttpHeader,
   type NativeHttpRequest,
   type NativeHttpResponse,
 } from './nativeHttpRecords';
+import type { TransportFailureKind } from '../http/transport';
+import { errorText } from '../../model/errorText';
+import { type Log, silentLog } from '../../model/log';
 
 export const nativeLibraryFileName = 'libnative_lib.so';
 
@@ -37,44 +41,49 @@ export interface NativeLibraryExports {
   releaseReply(reply: Uint8Array): void;
   makeCallbackHandle(): bigint;
   deliverCallbackOutput(invocationId: bigint, output: Uint8Array): void;
+  /** Ends the library's work and closes its connections. */
+  close?(): Promise<void>;
 }
 
 export type NativeCallback = (args: CallbackValue[]) => void | Promise<void>;
 
+/** Opens the library by its file name; library failures it cannot hand back go to the log. */
+export type NativeLibraryLoader = (fileName: string, log: Log) => NativeLibraryExports;
+
+/** The bindings of one loaded library: made by the device, initialised once, closed with it. */
 export class NativeLib {
-  private static instance: NativeLib | undefined;
+  private library: NativeLibraryExports | undefined;
   private readonly callbacks = new Map<bigint, NativeCallback>();
 
-  private constructor(private readonly library: NativeLibraryExports) {}
+  constructor(
+    private readonly load: NativeLibraryLoader = loadNativeLibrary,
+    private readonly log: Log = silentLog,
+  ) {}
 
-  /** Loads and initialises the library; the app's start awaits it once. */
-  static async init(
-    load: (fileName: string) => NativeLibraryExports = loadNativeLibrary,
-  ): Promise<void> {
-    if (NativeLib.instance)
-      throw new Error('Bad state: the native bridge may not be initialised twice');
-    const library = load(nativeLibraryFileName);
-    const lib = new NativeLib(library);
+  /** Loads and initialises the library; the device's start awaits it once. */
+  async init(): Promise<void> {
+    if (this.library) throw new Error('Bad state: the native bridge may not be initialised twice');
+    const library = this.load(nativeLibraryFileName, this.log);
     library.registerPostMessage((handle, invocationId, args) =>
-      lib.onCallback(handle, invocationId, args),
+      this.onCallback(handle, invocationId, args),
     );
     library.initRuntimeAccess();
-    NativeLib.instance = lib;
-    await lib.executeNativeTask(
+    this.library = library;
+    await this.executeNativeTask(
       NativeFunction.initialise,
       () => {},
       () => undefined,
     );
   }
 
-  static get isInitialised(): boolean {
-    return NativeLib.instance !== undefined;
+  get isInitialised(): boolean {
+    return this.library !== undefined;
   }
 
-  static get(): NativeLib {
-    const lib = NativeLib.instance;
-    if (!lib) throw new Error('Bad state: the native bridge has not been initialised');
-    return lib;
+  private get loaded(): NativeLibraryExports {
+    const library = this.library;
+    if (!library) throw new Error('Bad state: the native bridge has not been initialised');
+    return library;
   }
 
   /** Runs a call synchronously, or hands it over with the port on which its reply will arrive. */
@@ -85,8 +94,8 @@ export class NativeLib {
     args: BridgeSerializer,
     replyPort?: ReplyPort,
   ): Uint8Array | void {
-    if (replyPort === undefined) return this.library.dispatchSync(functionId, args.finish());
-    this.library.dispatchAsync(functionId, replyPort, args.finish());
+    if (replyPort === undefined) return this.loaded.dispatchSync(functionId, args.finish());
+    this.loaded.dispatchAsync(functionId, replyPort, args.finish());
   }
 
   callSync<T>(
@@ -94,13 +103,14 @@ export class NativeLib {
     write: (s: BridgeSerializer) => void,
     decode: (r: BridgeReader) => T,
   ): T {
+    const library = this.loaded;
     const s = newBridgeSerializer();
     write(s);
     const reply = this.dispatchBridgeCall(functionId, s);
     try {
       return readBridgeReply(reply, decode);
     } finally {
-      this.library.releaseReply(reply);
+      library.releaseReply(reply);
     }
   }
 
@@ -132,26 +142,81 @@ export class NativeLib {
   }
 
   newCallbackHandle(callback: NativeCallback): bigint {
-    const handle = this.library.makeCallbackHandle();
+    const handle = this.loaded.makeCallbackHandle();
     this.callbacks.set(handle, callback);
     return handle;
+  }
+
+  /** Hands the network settings to the transport; applied at start and after every save. */
+  configureNativeHttp(settings: NetworkSettings): void {
+    const proxy = settings.httpProxy ?? '';
+    const connect = seconds(settings.httpConnectTimeOut);
+    const request = seconds(settings.httpTimeOut);
+    this.callSync(
+      NativeFunction.configureHttp,
+      (s) =>
+        s
+          .putOptional(proxy, (p) => s.putString(p))
+          .putInt64(connect)
+          .putInt64(request),
+      () => undefined,
+    );
+  }
+
+  /** Function 6: the library reports head, chunks and completion through the callbacks. */
+  sendNativeRequest(request: NativeHttpRequest, callbacks: NativeRequestCallbacks): Promise<void> {
+    const chunk = this.newCallbackHandle(([bytes, id]) =>
+      callbacks.onBodyChunk(bytes as Uint8Array, id as bigint),
+    );
+    const head = this.newCallbackHandle((args) =>
+      callbacks.onResponseHead(decodeResponseHead(args)),
+    );
+    const complete = this.newCallbackHandle(([id, error, kind]) =>
+      callbacks.onComplete(id as bigint, error as string | undefined, failureKindOf(kind)),
+    );
+    return this.executeNativeTask(
+      NativeFunction.sendRequest,
+      (s) => {
+        encodeNativeHttpRequest(s, request);
+        s.putInt64(chunk).putInt64(head).putInt64(complete);
+      },
+      () => undefined,
+      [chunk, head, complete],
+    );
+  }
+
+  /** Function 9: the library ends the request; its completion still arrives. */
+  cancelNativeRequest(id: bigint): void {
+    this.callSync(
+      NativeFunction.cancelRequest,
+      (s) => s.putInt64(id),
+      () => undefined,
+    );
+  }
+
+  /** Closes the library's connections; the bindings are of no use afterwards. */
+  async close(): Promise<void> {
+    const library = this.library;
+    this.library = undefined;
+    await library?.close?.();
   }
 
   // Callbacks arrive from the library; each runs on the event loop and its
   // (empty) output goes back under the invocation id once it has finished.
   private onCallback(handle: bigint, invocationId: bigint, args: CallbackValue[]): void {
     const callback = this.callbacks.get(handle);
+    const library = this.library;
     setImmediate(() => {
       (async () => {
         try {
           if (!callback) throw new Error(`no callback under handle ${handle}`);
           await callback(args);
         } catch (error) {
-          console.error('native callback failed:', error);
+          this.log.error(`native callback failed: ${errorText(error)}`);
         }
-        this.library.deliverCallbackOutput(invocationId, new Uint8Array(0));
+        library?.deliverCallbackOutput(invocationId, new Uint8Array(0));
       })().catch((error: unknown) =>
-        console.error('handing back a callback output failed:', error),
+        this.log.error(`handing back a callback output failed: ${errorText(error)}`),
       );
     });
   }
@@ -173,50 +238,14 @@ function seconds(value: number | bigint | null | undefined): bigint {
     : 15n;
 }
 
-/** Hands the network settings to the transport; applied at start and after every save. */
-export function configureNativeHttp(settings: NetworkSettings): void {
-  const proxy = settings.httpProxy ?? '';
-  const connect = seconds(settings.httpConnectTimeOut);
-  const request = seconds(settings.httpTimeOut);
-  NativeLib.get().callSync(
-    NativeFunction.configureHttp,
-    (s) =>
-      s
-        .putOptional(proxy, (p) => s.putString(p))
-        .putInt64(connect)
-        .putInt64(request),
-    () => undefined,
-  );
-}
-
 export interface NativeRequestCallbacks {
   onBodyChunk(bytes: Uint8Array, id: bigint): void | Promise<void>;
   onResponseHead(head: NativeHttpResponse): void | Promise<void>;
-  onComplete(id: bigint, error: string | undefined): void | Promise<void>;
-}
-
-/** Function 6: the library reports head, chunks and completion through the callbacks. */
-export function sendNativeRequest(
-  request: NativeHttpRequest,
-  callbacks: NativeRequestCallbacks,
-): Promise<void> {
-  const lib = NativeLib.get();
-  const chunk = lib.newCallbackHandle(([bytes, id]) =>
-    callbacks.onBodyChunk(bytes as Uint8Array, id as bigint),
-  );
-  const head = lib.newCallbackHandle((args) => callbacks.onResponseHead(decodeResponseHead(args)));
-  const complete = lib.newCallbackHandle(([id, error]) =>
-    callbacks.onComplete(id as bigint, error as string | undefined),
-  );
-  return lib.executeNativeTask(
-    NativeFunction.sendRequest,
-    (s) => {
-      encodeNativeHttpRequest(s, request);
-      s.putInt64(chunk).putInt64(head).putInt64(complete);
-    },
-    () => undefined,
-    [chunk, head, complete],
-  );
+  onComplete(
+    id: bigint,
+    error: string | undefined,
+    kind: TransportFailureKind,
+  ): void | Promise<void>;
 }
 
 function expectLength(list: CallbackValue, length: number): CallbackValue[] {

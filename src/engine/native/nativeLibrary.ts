@@ -4,8 +4,10 @@
 import { BridgeReader, type BridgeSerializer, encodeBridgeReply, ReplyAction } from './bridgeCodec';
 import type { CallbackPort, CallbackValue, NativeLibraryExports, ReplyPort } from './nativeLib';
 import { decodeNativeHttpRequest, NativeHttpMethod } from './nativeHttpRecords';
-import { HttpTransport } from './httpTransport';
+import { HttpTransport, TransportError } from './httpTransport';
 import { NativeFunction } from './nativeFunctions';
+import type { Log } from '../../model/log';
+import type { TransportFailureKind } from '../http/transport';
 
 type SyncFunction = (args: BridgeReader) => ((s: BridgeSerializer) => void) | void;
 type AsyncFunction = (args: BridgeReader) => Promise<((s: BridgeSerializer) => void) | void>;
@@ -17,21 +19,27 @@ const panicReply = (error: unknown): Uint8Array =>
 
 export class InProcessNativeLibrary implements NativeLibraryExports {
   readonly description: string;
-  readonly transport = new HttpTransport();
+  readonly transport: HttpTransport;
   private postMessage: CallbackPort | undefined;
   private nextHandle = 1n;
   private nextInvocation = 1n;
   private readonly invocations = new Map<bigint, () => void>();
+  /** The requests in flight, to be cancelled by their id. */
+  private readonly transfers = new Map<bigint, AbortController>();
   private readonly syncFunctions = new Map<number, SyncFunction>();
   private readonly asyncFunctions = new Map<number, AsyncFunction>();
 
-  constructor(fileName: string) {
+  constructor(fileName: string, log: Log) {
     this.description = `${fileName} (in-process)`;
+    this.transport = new HttpTransport(log);
     this.syncFunctions.set(NativeFunction.configureHttp, (r) => {
       const proxy = r.readOptional(() => r.readString()) ?? '';
       const connect = Number(r.readInt64());
       const request = Number(r.readInt64());
       this.transport.configure(proxy, connect, request);
+    });
+    this.syncFunctions.set(NativeFunction.cancelRequest, (r) => {
+      this.transfers.get(r.readInt64())?.abort();
     });
     this.asyncFunctions.set(NativeFunction.sendRequest, (r) => this.sendRequest(r));
     this.asyncFunctions.set(NativeFunction.initialise, async () => {});
@@ -50,6 +58,11 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
   }
 
   releaseReply(): void {}
+
+  async close(): Promise<void> {
+    for (const transfer of this.transfers.values()) transfer.abort();
+    await this.transport.close();
+  }
 
   dispatchSync(functionId: number, args: Uint8Array): Uint8Array {
     const run = this.syncFunctions.get(functionId);
@@ -95,6 +108,9 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
     const onHead = r.readInt64();
     const onComplete = r.readInt64();
     let error: string | undefined;
+    let kind: TransportFailureKind | undefined;
+    const transfer = new AbortController();
+    this.transfers.set(request.id, transfer);
     try {
       await this.transport.perform(
         {
@@ -114,16 +130,20 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
             ]),
           chunk: (bytes) => this.invoke(onChunk, [bytes, request.id]),
         },
+        transfer.signal,
       );
     } catch (failure) {
       error = failure instanceof Error ? failure.message : String(failure);
+      kind = failure instanceof TransportError ? failure.kind : 'client';
+    } finally {
+      this.transfers.delete(request.id);
     }
     // Exactly once, after the head and the last chunk, also after a failure.
-    await this.invoke(onComplete, [request.id, error]);
+    await this.invoke(onComplete, [request.id, error, kind]);
   }
 }
 
 /** Opens the library by its file name. */
-export function loadNativeLibrary(fileName: string): NativeLibraryExports {
-  return new InProcessNativeLibrary(fileName);
+export function loadNativeLibrary(fileName: string, log: Log): NativeLibraryExports {
+  return new InProcessNativeLibrary(fileName, log);
 }

@@ -6,21 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from '../../model/json';
 import { AppDatabase, DATABASE_FILE } from '../../storage/appDatabase';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
-import { setWebViewLoader } from '../fetchBySpec';
-import { NativeLib } from '../native/nativeLib';
-import { loadInWebView } from '../webView/loadInWebView';
-import { WebViewBrowser } from '../webView/webViewBrowser';
-import { scriptToolsServices } from './scriptTools';
-import { createToolsDispatch, type ToolsServices } from './toolsDispatch';
+import { openTestDevice, type TestDeviceParts } from '../../../test/support/testDevice';
+import { databaseScriptCache, scriptToolsServices, type ScriptToolsParts } from './scriptTools';
+import { createToolsDispatch, type ScriptCacheStore } from './toolsDispatch';
 
 const folder = mkdtempSync(join(tmpdir(), 'vemo-tools-'));
 let site: PageServer;
-let webViews: WebViewBrowser;
+let test: TestDeviceParts;
 
 beforeAll(async () => {
-  await NativeLib.init();
-  webViews = new WebViewBrowser();
-  setWebViewLoader((request) => loadInWebView(webViews, request));
+  test = await openTestDevice();
   site = await startPageServer((request, res) => {
     if (request.url === '/gbk') {
       res.setHeader('Content-Type', 'text/html; charset=gbk');
@@ -36,8 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setWebViewLoader(undefined);
-  await webViews.dispose();
+  await test.close();
   await site.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -48,16 +42,18 @@ function openedDatabase(): AppDatabase {
   return database;
 }
 
-const unused = {
-  publishText: () => Promise.reject(new Error('no server here')),
-} satisfies Pick<ToolsServices, 'publishText'>;
 const rule = () => ({ host: site.url, httpHeaders: null });
+/** The tools of one run on the device's parts, with the script cache given. */
+const tools = (cache: ScriptCacheStore = databaseScriptCache(new AppDatabase())) => {
+  const parts: ScriptToolsParts = { ...test.device.runParts, cache };
+  return createToolsDispatch(scriptToolsServices(rule(), test.device.scope(), parts));
+};
 
 describe('tools of a rule run', () => {
   it('keeps script values in the database, shared by every rule, across a reopen', async () => {
-    const database = openedDatabase();
-    const ruleA = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
-    const ruleB = createToolsDispatch(scriptToolsServices(rule(), { ...unused, cache: database }));
+    const database = databaseScriptCache(openedDatabase());
+    const ruleA = tools(database);
+    const ruleB = tools(database);
     const value = parseJson(
       '{"token":"abc","list":[1,2.5,"三",12345678901234567],"nested":{"ok":true}}',
     );
@@ -67,29 +63,25 @@ describe('tools of a rule run', () => {
     expect(ruleA(['getCache', 'login'])).toEqual(value);
     expect(ruleA(['getCache', 'never set'])).toBeNull();
 
-    const reopened = createToolsDispatch(
-      scriptToolsServices(rule(), { ...unused, cache: openedDatabase() }),
-    );
+    const reopened = tools(databaseScriptCache(openedDatabase()));
     expect(reopened(['getCache', 'login'])).toEqual(value);
   });
 
-  it('fails to read the cache while no database is open', () => {
-    expect(() =>
-      createToolsDispatch(scriptToolsServices(rule(), unused))(['getCache', 'k']),
-    ).toThrow('数据库未打开');
+  it('fails to read or write the cache while no database is open', async () => {
+    expect(() => tools()(['getCache', 'k'])).toThrow('数据库未打开');
+    await expect(tools()(['setCache', 'k', 'v'])).rejects.toThrow('数据库未打开');
   });
 
   it('selects texts from an HTML text with XPath and CSS', () => {
-    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
+    const select = tools();
     const html = '<ul><li><a href="/1">一</a></li><li><a href="/2">二</a></li></ul>';
-    expect(tools(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
-    expect(tools(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);
-    expect(tools(['cssSelector', html, 'li a@text'])).toEqual(['一', '二']);
+    expect(select(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
+    expect(select(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);
+    expect(select(['cssSelector', html, 'li a@text'])).toEqual(['一', '二']);
   });
 
   it('fetches through the rule engine: a GBK page decoded, with its bytes, status and headers', async () => {
-    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
-    const answer = (await tools(['httpRequest', '/gbk'])) as Map<string, JsonValue>;
+    const answer = (await tools()(['httpRequest', '/gbk'])) as Map<string, JsonValue>;
     expect(answer.get('body')).toBe('<p>中文页面</p>');
     expect(answer.get('bytes')).toEqual([...iconv.encode('<p>中文页面</p>', 'gbk')]);
     expect(answer.get('statusCode')).toBe(200n);
@@ -97,9 +89,8 @@ describe('tools of a rule run', () => {
   });
 
   it('answers the sniffed address for a web-view request with sourceRegex', async () => {
-    const tools = createToolsDispatch(scriptToolsServices(rule(), unused));
     const spec = parseJson('{"url":"/player","webview":true,"sourceRegex":"\\\\.m3u8"}');
-    const answer = (await tools(['httpRequest', spec])) as Map<string, JsonValue>;
+    const answer = (await tools()(['httpRequest', spec])) as Map<string, JsonValue>;
     expect(answer.get('body')).toBe(`${site.url}/live/index.m3u8`);
   });
 });

@@ -1,28 +1,34 @@
 // The services behind one rule run's `tools` object: the engine's own
-// selectors and response decoder, the run's database for the script cache.
+// selectors, fetch and response decoder, the device's database for the script
+// cache and its local server for published texts.
 import { decodeResponseText } from '../../charset/responseDecoder';
-import { fetchBySpec, type FetchSite } from '../fetchBySpec';
-import { NOT_OPEN } from '../../storage/appDatabase';
-import { heldAppData } from '../../storage/openDatabase';
+import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
+import { type AppDatabase, NOT_OPEN } from '../../storage/appDatabase';
+import type { LocalServer } from '../ruleContext';
+import type { RunScope } from '../runScope';
 import { CssRuleSelector } from '../selectors/css';
 import { XPathRuleSelector } from '../selectors/xpath';
-import { localHttpServer } from '../localHttpServer';
 import type { ToolsDispatch } from '../scriptRuntime';
 import { createToolsDispatch, type ScriptCacheStore, type ToolsServices } from './toolsDispatch';
 
-/** The run's database; fails like every database call while none is open. */
-const runDatabase: ScriptCacheStore = {
-  readCacheItemById(id) {
-    const database = heldAppData()?.database;
-    if (!database) throw new Error(NOT_OPEN);
-    return database.readCacheItemById(id);
-  },
-  async putCacheData(item) {
-    const database = heldAppData()?.database;
-    if (!database) throw new Error(NOT_OPEN);
-    await database.putCacheData(item);
-  },
-};
+/** The scripts' cache in the device's database; fails like every database call while none is open. */
+export function databaseScriptCache(database: AppDatabase): ScriptCacheStore {
+  const open = () => {
+    if (!database.isOpen) throw new Error(NOT_OPEN);
+    return database;
+  };
+  return {
+    readCacheItemById: (id) => open().readCacheItemById(id),
+    putCacheData: (item) => open().putCacheData(item),
+  };
+}
+
+/** What the tools of every run share: the device's parts. */
+export interface ScriptToolsParts {
+  readonly fetch: FetchParts;
+  readonly localServer: LocalServer;
+  readonly cache: ScriptCacheStore;
+}
 
 export function xpathTexts(html: string, expression: string): string[] {
   const selector = new XPathRuleSelector();
@@ -36,26 +42,27 @@ export function cssTexts(html: string, expression: string): string[] {
   return selector.selectList(expression);
 }
 
-/** The tools of a run of `siteRule`: its HTTP calls carry the rule's host and headers. */
+/** The tools of a run of `siteRule`: its HTTP calls carry the rule's host and headers and the run's scope. */
 export function scriptToolsServices(
   siteRule: FetchSite,
-  own: Pick<ToolsServices, 'publishText'> & Partial<ToolsServices>,
+  scope: RunScope,
+  parts: ScriptToolsParts,
 ): ToolsServices {
   return {
-    fetch: (spec) => fetchBySpec(spec, siteRule),
+    fetch: (spec) => fetchBySpec(spec, siteRule, parts.fetch, scope),
     decodeBody: decodeResponseText,
     xpathTexts,
     cssTexts,
-    cache: runDatabase,
-    ...own,
+    cache: parts.cache,
+    publishText: (content, suffix) => parts.localServer.publish(content, suffix),
   };
 }
 
 /** The `__V_MSG` host of a run of `siteRule`: what a rule run hands its ScriptRuntime. */
-export function scriptToolsDispatch(siteRule: FetchSite): ToolsDispatch {
-  return createToolsDispatch(
-    scriptToolsServices(siteRule, {
-      publishText: (content, suffix) => localHttpServer().publish(content, suffix),
-    }),
-  );
+export function scriptToolsDispatch(
+  siteRule: FetchSite,
+  scope: RunScope,
+  parts: ScriptToolsParts,
+): ToolsDispatch {
+  return createToolsDispatch(scriptToolsServices(siteRule, scope, parts));
 }

@@ -2,17 +2,20 @@
 // CryptoJS and the host members through `__V_MSG`.
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureScriptAssets } from '../../../scripts/buildAssets';
+import { openTestDevice, type TestDeviceParts } from '../../../test/support/testDevice';
 import { SiteRule } from '../../model/siteRule';
-import { ScriptRuntime } from '../scriptRuntime';
-import { scriptToolsDispatch } from './scriptTools';
+import type { RunScripts } from '../ruleRunServices';
 
-beforeAll(ensureScriptAssets, 120_000);
-
-const runtime = new ScriptRuntime(new SiteRule({}), {
-  toolsDispatch: scriptToolsDispatch(new SiteRule({})),
+let test: TestDeviceParts;
+let runtime: RunScripts;
+beforeAll(async () => {
+  test = await openTestDevice();
+  runtime = test.device.ruleRuns.createScriptRuntime(new SiteRule({}), test.device.scope());
+}, 120_000);
+afterAll(async () => {
+  runtime.releaseJsEngine();
+  await test.close();
 });
-afterAll(() => runtime.releaseJsEngine());
 
 describe('tools in rule scripts', () => {
   it.each([

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewRequest } from '../fetchBySpec';
 import type { HttpResponse } from '../httpResponse';
-import { emptyScriptResultText, loadInWebView, timeoutText } from './loadInWebView';
+import {
+  cancelledLoadText,
+  emptyScriptResultText,
+  loadInWebView,
+  timeoutText,
+} from './loadInWebView';
 import { RequestLog } from '../requestLog';
 import { WebViewBrowser } from './webViewBrowser';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
@@ -25,6 +30,7 @@ let browser: WebViewBrowser;
 beforeAll(async () => {
   site = await startPageServer((s, res) => {
     const path = s.url.split('?')[0];
+    if (path === '/hang') return;
     if (path === '/echo') {
       res.setHeader('X-Page', 'echo');
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -171,6 +177,24 @@ describe('loadInWebView', () => {
           method: 'GET',
         }),
       ).rejects.toThrow('http 和 https');
+  });
+
+  it('ends a load at once when its signal aborts, closing its page and the request it waited for', async () => {
+    const abort = new AbortController();
+    const loading = loadInWebView(
+      browser,
+      {
+        url: site.url + '/hang',
+        headers: new Map(),
+        extras: new Map([['webview', true]]),
+        method: 'GET',
+      },
+      { signal: abort.signal },
+    );
+    await expect.poll(() => site.requests.find((r) => r.url === '/hang')).toBeDefined();
+    abort.abort();
+    await expect(loading).rejects.toMatchObject({ kind: 'cancelled', message: cancelledLoadText });
+    await site.closed(site.requests.find((r) => r.url === '/hang')!);
   });
 
   it('keeps pages off the device server', async () => {

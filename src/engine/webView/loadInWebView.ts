@@ -4,21 +4,17 @@
 import type { CDPSession, Request, Response } from 'playwright-core';
 import type { WebViewRequest } from '../fetchBySpec';
 import type { HttpResponse } from '../httpResponse';
-import { requestLog } from '../requestLog';
+import type { RequestSink } from '../requestLog';
 import { defaultUserAgent, findUserAgent } from '../requestSpec';
+import { AppError } from '../../model/appError';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
 
-/** What a load records in the request log of the rule debugger. */
-export interface WebViewRequestLog {
-  addRequestLine(url: string, line: string): void;
-  addRequestHeaders(headers: ReadonlyMap<string, string>): void;
-  addResponseHeaders(headers: ReadonlyMap<string, string>): void;
-}
-
 export interface WebViewLoadOptions {
-  /** The process-wide request log when absent. */
-  requestLog?: WebViewRequestLog;
+  /** Where the load records its request and response headers: the run's log. */
+  requestLog?: RequestSink;
+  /** Aborting it ends the load at once and closes its page. */
+  signal?: AbortSignal;
   /** How long the page has to answer once its delay has passed. */
   timeoutAfterDelayMs?: number;
   /** Where a script or pattern that fails inside a callback is reported. */
@@ -30,6 +26,7 @@ export const defaultWebviewJsDelayMs = 1000;
 export const defaultTimeoutAfterDelayMs = 28_000;
 
 export const timeoutText = '网络错误!加载超时';
+export const cancelledLoadText = '加载已取消';
 export const emptyScriptResultText = '错误:webviewJs脚本执行结果为空';
 
 interface LoadSettings {
@@ -78,6 +75,8 @@ class Outcome {
       this.resolveText = resolve;
       this.rejectText = reject;
     });
+    // A load cancelled while its page is still being set up fails before anyone awaits it.
+    this.promise.catch(() => {});
   }
 
   succeed(text: string): void {
@@ -118,14 +117,19 @@ export async function loadInWebView(
     throw new Error(`网页视图只能打开 http 和 https 网址: ${request.url}`);
   const source = settings.sourceRegex;
   const notSource = settings.notSourceRegex;
-  const log = options.requestLog ?? requestLog;
-  const report = options.onCallbackError ?? ((e: unknown) => console.error('[webview]', e));
+  const log = options.requestLog;
+  const report = options.onCallbackError ?? (() => {});
+  const { signal } = options;
+  signal?.throwIfAborted();
   const outcome = new Outcome();
   const responseHeaders = { current: new Map<string, string>() };
 
-  log.addRequestHeaders(request.headers);
+  log?.addRequestHeaders(request.headers);
   const page = await browser.newPage();
+  const cancel = () => outcome.fail(new AppError('cancelled', cancelledLoadText));
+  signal?.addEventListener('abort', cancel, { once: true });
   try {
+    if (signal?.aborted) cancel();
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setUserAgentOverride', {
       userAgent: findUserAgent(request.headers) ?? defaultUserAgent,
@@ -152,8 +156,8 @@ export async function loadInWebView(
       if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame())
         return;
       responseHeaders.current = new Map(Object.entries(response.headers()));
-      log.addRequestLine(request.url, method);
-      log.addResponseHeaders(responseHeaders.current);
+      log?.addRequestLine(request.url, method);
+      log?.addResponseHeaders(responseHeaders.current);
     });
     page.on('load', () => {
       void afterLoad().catch((e: unknown) => {
@@ -210,6 +214,7 @@ export async function loadInWebView(
       clearTimeout(timer);
     }
   } finally {
+    signal?.removeEventListener('abort', cancel);
     await page.close().catch(() => {});
   }
 }

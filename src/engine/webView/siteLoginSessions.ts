@@ -9,6 +9,9 @@ import type { siteLoginMethods } from '../../model/siteLoginApi';
 import { type SiteLoginInput } from '../../model/siteLoginApi';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
+import { AppError } from '../../model/appError';
+import { errorText } from '../../model/errorText';
+import type { Log } from '../../model/log';
 
 export interface SiteLoginTarget {
   readonly url: string;
@@ -33,12 +36,13 @@ class SiteLoginSession {
     browser: WebViewBrowser,
     target: SiteLoginTarget,
     publish: Publish,
+    log: Log,
   ): Promise<SiteLoginSession> {
     const page = await browser.newPage();
     try {
       const cdp = await page.context().newCDPSession(page);
       const session = new SiteLoginSession(randomUUID(), target.url, page, cdp);
-      await session.start(target, publish);
+      await session.start(target, publish, log);
       return session;
     } catch (error) {
       await page.close().catch(() => {});
@@ -46,7 +50,7 @@ class SiteLoginSession {
     }
   }
 
-  private async start(target: SiteLoginTarget, publish: Publish): Promise<void> {
+  private async start(target: SiteLoginTarget, publish: Publish, log: Log): Promise<void> {
     const { page, cdp, id: sessionId } = this;
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -60,11 +64,11 @@ class SiteLoginSession {
 
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      console.log('onPageStarted');
+      log.info('onPageStarted');
       publish('siteLoginState', { sessionId, stopLoading: false });
     });
     page.on('load', () => {
-      console.log('onPageFinished');
+      log.info('onPageFinished');
       publish('siteLoginState', { sessionId, stopLoading: true });
     });
     cdp.on('Page.screencastFrame', (frame) => {
@@ -89,9 +93,7 @@ class SiteLoginSession {
     });
     void page
       .goto(this.url, { waitUntil: 'commit' })
-      .catch((e: unknown) =>
-        console.error('[siteLogin]', e instanceof Error ? e.message.split('\n')[0] : e),
-      );
+      .catch((e: unknown) => log.warn(`[siteLogin] ${errorText(e).split('\n')[0]}`));
   }
 
   /** Whether the element that has the focus now takes typing. */
@@ -149,6 +151,7 @@ export interface SiteLoginOptions {
   resolveUrl(loginUrl: string, host: string): string;
   /** The user agent named in a rule's httpHeaders. */
   findUserAgent(httpHeaders: string | null): string | undefined;
+  readonly log: Log;
 }
 
 /** One login at a time: opening a new one closes the one before. */
@@ -162,14 +165,20 @@ export class SiteLoginSessions {
   ) {}
 
   private session(id: string): SiteLoginSession {
-    if (!this.current || this.current.id !== id) throw new Error('登录页已关闭');
+    if (!this.current || this.current.id !== id) throw new AppError('notFound', '登录页已关闭');
     return this.current;
   }
 
   async open(target: SiteLoginTarget): Promise<{ sessionId: string; url: string }> {
-    if (!isWebUrl(target.url)) throw new Error(`无法打开登录地址: ${target.url || '(空)'}`);
+    if (!isWebUrl(target.url))
+      throw new AppError('badInput', `无法打开登录地址: ${target.url || '(空)'}`);
     await this.closeCurrent();
-    const session = await SiteLoginSession.open(this.browser, target, this.publish);
+    const session = await SiteLoginSession.open(
+      this.browser,
+      target,
+      this.publish,
+      this.options.log,
+    );
     // Another open may have finished while this one waited: one login page at a time.
     const overlapped = this.current;
     this.current = session;
@@ -188,7 +197,7 @@ export class SiteLoginSessions {
       siteLoginOpen: (input) => {
         const url = this.options.resolveUrl(input.loginUrl ?? '', input.host ?? '');
         const userAgent = this.options.findUserAgent(input.httpHeaders);
-        console.log('user-agent:' + userAgent);
+        this.options.log.info('user-agent:' + userAgent);
         return this.open({
           url,
           userAgent,

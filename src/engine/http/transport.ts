@@ -1,0 +1,67 @@
+// The port through which every HTTP request of the device leaves: one request
+// in, the head and a stream of body chunks out. The client stack, the image
+// downloads and the rule import depend on this alone; production plugs in
+// the native library's client. A failure names its kind, so that a page can
+// tell a time-out from a refused connection, and a cancelled request frees its
+// connection.
+
+export type HeaderEntries = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+export interface TransportSend {
+  readonly method: string;
+  readonly url: string | URL;
+  /** Sent in this order. */
+  readonly headers: HeaderEntries;
+  readonly body?: Uint8Array | Promise<Uint8Array>;
+  /** False for rule fetches, whose stack follows redirects itself and needs 3xx answers as they are. */
+  readonly followRedirects: boolean;
+}
+
+export interface StreamedResponse {
+  readonly statusCode: number;
+  /** 0 when the server did not say. */
+  readonly contentLength: number;
+  /** A later header of the same name replaces an earlier one. */
+  readonly headers: Map<string, string>;
+  /** Fails with a TransportFailure when the transfer breaks off after the head. */
+  readonly body: AsyncIterable<Uint8Array>;
+  readonly request: TransportSend;
+}
+
+export interface Transport {
+  /** Aborting `signal` cancels the request: the send or the body read fails with kind "cancel". */
+  send(request: TransportSend, signal?: AbortSignal): Promise<StreamedResponse>;
+}
+
+/** The kinds a transfer fails with; "client" is every failure that is none of the others. */
+export const transportFailureKinds = [
+  'client',
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badCertificate',
+  'connectionError',
+  'cancel',
+] as const;
+
+export type TransportFailureKind = (typeof transportFailureKinds)[number];
+
+export function isTransportFailureKind(value: unknown): value is TransportFailureKind {
+  return typeof value === 'string' && (transportFailureKinds as readonly string[]).includes(value);
+}
+
+/** A failure of a transfer, with the text that the app shows. */
+export class TransportFailure extends Error {
+  override name = 'TransportFailure';
+
+  constructor(
+    message: string,
+    readonly kind: TransportFailureKind = 'client',
+    readonly url?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a cancelled request fails with. */
+export const cancelledText = '请求已取消';
