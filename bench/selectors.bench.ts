@@ -1,7 +1,6 @@
 // A search result page of 50 works with seven fields each, read through a CSS
 // rule and through an XPath rule, against parsing the page once with parse5
 // and reading the same fields with css-select by hand.
-import { DebugLog } from '../src/engine/debugLog';
 import { initRuleContext } from '../src/engine/ruleContext';
 import { interleavedMediansMs, reportRatio } from './measure';
 import { byHand, CSS_RULE, PAGE } from './searchResultPage';
@@ -10,7 +9,7 @@ const env = {
   scriptRuntime: null,
   siteRule: { host: 'https://books.example' },
   localServer: { publish: async () => null },
-  debugLog: new DebugLog(),
+  log: { add: () => {}, print: () => {} },
 };
 
 const XPATH_RULE = {

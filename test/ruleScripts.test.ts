@@ -30,7 +30,7 @@ const page = initRuleContext(PAGE, {
   scriptRuntime: scripts,
   siteRule: rule,
   localServer: server,
-  debugLog,
+  log: { add: (level, text) => debugLog.add(level, text), print: () => {} },
 });
 
 beforeAll(ensureScriptAssets, 120_000);

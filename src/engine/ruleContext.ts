@@ -37,8 +37,13 @@ export interface RuleEnvironment {
   /** The rule being run; "@server:" segments read its host. */
   readonly siteRule: { readonly host?: string | null };
   readonly localServer: LocalServer;
-  /** Where the errors that the text forms swallow are written: the run's log. */
-  readonly debugLog: DebugSink;
+  /** The run's log: the errors the text forms swallow, and the selectors' console lines. */
+  readonly log: RuleLog;
+}
+
+export interface RuleLog extends DebugSink {
+  /** A line for the device's console. */
+  print(line: string): void;
 }
 
 /**

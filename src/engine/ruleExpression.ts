@@ -78,15 +78,16 @@ function kindOf(text: string): [SelectorKind, number] {
 }
 
 function selectorOf(kind: SelectorKind, { env, pages }: EvalScope): RuleSelector {
+  const print = (line: string) => env.log.print(line);
   switch (kind) {
     case 'css':
-      return new CssRuleSelector(pages);
+      return new CssRuleSelector(pages, print);
     case 'xpath':
       return new XPathRuleSelector(pages);
     case 'jsonPath':
       return new JsonPathRuleSelector();
     case 'regex':
-      return new RegexRuleSelector();
+      return new RegexRuleSelector(print);
     case 'match':
       return new MatchRuleSelector();
     case 'replace':
@@ -153,7 +154,7 @@ function isTemplate(rule: string): boolean {
 function logFailure(scope: EvalScope, label: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  scope.env.debugLog.add('error', `[${label}]${message}\n${stack}`);
+  scope.env.log.add('error', `[${label}]${message}\n${stack}`);
 }
 
 /** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */

@@ -46,7 +46,7 @@ export function createRuleRunServices(parts: RuleRunParts): RuleRunServices {
         scriptRuntime: scripts,
         siteRule: rule,
         localServer: parts.localServer,
-        debugLog: scope.log,
+        log: scope.log,
       }),
     fetch: (spec, rule, scope) => fetchBySpec(spec, rule, parts.fetch, scope),
     decodeBody: decodeResponseText,

@@ -41,12 +41,15 @@ export function testEnvironment(
     server?: LocalServer;
     /** A log that records nothing unless given. */
     debugLog?: DebugSink;
+    /** Where the console lines of the selectors go; dropped unless given. */
+    print?: (line: string) => void;
   } = {},
 ): RuleEnvironment {
+  const debugLog = options.debugLog ?? new DebugLog();
   return {
     scriptRuntime: options.runtime ?? null,
     siteRule: { host: options.host ?? 'https://books.example' },
     localServer: options.server ?? new RecordingServer(),
-    debugLog: options.debugLog ?? new DebugLog(),
+    log: { add: (level, text) => debugLog.add(level, text), print: options.print ?? (() => {}) },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseHtmlDocument, rootElement, type HtmlElement } from '../htmlDocument';
 import { CssRuleSelector } from './css';
 import { XPathRuleSelector } from './xpath';
@@ -90,10 +90,11 @@ describe('CssRuleSelector', () => {
     expect(selector(document).selectList('h3 a@text')).toEqual(['One', 'Two']);
     expect(selector(rootElement(document)!).selectList('h3 a@text')).toEqual(['One', 'Two']);
     expect(selector(['<b>x</b>', '<b>y</b>']).selectList('b@text')).toEqual(['x', 'y']);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(selector(5n).selectList('body@text')).toEqual(['5']);
-    expect(log).toHaveBeenCalledWith('[parse] runtimeType:int');
-    log.mockRestore();
+    const printed: string[] = [];
+    const css = new CssRuleSelector(undefined, (line) => printed.push(line));
+    css.setInput(5n);
+    expect(css.selectList('body@text')).toEqual(['5']);
+    expect(printed).toEqual(['[parse] runtimeType:int']);
   });
 
   it('answers nested matches in document order and leaves template contents out', () => {

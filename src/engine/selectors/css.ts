@@ -116,10 +116,15 @@ function cssEnding(element: HtmlElement, ending: string): string {
 export class CssRuleSelector implements RuleSelector {
   private input!: HtmlElement;
 
-  constructor(private readonly pages = new ParsedPages()) {}
+  constructor(
+    private readonly pages = new ParsedPages(),
+    /** The run's console; an input that is neither text nor elements is a line there. */
+    private readonly print: (line: string) => void = () => {},
+  ) {}
 
   setInput(value: RuleValue): void {
-    this.input = typeof value === 'string' ? this.pages.get(value, rootOfText) : cssInputOf(value);
+    this.input =
+      typeof value === 'string' ? this.pages.get(value, rootOfText) : cssInputOf(value, this.print);
   }
 
   selectElements(rule: string): HtmlElement[] {
@@ -143,7 +148,7 @@ export class CssRuleSelector implements RuleSelector {
   }
 }
 
-function cssInputOf(value: Exclude<RuleValue, string>): HtmlElement {
+function cssInputOf(value: Exclude<RuleValue, string>, print: (line: string) => void): HtmlElement {
   if (isHtmlValue(value)) {
     if (isHtmlDocument(value)) return rootElement(value) ?? rootOfText(outerHtml(value));
     // An XPath answer is matched inside a copy of its own, as a part of a new page.
@@ -157,6 +162,6 @@ function cssInputOf(value: Exclude<RuleValue, string>): HtmlElement {
     if (value.every((item) => typeof item === 'string')) return rootOfText(value.join('\n'));
     return rootOfText(value.map(displayText).join('\n'));
   }
-  console.log(`[parse] runtimeType:${ruleValueKind(value)}`);
+  print(`[parse] runtimeType:${ruleValueKind(value)}`);
   return rootOfText(displayText(value));
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseHtmlDocument, rootElement } from '../htmlDocument';
 import type { RuleValue } from '../ruleValue';
 import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './regex';
@@ -10,8 +10,6 @@ function regex(input: RuleValue = TEXT): RegexRuleSelector {
   selector.setInput(input);
   return selector;
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('RegexRuleSelector', () => {
   it.each([
@@ -41,10 +39,12 @@ describe('RegexRuleSelector', () => {
     ]);
   });
 
-  it('prints an invalid pattern and yields nothing', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(regex().selectText('(')).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Invalid regular expression'));
+  it('prints an invalid pattern to the run console and yields nothing', () => {
+    const printed: string[] = [];
+    const selector = new RegexRuleSelector((line) => printed.push(line));
+    selector.setInput(TEXT);
+    expect(selector.selectText('(')).toEqual([]);
+    expect(printed).toEqual([expect.stringContaining('Invalid regular expression')]);
   });
 
   it('reads elements as their HTML and other values as display text', () => {

@@ -17,12 +17,12 @@ function allMatches(pattern: RegExp, text: string): RegExpMatchArray[] {
 }
 
 /** Every whole match of the pattern (a chain when it holds "AND"), without the empty ones. */
-function plainMatches(rule: string, text: string): string[] {
+function plainMatches(rule: string, text: string, print: (line: string) => void): string[] {
   if (rule.length === 0) return [];
   if (rule.includes('AND')) {
     let list: string[] = [];
     rule.split('AND').forEach((part, i) => {
-      list = plainMatches(part, i === 0 ? text : list.join('\n'));
+      list = plainMatches(part, i === 0 ? text : list.join('\n'), print);
     });
     return list;
   }
@@ -31,7 +31,7 @@ function plainMatches(rule: string, text: string): string[] {
     pattern = patterns.get(rule);
   } catch (error) {
     // An invalid pattern yields nothing and the evaluation goes on.
-    console.log(String(error));
+    print(String(error));
     return [];
   }
   return allMatches(pattern, text)
@@ -48,6 +48,9 @@ function elementsHtml(value: RuleValue[]): string | null {
 export class RegexRuleSelector implements RuleSelector {
   private input = '';
 
+  /** `print`: the run's console, which hears of an invalid pattern. */
+  constructor(private readonly print: (line: string) => void = () => {}) {}
+
   setInput(value: RuleValue): void {
     if (typeof value === 'string') this.input = value;
     else if (isHtmlValue(value)) this.input = outerHtml(value);
@@ -55,12 +58,12 @@ export class RegexRuleSelector implements RuleSelector {
   }
 
   selectText(rule: string): string[] {
-    return plainMatches(rule, this.input);
+    return plainMatches(rule, this.input, this.print);
   }
 
   /** The "%%" parts' match lists interleaved, bounded by the first list's length. */
   selectList(rule: string): string[] {
-    const lists = rule.split('%%').map((part) => plainMatches(part, this.input));
+    const lists = rule.split('%%').map((part) => plainMatches(part, this.input, this.print));
     const answer: string[] = [];
     for (let j = 0; j < lists[0].length; j++) {
       for (const list of lists) if (j < list.length) answer.push(list[j]);

@@ -70,14 +70,18 @@ describe('RSA of rule scripts', () => {
     expect(rsaEncrypt('', pem.spki)).toBe('');
   });
 
-  it('answers absent for unrecognised framing and for cipher failures', () => {
+  it('answers absent for unrecognised framing and for cipher failures, saying why', () => {
+    const warnings: string[] = [];
+    const warn = (line: string) => warnings.push(line);
     const crlf = pem.spki.replaceAll('\n', '\r\n');
-    expect(rsaEncrypt(text, crlf)).toBeUndefined();
+    expect(rsaEncrypt(text, crlf, warn)).toBeUndefined();
     const sealed = rsaEncrypt(text, pem.spki)!;
     // Not a multiple of the block size.
-    expect(rsaDecrypt(Buffer.from('abc').toString('base64'), pem.pkcs8)).toBeUndefined();
+    expect(rsaDecrypt(Buffer.from('abc').toString('base64'), pem.pkcs8, warn)).toBeUndefined();
     // Type 2 padding where type 1 is expected.
-    expect(rsaDecryptWithPublic(sealed, pem.spki)).toBeUndefined();
+    expect(rsaDecryptWithPublic(sealed, pem.spki, warn)).toBeUndefined();
+    expect(warnings).toHaveLength(3);
+    expect(warnings[0]).toBe('[rsa] 没有可用的 RSA 密钥');
   });
 
   it('fails for a body that is not Base64, a broken key and plain bytes that are not UTF-8', () => {

@@ -55,6 +55,7 @@ export function scriptToolsServices(
     cssTexts,
     cache: parts.cache,
     publishText: (content, suffix) => parts.localServer.publish(content, suffix),
+    warn: (line) => scope.log.warn(line),
   };
 }
 

@@ -31,6 +31,8 @@ export interface ToolsServices {
   publishText(content: string, suffix: string): Promise<string | null | undefined>;
   readonly cache: ScriptCacheStore;
   now?: () => number;
+  /** Hears why a call answered absent (a cipher that failed). */
+  warn?: (line: string) => void;
 }
 
 /** The answer to a tool name the app does not know. */
@@ -106,13 +108,13 @@ export function createToolsDispatch(services: ToolsServices): ToolsDispatch {
       case 'cssSelector':
         return services.cssTexts(text(a, 'html'), text(b, 'expression'));
       case 'rsaEncrypt':
-        return rsaEncrypt(text(a, 'body'), text(b, 'publicKey')) ?? null;
+        return rsaEncrypt(text(a, 'body'), text(b, 'publicKey'), services.warn) ?? null;
       case 'rsaDecrypt':
-        return rsaDecrypt(text(a, 'body'), text(b, 'privateKey')) ?? null;
+        return rsaDecrypt(text(a, 'body'), text(b, 'privateKey'), services.warn) ?? null;
       case 'rsaEncryptWithPrivate':
-        return rsaEncryptWithPrivate(text(a, 'body'), text(b, 'privateKey')) ?? null;
+        return rsaEncryptWithPrivate(text(a, 'body'), text(b, 'privateKey'), services.warn) ?? null;
       case 'rsaDecryptWithPublic':
-        return rsaDecryptWithPublic(text(a, 'body'), text(b, 'publicKey')) ?? null;
+        return rsaDecryptWithPublic(text(a, 'body'), text(b, 'publicKey'), services.warn) ?? null;
       case 'getCache':
         return getCache(text(a, 'key'), services);
       case 'setCache':
