@@ -123,7 +123,7 @@ export class ScriptEnginePool {
   #start: Promise<PoolStart> | undefined;
   readonly #live = new Set<Worker>();
   readonly #prepared: EngineWorker[] = [];
-  #preparedCount: number;
+  readonly #preparedCount: number;
   #disposed = false;
 
   constructor(options: ScriptEnginePoolOptions = {}) {
@@ -146,12 +146,6 @@ export class ScriptEnginePool {
   /** Starts preparing workers now, ahead of the first run; every take refills them. */
   prepare(): void {
     this.#refill();
-  }
-
-  /** How many prepared workers to keep; 0 stops preparing and ends the idle ones. */
-  setPreparedCount(count: number): void {
-    this.#preparedCount = Math.max(0, count);
-    for (const engine of this.#prepared.splice(this.#preparedCount)) this.#end(engine);
   }
 
   /** Engine workers alive, prepared ones included. */
@@ -180,13 +174,6 @@ export class ScriptEnginePool {
       });
     }
     return this.#start;
-  }
-
-  #end(engine: EngineWorker): void {
-    engine.ready.then(
-      () => engine.worker.terminate(),
-      () => {},
-    );
   }
 
   #startWorker(loadAssets: boolean): EngineWorker {
