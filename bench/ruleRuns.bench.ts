@@ -7,16 +7,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
-import { createDeviceClient } from '../src/app/deviceClient';
 import { ChapterContentLoader } from '../src/engine/contentCache';
 import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
 import { implementRuleRunMethods } from '../src/engine/ruleRunMethods';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
-import { parseJson } from '../src/model/json';
 import { ruleRunMethods } from '../src/model/ruleRunApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
+import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { startFixtureSite } from '../test/support/fixtureSites';
 import { prepareRuleEngine } from '../test/support/ruleEngine';
@@ -46,7 +45,7 @@ const pageRule = new SiteRule({
 });
 const pageRunner = new SiteRuleRunner(pageRule, services, new NextUrlMemory());
 const searchOnce = async () => {
-  const { data } = await pageRunner.evaluateSearchRule('书', 1, '1+1');
+  const { data } = await pageRunner.evaluateSearchRule('书', 1);
   if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
 };
 const agent = new Agent();
@@ -85,10 +84,7 @@ const device = await startTestDevice({
       }),
   },
 });
-const client = createDeviceClient<typeof ruleRunMethods, Record<string, never>>({
-  baseUrl: device.origin,
-  headers: device.authHeaders,
-});
+const client = clientOf(device, ruleRunMethods, {});
 const lanes = 10;
 const runsPerLane = 10;
 const searchThroughDevice = async () => {
@@ -100,11 +96,8 @@ const searchThroughDevice = async () => {
           site: { siteId: siteRule.siteId! },
           keyWord: '修仙',
           pageIndex: 1,
-          extraScript: '1+1',
         });
-        const items = parseJson(answer.data ?? 'null');
-        if (!Array.isArray(items) || items.length !== 2)
-          throw new Error('unexpected search answer');
+        if (answer.data?.length !== 2) throw new Error('unexpected search answer');
       }
     }),
   );

@@ -4,19 +4,27 @@
 // Adding a method:
 //   1. Declare it in a table of methods in src/model (here, or in a subsystem's
 //      own `fooApi.ts` spread into `deviceMethods` below):
-//        getWork: method(z.object({ id: z.string() })).returns<WorkJson>(),
-//      The zod schema checks the input at the server edge; the result type is
-//      the wire form (JSON: 64-bit ids as decimal strings, no bigint).
+//        findWork: method(
+//          z.object({ url: z.string(), like: modelValue(searchItemCodec).optional() }).strict(),
+//        ).returns(listOf(searchItemCodec)),
+//      The zod schema checks the input at the server edge. Model values cross
+//      through their codec (src/model/wireCodec.ts: the model's codecs and
+//      listOf, nullable, fields, optionalFields to build more) as lossless JSON,
+//      so both sides hold the value itself, a `SearchItem[]` here, with 64-bit
+//      ids exact and integers told from reals; never as a JSON text inside the
+//      JSON. An input field holding one is a top-level `modelValue(codec)`. A
+//      result that is plain JSON data needs no codec: `.returns<Plain>()`.
+//      Send data, not script: the device writes any script text itself.
 //   2. Implement it once in the subsystem that owns it, typed by
 //      `MethodImplementations<typeof fooMethods>`, and hand that object to the
 //      device server in src/device/deviceServices.ts. A missing or misspelt
 //      implementation is a type error there.
-// The browser calls it through `deviceClient.call('getWork', { id })`; a thrown
-// error reaches the caller as an Error with the same text.
+// The browser calls it through `deviceClient.call('findWork', { url })`; a
+// thrown error reaches the caller as an Error with the same text.
 //
-// Adding a topic: declare `fooChanged: topic<FooJson>()` in `deviceTopics`;
-// device code publishes with `publish('fooChanged', payload)` (the
-// `PublishEvent` in its DeviceContext), the browser listens with
+// Adding a topic: declare `fooChanged: topic(fooCodec)` (or `topic<Plain>()`)
+// in `deviceTopics`; device code publishes with `publish('fooChanged', payload)`
+// (the `PublishEvent` in its DeviceContext), the browser listens with
 // `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
 // `streamOpened`, also after a reconnect: a view that mirrors device state
 // reloads on it, since events sent while the stream was down are lost.
