@@ -10,6 +10,7 @@ import { ChapterContentLoader, type ContentStore } from '../engine/contentCache'
 import { createRuleRunServices } from '../engine/ruleRunDefaults';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
 import { type AppDatabase, NOT_OPEN } from '../storage/appDatabase';
+import { implementBookshelfMethods } from '../storage/bookshelfMethods';
 import { heldAppData } from '../storage/openDatabase';
 import { absoluteUrl } from '../engine/absoluteUrl';
 import { findUserAgent } from '../engine/requestSpec';
@@ -61,6 +62,7 @@ export function implementDeviceMethods(
       findSiteRule,
       contentLoader: new ChapterContentLoader(contentStore, ruleRuns),
     }),
+    ...implementBookshelfMethods(database),
   };
 }
 

@@ -33,7 +33,8 @@
 // to the server's `routes` option, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
-import type { CollectionChange } from './collectionWatch';
+import { bookshelfMethods } from './bookshelfApi';
+import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
@@ -49,13 +50,14 @@ export const deviceMethods = {
   ...ruleRunMethods,
   ...appShellMethods,
   ...siteLoginMethods,
+  ...bookshelfMethods,
 };
 
 export const deviceTopics = {
   /** Sent to each event stream as it opens, so a listener knows it is live. */
   streamOpened: topic<{ readonly at: number }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
-  collectionChanged: topic<CollectionChange>(),
+  collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
 };

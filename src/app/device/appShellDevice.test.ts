@@ -9,6 +9,7 @@ import { rawRequest } from '../../../test/support/rawHttp';
 import { newAppDataUnique } from '../../model/appData';
 import type { DeviceTopics } from '../../model/deviceApi';
 import type { PublishEvent } from '../../model/deviceContract';
+import { appDataUniqueId } from '../../model/ids';
 import { AppShellDevice } from './appShellDevice';
 import { createDeviceAppShell, deviceStartSteps } from './deviceAppShell';
 
@@ -224,7 +225,10 @@ describe('closing the shell', () => {
     try {
       expect(JSON.parse((await call('getAppData')).body)).toMatchObject({ novelFontSize: 26.5 });
       expect((await call('updateAppData', { novelFontSize: 27.5 })).status).toBe(200);
-      expect(await stream.next('collectionChanged')).toEqual({ collection: 'AppDataUnique' });
+      expect(await stream.next('collectionChanged')).toEqual({
+        collection: 'AppDataUnique',
+        ids: [appDataUniqueId],
+      });
     } finally {
       stream.close();
     }
