@@ -22,7 +22,6 @@ import { NativeLib, type NativeLibraryLoader } from '../engine/native/nativeLib'
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
 import { RequestLog } from '../engine/requestLog';
 import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefaults';
-import { openedDatabase } from '../engine/ruleRunService';
 import type { RuleRunServices } from '../engine/ruleRunServices';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
@@ -31,7 +30,7 @@ import { NextUrlMemory } from '../engine/searchRun';
 import { databaseScriptCache } from '../engine/tools/scriptTools';
 import { loadInWebView } from '../engine/webView/loadInWebView';
 import { WebViewBrowser } from '../engine/webView/webViewBrowser';
-import { AppDatabase } from '../storage/appDatabase';
+import { AppDatabase, openedDatabase } from '../storage/appDatabase';
 import { temporaryFolderOf } from '../app/device/appFolder';
 import type { AnyDeviceService } from './deviceService';
 import { deviceServices } from './deviceServices';
@@ -132,7 +131,7 @@ export class Device {
     this.engines = this.#own(new ScriptEnginePool({ prepared: options.preparedEngines }), (pool) =>
       pool.dispose(),
     );
-    this.events = createEventHub<DeviceTopics>();
+    this.events = createEventHub(deviceTopics);
     this.shell = createDeviceAppShell(
       {
         dataDir: this.dataDir,

@@ -59,7 +59,7 @@ export interface DeviceServer<Topics extends TopicTable> {
 export async function startDeviceServer<Methods extends MethodTable, Topics extends TopicTable>(
   options: DeviceServerOptions<Methods, Topics>,
 ): Promise<DeviceServer<Topics>> {
-  const hub = options.hub ?? createEventHub<Topics>();
+  const hub = options.hub ?? createEventHub(options.topics);
   const dispatch = createApiDispatch(options.methods, options.implement(hub.publish), options.log);
   const { token } = options;
   // The guard needs the real port, known only once listening; requests cannot

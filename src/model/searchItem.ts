@@ -125,14 +125,9 @@ export class SearchItem implements SearchItemFields {
     return new SearchItem().fillFromJson(json, clock);
   }
 
-  /**
-   * Overwrites every field from the JSON object. A value of the wrong type fails
-   * the read, and then nothing is changed.
-   */
-  fillFromJson(json: JsonObject, clock: Clock = systemClock): this {
-    const micros = clock.nowMicros();
-    const now = Math.floor(micros / 1000);
-    const read: SearchItemFields = {
+  /** Every field as the JSON object holds it, absent ones null; a value of the wrong type throws. */
+  static fieldsFromJson(json: JsonObject): SearchItemFields {
+    return {
       searchUrl: strict.text(json, 'searchUrl'),
       chapterUrl: strict.text(json, 'chapterUrl'),
       searchId: strict.integer(json, 'searchId'),
@@ -152,16 +147,33 @@ export class SearchItem implements SearchItemFields {
       chaptersCount: strict.int(json, 'chaptersCount'),
       reverseChapter: strict.bool(json, 'reverseChapter'),
       chapters: chapterList(json, 'chapters'),
-      createTime: strict.int(json, 'createTime') ?? now,
-      updateTime: strict.int(json, 'updateTime') ?? now,
-      lastReadTime: strict.int(json, 'lastReadTime') ?? now,
+      createTime: strict.int(json, 'createTime'),
+      updateTime: strict.int(json, 'updateTime'),
+      lastReadTime: strict.int(json, 'lastReadTime'),
       group: strict.text(json, 'group'),
-      skipStartEnd: strict.int(json, 'skipStartEnd') ?? 0,
-      enableUpdate: strict.bool(json, 'enableUpdate') ?? false,
-      switchNetworkAdapter: strict.bool(json, 'switchNetworkAdapter') ?? false,
+      skipStartEnd: strict.int(json, 'skipStartEnd'),
+      enableUpdate: strict.bool(json, 'enableUpdate'),
+      switchNetworkAdapter: strict.bool(json, 'switchNetworkAdapter'),
       playerSpeed: strict.real(json, 'playerSpeed'),
       updateFlag: strict.bool(json, 'updateFlag'),
     };
+  }
+
+  /**
+   * Overwrites every field from the JSON object, filling the reading defaults of
+   * what is missing. A value of the wrong type fails the read, and then nothing
+   * is changed.
+   */
+  fillFromJson(json: JsonObject, clock: Clock = systemClock): this {
+    const micros = clock.nowMicros();
+    const now = Math.floor(micros / 1000);
+    const read = SearchItem.fieldsFromJson(json);
+    read.createTime ??= now;
+    read.updateTime ??= now;
+    read.lastReadTime ??= now;
+    read.skipStartEnd ??= 0;
+    read.enableUpdate ??= false;
+    read.switchNetworkAdapter ??= false;
     read.searchId ??= newSearchId(read, { nowMicros: () => micros });
     return Object.assign(this, read);
   }

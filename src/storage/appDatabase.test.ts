@@ -8,8 +8,10 @@ import { bookmarkDataId, cacheItemId, contentFilterId, favoriteId } from '../mod
 import { newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
+import { FavoriteItem } from '../model/workEntry';
 import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
 import { appForms } from './appForms';
+import { encodeDocument } from './documentCodec';
 import { not } from './filter';
 
 const NOW = 1_700_000_000_000;
@@ -155,6 +157,65 @@ describe('bookshelf and history', () => {
     db.recordReading(work({ durChapterIndex: 4 }));
     await tick();
     expect(db.findFavorite(work())?.searchItem?.durChapterIndex).toBe(4);
+  });
+
+  const chapters = (n: number) =>
+    Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i + 1}章`, url: `/c/${i}` }));
+
+  it('saves a reading position without touching the chapter list, and only for works on the shelf', async () => {
+    await db.saveFavorite(work({ chapters: chapters(3), chaptersCount: 3 }));
+    // Whatever list the reader's copy holds, the stored one stays.
+    const reading = work({
+      chapters: [],
+      chaptersCount: 3,
+      durChapterIndex: 2,
+      durContentIndex: 40,
+      lastReadTime: 7,
+    });
+    expect(await db.saveReadingPosition(reading)).toBe(true);
+    expect(db.findFavorite(work())?.searchItem).toMatchObject({
+      durChapterIndex: 2,
+      durContentIndex: 40,
+      lastReadTime: 7,
+      chaptersCount: 3,
+      chapters: chapters(3),
+    });
+    expect(await db.saveReadingPosition(work({ url: '/b/elsewhere' }))).toBe(false);
+    expect(db.findAll(appForms.favoriteItem)).toHaveLength(1);
+  });
+
+  it('lists the shelf without chapter lists, with their length and last chapter, old entries too', async () => {
+    await db.saveFavorite(work({ chapters: chapters(5), name: '新' }));
+    await db.saveFavorite(work({ url: '/b/2', chapters: [] }));
+    // An entry as a database from before the chapter lists were kept apart holds it.
+    const old = new FavoriteItem(work({ url: '/b/3', chapters: chapters(2), durChapterIndex: 0 }));
+    db.openedDatabase()
+      .sqlite.prepare('INSERT INTO "FavoriteItem" (id, doc) VALUES (?, ?)')
+      .run(old.id, encodeDocument(appForms.favoriteItem.toDocument(old)));
+
+    const listed = db.listBookshelf();
+    expect(
+      listed.map((entry) => [entry.work?.url, entry.chapterCount, entry.lastChapterName]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['/b/1', 5, '第5章'],
+        ['/b/2', 0, null],
+        ['/b/3', 2, '第2章'],
+      ]),
+    );
+    expect(listed.every((entry) => entry.work?.chapters === null)).toBe(true);
+    expect(listed.map((entry) => entry.id).sort()).toEqual(
+      db
+        .findAll(appForms.favoriteItem)
+        .map((entry) => entry.id)
+        .sort(),
+    );
+
+    expect(await db.saveReadingPosition(work({ url: '/b/3', durChapterIndex: 1 }))).toBe(true);
+    expect(db.findFavorite(work({ url: '/b/3' }))?.searchItem).toMatchObject({
+      durChapterIndex: 1,
+      chapters: chapters(2),
+    });
   });
 });
 

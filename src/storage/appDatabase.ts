@@ -4,6 +4,8 @@
 // expect.
 
 import type { AppDataUnique } from '../model/appData';
+import { AppError } from '../model/appError';
+import type { BookshelfEntry } from '../model/bookshelfApi';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
 import type {
   BookMarkDataItem,
@@ -11,7 +13,7 @@ import type {
   NovelContentFilter,
   SearchHistoryItem,
 } from '../model/records';
-import type { SearchItem } from '../model/searchItem';
+import { newSearchItem, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
@@ -21,8 +23,15 @@ import { ObjectDatabase } from './objectDatabase';
 import type { Collection, WriteTransaction } from './objectDatabase';
 import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
+import { chapterItem } from './forms/searchItem';
 
 export const NOT_OPEN = '数据库未打开';
+
+/** The database once the start-up has opened it. */
+export function openedDatabase(database: AppDatabase): AppDatabase {
+  if (!database.isOpen) throw new AppError('unavailable', NOT_OPEN);
+  return database;
+}
 
 /** The file of the database instance inside the data folder. */
 export const DATABASE_FILE = 'vemoDB.sqlite';
@@ -127,6 +136,7 @@ export class AppDatabase {
     return this.#db.writeTransactionSync(body);
   }
 
+  /** The listener gets 'all' at once, then the ids of each committed change. */
   watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
     return this.#need(form).watch(listener);
   }
@@ -189,6 +199,30 @@ export class AppDatabase {
     return this.#need(appForms.favoriteItem).put(new FavoriteItem(work.copyWith()));
   }
 
+  /**
+   * Stores the reading state of a work on the shelf (chapter, position, times,
+   * everything but its chapter list, which stays as stored, so the cost does not
+   * grow with the list); false when the work is not on the shelf.
+   */
+  async saveReadingPosition(work: SearchItem): Promise<boolean> {
+    const favorites = this.#need(appForms.favoriteItem);
+    // Left out of the copy: the write keeps the stored list and would only encode it for nothing.
+    const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
+    return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
+  }
+
+  /** The shelf as its list shows it: each work without its chapters, with their count and last name. */
+  listBookshelf(): BookshelfEntry[] {
+    return this.#need(appForms.favoriteItem)
+      .findSummariesSync()
+      .map(({ id, value, listLength, listLast }) => ({
+        id,
+        work: value.searchItem,
+        chapterCount: listLength,
+        lastChapterName: chapterItem.read(listLast)?.name ?? null,
+      }));
+  }
+
   async addFavorite(work: SearchItem): Promise<bigint> {
     return this.#need(appForms.favoriteItem).put(
       new FavoriteItem(work.copyWith({ createTime: this.#now() })),
@@ -219,8 +253,9 @@ export class AppDatabase {
 
   /** Called by the reader after it wrote the reading state into the work; the writes are not awaited. */
   recordReading(work: SearchItem): void {
-    const onShelf = this.findFavorite(work);
-    if (onShelf) this.#background(this.saveFavorite(work), 'saveFavorite');
+    // Only a work on the shelf has an entry to update; the update finds it by its id.
+    this.#need(appForms.favoriteItem);
+    this.#background(this.saveReadingPosition(work), 'saveReadingPosition');
     this.#background(this.addHistory(work), 'addHistory');
   }
 

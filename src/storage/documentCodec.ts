@@ -39,7 +39,16 @@ function fromJson(value: JsonValue): StoredValue {
 }
 
 export function encodeDocument(document: StoredDocument): string {
-  return stringifyJson(toJson(document));
+  return encodeValue(document);
+}
+
+/** Any stored value (a detached list, one of its elements) as JSON text. */
+export function encodeValue(value: StoredValue): string {
+  return stringifyJson(toJson(value));
+}
+
+export function decodeValue(text: string): StoredValue {
+  return fromJson(parseJson(text));
 }
 
 export function decodeDocument(text: string): StoredDocument {

@@ -1,8 +1,18 @@
 // Reads a device's event stream in tests.
 import { expect } from 'vitest';
+import { deviceTopics } from '../../src/model/deviceApi';
+import type { TopicTable } from '../../src/model/deviceContract';
+import { parseJson } from '../../src/model/json';
+import { plainJson } from '../../src/model/wireCodec';
 import type { TestDevice } from './deviceServer';
 
-/** Reads an event stream with fetch, handing back the payloads of one topic in order. */
+const topics: TopicTable = deviceTopics;
+
+/**
+ * Reads an event stream with fetch, handing back the payloads of one topic in
+ * order, each read by the app's codec of its topic as the device client reads
+ * it (plain JSON for a topic the app does not declare).
+ */
 export async function openStream(device: TestDevice<never>) {
   const abort = new AbortController();
   const response = await fetch(`${device.origin}/api/events`, {
@@ -34,7 +44,7 @@ export async function openStream(device: TestDevice<never>) {
     async next(topic: string): Promise<unknown> {
       for (;;) {
         const { event, data } = await nextEvent();
-        if (event === topic) return JSON.parse(data);
+        if (event === topic) return (topics[topic]?.payload ?? plainJson).read(parseJson(data));
       }
     },
     close: () => abort.abort(),
