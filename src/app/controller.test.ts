@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controller, ControllerRegistry } from './controller';
+import { Controller } from './controller';
+import { useUpdates } from './useUpdates';
 
-class Counter extends Controller {
+class Counter extends Controller<'count' | 'label'> {
   count = 0;
   label = '';
   released: string[] = [];
@@ -48,6 +49,15 @@ describe('Controller', () => {
       onBoth.mock.calls.length,
     ]).toEqual([2, 1, 2]);
     expect(c.version(['label'])).not.toBe(before);
+  });
+
+  it('refuses an update id the controller does not name, at compile time', () => {
+    const c = new Counter();
+    // @ts-expect-error: a misspelt id
+    c.listen(['cuont'], () => {});
+    // @ts-expect-error: a view subscribing under an id the controller never updates
+    const useMisspelt = () => useUpdates(c, ['lable']);
+    expect(useMisspelt).toBeTypeOf('function');
   });
 
   it('stops repainting a view once it unsubscribes', () => {
@@ -97,18 +107,5 @@ describe('Controller', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('ControllerRegistry', () => {
-  it('hands out one controller per tag until it is deleted, which disposes it', () => {
-    const registry = new ControllerRegistry();
-    const first = registry.findOrPut('shelf', () => new Counter());
-    expect(registry.findOrPut('shelf', () => new Counter())).toBe(first);
-    expect(registry.find('shelf')).toBe(first);
-    registry.delete('shelf');
-    expect(first.disposed).toBe(true);
-    expect(registry.find('shelf')).toBeUndefined();
-    expect(registry.findOrPut('shelf', () => new Counter())).not.toBe(first);
   });
 });

@@ -1,7 +1,6 @@
 // The browser's only way to the device: typed calls of the device API and
 // subscriptions to its event topics. The access token travels as the HttpOnly
 // cookie that opening the start address set; scripts never see it.
-import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type {
   MethodInput,
   MethodResult,
@@ -118,6 +117,3 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     },
   };
 }
-
-/** The app's client of the device it was served by. */
-export const deviceClient: DeviceClient<DeviceMethods, DeviceTopics> = createDeviceClient();
