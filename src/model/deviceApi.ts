@@ -11,13 +11,14 @@
 //      `MethodImplementations<typeof fooMethods>`, and hand that object to the
 //      device server in src/device/deviceServices.ts. A missing or misspelt
 //      implementation is a type error there.
-// The browser calls it through `deviceClient.call('getWork', { id })`; a thrown
-// error reaches the caller as an Error with the same text.
+// The browser calls it through the app's client, `client.call('getWork', { id })`
+// (a controller is given the client: see src/app/README.md for a new page); a
+// thrown error reaches the caller as an Error with the same text.
 //
 // Adding a topic: declare `fooChanged: topic<FooJson>()` in `deviceTopics`;
 // device code publishes with `publish('fooChanged', payload)` (the
 // `PublishEvent` in its DeviceContext), the browser listens with
-// `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
+// `client.subscribe('fooChanged', …)`. Every stream starts with
 // `streamOpened`, also after a reconnect: a view that mirrors device state
 // reloads on it, since events sent while the stream was down are lost.
 //
