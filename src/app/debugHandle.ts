@@ -1,11 +1,13 @@
 // A handle on the app's feedback and navigation calls for the browser console
-// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`.
+// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`;
+// `vemo.routeNames` lists every route for the screenshot tool.
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
 import { appNavigator } from './navigation';
 import { viewPartPreview } from './parts/viewPartPreview';
 import { appProfile } from './profileController';
+import { routeNames } from './routes';
 import { ToastStore } from './toast';
 
 declare global {
@@ -30,5 +32,6 @@ export function debugHandle(app: AppControllers): void {
     deviceClient: app.client,
     profileController: () => appProfile(app),
     loadImageBytes,
+    routeNames,
   });
 }
