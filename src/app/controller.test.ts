@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeDevice } from '../../test/support/fakeDevice';
 import { Controller } from './controller';
 import { useUpdates } from './useUpdates';
 
@@ -22,6 +23,9 @@ class Counter extends Controller<'count' | 'label'> {
   }
   later(callback: () => void, ms: number) {
     return this.setTimer(callback, ms);
+  }
+  callSignal() {
+    return this.signal;
   }
 }
 
@@ -106,6 +110,25 @@ describe('Controller', () => {
       expect(c.released).toEqual([]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('aborts its signal when disposed, ending the device calls made with it', async () => {
+    let ended: (reason: unknown) => void;
+    const seenOnDevice = new Promise((resolve) => (ended = resolve));
+    const device = fakeDevice({
+      initApp: (_input, { signal }) =>
+        new Promise(() => signal.addEventListener('abort', () => ended(signal.reason))),
+    });
+    try {
+      const c = new Counter();
+      const call = device.client.call('initApp', {}, { signal: c.callSignal() });
+      c.dispose();
+      await expect(call).rejects.toThrow();
+      await seenOnDevice;
+      expect(c.callSignal().aborted).toBe(true);
+    } finally {
+      device.close();
     }
   });
 });

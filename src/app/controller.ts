@@ -18,9 +18,23 @@ export abstract class Controller<Id extends string = never> implements Disposabl
   private allVersion = 0;
   private readonly owned = new Set<Disposer>();
   private isDisposed = false;
+  private ending: AbortController | undefined;
 
   get disposed(): boolean {
     return this.isDisposed;
+  }
+
+  /**
+   * Aborted when the controller is disposed. Device calls made with it
+   * (`client.call(name, input, { signal: this.signal })`) end with the page,
+   * and so do the runs they started on the device.
+   */
+  protected get signal(): AbortSignal {
+    if (!this.ending) {
+      const ending = (this.ending = new AbortController());
+      this.own(() => ending.abort());
+    }
+    return this.ending.signal;
   }
 
   /** Repaints the views registered under `ids`; without ids, every view of this controller. */
