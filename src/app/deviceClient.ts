@@ -10,12 +10,6 @@ import {
   isErrorKind,
   kindOfStatus,
 } from '../model/appError';
-import {
-  deviceMethods,
-  deviceTopics,
-  type DeviceMethods,
-  type DeviceTopics,
-} from '../model/deviceApi';
 import type {
   MethodInput,
   MethodResult,
@@ -153,9 +147,3 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     },
   };
 }
-
-/** The app's client of the device it was served by. */
-export const deviceClient: DeviceClient<DeviceMethods, DeviceTopics> = createDeviceClient({
-  methods: deviceMethods,
-  topics: deviceTopics,
-});

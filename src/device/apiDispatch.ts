@@ -3,7 +3,13 @@
 // an implementation only ever sees input of its declared shape; the result goes
 // back through the method's codec as lossless JSON.
 import { z } from 'zod';
-import { AppError, type ErrorKind, type ErrorStatus, statusOfKind } from '../model/appError';
+import {
+  AppError,
+  errorKindHeader,
+  type ErrorKind,
+  type ErrorStatus,
+  statusOfKind,
+} from '../model/appError';
 import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
@@ -17,6 +23,14 @@ export interface ApiAnswer {
   readonly body: string;
   /** What kind of failure a status other than 200 is. */
   readonly kind?: ErrorKind;
+}
+
+/** The headers an answer goes out with: a result is JSON, a failure plain text naming its kind. */
+export function answerHeaders(answer: ApiAnswer): Record<string, string> {
+  if (answer.status === 200) return { 'Content-Type': 'application/json; charset=utf-8' };
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
+  if (answer.kind) headers[errorKindHeader] = answer.kind;
+  return headers;
 }
 
 const failed = (kind: ErrorKind, body: string): ApiAnswer => ({

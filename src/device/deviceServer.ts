@@ -15,10 +15,9 @@ import type {
   PublishEvent,
   TopicTable,
 } from '../model/deviceContract';
-import { errorKindHeader } from '../model/appError';
 import type { Log } from '../model/log';
 import { tokenMatches } from './accessToken';
-import { createApiDispatch } from './apiDispatch';
+import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
@@ -99,10 +98,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
       await c.req.text(),
       c.req.raw.signal,
     );
-    if (answer.status === 200)
-      return c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
-    if (answer.kind) c.header(errorKindHeader, answer.kind);
-    return c.text(answer.body, answer.status as ContentfulStatusCode);
+    return c.body(answer.body, answer.status as ContentfulStatusCode, answerHeaders(answer));
   });
 
   options.routes?.(app);

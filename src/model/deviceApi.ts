@@ -21,14 +21,15 @@
 //      signal and its own log), and add the service to the list in
 //      src/device/deviceServices.ts. A missing or misspelt implementation is a
 //      type error there.
-// The browser calls it through `deviceClient.call('findWork', { url })`; a
+// The browser calls it through the app's client, `client.call('findWork', { url })`
+// (a controller is given the client: see src/app/README.md for a new page); a
 // thrown error reaches the caller as a DeviceError with the same text and, for
 // an AppError, its kind (`new AppError('notFound', '规则不存在')`).
 //
 // Adding a topic: declare `fooChanged: topic(fooCodec)` (or `topic<Plain>()`)
 // in `deviceTopics`; device code publishes with `publish('fooChanged', payload)`
 // (the `publish` of the device's parts), the browser listens with
-// `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
+// `client.subscribe('fooChanged', …)`. Every stream starts with
 // `streamOpened`, also after a reconnect: a view that mirrors device state
 // reloads on it, since events sent while the stream was down are lost.
 //
