@@ -4,7 +4,9 @@
 // chapter is loaded ahead in the background.
 import { nowMillis } from '../model/clock';
 import { cacheItemId } from '../model/ids';
+import type { Int64 } from '../model/int64';
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { ageOf } from '../model/records';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { chapterQueryInfo } from './queryInfo';
@@ -15,9 +17,9 @@ import { evaluateContentRule } from './contentRun';
 export interface CachedContent {
   siteId: string;
   searchUrl: string;
-  chapterIndex: number;
+  chapterIndex: Int64;
   /** Epoch ms when stored. */
-  time: number;
+  time: Int64;
   content: string;
 }
 
@@ -34,8 +36,8 @@ const contentCacheDays = 30;
 const prefetchDelayMs = 100;
 
 /** Fresh while the age in whole days is below 30; a time in the future is fresh too. */
-function isFreshCache(time: number, now: number): boolean {
-  const age = now - time;
+function isFreshCache(time: Int64, now: number): boolean {
+  const age = ageOf(time, now);
   return Number.isFinite(age) && Math.trunc(age / dayMs) < contentCacheDays;
 }
 
@@ -82,7 +84,7 @@ export class ChapterContentLoader {
     const siteRule = await this.store.findSiteRule(siteId);
     if (!siteRule) throw new Error('规则不存在');
     const chapters = work.chapters ?? [];
-    const chapter = chapters[key.chapterIndex];
+    const chapter = chapters[Number(key.chapterIndex)];
     if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
     const { data } = await evaluateContentRule(siteRule, this.services, chapterQueryInfo(chapter));
     // An empty answer is often a passing anti-bot page: caching it would blank the chapter for a month.
@@ -96,7 +98,7 @@ export class ChapterContentLoader {
 
   /** After a short delay, loads the following chapter so that turning the page finds it cached. */
   private prefetchNextChapter(work: SearchItem, preloadNext: boolean): void {
-    const index = (work.durChapterIndex ?? 0) + 1;
+    const index = Number(work.durChapterIndex ?? 0) + 1;
     if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
