@@ -15,6 +15,7 @@
  *                                 JsonLimitError on what no value here can hold unchanged
  *                                 (an integer beyond 64 bits, a real beyond the double range)
  *                                 or on nesting deeper than MAX_JSON_DEPTH
+ *   parseJsonEntries(text)        an object's members as a list, repeated keys kept
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
  *   jsonInteger(n)                a model integer (Int64) as a JSON integer
@@ -103,6 +104,22 @@ export function parseJsonObject(text: string): JsonObject {
   return value;
 }
 
+/**
+ * The members of a text that must hold a JSON object, in order, each member of a repeated key
+ * kept (a JsonObject keeps the last). Throws like parseJsonObject.
+ */
+export function parseJsonEntries(text: string): [string, JsonValue][] {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  // Anything else fails as parseJsonObject fails on it: malformed, or not an object.
+  if (text.charCodeAt(parser.pos) !== 0x7b) return [...parseJsonObject(text)];
+  const entries: [string, JsonValue][] = [];
+  parser.members((key, value) => entries.push([key, value]));
+  parser.skipSpace();
+  if (parser.pos < text.length) parser.fail('多余的内容');
+  return entries;
+}
+
 class Parser {
   pos = 0;
   private depth = 0;
@@ -160,14 +177,20 @@ class Parser {
   }
 
   private object(): JsonObject {
-    this.enter();
     const result: JsonObject = new Map();
+    this.members((key, value) => result.set(key, value));
+    return result;
+  }
+
+  /** Reads an object, handing each member to `add` in order, duplicate keys included. */
+  members(add: (key: string, value: JsonValue) => void): void {
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       this.depth--;
-      return result;
+      return;
     }
     for (;;) {
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('应为键名');
@@ -176,13 +199,13 @@ class Parser {
       if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('应为 ":"');
       this.pos++;
       this.skipSpace();
-      result.set(key, this.value(key));
+      add(key, this.value(key));
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       this.pos++;
       if (c === 0x7d) {
         this.depth--;
-        return result;
+        return;
       }
       if (c !== 0x2c) {
         this.pos--;
