@@ -25,6 +25,9 @@ export interface StoredEntry<T> {
   readonly value: T;
 }
 
+/** A stored row as read: its object, or why the object could not be read from it. */
+export type StoredRow<T> = StoredEntry<T> | { readonly id: bigint; readonly error: unknown };
+
 /** The writes allowed inside one write transaction. */
 export interface WriteTransaction {
   put<T>(collection: Collection<T>, value: T): bigint;
@@ -127,6 +130,17 @@ export class Collection<T> {
   /** Like findSync, with the id each object is stored under (which may predate its current id rule). */
   findStoredSync(options: QueryOptions = {}): StoredEntry<T>[] {
     return this.#select(options).map((row) => ({ id: row.id, value: this.#decode(row) }));
+  }
+
+  /** Like findStoredSync, but a row that does not read comes back with its error instead of failing the read. */
+  findStoredRowsSync(options: QueryOptions = {}): StoredRow<T>[] {
+    return this.#select(options).map((row) => {
+      try {
+        return { id: row.id, value: this.#decode(row) };
+      } catch (error) {
+        return { id: row.id, error };
+      }
+    });
   }
 
   #select(options: QueryOptions): { id: bigint; doc: string }[] {
