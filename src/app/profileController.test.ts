@@ -9,11 +9,14 @@ function fakeDevice(stored: AppDataUnique = newAppDataUnique()) {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const sent: unknown[] = [];
   let failNext: Error | undefined;
+  let failures = 0;
   const device = {
     stored,
     sent,
-    failWith(error: Error) {
+    /** The next `times` saves fail with the error. */
+    failWith(error: Error, times = 1) {
       failNext = error;
+      failures = times;
     },
     publish(topic: string, payload: unknown) {
       listeners.get(topic)?.forEach((listener) => listener(structuredClone(payload)));
@@ -22,7 +25,7 @@ function fakeDevice(stored: AppDataUnique = newAppDataUnique()) {
       if (name === 'getAppData') return structuredClone(device.stored);
       if (failNext) {
         const error = failNext;
-        failNext = undefined;
+        if (--failures === 0) failNext = undefined;
         throw error;
       }
       sent.push(update);
@@ -148,6 +151,19 @@ describe('settings holder', () => {
     holder.setAppData({ audioRepeatMode: 2 });
     await settle();
     expect(device.sent.at(-1)).toEqual({ audioRepeatMode: 2, novelCustomConfig: '{}' });
+  });
+
+  it('sends the newest value once two saves under way failed while the device was unreachable', async () => {
+    const device = fakeDevice();
+    const { holder } = holderOn(device);
+    device.failWith(new DeviceError('无法连接到设备服务', 0), 2);
+    holder.setAppData({ novelFontSize: 22.5 });
+    holder.setAppData({ novelFontSize: 24 });
+    await settle();
+    holder.setAppData({ playerId: 3 });
+    await settle();
+    expect(device.sent).toEqual([expect.objectContaining({ novelFontSize: 24, playerId: 3 })]);
+    expect(holder.appData.novelFontSize).toBe(24);
   });
 
   it('tells the listeners of a layout revision even when it is unchanged', () => {
