@@ -2,7 +2,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
-import { liveEngineWorkerCount, setPreparedEngineCount } from './scriptEnginePool';
+import {
+  hasPreparedEngine,
+  liveEngineWorkerCount,
+  prepareScriptEngines,
+  setPreparedEngineCount,
+} from './scriptEnginePool';
 import { insertAwaits, ScriptRuntime } from './scriptRuntime';
 import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
 import type { JsonValue } from '../model/json';
@@ -262,6 +267,32 @@ describe('script libraries', () => {
         false,
       ),
     ).toEqual(['1 & 2', '3']);
+  });
+});
+
+describe("a rule's own definitions of library globals", () => {
+  const loadJs = `function unzip() { return 'own unzip'; }
+    var atob = function (s) { return 'own atob ' + s; };
+    TextDecoder = function () { this.own = true; };`;
+  // The libraries first, so that a lazy load comes after loadJs.
+  const libraries = `[typeof fflate.unzipSync, cheerio.load('<p>1 &amp; 2</p>')('p').text(),
+    pako.inflate(pako.deflate(new Uint8Array([1, 2, 3]))).join()]`;
+  const own = `[unzip(), atob('x'), new TextDecoder().own]`;
+
+  it.each([
+    ['prepared ahead', 2],
+    ['started for the run', 0],
+  ])('win over the libraries on an engine %s', async (_name, prepared) => {
+    try {
+      setPreparedEngineCount(prepared);
+      prepareScriptEngines();
+      if (prepared > 0) await vi.waitFor(() => expect(hasPreparedEngine()).toBe(true));
+      const r = runtime({ loadJs });
+      expect(await r.evaluateScript(libraries, false)).toEqual(['function', '1 & 2', '1,2,3']);
+      expect(await r.evaluateScript(own, false)).toEqual(['own unzip', 'own atob x', true]);
+    } finally {
+      setPreparedEngineCount(2);
+    }
   });
 });
 
