@@ -82,6 +82,7 @@ describe('engine start and environment', () => {
 describe('evaluation modes', () => {
   it.each([
     ['return 5', true, 5n],
+    ['return 5 // a comment on the last line', true, 5n],
     ['5', true, null],
     ['5', false, 5n],
     ['var x = 2.5; x * 3', false, 7.5],
