@@ -30,7 +30,7 @@ try {
   await db.saveFavorite(long);
   await db.saveFavorite(empty);
   const turnPage = (work: SearchItem) => async () => {
-    work.durChapterIndex = ((work.durChapterIndex ?? 0) + 1) % 5000;
+    work.durChapterIndex = (Number(work.durChapterIndex ?? 0) + 1) % 5000;
     work.lastReadTime = Date.now();
     if (!(await db.saveReadingPosition(work))) throw new Error('work not on the shelf');
   };

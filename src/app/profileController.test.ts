@@ -149,6 +149,23 @@ describe('settings holder', () => {
     toasts.dispose();
   });
 
+  it('sends the newest value once two saves under way failed while the device was unreachable', async () => {
+    const device = settingsDevice();
+    const { holder, toasts } = await holderOn(device);
+    device.reachable = false;
+    holder.setAppData({ novelFontSize: 22.5 });
+    holder.setAppData({ novelFontSize: 24 });
+    await device.settled();
+    device.reachable = true;
+    holder.setAppData({ audioRepeatMode: 2 });
+    await device.settled();
+    expect(device.sent).toEqual([
+      expect.objectContaining({ novelFontSize: 24, audioRepeatMode: 2 }),
+    ]);
+    expect(holder.appData.novelFontSize).toBe(24);
+    toasts.dispose();
+  });
+
   it('tells the listeners of a layout revision even when it is unchanged', async () => {
     const { holder, told } = await holderOn(settingsDevice());
     holder.setLayoutRevision(holder.layoutRevision + 1);

@@ -77,10 +77,15 @@ export class ProfileController extends Controller<'profile'> {
     try {
       merged = await this.client.call('updateAppData', update);
     } catch (error) {
-      // Fields the device never stored go with the next save, under any newer
-      // change of them; fields it refused are dropped, or every save would fail.
+      // Fields the device never stored go with the next save at this page's
+      // latest value: a later save may have failed first and put back what it
+      // sent. Fields the device refused are dropped, or every save would fail.
       if (!(error instanceof DeviceError && error.status === 400)) {
-        this.#pending = { ...update, ...this.#pending };
+        const latest = this.appData as unknown as Record<string, unknown>;
+        const unsent = Object.fromEntries(
+          Object.keys(update).map((field) => [field, structuredClone(latest[field])]),
+        );
+        this.#pending = { ...unsent, ...this.#pending };
       }
       throw error;
     }

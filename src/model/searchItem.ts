@@ -4,6 +4,7 @@ import { ChapterItem } from './chapterItem';
 import { type Clock, nowMillis, systemClock } from './clock';
 import { assignGiven } from './fields';
 import { keyText, stringIdHash } from './ids';
+import type { Int64 } from './int64';
 import {
   type JsonObject,
   JsonTypeError,
@@ -31,27 +32,27 @@ export interface SearchItemFields {
   tags: string[] | null;
   /** Address of the detail page; with siteId and siteType it identifies the work. */
   url: string | null;
-  siteType: number | null;
+  siteType: Int64 | null;
   /** Name of the chapter being read. */
   durChapter: string | null;
   /** Index of the chapter being read in `chapters`. */
-  durChapterIndex: number | null;
+  durChapterIndex: Int64 | null;
   /** Position inside that chapter, in the unit of the reader or player that writes it. */
-  durContentIndex: number | null;
-  chaptersCount: number | null;
+  durContentIndex: Int64 | null;
+  chaptersCount: Int64 | null;
   reverseChapter: boolean | null;
   /** The flat chapter list of all roads. */
   chapters: ChapterItem[] | null;
   /** Epoch ms: on the shelf, when it was put there; in the history, when it was last recorded. */
-  createTime: number | null;
+  createTime: Int64 | null;
   /** Epoch ms when the chapter list was last loaded. */
-  updateTime: number | null;
+  updateTime: Int64 | null;
   /** Epoch ms when the work was last read or played. */
-  lastReadTime: number | null;
+  lastReadTime: Int64 | null;
   /** Names of the bookshelf groups holding the work, joined by "|"; empty or absent: none. */
   group: string | null;
   /** The players' intro and outro skip setting. */
-  skipStartEnd: number | null;
+  skipStartEnd: Int64 | null;
   /** The bookshelf's chapter update includes the work only when true. */
   enableUpdate: boolean | null;
   /** Taken from the site rule's switch when the work is made. */
@@ -99,18 +100,18 @@ export class SearchItem implements SearchItemFields {
   description: string | null = null;
   tags: string[] | null = null;
   url: string | null = null;
-  siteType: number | null = null;
+  siteType: Int64 | null = null;
   durChapter: string | null = null;
-  durChapterIndex: number | null = null;
-  durContentIndex: number | null = null;
-  chaptersCount: number | null = null;
+  durChapterIndex: Int64 | null = null;
+  durContentIndex: Int64 | null = null;
+  chaptersCount: Int64 | null = null;
   reverseChapter: boolean | null = null;
   chapters: ChapterItem[] | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
-  lastReadTime: number | null = null;
+  createTime: Int64 | null = null;
+  updateTime: Int64 | null = null;
+  lastReadTime: Int64 | null = null;
   group: string | null = null;
-  skipStartEnd: number | null = null;
+  skipStartEnd: Int64 | null = null;
   enableUpdate: boolean | null = null;
   switchNetworkAdapter: boolean | null = null;
   playerSpeed: number | null = null;
@@ -221,10 +222,10 @@ export class SearchItem implements SearchItemFields {
    */
   copyWith(
     values: {
-      durChapterIndex?: number | null;
-      chaptersCount?: number | null;
+      durChapterIndex?: Int64 | null;
+      chaptersCount?: Int64 | null;
       chapters?: ChapterItem[] | null;
-      createTime?: number | null;
+      createTime?: Int64 | null;
     } = {},
     clock: Clock = systemClock,
   ): SearchItem {

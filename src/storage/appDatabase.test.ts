@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../model/appData';
 import { ChapterItem } from '../model/chapterItem';
 import { bookmarkDataId, cacheItemId, contentFilterId, favoriteId } from '../model/ids';
-import { newSearchItem } from '../model/searchItem';
+import { parseJsonObject, stringifyJson } from '../model/json';
+import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { FavoriteItem } from '../model/workEntry';
@@ -291,6 +292,48 @@ describe('keywords, cache, bookmarks and text filters', () => {
     await db.saveAppData(settings);
     expect(db.readAppData()).toEqual(settings);
   });
+});
+
+describe('64-bit integers', () => {
+  it.each([
+    '9007199254740993',
+    '9223372036854775807',
+    '-9223372036854775808',
+    '9007199254740991',
+    '-1',
+  ])(
+    '%s goes through the JSON readers, the stored form, a save and a reopen unchanged',
+    async (value) => {
+      const ruleText =
+        `{"siteName":"a","siteId":"s","createTime":${value},"level":${value},"topTime":${value},` +
+        `"searchRule":{"displayType":${value}},"discoverRules":[{"name":"d","index":${value}}]}`;
+      const workText =
+        `{"siteId":"s","url":"/b","siteType":${value},"durChapterIndex":${value},` +
+        `"createTime":${value},"chapters":[{"name":"c","roadIndex":${value}}]}`;
+      const siteRule = SiteRule.fromJson(parseJsonObject(ruleText));
+      const work = SearchItem.fromJson(parseJsonObject(workText));
+      expect(stringifyJson(siteRule.toJson())).toContain(`"level":${value}`);
+      await db.saveSiteRule(siteRule);
+      await db.saveFavorite(work);
+      await db.saveSearchKeyword({ keyWord: 'k', time: siteRule.level });
+
+      db.close();
+      const reopened = new AppDatabase();
+      reopened.open(join(dir, DATABASE_FILE));
+      const ruleBack = stringifyJson((await reopened.findSiteRule('s'))!.toJson());
+      const workBack = stringifyJson(reopened.findFavorite(work)!.searchItem!.toJson());
+      expect(reopened.listSearchKeywords().map((k) => String(k.time))).toEqual([value]);
+      reopened.close();
+      db = new AppDatabase();
+      db.open(join(dir, DATABASE_FILE));
+      for (const key of ['createTime', 'level', 'topTime', 'displayType', 'index']) {
+        expect(ruleBack).toContain(`"${key}":${value}`);
+      }
+      for (const key of ['siteType', 'durChapterIndex', 'createTime', 'roadIndex']) {
+        expect(workBack).toContain(`"${key}":${value}`);
+      }
+    },
+  );
 });
 
 describe('watches', () => {

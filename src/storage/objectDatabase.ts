@@ -38,6 +38,9 @@ export interface EntrySummary<T> extends StoredEntry<T> {
   readonly listLast: StoredValue;
 }
 
+/** A stored row as read: its object, or why the object could not be read from it. */
+export type StoredRow<T> = StoredEntry<T> | { readonly id: bigint; readonly error: unknown };
+
 /** The writes allowed inside one write transaction. */
 export interface WriteTransaction {
   put<T>(collection: Collection<T>, value: T): bigint;
@@ -218,6 +221,17 @@ export class Collection<T> {
       id: row.id,
       value: this.#decode(row),
     }));
+  }
+
+  /** Like findStoredSync, but a row that does not read comes back with its error instead of failing the read. */
+  findStoredRowsSync(options: QueryOptions = {}): StoredRow<T>[] {
+    return this.#select<{ doc: string }>(options, this.#documentColumns).map((row) => {
+      try {
+        return { id: row.id, value: this.#decode(row) };
+      } catch (error) {
+        return { id: row.id, error };
+      }
+    });
   }
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
