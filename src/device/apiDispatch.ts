@@ -12,7 +12,7 @@ import {
 } from '../model/appError';
 import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
-import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { JsonLimitError, type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { Log } from '../model/log';
 
 const chineseErrors = z.locales.zhCN().localeError;
@@ -73,7 +73,11 @@ export function createApiDispatch<Methods extends MethodTable>(
     let raw: JsonValue | undefined;
     try {
       raw = bodyText === '' ? undefined : parseJson(bodyText);
-    } catch {
+    } catch (error) {
+      // Valid JSON no value can hold unchanged (too deep, a number out of range) says why.
+      if (error instanceof JsonLimitError) {
+        return failed('badInput', `参数错误 (${name}): ${error.message}`);
+      }
       return failed('badInput', '请求不是有效的 JSON');
     }
     let input: unknown;
