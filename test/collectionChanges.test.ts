@@ -58,6 +58,41 @@ it('lists the shelf without chapters and names the changed entry, so a list upda
   }
 });
 
+it('keeps the 64-bit integers of a shelved work exact through the detached chapter list and the shelf list', async () => {
+  const client = clientOf(device, bookshelfMethods, deviceTopics);
+  const chapters = [
+    new ChapterItem({ name: '第1章', roadIndex: 9007199254740993n }),
+    new ChapterItem({ name: '第2章', roadIndex: 9223372036854775807n }),
+  ];
+  const work = newSearchItem({ siteId: 's', siteType: 1, url: '/b/64', name: '大数', chapters });
+  work.durContentIndex = -9223372036854775808n;
+  await db.saveFavorite(work);
+  try {
+    work.durChapterIndex = 1;
+    work.lastReadTime = 9007199254740993n;
+    expect(await db.saveReadingPosition(work)).toBe(true);
+
+    const entry = (await client.call('listBookshelf')).find(
+      (item) => item.id === favoriteId({ searchItem: work }),
+    )!;
+    expect(entry).toMatchObject({ chapterCount: 2, lastChapterName: '第2章' });
+    expect(entry.work).toMatchObject({
+      durChapterIndex: 1,
+      durContentIndex: -9223372036854775808n,
+      lastReadTime: 9007199254740993n,
+      chapters: null,
+    });
+    // The list the position save left in its own table reads back whole and exact.
+    const stored = db.findFavorite(work)!.searchItem!;
+    expect(stored.chapters!.map((chapter) => chapter.roadIndex)).toEqual([
+      9007199254740993n,
+      9223372036854775807n,
+    ]);
+  } finally {
+    await db.removeFavorite(work);
+  }
+});
+
 it('streams one event per committed change to the browser, naming the collection and the ids', async () => {
   const stream = await openStream(device as TestDevice<never>);
   try {

@@ -137,6 +137,27 @@ describe('device client', () => {
     ).rejects.toMatchObject({ status: 400 });
   });
 
+  it('carries the 64-bit integers of works and chapters exactly, numbers while a double holds them', async () => {
+    const client = clientOf(custom, methods, {});
+    const work = new SearchItem({
+      searchId: 5n,
+      siteId: 's',
+      url: '/b/64',
+      siteType: 1,
+      durChapterIndex: 9007199254740993n,
+      durContentIndex: 9223372036854775807n,
+      lastReadTime: -9223372036854775808n,
+      chaptersCount: Number.MAX_SAFE_INTEGER,
+      chapters: [new ChapterItem({ name: '第1章', roadIndex: 9007199254740993n, maxRoadCount: 3 })],
+    });
+    const [back] = await client.call('echoWork', { work, scale: 1 });
+    expect(back).toEqual(work);
+    expect(back.durContentIndex).toBe(9223372036854775807n);
+    expect(back.chaptersCount).toBe(Number.MAX_SAFE_INTEGER);
+    expect(back.chapters![0].roadIndex).toBe(9007199254740993n);
+    expect(back.chapters![0].maxRoadCount).toBe(3);
+  });
+
   it('abandons a call whose signal aborts, and the device sees the abort', async () => {
     const client = clientOf(custom, methods, {});
     const deviceSaw = new Promise<void>((resolve) => (sawAbort = resolve));
