@@ -10,9 +10,10 @@ import { FavoriteItem } from '../src/model/workEntry';
 import { AppDatabase, DATABASE_FILE } from '../src/storage/appDatabase';
 import { appForms } from '../src/storage/appForms';
 import { medianMs, reportRatio } from './measure';
+import { silentLog } from '../src/model/log';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase();
+const db = new AppDatabase({ log: silentLog });
 const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
 try {
   const works = Array.from({ length: 500 }, (_, w) =>

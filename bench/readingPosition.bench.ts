@@ -8,9 +8,10 @@ import { ChapterItem } from '../src/model/chapterItem';
 import { newSearchItem, type SearchItem } from '../src/model/searchItem';
 import { AppDatabase, DATABASE_FILE } from '../src/storage/appDatabase';
 import { interleavedMediansMs, reportRatio } from './measure';
+import { silentLog } from '../src/model/log';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase();
+const db = new AppDatabase({ log: silentLog });
 db.open(join(dir, DATABASE_FILE));
 try {
   const shelved = (url: string, chapterCount: number): SearchItem =>

@@ -113,9 +113,7 @@ export class Device {
     this.dataDir = options.dataDir;
     this.log = log;
     this.logs = { log, debug: new DebugLog(), requests: new RequestLog() };
-    this.database = this.#own(new AppDatabase({ log: (line) => log.info(line) }), (database) =>
-      database.close(),
-    );
+    this.database = this.#own(new AppDatabase({ log }), (database) => database.close());
     this.native = this.#own(new NativeLib(options.nativeLibrary ?? loadNativeLibrary, log), (lib) =>
       lib.close(),
     );

@@ -10,6 +10,7 @@ import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { FavoriteItem } from '../model/workEntry';
+import { MemoryLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
 import { appForms } from './appForms';
 import { encodeDocument } from './documentCodec';
@@ -18,12 +19,12 @@ import { not } from './filter';
 const NOW = 1_700_000_000_000;
 let dir: string;
 let db: AppDatabase;
-let logs: string[];
+let log: MemoryLog;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vemo-app-db-'));
-  logs = [];
-  db = new AppDatabase({ now: () => NOW, log: (line) => logs.push(line) });
+  log = new MemoryLog();
+  db = new AppDatabase({ now: () => NOW, log });
   db.open(join(dir, DATABASE_FILE));
 });
 
@@ -42,7 +43,7 @@ const work = (fields: Partial<SearchItemFields> = {}) =>
 
 describe('while no database is open', () => {
   it('fails or does nothing, each as its callers expect', async () => {
-    const closed = new AppDatabase();
+    const closed = new AppDatabase({ log });
     expect(await closed.findSiteRule('x')).toBeUndefined();
     await expect(closed.saveSiteRule(rule('x'))).rejects.toThrow(NOT_OPEN);
     expect(() => closed.findSiteRulesByText(null)).toThrow(NOT_OPEN);
@@ -124,7 +125,7 @@ describe('bookshelf and history', () => {
     expect(db.findFavorite(work())?.searchItem?.createTime).toBe(NOW);
     expect(await db.removeFavorite(work())).toBe(true);
     expect(await db.removeFavorite(work())).toBe(false);
-    expect(logs).toEqual([
+    expect(log.texts()).toEqual([
       `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
       `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
     ]);
@@ -318,13 +319,13 @@ describe('64-bit integers', () => {
       await db.saveSearchKeyword({ keyWord: 'k', time: siteRule.level });
 
       db.close();
-      const reopened = new AppDatabase();
+      const reopened = new AppDatabase({ log });
       reopened.open(join(dir, DATABASE_FILE));
       const ruleBack = stringifyJson((await reopened.findSiteRule('s'))!.toJson());
       const workBack = stringifyJson(reopened.findFavorite(work)!.searchItem!.toJson());
       expect(reopened.listSearchKeywords().map((k) => String(k.time))).toEqual([value]);
       reopened.close();
-      db = new AppDatabase();
+      db = new AppDatabase({ log });
       db.open(join(dir, DATABASE_FILE));
       for (const key of ['createTime', 'level', 'topTime', 'displayType', 'index']) {
         expect(ruleBack).toContain(`"${key}":${value}`);

@@ -5,8 +5,10 @@
 
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
+import { errorText } from '../model/errorText';
 import type { BookshelfEntry } from '../model/bookshelfApi';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
   CacheDataItem,
@@ -39,22 +41,22 @@ export const DATABASE_FILE = 'vemoDB.sqlite';
 export interface AppDatabaseOptions {
   /** Epoch milliseconds; tests hand in a fixed time. */
   readonly now?: () => number;
-  readonly log?: (line: string) => void;
+  readonly log: Log;
 }
 
 export class AppDatabase {
   #db: ObjectDatabase | undefined;
   readonly #now: () => number;
-  readonly #log: (line: string) => void;
+  readonly #log: Log;
 
-  constructor(options: AppDatabaseOptions = {}) {
+  constructor(options: AppDatabaseOptions) {
     this.#now = options.now ?? Date.now;
-    this.#log = options.log ?? ((line) => console.log(line));
+    this.#log = options.log;
   }
 
   /** Opens the SQLite file with the eight collections; a second call reuses the open database. */
   open(file: string): ObjectDatabase {
-    this.#db ??= new ObjectDatabase({ file, forms: appForms.all });
+    this.#db ??= new ObjectDatabase({ file, forms: appForms.all, log: this.#log });
     return this.#db;
   }
 
@@ -232,7 +234,7 @@ export class AppDatabase {
   async removeFavorite(work: SearchItem): Promise<boolean> {
     const favorites = this.#need(appForms.favoriteItem);
     const id = favoriteId(new FavoriteItem(work.copyWith()));
-    this.#log(`[favorite] :${id},${work.url}}`);
+    this.#log.info(`[favorite] :${id},${work.url}}`);
     return favorites.delete(id);
   }
 
@@ -347,7 +349,7 @@ export class AppDatabase {
 
   // A write nobody awaits must still not end the process when it fails.
   #background(write: Promise<unknown>, what: string): void {
-    write.catch((error: unknown) => this.#log(`[${what}] failed: ${String(error)}`));
+    write.catch((error: unknown) => this.#log.error(`[${what}] failed: ${errorText(error)}`));
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */

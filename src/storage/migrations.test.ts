@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SiteRule } from '../model/siteRule';
 import { SearchRule } from '../model/subRules';
+import { silentLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { encodeDocument } from './documentCodec';
 import { siteRuleForm } from './forms/siteRule';
@@ -45,7 +46,7 @@ describe('migrations', () => {
     const file = join(dir, DATABASE_FILE);
     const document = oldRuleDocument();
     expect(document.length).toBeGreaterThan(3000);
-    const seed = new AppDatabase();
+    const seed = new AppDatabase({ log: silentLog });
     seed
       .open(file)
       .sqlite.prepare(
@@ -77,7 +78,7 @@ describe('migrations', () => {
     expect(child.stderr).toBe('');
     expect(child.stdout.trim()).toBe('dbVersion 4');
 
-    const check = new AppDatabase();
+    const check = new AppDatabase({ log: silentLog });
     try {
       const sqlite = check.open(file).sqlite;
       const converted = sqlite

@@ -251,9 +251,6 @@ async function runStep(step: MigrationStep, db: AppDatabase, log: Log): Promise<
   });
 }
 
-export const migrateV1ToV2 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV1ToV2Step, db, log);
-export const migrateV2ToV3 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV2ToV3Step, db, log);
-export const migrateV3ToV4 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV3ToV4Step, db, log);
+export const migrateV1ToV2 = (db: AppDatabase, log: Log) => runStep(migrateV1ToV2Step, db, log);
+export const migrateV2ToV3 = (db: AppDatabase, log: Log) => runStep(migrateV2ToV3Step, db, log);
+export const migrateV3ToV4 = (db: AppDatabase, log: Log) => runStep(migrateV3ToV4Step, db, log);

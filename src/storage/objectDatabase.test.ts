@@ -8,6 +8,7 @@ import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
 import type { Collection } from './objectDatabase';
 import type { ChangedIds } from '../model/collectionWatch';
+import { MemoryLog } from '../model/log';
 import { noteForm } from './testing/noteForm';
 import type { Note } from './testing/noteForm';
 
@@ -18,11 +19,13 @@ let dir: string;
 let file: string;
 let db: ObjectDatabase;
 let notes: Collection<Note>;
+let log: MemoryLog;
 const notesForm = noteForm();
 const otherForm = noteForm('Other', false);
 
 function open(forms = [notesForm, otherForm]): ObjectDatabase {
-  db = new ObjectDatabase({ file, forms });
+  log = new MemoryLog();
+  db = new ObjectDatabase({ file, forms, log });
   if (forms.includes(notesForm)) notes = db.collection(notesForm);
   return db;
 }
@@ -137,7 +140,7 @@ describe('queries', () => {
     }
     expect(() => notes.findSync({ limit: -1 })).toThrow(/Invalid limit/);
     expect(() => notes.findSync({ offset: 1.5 })).toThrow(/Invalid offset/);
-    expect(() => new ObjectDatabase({ file, forms: [noteForm('x"y')] })).toThrow(
+    expect(() => new ObjectDatabase({ file, forms: [noteForm('x"y')], log })).toThrow(
       /Invalid identifier/,
     );
   });
@@ -205,10 +208,11 @@ describe('write transactions', () => {
     notes.putSync({ id: 1n, title: 'before' });
     db.close();
     const script = `
+      import { silentLog } from './src/model/log.ts';
       import { ObjectDatabase } from './src/storage/objectDatabase.ts';
       import { noteForm } from './src/storage/testing/noteForm.ts';
       const form = noteForm();
-      const db = new ObjectDatabase({ file: ${JSON.stringify(file)}, forms: [form] });
+      const db = new ObjectDatabase({ file: ${JSON.stringify(file)}, forms: [form], log: silentLog });
       const notes = db.collection(form);
       db.writeTransactionSync((tx) => {
         tx.put(notes, { id: 1n, title: 'after' });
@@ -279,6 +283,11 @@ describe('change streams', () => {
     await tick();
     notes.putSync({ id: 1n, title: 'a' });
     expect(calls).toBe(2);
+    // Its fault, at the first call and after the write, reaches the database's log.
+    expect(log.texts('error')).toEqual([
+      '[watch] listener failed: watcher fault',
+      '[watch] listener failed: watcher fault',
+    ]);
     live();
   });
 });

@@ -5,6 +5,7 @@
 
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
 import type { ChangeListener, Unsubscribe } from './changeStream';
 import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
@@ -137,13 +138,14 @@ export class Collection<T> {
   readonly #table: string;
   readonly #columns: ReadonlyMap<string, string>;
   readonly #detached: DetachedTable | undefined;
-  readonly #changes = new ChangeStream();
+  readonly #changes: ChangeStream;
 
   constructor(
     readonly database: ObjectDatabase,
     readonly form: StoredForm<T>,
   ) {
     this.name = form.collection;
+    this.#changes = new ChangeStream(database.log);
     this.#table = quoteIdentifier(form.collection);
     this.#columns = new Map(form.indexes.map((index) => [index.name, quoteIdentifier(index.name)]));
     this.#detached =
@@ -445,16 +447,20 @@ export interface OpenOptions {
   /** The SQLite file; created when missing. */
   readonly file: string;
   readonly forms: readonly StoredForm<unknown>[];
+  /** Hears what fails after a commit (a change watcher). */
+  readonly log: Log;
 }
 
 export class ObjectDatabase {
   readonly sqlite: Database.Database;
+  readonly log: Log;
   readonly #collections = new Map<string, Collection<unknown>>();
   readonly #statements = new Map<string, Statement>();
   /** The ids each collection had stored or deleted by the write transaction in progress, if any. */
   #changed: Map<Collection<unknown>, Set<bigint>> | undefined;
 
   constructor(options: OpenOptions) {
+    this.log = options.log;
     this.sqlite = new Database(options.file);
     try {
       this.sqlite.pragma('journal_mode = WAL');

@@ -10,6 +10,7 @@ import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { DiscoverRule, SearchRule } from '../model/subRules';
 import { FavoriteItem } from '../model/workEntry';
+import { silentLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { appForms } from './appForms';
 import type { WriteTransaction } from './objectDatabase';
@@ -41,7 +42,8 @@ async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData
   logs = [];
   toasts = [];
   network = [];
-  const db = new AppDatabase({ log: (line) => logs.push(line) });
+  const push = (line: string) => logs.push(line);
+  const db = new AppDatabase({ log: { info: push, warn: push, error: push } });
   opened.push(db);
   return openDatabase(
     { dataDir: dir, network: sink, toast: (t) => toasts.push(t), log: (line) => logs.push(line) },
@@ -51,7 +53,7 @@ async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData
 
 /** Writes data as an earlier version left it, then closes the file. */
 function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDatabase) => void) {
-  const db = new AppDatabase();
+  const db = new AppDatabase({ log: silentLog });
   db.open(join(dir, DATABASE_FILE));
   db.writeTransactionSync((tx) => {
     if (dbVersion !== null) {
@@ -66,7 +68,7 @@ function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDat
 
 /** Runs one statement on the closed database file, as another program would. */
 function sql(statement: string, ...parameters: unknown[]): { id: bigint; doc: string }[] {
-  const db = new AppDatabase();
+  const db = new AppDatabase({ log: silentLog });
   const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
   try {
     const prepared = sqlite.prepare(statement);
@@ -107,7 +109,7 @@ describe('openDatabase', () => {
   it('reuses an open database on a second call', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const database = new AppDatabase({ log: () => {} });
+    const database = new AppDatabase({ log: silentLog });
     opened.push(database);
     const first = await openDatabase(services, database);
     const opening = database.openedDatabase();
@@ -121,7 +123,7 @@ describe('openDatabase', () => {
   it('opens afresh, in the folder given then, once the data is closed', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const database = new AppDatabase({ log: () => {} });
+    const database = new AppDatabase({ log: silentLog });
     opened.push(database);
     const first = await openDatabase(services, database);
     await first.updateSettings({ novelFontSize: 30 });
@@ -216,7 +218,7 @@ describe('openDatabase', () => {
       tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
       for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
     });
-    const db = new AppDatabase();
+    const db = new AppDatabase({ log: silentLog });
     opened.push(db);
     db.open(join(dir, DATABASE_FILE));
     await migrateV2ToV3(db, () => {});
@@ -265,7 +267,7 @@ describe('openDatabase', () => {
     );
 
     await expect(start()).rejects.toThrow('disk full');
-    const check = new AppDatabase();
+    const check = new AppDatabase({ log: silentLog });
     opened.push(check);
     check.open(join(dir, DATABASE_FILE));
     expect(check.readAppData()?.dbVersion).toBe(2);
