@@ -123,6 +123,8 @@ describe('the compiler projects', () => {
     ['tsconfig.device.json', 'src/engine/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const v = process.version;', 'process'],
+    // Model code returns what it found; printing is the device's, through its log.
+    ['tsconfig.model.json', 'src/model/probe.ts', "console.log('note');", 'console'],
   ])('%s does not know the other side: %s', (project, file, code, name) => {
     expect(compile(project, file, code)).toEqual([expect.stringContaining(`'${name}'`)]);
   });

@@ -19,9 +19,3 @@ interface AbortSignal {
   readonly aborted: boolean;
   readonly reason: unknown;
 }
-
-declare const console: {
-  log(...data: unknown[]): void;
-  warn(...data: unknown[]): void;
-  error(...data: unknown[]): void;
-};
