@@ -5,8 +5,8 @@
 // crosses the wire once, through its codec (see wireCodec.ts).
 import { z } from 'zod';
 import { errorText } from './errorText';
-import { isJsonObject, type JsonObject } from './json';
-import { plainJson, setOwn, type WireCodec } from './wireCodec';
+import { isJsonObject, type JsonObject, setOwn } from './json';
+import { plainJson, type WireCodec } from './wireCodec';
 
 export interface DeviceMethod<Input extends z.ZodType = z.ZodType, Result = unknown> {
   readonly input: Input;

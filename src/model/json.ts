@@ -64,6 +64,23 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return value instanceof Map;
 }
 
+/**
+ * Sets a key of a JSON object on a plain object as data: assigning "__proto__"
+ * would set the prototype, so that one key is defined instead, as JSON.parse does.
+ */
+export function setOwn(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key !== '__proto__') {
+    object[key] = value;
+    return;
+  }
+  Object.defineProperty(object, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 /** A short Chinese name of the value's kind, for messages and logs. */
 export function jsonTypeName(value: JsonValue): string {
   if (value === null) return 'null';

@@ -3,7 +3,7 @@
 // order kept) and read back on the other side by the same codec, so a value
 // crosses once, as itself, rather than as a JSON text inside the JSON.
 import { ChapterItem } from './chapterItem';
-import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName } from './json';
+import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
 import { SearchItem } from './searchItem';
 import { SearchRule } from './subRules';
 
@@ -57,16 +57,6 @@ function jsonToPlain(json: JsonValue): unknown {
   const object: Record<string, unknown> = {};
   for (const [key, item] of json) setOwn(object, key, jsonToPlain(item));
   return object;
-}
-
-/** Sets a key as data: an own "__proto__" key stays a key, as JSON.parse makes it, not the prototype. */
-export function setOwn(object: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(object, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }
 
 /**

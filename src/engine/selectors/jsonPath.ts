@@ -1,5 +1,6 @@
 import { exec } from 'jsonpath-rfc9535';
 import { displayText, parseRuleJson, type RuleValue } from '../ruleValue';
+import { setOwn } from '../../model/json';
 import {
   LargeNumberStandIns,
   largeLiteralsOf,
@@ -71,19 +72,8 @@ function plainOf(value: RuleValue, standIns: LargeNumberStandIns | null): PlainJ
   if (Array.isArray(value)) return value.map((item) => plainOf(item, standIns));
   if (value instanceof Map) {
     const object: { [key: string]: PlainJson } = {};
-    for (const [key, item] of value) {
-      // Assigning "__proto__" would set the prototype: it is a key like any other here.
-      if (key === '__proto__') {
-        Object.defineProperty(object, key, {
-          value: plainOf(item, standIns),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        object[key] = plainOf(item, standIns);
-      }
-    }
+    // A "__proto__" key is a key like any other here.
+    for (const [key, item] of value) setOwn(object, key, plainOf(item, standIns));
     return object;
   }
   return displayText(value);
