@@ -5,8 +5,8 @@
 declare function structuredClone<T>(value: T): T;
 declare function queueMicrotask(callback: () => void): void;
 
+// Only the monotonic reading: wall-clock times come from Date.now(), which a suspend does not hold back.
 declare const performance: {
-  readonly timeOrigin: number;
   now(): number;
 };
 
