@@ -89,6 +89,20 @@ function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
+/** The fonts a layout measures with; the browser loads them before it lays a chapter out. */
+export function layoutFonts(settings: LayoutSettings): { body: FontSpec; title: FontSpec } {
+  const family = settings.novelFontFamily;
+  return {
+    body: { family, size: settings.novelFontSize, weight: settings.novelFontBold ? 700 : 400 },
+    title: {
+      family,
+      size:
+        settings.novelTitleFontSize > 0 ? settings.novelTitleFontSize : settings.novelFontSize + 2,
+      weight: 700,
+    },
+  };
+}
+
 export interface ChapterLayoutInput {
   /** The chapter's paragraphs as loaded; image lines among them. */
   readonly paragraphs: readonly string[];
@@ -205,17 +219,7 @@ class ChapterLayouter {
     this.#fontSize = settings.novelFontSize;
     this.#paragraphGap = settings.novelParagraphPadding;
     this.#indentation = '\u3000'.repeat(Math.max(0, settings.novelIndentation));
-    const bodyFont: FontSpec = {
-      family: settings.novelFontFamily,
-      size: settings.novelFontSize,
-      weight: settings.novelFontBold ? 700 : 400,
-    };
-    const titleFont: FontSpec = {
-      family: settings.novelFontFamily,
-      size:
-        settings.novelTitleFontSize > 0 ? settings.novelTitleFontSize : settings.novelFontSize + 2,
-      weight: 700,
-    };
+    const { body: bodyFont, title: titleFont } = layoutFonts(settings);
     this.#body = { font: bodyFont, letterSpacing: this.#spacing };
     this.#plain = { font: bodyFont, letterSpacing: 0 };
     this.#title = { font: titleFont, letterSpacing: this.#spacing };
