@@ -2,7 +2,7 @@
 // the canvas measurer, draws the lines the way the reader does, and reports how
 // each line came out next to what the layout counted for it.
 import { CanvasTextMeasurer } from '../../src/readers/novel/canvasTextMeasurer';
-import type { PageLine } from '../../src/readers/novel/chapterPages';
+import { lineSpans, type PageLine } from '../../src/readers/novel/chapterPages';
 import { lineCss, spanCss } from '../../src/readers/novel/pageLineCss';
 import {
   layoutFonts,
@@ -44,7 +44,7 @@ function draw(line: PageLine, wrapping: boolean): HTMLElement {
   Object.assign(block.style, lineCss(line));
   if (wrapping) Object.assign(block.style, { height: 'auto', whiteSpace: 'pre-wrap' });
   if (line.kind === 'text') {
-    for (const span of line.spans) {
+    for (const span of lineSpans(line)) {
       const element = document.createElement('span');
       Object.assign(element.style, spanCss(span));
       element.textContent = span.text;
@@ -88,11 +88,13 @@ async function layoutCheck(input: HarnessInput): Promise<HarnessResult> {
     const range = document.createRange();
     range.selectNodeContents(block);
     lines.push({
-      text: line.spans.map((span) => span.text).join(''),
+      text: lineSpans(line)
+        .map((span) => span.text)
+        .join(''),
       counted: line.height,
       drawn: block.getBoundingClientRect().height,
       width: range.getBoundingClientRect().width,
-      full: line.spans.length >= 2,
+      full: lineSpans(line).length >= 2,
       wrappedLines: lineBoxes(wrapped),
     });
   }

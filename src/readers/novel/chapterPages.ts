@@ -16,11 +16,21 @@ export interface PageSpan {
   readonly style: SpanStyle;
 }
 
+/**
+ * One line of text in one style, but for at most one run whose letter spacing
+ * stretches the line to the content width.
+ */
 export interface TextLine {
   readonly kind: 'text';
   readonly height: number;
-  readonly spans: readonly PageSpan[];
-  /** Space before the first span: a centred title's offset, else 0. */
+  readonly text: string;
+  readonly style: SpanStyle;
+  /** The stretched run: code units [stretchStart, stretchEnd) of the text; empty when none. */
+  readonly stretchStart: number;
+  readonly stretchEnd: number;
+  /** The stretched run's letter spacing, in place of the style's. */
+  readonly stretchSpacing: number;
+  /** Space before the text: a centred title's offset, else 0. */
   readonly inset: number;
 }
 
@@ -46,3 +56,15 @@ export type LayoutPage = readonly PageLine[];
 
 /** The pages of one chapter in order; empty for a chapter without paragraphs. */
 export type ChapterPages = readonly LayoutPage[];
+
+/** A text line's runs in order, empty ones left out. */
+export function lineSpans(line: TextLine): PageSpan[] {
+  const { text, style, stretchStart, stretchEnd } = line;
+  if (stretchEnd <= stretchStart) return text === '' ? [] : [{ text, style }];
+  const spans: PageSpan[] = [];
+  if (stretchStart > 0) spans.push({ text: text.slice(0, stretchStart), style });
+  const stretched = { font: style.font, letterSpacing: line.stretchSpacing };
+  spans.push({ text: text.slice(stretchStart, stretchEnd), style: stretched });
+  if (stretchEnd < text.length) spans.push({ text: text.slice(stretchEnd), style });
+  return spans;
+}

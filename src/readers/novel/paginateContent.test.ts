@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../../model/appData';
 import type { NovelContentFilter } from '../../model/records';
-import type { ChapterPages, PageLine } from './chapterPages';
+import { lineSpans, type ChapterPages, type PageLine } from './chapterPages';
 import type { ImageSizeEntry } from './imageSizeCache';
 import {
   geometryLogLine,
@@ -59,7 +59,7 @@ function show(line: PageLine): string {
     const headers = line.image.headers ? ` ${JSON.stringify(line.image.headers)}` : '';
     return `image ${line.height} ${line.image.url}${headers}`;
   }
-  const spans = line.spans.map(
+  const spans = lineSpans(line).map(
     (s) => s.text + (s.style.letterSpacing ? `~${+s.style.letterSpacing.toFixed(3)}` : ''),
   );
   return (line.inset ? `>${line.inset} ` : '') + spans.join('|');
@@ -70,7 +70,7 @@ const shown = (pages: ChapterPages) => pages.map((page) => page.map(show));
 function lineWidth(line: PageLine): number {
   if (line.kind !== 'text') return 0;
   let width = line.inset;
-  for (const span of line.spans) {
+  for (const span of lineSpans(line)) {
     const advance = fixedAdvanceMeasurer.advanceOf(span.style.font);
     for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
       span.text,
@@ -191,7 +191,7 @@ describe('paginateContent', () => {
     const line = layout(['一'], { settings: { novelTitleFontSize: 0, novelFontSize: 15 } })
       .pages[0][0];
     expect(line).toMatchObject({ kind: 'text', height: 17 * 1.5 });
-    expect(line.kind === 'text' && line.spans[0].style.font).toEqual({
+    expect(line.kind === 'text' && line.style.font).toEqual({
       family: '',
       size: 17,
       weight: 700,
@@ -338,7 +338,7 @@ describe('paginateContent', () => {
           used += line.height;
           if (line.kind === 'text') {
             const width = lineWidth(line);
-            const stretched = line.spans.some(
+            const stretched = lineSpans(line).some(
               (s) => s.style.letterSpacing !== spacing && s.style.letterSpacing !== 0,
             );
             if (stretched) expect(width).toBeCloseTo(U, 9);
@@ -349,7 +349,7 @@ describe('paginateContent', () => {
       // Every grapheme of every paragraph is on some line, none split.
       const text = pages
         .flat()
-        .flatMap((l) => (l.kind === 'text' ? l.spans.map((s) => s.text) : []));
+        .flatMap((l) => (l.kind === 'text' ? lineSpans(l).map((s) => s.text) : []));
       const segment = (t: string) =>
         [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(t)].map(
           (s) => s.segment,

@@ -12,18 +12,12 @@ import type {
   ImageLine,
   LayoutPage,
   PageLine,
-  PageSpan,
   SpanStyle,
   TextLine,
 } from './chapterPages';
 import type { ImageSizeEntry } from './imageSizeCache';
 import { inlineImageOf, type InlineImageRef } from './inlineImageLine';
-import {
-  measureGraphemes,
-  type FontSpec,
-  type GraphemeAdvance,
-  type TextMeasurer,
-} from './textMeasurer';
+import { Graphemes, type FontSpec, type GraphemeAdvance, type TextMeasurer } from './textMeasurer';
 
 export type LayoutSettings = Pick<
   AppDataUnique,
@@ -138,26 +132,82 @@ export function paginateContent(input: ChapterLayoutInput): ChapterLayout {
 // Rounding of summed advances must not push a line that fits off its width.
 const fitSlack = 1e-6;
 
-/** How many graphemes from `from` fit into `width`, each taking its advance plus the spacing. */
-function fitCount(
-  advances: readonly number[],
-  from: number,
-  spacing: number,
-  width: number,
-): number {
-  let used = 0;
-  let i = from;
-  for (; i < advances.length; i++) {
-    used += advances[i] + spacing;
-    if (used > width + fitSlack) break;
-  }
-  return i - from;
-}
+/**
+ * Cuts a text into lines no wider than the content width, reading each
+ * grapheme once. After `next` its fields describe the line just cut; widths are
+ * advances summed, letter spacing left out.
+ */
+class LineCutter {
+  /** Code-unit range of the line. */
+  start = 0;
+  end = 0;
+  /** Graphemes on the line. */
+  count = 0;
+  width = 0;
+  /** The lead: the line's first `lead` graphemes, or all but the last on a line that short. */
+  leadCount = 0;
+  leadEnd = 0;
+  leadWidth = 0;
+  /** Where the line's last grapheme starts, and its advance. */
+  lastStart = 0;
+  lastAdvance = 0;
+  /** Nothing of the text follows the line. */
+  isLast = false;
+  readonly #graphemes: Graphemes;
+  /** The first grapheme not yet on a line. */
+  #next = 0;
 
-function widthOf(advances: readonly number[], from: number, to: number, spacing: number): number {
-  let width = 0;
-  for (let i = from; i < to; i++) width += advances[i] + spacing;
-  return width;
+  constructor(
+    readonly text: string,
+    private readonly advance: GraphemeAdvance,
+    private readonly spacing: number,
+    private readonly maxWidth: number,
+  ) {
+    this.#graphemes = new Graphemes(text);
+  }
+
+  /** Cuts the next line; false when the text is used up (at once for an empty text). */
+  next(lead: number): boolean {
+    const graphemes = this.#graphemes;
+    const total = graphemes.count;
+    const first = this.#next;
+    if (first >= total) return false;
+    const limit = this.maxWidth + fitSlack;
+    const spacing = this.spacing;
+    const leadEnd = first + lead;
+    let g = first;
+    let width = 0;
+    let leadWidth = 0;
+    let advance = this.advance(graphemes.at(g));
+    let lastAdvance: number;
+    // The first grapheme always goes on: one wider than the line still gets a line of its own.
+    do {
+      if (g === leadEnd) leadWidth = width;
+      width += advance;
+      lastAdvance = advance;
+      g++;
+      if (g === total) break;
+      advance = this.advance(graphemes.at(g));
+    } while (width + advance + (g + 1 - first) * spacing <= limit);
+    const count = g - first;
+    this.#next = g;
+    this.start = graphemes.start(first);
+    this.end = graphemes.start(g);
+    this.count = count;
+    this.width = width;
+    this.isLast = g === total;
+    this.lastStart = graphemes.start(g - 1);
+    this.lastAdvance = lastAdvance;
+    // A line no longer than its lead keeps all but its last grapheme apart.
+    this.leadCount = count > lead ? lead : count - 1;
+    this.leadEnd = graphemes.start(first + this.leadCount);
+    this.leadWidth = count > lead ? leadWidth : width - lastAdvance;
+    return true;
+  }
+
+  slice(from: number, to: number): string {
+    return this.text.slice(from, to);
+  }
 }
 
 function gap(height: number): GapLine {
@@ -174,11 +224,9 @@ class PageFiller {
     return this.#lines.length === 0;
   }
 
-  add(...lines: PageLine[]): void {
-    for (const line of lines) {
-      this.#lines.push(line);
-      this.used += line.height;
-    }
+  add(line: PageLine): void {
+    this.#lines.push(line);
+    this.used += line.height;
   }
 
   closePage(): void {
@@ -235,21 +283,20 @@ class ChapterLayouter {
   addTitle(title: string): void {
     const settings = this.input.settings;
     if (settings.novelTitleTop > 0.1) this.#filler.add(gap(settings.novelTitleTop));
-    const { starts, advances } = measureGraphemes(title, this.#titleAdvance);
+    const cutter = new LineCutter(title, this.#titleAdvance, this.#spacing, this.#width);
     const height = this.#title.font.size * settings.novelHeight;
     const lines: TextLine[] = [];
-    let pos = 0;
-    do {
-      const end = pos + Math.max(1, fitCount(advances, pos, this.#spacing, this.#width));
-      const text = title.slice(starts[pos], starts[Math.min(end, advances.length)]);
-      lines.push(this.#textLine(text ? [{ text, style: this.#title }] : [], height));
-      pos = end;
-    } while (pos < advances.length);
-    const titleWidth = widthOf(advances, 0, advances.length, this.#spacing);
+    let titleWidth = 0;
+    while (cutter.next(0)) {
+      lines.push(this.#textLine(cutter.slice(cutter.start, cutter.end), this.#title, height));
+      titleWidth = cutter.width + cutter.count * this.#spacing;
+    }
+    if (lines.length === 0) lines.push(this.#textLine('', this.#title, height));
     if (settings.novelTitleCenter === 1 && lines.length === 1 && titleWidth < this.#width) {
       lines[0] = { ...lines[0], inset: (this.#width - titleWidth) / 2 };
     }
-    this.#filler.add(...lines, gap(Math.max(settings.novelTitleInterval, this.#paragraphGap)));
+    for (const line of lines) this.#filler.add(line);
+    this.#filler.add(gap(Math.max(settings.novelTitleInterval, this.#paragraphGap)));
   }
 
   addParagraph(loaded: string): void {
@@ -279,61 +326,49 @@ class ChapterLayouter {
 
   #addText(paragraph: string): void {
     const filler = this.#filler;
-    const text = this.#paragraphStart ? this.#indentation + paragraph : paragraph;
-    const { starts, advances } = measureGraphemes(text, this.#bodyAdvance);
-    const count = advances.length;
-    const slice = (from: number, to: number) => text.slice(starts[from], starts[to]);
-    const width = this.#width;
     const spacing = this.#spacing;
+    const width = this.#width;
+    const text = this.#paragraphStart ? this.#indentation + paragraph : paragraph;
+    const line = new LineCutter(text, this.#bodyAdvance, spacing, width);
     let lead = this.#paragraphStart ? 3 : 1;
-    let pos = 0;
     for (;;) {
       if (filler.used >= this.#pageHeight) filler.closePage();
-      let n = fitCount(advances, pos, spacing, width);
-      // A grapheme wider than the whole line still takes a line of its own.
-      if (n === 0 && pos < count) n = 1;
-      if (n === 0) {
-        filler.add(this.#textLine([], this.#lineHeight));
+      if (!line.next(lead)) {
+        // Only an empty paragraph without indentation: an empty line, and no paragraph gap.
+        filler.add(this.#textLine('', this.#body, this.#lineHeight));
         this.#paragraphStart = false;
         return;
       }
-      const k = lead < n ? lead : n - 1;
-      const end = pos + n;
-      const spans: PageSpan[] = [];
-      const push = (from: number, to: number, style: SpanStyle) => {
-        if (from < to) spans.push({ text: slice(from, to), style });
-      };
-      // The stretched graphemes take the width the others leave, so the line is exactly U wide.
-      const stretch = (from: number, to: number, taken: number) =>
-        push(from, to, {
-          font: this.#body.font,
-          letterSpacing: (width - taken - widthOf(advances, from, to, 0)) / (to - from),
-        });
-      if (end === count) {
-        const lastWidth = Math.min(width, widthOf(advances, pos, end, spacing));
-        if (width - lastWidth - this.#fontSize >= 0) {
-          push(pos, end, this.#plain);
-        } else if (k < n - 1) {
-          push(pos, pos + k, this.#body);
-          stretch(
-            pos + k,
-            end - 1,
-            widthOf(advances, pos, pos + k, spacing) + widthOf(advances, end - 1, end, spacing),
-          );
-          push(end - 1, end, this.#body);
-        } else {
-          push(pos, end, this.#body);
-        }
-        filler.add(this.#textLine(spans, this.#lineHeight), gap(this.#paragraphGap));
-        this.#paragraphStart = true;
-        return;
+      const { start, leadEnd, lastStart, end } = line;
+      // The lead keeps the body style and its letter spacing; the stretched run
+      // after it shares what the line leaves of U, so the line is exactly U wide.
+      const leadWidth = line.leadWidth + line.leadCount * spacing;
+      if (!line.isLast) {
+        const stretched = line.width - line.leadWidth;
+        filler.add(
+          this.#stretchedLine(line, end, leadWidth + stretched, line.count - line.leadCount),
+        );
+        this.#paragraphStart = false;
+        lead = 1;
+        continue;
       }
-      push(pos, pos + k, this.#body);
-      stretch(pos + k, end, widthOf(advances, pos, pos + k, spacing));
-      filler.add(this.#textLine(spans, this.#lineHeight));
-      this.#paragraphStart = false;
-      lead = 1;
-      pos = end;
+      const lastWidth = Math.min(width, line.width + line.count * spacing);
+      if (width - lastWidth - this.#fontSize >= 0) {
+        // Short of U by more than a character: left as it is, without letter spacing.
+        filler.add(this.#textLine(line.slice(start, end), this.#plain, this.#lineHeight));
+      } else if (leadEnd < lastStart) {
+        // Nearly full: stretched to U but for the last character.
+        const stretched = line.width - line.leadWidth - line.lastAdvance;
+        const unstretched = leadWidth + stretched + line.lastAdvance + spacing;
+        filler.add(
+          this.#stretchedLine(line, lastStart, unstretched, line.count - 1 - line.leadCount),
+        );
+      } else {
+        filler.add(this.#textLine(line.slice(start, end), this.#body, this.#lineHeight));
+      }
+      filler.add(gap(this.#paragraphGap));
+      this.#paragraphStart = true;
+      return;
     }
   }
 
@@ -369,10 +404,37 @@ class ChapterLayouter {
         return;
       }
     }
-    filler.add(line, spacing);
+    filler.add(line);
+    filler.add(spacing);
   }
 
-  #textLine(spans: readonly PageSpan[], height: number): TextLine {
-    return { kind: 'text', height, spans, inset: 0 };
+  /**
+   * The line with the graphemes from its lead up to `stretchEnd` spread out, so
+   * that the line, `width` wide without that spreading, is exactly U wide.
+   */
+  #stretchedLine(line: LineCutter, stretchEnd: number, width: number, graphemes: number): TextLine {
+    return {
+      kind: 'text',
+      height: this.#lineHeight,
+      text: line.slice(line.start, line.end),
+      style: this.#body,
+      stretchStart: line.leadEnd - line.start,
+      stretchEnd: stretchEnd - line.start,
+      stretchSpacing: (this.#width - width) / graphemes,
+      inset: 0,
+    };
+  }
+
+  #textLine(text: string, style: SpanStyle, height: number): TextLine {
+    return {
+      kind: 'text',
+      height,
+      text,
+      style,
+      stretchStart: 0,
+      stretchEnd: 0,
+      stretchSpacing: 0,
+      inset: 0,
+    };
   }
 }

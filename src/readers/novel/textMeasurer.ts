@@ -17,24 +17,52 @@ export interface TextMeasurer {
   advanceOf(font: FontSpec): GraphemeAdvance;
 }
 
-/** A text split into graphemes: where each starts (code units, then the text's length) and its advance. */
-export interface MeasuredText {
-  readonly starts: readonly number[];
-  readonly advances: readonly number[];
-}
-
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** Lines are cut between graphemes only, so no cut splits a character the user sees as one. */
-export function measureGraphemes(text: string, advance: GraphemeAdvance): MeasuredText {
-  const starts: number[] = [];
-  const advances: number[] = [];
-  for (const { segment, index } of segmenter.segment(text)) {
-    starts.push(index);
-    advances.push(advance(segment));
+// Characters that never join a neighbour into one grapheme (no marks, joiners,
+// selectors, surrogates or jamo): printable ASCII, CJK ideographs, kana, CJK and
+// general punctuation, full-width forms. Text made only of them, as most chapters
+// are, is read per code unit without the segmenter, which costs several times more.
+const standaloneUnits =
+  /^[\x20-\x7e\u00b7\u2010-\u2027\u2030-\u205e\u3000-\u3029\u3030-\u303f\u3041-\u3096\u309b-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff60\uffe0-\uffe6]*$/;
+
+// One string per code unit met, so that reading a chapter's characters makes no
+// garbage of its own: a fixed table of immutable strings, shared by every layout.
+const unitStrings: string[] = new Array(0x10000);
+
+/**
+ * A text as graphemes, so that lines are cut between graphemes only and never
+ * split a character the user sees as one.
+ */
+export class Graphemes {
+  readonly count: number;
+  readonly #text: string;
+  /** Where each grapheme starts, then the text's length; none when each code unit is one. */
+  readonly #bounds: readonly number[] | undefined;
+
+  constructor(text: string) {
+    this.#text = text;
+    if (standaloneUnits.test(text)) {
+      this.count = text.length;
+      return;
+    }
+    const bounds: number[] = [];
+    for (const { index } of segmenter.segment(text)) bounds.push(index);
+    bounds.push(text.length);
+    this.#bounds = bounds;
+    this.count = bounds.length - 1;
   }
-  starts.push(text.length);
-  return { starts, advances };
+
+  /** Where grapheme g starts, in code units; g = count gives the text's length. */
+  start(g: number): number {
+    return this.#bounds ? this.#bounds[g] : g;
+  }
+
+  at(g: number): string {
+    if (this.#bounds) return this.#text.slice(this.#bounds[g], this.#bounds[g + 1]);
+    const code = this.#text.charCodeAt(g);
+    return (unitStrings[code] ??= this.#text[g]);
+  }
 }
 
 /** ASCII takes half the font size, everything else the whole: CJK text is a grid of squares. */
