@@ -169,6 +169,35 @@ describe('paginateContent', () => {
       [['', 'gap 10', '👍🏽|👍🏽', 'e\u0301|e\u0301~10|e\u0301', 'gap 10']],
     ],
     [
+      'a word of an alphabetic script moves to the next line whole',
+      ['abcdefghij klmnopqrstuvwxyz'],
+      { title: '', settings: { novelIndentation: 0 } },
+      [['', 'gap 10', 'abc|defghij ~11.25', 'klmnopqrstuvwxyz', 'gap 10']],
+    ],
+    [
+      'a word longer than the line is cut where the line is full',
+      ['abcdefghijklmnopqrstuvwxyzabcdef'],
+      { title: '', settings: { novelIndentation: 0 } },
+      [['', 'gap 10', 'abc|defghijklmnopqrst', 'uvwxyzabcdef', 'gap 10']],
+    ],
+    [
+      'a comma never starts a line, an opening quote never ends one',
+      ['一二三四五六七八九十，甲', '一二三四五六七八九“十”'],
+      { title: '', settings: { novelIndentation: 0 } },
+      [
+        [
+          '',
+          'gap 10',
+          '一二三|四五六七八九~3.333',
+          '十，甲',
+          'gap 10',
+          '一二三|四五六七八九~3.333',
+          '“十”',
+          'gap 10',
+        ],
+      ],
+    ],
+    [
       'title: a space above only past 0.1, centred when narrower than U, its interval line',
       ['一'],
       { settings: { novelTitleTop: 0.2, novelTitleCenter: 1, novelTitleInterval: 15 } },

@@ -17,6 +17,7 @@ import type {
 } from './chapterPages';
 import type { ImageSizeEntry } from './imageSizeCache';
 import { inlineImageOf, type InlineImageRef } from './inlineImageLine';
+import { canBreakBetween } from './lineBreak';
 import { Graphemes, type FontSpec, type GraphemeAdvance, type TextMeasurer } from './textMeasurer';
 
 export type LayoutSettings = Pick<
@@ -134,7 +135,7 @@ const fitSlack = 1e-6;
 
 /**
  * Cuts a text into lines no wider than the content width, reading each
- * grapheme once. After `next` its fields describe the line just cut; widths are
+ * grapheme once (a few more where a line has to end before a word or a mark). After `next` its fields describe the line just cut; widths are
  * advances summed, letter spacing left out.
  */
 class LineCutter {
@@ -189,6 +190,15 @@ class LineCutter {
       if (g === total) break;
       advance = this.advance(graphemes.at(g));
     } while (width + advance + (g + 1 - first) * spacing <= limit);
+    if (g < total && !canBreakBetween(graphemes.at(g - 1), graphemes.at(g))) {
+      // Back to where the line may end; a word longer than the line is cut all the same.
+      let end = g - 1;
+      while (end > first && !canBreakBetween(graphemes.at(end - 1), graphemes.at(end))) end--;
+      if (end > first) {
+        for (; g > end; g--) width -= this.advance(graphemes.at(g - 1));
+        lastAdvance = this.advance(graphemes.at(g - 1));
+      }
+    }
     const count = g - first;
     this.#next = g;
     this.start = graphemes.start(first);
