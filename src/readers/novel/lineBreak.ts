@@ -3,17 +3,33 @@
 // full stop, a closing quote or bracket, a dash or an ellipsis) and not after an
 // opening one. CJK text may break between any two characters otherwise.
 
-const closing = new Set([
-  ...',.;:?!)]}%',
-  ...'、。，．：；？！）］｝〕〉》」』】〗〙〛”’»›',
-  ...'—…‥・ー々ゝゞヽヾぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ',
-]);
-const opening = new Set([...'([{', ...'（［｛〔〈《「『【〖〘〚“‘«‹']);
+const codes = (text: string) => new Set([...text].map((c) => c.charCodeAt(0)));
+const closing = codes(
+  ',.;:?!)]}%、。，．：；？！）］｝〕〉》」』】〗〙〛”’»›—…‥・ー々ゝゞヽヾぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮ',
+);
+const opening = codes('([{（［｛〔〈《「『【〖〘〚“‘«‹');
 const wordCharacter =
   /^(?![\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}])[\p{L}\p{N}\p{M}'_]/u;
 
+function isWordCharacter(grapheme: string, code: number): boolean {
+  if (code < 0x80) {
+    return (
+      (code >= 0x61 && code <= 0x7a) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      (code >= 0x30 && code <= 0x39) ||
+      code === 0x27 ||
+      code === 0x5f
+    );
+  }
+  // CJK ideographs, the bulk of a chapter, are not.
+  if (code >= 0x3400 && code <= 0x9fff) return false;
+  return wordCharacter.test(grapheme);
+}
+
 /** Whether a line may end between these two graphemes. */
 export function canBreakBetween(before: string, after: string): boolean {
-  if (closing.has(after[0]) || opening.has(before[0])) return false;
-  return !(wordCharacter.test(before) && wordCharacter.test(after));
+  const last = before.charCodeAt(0);
+  const next = after.charCodeAt(0);
+  if (closing.has(next) || opening.has(last)) return false;
+  return !(isWordCharacter(before, last) && isWordCharacter(after, next));
 }
