@@ -9,7 +9,11 @@ import { needsRelayout } from '../src/readers/novel/layoutSnapshot';
 import { layoutFonts, paginateContent } from '../src/readers/novel/paginateContent';
 import { prepareInlineImages } from '../src/readers/novel/prepareInlineImages';
 import { contentIndexOfPage, pageOfContentIndex } from '../src/readers/novel/readingPosition';
-import { Graphemes, fixedAdvanceMeasurer } from '../src/readers/novel/textMeasurer';
+import {
+  Graphemes,
+  fixedAdvanceMeasurer,
+  type TextMeasurer,
+} from '../src/readers/novel/textMeasurer';
 import { interleavedMediansMs, reportRatio } from './measure';
 
 function chapterContent(bytes: number): string[] {
@@ -52,15 +56,31 @@ const saved = contentIndexOfPage(Math.ceil(pageCount / 3), pageCount);
 const cache = new ImageSizeCache();
 const noProbe = () => Promise.reject(new Error('no image expected'));
 
-const advance = fixedAdvanceMeasurer.advanceOf(layoutFonts(settings).body);
-function measureEachGraphemeOnce(): number {
-  let width = 0;
-  for (const paragraph of paragraphs) {
-    const graphemes = new Graphemes(paragraph);
-    for (let g = 0; g < graphemes.count; g++) width += advance(graphemes.at(g));
-  }
-  return width;
+/** The least a layout must do: read each grapheme and measure it once. */
+function measureEachGraphemeOnce(measurer: TextMeasurer): () => number {
+  const advance = measurer.advanceOf(layoutFonts(settings).body);
+  return () => {
+    let width = 0;
+    for (const paragraph of paragraphs) {
+      const graphemes = new Graphemes(paragraph);
+      for (let g = 0; g < graphemes.count; g++) width += advance(graphemes.at(g));
+    }
+    return width;
+  };
 }
+
+/** The fixed advances looked up per font and grapheme, as the canvas measurer caches them. */
+const cachedMeasurer: TextMeasurer = {
+  advanceOf(font) {
+    const measure = fixedAdvanceMeasurer.advanceOf(font);
+    const advances = new Map<string, number>();
+    return (grapheme) => {
+      let advance = advances.get(grapheme);
+      if (advance === undefined) advances.set(grapheme, (advance = measure(grapheme)));
+      return advance;
+    };
+  },
+};
 
 const paginate = () => paginateContent({ ...input, paragraphs });
 
@@ -80,10 +100,22 @@ async function reopen(): Promise<number> {
 
 if ((await reopen()) !== Math.ceil(pageCount / 3)) throw new Error('reopened at another page');
 
-const [baseline, paginated, reopened] = await interleavedMediansMs(
-  [measureEachGraphemeOnce, paginate, reopen],
+const [baseline, paginated, reopened, cachedBaseline, cachedPaginated] = await interleavedMediansMs(
+  [
+    measureEachGraphemeOnce(fixedAdvanceMeasurer),
+    paginate,
+    reopen,
+    measureEachGraphemeOnce(cachedMeasurer),
+    () => paginateContent({ ...input, measurer: cachedMeasurer, paragraphs }),
+  ],
   15,
 );
 console.log(`  1 MB chapter: ${paragraphs.length} paragraphs, ${pageCount} pages`);
 reportRatio('paginate a 1 MB chapter vs measuring each grapheme once', paginated, baseline, 1.5);
 reportRatio('reopen it at a saved position vs paginating it', reopened, paginated, 1.2);
+reportRatio(
+  '  the same with advances cached per grapheme, as in the browser',
+  cachedPaginated,
+  cachedBaseline,
+  1.5,
+);

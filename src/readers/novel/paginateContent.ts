@@ -157,6 +157,9 @@ class LineCutter {
   readonly #graphemes: Graphemes;
   /** The first grapheme not yet on a line. */
   #next = 0;
+  /** The last grapheme measured, and its advance. */
+  #measured = -1;
+  #measuredAdvance = 0;
 
   constructor(
     readonly text: string,
@@ -179,7 +182,8 @@ class LineCutter {
     let g = first;
     let width = 0;
     let leadWidth = 0;
-    let advance = this.advance(graphemes.at(g));
+    // The grapheme that did not fit on the last line was measured already.
+    let advance = this.#measured === g ? this.#measuredAdvance : this.advance(graphemes.at(g));
     let lastAdvance: number;
     // The first grapheme always goes on: one wider than the line still gets a line of its own.
     do {
@@ -190,10 +194,10 @@ class LineCutter {
       if (g === total) break;
       advance = this.advance(graphemes.at(g));
     } while (width + advance + (g + 1 - first) * spacing <= limit);
+    this.#measured = g;
+    this.#measuredAdvance = advance;
     if (g < total && !canBreakBetween(graphemes.at(g - 1), graphemes.at(g))) {
-      // Back to where the line may end; a word longer than the line is cut all the same.
-      let end = g - 1;
-      while (end > first && !canBreakBetween(graphemes.at(end - 1), graphemes.at(end))) end--;
+      const end = this.#lineEndBefore(first, g);
       if (end > first) {
         for (; g > end; g--) width -= this.advance(graphemes.at(g - 1));
         lastAdvance = this.advance(graphemes.at(g - 1));
@@ -217,6 +221,14 @@ class LineCutter {
 
   slice(from: number, to: number): string {
     return this.text.slice(from, to);
+  }
+
+  /** The last place before grapheme g where the line may end; `first` when there is none. */
+  #lineEndBefore(first: number, g: number): number {
+    const graphemes = this.#graphemes;
+    let end = g - 1;
+    while (end > first && !canBreakBetween(graphemes.at(end - 1), graphemes.at(end))) end--;
+    return end;
   }
 }
 
