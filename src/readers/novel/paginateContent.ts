@@ -117,7 +117,7 @@ export interface ChapterLayoutInput {
 export interface ChapterLayout {
   readonly pages: ChapterPages;
   readonly geometry: LayoutGeometry;
-  /** The first image line whose headers did not decode; such lines are laid out as text. */
+  /** Why the first image line with bad "@headers" JSON was laid out as text; for one toast. */
   readonly error?: unknown;
 }
 
