@@ -165,7 +165,7 @@ export class Device {
     this.contentLoader = this.#own(
       new ChapterContentLoader(
         {
-          findSiteRule: (siteId) => database().findSiteRule(siteId),
+          findSiteRule: (siteId) => database().siteRuleOfWork(siteId),
           getCacheItemById: (id) => database().getCacheItemById(id),
           putCacheData: (item) => database().putCacheData(item),
         },

@@ -5,6 +5,7 @@ import { appShellService } from '../app/device/deviceAppShell';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
+import { readerService } from '../readers/device/readerService';
 import { bookshelfService } from '../storage/bookshelfService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -18,6 +19,7 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    readerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -4,7 +4,7 @@ import { ChapterItem } from '../model/chapterItem';
 import type { SiteRule } from '../model/siteRule';
 import type { ChapterRule } from '../model/subRules';
 import { followPages } from './pageLoop';
-import { type QueryInfo, queryText } from './queryInfo';
+import { type QueryInfo, queryText } from '../model/queryInfo';
 import {
   cleanTitle,
   jsonText,

@@ -1,7 +1,7 @@
 // The detail run: a work's detail page read into a DetailResult.
 import type { DetailResult } from '../model/detailResult';
 import type { SiteRule } from '../model/siteRule';
-import { type QueryInfo, queryText } from './queryInfo';
+import { type QueryInfo, queryText } from '../model/queryInfo';
 import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';

@@ -149,20 +149,32 @@ describe('bookshelf and history', () => {
     expect(db.findAll(appForms.historyItem)).toEqual([]);
   });
 
-  it('records reading into the shelf only for works on it, and always into the history', async () => {
-    db.recordReading(work({ durChapterIndex: 3 }));
-    await tick();
-    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
-    expect(db.findAll(appForms.historyItem)).toHaveLength(1);
-
-    await db.saveFavorite(work({ durChapterIndex: 0 }));
-    db.recordReading(work({ durChapterIndex: 4 }));
-    await tick();
-    expect(db.findFavorite(work())?.searchItem?.durChapterIndex).toBe(4);
-  });
-
   const chapters = (n: number) =>
     Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i + 1}章`, url: `/c/${i}` }));
+
+  it('records reading into the shelf only for works on it, with a list only when it carries one, and always into the history', async () => {
+    await db.recordReading(work({ durChapterIndex: 3 }));
+    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+    expect(db.findAll(appForms.historyItem).map((h) => h.searchItem?.durChapterIndex)).toEqual([3]);
+
+    await db.saveFavorite(work({ chapters: chapters(2), chaptersCount: 2 }));
+    await db.recordReading(work({ durChapterIndex: 1, chapters: null }));
+    expect(db.findFavorite(work())?.searchItem).toMatchObject({
+      durChapterIndex: 1,
+      chapters: chapters(2),
+    });
+    await db.recordReading(work({ durChapterIndex: 4, chapters: chapters(5), chaptersCount: 5 }));
+    expect(db.listBookshelf().map((e) => [e.work?.durChapterIndex, e.chapterCount])).toEqual([
+      [4, 5],
+    ]);
+    // A history entry is a visit: no chapter list, made now.
+    expect(db.findAll(appForms.historyItem).at(-1)?.searchItem).toMatchObject({
+      durChapterIndex: 4,
+      chapters: [],
+      chaptersCount: 0,
+      createTime: NOW,
+    });
+  });
 
   it('saves a reading position without touching the chapter list, and only for works on the shelf', async () => {
     await db.saveFavorite(work({ chapters: chapters(3), chaptersCount: 3 }));
@@ -284,6 +296,22 @@ describe('keywords, cache, bookmarks and text filters', () => {
     expect(db.listContentFilters()).toHaveLength(2);
     await db.deleteContentFilter(contentFilterId(filter));
     expect(db.listContentFilters().map((f) => f.addTime)).toEqual([2]);
+  });
+
+  it('lists the enabled text filters in ascending signed id order', async () => {
+    // Ids of both signs among them: an unsigned order would put the negative ones last.
+    const made = [true, true, null, true, false, true].map((enable, i) => ({
+      src: `s${i + 1}`,
+      to: '',
+      addTime: i + 1,
+      topTime: null,
+      enable,
+    }));
+    for (const filter of made) await db.putContentFilter(filter);
+    const enabled = made
+      .filter((filter) => filter.enable === true)
+      .sort((a, b) => (contentFilterId(a) < contentFilterId(b) ? -1 : 1));
+    expect(db.listEnabledContentFilters().map((f) => f.src)).toEqual(enabled.map((f) => f.src));
   });
 
   it('reads back the settings object it saved', async () => {

@@ -5,9 +5,10 @@
 
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
-import { errorText } from '../model/errorText';
 import type { BookshelfEntry } from '../model/bookshelfApi';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import type { Int64 } from '../model/int64';
+import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
@@ -149,6 +150,11 @@ export class AppDatabase {
     return this.siteRules?.findFirst({ filter: equal('siteId', siteId) });
   }
 
+  /** The rule a work of `siteId` runs with: the built local-book rule, else the installed one. */
+  async siteRuleOfWork(siteId: string, siteType?: Int64 | null): Promise<SiteRule | undefined> {
+    return siteRuleOfWork(siteId, siteType, (id) => this.findSiteRule(id));
+  }
+
   async saveSiteRule(rule: SiteRule): Promise<bigint> {
     return this.#need(appForms.siteRule).put(rule);
   }
@@ -253,12 +259,21 @@ export class AppDatabase {
     return this.#need(appForms.historyItem).put(new HistoryItem(copy));
   }
 
-  /** Called by the reader after it wrote the reading state into the work; the writes are not awaited. */
-  recordReading(work: SearchItem): void {
-    // Only a work on the shelf has an entry to update; the update finds it by its id.
-    this.#need(appForms.favoriteItem);
-    this.#background(this.saveReadingPosition(work), 'saveReadingPosition');
-    this.#background(this.addHistory(work), 'addHistory');
+  /**
+   * Writes a reader's position in one transaction: the shelf entry when the work
+   * is on the shelf (taking the work's chapter list when it carries one, else
+   * keeping the stored list), and a history entry in every case.
+   */
+  async recordReading(work: SearchItem): Promise<void> {
+    const favorites = this.#need(appForms.favoriteItem);
+    const history = this.#need(appForms.historyItem);
+    const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
+    const visit = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
+    await this.writeTransaction((tx) => {
+      const onShelf = tx.updateKeepingDetached(favorites, entry);
+      if (onShelf && work.chapters) tx.put(favorites, new FavoriteItem(work.copyWith()));
+      tx.put(history, new HistoryItem(visit));
+    });
   }
 
   async clearHistory(): Promise<void> {
@@ -339,17 +354,17 @@ export class AppDatabase {
     return this.#need(appForms.novelContentFilter).findSync();
   }
 
+  /** The enabled filters in ascending id order, the order the reader applies them in. */
+  listEnabledContentFilters(): NovelContentFilter[] {
+    return this.#need(appForms.novelContentFilter).findSync({ filter: equal('enable', true) });
+  }
+
   async putContentFilter(filter: NovelContentFilter): Promise<void> {
     await this.contentFilters?.put(filter);
   }
 
   async deleteContentFilter(id: bigint): Promise<void> {
     await this.contentFilters?.delete(id);
-  }
-
-  // A write nobody awaits must still not end the process when it fails.
-  #background(write: Promise<unknown>, what: string): void {
-    write.catch((error: unknown) => this.#log.error(`[${what}] failed: ${errorText(error)}`));
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */
@@ -360,4 +375,4 @@ export class AppDatabase {
 }
 
 /** The cache filter that selects the text of local books. */
-export const localBookCache: Filter = equal('siteId', 'localBook');
+export const localBookCache: Filter = equal('siteId', localBookSiteId);
