@@ -5,7 +5,7 @@
 // height it is drawn at, so the page holds exactly what was counted.
 import type { AppDataUnique } from '../../model/appData';
 import { parseImageHeaders, type HeaderedImageUrl } from '../../model/headeredImageUrl';
-import type { NovelContentFilter } from '../../model/records';
+import type { ContentFilterText } from '../../model/records';
 import type {
   ChapterPages,
   GapLine,
@@ -107,7 +107,7 @@ export interface ChapterLayoutInput {
   readonly page: PageSize;
   readonly measurer: TextMeasurer;
   /** In ascending id order; the enabled ones apply one after the other. */
-  readonly filters: readonly NovelContentFilter[];
+  readonly filters: readonly ContentFilterText[];
   /** The simplified/traditional conversion the settings ask for; none leaves the text as it is. */
   readonly convert?: (text: string) => string;
   /** The image-size cache's entry for an address as the line gives it. */
