@@ -162,8 +162,10 @@ describe('the novel reader over a real device and a GBK site', () => {
         lastChapterName: '第六章 月下',
         work: { durChapterIndex: 1, durContentIndex: saved, durChapter: '第二章 青石路' },
       });
-    const visits = db.findAll(appForms.historyItem).map((h) => h.searchItem!);
-    expect(visits.at(-1)).toMatchObject({ durChapterIndex: 1, durContentIndex: saved });
+    const visit = db
+      .findAll(appForms.historyItem)
+      .find((entry) => entry.searchItem?.url === work.url)?.searchItem;
+    expect(visit).toMatchObject({ durChapterIndex: 1, durContentIndex: saved, chapters: [] });
 
     // Reopened from the shelf: the same page.
     const stored = db.findFavorite(work)!.searchItem!;

@@ -60,6 +60,8 @@ async function open(setup: Setup = {}) {
     list: setup.list ?? (() => chapterList(chapters)),
     filters: setup.filters ?? [],
     recorded: [] as SearchItem[],
+    /** Each reading record waits for it. */
+    records: Promise.resolve(),
     deleted: [] as number[],
     fetched: [] as number[],
   };
@@ -72,8 +74,9 @@ async function open(setup: Setup = {}) {
       state.fetched.push(Number(work.durChapterIndex));
       return content(Number(work.durChapterIndex));
     },
-    recordReading: ({ work }) => {
+    recordReading: async ({ work }) => {
       state.recorded.push(work);
+      await state.records;
       return null;
     },
     deleteChapterCache: ({ chapterIndex }) => {
@@ -242,6 +245,19 @@ describe('loading chapters', () => {
       updateFlag: false,
     });
     expect(work.durChapterIndex).toBe(2);
+  });
+  it('writes one reading record after the other, so an older one never lands last', async () => {
+    const { reader, state, device } = await open();
+    await device.settled();
+    let release = () => {};
+    state.records = new Promise((resolve) => (release = resolve));
+    await reader.loadChapter(1);
+    await reader.loadChapter(2);
+    await expect.poll(() => state.recorded.length).toBe(1);
+    expect(device.calls.filter((name) => name === 'recordReading')).toHaveLength(1);
+    release();
+    await device.settled();
+    expect(state.recorded.map((work) => work.durChapterIndex)).toEqual([1, 2]);
   });
 });
 

@@ -164,6 +164,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   /** The chapter list changed since it was last written to the shelf. */
   #listVersion = 0;
   #recordedListVersion = 0;
+  /** The reading records in flight, in order. */
+  #records: Promise<void> = Promise.resolve();
   #cancelRestore: (() => void) | undefined;
 
   constructor(app: AppControllers, work: SearchItem, ports: NovelReaderPorts) {
@@ -762,9 +764,11 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   // ---- helpers
 
   /**
-   * Writes the position to the shelf and the history, not awaited. The chapter
-   * list goes along only when it changed since it was last written, and never
-   * with a request that outlives the page, which must stay small.
+   * Writes the position to the shelf and the history, not awaited. Writes go
+   * one after another, so an older position never lands over a newer one; only
+   * a request that must outlive the page goes at once. The chapter list goes
+   * along when it changed since it was last written, but never with such a
+   * request, which must stay small.
    */
   #recordReading({ keepalive = false } = {}): void {
     const listVersion = this.#listVersion;
@@ -773,12 +777,15 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       ...this.searchItem,
       chapters: withList ? this.searchItem.chapters : null,
     });
-    this.#client.call('recordReading', { work }, { keepalive }).then(
-      () => {
-        if (withList) this.#recordedListVersion = listVersion;
-      },
-      (error: unknown) => this.#log(`[recordReading] ${errorText(error)}`),
-    );
+    const record = () =>
+      this.#client.call('recordReading', { work }, { keepalive }).then(
+        () => {
+          if (withList) this.#recordedListVersion = listVersion;
+        },
+        (error: unknown) => this.#log(`[recordReading] ${errorText(error)}`),
+      );
+    if (keepalive) void record();
+    else this.#records = this.#records.then(record);
   }
 
   #imageMeasuring(onFetch?: () => void): ImageMeasuring {
