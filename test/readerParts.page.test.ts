@@ -1,6 +1,7 @@
-// The novel reader's inline images in Chromium: measured by the reader's probe and
-// drawn by its image span through the real device's image route (the page server
-// forwards /api/image to the device with its token), from a fixture site.
+// The novel reader's browser parts in Chromium: inline images measured by the
+// reader's probe and drawn by its image span through the real device's image
+// route (the page server forwards /api/image to the device with its token), from
+// a fixture site; and the page's lifecycle as the reader's platform hears it.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await harnessScript(new URL('./support/inlineImageHarness.tsx', import.meta.url));
+  const script = await harnessScript(new URL('./support/readerPartsHarness.tsx', import.meta.url));
   [device, site, browser] = await Promise.all([
     startTestDevice(),
     startFixtureSite('reader'),
@@ -101,5 +102,17 @@ describe('inline images in Chromium', () => {
       imageLine('data:image/png;base64,@@@', 120),
     );
     expect(drawn).toMatchObject({ state: 'error', box: { width: 380, height: 120 } });
+  });
+});
+
+describe("the reader's platform in Chromium", () => {
+  it('hears hiding as inactive then paused, showing as resumed and leaving as detached, until stopped', async () => {
+    expect(await page.evaluate(() => window.lifecycleStates())).toEqual([
+      'inactive',
+      'paused',
+      'resumed',
+      'detached',
+      'frame',
+    ]);
   });
 });
