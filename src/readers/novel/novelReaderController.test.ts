@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { testReaderPlatform, testScrollList } from '../../../test/support/readerPlatform';
 import { AppControllers } from '../../app/appControllers';
@@ -419,11 +419,32 @@ describe('lifecycle', () => {
   });
 });
 
+describe('copy mode', () => {
+  it('turning it on closes the menus, once', async () => {
+    const { reader, platform } = await open();
+    reader.setMenuShown(true);
+    reader.setSettingsPanelShown(true);
+    const seen: string[] = [];
+    reader.listen(['menu'], () => seen.push('menu'));
+    reader.setCopyMode(true);
+    reader.setCopyMode(true);
+    expect([reader.copyMode, reader.showMenu, reader.showSettings, seen]).toEqual([
+      true,
+      false,
+      false,
+      ['menu'],
+    ]);
+    // The system bars stay as the menu left them.
+    expect(platform.asked.at(-1)).toBe('bars:true');
+  });
+});
+
 describe('scroll mode', () => {
   it('scrolls a step, or to 40 before the end, and back to 1 near the top', async () => {
     const { reader } = await open({ settings: { novelPageSwitch: 0 } });
-    const { list, scrolls } = testScrollList(1000, 800);
+    const { list, scrolls } = testScrollList(1000);
     reader.attachScrollList(list);
+    list.offset = 800;
     reader.tapNextPage();
     list.offset = 100;
     reader.tapNextPage();
@@ -467,6 +488,64 @@ describe('scroll mode', () => {
     ]);
     expect([reader.currentItemIndex, reader.scrollList]).toEqual([0, undefined]);
     expect(await reader.getContent(5)).toBe('noMore');
+  });
+
+  it('takes the position from the offset within the block being read, less the block before it', async () => {
+    const { reader, work } = await open({ settings: { novelPageSwitch: 0 } });
+    const { list } = testScrollList(999, 0);
+    reader.attachScrollList(list);
+    list.offset = 500;
+    reader.onScrollEnd();
+    expect([work.durContentIndex, reader.scrollPercent]).toEqual([5000, 50]);
+
+    await reader.getContent(1);
+    await reader.getContent(2);
+    const [, second, third] = reader.scrollBlocks;
+    second.recordedMaxExtent = 3000;
+    reader.onItemPositionsChanged([{ index: 2, leadingEdge: 0.2 }]);
+    (list as { maxExtent: number }).maxExtent = 5000;
+    list.offset = 4000;
+    reader.onScrollActivity();
+    expect([third.recordedMaxExtent, third.recordedOffset]).toEqual([5000, 4000]);
+    list.offset = 4000 + 1000;
+    reader.onScrollEnd();
+    // (5000 − 3000) × 10000 / (5000 − 3000 + 1)
+    expect([work.durContentIndex, reader.scrollPercent]).toEqual([9995, 99]);
+    expect([work.durChapterIndex, work.durChapter]).toEqual([2, '第2章']);
+  });
+
+  it('ignores taps while the list moves and until 200 ms after it rests', async () => {
+    const { reader } = await open({ settings: { novelPageSwitch: 0 } });
+    reader.attachScrollList(testScrollList(1000).list);
+    vi.useFakeTimers();
+    try {
+      reader.onScrollActivity();
+      reader.onScrollEnd();
+      vi.advanceTimersByTime(150);
+      reader.onScrollActivity();
+      expect(reader.scrolling).toBe(true);
+      reader.onScrollEnd();
+      vi.advanceTimersByTime(199);
+      expect(reader.scrolling).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(reader.scrolling).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands a restore that found no list to the list attached next', async () => {
+    const { reader, platform } = await open({
+      settings: { novelPageSwitch: 0 },
+      work: { durContentIndex: 5000 },
+    });
+    platform.frame();
+    const { list } = testScrollList(800);
+    reader.attachScrollList(list);
+    expect(list.offset).toBe(400);
+    list.offset = 10;
+    reader.attachScrollList(list);
+    expect(list.offset).toBe(10);
   });
 
   it('loads the list first for a work without chapters, and says why a load failed', async () => {
