@@ -1,135 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { testReaderPlatform, testScrollList } from '../../../test/support/readerPlatform';
-import { AppControllers } from '../../app/appControllers';
-import { AppNavigator } from '../../app/navigation';
-import { ProfileController } from '../../app/profileController';
-import { ToastStore } from '../../app/toast';
-import { newAppDataUnique, type AppDataUnique } from '../../model/appData';
-import { mergeAppDataUpdate } from '../../model/appDataUpdate';
-import { ChapterItem } from '../../model/chapterItem';
-import type { ContentFilterText } from '../../model/records';
-import { newSearchItem, type SearchItem, type SearchItemFields } from '../../model/searchItem';
-import { SiteRule } from '../../model/siteRule';
-import { lineSpans, type ChapterPages } from './chapterPages';
-import { NovelReaderController } from './novelReaderController';
-import { fixedAdvanceMeasurer } from './textMeasurer';
+import {
+  chapterList,
+  chapterText,
+  closeFakeReaders,
+  now,
+  openFakeReader,
+  pageTexts,
+} from '../../../test/support/fakeReader';
+import { testScrollList } from '../../../test/support/readerPlatform';
+import type { SearchItemFields } from '../../model/searchItem';
 
 const hour = 3_600_000;
-const now = Date.UTC(2026, 0, 1);
-const clock = { nowMicros: () => now * 1000 };
 
-/** 10 characters a line, 20 high, 5 lines a page (4 on the first, below the title). */
-const page = { width: 210, height: 180, insetTop: 0, insetBottom: 0 };
-const readerSettings = {
-  novelPageSwitch: 1,
-  novelFontSize: 20,
-  novelHeight: 1,
-  novelIndentation: 0,
-  novelParagraphPadding: 0,
-};
-
-/** Chapter i: `lines` paragraphs of one line each, every one naming its chapter. */
-const chapterText = (i: number, lines = 10) =>
-  Array.from({ length: lines }, (_, n) => `第${i}章第${n}行文字内容`.slice(0, 10));
-
-interface Setup {
-  readonly chapters?: number;
-  readonly work?: Partial<SearchItemFields>;
-  readonly settings?: Partial<AppDataUnique>;
-  readonly rule?: SiteRule | null;
-  readonly content?: (index: number) => string[] | null;
-  /** What the chapter rule answers; its chapters unless given. */
-  readonly list?: () => ChapterItem[];
-  readonly filters?: ContentFilterText[];
-}
-
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
-afterEach(() => {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
-});
-
-const chapterList = (n: number) =>
-  Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i}章`, url: `/c/${i}` }));
-
-async function open(setup: Setup = {}) {
-  const { chapters = 5, content = (i) => chapterText(i) } = setup;
-  const state = {
-    list: setup.list ?? (() => chapterList(chapters)),
-    filters: setup.filters ?? [],
-    recorded: [] as SearchItem[],
-    /** Each reading record waits for it. */
-    records: Promise.resolve(),
-    deleted: [] as number[],
-    fetched: [] as number[],
-  };
-  let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
-  const device = fakeDevice((publish) => ({
-    siteRuleOfWork: () =>
-      setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
-    chapterListOfWork: () => ({ data: state.list() }),
-    loadChapterContent: ({ work }) => {
-      state.fetched.push(Number(work.durChapterIndex));
-      return content(Number(work.durChapterIndex));
-    },
-    recordReading: async ({ work }) => {
-      state.recorded.push(work);
-      await state.records;
-      return null;
-    },
-    deleteChapterCache: ({ chapterIndex }) => {
-      state.deleted.push(chapterIndex);
-      return null;
-    },
-    listEnabledContentFilters: () => state.filters,
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
-  }));
-  devices.push(device);
-  const app = new AppControllers(device.client);
-  apps.push(app);
-  const toastStore = app.get(ToastStore);
-  const profile = app.put(
-    new ProfileController(structuredClone(stored), device.client, toastStore),
-  );
-  const navigator = app.put(new AppNavigator('/home'));
-  void navigator.open('/novel', { searchItem: newSearchItem() });
-  const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
-  const platform = testReaderPlatform();
-  const lines: string[] = [];
-  const reader = new NovelReaderController(app, work, {
-    platform: platform.platform,
-    imageProbe: async () => ({ width: 100, height: 50 }),
-    scrollStep: 700,
-    clock,
-    log: (line) => lines.push(line),
-  });
-  void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });
-  await reader.started;
-  await device.settled();
-  const toasts = () => toastStore.toasts.map((toast) => toast.text);
-  return { reader, work, device, state, profile, navigator, platform, lines, toasts };
-}
-
-/** The text of a chapter's pages, one string per page. */
-const pageTexts = (pages: ChapterPages | undefined) =>
-  (pages ?? []).map((lines) =>
-    lines
-      .map((line) =>
-        line.kind === 'text'
-          ? lineSpans(line)
-              .map((s) => s.text)
-              .join('')
-          : '',
-      )
-      .join(''),
-  );
+afterEach(closeFakeReaders);
+const open = openFakeReader;
 
 describe('start-up', () => {
   it('opens the work at its chapter and position, hides the bars and keeps the screen on as set', async () => {
