@@ -348,6 +348,8 @@ describe('scroll mode', () => {
       work: { durContentIndex: 2500 },
     });
     expect(reader.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([[0, 0]]);
+    // The window came before the chapter: the block still holds the chapter's lines.
+    expect(reader.scrollBlocks[0].lines.length).toBeGreaterThan(10);
     const { list } = testScrollList(2000);
     reader.attachScrollList(list);
     platform.frame();

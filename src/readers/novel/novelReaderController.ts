@@ -170,6 +170,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   #page: ReaderPage | undefined;
   /** The window size the current pages were laid out for. */
   #laidOutSize: PageSize | undefined;
+  /** Start-up has the chapter to lay out; a window given earlier waits for it. */
+  #chapterReady = false;
   readonly #neighbours = new Map<number, Neighbour>();
   readonly #preloading = new Map<number, Promise<void>>();
   #filters: readonly ContentFilterText[] = [];
@@ -233,6 +235,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         count(work.chaptersCount) > 0 ? await this.fetchChapterParagraphs(chapter) : [];
       this.paragraphs = loaded ?? [];
       await prepareInlineImages(this.paragraphs, this.#imageMeasuring());
+      this.#chapterReady = true;
       await this.#updateLayout();
       this.#platform.setSystemBarsShown(false);
       this.keepScreenOn = this.#profile.appData.novelKeepOn ?? false;
@@ -467,7 +470,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
 
   async #layOut(): Promise<void> {
     const page = this.#page;
-    if (!page || this.disposed) return;
+    // Laid out before start-up has the chapter, scroll mode would keep an empty block.
+    if (!page || this.disposed || !this.#chapterReady) return;
     const settings = this.#profile.appData;
     await this.#loadFilters();
     const { body, title } = layoutFonts(settings);
