@@ -96,3 +96,55 @@ describe('AppNavigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 });
+
+describe('back guards', () => {
+  it('answer the system back while held, once, and the route stays', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    void nav.open('/novel', { searchItem: new SearchItem() });
+    const backs: string[] = [];
+    nav.guardBack(() => backs.push('menu'));
+    history.back();
+    await settle();
+    expect([backs, nav.stack.length]).toEqual([['menu'], 2]);
+    // Spent: the next back leaves the route.
+    history.back();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('released, take their history entry with them and answer nothing', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    void nav.open('/novel', { searchItem: new SearchItem() });
+    const backs: string[] = [];
+    const release = nav.guardBack(() => backs.push('menu'));
+    release();
+    await settle();
+    expect(nav.stack).toHaveLength(2);
+    history.back();
+    await settle();
+    expect([backs, nav.stack.length]).toEqual([[], 1]);
+  });
+
+  it('stay under a route opened over theirs, and go with their route when it is popped', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    void nav.open('/novel', { searchItem: new SearchItem() });
+    const backs: string[] = [];
+    nav.guardBack(() => backs.push('menu'));
+    void nav.open('/novelContentFilterView', {});
+    history.back();
+    await settle();
+    expect([backs, nav.top.name]).toEqual([[], '/novel']);
+    history.back();
+    await settle();
+    expect([backs, nav.top.name]).toEqual([['menu'], '/novel']);
+
+    nav.guardBack(() => backs.push('again'));
+    nav.pop();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+    expect(backs).toEqual(['menu']);
+  });
+});

@@ -2,7 +2,9 @@
 // (which stays mounted, with its state); popping resolves the opener's promise
 // with the result. Each entry owns the controllers made for it, and they are
 // disposed when the entry leaves the stack. In the browser every push is also
-// a history entry, so the system back button and gesture pop the route.
+// a history entry, so the system back button and gesture pop the route; a view
+// that must answer back itself while something shows over it (a menu, a
+// dialog) holds a back guard, one more history entry the back takes first.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
@@ -37,11 +39,21 @@ export interface HistoryBinding {
   listen(onDepth: (depth: number) => void): () => void;
 }
 
+interface BackGuard {
+  /** The depth of the route it was taken on. */
+  readonly depth: number;
+  readonly onBack: () => void;
+}
+
 export class AppNavigator extends Controller<'stack'> {
   private readonly entries: StackEntry[] = [];
   private nextKey = 1;
   /** Pops requested through history that have not come back as a depth yet. */
   private pendingBack = 0;
+  /** Held guards, the newest last; each has its history entry over its route's. */
+  private readonly guards: BackGuard[] = [];
+  /** Guard entries dropped from history whose move back has not been reported yet. */
+  private pendingGuardDrops = 0;
 
   constructor(
     initial: RouteName,
@@ -75,12 +87,42 @@ export class AppNavigator extends Controller<'stack'> {
     const depth = this.entries.length - 1 - this.pendingBack;
     if (depth < 1) return;
     this.entries[depth].result = result;
+    // The route's guards go with it, and so do their history entries.
+    const guarded = this.dropGuardsFrom(depth);
     if (this.history) {
       this.pendingBack++;
-      this.history.go(-1);
+      this.history.go(-1 - guarded);
     } else {
       this.settleToDepth(depth - 1);
     }
+  }
+
+  /**
+   * While held, the system back on the top route calls `onBack` instead of
+   * leaving it, once: the guard is then spent. The returned function releases
+   * a guard still held. Without browser history nothing calls `onBack`.
+   */
+  guardBack(onBack: () => void): () => void {
+    const guard: BackGuard = { depth: this.entries.length - 1, onBack };
+    this.guards.push(guard);
+    this.history?.push(guard.depth);
+    return () => {
+      const at = this.guards.indexOf(guard);
+      if (at < 0) return;
+      this.guards.splice(at, 1);
+      // Only the newest entry can leave history without moving the route back too.
+      if (this.history && at === this.guards.length && guard.depth === this.entries.length - 1) {
+        this.pendingGuardDrops++;
+        this.history.go(-1);
+      }
+    };
+  }
+
+  private dropGuardsFrom(depth: number): number {
+    const kept = this.guards.filter((guard) => guard.depth < depth);
+    const dropped = this.guards.length - kept.length;
+    this.guards.splice(0, this.guards.length, ...kept);
+    return dropped;
   }
 
   private push(name: RouteName | null, args: unknown, page: unknown): Promise<unknown> {
@@ -92,9 +134,22 @@ export class AppNavigator extends Controller<'stack'> {
   }
 
   private settleToDepth(depth: number): void {
+    const top = this.entries.length - 1;
+    if (depth === top && this.pendingBack === 0) {
+      if (this.pendingGuardDrops > 0) {
+        this.pendingGuardDrops--;
+        return;
+      }
+      // Back from a guard's entry: the guard answers it, and the route stays.
+      const guard = this.guards.at(-1);
+      if (guard?.depth === top) {
+        this.guards.pop();
+        guard.onBack();
+        return;
+      }
+    }
     const requested = this.pendingBack > 0;
     this.pendingBack = 0;
-    const top = this.entries.length - 1;
     // Forward into entries that were popped: their pages are gone, so go back again.
     if (depth > top) return this.history?.go(top - depth);
     if (depth < 0 || depth === top) return;
@@ -102,6 +157,7 @@ export class AppNavigator extends Controller<'stack'> {
     if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused))
       return this.history?.go(top - depth);
     const removed = this.entries.splice(depth + 1).reverse();
+    this.dropGuardsFrom(depth + 1);
     this.update(['stack']);
     for (const entry of removed) {
       entry.owned.splice(0).forEach((controller) => controller.dispose());
