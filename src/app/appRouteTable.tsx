@@ -5,12 +5,14 @@ import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
+import { NovelReaderPage } from '../readers/novel/NovelReaderPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/novel': NovelReaderPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -1,6 +1,10 @@
 // A handle on the app's feedback and navigation calls for the browser console
 // and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`;
-// `vemo.routeNames` lists every route for the screenshot tool.
+// `vemo.routeNames` lists every route for the screenshot tool; `vemo.searchItem`
+// makes the work a reader route takes.
+import { createElement } from 'react';
+import { newSearchItem, type SearchItemFields } from '../model/searchItem';
+import { TapZoneEditorPage } from '../readers/novel/TapZoneEditorPage';
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
@@ -27,6 +31,8 @@ export function debugHandle(app: AppControllers): void {
     openRoute: navigator.open.bind(navigator),
     popRoute: (result?: unknown) => navigator.pop(result),
     pushPage: (page: unknown) => navigator.pushPage(page),
+    searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
+    openTapZoneEditor: () => navigator.pushPage(createElement(TapZoneEditorPage)),
     viewPartPreview: (name: string, props: Record<string, unknown>) =>
       viewPartPreview(navigator, name, props),
     deviceClient: app.client,

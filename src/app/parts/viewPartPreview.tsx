@@ -7,11 +7,13 @@ import type { AppNavigator } from '../navigation';
 import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { NetworkImageView } from './NetworkImageView';
+import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  ReaderThemeRow,
 };
 
 export function viewPartPreview(

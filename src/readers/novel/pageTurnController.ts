@@ -23,6 +23,13 @@ export function turnModeOf(pageSwitch: number): TurnMode | undefined {
   return turnModes.get(pageSwitch);
 }
 
+/** Which body shows a `novelPageSwitch` value: 0 scrolls, 4 has no animation. */
+export function readerBodyOf(pageSwitch: number): 'scroll' | 'turn' | 'single' | 'unsupported' {
+  if (pageSwitch === 0) return 'scroll';
+  if (pageSwitch === 4) return 'single';
+  return turnModeOf(pageSwitch) ? 'turn' : 'unsupported';
+}
+
 /** One page as the view draws it; a new one is made at each build, never changed. */
 export interface PageSlot {
   readonly id: number;

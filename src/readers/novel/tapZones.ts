@@ -25,6 +25,18 @@ export function tapCell(x: number, y: number, width: number, height: number): Ta
   return { row, column, cell: row * 3 + column };
 }
 
+/** The next page, through the page view when it has installed its turn. */
+export function turnOn(reader: NovelReaderController): void {
+  if (reader.nextPageAction) reader.nextPageAction();
+  else reader.tapNextPage();
+}
+
+/** The previous page, likewise. */
+export function turnBack(reader: NovelReaderController): void {
+  if (reader.previousPageAction) reader.previousPageAction();
+  else reader.tapLastPage();
+}
+
 /** Runs a tap action: a turn closes the menus first; "menu" toggles the menu. */
 export function runTapAction(reader: NovelReaderController, action: TapAction): void {
   switch (action) {
@@ -32,8 +44,8 @@ export function runTapAction(reader: NovelReaderController, action: TapAction): 
     case 'last':
       reader.setMenuShown(false);
       reader.setSettingsPanelShown(false);
-      if (action === 'next') (reader.nextPageAction ?? (() => reader.tapNextPage()))();
-      else (reader.previousPageAction ?? (() => reader.tapLastPage()))();
+      if (action === 'next') turnOn(reader);
+      else turnBack(reader);
       return;
     case 'menu':
       reader.setMenuShown(!reader.showMenu);
