@@ -38,6 +38,7 @@ import { deviceServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
 import { appErrorOf } from './failureKind';
+import { type DataFolderLock, takeDataFolderLock } from './dataFolderLock';
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -96,9 +97,12 @@ export class Device {
   #server: DeviceServer<DeviceTopics> | undefined;
   #disposed: Promise<void> | undefined;
 
-  /** Makes the parts and loads the native library; nothing runs until `start`. */
+  /**
+   * Takes the data folder's lock, makes the parts and loads the native library;
+   * nothing runs until `start`. Fails while another device holds the folder.
+   */
   static async open(options: DeviceOptions): Promise<Device> {
-    const device = new Device(options);
+    const device = new Device(options, takeDataFolderLock(options.dataDir));
     try {
       // Every native call (HTTP transport, image calls) needs the bridge.
       await device.native.init();
@@ -109,10 +113,12 @@ export class Device {
     return device;
   }
 
-  private constructor(options: DeviceOptions) {
+  private constructor(options: DeviceOptions, lock: DataFolderLock) {
     const { log } = options;
     this.dataDir = options.dataDir;
     this.log = log;
+    // Released last, once every part that writes to the folder has ended.
+    this.#own(lock, (held) => held.release());
     this.logs = { log, debug: new DebugLog(), requests: new RequestLog() };
     this.database = this.#own(new AppDatabase({ log: (line) => log.info(line) }), (database) =>
       database.close(),
