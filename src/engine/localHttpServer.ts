@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
 import type { LocalServer } from './ruleContext';
+import { untrustedContentHeaders } from './untrustedContent';
 
 export interface LocalServerEntry {
   content: string;
@@ -149,7 +150,10 @@ export class LocalHttpServer implements LocalServer {
       return;
     }
     const body = Buffer.from(text.body, 'utf8');
-    response.writeHead(200, { 'content-type': text.contentType, 'content-length': body.length });
+    response.writeHead(200, {
+      ...untrustedContentHeaders(text.contentType),
+      'Content-Length': body.length,
+    });
     response.end(body);
   }
 }
