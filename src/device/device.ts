@@ -10,13 +10,14 @@ import {
   type DeviceTopics,
 } from '../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
+import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
 import { errorText } from '../model/errorText';
 import type { Log } from '../model/log';
 import { ChapterContentLoader } from '../engine/contentCache';
 import { DebugLog } from '../engine/debugLog';
 import type { FetchParts } from '../engine/fetchBySpec';
 import { HttpCache } from '../engine/http/responseCache';
-import { LocalHttpServer } from '../engine/localHttpServer';
+import { LocalHttpServer, localTextLimits } from '../engine/localHttpServer';
 import { NativeHttpClient } from '../engine/native/nativeHttpClient';
 import { NativeLib, type NativeLibraryLoader } from '../engine/native/nativeLib';
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
@@ -134,7 +135,10 @@ export class Device {
       new WebViewBrowser({ executablePath: options.chromiumPath }),
       (views) => views.dispose(),
     );
-    this.localServer = this.#own(new LocalHttpServer(), (server) => server.close());
+    this.localServer = this.#own(
+      new LocalHttpServer({ limits: () => localTextLimits(this.limits()) }),
+      (server) => server.close(),
+    );
     this.engines = this.#own(new ScriptEnginePool({ prepared: options.preparedEngines }), (pool) =>
       pool.dispose(),
     );
@@ -189,6 +193,11 @@ export class Device {
     }
   }
 
+  /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
+  limits(): DeviceLimits {
+    return limitsOf(this.shell.startup.settings?.settings);
+  }
+
   readonly publish: PublishEvent<DeviceTopics> = (topic, payload) =>
     this.events.publish(topic, payload);
 
@@ -233,6 +242,7 @@ export class Device {
         for (const service of this.services) service.routes?.(app);
       },
       log: this.log,
+      bodyLimitBytes: () => this.limits().apiBodyLimitMb * MIB,
     });
     this.#server = server;
     // Pages in the web views may not reach the device server.
