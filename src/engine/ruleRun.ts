@@ -55,6 +55,14 @@ export interface FetchedPage {
 
 const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
 
+/** The most characters of a page a run's answer carries. */
+export const answerExcerptChars = 16 * 1024;
+
+function excerpt(text: string): string {
+  if (text.length <= answerExcerptChars) return text;
+  return `${text.slice(0, answerExcerptChars)}\n…(共 ${text.length} 字, 只列出前 ${answerExcerptChars} 字)`;
+}
+
 /** The text of a web-view answer's body: its UTF-16 code units. */
 export function codeUnitText(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
@@ -143,16 +151,20 @@ export class RuleRun {
     return this.services.decodeBody(bytes, types?.[0]);
   }
 
-  /** Hands the exchange to the scripts; the detail run leaves the page text out of `result`. */
+  /**
+   * Hands the exchange to the scripts, written out only if one runs; the
+   * detail run leaves the page text out of `result`. The run's answer carries
+   * the exchange with an excerpt of the page, not the whole of a large one.
+   */
   exchangePrelude(page: FetchedPage, withResult = true): void {
-    const [request, response] = this.services.exchangeJson(page.response, page.pageText);
+    const [request, response] = this.services.exchangeJson(page.response, excerpt(page.pageText));
     this.request = request;
     this.response = response;
-    const script = 'params.request = ' + request + ';params.response = ' + response + ';';
-    this.prelude(
-      withResult ? () => script + 'result = ' + jsonText(page.pageText) : script,
-      'exchange',
-    );
+    this.prelude(() => {
+      const whole = this.services.exchangeJson(page.response, page.pageText)[1];
+      const script = 'params.request = ' + request + ';params.response = ' + whole + ';';
+      return withResult ? script + 'result = ' + jsonText(page.pageText) : script;
+    }, 'exchange');
   }
 
   context(input: unknown): RunContext {
