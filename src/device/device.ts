@@ -153,12 +153,14 @@ export class Device {
         httpCache: this.httpCache,
         transport: this.transport,
         publish: this.publish,
+        imageLimitBytes: () => this.limits().imageLimitMb * MIB,
       },
       options.wrapStartSteps,
     );
     const fetch: FetchParts = {
       transport: this.transport,
       cache: this.httpCache,
+      maxBodyBytes: () => this.limits().responseLimitMb * MIB,
       webView: (request, scope) =>
         loadInWebView(this.webViews, request, {
           requestLog: scope.log,
