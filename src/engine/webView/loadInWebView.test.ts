@@ -43,6 +43,14 @@ beforeAll(async () => {
         fetch('http://127.0.0.1:${device.port}/api/version', { mode: 'no-cors' })
           .then(() => { document.title = 'reached'; }, () => { document.title = 'blocked'; });
       </script></body></html>`);
+    } else if (path === '/to-device') {
+      res.writeHead(302, { Location: `http://127.0.0.1:${device.port}/api/version` }).end();
+    } else if (path === '/via-redirect.html') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<html><body><script>
+        fetch('/to-device', { mode: 'no-cors' })
+          .then(() => { document.title = 'reached'; }, () => { document.title = 'blocked'; });
+      </script></body></html>`);
     } else if (path === '/cookie.html') {
       res.setHeader('Set-Cookie', 'sid=abc; Path=/');
       res.setHeader('Content-Type', 'text/html');
@@ -200,6 +208,17 @@ describe('loadInWebView', () => {
   it('keeps pages off the device server', async () => {
     const before = device.requests.length;
     const r = await load('/probe.html', { webviewJs: 'document.title', webviewJsDelay: 300 });
+    expect(text(r.body)).toBe('blocked');
+    expect(device.requests.length).toBe(before);
+  });
+
+  it('refuses a redirect to the device server like a direct load, for the page and its requests', async () => {
+    const before = device.requests.length;
+    await expect(load('/to-device', { webviewJsDelay: 0 })).rejects.toThrow(/^网络错误!/);
+    const r = await load('/via-redirect.html', {
+      webviewJs: 'document.title',
+      webviewJsDelay: 300,
+    });
     expect(text(r.body)).toBe('blocked');
     expect(device.requests.length).toBe(before);
   });
