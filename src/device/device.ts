@@ -27,6 +27,7 @@ import { openedDatabase } from '../engine/ruleRunService';
 import type { RuleRunServices } from '../engine/ruleRunServices';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
+import { RuleWorkerPool } from '../engine/ruleWorkerPool';
 import { ScriptEnginePool } from '../engine/scriptEnginePool';
 import { NextUrlMemory } from '../engine/searchRun';
 import { databaseScriptCache } from '../engine/tools/scriptTools';
@@ -50,6 +51,8 @@ export interface DeviceOptions {
   readonly nativeLibrary?: NativeLibraryLoader;
   /** Script engines kept prepared ahead of need; 2 unless given. */
   readonly preparedEngines?: number;
+  /** Threads of the rule runs' CPU work; one per core unless given. */
+  readonly ruleThreads?: number;
   /** The Chromium of the web views; CHROMIUM_PATH or `chromium` on PATH when absent. */
   readonly chromiumPath?: string;
   /** Lets a test see the real start-up steps run. */
@@ -83,6 +86,8 @@ export class Device {
   readonly webViews: WebViewBrowser;
   readonly localServer: LocalHttpServer;
   readonly engines: ScriptEnginePool;
+  /** The threads of the rule runs' CPU work. */
+  readonly rulePool: RuleWorkerPool;
   /** What the rule runs are built from; tests build runs of their own from it. */
   readonly runParts: RuleRunParts;
   readonly ruleRuns: RuleRunServices;
@@ -139,7 +144,14 @@ export class Device {
       new LocalHttpServer({ limits: () => localTextLimits(this.limits()) }),
       (server) => server.close(),
     );
-    this.engines = this.#own(new ScriptEnginePool({ prepared: options.preparedEngines }), (pool) =>
+    this.engines = this.#own(
+      new ScriptEnginePool({
+        prepared: options.preparedEngines,
+        memoryLimitBytes: () => this.limits().scriptMemoryLimitMb * MIB,
+      }),
+      (pool) => pool.dispose(),
+    );
+    this.rulePool = this.#own(new RuleWorkerPool({ size: options.ruleThreads }), (pool) =>
       pool.dispose(),
     );
     this.events = createEventHub<DeviceTopics>();
@@ -173,7 +185,8 @@ export class Device {
       fetch,
       localServer: this.localServer,
       cache: databaseScriptCache(this.database),
-      scriptSettings: () => this.shell.startup.settings?.settings,
+      pool: this.rulePool,
+      limits: () => this.limits(),
     };
     this.ruleRuns = createRuleRunServices(this.runParts);
     const database = () => openedDatabase(this.database);

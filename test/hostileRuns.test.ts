@@ -1,0 +1,236 @@
+// Rules from strangers and hostile sites, run through the device API of a
+// real device: each case ends within its limit with a Chinese error naming
+// what ended it, while a cheap call made meanwhile still answers at once and
+// the device's memory stays within its bound.
+import { readFileSync, readdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDeviceClient } from '../src/app/deviceClient';
+import type { AppDataUpdate } from '../src/model/appDataUpdate';
+import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
+import { stringifyJson } from '../src/model/json';
+import { SiteRule } from '../src/model/siteRule';
+import { SearchRule } from '../src/model/subRules';
+import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type PageServer, startPageServer } from './support/loopbackServers';
+import { rawRequest } from './support/rawHttp';
+
+const mib = 1024 * 1024;
+const limits = {
+  ruleRunTimeoutSeconds: 3,
+  scriptTimeoutSeconds: 2,
+  scriptMemoryLimitMb: 64,
+  responseLimitMb: 8,
+  httpTotalTimeOut: 2,
+  imageLimitMb: 2,
+  localTextLimitMb: 8,
+  localTextsLimitMb: 16,
+} satisfies AppDataUpdate;
+
+const brotliBomb = readFileSync(new URL('./fixtures/bombs/zeros-1g.br', import.meta.url));
+// 1 MiB of gzip members that expand to 1 GiB of zeros.
+const gzipBomb = Buffer.concat(Array(64).fill(gzipSync(Buffer.alloc(16 * mib))));
+const list = `<ul>${[1, 2, 3, 4, 5].map((i) => `<li><a href="/w/${i}">作品${i}</a></li>`).join('')}</ul>`;
+
+function endless(response: ServerResponse, chunk: Buffer): void {
+  const more = () => {
+    while (response.write(chunk)) {
+      // the socket takes more
+    }
+  };
+  response.on('drain', more);
+  more();
+}
+
+let device: AppTestDevice;
+let site: PageServer;
+let client: ReturnType<typeof createDeviceClient<DeviceMethods, DeviceTopics>>;
+
+beforeAll(async () => {
+  site = await startPageServer((request, response) => {
+    const html = { 'Content-Type': 'text/html; charset=utf-8' };
+    switch (request.url.split('?')[0]) {
+      case '/redos':
+        return void response.writeHead(200, html).end(`${'a'.repeat(28)}!`);
+      case '/list':
+        return void response.writeHead(200, html).end(list);
+      case '/gzip':
+        return void response.writeHead(200, { ...html, 'Content-Encoding': 'gzip' }).end(gzipBomb);
+      case '/brotli':
+        return void response.writeHead(200, { ...html, 'Content-Encoding': 'br' }).end(brotliBomb);
+      case '/endless':
+        response.writeHead(200, html);
+        return endless(response, Buffer.alloc(64 * 1024, 'a'));
+      case '/drip': {
+        response.writeHead(200, html);
+        const timer = setInterval(() => response.write('a'), 200);
+        return void response.on('close', () => clearInterval(timer));
+      }
+      case '/big.png':
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 64 * mib });
+        return endless(response, Buffer.alloc(64 * 1024));
+      case '/endless.png':
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        return endless(response, Buffer.alloc(64 * 1024));
+      default:
+        response.writeHead(404).end();
+    }
+  });
+  device = await startTestDevice({ preparedEngines: 0 });
+  client = createDeviceClient<DeviceMethods, DeviceTopics>({
+    baseUrl: device.origin,
+    headers: device.authHeaders,
+  });
+  await client.call('initApp');
+  await client.call('updateAppData', limits);
+  // The first run starts the script engine and a rule thread: the cases time their limits, not that.
+  await search(searchRule('/list', { title: '@js:return 1' }))();
+}, 120_000);
+afterAll(async () => {
+  await device?.close();
+  await site?.close();
+});
+
+/** A search rule of the hostile site; `fields` overwrite the plain list. */
+function searchRule(requestUrl: string, fields: Partial<SearchRule> = {}): string {
+  const rule = new SiteRule({
+    siteId: `hostile${requestUrl}`,
+    host: site.url,
+    searchRule: new SearchRule({ requestUrl, list: 'li', title: 'a@text', ...fields }),
+  });
+  return stringifyJson(rule.toJson());
+}
+
+interface Watch {
+  /** The slowest cheap call while the hostile one ran, in ms. */
+  slowestCall: number;
+  /** How far the device's memory rose meanwhile, in MiB. */
+  rssRise: number;
+}
+
+/** Runs the hostile work while a cheap call is made again and again and the memory is sampled. */
+async function watched(
+  work: () => Promise<unknown>,
+): Promise<Watch & { error: unknown; ms: number }> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const start = performance.now();
+  let settled = false;
+  const running = work().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  void running.finally(() => (settled = true));
+  let slowestCall = 0;
+  while (!settled) {
+    const asked = performance.now();
+    await client.call('version');
+    slowestCall = Math.max(slowestCall, performance.now() - asked);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const error = await running;
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return {
+    error,
+    ms,
+    slowestCall,
+    rssRise: (Math.max(peak, process.memoryUsage().rss) - before) / mib,
+  };
+}
+
+const search = (rule: string) => () =>
+  client.call('searchSite', { site: { rule }, keyWord: 'k', pageIndex: 1 });
+
+// Beyond its own limit, what a case may take, in MiB: the run's buffers and the script engine.
+const rssBound = limits.scriptMemoryLimitMb + 96;
+const looping = '@js:while (true) {}';
+
+describe('hostile rules and sites', () => {
+  it.each<[string, () => string, number, RegExp]>([
+    [
+      'a pattern that backtracks for ever',
+      () => searchRule('/redos', { list: ':(a+)+b' }),
+      limits.ruleRunTimeoutSeconds,
+      /^列表规则超时$/,
+    ],
+    [
+      'five works with three fields that loop for ever',
+      () => searchRule('/list', { title: looping, author: looping, desc: looping }),
+      limits.scriptTimeoutSeconds,
+      /^作者规则的脚本超时$/,
+    ],
+    [
+      'a title that loops on a host call',
+      () =>
+        searchRule('/list', {
+          title: '@js:for (let i = 0; ; i++) await tools.setCache("k" + (i % 10), i)',
+        }),
+      limits.ruleRunTimeoutSeconds,
+      /^书名规则的脚本超时$/,
+    ],
+    [
+      'a script that allocates without end',
+      () =>
+        searchRule('/list', {
+          title: "@js:var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())",
+        }),
+      1,
+      /^书名规则的脚本超出内存限制$/,
+    ],
+    [
+      'texts published in a loop',
+      () =>
+        searchRule('/list', {
+          title: '@js:for (;;) await tools.httpServer("x".repeat(4 * 1024 * 1024), "txt")',
+        }),
+      limits.ruleRunTimeoutSeconds,
+      /^书名规则的脚本超时$/,
+    ],
+    ['a gzip body that expands to 1 GiB', () => searchRule('/gzip'), 1, /响应过大: 超过 8 MB/],
+    ['a brotli body that expands to 1 GiB', () => searchRule('/brotli'), 1, /响应过大: 超过 8 MB/],
+    ['a body without end', () => searchRule('/endless'), 1, /响应过大: 超过 8 MB/],
+    ['a body that drips in', () => searchRule('/drip'), limits.httpTotalTimeOut, /总时长超过2秒/],
+  ])(
+    '%s: ends within its limit with its error, the device answering meanwhile',
+    async (_case, rule, limitSeconds, text) => {
+      const run = await watched(search(rule()));
+      expect((run.error as Error | undefined)?.message).toMatch(text);
+      expect(run.ms).toBeLessThan((limitSeconds + 1) * 1000);
+      expect(run.slowestCall).toBeLessThan(200);
+      expect(run.rssRise).toBeLessThan(rssBound);
+      // The engine and the thread of the run are gone with it.
+      await expect.poll(() => device.device.engines.liveCount).toBe(0);
+    },
+  );
+
+  it('keeps what the local server holds within its total while texts are published in a loop', () => {
+    const held = [...device.device.localServer.entries.values()].reduce((n, e) => n + e.bytes, 0);
+    expect(held).toBeLessThanOrEqual(limits.localTextsLimitMb * mib);
+  });
+
+  it('refuses an image that says it is too large, and cuts one without end, keeping no part of it', async () => {
+    const image = (path: string) =>
+      rawRequest(`${device.origin}/api/image?url=${encodeURIComponent(site.url + path)}`, {
+        headers: device.authHeaders,
+      });
+    const refused = await watched(() => image('/big.png'));
+    expect(refused.error).toBeUndefined();
+    const answer = await image('/big.png');
+    expect([answer.status, answer.body]).toEqual([502, '响应过大: 超过 2 MB']);
+    // Cut midway: the answer breaks off, at most the limit of it sent.
+    const cut = await watched(() =>
+      image('/endless.png').then(({ body }) => {
+        if (body.length > limits.imageLimitMb * mib) throw new Error('past the limit');
+      }),
+    );
+    expect(cut.error === undefined || (cut.error as Error).message !== 'past the limit').toBe(true);
+    expect(Math.max(refused.slowestCall, cut.slowestCall)).toBeLessThan(200);
+    const store = join(device.dataDir, 'temp', 'veMoImageCached');
+    expect(readdirSync(store).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});
