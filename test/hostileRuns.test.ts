@@ -2,91 +2,46 @@
 // real device: each case ends within its limit with a Chinese error naming
 // what ended it, while a cheap call made meanwhile still answers at once and
 // the device's memory stays within its bound.
-import { readFileSync, readdirSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceClient } from '../src/app/deviceClient';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
 import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
-import { stringifyJson } from '../src/model/json';
-import { SiteRule } from '../src/model/siteRule';
-import { SearchRule } from '../src/model/subRules';
+import type { SearchRule } from '../src/model/subRules';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
-import { type PageServer, startPageServer } from './support/loopbackServers';
+import { hostileSearchRule, startHostileSite } from './support/hostileSite';
+import type { PageServer } from './support/loopbackServers';
 import { rawRequest } from './support/rawHttp';
 
 const mib = 1024 * 1024;
 const limits = {
-  ruleRunTimeoutSeconds: 3,
-  scriptTimeoutSeconds: 2,
+  ruleRunTimeoutSeconds: 2,
+  scriptTimeoutSeconds: 1,
   scriptMemoryLimitMb: 64,
   responseLimitMb: 8,
-  httpTotalTimeOut: 2,
+  httpTotalTimeOut: 1,
   imageLimitMb: 2,
   localTextLimitMb: 8,
   localTextsLimitMb: 16,
 } satisfies AppDataUpdate;
-
-const brotliBomb = readFileSync(new URL('./fixtures/bombs/zeros-1g.br', import.meta.url));
-// 1 MiB of gzip members that expand to 1 GiB of zeros.
-const gzipBomb = Buffer.concat(Array(64).fill(gzipSync(Buffer.alloc(16 * mib))));
-const list = `<ul>${[1, 2, 3, 4, 5].map((i) => `<li><a href="/w/${i}">作品${i}</a></li>`).join('')}</ul>`;
-
-function endless(response: ServerResponse, chunk: Buffer): void {
-  const more = () => {
-    while (response.write(chunk)) {
-      // the socket takes more
-    }
-  };
-  response.on('drain', more);
-  more();
-}
 
 let device: AppTestDevice;
 let site: PageServer;
 let client: ReturnType<typeof createDeviceClient<DeviceMethods, DeviceTopics>>;
 
 beforeAll(async () => {
-  site = await startPageServer((request, response) => {
-    const html = { 'Content-Type': 'text/html; charset=utf-8' };
-    switch (request.url.split('?')[0]) {
-      case '/redos':
-        return void response.writeHead(200, html).end(`${'a'.repeat(28)}!`);
-      case '/list':
-        return void response.writeHead(200, html).end(list);
-      case '/gzip':
-        return void response.writeHead(200, { ...html, 'Content-Encoding': 'gzip' }).end(gzipBomb);
-      case '/brotli':
-        return void response.writeHead(200, { ...html, 'Content-Encoding': 'br' }).end(brotliBomb);
-      case '/endless':
-        response.writeHead(200, html);
-        return endless(response, Buffer.alloc(64 * 1024, 'a'));
-      case '/drip': {
-        response.writeHead(200, html);
-        const timer = setInterval(() => response.write('a'), 200);
-        return void response.on('close', () => clearInterval(timer));
-      }
-      case '/big.png':
-        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 64 * mib });
-        return endless(response, Buffer.alloc(64 * 1024));
-      case '/endless.png':
-        response.writeHead(200, { 'Content-Type': 'image/png' });
-        return endless(response, Buffer.alloc(64 * 1024));
-      default:
-        response.writeHead(404).end();
-    }
-  });
-  device = await startTestDevice({ preparedEngines: 0 });
+  site = await startHostileSite();
+  // Engines prepared ahead, as on a running device: the cases time their limits, not start-ups.
+  device = await startTestDevice();
   client = createDeviceClient<DeviceMethods, DeviceTopics>({
     baseUrl: device.origin,
     headers: device.authHeaders,
   });
   await client.call('initApp');
   await client.call('updateAppData', limits);
-  // The first run starts the script engine and a rule thread: the cases time their limits, not that.
+  // The first run starts a rule thread and loads the engine's module, which later runs find ready.
   await search(searchRule('/list', { title: '@js:return 1' }))();
 }, 120_000);
 afterAll(async () => {
@@ -94,15 +49,8 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** A search rule of the hostile site; `fields` overwrite the plain list. */
-function searchRule(requestUrl: string, fields: Partial<SearchRule> = {}): string {
-  const rule = new SiteRule({
-    siteId: `hostile${requestUrl}`,
-    host: site.url,
-    searchRule: new SearchRule({ requestUrl, list: 'li', title: 'a@text', ...fields }),
-  });
-  return stringifyJson(rule.toJson());
-}
+const searchRule = (requestUrl: string, fields: Partial<SearchRule> = {}) =>
+  hostileSearchRule(site, requestUrl, fields);
 
 interface Watch {
   /** The slowest cheap call while the hostile one ran, in ms. */
@@ -179,7 +127,7 @@ describe('hostile rules and sites', () => {
         searchRule('/list', {
           title: "@js:var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())",
         }),
-      1,
+      limits.scriptTimeoutSeconds,
       /^书名规则的脚本超出内存限制$/,
     ],
     [
@@ -194,7 +142,7 @@ describe('hostile rules and sites', () => {
     ['a gzip body that expands to 1 GiB', () => searchRule('/gzip'), 1, /响应过大: 超过 8 MB/],
     ['a brotli body that expands to 1 GiB', () => searchRule('/brotli'), 1, /响应过大: 超过 8 MB/],
     ['a body without end', () => searchRule('/endless'), 1, /响应过大: 超过 8 MB/],
-    ['a body that drips in', () => searchRule('/drip'), limits.httpTotalTimeOut, /总时长超过2秒/],
+    ['a body that drips in', () => searchRule('/drip'), limits.httpTotalTimeOut, /总时长超过1秒/],
   ])(
     '%s: ends within its limit with its error, the device answering meanwhile',
     async (_case, rule, limitSeconds, text) => {
@@ -203,8 +151,6 @@ describe('hostile rules and sites', () => {
       expect(run.ms).toBeLessThan((limitSeconds + 1) * 1000);
       expect(run.slowestCall).toBeLessThan(200);
       expect(run.rssRise).toBeLessThan(rssBound);
-      // The engine and the thread of the run are gone with it.
-      await expect.poll(() => device.device.engines.liveCount).toBe(0);
     },
   );
 

@@ -5,6 +5,7 @@ import { readAllBytes } from './byteStream';
 import { NativeLib } from './nativeLib';
 import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import { NativeFileService } from '../http/nativeFileService';
+import { writeWithoutEnd } from '../../../test/support/hostileSite';
 import { type PageServer, startPageServer } from '../../../test/support/loopbackServers';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -29,16 +30,9 @@ describe('NativeHttpClient over the native library', () => {
       switch (req.url) {
         case '/bomb':
           return void res.writeHead(200, { 'content-encoding': 'gzip' }).end(bomb);
-        case '/endless': {
+        case '/endless':
           res.writeHead(200);
-          const more = () => {
-            while (res.write(Buffer.alloc(64 * 1024))) {
-              // the socket takes more
-            }
-          };
-          res.on('drain', more);
-          return more();
-        }
+          return writeWithoutEnd(res, Buffer.alloc(64 * 1024));
         case '/cookie':
           return void res.writeHead(200, { 'set-cookie': 'sid=1; Path=/' }).end();
         case '/sent-cookie':
