@@ -10,9 +10,10 @@ import { FavoriteItem } from '../src/model/workEntry';
 import { AppDatabase, DATABASE_FILE } from '../src/storage/appDatabase';
 import { appForms } from '../src/storage/appForms';
 import { medianMs, reportRatio } from './measure';
+import { silentLog } from '../src/model/log';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase();
+const db = new AppDatabase({ log: silentLog });
 const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
 try {
   const works = Array.from({ length: 500 }, (_, w) =>
@@ -35,13 +36,23 @@ try {
     appForms.favoriteItem,
     works.map((work) => new FavoriteItem(work)),
   );
-  const raw = sqlite.prepare('SELECT doc FROM "FavoriteItem" ORDER BY id');
+  // The chapter lists are kept in a table of their own; the bare read takes both.
+  const raw = sqlite.prepare(
+    'SELECT doc, (SELECT list FROM "FavoriteItem_chapters" AS c WHERE c.id = f.id) AS list ' +
+      'FROM "FavoriteItem" AS f ORDER BY id',
+  );
   const baseline = await medianMs(
-    () => (raw.all() as { doc: string }[]).map((row) => JSON.parse(row.doc)),
+    () =>
+      (raw.all() as { doc: string; list: string }[]).map((row) => [
+        JSON.parse(row.doc),
+        JSON.parse(row.list),
+      ]),
     20,
   );
   const measured = await medianMs(() => db.findAll(appForms.favoriteItem), 20);
   reportRatio('bookshelf findAll, 500 works', measured, baseline, 4);
+  const listed = await medianMs(() => db.listBookshelf(), 20);
+  reportRatio('bookshelf list without chapter lists, 500 works', listed, baseline, 1);
 } finally {
   db.close();
   rmSync(dir, { recursive: true, force: true });

@@ -3,18 +3,15 @@
 // drips in, a script that loops for ever), each started again as it ends,
 // against the same call on an idle device.
 import { performance } from 'node:perf_hooks';
-import { createDeviceClient } from '../src/app/deviceClient';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { hostileSearchRule, startHostileSite } from '../test/support/hostileSite';
 import { medianMs, reportRatio } from './measure';
 
 const device = await startTestDevice();
 const site = await startHostileSite();
-const client = createDeviceClient<DeviceMethods, DeviceTopics>({
-  baseUrl: device.origin,
-  headers: device.authHeaders,
-});
+const client = clientOf(device, deviceMethods, deviceTopics);
 await client.call('initApp');
 await client.call('updateAppData', {
   ruleRunTimeoutSeconds: 5,

@@ -8,14 +8,13 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
 import { join } from 'node:path';
-import { createDeviceClient } from '../src/app/deviceClient';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
-import { parseJson } from '../src/model/json';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
+import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { startFixtureSite } from '../test/support/fixtureSites';
 import { interleavedMediansMs, reportRatio } from './measure';
@@ -49,7 +48,7 @@ const searchOnce = async () => {
     device.device.scope(),
     nextUrls,
   );
-  const { data } = await runner.evaluateSearchRule('书', 1, '1+1');
+  const { data } = await runner.evaluateSearchRule('书', 1);
   if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
 };
 const agent = new Agent();
@@ -71,10 +70,7 @@ const site = await startFixtureSite('novel', { delayMs });
 const siteRule = site.rule();
 device.device.database.open(join(device.dataDir, DATABASE_FILE));
 await device.device.database.saveSiteRule(siteRule);
-const client = createDeviceClient<DeviceMethods, DeviceTopics>({
-  baseUrl: device.origin,
-  headers: device.authHeaders,
-});
+const client = clientOf(device, deviceMethods, deviceTopics);
 const lanes = 10;
 const runsPerLane = 10;
 const searchThroughDevice = async () => {
@@ -86,11 +82,8 @@ const searchThroughDevice = async () => {
           site: { siteId: siteRule.siteId! },
           keyWord: '修仙',
           pageIndex: 1,
-          extraScript: '1+1',
         });
-        const items = parseJson(answer.data ?? 'null');
-        if (!Array.isArray(items) || items.length !== 2)
-          throw new Error('unexpected search answer');
+        if (answer.data?.length !== 2) throw new Error('unexpected search answer');
       }
     }),
   );

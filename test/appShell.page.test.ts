@@ -216,21 +216,35 @@ describe('app shell in Chromium', () => {
 
   it('shows the busy dialog only after 220 ms and hides the most recent first', async () => {
     await withApp(async ({ page }) => {
-      const counts = await page.evaluate(async () => {
+      const early = await page.evaluate(async () => {
         const { showLoading, hideLoading } = window.vemo as Record<
           string,
-          (owner?: object) => unknown
+          (owner?: object) => Promise<unknown>
         >;
-        const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
         const count = () => document.querySelectorAll('.vemo-loading-barrier').length;
+        // Hidden within its grace, a request answers when the grace ends, having shown nothing.
+        const hidden = showLoading({});
+        void hideLoading();
+        const answer = await hidden;
+        await new Promise(requestAnimationFrame);
+        const afterHidden = count();
+        const asked = performance.now();
         void showLoading({});
-        await sleep(120);
-        const early = count();
-        hideLoading();
-        await sleep(300);
-        return [early, count()];
+        await new Promise<void>((shown) => {
+          const watch = new MutationObserver(() => {
+            if (count() === 0) return;
+            watch.disconnect();
+            shown();
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        });
+        return { answer, afterHidden, waited: performance.now() - asked };
       });
-      expect(counts).toEqual([0, 0]);
+      expect(early).toMatchObject({ answer: null, afterHidden: 0 });
+      // The clocks of timers and of performance.now() round apart by under a millisecond.
+      expect(early.waited).toBeGreaterThan(219);
+      await vemo(page, 'hideLoading');
+      await page.waitForSelector('.vemo-loading-barrier', { state: 'detached' });
 
       await page.evaluate(() => {
         const w = window as unknown as { owners: object[] };

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createDeviceClient, DeviceError } from '../src/app/deviceClient';
 import { AppError } from '../src/model/appError';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
-import { method } from '../src/model/deviceContract';
+import { ChapterItem } from '../src/model/chapterItem';
+import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
+import { method, modelValue } from '../src/model/deviceContract';
+import { SearchItem } from '../src/model/searchItem';
+import { jsonObjectCodec, listOf, searchItemCodec } from '../src/model/wireCodec';
+import { clientOf } from './support/deviceClient';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 
 let sawAbort: () => void = () => {};
@@ -13,6 +17,16 @@ const methods = {
     id: string;
     name: string;
   }>(),
+  /** Answers the work it got and a copy of it one searchId further. */
+  echoWork: method(
+    z
+      .object({
+        work: modelValue(searchItemCodec),
+        note: modelValue(jsonObjectCodec).optional(),
+        scale: z.number(),
+      })
+      .strict(),
+  ).returns(listOf(searchItemCodec)),
 };
 
 describe('device client', () => {
@@ -38,6 +52,12 @@ describe('device client', () => {
             if (id === '2') throw new AppError('notFound', '规则不存在');
             return { id, name };
           },
+          echoWork: ({ work, note, scale }) => {
+            const next = work.copyWith();
+            next.searchId = work.searchId! + 1n;
+            next.name = `${note?.get('title') as string} ×${scale}`;
+            return [work, next];
+          },
         }),
       },
     });
@@ -48,10 +68,7 @@ describe('device client', () => {
   });
 
   it("calls the app's device and gets its typed result", async () => {
-    const client = createDeviceClient<DeviceMethods, DeviceTopics>({
-      baseUrl: app.origin,
-      headers: app.authHeaders,
-    });
+    const client = clientOf(app, deviceMethods, deviceTopics);
     const version = await client.call('version');
     expect(version.name).toBe('vemo');
     // @ts-expect-error: a method that is not declared does not compile
@@ -59,10 +76,7 @@ describe('device client', () => {
   });
 
   it('throws what the device threw, with its text and status', async () => {
-    const client = createDeviceClient<typeof methods, Record<string, never>>({
-      baseUrl: custom.origin,
-      headers: custom.authHeaders,
-    });
+    const client = clientOf(custom, methods, {});
     expect(await client.call('rename', { id: '1', name: 'a' })).toEqual({ id: '1', name: 'a' });
     const thrown = await client
       .call('rename', { id: '0', name: 'a' })
@@ -80,7 +94,9 @@ describe('device client', () => {
       status: 400,
       kind: 'badInput',
     });
-    const refused = createDeviceClient<typeof methods, Record<string, never>>({
+    const refused = createDeviceClient({
+      methods,
+      topics: {},
       baseUrl: custom.origin,
     });
     await expect(refused.call('rename', { id: '1', name: 'a' })).rejects.toMatchObject({
@@ -88,11 +104,62 @@ describe('device client', () => {
     });
   });
 
-  it('abandons a call whose signal aborts, and the device sees the abort', async () => {
-    const client = createDeviceClient<typeof methods, Record<string, never>>({
-      baseUrl: custom.origin,
-      headers: custom.authHeaders,
+  it('carries model values both ways exactly, and names a model value of the wrong shape', async () => {
+    const client = clientOf(custom, methods, {});
+    const work = new SearchItem({
+      searchId: 9223372036854775807n - 1n,
+      siteId: 's',
+      url: '/b/1',
+      playerSpeed: 1,
+      durContentIndex: 0,
+      chapters: [new ChapterItem({ name: '第1章', roadIndex: 0 })],
     });
+    const [back, next] = await client.call('echoWork', {
+      work,
+      note: new Map([['title', '书']]),
+      scale: 1.5,
+    });
+    // Absent fields stay absent: no reading defaults are filled in on the way.
+    expect(back).toEqual(work);
+    expect(next.searchId).toBe(9223372036854775807n);
+    expect(next.name).toBe('书 ×1.5');
+
+    const raw = await fetch(`${custom.origin}/api/echoWork`, {
+      method: 'POST',
+      headers: { ...custom.authHeaders, 'Content-Type': 'application/json' },
+      body: '{"work":"{}","scale":1}',
+    });
+    expect(raw.status).toBe(400);
+    expect(await raw.text()).toBe('参数错误 (echoWork): work: 应为作品对象, 实为文本');
+    await expect(
+      // @ts-expect-error: a model value is required where the method declares one
+      client.call('echoWork', { scale: 1 }),
+    ).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('carries the 64-bit integers of works and chapters exactly, numbers while a double holds them', async () => {
+    const client = clientOf(custom, methods, {});
+    const work = new SearchItem({
+      searchId: 5n,
+      siteId: 's',
+      url: '/b/64',
+      siteType: 1,
+      durChapterIndex: 9007199254740993n,
+      durContentIndex: 9223372036854775807n,
+      lastReadTime: -9223372036854775808n,
+      chaptersCount: Number.MAX_SAFE_INTEGER,
+      chapters: [new ChapterItem({ name: '第1章', roadIndex: 9007199254740993n, maxRoadCount: 3 })],
+    });
+    const [back] = await client.call('echoWork', { work, scale: 1 });
+    expect(back).toEqual(work);
+    expect(back.durContentIndex).toBe(9223372036854775807n);
+    expect(back.chaptersCount).toBe(Number.MAX_SAFE_INTEGER);
+    expect(back.chapters![0].roadIndex).toBe(9007199254740993n);
+    expect(back.chapters![0].maxRoadCount).toBe(3);
+  });
+
+  it('abandons a call whose signal aborts, and the device sees the abort', async () => {
+    const client = clientOf(custom, methods, {});
     const deviceSaw = new Promise<void>((resolve) => (sawAbort = resolve));
     const abort = new AbortController();
     const call = client.call('hold', {}, { signal: abort.signal });
@@ -102,7 +169,9 @@ describe('device client', () => {
   });
 
   it('reports an unreachable device in plain words', async () => {
-    const client = createDeviceClient<DeviceMethods, DeviceTopics>({
+    const client = createDeviceClient({
+      methods: deviceMethods,
+      topics: deviceTopics,
       baseUrl: 'http://127.0.0.1:1',
     });
     await expect(client.call('version')).rejects.toMatchObject({

@@ -6,10 +6,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceClient } from '../src/app/deviceClient';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import type { SearchRule } from '../src/model/subRules';
+import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { hostileSearchRule, startHostileSite } from './support/hostileSite';
 import type { PageServer } from './support/loopbackServers';
@@ -29,16 +29,13 @@ const limits = {
 
 let device: AppTestDevice;
 let site: PageServer;
-let client: ReturnType<typeof createDeviceClient<DeviceMethods, DeviceTopics>>;
+let client: ReturnType<typeof clientOf<typeof deviceMethods, typeof deviceTopics>>;
 
 beforeAll(async () => {
   site = await startHostileSite();
   // Engines prepared ahead, as on a running device: the cases time their limits, not start-ups.
   device = await startTestDevice();
-  client = createDeviceClient<DeviceMethods, DeviceTopics>({
-    baseUrl: device.origin,
-    headers: device.authHeaders,
-  });
+  client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('initApp');
   await client.call('updateAppData', limits);
   // The first run starts a rule thread and loads the engine's module, which later runs find ready.

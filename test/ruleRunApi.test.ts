@@ -2,19 +2,20 @@
 // device server, with a real database, against the fixture sites.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceClient, DeviceError } from '../src/app/deviceClient';
+import { type DeviceClient, DeviceError } from '../src/app/deviceClient';
 import { ChapterItem } from '../src/model/chapterItem';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
-import { parseJson, parseJsonObject, stringifyJson } from '../src/model/json';
+import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
+import { stringifyJson } from '../src/model/json';
 import { SearchItem } from '../src/model/searchItem';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
+import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
 
 let device: AppTestDevice;
 let novel: FixtureSite;
 let comic: FixtureSite;
-let client: ReturnType<typeof createDeviceClient<DeviceMethods, DeviceTopics>>;
+let client: DeviceClient<typeof deviceMethods, DeviceTopics>;
 
 beforeAll(async () => {
   novel = await startFixtureSite('novel');
@@ -23,65 +24,60 @@ beforeAll(async () => {
   const { database } = device.device;
   database.open(join(device.dataDir, DATABASE_FILE));
   await database.saveSiteRule(novel.rule());
-  client = createDeviceClient<DeviceMethods, DeviceTopics>({
-    baseUrl: device.origin,
-    headers: device.authHeaders,
-  });
+  client = clientOf(device, deviceMethods, deviceTopics);
 }, 120_000);
 afterAll(async () => {
   await device.close();
   await Promise.all([novel.close(), comic.close()]);
 });
 
-function works(text: string | undefined): SearchItem[] {
-  const list = parseJson(text ?? 'null');
-  if (!Array.isArray(list)) throw new Error('no list');
-  return list.map((item) => SearchItem.fromJson(item as never));
-}
-
 describe('rule runs through the device API', () => {
   it('searches an installed site, discovers on a draft rule, and reads detail and chapters', async () => {
-    const found = works(
-      (
-        await client.call('searchSite', {
-          site: { siteId: 'fixture-novel' },
-          keyWord: '修仙',
-          pageIndex: 1,
-        })
-      ).data,
-    );
+    const found = (
+      await client.call('searchSite', {
+        site: { siteId: 'fixture-novel' },
+        keyWord: '修仙',
+        pageIndex: 1,
+      })
+    ).data!;
     expect(found.map((work) => work.name)).toEqual(['凡人\u3000修仙传', '修仙\u3000归来']);
+    expect(found[0]).toBeInstanceOf(SearchItem);
     expect(typeof found[0].searchId).toBe('bigint');
+    // As the run made it: a search result has not been read or updated yet.
+    expect([found[0].updateTime, found[0].lastReadTime]).toEqual([null, null]);
 
     const draft = stringifyJson(comic.rule().toJson());
-    const comics = works(
-      (await client.call('searchSite', { site: { rule: draft }, keyWord: '海贼', pageIndex: 1 }))
-        .data,
-    );
+    const comics = (
+      await client.call('searchSite', { site: { rule: draft }, keyWord: '海贼', pageIndex: 1 })
+    ).data!;
     expect(comics.map((work) => work.name)).toEqual(['海贼王', '海贼猎人']);
 
     const discovered = await client.call('discoverSite', {
       site: { rule: draft },
-      params: '{"filters":{"sort":"new"},"tabIndex":0}',
-      searchRule: stringifyJson(comic.rule().discoverRules![0].searchRule!.toJson()),
+      filters: new Map([['sort', 'new']]),
+      tabIndex: 0,
+      searchRule: comic.rule().discoverRules![0].searchRule!,
       pageIndex: 1,
     });
-    expect(works(discovered.data).map((work) => work.name)).toEqual(['新番\u3000漫画']);
+    expect(discovered.data!.map((work) => work.name)).toEqual(['新番\u3000漫画']);
 
-    const queryInfo = stringifyJson(new Map([['detailUrl', '/book/1.html']]));
+    const queryInfo = new Map([['detailUrl', '/book/1.html']]);
     const detail = await client.call('detailOfWork', {
       site: { siteId: 'fixture-novel' },
       queryInfo,
     });
-    expect(parseJsonObject(detail.data!).get('author')).toBe('忘语');
-    expect(parseJsonObject(detail.data!).get('chapter')).toBeNull();
+    expect(detail.data!.author).toBe('忘语');
+    expect(detail.data!.chapter).toBeUndefined();
 
     const chapters = await client.call('chapterListOfWork', {
       site: { siteId: 'fixture-novel' },
       queryInfo,
     });
-    const list = parseJson(chapters.data!) as unknown[];
-    expect(list).toHaveLength(3);
+    expect(chapters.data!.map((chapter) => chapter.name)).toEqual([
+      '第一章 山边小村',
+      '第二章\u3000青牛镇',
+      '第三章 七玄门',
+    ]);
     expect(chapters.lastChapterPageUrl).toBe(`${novel.url}/book/1_2.html`);
     expect(JSON.parse(chapters.request!).url).toBe(`${novel.url}/book/1_2.html`);
   });
@@ -93,10 +89,10 @@ describe('rule runs through the device API', () => {
       durChapterIndex: 1,
       chapters: [1, 2].map((n) => new ChapterItem({ name: `第${n}章`, url: `/book/1/${n}.html` })),
     });
-    const answer = await client.call('loadChapterContent', { work: stringifyJson(work.toJson()) });
-    expect(parseJson(answer!)).toEqual(['青牛镇是一个小镇。']);
+    const answer = await client.call('loadChapterContent', { work });
+    expect(answer).toEqual(['青牛镇是一个小镇。']);
     const before = novel.requests.length;
-    await client.call('loadChapterContent', { work: stringifyJson(work.toJson()) });
+    await client.call('loadChapterContent', { work });
     expect(novel.requests.length).toBe(before);
   });
 
@@ -112,9 +108,9 @@ describe('rule runs through the device API', () => {
     ).rejects.toMatchObject({ status: 400, kind: 'badInput' });
     const query = await client.call('contentOfChapter', {
       site: { siteId: 'fixture-novel' },
-      queryInfo: '{"url":"/book/1/3.html"}',
+      queryInfo: new Map([['url', '/book/1/3.html']]),
     });
-    expect(parseJson(query.data!)).toEqual(['七玄门是一个江湖门派。']);
+    expect(query.data).toEqual(['七玄门是一个江湖门派。']);
   });
 });
 

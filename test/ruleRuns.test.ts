@@ -53,7 +53,7 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
   it('searches a GBK keyword and follows the next page the site links to', async () => {
     const site = sites.novel;
     const novel = runner('novel');
-    const first = await novel.evaluateSearchRule('修仙', 1, '1+1');
+    const first = await novel.evaluateSearchRule('修仙', 1);
     expect(summary(first.data)).toEqual([
       {
         name: '凡人\u3000修仙传',
@@ -87,7 +87,7 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
     expect(JSON.parse(first.request!)).toMatchObject({ url: work.searchUrl, method: 'GET' });
     expect(JSON.parse(first.response!).statusCode).toBe(200);
 
-    const second = await novel.evaluateSearchRule('修仙', 2, '1+1');
+    const second = await novel.evaluateSearchRule('修仙', 2);
     expect(second.data?.map((item) => item.name)).toEqual(['仙逆']);
     expect(site.requests.at(-1)!.url).toBe('/search?q=%D0%DE%CF%C9&page=2');
   });
@@ -95,7 +95,7 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
   it('reads the detail, the chapter list over two pages and a chapter over two pages', async () => {
     const site = sites.novel;
     const novel = runner('novel');
-    const [work] = (await novel.evaluateSearchRule('修仙', 1, '1+1')).data!;
+    const [work] = (await novel.evaluateSearchRule('修仙', 1)).data!;
 
     const detail = await novel.evaluateDetailRule(toQueryInfo(work));
     expect(detail.data).toEqual({
@@ -133,7 +133,7 @@ describe('a comic site read with XPath and "@js:" addresses', () => {
   it('runs search, discover with filters, detail with its own requestUrl, chapter list and the image list', async () => {
     const site = sites.comic;
     const comic = runner('comic');
-    const found = await comic.evaluateSearchRule('海贼', 1, '1+1');
+    const found = await comic.evaluateSearchRule('海贼', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '海贼王',
@@ -189,7 +189,7 @@ describe('a JSON API site read with JSONPath, templates and scripts', () => {
   it('pages search results, stops the chapter list at maxPage and reads the paragraphs', async () => {
     const site = sites.api;
     const api = runner('api');
-    const found = await api.evaluateSearchRule('dune', 1, '1+1');
+    const found = await api.evaluateSearchRule('dune', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '沙丘',
@@ -210,7 +210,7 @@ describe('a JSON API site read with JSONPath, templates and scripts', () => {
         description: '续篇。…',
       },
     ]);
-    const next = await api.evaluateSearchRule('dune', 2, '1+1');
+    const next = await api.evaluateSearchRule('dune', 2);
     expect(next.data?.map((item) => item.name)).toEqual(['沙丘之子']);
 
     const detail = await api.evaluateDetailRule(toQueryInfo(found.data![0]));
@@ -233,7 +233,7 @@ describe('a video site with a POST search and roads', () => {
   it('joins roads of the same name across pages and plays a bare media address', async () => {
     const site = sites.video;
     const video = runner('video');
-    const found = await video.evaluateSearchRule('流浪', 1, '1+1');
+    const found = await video.evaluateSearchRule('流浪', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '流浪地球',

@@ -56,6 +56,7 @@ describe('script segments', () => {
       'li@text@js:return cheerio.load("<i>" + result + "</i>")("i").text().split("  ").join("|")',
       'First|Second',
     ],
+    ['h2@text@js:\nvar t = result;\nreturn t.length\n// the length', '8'],
   ])('%s gives %j', async (text, expected) => {
     expect(await page.evalString(text, 'field')).toBe(expected);
   });

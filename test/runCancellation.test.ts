@@ -2,9 +2,9 @@
 // API drops the site's request and ends the run's script engine at once, not
 // at the run's deadline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceClient } from '../src/app/deviceClient';
-import type { DeviceMethods, DeviceTopics } from '../src/model/deviceApi';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { stringifyJson } from '../src/model/json';
+import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
 
@@ -23,10 +23,7 @@ afterAll(async () => {
 
 describe('closing a search mid-run', () => {
   it("ends the site's request and the run's engine within a second", async () => {
-    const client = createDeviceClient<DeviceMethods, DeviceTopics>({
-      baseUrl: device.origin,
-      headers: device.authHeaders,
-    });
+    const client = clientOf(device, deviceMethods, deviceTopics);
     const rule = slow.rule();
     // A script builds the address, so the run holds its engine while it waits for the site.
     rule.searchRule!.requestUrl = '@js:return "/search?q=" + params.keyWord';

@@ -145,9 +145,18 @@ describe('site login page', () => {
       await expect.poll(() => remote.evaluate(() => scrollY)).toBeGreaterThan(50);
       await remote.evaluate(() => scrollTo(0, 0));
 
-      // The system back does not leave the page.
+      // The system back does not leave the page: the app goes forward again to where it was.
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { depths: unknown[] }).depths = seen;
+        addEventListener('popstate', (event) =>
+          seen.push((event.state as { vemoDepth?: unknown } | null)?.vemoDepth),
+        );
+      });
       await page.goBack();
-      await page.waitForTimeout(300);
+      await page.waitForFunction(
+        () => (window as unknown as { depths: unknown[] }).depths.join() === '0,1',
+      );
       expect(await page.locator('.vemo-route:not(.vemo-offstage)').getAttribute('data-route')).toBe(
         '/login',
       );

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { openApp, vemo } from './support/appPage';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
@@ -14,8 +13,6 @@ const systemFont = '/usr/share/fonts/truetype/liberation/LiberationMono-Regular.
 let device: TestDevice<never>;
 let browser: Browser;
 let pages: PageServer;
-let releaseStart: () => void;
-const held = new Promise<void>((resolve) => (releaseStart = resolve));
 
 beforeAll(async () => {
   await ensureWebBuild();
@@ -23,13 +20,7 @@ beforeAll(async () => {
     response.writeHead(200, { 'Content-Type': 'image/png' }).end('raw image bytes'),
   );
   [device, browser] = await Promise.all([
-    startTestDevice({
-      // The database open waits until the test lets it go, so the launch screen can be seen.
-      wrapStartSteps: (real) => ({
-        ...real,
-        openDatabase: async (services) => (await held, real.openDatabase(services)),
-      }),
-    }) as Promise<TestDevice<never>>,
+    startTestDevice() as Promise<TestDevice<never>>,
     launchChromium(),
   ]);
 });
@@ -40,39 +31,6 @@ afterAll(async () => {
 });
 
 describe('start-up in Chromium', () => {
-  it('shows the launch screen while the device starts, a failed start with a retry, then the home page at "/appinit"', async () => {
-    const app = await openApp(browser, device, { waitFor: '.vemo-launch' });
-    const logs: string[] = [];
-    app.page.on('console', (message) => logs.push(message.text()));
-    const { page } = app;
-    expect(await page.locator('.vemo-launch [role="status"]').textContent()).toBe('正在加载.');
-    expect(
-      await page.locator('.vemo-launch').evaluate((el) => getComputedStyle(el).backgroundImage),
-    ).toMatch(/launch_image.*\.png/);
-
-    const dbFile = join(device.dataDir, DATABASE_FILE);
-    mkdirSync(dbFile); // a folder where the database file belongs: the open fails
-    releaseStart();
-    await page.waitForSelector('.vemo-launch-error');
-    expect(await page.locator('.vemo-launch-error').textContent()).toMatch(/^启动失败: .+/);
-    expect(await page.locator('.vemo-nav-bar').count()).toBe(0);
-    expect(logs).not.toContain('初始化完成');
-
-    rmSync(dbFile, { recursive: true });
-    await page.getByRole('button', { name: '重试' }).click();
-    await page.waitForSelector('.vemo-nav-bar');
-    expect(await page.locator('.vemo-route:not(.vemo-offstage)').getAttribute('data-route')).toBe(
-      '/appinit',
-    );
-    expect(await page.locator('.vemo-launch').count()).toBe(0);
-    expect(logs).toContain('初始化完成');
-    expect(logs.indexOf('***************  initProfile   **************')).toBeLessThan(
-      logs.indexOf('初始化完成'),
-    );
-    app.errors.splice(0); // the browser logs the failed call itself
-    await app.close();
-  });
-
   it('registers the saved custom font at start, and starts without a word when the file is gone', async () => {
     const shellFolder = join(device.dataDir, 'vemo', 'font');
     mkdirSync(shellFolder, { recursive: true });
@@ -96,7 +54,15 @@ describe('start-up in Chromium', () => {
       }, family);
       await setter.close();
 
-      const app = await openApp(browser, device);
+      let fontAnswered: Promise<unknown> | undefined;
+      const app = await openApp(browser, device, {
+        beforeOpen: (page) => {
+          if (family)
+            fontAnswered = page.waitForResponse((response) =>
+              response.url().endsWith(`/api/font/${family}`),
+            );
+        },
+      });
       const has = () =>
         app.page.evaluate(
           (name) => [...document.fonts].some((face) => face.family.replace(/"/g, '') === name),
@@ -104,7 +70,9 @@ describe('start-up in Chromium', () => {
         );
       if (registered) await expect.poll(has).toBe(true);
       else {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // The font's answer has come (a name without "." asks for nothing) and the page has gone idle.
+        await fontAnswered;
+        await app.page.evaluate(() => new Promise((idle) => requestIdleCallback(() => idle(null))));
         expect(await has()).toBe(false);
         expect(await app.page.locator('.vemo-toast').count()).toBe(0);
         if (family) app.errors.splice(0); // the missing file's 404

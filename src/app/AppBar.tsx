@@ -2,10 +2,8 @@
 // can be popped, and optional actions at the end.
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { popRoute } from './navigation';
-import { RouteContext } from './routeContext';
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { RouteContext, useNavigator } from './routeContext';
 
 export function AppBar({
   title,
@@ -20,9 +18,14 @@ export function AppBar({
   leading?: ReactNode;
 }) {
   const route = useContext(RouteContext);
+  const navigator = useNavigator();
   const canPop = route !== null && route.depth > 0;
   return (
-    <header className="vemo-app-bar" style={{ height }}>
+    // The bar's own height sits below the notch, not inside it.
+    <header
+      className="vemo-app-bar"
+      style={{ height: `calc(${height}px + env(safe-area-inset-top, 0px))` }}
+    >
       <div className="vemo-app-bar-leading">
         {leading}
         {leading === undefined && canPop && (
@@ -30,7 +33,7 @@ export function AppBar({
             type="button"
             className="vemo-icon-button"
             aria-label="返回"
-            onClick={() => popRoute()}
+            onClick={() => navigator.pop()}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>

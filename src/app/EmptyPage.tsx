@@ -1,10 +1,12 @@
 // The page of a route that has nothing to show: a bar titled "空".
+import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from './AppBar';
 
 export function EmptyPage() {
   return (
-    <div className="vemo-page">
+    <IonPage className="vemo-page">
       <AppBar title="空" />
-    </div>
+      <IonContent />
+    </IonPage>
   );
 }

@@ -1,8 +1,10 @@
 // The busy dialogs on screen: each over a dimming barrier that closes it when tapped.
-import { loadingDialogs } from './loadingDialog';
+import { useAppController } from './appContext';
+import { LoadingDialogs } from './loadingDialog';
 import { useUpdates } from './useUpdates';
 
 export function LoadingHost() {
+  const loadingDialogs = useAppController(LoadingDialogs);
   useUpdates(loadingDialogs, ['dialogs']);
   return (
     <>

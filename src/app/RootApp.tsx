@@ -1,25 +1,23 @@
 // The root view: the route stack starting at "/appinit", the busy dialogs and
-// the toast host over everything. Both themes follow the system setting
-// through CSS, so a switch applies at once.
+// the toast host over everything, all under the app context that hands the
+// run's device client and app-wide controllers to every view. Both themes
+// follow the system setting through CSS, so a switch applies at once.
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { AppContext } from './appContext';
+import type { AppControllers } from './appControllers';
 import { LoadingHost } from './LoadingHost';
-import { AppNavigator, browserHistoryBinding, installNavigator } from './navigation';
+import { appNavigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
 import { ToastHost } from './ToastHost';
 
-export function RootApp() {
-  const [navigator] = useState(() => {
-    const made = new AppNavigator('/appinit', browserHistoryBinding());
-    installNavigator(made);
-    return made;
-  });
-  useEffect(() => () => installNavigator(undefined), []);
+export function RootApp({ app }: { app: AppControllers }) {
   return (
-    <IonApp className="vemo-app">
-      <NavigatorView navigator={navigator} />
-      <LoadingHost />
-      <ToastHost />
-    </IonApp>
+    <AppContext.Provider value={app}>
+      <IonApp className="vemo-app">
+        <NavigatorView navigator={appNavigator(app)} />
+        <LoadingHost />
+        <ToastHost />
+      </IonApp>
+    </AppContext.Provider>
   );
 }

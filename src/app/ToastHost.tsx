@@ -1,10 +1,12 @@
-// Shows the toasts of `toastStore` at the bottom centre, above the on-screen
-// keyboard while it is open. Touches pass through to the page.
+// Shows the run's toasts at the bottom centre, above the on-screen keyboard
+// while it is open. Touches pass through to the page.
 import { useEffect, useState } from 'react';
-import { toastStore } from './toast';
+import { useAppController } from './appContext';
+import { ToastStore } from './toast';
 import { useUpdates } from './useUpdates';
 
 export function ToastHost() {
+  const toastStore = useAppController(ToastStore);
   useUpdates(toastStore, ['toasts']);
   const keyboard = useKeyboardInset();
   return (
@@ -21,7 +23,6 @@ export function ToastHost() {
     </div>
   );
 }
-
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);

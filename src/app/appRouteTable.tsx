@@ -1,8 +1,8 @@
 // The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
-import { AppInitPage } from './AppInitPage';
+import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from './EmptyPage';
-import { HomePage } from './HomePage';
+import { HomePage } from './home/HomePage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Controller, ControllerRegistry } from './controller';
+import { fakeDevice } from '../../test/support/fakeDevice';
+import { Controller } from './controller';
+import { useUpdates } from './useUpdates';
 
-class Counter extends Controller {
+class Counter extends Controller<'count' | 'label'> {
   count = 0;
   label = '';
   released: string[] = [];
@@ -21,6 +23,9 @@ class Counter extends Controller {
   }
   later(callback: () => void, ms: number) {
     return this.setTimer(callback, ms);
+  }
+  callSignal() {
+    return this.signal;
   }
 }
 
@@ -48,6 +53,15 @@ describe('Controller', () => {
       onBoth.mock.calls.length,
     ]).toEqual([2, 1, 2]);
     expect(c.version(['label'])).not.toBe(before);
+  });
+
+  it('refuses an update id the controller does not name, at compile time', () => {
+    const c = new Counter();
+    // @ts-expect-error: a misspelt id
+    c.listen(['cuont'], () => {});
+    // @ts-expect-error: a view subscribing under an id the controller never updates
+    const useMisspelt = () => useUpdates(c, ['lable']);
+    expect(useMisspelt).toBeTypeOf('function');
   });
 
   it('stops repainting a view once it unsubscribes', () => {
@@ -98,17 +112,23 @@ describe('Controller', () => {
       vi.useRealTimers();
     }
   });
-});
 
-describe('ControllerRegistry', () => {
-  it('hands out one controller per tag until it is deleted, which disposes it', () => {
-    const registry = new ControllerRegistry();
-    const first = registry.findOrPut('shelf', () => new Counter());
-    expect(registry.findOrPut('shelf', () => new Counter())).toBe(first);
-    expect(registry.find('shelf')).toBe(first);
-    registry.delete('shelf');
-    expect(first.disposed).toBe(true);
-    expect(registry.find('shelf')).toBeUndefined();
-    expect(registry.findOrPut('shelf', () => new Counter())).not.toBe(first);
+  it('aborts its signal when disposed, ending the device calls made with it', async () => {
+    let ended: (reason: unknown) => void;
+    const seenOnDevice = new Promise((resolve) => (ended = resolve));
+    const device = fakeDevice({
+      initApp: (_input, { signal }) =>
+        new Promise(() => signal.addEventListener('abort', () => ended(signal.reason))),
+    });
+    try {
+      const c = new Counter();
+      const call = device.client.call('initApp', {}, { signal: c.callSignal() });
+      c.dispose();
+      await expect(call).rejects.toThrow();
+      await seenOnDevice;
+      expect(c.callSignal().aborted).toBe(true);
+    } finally {
+      device.close();
+    }
   });
 });

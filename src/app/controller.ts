@@ -1,7 +1,8 @@
 // Page controllers hold a page's state as plain fields and repaint only the
-// views registered under the update ids they name. Whatever a controller
-// starts (subscriptions, timers, child controllers) it owns, and `dispose()`
-// releases all of it in one place.
+// views registered under the update ids they name. `Id` is the union of those
+// ids, so a misspelt id is a type error, not a view that never repaints.
+// Whatever a controller starts (subscriptions, timers, child controllers) it
+// owns, and `dispose()` releases all of it in one place.
 
 export type Disposer = () => void;
 export interface Disposable {
@@ -10,20 +11,34 @@ export interface Disposable {
 
 type Listener = () => void;
 
-export abstract class Controller implements Disposable {
-  private readonly listeners = new Map<string, Set<Listener>>();
+export abstract class Controller<Id extends string = never> implements Disposable {
+  private readonly listeners = new Map<Id, Set<Listener>>();
   private readonly anyListeners = new Set<Listener>();
-  private readonly versions = new Map<string, number>();
+  private readonly versions = new Map<Id, number>();
   private allVersion = 0;
   private readonly owned = new Set<Disposer>();
   private isDisposed = false;
+  private ending: AbortController | undefined;
 
   get disposed(): boolean {
     return this.isDisposed;
   }
 
+  /**
+   * Aborted when the controller is disposed. Device calls made with it
+   * (`client.call(name, input, { signal: this.signal })`) end with the page,
+   * and so do the runs they started on the device.
+   */
+  protected get signal(): AbortSignal {
+    if (!this.ending) {
+      const ending = (this.ending = new AbortController());
+      this.own(() => ending.abort());
+    }
+    return this.ending.signal;
+  }
+
   /** Repaints the views registered under `ids`; without ids, every view of this controller. */
-  protected update(ids?: readonly string[]): void {
+  protected update(ids?: readonly Id[]): void {
     if (this.isDisposed) return;
     if (ids === undefined) {
       this.allVersion++;
@@ -41,7 +56,7 @@ export abstract class Controller implements Disposable {
   }
 
   /** Calls `listener` after each update of any of `ids` (of any id when `ids` is empty). */
-  listen(ids: readonly string[], listener: Listener): Disposer {
+  listen(ids: readonly Id[], listener: Listener): Disposer {
     if (this.isDisposed) return () => {};
     if (ids.length === 0) {
       this.anyListeners.add(listener);
@@ -56,7 +71,7 @@ export abstract class Controller implements Disposable {
   }
 
   /** A number that changes whenever one of `ids` is updated; what a view compares to repaint. */
-  version(ids: readonly string[]): number {
+  version(ids: readonly Id[]): number {
     let sum = this.allVersion;
     for (const id of ids) sum += this.versions.get(id) ?? 0;
     return sum;
@@ -93,48 +108,28 @@ export abstract class Controller implements Disposable {
     this.isDisposed = true;
     this.listeners.clear();
     this.anyListeners.clear();
-    const errors: unknown[] = [];
     const owned = [...this.owned].reverse();
     this.owned.clear();
-    for (const release of owned) {
-      try {
-        release();
-      } catch (error) {
-        errors.push(error);
-      }
+    try {
+      releaseAll(owned);
+    } finally {
+      this.onDispose();
     }
-    this.onDispose();
-    if (errors.length) throw errors[0];
   }
 
   /** Hook for subclasses: runs once, after the owned resources are released. */
   protected onDispose(): void {}
 }
 
-/** Controllers kept under a tag for other pages to find (a shared detail controller, the bookshelf). */
-export class ControllerRegistry {
-  private readonly entries = new Map<string, Controller>();
-
-  find<T extends Controller>(tag: string): T | undefined {
-    return this.entries.get(tag) as T | undefined;
+/** Runs every release in order, even past one that throws; the first failure is thrown once all ran. */
+export function releaseAll(releases: Iterable<Disposer>): void {
+  const errors: unknown[] = [];
+  for (const release of releases) {
+    try {
+      release();
+    } catch (error) {
+      errors.push(error);
+    }
   }
-
-  /** The controller under `tag`, created by `create` when there is none. */
-  findOrPut<T extends Controller>(tag: string, create: () => T): T {
-    const existing = this.entries.get(tag);
-    if (existing && !existing.disposed) return existing as T;
-    const made = create();
-    this.entries.set(tag, made);
-    return made;
-  }
-
-  /** Removes and disposes the controller under `tag`, if any. */
-  delete(tag: string): void {
-    const existing = this.entries.get(tag);
-    this.entries.delete(tag);
-    existing?.dispose();
-  }
+  if (errors.length) throw errors[0];
 }
-
-/** Controllers that live for the whole run. */
-export const appControllers = new ControllerRegistry();

@@ -1,12 +1,14 @@
 // A handle on the app's feedback and navigation calls for the browser console
-// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`.
-import { deviceClient } from './deviceClient';
+// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`;
+// `vemo.routeNames` lists every route for the screenshot tool.
+import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
-import { hideLoading, showLoading } from './loadingDialog';
-import { openRoute, popRoute, pushPage } from './navigation';
+import { LoadingDialogs } from './loadingDialog';
+import { appNavigator } from './navigation';
 import { viewPartPreview } from './parts/viewPartPreview';
-import { profileController } from './profileController';
-import { showToast } from './toast';
+import { appProfile } from './profileController';
+import { routeNames } from './routes';
+import { ToastStore } from './toast';
 
 declare global {
   interface Window {
@@ -14,17 +16,22 @@ declare global {
   }
 }
 
-export function debugHandle(): void {
+export function debugHandle(app: AppControllers): void {
+  const navigator = appNavigator(app);
+  const toasts = app.get(ToastStore);
+  const loading = app.get(LoadingDialogs);
   window.vemo = Object.freeze({
-    showToast,
-    showLoading,
-    hideLoading,
-    openRoute,
-    popRoute,
-    pushPage,
-    viewPartPreview,
-    deviceClient,
-    profileController,
+    showToast: (value: unknown, durationMs?: number) => toasts.showToast(value, durationMs),
+    showLoading: (requester: object) => loading.showLoading(requester),
+    hideLoading: () => loading.hideLoading(),
+    openRoute: navigator.open.bind(navigator),
+    popRoute: (result?: unknown) => navigator.pop(result),
+    pushPage: (page: unknown) => navigator.pushPage(page),
+    viewPartPreview: (name: string, props: Record<string, unknown>) =>
+      viewPartPreview(navigator, name, props),
+    deviceClient: app.client,
+    profileController: () => appProfile(app),
     loadImageBytes,
+    routeNames,
   });
 }

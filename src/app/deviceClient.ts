@@ -1,6 +1,8 @@
 // The browser's only way to the device: typed calls of the device API and
-// subscriptions to its event topics. The access token travels as the HttpOnly
-// cookie that opening the start address set; scripts never see it.
+// subscriptions to its event topics. Inputs, results and payloads cross as
+// lossless JSON through the codecs their declarations name. The access token
+// travels as the HttpOnly cookie that opening the start address set; scripts
+// never see it.
 import {
   AppError,
   type ErrorKind,
@@ -8,7 +10,6 @@ import {
   isErrorKind,
   kindOfStatus,
 } from '../model/appError';
-import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import type {
   MethodInput,
   MethodResult,
@@ -16,6 +17,8 @@ import type {
   TopicPayload,
   TopicTable,
 } from '../model/deviceContract';
+import { parseJson, stringifyJson } from '../model/json';
+import { plainJson } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */
 export class DeviceError extends AppError {
@@ -64,7 +67,10 @@ interface EventSourceLike {
   close(): void;
 }
 
-export interface DeviceClientOptions {
+export interface DeviceClientOptions<Methods extends MethodTable, Topics extends TopicTable> {
+  /** The declarations the device serves: their codecs read and write the wire form. */
+  readonly methods: Methods;
+  readonly topics: Topics;
   /** The device server's address; empty for the page's own origin. */
   readonly baseUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -72,9 +78,13 @@ export interface DeviceClientOptions {
   readonly openEvents?: (url: string) => EventSourceLike;
 }
 
+// A name the tables lack goes as plain JSON: the device tells whether it knows it.
+const undeclared = { wireInput: plainJson, result: plainJson, payload: plainJson };
+
 export function createDeviceClient<Methods extends MethodTable, Topics extends TopicTable>(
-  options: DeviceClientOptions = {},
+  options: DeviceClientOptions<Methods, Topics>,
 ): DeviceClient<Methods, Topics> {
+  const { methods, topics } = options;
   const base = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
@@ -97,12 +107,14 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
 
   return {
     async call(name, ...[input, callOptions]) {
+      const method = methods[name] ?? undeclared;
+      const body = stringifyJson(method.wireInput.write(input ?? {}));
       let response: Response;
       try {
         response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...options.headers },
-          body: JSON.stringify(input ?? {}),
+          body,
           credentials: 'same-origin',
           signal: callOptions?.signal,
         });
@@ -119,11 +131,13 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
           isErrorKind(kind) ? kind : undefined,
         );
       }
-      return JSON.parse(text);
+      return method.result.read(parseJson(text)) as MethodResult<Methods[typeof name]>;
     },
     subscribe(topic, listener) {
       const source = stream();
-      const handler = (event: { data: string }) => listener(JSON.parse(event.data));
+      const { payload } = topics[topic] ?? undeclared;
+      const handler = (event: { data: string }) =>
+        listener(payload.read(parseJson(event.data)) as TopicPayload<Topics[typeof topic]>);
       source.addEventListener(topic, handler);
       return () => source.removeEventListener(topic, handler);
     },
@@ -133,6 +147,3 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     },
   };
 }
-
-/** The app's client of the device it was served by. */
-export const deviceClient: DeviceClient<DeviceMethods, DeviceTopics> = createDeviceClient();

@@ -13,7 +13,8 @@ export interface LoadingEntry {
   close?: () => void;
 }
 
-export class LoadingDialogs extends Controller {
+/** The run's busy dialogs; an app-wide controller, the loading host shows them. */
+export class LoadingDialogs extends Controller<'dialogs'> {
   /** One entry per requester, in the order of the requests. */
   private readonly entries = new Map<object, LoadingEntry>();
   private shownList: LoadingEntry[] = [];
@@ -28,8 +29,11 @@ export class LoadingDialogs extends Controller {
     return this.entries.size;
   }
 
-  /** Resolves with null when the dialog has closed, or at once when nothing is shown. */
-  async show(requester: object): Promise<null> {
+  /**
+   * Shows the busy dialog for `requester` (usually the page's controller) after a short grace;
+   * resolves with null when the dialog has closed, or at once when nothing is shown.
+   */
+  async showLoading(requester: object): Promise<null> {
     if (this.entries.has(requester)) return null;
     const entry: LoadingEntry = { id: this.nextId++ };
     this.entries.set(requester, entry);
@@ -50,22 +54,11 @@ export class LoadingDialogs extends Controller {
   }
 
   /** Closes or cancels the most recent request; nothing when there is none. */
-  hide(): void {
+  hideLoading(): void {
     const last = [...this.entries].pop();
     if (!last) return;
     const [requester, entry] = last;
     this.entries.delete(requester);
     entry.close?.();
   }
-}
-
-export const loadingDialogs = new LoadingDialogs();
-
-/** Shows the busy dialog for `requester` (usually the page's controller) after a short grace. */
-export function showLoading(requester: object): Promise<null> {
-  return loadingDialogs.show(requester);
-}
-
-export function hideLoading(): void {
-  loadingDialogs.hide();
 }

@@ -3,6 +3,7 @@
 // with the result. Each entry owns the controllers made for it, and they are
 // disposed when the entry leaves the stack. In the browser every push is also
 // a history entry, so the system back button and gesture pop the route.
+import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
 
@@ -36,7 +37,7 @@ export interface HistoryBinding {
   listen(onDepth: (depth: number) => void): () => void;
 }
 
-export class AppNavigator extends Controller {
+export class AppNavigator extends Controller<'stack'> {
   private readonly entries: StackEntry[] = [];
   private nextKey = 1;
   /** Pops requested through history that have not come back as a depth yet. */
@@ -159,32 +160,7 @@ export function browserHistoryBinding(): HistoryBinding {
   };
 }
 
-let installed: AppNavigator | undefined;
-
-/** Makes `navigator` the one that `openRoute` and `popRoute` act on (the root app's). */
-export function installNavigator(navigator: AppNavigator | undefined): void {
-  installed = navigator;
-}
-
-function currentNavigator(): AppNavigator {
-  if (!installed) throw new Error('导航尚未就绪');
-  return installed;
-}
-
-/** Opens a named route with its argument map; resolves with the popped route's result. */
-export function openRoute<N extends RouteName>(
-  name: N,
-  ...args: RouteArgList<N>
-): Promise<RouteResult<N>> {
-  return currentNavigator().open(name, ...args);
-}
-
-/** Pops the top route, handing `result` back to its opener. */
-export function popRoute(result?: unknown): void {
-  currentNavigator().pop(result);
-}
-
-/** Pushes a page that has no route name (the view renders `page` as it is). */
-export function pushPage(page: unknown): Promise<unknown> {
-  return currentNavigator().pushPage(page);
+/** The run's route stack; the composition root registers it before the first view shows. */
+export function appNavigator(app: AppControllers): AppNavigator {
+  return app.require(AppNavigator, '导航尚未就绪');
 }

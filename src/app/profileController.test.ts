@@ -1,53 +1,44 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
 import { newAppDataUnique, type AppDataUnique } from '../model/appData';
 import { mergeAppDataUpdate } from '../model/appDataUpdate';
-import { DeviceError } from './deviceClient';
-import { ProfileController, profileUpdateId } from './profileController';
+import { ProfileController } from './profileController';
+import { ToastStore } from './toast';
 
-/** A device that merges and stores like the real one, and publishes to its listeners. */
-function fakeDevice(stored: AppDataUnique = newAppDataUnique()) {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const sent: unknown[] = [];
-  let failNext: Error | undefined;
-  const device = {
-    stored,
-    sent,
-    failWith(error: Error) {
-      failNext = error;
-    },
-    publish(topic: string, payload: unknown) {
-      listeners.get(topic)?.forEach((listener) => listener(structuredClone(payload)));
-    },
-    call: vi.fn(async (name: string, update?: unknown) => {
-      if (name === 'getAppData') return structuredClone(device.stored);
-      if (failNext) {
-        const error = failNext;
-        failNext = undefined;
-        throw error;
-      }
-      sent.push(update);
-      device.stored = mergeAppDataUpdate(device.stored, update).appData;
-      device.publish('appDataChanged', device.stored);
-      return structuredClone(device.stored);
-    }),
-    subscribe(topic: string, listener: (payload: unknown) => void) {
-      let set = listeners.get(topic);
-      if (!set) listeners.set(topic, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  };
+/** A device that merges and stores the settings like the real one, and publishes each merged object. */
+function settingsDevice(stored: AppDataUnique = newAppDataUnique()) {
+  const state = { stored, sent: [] as unknown[], failNext: undefined as Error | undefined };
+  const device: FakeDevice & typeof state = Object.assign(
+    fakeDevice((publish) => ({
+      getAppData: () => device.stored,
+      updateAppData: (update) => {
+        const failure = device.failNext;
+        device.failNext = undefined;
+        if (failure) throw failure;
+        device.sent.push(update);
+        device.stored = mergeAppDataUpdate(device.stored, update).appData;
+        publish('appDataChanged', device.stored);
+        return device.stored;
+      },
+    })),
+    state,
+  );
+  devices.push(device);
   return device;
 }
 
-function holderOn(device: ReturnType<typeof fakeDevice>) {
-  const holder = new ProfileController(structuredClone(device.stored), device as never);
-  const told = vi.fn();
-  holder.listen([profileUpdateId], told);
-  return { holder, told };
-}
+const devices: FakeDevice[] = [];
+afterEach(() => devices.splice(0).forEach((device) => device.close()));
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A holder on `device` once its event stream is open and the opening reload has answered. */
+async function holderOn(device: ReturnType<typeof settingsDevice>) {
+  const toasts = new ToastStore();
+  const holder = new ProfileController(structuredClone(device.stored), device.client, toasts);
+  const told = vi.fn();
+  holder.listen(['profile'], told);
+  await device.settled();
+  return { holder, told, toasts };
+}
 
 describe('settings holder', () => {
   it.each([
@@ -55,16 +46,20 @@ describe('settings holder', () => {
     ['[1,2]', -1],
     ['not json', -1],
     ['{"novel_bgColor":4278190080,"novel_bgImg_fit":1.0,"novel_bgImage":"a.png"}', 4278190080],
-  ])('reads novelCustomConfig %s', (text, colour) => {
-    const { holder } = holderOn(fakeDevice(newAppDataUnique({ novelCustomConfig: text })));
+  ])('reads novelCustomConfig %s', async (text, colour) => {
+    const { holder } = await holderOn(
+      settingsDevice(newAppDataUnique({ novelCustomConfig: text })),
+    );
     expect(holder.getCustomConfig('novel_bgColor', 'int', -1)).toBe(colour);
     expect(holder.getCustomConfig('missing', 'text', 'd')).toBe('d');
     expect(holder.getCustomConfig('missing', 'text')).toBeUndefined();
   });
 
-  it('gives the default for a value of another type, whole numbers and reals kept apart', () => {
+  it('gives the default for a value of another type, whole numbers and reals kept apart', async () => {
     const config = '{"n":3,"r":1.5,"w":2.0,"t":"x","b":true}';
-    const { holder } = holderOn(fakeDevice(newAppDataUnique({ novelCustomConfig: config })));
+    const { holder } = await holderOn(
+      settingsDevice(newAppDataUnique({ novelCustomConfig: config })),
+    );
     expect(holder.getCustomConfig('t', 'int', 7)).toBe(7);
     expect(holder.getCustomConfig('n', 'double', 0.5)).toBe(0.5);
     expect(holder.getCustomConfig('w', 'double')).toBe(2);
@@ -74,16 +69,16 @@ describe('settings holder', () => {
   });
 
   it('saves a changed free-form value and tells its listeners after the store; an equal value does nothing', async () => {
-    const device = fakeDevice(newAppDataUnique({ novelCustomConfig: '{"novel_bgImg_fit":1}' }));
-    const { holder, told } = holderOn(device);
+    const device = settingsDevice(newAppDataUnique({ novelCustomConfig: '{"novel_bgImg_fit":1}' }));
+    const { holder, told } = await holderOn(device);
     holder.setCustomConfig('novel_bgImg_fit', 1n);
-    await settle();
+    await device.settled();
     expect(device.sent).toEqual([]);
     expect(told).not.toHaveBeenCalled();
 
     holder.setCustomConfig('novel_bgImage', 'bg.png');
     expect(told).not.toHaveBeenCalled();
-    await settle();
+    await device.settled();
     expect(device.sent).toEqual([
       { novelCustomConfig: '{"novel_bgImg_fit":1,"novel_bgImage":"bg.png"}' },
     ]);
@@ -91,21 +86,21 @@ describe('settings holder', () => {
     expect(told).toHaveBeenCalledTimes(1);
 
     holder.setCustomConfig('novel_bgColor', 5n, false);
-    await settle();
+    await device.settled();
     expect(told).toHaveBeenCalledTimes(1);
     expect(device.sent).toHaveLength(2);
   });
 
   it("sends only the fields it changes, so another page's change is kept", async () => {
-    const device = fakeDevice();
-    const { holder: reader } = holderOn(device);
-    const { holder: network, told } = holderOn(device);
+    const reading = settingsDevice();
+    const { holder: reader } = await holderOn(reading);
+    const { holder: network, told } = await holderOn(reading);
     network.setAppData({ httpProxy: 'socks5://127.0.0.1:1080' });
-    await settle();
+    await reading.settled();
     reader.setAppData({ novelFontSize: 22.5, novelFontBold: reader.appData.novelFontBold });
-    await settle();
-    expect(device.sent.at(-1)).toEqual({ novelFontSize: 22.5, novelCustomConfig: '{}' });
-    expect(device.stored).toMatchObject({
+    await reading.settled();
+    expect(reading.sent.at(-1)).toEqual({ novelFontSize: 22.5, novelCustomConfig: '{}' });
+    expect(reading.stored).toMatchObject({
       httpProxy: 'socks5://127.0.0.1:1080',
       novelFontSize: 22.5,
     });
@@ -115,43 +110,64 @@ describe('settings holder', () => {
   });
 
   it('overwrites a broken novelCustomConfig with the current map on the next save', async () => {
-    const device = fakeDevice(newAppDataUnique({ novelCustomConfig: '{broken' }));
-    const { holder } = holderOn(device);
+    const device = settingsDevice(newAppDataUnique({ novelCustomConfig: '{broken' }));
+    const { holder } = await holderOn(device);
     await holder.saveProfile();
     expect(device.stored.novelCustomConfig).toBe('{}');
   });
 
   it('passes a failed save to its caller and tells nobody', async () => {
-    const device = fakeDevice();
-    const { holder, told } = holderOn(device);
-    device.failWith(new Error('数据库未打开'));
+    const device = settingsDevice();
+    const { holder, told } = await holderOn(device);
+    device.failNext = new Error('数据库未打开');
     await expect(holder.saveProfile()).rejects.toThrow('数据库未打开');
     expect(told).not.toHaveBeenCalled();
   });
 
   it('sends the fields of a save the device never got with the next one, but not refused ones', async () => {
-    const device = fakeDevice();
-    const { holder } = holderOn(device);
-    device.failWith(new DeviceError('无法连接到设备服务', 0));
+    const device = settingsDevice();
+    const { holder, toasts } = await holderOn(device);
+    device.reachable = false;
     holder.setAppData({ novelFontSize: 22.5, httpProxy: 'socks5://127.0.0.1:1080' });
-    await settle();
+    await device.settled();
+    expect(toasts.toasts.map((toast) => toast.text)).toEqual(['保存失败!无法连接到设备服务']);
+    device.reachable = true;
     holder.setAppData({ novelFontSize: 24 });
-    await settle();
+    await device.settled();
     expect(device.stored).toMatchObject({
       novelFontSize: 24,
       httpProxy: 'socks5://127.0.0.1:1080',
     });
 
-    device.failWith(new DeviceError('参数错误', 400));
+    // The device's own check refuses a player it does not have.
     holder.setAppData({ playerId: 3 });
-    await settle();
+    await device.settled();
+    expect(toasts.toasts.at(-1)!.text).toMatch(/^保存失败!参数错误 \(updateAppData\): playerId/);
     holder.setAppData({ audioRepeatMode: 2 });
-    await settle();
+    await device.settled();
     expect(device.sent.at(-1)).toEqual({ audioRepeatMode: 2, novelCustomConfig: '{}' });
+    toasts.dispose();
   });
 
-  it('tells the listeners of a layout revision even when it is unchanged', () => {
-    const { holder, told } = holderOn(fakeDevice());
+  it('sends the newest value once two saves under way failed while the device was unreachable', async () => {
+    const device = settingsDevice();
+    const { holder, toasts } = await holderOn(device);
+    device.reachable = false;
+    holder.setAppData({ novelFontSize: 22.5 });
+    holder.setAppData({ novelFontSize: 24 });
+    await device.settled();
+    device.reachable = true;
+    holder.setAppData({ audioRepeatMode: 2 });
+    await device.settled();
+    expect(device.sent).toEqual([
+      expect.objectContaining({ novelFontSize: 24, audioRepeatMode: 2 }),
+    ]);
+    expect(holder.appData.novelFontSize).toBe(24);
+    toasts.dispose();
+  });
+
+  it('tells the listeners of a layout revision even when it is unchanged', async () => {
+    const { holder, told } = await holderOn(settingsDevice());
     holder.setLayoutRevision(holder.layoutRevision + 1);
     holder.setLayoutRevision(holder.layoutRevision);
     expect(holder.layoutRevision).toBe(1);
@@ -159,11 +175,11 @@ describe('settings holder', () => {
   });
 
   it('reads the object again when the event stream reopens', async () => {
-    const device = fakeDevice();
-    const { holder, told } = holderOn(device);
+    const device = settingsDevice();
+    const { holder, told } = await holderOn(device);
     device.stored = newAppDataUnique({ novelFontSize: 30 });
-    device.publish('streamOpened', { at: 1 });
-    await settle();
+    device.reconnect();
+    await device.settled();
     expect(holder.appData.novelFontSize).toBe(30);
     expect(told).toHaveBeenCalledTimes(1);
   });

@@ -5,7 +5,6 @@
 // settings kept as JSON text in novelCustomConfig.
 import type { AppDataUnique } from '../model/appData';
 import type { AppDataUpdate } from '../model/appDataUpdate';
-import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
 import {
   isJsonObject,
   parseJson,
@@ -13,14 +12,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../model/json';
-import { Controller } from './controller';
-import type { DeviceClient } from './deviceClient';
-import { DeviceError, deviceClient } from './deviceClient';
-import { showToast } from './toast';
 import { errorText } from '../model/errorText';
-
-/** The update id the holder's listeners register under. */
-export const profileUpdateId = 'profile';
+import type { AppControllers, AppDeviceClient } from './appControllers';
+import { Controller } from './controller';
+import { DeviceError } from './deviceClient';
+import type { ToastStore } from './toast';
 
 export type CustomConfigType = 'text' | 'int' | 'double' | 'bool' | 'object' | 'list';
 type CustomValue<T extends CustomConfigType> = {
@@ -42,9 +38,8 @@ const valueTests: { [T in CustomConfigType]: (value: JsonValue) => CustomValue<T
   list: (v) => (Array.isArray(v) ? v : undefined),
 };
 
-type SettingsChannel = Pick<DeviceClient<DeviceMethods, DeviceTopics>, 'call' | 'subscribe'>;
-
-export class ProfileController extends Controller {
+/** The run's settings holder: an app-wide controller that start-up registers. */
+export class ProfileController extends Controller<'profile'> {
   /** This page's copy of the settings object; the same object for the whole run. */
   readonly appData: AppDataUnique;
   customConfig: JsonObject = new Map();
@@ -53,17 +48,18 @@ export class ProfileController extends Controller {
 
   constructor(
     appData: AppDataUnique,
-    private readonly channel: SettingsChannel = deviceClient,
+    private readonly client: AppDeviceClient,
+    private readonly toasts: ToastStore,
   ) {
     super();
     console.log('***************  initProfile   **************');
     this.appData = appData;
     this.#readCustomConfig();
-    this.own(channel.subscribe('appDataChanged', (merged) => this.#take(merged, 'ifChanged')));
+    this.own(client.subscribe('appDataChanged', (merged) => this.#take(merged, 'ifChanged')));
     // Changes published while the stream was down are lost: read the object again.
     this.own(
-      channel.subscribe('streamOpened', () => {
-        channel.call('getAppData').then(
+      client.subscribe('streamOpened', () => {
+        client.call('getAppData').then(
           (merged) => this.#take(merged, 'ifChanged'),
           () => {},
         );
@@ -79,12 +75,17 @@ export class ProfileController extends Controller {
     this.#pending = {};
     let merged: AppDataUnique;
     try {
-      merged = await this.channel.call('updateAppData', update);
+      merged = await this.client.call('updateAppData', update);
     } catch (error) {
-      // Fields the device never stored go with the next save, under any newer
-      // change of them; fields it refused are dropped, or every save would fail.
+      // Fields the device never stored go with the next save at this page's
+      // latest value: a later save may have failed first and put back what it
+      // sent. Fields the device refused are dropped, or every save would fail.
       if (!(error instanceof DeviceError && error.status === 400)) {
-        this.#pending = { ...update, ...this.#pending };
+        const latest = this.appData as unknown as Record<string, unknown>;
+        const unsent = Object.fromEntries(
+          Object.keys(update).map((field) => [field, structuredClone(latest[field])]),
+        );
+        this.#pending = { ...unsent, ...this.#pending };
       }
       throw error;
     }
@@ -126,11 +127,13 @@ export class ProfileController extends Controller {
   /** Asks the reader for a new layout; listeners are told even when the number is unchanged. */
   setLayoutRevision(revision: number): void {
     if (revision !== this.layoutRevision) this.layoutRevision = revision;
-    this.update([profileUpdateId]);
+    this.update(['profile']);
   }
 
   #saveInBackground(notify: boolean): void {
-    this.saveProfile(notify).catch((error: unknown) => showToast(`保存失败!${errorText(error)}`));
+    this.saveProfile(notify).catch((error: unknown) =>
+      this.toasts.showToast(`保存失败!${errorText(error)}`),
+    );
   }
 
   // A page's own change comes back as an event too; it tells nobody, as the copy holds it already.
@@ -139,7 +142,7 @@ export class ProfileController extends Controller {
     const configChanged = merged.novelCustomConfig !== this.appData.novelCustomConfig;
     Object.assign(this.appData, merged);
     if (configChanged) this.#readCustomConfig();
-    if (notify === true || (notify === 'ifChanged' && differs)) this.update([profileUpdateId]);
+    if (notify === true || (notify === 'ifChanged' && differs)) this.update(['profile']);
   }
 
   // A missing or broken text leaves the map empty; the next save writes the map.
@@ -155,16 +158,7 @@ export class ProfileController extends Controller {
   }
 }
 
-let holder: ProfileController | undefined;
-
-/** Creates the run's holder from the settings object the device answered at start. */
-export function initProfile(appData: AppDataUnique, channel?: SettingsChannel): ProfileController {
-  holder ??= new ProfileController(appData, channel);
-  return holder;
-}
-
-/** The run's settings holder; it exists once start-up has loaded the settings. */
-export function profileController(): ProfileController {
-  if (!holder) throw new Error('设置尚未加载: 启动尚未完成');
-  return holder;
+/** The run's settings holder; it is there once start-up has loaded the settings. */
+export function appProfile(app: AppControllers): ProfileController {
+  return app.require(ProfileController, '设置尚未加载: 启动尚未完成');
 }

@@ -1,8 +1,10 @@
 // Which route a view belongs to, for reading its arguments and adopting the
 // controllers made for it.
 import { createContext, useContext, useState } from 'react';
+import type { AppControllers } from './appControllers';
+import { useApp } from './appContext';
 import type { Disposable } from './controller';
-import type { RouteEntry } from './navigation';
+import { appNavigator, type AppNavigator, type RouteEntry } from './navigation';
 import type { RouteArgs, RouteName } from './routes';
 
 export interface RouteScope {
@@ -24,9 +26,19 @@ export function useRouteArgs<N extends RouteName>(_name: N): RouteArgs<N> {
   return useRoute().entry.args as RouteArgs<N>;
 }
 
-/** A controller made once for the route the view is on, disposed when that route is removed. */
-export function useRouteController<T extends Disposable>(create: () => T): T {
+/**
+ * The controller of the route the view is on: made with the app (its device
+ * client, its app-wide controllers) when the route first shows, disposed when
+ * the route leaves the stack.
+ */
+export function useRouteController<T extends Disposable>(create: (app: AppControllers) => T): T {
   const { entry } = useRoute();
-  const [controller] = useState(() => entry.own(create()));
+  const app = useApp();
+  const [controller] = useState(() => entry.own(create(app)));
   return controller;
+}
+
+/** The run's route stack, for opening and popping routes from a view. */
+export function useNavigator(): AppNavigator {
+  return appNavigator(useApp());
 }

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastStore, toastText } from './toast';
+import { ToastStore, toastText } from './toast';
 
 describe('toasts', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('keeps earlier toasts while a new one shows, each for its own 2.3 s', async () => {
-    toastStore.show('清理完成');
+    const toastStore = new ToastStore();
+    toastStore.showToast('清理完成');
     await vi.advanceTimersByTimeAsync(1000);
-    toastStore.show(null);
+    toastStore.showToast(null);
     expect(toastStore.toasts.map((t) => t.text)).toEqual(['清理完成', 'null']);
     await vi.advanceTimersByTimeAsync(1300);
     expect(toastStore.toasts.map((t) => t.text)).toEqual(['null']);

@@ -13,7 +13,8 @@ export interface ToastEntry {
   readonly leaving: boolean;
 }
 
-export class ToastStore extends Controller {
+/** The run's toasts; an app-wide controller, the toast host shows them. */
+export class ToastStore extends Controller<'toasts'> {
   private entries: ToastEntry[] = [];
   private nextId = 1;
 
@@ -21,7 +22,8 @@ export class ToastStore extends Controller {
     return this.entries;
   }
 
-  show(value: unknown, durationMs = defaultToastMs): void {
+  /** Shows `value` as a toast; returns at once. */
+  showToast(value: unknown, durationMs = defaultToastMs): void {
     const id = this.nextId++;
     this.entries = [...this.entries, { id, text: toastText(value), leaving: false }];
     this.update(['toasts']);
@@ -43,11 +45,4 @@ export class ToastStore extends Controller {
 export function toastText(value: unknown): string {
   if (value instanceof Error) return value.message;
   return String(value);
-}
-
-export const toastStore = new ToastStore();
-
-/** Shows `value` as a toast; returns at once. */
-export function showToast(value: unknown, durationMs?: number): void {
-  toastStore.show(value, durationMs);
 }

@@ -1,10 +1,18 @@
 // Turns one POST /api/<method> into a call of its implementation: the input is
-// checked against the method's schema first, so an implementation only ever
-// sees input of its declared shape.
+// read through the method's wire form and checked against its schema first, so
+// an implementation only ever sees input of its declared shape; the result goes
+// back through the method's codec as lossless JSON.
 import { z } from 'zod';
-import { AppError, type ErrorKind, type ErrorStatus, statusOfKind } from '../model/appError';
-import type { MethodImplementations, MethodTable } from '../model/deviceContract';
+import {
+  AppError,
+  errorKindHeader,
+  type ErrorKind,
+  type ErrorStatus,
+  statusOfKind,
+} from '../model/appError';
+import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
+import { JsonLimitError, type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { Log } from '../model/log';
 
 const chineseErrors = z.locales.zhCN().localeError;
@@ -15,6 +23,14 @@ export interface ApiAnswer {
   readonly body: string;
   /** What kind of failure a status other than 200 is. */
   readonly kind?: ErrorKind;
+}
+
+/** The headers an answer goes out with: a result is JSON, a failure plain text naming its kind. */
+export function answerHeaders(answer: ApiAnswer): Record<string, string> {
+  if (answer.status === 200) return { 'Content-Type': 'application/json; charset=utf-8' };
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
+  if (answer.kind) headers[errorKindHeader] = answer.kind;
+  return headers;
 }
 
 const failed = (kind: ErrorKind, body: string): ApiAnswer => ({
@@ -38,12 +54,12 @@ export function createApiDispatch<Methods extends MethodTable>(
 ): ApiDispatch {
   const table = new Map<
     string,
-    { schema: z.ZodType; run: (input: never, call: { signal: AbortSignal }) => unknown }
+    { method: DeviceMethod; run: (input: never, call: { signal: AbortSignal }) => unknown }
   >();
   for (const name of Object.keys(methods)) {
     const run = implementations[name];
     if (typeof run !== 'function') throw new Error(`方法没有实现: ${name}`);
-    table.set(name, { schema: methods[name].input, run: run as never });
+    table.set(name, { method: methods[name], run: run as never });
   }
 
   return async (name, contentType, bodyText, signal) => {
@@ -53,18 +69,29 @@ export function createApiDispatch<Methods extends MethodTable>(
     if (!contentType || !/^application\/json\s*(;|$)/i.test(contentType)) {
       return { status: 415, body: '请求须为 JSON (application/json)', kind: 'badInput' };
     }
-    let raw: unknown;
+    const { method } = entry;
+    let raw: JsonValue | undefined;
     try {
-      raw = bodyText === '' ? undefined : JSON.parse(bodyText);
-    } catch {
+      raw = bodyText === '' ? undefined : parseJson(bodyText);
+    } catch (error) {
+      // Valid JSON no value can hold unchanged (too deep, a number out of range) says why.
+      if (error instanceof JsonLimitError) {
+        return failed('badInput', `参数错误 (${name}): ${error.message}`);
+      }
       return failed('badInput', '请求不是有效的 JSON');
     }
-    const parsed = entry.schema.safeParse(raw, { error: chineseErrors });
+    let input: unknown;
+    try {
+      input = raw === undefined ? undefined : method.wireInput.read(raw);
+    } catch (error) {
+      return failed('badInput', `参数错误 (${name}): ${errorText(error)}`);
+    }
+    const parsed = method.input.safeParse(input, { error: chineseErrors });
     if (!parsed.success)
       return failed('badInput', `参数错误 (${name}): ${describeIssues(parsed.error)}`);
     try {
       const result = await entry.run(parsed.data as never, { signal });
-      return { status: 200, body: JSON.stringify(result ?? null) };
+      return { status: 200, body: stringifyJson(method.result.write(result)) };
     } catch (error) {
       const failure =
         error instanceof AppError ? error : new AppError('internal', errorText(error));

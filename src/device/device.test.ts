@@ -79,7 +79,7 @@ describe('one device per data folder', () => {
     expect(device.shell.startup.settings?.settings.novelFontSize).toBe(31);
 
     await device.dispose();
-    const stored = new AppDatabase();
+    const stored = new AppDatabase({ log: new MemoryLog() });
     stored.open(join(dataDir, DATABASE_FILE));
     expect(stored.readAppData()?.novelFontSize).toBe(31);
     stored.close();

@@ -23,7 +23,6 @@ import { NativeLib, type NativeLibraryLoader } from '../engine/native/nativeLib'
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
 import { RequestLog } from '../engine/requestLog';
 import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefaults';
-import { openedDatabase } from '../engine/ruleRunService';
 import type { RuleRunServices } from '../engine/ruleRunServices';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
@@ -33,7 +32,7 @@ import { NextUrlMemory } from '../engine/searchRun';
 import { databaseScriptCache } from '../engine/tools/scriptTools';
 import { loadInWebView } from '../engine/webView/loadInWebView';
 import { WebViewBrowser } from '../engine/webView/webViewBrowser';
-import { AppDatabase } from '../storage/appDatabase';
+import { AppDatabase, openedDatabase } from '../storage/appDatabase';
 import { temporaryFolderOf } from '../app/device/appFolder';
 import type { AnyDeviceService } from './deviceService';
 import { deviceServices } from './deviceServices';
@@ -126,9 +125,7 @@ export class Device {
     // Released last, once every part that writes to the folder has ended.
     this.#own(lock, (held) => held.release());
     this.logs = { log, debug: new DebugLog(), requests: new RequestLog() };
-    this.database = this.#own(new AppDatabase({ log: (line) => log.info(line) }), (database) =>
-      database.close(),
-    );
+    this.database = this.#own(new AppDatabase({ log }), (database) => database.close());
     this.native = this.#own(new NativeLib(options.nativeLibrary ?? loadNativeLibrary, log), (lib) =>
       lib.close(),
     );
@@ -154,7 +151,7 @@ export class Device {
     this.rulePool = this.#own(new RuleWorkerPool({ size: options.ruleThreads }), (pool) =>
       pool.dispose(),
     );
-    this.events = createEventHub<DeviceTopics>();
+    this.events = createEventHub(deviceTopics);
     this.shell = createDeviceAppShell(
       {
         dataDir: this.dataDir,

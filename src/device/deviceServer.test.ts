@@ -153,6 +153,13 @@ describe('device server', () => {
     ['an unknown key', '{"title":"a","pages":1,"x":1}', 400, /"x"/],
     ['no body', '', 400, /参数错误/],
     ['broken JSON', '{"title":', 400, /请求不是有效的 JSON/],
+    [
+      'nesting too deep',
+      `{"title":"a","pages":1,"x":${'['.repeat(1001)}${']'.repeat(1001)}}`,
+      400,
+      /^参数错误 \(addBook\): 嵌套过深/,
+    ],
+    ['a number out of range', '{"title":"a","pages":1e400}', 400, /"pages" 的数值超出范围: 1e400/],
   ])('answers %s with a clear error and stores nothing', async (_case, body, status, text) => {
     const before = books.length;
     const response = await call('addBook', body);

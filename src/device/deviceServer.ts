@@ -20,7 +20,7 @@ import { errorKindHeader } from '../model/appError';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { tokenMatches } from './accessToken';
-import { createApiDispatch } from './apiDispatch';
+import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
@@ -63,7 +63,7 @@ export interface DeviceServer<Topics extends TopicTable> {
 export async function startDeviceServer<Methods extends MethodTable, Topics extends TopicTable>(
   options: DeviceServerOptions<Methods, Topics>,
 ): Promise<DeviceServer<Topics>> {
-  const hub = options.hub ?? createEventHub<Topics>();
+  const hub = options.hub ?? createEventHub(options.topics);
   const dispatch = createApiDispatch(options.methods, options.implement(hub.publish), options.log);
   const { token } = options;
   // The guard needs the real port, known only once listening; requests cannot
@@ -116,10 +116,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
       await c.req.text(),
       c.req.raw.signal,
     );
-    if (answer.status === 200)
-      return c.body(answer.body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
-    if (answer.kind) c.header(errorKindHeader, answer.kind);
-    return c.text(answer.body, answer.status as ContentfulStatusCode);
+    return c.body(answer.body, answer.status as ContentfulStatusCode, answerHeaders(answer));
   });
 
   options.routes?.(app);

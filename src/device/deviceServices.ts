@@ -5,6 +5,7 @@ import { appShellService } from '../app/device/deviceAppShell';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
+import { bookshelfService } from '../storage/bookshelfService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
 import { localTextService } from './localTextRoute';
@@ -16,6 +17,7 @@ export function deviceServices(parts: Device) {
     appShellService(parts.shell),
     ruleRunService(parts),
     siteLoginService(parts),
+    bookshelfService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

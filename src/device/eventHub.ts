@@ -1,7 +1,9 @@
 // Server-sent events: every open stream receives every published event as
-// `event: <topic>` with the JSON payload as its data. Each stream opens with a
-// `streamOpened` event.
+// `event: <topic>` with the payload, written by its topic's codec, as its data.
+// Each stream opens with a `streamOpened` event.
 import type { PublishEvent, TopicTable } from '../model/deviceContract';
+import { stringifyJson } from '../model/json';
+import { plainJson } from '../model/wireCodec';
 
 const encoder = new TextEncoder();
 const keepAliveMs = 20_000;
@@ -14,12 +16,12 @@ export interface EventHub<Topics extends TopicTable> {
   close(): void;
 }
 
-function format(topic: string, payload: unknown): string {
-  // JSON.stringify never yields a raw line break, so the payload is one data line.
-  return `event: ${topic}\ndata: ${JSON.stringify(payload ?? null)}\n\n`;
-}
-
-export function createEventHub<Topics extends TopicTable>(): EventHub<Topics> {
+export function createEventHub<Topics extends TopicTable>(topics: Topics): EventHub<Topics> {
+  const format = (topic: string, payload: unknown): string => {
+    const codec = topics[topic]?.payload ?? plainJson;
+    // The JSON writer never yields a raw line break, so the payload is one data line.
+    return `event: ${topic}\ndata: ${stringifyJson(codec.write(payload))}\n\n`;
+  };
   const clients = new Set<ReadableStreamDefaultController<Uint8Array>>();
   const send = (chunk: Uint8Array) => {
     for (const client of clients) {

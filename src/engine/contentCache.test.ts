@@ -40,7 +40,7 @@ const load = (item: SearchItem, preloadNext = false) =>
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vemo-content-'));
-  db = new AppDatabase({ now: () => now });
+  db = new AppDatabase({ now: () => now, log: test.device.log });
   db.open(join(folder, 'vemoDB.sqlite'));
   await db.saveSiteRule(site.rule());
   loader = new ChapterContentLoader(db, services, test.device.logs);

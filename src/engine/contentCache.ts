@@ -4,7 +4,9 @@
 // chapter is loaded ahead in the background.
 import { nowMillis } from '../model/clock';
 import { cacheItemId } from '../model/ids';
+import type { Int64 } from '../model/int64';
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { ageOf } from '../model/records';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { chapterQueryInfo } from './queryInfo';
@@ -18,9 +20,9 @@ import { errorText } from '../model/errorText';
 export interface CachedContent {
   siteId: string;
   searchUrl: string;
-  chapterIndex: number;
+  chapterIndex: Int64;
   /** Epoch ms when stored. */
-  time: number;
+  time: Int64;
   content: string;
 }
 
@@ -37,8 +39,8 @@ const contentCacheDays = 30;
 const prefetchDelayMs = 100;
 
 /** Fresh while the age in whole days is below 30; a time in the future is fresh too. */
-function isFreshCache(time: number, now: number): boolean {
-  const age = now - time;
+function isFreshCache(time: Int64, now: number): boolean {
+  const age = ageOf(time, now);
   return Number.isFinite(age) && Math.trunc(age / dayMs) < contentCacheDays;
 }
 
@@ -92,7 +94,7 @@ export class ChapterContentLoader {
     const siteRule = await this.store.findSiteRule(siteId);
     if (!siteRule) throw new Error('规则不存在');
     const chapters = work.chapters ?? [];
-    const chapter = chapters[key.chapterIndex];
+    const chapter = chapters[Number(key.chapterIndex)];
     if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
     const query = chapterQueryInfo(chapter);
     const { data } = await evaluateContentRule(siteRule, this.services, scope, query);
@@ -107,7 +109,7 @@ export class ChapterContentLoader {
 
   /** After a short delay, loads the following chapter so that turning the page finds it cached. */
   private prefetchNextChapter(work: SearchItem, preloadNext: boolean): void {
-    const index = (work.durChapterIndex ?? 0) + 1;
+    const index = Number(work.durChapterIndex ?? 0) + 1;
     if (!preloadNext || index >= (work.chapters?.length ?? 0) || this.disposed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

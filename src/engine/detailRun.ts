@@ -1,37 +1,10 @@
 // The detail run: a work's detail page read into a DetailResult.
-import { type JsonObject, jsonObject } from '../model/json';
+import type { DetailResult } from '../model/detailResult';
 import type { SiteRule } from '../model/siteRule';
 import { type QueryInfo, queryText } from './queryInfo';
 import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';
-
-/** What a detail rule yields for one work; callers keep the old value of every absent or empty field. */
-export interface DetailResult {
-  desc?: string;
-  /** One text; callers split it. */
-  tags?: string;
-  /** Latest chapter; the detail run never fills it. */
-  chapter?: string;
-  /** One text; callers split it. */
-  author?: string;
-  /** Absolute. */
-  cover?: string;
-  /** A new detail address, only from a rule with its own requestUrl. */
-  detailUrl?: string;
-}
-
-/** The map form the rule debugger shows: every key, absent ones as null. */
-export function detailResultToJson(result: DetailResult): JsonObject {
-  return jsonObject([
-    ['desc', result.desc ?? null],
-    ['tags', result.tags ?? null],
-    ['chapter', result.chapter ?? null],
-    ['author', result.author ?? null],
-    ['cover', result.cover ?? null],
-    ['detailUrl', result.detailUrl ?? null],
-  ]);
-}
 
 const detailPlaceholders = /\$result|\$host/g;
 

@@ -1,20 +1,15 @@
-// The device side of the rule-run calls: each call resolves its site rule,
-// runs one operation of a fresh runner in the call's scope and answers the
-// result's JSON texts.
+// The device side of the rule-run calls: each call resolves its site rule and
+// runs one operation of a fresh runner in the call's scope; the run's answer is
+// the call's result.
 import { AppError } from '../model/appError';
 import type { MethodImplementations } from '../model/deviceContract';
-import { type JsonValue, isJsonObject, parseJsonObject, stringifyJson } from '../model/json';
-import type { RuleRunAnswer, RuleRunMethods } from '../model/ruleRunApi';
-import { SearchItem } from '../model/searchItem';
+import { parseJsonObject } from '../model/json';
+import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
-import { SearchRule } from '../model/subRules';
-import type { ChapterRunResult } from './chapterRun';
 import { type ChapterContentLoader } from './contentCache';
-import { detailResultToJson } from './detailRun';
-import type { RunResult } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';
-import type { DiscoverParams, NextUrlMemory } from './searchRun';
+import type { NextUrlMemory } from './searchRun';
 import { SiteRuleRunner } from './siteRuleRunner';
 
 export interface RuleRunDependencies {
@@ -25,18 +20,6 @@ export interface RuleRunDependencies {
 }
 
 type SiteRef = { siteId: string } | { rule: string };
-
-function answer<T>(
-  result: RunResult<T> & { lastChapterPageUrl?: string },
-  data: (value: T) => JsonValue,
-): RuleRunAnswer {
-  const out: { -readonly [K in keyof RuleRunAnswer]: RuleRunAnswer[K] } = {};
-  if (result.data !== undefined) out.data = stringifyJson(data(result.data));
-  if (result.request !== undefined) out.request = result.request;
-  if (result.response !== undefined) out.response = result.response;
-  if (result.lastChapterPageUrl !== undefined) out.lastChapterPageUrl = result.lastChapterPageUrl;
-  return out;
-}
 
 export function implementRuleRunMethods(
   deps: RuleRunDependencies,
@@ -51,51 +34,28 @@ export function implementRuleRunMethods(
     if (!rule) throw new AppError('notFound', '规则不存在');
     return new SiteRuleRunner(rule, deps.services, scope, deps.nextUrls);
   };
-  const works = (items: SearchItem[]) => items.map((item) => item.toJson());
 
   return {
-    searchSite: async ({ site, keyWord, pageIndex, extraScript }, scope) =>
-      answer(
-        await (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, extraScript),
-        works,
-      ),
+    searchSite: async ({ site, keyWord, pageIndex, filters }, scope) =>
+      (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, filters),
 
-    discoverSite: async ({ site, params, searchRule, pageIndex }, scope) => {
-      const runner = await runnerFor(site, scope);
-      const map = parseJsonObject(params);
-      const filters = map.get('filters');
-      const tabIndex = map.get('tabIndex');
-      const discover: DiscoverParams = {
-        filters: isJsonObject(filters) ? filters : null,
-        tabIndex: typeof tabIndex === 'bigint' ? Number(tabIndex) : null,
-      };
-      const rule = searchRule === null ? null : SearchRule.fromJson(parseJsonObject(searchRule));
-      return answer(await runner.evaluateDiscoverRule(discover, rule, pageIndex), works);
-    },
+    discoverSite: async ({ site, filters, tabIndex, searchRule, pageIndex }, scope) =>
+      (await runnerFor(site, scope)).evaluateDiscoverRule(
+        { filters, tabIndex },
+        searchRule,
+        pageIndex,
+      ),
 
     detailOfWork: async ({ site, queryInfo }, scope) =>
-      answer(
-        await (await runnerFor(site, scope)).evaluateDetailRule(parseJsonObject(queryInfo)),
-        detailResultToJson,
-      ),
+      (await runnerFor(site, scope)).evaluateDetailRule(queryInfo),
 
-    chapterListOfWork: async ({ site, queryInfo }, scope) => {
-      const result: ChapterRunResult = await (
-        await runnerFor(site, scope)
-      ).evaluateChapterRule(parseJsonObject(queryInfo));
-      return answer(result, (chapters) => chapters.map((chapter) => chapter.toJson()));
-    },
+    chapterListOfWork: async ({ site, queryInfo }, scope) =>
+      (await runnerFor(site, scope)).evaluateChapterRule(queryInfo),
 
     contentOfChapter: async ({ site, queryInfo }, scope) =>
-      answer(
-        await (await runnerFor(site, scope)).evaluateContentRule(parseJsonObject(queryInfo)),
-        (texts) => texts,
-      ),
+      (await runnerFor(site, scope)).evaluateContentRule(queryInfo),
 
-    loadChapterContent: async ({ work, preloadNext }, scope) => {
-      const item = SearchItem.fromJson(parseJsonObject(work));
-      const texts = await deps.contentLoader.loadChapterContent(item, preloadNext, scope);
-      return texts === undefined ? null : stringifyJson(texts);
-    },
+    loadChapterContent: async ({ work, preloadNext }, scope) =>
+      (await deps.contentLoader.loadChapterContent(work, preloadNext, scope)) ?? null,
   };
 }

@@ -1,18 +1,11 @@
 // The rule runs as one service of the device: every call runs in its caller's
 // scope on the device's parts, and a failure that is neither the network's nor
 // already named is the rule's.
-import { AppError } from '../model/appError';
 import { ruleRunMethods } from '../model/ruleRunApi';
 import type { Device } from '../device/device';
 import { defineDeviceService } from '../device/deviceService';
-import { type AppDatabase, NOT_OPEN } from '../storage/appDatabase';
+import { openedDatabase } from '../storage/appDatabase';
 import { implementRuleRunMethods } from './ruleRunMethods';
-
-/** The database once the start-up has opened it. */
-export function openedDatabase(database: AppDatabase): AppDatabase {
-  if (!database.isOpen) throw new AppError('unavailable', NOT_OPEN);
-  return database;
-}
 
 export function ruleRunService(
   parts: Pick<Device, 'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines'>,

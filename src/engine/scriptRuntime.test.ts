@@ -80,6 +80,7 @@ describe('engine start and environment', () => {
 describe('evaluation modes', () => {
   it.each([
     ['return 5', true, 5n],
+    ['return 5 // a comment on the last line', true, 5n],
     ['5', true, null],
     ['5', false, 5n],
     ['var x = 2.5; x * 3', false, 7.5],
@@ -265,6 +266,32 @@ describe('script libraries', () => {
         false,
       ),
     ).toEqual(['1 & 2', '3']);
+  });
+});
+
+describe("a rule's own definitions of library globals", () => {
+  const loadJs = `function unzip() { return 'own unzip'; }
+    var atob = function (s) { return 'own atob ' + s; };
+    TextDecoder = function () { this.own = true; };`;
+  // The libraries first, so that a lazy load comes after loadJs.
+  const libraries = `[typeof fflate.unzipSync, cheerio.load('<p>1 &amp; 2</p>')('p').text(),
+    pako.inflate(pako.deflate(new Uint8Array([1, 2, 3]))).join()]`;
+  const own = `[unzip(), atob('x'), new TextDecoder().own]`;
+
+  it.each([
+    ['prepared ahead', 2],
+    ['started for the run', 0],
+  ])('win over the libraries on an engine %s', async (_name, prepared) => {
+    const pool = new ScriptEnginePool({ prepared });
+    try {
+      pool.prepare();
+      if (prepared > 0) await vi.waitFor(() => expect(pool.hasPrepared).toBe(true));
+      const r = runtime({ loadJs }, { engines: pool });
+      expect(await r.evaluateScript(libraries, false)).toEqual(['function', '1 & 2', '1,2,3']);
+      expect(await r.evaluateScript(own, false)).toEqual(['own unzip', 'own atob x', true]);
+    } finally {
+      await pool.dispose();
+    }
   });
 });
 

@@ -169,7 +169,8 @@ export class ScriptRuntime implements RuleScripts {
     const engine = await pending;
     if (this.spent) throw this.spent;
     if (this.engine !== pending) return null;
-    const code = async ? '(async()=>{' + insertAwaits(text) + '})()' : text;
+    // The closing on a line of its own: a script may end in a // comment.
+    const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
     const id = this.nextEvalId++;
     return new Promise<JsonValue>((resolve, reject) => {
       engine.evaluations.set(id, { resolve, reject });

@@ -222,22 +222,42 @@ function prepare(): void {
 
   // Each asset is evaluated the first time a script reads one of its globals:
   // most scripts use none of them, and cheerio alone costs ~120 ms to evaluate.
-  // A worker prepared ahead of a run loads them before it reports ready.
+  // A worker prepared ahead of a run loads them before it reports ready, so
+  // there the rule's loadJs comes after the libraries and its own definitions
+  // win. A lazy load gives the same: a global the rule defined (or deleted)
+  // before its library loaded is kept from the library while it evaluates, then
+  // put back over it.
   const installLazy = unwrap(
     ctx.evalCode(
       `(function (names, evaluate) {
         var pending = names.map(function () { return true; });
+        var getters = {};
         function load(index) {
           if (!pending[index]) return;
           pending[index] = false;
-          names[index].forEach(function (name) { delete globalThis[name]; });
-          evaluate(index);
+          var own = [];
+          names[index].forEach(function (name) {
+            var d = Object.getOwnPropertyDescriptor(globalThis, name);
+            if (d && d.get === getters[name]) { delete globalThis[name]; return; }
+            own.push([name, d]);
+            if (d && d.configurable) delete globalThis[name];
+            else if (d && d.writable) globalThis[name] = undefined;
+          });
+          try {
+            evaluate(index);
+          } finally {
+            own.forEach(function (entry) {
+              if (entry[1]) Object.defineProperty(globalThis, entry[0], entry[1]);
+              else delete globalThis[entry[0]];
+            });
+          }
         }
         names.forEach(function (group, index) {
           group.forEach(function (name) {
+            getters[name] = function () { load(index); return globalThis[name]; };
             Object.defineProperty(globalThis, name, {
               configurable: true,
-              get: function () { load(index); return globalThis[name]; },
+              get: getters[name],
               set: function (v) {
                 Object.defineProperty(globalThis, name, { value: v, writable: true, configurable: true, enumerable: true });
               }

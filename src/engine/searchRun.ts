@@ -126,13 +126,22 @@ async function listItems(
   });
 }
 
+/**
+ * The prelude line that hands the chosen filters to the site's scripts, or a
+ * statement without effect (`none`: search and discover write it differently)
+ * when there are none.
+ */
+function filtersScript(filters: JsonObject | null | undefined, none: string): string {
+  return filters && filters.size > 0 ? 'params.filters = ' + jsonText(filters) + ';' : none;
+}
+
 export function evaluateSearchRule(
   site: ListRunSite,
   services: RuleRunServices,
   scope: RunScope,
   keyWord: string,
   pageIndex: number,
-  extraScript: string,
+  filters: JsonObject | null | undefined,
   memory: NextUrlMemory,
 ): Promise<RunResult<SearchItem[]>> {
   const rule = site.siteRule.searchRule;
@@ -151,7 +160,7 @@ export function evaluateSearchRule(
         ';\nparams.pageIndex = ' +
         jsonText(BigInt(pageIndex)) +
         ';\n' +
-        extraScript +
+        filtersScript(filters, '1+1') +
         '\n' +
         configScript(run),
     );
@@ -194,10 +203,7 @@ export function evaluateDiscoverRule(
   return withRuleRun(site.siteRule, services, scope, async (run) => {
     if (!searchRule) throw new Error('发现规则不存在');
     const u = searchRule.requestUrl ?? '';
-    const filters = params.filters ?? new Map();
     const tabIndex = params.tabIndex ?? 0;
-    const filterScript =
-      filters.size === 0 ? '1+1;' : 'params.filters = ' + jsonText(filters) + ';';
     run.prelude(
       'var params = {};\nvar config = {};\nparams.pageIndex = ' +
         jsonText(BigInt(pageIndex)) +
@@ -205,7 +211,7 @@ export function evaluateDiscoverRule(
         jsonText(BigInt(tabIndex)) +
         ';\n' +
         configScript(run) +
-        filterScript +
+        filtersScript(params.filters, '1+1;') +
         '\n',
     );
     const spec = await run.resolveUrl(u, {

@@ -116,9 +116,9 @@ describe('search paging over nextUrl', () => {
       },
       memory,
     );
-    await paging.evaluateSearchRule('k', 2, '1+1');
-    await paging.evaluateSearchRule('k', 1, '1+1');
-    const third = await paging.evaluateSearchRule('k', 3, '1+1');
+    await paging.evaluateSearchRule('k', 2);
+    await paging.evaluateSearchRule('k', 1);
+    const third = await paging.evaluateSearchRule('k', 3);
     expect(third.data?.map((item) => item.name)).toEqual(['作品2-1', '作品2-2']);
     expect(paths()).toEqual(['/list?p=2&k=k', '/list?p=1&k=k', '/list?p=2']);
 
@@ -136,15 +136,15 @@ describe('search paging over nextUrl', () => {
       scope(),
       memory,
     );
-    await other.evaluateSearchRule('k', 2, '1+1');
+    await other.evaluateSearchRule('k', 2);
     expect(paths().at(-1)).toBe('/list?p=2&k=k');
 
     // A rule without nextUrl clears the entry of its template.
     await runner(
       { searchRule: { ...listRule, requestUrl: '/list?p=$pageIndex&k=$keyWord' } },
       memory,
-    ).evaluateSearchRule('k', 1, '1+1');
-    await paging.evaluateSearchRule('k', 2, '1+1');
+    ).evaluateSearchRule('k', 1);
+    await paging.evaluateSearchRule('k', 2);
     expect(paths().at(-1)).toBe('/list?p=2&k=k');
   });
 });
@@ -157,7 +157,7 @@ describe('search and discover results', () => {
         requestUrl: '/long',
         desc: '@js:return params.response.body.length',
       },
-    }).evaluateSearchRule('k', 1, '1+1');
+    }).evaluateSearchRule('k', 1);
     const page = longPage.length;
     expect(result.data?.[0].description).toBe(String(page));
     const body = JSON.parse(result.response!).body as string;
@@ -168,7 +168,7 @@ describe('search and discover results', () => {
   it('builds works with absolute covers and the detail address as given', async () => {
     const result = await runner({
       searchRule: { ...listRule, requestUrl: '/list?p=1' },
-    }).evaluateSearchRule('k', 1, '1+1');
+    }).evaluateSearchRule('k', 1);
     expect(result.data?.[0]).toMatchObject({
       name: '作品1-1',
       url: '/w/1-1',
@@ -186,12 +186,12 @@ describe('search and discover results', () => {
       { searchRule: { ...listRule, requestUrl: `${server.url}/list?p=1` } },
       undefined,
       null,
-    ).evaluateSearchRule('k', 1, '1+1');
+    ).evaluateSearchRule('k', 1);
     expect(result.data?.map((item) => item.cover)).toEqual(['c/1.jpg', 'c/1.jpg']);
   });
 
   it.each([
-    ['search', (r: SiteRuleRunner) => r.evaluateSearchRule('书', 1, '1+1')],
+    ['search', (r: SiteRuleRunner) => r.evaluateSearchRule('书', 1)],
     ['discover', (r: SiteRuleRunner) => r.evaluateDiscoverRule({}, r.siteRule.searchRule, 1)],
   ])(
     '%s: placeholders match case-sensitively; a redirect answer and an empty body',
@@ -220,22 +220,39 @@ describe('search and discover results', () => {
     },
   );
 
+  it('hands the chosen filters and tab to the scripts, and no filters when none are chosen', async () => {
+    const requestUrl =
+      "@js:return '/list?p=1&f=' + encodeURIComponent(JSON.stringify(params.filters ?? null)) + '&t=' + params.tabIndex";
+    const site = runner({ searchRule: { ...listRule, requestUrl }, discoverRules: [] });
+    const chosen = new Map([
+      ['type', '1'],
+      ['sort', 'hot'],
+    ]);
+    await site.evaluateSearchRule('k', 1, chosen);
+    await site.evaluateSearchRule('k', 1, new Map());
+    await site.evaluateDiscoverRule({ filters: chosen, tabIndex: 2 }, site.siteRule.searchRule, 1);
+    await site.evaluateDiscoverRule({}, site.siteRule.searchRule, 1);
+    const given = encodeURIComponent('{"type":"1","sort":"hot"}');
+    expect(paths()).toEqual([
+      `/list?p=1&f=${given}&t=undefined`,
+      '/list?p=1&f=null&t=undefined',
+      `/list?p=1&f=${given}&t=2`,
+      '/list?p=1&f=null&t=0',
+    ]);
+  });
+
   it('trims a spec in search only, and answers without fetching for an empty search address', async () => {
     const spaced = {
       searchRule: { ...listRule, requestUrl: ' {"url":"/list?p=1"} ' },
       discoverRules: [],
     };
-    expect((await runner(spaced).evaluateSearchRule('k', 1, '1+1')).data).toHaveLength(2);
+    expect((await runner(spaced).evaluateSearchRule('k', 1)).data).toHaveLength(2);
     await expect(
       runner(spaced).evaluateDiscoverRule({}, rule(spaced).searchRule, 1),
     ).rejects.toThrow();
     server.requests.length = 0;
     expect(
-      await runner({ searchRule: { ...listRule, requestUrl: '' } }).evaluateSearchRule(
-        'k',
-        1,
-        '1+1',
-      ),
+      await runner({ searchRule: { ...listRule, requestUrl: '' } }).evaluateSearchRule('k', 1),
     ).toEqual({ data: [] });
     expect(paths()).toEqual([]);
     expect(
@@ -255,9 +272,7 @@ describe('search and discover results', () => {
       [{ ...listRule, requestUrl: '@js:return nope.url' }, 'nope'],
     ];
     for (const [searchRule, message] of cases)
-      await expect(runner({ searchRule }).evaluateSearchRule('k', 1, '1+1')).rejects.toThrow(
-        message,
-      );
+      await expect(runner({ searchRule }).evaluateSearchRule('k', 1)).rejects.toThrow(message);
     expect(runtimes.length).toBe(3);
     expect(allReleased()).toBe(true);
   });
@@ -265,7 +280,7 @@ describe('search and discover results', () => {
   it('gives a field that fails what it had, without failing the run', async () => {
     const result = await runner({
       searchRule: { ...listRule, requestUrl: '/list', title: "a@text@js:throw new Error('x')" },
-    }).evaluateSearchRule('k', 1, '1+1');
+    }).evaluateSearchRule('k', 1);
     expect(result.data?.map((item) => item.name)).toEqual(['作品1-1', '作品1-2']);
   });
 });
@@ -407,7 +422,7 @@ describe('run logs', () => {
           own,
           new NextUrlMemory(),
         );
-        return { own, result: run.evaluateSearchRule('k', 1, '1+1') };
+        return { own, result: run.evaluateSearchRule('k', 1) };
       };
       const a = lane('a');
       const b = lane('b');

@@ -1,12 +1,14 @@
 // The object through which every part of the app runs one site rule against
 // its live site, for one caller's scope. It keeps no state between runs; each
 // operation starts its own script engine and releases it on every exit.
+import type { DetailResult } from '../model/detailResult';
+import type { JsonObject } from '../model/json';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { SearchRule } from '../model/subRules';
 import { type ChapterRunResult, evaluateChapterRule } from './chapterRun';
 import { evaluateContentRule } from './contentRun';
-import { type DetailResult, evaluateDetailRule } from './detailRun';
+import { evaluateDetailRule } from './detailRun';
 import type { QueryInfo } from './queryInfo';
 import type { RunResult } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
@@ -35,11 +37,11 @@ export class SiteRuleRunner implements ListRunSite {
     this.siteName = siteRule.siteName ?? '';
   }
 
-  /** extraScript runs in the prelude: "1+1", or "params.filters = " + the filters' JSON + ";". */
+  /** The filters (key → chosen value) reach the site's scripts as params.filters. */
   evaluateSearchRule(
     keyWord: string,
     pageIndex: number,
-    extraScript = '1+1',
+    filters?: JsonObject | null,
   ): Promise<RunResult<SearchItem[]>> {
     return evaluateSearchRule(
       this,
@@ -47,7 +49,7 @@ export class SiteRuleRunner implements ListRunSite {
       this.scope,
       keyWord,
       pageIndex,
-      extraScript,
+      filters,
       this.memory,
     );
   }

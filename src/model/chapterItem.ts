@@ -1,6 +1,7 @@
 // One chapter or episode of a work. Its JSON reader fails on a value of the
 // wrong type; its writer leaves out absent values and blank texts.
 import { assignGiven } from './fields';
+import type { Int64 } from './int64';
 import { type JsonObject, type JsonValue, jsonInteger, jsonObject, strict } from './json';
 import { isBlank } from './trim';
 
@@ -16,9 +17,9 @@ export interface ChapterItemFields {
   url: string | null;
   /** Name of the road (alternative line of the list) the chapter belongs to. */
   roadName: string | null;
-  roadIndex: number | null;
+  roadIndex: Int64 | null;
   /** Number of roads of the list the chapter came from. */
-  maxRoadCount: number | null;
+  maxRoadCount: Int64 | null;
 }
 
 export class ChapterItem implements ChapterItemFields {
@@ -28,8 +29,8 @@ export class ChapterItem implements ChapterItemFields {
   time: string | null = null;
   url: string | null = null;
   roadName: string | null = null;
-  roadIndex: number | null = null;
-  maxRoadCount: number | null = null;
+  roadIndex: Int64 | null = null;
+  maxRoadCount: Int64 | null = null;
 
   constructor(fields?: Partial<ChapterItemFields>) {
     assignGiven<ChapterItemFields>(this, fields);

@@ -4,8 +4,13 @@ export interface Clock {
   nowMicros(): number;
 }
 
+/**
+ * The wall clock in milliseconds, with the monotonic clock's sub-millisecond part for the
+ * microseconds. `performance.timeOrigin + now()` would be one clock, but the monotonic one stops
+ * while the machine sleeps, so it falls behind the wall clock after every suspend.
+ */
 export const systemClock: Clock = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  nowMicros: () => Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000),
 };
 
 /** Epoch milliseconds: the microsecond reading divided by 1000, truncated. */

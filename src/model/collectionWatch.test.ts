@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { watchCollection } from './collectionWatch';
-import type { CollectionEventSource } from './collectionWatch';
+import type { ChangedIds, CollectionEventSource } from './collectionWatch';
 
-it('calls the watcher at once, on changes of its collection and after a reconnect, until stopped', async () => {
+it('hands the watcher "all" at once and after a reconnect, and the ids of each change of its collection, until stopped', async () => {
   const listeners = new Map<string, Set<(payload: never) => void>>();
   const emit = (topic: string, payload: unknown) =>
     listeners.get(topic)?.forEach((listener) => listener(payload as never));
@@ -14,17 +14,16 @@ it('calls the watcher at once, on changes of its collection and after a reconnec
     },
   } as CollectionEventSource;
 
-  let calls = 0;
-  const stop = watchCollection(source, 'SiteRule', () => calls++);
+  const calls: ChangedIds[] = [];
+  const stop = watchCollection(source, 'SiteRule', (ids) => calls.push(ids));
   await Promise.resolve();
-  expect(calls).toBe(1);
-  emit('collectionChanged', { collection: 'SiteRule' });
-  emit('collectionChanged', { collection: 'FavoriteItem' });
-  expect(calls).toBe(2);
+  expect(calls).toEqual(['all']);
+  emit('collectionChanged', { collection: 'SiteRule', ids: [9223372036854775807n, -1n] });
+  emit('collectionChanged', { collection: 'FavoriteItem', ids: [2n] });
   emit('streamOpened', { at: 1 });
-  expect(calls).toBe(3);
+  expect(calls).toEqual(['all', [9223372036854775807n, -1n], 'all']);
   stop();
-  emit('collectionChanged', { collection: 'SiteRule' });
-  expect(calls).toBe(3);
+  emit('collectionChanged', { collection: 'SiteRule', ids: [3n] });
+  expect(calls).toHaveLength(3);
   expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
 });

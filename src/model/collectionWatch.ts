@@ -1,7 +1,9 @@
 // Watching a stored collection from the browser: the device publishes one
-// event per committed change; a watcher is called once when it starts, after
-// each change of its collection, and after the event stream reconnects (events
-// sent while it was down are lost). Events carry no data: the watcher reloads.
+// event per committed change, naming the ids it stored or deleted; a watcher is
+// called once when it starts and after the event stream reconnects (events
+// sent while it was down are lost) with 'all', and after each change of its
+// collection with the changed ids, so a list can update just those entries.
+import { fields, idCodec, listOf, textCodec, type WireCodec } from './wireCodec';
 
 export const COLLECTION_NAMES = [
   'SiteRule',
@@ -16,9 +18,31 @@ export const COLLECTION_NAMES = [
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
 
+/** The ids a change touched; 'all' when the watcher must reload everything. */
+export type ChangedIds = readonly bigint[] | 'all';
+
 export interface CollectionChange {
   readonly collection: CollectionName;
+  readonly ids: readonly bigint[];
 }
+
+export function isCollectionName(name: string): name is CollectionName {
+  return (COLLECTION_NAMES as readonly string[]).includes(name);
+}
+
+const collectionName: WireCodec<CollectionName> = {
+  write: (name) => name,
+  read: (json) => {
+    const name = textCodec.read(json);
+    if (!isCollectionName(name)) throw new TypeError(`未知的集合: ${name}`);
+    return name;
+  },
+};
+
+export const collectionChangeCodec = fields<CollectionChange>({
+  collection: collectionName,
+  ids: listOf(idCodec),
+});
 
 /** What the watcher needs of the device client. */
 export interface CollectionEventSource {
@@ -32,20 +56,20 @@ export interface CollectionEventSource {
 export function watchCollection(
   source: CollectionEventSource,
   collection: CollectionName,
-  listener: () => void,
+  listener: (ids: ChangedIds) => void,
 ): () => void {
   let active = true;
-  const call = () => {
-    if (active) listener();
+  const call = (ids: ChangedIds) => {
+    if (active) listener(ids);
   };
   const stops = [
     source.subscribe('collectionChanged', (change) => {
-      if (change.collection === collection) call();
+      if (change.collection === collection) call(change.ids);
     }),
     // After a reconnect; on the first opening it is one reload more, which is harmless.
-    source.subscribe('streamOpened', call),
+    source.subscribe('streamOpened', () => call('all')),
   ];
-  queueMicrotask(call);
+  queueMicrotask(() => call('all'));
   return () => {
     active = false;
     stops.forEach((stop) => stop());

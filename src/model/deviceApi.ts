@@ -4,23 +4,32 @@
 // Adding a method:
 //   1. Declare it in a table of methods in src/model (here, or in a subsystem's
 //      own `fooApi.ts` spread into `deviceMethods` below):
-//        getWork: method(z.object({ id: z.string() })).returns<WorkJson>(),
-//      The zod schema checks the input at the server edge; the result type is
-//      the wire form (JSON: 64-bit ids as decimal strings, no bigint).
+//        findWork: method(
+//          z.object({ url: z.string(), like: modelValue(searchItemCodec).optional() }).strict(),
+//        ).returns(listOf(searchItemCodec)),
+//      The zod schema checks the input at the server edge. Model values cross
+//      through their codec (src/model/wireCodec.ts: the model's codecs and
+//      listOf, nullable, fields, optionalFields to build more) as lossless JSON,
+//      so both sides hold the value itself, a `SearchItem[]` here, with 64-bit
+//      ids exact and integers told from reals; never as a JSON text inside the
+//      JSON. An input field holding one is a top-level `modelValue(codec)`. A
+//      result that is plain JSON data needs no codec: `.returns<Plain>()`.
+//      Send data, not script: the device writes any script text itself.
 //   2. Implement it once in the subsystem that owns it, in that subsystem's
 //      service (`defineDeviceService({ methods: fooMethods, implementation })`,
 //      each implementation given the input and the call's run scope: its abort
 //      signal and its own log), and add the service to the list in
 //      src/device/deviceServices.ts. A missing or misspelt implementation is a
 //      type error there.
-// The browser calls it through `deviceClient.call('getWork', { id })`; a thrown
-// error reaches the caller as a DeviceError with the same text and, for an
-// AppError, its kind (`new AppError('notFound', '规则不存在')`).
+// The browser calls it through the app's client, `client.call('findWork', { url })`
+// (a controller is given the client: see src/app/README.md for a new page); a
+// thrown error reaches the caller as a DeviceError with the same text and, for
+// an AppError, its kind (`new AppError('notFound', '规则不存在')`).
 //
-// Adding a topic: declare `fooChanged: topic<FooJson>()` in `deviceTopics`;
-// device code publishes with `publish('fooChanged', payload)` (the
-// `publish` of the device's parts), the browser listens with
-// `deviceClient.subscribe('fooChanged', …)`. Every stream starts with
+// Adding a topic: declare `fooChanged: topic(fooCodec)` (or `topic<Plain>()`)
+// in `deviceTopics`; device code publishes with `publish('fooChanged', payload)`
+// (the `publish` of the device's parts), the browser listens with
+// `client.subscribe('fooChanged', …)`. Every stream starts with
 // `streamOpened`, also after a reconnect: a view that mirrors device state
 // reloads on it, since events sent while the stream was down are lost.
 //
@@ -28,7 +37,8 @@
 // `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
-import type { CollectionChange } from './collectionWatch';
+import { bookshelfMethods } from './bookshelfApi';
+import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
@@ -48,13 +58,14 @@ export const deviceMethods = {
   ...ruleRunMethods,
   ...appShellMethods,
   ...siteLoginMethods,
+  ...bookshelfMethods,
 };
 
 export const deviceTopics = {
   /** Sent to each event stream as it opens, so a listener knows it is live. */
   streamOpened: topic<{ readonly at: number }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
-  collectionChanged: topic<CollectionChange>(),
+  collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
 };

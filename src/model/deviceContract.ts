@@ -1,45 +1,122 @@
 // The building blocks of the device API: a method is a name, a zod schema for
-// its input and a result type; a topic is a name and the type of its payload.
-// Both sides share these declarations, so a call or an event that does not fit
-// its declaration is a type error on either side.
-import type { z } from 'zod';
-
-declare const resultType: unique symbol;
-declare const payloadType: unique symbol;
+// its input and the codec of its result; a topic is a name and the codec of
+// its payload. Both sides share these declarations, so a call or an event that
+// does not fit its declaration is a type error on either side, and a value
+// crosses the wire once, through its codec (see wireCodec.ts).
+import { z } from 'zod';
+import { errorText } from './errorText';
+import { isJsonObject, type JsonObject, setOwn } from './json';
+import { plainJson, type WireCodec } from './wireCodec';
 
 export interface DeviceMethod<Input extends z.ZodType = z.ZodType, Result = unknown> {
   readonly input: Input;
-  /** Carries the result type only; there is no value behind it. */
-  readonly [resultType]?: Result;
+  /** The input's wire form: its model-value fields through their codecs, the rest plain JSON. */
+  readonly wireInput: WireCodec<unknown>;
+  readonly result: WireCodec<Result>;
 }
 
 export interface DeviceTopic<Payload = unknown> {
-  /** Carries the payload type only; there is no value behind it. */
-  readonly [payloadType]?: Payload;
+  readonly payload: WireCodec<Payload>;
 }
 
 export type MethodTable = Readonly<Record<string, DeviceMethod>>;
 export type TopicTable = Readonly<Record<string, DeviceTopic>>;
 
-/** Declares a method: `method(z.object({ id: z.string() })).returns<Work>()`. */
+/**
+ * Declares a method: `method(z.object({ id: z.string() })).returns(workCodec)`;
+ * `.returns<Plain>()` without a codec for a result that is plain JSON data.
+ */
 export function method<Input extends z.ZodType>(input: Input) {
-  return { returns: <Result>(): DeviceMethod<Input, Result> => ({ input }) };
+  const wireInput = wireInputOf(input);
+  return {
+    returns: <Result>(
+      result: WireCodec<Result> = plainJson as WireCodec<Result>,
+    ): DeviceMethod<Input, Result> => ({ input, wireInput, result }),
+  };
 }
 
-/** Declares an event topic with the type of its payload. */
-export function topic<Payload>(): DeviceTopic<Payload> {
-  return {};
+/** Declares an event topic with the codec of its payload; plain JSON data without one. */
+export function topic<Payload>(
+  payload: WireCodec<Payload> = plainJson as WireCodec<Payload>,
+): DeviceTopic<Payload> {
+  return { payload };
+}
+
+const modelValueCodecs = new WeakMap<z.ZodType, WireCodec<unknown>>();
+
+/**
+ * An input field holding a model value (a work, a chapter, a JSON map), which
+ * crosses through its codec instead of as plain JSON. Only a top-level field of
+ * an object input can be one; `.optional()` and `.nullable()` may wrap it, and
+ * the codec sees only present, non-null values.
+ */
+export function modelValue<T>(codec: WireCodec<T>): z.ZodType<T, T> {
+  const schema = z.custom<T>((value) => value !== undefined && value !== null, '缺少此值');
+  modelValueCodecs.set(schema, codec as WireCodec<unknown>);
+  return schema;
+}
+
+function modelValueCodec(schema: z.ZodType): WireCodec<unknown> | undefined {
+  for (let inner: z.ZodType = schema; ;) {
+    const codec = modelValueCodecs.get(inner);
+    if (codec) return codec;
+    if (
+      inner instanceof z.ZodOptional ||
+      inner instanceof z.ZodNullable ||
+      inner instanceof z.ZodDefault
+    )
+      inner = inner.unwrap() as z.ZodType;
+    else return undefined;
+  }
+}
+
+function wireInputOf(schema: z.ZodType): WireCodec<unknown> {
+  const codecs = new Map<string, WireCodec<unknown>>();
+  if (schema instanceof z.ZodObject) {
+    for (const [key, field] of Object.entries(schema.shape as Record<string, z.ZodType>)) {
+      const codec = modelValueCodec(field);
+      if (codec) codecs.set(key, codec);
+    }
+  }
+  if (codecs.size === 0) return plainJson;
+  return {
+    write: (input) => {
+      const json: JsonObject = new Map();
+      for (const [key, value] of Object.entries(input as object)) {
+        if (value === undefined) continue;
+        const codec = codecs.get(key);
+        json.set(key, codec && value !== null ? codec.write(value) : plainJson.write(value));
+      }
+      return json;
+    },
+    // What the schema then checks: model values read, the rest plain.
+    read: (json) => {
+      if (!isJsonObject(json)) return plainJson.read(json);
+      const input: Record<string, unknown> = {};
+      for (const [key, item] of json) {
+        const codec = codecs.get(key);
+        let value: unknown;
+        try {
+          value = codec && item !== null ? codec.read(item) : plainJson.read(item);
+        } catch (error) {
+          throw new TypeError(`${key}: ${errorText(error)}`);
+        }
+        setOwn(input, key, value);
+      }
+      return input;
+    },
+  };
 }
 
 /** What the caller passes: the schema's input side (before defaults and transforms). */
 export type MethodInput<M> = M extends DeviceMethod<infer I> ? z.input<I> : never;
 /** What the implementation receives: the validated, parsed input. */
 export type ParsedInput<M> = M extends DeviceMethod<infer I> ? z.output<I> : never;
-/** The result in its wire form (JSON: no bigint, no undefined inside). */
+/** The result as both sides hold it; its codec carries it across. */
 export type MethodResult<M> = M extends DeviceMethod<z.ZodType, infer R> ? R : never;
 export type TopicPayload<T> = T extends DeviceTopic<infer P> ? P : never;
 
-/** Publishes one event to every open event stream; payloads travel as JSON. */
+/** Publishes one event to every open event stream; payloads travel through their topic's codec. */
 export type PublishEvent<Topics extends TopicTable> = <K extends keyof Topics & string>(
   topic: K,
   payload: TopicPayload<Topics[K]>,

@@ -12,11 +12,16 @@ export interface HeaderedImageUrl {
 export function parseHeaderedImageUrl(text: string): HeaderedImageUrl {
   const split = text.indexOf(',{');
   if (split < 0) return { url: text };
-  const json = parseJson(text.slice(split + 1));
-  if (!isJsonObject(json)) throw new TypeError(`图片请求头不是对象: ${jsonTypeName(json)}`);
+  return { url: text.slice(0, split), headers: parseImageHeaders(text.slice(split + 1)) };
+}
+
+/** A JSON object of header names to values; values that are not text are kept as their JSON text. */
+export function parseImageHeaders(json: string): Record<string, string> {
+  const object = parseJson(json);
+  if (!isJsonObject(object)) throw new TypeError(`图片请求头不是对象: ${jsonTypeName(object)}`);
   const headers: Record<string, string> = {};
-  for (const [name, value] of json) headers[name] = headerText(value);
-  return { url: text.slice(0, split), headers };
+  for (const [name, value] of object) headers[name] = headerText(value);
+  return headers;
 }
 
 function headerText(value: JsonValue): string {

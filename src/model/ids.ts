@@ -1,6 +1,7 @@
 // Every stored object's id is computed from its own key fields, so the same key
 // fields always land on the same row and any holder of the key values can get,
 // replace or delete the object without a query.
+import type { Int64 } from './int64';
 
 /**
  * 64-bit FNV-1a over the text's UTF-16 code units, each fed high byte first
@@ -44,7 +45,7 @@ export const appDataUniqueId = -6613089705783161393n;
 
 /** The key fields of a work that the bookshelf, history, cache and bookmark ids use. */
 export interface WorkKeyFields {
-  readonly siteType?: number | null;
+  readonly siteType?: Int64 | null;
   readonly url?: string | null;
   readonly siteId?: string | null;
   readonly group?: string | null;
@@ -84,7 +85,7 @@ export function searchHistoryId(item: { readonly keyWord?: string | null }): big
 export function cacheItemId(item: {
   readonly siteId?: string | null;
   readonly searchUrl?: string | null;
-  readonly chapterIndex?: number | bigint | null;
+  readonly chapterIndex?: Int64 | null;
 }): bigint {
   return stringIdHash(
     keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.chapterIndex),
@@ -95,7 +96,7 @@ export function cacheItemId(item: {
 export function bookmarkDataId(item: {
   readonly siteId?: string | null;
   readonly searchUrl?: string | null;
-  readonly siteType?: number | bigint | null;
+  readonly siteType?: Int64 | null;
 }): bigint {
   return stringIdHash(
     keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.siteType),
@@ -103,7 +104,7 @@ export function bookmarkDataId(item: {
 }
 
 export function contentFilterId(filter: {
-  readonly addTime?: number | bigint | null;
+  readonly addTime?: Int64 | null;
   readonly src?: string | null;
   readonly to?: string | null;
 }): bigint {

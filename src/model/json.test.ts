@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  JsonLimitError,
   JsonSyntaxError,
   JsonTypeError,
   type JsonValue,
@@ -35,14 +36,7 @@ describe('parseJson and stringifyJson', () => {
   });
 
   it('tells integers from reals by their written form', () => {
-    expect(parseJson('[1,1.0,1e3,1E+2,-0,9223372036854775808]')).toEqual([
-      1n,
-      1,
-      1000,
-      100,
-      0n,
-      9223372036854775808,
-    ]);
+    expect(parseJson('[1,1.0,1e3,1E+2,-0,1e308]')).toEqual([1n, 1, 1000, 100, 0n, 1e308]);
     expect(stringifyJson([1n, 1, 1000, 0.5])).toBe('[1,1.0,1000.0,0.5]');
   });
 
@@ -87,6 +81,33 @@ describe('parseJson and stringifyJson', () => {
     expect(() => stringifyJson(Number.NaN)).toThrow();
     expect(() => parseJsonObject('[1]')).toThrow(TypeError);
   });
+
+  it.each([
+    ['{"level":9223372036854775808}', '"level" 的数值超出范围: 9223372036854775808'],
+    ['{"a":{"ids":[1,-9223372036854775809]}}', '"ids" 的数值超出范围: -9223372036854775809'],
+    ['[123456789012345678901234567890]', '数值超出范围: 123456789012345678901234567890'],
+    ['{"x":1e400}', '"x" 的数值超出范围: 1e400'],
+    ['{"x":-1.5E+999}', '"x" 的数值超出范围: -1.5E+999'],
+  ])('refuses %s rather than change the number', (text, message) => {
+    expect(() => parseJson(text)).toThrow(JsonLimitError);
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it('reads nesting up to the bound and refuses deeper nesting as too deep, not as malformed', () => {
+    const nested = (depth: number) => '[{"a":'.repeat(depth) + '1' + '}]'.repeat(depth);
+    expect(() => parseJson(nested(500))).not.toThrow();
+    for (const text of [nested(501), '['.repeat(100_000)]) {
+      expect(() => parseJson(text)).toThrow(JsonLimitError);
+      expect(() => parseJson(text)).toThrow(/^嵌套过深/);
+    }
+  });
+
+  it('writes only integers within 64 bits', () => {
+    expect(stringifyJson([-(2n ** 63n), 2n ** 63n - 1n])).toBe(
+      '[-9223372036854775808,9223372036854775807]',
+    );
+    expect(() => stringifyJson(2n ** 63n)).toThrow(/64 位/);
+  });
 });
 
 describe('jsonObject', () => {
@@ -122,6 +143,8 @@ describe('type-strict reading', () => {
       ['int', 'r', null],
       ['int', 't', null],
       ['integer', 'big', 9007199254740993n],
+      // Beyond 2^53 a model integer stays a bigint, every digit kept.
+      ['int', 'big', 9007199254740993n],
       ['real', 'r', 2],
       ['real', 'i', null],
       ['bool', 'b', true],

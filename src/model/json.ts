@@ -6,18 +6,24 @@
  *
  *   null, boolean, string  as in JSON
  *   bigint                 an integer: no fraction or exponent, within signed 64 bits
- *   number                 a real: a fraction or exponent (or an integer beyond 64 bits);
- *                          always written back with one, so it reads back as a real
+ *   number                 a real: a fraction or exponent; always written back with one,
+ *                          so it reads back as a real
  *   JsonValue[]            a list
  *   JsonObject             a Map in the document's key order
  *
- *   parseJson(text)               text to value; JsonSyntaxError on malformed text
+ *   parseJson(text)               text to value; JsonSyntaxError on malformed text,
+ *                                 JsonLimitError on what no value here can hold unchanged
+ *                                 (an integer beyond 64 bits, a real beyond the double range)
+ *                                 or on nesting deeper than MAX_JSON_DEPTH
+ *   parseJsonEntries(text)        an object's members as a list, repeated keys kept
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
- *   jsonInteger(n)                a model integer (a number) as a JSON integer
+ *   jsonInteger(n)                a model integer (Int64) as a JSON integer
  *   loose.* / strict.*            read one key as one type: loose gives null for a
  *                                 value of another type, strict throws JsonTypeError
  */
+
+import { type Int64, inInt64Range, int64Exact, toInt64 } from './int64';
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
@@ -29,6 +35,17 @@ export class JsonSyntaxError extends SyntaxError {
   ) {
     super(`JSON格式错误(位置 ${position}): ${message}`);
     this.name = 'JsonSyntaxError';
+  }
+}
+
+/** Well-formed JSON that cannot be read unchanged, or that nests too deep to read safely. */
+export class JsonLimitError extends RangeError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+    this.name = 'JsonLimitError';
   }
 }
 
@@ -45,6 +62,23 @@ export class JsonTypeError extends TypeError {
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
+}
+
+/**
+ * Sets a key of a JSON object on a plain object as data: assigning "__proto__"
+ * would set the prototype, so that one key is defined instead, as JSON.parse does.
+ */
+export function setOwn(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key !== '__proto__') {
+    object[key] = value;
+    return;
+  }
+  Object.defineProperty(object, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 /** A short Chinese name of the value's kind, for messages and logs. */
@@ -65,13 +99,16 @@ export function jsonTypeName(value: JsonValue): string {
 
 // ---- reader ----
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** Deeper documents are refused: no document the system exchanges comes near it, and the reader and writer recurse. */
+export const MAX_JSON_DEPTH = 1000;
+
+/** "-9223372036854775808" is the longest integer literal within 64 bits (JSON has no leading zeros). */
+const INT64_MAX_LITERAL_LENGTH = 20;
 
 export function parseJson(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipSpace();
-  const value = parser.value();
+  const value = parser.value(undefined);
   parser.skipSpace();
   if (parser.pos < text.length) parser.fail('多余的内容');
   return value;
@@ -84,8 +121,25 @@ export function parseJsonObject(text: string): JsonObject {
   return value;
 }
 
+/**
+ * The members of a text that must hold a JSON object, in order, each member of a repeated key
+ * kept (a JsonObject keeps the last). Throws like parseJsonObject.
+ */
+export function parseJsonEntries(text: string): [string, JsonValue][] {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  // Anything else fails as parseJsonObject fails on it: malformed, or not an object.
+  if (text.charCodeAt(parser.pos) !== 0x7b) return [...parseJsonObject(text)];
+  const entries: [string, JsonValue][] = [];
+  parser.members((key, value) => entries.push([key, value]));
+  parser.skipSpace();
+  if (parser.pos < text.length) parser.fail('多余的内容');
+  return entries;
+}
+
 class Parser {
   pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   fail(message: string): never {
@@ -103,13 +157,14 @@ class Parser {
     this.pos = p;
   }
 
-  value(): JsonValue {
+  /** `key` is the key of the nearest enclosing object entry, to name in a refusal. */
+  value(key: string | undefined): JsonValue {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:
         return this.object();
       case 0x5b /* [ */:
-        return this.list();
+        return this.list(key);
       case 0x22 /* " */:
         return this.string();
       case 0x74 /* t */:
@@ -119,10 +174,17 @@ class Parser {
       case 0x6e /* n */:
         return this.word('null', null);
     }
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number(key);
     return this.fail(
       Number.isNaN(c) ? '意外的结尾' : `意外的字符 ${JSON.stringify(this.text[this.pos])}`,
     );
+  }
+
+  /** Counts one more level of nesting; `object` and `list` take it back when they end. */
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) {
+      throw new JsonLimitError(`嵌套过深: 超过 ${MAX_JSON_DEPTH} 层(位置 ${this.pos})`, this.pos);
+    }
   }
 
   private word<T extends JsonValue>(word: string, value: T): T {
@@ -133,11 +195,19 @@ class Parser {
 
   private object(): JsonObject {
     const result: JsonObject = new Map();
+    this.members((key, value) => result.set(key, value));
+    return result;
+  }
+
+  /** Reads an object, handing each member to `add` in order, duplicate keys included. */
+  members(add: (key: string, value: JsonValue) => void): void {
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
-      return result;
+      this.depth--;
+      return;
     }
     for (;;) {
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('应为键名');
@@ -146,11 +216,14 @@ class Parser {
       if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('应为 ":"');
       this.pos++;
       this.skipSpace();
-      result.set(key, this.value());
+      add(key, this.value(key));
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       this.pos++;
-      if (c === 0x7d) return result;
+      if (c === 0x7d) {
+        this.depth--;
+        return;
+      }
       if (c !== 0x2c) {
         this.pos--;
         this.fail('应为 "," 或 "}"');
@@ -159,20 +232,25 @@ class Parser {
     }
   }
 
-  private list(): JsonValue[] {
+  private list(key: string | undefined): JsonValue[] {
+    this.enter();
     const result: JsonValue[] = [];
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
+      this.depth--;
       return result;
     }
     for (;;) {
-      result.push(this.value());
+      result.push(this.value(key));
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       this.pos++;
-      if (c === 0x5d) return result;
+      if (c === 0x5d) {
+        this.depth--;
+        return result;
+      }
       if (c !== 0x2c) {
         this.pos--;
         this.fail('应为 "," 或 "]"');
@@ -247,7 +325,7 @@ class Parser {
     }
   }
 
-  private number(): bigint | number {
+  private number(key: string | undefined): bigint | number {
     const t = this.text;
     const start = this.pos;
     let p = start;
@@ -276,13 +354,26 @@ class Parser {
       if (sign === 0x2b || sign === 0x2d) p++;
       digits();
     }
-    this.pos = p;
     const literal = t.slice(start, p);
     if (integer) {
-      const value = BigInt(literal);
-      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+      if (literal.length <= INT64_MAX_LITERAL_LENGTH) {
+        const value = BigInt(literal);
+        if (inInt64Range(value)) {
+          this.pos = p;
+          return value;
+        }
+      }
+    } else {
+      const value = Number(literal);
+      if (Number.isFinite(value)) {
+        this.pos = p;
+        return value;
+      }
     }
-    return Number(literal);
+    // Rounding it to a real, or to Infinity, would change the value without a word.
+    const shown = literal.length > 40 ? `${literal.slice(0, 40)}…` : literal;
+    const where = key === undefined ? '' : `"${key}" 的`;
+    throw new JsonLimitError(`${where}数值超出范围: ${shown}`, start);
   }
 }
 
@@ -297,7 +388,8 @@ export function stringifyJson(value: JsonValue): string {
 function write(value: JsonValue, out: string[]): void {
   if (value === null) out.push('null');
   else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (typeof value === 'boolean' || typeof value === 'bigint') out.push(String(value));
+  else if (typeof value === 'boolean') out.push(String(value));
+  else if (typeof value === 'bigint') out.push(String(int64Exact(value)));
   else if (typeof value === 'number') out.push(realText(value));
   else if (Array.isArray(value)) {
     out.push('[');
@@ -329,9 +421,9 @@ function realText(value: number): string {
 
 // ---- building objects ----
 
-/** A model integer as a JSON integer; null stays null. A fraction is a programming error and throws. */
-export function jsonInteger(value: number | null): bigint | null {
-  return value === null ? null : BigInt(value);
+/** A model integer as a JSON integer; null stays null. A fraction or a value beyond 64 bits throws. */
+export function jsonInteger(value: Int64 | null): bigint | null {
+  return value === null ? null : int64Exact(value);
 }
 
 export type LeaveOut = (value: JsonValue) => boolean;
@@ -394,15 +486,12 @@ function reader<K extends Kind>(kind: K, onWrongType: 'null' | 'throw') {
   };
 }
 
-/**
- * Model integers are JavaScript numbers (times, counts, indexes); ids stay
- * bigint. Values beyond 2^53 lose precision, which no time or index reaches.
- */
-function numberReader(onWrongType: 'null' | 'throw') {
+/** Model integers (times, counts, indexes) as Int64: a number unless a double cannot hold it. */
+function int64Reader(onWrongType: 'null' | 'throw') {
   const read = reader('integer', onWrongType);
-  return (object: JsonObject, key: string): number | null => {
+  return (object: JsonObject, key: string): Int64 | null => {
     const value = read(object, key);
-    return value === null ? null : Number(value);
+    return value === null ? null : toInt64(value);
   };
 }
 
@@ -411,8 +500,8 @@ function accessors(onWrongType: 'null' | 'throw') {
     text: reader('text', onWrongType),
     /** An integer as bigint (ids). */
     integer: reader('integer', onWrongType),
-    /** An integer as a number (times, counts, indexes). */
-    int: numberReader(onWrongType),
+    /** An integer as a model Int64 (times, counts, indexes). */
+    int: int64Reader(onWrongType),
     /** A real; an integer is not a real. */
     real: reader('real', onWrongType),
     bool: reader('bool', onWrongType),

@@ -1,6 +1,7 @@
 // The small stored records: searched keywords, cached texts, the bookmarks of a work and the text
 // filters of the novel reader. None refers to another stored object; each is found again by
 // recomputing its id from its key fields (ids.ts).
+import { INT64_MIN, type Int64 } from './int64';
 import {
   isJsonObject,
   jsonInteger,
@@ -15,20 +16,20 @@ import {
  * What a required integer that a stored record lacks reads as: the smallest 64-bit value, the
  * database's null marker for integers.
  */
-export const MISSING_INTEGER = -(2 ** 63);
+export const MISSING_INTEGER: Int64 = INT64_MIN;
 
 /**
  * Milliseconds from a stored time to now. A missing time is no time at all, so its age is
  * infinite: an entry without a time is stale, never fresh.
  */
-export function ageOf(time: number, now: number): number {
-  return time === MISSING_INTEGER ? Infinity : now - time;
+export function ageOf(time: Int64, now: number): number {
+  return BigInt(time) === INT64_MIN ? Infinity : now - Number(time);
 }
 
 /** One searched keyword; searching it again replaces the entry and so moves its time. */
 export interface SearchHistoryItem {
   /** Epoch ms of the last search. */
-  time: number | null;
+  time: Int64 | null;
   keyWord: string | null;
 }
 
@@ -55,16 +56,16 @@ export interface CacheDataItem {
   /** The work's address (the `url` of its work), not its list page. */
   searchUrl: string;
   /** Epoch ms when written; `MISSING_INTEGER` when a stored entry lacks it (see `ageOf`). */
-  time: number;
-  chapterIndex: number;
+  time: Int64;
+  chapterIndex: Int64;
   content: string;
 }
 
 /** One bookmark, kept only inside its work's `BookMarkDataItem`. */
 export interface BookMarkItem {
-  chapterIndex: number | null;
+  chapterIndex: Int64 | null;
   /** Position within the chapter. */
-  page: number | null;
+  page: Int64 | null;
   /** The chapter's name. */
   desc: string | null;
   /** The bookmark's name. */
@@ -85,17 +86,17 @@ export interface BookMarkDataItem {
   siteId: string;
   /** The work's address (the `url` of its work). */
   searchUrl: string;
-  siteType: number;
+  siteType: Int64;
   /** Epoch ms when the record was made. */
-  time: number;
+  time: Int64;
   items: BookMarkItem[];
 }
 
 export function newBookMarkDataItem(
   searchUrl: string,
   siteId: string,
-  siteType: number,
-  time: number,
+  siteType: Int64,
+  time: Int64,
   items?: BookMarkItem[] | null,
 ): BookMarkDataItem {
   return { siteId, searchUrl, siteType, time, items: items ?? [] };
@@ -106,8 +107,8 @@ export interface NovelContentFilter {
   src: string | null;
   to: string | null;
   /** Epoch ms when the filter was made. */
-  addTime: number | null;
+  addTime: Int64 | null;
   /** Epoch ms when pinned; null when not pinned. */
-  topTime: number | null;
+  topTime: Int64 | null;
   enable: boolean | null;
 }

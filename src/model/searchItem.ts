@@ -4,6 +4,7 @@ import { ChapterItem } from './chapterItem';
 import { type Clock, nowMillis, systemClock } from './clock';
 import { assignGiven } from './fields';
 import { keyText, stringIdHash } from './ids';
+import type { Int64 } from './int64';
 import {
   type JsonObject,
   JsonTypeError,
@@ -31,27 +32,27 @@ export interface SearchItemFields {
   tags: string[] | null;
   /** Address of the detail page; with siteId and siteType it identifies the work. */
   url: string | null;
-  siteType: number | null;
+  siteType: Int64 | null;
   /** Name of the chapter being read. */
   durChapter: string | null;
   /** Index of the chapter being read in `chapters`. */
-  durChapterIndex: number | null;
+  durChapterIndex: Int64 | null;
   /** Position inside that chapter, in the unit of the reader or player that writes it. */
-  durContentIndex: number | null;
-  chaptersCount: number | null;
+  durContentIndex: Int64 | null;
+  chaptersCount: Int64 | null;
   reverseChapter: boolean | null;
   /** The flat chapter list of all roads. */
   chapters: ChapterItem[] | null;
   /** Epoch ms: on the shelf, when it was put there; in the history, when it was last recorded. */
-  createTime: number | null;
+  createTime: Int64 | null;
   /** Epoch ms when the chapter list was last loaded. */
-  updateTime: number | null;
+  updateTime: Int64 | null;
   /** Epoch ms when the work was last read or played. */
-  lastReadTime: number | null;
+  lastReadTime: Int64 | null;
   /** Names of the bookshelf groups holding the work, joined by "|"; empty or absent: none. */
   group: string | null;
   /** The players' intro and outro skip setting. */
-  skipStartEnd: number | null;
+  skipStartEnd: Int64 | null;
   /** The bookshelf's chapter update includes the work only when true. */
   enableUpdate: boolean | null;
   /** Taken from the site rule's switch when the work is made. */
@@ -99,18 +100,18 @@ export class SearchItem implements SearchItemFields {
   description: string | null = null;
   tags: string[] | null = null;
   url: string | null = null;
-  siteType: number | null = null;
+  siteType: Int64 | null = null;
   durChapter: string | null = null;
-  durChapterIndex: number | null = null;
-  durContentIndex: number | null = null;
-  chaptersCount: number | null = null;
+  durChapterIndex: Int64 | null = null;
+  durContentIndex: Int64 | null = null;
+  chaptersCount: Int64 | null = null;
   reverseChapter: boolean | null = null;
   chapters: ChapterItem[] | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
-  lastReadTime: number | null = null;
+  createTime: Int64 | null = null;
+  updateTime: Int64 | null = null;
+  lastReadTime: Int64 | null = null;
   group: string | null = null;
-  skipStartEnd: number | null = null;
+  skipStartEnd: Int64 | null = null;
   enableUpdate: boolean | null = null;
   switchNetworkAdapter: boolean | null = null;
   playerSpeed: number | null = null;
@@ -125,14 +126,9 @@ export class SearchItem implements SearchItemFields {
     return new SearchItem().fillFromJson(json, clock);
   }
 
-  /**
-   * Overwrites every field from the JSON object. A value of the wrong type fails
-   * the read, and then nothing is changed.
-   */
-  fillFromJson(json: JsonObject, clock: Clock = systemClock): this {
-    const micros = clock.nowMicros();
-    const now = Math.floor(micros / 1000);
-    const read: SearchItemFields = {
+  /** Every field as the JSON object holds it, absent ones null; a value of the wrong type throws. */
+  static fieldsFromJson(json: JsonObject): SearchItemFields {
+    return {
       searchUrl: strict.text(json, 'searchUrl'),
       chapterUrl: strict.text(json, 'chapterUrl'),
       searchId: strict.integer(json, 'searchId'),
@@ -152,16 +148,33 @@ export class SearchItem implements SearchItemFields {
       chaptersCount: strict.int(json, 'chaptersCount'),
       reverseChapter: strict.bool(json, 'reverseChapter'),
       chapters: chapterList(json, 'chapters'),
-      createTime: strict.int(json, 'createTime') ?? now,
-      updateTime: strict.int(json, 'updateTime') ?? now,
-      lastReadTime: strict.int(json, 'lastReadTime') ?? now,
+      createTime: strict.int(json, 'createTime'),
+      updateTime: strict.int(json, 'updateTime'),
+      lastReadTime: strict.int(json, 'lastReadTime'),
       group: strict.text(json, 'group'),
-      skipStartEnd: strict.int(json, 'skipStartEnd') ?? 0,
-      enableUpdate: strict.bool(json, 'enableUpdate') ?? false,
-      switchNetworkAdapter: strict.bool(json, 'switchNetworkAdapter') ?? false,
+      skipStartEnd: strict.int(json, 'skipStartEnd'),
+      enableUpdate: strict.bool(json, 'enableUpdate'),
+      switchNetworkAdapter: strict.bool(json, 'switchNetworkAdapter'),
       playerSpeed: strict.real(json, 'playerSpeed'),
       updateFlag: strict.bool(json, 'updateFlag'),
     };
+  }
+
+  /**
+   * Overwrites every field from the JSON object, filling the reading defaults of
+   * what is missing. A value of the wrong type fails the read, and then nothing
+   * is changed.
+   */
+  fillFromJson(json: JsonObject, clock: Clock = systemClock): this {
+    const micros = clock.nowMicros();
+    const now = Math.floor(micros / 1000);
+    const read = SearchItem.fieldsFromJson(json);
+    read.createTime ??= now;
+    read.updateTime ??= now;
+    read.lastReadTime ??= now;
+    read.skipStartEnd ??= 0;
+    read.enableUpdate ??= false;
+    read.switchNetworkAdapter ??= false;
     read.searchId ??= newSearchId(read, { nowMicros: () => micros });
     return Object.assign(this, read);
   }
@@ -209,10 +222,10 @@ export class SearchItem implements SearchItemFields {
    */
   copyWith(
     values: {
-      durChapterIndex?: number | null;
-      chaptersCount?: number | null;
+      durChapterIndex?: Int64 | null;
+      chaptersCount?: Int64 | null;
       chapters?: ChapterItem[] | null;
-      createTime?: number | null;
+      createTime?: Int64 | null;
     } = {},
     clock: Clock = systemClock,
   ): SearchItem {

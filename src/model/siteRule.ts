@@ -4,6 +4,7 @@
 import { type Clock, nowMillis, systemClock } from './clock';
 import { convertDiscoverRule } from './discoverFilter';
 import { assignGiven, randomUuidV4 } from './fields';
+import type { Int64 } from './int64';
 import {
   type JsonObject,
   type JsonValue,
@@ -30,14 +31,14 @@ export interface SiteRuleFields {
   siteName: string | null;
   siteId: string | null;
   /** Epoch ms. */
-  createTime: number | null;
+  createTime: Int64 | null;
   /** Epoch ms. */
-  modifiedTime: number | null;
+  modifiedTime: Int64 | null;
   /** Base address: relative addresses resolve against it; $host and config.host take it. */
   host: string | null;
   icon: string | null;
   /** Higher levels come first where rules are ordered. */
-  level: number | null;
+  level: Int64 | null;
   enable: boolean | null;
   /** JSON object of header names to values merged into every request for the site. */
   httpHeaders: string | null;
@@ -46,11 +47,11 @@ export interface SiteRuleFields {
   loginUrl: string | null;
   version: string | null;
   /** See SiteType. */
-  siteType: number | null;
+  siteType: Int64 | null;
   /** Run when the rule's script runtime starts. */
   loadJs: string | null;
   /** Epoch ms when pinned; null when not pinned. */
-  topTime: number | null;
+  topTime: Int64 | null;
   /** Swaps the two gestures on a discover result (open the reader / open the detail page). */
   switchLongPressWithList: boolean | null;
   /** Copied into the works found on the site. */
@@ -67,20 +68,20 @@ export interface SiteRuleFields {
 export class SiteRule implements SiteRuleFields {
   siteName: string | null = null;
   siteId: string | null = null;
-  createTime: number | null = null;
-  modifiedTime: number | null = null;
+  createTime: Int64 | null = null;
+  modifiedTime: Int64 | null = null;
   host: string | null = null;
   icon: string | null = null;
-  level: number | null = null;
+  level: Int64 | null = null;
   enable: boolean | null = null;
   httpHeaders: string | null = null;
   coverDecryptJs: string | null = null;
   desc: string | null = null;
   loginUrl: string | null = null;
   version: string | null = null;
-  siteType: number | null = null;
+  siteType: Int64 | null = null;
   loadJs: string | null = null;
-  topTime: number | null = null;
+  topTime: Int64 | null = null;
   switchLongPressWithList: boolean | null = null;
   switchNetworkAdapter: boolean | null = null;
   searchRule: SearchRule | null = null;
@@ -183,8 +184,8 @@ export class SiteRule implements SiteRuleFields {
     values: {
       siteName?: string | null;
       siteId?: string | null;
-      createTime?: number | null;
-      modifiedTime?: number | null;
+      createTime?: Int64 | null;
+      modifiedTime?: Int64 | null;
     } = {},
     clock: Clock = systemClock,
   ): SiteRule {

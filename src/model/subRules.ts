@@ -2,6 +2,7 @@
 // leniently (a value of the wrong type is absent) and written without empty
 // entries. Key lists are in writer order.
 import { assignGiven } from './fields';
+import type { Int64 } from './int64';
 import {
   type JsonObject,
   type JsonValue,
@@ -53,7 +54,7 @@ export interface SearchRuleFields {
   moreKeys: string | null;
   jsParse: string | null;
   /** Position of a DisplayType value in which the page's results are listed. */
-  displayType: number | null;
+  displayType: Int64 | null;
   nextUrl: string | null;
 }
 
@@ -85,7 +86,7 @@ export class SearchRule implements SearchRuleFields {
   detailUrl: string | null = null;
   moreKeys: string | null = null;
   jsParse: string | null = null;
-  displayType: number | null = null;
+  displayType: Int64 | null = null;
   nextUrl: string | null = null;
 
   constructor(fields?: Partial<SearchRuleFields>) {
@@ -122,14 +123,14 @@ export class SearchRule implements SearchRuleFields {
 
 export interface DiscoverRuleFields {
   name: string | null;
-  index: number | null;
+  index: Int64 | null;
   searchRule: SearchRule | null;
 }
 
 /** One discover page of a site. */
 export class DiscoverRule implements DiscoverRuleFields {
   name: string | null = null;
-  index: number | null = null;
+  index: Int64 | null = null;
   searchRule: SearchRule | null = null;
 
   constructor(fields?: Partial<DiscoverRuleFields>) {

@@ -5,22 +5,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../model/appData';
 import { ChapterItem } from '../model/chapterItem';
 import { bookmarkDataId, cacheItemId, contentFilterId, favoriteId } from '../model/ids';
-import { newSearchItem } from '../model/searchItem';
+import { parseJsonObject, stringifyJson } from '../model/json';
+import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
+import { FavoriteItem } from '../model/workEntry';
+import { MemoryLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
 import { appForms } from './appForms';
+import { encodeDocument } from './documentCodec';
 import { not } from './filter';
 
 const NOW = 1_700_000_000_000;
 let dir: string;
 let db: AppDatabase;
-let logs: string[];
+let log: MemoryLog;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vemo-app-db-'));
-  logs = [];
-  db = new AppDatabase({ now: () => NOW, log: (line) => logs.push(line) });
+  log = new MemoryLog();
+  db = new AppDatabase({ now: () => NOW, log });
   db.open(join(dir, DATABASE_FILE));
 });
 
@@ -39,7 +43,7 @@ const work = (fields: Partial<SearchItemFields> = {}) =>
 
 describe('while no database is open', () => {
   it('fails or does nothing, each as its callers expect', async () => {
-    const closed = new AppDatabase();
+    const closed = new AppDatabase({ log });
     expect(await closed.findSiteRule('x')).toBeUndefined();
     await expect(closed.saveSiteRule(rule('x'))).rejects.toThrow(NOT_OPEN);
     expect(() => closed.findSiteRulesByText(null)).toThrow(NOT_OPEN);
@@ -121,7 +125,7 @@ describe('bookshelf and history', () => {
     expect(db.findFavorite(work())?.searchItem?.createTime).toBe(NOW);
     expect(await db.removeFavorite(work())).toBe(true);
     expect(await db.removeFavorite(work())).toBe(false);
-    expect(logs).toEqual([
+    expect(log.texts()).toEqual([
       `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
       `[favorite] :${favoriteId({ searchItem: work() })},/b/1}`,
     ]);
@@ -155,6 +159,65 @@ describe('bookshelf and history', () => {
     db.recordReading(work({ durChapterIndex: 4 }));
     await tick();
     expect(db.findFavorite(work())?.searchItem?.durChapterIndex).toBe(4);
+  });
+
+  const chapters = (n: number) =>
+    Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i + 1}章`, url: `/c/${i}` }));
+
+  it('saves a reading position without touching the chapter list, and only for works on the shelf', async () => {
+    await db.saveFavorite(work({ chapters: chapters(3), chaptersCount: 3 }));
+    // Whatever list the reader's copy holds, the stored one stays.
+    const reading = work({
+      chapters: [],
+      chaptersCount: 3,
+      durChapterIndex: 2,
+      durContentIndex: 40,
+      lastReadTime: 7,
+    });
+    expect(await db.saveReadingPosition(reading)).toBe(true);
+    expect(db.findFavorite(work())?.searchItem).toMatchObject({
+      durChapterIndex: 2,
+      durContentIndex: 40,
+      lastReadTime: 7,
+      chaptersCount: 3,
+      chapters: chapters(3),
+    });
+    expect(await db.saveReadingPosition(work({ url: '/b/elsewhere' }))).toBe(false);
+    expect(db.findAll(appForms.favoriteItem)).toHaveLength(1);
+  });
+
+  it('lists the shelf without chapter lists, with their length and last chapter, old entries too', async () => {
+    await db.saveFavorite(work({ chapters: chapters(5), name: '新' }));
+    await db.saveFavorite(work({ url: '/b/2', chapters: [] }));
+    // An entry as a database from before the chapter lists were kept apart holds it.
+    const old = new FavoriteItem(work({ url: '/b/3', chapters: chapters(2), durChapterIndex: 0 }));
+    db.openedDatabase()
+      .sqlite.prepare('INSERT INTO "FavoriteItem" (id, doc) VALUES (?, ?)')
+      .run(old.id, encodeDocument(appForms.favoriteItem.toDocument(old)));
+
+    const listed = db.listBookshelf();
+    expect(
+      listed.map((entry) => [entry.work?.url, entry.chapterCount, entry.lastChapterName]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['/b/1', 5, '第5章'],
+        ['/b/2', 0, null],
+        ['/b/3', 2, '第2章'],
+      ]),
+    );
+    expect(listed.every((entry) => entry.work?.chapters === null)).toBe(true);
+    expect(listed.map((entry) => entry.id).sort()).toEqual(
+      db
+        .findAll(appForms.favoriteItem)
+        .map((entry) => entry.id)
+        .sort(),
+    );
+
+    expect(await db.saveReadingPosition(work({ url: '/b/3', durChapterIndex: 1 }))).toBe(true);
+    expect(db.findFavorite(work({ url: '/b/3' }))?.searchItem).toMatchObject({
+      durChapterIndex: 1,
+      chapters: chapters(2),
+    });
   });
 });
 
@@ -230,6 +293,48 @@ describe('keywords, cache, bookmarks and text filters', () => {
     await db.saveAppData(settings);
     expect(db.readAppData()).toEqual(settings);
   });
+});
+
+describe('64-bit integers', () => {
+  it.each([
+    '9007199254740993',
+    '9223372036854775807',
+    '-9223372036854775808',
+    '9007199254740991',
+    '-1',
+  ])(
+    '%s goes through the JSON readers, the stored form, a save and a reopen unchanged',
+    async (value) => {
+      const ruleText =
+        `{"siteName":"a","siteId":"s","createTime":${value},"level":${value},"topTime":${value},` +
+        `"searchRule":{"displayType":${value}},"discoverRules":[{"name":"d","index":${value}}]}`;
+      const workText =
+        `{"siteId":"s","url":"/b","siteType":${value},"durChapterIndex":${value},` +
+        `"createTime":${value},"chapters":[{"name":"c","roadIndex":${value}}]}`;
+      const siteRule = SiteRule.fromJson(parseJsonObject(ruleText));
+      const work = SearchItem.fromJson(parseJsonObject(workText));
+      expect(stringifyJson(siteRule.toJson())).toContain(`"level":${value}`);
+      await db.saveSiteRule(siteRule);
+      await db.saveFavorite(work);
+      await db.saveSearchKeyword({ keyWord: 'k', time: siteRule.level });
+
+      db.close();
+      const reopened = new AppDatabase({ log });
+      reopened.open(join(dir, DATABASE_FILE));
+      const ruleBack = stringifyJson((await reopened.findSiteRule('s'))!.toJson());
+      const workBack = stringifyJson(reopened.findFavorite(work)!.searchItem!.toJson());
+      expect(reopened.listSearchKeywords().map((k) => String(k.time))).toEqual([value]);
+      reopened.close();
+      db = new AppDatabase({ log });
+      db.open(join(dir, DATABASE_FILE));
+      for (const key of ['createTime', 'level', 'topTime', 'displayType', 'index']) {
+        expect(ruleBack).toContain(`"${key}":${value}`);
+      }
+      for (const key of ['siteType', 'durChapterIndex', 'createTime', 'roadIndex']) {
+        expect(workBack).toContain(`"${key}":${value}`);
+      }
+    },
+  );
 });
 
 describe('watches', () => {

@@ -4,14 +4,18 @@
 // expect.
 
 import type { AppDataUnique } from '../model/appData';
+import { AppError } from '../model/appError';
+import { errorText } from '../model/errorText';
+import type { BookshelfEntry } from '../model/bookshelfApi';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
   CacheDataItem,
   NovelContentFilter,
   SearchHistoryItem,
 } from '../model/records';
-import type { SearchItem } from '../model/searchItem';
+import { newSearchItem, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
@@ -21,8 +25,15 @@ import { ObjectDatabase } from './objectDatabase';
 import type { Collection, WriteTransaction } from './objectDatabase';
 import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
+import { chapterItem } from './forms/searchItem';
 
 export const NOT_OPEN = '数据库未打开';
+
+/** The database once the start-up has opened it. */
+export function openedDatabase(database: AppDatabase): AppDatabase {
+  if (!database.isOpen) throw new AppError('unavailable', NOT_OPEN);
+  return database;
+}
 
 /** The file of the database instance inside the data folder. */
 export const DATABASE_FILE = 'vemoDB.sqlite';
@@ -30,22 +41,22 @@ export const DATABASE_FILE = 'vemoDB.sqlite';
 export interface AppDatabaseOptions {
   /** Epoch milliseconds; tests hand in a fixed time. */
   readonly now?: () => number;
-  readonly log?: (line: string) => void;
+  readonly log: Log;
 }
 
 export class AppDatabase {
   #db: ObjectDatabase | undefined;
   readonly #now: () => number;
-  readonly #log: (line: string) => void;
+  readonly #log: Log;
 
-  constructor(options: AppDatabaseOptions = {}) {
+  constructor(options: AppDatabaseOptions) {
     this.#now = options.now ?? Date.now;
-    this.#log = options.log ?? ((line) => console.log(line));
+    this.#log = options.log;
   }
 
   /** Opens the SQLite file with the eight collections; a second call reuses the open database. */
   open(file: string): ObjectDatabase {
-    this.#db ??= new ObjectDatabase({ file, forms: appForms.all });
+    this.#db ??= new ObjectDatabase({ file, forms: appForms.all, log: this.#log });
     return this.#db;
   }
 
@@ -127,6 +138,7 @@ export class AppDatabase {
     return this.#db.writeTransactionSync(body);
   }
 
+  /** The listener gets 'all' at once, then the ids of each committed change. */
   watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
     return this.#need(form).watch(listener);
   }
@@ -189,6 +201,30 @@ export class AppDatabase {
     return this.#need(appForms.favoriteItem).put(new FavoriteItem(work.copyWith()));
   }
 
+  /**
+   * Stores the reading state of a work on the shelf (chapter, position, times,
+   * everything but its chapter list, which stays as stored, so the cost does not
+   * grow with the list); false when the work is not on the shelf.
+   */
+  async saveReadingPosition(work: SearchItem): Promise<boolean> {
+    const favorites = this.#need(appForms.favoriteItem);
+    // Left out of the copy: the write keeps the stored list and would only encode it for nothing.
+    const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
+    return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
+  }
+
+  /** The shelf as its list shows it: each work without its chapters, with their count and last name. */
+  listBookshelf(): BookshelfEntry[] {
+    return this.#need(appForms.favoriteItem)
+      .findSummariesSync()
+      .map(({ id, value, listLength, listLast }) => ({
+        id,
+        work: value.searchItem,
+        chapterCount: listLength,
+        lastChapterName: chapterItem.read(listLast)?.name ?? null,
+      }));
+  }
+
   async addFavorite(work: SearchItem): Promise<bigint> {
     return this.#need(appForms.favoriteItem).put(
       new FavoriteItem(work.copyWith({ createTime: this.#now() })),
@@ -198,7 +234,7 @@ export class AppDatabase {
   async removeFavorite(work: SearchItem): Promise<boolean> {
     const favorites = this.#need(appForms.favoriteItem);
     const id = favoriteId(new FavoriteItem(work.copyWith()));
-    this.#log(`[favorite] :${id},${work.url}}`);
+    this.#log.info(`[favorite] :${id},${work.url}}`);
     return favorites.delete(id);
   }
 
@@ -219,8 +255,9 @@ export class AppDatabase {
 
   /** Called by the reader after it wrote the reading state into the work; the writes are not awaited. */
   recordReading(work: SearchItem): void {
-    const onShelf = this.findFavorite(work);
-    if (onShelf) this.#background(this.saveFavorite(work), 'saveFavorite');
+    // Only a work on the shelf has an entry to update; the update finds it by its id.
+    this.#need(appForms.favoriteItem);
+    this.#background(this.saveReadingPosition(work), 'saveReadingPosition');
     this.#background(this.addHistory(work), 'addHistory');
   }
 
@@ -312,7 +349,7 @@ export class AppDatabase {
 
   // A write nobody awaits must still not end the process when it fails.
   #background(write: Promise<unknown>, what: string): void {
-    write.catch((error: unknown) => this.#log(`[${what}] failed: ${String(error)}`));
+    write.catch((error: unknown) => this.#log.error(`[${what}] failed: ${errorText(error)}`));
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */

@@ -1,14 +1,9 @@
 // Carries the change streams of the collections to the browser: one event per
-// committed change, naming the collection; watchers there reload with a query.
+// committed change, naming the collection and the ids it stored or deleted.
 
-import { COLLECTION_NAMES } from '../model/collectionWatch';
-import type { CollectionChange, CollectionName } from '../model/collectionWatch';
+import { type CollectionChange, isCollectionName } from '../model/collectionWatch';
 import type { Unsubscribe } from './changeStream';
 import type { ObjectDatabase } from './objectDatabase';
-
-function isCollectionName(name: string): name is CollectionName {
-  return (COLLECTION_NAMES as readonly string[]).includes(name);
-}
 
 export function publishCollectionChanges(
   database: ObjectDatabase,
@@ -17,11 +12,9 @@ export function publishCollectionChanges(
   const stops = database.collections.map((collection) => {
     const name = collection.name;
     if (!isCollectionName(name)) throw new Error(`Collection ${name} has no event name`);
-    // The stream's first call only says "subscribed"; nothing changed yet.
-    let subscribed = false;
-    return collection.watch(() => {
-      if (subscribed) publish({ collection: name });
-      subscribed = true;
+    return collection.watch((ids) => {
+      // The stream's first call only says "subscribed"; nothing changed yet.
+      if (ids !== 'all') publish({ collection: name, ids });
     });
   });
   return () => stops.forEach((stop) => stop());

@@ -1,7 +1,7 @@
 // Stored documents as JSON text: 64-bit integers stay exact (bigint) and reals
 // stay reals, so a document reads back exactly as it was written.
 
-import { isJsonObject, parseJson, stringifyJson } from '../model/json';
+import { isJsonObject, parseJson, setOwn, stringifyJson } from '../model/json';
 import type { JsonValue } from '../model/json';
 import type { StoredDocument, StoredValue } from './storedForm';
 
@@ -23,23 +23,24 @@ function fromJson(value: JsonValue): StoredValue {
   }
   const object: { [property: string]: StoredValue } = {};
   for (const [key, item] of value) {
-    // Assigning "__proto__" would set the prototype; define it as data instead.
-    if (key === '__proto__') {
-      Object.defineProperty(object, key, {
-        value: fromJson(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      object[key] = fromJson(item);
-    }
+    // The plain store stays here, on the path of every stored read; only "__proto__" needs more.
+    if (key === '__proto__') setOwn(object, key, fromJson(item));
+    else object[key] = fromJson(item);
   }
   return object;
 }
 
 export function encodeDocument(document: StoredDocument): string {
-  return stringifyJson(toJson(document));
+  return encodeValue(document);
+}
+
+/** Any stored value (a detached list, one of its elements) as JSON text. */
+export function encodeValue(value: StoredValue): string {
+  return stringifyJson(toJson(value));
+}
+
+export function decodeValue(text: string): StoredValue {
+  return fromJson(parseJson(text));
 }
 
 export function decodeDocument(text: string): StoredDocument {

@@ -2,7 +2,8 @@
 // Each step runs as one write transaction together with the store of its
 // target version, so a step is either done and recorded or not done at all,
 // and every pending step runs in one start: code only ever sees data under the
-// current ids.
+// current ids. One record that does not read, or cannot be stored, is logged
+// and kept as it is: it never stops the start.
 
 import type { AppDataUnique } from '../model/appData';
 import { parseJson } from '../model/json';
@@ -17,6 +18,7 @@ import { appForms } from './appForms';
 import type { FavoriteItem } from '../model/workEntry';
 import { equal } from './filter';
 import type { Collection, StoredEntry, WriteTransaction } from './objectDatabase';
+import { errorText } from '../model/errorText';
 
 const PAGE_SIZE = 50;
 
@@ -28,14 +30,41 @@ export interface MigrationStep {
   run(db: AppDatabase, tx: WriteTransaction, log: Log): void;
 }
 
-/** Reads every object of the collection in pages, before the step writes anything. */
-function readPages<T>(collection: Collection<T>): StoredEntry<T>[] {
+/**
+ * Hands every object of the collection to `visit`, one page read at a time, so
+ * that a large collection is never in memory whole. A record that does not read
+ * (written by another build, or by hand) is logged with its collection and id
+ * and left as it is; answers the ids of those records.
+ */
+function forEachStored<T>(
+  collection: Collection<T>,
+  log: Log,
+  visit: (entry: StoredEntry<T>) => void,
+): Set<bigint> {
+  const unread = new Set<bigint>();
   const total = collection.countSync();
-  const entries: StoredEntry<T>[] = [];
   for (let offset = 0; offset < total; offset += PAGE_SIZE) {
-    entries.push(...collection.findStoredSync({ offset, limit: PAGE_SIZE }));
+    for (const row of collection.findStoredRowsSync({ offset, limit: PAGE_SIZE })) {
+      if ('error' in row) {
+        log(`无法读取:${collection.name} ${row.id}: ${errorText(row.error)}`);
+        unread.add(row.id);
+      } else {
+        visit(row);
+      }
+    }
   }
-  return entries;
+  return unread;
+}
+
+/** Stores the object; a store that fails is logged and leaves the stored record as it was. */
+function tryStore(log: Log, name: string | null | undefined, store: () => void): boolean {
+  try {
+    store();
+    return true;
+  } catch (error) {
+    log(`更新失败:${name} (${errorText(error)})`);
+    return false;
+  }
 }
 
 function need<T>(collection: Collection<T> | undefined): Collection<T> {
@@ -62,7 +91,8 @@ const migrateV1ToV2Step: MigrationStep = {
   target: 2,
   run(db, tx, log) {
     const rules = need(db.siteRules);
-    for (const { id, value: rule } of readPages(rules)) {
+    // In place: the ids stay, so the pages still to come keep their offsets.
+    forEachStored(rules, log, ({ id, value: rule }) => {
       if (rule.discoverRules === null) {
         const notes: string[] = [];
         rule.discoverRules = rule.discoverRule
@@ -71,12 +101,8 @@ const migrateV1ToV2Step: MigrationStep = {
         notes.forEach(log);
       }
       convertSearchFilters(rule);
-      try {
-        tx.putAt(rules, id, rule);
-      } catch {
-        log(`更新失败:${rule.siteName}`);
-      }
-    }
+      tryStore(log, `${rule.siteName} (${rules.name} ${id})`, () => tx.putAt(rules, id, rule));
+    });
   },
 };
 
@@ -86,21 +112,24 @@ const migrateV2ToV3Step: MigrationStep = {
   run(db, tx, log) {
     const favorites = need(db.favorites);
     const rules = need(db.siteRules);
-    for (const { id, value: entry } of readPages(favorites)) {
+    forEachStored(favorites, log, ({ id, value: entry }) => {
       const work = entry.searchItem;
-      if (work && work.switchNetworkAdapter !== null && work.switchNetworkAdapter !== undefined) {
-        continue;
+      if (
+        !work ||
+        (work.switchNetworkAdapter !== null && work.switchNetworkAdapter !== undefined)
+      ) {
+        return;
       }
-      const rule = rules.findFirstSync({ filter: equal('siteId', work?.siteId ?? null) });
-      if (!rule || !work) continue;
-      work.switchNetworkAdapter = rule.switchNetworkAdapter ?? false;
-      try {
-        // In place: the entry is still stored under its former id until the next step.
-        tx.putAt(favorites, id, entry);
-      } catch {
-        log(`更新失败:${work.name}`);
+      const [found] = rules.findStoredRowsSync({ filter: equal('siteId', work.siteId), limit: 1 });
+      if (found && 'error' in found) {
+        log(`无法读取:${rules.name} ${found.id}: ${errorText(found.error)}`);
+        return;
       }
-    }
+      if (!found) return;
+      work.switchNetworkAdapter = found.value.switchNetworkAdapter ?? false;
+      // In place: the entry is still stored under its former id until the next step.
+      tryStore(log, `${work.name} (${favorites.name} ${id})`, () => tx.putAt(favorites, id, entry));
+    });
   },
 };
 
@@ -108,40 +137,76 @@ function groupNames(group: string | null | undefined): string[] {
   return group ? group.split('|').filter((name) => name !== '') : [];
 }
 
+/** What the move of one bookshelf entry needs to know before any entry is written. */
+interface ShelfPlace {
+  /** The id it is stored under, from the former scheme. */
+  readonly stored: bigint;
+  /** The id it belongs under now. */
+  readonly target: bigint;
+  readonly readTime: number;
+  readonly groups: string[];
+}
+
 /**
- * Entries that differ only in their group shared one id under the former scheme
- * but share one under the current one: keep the one read most recently and give
- * it the groups of all of them.
+ * Entries that differ only in their group had ids of their own under the
+ * former scheme but share one under the current one: the one read most
+ * recently is kept, with the groups of all of them.
  */
-function collapse(entries: FavoriteItem[]): FavoriteItem {
-  const readTime = (entry: FavoriteItem) => entry.searchItem?.lastReadTime ?? -Infinity;
-  const keeper = entries.reduce((best, entry) => (readTime(entry) > readTime(best) ? entry : best));
-  if (entries.length === 1 || !keeper.searchItem) return keeper;
-  const names = [keeper, ...entries.filter((e) => e !== keeper)].flatMap((e) =>
-    groupNames(e.searchItem?.group),
-  );
-  const joined = [...new Set(names)];
-  if (joined.length > 0) keeper.searchItem.group = joined.join('|');
-  return keeper;
+function keeperOf(places: readonly ShelfPlace[]): ShelfPlace {
+  return places.reduce((best, place) => (place.readTime > best.readTime ? place : best));
 }
 
 const migrateV3ToV4Step: MigrationStep = {
   name: 'migrateV3ToV4',
   target: 4,
-  run(db, tx) {
+  run(db, tx, log) {
     const favorites = need(db.favorites);
-    const entries = readPages(favorites);
-    const byNewId = new Map<bigint, FavoriteItem[]>();
-    for (const { value } of entries) {
-      const id = appForms.favoriteItem.idOf(value);
-      byNewId.set(id, [...(byNewId.get(id) ?? []), value]);
+    // Every entry's place first, read a page at a time; the entries themselves
+    // are read again one by one as they move.
+    const byTarget = new Map<bigint, ShelfPlace[]>();
+    const unread = forEachStored(favorites, log, ({ id, value }) => {
+      const target = appForms.favoriteItem.idOf(value);
+      const place: ShelfPlace = {
+        stored: id,
+        target,
+        readTime: Number(value.searchItem?.lastReadTime ?? -Infinity),
+        groups: groupNames(value.searchItem?.group),
+      };
+      byTarget.set(target, [...(byTarget.get(target) ?? []), place]);
+    });
+    const moves = [...byTarget.values()].map((places) => ({ places, keeper: keeperOf(places) }));
+    // A kept entry stored where another one moves to is read before any move
+    // overwrites it (rare: its former id equals another entry's current one).
+    const early = new Map<bigint, FavoriteItem>();
+    for (const { keeper } of moves) {
+      if (byTarget.has(keeper.stored) && keeper.stored !== keeper.target) {
+        early.set(keeper.stored, favorites.getSync(keeper.stored)!);
+      }
     }
-    // Delete where each entry actually is, then store under the current ids.
+    const vacated: bigint[] = [];
+    const written = new Set<bigint>();
+    for (const { places, keeper } of moves) {
+      const label = `${favorites.name} ${keeper.stored}`;
+      if (unread.has(keeper.target)) {
+        log(`更新失败:${label} (${keeper.target} 处的记录无法读取, 保留原处)`);
+        continue;
+      }
+      const entry = early.get(keeper.stored) ?? favorites.getSync(keeper.stored)!;
+      if (places.length > 1 && entry.searchItem) {
+        const names = [keeper, ...places.filter((p) => p !== keeper)].flatMap((p) => p.groups);
+        const joined = [...new Set(names)];
+        if (joined.length > 0) entry.searchItem.group = joined.join('|');
+      }
+      if (tryStore(log, `${entry.searchItem?.name} (${label})`, () => tx.put(favorites, entry))) {
+        written.add(keeper.target);
+        vacated.push(...places.map((p) => p.stored));
+      }
+    }
+    // Last, so that no entry still to be read is gone; a place some move wrote to stays.
     tx.deleteByIds(
       favorites,
-      entries.map((entry) => entry.id),
+      vacated.filter((id) => !written.has(id)),
     );
-    for (const group of byNewId.values()) tx.put(favorites, collapse(group));
   },
 };
 
@@ -186,9 +251,6 @@ async function runStep(step: MigrationStep, db: AppDatabase, log: Log): Promise<
   });
 }
 
-export const migrateV1ToV2 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV1ToV2Step, db, log);
-export const migrateV2ToV3 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV2ToV3Step, db, log);
-export const migrateV3ToV4 = (db: AppDatabase, log: Log = console.log) =>
-  runStep(migrateV3ToV4Step, db, log);
+export const migrateV1ToV2 = (db: AppDatabase, log: Log) => runStep(migrateV1ToV2Step, db, log);
+export const migrateV2ToV3 = (db: AppDatabase, log: Log) => runStep(migrateV2ToV3Step, db, log);
+export const migrateV3ToV4 = (db: AppDatabase, log: Log) => runStep(migrateV3ToV4Step, db, log);

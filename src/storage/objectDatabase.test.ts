@@ -7,6 +7,8 @@ import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
 import type { Collection } from './objectDatabase';
+import type { ChangedIds } from '../model/collectionWatch';
+import { MemoryLog } from '../model/log';
 import { noteForm } from './testing/noteForm';
 import type { Note } from './testing/noteForm';
 
@@ -17,11 +19,13 @@ let dir: string;
 let file: string;
 let db: ObjectDatabase;
 let notes: Collection<Note>;
+let log: MemoryLog;
 const notesForm = noteForm();
 const otherForm = noteForm('Other', false);
 
 function open(forms = [notesForm, otherForm]): ObjectDatabase {
-  db = new ObjectDatabase({ file, forms });
+  log = new MemoryLog();
+  db = new ObjectDatabase({ file, forms, log });
   if (forms.includes(notesForm)) notes = db.collection(notesForm);
   return db;
 }
@@ -136,7 +140,7 @@ describe('queries', () => {
     }
     expect(() => notes.findSync({ limit: -1 })).toThrow(/Invalid limit/);
     expect(() => notes.findSync({ offset: 1.5 })).toThrow(/Invalid offset/);
-    expect(() => new ObjectDatabase({ file, forms: [noteForm('x"y')] })).toThrow(
+    expect(() => new ObjectDatabase({ file, forms: [noteForm('x"y')], log })).toThrow(
       /Invalid identifier/,
     );
   });
@@ -204,10 +208,11 @@ describe('write transactions', () => {
     notes.putSync({ id: 1n, title: 'before' });
     db.close();
     const script = `
+      import { silentLog } from './src/model/log.ts';
       import { ObjectDatabase } from './src/storage/objectDatabase.ts';
       import { noteForm } from './src/storage/testing/noteForm.ts';
       const form = noteForm();
-      const db = new ObjectDatabase({ file: ${JSON.stringify(file)}, forms: [form] });
+      const db = new ObjectDatabase({ file: ${JSON.stringify(file)}, forms: [form], log: silentLog });
       const notes = db.collection(form);
       db.writeTransactionSync((tx) => {
         tx.put(notes, { id: 1n, title: 'after' });
@@ -230,19 +235,25 @@ describe('write transactions', () => {
 });
 
 describe('change streams', () => {
-  it('fire once on subscribe and once after each committed change only', async () => {
-    const seen: string[] = [];
-    const stop = notes.watch(() => seen.push('notes'));
-    db.collection(otherForm).watch(() => seen.push('other'));
+  it('fire once on subscribe and once after each committed change only, naming its ids', async () => {
+    const seen: [string, ChangedIds][] = [];
+    const stop = notes.watch((ids) => seen.push(['notes', ids]));
+    db.collection(otherForm).watch((ids) => seen.push(['other', ids]));
     await tick();
-    expect(seen).toEqual(['notes', 'other']);
+    expect(seen).toEqual([
+      ['notes', 'all'],
+      ['other', 'all'],
+    ]);
     seen.length = 0;
 
     await db.writeTransaction((tx) => {
       tx.put(notes, { id: 1n, title: 'a' });
-      tx.put(notes, { id: 2n, title: 'b' });
+      tx.putAll(notes, [
+        { id: MAX, title: 'b' },
+        { id: 1n, title: 'a2' },
+      ]);
     });
-    expect(seen).toEqual(['notes']);
+    expect(seen).toEqual([['notes', [1n, MAX]]]);
 
     await expect(
       db.writeTransaction((tx) => {
@@ -251,14 +262,14 @@ describe('change streams', () => {
       }),
     ).rejects.toThrow();
     expect(notes.deleteSync(42n)).toBe(false);
-    expect(seen).toEqual(['notes']);
+    expect(seen).toHaveLength(1);
 
-    notes.deleteWhereSync(equal('title', 'a'));
-    expect(seen).toEqual(['notes', 'notes']);
+    notes.deleteWhereSync(equal('title', 'a2'));
+    expect(seen.at(-1)).toEqual(['notes', [1n]]);
 
     stop();
     notes.putSync({ id: 4n, title: 'd' });
-    expect(seen).toEqual(['notes', 'notes']);
+    expect(seen).toHaveLength(2);
   });
 
   it('skip the first call when unsubscribed before it came, and survive a failing watcher', async () => {
@@ -272,6 +283,11 @@ describe('change streams', () => {
     await tick();
     notes.putSync({ id: 1n, title: 'a' });
     expect(calls).toBe(2);
+    // Its fault, at the first call and after the write, reaches the database's log.
+    expect(log.texts('error')).toEqual([
+      '[watch] listener failed: watcher fault',
+      '[watch] listener failed: watcher fault',
+    ]);
     live();
   });
 });
@@ -293,5 +309,78 @@ describe('schema', () => {
     const indexes = db.sqlite.prepare('PRAGMA index_list("Grow")').all() as { name: string }[];
     expect(indexes.map((i) => i.name).sort()).toEqual(['Grow_level', 'Grow_pinned', 'Grow_title']);
     expect(titles(db.collection(grown).findSync({ filter: equal('level', 4n) }))).toEqual(['y']);
+  });
+});
+
+describe('a detached list', () => {
+  const detachedForm = noteForm('Listed', false, true);
+  let listed: Collection<Note>;
+  const sideRows = () =>
+    (db.sqlite.prepare('SELECT count(*) AS n FROM "Listed_tags"').get() as { n: bigint }).n;
+  const storedDoc = (id: bigint) =>
+    (db.sqlite.prepare('SELECT doc FROM "Listed" WHERE id = ?').get(id) as { doc: string }).doc;
+  const reopen = (form = detachedForm) => {
+    db.close();
+    open([form]);
+    listed = db.collection(form);
+  };
+  beforeEach(() => reopen());
+
+  it('reads back with its object, and is kept by a write that keeps it', () => {
+    listed.putAllSync([
+      { id: 1n, title: 'a', tags: ['x', 'y'] },
+      { id: 2n, title: 'b', tags: [] },
+      { id: 3n, title: 'c' },
+    ]);
+    expect(storedDoc(1n)).not.toContain('"x"');
+    reopen();
+    expect(listed.getSync(1n)).toEqual({ id: 1n, title: 'a', tags: ['x', 'y'] });
+    expect(listed.findSync().map((note) => note.tags)).toEqual([['x', 'y'], [], undefined]);
+
+    const kept = db.writeTransactionSync((tx) => [
+      tx.updateKeepingDetached(listed, { id: 1n, title: 'a2', tags: ['ignored'] }),
+      tx.updateKeepingDetached(listed, { id: 9n, title: 'absent' }),
+    ]);
+    expect(kept).toEqual([true, false]);
+    expect(listed.getSync(1n)).toEqual({ id: 1n, title: 'a2', tags: ['x', 'y'] });
+    expect(listed.getSync(9n)).toBeUndefined();
+
+    expect(
+      listed
+        .findSummariesSync()
+        .map(({ id, value, listLength, listLast }) => [id, value.tags, listLength, listLast]),
+    ).toEqual([
+      [1n, undefined, 2, 'y'],
+      [2n, undefined, 0, null],
+      [3n, undefined, 0, null],
+    ]);
+
+    listed.putSync({ id: 1n, title: 'a3' });
+    expect(listed.getSync(1n)!.tags).toBeUndefined();
+    listed.deleteSync(2n);
+    expect(sideRows()).toBe(0n);
+  });
+
+  it('reads rows stored before the list was detached, and moves their list out when kept', () => {
+    const before = noteForm('Listed', false, false);
+    reopen(before);
+    db.collection(before).putAllSync([
+      { id: 1n, title: 'a', tags: ['x', 'y'] },
+      { id: 2n, title: 'b', tags: ['z'] },
+    ]);
+    reopen();
+    expect(listed.getSync(1n)!.tags).toEqual(['x', 'y']);
+    expect(listed.findSummariesSync().map((entry) => [entry.value.tags, entry.listLast])).toEqual([
+      [undefined, 'y'],
+      [undefined, 'z'],
+    ]);
+
+    listed.database.writeTransactionSync((tx) =>
+      tx.updateKeepingDetached(listed, { id: 1n, title: 'a2' }),
+    );
+    expect(storedDoc(1n)).not.toContain('"x"');
+    expect(listed.getSync(1n)).toEqual({ id: 1n, title: 'a2', tags: ['x', 'y'] });
+    listed.deleteWhereSync();
+    expect(sideRows()).toBe(0n);
   });
 });

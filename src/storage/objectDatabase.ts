@@ -5,12 +5,19 @@
 
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
 import type { ChangeListener, Unsubscribe } from './changeStream';
-import { decodeDocument, encodeDocument } from './documentCodec';
+import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
 import { compileFilter, documentPath, isPropertyName } from './filter';
 import type { CompiledSql, Filter, SortKey, SqlParameter } from './filter';
-import type { ColumnType, StoredForm, StoredValue } from './storedForm';
+import type {
+  ColumnType,
+  DetachedList,
+  StoredDocument,
+  StoredForm,
+  StoredValue,
+} from './storedForm';
 
 export interface QueryOptions {
   readonly filter?: Filter;
@@ -25,12 +32,27 @@ export interface StoredEntry<T> {
   readonly value: T;
 }
 
+/** An object read without its detached list, with what a list page shows of that list. */
+export interface EntrySummary<T> extends StoredEntry<T> {
+  readonly listLength: number;
+  /** The list's last element; null for an empty or absent list. */
+  readonly listLast: StoredValue;
+}
+
+/** A stored row as read: its object, or why the object could not be read from it. */
+export type StoredRow<T> = StoredEntry<T> | { readonly id: bigint; readonly error: unknown };
+
 /** The writes allowed inside one write transaction. */
 export interface WriteTransaction {
   put<T>(collection: Collection<T>, value: T): bigint;
   /** Stores the object under the given id rather than the one its fields give (in-place updates of old data). */
   putAt<T>(collection: Collection<T>, id: bigint, value: T): bigint;
   putAll<T>(collection: Collection<T>, values: readonly T[]): bigint[];
+  /**
+   * Rewrites a stored object but keeps its stored detached list, whatever the
+   * value holds there; false when no object has the value's id.
+   */
+  updateKeepingDetached<T>(collection: Collection<T>, value: T): boolean;
   deleteByIds<T>(collection: Collection<T>, ids: readonly bigint[]): number;
   deleteWhere<T>(collection: Collection<T>, filter?: Filter): number;
 }
@@ -60,19 +82,74 @@ function columnValue(value: StoredValue | undefined, property: string): SqlParam
   return value;
 }
 
+function isDocument(value: StoredValue | undefined): value is StoredDocument {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where a form's detached list lives: its own table, and its path inside old documents. */
+class DetachedTable {
+  readonly table: string;
+  /** The JSON path of the list in a document, e.g. $.searchItem.chapters; checked names only, so it can sit in SQL text. */
+  readonly jsonPath: string;
+  /** Correlated reads of the row's list, its length and last element, for SELECTs on the main table. */
+  readonly select: { list: string; length: string; last: string };
+  readonly #parentPath: readonly string[];
+  readonly #key: string;
+
+  constructor(list: DetachedList, collection: string, main: string) {
+    this.#parentPath = list.path.slice(0, -1);
+    this.#key = list.path[list.path.length - 1];
+    this.table = quoteIdentifier(`${collection}_${this.#key}`);
+    this.jsonPath = documentPath(list.path.join('.')).parameters[0] as string;
+    const of = (column: string) =>
+      `(SELECT ${column} FROM ${this.table} AS d WHERE d.id = ${main}.id)`;
+    // A row stored before the form detached its list still holds it in its document.
+    this.select = {
+      list: of('list'),
+      length: `coalesce(${of('length')}, json_array_length(${main}.doc, '${this.jsonPath}'))`,
+      last: `coalesce(${of('last')}, ${main}.doc -> '${this.jsonPath}[#-1]')`,
+    };
+  }
+
+  /** Takes the list out of a document (one about to be written, or an old one); undefined when it holds none. */
+  take(document: StoredDocument): StoredValue[] | undefined {
+    const parent = this.#parentIn(document);
+    if (!parent || !Object.hasOwn(parent, this.#key)) return undefined;
+    const list = parent[this.#key];
+    delete parent[this.#key];
+    return Array.isArray(list) ? list : undefined;
+  }
+
+  /** Puts a stored list back into the document it was taken from. */
+  restore(document: StoredDocument, listText: string): void {
+    const parent = this.#parentIn(document);
+    if (parent) parent[this.#key] = decodeValue(listText);
+  }
+
+  #parentIn(document: StoredDocument): StoredDocument | undefined {
+    let parent: StoredValue | undefined = document;
+    for (const key of this.#parentPath) parent = isDocument(parent) ? parent[key] : undefined;
+    return isDocument(parent) ? parent : undefined;
+  }
+}
+
 export class Collection<T> {
   readonly name: string;
   readonly #table: string;
   readonly #columns: ReadonlyMap<string, string>;
-  readonly #changes = new ChangeStream();
+  readonly #detached: DetachedTable | undefined;
+  readonly #changes: ChangeStream;
 
   constructor(
     readonly database: ObjectDatabase,
     readonly form: StoredForm<T>,
   ) {
     this.name = form.collection;
+    this.#changes = new ChangeStream(database.log);
     this.#table = quoteIdentifier(form.collection);
     this.#columns = new Map(form.indexes.map((index) => [index.name, quoteIdentifier(index.name)]));
+    this.#detached =
+      form.detached && new DetachedTable(form.detached, form.collection, this.#table);
   }
 
   /** Creates the table and its indexes, adding columns that an older schema lacked. */
@@ -81,6 +158,12 @@ export class Collection<T> {
     db.exec(
       `CREATE TABLE IF NOT EXISTS ${this.#table} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL)`,
     );
+    if (this.#detached) {
+      // `last` is the JSON text of the last element, so a summary needs no parse of the list.
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS ${this.#detached.table} (id INTEGER PRIMARY KEY, list TEXT NOT NULL, length INTEGER NOT NULL, last TEXT)`,
+      );
+    }
     const existing = new Set(
       (db.prepare(`PRAGMA table_info(${this.#table})`).all() as { name: string }[]).map(
         (column) => column.name,
@@ -108,28 +191,72 @@ export class Collection<T> {
     return filter ? compileFilter(filter, this.#read) : { sql: '1', parameters: [] };
   }
 
-  #decode(row: { doc: string }): T {
-    return this.form.fromDocument(decodeDocument(row.doc));
+  /** The row's columns: its document and, with a detached list, that list's text. */
+  get #documentColumns(): string {
+    return this.#detached ? `doc, ${this.#detached.select.list} AS list` : 'doc';
+  }
+
+  #decode(row: { doc: string; list?: string | null }): T {
+    const document = decodeDocument(row.doc);
+    if (row.list) this.#detached!.restore(document, row.list);
+    return this.form.fromDocument(document);
   }
 
   // ---- immediate reads
 
   getSync(id: bigint): T | undefined {
-    const row = this.#statement(`SELECT doc FROM ${this.#table} WHERE id = ?`).get(id) as
-      { doc: string } | undefined;
+    const row = this.#statement(
+      `SELECT ${this.#documentColumns} FROM ${this.#table} WHERE id = ?`,
+    ).get(id) as { doc: string; list?: string | null } | undefined;
     return row && this.#decode(row);
   }
 
   findSync(options: QueryOptions = {}): T[] {
-    return this.#select(options).map((row) => this.#decode(row));
+    return this.#select<{ doc: string }>(options, this.#documentColumns).map((row) =>
+      this.#decode(row),
+    );
   }
 
   /** Like findSync, with the id each object is stored under (which may predate its current id rule). */
   findStoredSync(options: QueryOptions = {}): StoredEntry<T>[] {
-    return this.#select(options).map((row) => ({ id: row.id, value: this.#decode(row) }));
+    return this.#select<{ doc: string }>(options, this.#documentColumns).map((row) => ({
+      id: row.id,
+      value: this.#decode(row),
+    }));
   }
 
-  #select(options: QueryOptions): { id: bigint; doc: string }[] {
+  /** Like findStoredSync, but a row that does not read comes back with its error instead of failing the read. */
+  findStoredRowsSync(options: QueryOptions = {}): StoredRow<T>[] {
+    return this.#select<{ doc: string }>(options, this.#documentColumns).map((row) => {
+      try {
+        return { id: row.id, value: this.#decode(row) };
+      } catch (error) {
+        return { id: row.id, error };
+      }
+    });
+  }
+
+  /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
+  findSummariesSync(options: QueryOptions = {}): EntrySummary<T>[] {
+    const detached = this.#detached;
+    if (!detached) throw new Error(`Collection ${this.name} has no detached list`);
+    const rows = this.#select<{ doc: string; length: bigint | null; last: string | null }>(
+      options,
+      `doc, ${detached.select.length} AS length, ${detached.select.last} AS last`,
+    );
+    return rows.map((row) => {
+      const document = decodeDocument(row.doc);
+      detached.take(document);
+      return {
+        id: row.id,
+        value: this.form.fromDocument(document),
+        listLength: Number(row.length ?? 0n),
+        listLast: row.last === null ? null : decodeValue(row.last),
+      };
+    });
+  }
+
+  #select<Row>(options: QueryOptions, columns: string): (Row & { id: bigint })[] {
     const where = this.#where(options.filter);
     const order = (options.sort ?? []).map((key) => {
       const target = this.#read(key.property);
@@ -141,7 +268,7 @@ export class Collection<T> {
     const limit = nonNegativeInteger(options.limit, 'limit');
     const offset = nonNegativeInteger(options.offset, 'offset');
     const sql =
-      `SELECT id, doc FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
+      `SELECT id, ${columns} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
       [...order.map((o) => o.sql), 'id ASC'].join(', ') +
       ' LIMIT ? OFFSET ?';
     return this.#statement(sql).all(
@@ -149,7 +276,7 @@ export class Collection<T> {
       ...order.flatMap((o) => o.parameters),
       limit ?? -1,
       offset ?? 0,
-    ) as { id: bigint; doc: string }[];
+    ) as (Row & { id: bigint })[];
   }
 
   findFirstSync(options: Omit<QueryOptions, 'limit'> = {}): T | undefined {
@@ -216,48 +343,99 @@ export class Collection<T> {
     return this.deleteWhereSync(filter);
   }
 
-  /** One call soon after subscribing, then one after every committed change. */
+  /** One call soon after subscribing ('all'), then one after every committed change, with its ids. */
   watch(listener: ChangeListener): Unsubscribe {
     return this.#changes.subscribe(listener);
   }
 
   // ---- used by the transaction of the owning database
 
+  /** The document to store, its detached list taken out, and its column values. */
+  #rowOf(value: T): { document: string; list: StoredValue[] | undefined; columns: SqlParameter[] } {
+    const document = this.form.toDocument(value);
+    const list = this.#detached?.take(document);
+    return {
+      document: encodeDocument(document),
+      list,
+      columns: [...this.#columns.keys()].map((name) => columnValue(document[name], name)),
+    };
+  }
+
   /** @internal */
   writeRow(value: T, at?: bigint): bigint {
     const id = at ?? this.form.idOf(value);
-    const document = this.form.toDocument(value);
-    const names = [...this.#columns.keys()];
-    const columns = ['id', 'doc', ...names.map((name) => this.#columns.get(name)!)];
-    const statement = this.#statement(
+    const row = this.#rowOf(value);
+    const columns = ['id', 'doc', ...this.#columns.values()];
+    this.#statement(
       `INSERT OR REPLACE INTO ${this.#table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    statement.run(
-      id,
-      encodeDocument(document),
-      ...names.map((name) => columnValue(document[name], name)),
-    );
+    ).run(id, row.document, ...row.columns);
+    if (this.#detached) this.#writeList(id, row.list);
     return id;
   }
 
+  #writeList(id: bigint, list: StoredValue[] | undefined): void {
+    const table = this.#detached!.table;
+    if (list === undefined) {
+      this.#statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
+      return;
+    }
+    this.#statement(
+      `INSERT OR REPLACE INTO ${table} (id, list, length, last) VALUES (?, ?, ?, ?)`,
+    ).run(id, encodeValue(list), list.length, list.length ? encodeValue(list.at(-1)!) : null);
+  }
+
   /** @internal */
-  deleteRows(ids: readonly bigint[]): number {
+  updateKeepingDetached(value: T): bigint | undefined {
+    const id = this.form.idOf(value);
+    const row = this.#rowOf(value);
+    const detached = this.#detached;
+    if (detached) {
+      // A row stored before the list was detached moves its list out first, or it would be lost.
+      this.#statement(
+        `INSERT OR IGNORE INTO ${detached.table} (id, list, length, last) ` +
+          `SELECT id, doc -> '${detached.jsonPath}', json_array_length(doc, '${detached.jsonPath}'), ` +
+          `doc -> '${detached.jsonPath}[#-1]' FROM ${this.#table} ` +
+          `WHERE id = ? AND json_type(doc, '${detached.jsonPath}') = 'array'`,
+      ).run(id);
+    }
+    const assignments = [
+      'doc = ?',
+      ...[...this.#columns.values()].map((column) => `${column} = ?`),
+    ];
+    const { changes } = this.#statement(
+      `UPDATE ${this.#table} SET ${assignments.join(', ')} WHERE id = ?`,
+    ).run(row.document, ...row.columns, id);
+    return changes > 0 ? id : undefined;
+  }
+
+  /** @internal The ids that were deleted. */
+  deleteRows(ids: readonly bigint[]): bigint[] {
     const statement = this.#statement(`DELETE FROM ${this.#table} WHERE id = ?`);
-    let deleted = 0;
-    for (const id of ids) deleted += statement.run(id).changes;
+    const deleted = ids.filter((id) => statement.run(id).changes > 0);
+    this.#deleteLists(deleted);
     return deleted;
   }
 
-  /** @internal */
-  deleteMatching(filter: Filter | undefined): number {
+  /** @internal The ids of the deleted objects. */
+  deleteMatching(filter: Filter | undefined): bigint[] {
     const where = this.#where(filter);
-    return this.#statement(`DELETE FROM ${this.#table} WHERE ${where.sql}`).run(...where.parameters)
-      .changes;
+    const rows = this.#statement(`DELETE FROM ${this.#table} WHERE ${where.sql} RETURNING id`).all(
+      ...where.parameters,
+    ) as { id: bigint }[];
+    const deleted = rows.map((row) => row.id);
+    this.#deleteLists(deleted);
+    return deleted;
+  }
+
+  #deleteLists(ids: readonly bigint[]): void {
+    if (!this.#detached) return;
+    const statement = this.#statement(`DELETE FROM ${this.#detached.table} WHERE id = ?`);
+    for (const id of ids) statement.run(id);
   }
 
   /** @internal */
-  notifyChanged(): void {
-    this.#changes.emit();
+  notifyChanged(ids: readonly bigint[]): void {
+    this.#changes.emit(ids);
   }
 
   #statement(sql: string): Statement {
@@ -269,16 +447,20 @@ export interface OpenOptions {
   /** The SQLite file; created when missing. */
   readonly file: string;
   readonly forms: readonly StoredForm<unknown>[];
+  /** Hears what fails after a commit (a change watcher). */
+  readonly log: Log;
 }
 
 export class ObjectDatabase {
   readonly sqlite: Database.Database;
+  readonly log: Log;
   readonly #collections = new Map<string, Collection<unknown>>();
   readonly #statements = new Map<string, Statement>();
-  /** Collections changed by the write transaction in progress, if any. */
-  #changed: Set<Collection<unknown>> | undefined;
+  /** The ids each collection had stored or deleted by the write transaction in progress, if any. */
+  #changed: Map<Collection<unknown>, Set<bigint>> | undefined;
 
   constructor(options: OpenOptions) {
+    this.log = options.log;
     this.sqlite = new Database(options.file);
     try {
       this.sqlite.pragma('journal_mode = WAL');
@@ -319,7 +501,7 @@ export class ObjectDatabase {
    */
   writeTransactionSync<R>(body: (tx: WriteTransaction) => R): R {
     const outermost = this.#changed === undefined;
-    const changed = this.#changed ?? new Set<Collection<unknown>>();
+    const changed = this.#changed ?? new Map<Collection<unknown>, Set<bigint>>();
     const tx = this.#transactionFor(changed);
     const run = this.sqlite.transaction(() => {
       const result = body(tx);
@@ -337,7 +519,7 @@ export class ObjectDatabase {
     } finally {
       if (outermost) this.#changed = undefined;
     }
-    if (outermost) for (const collection of changed) collection.notifyChanged();
+    if (outermost) for (const [collection, ids] of changed) collection.notifyChanged([...ids]);
     return result;
   }
 
@@ -345,36 +527,49 @@ export class ObjectDatabase {
     return this.writeTransactionSync(body);
   }
 
-  #transactionFor(changed: Set<Collection<unknown>>): WriteTransaction {
+  #transactionFor(changed: Map<Collection<unknown>, Set<bigint>>): WriteTransaction {
     const own = <T>(collection: Collection<T>): Collection<T> => {
       if (collection.database !== this) throw new Error('Collection of another database');
       return collection;
     };
+    const record = <T>(collection: Collection<T>, ids: readonly bigint[]): void => {
+      if (ids.length === 0) return;
+      const key = collection as Collection<unknown>;
+      let set = changed.get(key);
+      if (!set) changed.set(key, (set = new Set()));
+      for (const id of ids) set.add(id);
+    };
     return {
       put: (collection, value) => {
         const id = own(collection).writeRow(value);
-        changed.add(collection as Collection<unknown>);
+        record(collection, [id]);
         return id;
       },
       putAt: (collection, at, value) => {
         const id = own(collection).writeRow(value, at);
-        changed.add(collection as Collection<unknown>);
+        record(collection, [id]);
         return id;
       },
       putAll: (collection, values) => {
         const ids = values.map((value) => own(collection).writeRow(value));
-        if (ids.length > 0) changed.add(collection as Collection<unknown>);
+        record(collection, ids);
         return ids;
+      },
+      updateKeepingDetached: (collection, value) => {
+        const id = own(collection).updateKeepingDetached(value);
+        if (id === undefined) return false;
+        record(collection, [id]);
+        return true;
       },
       deleteByIds: (collection, ids) => {
         const deleted = own(collection).deleteRows(ids);
-        if (deleted > 0) changed.add(collection as Collection<unknown>);
-        return deleted;
+        record(collection, deleted);
+        return deleted.length;
       },
       deleteWhere: (collection, filter) => {
         const deleted = own(collection).deleteMatching(filter);
-        if (deleted > 0) changed.add(collection as Collection<unknown>);
-        return deleted;
+        record(collection, deleted);
+        return deleted.length;
       },
     };
   }

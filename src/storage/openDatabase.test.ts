@@ -10,6 +10,7 @@ import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { DiscoverRule, SearchRule } from '../model/subRules';
 import { FavoriteItem } from '../model/workEntry';
+import { silentLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
 import { appForms } from './appForms';
 import type { WriteTransaction } from './objectDatabase';
@@ -41,7 +42,8 @@ async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData
   logs = [];
   toasts = [];
   network = [];
-  const db = new AppDatabase({ log: (line) => logs.push(line) });
+  const push = (line: string) => logs.push(line);
+  const db = new AppDatabase({ log: { info: push, warn: push, error: push } });
   opened.push(db);
   return openDatabase(
     { dataDir: dir, network: sink, toast: (t) => toasts.push(t), log: (line) => logs.push(line) },
@@ -51,7 +53,7 @@ async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData
 
 /** Writes data as an earlier version left it, then closes the file. */
 function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDatabase) => void) {
-  const db = new AppDatabase();
+  const db = new AppDatabase({ log: silentLog });
   db.open(join(dir, DATABASE_FILE));
   db.writeTransactionSync((tx) => {
     if (dbVersion !== null) {
@@ -62,6 +64,20 @@ function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDat
     write(tx, db);
   });
   db.close();
+}
+
+/** Runs one statement on the closed database file, as another program would. */
+function sql(statement: string, ...parameters: unknown[]): { id: bigint; doc: string }[] {
+  const db = new AppDatabase({ log: silentLog });
+  const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
+  try {
+    const prepared = sqlite.prepare(statement);
+    if (prepared.reader) return prepared.all(...parameters) as { id: bigint; doc: string }[];
+    prepared.run(...parameters);
+    return [];
+  } finally {
+    db.close();
+  }
 }
 
 function storedFavorites(data: AppData) {
@@ -93,7 +109,7 @@ describe('openDatabase', () => {
   it('reuses an open database on a second call', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const database = new AppDatabase({ log: () => {} });
+    const database = new AppDatabase({ log: silentLog });
     opened.push(database);
     const first = await openDatabase(services, database);
     const opening = database.openedDatabase();
@@ -107,7 +123,7 @@ describe('openDatabase', () => {
   it('opens afresh, in the folder given then, once the data is closed', async () => {
     const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
     network = [];
-    const database = new AppDatabase({ log: () => {} });
+    const database = new AppDatabase({ log: silentLog });
     opened.push(database);
     const first = await openDatabase(services, database);
     await first.updateSettings({ novelFontSize: 30 });
@@ -202,7 +218,7 @@ describe('openDatabase', () => {
       tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
       for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
     });
-    const db = new AppDatabase();
+    const db = new AppDatabase({ log: silentLog });
     opened.push(db);
     db.open(join(dir, DATABASE_FILE));
     await migrateV2ToV3(db, () => {});
@@ -243,26 +259,76 @@ describe('openDatabase', () => {
     seed(1, (tx, db) => {
       tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
       tx.putAt(db.favorites!, oldId(entry), entry);
-      tx.putAt(db.favorites!, 1n, entry);
     });
-    // A damaged record makes the second step fail.
-    const raw = new AppDatabase();
-    raw.open(join(dir, DATABASE_FILE));
-    raw
-      .database!.sqlite.prepare('UPDATE "FavoriteItem" SET doc = ? WHERE id = 1')
-      .run('{"searchItem":');
-    raw.close();
+    // The store of version 3 fails, as a full disk would make it.
+    sql(
+      `CREATE TRIGGER refuse BEFORE INSERT ON "AppDataUnique"
+       WHEN json_extract(NEW.doc, '$.dbVersion') = 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
 
-    await expect(start()).rejects.toThrow();
-    const check = new AppDatabase();
+    await expect(start()).rejects.toThrow('disk full');
+    const check = new AppDatabase({ log: silentLog });
     opened.push(check);
     check.open(join(dir, DATABASE_FILE));
     expect(check.readAppData()?.dbVersion).toBe(2);
     expect(check.findAll(appForms.siteRule)[0].discoverRules).toEqual([]);
-    const [row] = check
-      .database!.sqlite.prepare('SELECT id, doc FROM "FavoriteItem" WHERE id = ?')
-      .all(oldId(entry)) as { doc: string }[];
-    expect(row.doc).not.toContain('"switchNetworkAdapter":true');
+    const [stored] = check.favorites!.findStoredSync();
+    expect(stored.id).toBe(oldId(entry));
+    expect(stored.value.searchItem!.switchNetworkAdapter).toBeNull();
+  });
+
+  it('keeps a record that does not read or cannot be stored as it is, and migrates the rest', async () => {
+    const good = new FavoriteItem(work({ url: '/b/1', group: '武侠' }));
+    const refused = new FavoriteItem(work({ url: '/b/2', group: '科幻' }));
+    seed(1, (tx, db) => {
+      tx.putAll(db.siteRules!, [
+        new SiteRule({ siteId: 's1', switchNetworkAdapter: true }),
+        new SiteRule({ siteId: 's2', siteName: '坏' }),
+      ]);
+      for (const entry of [good, refused]) tx.putAt(db.favorites!, oldId(entry), entry);
+      tx.putAt(db.favorites!, 7n, new FavoriteItem(work({ url: '/b/3' })));
+    });
+    const badRule = '{"siteId":"s2","level":9223372036854775808}';
+    const badEntry = '{"searchItem":{"siteId":"s1","url":"/b/3","durChapterIndex":1e400}}';
+    sql(`UPDATE "SiteRule" SET doc = ? WHERE siteId = 's2'`, badRule);
+    sql('UPDATE "FavoriteItem" SET doc = ? WHERE id = 7', badEntry);
+    sql(
+      `CREATE TRIGGER refuse BEFORE INSERT ON "FavoriteItem"
+       WHEN json_extract(NEW.doc, '$.searchItem.url') = '/b/2' BEGIN SELECT RAISE(ABORT, '拒绝'); END`,
+    );
+    const rows = () =>
+      sql('SELECT id, doc FROM "SiteRule" UNION ALL SELECT id, doc FROM "FavoriteItem"');
+    const before = rows();
+
+    const data = await start();
+    expect(data.settings.dbVersion).toBe(4);
+    const badRuleId = before.find((row) => row.doc === badRule)!.id;
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        `无法读取:SiteRule ${badRuleId}: "level" 的数值超出范围: 9223372036854775808`,
+        `无法读取:FavoriteItem 7: "durChapterIndex" 的数值超出范围: 1e400`,
+        expect.stringMatching(
+          new RegExp(`^更新失败:书 \\(FavoriteItem ${oldId(refused)}\\) \\(拒绝\\)$`),
+        ),
+      ]),
+    );
+    const after = rows();
+    for (const doc of [badRule, badEntry]) {
+      expect(after.filter((row) => row.doc === doc)).toEqual(
+        before.filter((row) => row.doc === doc),
+      );
+    }
+    const stored = new Map(
+      data.database
+        .favorites!.findStoredRowsSync()
+        .flatMap((row) => ('value' in row ? [[row.id, row.value.searchItem!] as const] : [])),
+    );
+    expect(stored.get(favoriteId(good))).toMatchObject({
+      group: '武侠',
+      switchNetworkAdapter: true,
+    });
+    // Refused by both steps, it stays where and as it was.
+    expect(stored.get(oldId(refused))).toMatchObject({ group: '科幻', switchNetworkAdapter: null });
   });
 });
 

@@ -35,7 +35,7 @@ export interface StartupServices {
   readonly network: NetworkSettingsSink;
   /** Shows a text to the user; start-up failures of loadAppData end here. */
   readonly toast: (text: string) => void;
-  readonly log?: (line: string) => void;
+  readonly log: (line: string) => void;
 }
 
 /** What the run keeps once the database is open. */
@@ -95,7 +95,7 @@ export async function openDatabase(
   services: StartupServices,
   database: AppDatabase,
 ): Promise<AppData> {
-  const log = services.log ?? ((line: string) => console.log(line));
+  const { log } = services;
   await mkdir(services.dataDir, { recursive: true });
   database.open(join(services.dataDir, DATABASE_FILE));
   const stored = database.readAppData();

@@ -124,11 +124,22 @@ describe('rule files', () => {
     ['a truncated block', writeRuleFile(rules, { key }).subarray(0, 30), /损坏或密钥不符/],
     ['malformed UTF-8', Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d, 0x20, 0x20, 0x20), /UTF-8/],
     ['not JSON', utf8('not json at all'), /JSON/],
-    ['a JSON list', utf8('[{"siteName":"A"}]'), /JSON对象/],
+    ['a JSON list', utf8('[{"siteName":"A"}]'), /应为对象, 实为列表/],
     ['an empty map', utf8('{}     '), /没有规则/],
     ['a value that is not an object', utf8('{"A0":{"siteName":"A"},"B1":"x"}'), /"B1"不是JSON对象/],
   ])('rejects %s', (_name, bytes, message) => {
     expect(() => readRuleFile(bytes, key)).toThrow(message);
+  });
+
+  it('keeps both rules a file holds under one key', () => {
+    const text = '{"A0":{"siteName":"A","siteId":"1"},"A0":{"siteName":"A","siteId":"2"}}';
+    const back = readSiteRuleFile(utf8(text), key);
+    expect(back.map((r) => r.siteId)).toEqual(['1', '2']);
+  });
+
+  it('rejects a number it cannot keep as a file that does not read, naming the key', () => {
+    const bytes = utf8('{"A0":{"siteName":"A","level":9223372036854775808}}');
+    expect(() => readRuleFile(bytes, key)).toThrow('规则文件无法读取: "level" 的数值超出范围');
   });
 
   it('rejects a file enciphered with another key', () => {
@@ -145,6 +156,12 @@ describe('rule files', () => {
     expect(safeFileName('a\\b\u0000c\nd')).toBe('a_b_c_d');
     expect(safeFileName('..')).toBe('_');
     expect(safeFileName('  ')).toBe('_');
+    expect(safeFileName('书: 站*?"<>|')).toBe('书_ 站______');
+    expect(safeFileName(' .hidden')).toBe('hidden');
+    const long = ruleFileName([rule(`{"siteName":"${'书'.repeat(100)}a"}`)]);
+    // 65 characters of 3 bytes each and the extension: no character is cut in half.
+    expect(long).toBe(`${'书'.repeat(65)}.vmr`);
+    expect(new TextEncoder().encode(long).length).toBeLessThanOrEqual(200);
   });
 });
 

@@ -3,7 +3,13 @@
 // container behind a 7-byte magic. The container only obscures the text: the
 // key is the same in every installation, so it protects nothing.
 
-import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../model/json';
+import {
+  JsonSyntaxError,
+  isJsonObject,
+  parseJson,
+  parseJsonEntries,
+  stringifyJson,
+} from '../model/json';
 import type { JsonObject, JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
 import { errorText } from '../model/errorText';
@@ -113,42 +119,73 @@ export function readRuleFile(bytes: Uint8Array, key: string): JsonObject[] {
   } catch {
     throw new RuleFileError('规则文件不是有效的UTF-8文本');
   }
-  let map: JsonValue;
+  // Read as a list of members: two rules under one key are two rules.
+  let map: [string, JsonValue][];
   try {
-    map = parseJson(json);
+    map = parseJsonEntries(json);
   } catch (error) {
-    throw new RuleFileError(`规则文件不是有效的JSON: ${errorText(error)}`);
+    if (error instanceof JsonSyntaxError) {
+      throw new RuleFileError(`规则文件不是有效的JSON: ${errorText(error)}`);
+    }
+    throw new RuleFileError(`规则文件无法读取: ${errorText(error)}`);
   }
-  if (!isJsonObject(map)) throw new RuleFileError(`规则文件应为JSON对象, 实为${jsonTypeName(map)}`);
-  if (map.size === 0) throw new RuleFileError('规则文件中没有规则');
-  return [...map].map(([name, rule]) => {
+  if (map.length === 0) throw new RuleFileError('规则文件中没有规则');
+  return map.map(([name, rule]) => {
     if (!isJsonObject(rule)) throw new RuleFileError(`规则文件中的"${name}"不是JSON对象`);
     return rule;
   });
 }
+
+/** The longest file name written, in UTF-8 bytes; most file systems take 255. */
+const MAX_FILE_NAME_BYTES = 200;
 
 /**
  * A file of one rule is named after its siteName, made safe to use as a file
  * name; any other file is "vmrSource".
  */
 export function ruleFileName(rules: readonly JsonObject[]): string {
+  const extension = `.${RULE_FILE_EXTENSION}`;
   let base = 'vmrSource';
   if (rules.length === 1) {
     const name = rules[0].get('siteName');
-    base = safeFileName(typeof name === 'string' ? name : 'null');
+    base = safeFileName(
+      typeof name === 'string' ? name : 'null',
+      MAX_FILE_NAME_BYTES - extension.length,
+    );
   }
-  return `${base}.${RULE_FILE_EXTENSION}`;
+  return base + extension;
 }
 
+// Path separators, controls, and what Windows and Android file systems refuse.
 // eslint-disable-next-line no-control-regex
-const unsafeCharacters = /[/\\\u0000-\u001f\u007f-\u009f]/g;
+const unsafeCharacters = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
 
-export function safeFileName(name: string): string {
-  const safe = name
-    .replace(unsafeCharacters, '_')
-    .replace(/\.{2,}/g, '_')
-    .trim();
-  return safe === '' || safe === '.' ? '_' : safe;
+/**
+ * The name with unsafe characters replaced, no "..", no leading "." (a hidden
+ * file) and at most `maxBytes` bytes of UTF-8, cut between characters.
+ */
+export function safeFileName(name: string, maxBytes = MAX_FILE_NAME_BYTES): string {
+  const safe = cutToUtf8Bytes(
+    name
+      .replace(unsafeCharacters, '_')
+      .replace(/\.{2,}/g, '_')
+      .trim()
+      .replace(/^\.+/, ''),
+    maxBytes,
+  ).trim();
+  return safe === '' ? '_' : safe;
+}
+
+function cutToUtf8Bytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (bytes > maxBytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
 }
 
 /** The rule file of the given rules, each written with its JSON form. */

@@ -15,10 +15,23 @@ export interface IndexedProperty {
   readonly type: ColumnType;
 }
 
+/**
+ * A list inside the document (a work's chapters) kept in a table of its own
+ * beside the collection's, with its length and last element: a write that
+ * keeps it (`updateKeepingDetached`) does not rewrite it, and a summary read
+ * (`findSummariesSync`) leaves it out. Rows stored before a form detached its
+ * list still hold it in their document, and read as before.
+ */
+export interface DetachedList {
+  /** The list's place in the document, e.g. ["searchItem", "chapters"]. */
+  readonly path: readonly [string, ...string[]];
+}
+
 export interface StoredForm<T> {
   /** Collection (and table) name, e.g. "SiteRule". */
   readonly collection: string;
   readonly indexes: readonly IndexedProperty[];
+  readonly detached?: DetachedList;
   /** The object's id from its key fields; throws when the object has none. */
   idOf(value: T): bigint;
   toDocument(value: T): StoredDocument;

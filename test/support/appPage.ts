@@ -10,13 +10,26 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+export interface OpenOptions extends BrowserContextOptions {
+  readonly url?: string;
+  /** What shows that the app is open; the home page's bar unless told. */
+  readonly waitFor?: string;
+  /** Called with the page before it opens the app, to watch what the app does while it starts. */
+  readonly beforeOpen?: (page: Page) => void;
+}
+
 export async function openApp(
   browser: Browser,
   device: TestDevice<never>,
-  options: BrowserContextOptions & { url?: string; waitFor?: string } = {},
+  options: OpenOptions = {},
 ): Promise<AppPage> {
   // The home page is there once start-up has finished; a device without the app's API stops at the launch screen.
-  const { url = device.startUrl, waitFor = '.vemo-nav-bar', ...contextOptions } = options;
+  const {
+    url = device.startUrl,
+    waitFor = '.vemo-nav-bar',
+    beforeOpen,
+    ...contextOptions
+  } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 760 },
     ...contextOptions,
@@ -27,6 +40,7 @@ export async function openApp(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
+  beforeOpen?.(page);
   await page.goto(url);
   await page.waitForSelector(waitFor);
   return { page, errors, close: () => context.close() };

@@ -7,6 +7,7 @@ import { openStream } from '../../../test/support/eventStream';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { rawRequest } from '../../../test/support/rawHttp';
 import { newAppDataUnique } from '../../model/appData';
+import { appDataUniqueId } from '../../model/ids';
 import { silentLog } from '../../model/log';
 import { AppShellDevice } from './appShellDevice';
 
@@ -218,7 +219,10 @@ describe('closing the shell', () => {
     try {
       expect(JSON.parse((await call('getAppData')).body)).toMatchObject({ novelFontSize: 26.5 });
       expect((await call('updateAppData', { novelFontSize: 27.5 })).status).toBe(200);
-      expect(await stream.next('collectionChanged')).toEqual({ collection: 'AppDataUnique' });
+      expect(await stream.next('collectionChanged')).toEqual({
+        collection: 'AppDataUnique',
+        ids: [appDataUniqueId],
+      });
     } finally {
       stream.close();
     }

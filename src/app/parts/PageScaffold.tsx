@@ -1,5 +1,6 @@
 // A page frame: the background colour, and over the whole page a box painted
 // with the decoration (a colour or a background image) holding the child centred.
+import { IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
 export interface PageScaffoldProps {
@@ -11,10 +12,10 @@ export interface PageScaffoldProps {
 
 export function PageScaffold({ child, backgroundColor, decoration }: PageScaffoldProps) {
   return (
-    <div className="vemo-page vemo-page-scaffold" style={{ backgroundColor }}>
+    <IonPage className="vemo-page vemo-page-scaffold" style={{ backgroundColor }}>
       <div className="vemo-page-scaffold-body" style={decoration}>
         {child}
       </div>
-    </div>
+    </IonPage>
   );
 }

@@ -1,19 +1,17 @@
 // The "/login" page: the device's view of the site's login page, mirrored as
 // frames. Taps, drags (scrolling) and typing on the phone go to that page; the
 // system back is refused, so only "完成" leaves, handing back the cookies.
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { errorText } from '../../model/errorText';
 import { AppBar } from '../AppBar';
-import { popRoute } from '../navigation';
-import { useRoute, useRouteArgs, useRouteController } from '../routeContext';
-import { showToast } from '../toast';
+import { useAppController } from '../appContext';
+import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../routeContext';
+import { ToastStore } from '../toast';
 import { useUpdates } from '../useUpdates';
 import { SiteLoginController } from './siteLoginController';
 import './siteLogin.css';
-import { errorText } from '../../model/errorText';
-
-const ids = SiteLoginController.ids;
 /** A press that moves less than this is a tap. */
 const tapSlopPx = 8;
 
@@ -21,22 +19,24 @@ export function SiteLoginPage() {
   const { siteRule } = useRouteArgs('/login');
   if (!siteRule) throw new Error('缺少参数 siteRule');
   const { entry } = useRoute();
-  const controller = useRouteController(() => new SiteLoginController(siteRule));
-  useUpdates(controller, [ids.isLoading]);
+  const controller = useRouteController((app) => new SiteLoginController(siteRule, app.client));
+  const navigator = useNavigator();
+  const toasts = useAppController(ToastStore);
+  useUpdates(controller, ['isLoading']);
   console.log('isLoading:' + controller.isLoading);
 
   useEffect(() => entry.refuseBack(), [entry]);
 
   const done = async () => {
     try {
-      popRoute(await controller.cookieText());
+      navigator.pop(await controller.cookieText());
     } catch (error) {
-      showToast('错误!' + errorText(error));
+      toasts.showToast('错误!' + errorText(error));
     }
   };
 
   return (
-    <div className="vemo-page">
+    <IonPage className="vemo-page">
       <AppBar
         title="登录"
         height={48}
@@ -47,13 +47,16 @@ export function SiteLoginPage() {
         }
         actions={<ReloadControl controller={controller} />}
       />
-      <ScreencastView controller={controller} />
-    </div>
+      <IonContent scrollY={false}>
+        <ScreencastView controller={controller} />
+      </IonContent>
+    </IonPage>
   );
 }
 
 function ReloadControl({ controller }: { controller: SiteLoginController }) {
-  useUpdates(controller, [ids.stopLoading]);
+  const toasts = useAppController(ToastStore);
+  useUpdates(controller, ['stopLoading']);
   return (
     <div className="vemo-login-reload">
       {controller.stopLoading ? (
@@ -61,7 +64,9 @@ function ReloadControl({ controller }: { controller: SiteLoginController }) {
           type="button"
           className="vemo-icon-button"
           aria-label="刷新"
-          onClick={() => void controller.reload().catch(showToast)}
+          onClick={() =>
+            void controller.reload().catch((error: unknown) => toasts.showToast(error))
+          }
         >
           <IonIcon icon={refresh} aria-hidden="true" />
         </button>
@@ -82,18 +87,23 @@ interface Press {
 }
 
 function ScreencastView({ controller }: { controller: SiteLoginController }) {
-  useUpdates(controller, [ids.isLoading, ids.frame]);
+  useUpdates(controller, ['isLoading', 'frame']);
   const body = useRef<HTMLDivElement>(null);
   const keyboard = useRef<HTMLTextAreaElement>(null);
   const press = useRef<Press | undefined>(undefined);
 
+  // The device's view takes the size the body has once laid out: the page's
+  // IonContent sizes it only after it has started, not at the first render.
   useEffect(() => {
-    const box = body.current!.getBoundingClientRect();
-    void controller.initLoginWebView({
-      width: box.width,
-      height: box.height,
-      scale: window.devicePixelRatio || 1,
+    const element = body.current!;
+    const sized = new ResizeObserver(() => {
+      const { width, height } = element.getBoundingClientRect();
+      if (width === 0 || height === 0) return;
+      sized.disconnect();
+      void controller.initLoginWebView({ width, height, scale: window.devicePixelRatio || 1 });
     });
+    sized.observe(element);
+    return () => sized.disconnect();
   }, [controller]);
 
   useEffect(() => {

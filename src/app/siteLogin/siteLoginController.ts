@@ -1,13 +1,10 @@
 // The site login page's controller. The device shows the rule's login address
 // in a browser page of its own; this controller mirrors it as frames, forwards
 // the user's taps, scrolls and typing, and hands back the cookies on "完成".
-import type { DeviceMethods, DeviceTopics } from '../../model/deviceApi';
 import type { SiteLoginFrame, SiteLoginInput } from '../../model/siteLoginApi';
 import type { SiteRule } from '../../model/siteRule';
+import type { AppDeviceClient } from '../appControllers';
 import { Controller } from '../controller';
-import { deviceClient as appDeviceClient, type DeviceClient } from '../deviceClient';
-
-type Client = DeviceClient<DeviceMethods, DeviceTopics>;
 
 export interface ViewSize {
   readonly width: number;
@@ -21,13 +18,7 @@ type Input = SiteLoginInput extends infer I
     : never
   : never;
 
-export class SiteLoginController extends Controller {
-  static readonly ids = {
-    isLoading: 'isLoading',
-    stopLoading: 'stopLoading',
-    frame: 'frame',
-  } as const;
-
+export class SiteLoginController extends Controller<'isLoading' | 'stopLoading' | 'frame'> {
   url = '';
   isLoading = false;
   stopLoading = false;
@@ -43,7 +34,7 @@ export class SiteLoginController extends Controller {
 
   constructor(
     readonly siteRule: SiteRule,
-    private readonly client: Client = appDeviceClient,
+    private readonly client: AppDeviceClient,
   ) {
     super();
     this.own(
@@ -54,14 +45,14 @@ export class SiteLoginController extends Controller {
           return;
         }
         this.frame = frame;
-        this.update([SiteLoginController.ids.frame]);
+        this.update(['frame']);
       }),
     );
     this.own(
       client.subscribe('siteLoginState', ({ sessionId, stopLoading }) => {
         if (sessionId !== this.sessionId) return;
         this.stopLoading = stopLoading;
-        this.update([SiteLoginController.ids.stopLoading]);
+        this.update(['stopLoading']);
       }),
     );
   }
@@ -71,7 +62,7 @@ export class SiteLoginController extends Controller {
     if (this.started) return;
     this.started = true;
     this.isLoading = true;
-    this.update([SiteLoginController.ids.isLoading]);
+    this.update(['isLoading']);
     try {
       await this.client.opened();
       const { sessionId, url } = await this.client.call('siteLoginOpen', {
@@ -91,7 +82,7 @@ export class SiteLoginController extends Controller {
       this.frame = this.early.get(sessionId) ?? this.frame;
       this.early.clear();
       this.isLoading = false;
-      this.update([SiteLoginController.ids.isLoading, SiteLoginController.ids.frame]);
+      this.update(['isLoading', 'frame']);
     } catch (error) {
       // The page keeps its progress indicator; "完成" still leaves it.
       console.error(error);
@@ -107,7 +98,7 @@ export class SiteLoginController extends Controller {
   async reload(): Promise<void> {
     if (this.sessionId === undefined) return;
     this.stopLoading = false;
-    this.update([SiteLoginController.ids.stopLoading]);
+    this.update(['stopLoading']);
     await this.client.call('siteLoginReload', { sessionId: this.sessionId });
   }
 
@@ -127,7 +118,7 @@ export class SiteLoginController extends Controller {
     } as SiteLoginInput);
     if (editable !== this.editable) {
       this.editable = editable;
-      this.update([SiteLoginController.ids.frame]);
+      this.update(['frame']);
     }
   }
 

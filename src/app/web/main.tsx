@@ -1,5 +1,7 @@
-// The browser entry: Ionic's styles, the app's theme, the conversion library
-// (its callers convert synchronously, so it is awaited first) and the root app.
+// The browser entry and composition root: Ionic's styles, the app's theme, the
+// conversion library (its callers convert synchronously, so it is awaited
+// first), the run's device client with its app-wide controllers, and the root
+// app over them.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -7,13 +9,20 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme.css';
-import '../launch.css';
 import '../parts/parts.css';
 import { initChineseConvert } from '../../charset/chineseConvert';
-import { RootApp } from '../RootApp';
+import { deviceMethods, deviceTopics } from '../../model/deviceApi';
+import { AppControllers } from '../appControllers';
 import { debugHandle } from '../debugHandle';
+import { createDeviceClient } from '../deviceClient';
+import { AppNavigator, browserHistoryBinding } from '../navigation';
+import { RootApp } from '../RootApp';
 
 setupIonicReact({ mode: 'md' });
-debugHandle();
+const app = new AppControllers(
+  createDeviceClient({ methods: deviceMethods, topics: deviceTopics }),
+);
+app.put(new AppNavigator('/appinit', browserHistoryBinding()));
+debugHandle(app);
 await initChineseConvert();
-createRoot(document.getElementById('root')!).render(<RootApp />);
+createRoot(document.getElementById('root')!).render(<RootApp app={app} />);

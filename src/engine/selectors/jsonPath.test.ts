@@ -73,6 +73,35 @@ describe('JsonPathRuleSelector', () => {
     expect(selector(new Map([['a.b', 'dot']])).selectText("$['a.b']")).toBe('dot');
   });
 
+  it('reads a "__proto__" key as data', () => {
+    const json = selector('{"data":{"__proto__":{"x":1},"title":"T"}}');
+    expect(json.selectText('$.data.title')).toBe('T');
+    expect(json.selectText("$.data['__proto__'].x")).toBe('1');
+    expect(json.selectText('$.data.*.x')).toBe('1');
+  });
+
+  const IDS = `[{"id":9007199254740993,"n":"a"},{"id":9007199254740992,"n":"b"},
+    {"id":9223372036854775807,"n":"c"},{"id":-9223372036854775808,"n":"d"},{"id":5,"n":"e"}]`;
+  it.each([
+    ['$[?@.id==9007199254740993].n', 'a'],
+    ['$[?@.id==9007199254740992].n', 'b'],
+    ['$[?@.id!=9007199254740993].n', 'bcde'],
+    ['$[?@.id>9007199254740992].n', 'ac'],
+    ['$[?@.id<9007199254740993].n', 'bde'],
+    ['$[?@.id>=9223372036854775807].n', 'c'],
+    ['$[?@.id<=-9223372036854775808].n', 'd'],
+    // Literals the data lacks still fall where they belong.
+    ['$[?@.id==9007199254740994].n', ''],
+    ['$[?@.id>9007199254740994 && @.id<9223372036854775806].n', ''],
+    ['$[?@.id>9007199254740994].n', 'c'],
+    ['$[?@.id>-9007199254740993 && @.id<9007199254740993].n', 'be'],
+    ['$[?@.id==5 || @.id>1e300].n', 'e'],
+    ["$[?@.n=='9007199254740993'].n", ''],
+    ['$[?length(@.n)==1 && @.id>4].n', 'abce'],
+  ])('filter %s compares 64-bit integers exactly', (rule, expected) => {
+    expect(selector(IDS).selectText(rule)).toBe(expected);
+  });
+
   it('fails on an invalid path', () => {
     expect(() => selector(DATA).selectText('$.list[')).toThrow();
   });

@@ -1,5 +1,12 @@
 import { exec } from 'jsonpath-rfc9535';
 import { displayText, parseRuleJson, type RuleValue } from '../ruleValue';
+import { setOwn } from '../../model/json';
+import {
+  LargeNumberStandIns,
+  largeLiteralsOf,
+  largeValuesOf,
+  withStandIns,
+} from './jsonPathNumbers';
 import type { RuleSelector } from './ruleSelector';
 
 type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
@@ -57,14 +64,16 @@ function jsonPathMatches(data: RuleValue, plain: PlainJson, path: string): RuleV
   return matches;
 }
 
-function plainOf(value: RuleValue): PlainJson {
+function plainOf(value: RuleValue, standIns: LargeNumberStandIns | null): PlainJson {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  if (Array.isArray(value)) return value.map(plainOf);
+  if (typeof value === 'number' || typeof value === 'bigint') {
+    return standIns?.of(value) ?? Number(value);
+  }
+  if (Array.isArray(value)) return value.map((item) => plainOf(item, standIns));
   if (value instanceof Map) {
     const object: { [key: string]: PlainJson } = {};
-    for (const [key, item] of value) object[key] = plainOf(item);
+    // A "__proto__" key is a key like any other here.
+    for (const [key, item] of value) setOwn(object, key, plainOf(item, standIns));
     return object;
   }
   return displayText(value);
@@ -83,11 +92,12 @@ function unescapeKey(key: string): string {
 
 export class JsonPathRuleSelector implements RuleSelector {
   private data: RuleValue = null;
-  // The plain copy the evaluator reads, made once per input for all its paths.
-  private plain: PlainJson | undefined;
+  // What the evaluator reads, made once per input for all its paths.
+  private prepared:
+    { large: bigint[]; standIns: LargeNumberStandIns | null; plain: PlainJson } | undefined;
 
   setInput(value: RuleValue): void {
-    this.plain = undefined;
+    this.prepared = undefined;
     if (Array.isArray(value) || value instanceof Map) {
       this.data = value;
       return;
@@ -101,8 +111,21 @@ export class JsonPathRuleSelector implements RuleSelector {
   }
 
   private matches(path: string): RuleValue[] {
-    this.plain ??= plainOf(this.data);
-    return jsonPathMatches(this.data, this.plain, path);
+    if (!this.prepared) {
+      const large = largeValuesOf(this.data);
+      const standIns = large.length > 0 ? new LargeNumberStandIns(large) : null;
+      this.prepared = { large, standIns, plain: plainOf(this.data, standIns) };
+    }
+    const { large, standIns, plain } = this.prepared;
+    const literals = largeLiteralsOf(path);
+    if (literals.length === 0) return jsonPathMatches(this.data, plain, path);
+    if (literals.every((literal) => standIns?.has(literal.value))) {
+      return jsonPathMatches(this.data, plain, withStandIns(path, literals, standIns!));
+    }
+    // Values the data lacks: stand-ins for both together, for this path alone.
+    const both = new LargeNumberStandIns([...large, ...literals.map((literal) => literal.value)]);
+    const data = large.length > 0 ? plainOf(this.data, both) : plain;
+    return jsonPathMatches(this.data, data, withStandIns(path, literals, both));
   }
 
   /** No match: an empty list; one: its value; more: the list of their values. */

@@ -14,6 +14,7 @@ import {
   type ScriptToolsParts,
 } from './scriptTools';
 import { createToolsDispatch, type ScriptCacheStore } from './toolsDispatch';
+import { silentLog } from '../../model/log';
 
 const folder = mkdtempSync(join(tmpdir(), 'vemo-tools-'));
 let site: PageServer;
@@ -42,14 +43,16 @@ afterAll(async () => {
 });
 
 function openedDatabase(): AppDatabase {
-  const database = new AppDatabase({ log: () => {} });
+  const database = new AppDatabase({ log: silentLog });
   database.open(join(folder, DATABASE_FILE));
   return database;
 }
 
 const rule = () => ({ host: site.url, httpHeaders: null });
 /** The tools of one run on the device's parts, with the script cache given. */
-const tools = (cache: ScriptCacheStore = databaseScriptCache(new AppDatabase())) => {
+const tools = (
+  cache: ScriptCacheStore = databaseScriptCache(new AppDatabase({ log: silentLog })),
+) => {
   const parts: ScriptToolsParts = { ...test.device.runParts, cache };
   return createToolsDispatch(scriptToolsServices(rule(), test.device.scope(), parts));
 };

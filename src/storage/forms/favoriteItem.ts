@@ -1,4 +1,5 @@
-// The bookshelf: one entry per work, holding a full copy of it.
+// The bookshelf: one entry per work, holding a full copy of it. The chapter
+// list is kept apart, so saving a reading position does not rewrite it.
 import { favoriteId, oldId } from '../../model/ids';
 import { FavoriteItem } from '../../model/workEntry';
 import type { StoredForm } from '../storedForm';
@@ -7,6 +8,7 @@ import { searchItem } from './searchItem';
 export const favoriteItemForm: StoredForm<FavoriteItem> = {
   collection: 'FavoriteItem',
   indexes: [],
+  detached: { path: ['searchItem', 'chapters'] },
   idOf: favoriteId,
   toDocument: (entry) => ({
     // The former id, as the entry's current fields give it, for moving old entries.

@@ -13,7 +13,8 @@ import {
   type StoredProperty,
 } from './storedProperties';
 
-const chapterItem = embedded(
+/** A chapter as a work's list stores it. */
+export const chapterItem = embedded(
   storedObject<ChapterItemFields>({
     contentUrl: text,
     cover: text,

@@ -3,6 +3,14 @@
 // then applies its defaults.
 import type { StoredDocument, StoredValue } from '../storedForm';
 import { errorText } from '../../model/errorText';
+import { type Int64, int64Exact, toInt64 } from '../../model/int64';
+
+const INT64_LIMIT = 2 ** 63;
+
+/** A whole real within 64 bits: what an integer field may hold when stored by another writer. */
+function isInt64Number(value: number): boolean {
+  return Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT;
+}
 
 export interface StoredProperty<T> {
   write(value: T | null | undefined): StoredValue;
@@ -19,19 +27,25 @@ export const bool: StoredProperty<boolean> = {
   read: (stored) => (typeof stored === 'boolean' ? stored : null),
 };
 
-/** A 64-bit integer field the model holds as a number (times, indexes, counts, colours). */
-export const integer: StoredProperty<number> = {
-  write: (value) => {
-    if (value === null || value === undefined) return null;
-    // A fraction or a value outside 64 bits would be changed without a word; refuse the store.
-    if (!Number.isInteger(value) || value < -(2 ** 63) || value >= 2 ** 63) {
-      throw new TypeError(`应为整数, 实为 ${value}`);
-    }
-    return BigInt(value);
-  },
+/** A 64-bit integer field (times, indexes, counts, levels), every value kept exact. */
+export const integer: StoredProperty<Int64> = {
+  // A fraction or a value outside 64 bits would be changed without a word; refuse the store.
+  write: (value) => (value === null || value === undefined ? null : int64Exact(value)),
   read: (stored) => {
-    if (typeof stored === 'bigint') return Number(stored);
-    return typeof stored === 'number' && Number.isInteger(stored) ? stored : null;
+    if (typeof stored === 'bigint') return toInt64(stored);
+    return typeof stored === 'number' && isInt64Number(stored) ? stored : null;
+  },
+};
+
+/**
+ * An integer setting. Settings reach the pages as plain JSON numbers, and no setting comes near
+ * 2^53: a stored value a double cannot hold reads as unset, so the setting takes its default.
+ */
+export const settingInteger: StoredProperty<number> = {
+  write: integer.write,
+  read: (stored) => {
+    const value = integer.read(stored);
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
   },
 };
 

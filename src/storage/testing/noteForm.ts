@@ -13,9 +13,11 @@ export interface Note {
   tags?: string[];
 }
 
-export function noteForm(collection = 'Note', indexed = true): StoredForm<Note> {
+/** `detached`: the tags are kept as a detached list. */
+export function noteForm(collection = 'Note', indexed = true, detached = false): StoredForm<Note> {
   return {
     collection,
+    ...(detached && { detached: { path: ['tags'] as const } }),
     indexes: indexed
       ? [
           { name: 'title', type: 'text' },

@@ -1,6 +1,6 @@
 // The home page: four tabs behind a bottom navigation bar. Every tab is built
 // once and kept mounted, so switching keeps each tab's scroll position and state.
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   compass,
   compassOutline,
@@ -12,11 +12,11 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppBar } from './AppBar';
-import { appControllers } from './controller';
+import { AppBar } from '../AppBar';
+import { useAppController } from '../appContext';
+import { useUpdates } from '../useUpdates';
 import { HomeController } from './homeController';
 import { MineTab } from './MineTab';
-import { useUpdates } from './useUpdates';
 
 interface TabItem {
   readonly label: string;
@@ -28,9 +28,10 @@ interface TabItem {
 /** A tab whose page is not built yet: its bar and nothing below. */
 function PendingTab({ title }: { title: string }) {
   return (
-    <div className="vemo-page">
+    <IonPage className="vemo-page">
       <AppBar title={title} />
-    </div>
+      <IonContent />
+    </IonPage>
   );
 }
 
@@ -52,11 +53,11 @@ const tabs: readonly TabItem[] = [
 ];
 
 export function HomePage() {
-  const controller = appControllers.findOrPut('HomeController', () => new HomeController());
+  const controller = useAppController(HomeController);
   useUpdates(controller, ['currentIndex']);
   const current = controller.currentIndex;
   return (
-    <div className="vemo-page vemo-home">
+    <IonPage className="vemo-page vemo-home">
       <div className="vemo-home-body">
         {tabs.map((tab, index) => (
           <section
@@ -90,6 +91,6 @@ export function HomePage() {
           );
         })}
       </nav>
-    </div>
+    </IonPage>
   );
 }

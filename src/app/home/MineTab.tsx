@@ -1,5 +1,5 @@
 // The "我的" tab: links to the other parts of the app.
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import {
   archiveOutline,
   globeOutline,
@@ -8,10 +8,10 @@ import {
   trashOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { AppBar } from './AppBar';
-import { EmptyPage } from './EmptyPage';
-import { openRoute, pushPage } from './navigation';
-import type { PlainRouteName } from './routes';
+import { AppBar } from '../AppBar';
+import { EmptyPage } from '../EmptyPage';
+import { useNavigator } from '../routeContext';
+import type { PlainRouteName } from '../routes';
 
 interface MineRow {
   readonly title: string;
@@ -30,8 +30,9 @@ const rows: readonly MineRow[] = [
 ];
 
 export function MineTab() {
+  const navigator = useNavigator();
   return (
-    <div className="vemo-page">
+    <IonPage className="vemo-page">
       <AppBar
         title="我的"
         height={48}
@@ -39,26 +40,28 @@ export function MineTab() {
           <button
             type="button"
             className="vemo-text-button"
-            onClick={() => void pushPage(<EmptyPage />)}
+            onClick={() => void navigator.pushPage(<EmptyPage />)}
           >
             关于
           </button>
         }
       />
-      <IonList inset mode="ios" className="vemo-mine-list">
-        {rows.map(({ title, icon, route }) => (
-          <IonItem
-            key={title}
-            button
-            detail
-            mode="ios"
-            onClick={route ? () => void openRoute(route) : undefined}
-          >
-            <IonIcon icon={icon} slot="start" className="vemo-mine-icon" aria-hidden="true" />
-            <IonLabel className="vemo-mine-title">{title}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </div>
+      <IonContent>
+        <IonList inset mode="ios" className="vemo-mine-list">
+          {rows.map(({ title, icon, route }) => (
+            <IonItem
+              key={title}
+              button
+              detail
+              mode="ios"
+              onClick={route ? () => void navigator.open(route) : undefined}
+            >
+              <IonIcon icon={icon} slot="start" className="vemo-mine-icon" aria-hidden="true" />
+              <IonLabel className="vemo-mine-title">{title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
   );
 }

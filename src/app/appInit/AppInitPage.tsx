@@ -1,14 +1,16 @@
 // The first route: the launch screen while start-up runs, then the home page in
 // its place (the route stays "/appinit").
-import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import launchImage from '../../assets/launch_image.png';
-import { AppInitController } from './appInit';
-import { HomePage } from './HomePage';
-import { useUpdates } from './useUpdates';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import launchImage from '../../../assets/launch_image.png';
+import { HomePage } from '../home/HomePage';
+import { useRouteController } from '../routeContext';
+import { useUpdates } from '../useUpdates';
+import { AppInitController } from './appInitController';
+import './launch.css';
 
 export function AppInitPage() {
-  const [controller] = useState(() => new AppInitController());
+  const controller = useRouteController((app) => new AppInitController(app));
   useUpdates(controller, ['isInitializing']);
   useEffect(() => {
     void controller.initApp();
@@ -19,7 +21,7 @@ export function AppInitPage() {
 
 function LaunchScreen({ error, onRetry }: { error: string | undefined; onRetry: () => void }) {
   return (
-    <div className="vemo-launch" style={{ backgroundImage: `url(${launchImage})` }}>
+    <IonPage className="vemo-launch" style={{ backgroundImage: `url(${launchImage})` }}>
       {error === undefined ? (
         <div className="vemo-launch-row" role="status">
           <IonSpinner name="lines-small" className="vemo-launch-spinner" />
@@ -33,6 +35,6 @@ function LaunchScreen({ error, onRetry }: { error: string | undefined; onRetry: 
           </button>
         </div>
       )}
-    </div>
+    </IonPage>
   );
 }

@@ -1,8 +1,8 @@
 // Registers the saved custom font at start. The app folders themselves are
 // prepared on the device; the font file is read from the device's font folder.
 // Any failure is ignored: the reader then falls back to the default font.
-import { appShellRoutes } from '../model/appShellApi';
-import type { ProfileController } from './profileController';
+import { appShellRoutes } from '../../model/appShellApi';
+import type { ProfileController } from '../profileController';
 
 export async function prepareFoldersAndFont(
   profile: ProfileController,

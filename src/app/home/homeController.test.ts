@@ -1,14 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppControllers, type AppDeviceClient } from '../appControllers';
+import { AppNavigator } from '../navigation';
 import { HomeController } from './homeController';
-import { AppNavigator, installNavigator } from './navigation';
 
 describe('HomeController', () => {
-  afterEach(() => installNavigator(undefined));
-
   it('opens the global search for the search tab and keeps the shown tab', () => {
-    const nav = new AppNavigator('/appinit');
-    installNavigator(nav);
-    const home = new HomeController();
+    const app = new AppControllers({} as AppDeviceClient);
+    const nav = app.put(new AppNavigator('/appinit'));
+    const home = app.get(HomeController);
     home.setHomeTab(3);
     const repaint = vi.fn();
     home.listen(['currentIndex'], repaint);
@@ -20,5 +19,6 @@ describe('HomeController', () => {
     home.onHomeTabSelected(1);
     expect(home.currentIndex).toBe(1);
     expect(repaint).toHaveBeenCalledOnce();
+    app.dispose();
   });
 });

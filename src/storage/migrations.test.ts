@@ -1,0 +1,96 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SiteRule } from '../model/siteRule';
+import { SearchRule } from '../model/subRules';
+import { silentLog } from '../model/log';
+import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { encodeDocument } from './documentCodec';
+import { siteRuleForm } from './forms/siteRule';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemo-migrate-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const RULES = 20_000;
+
+/** A rule as version 1 stored it: an old single discover page, about 3 KB in all. */
+function oldRuleDocument(): string {
+  const filters =
+    '{"list":[{"title":"热门","requestFilters":[{"items":[{"title":"全部","value":""}],"key":"t","value":""}]}],"isWarp":false}';
+  const rule = new SiteRule({
+    siteId: 'SITE',
+    siteName: '旧站',
+    host: 'https://old.example',
+    loadJs: `function sign(s) { return s; } // ${'填充'.repeat(1300)}`,
+    discoverRule: new SearchRule({
+      requestUrl: '/list/{{page}}',
+      list: '.item',
+      moreKeys: filters,
+    }),
+    searchRule: new SearchRule({ requestUrl: '/s?q={{key}}', list: '.item', moreKeys: filters }),
+  });
+  return encodeDocument(siteRuleForm.toDocument(rule));
+}
+
+describe('migrations', () => {
+  it(`bring ${RULES} rules of 3 KB to the current form within a 100 MB heap`, () => {
+    const file = join(dir, DATABASE_FILE);
+    const document = oldRuleDocument();
+    expect(document.length).toBeGreaterThan(3000);
+    const seed = new AppDatabase({ log: silentLog });
+    seed
+      .open(file)
+      .sqlite.prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO "SiteRule" (id, doc, siteId) SELECT i, replace(?, '"SITE"', '"r' || i || '"'), 'r' || i FROM n`,
+      )
+      .run(RULES, document);
+    seed.close();
+
+    const script = `
+      import { AppDatabase } from './src/storage/appDatabase.ts';
+      import { openDatabase } from './src/storage/openDatabase.ts';
+      const data = await openDatabase(
+        {
+          dataDir: ${JSON.stringify(dir)},
+          network: { configureNativeHttp: () => {} },
+          toast: (text) => console.error(text),
+          log: () => {},
+        },
+        new AppDatabase({ log: (line) => console.error(line) }),
+      );
+      console.log('dbVersion', data.settings.dbVersion);
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ['--max-old-space-size=100', '--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' },
+    );
+    expect(child.stderr).toBe('');
+    expect(child.stdout.trim()).toBe('dbVersion 4');
+
+    const check = new AppDatabase({ log: silentLog });
+    try {
+      const sqlite = check.open(file).sqlite;
+      const converted = sqlite
+        .prepare(
+          `SELECT count(*) AS n FROM "SiteRule" WHERE json_extract(doc, '$.discoverRules[0].name') = '热门'
+           AND json_extract(doc, '$.searchRule.moreKeys') LIKE '{"requestFilters":%'`,
+        )
+        .get() as { n: bigint };
+      expect(converted.n).toBe(BigInt(RULES));
+      expect(check.siteRules!.getSync(BigInt(RULES))?.siteId).toBe(`r${RULES}`);
+    } finally {
+      check.close();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,68 @@
+// The launch screen in Chromium, on a device whose start-up waits until the test lets it go.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
+import { DATABASE_FILE } from '../src/storage/appDatabase';
+import { openApp } from './support/appPage';
+import { startTestDevice, type TestDevice } from './support/deviceServer';
+import { ensureWebBuild } from './support/webBuild';
+
+let device: TestDevice<never>;
+let browser: Browser;
+let release: () => void;
+const held = new Promise<void>((resolve) => (release = resolve));
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  [device, browser] = await Promise.all([
+    startTestDevice({
+      // The database open waits until the test lets it go, so the launch screen can be seen.
+      wrapStartSteps: (real) => ({
+        ...real,
+        openDatabase: async (services) => (await held, real.openDatabase(services)),
+      }),
+    }) as Promise<TestDevice<never>>,
+    launchChromium(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await device?.close();
+});
+
+describe('launch screen in Chromium', () => {
+  it('shows the launch screen while the device starts, a failed start with a retry, then the home page at "/appinit"', async () => {
+    const app = await openApp(browser, device, { waitFor: '.vemo-launch' });
+    const logs: string[] = [];
+    app.page.on('console', (message) => logs.push(message.text()));
+    const { page } = app;
+    expect(await page.locator('.vemo-launch [role="status"]').textContent()).toBe('正在加载.');
+    expect(
+      await page.locator('.vemo-launch').evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toMatch(/launch_image.*\.png/);
+
+    const dbFile = join(device.dataDir, DATABASE_FILE);
+    mkdirSync(dbFile); // a folder where the database file belongs: the open fails
+    release();
+    await page.waitForSelector('.vemo-launch-error');
+    expect(await page.locator('.vemo-launch-error').textContent()).toMatch(/^启动失败: .+/);
+    expect(await page.locator('.vemo-nav-bar').count()).toBe(0);
+    expect(logs).not.toContain('初始化完成');
+
+    rmSync(dbFile, { recursive: true });
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.waitForSelector('.vemo-nav-bar');
+    expect(await page.locator('.vemo-route:not(.vemo-offstage)').getAttribute('data-route')).toBe(
+      '/appinit',
+    );
+    expect(await page.locator('.vemo-launch').count()).toBe(0);
+    expect(logs).toContain('初始化完成');
+    expect(logs.indexOf('***************  initProfile   **************')).toBeLessThan(
+      logs.indexOf('初始化完成'),
+    );
+    app.errors.splice(0); // the browser logs the failed call itself
+    await app.close();
+  });
+});

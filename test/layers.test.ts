@@ -1,0 +1,139 @@
+// The layers the tools keep, probed with files that break them: the lint rule
+// over imports (Node modules in browser code, device folders inside browser
+// folders) and the compiler projects over globals (each side sees only its own).
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import ts from 'typescript';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('the import rule', () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: root });
+  });
+
+  const problems = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: join(root, file) });
+    return result.messages
+      .filter((m) => m.ruleId === 'layers/imports' || m.ruleId === 'no-restricted-globals')
+      .map((m) => `${m.ruleId}: ${m.message}`);
+  };
+  const nodeInBrowser = 'layers/imports: Browser code runs in the browser: no Node modules.';
+  const deviceInBrowser =
+    'layers/imports: Browser code reaches the device only through the device client.';
+  const browserInDevice = 'layers/imports: Device code must not import browser code.';
+
+  it.each([
+    ['src/app/probe.ts', "import { readFileSync } from 'node:fs';", `${nodeInBrowser} (node:fs)`],
+    ['src/app/probe.ts', "import { join } from 'path';", `${nodeInBrowser} (path)`],
+    ['src/browse/probe.ts', "export * from 'fs/promises';", `${nodeInBrowser} (fs/promises)`],
+    ['src/app/probe.ts', "await import('node:crypto');", `${nodeInBrowser} (node:crypto)`],
+    [
+      'src/app/siteLogin/Probe.tsx',
+      "import { sessions } from './device/loginSessions';",
+      `${deviceInBrowser} (./device/loginSessions)`,
+    ],
+    [
+      'src/app/probe.ts',
+      "import type { AppDatabase } from '../storage/appDatabase';",
+      `${deviceInBrowser} (../storage/appDatabase)`,
+    ],
+    [
+      'src/app/probe.test.ts',
+      "import { createApiDispatch } from '../device/apiDispatch';",
+      `${deviceInBrowser} (../device/apiDispatch)`,
+    ],
+    [
+      'src/app/siteLogin/device/probe.ts',
+      "import { useState } from 'react';",
+      'layers/imports: Device code must not import React or browser libraries. (react)',
+    ],
+    [
+      'src/app/siteLogin/device/probe.ts',
+      "import { SiteLoginPage } from '../SiteLoginPage';",
+      `${browserInDevice} (../SiteLoginPage)`,
+    ],
+    [
+      'src/engine/probe.ts',
+      "import { AppBar } from '../app/AppBar';",
+      `${browserInDevice} (../app/AppBar)`,
+    ],
+    [
+      'src/model/probe.ts',
+      "import { randomUUID } from 'node:crypto';",
+      'layers/imports: The model is shared by both sides: no Node modules. (node:crypto)',
+    ],
+    [
+      'src/model/probe.ts',
+      'export const title = document.title;',
+      "no-restricted-globals: Unexpected use of 'document'.",
+    ],
+  ])('refuses in %s: %s', async (file, code, problem) => {
+    expect(await problems(file, code)).toEqual([problem]);
+  });
+
+  it.each([
+    [
+      'src/app/probe.ts',
+      "import { parseJson } from '../model/json';\nimport { convert } from '../charset/chineseConvert';\nimport { z } from 'zod';\nimport { IonPage } from '@ionic/react';",
+    ],
+    ['src/app/probe.test.ts', "import { readFileSync } from 'node:fs';"],
+    [
+      'src/app/siteLogin/device/probe.ts',
+      "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../../model/json';\nimport { helper } from './helper';",
+    ],
+    ['src/engine/probe.ts', "import { shell } from '../app/device/appShellDevice';"],
+    ['test/probe.test.ts', "import { AppBar } from '../src/app/AppBar';\nimport 'node:fs';"],
+  ])('lets %s import what its side may', async (file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+});
+
+describe('the compiler projects', () => {
+  /** The errors of `code` compiled as a file at `file` under the options of `project`. */
+  const compile = (project: string, file: string, code: string): string[] => {
+    const config = ts.getParsedCommandLineOfConfigFile(join(root, project), undefined, {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
+    })!;
+    const path = join(root, file);
+    const host = ts.createCompilerHost(config.options);
+    const readSource = host.getSourceFile.bind(host);
+    host.getSourceFile = (name, language, ...rest) =>
+      name === path
+        ? ts.createSourceFile(name, code, language)
+        : readSource(name, language, ...rest);
+    const exists = host.fileExists.bind(host);
+    host.fileExists = (name) => name === path || exists(name);
+    // The probe and the project's own declarations of globals.
+    const declarations = config.fileNames.filter((name) => name.endsWith('.d.ts'));
+    const program = ts.createProgram([path, ...declarations], config.options, host);
+    return ts
+      .getPreEmitDiagnostics(program)
+      .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  };
+
+  it.each([
+    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const v = process.version;', 'process'],
+    ['tsconfig.device.json', 'src/engine/probe.ts', 'export const t = document.title;', 'document'],
+    ['tsconfig.model.json', 'src/model/probe.ts', 'export const t = document.title;', 'document'],
+    ['tsconfig.model.json', 'src/model/probe.ts', 'export const v = process.version;', 'process'],
+    // Model code returns what it found; printing is the device's, through its log.
+    ['tsconfig.model.json', 'src/model/probe.ts', "console.log('note');", 'console'],
+  ])('%s does not know the other side: %s', (project, file, code, name) => {
+    expect(compile(project, file, code)).toEqual([expect.stringContaining(`'${name}'`)]);
+  });
+
+  it.each([
+    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const t = document.title;'],
+    ['tsconfig.device.json', 'src/engine/probe.ts', 'export const v = process.version;'],
+    ['tsconfig.model.json', 'src/model/probe.ts', 'export const c = structuredClone([1]);'],
+  ])('%s knows its own side', (project, file, code) => {
+    expect(compile(project, file, code)).toEqual([]);
+  });
+});

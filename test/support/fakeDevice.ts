@@ -1,0 +1,159 @@
+// A device inside the test's own process, for controller tests: the real
+// dispatch (input checked against each method's schema, results written
+// through their codecs, errors answered as their text and kind) and the real
+// event hub, over the implementations a test gives, reached through the real
+// device client. No server, browser or data folder.
+import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
+import { createEventHub } from '../../src/device/eventHub';
+import type { AppDeviceClient } from '../../src/app/appControllers';
+import { createDeviceClient } from '../../src/app/deviceClient';
+import {
+  deviceMethods,
+  type DeviceMethods,
+  deviceTopics,
+  type DeviceTopics,
+} from '../../src/model/deviceApi';
+import type { MethodImplementations, PublishEvent } from '../../src/model/deviceContract';
+import { MemoryLog } from '../../src/model/log';
+import { serverEvents } from './serverEvents';
+
+type Implementations = MethodImplementations<DeviceMethods>;
+
+export interface FakeDevice {
+  /** The client a controller under test is made with. */
+  readonly client: AppDeviceClient;
+  /** Publishes to the client's event stream, as device code does. */
+  readonly publish: PublishEvent<DeviceTopics>;
+  /** What the dispatch logged: every failure of an implementation but a cancelled call. */
+  readonly log: MemoryLog;
+  /** The methods called so far, in order. */
+  readonly calls: readonly string[];
+  /** While false, calls fail as they do when the device cannot be reached. */
+  reachable: boolean;
+  /** Drops the event stream and opens a new one, as the browser does after a lost connection. */
+  reconnect(): void;
+  /**
+   * Resolves once every call has been answered, every event has reached the
+   * client's listeners and what they started in turn has settled.
+   */
+  settled(): Promise<void>;
+  close(): void;
+}
+
+/**
+ * A fake device answering `implement`'s methods; any other method fails with a
+ * text naming it. `implement` may take the device's publish, for methods that
+ * publish as the real ones do.
+ */
+export function fakeDevice(
+  implement:
+    | Partial<Implementations>
+    | ((publish: PublishEvent<DeviceTopics>) => Partial<Implementations>) = {},
+): FakeDevice {
+  const hub = createEventHub(deviceTopics);
+  let published = 0;
+  let delivered = 0;
+  let callsInFlight = 0;
+  const calls: string[] = [];
+
+  const publish: PublishEvent<DeviceTopics> = (topic, payload) => {
+    // With no stream open the hub drops the event, as the real one does.
+    if (hub.clientCount > 0) published++;
+    hub.publish(topic, payload);
+  };
+  const given = typeof implement === 'function' ? implement(publish) : implement;
+  const unimplemented = (name: string) => () => {
+    throw new Error(`测试设备没有实现: ${name}`);
+  };
+  const implementations = Object.fromEntries(
+    Object.keys(deviceMethods).map((name) => [
+      name,
+      given[name as keyof Implementations] ?? unimplemented(name),
+    ]),
+  ) as unknown as Implementations;
+  const log = new MemoryLog();
+  const dispatch = createApiDispatch(deviceMethods, implementations, log);
+
+  const fetchFake = async (input: string | URL | Request, init?: RequestInit) => {
+    if (!device.reachable) throw new TypeError('fetch failed');
+    const name = decodeURIComponent(String(input).replace(/^\/api\//, ''));
+    calls.push(name);
+    const signal = init?.signal ?? new AbortController().signal;
+    signal.throwIfAborted();
+    const answer = await new Promise<Awaited<ReturnType<typeof dispatch>>>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      dispatch(
+        name,
+        new Headers(init?.headers).get('content-type') ?? undefined,
+        String(init?.body ?? ''),
+        signal,
+      ).then(resolve, reject);
+    });
+    return new Response(answer.body, { status: answer.status, headers: answerHeaders(answer) });
+  };
+
+  // The client's one event stream, read from the hub in place of an EventSource.
+  type Listener = (event: { data: string }) => void;
+  const listeners = new Map<string, Set<Listener>>();
+  let stream: AbortController | undefined;
+  const openStream = () => {
+    stream?.abort();
+    const abort = new AbortController();
+    stream = abort;
+    published++; // the hub opens every stream with streamOpened
+    void (async () => {
+      for await (const { event, data } of serverEvents(hub.open(abort.signal))) {
+        listeners.get(event)?.forEach((listener) => listener({ data }));
+        delivered++;
+      }
+    })();
+  };
+
+  const real = createDeviceClient({
+    methods: deviceMethods,
+    topics: deviceTopics,
+    fetch: fetchFake as typeof fetch,
+    openEvents: () => {
+      openStream();
+      return {
+        addEventListener(type, listener) {
+          let set = listeners.get(type);
+          if (!set) listeners.set(type, (set = new Set()));
+          set.add(listener);
+        },
+        removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
+        close: () => stream?.abort(),
+      };
+    },
+  });
+  const client: AppDeviceClient = {
+    ...real,
+    call(...args) {
+      callsInFlight++;
+      const answer = real.call(...args);
+      void answer.then(
+        () => callsInFlight--,
+        () => callsInFlight--,
+      );
+      return answer;
+    },
+  };
+
+  const device: FakeDevice = {
+    client,
+    publish,
+    log,
+    calls,
+    reachable: true,
+    reconnect: openStream,
+    async settled() {
+      do await new Promise((resolve) => setImmediate(resolve));
+      while (callsInFlight > 0 || delivered < published);
+    },
+    close() {
+      stream?.abort();
+      hub.close();
+    },
+  };
+  return device;
+}
