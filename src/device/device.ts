@@ -172,6 +172,7 @@ export class Device {
       maxBodyBytes: () => this.limits().responseLimitMb * MIB,
       webView: (request, scope) =>
         loadInWebView(this.webViews, request, {
+          pool: this.rulePool,
           requestLog: scope.log,
           signal: scope.signal,
           onCallbackError: (error) => scope.log.warn(`[webview] ${errorText(error)}`),

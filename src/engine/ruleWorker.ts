@@ -21,6 +21,7 @@ import {
   type WireBatch,
 } from './ruleWorkerProtocol';
 import { cssTexts } from './selectors/css';
+import { CompiledCache } from './selectors/ruleSelector';
 import { xpathTexts } from './selectors/xpath';
 
 type Work = Exclude<ToRuleWorker, { type: 'answer' }>;
@@ -110,6 +111,15 @@ async function answer(work: Extract<Work, { type: 'eval' | 'rows' }>): Promise<E
   }
 }
 
+const sniffPatterns = new CompiledCache((source) => new RegExp(source));
+
+function sniffs({ url, source, notSource }: Extract<Work, { type: 'sniff' }>): string {
+  const matches =
+    sniffPatterns.get(source).test(url) &&
+    !(notSource !== null && sniffPatterns.get(notSource).test(url));
+  return matches ? '1' : '';
+}
+
 async function perform(work: Work): Promise<void> {
   switch (work.type) {
     case 'begin':
@@ -130,12 +140,15 @@ async function perform(work: Work): Promise<void> {
     case 'eval':
     case 'rows':
     case 'select':
+    case 'sniff':
       at(work.id);
       try {
         const value =
           work.type === 'select'
             ? (work.kind === 'css' ? cssTexts : xpathTexts)(work.html, work.expression)
-            : await answer(work);
+            : work.type === 'sniff'
+              ? sniffs(work)
+              : await answer(work);
         outbox.push({ type: 'done', id: work.id, value });
       } catch (error) {
         outbox.push({ type: 'failed', id: work.id, error: toWireError(error) });

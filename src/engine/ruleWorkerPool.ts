@@ -141,24 +141,48 @@ export class RuleWorkerPool {
     expression: string,
     signal: AbortSignal,
   ): Promise<string[]> {
+    return (await this.#once(
+      { type: 'select', id: 1, kind, html, expression },
+      signal,
+    )) as string[];
+  }
+
+  /** Whether an address matches a web view's sourceRegex and not its notSourceRegex. */
+  async sniffs(
+    url: string,
+    source: string,
+    notSource: string | undefined,
+    signal: AbortSignal,
+  ): Promise<boolean> {
+    const answer = await this.#once(
+      { type: 'sniff', id: 1, url, source, notSource: notSource ?? null },
+      signal,
+    );
+    return answer === '1';
+  }
+
+  /** One piece of work on a thread of its own: a pattern that never ends, ends with the signal. */
+  async #once(message: ToRuleWorker, signal: AbortSignal): Promise<EvalAnswer> {
     const lease = await this.lease(signal);
+    let stop = () => {};
     const answer = new Promise<EvalAnswer>((resolve, reject) => {
       lease.listen((batch) => {
-        for (const message of batch) {
-          if (message.type === 'done') resolve(message.value);
-          else if (message.type === 'failed') reject(fromWireError(message.error));
+        for (const reply of batch) {
+          if (reply.type === 'done') resolve(reply.value);
+          else if (reply.type === 'failed') reject(fromWireError(reply.error));
         }
       }, reject);
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      stop = () => reject(signal.reason);
+      signal.addEventListener('abort', stop, { once: true });
     });
-    lease.post([{ type: 'select', id: 1, kind, html, expression }]);
+    lease.post([message]);
     try {
-      const texts = await answer;
-      lease.release();
-      return texts as string[];
-    } catch (error) {
-      lease.kill();
-      throw error;
+      return await answer;
+    } finally {
+      signal.removeEventListener('abort', stop);
+      // The thread may still be at it only when the caller left.
+      if (signal.aborted) lease.kill();
+      else lease.release();
     }
   }
 

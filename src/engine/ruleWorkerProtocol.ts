@@ -48,6 +48,14 @@ export type ToRuleWorker =
       readonly html: string;
       readonly expression: string;
     }
+  /** Whether an address matches a web view's sourceRegex and not its notSourceRegex: "1" or "". */
+  | {
+      readonly type: 'sniff';
+      readonly id: number;
+      readonly url: string;
+      readonly source: string;
+      readonly notSource: string | null;
+    }
   /** The answer to a call the worker made. */
   | { readonly type: 'answer'; readonly call: number; readonly value: RuleValue }
   | { readonly type: 'answer'; readonly call: number; readonly error: WireError }
@@ -179,6 +187,9 @@ export function encodeToWorker(messages: readonly ToRuleWorker[]): WireBatch {
       case 'rows':
         w.codes.push(8, m.id, m.ctx, w.shared(m.rule), w.shared(m.label), w.value(m.fields));
         break;
+      case 'sniff':
+        w.codes.push(9, m.id, w.value(m.url), w.value(m.source), w.value(m.notSource));
+        break;
     }
   }
   return w.batch();
@@ -231,6 +242,15 @@ export function decodeToWorker(batch: WireBatch): ToRuleWorker[] {
           rule: r.value(),
           label: r.value(),
           fields: r.value(),
+        });
+        break;
+      case 9:
+        messages.push({
+          type: 'sniff',
+          id: r.code(),
+          url: r.value(),
+          source: r.value(),
+          notSource: r.value(),
         });
         break;
       default:

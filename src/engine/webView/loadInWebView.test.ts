@@ -8,6 +8,7 @@ import {
   timeoutText,
 } from './loadInWebView';
 import { RequestLog } from '../requestLog';
+import { RuleWorkerPool } from '../ruleWorkerPool';
 import { WebViewBrowser } from './webViewBrowser';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 
@@ -21,11 +22,13 @@ const pages: Record<string, string> = {
       }, 50);
     </script></body></html>`,
   '/titled.html': '<html><head><title>Hello</title></head><body></body></html>',
+  '/redos.html': `<html><body><script>fetch('/${'a'.repeat(28)}!')</script></body></html>`,
 };
 
 let site: PageServer;
 let device: PageServer;
 let browser: WebViewBrowser;
+const pool = new RuleWorkerPool({ size: 2 });
 
 beforeAll(async () => {
   site = await startPageServer((s, res) => {
@@ -68,6 +71,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await pool.dispose();
   await browser.dispose();
   await site.close();
   await device.close();
@@ -88,7 +92,7 @@ const load = (
       method: 'GET',
       ...more,
     },
-    { timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
+    { pool, timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
   );
 
 const text = (body: HttpResponse['body']) => String.fromCharCode(...(body ?? []));
@@ -134,6 +138,29 @@ describe('loadInWebView', () => {
     expect(text(first.body)).toBe(site.url + '/media/ad.m3u8?ad=1');
   });
 
+  it('matches sourceRegex off the event loop: a pattern that backtracks for ever stalls only its load', async () => {
+    const abort = new AbortController();
+    const loading = loadInWebView(
+      browser,
+      {
+        url: site.url + '/redos.html',
+        headers: new Map(),
+        extras: new Map<string, unknown>([
+          ['webview', true],
+          ['sourceRegex', '(a+)+b'],
+        ]),
+        method: 'GET',
+      },
+      { pool, signal: abort.signal },
+    );
+    await expect.poll(() => site.requests.some((r) => r.url.endsWith('!'))).toBe(true);
+    const asked = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(performance.now() - asked).toBeLessThan(100);
+    abort.abort();
+    await expect(loading).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
   it('answers the completion value of webviewJs run in the loaded page', async () => {
     const r = await load('/titled.html', {
       webviewJs: 'var t = document.title; t + "!"',
@@ -168,7 +195,7 @@ describe('loadInWebView', () => {
         ]),
         method: 'GET',
       },
-      { timeoutAfterDelayMs: 1000 },
+      { pool, timeoutAfterDelayMs: 1000 },
     );
     expect(text(r.body)).toBe('Hello');
   });
@@ -178,12 +205,11 @@ describe('loadInWebView', () => {
     await expect(load('/titled.html', { sourceRegex: 1 })).rejects.toThrow(TypeError);
     for (const url of ['file:///etc/passwd', 'chrome://version', 'data:text/html,<p>x</p>'])
       await expect(
-        loadInWebView(browser, {
-          url,
-          headers: new Map(),
-          extras: new Map([['webview', true]]),
-          method: 'GET',
-        }),
+        loadInWebView(
+          browser,
+          { url, headers: new Map(), extras: new Map([['webview', true]]), method: 'GET' },
+          { pool },
+        ),
       ).rejects.toThrow('http 和 https');
   });
 
@@ -197,7 +223,7 @@ describe('loadInWebView', () => {
         extras: new Map([['webview', true]]),
         method: 'GET',
       },
-      { signal: abort.signal },
+      { pool, signal: abort.signal },
     );
     await expect.poll(() => site.requests.find((r) => r.url === '/hang')).toBeDefined();
     abort.abort();
