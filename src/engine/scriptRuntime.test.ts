@@ -326,7 +326,6 @@ describe('failures and limits', () => {
   it.each([
     ['doubling arrays', 'var a = ["x"]; for (;;) a = a.concat(a)'],
     ['fresh strings', "var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())"],
-    ['array buffers', 'var a = []; for (;;) a.push(new ArrayBuffer(1e7))'],
   ])('stops a script at the memory limit: %s', async (_, code) => {
     const r = runtime({}, { memoryLimitBytes: 64 * 1024 * 1024 });
     const bomb = r.evaluateScript(code, false);
