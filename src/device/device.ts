@@ -173,6 +173,7 @@ export class Device {
       webView: (request, scope) =>
         loadInWebView(this.webViews, request, {
           pool: this.rulePool,
+          maxBodyBytes: this.limits().responseLimitMb * MIB,
           requestLog: scope.log,
           signal: scope.signal,
           onCallbackError: (error) => scope.log.warn(`[webview] ${errorText(error)}`),

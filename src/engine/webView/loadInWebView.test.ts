@@ -6,6 +6,7 @@ import {
   emptyScriptResultText,
   loadInWebView,
   timeoutText,
+  type WebViewLoadOptions,
 } from './loadInWebView';
 import { RequestLog } from '../requestLog';
 import { RuleWorkerPool } from '../ruleWorkerPool';
@@ -82,6 +83,7 @@ const load = (
   extras: Record<string, unknown> = {},
   more: Partial<WebViewRequest> = {},
   log?: RequestLog,
+  options: Partial<WebViewLoadOptions> = {},
 ) =>
   loadInWebView(
     browser,
@@ -92,7 +94,7 @@ const load = (
       method: 'GET',
       ...more,
     },
-    { pool, timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
+    { pool, timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log, ...options },
   );
 
 const text = (body: HttpResponse['body']) => String.fromCharCode(...(body ?? []));
@@ -140,25 +142,21 @@ describe('loadInWebView', () => {
 
   it('matches sourceRegex off the event loop: a pattern that backtracks for ever stalls only its load', async () => {
     const abort = new AbortController();
-    const loading = loadInWebView(
-      browser,
-      {
-        url: site.url + '/redos.html',
-        headers: new Map(),
-        extras: new Map<string, unknown>([
-          ['webview', true],
-          ['sourceRegex', '(a+)+b'],
-        ]),
-        method: 'GET',
-      },
-      { pool, signal: abort.signal },
-    );
+    const loading = load('/redos.html', { sourceRegex: '(a+)+b' }, {}, undefined, {
+      signal: abort.signal,
+      timeoutAfterDelayMs: 30_000,
+    });
     await expect.poll(() => site.requests.some((r) => r.url.endsWith('!'))).toBe(true);
     const asked = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(performance.now() - asked).toBeLessThan(100);
     abort.abort();
     await expect(loading).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('refuses a page larger than its limit', async () => {
+    const large = load('/page.html', { webviewJsDelay: 0 }, {}, undefined, { maxBodyBytes: 64 });
+    await expect(large).rejects.toThrow('响应过大');
   });
 
   it('answers the completion value of webviewJs run in the loaded page', async () => {

@@ -7,6 +7,7 @@ import type { HttpResponse } from '../httpResponse';
 import type { RequestSink } from '../requestLog';
 import { defaultUserAgent, findUserAgent } from '../requestSpec';
 import { AppError } from '../../model/appError';
+import { tooLargeText } from '../http/transport';
 import type { RuleWorkerPool } from '../ruleWorkerPool';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
@@ -22,6 +23,8 @@ export interface WebViewLoadOptions {
   timeoutAfterDelayMs?: number;
   /** Where a script or pattern that fails inside a callback is reported. */
   onCallbackError?: (error: unknown) => void;
+  /** The largest page answered, as its UTF-16 code units take it; no limit unless given. */
+  maxBodyBytes?: number;
 }
 
 export const defaultWebviewJsDelayMs = 1000;
@@ -123,6 +126,7 @@ export async function loadInWebView(
   const log = options.requestLog;
   const report = options.onCallbackError ?? (() => {});
   const { signal } = options;
+  const maxChars = Math.floor((options.maxBodyBytes ?? 2 ** 31) / 2);
   signal?.throwIfAborted();
   const outcome = new Outcome();
   const responseHeaders = { current: new Map<string, string>() };
@@ -191,11 +195,14 @@ export async function loadInWebView(
         }
       }
       if (source === undefined) {
+        // Cut in the page: a page that grew without end never crosses whole.
         const html = await evaluateInPage(
           session,
-          'document.documentElement ? document.documentElement.outerHTML : ""',
+          `document.documentElement ? document.documentElement.outerHTML.slice(0, ${maxChars + 1}) : ""`,
         );
-        outcome.succeed(typeof html === 'string' ? html : '');
+        if (typeof html === 'string' && html.length > maxChars)
+          outcome.fail(new Error(tooLargeText(maxChars * 2)));
+        else outcome.succeed(typeof html === 'string' ? html : '');
       }
     };
 
