@@ -151,6 +151,16 @@ describe('hostile rules and sites', () => {
     },
   );
 
+  it('keeps three allocation bombs at once within three script limits', async () => {
+    const bomb = searchRule('/list', {
+      title: "@js:var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())",
+    });
+    const run = await watched(() => Promise.all([1, 2, 3].map(() => search(bomb)())));
+    expect((run.error as Error | undefined)?.message).toBe('书名规则的脚本超出内存限制');
+    expect(run.slowestCall).toBeLessThan(200);
+    expect(run.rssRise).toBeLessThan(3 * limits.scriptMemoryLimitMb + 96);
+  });
+
   it('keeps what the local server holds within its total while texts are published in a loop', () => {
     const held = [...device.device.localServer.entries.values()].reduce((n, e) => n + e.bytes, 0);
     expect(held).toBeLessThanOrEqual(limits.localTextsLimitMb * mib);
