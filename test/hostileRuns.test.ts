@@ -122,7 +122,7 @@ describe('hostile rules and sites', () => {
       'a script that allocates without end',
       () =>
         searchRule('/list', {
-          title: "@js:var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())",
+          title: '@js:var a = []; for (;;) a.push(new ArrayBuffer(1e7))',
         }),
       limits.scriptTimeoutSeconds,
       /^书名规则的脚本超出内存限制$/,
@@ -153,7 +153,7 @@ describe('hostile rules and sites', () => {
 
   it('keeps three allocation bombs at once within three script limits', async () => {
     const bomb = searchRule('/list', {
-      title: "@js:var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())",
+      title: '@js:var a = []; for (;;) a.push(new ArrayBuffer(1e7))',
     });
     const run = await watched(() => Promise.all([1, 2, 3].map(() => search(bomb)())));
     expect((run.error as Error | undefined)?.message).toBe('书名规则的脚本超出内存限制');

@@ -92,6 +92,7 @@ describe('the pooled evaluator', () => {
     expect(await other.evaluator.context(PAGE).evalString('a@text', 'x')).toBe('一  二');
     other.evaluator.release();
 
+    await expect.poll(() => stuck.evaluator.fieldUnderWay()).toBe('searchRule.title');
     deadline.abort(new RunLimitError('规则运行超过 1 秒, 已中止'));
     await expect(running).rejects.toThrow(new RunLimitError('书名规则超时'));
     // The thread it held was ended; the next lease finds a fresh one.

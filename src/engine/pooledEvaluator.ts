@@ -270,14 +270,17 @@ export class PooledEvaluator implements RunEvaluator {
   #abortError(): Error {
     const signal = this.parts.scope.signal;
     if (!passedDeadline(signal)) return new Error(endedText);
-    const label = this.#currentLabel();
+    const label = this.fieldUnderWay();
     if (label === undefined) return signal.reason as RunLimitError;
     const what = this.#scriptsRunning > 0 ? '规则的脚本超时' : '规则超时';
     return new RunLimitError(`${fieldName(label)}${what}`);
   }
 
-  /** The label of the field the thread is at, as it says itself, else of the first one asked for. */
-  #currentLabel(): string | undefined {
+  /**
+   * The label of the field the thread is at, as it says itself even while it
+   * is stuck, else of the first one asked for: what a deadline names.
+   */
+  fieldUnderWay(): string | undefined {
     const at = this.#held?.progress();
     const current = (at && this.#waiting.get(at.id)) ?? this.#waiting.values().next().value;
     if (!current) return undefined;
@@ -285,7 +288,7 @@ export class PooledEvaluator implements RunEvaluator {
   }
 
   #deathError(error: Error): Error {
-    const label = this.#currentLabel();
+    const label = this.fieldUnderWay();
     const field = label === undefined ? '页面' : fieldName(label);
     if ((error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY')
       return new RunLimitError(`${field}规则超出内存限制`);

@@ -126,6 +126,7 @@ async function perform(work: Work): Promise<void> {
       site.host = work.host;
       return;
     case 'reset':
+      at(0);
       contexts.clear();
       values.clear();
       site.host = null;
