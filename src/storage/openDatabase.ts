@@ -21,6 +21,8 @@ export interface NetworkSettings {
   readonly httpProxy: string;
   /** Seconds. */
   readonly httpTimeOut: number;
+  /** Seconds a request may take in all. */
+  readonly httpTotalTimeOut: number;
 }
 
 /** Where the network settings go; the HTTP transport implements it. */
@@ -76,7 +78,12 @@ export class AppData {
   }
 }
 
-const networkFields = new Set<string>(['httpConnectTimeOut', 'httpProxy', 'httpTimeOut']);
+const networkFields = new Set<string>([
+  'httpConnectTimeOut',
+  'httpProxy',
+  'httpTimeOut',
+  'httpTotalTimeOut',
+]);
 
 /**
  * Opens the device's database in the data folder (an open one is reused),
@@ -129,13 +136,14 @@ export async function loadAppData(data: AppData): Promise<void> {
 }
 
 function configureNetwork(data: AppData): void {
-  const { httpConnectTimeOut, httpProxy, httpTimeOut } = data.settings;
+  const { httpConnectTimeOut, httpProxy, httpTimeOut, httpTotalTimeOut } = data.settings;
   const report = (error: unknown) => data.services.toast(`初始app数据错误!${errorText(error)}`);
   try {
     const pending = data.services.network.configureNativeHttp({
       httpConnectTimeOut: httpConnectTimeOut ?? 15,
       httpProxy: httpProxy ?? '',
       httpTimeOut: httpTimeOut ?? 15,
+      httpTotalTimeOut: httpTotalTimeOut ?? 60,
     });
     // Not awaited, but a late failure must not go unhandled.
     if (pending instanceof Promise) pending.catch(report);
