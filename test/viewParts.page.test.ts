@@ -1,23 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, vemo, type AppPage } from './support/appPage';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { startTestDevice, type TestDevice } from './support/deviceServer';
+import type { Page } from 'playwright-core';
+import { vemo, type AppPage } from './support/appPage';
+import { startAppSession, type AppSession } from './support/appSession';
 import { startPageServer, type PageServer } from './support/loopbackServers';
-import { ensureWebBuild } from './support/webBuild';
 
 const jpeg = readFileSync(new URL('../assets/nocover.jpg', import.meta.url));
 const half = Math.floor(jpeg.length / 2);
 
-let device: TestDevice<never>;
-let browser: Browser;
+let session: AppSession;
 let pages: PageServer;
 let app: AppPage;
 const held = new Map<string, () => void>();
 
 beforeAll(async () => {
-  await ensureWebBuild();
   pages = await startPageServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
     if (path === '/not-an-image.jpg') {
@@ -32,16 +28,11 @@ beforeAll(async () => {
     response.write(jpeg.subarray(0, half));
     held.set(path, () => response.end(jpeg.subarray(half)));
   });
-  [device, browser] = await Promise.all([
-    startTestDevice() as Promise<TestDevice<never>>,
-    launchChromium(),
-  ]);
-  app = await openApp(browser, device);
+  session = await startAppSession();
+  app = session.app;
 });
 afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await device?.close();
+  await session?.close();
   await pages?.close();
 });
 
@@ -50,6 +41,15 @@ const part = (page: Page) => page.locator('.vemo-route:not(.vemo-offstage) .vemo
 async function preview(name: string, props: Record<string, unknown>) {
   void vemo(app.page, 'viewPartPreview', name, props);
   await app.page.waitForSelector('.vemo-part-preview');
+  // Measured and pressed where it comes to rest, not while the route slides in.
+  await part(app.page).evaluate((element) =>
+    Promise.all(
+      element
+        .closest('.vemo-route')!
+        .getAnimations()
+        .map((a) => a.finished),
+    ),
+  );
   return part(app.page);
 }
 

@@ -1,17 +1,29 @@
 // Shows one shared view part with the given properties as an unnamed page, for
 // trying a part from the browser console and for page tests:
-// `vemo.viewPartPreview('CoverImage', { url: '…', size: 200 })`.
-import { IonPage } from '@ionic/react';
-import { createElement, type ComponentType } from 'react';
+// `vemo.viewPartPreview('CoverImage', { url: '…', size: 200 })`. Parts that
+// report to their owner are shown in a small host that keeps their state.
+import { IonContent, IonPage } from '@ionic/react';
+import { createElement, useState, type ComponentType } from 'react';
+import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
 import type { AppNavigator } from '../navigation';
 import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { NetworkImageView } from './NetworkImageView';
 
+function RuleInputRowHost(props: { ruleRowType: string; label: string; value: string | null }) {
+  const [value, setValue] = useState(props.value);
+  return (
+    <IonContent>
+      <RuleInputRow {...props} value={value} onChange={setValue} />
+    </IonContent>
+  );
+}
+
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  RuleInputRow: RuleInputRowHost,
 };
 
 export function viewPartPreview(
