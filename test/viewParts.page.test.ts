@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { trashOutline } from 'ionicons/icons';
 import { vemo, type AppPage } from './support/appPage';
 import { startAppSession, type AppSession } from './support/appSession';
 import { startPageServer, type PageServer } from './support/loopbackServers';
@@ -123,5 +124,52 @@ describe('network images in Chromium', () => {
     expect(pages.requests.length).toBe(before);
     await closePreview();
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe('work information and row parts in Chromium', () => {
+  it('cuts a long name after two lines and ten authors after three, and shows the synopsis whole', async () => {
+    const authors = Array.from({ length: 10 }, (_, i) => `作者名字${i + 1}号`);
+    const card = await preview('ItemInfoCard', {
+      searchItem: {
+        name: '很长的作品名字'.repeat(8),
+        author: authors,
+        tags: ['玄幻'],
+        description: '简介'.repeat(600),
+      },
+    });
+    const lines = (selector: string) =>
+      card.locator(selector).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          shown: Math.round(element.clientHeight / parseFloat(style.lineHeight)),
+          cut: element.scrollHeight > element.clientHeight,
+        };
+      });
+    expect(await lines('.vemo-item-info-name')).toEqual({ shown: 2, cut: true });
+    expect(await lines('.vemo-item-info-list >> nth=0')).toEqual({ shown: 3, cut: true });
+    expect(await card.locator('.vemo-item-info-list').first().textContent()).toBe(
+      `作者：${authors.join(' · ')}`,
+    );
+    // The synopsis is not cut: the panel scrolls to its end.
+    const scroll = card.locator('.vemo-item-info-scroll');
+    expect(await scroll.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
+      true,
+    );
+    expect(
+      await card.locator('.vemo-item-info-card').evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(255, 255, 255)');
+    await closePreview();
+  });
+
+  it('takes a press 20 px beside the compact delete button, which looks 20 × 36', async () => {
+    const view = await preview('CompactDeleteButton', { icon: trashOutline });
+    const button = view.getByRole('button', { name: '删除' });
+    const box = (await button.boundingBox())!;
+    expect([box.width, box.height]).toEqual([20, 36]);
+    expect(await button.getAttribute('title')).toBe('删除');
+    await app.page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2);
+    await view.page().locator('.vemo-toast', { hasText: '删除' }).waitFor();
+    await closePreview();
   });
 });
