@@ -172,4 +172,62 @@ describe('work information and row parts in Chromium', () => {
     await view.page().locator('.vemo-toast', { hasText: '删除' }).waitFor();
     await closePreview();
   });
+
+  it('moves a discover page row by its handle: the row keeps its key and element, and settles back to normal', async () => {
+    const list = await preview('DiscoverPageList', {
+      pages: ['最新', '排行', '完本', '连载'].map((name, index) => ({ name, index })),
+    });
+    const rows = list.locator('.vemo-discover-page-item');
+    const order = () =>
+      rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.key));
+    expect(await order()).toEqual(['0最新', '1排行', '2完本', '3连载']);
+    await rows.first().evaluate((item) => {
+      (item as unknown as { mark: number }).mark = 7;
+      const states: string[] = [];
+      (window as unknown as { dragStates: string[] }).dragStates = states;
+      new MutationObserver(() =>
+        states.push(
+          item.querySelector('.vemo-discover-page-row')!.getAttribute('data-drag-state')!,
+        ),
+      ).observe(item, { subtree: true, attributeFilter: ['data-drag-state'] });
+    });
+
+    const handle = (await rows.first().locator('.vemo-discover-page-handle').boundingBox())!;
+    const height = (await rows.first().boundingBox())!.height;
+    const { mouse } = app.page;
+    await mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await mouse.down();
+    await mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + height * 2, {
+      steps: 10,
+    });
+    const dragged = rows.first().locator('.vemo-discover-page-row');
+    await expect.poll(() => dragged.getAttribute('data-drag-state')).toBe('dragProxy');
+    expect(await dragged.evaluate((row) => getComputedStyle(row).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await mouse.up();
+
+    await expect.poll(order).toEqual(['1排行', '2完本', '0最新', '3连载']);
+    const moved = list.locator('[data-key="0最新"]');
+    expect(await moved.evaluate((item) => (item as unknown as { mark?: number }).mark)).toBe(7);
+    await expect
+      .poll(() => moved.locator('.vemo-discover-page-row').getAttribute('data-drag-state'))
+      .toBe('normal');
+    expect(
+      await app.page.evaluate(() => (window as unknown as { dragStates: string[] }).dragStates),
+    ).toEqual(['dragProxy', 'dragProxyFinished', 'normal']);
+    // Settled where the list put it, dividers as a middle row has them.
+    expect(await moved.evaluate((item) => (item as HTMLElement).style.transform)).toBe('');
+    expect(await moved.locator('.vemo-discover-page-row').getAttribute('class')).toBe(
+      'vemo-discover-page-row vemo-divider-bottom',
+    );
+    expect(await rows.first().locator('.vemo-discover-page-row').getAttribute('class')).toBe(
+      'vemo-discover-page-row vemo-divider-top vemo-divider-bottom',
+    );
+
+    await moved.getByRole('button', { name: '最新' }).click();
+    await app.page.locator('.vemo-toast', { hasText: '最新' }).waitFor();
+    await closePreview();
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -5,6 +5,12 @@
 // shows what they report as a toast.
 import { IonContent, IonPage } from '@ionic/react';
 import { createElement, useState, type ComponentType } from 'react';
+import { DiscoverRule } from '../../model/subRules';
+import { DiscoverPageList } from '../../sites/discoverPages/DiscoverPageList';
+import {
+  discoverPageEntries,
+  moveDiscoverPageEntry,
+} from '../../sites/discoverPages/discoverPageEntry';
 import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
 import { useAppController } from '../appContext';
 import type { AppNavigator } from '../navigation';
@@ -29,6 +35,22 @@ function RuleInputRowHost(props: { ruleRowType: string; label: string; value: st
   );
 }
 
+function DiscoverPageListHost({ pages }: { pages: { name: string; index: number }[] }) {
+  const toasts = useAppController(ToastStore);
+  const [entries, setEntries] = useState(() =>
+    discoverPageEntries(pages.map((page) => new DiscoverRule(page))),
+  );
+  return (
+    <IonContent>
+      <DiscoverPageList
+        entries={entries}
+        onTap={(index) => toasts.showToast(entries[index].discoverRule.name)}
+        onMove={(dragged, target) => setEntries(moveDiscoverPageEntry(entries, dragged, target))}
+      />
+    </IonContent>
+  );
+}
+
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
@@ -36,6 +58,7 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   ItemInfoCard,
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,
+  DiscoverPageList: DiscoverPageListHost,
 };
 
 export function viewPartPreview(
