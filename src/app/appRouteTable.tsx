@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
+import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 
@@ -11,6 +12,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/manageSite/editSite/editInput': RuleInputEditPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(
