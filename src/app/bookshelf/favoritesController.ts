@@ -120,6 +120,7 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
           signal: this.signal,
         });
       } catch (error) {
+        if (this.disposed) return;
         // The shelf keeps what it shows; the stream's reopening reads everything again.
         console.warn(error);
         continue;
