@@ -10,7 +10,6 @@ import type { Int64 } from '../../model/int64';
 import type { SearchItem } from '../../model/searchItem';
 import type { AppControllers, AppDeviceClient } from '../appControllers';
 import { Controller } from '../controller';
-import { delayMilliseconds } from '../delayMilliseconds';
 import { appProfile, type ProfileController } from '../profileController';
 import { ToastStore } from '../toast';
 import { ChapterUpdatePass, type ChapterUpdateParts } from './chapterUpdate';
@@ -39,6 +38,11 @@ export function compareFavorites(a: BookshelfEntry, b: BookshelfEntry, order: nu
   if (x === null) return y === null ? 0 : 1;
   if (y === null) return -1;
   return x < y ? 1 : x > y ? -1 : 0;
+}
+
+/** Sorts the entries in place by an `OrderType` index, ties by id so the order does not depend on how they were read. */
+export function sortFavorites(entries: BookshelfEntry[], order: number): BookshelfEntry[] {
+  return entries.sort((a, b) => compareFavorites(a, b, order) || compareIds(a.id, b.id));
 }
 
 /** Whether the entry is one of the group `current` names: all when unset, those in no group for "". */
@@ -77,13 +81,17 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
   #loading: Promise<void> | undefined;
   #pass: Promise<void> | undefined;
 
-  /** `wait`: the chapter update's clock; the real one unless a test gives its own. */
-  constructor(app: AppControllers, wait: (ms: number) => Promise<void> = delayMilliseconds) {
+  /** `wait`: the chapter update's clock; timers of this controller unless a test gives its own. */
+  constructor(app: AppControllers, wait?: (ms: number) => Promise<void>) {
     super();
     this.#client = app.client;
     this.#profile = appProfile(app);
     this.#groups = app.get(FavoriteGroups);
-    this.#passParts = { client: app.client, toasts: app.get(ToastStore), wait };
+    this.#passParts = {
+      client: app.client,
+      toasts: app.get(ToastStore),
+      wait: wait ?? ((ms) => new Promise((resolve) => this.setTimer(resolve, ms))),
+    };
     this.favoriteGroupModel = this.#groups.model;
     this.#shownGroup = this.favoriteGroupModel.current;
     this.refreshGroupName();
@@ -134,9 +142,7 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
 
   /** Sorts, refreshes the label, refills the shown list and repaints. */
   regroupFavorites(): void {
-    const order = this.#profile.appData.favoriteOrder ?? 0;
-    // Ties by id, so the order does not depend on how the entries were read.
-    this.favoriteItems.sort((a, b) => compareFavorites(a, b, order) || compareIds(a.id, b.id));
+    sortFavorites(this.favoriteItems, this.#profile.appData.favoriteOrder ?? 0);
     this.refreshGroupName();
     const current = this.favoriteGroupModel.current;
     this.#shownGroup = current;
