@@ -15,6 +15,9 @@ import {
   strict,
 } from './json';
 
+/** The site id of the books imported from files, which have no site to ask. */
+export const LOCAL_BOOK_SITE_ID = 'localBook';
+
 export interface SearchItemFields {
   /** Address of the list page (search or discover) on which the work was found. */
   searchUrl: string | null;

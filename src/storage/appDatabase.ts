@@ -16,7 +16,7 @@ import type {
   NovelContentFilter,
   SearchHistoryItem,
 } from '../model/records';
-import { newSearchItem, type SearchItem } from '../model/searchItem';
+import { LOCAL_BOOK_SITE_ID, newSearchItem, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
@@ -399,4 +399,4 @@ export class AppDatabase {
 }
 
 /** The cache filter that selects the text of local books. */
-export const localBookCache: Filter = equal('siteId', 'localBook');
+export const localBookCache: Filter = equal('siteId', LOCAL_BOOK_SITE_ID);

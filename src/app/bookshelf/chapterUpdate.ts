@@ -6,13 +6,11 @@
 // first work it has not handled yet each time, so none is skipped or repeated.
 import type { BookshelfEntry } from '../../model/bookshelfApi';
 import { errorText } from '../../model/errorText';
+import { LOCAL_BOOK_SITE_ID } from '../../model/searchItem';
 import type { AppDeviceClient } from '../appControllers';
 import type { ToastStore } from '../toast';
 
 export const chapterUpdateTimeoutMs = 30_000;
-
-/** The site id of the local books, which have no site to ask. */
-export const LOCAL_BOOK_SITE_ID = 'localBook';
 
 export interface ChapterUpdateParts {
   readonly client: AppDeviceClient;
