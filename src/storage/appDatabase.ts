@@ -6,6 +6,7 @@
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
 import type { BookshelfEntry } from '../model/bookshelfApi';
+import type { ChapterItem } from '../model/chapterItem';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
 import type { Int64 } from '../model/int64';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
@@ -29,6 +30,9 @@ import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
 
 export const NOT_OPEN = '数据库未打开';
+
+/** What became of a chapter list offered to a shelf entry. */
+export type ChapterListStore = 'updated' | 'unchanged' | 'gone';
 
 /** The database once the start-up has opened it. */
 export function openedDatabase(database: AppDatabase): AppDatabase {
@@ -219,16 +223,50 @@ export class AppDatabase {
     return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
   }
 
-  /** The shelf as its list shows it: each work without its chapters, with their count and last name. */
-  listBookshelf(): BookshelfEntry[] {
-    return this.#need(appForms.favoriteItem)
-      .findSummariesSync()
-      .map(({ id, value, listLength, listLast }) => ({
-        id,
-        work: value.searchItem,
-        chapterCount: listLength,
-        lastChapterName: chapterItem.read(listLast)?.name ?? null,
-      }));
+  /**
+   * The shelf as its list shows it: each work without its chapters, with their
+   * count and last name; only the entries of `ids` (those still stored) when given.
+   */
+  listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
+    const favorites = this.#need(appForms.favoriteItem);
+    const summaries = ids
+      ? ids.flatMap((id) => favorites.getSummarySync(id) ?? [])
+      : favorites.findSummariesSync();
+    return summaries.map(({ id, value, listLength, listLast }) => ({
+      id,
+      work: value.searchItem,
+      chapterCount: listLength,
+      lastChapterName: chapterItem.read(listLast)?.name ?? null,
+    }));
+  }
+
+  /** The whole work of the shelf entry stored under `id`, chapters included. */
+  getFavoriteById(id: bigint): SearchItem | undefined {
+    return this.#need(appForms.favoriteItem).getSync(id)?.searchItem ?? undefined;
+  }
+
+  /**
+   * Takes a chapter list a site gave for the shelf entry `id` when it is longer
+   * than the stored one: the list, its last chapter's name, its length, the
+   * update badge and the time. The entry is read inside the write and nothing
+   * else of it changes, so a reading position saved while the site was asked
+   * stays, and an entry deleted meanwhile is not brought back.
+   */
+  storeLongerChapterList(id: bigint, chapters: readonly ChapterItem[]): ChapterListStore {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransactionSync((tx) => {
+      const stored = favorites.getSummarySync(id);
+      const work = stored?.value.searchItem;
+      if (!stored || !work) return 'gone';
+      if (chapters.length <= stored.listLength) return 'unchanged';
+      work.chapters = [...chapters];
+      work.lastChapter = chapters[chapters.length - 1].name;
+      work.chaptersCount = chapters.length;
+      work.updateFlag = true;
+      work.updateTime = this.#now();
+      tx.putAt(favorites, id, new FavoriteItem(work));
+      return 'updated';
+    });
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
@@ -244,8 +282,9 @@ export class AppDatabase {
     return favorites.delete(id);
   }
 
-  async deleteFavoriteById(id: bigint): Promise<void> {
-    await this.favorites?.delete(id);
+  /** False when no entry had the id, or no database is open. */
+  async deleteFavoriteById(id: bigint): Promise<boolean> {
+    return (await this.favorites?.delete(id)) ?? false;
   }
 
   async clearFavorites(): Promise<void> {
