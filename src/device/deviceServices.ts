@@ -5,6 +5,7 @@ import { appShellService } from '../app/device/deviceAppShell';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
+import { siteManagerService } from '../sites/device/siteManagerService';
 import { bookshelfService } from '../storage/bookshelfService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -18,6 +19,7 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    siteManagerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

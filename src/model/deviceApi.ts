@@ -42,6 +42,7 @@ import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
+import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -59,6 +60,7 @@ export const deviceMethods = {
   ...appShellMethods,
   ...siteLoginMethods,
   ...bookshelfMethods,
+  ...siteManagerMethods,
 };
 
 export const deviceTopics = {
@@ -68,6 +70,7 @@ export const deviceTopics = {
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
+  ...siteManagerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;
