@@ -5,12 +5,16 @@ import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
+import { RuleImportPage } from '../sites/ruleImport/RuleImportPage';
+import { SiteManagerPage } from '../sites/siteManager/SiteManagerPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/manageSite': SiteManagerPage,
+  '/improtRule': RuleImportPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

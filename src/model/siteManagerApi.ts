@@ -93,6 +93,8 @@ export interface RuleShare {
   readonly shareId: string;
   /** The file name, ".vmr" included. */
   readonly name: string;
+  /** What a share sheet titles it: the one rule's name, or "vmrSource"; null for one rule without a name. */
+  readonly subject: string | null;
 }
 
 const id = modelValue(idCodec);

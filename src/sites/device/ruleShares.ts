@@ -25,7 +25,8 @@ export class RuleShares {
       if (this.#files.size <= MAX_FILES) break;
       this.#files.delete(old);
     }
-    return { shareId, name: file.name };
+    const subject = rules.length === 1 ? rules[0].siteName : 'vmrSource';
+    return { shareId, name: file.name, subject };
   }
 
   /** The file's bytes, once. */
