@@ -43,6 +43,12 @@ export function RuleImportSelectSheet({
           <span className="vemo-import-failed">{`, ${failures.length}条无法导入`}</span>
         )}
       </p>
+      {controller.isImporting && (
+        <progress
+          className="vemo-import-storing"
+          aria-label={`正在导入${controller.selectedCount}条`}
+        />
+      )}
       <div ref={scroller} className="vemo-import-rows" style={{ height: `min(${height}px, 56vh)` }}>
         <div style={{ height, position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -72,12 +78,18 @@ export function RuleImportSelectSheet({
         </div>
       </div>
       <div className="vemo-dialog-actions">
-        <button type="button" className="vemo-text-button" onClick={() => controller.selectAll()}>
+        <button
+          type="button"
+          className="vemo-text-button"
+          disabled={controller.isImporting}
+          onClick={() => controller.selectAll()}
+        >
           全选
         </button>
         <button
           type="button"
           className="vemo-text-button"
+          disabled={controller.isImporting}
           onClick={() => controller.invertSelection()}
         >
           反选
