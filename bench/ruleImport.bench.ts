@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJsonEntries, stringifyJson } from '../src/model/json';
+import { stringIdHash } from '../src/model/ids';
 import { silentLog } from '../src/model/log';
 import { RuleImports } from '../src/sites/device/ruleImports';
 import { AppDatabase, DATABASE_FILE } from '../src/storage/appDatabase';
@@ -56,10 +57,12 @@ try {
   const bareImport = () => {
     bare.exec('DELETE FROM rules');
     const entries = parseJsonEntries(text) as [string, Map<string, string | bigint>][];
+    // The rows under the ids the collection gives them, so they land where the import's do.
     bare.transaction(() => {
-      entries.forEach(([, rule], id) =>
-        insert.run(id, stringifyJson(rule), ...columns.map((column) => rule.get(column) ?? null)),
-      );
+      for (const [, rule] of entries) {
+        const id = stringIdHash(rule.get('siteId') as string);
+        insert.run(id, stringifyJson(rule), ...columns.map((column) => rule.get(column) ?? null));
+      }
     })();
   };
   const [baseline, plainMs, encipheredMs] = await interleavedMediansMs(
