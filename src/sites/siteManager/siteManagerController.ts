@@ -49,6 +49,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
     this.writeClipboard = options.writeClipboard ?? writeClipboardText;
     // Every change of the collection, made here or anywhere else, lists every rule again.
     this.own(watchCollection(app.client, 'SiteRule', () => void this.reloadSiteList()));
+    this.own(() => this.query?.abort());
   }
 
   reloadSiteList(): Promise<void> {
@@ -64,7 +65,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
       const rows = await this.app.client.call(
         'listSiteRules',
         { searchText: text },
-        { signal: AbortSignal.any([query.signal, this.signal]) },
+        { signal: query.signal },
       );
       if (query !== this.query) return;
       this.searchText = text;
