@@ -19,6 +19,7 @@ import type {
 import { errorKindHeader } from '../model/appError';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
+import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventHub, type EventHub } from './eventHub';
@@ -141,6 +142,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.get('*', serveStatic({ root: options.webRoot }));
+  // An import link opened from a web page opens the app, which reads the link from its address.
+  app.get(ruleImportLinkPath, serveStatic({ root: options.webRoot, path: 'index.html' }));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
