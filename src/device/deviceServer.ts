@@ -180,6 +180,10 @@ function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<S
       server.off('error', reject);
       resolve(server);
     });
+    // A client may send a call on a kept-alive connection just as the server
+    // closes it for idling, and a POST that meets a closed connection is not
+    // retried: keep idle connections far longer than a page's pauses between calls.
+    (server as { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
