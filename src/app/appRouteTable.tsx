@@ -3,9 +3,12 @@ import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
+import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 import { NovelReaderPage } from '../readers/novel/NovelReaderPage';
+import { RuleImportPage } from '../sites/ruleImport/RuleImportPage';
+import { SiteManagerPage } from '../sites/siteManager/SiteManagerPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
@@ -13,6 +16,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
   '/novel': NovelReaderPage,
+  '/manageSite/editSite/editInput': RuleInputEditPage,
+  '/manageSite': SiteManagerPage,
+  '/improtRule': RuleImportPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -1,10 +1,9 @@
 // A handle on the app's feedback and navigation calls for the browser console
-// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`;
-// `vemo.routeNames` lists every route for the screenshot tool; `vemo.searchItem`
-// makes the work a reader route takes.
+// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`,
+// `vemo.favoriteGroupPicker({ group: 'A|B' })` (the work's fields; resolves
+// with what the picker closes with); `vemo.routeNames` lists every route for
+// the screenshot tool; `vemo.searchItem` makes the work a reader route takes.
 import { createElement } from 'react';
-import { newSearchItem, type SearchItemFields } from '../model/searchItem';
-import { TapZoneEditorPage } from '../readers/novel/TapZoneEditorPage';
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
@@ -12,6 +11,7 @@ import { appNavigator } from './navigation';
 import { viewPartPreview } from './parts/viewPartPreview';
 import { appProfile } from './profileController';
 import { routeNames } from './routes';
+import { newSearchItem, SearchItem, type SearchItemFields } from '../model/searchItem';
 import { ToastStore } from './toast';
 
 declare global {
@@ -31,13 +31,23 @@ export function debugHandle(app: AppControllers): void {
     openRoute: navigator.open.bind(navigator),
     popRoute: (result?: unknown) => navigator.pop(result),
     pushPage: (page: unknown) => navigator.pushPage(page),
-    searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
-    openTapZoneEditor: () => navigator.pushPage(createElement(TapZoneEditorPage)),
     viewPartPreview: (name: string, props: Record<string, unknown>) =>
       viewPartPreview(navigator, name, props),
     deviceClient: app.client,
     profileController: () => appProfile(app),
     loadImageBytes,
+    favoriteGroupPicker: async (work: Partial<SearchItemFields> = {}) =>
+      (await import('./bookshelf/FavoriteGroupPicker')).favoriteGroupPickerRoute(
+        navigator,
+        new SearchItem(work),
+      ),
+    bookshelfOptions: async () =>
+      (await import('./bookshelf/BookshelfOptionsDialog')).showBookshelfOptions(navigator),
+    searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
+    openTapZoneEditor: async () =>
+      navigator.pushPage(
+        createElement((await import('../readers/novel/TapZoneEditorPage')).TapZoneEditorPage),
+      ),
     routeNames,
   });
 }

@@ -64,6 +64,17 @@ export interface DeviceClient<Methods extends MethodTable, Topics extends TopicT
   ): () => void;
   /** Resolves once the event stream is open, so events published from then on arrive. */
   opened(): Promise<void>;
+  /**
+   * Requests one of the device's bytes routes (a path under /api/, behind the same token); an
+   * answer that is not OK fails as a call does, with the device's text and kind.
+   */
+  fetchRoute(path: string, init?: RouteRequest): Promise<Response>;
+}
+
+export interface RouteRequest extends CallOptions {
+  readonly method?: 'GET' | 'POST';
+  readonly body?: Blob | Uint8Array<ArrayBuffer> | string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 interface EventSourceLike {
@@ -110,34 +121,45 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     return source;
   };
 
+  /** The device's answer when it is OK; a DeviceError with its text otherwise. */
+  const send = async (path: string, init: RouteRequest): Promise<Response> => {
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, {
+        method: init.method ?? 'GET',
+        headers: { ...init.headers, ...options.headers },
+        body: init.body,
+        credentials: 'same-origin',
+        signal: init.signal,
+        keepalive: init.keepalive,
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
+      throw new DeviceError('无法连接到设备服务', 0);
+    }
+    if (response.ok) return response;
+    const text = await response.text();
+    const kind = response.headers.get(errorKindHeader);
+    throw new DeviceError(
+      text || `设备服务错误 ${response.status}`,
+      response.status,
+      isErrorKind(kind) ? kind : undefined,
+    );
+  };
+
   return {
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
-      const body = stringifyJson(method.wireInput.write(input ?? {}));
-      let response: Response;
-      try {
-        response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...options.headers },
-          body,
-          credentials: 'same-origin',
-          signal: callOptions?.signal,
-          keepalive: callOptions?.keepalive,
-        });
-      } catch (error) {
-        if (callOptions?.signal?.aborted) throw error;
-        throw new DeviceError('无法连接到设备服务', 0);
-      }
-      const text = await response.text();
-      if (!response.ok) {
-        const kind = response.headers.get(errorKindHeader);
-        throw new DeviceError(
-          text || `设备服务错误 ${response.status}`,
-          response.status,
-          isErrorKind(kind) ? kind : undefined,
-        );
-      }
-      return method.result.read(parseJson(text)) as MethodResult<Methods[typeof name]>;
+      const response = await send(`/api/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: stringifyJson(method.wireInput.write(input ?? {})),
+        signal: callOptions?.signal,
+        keepalive: callOptions?.keepalive,
+      });
+      return method.result.read(parseJson(await response.text())) as MethodResult<
+        Methods[typeof name]
+      >;
     },
     subscribe(topic, listener) {
       const source = stream();
@@ -151,5 +173,6 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       stream();
       return whenOpen!;
     },
+    fetchRoute: (path, init = {}) => send(path, init),
   };
 }

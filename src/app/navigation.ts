@@ -2,9 +2,9 @@
 // (which stays mounted, with its state); popping resolves the opener's promise
 // with the result. Each entry owns the controllers made for it, and they are
 // disposed when the entry leaves the stack. In the browser every push is also
-// a history entry, so the system back button and gesture pop the route; a view
-// that must answer back itself while something shows over it (a menu, a
-// dialog) holds a back guard, one more history entry the back takes first.
+// a history entry, so the system back button and gesture pop the route. A
+// dialog is an entry too, drawn over the page below it: back closes it
+// without a value, as it leaves a page.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
@@ -17,10 +17,16 @@ export interface RouteEntry {
   readonly args: unknown;
   /** What the view shows for a page pushed without a name. */
   readonly page: unknown;
+  /** A dialog: drawn over the entries below it, which stay in view. */
+  readonly overlay: boolean;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
-  /** Keeps the route open against the system back button and gesture; only `pop` closes it. */
-  refuseBack(): void;
+  /**
+   * Keeps the route open against the system back button and gesture; only `pop` closes it.
+   * With `onBack`, that back and the app bar's back button ask it instead, and it pops the
+   * route itself when the page may go.
+   */
+  refuseBack(onBack?: () => void): void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -28,6 +34,7 @@ interface StackEntry extends RouteEntry {
   readonly settle: (result: unknown) => void;
   result: unknown;
   backRefused: boolean;
+  onBack: (() => void) | undefined;
 }
 
 /** The part of the browser's history the navigator uses; absent outside the browser. */
@@ -39,28 +46,20 @@ export interface HistoryBinding {
   listen(onDepth: (depth: number) => void): () => void;
 }
 
-interface BackGuard {
-  /** The depth of the route it was taken on. */
-  readonly depth: number;
-  readonly onBack: () => void;
-}
-
 export class AppNavigator extends Controller<'stack'> {
   private readonly entries: StackEntry[] = [];
   private nextKey = 1;
   /** Pops requested through history that have not come back as a depth yet. */
   private pendingBack = 0;
-  /** Held guards, the newest last; each has its history entry over its route's. */
-  private readonly guards: BackGuard[] = [];
-  /** Guard entries dropped from history whose move back has not been reported yet. */
-  private pendingGuardDrops = 0;
+  /** A refused system back's handler, run once history is back on its route. */
+  private onReturn: (() => void) | undefined;
 
   constructor(
     initial: RouteName,
     private readonly history?: HistoryBinding,
   ) {
     super();
-    this.entries.push(this.makeEntry(initial, undefined, null, () => {}));
+    this.entries.push(this.makeEntry(initial, undefined, null, false, () => {}));
     if (history) this.own(history.listen((depth) => this.settleToDepth(depth)));
   }
 
@@ -74,12 +73,17 @@ export class AppNavigator extends Controller<'stack'> {
 
   /** Opens a named route; resolves with what it hands back when popped. */
   open<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<RouteResult<N>> {
-    return this.push(name, args[0] as RouteArgs<N>, null) as Promise<RouteResult<N>>;
+    return this.push(name, args[0] as RouteArgs<N>, null, false) as Promise<RouteResult<N>>;
   }
 
   /** Pushes a page without a name (the view knows how to show `page`). */
   pushPage(page: unknown): Promise<unknown> {
-    return this.push(null, undefined, page);
+    return this.push(null, undefined, page, false);
+  }
+
+  /** Shows a dialog over the current route; resolves with what it closes with (`pop`), nothing on back. */
+  pushDialog<T>(dialog: unknown): Promise<T | undefined> {
+    return this.push(null, undefined, dialog, true) as Promise<T | undefined>;
   }
 
   /** Pops the top route (never the first), handing `result` to its opener. */
@@ -87,77 +91,53 @@ export class AppNavigator extends Controller<'stack'> {
     const depth = this.entries.length - 1 - this.pendingBack;
     if (depth < 1) return;
     this.entries[depth].result = result;
-    // The route's guards go with it, and so do their history entries.
-    const guarded = this.dropGuardsFrom(depth);
     if (this.history) {
       this.pendingBack++;
-      this.history.go(-1 - guarded);
+      this.history.go(-1);
     } else {
       this.settleToDepth(depth - 1);
     }
   }
 
-  /**
-   * While held, the system back on the top route calls `onBack` instead of
-   * leaving it, once: the guard is then spent. The returned function releases
-   * a guard still held. Without browser history nothing calls `onBack`.
-   */
-  guardBack(onBack: () => void): () => void {
-    const guard: BackGuard = { depth: this.entries.length - 1, onBack };
-    this.guards.push(guard);
-    this.history?.push(guard.depth);
-    return () => {
-      const at = this.guards.indexOf(guard);
-      if (at < 0) return;
-      this.guards.splice(at, 1);
-      // Only the newest entry can leave history without moving the route back too.
-      if (this.history && at === this.guards.length && guard.depth === this.entries.length - 1) {
-        this.pendingGuardDrops++;
-        this.history.go(-1);
-      }
-    };
+  /** The user's back on the top route (the app bar's button): its back handler when it has one. */
+  back(): void {
+    const top = this.entries[this.entries.length - 1 - this.pendingBack];
+    if (top?.onBack) top.onBack();
+    else this.pop();
   }
 
-  private dropGuardsFrom(depth: number): number {
-    const kept = this.guards.filter((guard) => guard.depth < depth);
-    const dropped = this.guards.length - kept.length;
-    this.guards.splice(0, this.guards.length, ...kept);
-    return dropped;
-  }
-
-  private push(name: RouteName | null, args: unknown, page: unknown): Promise<unknown> {
+  private push(
+    name: RouteName | null,
+    args: unknown,
+    page: unknown,
+    overlay: boolean,
+  ): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries.push(this.makeEntry(name, args, page, resolve));
+      this.entries.push(this.makeEntry(name, args, page, overlay, resolve));
       this.history?.push(this.entries.length - 1);
       this.update(['stack']);
     });
   }
 
   private settleToDepth(depth: number): void {
-    const top = this.entries.length - 1;
-    if (depth === top && this.pendingBack === 0) {
-      if (this.pendingGuardDrops > 0) {
-        this.pendingGuardDrops--;
-        return;
-      }
-      // Back from a guard's entry: the guard answers it, and the route stays.
-      const guard = this.guards.at(-1);
-      if (guard?.depth === top) {
-        this.guards.pop();
-        guard.onBack();
-        return;
-      }
-    }
     const requested = this.pendingBack > 0;
     this.pendingBack = 0;
+    const top = this.entries.length - 1;
     // Forward into entries that were popped: their pages are gone, so go back again.
     if (depth > top) return this.history?.go(top - depth);
-    if (depth < 0 || depth === top) return;
-    // The user went back over a route that refuses it: return to where they were.
-    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused))
+    if (depth === top) {
+      const onReturn = this.onReturn;
+      this.onReturn = undefined;
+      return onReturn?.();
+    }
+    if (depth < 0) return;
+    // The user went back over a route that refuses it: return to where they were, then ask
+    // it (not before: a pop from the handler would race the return through history).
+    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused)) {
+      this.onReturn = this.entries[top].onBack;
       return this.history?.go(top - depth);
+    }
     const removed = this.entries.splice(depth + 1).reverse();
-    this.dropGuardsFrom(depth + 1);
     this.update(['stack']);
     for (const entry of removed) {
       entry.owned.splice(0).forEach((controller) => controller.dispose());
@@ -169,6 +149,7 @@ export class AppNavigator extends Controller<'stack'> {
     name: RouteName | null,
     args: unknown,
     page: unknown,
+    overlay: boolean,
     settle: (result: unknown) => void,
   ): StackEntry {
     const owned: Disposable[] = [];
@@ -177,6 +158,7 @@ export class AppNavigator extends Controller<'stack'> {
       name,
       args,
       page,
+      overlay,
       owned,
       settle,
       result: undefined,
@@ -185,8 +167,10 @@ export class AppNavigator extends Controller<'stack'> {
         return controller;
       },
       backRefused: false,
-      refuseBack: () => {
+      onBack: undefined,
+      refuseBack: (onBack) => {
         entry.backRefused = true;
+        entry.onBack = onBack;
       },
     };
     return entry;

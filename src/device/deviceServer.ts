@@ -5,6 +5,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { bodyLimit } from 'hono/body-limit';
 import { getCookie, setCookie } from 'hono/cookie';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +16,10 @@ import type {
   PublishEvent,
   TopicTable,
 } from '../model/deviceContract';
+import { errorKindHeader } from '../model/appError';
+import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
+import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventHub, type EventHub } from './eventHub';
@@ -43,6 +47,8 @@ export interface DeviceServerOptions<Methods extends MethodTable, Topics extends
    * headers). Register them under /api/ only: that is where the token is checked.
    */
   readonly routes?: (app: Hono) => void;
+  /** The largest body of a method call, read at each call (a setting may change it). */
+  readonly bodyLimitBytes?: () => number;
 }
 
 export interface DeviceServer<Topics extends TopicTable> {
@@ -91,6 +97,19 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     }),
   );
 
+  const bodyLimitBytes = options.bodyLimitBytes ?? (() => limitsOf(undefined).apiBodyLimitMb * MIB);
+  // A body is read whole before its method sees it: past the limit nothing is read on.
+  app.post('/api/:method', (c, next) => {
+    const maxSize = bodyLimitBytes();
+    return bodyLimit({
+      maxSize,
+      onError: (c) => {
+        c.header(errorKindHeader, 'badInput');
+        return c.text(`请求过大: 超过 ${Math.round(maxSize / MIB)} MB`, 413);
+      },
+    })(c, next);
+  });
+
   app.post('/api/:method', async (c) => {
     const answer = await dispatch(
       c.req.param('method'),
@@ -123,6 +142,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.get('*', serveStatic({ root: options.webRoot }));
+  // An import link opened from a web page opens the app, which reads the link from its address.
+  app.get(ruleImportLinkPath, serveStatic({ root: options.webRoot, path: 'index.html' }));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
@@ -159,6 +180,10 @@ function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<S
       server.off('error', reject);
       resolve(server);
     });
+    // A client may send a call on a kept-alive connection just as the server
+    // closes it for idling, and a POST that meets a closed connection is not
+    // retried: keep idle connections far longer than a page's pauses between calls.
+    (server as { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'

@@ -1,12 +1,13 @@
 // The device's services: each subsystem plugs in as one entry of this list,
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
+import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
-import { bookshelfService } from '../storage/bookshelfService';
+import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
 import { localTextService } from './localTextRoute';
@@ -20,6 +21,7 @@ export function deviceServices(parts: Device) {
     siteLoginService(parts),
     bookshelfService(parts),
     readerService(parts),
+    siteManagerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -11,6 +11,7 @@ import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './sel
 import { CompiledCache, type RuleSelector } from './selectors/ruleSelector';
 import { ServerRuleSelector } from './selectors/server';
 import { JsRuleSelector } from './selectors/js';
+import { runLimitOf } from './runLimits';
 import { XPathRuleSelector } from './selectors/xpath';
 
 export type SelectorKind =
@@ -151,7 +152,10 @@ function isTemplate(rule: string): boolean {
   return open >= 0 && open < rule.lastIndexOf('}}');
 }
 
+/** Logs a failure the field swallows; one that ends the run passes on, named for the field. */
 function logFailure(scope: EvalScope, label: string, error: unknown): void {
+  const limit = runLimitOf(error, label);
+  if (limit) throw limit;
   const message = error instanceof Error ? error.message : String(error);
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   scope.env.log.add('error', `[${label}]${message}\n${stack}`);
@@ -321,6 +325,19 @@ async function segmentList(segment: RuleSegment, part: string): Promise<RuleValu
 
 /** The elements of a list page; unlike the text forms, a failure reaches the caller. */
 export async function evalElements(
+  input: RuleValue,
+  scope: EvalScope,
+  rule: string | null | undefined,
+  label = 'list',
+): Promise<RuleValue[]> {
+  try {
+    return await listElements(input, scope, rule);
+  } catch (error) {
+    throw runLimitOf(error, label) ?? error;
+  }
+}
+
+async function listElements(
   input: RuleValue,
   scope: EvalScope,
   rule: string | null | undefined,

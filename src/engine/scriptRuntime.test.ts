@@ -310,21 +310,28 @@ describe('failures and limits', () => {
     expect(await r.evaluateScript('1+1', false)).toBe(2n);
   });
 
-  it('ends a script that loops forever at the deadline', async () => {
+  it.each<[string, string, boolean]>([
+    ['a plain loop', 'for (;;) {}', false],
+    ['a loop after an await', 'await null; while (true) {}', true],
+    ['a loop of host calls', 'for (;;) __V_MSG(["x"])', false],
+  ])('ends %s at the deadline, and fails every later script at once', async (_, code, async) => {
     const r = runtime({}, { evaluationTimeoutMs: 200, toolsDispatch: () => 'answer' });
-    await expect(r.evaluateScript('for (;;) {}', false)).rejects.toThrow(
-      '脚本运行超过 200 毫秒，已中止',
-    );
-    await expect(r.evaluateScript('await null; while (true) {}')).rejects.toThrow('已中止');
-    await expect(r.evaluateScript('for (;;) __V_MSG(["x"])', false)).rejects.toThrow('已中止');
-    expect(await r.evaluateScript('1+1', false)).toBe(2n);
+    const timedOut = r.evaluateScript(code, async);
+    await expect(timedOut).rejects.toThrow('已中止');
+    await expect(timedOut).rejects.toMatchObject({ name: 'ScriptLimitError', limit: 'time' });
+    await expect(r.evaluateScript('1+1', false)).rejects.toMatchObject({ limit: 'time' });
+    expect(r.started).toBe(false);
   });
 
-  it('stops a script at the memory limit', async () => {
+  it.each([
+    ['doubling arrays', 'var a = ["x"]; for (;;) a = a.concat(a)'],
+    ['fresh strings', "var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())"],
+  ])('stops a script at the memory limit: %s', async (_, code) => {
     const r = runtime({}, { memoryLimitBytes: 64 * 1024 * 1024 });
-    await expect(
-      r.evaluateScript('var a = ["x"]; for (;;) a = a.concat(a)', false),
-    ).rejects.toThrow(/out of memory/);
+    const bomb = r.evaluateScript(code, false);
+    await expect(bomb).rejects.toThrow(/out of memory/);
+    await expect(bomb).rejects.toMatchObject({ limit: 'memory' });
+    await expect(r.evaluateScript('1+1', false)).rejects.toMatchObject({ limit: 'memory' });
   });
 });
 

@@ -1,9 +1,11 @@
 // The colour dialog: twenty swatches, and a hue, saturation and value picker
-// with an alpha slider. Every change is handed on at once; the dialog stays open.
+// with an alpha slider. Every change is handed on at once; the dialog stays open
+// until a tap beside it or back.
+import { DialogFrame } from '../../app/AppDialog';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { argbOfHsva, colorLabels, hsvaOf, type Hsva } from './colorSpaces';
 import { argbCss } from './readerColors';
-import { ReaderDialog } from './ReaderDialog';
+import './readerDialogs.css';
 
 /** Material's primary colours, red to blue grey, then black. */
 export const colorSwatches: readonly number[] = [
@@ -15,31 +17,21 @@ export const colorSwatches: readonly number[] = [
 export function ColorDialog({
   title,
   initial,
-  isOpen,
   onChange,
-  onClose,
 }: {
   title: string;
   /** ARGB. */
   initial: number;
-  isOpen: boolean;
   onChange: (argb: number) => void;
-  onClose: () => void;
 }) {
   const [hsva, setHsva] = useState(() => hsvaOf(initial));
-  const [opened, setOpened] = useState(isOpen);
-  // Each opening starts at the colour it is given.
-  if (isOpen !== opened) {
-    setOpened(isOpen);
-    if (isOpen) setHsva(hsvaOf(initial));
-  }
   const color = argbOfHsva(hsva);
   const pick = (next: Hsva) => {
     setHsva(next);
     onChange(argbOfHsva(next));
   };
   return (
-    <ReaderDialog title={title} isOpen={isOpen} onClose={onClose}>
+    <DialogFrame title={title} dismissible className="vemo-reader-dialog">
       <div className="vemo-color-dialog">
         <div className="vemo-swatches" role="listbox" aria-label="颜色">
           {colorSwatches.map((swatch) => (
@@ -60,7 +52,7 @@ export function ColorDialog({
         <HsvPicker hsva={hsva} onChange={pick} />
         <ColorLabels argb={color} />
       </div>
-    </ReaderDialog>
+    </DialogFrame>
   );
 }
 

@@ -6,7 +6,7 @@ import { IonPage, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { useApp } from '../../app/appContext';
 import { appProfile, type ProfileController } from '../../app/profileController';
-import { useNavigator, useRouteArgs, useRouteController } from '../../app/routeContext';
+import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
 import { useUpdates } from '../../app/useUpdates';
 import { browserReaderPlatform } from './browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
@@ -96,17 +96,19 @@ function useReaderWindow(reader: NovelReaderController) {
   return box;
 }
 
-/** While a menu or the settings panel shows, back closes them; the leave button's back closes the page. */
+/**
+ * While a menu or the settings panel shows, back closes them and the page stays; otherwise,
+ * or when the menu's leave button is on its way out, back closes the page.
+ */
 function useBackGuard(reader: NovelReaderController): void {
   const navigator = useNavigator();
-  const guarded = reader.showMenu || reader.showSettings;
+  const { entry } = useRoute();
   useEffect(() => {
-    if (!guarded) return;
-    return navigator.guardBack(() => {
-      if (reader.exiting) navigator.pop();
-      else reader.closePanels();
+    entry.refuseBack(() => {
+      if ((reader.showMenu || reader.showSettings) && !reader.exiting) reader.closePanels();
+      else navigator.pop();
     });
-  }, [guarded, navigator, reader]);
+  }, [entry, navigator, reader]);
 }
 
 function ReaderLoading({ look }: { look: FrameLook }) {

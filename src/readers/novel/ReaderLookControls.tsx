@@ -1,7 +1,9 @@
 // The controls of the reader's look that the settings panel shows: the theme
 // row, and the colour, fit and filter dialogs bound to the settings.
+import { showDialog } from '../../app/AppDialog';
 import { useApp } from '../../app/appContext';
-import { appProfile } from '../../app/profileController';
+import type { AppNavigator } from '../../app/navigation';
+import { appProfile, type ProfileController } from '../../app/profileController';
 import { useUpdates } from '../../app/useUpdates';
 import { ColorDialog } from './ColorDialog';
 import { argbCss } from './readerColors';
@@ -71,45 +73,46 @@ export function ThemeChip({
   );
 }
 
-export function BackgroundColorDialog({
-  isOpen,
-  onClose,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-}) {
-  const profile = useProfile();
-  return (
+/** "背景颜色": the dialog stays open while colours are tried. */
+export function showBackgroundColorDialog(
+  navigator: AppNavigator,
+  profile: ProfileController,
+): Promise<unknown> {
+  return showDialog(
+    navigator,
     <ColorDialog
       title="背景颜色"
       initial={profile.appData.novelBackgroundColor}
-      isOpen={isOpen}
-      onClose={onClose}
       onChange={(argb) => chooseBackgroundColor(profile, argb)}
-    />
+    />,
   );
 }
 
-export function TextColorDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const profile = useProfile();
-  return (
+/** "文字颜色", likewise. */
+export function showTextColorDialog(
+  navigator: AppNavigator,
+  profile: ProfileController,
+): Promise<unknown> {
+  return showDialog(
+    navigator,
     <ColorDialog
       title="文字颜色"
       initial={profile.appData.novelFontColor}
-      isOpen={isOpen}
-      onClose={onClose}
       onChange={(argb) => chooseTextColor(profile, argb)}
-    />
+    />,
   );
 }
 
-export function BackgroundFitDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+/** "背景图像填充样式": the fit rows, the stored one checked. */
+export function showBackgroundFitDialog(navigator: AppNavigator): Promise<unknown> {
+  return showDialog(navigator, <BackgroundFitDialog />);
+}
+
+function BackgroundFitDialog() {
   const profile = useProfile();
   return (
     <ChoiceDialog
       title="背景图像填充样式"
-      isOpen={isOpen}
-      onClose={onClose}
       rows={backgroundFitRows.map(({ index, label }) => ({ value: index, label }))}
       chosen={backgroundFitIndex(profile)}
       onChoose={(index) => setBackgroundFit(profile, index)}
@@ -117,19 +120,16 @@ export function BackgroundFitDialog({ isOpen, onClose }: { isOpen: boolean; onCl
   );
 }
 
-export function BackgroundFilterDialog({
-  isOpen,
-  onClose,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-}) {
+/** "背景图像特效蒙板": the filter rows, the stored one checked. */
+export function showBackgroundFilterDialog(navigator: AppNavigator): Promise<unknown> {
+  return showDialog(navigator, <BackgroundFilterDialog />);
+}
+
+function BackgroundFilterDialog() {
   const profile = useProfile();
   return (
     <ChoiceDialog
       title="背景图像特效蒙板"
-      isOpen={isOpen}
-      onClose={onClose}
       rows={backgroundFilters.map((filter, index) => ({ value: index, label: filter.name }))}
       chosen={backgroundFilterIndex(profile)}
       onChoose={(index) => setBackgroundFilter(profile, index)}
