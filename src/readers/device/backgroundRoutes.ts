@@ -3,6 +3,7 @@
 // file names kept inside the folder, both ways; only picture bytes are kept.
 import type { Hono } from 'hono';
 import { FileNameError, checkedFileName, type AppFolder } from '../../app/device/appFolder';
+import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { errorText } from '../../model/errorText';
 import { readerRoutes } from '../../model/readerApi';
 import { imageTypeOf } from './imageType';
@@ -37,9 +38,10 @@ export function backgroundRoutes(app: Hono, folder: AppFolder): void {
       if (error instanceof FileNameError) return c.text(error.message, 400);
       return c.text('背景图像不存在', 404);
     }
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
-      'Content-Type': imageTypeOf(bytes) ?? 'application/octet-stream',
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-    });
+    return c.body(
+      bytes as Uint8Array<ArrayBuffer>,
+      200,
+      untrustedContentHeaders(imageTypeOf(bytes) ?? 'application/octet-stream'),
+    );
   });
 }
