@@ -1,9 +1,10 @@
 // The tap-area editor: the whole screen as the reader's 3 × 3 grid, each cell in
 // its action's colour; a tap on a cell offers the four actions.
-import { IonActionSheet, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
-import { TAP_ACTIONS, type TapAction } from '../../model/appData';
-import { useRouteController } from '../../app/routeContext';
+import { TAP_ACTIONS } from '../../model/appData';
+import { ActionSheet, showDialog } from '../../app/AppDialog';
+import { useNavigator, useRouteController } from '../../app/routeContext';
 import { useUpdates } from '../../app/useUpdates';
 import { argbCss } from './readerColors';
 import { useTapGestures } from './pointerGestures';
@@ -16,10 +17,23 @@ import './tapZoneEditor.css';
 
 export function TapZoneEditorPage() {
   const controller = useRouteController((app) => new TapZoneEditorController(app));
-  useUpdates(controller, ['cells', 'picked']);
+  useUpdates(controller, ['cells']);
+  const navigator = useNavigator();
   const grid = useRef<HTMLDivElement>(null);
   useTapGestures(grid, {
-    onTap: (x, y) => controller.pick(x, y, innerWidth, innerHeight),
+    onTap: (x, y) => {
+      controller.pick(x, y, innerWidth, innerHeight);
+      void showDialog<number>(
+        navigator,
+        <ActionSheet
+          label="翻页区域"
+          actions={TAP_ACTIONS.map((action) => ({ label: tapActionLabels[action] }))}
+          cancel={{ label: '取消' }}
+        />,
+      ).then((index) =>
+        index === undefined ? controller.cancel() : controller.assignTapAction(TAP_ACTIONS[index]),
+      );
+    },
     onLongPress: () => {},
   });
   return (
@@ -41,17 +55,6 @@ export function TapZoneEditorPage() {
           );
         })}
       </div>
-      <IonActionSheet
-        isOpen={controller.picked !== undefined}
-        onDidDismiss={() => controller.cancel()}
-        buttons={[
-          ...TAP_ACTIONS.map((action: TapAction) => ({
-            text: tapActionLabels[action],
-            handler: () => controller.assignTapAction(action),
-          })),
-          { text: '取消', role: 'cancel' },
-        ]}
-      />
     </IonPage>
   );
 }
