@@ -11,18 +11,11 @@ import { newAppDataUnique } from '../src/model/appData';
 import { newSearchItem } from '../src/model/searchItem';
 import { openApp, vemo, type AppPage } from './support/appPage';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
-import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
+import { type FixtureSite, readerSiteWork, startFixtureSite } from './support/fixtureSites';
 import { ensureWebBuild } from './support/webBuild';
 
 const width = 360;
 const height = 640;
-const work = {
-  name: '修行路',
-  siteId: 'fixture-reader',
-  siteName: '修行阅读',
-  siteType: 4,
-  url: '/book/7.html',
-};
 
 let device: AppTestDevice;
 let site: FixtureSite;
@@ -60,7 +53,7 @@ afterAll(async () => {
 beforeEach(async () => {
   app.errors.splice(0);
   await closeReader();
-  await device.device.database.saveFavorite(newSearchItem(work));
+  await device.device.database.saveFavorite(newSearchItem(readerSiteWork));
   await settings({
     novelPageSwitch: 1,
     novelBackgroundImg: '',
@@ -357,13 +350,18 @@ describe('look', () => {
     await settings({ novelBackgroundImg: name, novelBackgroundColor: 0xff3366cc });
     await customConfig({ novel_bgImg_fit: 5 });
     await openReader();
-    await expect.poll(async () => (await pixels()).centre[0]).toBeGreaterThan(250);
+    const distance = (pixel: number[], target: number[]) =>
+      Math.max(...pixel.map((channel, i) => Math.abs(channel - target[i])));
+    // Once the page has come in and its picture is drawn.
+    const drawn = async () => {
+      const { centre, corner } = await pixels();
+      return distance(centre, [255, 255, 255]) < 4 && distance(corner, [0x33, 0x66, 0xcc]) < 4;
+    };
+    await expect.poll(drawn).toBe(true);
     const plain = await pixels();
     await customConfig({ novel_bgImg_filter: 2 });
     await expect.poll(async () => (await pixels()).centre[0]).toBeLessThan(60);
     const tinted = await pixels();
-    const distance = (pixel: number[], target: number[]) =>
-      Math.max(...pixel.map((channel, i) => Math.abs(channel - target[i])));
     const distances = [
       distance(plain.centre, [255, 255, 255]),
       distance(tinted.centre, [34, 34, 34]),

@@ -1,7 +1,7 @@
 // The page modes' body: the previous, current and next page stacked, moved by
 // their animations (slide, cover, fade) through transform and opacity only, so
 // a turn never lays the pages out again; drags turn them by hand.
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { browserFrameClock } from '../../app/animationController';
 import { easeIn, easeInOut, easeOut } from '../../app/easing';
 import type { ProfileController } from '../../app/profileController';
@@ -57,26 +57,30 @@ export function PageTurnView({
   const turn = useViewController(() => new PageTurnController(reader, profile, browserFrameClock));
   useUpdates(turn, ['pages']);
   const stack = useRef<HTMLDivElement>(null);
-  const previous = useRef<HTMLDivElement>(null);
-  const current = useRef<HTMLDivElement>(null);
-  const next = useRef<HTMLDivElement>(null);
-  const { mode, currentPageAnimation, previousPageAnimation } = turn;
+  const { mode, currentPageAnimation, previousPageAnimation, previous, current, next } = turn;
 
   useLayoutEffect(() => {
-    const slots = { previous: previous.current!, current: current.current!, next: next.current! };
+    const box = stack.current!;
+    const slotOf = (role: SlotRole) =>
+      box.querySelector<HTMLDivElement>(`[data-slot="${role}"]`) ?? document.createElement('div');
+    const slots = {
+      previous: slotOf('previous'),
+      current: slotOf('current'),
+      next: slotOf('next'),
+    };
     // Style writes only, no reads: painting at every value costs no layout.
     const paint = () => {
       painters[mode](turn, slots);
-      stack.current!.dataset.moving = String(
+      box.dataset.moving = String(
         currentPageAnimation.isAnimating || previousPageAnimation.isAnimating,
       );
     };
-    // Another mode leaves nothing of its own behind.
+    // Another mode or place leaves nothing of its own behind.
     for (const slot of Object.values(slots)) slot.style.transform = slot.style.opacity = '';
     paint();
     const stops = [currentPageAnimation.listen(paint), previousPageAnimation.listen(paint)];
     return () => stops.forEach((stop) => stop());
-  }, [turn, mode, currentPageAnimation, previousPageAnimation]);
+  }, [turn, mode, currentPageAnimation, previousPageAnimation, previous, current, next]);
 
   useDragGesture(
     stack,
@@ -90,36 +94,36 @@ export function PageTurnView({
       : undefined,
   );
 
+  // Kept in the order of their pages, a page keeps its element as it moves from one place to
+  // the next: a turn draws only the page that comes in.
+  const shown = slotRoles
+    .flatMap((role) => (turn[role] ? [{ role, slot: turn[role] }] : []))
+    .sort((a, b) => a.slot.id - b.slot.id);
   return (
     <div ref={stack} className="vemo-page-stack" data-mode={mode} data-moving="false">
-      <TurnSlot element={next} slot={turn.next} look={look} name="next" />
-      <TurnSlot element={current} slot={turn.current} look={look} name="current" />
-      <TurnSlot element={previous} slot={turn.previous} look={look} name="previous" />
+      {shown.map(({ role, slot }) => (
+        <TurnSlot key={slot.id} slot={slot} look={look} role={role} />
+      ))}
     </div>
   );
 }
 
-/** An absent page is an empty box: the reader's colour under the stack shows through. */
-function TurnSlot({
-  element,
+type SlotRole = 'previous' | 'current' | 'next';
+const slotRoles: readonly SlotRole[] = ['previous', 'current', 'next'];
+
+/** One page in its place; the places stack next, current, previous from the bottom up. */
+const TurnSlot = memo(function TurnSlot({
   slot,
   look,
-  name,
+  role,
 }: {
-  element: React.RefObject<HTMLDivElement | null>;
-  slot: PageSlot | undefined;
+  slot: PageSlot;
   look: FrameLook;
-  name: string;
+  role: SlotRole;
 }) {
   return (
-    <div
-      ref={element}
-      className="vemo-turn-slot"
-      data-slot={name}
-      data-label={slot?.label ?? ''}
-      hidden={slot === undefined}
-    >
-      {slot && <PageFrame lines={slot.lines} header={slot.header} label={slot.label} look={look} />}
+    <div className="vemo-turn-slot" data-slot={role} data-label={slot.label}>
+      <PageFrame lines={slot.lines} header={slot.header} label={slot.label} look={look} />
     </div>
   );
-}
+});

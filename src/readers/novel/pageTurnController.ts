@@ -32,6 +32,7 @@ export function readerBodyOf(pageSwitch: number): 'scroll' | 'turn' | 'single' |
 
 /** One page as the view draws it; a new one is made at each build, never changed. */
 export interface PageSlot {
+  /** The same for the same laid-out page in whatever place, so the view keeps its drawing. */
   readonly id: number;
   readonly lines: LayoutPage;
   readonly header: string;
@@ -77,6 +78,7 @@ export class PageTurnController extends Controller<'pages'> {
   #pending: { readonly current?: PageSlot; readonly previous?: PageSlot } | undefined;
   #cancelPreviousBuild: Disposer | undefined;
   #nextId = 1;
+  readonly #pageIds = new WeakMap<LayoutPage, number>();
 
   constructor(reader: NovelReaderController, profile: ProfileController, frames: FrameClock) {
     super();
@@ -302,7 +304,7 @@ export class PageTurnController extends Controller<'pages'> {
     const chapterIndex = i < 0 ? chapter - 1 : i < pages.length ? chapter : chapter + 1;
     if (!page || chapterIndex < 0 || chapterIndex >= count(work.chaptersCount)) return undefined;
     return {
-      id: this.#nextId++,
+      id: this.#idOf(page),
       lines: page,
       label: this.#labelOf(i, pages.length),
       header:
@@ -310,6 +312,14 @@ export class PageTurnController extends Controller<'pages'> {
           ? (work.chapters?.[chapterIndex]?.name ?? '')
           : (work.name ?? ''),
     };
+  }
+
+  #idOf(page: LayoutPage): number {
+    // The empty page stands in for every page still loading: each place gets its own.
+    if (page === emptyPage) return this.#nextId++;
+    let id = this.#pageIds.get(page);
+    if (id === undefined) this.#pageIds.set(page, (id = this.#nextId++));
+    return id;
   }
 
   #labelOf(i: number, pageCount: number): string {
