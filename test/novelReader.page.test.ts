@@ -335,6 +335,16 @@ describe('look', () => {
     await vemo(page, 'popRoute');
   });
 
+  it('draws the colour alone for a background picture the folder lacks', async () => {
+    await settings({ novelBackgroundImg: 'missing.png' });
+    await openReader();
+    const background = page.locator('.vemo-turn-slot[data-slot="current"] .vemo-reader-bg');
+    await expect.poll(() => background.getAttribute('data-background')).toBe('');
+    expect(await background.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
+      'rgb(245, 222, 179)',
+    );
+  });
+
   it('深黑色 darkens the picture, not the colour around it', async () => {
     // A small white picture in the background folder, drawn at its own size in the middle.
     const name = await page.evaluate(async () => {
