@@ -8,12 +8,16 @@ import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 import { RuleImportPage } from '../sites/ruleImport/RuleImportPage';
 import { SiteManagerPage } from '../sites/siteManager/SiteManagerPage';
+import { DiscoverRuleEditPage } from '../sites/ruleEdit/DiscoverRuleEditPage';
+import { SiteRuleEditPage } from '../sites/ruleEdit/SiteRuleEditPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/manageSite/editSite': SiteRuleEditPage,
+  '/manageSite/editSite/editDiscover': DiscoverRuleEditPage,
   '/manageSite/editSite/editInput': RuleInputEditPage,
   '/manageSite': SiteManagerPage,
   '/improtRule': RuleImportPage,
