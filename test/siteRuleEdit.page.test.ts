@@ -144,7 +144,8 @@ describe('rule edit form', () => {
     await form.getByLabel('域名(host)').fill('https://a.example');
     await save.click();
     await toast(page, 'siteName不能为空');
-    await form.getByLabel('站点名字(siteName)').fill('新站');
+    // Typed key by key: each keystroke is stored, and the field keeps the focus.
+    await form.getByLabel('站点名字(siteName)').pressSequentially('新站');
     const level = form.getByLabel('优先级(level)');
     await level.fill('12x');
     expect(await level.inputValue()).toBe('0');
@@ -172,6 +173,55 @@ describe('rule edit form', () => {
     // Stored: back leaves at once.
     await form.getByRole('button', { name: '返回' }).first().click();
     await formOf(page).waitFor({ state: 'detached' });
+  });
+
+  it('chooses the site type and display type in sheets, and shows the preload switch for audio and video', async () => {
+    const { page } = app;
+    const form = await openNewRule(page);
+    const sheet = (label: string) => page.getByRole('dialog', { name: label });
+    const typeBox = form.locator('.vemo-rule-edit-row', { hasText: '类型(siteType)' }).first();
+    await typeBox.getByRole('button').click();
+    // The stored type is marked; "返回" changes nothing.
+    expect(await sheet('类型').locator('.vemo-destructive').allTextContents()).toEqual([
+      '图片',
+      '返回',
+    ]);
+    await sheet('类型').getByRole('button', { name: '返回' }).click();
+    const content = await openTab(form, '浏览页');
+    expect(await content.getByText('使用预加载').count()).toBe(0);
+
+    await openTab(form, '基本信息');
+    await typeBox.getByRole('button').click();
+    await sheet('类型').getByRole('button', { name: '音频' }).click();
+    await expect.poll(() => typeBox.locator('.vemo-rule-input-value').textContent()).toBe('音频');
+    await openTab(form, '浏览页');
+    // The content rule the form made has preload on.
+    expect(
+      await content
+        .locator('ion-toggle')
+        .evaluate((toggle) => (toggle as HTMLIonToggleElement).checked),
+    ).toBe(true);
+
+    const search = await openTab(form, '搜索页');
+    const displayBox = search.locator('.vemo-rule-edit-row', { hasText: '显示类型(displayType)' });
+    expect(await displayBox.locator('.vemo-rule-input-value').textContent()).toBe('列表');
+    await displayBox.getByRole('button').click();
+    expect(await sheet('显示类型').locator('.vemo-sheet-action').allTextContents()).toEqual([
+      '列表',
+      '大图列表',
+      '网格双列',
+      '网格三列',
+      '网格四列',
+      '网格双列-宽图',
+      '返回',
+    ]);
+    await sheet('显示类型').getByRole('button', { name: '网格三列' }).click();
+    await expect
+      .poll(() => displayBox.locator('.vemo-rule-input-value').textContent())
+      .toBe('网格三列');
+
+    await page.goBack();
+    await leaveDialog(page, '不保存');
   });
 
   it('refuses a rule of the same siteName and host; back still asks, "继续编辑" keeps the edits, "不保存" stores nothing', async () => {

@@ -5,6 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from '../../app/AppBar';
 import { EmptyPage } from '../../app/EmptyPage';
 import { useApp } from '../../app/appContext';
+import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
 import { useRouteArgs, useRouteController } from '../../app/routeContext';
 import { useUpdates } from '../../app/useUpdates';
 import { DiscoverRuleEditController } from './discoverRuleEditController';
@@ -54,6 +55,7 @@ function DiscoverRuleEditor({ form, index }: { form: SiteRuleEditController; ind
         </div>
       </IonContent>
       <FloatingButton label="测试请求" onPress={() => void editor.debugDiscoverRule()} />
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }
