@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import { displayTypeLabels } from '../src/model/listOptions';
 import { SiteRule } from '../src/model/siteRule';
 import { DiscoverRule, SearchRule } from '../src/model/subRules';
 import type { AppDatabase } from '../src/storage/appDatabase';
@@ -207,12 +208,7 @@ describe('rule edit form', () => {
     expect(await displayBox.locator('.vemo-rule-input-value').textContent()).toBe('列表');
     await displayBox.getByRole('button').click();
     expect(await sheet('显示类型').locator('.vemo-sheet-action').allTextContents()).toEqual([
-      '列表',
-      '大图列表',
-      '网格双列',
-      '网格三列',
-      '网格四列',
-      '网格双列-宽图',
+      ...displayTypeLabels,
       '返回',
     ]);
     await sheet('显示类型').getByRole('button', { name: '网格三列' }).click();
