@@ -33,7 +33,7 @@ async function readPlainList(
   page: RunContext,
   chapters: ChapterItem[],
 ): Promise<boolean> {
-  const elements = await page.evalElements(rule.list);
+  const elements = await page.evalElements(rule.list, 'chapterRule.list');
   if (elements.length === 0) return false;
   for (const element of elements) {
     const context = run.context(element);
@@ -52,7 +52,7 @@ async function readRoads(
   page: RunContext,
   chapters: ChapterItem[],
 ): Promise<boolean> {
-  const roads = await page.evalElements(rule.roads);
+  const roads = await page.evalElements(rule.roads, 'chapterRule.roads');
   if (roads.length === 0) return false;
   for (let i = 0; i < roads.length; i++) {
     run.prelude('params.roadIndex = ' + i + ';', 'roadIndex');
@@ -63,7 +63,7 @@ async function readRoads(
           'chapterRule.roadName',
         )
       : '';
-    const elements = await road.evalElements(rule.list);
+    const elements = await road.evalElements(rule.list, 'chapterRule.list');
     if (elements.length === 0) break;
     let first = -1;
     let last = -1;
@@ -113,6 +113,7 @@ export function evaluateChapterRule(
     const chapters: ChapterItem[] = [];
     let lastChapterPageUrl: string | undefined;
     await followPages(run, {
+      rule: 'chapterRule',
       start: rule.requestUrl ? rule.requestUrl : detailUrl,
       result: detailUrl,
       maxPage: maxPageOf(moreKeys.map),

@@ -68,9 +68,9 @@ export class RuleContext implements EvalScope {
     return evalStringList(this.input, this, rule, label);
   }
 
-  /** The elements of a list page; a failure fails the caller. */
-  evalElements(rule: string | null | undefined): Promise<RuleValue[]> {
-    return evalElements(this.input, this, rule);
+  /** The elements of a list page; a failure, named after the label's field, fails the caller. */
+  evalElements(rule: string | null | undefined, label: string): Promise<RuleValue[]> {
+    return evalElements(this.input, this, rule, label);
   }
 
   /** A context over another input (one element of a list page) with the same services. */

@@ -1,8 +1,10 @@
 // The rule expression language: templates "{{…}}", segment chains cut at the
 // prefixes, the replacement after "##", and "&&" / "||" inside a segment.
+import type { AppError } from '../model/appError';
 import { trimTextStart } from '../model/trim';
 import { ParsedPages } from './htmlDocument';
 import type { RuleEnvironment } from './ruleContext';
+import { ruleFieldError } from './ruleFieldError';
 import { ruleReplacer } from './ruleReplacer';
 import { displayText, isEmptyValue, trimText, type RuleValue } from './ruleValue';
 import { CssRuleSelector } from './selectors/css';
@@ -30,9 +32,25 @@ class SegmentPlan {
 
   /** Built on first use: an invalid pattern fails the evaluation that needs it, as it is logged. */
   replace(text: string): string {
-    this.replacer ??= ruleReplacer(this.replacement, '##');
-    return this.replacer(text);
+    try {
+      this.replacer ??= ruleReplacer(this.replacement, '##');
+      return this.replacer(text);
+    } catch (error) {
+      throw new ReplacementFailure(error);
+    }
   }
+}
+
+/** A failure of the replacement after "##", told from one of the segment's selector. */
+class ReplacementFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/** The failure of a field while the segment of `plan` evaluated. */
+function fieldFailure(label: string, plan: SegmentPlan, error: unknown): AppError {
+  if (error instanceof ReplacementFailure)
+    return ruleFieldError(label, 'replacement', plan.replacement, error.error);
+  return ruleFieldError(label, plan.kind, plan.rule, error);
 }
 
 export interface RuleSegment {
@@ -151,10 +169,9 @@ function isTemplate(rule: string): boolean {
   return open >= 0 && open < rule.lastIndexOf('}}');
 }
 
-function logFailure(scope: EvalScope, label: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  scope.env.log.add('error', `[${label}]${message}\n${stack}`);
+function logFailure(scope: EvalScope, label: string, failure: AppError): void {
+  const cause = failure.cause instanceof Error ? failure.cause : failure;
+  scope.env.log.add('error', `[${label}]${failure.message}\n${cause.stack ?? ''}`);
 }
 
 /** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */
@@ -186,6 +203,7 @@ export async function evalString(
   rule = expression.text;
   if (rule.length === 0) return '';
   let accepted = '';
+  let plan: SegmentPlan | undefined;
   try {
     if (expression.template) {
       let out = '';
@@ -201,6 +219,7 @@ export async function evalString(
     const n = segments.length;
     for (let k = 0; k < n; k++) {
       const segment = segments[k];
+      plan = segment.plan;
       segment.selector.setInput(accepted.length > 0 ? accepted : input);
       const r = await segmentText(segment, segment.rule);
       if (r.length > 0) accepted = r;
@@ -209,7 +228,7 @@ export async function evalString(
     }
     return accepted;
   } catch (error) {
-    logFailure(scope, label, error);
+    logFailure(scope, label, fieldFailure(label, plan ?? expression.segments[0], error));
     return accepted;
   }
 }
@@ -247,10 +266,12 @@ export async function evalStringList(
   const expression = expressions.get(rule);
   rule = expression.text;
   if (rule.length === 0) return [];
+  let plan: SegmentPlan | undefined;
   try {
     if (expression.template) return await templateList(input, scope, rule, label);
     let v: RuleValue = input;
     for (const segment of segmentsOf(expression, scope)) {
+      plan = segment.plan;
       segment.selector.setInput(v);
       v = await segmentList(segment, segment.rule);
       if (segment.replacement.length > 0) {
@@ -262,7 +283,7 @@ export async function evalStringList(
     if (v === null || v === undefined) return [];
     return [trimText(displayText(v))];
   } catch (error) {
-    logFailure(scope, label, error);
+    logFailure(scope, label, fieldFailure(label, plan ?? expression.segments[0], error));
     return [];
   }
 }
@@ -319,11 +340,15 @@ async function segmentList(segment: RuleSegment, part: string): Promise<RuleValu
   return segment.selector.selectList(part);
 }
 
-/** The elements of a list page; unlike the text forms, a failure reaches the caller. */
+/**
+ * The elements of a list page; unlike the text forms, a failure reaches the
+ * caller, named after the field `label`.
+ */
 export async function evalElements(
   input: RuleValue,
   scope: EvalScope,
   rule: string | null | undefined,
+  label: string,
 ): Promise<RuleValue[]> {
   if (rule === null || rule === undefined) return [];
   const expression = expressions.get(rule);
@@ -332,10 +357,14 @@ export async function evalElements(
   let last: RuleValue = input;
   let v: RuleValue = input;
   for (const segment of segments) {
-    segment.selector.setInput(v);
-    v = await segmentElements(segment, segment.rule);
-    if (v !== null && v !== undefined && !isEmptyValue(v)) last = v;
-    else if (segments.length > 1) v = last;
+    try {
+      segment.selector.setInput(v);
+      v = await segmentElements(segment, segment.rule);
+      if (v !== null && v !== undefined && !isEmptyValue(v)) last = v;
+      else if (segments.length > 1) v = last;
+    } catch (error) {
+      throw fieldFailure(label, segment.plan, error);
+    }
   }
   if (Array.isArray(v)) return v.filter((item) => item !== null && item !== undefined);
   if (v === null || v === undefined) return [];

@@ -6,6 +6,7 @@ import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
 import { emptyUrlStatus, type HttpResponse } from './httpResponse';
+import { ruleFieldError } from './ruleFieldError';
 import type { RuleRunServices, RunContext } from './ruleRunServices';
 import type { RunScope } from './runScope';
 
@@ -37,6 +38,8 @@ export function jsonText(value: JsonValue | undefined): string {
 export type Placeholders = Readonly<Record<string, string | number | null | undefined>>;
 
 export interface UrlOptions {
+  /** The field the URL text comes from, as failures name it ("searchRule.requestUrl"). */
+  readonly label: string;
   /** Alternation of the placeholders, e.g. /\$keyWord|\$pageIndex|\$host/g. */
   readonly pattern: RegExp;
   readonly values: Placeholders;
@@ -53,7 +56,7 @@ export interface FetchedPage {
   readonly empty: boolean;
 }
 
-const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
+const contentTypeError = '响应有多个 "content-type" 头, 无法判断正文的编码';
 
 /** The text of a web-view answer's body: its UTF-16 code units. */
 export function codeUnitText(units: Uint8Array | Uint16Array): string {
@@ -109,7 +112,13 @@ export class RuleRun {
   /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
   async resolveUrl(u: string, options: UrlOptions): Promise<JsonValue> {
     let value: JsonValue = u;
-    if (u.startsWith('@js:')) value = await this.evaluate(u.slice(4), true);
+    if (u.startsWith('@js:')) {
+      try {
+        value = await this.evaluate(u.slice(4), true);
+      } catch (error) {
+        throw ruleFieldError(options.label, 'js', u.slice(4), error);
+      }
+    }
     if (options.printPrefix !== undefined)
       this.print(options.printPrefix + (typeof value === 'string' ? value : jsonText(value)));
     // A script may build the request spec itself; it goes to the fetch as it is.

@@ -21,8 +21,8 @@ export interface RunContext {
   evalString(rule: string | null | undefined, label: string): Promise<string>;
   /** Never fails, like evalString. */
   evalStringList(rule: string | null | undefined, label: string): Promise<string[]>;
-  /** Lets its errors through: a failing list expression fails the run. */
-  evalElements(rule: string | null | undefined): Promise<unknown[]>;
+  /** Lets its errors through, named after the label's field: a failing list expression fails the run. */
+  evalElements(rule: string | null | undefined, label: string): Promise<unknown[]>;
 }
 
 export interface RuleRunServices {

@@ -49,6 +49,7 @@ export interface ListRunSite {
 /** The labels of a list run's fields, and the order its title and cover are read in (scripts can tell). */
 interface ListFields {
   coverFirst: boolean;
+  list: string;
   author: string;
   tags: string;
   title: string;
@@ -60,6 +61,7 @@ interface ListFields {
 
 const searchFields: ListFields = {
   coverFirst: false,
+  list: 'searchRule.list',
   author: 'searchRule.authors',
   tags: 'searchRule.tags',
   title: 'searchRule.title',
@@ -71,6 +73,7 @@ const searchFields: ListFields = {
 
 const discoverFields: ListFields = {
   coverFirst: true,
+  list: 'discoverRule.list',
   author: 'discoverRule.author',
   tags: 'discoverRule.tags',
   title: 'discoverRule.title',
@@ -88,7 +91,7 @@ async function listItems(
   labels: ListFields,
   searchUrl: string,
 ): Promise<SearchItem[]> {
-  const elements = await page.evalElements(rule.list);
+  const elements = await page.evalElements(rule.list, labels.list);
   const items: SearchItem[] = [];
   for (const element of elements) {
     const context = run.context(element);
@@ -165,6 +168,7 @@ export function evaluateSearchRule(
         configScript(run),
     );
     const spec = await run.resolveUrl(u, {
+      label: 'searchRule.requestUrl',
       pattern: listPlaceholders,
       values: { $keyWord: keyWord, $pageIndex: pageIndex, $host: site.siteRule.host },
       trim: true,
@@ -215,6 +219,7 @@ export function evaluateDiscoverRule(
         '\n',
     );
     const spec = await run.resolveUrl(u, {
+      label: 'discoverRule.requestUrl',
       pattern: listPlaceholders,
       values: { $pageIndex: pageIndex, $host: site.siteRule.host },
       printPrefix: '',
