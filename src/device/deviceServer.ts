@@ -2,7 +2,6 @@
 // the event stream at /api/events, behind the access token and the Host and
 // Origin checks. Nothing sends CORS headers: only the app's own pages may call.
 import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { getCookie, setCookie } from 'hono/cookie';
@@ -18,6 +17,7 @@ import type {
 import type { Log } from '../model/log';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
+import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
@@ -122,7 +122,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     return c.redirect(url.pathname + url.search, 303);
   });
 
-  app.get('*', serveStatic({ root: options.webRoot }));
+  app.get('*', serveAppFiles(options.webRoot));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
