@@ -196,6 +196,30 @@ describe('app shell in Chromium', () => {
     });
   });
 
+  it("fetches a page's code when its route opens, and shows a page that fails to build in its route alone", async () => {
+    await withApp(async ({ page, errors }) => {
+      const scripts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => name.endsWith('.js')),
+        );
+      expect((await scripts()).filter((name) => name.includes('SiteLoginPage'))).toEqual([]);
+
+      void vemo(page, 'openRoute', '/login', {});
+      const failure = page.locator('.vemo-route[data-route="/login"] [role="alert"]');
+      await failure.waitFor();
+      expect(await failure.locator('p').textContent()).toBe('页面加载失败: 缺少参数 siteRule');
+      expect((await scripts()).some((name) => name.includes('SiteLoginPage'))).toBe(true);
+      expect(errors.splice(0).join('\n')).toContain('缺少参数 siteRule'); // React reports what it caught
+
+      await topRoute(page).getByRole('button', { name: '返回' }).click();
+      await page.waitForSelector('.vemo-route[data-route="/login"]', { state: 'detached' });
+      expect(await page.locator('.vemo-nav-bar').count()).toBe(1);
+    });
+  });
+
   it('stacks toasts without dismissing earlier ones, then fades each after its time', async () => {
     await withApp(async ({ page }) => {
       await vemo(page, 'showToast', '清理完成');

@@ -33,6 +33,31 @@ afterAll(async () => {
 });
 
 describe('launch screen in Chromium', () => {
+  it('is drawn by the page itself, before any script or style sheet', async () => {
+    const app = await openApp(browser, device, {
+      waitFor: '.vemo-launch',
+      javaScriptEnabled: false,
+    });
+    const { page } = app;
+    expect(await page.locator('.vemo-launch [role="status"]').innerText()).toBe('正在加载.');
+    const launch = await page.locator('.vemo-launch').evaluate((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return {
+        image: style.backgroundImage,
+        size: style.backgroundSize,
+        box: [box.width, box.height],
+      };
+    });
+    // The logo keeps its proportions: the image spans the height, its gradient the rest.
+    expect(launch).toEqual({
+      image: expect.stringMatching(/^url\(".*launch_image.*\.png"\), linear-gradient/),
+      size: 'auto 100%, auto',
+      box: [390, 760],
+    });
+    await app.close();
+  });
+
   it('shows the launch screen while the device starts, a failed start with a retry, then the home page at "/appinit"', async () => {
     const app = await openApp(browser, device, { waitFor: '.vemo-launch' });
     const logs: string[] = [];

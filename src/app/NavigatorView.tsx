@@ -2,6 +2,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { appRouteTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from './navigation';
+import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from './routeContext';
 import { useUpdates } from './useUpdates';
 
@@ -20,7 +21,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             inert={!onStage}
           >
             <RouteContext.Provider value={{ entry, depth }}>
-              {renderEntry(entry)}
+              <RouteBoundary>{renderEntry(entry)}</RouteBoundary>
             </RouteContext.Provider>
           </div>
         );

@@ -1,16 +1,18 @@
-// The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
+// The page of every named route. A page's code is fetched when its route first
+// opens (the launch screen's comes with the app). Routes whose pages are not
+// built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from './EmptyPage';
-import { HomePage } from './home/HomePage';
+import { LazyHomePage } from './home/lazyHomePage';
+import { lazyPage } from './lazyPage';
 import { routeNames, type RouteName } from './routes';
-import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
-  '/home': HomePage,
+  '/home': LazyHomePage,
   '/appinit': AppInitPage,
-  '/login': SiteLoginPage,
+  '/login': lazyPage(() => import('./siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

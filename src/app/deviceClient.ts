@@ -10,12 +10,13 @@ import {
   isErrorKind,
   kindOfStatus,
 } from '../model/appError';
-import type {
-  MethodInput,
-  MethodResult,
-  MethodTable,
-  TopicPayload,
-  TopicTable,
+import {
+  type MethodInput,
+  type MethodResult,
+  type MethodTable,
+  type TopicPayload,
+  type TopicTable,
+  writeInput,
 } from '../model/deviceContract';
 import { parseJson, stringifyJson } from '../model/json';
 import { plainJson } from '../model/wireCodec';
@@ -79,7 +80,7 @@ export interface DeviceClientOptions<Methods extends MethodTable, Topics extends
 }
 
 // A name the tables lack goes as plain JSON: the device tells whether it knows it.
-const undeclared = { wireInput: plainJson, result: plainJson, payload: plainJson };
+const undeclared = { result: plainJson, payload: plainJson };
 
 export function createDeviceClient<Methods extends MethodTable, Topics extends TopicTable>(
   options: DeviceClientOptions<Methods, Topics>,
@@ -108,7 +109,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   return {
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
-      const body = stringifyJson(method.wireInput.write(input ?? {}));
+      const body = stringifyJson(writeInput(input ?? {}));
       let response: Response;
       try {
         response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
