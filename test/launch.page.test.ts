@@ -67,6 +67,12 @@ describe('launch screen in Chromium', () => {
     expect(
       await page.locator('.vemo-launch').evaluate((el) => getComputedStyle(el).backgroundImage),
     ).toMatch(/launch_image.*\.png/);
+    // Still in the middle once the app's own styles have arrived over the page's.
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((sheet) => sheet.href?.includes('appStyles')),
+    );
+    const row = (await page.locator('.vemo-launch-row').boundingBox())!;
+    expect(Math.abs(row.y + row.height / 2 - 760 / 2)).toBeLessThan(1);
 
     const dbFile = join(device.dataDir, DATABASE_FILE);
     mkdirSync(dbFile); // a folder where the database file belongs: the open fails

@@ -27,7 +27,7 @@ export function AppInitPage() {
 
 function LaunchScreen({ error, onRetry }: { error: string | undefined; onRetry: () => void }) {
   return (
-    <div className="ion-page vemo-launch">
+    <div className="vemo-launch">
       {error === undefined ? (
         <div className="vemo-launch-row" role="status">
           <span className="vemo-launch-spinner" aria-hidden="true" />
