@@ -17,8 +17,11 @@ export interface RouteEntry {
   readonly page: unknown;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
-  /** Keeps the route open against the system back button and gesture; only `pop` closes it. */
-  refuseBack(): void;
+  /**
+   * Keeps the route open against the system back button and gesture; only `pop`
+   * closes it. The returned function lets back close it again.
+   */
+  refuseBack(): () => void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -131,6 +134,9 @@ export class AppNavigator extends Controller<'stack'> {
       backRefused: false,
       refuseBack: () => {
         entry.backRefused = true;
+        return () => {
+          entry.backRefused = false;
+        };
       },
     };
     return entry;
