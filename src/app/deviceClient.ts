@@ -73,8 +73,6 @@ type EventListener = (event: { data: string }) => void;
 
 interface EventSourceLike {
   addEventListener(type: string, listener: EventListener): void;
-  removeEventListener(type: string, listener: EventListener): void;
-  close(): void;
   /**
    * 2 once the browser has given the stream up (the device refused it: a wrong
    * token); while the stream is lower, it reconnects by itself.

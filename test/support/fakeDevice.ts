@@ -124,8 +124,6 @@ export function fakeDevice(
           if (!set) listeners.set(type, (set = new Set()));
           set.add(listener);
         },
-        removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
-        close: () => stream?.abort(),
         // The browser keeps reconnecting a dropped stream.
         readyState: 0,
       };
