@@ -3,11 +3,8 @@
 // the engine has no module loader, no Node built-ins and no timers.
 import { build } from 'esbuild';
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
-import {
-  buildScriptWorker,
-  scriptAssetFiles,
-  scriptAssetsDir,
-} from '../src/engine/scriptEnginePool';
+import { scriptAssetFiles, scriptAssetsDir } from '../src/engine/scriptEnginePool';
+import { buildWorker, workerNames } from '../src/engine/workerBundle';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -125,7 +122,7 @@ export async function ensureScriptAssets(): Promise<void> {
 async function buildScriptAssets(): Promise<void> {
   await mkdir(scriptAssetsDir, { recursive: true });
   await Promise.all([
-    buildScriptWorker(),
+    ...workerNames.map(buildWorker),
     ...scriptAssetFiles.map(async (file) => {
       const asset = scriptAssets[file];
       const result = await build({

@@ -40,6 +40,8 @@ describe('launch screen in Chromium', () => {
     });
     const { page } = app;
     expect(await page.locator('.vemo-launch [role="status"]').innerText()).toBe('正在加载.');
+    // No style sheet of the build holds up that first paint.
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
     const launch = await page.locator('.vemo-launch').evaluate((el) => {
       const style = getComputedStyle(el);
       const box = el.getBoundingClientRect();

@@ -3,13 +3,12 @@
 // close to U, in a font the page loads and in the default one.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import type { LayoutSettings } from '../src/readers/novel/paginateContent';
+import { harnessScript } from './support/harnessScript';
 import { startPageServer, type PageServer } from './support/loopbackServers';
 import type { HarnessInput, HarnessResult } from './support/novelLayoutHarness';
 
@@ -20,14 +19,7 @@ let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./support/novelLayoutHarness.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await harnessScript(new URL('./support/novelLayoutHarness.ts', import.meta.url));
   const font = readFileSync(fontFile);
   server = await startPageServer((request, response) => {
     if (request.url === '/harness.js') {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterItem } from '../src/model/chapterItem';
 import type { SearchItem } from '../src/model/searchItem';
-import { toQueryInfo } from '../src/engine/queryInfo';
+import { toQueryInfo } from '../src/model/queryInfo';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
 import type { SiteRule } from '../src/model/siteRule';

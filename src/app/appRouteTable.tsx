@@ -13,6 +13,15 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/home': LazyHomePage,
   '/appinit': AppInitPage,
   '/login': lazyPage(() => import('./siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
+  '/manageSite/editSite/editInput': lazyPage(() =>
+    import('../sites/ruleInput/RuleInputEditPage').then((page) => page.RuleInputEditPage),
+  ),
+  '/manageSite': lazyPage(() =>
+    import('../sites/siteManager/SiteManagerPage').then((page) => page.SiteManagerPage),
+  ),
+  '/improtRule': lazyPage(() =>
+    import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -38,6 +38,11 @@ type EmptyInput = Record<string, never>;
 export interface CallOptions {
   /** Aborting it abandons the call; the device sees the abort on its side of the call too. */
   readonly signal?: AbortSignal;
+  /**
+   * The request outlives the page (a last write as the page is hidden or closed);
+   * its input must stay under 64 KB.
+   */
+  readonly keepalive?: boolean;
 }
 type InputArgs<M> =
   EmptyInput extends MethodInput<M>
@@ -156,6 +161,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
           body,
           credentials: 'same-origin',
           signal: callOptions?.signal,
+          keepalive: callOptions?.keepalive,
         });
       } catch (error) {
         if (callOptions?.signal?.aborted) throw error;

@@ -53,6 +53,22 @@ describe('AppNavigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/appinit']);
   });
 
+  it('shows a dialog over the route, closed by back without a value or by its own value', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/home', history.binding);
+    const picked = nav.pushDialog<string>('picker');
+    const picker = nav.top.own(new PageController());
+    const prompt = nav.pushDialog<string>('prompt');
+    expect(nav.stack.map((entry) => entry.overlay)).toEqual([false, true, true]);
+    history.back();
+    expect(await prompt).toBeUndefined();
+    expect(picker.disposed).toBe(false);
+    nav.pop('A|B');
+    expect(await picked).toBe('A|B');
+    expect(picker.disposed).toBe(true);
+    expect(nav.stack.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
   it('never pops the first route', () => {
     const nav = new AppNavigator('/appinit');
     const first = nav.top.own(new PageController());
@@ -94,5 +110,61 @@ describe('AppNavigator', () => {
     nav.pop();
     await settle();
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it('asks a route that guards its back, after history has returned to it, and lets its handler pop it', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    const edited = nav.open('/manageSite/editSite/editInput', {
+      ruleRowType: 'moreKeys',
+      content: '',
+    });
+    let mayGo = false;
+    const asked: number[] = [];
+    const entry = nav.top;
+    entry.refuseBack(() => {
+      asked.push(nav.stack.length);
+      if (mayGo) nav.pop('kept');
+    });
+
+    history.back();
+    await settle();
+    await settle();
+    expect(asked).toEqual([2]);
+    expect(nav.top).toBe(entry);
+
+    // The app bar's back asks too; a handler that lets the page go pops it.
+    nav.back();
+    expect(asked).toEqual([2, 2]);
+    mayGo = true;
+    history.back();
+    await settle();
+    await settle();
+    expect(await edited).toBe('kept');
+    expect(nav.stack).toHaveLength(1);
+
+    // A route without a handler pops on the app bar's back.
+    void nav.open('/history');
+    nav.back();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('lets back close a guarded route again once its refusal is undone, its handler with it', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    const opened = nav.open('/history');
+    const asked: string[] = [];
+    const undo = nav.top.refuseBack(() => asked.push('asked'));
+    history.back();
+    await settle();
+    await settle();
+    expect([asked, nav.stack.length]).toEqual([['asked'], 2]);
+
+    undo();
+    nav.back();
+    await settle();
+    await opened;
+    expect([asked, nav.stack.length]).toEqual([['asked'], 1]);
   });
 });

@@ -2,7 +2,9 @@
 // (which stays mounted, with its state); popping resolves the opener's promise
 // with the result. Each entry owns the controllers made for it, and they are
 // disposed when the entry leaves the stack. In the browser every push is also
-// a history entry, so the system back button and gesture pop the route.
+// a history entry, so the system back button and gesture pop the route. A
+// dialog is an entry too, drawn over the page below it: back closes it
+// without a value, as it leaves a page.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
@@ -15,13 +17,16 @@ export interface RouteEntry {
   readonly args: unknown;
   /** What the view shows for a page pushed without a name. */
   readonly page: unknown;
+  /** A dialog: drawn over the entries below it, which stay in view. */
+  readonly overlay: boolean;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
   /**
-   * Keeps the route open against the system back button and gesture; only `pop`
-   * closes it. The returned function lets back close it again.
+   * Keeps the route open against the system back button and gesture; only `pop` closes it.
+   * With `onBack`, that back and the app bar's back button ask it instead, and it pops the
+   * route itself when the page may go. The returned function lets back close it again.
    */
-  refuseBack(): () => void;
+  refuseBack(onBack?: () => void): () => void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -29,6 +34,7 @@ interface StackEntry extends RouteEntry {
   readonly settle: (result: unknown) => void;
   result: unknown;
   backRefused: boolean;
+  onBack: (() => void) | undefined;
 }
 
 /** The part of the browser's history the navigator uses; absent outside the browser. */
@@ -45,13 +51,15 @@ export class AppNavigator extends Controller<'stack'> {
   private nextKey = 1;
   /** Pops requested through history that have not come back as a depth yet. */
   private pendingBack = 0;
+  /** A refused system back's handler, run once history is back on its route. */
+  private onReturn: (() => void) | undefined;
 
   constructor(
     initial: RouteName,
     private readonly history?: HistoryBinding,
   ) {
     super();
-    this.entries.push(this.makeEntry(initial, undefined, null, () => {}));
+    this.entries.push(this.makeEntry(initial, undefined, null, false, () => {}));
     if (history) this.own(history.listen((depth) => this.settleToDepth(depth)));
   }
 
@@ -65,12 +73,17 @@ export class AppNavigator extends Controller<'stack'> {
 
   /** Opens a named route; resolves with what it hands back when popped. */
   open<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<RouteResult<N>> {
-    return this.push(name, args[0] as RouteArgs<N>, null) as Promise<RouteResult<N>>;
+    return this.push(name, args[0] as RouteArgs<N>, null, false) as Promise<RouteResult<N>>;
   }
 
   /** Pushes a page without a name (the view knows how to show `page`). */
   pushPage(page: unknown): Promise<unknown> {
-    return this.push(null, undefined, page);
+    return this.push(null, undefined, page, false);
+  }
+
+  /** Shows a dialog over the current route; resolves with what it closes with (`pop`), nothing on back. */
+  pushDialog<T>(dialog: unknown): Promise<T | undefined> {
+    return this.push(null, undefined, dialog, true) as Promise<T | undefined>;
   }
 
   /** Pops the top route (never the first), handing `result` to its opener. */
@@ -86,9 +99,21 @@ export class AppNavigator extends Controller<'stack'> {
     }
   }
 
-  private push(name: RouteName | null, args: unknown, page: unknown): Promise<unknown> {
+  /** The user's back on the top route (the app bar's button): its back handler when it has one. */
+  back(): void {
+    const top = this.entries[this.entries.length - 1 - this.pendingBack];
+    if (top?.onBack) top.onBack();
+    else this.pop();
+  }
+
+  private push(
+    name: RouteName | null,
+    args: unknown,
+    page: unknown,
+    overlay: boolean,
+  ): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries.push(this.makeEntry(name, args, page, resolve));
+      this.entries.push(this.makeEntry(name, args, page, overlay, resolve));
       this.history?.push(this.entries.length - 1);
       this.update(['stack']);
     });
@@ -100,10 +125,18 @@ export class AppNavigator extends Controller<'stack'> {
     const top = this.entries.length - 1;
     // Forward into entries that were popped: their pages are gone, so go back again.
     if (depth > top) return this.history?.go(top - depth);
-    if (depth < 0 || depth === top) return;
-    // The user went back over a route that refuses it: return to where they were.
-    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused))
+    if (depth === top) {
+      const onReturn = this.onReturn;
+      this.onReturn = undefined;
+      return onReturn?.();
+    }
+    if (depth < 0) return;
+    // The user went back over a route that refuses it: return to where they were, then ask
+    // it (not before: a pop from the handler would race the return through history).
+    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused)) {
+      this.onReturn = this.entries[top].onBack;
       return this.history?.go(top - depth);
+    }
     const removed = this.entries.splice(depth + 1).reverse();
     this.update(['stack']);
     for (const entry of removed) {
@@ -116,6 +149,7 @@ export class AppNavigator extends Controller<'stack'> {
     name: RouteName | null,
     args: unknown,
     page: unknown,
+    overlay: boolean,
     settle: (result: unknown) => void,
   ): StackEntry {
     const owned: Disposable[] = [];
@@ -124,6 +158,7 @@ export class AppNavigator extends Controller<'stack'> {
       name,
       args,
       page,
+      overlay,
       owned,
       settle,
       result: undefined,
@@ -132,10 +167,13 @@ export class AppNavigator extends Controller<'stack'> {
         return controller;
       },
       backRefused: false,
-      refuseBack: () => {
+      onBack: undefined,
+      refuseBack: (onBack) => {
         entry.backRefused = true;
+        entry.onBack = onBack;
         return () => {
           entry.backRefused = false;
+          entry.onBack = undefined;
         };
       },
     };

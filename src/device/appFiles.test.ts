@@ -80,12 +80,21 @@ describe('the app files', () => {
     expect(plain.status).toBe(200);
 
     // A rebuild changes the page: the old tag no longer matches.
-    writeFileSync(join(webRoot, 'index.html'), page + '<p>新</p>');
-    utimesSync(join(webRoot, 'index.html'), new Date(), new Date(Date.now() + 5000));
-    const rebuilt = await get('/index.html', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
-    expect(rebuilt.status).toBe(200);
-    expect(gunzipSync(rebuilt.bytes).toString('utf8')).toBe(page + '<p>新</p>');
-    expect(rebuilt.headers.etag).not.toBe(etag);
+    const index = join(webRoot, 'index.html');
+    writeFileSync(index, page + '<p>新</p>');
+    utimesSync(index, new Date(), new Date(Date.now() + 5000));
+    try {
+      const rebuilt = await get('/index.html', {
+        'Accept-Encoding': 'gzip',
+        'If-None-Match': etag,
+      });
+      expect(rebuilt.status).toBe(200);
+      expect(gunzipSync(rebuilt.bytes).toString('utf8')).toBe(page + '<p>新</p>');
+      expect(rebuilt.headers.etag).not.toBe(etag);
+    } finally {
+      // The other cases read the page as it was built.
+      writeFileSync(index, page);
+    }
   });
 
   it.each([

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deviceMethods } from '../model/deviceApi';
 import { newSiteRule } from '../model/siteRule';
 import { DATABASE_FILE } from '../storage/appDatabase';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
+import { MemoryLog } from '../model/log';
+import { AppDatabase } from '../storage/appDatabase';
+import { Device } from './device';
 
 let test: TestDeviceParts | undefined;
 afterEach(async () => {
@@ -56,5 +61,66 @@ describe('the device', () => {
     expect(device.native.isInitialised).toBe(false);
     await expect(device.webViews.newPage()).rejects.toThrow('网页视图已关闭');
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+});
+
+describe('one device per data folder', () => {
+  const inUse = (dataDir: string) => `数据文件夹已被另一个 vemo 使用: ${dataDir}`;
+  const openOn = (dataDir: string) => Device.open({ dataDir, log: new MemoryLog() });
+
+  it("refuses a second device while the first lives, keeping the first's acknowledged writes", async () => {
+    test = await openTestDevice();
+    const { device, dataDir } = test;
+    await device.shell.startup.run();
+    const signal = new AbortController().signal;
+    await device.implementations().updateAppData({ novelFontSize: 31 }, { signal });
+
+    await expect(openOn(dataDir)).rejects.toThrow(inUse(dataDir));
+    expect(device.shell.startup.settings?.settings.novelFontSize).toBe(31);
+
+    await device.dispose();
+    const stored = new AppDatabase({ log: new MemoryLog() });
+    stored.open(join(dataDir, DATABASE_FILE));
+    expect(stored.readAppData()?.novelFontSize).toBe(31);
+    stored.close();
+    // Once the first has ended, the folder is free again.
+    const next = await openOn(dataDir);
+    await next.dispose();
+  });
+
+  it('takes over the lock of a process that died holding it', async () => {
+    test = await openTestDevice();
+    const { dataDir } = test;
+    await test.device.dispose();
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./src/device/dataFolderLock.ts').then((m) => {
+          m.takeDataFolderLock(${JSON.stringify(dataDir)});
+          console.log('locked');
+          setInterval(() => {}, 60_000);
+        });`,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => holder.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('locked')) resolve();
+        });
+        holder.once('exit', () => reject(new Error('the holder ended before it locked')));
+      });
+      await expect(openOn(dataDir)).rejects.toThrow(inUse(dataDir));
+    } finally {
+      holder.kill('SIGKILL');
+      await exited;
+    }
+    const next = await openOn(dataDir);
+    await next.dispose();
   });
 });

@@ -10,13 +10,14 @@ import {
   type DeviceTopics,
 } from '../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../model/deviceContract';
+import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
 import { errorText } from '../model/errorText';
 import type { Log } from '../model/log';
 import { ChapterContentLoader } from '../engine/contentCache';
 import { DebugLog } from '../engine/debugLog';
 import type { FetchParts } from '../engine/fetchBySpec';
 import { HttpCache } from '../engine/http/responseCache';
-import { LocalHttpServer } from '../engine/localHttpServer';
+import { LocalHttpServer, localTextLimits } from '../engine/localHttpServer';
 import { NativeHttpClient } from '../engine/native/nativeHttpClient';
 import { NativeLib, type NativeLibraryLoader } from '../engine/native/nativeLib';
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
@@ -25,6 +26,7 @@ import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefau
 import type { RuleRunServices } from '../engine/ruleRunServices';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
+import { RuleWorkerPool } from '../engine/ruleWorkerPool';
 import { ScriptEnginePool } from '../engine/scriptEnginePool';
 import { NextUrlMemory } from '../engine/searchRun';
 import { databaseScriptCache } from '../engine/tools/scriptTools';
@@ -37,6 +39,7 @@ import { deviceServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
 import { appErrorOf } from './failureKind';
+import { type DataFolderLock, takeDataFolderLock } from './dataFolderLock';
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -47,6 +50,8 @@ export interface DeviceOptions {
   readonly nativeLibrary?: NativeLibraryLoader;
   /** Script engines kept prepared ahead of need; 2 unless given. */
   readonly preparedEngines?: number;
+  /** Threads of the rule runs' CPU work; one per core unless given. */
+  readonly ruleThreads?: number;
   /** The Chromium of the web views; CHROMIUM_PATH or `chromium` on PATH when absent. */
   readonly chromiumPath?: string;
   /** Lets a test see the real start-up steps run. */
@@ -80,6 +85,8 @@ export class Device {
   readonly webViews: WebViewBrowser;
   readonly localServer: LocalHttpServer;
   readonly engines: ScriptEnginePool;
+  /** The threads of the rule runs' CPU work. */
+  readonly rulePool: RuleWorkerPool;
   /** What the rule runs are built from; tests build runs of their own from it. */
   readonly runParts: RuleRunParts;
   readonly ruleRuns: RuleRunServices;
@@ -95,9 +102,12 @@ export class Device {
   #server: DeviceServer<DeviceTopics> | undefined;
   #disposed: Promise<void> | undefined;
 
-  /** Makes the parts and loads the native library; nothing runs until `start`. */
+  /**
+   * Takes the data folder's lock, makes the parts and loads the native library;
+   * nothing runs until `start`. Fails while another device holds the folder.
+   */
   static async open(options: DeviceOptions): Promise<Device> {
-    const device = new Device(options);
+    const device = new Device(options, takeDataFolderLock(options.dataDir));
     try {
       // Every native call (HTTP transport, image calls) needs the bridge.
       await device.native.init();
@@ -108,10 +118,12 @@ export class Device {
     return device;
   }
 
-  private constructor(options: DeviceOptions) {
+  private constructor(options: DeviceOptions, lock: DataFolderLock) {
     const { log } = options;
     this.dataDir = options.dataDir;
     this.log = log;
+    // Released last, once every part that writes to the folder has ended.
+    this.#own(lock, (held) => held.release());
     this.logs = { log, debug: new DebugLog(), requests: new RequestLog() };
     this.database = this.#own(new AppDatabase({ log }), (database) => database.close());
     this.native = this.#own(new NativeLib(options.nativeLibrary ?? loadNativeLibrary, log), (lib) =>
@@ -125,8 +137,18 @@ export class Device {
       new WebViewBrowser({ executablePath: options.chromiumPath }),
       (views) => views.dispose(),
     );
-    this.localServer = this.#own(new LocalHttpServer(), (server) => server.close());
-    this.engines = this.#own(new ScriptEnginePool({ prepared: options.preparedEngines }), (pool) =>
+    this.localServer = this.#own(
+      new LocalHttpServer({ limits: () => localTextLimits(this.limits()) }),
+      (server) => server.close(),
+    );
+    this.engines = this.#own(
+      new ScriptEnginePool({
+        prepared: options.preparedEngines,
+        memoryLimitBytes: () => this.limits().scriptMemoryLimitMb * MIB,
+      }),
+      (pool) => pool.dispose(),
+    );
+    this.rulePool = this.#own(new RuleWorkerPool({ size: options.ruleThreads }), (pool) =>
       pool.dispose(),
     );
     this.events = createEventHub(deviceTopics);
@@ -140,14 +162,18 @@ export class Device {
         httpCache: this.httpCache,
         transport: this.transport,
         publish: this.publish,
+        imageLimitBytes: () => this.limits().imageLimitMb * MIB,
       },
       options.wrapStartSteps,
     );
     const fetch: FetchParts = {
       transport: this.transport,
       cache: this.httpCache,
+      maxBodyBytes: () => this.limits().responseLimitMb * MIB,
       webView: (request, scope) =>
         loadInWebView(this.webViews, request, {
+          pool: this.rulePool,
+          maxBodyBytes: this.limits().responseLimitMb * MIB,
           requestLog: scope.log,
           signal: scope.signal,
           onCallbackError: (error) => scope.log.warn(`[webview] ${errorText(error)}`),
@@ -158,14 +184,15 @@ export class Device {
       fetch,
       localServer: this.localServer,
       cache: databaseScriptCache(this.database),
-      scriptSettings: () => this.shell.startup.settings?.settings,
+      pool: this.rulePool,
+      limits: () => this.limits(),
     };
     this.ruleRuns = createRuleRunServices(this.runParts);
     const database = () => openedDatabase(this.database);
     this.contentLoader = this.#own(
       new ChapterContentLoader(
         {
-          findSiteRule: (siteId) => database().findSiteRule(siteId),
+          findSiteRule: (siteId) => database().siteRuleOfWork(siteId),
           getCacheItemById: (id) => database().getCacheItemById(id),
           putCacheData: (item) => database().putCacheData(item),
         },
@@ -178,6 +205,11 @@ export class Device {
     for (const service of this.services) {
       if (service.dispose) this.#owned.push(() => service.dispose?.());
     }
+  }
+
+  /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
+  limits(): DeviceLimits {
+    return limitsOf(this.shell.startup.settings?.settings);
   }
 
   readonly publish: PublishEvent<DeviceTopics> = (topic, payload) =>
@@ -224,6 +256,7 @@ export class Device {
         for (const service of this.services) service.routes?.(app);
       },
       log: this.log,
+      bodyLimitBytes: () => this.limits().apiBodyLimitMb * MIB,
     });
     this.#server = server;
     // Pages in the web views may not reach the device server.

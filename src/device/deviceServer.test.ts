@@ -15,6 +15,7 @@ const testMethods = {
   announce: method(z.object({ note: z.string() })).returns<null>(),
 };
 const testTopics = { noted: topic<{ note: string }>() };
+const bodyLimit = 4096;
 
 describe('device server', () => {
   const books: string[] = [];
@@ -37,6 +38,7 @@ describe('device server', () => {
           },
         }),
         routes: (app) => app.get('/api/bytes', (c) => c.body(new Uint8Array([1, 2, 3]))),
+        bodyLimitBytes: () => bodyLimit,
       },
     });
     host = new URL(device.origin).host;
@@ -50,23 +52,55 @@ describe('device server', () => {
       body,
     });
 
-  it.each<[string, Record<string, string>, number]>([
-    ['no token', {}, 401],
-    ['a wrong token', { Authorization: 'Bearer x'.padEnd(50, 'x') }, 401],
-    ['a foreign Host', { Host: 'attacker.example:80' }, 403],
-    ['our address on another port', { Host: '127.0.0.1:1' }, 403],
-    ['a foreign Origin', { Origin: 'http://attacker.example' }, 403],
-    ['an opaque Origin', { Origin: 'null' }, 403],
-  ])('refuses a call with %s and runs nothing', async (_case, headers, status) => {
+  const bearer = (value: string) => ({ Authorization: `Bearer ${value}` });
+  const cookie = (value: string) => ({ Authorization: '', Cookie: `vemo_token=${value}` });
+  it.each<[string, (token: string) => Record<string, string>, number]>([
+    ['no token', () => ({ Authorization: '' }), 401],
+    ['a wrong token', () => bearer('x'.padEnd(50, 'x')), 401],
+    ['half the token', (token) => bearer(token.slice(0, token.length / 2)), 401],
+    ['the token and one character more', (token) => bearer(token + 'a'), 401],
+    ['half the token as a cookie', (token) => cookie(token.slice(0, token.length / 2)), 401],
+    ['an empty cookie', () => cookie(''), 401],
+    ['a foreign Host', () => ({ Host: 'attacker.example:80' }), 403],
+    ['our address on another port', () => ({ Host: '127.0.0.1:1' }), 403],
+    ['a foreign Origin', () => ({ Origin: 'http://attacker.example' }), 403],
+    ['an opaque Origin', () => ({ Origin: 'null' }), 403],
+  ])('refuses a call with %s and runs nothing', async (_case, headersOf, status) => {
     const before = books.length;
-    const auth: Record<string, string> = status === 401 ? { Authorization: '' } : {};
-    const response = await call('addBook', '{"title":"a","pages":1}', { ...auth, ...headers });
+    const headers = headersOf(device.token);
+    const response = await call('addBook', '{"title":"a","pages":1}', headers);
     expect(response.status).toBe(status);
     expect(books.length).toBe(before);
-    const events = await rawRequest(`${device.origin}/api/events`, {
-      headers: { ...auth, ...headers },
-    });
+    const events = await rawRequest(`${device.origin}/api/events`, { headers });
     expect(events.status).toBe(status);
+  });
+
+  it.each<[string, (token: string) => string]>([
+    ['an empty token', () => ''],
+    ['half the token', (token) => token.slice(0, token.length / 2)],
+    ['the token and one character more', (token) => token + 'a'],
+  ])('gives no cookie for a start address with %s', async (_case, tokenOf) => {
+    const opened = await rawRequest(`${device.origin}/?token=${tokenOf(device.token)}`);
+    expect(opened.status).toBe(401);
+    expect(opened.headers['set-cookie']).toBeUndefined();
+    // Nor does a token in the query open the API.
+    const query = await rawRequest(`${device.origin}/api/events?token=${device.token}`);
+    expect(query.status).toBe(401);
+  });
+
+  it.each([
+    ['with its length', {}],
+    ['in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('refuses a body past the limit sent %s, before its method runs', async (_case, headers) => {
+    const before = books.length;
+    const title = 'a'.repeat(bodyLimit);
+    const response = await call('addBook', `{"title":"${title}","pages":1}`, headers);
+    expect(response.status).toBe(413);
+    expect(response.body).toMatch(/^请求过大/);
+    expect(response.headers['x-vemo-error-kind']).toBe('badInput');
+    expect(books.length).toBe(before);
+    const fits = 'a'.repeat(bodyLimit - '{"title":"","pages":1}'.length);
+    expect((await call('addBook', `{"title":"${fits}","pages":1}`, headers)).status).toBe(200);
   });
 
   it('accepts the token as a header from our own origin, and as localhost', async () => {

@@ -4,6 +4,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { bodyLimit } from 'hono/body-limit';
 import { getCookie, setCookie } from 'hono/cookie';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,8 @@ import type {
   PublishEvent,
   TopicTable,
 } from '../model/deviceContract';
+import { errorKindHeader } from '../model/appError';
+import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
@@ -43,6 +46,8 @@ export interface DeviceServerOptions<Methods extends MethodTable, Topics extends
    * headers). Register them under /api/ only: that is where the token is checked.
    */
   readonly routes?: (app: Hono) => void;
+  /** The largest body of a method call, read at each call (a setting may change it). */
+  readonly bodyLimitBytes?: () => number;
 }
 
 export interface DeviceServer<Topics extends TopicTable> {
@@ -90,6 +95,19 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
       'X-Accel-Buffering': 'no',
     }),
   );
+
+  const bodyLimitBytes = options.bodyLimitBytes ?? (() => limitsOf(undefined).apiBodyLimitMb * MIB);
+  // A body is read whole before its method sees it: past the limit nothing is read on.
+  app.post('/api/:method', (c, next) => {
+    const maxSize = bodyLimitBytes();
+    return bodyLimit({
+      maxSize,
+      onError: (c) => {
+        c.header(errorKindHeader, 'badInput');
+        return c.text(`请求过大: 超过 ${Math.round(maxSize / MIB)} MB`, 413);
+      },
+    })(c, next);
+  });
 
   app.post('/api/:method', async (c) => {
     const answer = await dispatch(

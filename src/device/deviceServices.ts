@@ -1,11 +1,12 @@
 // The device's services: each subsystem plugs in as one entry of this list,
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
+import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
-import { bookshelfService } from '../storage/bookshelfService';
+import { readerService } from '../readers/device/readerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
 import { localTextService } from './localTextRoute';
@@ -18,6 +19,7 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    readerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -3,6 +3,7 @@
 // this machine would otherwise fetch across origins.
 import type { Hono } from 'hono';
 import type { LocalHttpServer } from '../engine/localHttpServer';
+import { untrustedContentHeaders } from '../engine/untrustedContent';
 import { defineDeviceService } from './deviceService';
 
 const prefix = '/api/local';
@@ -21,13 +22,13 @@ export function sameOriginLocalPath(url: string, server: LocalHttpServer): strin
   return prefix + parsed.pathname + parsed.search;
 }
 
-/** Serves the published texts under /api/local/, behind the device server's token. */
+/** Serves the published texts under /api/local/, behind the device server's token, as inert bytes. */
 export function localTextRoutes(app: Hono, server: LocalHttpServer): void {
   app.get(`${prefix}/:name`, (c) => {
     const path = new URL(c.req.url).pathname.slice(prefix.length);
     const text = server.takeText(path);
     if (!text) return c.body(null, 404);
-    return c.body(text.body, 200, { 'Content-Type': text.contentType });
+    return c.body(text.body, 200, untrustedContentHeaders(text.contentType));
   });
 }
 

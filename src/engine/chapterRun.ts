@@ -4,7 +4,7 @@ import { ChapterItem } from '../model/chapterItem';
 import type { SiteRule } from '../model/siteRule';
 import type { ChapterRule } from '../model/subRules';
 import { followPages } from './pageLoop';
-import { type QueryInfo, queryText } from './queryInfo';
+import { type QueryInfo, queryText } from '../model/queryInfo';
 import {
   cleanTitle,
   jsonText,
@@ -28,20 +28,18 @@ export interface ChapterRunResult extends RunResult<ChapterItem[]> {
 }
 
 async function readPlainList(
-  run: RuleRun,
   rule: ChapterRule,
   page: RunContext,
   chapters: ChapterItem[],
 ): Promise<boolean> {
-  const elements = await page.evalElements(rule.list, 'chapterRule.list');
-  if (elements.length === 0) return false;
-  for (const element of elements) {
-    const context = run.context(element);
-    const name = cleanTitle(await context.evalString(rule.title, 'chapterRule.title'));
-    const url = await context.evalString(rule.url, 'chapterRule.url');
-    const time = await context.evalString(rule.updateTime, 'chapterRule.updateTime');
-    chapters.push(new ChapterItem({ name, url, time }));
-  }
+  const rows = await page.evalListFields(rule.list, 'chapterRule.list', [
+    { rule: rule.title, label: 'chapterRule.title' },
+    { rule: rule.url, label: 'chapterRule.url' },
+    { rule: rule.updateTime, label: 'chapterRule.updateTime' },
+  ]);
+  if (rows.length === 0) return false;
+  for (const [title, url, time] of rows as string[][])
+    chapters.push(new ChapterItem({ name: cleanTitle(title), url, time }));
   return true;
 }
 
@@ -63,8 +61,12 @@ async function readRoads(
           'chapterRule.roadName',
         )
       : '';
-    const elements = await road.evalElements(rule.list, 'chapterRule.list');
-    if (elements.length === 0) break;
+    const rows = await road.evalListFields(rule.list, 'chapterRule.list', [
+      { rule: rule.title, label: 'chapterRule.title' },
+      { rule: rule.updateTime, label: 'chapterRule.updateTime' },
+      { rule: rule.url, label: 'chapterRule.url' },
+    ]);
+    if (rows.length === 0) break;
     let first = -1;
     let last = -1;
     chapters.forEach((chapter, position) => {
@@ -72,13 +74,9 @@ async function readRoads(
       if (first < 0) first = position;
       last = position;
     });
-    for (let j = 0; j < elements.length; j++) {
-      const context = run.context(elements[j]);
-      const name = cleanTitle(await context.evalString(rule.title, 'chapterRule.title'));
-      const time = await context.evalString(rule.updateTime, 'chapterRule.updateTime');
-      const url = await context.evalString(rule.url, 'chapterRule.url');
+    for (const [j, [title, time, url]] of (rows as string[][]).entries()) {
       const chapter = new ChapterItem({
-        name,
+        name: cleanTitle(title),
         time,
         url,
         roadName,
@@ -123,7 +121,7 @@ export function evaluateChapterRule(
         const context = run.context(page.pageText);
         const read = rule.roads
           ? await readRoads(run, rule, context, chapters)
-          : await readPlainList(run, rule, context, chapters);
+          : await readPlainList(rule, context, chapters);
         if (!read || !hasNext) return undefined;
         return context.evalString(rule.nextUrl, 'chapterRule.nextUrl');
       },

@@ -143,6 +143,19 @@ describe('ChapterContentLoader', () => {
     expect(await load(work(0))).toEqual(['留存']);
     await expect(load(work(1))).rejects.toThrow('规则不存在');
   });
+
+  it("answers a local book's chapter whatever its age, with no rule to fetch from", async () => {
+    const book = newSearchItem({ siteId: 'localBook', url: '/books/a.txt', chapters });
+    await db.putCacheData({
+      siteId: 'localBook',
+      searchUrl: '/books/a.txt',
+      chapterIndex: 0,
+      time: now - 400 * day,
+      content: '["本地"]',
+    });
+    expect(await load(book)).toEqual(['本地']);
+    expect(site.requests).toEqual([]);
+  });
 });
 
 describe('ChapterContentLoader disposed', () => {

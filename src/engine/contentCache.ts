@@ -5,11 +5,12 @@
 import { nowMillis } from '../model/clock';
 import { cacheItemId } from '../model/ids';
 import type { Int64 } from '../model/int64';
+import { localBookSiteId } from '../model/localBookSite';
 import { type JsonValue, parseJson, stringifyJson } from '../model/json';
 import { ageOf } from '../model/records';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
-import { chapterQueryInfo } from './queryInfo';
+import { chapterQueryInfo } from '../model/queryInfo';
 import type { RuleRunServices } from './ruleRunServices';
 import type { DeviceLogs } from './runLog';
 import { newRunScope, type RunScope } from './runScope';
@@ -84,7 +85,8 @@ export class ChapterContentLoader {
     const key = { siteId, searchUrl: work.url ?? '', chapterIndex: work.durChapterIndex ?? 0 };
     const cached = await this.store.getCacheItemById(cacheItemId(key));
     const now = nowMillis(this.services.clock);
-    if (cached && isFreshCache(cached.time, now)) {
+    // A local book has no site to fetch from again: its text stays whatever its age.
+    if (cached && (siteId === localBookSiteId || isFreshCache(cached.time, now))) {
       const list = cachedList(cached.content);
       if (list) {
         this.prefetchNextChapter(work, preloadNext);

@@ -3,7 +3,7 @@
 import { SiteType, type SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { followPages } from './pageLoop';
-import { type QueryInfo, queryText } from './queryInfo';
+import { type QueryInfo, queryText } from '../model/queryInfo';
 import { maxPageOf, moreKeysOf, pagedRunPrelude, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';

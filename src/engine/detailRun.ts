@@ -1,7 +1,7 @@
 // The detail run: a work's detail page read into a DetailResult.
 import type { DetailResult } from '../model/detailResult';
 import type { SiteRule } from '../model/siteRule';
-import { type QueryInfo, queryText } from './queryInfo';
+import { type QueryInfo, queryText } from '../model/queryInfo';
 import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';
@@ -46,13 +46,22 @@ export function evaluateDetailRule(
     if (!page) return {};
     run.exchangePrelude(page, false);
     const context = run.context(page.pageText);
+    // The fields are asked for at once and evaluated in this order.
+    const field = (text: string | null | undefined, label: string) =>
+      text ? context.evalString(text, label) : undefined;
+    const [author, desc, cover, tags, url] = await Promise.all([
+      field(rule.author, 'detailRule.author'),
+      field(rule.desc, 'detailRule.desc'),
+      field(rule.cover, 'detailRule.cover'),
+      field(rule.tags, 'detailRule.tags'),
+      rule.requestUrl ? context.evalString(rule.url, 'detailRule.url') : undefined,
+    ]);
     const detail: DetailResult = {};
-    if (rule.author) detail.author = await context.evalString(rule.author, 'detailRule.author');
-    if (rule.desc) detail.desc = await context.evalString(rule.desc, 'detailRule.desc');
-    if (rule.cover)
-      detail.cover = run.absolute(await context.evalString(rule.cover, 'detailRule.cover'));
-    if (rule.tags) detail.tags = await context.evalString(rule.tags, 'detailRule.tags');
-    if (rule.requestUrl) detail.detailUrl = await context.evalString(rule.url, 'detailRule.url');
+    if (author !== undefined) detail.author = author;
+    if (desc !== undefined) detail.desc = desc;
+    if (cover !== undefined) detail.cover = run.absolute(cover);
+    if (tags !== undefined) detail.tags = tags;
+    if (url !== undefined) detail.detailUrl = url;
     return run.result(detail);
   });
 }

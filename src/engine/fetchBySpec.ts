@@ -33,8 +33,10 @@ import {
   toStringMap,
 } from './requestSpec';
 
-/** What a fetch reads of the site rule. */
-export type FetchSite = Readonly<Pick<SiteRule, 'host' | 'httpHeaders'>>;
+/** What a fetch reads of the site rule; its siteId names the rule's own cookie jar. */
+export type FetchSite = Readonly<
+  Pick<SiteRule, 'host' | 'httpHeaders'> & Partial<Pick<SiteRule, 'siteId'>>
+>;
 
 export interface WebViewRequest {
   readonly url: string;
@@ -53,12 +55,15 @@ export interface FetchParts {
   readonly cache: HttpCache;
   /** The device's web views; without them a spec that asks for one fails. */
   readonly webView?: WebViewLoader;
+  /** The largest body a fetch reads, read at each fetch; no limit unless given. */
+  readonly maxBodyBytes?: () => number;
 }
 
-/** One fetch's parts and the scope of the run it is for. */
+/** One fetch's parts, the rule it is for and the scope of the run it is for. */
 interface Fetcher {
   readonly parts: FetchParts;
   readonly scope: RunScope;
+  readonly cookieJar: string | undefined;
 }
 
 function loadInWebView(via: Fetcher, request: WebViewRequest): Promise<HttpResponse> {
@@ -102,7 +107,7 @@ export async function fetchBySpec(
   parts: FetchParts,
   scope: RunScope,
 ): Promise<HttpResponse> {
-  const via: Fetcher = { parts, scope };
+  const via: Fetcher = { parts, scope, cookieJar: site.siteId ?? undefined };
   const fromSite = siteHeaders(site);
   const host = site.host ?? '';
   if (spec === undefined || spec === null) return emptyUrlResponse();
@@ -184,6 +189,8 @@ function requestOptions(via: Fetcher, headers: HeaderMap, options: GetOptions) {
     if (!built.extras.has(key)) built.extras.set(key, value);
   built.followRedirects = !(options.forbidRedirect ?? false);
   built.signal = via.scope.signal;
+  built.cookieJar = via.cookieJar;
+  built.maxBodyBytes = via.parts.maxBodyBytes?.();
   return built;
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalHttpServer } from './localHttpServer';
+import { LocalHttpServer, type LocalTextLimits } from './localHttpServer';
 
 const servers: LocalHttpServer[] = [];
-function server(now?: () => number): LocalHttpServer {
-  const s = new LocalHttpServer({ now });
+function server(now?: () => number, limits?: LocalTextLimits): LocalHttpServer {
+  const s = new LocalHttpServer({ now, limits: limits && (() => limits) });
   servers.push(s);
   return s;
 }
@@ -107,12 +107,30 @@ describe('LocalHttpServer', () => {
     expect((await fetch(old)).status).toBe(404);
     const young = s.entries.size;
     now += 9_999;
-    s.entries.set('/stale.txt', { content: 's', time: 0 });
+    s.entries.set('/stale.txt', { content: 's', time: 0, bytes: 1 });
     await s.publish('no purge yet', 'txt');
     expect(s.entries.has('/stale.txt')).toBe(true);
     now += 1;
     await s.publish('purges again', 'txt');
     expect(s.entries.has('/stale.txt')).toBe(false);
     expect(s.entries.size).toBe(young + 2);
+  });
+
+  it('refuses a text past its limit and lets the least recently used texts make room', async () => {
+    const s = server(undefined, { textBytes: 8, totalBytes: 20 });
+    // Counted in UTF-8, as served: three bytes a character here.
+    await expect(s.publish('三个字', 'txt')).rejects.toThrow('发布的文本过大');
+    const first = (await s.publish('12345678', 'txt'))!;
+    const second = (await s.publish('abcdefgh', 'txt'))!;
+    expect((await fetch(first)).status).toBe(200);
+    // Full: the second text, now the least recently used, goes for the third.
+    const third = (await s.publish('ABCDEFGH', 'txt'))!;
+    expect((await fetch(second)).status).toBe(404);
+    expect([(await fetch(first)).status, (await fetch(third)).status]).toEqual([200, 200]);
+    // A loop of publications stays within the total.
+    for (let i = 0; i < 50; i++) await s.publish(String(i).padStart(8, '0'), 'txt');
+    const held = [...s.entries.values()].reduce((sum, entry) => sum + entry.bytes, 0);
+    expect(held).toBeLessThanOrEqual(20);
+    expect(s.entries.size).toBe(2);
   });
 });

@@ -1,21 +1,42 @@
 // Serves texts that rule scripts and "@server:" segments publish (typically a
 // rewritten media playlist) on loopback URLs with unguessable random paths.
-// Entries nobody fetched for half an hour are dropped.
+// Entries nobody fetched for half an hour are dropped, and the texts held stay
+// within their limits: a text too large is refused, and the least recently
+// used ones make room for a new one, so a rule publishing in a loop cannot
+// fill the device's memory.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
+import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
 import type { LocalServer } from './ruleContext';
+import { untrustedContentHeaders } from './untrustedContent';
 
 export interface LocalServerEntry {
   content: string;
   /** Registered or last served, in milliseconds since the epoch. */
   time: number;
+  /** The content's size in UTF-8, as it is served. */
+  bytes: number;
+}
+
+export interface LocalTextLimits {
+  /** The largest text one publication may hold. */
+  readonly textBytes: number;
+  /** What every text held together may come to. */
+  readonly totalBytes: number;
 }
 
 const loopbackHost = '127.0.0.1';
 const purgeIntervalMs = 10_000;
 const entryLifetimeMs = 30 * 60_000;
+/** The local server's limits as the settings give them. */
+export function localTextLimits(limits: DeviceLimits): LocalTextLimits {
+  return { textBytes: limits.localTextLimitMb * MIB, totalBytes: limits.localTextsLimitMb * MIB };
+}
+
+const defaultLocalTextLimits = localTextLimits(limitsOf(undefined));
+const megabytes = (bytes: number) => Math.round(bytes / MIB);
 const tokenAlphabet = '0123456789abcdefghijklmnopqrstuvwxyz_ABCDEFGHIJKLMNOPQRSTUVWXYZa';
 
 /** n characters drawn from positions 2 to 64 of the alphabet ("0" never, "a" twice as likely). */
@@ -52,12 +73,16 @@ export function localContentType(path: string): string {
 export class LocalHttpServer implements LocalServer {
   private server: Server | undefined;
   private binding: Promise<Server> | undefined;
+  /** In the order of their last use, the least recent first. */
   readonly entries = new Map<string, LocalServerEntry>();
+  private heldBytes = 0;
   private lastPurge = 0;
   private readonly now: () => number;
+  private readonly limits: () => LocalTextLimits;
 
-  constructor(options: { now?: () => number } = {}) {
+  constructor(options: { now?: () => number; limits?: () => LocalTextLimits } = {}) {
     this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? (() => defaultLocalTextLimits);
   }
 
   /** Binds the server on the first call (concurrent callers share that bind), then purges. */
@@ -74,9 +99,17 @@ export class LocalHttpServer implements LocalServer {
     if (!address) throw new Error('本地服务器尚未启动');
     // Encoded so that a suffix with "/", "?" or "#" still names this entry.
     const clean = encodeURIComponent(suffix.replace(/[\n\t]/g, '').trim());
+    const bytes = Buffer.byteLength(content, 'utf8');
+    const { textBytes, totalBytes } = this.limits();
+    if (bytes > textBytes) throw new Error(`发布的文本过大: 超过 ${megabytes(textBytes)} MB`);
+    for (const [old, entry] of this.entries) {
+      if (this.heldBytes + bytes <= totalBytes) break;
+      this.drop(old, entry);
+    }
     const now = this.now();
     const path = `/${randomFileName(now)}.${clean}`;
-    this.entries.set(path, { content, time: now });
+    this.entries.set(path, { content, time: now, bytes });
+    this.heldBytes += bytes;
     return `http://${loopbackHost}:${address.port}${path}`;
   }
 
@@ -97,8 +130,13 @@ export class LocalHttpServer implements LocalServer {
     if (now - this.lastPurge < purgeIntervalMs) return;
     this.lastPurge = now;
     for (const [path, entry] of this.entries) {
-      if (now - entry.time > entryLifetimeMs) this.entries.delete(path);
+      if (now - entry.time > entryLifetimeMs) this.drop(path, entry);
     }
+  }
+
+  private drop(path: string, entry: LocalServerEntry): void {
+    this.entries.delete(path);
+    this.heldBytes -= entry.bytes;
   }
 
   /** The text under a path (query ignored), renewing it; for the device server's same-origin route too. */
@@ -107,14 +145,19 @@ export class LocalHttpServer implements LocalServer {
     const entry = this.entries.get(bare);
     if (!entry) return undefined;
     entry.time = this.now();
+    // Now the most recently used: the last to make room for a new text.
+    this.entries.delete(bare);
+    this.entries.set(bare, entry);
     return { body: entry.content, contentType: localContentType(bare) };
   }
 
-  /** Closes the server; the process-wide instance never is, tests are. */
+  /** Closes the server; the texts it held are dropped. */
   async close(): Promise<void> {
     const binding = this.binding;
     this.binding = undefined;
     this.server = undefined;
+    this.entries.clear();
+    this.heldBytes = 0;
     const server = await binding?.catch(() => undefined);
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -149,15 +192,10 @@ export class LocalHttpServer implements LocalServer {
       return;
     }
     const body = Buffer.from(text.body, 'utf8');
-    response.writeHead(200, { 'content-type': text.contentType, 'content-length': body.length });
+    response.writeHead(200, {
+      ...untrustedContentHeaders(text.contentType),
+      'Content-Length': body.length,
+    });
     response.end(body);
   }
-}
-
-let shared: LocalHttpServer | undefined;
-
-/** The process-wide server, created at its first use. */
-export function localHttpServer(): LocalHttpServer {
-  shared ??= new LocalHttpServer();
-  return shared;
 }

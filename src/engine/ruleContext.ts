@@ -3,6 +3,7 @@
 import type { DebugSink } from './debugLog';
 import { ParsedPages } from './htmlDocument';
 import { type EvalScope, evalElements, evalString, evalStringList } from './ruleExpression';
+import type { FieldRule, FieldValue } from './ruleRunServices';
 import type { RuleValue } from './ruleValue';
 
 /**
@@ -71,6 +72,33 @@ export class RuleContext implements EvalScope {
   /** The elements of a list page; a failure, named after the label's field, fails the caller. */
   evalElements(rule: string | null | undefined, label: string): Promise<RuleValue[]> {
     return evalElements(this.input, this, rule, label);
+  }
+
+  /**
+   * The fields of every element of a list page, each element's fields in the
+   * order given; `onField` hears the position of each field as it starts.
+   */
+  async evalListFields(
+    rule: string | null | undefined,
+    label: string,
+    fields: readonly FieldRule[],
+    onField?: (index: number) => void,
+  ): Promise<FieldValue[][]> {
+    const rows: FieldValue[][] = [];
+    for (const element of await this.evalElements(rule, label)) {
+      const context = this.withInput(element);
+      const row: FieldValue[] = [];
+      for (const [index, field] of fields.entries()) {
+        onField?.(index);
+        row.push(
+          await (field.list
+            ? context.evalStringList(field.rule, field.label)
+            : context.evalString(field.rule, field.label)),
+        );
+      }
+      rows.push(row);
+    }
+    return rows;
   }
 
   /** A context over another input (one element of a list page) with the same services. */

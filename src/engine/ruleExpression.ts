@@ -13,6 +13,7 @@ import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './sel
 import { CompiledCache, type RuleSelector } from './selectors/ruleSelector';
 import { ServerRuleSelector } from './selectors/server';
 import { JsRuleSelector } from './selectors/js';
+import { RunLimitError } from './runLimits';
 import { XPathRuleSelector } from './selectors/xpath';
 
 export type SelectorKind =
@@ -46,7 +47,7 @@ class ReplacementFailure {
   constructor(readonly error: unknown) {}
 }
 
-/** The failure of a field while the segment of `plan` evaluated. */
+/** The failure of a field while the segment of `plan` evaluated; a limit it met ends the run. */
 function fieldFailure(label: string, plan: SegmentPlan, error: unknown): AppError {
   if (error instanceof ReplacementFailure)
     return ruleFieldError(label, 'replacement', plan.replacement, error.error);
@@ -169,7 +170,9 @@ function isTemplate(rule: string): boolean {
   return open >= 0 && open < rule.lastIndexOf('}}');
 }
 
+/** Logs a failure the field swallows; one that ends the run passes on. */
 function logFailure(scope: EvalScope, label: string, failure: AppError): void {
+  if (failure instanceof RunLimitError) throw failure;
   const cause = failure.cause instanceof Error ? failure.cause : failure;
   scope.env.log.add('error', `[${label}]${failure.message}\n${cause.stack ?? ''}`);
 }

@@ -1,10 +1,12 @@
 // A failure inside one field of a site rule, in the words its author reads:
 // which page and field of the rule, which kind of expression, the expression
 // itself and the library's own detail ("搜索页列表规则的 CSS 选择器有误: li[[
-// (Expected name, found [)").
+// (Expected name, found [)"); a limit that ends the run is named the same way
+// ("搜索页标题规则的脚本超时").
 import { AppError } from '../model/appError';
 import { errorText } from '../model/errorText';
 import type { SelectorKind } from './ruleExpression';
+import { RunLimitError, ScriptLimitError, scriptLimitTexts } from './runLimits';
 
 /** What part of a field's expression failed: a selector, or the replacement after "##". */
 export type ExpressionPart = SelectorKind | 'replacement';
@@ -74,8 +76,17 @@ export function libraryDetail(error: unknown): string {
   return errorText(error).replace(regexPrefix, '');
 }
 
+/** The run-ending form of a failure met while evaluating the field, or undefined for one a field may swallow. */
+export function runLimitOf(error: unknown, label: string): RunLimitError | undefined {
+  if (error instanceof RunLimitError) return error;
+  if (error instanceof ScriptLimitError)
+    return new RunLimitError(`${ruleFieldName(label)}的${scriptLimitTexts[error.limit]}`);
+  return undefined;
+}
+
 /**
  * The failure of the field `label` while its `part` evaluated `expression`. A
+ * limit the field met ends the run, named for the field (a RunLimitError); a
  * failure that already has a kind (a cancelled run, a failure named before)
  * passes unchanged.
  */
@@ -85,6 +96,8 @@ export function ruleFieldError(
   expression: string,
   error: unknown,
 ): AppError {
+  const limit = runLimitOf(error, label);
+  if (limit) return limit;
   if (error instanceof AppError) return error;
   return new AppError(
     'rule',

@@ -7,7 +7,8 @@ import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
 import { emptyUrlStatus, type HttpResponse } from './httpResponse';
 import { ruleFieldError } from './ruleFieldError';
-import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RuleRunServices, RunContext, RunEvaluator } from './ruleRunServices';
+import { type DeadlineScope, passedDeadline, RunLimitError, withDeadline } from './runLimits';
 import type { RunScope } from './runScope';
 
 /** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
@@ -58,6 +59,14 @@ export interface FetchedPage {
 
 const contentTypeError = '响应有多个 "content-type" 头, 无法判断正文的编码';
 
+/** The most characters of a page a run's answer carries. */
+export const answerExcerptChars = 16 * 1024;
+
+function excerpt(text: string): string {
+  if (text.length <= answerExcerptChars) return text;
+  return `${text.slice(0, answerExcerptChars)}\n…(共 ${text.length} 字, 只列出前 ${answerExcerptChars} 字)`;
+}
+
 /** The text of a web-view answer's body: its UTF-16 code units. */
 export function codeUnitText(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
@@ -68,6 +77,9 @@ export function codeUnitText(units: Uint8Array | Uint16Array): string {
 
 export class RuleRun {
   readonly scripts: DeferredScripts;
+  readonly evaluator: RunEvaluator;
+  /** The caller's scope, bounded by the run's one deadline, which covers everything the run does. */
+  readonly scope: DeadlineScope;
   /** JSON texts of the last exchange; absent until a page was read. */
   request: string | undefined;
   response: string | undefined;
@@ -75,9 +87,11 @@ export class RuleRun {
   constructor(
     readonly rule: SiteRule,
     readonly services: RuleRunServices,
-    readonly scope: RunScope,
+    scope: RunScope,
   ) {
-    this.scripts = new DeferredScripts(services.createScriptRuntime(rule, scope));
+    this.scope = withDeadline(scope, services.limits().ruleRunTimeoutSeconds);
+    this.scripts = new DeferredScripts(services.createScriptRuntime(rule, this.scope));
+    this.evaluator = services.createEvaluator(this.scripts, rule, this.scope);
   }
 
   /** A progress line of the run, for the device's console. */
@@ -136,6 +150,8 @@ export class RuleRun {
     spec: JsonValue,
     emptyStatuses: ReadonlySet<number>,
   ): Promise<FetchedPage | undefined> {
+    // The pages read so far are done with: their thread may serve other runs while this one waits.
+    this.evaluator.pause();
     const response = await this.services.fetch(spec, this.rule, this.scope);
     if (emptyStatuses.has(response.statusCode)) return { response, pageText: '', empty: true };
     const body = response.body;
@@ -152,20 +168,24 @@ export class RuleRun {
     return this.services.decodeBody(bytes, types?.[0]);
   }
 
-  /** Hands the exchange to the scripts; the detail run leaves the page text out of `result`. */
+  /**
+   * Hands the exchange to the scripts, written out only if one runs; the
+   * detail run leaves the page text out of `result`. The run's answer carries
+   * the exchange with an excerpt of the page, not the whole of a large one.
+   */
   exchangePrelude(page: FetchedPage, withResult = true): void {
-    const [request, response] = this.services.exchangeJson(page.response, page.pageText);
+    const [request, response] = this.services.exchangeJson(page.response, excerpt(page.pageText));
     this.request = request;
     this.response = response;
-    const script = 'params.request = ' + request + ';params.response = ' + response + ';';
-    this.prelude(
-      withResult ? () => script + 'result = ' + jsonText(page.pageText) : script,
-      'exchange',
-    );
+    this.prelude(() => {
+      const whole = this.services.exchangeJson(page.response, page.pageText)[1];
+      const script = 'params.request = ' + request + ';params.response = ' + whole + ';';
+      return withResult ? script + 'result = ' + jsonText(page.pageText) : script;
+    }, 'exchange');
   }
 
   context(input: unknown): RunContext {
-    return this.services.createContext(input, this.scripts, this.rule, this.scope);
+    return this.evaluator.context(input);
   }
 
   /** The result map of a run that read at least one page. */
@@ -177,7 +197,9 @@ export class RuleRun {
   }
 
   release(): void {
+    this.evaluator.release();
     this.scripts.releaseJsEngine();
+    this.scope.end();
   }
 }
 
@@ -190,7 +212,8 @@ export interface RunResult<T> {
 
 /**
  * Runs one operation with a fresh RuleRun and releases its engine on every
- * exit; a failure passes on unchanged after the release.
+ * exit; a failure passes on unchanged after the release, but whatever a run
+ * fails with once its deadline has passed, it ended because of that.
  */
 export async function withRuleRun<T>(
   rule: SiteRule,
@@ -201,6 +224,10 @@ export async function withRuleRun<T>(
   const run = new RuleRun(rule, services, scope);
   try {
     return await body(run);
+  } catch (error) {
+    const { signal } = run.scope;
+    if (!(error instanceof RunLimitError) && passedDeadline(signal)) throw signal.reason;
+    throw error;
   } finally {
     run.release();
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limitsOf } from '../model/appData';
 import { SiteRule } from '../model/siteRule';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { createRuleRunServices } from './ruleRunDefaults';
@@ -14,7 +15,7 @@ describe('rule run services', () => {
     let settings = { scriptMemoryLimitMb: 512, scriptTimeoutSeconds: 1 };
     const services = createRuleRunServices({
       ...test.device.runParts,
-      scriptSettings: () => settings,
+      limits: () => ({ ...limitsOf(undefined), ...settings }),
     });
     const rule = new SiteRule({ siteId: 'limits' });
 

@@ -16,7 +16,7 @@ export function ruleRunService(
     failureKind: 'rule',
     implementation: implementRuleRunMethods({
       services: parts.ruleRuns,
-      findSiteRule: (siteId) => openedDatabase(parts.database).findSiteRule(siteId),
+      findSiteRule: (siteId) => openedDatabase(parts.database).siteRuleOfWork(siteId),
       contentLoader: parts.contentLoader,
       nextUrls: parts.nextUrls,
     }),

@@ -2,6 +2,7 @@
 // expression evaluator, the fetch and the body decoder. The runs are written
 // against these so that their own logic stays a function of its inputs; each
 // service that does work takes the scope of the run it works for.
+import type { DeviceLimits } from '../model/appData';
 import type { Clock } from '../model/clock';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
@@ -15,6 +16,17 @@ export interface RunScripts {
   releaseJsEngine(): void;
 }
 
+/** One field of the elements of a list page: its rule, the label its errors go under, its form. */
+export interface FieldRule {
+  readonly rule: string | null | undefined;
+  readonly label: string;
+  /** One text, or a list of texts. */
+  readonly list?: boolean;
+}
+
+/** A field's value: its text, or for a list field its texts. */
+export type FieldValue = string | string[];
+
 /** The rule expressions of one input (a page text or one element of a list page). */
 export interface RunContext {
   /** Never fails: errors go to the run's debug log under the label. */
@@ -23,12 +35,37 @@ export interface RunContext {
   evalStringList(rule: string | null | undefined, label: string): Promise<string[]>;
   /** Lets its errors through, named after the label's field: a failing list expression fails the run. */
   evalElements(rule: string | null | undefined, label: string): Promise<unknown[]>;
+  /**
+   * The fields of every element of a list page, element by element in the
+   * order given: evalElements, then evalString or evalStringList of each field.
+   */
+  evalListFields(
+    rule: string | null | undefined,
+    label: string,
+    fields: readonly FieldRule[],
+  ): Promise<FieldValue[][]>;
+}
+
+/**
+ * Where a run's CPU work happens: the contexts over its pages. Evaluations
+ * asked for without awaiting each are done in the order asked.
+ */
+export interface RunEvaluator {
+  /** A context over a page text, or over an element that one of its contexts answered. */
+  context(input: unknown): RunContext;
+  /** The pages read so far are done with (the run fetches the next one); their elements go stale. */
+  pause(): void;
+  /** Ends what the evaluator holds; may be called again. */
+  release(): void;
 }
 
 export interface RuleRunServices {
+  /** The limits a run starts under. */
+  limits(): DeviceLimits;
   /** The engine ends when the scope's signal aborts. */
   createScriptRuntime(rule: SiteRule, scope: RunScope): RunScripts;
-  createContext(input: unknown, scripts: RunScripts, rule: SiteRule, scope: RunScope): RunContext;
+  /** Its work ends when the scope's signal aborts. */
+  createEvaluator(scripts: RunScripts, rule: SiteRule, scope: RunScope): RunEvaluator;
   /** Cancelled when the scope's signal aborts. */
   fetch(spec: JsonValue | undefined, rule: SiteRule, scope: RunScope): Promise<HttpResponse>;
   /** The page text of a body by the response's content type. */

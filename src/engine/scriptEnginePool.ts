@@ -2,19 +2,15 @@
 // run's first evaluation does not wait for a thread, the WebAssembly module
 // and the script environment. A worker serves one run and is then terminated.
 import { Worker } from 'node:worker_threads';
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromWorker, WorkerStart } from './scriptProtocol';
+import { workerFile } from './workerBundle';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
-const workerSource = join(here, 'scriptWorker.ts');
-export const builtWorkerFile = join(repoRoot, 'dist', 'engine', 'scriptWorker.mjs');
-/** The sources the built worker came from, relative to the repository. */
-const builtWorkerInputs = `${builtWorkerFile}.inputs.json`;
-export const scriptAssetsDir = join(repoRoot, 'assets');
+export const scriptAssetsDir = join(here, '..', '..', 'assets');
 /** The libraries every rule script sees, built by npm run build; in the order of their globals. */
 export const scriptAssetFiles = [
   'CryptoJS.min.js',
@@ -25,66 +21,11 @@ export const scriptAssetFiles = [
 const maxStackSizeBytes = 1024 * 1024;
 const closedText = '脚本引擎已关闭';
 
-/**
- * Bundles the worker (local modules only; packages stay imports) into one
- * plain module that a worker thread can load under tsx, vitest or node alike.
- */
-export async function buildScriptWorker(): Promise<void> {
-  const { build } = await import('esbuild');
-  const temporary = `${builtWorkerFile}.${process.pid}.${Date.now()}.tmp`;
-  const { metafile } = await build({
-    absWorkingDir: repoRoot,
-    metafile: true,
-    entryPoints: [workerSource],
-    bundle: true,
-    packages: 'external',
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    outfile: temporary,
-    logLevel: 'warning',
-  });
-  // Parallel test processes may build at once; the renames keep the files whole.
-  await writeFile(`${temporary}.inputs`, JSON.stringify(Object.keys(metafile.inputs)));
-  await rename(`${temporary}.inputs`, builtWorkerInputs);
-  await rename(temporary, builtWorkerFile);
-}
-
-/** Whether the built worker is newer than every source it was built from; false when unsure. */
-async function builtWorkerIsFresh(): Promise<boolean> {
-  try {
-    const [built, inputs] = await Promise.all([
-      stat(builtWorkerFile),
-      readFile(builtWorkerInputs, 'utf8'),
-    ]);
-    const sources = await Promise.all(
-      (JSON.parse(inputs) as string[]).map((file) => stat(join(repoRoot, file))),
-    );
-    return sources.every((source) => source.mtimeMs <= built.mtimeMs);
-  } catch {
-    return false;
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
-type PoolStart = Omit<WorkerStart, 'loadAssets'> & { file: string };
+type PoolStart = Omit<WorkerStart, 'loadAssets' | 'memoryLimitBytes'> & { file: string };
 
 /** What every worker needs, made once per pool: the worker file, the compiled module, the asset texts. */
 async function loadWorkerStart(): Promise<PoolStart> {
-  // From a source checkout the worker is rebuilt when one of its sources changed since
-  // npm run build, so it is never stale. Without the build tool (a production install)
-  // the worker built by npm run build serves.
-  if ((await exists(workerSource)) && !(await builtWorkerIsFresh())) {
-    await buildScriptWorker().catch(async (error: unknown) => {
-      if (!(await exists(builtWorkerFile))) throw error;
-    });
-  }
+  const file = await workerFile('scriptWorker');
   const require = createRequire(import.meta.url);
   const wasm = await readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm'));
   const assets = await Promise.all(
@@ -95,7 +36,7 @@ async function loadWorkerStart(): Promise<PoolStart> {
     ),
   );
   return {
-    file: builtWorkerFile,
+    file,
     wasmModule: await WebAssembly.compile(wasm),
     assets,
     maxStackSizeBytes,
@@ -104,6 +45,8 @@ async function loadWorkerStart(): Promise<PoolStart> {
 
 interface EngineWorker {
   readonly worker: Worker;
+  /** All the memory its engine may hold, fixed when it started. */
+  readonly memoryLimitBytes: number;
   /** Settles when the worker has its environment ready, or fails with the reason. */
   readonly ready: Promise<void>;
   /** The environment is set up (for a prepared worker, the libraries too). */
@@ -113,7 +56,13 @@ interface EngineWorker {
 export interface ScriptEnginePoolOptions {
   /** Workers kept prepared ahead of need; 2 unless given. */
   readonly prepared?: number;
+  /** The memory limit of the engines prepared ahead, read as each is made; 512 MiB unless given. */
+  readonly memoryLimitBytes?: () => number;
 }
+
+export const defaultScriptMemoryLimitBytes = 512 * 1024 * 1024;
+/** The worker's own heap besides its engine's memory: the values it hands over. */
+const workerHeapMarginMb = 64;
 
 /**
  * The device's engine workers: each serves one run and is then terminated;
@@ -124,19 +73,32 @@ export class ScriptEnginePool {
   readonly #live = new Set<Worker>();
   readonly #prepared: EngineWorker[] = [];
   readonly #preparedCount: number;
+  readonly #memoryLimitBytes: () => number;
   #disposed = false;
 
   constructor(options: ScriptEnginePoolOptions = {}) {
     this.#preparedCount = options.prepared ?? 2;
+    this.#memoryLimitBytes = options.memoryLimitBytes ?? (() => defaultScriptMemoryLimitBytes);
   }
 
-  /** A worker for one run: a prepared one when there is one, else a fresh one. */
-  async take(): Promise<Worker> {
+  /**
+   * A worker for one run whose engine holds at most `memoryLimitBytes`: a
+   * prepared one of that limit when there is one, else a fresh one.
+   */
+  async take(memoryLimitBytes = this.#memoryLimitBytes()): Promise<Worker> {
     if (this.#disposed) throw new Error(closedText);
+    // Prepared under a limit since changed: of no use to anyone.
+    for (const stale of this.#prepared.filter(
+      (e) => e.memoryLimitBytes !== this.#memoryLimitBytes(),
+    ))
+      this.#discard(stale);
     // A prepared worker if one is ready, else a fresh one: waiting for one still
     // preparing could take longer than starting anew (~50 ms).
-    const index = this.#prepared.findIndex((e) => e.isReady);
-    const engine = index >= 0 ? this.#prepared.splice(index, 1)[0] : this.#startWorker(false);
+    const index = this.#prepared.findIndex(
+      (e) => e.isReady && e.memoryLimitBytes === memoryLimitBytes,
+    );
+    const engine =
+      index >= 0 ? this.#prepared.splice(index, 1)[0] : this.#startWorker(false, memoryLimitBytes);
     this.#refill();
     await engine.ready;
     engine.worker.ref();
@@ -176,21 +138,38 @@ export class ScriptEnginePool {
     return this.#start;
   }
 
-  #startWorker(loadAssets: boolean): EngineWorker {
+  #discard(engine: EngineWorker): void {
+    const i = this.#prepared.indexOf(engine);
+    if (i >= 0) this.#prepared.splice(i, 1);
+    engine.ready.then(
+      () => engine.worker.terminate(),
+      () => {},
+    );
+  }
+
+  #startWorker(loadAssets: boolean, memoryLimitBytes: number): EngineWorker {
     let worker: Worker | undefined;
     const engine: EngineWorker = {
       get worker() {
         return worker!;
       },
+      memoryLimitBytes,
       isReady: false,
       ready: this.#workerStart().then(
         (start) =>
           new Promise<void>((resolve, reject) => {
             const { file, ...rest } = start;
-            const data: WorkerStart = { ...rest, loadAssets };
+            const data: WorkerStart = { ...rest, loadAssets, memoryLimitBytes };
             // The worker is plain JavaScript: it must not inherit the loaders
             // (tsx, vitest) of this process, which cost ~100 ms per thread.
-            worker = new Worker(file, { workerData: data, execArgv: [] });
+            worker = new Worker(file, {
+              workerData: data,
+              execArgv: [],
+              resourceLimits: {
+                maxOldGenerationSizeMb:
+                  Math.ceil(memoryLimitBytes / (1024 * 1024)) + workerHeapMarginMb,
+              },
+            });
             this.#live.add(worker);
             const w = worker;
             w.once('exit', () => {
@@ -219,7 +198,7 @@ export class ScriptEnginePool {
 
   #refill(): void {
     while (!this.#disposed && this.#prepared.length < this.#preparedCount) {
-      const engine = this.#startWorker(true);
+      const engine = this.#startWorker(true, this.#memoryLimitBytes());
       // An idle prepared worker must not keep the process alive.
       engine.ready.then(
         () => engine.worker.unref(),

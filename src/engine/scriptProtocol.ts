@@ -1,6 +1,7 @@
 // Messages between a ScriptRuntime on the main thread and its engine worker.
 // Values cross as structured clones of plain data (HostValue).
 import type { MessagePort } from 'node:worker_threads';
+import type { ScriptLimit } from './runLimits';
 
 /** A value as the app sees it: lists, text-keyed maps, texts, numbers; absent for null/undefined. */
 export type HostValue =
@@ -21,6 +22,8 @@ export interface WorkerStart {
   /** The four script assets, in their order, as text. */
   assets: string[];
   maxStackSizeBytes: number;
+  /** All the memory the engine may hold, its libraries included; fixed for the worker's life. */
+  memoryLimitBytes: number;
   /** Evaluate the assets before reporting ready; for workers prepared ahead of a run. */
   loadAssets: boolean;
 }
@@ -33,7 +36,6 @@ export interface BindRequest {
   /** Set to 1 and notified by the main thread once a reply is on `callPort`. */
   signal: Int32Array;
   loadJs: string;
-  memoryLimitBytes: number;
   evaluationTimeoutMs: number;
 }
 
@@ -60,7 +62,7 @@ export type FromWorker =
   | { type: 'failed'; error: string }
   | { type: 'bound'; error?: string }
   | { type: 'result'; id: number; ok: true; value: HostValue }
-  | { type: 'result'; id: number; ok: false; error: string }
+  | { type: 'result'; id: number; ok: false; error: string; limit?: ScriptLimit }
   | { type: 'console'; args: HostValue[] };
 
 /** A call of `__V_MSG` from the script, sent on the call port. */

@@ -285,7 +285,9 @@ describe("a rule's own definitions of library globals", () => {
     const pool = new ScriptEnginePool({ prepared });
     try {
       pool.prepare();
-      if (prepared > 0) await vi.waitFor(() => expect(pool.hasPrepared).toBe(true));
+      // Preparing an engine takes a while on a loaded machine.
+      if (prepared > 0)
+        await vi.waitFor(() => expect(pool.hasPrepared).toBe(true), { timeout: 10_000 });
       const r = runtime({ loadJs }, { engines: pool });
       expect(await r.evaluateScript(libraries, false)).toEqual(['function', '1 & 2', '1,2,3']);
       expect(await r.evaluateScript(own, false)).toEqual(['own unzip', 'own atob x', true]);
@@ -310,21 +312,28 @@ describe('failures and limits', () => {
     expect(await r.evaluateScript('1+1', false)).toBe(2n);
   });
 
-  it('ends a script that loops forever at the deadline', async () => {
+  it.each<[string, string, boolean]>([
+    ['a plain loop', 'for (;;) {}', false],
+    ['a loop after an await', 'await null; while (true) {}', true],
+    ['a loop of host calls', 'for (;;) __V_MSG(["x"])', false],
+  ])('ends %s at the deadline, and fails every later script at once', async (_, code, async) => {
     const r = runtime({}, { evaluationTimeoutMs: 200, toolsDispatch: () => 'answer' });
-    await expect(r.evaluateScript('for (;;) {}', false)).rejects.toThrow(
-      '脚本运行超过 200 毫秒，已中止',
-    );
-    await expect(r.evaluateScript('await null; while (true) {}')).rejects.toThrow('已中止');
-    await expect(r.evaluateScript('for (;;) __V_MSG(["x"])', false)).rejects.toThrow('已中止');
-    expect(await r.evaluateScript('1+1', false)).toBe(2n);
+    const timedOut = r.evaluateScript(code, async);
+    await expect(timedOut).rejects.toThrow('已中止');
+    await expect(timedOut).rejects.toMatchObject({ name: 'ScriptLimitError', limit: 'time' });
+    await expect(r.evaluateScript('1+1', false)).rejects.toMatchObject({ limit: 'time' });
+    expect(r.started).toBe(false);
   });
 
-  it('stops a script at the memory limit', async () => {
+  it.each([
+    ['doubling arrays', 'var a = ["x"]; for (;;) a = a.concat(a)'],
+    ['fresh strings', "var a = []; for (;;) a.push('x'.repeat(1e6) + Math.random())"],
+  ])('stops a script at the memory limit: %s', async (_, code) => {
     const r = runtime({}, { memoryLimitBytes: 64 * 1024 * 1024 });
-    await expect(
-      r.evaluateScript('var a = ["x"]; for (;;) a = a.concat(a)', false),
-    ).rejects.toThrow(/out of memory/);
+    const bomb = r.evaluateScript(code, false);
+    await expect(bomb).rejects.toThrow(/out of memory/);
+    await expect(bomb).rejects.toMatchObject({ limit: 'memory' });
+    await expect(r.evaluateScript('1+1', false)).rejects.toMatchObject({ limit: 'memory' });
   });
 });
 

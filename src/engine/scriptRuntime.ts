@@ -6,6 +6,7 @@ import type { MessagePort, Worker } from 'node:worker_threads';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import type { ScriptRuntime as RuleScripts } from './ruleContext';
+import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
 import type {
   ConsoleKind,
@@ -30,7 +31,7 @@ export interface ScriptRuntimeOptions {
   toolsDispatch?: ToolsDispatch;
   /** Dropped unless given. */
   console?: ConsoleSink;
-  /** Heap limit of the engine; generous, it only stops runaway scripts. */
+  /** All the memory the engine may hold; the pool's limit unless given. Generous, it only stops runaway scripts. */
   memoryLimitBytes?: number;
   /** Longest stretch a script may run without returning to the host. */
   evaluationTimeoutMs?: number;
@@ -38,7 +39,6 @@ export interface ScriptRuntimeOptions {
   signal?: AbortSignal;
 }
 
-export const defaultScriptMemoryLimitBytes = 512 * 1024 * 1024;
 export const defaultScriptEvaluationTimeoutMs = 30_000;
 
 const toolsCallPattern =
@@ -112,7 +112,16 @@ export class ScriptRuntime implements RuleScripts {
   private engine: Promise<Engine> | undefined;
   private nextEvalId = 1;
   private readonly options: ScriptRuntimeOptions;
-  private readonly onAbort = () => this.releaseJsEngine();
+  /**
+   * Set once a script hit a limit (its time, its memory, the run's deadline):
+   * the run is over for scripts, and every later evaluation fails with it at once.
+   */
+  private spent: ScriptLimitError | undefined;
+  private readonly onAbort = () => {
+    if (this.options.signal && passedDeadline(this.options.signal))
+      this.spend(new ScriptLimitError('time'));
+    else this.releaseJsEngine();
+  };
 
   constructor(
     readonly siteRule: SiteRule,
@@ -128,7 +137,10 @@ export class ScriptRuntime implements RuleScripts {
 
   /** Starts the engine once; a failing set-up fails this call but leaves the engine for later evaluations. */
   async initScriptRuntime(): Promise<void> {
-    if (this.options.signal?.aborted) throw new Error(releasedText);
+    if (this.spent) throw this.spent;
+    const signal = this.options.signal;
+    if (signal && passedDeadline(signal)) throw this.spend(new ScriptLimitError('time'));
+    if (signal?.aborted) throw new Error(releasedText);
     if (this.engine) {
       await this.engine;
       return;
@@ -151,9 +163,11 @@ export class ScriptRuntime implements RuleScripts {
   /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
   async evaluateScript(text: string, async = true): Promise<JsonValue> {
     await this.initScriptRuntime();
+    if (this.spent) throw this.spent;
     const pending = this.engine;
     if (!pending) return null;
     const engine = await pending;
+    if (this.spent) throw this.spent;
     if (this.engine !== pending) return null;
     // The closing on a line of its own: a script may end in a // comment.
     const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
@@ -166,13 +180,24 @@ export class ScriptRuntime implements RuleScripts {
 
   /** Terminates the engine without waiting for it; never fails, may be called any number of times. */
   releaseJsEngine(): void {
+    this.end(new Error(releasedText));
+  }
+
+  /** Marks the runtime spent by a limit: the engine ends and every evaluation fails with it. */
+  private spend(failure: ScriptLimitError): ScriptLimitError {
+    this.spent ??= failure;
+    this.end(this.spent);
+    return this.spent;
+  }
+
+  private end(failure: Error): void {
     const pending = this.engine;
     if (!pending) return;
     this.engine = undefined;
     this.options.signal?.removeEventListener('abort', this.onAbort);
     pending.then(
       (engine) => {
-        for (const { reject } of engine.evaluations.values()) reject(new Error(releasedText));
+        for (const { reject } of engine.evaluations.values()) reject(failure);
         engine.evaluations.clear();
         engine.callPort.close();
         void engine.worker.terminate();
@@ -182,7 +207,7 @@ export class ScriptRuntime implements RuleScripts {
   }
 
   private async startEngine(onExit: () => void): Promise<Engine> {
-    const worker = await this.options.engines.take();
+    const worker = await this.options.engines.take(this.options.memoryLimitBytes);
     const { port1, port2 } = new MessageChannel();
     const signal = new Int32Array(new SharedArrayBuffer(4));
     const evaluations: Engine['evaluations'] = new Map();
@@ -206,6 +231,8 @@ export class ScriptRuntime implements RuleScripts {
           const evaluation = evaluations.get(message.id);
           evaluations.delete(message.id);
           if (message.ok) evaluation?.resolve(fromScript(message.value));
+          else if (message.limit)
+            evaluation?.reject(this.spend(new ScriptLimitError(message.limit, message.error)));
           else evaluation?.reject(new Error(message.error));
           break;
         }
@@ -224,7 +251,6 @@ export class ScriptRuntime implements RuleScripts {
         callPort: port2,
         signal,
         loadJs: this.siteRule.loadJs ?? '',
-        memoryLimitBytes: this.options.memoryLimitBytes ?? defaultScriptMemoryLimitBytes,
         evaluationTimeoutMs: this.options.evaluationTimeoutMs ?? defaultScriptEvaluationTimeoutMs,
       } satisfies ToWorker,
       [port2],

@@ -11,6 +11,7 @@ import type {
   QuickJSHandle,
 } from 'quickjs-emscripten-core';
 import releaseSyncVariant from '@jitl/quickjs-wasmfile-release-sync';
+import type { ScriptLimit } from './runLimits';
 import { assetGlobals, scriptPrelude } from './scriptPrelude';
 import type {
   BindRequest,
@@ -36,11 +37,21 @@ const send = (message: FromWorker): void => {
   }
 };
 
+// This engine build cannot count the memory it allocates, so its own limit
+// never trips: the memory it runs in is what bounds it. A script that wants
+// more fails with "out of memory", and the device grows by no more than this.
+const pageBytes = 64 * 1024;
+const initialPages = 256;
+const memory = new WebAssembly.Memory({
+  initial: initialPages,
+  maximum: Math.max(initialPages, Math.floor(start.memoryLimitBytes / pageBytes)),
+});
 const module = await newQuickJSWASMModuleFromVariant(
-  newVariant(releaseSyncVariant, { wasmModule: start.wasmModule }),
+  newVariant(releaseSyncVariant, { wasmModule: start.wasmModule, wasmMemory: memory }),
 );
 const runtime = module.newRuntime();
 runtime.setMaxStackSize(start.maxStackSizeBytes);
+runtime.setMemoryLimit(start.memoryLimitBytes);
 const ctx = runtime.newContext();
 
 // The interrupt deadline covers each stretch the engine runs without coming
@@ -107,14 +118,27 @@ function toHost(handle: QuickJSHandle): HostValue {
   return value;
 }
 
-function errorText(handle: QuickJSHandle): string {
-  if (timedOut) return `脚本运行超过 ${timeoutMs} 毫秒，已中止`;
+interface Failure {
+  error: string;
+  /** The engine's limit the script hit, if that is why it failed. */
+  limit?: ScriptLimit;
+}
+
+function failureOf(handle: QuickJSHandle): Failure {
+  if (timedOut) return { error: `脚本运行超过 ${timeoutMs} 毫秒，已中止`, limit: 'time' };
   const error = toHost(handle) as unknown;
   if (error && typeof error === 'object' && 'message' in error) {
     const { name, message } = error as { name?: unknown; message?: unknown };
-    return name ? `${String(name)}: ${String(message)}` : String(message);
+    const text = name ? `${String(name)}: ${String(message)}` : String(message);
+    return name === 'InternalError' && message === 'out of memory'
+      ? { error: text, limit: 'memory' }
+      : { error: text };
   }
-  return String(error);
+  return { error: String(error) };
+}
+
+function errorText(handle: QuickJSHandle): string {
+  return failureOf(handle).error;
 }
 
 /** The value handle, or throws the engine's error text; the result's handles are released. */
@@ -275,7 +299,6 @@ function loadAllAssets(): void {
 function bind(request: BindRequest): void {
   binding = { callPort: request.callPort, signal: request.signal };
   timeoutMs = request.evaluationTimeoutMs;
-  if (request.memoryLimitBytes > 0) runtime.setMemoryLimit(request.memoryLimitBytes);
   try {
     if (request.loadJs !== '') {
       enterEngine();
@@ -307,7 +330,7 @@ function runJobs(): void {
       send({ type: 'result', id, ok: true, value: toHost(state.value) });
       state.value.dispose();
     } else {
-      send({ type: 'result', id, ok: false, error: errorText(state.error) });
+      send({ type: 'result', id, ok: false, ...failureOf(state.error) });
       state.error.dispose();
     }
     promise.dispose();
@@ -326,7 +349,7 @@ function evaluate(request: EvalRequest): void {
   enterEngine();
   const result = ctx.evalCode(request.code, 'script.js', { type: 'global' });
   if (result.error) {
-    send({ type: 'result', id: request.id, ok: false, error: errorText(result.error) });
+    send({ type: 'result', id: request.id, ok: false, ...failureOf(result.error) });
     result.error.dispose();
     runJobs();
     return;

@@ -91,42 +91,39 @@ async function listItems(
   labels: ListFields,
   searchUrl: string,
 ): Promise<SearchItem[]> {
-  const elements = await page.evalElements(rule.list, labels.list);
-  const items: SearchItem[] = [];
-  for (const element of elements) {
-    const context = run.context(element);
-    const author = await context.evalStringList(rule.author, labels.author);
-    const tags = await context.evalStringList(rule.tags, labels.tags);
-    let title = '';
-    if (!labels.coverFirst) title = await context.evalString(rule.title, labels.title);
-    const cover = await context.evalString(rule.cover, labels.cover);
-    if (labels.coverFirst) title = await context.evalString(rule.title, labels.title);
-    const url = await context.evalString(rule.detailUrl, labels.detailUrl);
-    const absoluteCover = run.absolute(cover);
-    const name = cleanTitle(title);
-    const lastChapter = await context.evalString(rule.lastChapter, labels.lastChapter);
-    const description = await context.evalString(rule.desc, labels.desc);
-    items.push(
-      newSearchItem(
-        {
-          name,
-          siteId: site.siteId,
-          siteName: site.siteName,
-          siteType: site.siteRule.siteType,
-          url,
-          searchUrl,
-          cover: absoluteCover,
-          author,
-          tags,
-          lastChapter,
-          description,
-          switchNetworkAdapter: site.siteRule.switchNetworkAdapter,
-        },
-        run.services.clock,
-      ),
+  // Read in this order; scripts can tell whether the title or the cover comes first.
+  const title = { rule: rule.title, label: labels.title };
+  const cover = { rule: rule.cover, label: labels.cover };
+  const rows = await page.evalListFields(rule.list, labels.list, [
+    { rule: rule.author, label: labels.author, list: true },
+    { rule: rule.tags, label: labels.tags, list: true },
+    ...(labels.coverFirst ? [cover, title] : [title, cover]),
+    { rule: rule.detailUrl, label: labels.detailUrl },
+    { rule: rule.lastChapter, label: labels.lastChapter },
+    { rule: rule.desc, label: labels.desc },
+  ]);
+  return rows.map((row) => {
+    const [author, tags] = row as [string[], string[]];
+    const [first, second, url, lastChapter, description] = row.slice(2) as string[];
+    const [titleText, coverText] = labels.coverFirst ? [second, first] : [first, second];
+    return newSearchItem(
+      {
+        name: cleanTitle(titleText),
+        siteId: site.siteId,
+        siteName: site.siteName,
+        siteType: site.siteRule.siteType,
+        url,
+        searchUrl,
+        cover: run.absolute(coverText),
+        author,
+        tags,
+        lastChapter,
+        description,
+        switchNetworkAdapter: site.siteRule.switchNetworkAdapter,
+      },
+      run.services.clock,
     );
-  }
-  return items;
+  });
 }
 
 /**

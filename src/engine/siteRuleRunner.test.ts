@@ -12,6 +12,8 @@ import { NextUrlMemory } from './searchRun';
 import { newRunScope, type RunScope } from './runScope';
 import { SiteRuleRunner } from './siteRuleRunner';
 
+const longPage = `<ul><li><a href="/w/1">长页</a></li></ul>${'<p>字</p>'.repeat(50_000)}`;
+
 // /list?p=N: two items and a link to page N + 1; other paths as named.
 function page(path: string, query: URLSearchParams): [number, http.OutgoingHttpHeaders, string] {
   const html = { 'content-type': 'text/html; charset=utf-8' };
@@ -35,6 +37,8 @@ function page(path: string, query: URLSearchParams): [number, http.OutgoingHttpH
       return [200, html, '<p> </p><p>\u3000</p>'];
     case '/media':
       return [200, { 'content-type': 'text/plain' }, 'http://127.0.0.1:9/v.m3u8'];
+    case '/long':
+      return [200, html, longPage];
     default:
       return [404, {}, 'no'];
   }
@@ -146,6 +150,21 @@ describe('search paging over nextUrl', () => {
 });
 
 describe('search and discover results', () => {
+  it("answers an excerpt of a long page, while the run's scripts read all of it", async () => {
+    const result = await runner({
+      searchRule: {
+        ...listRule,
+        requestUrl: '/long',
+        desc: '@js:return params.response.body.length',
+      },
+    }).evaluateSearchRule('k', 1);
+    const page = longPage.length;
+    expect(result.data?.[0].description).toBe(String(page));
+    const body = JSON.parse(result.response!).body as string;
+    expect(body.length).toBeLessThan(17 * 1024);
+    expect(body).toMatch(new RegExp(`…\\(共 ${page} 字, 只列出前 16384 字\\)$`));
+  });
+
   it('builds works with absolute covers and the detail address as given', async () => {
     const result = await runner({
       searchRule: { ...listRule, requestUrl: '/list?p=1' },

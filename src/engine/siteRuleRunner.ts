@@ -9,7 +9,7 @@ import type { SearchRule } from '../model/subRules';
 import { type ChapterRunResult, evaluateChapterRule } from './chapterRun';
 import { evaluateContentRule } from './contentRun';
 import { evaluateDetailRule } from './detailRun';
-import type { QueryInfo } from './queryInfo';
+import type { QueryInfo } from '../model/queryInfo';
 import type { RunResult } from './ruleRun';
 import type { RuleRunServices } from './ruleRunServices';
 import type { RunScope } from './runScope';

@@ -67,6 +67,13 @@ describe('newAppDataUnique', () => {
       ruleFileKey: 'vemo.rule.file',
       scriptMemoryLimitMb: 512,
       scriptTimeoutSeconds: 30,
+      ruleRunTimeoutSeconds: 60,
+      httpTotalTimeOut: 60,
+      responseLimitMb: 64,
+      imageLimitMb: 20,
+      localTextLimitMb: 16,
+      localTextsLimitMb: 64,
+      apiBodyLimitMb: 16,
     });
   });
 

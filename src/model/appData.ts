@@ -140,6 +140,20 @@ export interface AppDataUnique {
   scriptMemoryLimitMb: number;
   /** Longest a rule script may run without returning to the app, in seconds. */
   scriptTimeoutSeconds: number;
+  /** Longest one rule run may take in all (its scripts, selectors and fetches), in seconds. */
+  ruleRunTimeoutSeconds: number;
+  /** Longest one HTTP request may take in all, however steadily its body arrives, in seconds. */
+  httpTotalTimeOut: number;
+  /** Largest response body a fetch reads, after decompression, in MiB. */
+  responseLimitMb: number;
+  /** Largest image the image route downloads, in MiB. */
+  imageLimitMb: number;
+  /** Largest text a rule may publish on the local server, in MiB. */
+  localTextLimitMb: number;
+  /** All texts the local server holds at once, in MiB; the oldest go first. */
+  localTextsLimitMb: number;
+  /** Largest body of a device API call, in MiB. */
+  apiBodyLimitMb: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -206,6 +220,13 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   ruleFileKey: DEFAULT_RULE_FILE_KEY,
   scriptMemoryLimitMb: 512,
   scriptTimeoutSeconds: 30,
+  ruleRunTimeoutSeconds: 60,
+  httpTotalTimeOut: 60,
+  responseLimitMb: 64,
+  imageLimitMb: 20,
+  localTextLimitMb: 16,
+  localTextsLimitMb: 64,
+  apiBodyLimitMb: 16,
 });
 
 /**
@@ -227,3 +248,26 @@ export function newAppDataUnique(values: AppDataValues = {}): AppDataUnique {
   }
   return appData;
 }
+
+/** The settings that bound what rules, sites and pages can make the device do. */
+export const LIMIT_FIELDS = [
+  'scriptMemoryLimitMb',
+  'scriptTimeoutSeconds',
+  'ruleRunTimeoutSeconds',
+  'httpTotalTimeOut',
+  'responseLimitMb',
+  'imageLimitMb',
+  'localTextLimitMb',
+  'localTextsLimitMb',
+  'apiBodyLimitMb',
+] as const satisfies readonly (keyof AppDataUnique)[];
+
+export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;
+
+/** The limits in force: the settings' once they are loaded, the defaults before. */
+export function limitsOf(settings: AppDataUnique | undefined): DeviceLimits {
+  const source = settings ?? APP_DATA_DEFAULTS;
+  return Object.fromEntries(LIMIT_FIELDS.map((field) => [field, source[field]])) as DeviceLimits;
+}
+
+export const MIB = 1024 * 1024;

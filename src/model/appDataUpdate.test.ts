@@ -63,6 +63,28 @@ describe('mergeAppDataUpdate', () => {
     expect(() => mergeAppDataUpdate(newAppDataUnique(), update)).toThrow();
   });
 
+  // A limit that 0, a negative number or an endless value would switch off refuses each of them.
+  const limits: [string, number][] = [
+    ['scriptMemoryLimitMb', 4096],
+    ['scriptTimeoutSeconds', 600],
+    ['ruleRunTimeoutSeconds', 3600],
+    ['httpConnectTimeOut', 3600],
+    ['httpTimeOut', 3600],
+    ['httpTotalTimeOut', 3600],
+    ['responseLimitMb', 1024],
+    ['imageLimitMb', 256],
+    ['localTextLimitMb', 256],
+    ['localTextsLimitMb', 1024],
+    ['apiBodyLimitMb', 256],
+  ];
+  it.each(limits)('keeps %s switched on', (field, ceiling) => {
+    for (const off of [0, -1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity]) {
+      expect(() => mergeAppDataUpdate(newAppDataUnique(), { [field]: off }), String(off)).toThrow();
+    }
+    const { appData } = mergeAppDataUpdate(newAppDataUnique(), { [field]: ceiling });
+    expect(appData[field as keyof typeof appData]).toBe(ceiling);
+  });
+
   it('refuses a tap grid without a menu area', () => {
     const noMenu = { ...defaultAreaTap(), center: 'next' };
     expect(() => mergeAppDataUpdate(newAppDataUnique(), { novelAreaTap: noMenu })).toThrow(

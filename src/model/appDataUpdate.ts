@@ -77,12 +77,20 @@ export const appDataUpdateSchema = z
     audioRepeatMode: position(3),
     novelConvTextType: position(2),
     httpProxy: z.string(),
-    httpConnectTimeOut: z.int().min(1),
-    httpTimeOut: z.int().min(1),
+    httpConnectTimeOut: z.int().min(1).max(3600),
+    httpTimeOut: z.int().min(1).max(3600),
     // The container uses at most 16 key bytes.
     ruleFileKey: z.string().regex(/^[\x20-\x7e]{1,16}$/),
+    // Every limit has a floor and a ceiling: no value may switch it off.
     scriptMemoryLimitMb: z.int().min(16).max(4096),
     scriptTimeoutSeconds: z.int().min(1).max(600),
+    ruleRunTimeoutSeconds: z.int().min(1).max(3600),
+    httpTotalTimeOut: z.int().min(1).max(3600),
+    responseLimitMb: z.int().min(1).max(1024),
+    imageLimitMb: z.int().min(1).max(256),
+    localTextLimitMb: z.int().min(1).max(256),
+    localTextsLimitMb: z.int().min(1).max(1024),
+    apiBodyLimitMb: z.int().min(1).max(256),
   })
   .partial();
 

@@ -40,6 +40,7 @@ import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
@@ -59,6 +60,7 @@ export const deviceMethods = {
   ...appShellMethods,
   ...siteLoginMethods,
   ...bookshelfMethods,
+  ...readerMethods,
 };
 
 export const deviceTopics = {

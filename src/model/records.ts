@@ -112,3 +112,6 @@ export interface NovelContentFilter {
   topTime: Int64 | null;
   enable: boolean | null;
 }
+
+/** What the layout needs of a text filter: when enabled, every occurrence of `src` becomes `to`. */
+export type ContentFilterText = Pick<NovelContentFilter, 'src' | 'to' | 'enable'>;

@@ -5,6 +5,7 @@
 import { ChapterItem } from './chapterItem';
 import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
 import { SearchItem } from './searchItem';
+import { SiteRule } from './siteRule';
 import { SearchRule } from './subRules';
 
 export interface WireCodec<T> {
@@ -148,6 +149,12 @@ export const searchItemCodec: WireCodec<SearchItem> = {
 export const chapterItemCodec: WireCodec<ChapterItem> = {
   write: (chapter) => chapter.toJson(),
   read: (json) => ChapterItem.fromJson(objectOf(json, '章节对象')),
+};
+
+/** An installed rule in its JSON form, as import and sharing exchange it. */
+export const siteRuleCodec: WireCodec<SiteRule> = {
+  write: (rule) => rule.toJson(),
+  read: (json) => SiteRule.fromJson(objectOf(json, '规则对象')),
 };
 
 export const searchRuleCodec: WireCodec<SearchRule> = {

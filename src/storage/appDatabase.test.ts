@@ -149,20 +149,32 @@ describe('bookshelf and history', () => {
     expect(db.findAll(appForms.historyItem)).toEqual([]);
   });
 
-  it('records reading into the shelf only for works on it, and always into the history', async () => {
-    db.recordReading(work({ durChapterIndex: 3 }));
-    await tick();
-    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
-    expect(db.findAll(appForms.historyItem)).toHaveLength(1);
-
-    await db.saveFavorite(work({ durChapterIndex: 0 }));
-    db.recordReading(work({ durChapterIndex: 4 }));
-    await tick();
-    expect(db.findFavorite(work())?.searchItem?.durChapterIndex).toBe(4);
-  });
-
   const chapters = (n: number) =>
     Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i + 1}章`, url: `/c/${i}` }));
+
+  it('records reading into the shelf only for works on it, with a list only when it carries one, and always into the history', async () => {
+    await db.recordReading(work({ durChapterIndex: 3 }));
+    expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+    expect(db.findAll(appForms.historyItem).map((h) => h.searchItem?.durChapterIndex)).toEqual([3]);
+
+    await db.saveFavorite(work({ chapters: chapters(2), chaptersCount: 2 }));
+    await db.recordReading(work({ durChapterIndex: 1, chapters: null }));
+    expect(db.findFavorite(work())?.searchItem).toMatchObject({
+      durChapterIndex: 1,
+      chapters: chapters(2),
+    });
+    await db.recordReading(work({ durChapterIndex: 4, chapters: chapters(5), chaptersCount: 5 }));
+    expect(db.listBookshelf().map((e) => [e.work?.durChapterIndex, e.chapterCount])).toEqual([
+      [4, 5],
+    ]);
+    // A history entry is a visit: no chapter list, made now.
+    expect(db.findAll(appForms.historyItem).at(-1)?.searchItem).toMatchObject({
+      durChapterIndex: 4,
+      chapters: [],
+      chaptersCount: 0,
+      createTime: NOW,
+    });
+  });
 
   it('saves a reading position without touching the chapter list, and only for works on the shelf', async () => {
     await db.saveFavorite(work({ chapters: chapters(3), chaptersCount: 3 }));
@@ -217,6 +229,72 @@ describe('bookshelf and history', () => {
     expect(db.findFavorite(work({ url: '/b/3' }))?.searchItem).toMatchObject({
       durChapterIndex: 1,
       chapters: chapters(2),
+    });
+  });
+
+  it('lists the entries of given ids only, the stored ones, and reads one whole entry by id', async () => {
+    const id = await db.saveFavorite(work({ chapters: chapters(3), name: '一' }));
+    const other = await db.saveFavorite(work({ url: '/b/2', chapters: chapters(1) }));
+    expect(
+      db.listBookshelf([other, 7n, id]).map((entry) => [entry.id, entry.chapterCount]),
+    ).toEqual([
+      [other, 1],
+      [id, 3],
+    ]);
+    expect(db.getFavoriteById(id)).toMatchObject({ name: '一', chapters: chapters(3) });
+    expect(db.getFavoriteById(7n)).toBeUndefined();
+    expect([await db.deleteFavoriteById(id), await db.deleteFavoriteById(id)]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  describe('a chapter list offered by a site', () => {
+    it('is taken only when longer, changing nothing but the list, its badge and time', async () => {
+      const stored = work({
+        chapters: chapters(3),
+        chaptersCount: 3,
+        lastChapter: '第3章',
+        group: 'A|B',
+        updateTime: 5,
+        updateFlag: false,
+      });
+      const id = await db.saveFavorite(stored);
+      const before = db.getFavoriteById(id)!;
+      const renamed = chapters(3).map((c) => new ChapterItem({ ...c, name: `新${c.name}` }));
+      expect(db.storeLongerChapterList(id, renamed)).toBe('unchanged');
+      expect(db.storeLongerChapterList(id, chapters(2))).toBe('unchanged');
+      expect(db.getFavoriteById(id)).toEqual(before);
+
+      // The reader saves a position while the site is being asked.
+      const reading = db.getFavoriteById(id)!;
+      Object.assign(reading, { durChapterIndex: 2, durContentIndex: 9, lastReadTime: 8 });
+      await db.saveReadingPosition(reading);
+      expect(db.storeLongerChapterList(id, chapters(4))).toBe('updated');
+      const { chapters: list, ...after } = db.getFavoriteById(id)!;
+      expect(list).toEqual(chapters(4));
+      expect(after).toEqual({
+        ...before,
+        chapters: undefined,
+        chaptersCount: 4,
+        lastChapter: '第4章',
+        updateFlag: true,
+        updateTime: NOW,
+        durChapterIndex: 2,
+        durContentIndex: 9,
+        lastReadTime: 8,
+      });
+      expect(db.listBookshelf([id])[0]).toMatchObject({
+        chapterCount: 4,
+        lastChapterName: '第4章',
+      });
+    });
+
+    it('does not bring back an entry deleted meanwhile', async () => {
+      const id = await db.saveFavorite(work({ chapters: chapters(1) }));
+      await db.deleteFavoriteById(id);
+      expect(db.storeLongerChapterList(id, chapters(5))).toBe('gone');
+      expect(db.findAll(appForms.favoriteItem)).toEqual([]);
     });
   });
 });
@@ -284,6 +362,22 @@ describe('keywords, cache, bookmarks and text filters', () => {
     expect(db.listContentFilters()).toHaveLength(2);
     await db.deleteContentFilter(contentFilterId(filter));
     expect(db.listContentFilters().map((f) => f.addTime)).toEqual([2]);
+  });
+
+  it('lists the enabled text filters in ascending signed id order', async () => {
+    // Ids of both signs among them: an unsigned order would put the negative ones last.
+    const made = [true, true, null, true, false, true].map((enable, i) => ({
+      src: `s${i + 1}`,
+      to: '',
+      addTime: i + 1,
+      topTime: null,
+      enable,
+    }));
+    for (const filter of made) await db.putContentFilter(filter);
+    const enabled = made
+      .filter((filter) => filter.enable === true)
+      .sort((a, b) => (contentFilterId(a) < contentFilterId(b) ? -1 : 1));
+    expect(db.listEnabledContentFilters().map((f) => f.src)).toEqual(enabled.map((f) => f.src));
   });
 
   it('reads back the settings object it saved', async () => {

@@ -5,9 +5,11 @@
 
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
-import { errorText } from '../model/errorText';
 import type { BookshelfEntry } from '../model/bookshelfApi';
+import type { ChapterItem } from '../model/chapterItem';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import type { Int64 } from '../model/int64';
+import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
@@ -28,6 +30,9 @@ import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
 
 export const NOT_OPEN = '数据库未打开';
+
+/** What became of a chapter list offered to a shelf entry. */
+export type ChapterListStore = 'updated' | 'unchanged' | 'gone';
 
 /** The database once the start-up has opened it. */
 export function openedDatabase(database: AppDatabase): AppDatabase {
@@ -149,6 +154,11 @@ export class AppDatabase {
     return this.siteRules?.findFirst({ filter: equal('siteId', siteId) });
   }
 
+  /** The rule a work of `siteId` runs with: the built local-book rule, else the installed one. */
+  async siteRuleOfWork(siteId: string, siteType?: Int64 | null): Promise<SiteRule | undefined> {
+    return siteRuleOfWork(siteId, siteType, (id) => this.findSiteRule(id));
+  }
+
   async saveSiteRule(rule: SiteRule): Promise<bigint> {
     return this.#need(appForms.siteRule).put(rule);
   }
@@ -213,16 +223,50 @@ export class AppDatabase {
     return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
   }
 
-  /** The shelf as its list shows it: each work without its chapters, with their count and last name. */
-  listBookshelf(): BookshelfEntry[] {
-    return this.#need(appForms.favoriteItem)
-      .findSummariesSync()
-      .map(({ id, value, listLength, listLast }) => ({
-        id,
-        work: value.searchItem,
-        chapterCount: listLength,
-        lastChapterName: chapterItem.read(listLast)?.name ?? null,
-      }));
+  /**
+   * The shelf as its list shows it: each work without its chapters, with their
+   * count and last name; only the entries of `ids` (those still stored) when given.
+   */
+  listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
+    const favorites = this.#need(appForms.favoriteItem);
+    const summaries = ids
+      ? ids.flatMap((id) => favorites.getSummarySync(id) ?? [])
+      : favorites.findSummariesSync();
+    return summaries.map(({ id, value, listLength, listLast }) => ({
+      id,
+      work: value.searchItem,
+      chapterCount: listLength,
+      lastChapterName: chapterItem.read(listLast)?.name ?? null,
+    }));
+  }
+
+  /** The whole work of the shelf entry stored under `id`, chapters included. */
+  getFavoriteById(id: bigint): SearchItem | undefined {
+    return this.#need(appForms.favoriteItem).getSync(id)?.searchItem ?? undefined;
+  }
+
+  /**
+   * Takes a chapter list a site gave for the shelf entry `id` when it is longer
+   * than the stored one: the list, its last chapter's name, its length, the
+   * update badge and the time. The entry is read inside the write and nothing
+   * else of it changes, so a reading position saved while the site was asked
+   * stays, and an entry deleted meanwhile is not brought back.
+   */
+  storeLongerChapterList(id: bigint, chapters: readonly ChapterItem[]): ChapterListStore {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransactionSync((tx) => {
+      const stored = favorites.getSummarySync(id);
+      const work = stored?.value.searchItem;
+      if (!stored || !work) return 'gone';
+      if (chapters.length <= stored.listLength) return 'unchanged';
+      work.chapters = [...chapters];
+      work.lastChapter = chapters[chapters.length - 1].name;
+      work.chaptersCount = chapters.length;
+      work.updateFlag = true;
+      work.updateTime = this.#now();
+      tx.putAt(favorites, id, new FavoriteItem(work));
+      return 'updated';
+    });
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
@@ -238,8 +282,9 @@ export class AppDatabase {
     return favorites.delete(id);
   }
 
-  async deleteFavoriteById(id: bigint): Promise<void> {
-    await this.favorites?.delete(id);
+  /** False when no entry had the id, or no database is open. */
+  async deleteFavoriteById(id: bigint): Promise<boolean> {
+    return (await this.favorites?.delete(id)) ?? false;
   }
 
   async clearFavorites(): Promise<void> {
@@ -253,12 +298,21 @@ export class AppDatabase {
     return this.#need(appForms.historyItem).put(new HistoryItem(copy));
   }
 
-  /** Called by the reader after it wrote the reading state into the work; the writes are not awaited. */
-  recordReading(work: SearchItem): void {
-    // Only a work on the shelf has an entry to update; the update finds it by its id.
-    this.#need(appForms.favoriteItem);
-    this.#background(this.saveReadingPosition(work), 'saveReadingPosition');
-    this.#background(this.addHistory(work), 'addHistory');
+  /**
+   * Writes a reader's position in one transaction: the shelf entry when the work
+   * is on the shelf (taking the work's chapter list when it carries one, else
+   * keeping the stored list), and a history entry in every case.
+   */
+  async recordReading(work: SearchItem): Promise<void> {
+    const favorites = this.#need(appForms.favoriteItem);
+    const history = this.#need(appForms.historyItem);
+    const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
+    const visit = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
+    await this.writeTransaction((tx) => {
+      const onShelf = tx.updateKeepingDetached(favorites, entry);
+      if (onShelf && work.chapters) tx.put(favorites, new FavoriteItem(work.copyWith()));
+      tx.put(history, new HistoryItem(visit));
+    });
   }
 
   async clearHistory(): Promise<void> {
@@ -339,17 +393,17 @@ export class AppDatabase {
     return this.#need(appForms.novelContentFilter).findSync();
   }
 
+  /** The enabled filters in ascending id order, the order the reader applies them in. */
+  listEnabledContentFilters(): NovelContentFilter[] {
+    return this.#need(appForms.novelContentFilter).findSync({ filter: equal('enable', true) });
+  }
+
   async putContentFilter(filter: NovelContentFilter): Promise<void> {
     await this.contentFilters?.put(filter);
   }
 
   async deleteContentFilter(id: bigint): Promise<void> {
     await this.contentFilters?.delete(id);
-  }
-
-  // A write nobody awaits must still not end the process when it fails.
-  #background(write: Promise<unknown>, what: string): void {
-    write.catch((error: unknown) => this.#log.error(`[${what}] failed: ${errorText(error)}`));
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */
@@ -360,4 +414,4 @@ export class AppDatabase {
 }
 
 /** The cache filter that selects the text of local books. */
-export const localBookCache: Filter = equal('siteId', 'localBook');
+export const localBookCache: Filter = equal('siteId', localBookSiteId);

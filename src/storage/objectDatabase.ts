@@ -39,6 +39,12 @@ export interface EntrySummary<T> extends StoredEntry<T> {
   readonly listLast: StoredValue;
 }
 
+interface SummaryRow {
+  readonly doc: string;
+  readonly length: bigint | null;
+  readonly last: string | null;
+}
+
 /** A stored row as read: its object, or why the object could not be read from it. */
 export type StoredRow<T> = StoredEntry<T> | { readonly id: bigint; readonly error: unknown };
 
@@ -238,22 +244,34 @@ export class Collection<T> {
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
   findSummariesSync(options: QueryOptions = {}): EntrySummary<T>[] {
+    return this.#select<SummaryRow>(options, this.#summaryColumns).map((row) =>
+      this.#summaryOf(row),
+    );
+  }
+
+  /** One object's summary, as findSummariesSync reads it; undefined when no object has the id. */
+  getSummarySync(id: bigint): EntrySummary<T> | undefined {
+    const row = this.#statement(
+      `SELECT id, ${this.#summaryColumns} FROM ${this.#table} WHERE id = ?`,
+    ).get(id) as (SummaryRow & { id: bigint }) | undefined;
+    return row && this.#summaryOf(row);
+  }
+
+  get #summaryColumns(): string {
     const detached = this.#detached;
     if (!detached) throw new Error(`Collection ${this.name} has no detached list`);
-    const rows = this.#select<{ doc: string; length: bigint | null; last: string | null }>(
-      options,
-      `doc, ${detached.select.length} AS length, ${detached.select.last} AS last`,
-    );
-    return rows.map((row) => {
-      const document = decodeDocument(row.doc);
-      detached.take(document);
-      return {
-        id: row.id,
-        value: this.form.fromDocument(document),
-        listLength: Number(row.length ?? 0n),
-        listLast: row.last === null ? null : decodeValue(row.last),
-      };
-    });
+    return `doc, ${detached.select.length} AS length, ${detached.select.last} AS last`;
+  }
+
+  #summaryOf(row: SummaryRow & { id: bigint }): EntrySummary<T> {
+    const document = decodeDocument(row.doc);
+    this.#detached!.take(document);
+    return {
+      id: row.id,
+      value: this.form.fromDocument(document),
+      listLength: Number(row.length ?? 0n),
+      listLast: row.last === null ? null : decodeValue(row.last),
+    };
   }
 
   #select<Row>(options: QueryOptions, columns: string): (Row & { id: bigint })[] {

@@ -47,6 +47,7 @@ interface CustomApi<Methods extends MethodTable, Topics extends TopicTable> {
   readonly topics: Topics;
   readonly implement: (publish: PublishEvent<Topics>) => MethodImplementations<Methods>;
   readonly routes?: DeviceServerOptions<Methods, Topics>['routes'];
+  readonly bodyLimitBytes?: DeviceServerOptions<Methods, Topics>['bodyLimitBytes'];
 }
 
 function testDevice<Topics extends TopicTable>(

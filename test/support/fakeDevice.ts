@@ -15,7 +15,7 @@ import {
 } from '../../src/model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../../src/model/deviceContract';
 import { MemoryLog } from '../../src/model/log';
-import { serverEvents } from './serverEvents';
+import { eventListeners, serverEvents } from './serverEvents';
 
 type Implementations = MethodImplementations<DeviceMethods>;
 
@@ -96,17 +96,16 @@ export function fakeDevice(
   };
 
   // The client's one event stream, read from the hub in place of an EventSource.
-  type Listener = (event: { data: string }) => void;
-  const listeners = new Map<string, Set<Listener>>();
   let stream: AbortController | undefined;
+  const events = eventListeners();
   const openStream = () => {
     stream?.abort();
     const abort = new AbortController();
     stream = abort;
     published++; // the hub opens every stream with streamOpened
     void (async () => {
-      for await (const { event, data } of serverEvents(hub.open(abort.signal))) {
-        listeners.get(event)?.forEach((listener) => listener({ data }));
+      for await (const event of serverEvents(hub.open(abort.signal))) {
+        events.deliver(event);
         delivered++;
       }
     })();
@@ -118,15 +117,7 @@ export function fakeDevice(
     fetch: fetchFake as typeof fetch,
     openEvents: () => {
       openStream();
-      return {
-        addEventListener(type, listener) {
-          let set = listeners.get(type);
-          if (!set) listeners.set(type, (set = new Set()));
-          set.add(listener);
-        },
-        // The browser keeps reconnecting a dropped stream.
-        readyState: 0,
-      };
+      return events.source;
     },
   });
   const client: AppDeviceClient = {
@@ -155,7 +146,7 @@ export function fakeDevice(
       reachable = value;
       if (value) return;
       stream?.abort();
-      listeners.get('error')?.forEach((listener) => listener({ data: '' }));
+      events.deliver({ event: 'error', data: '' });
     },
     reconnect: openStream,
     async settled() {

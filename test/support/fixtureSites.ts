@@ -10,7 +10,7 @@ import { parseJsonObject } from '../../src/model/json';
 import { SiteRule } from '../../src/model/siteRule';
 import { type SeenRequest, startPageServer } from './loopbackServers';
 
-export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video';
+export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video' | 'reader' | 'shelf';
 
 export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', import.meta.url));
 
@@ -21,6 +21,8 @@ export interface FixtureSite {
   closed(request: SeenRequest): Promise<void>;
   /** The site's rule with its host set to this server. */
   rule(): SiteRule;
+  /** Answers a request ("GET /path?query") with another file from now on: the site changed. */
+  route(request: string, file: string): void;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,9 @@ export async function startFixtureSite(
     requests: server.requests,
     closed: (request) => server.closed(request),
     rule: () => fixtureRule(name, origin),
+    route: (request, file) => {
+      routes[request] = file;
+    },
     close: () => server.close(),
   };
 }

@@ -31,3 +31,26 @@ export async function* serverEvents(
     reader.releaseLock();
   }
 }
+
+type Listener = (event: { data: string }) => void;
+
+/**
+ * What the device client needs of an EventSource, fed by the test: `deliver`
+ * hands one event to the listeners of its type ("error" for a dropped stream).
+ */
+export function eventListeners() {
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    deliver: ({ event, data }: ServerEvent) =>
+      listeners.get(event)?.forEach((listener) => listener({ data })),
+    source: {
+      addEventListener(type: string, listener: Listener) {
+        let set = listeners.get(type);
+        if (!set) listeners.set(type, (set = new Set()));
+        set.add(listener);
+      },
+      // The browser keeps reconnecting a dropped stream.
+      readyState: 0,
+    },
+  };
+}

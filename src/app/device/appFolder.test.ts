@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silentLog } from '../../model/log';
@@ -121,6 +128,19 @@ describe('app folders', () => {
     const nested = new AppFolder('font/x', true, new StorageRoots(deviceDirectories(dir), quiet));
     // A folder path that runs through a file: the folder cannot be created.
     expect(await nested.writeTextFile('y', 'z')).toBeUndefined();
+    rmSync(dir, { recursive: true });
+  });
+
+  it('reads a file through a symlink that stays inside its folder, never one that leads out', async () => {
+    const dir = tempDir();
+    const folder = new AppFolder('font', true, new StorageRoots(deviceDirectories(dir), quiet));
+    await folder.writeBytes('real.ttf', new Uint8Array([1, 2]));
+    const fonts = join(dir, 'vemo/font');
+    writeFileSync(join(dir, 'secret'), 'outside');
+    symlinkSync(join(dir, 'secret'), join(fonts, 'out.ttf'));
+    symlinkSync(join(fonts, 'real.ttf'), join(fonts, 'in.ttf'));
+    await expect(folder.readBytes('out.ttf')).rejects.toThrow(FileNameError);
+    expect([...(await folder.readBytes('in.ttf'))]).toEqual([1, 2]);
     rmSync(dir, { recursive: true });
   });
 });

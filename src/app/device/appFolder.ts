@@ -3,7 +3,16 @@
 // the external storage folder, internal ones on the documents folder; both are
 // settled once per run. File names come from pages, so each is checked to be a
 // plain name that stays inside its folder.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readFile,
+  realpath,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
@@ -135,13 +144,32 @@ export class AppFolder {
     return this.writeBytes(fileName, await readFile(sourcePath));
   }
 
-  /** The bytes of a file of this folder. */
+  /** The bytes of a file of this folder; never of a file a symlink in it leads to elsewhere. */
   async readBytes(fileName: string): Promise<Uint8Array> {
     await this.path();
     const path = this.filePath(fileName);
     if (!path) throw new Error('文件夹不可用');
-    return readFile(path);
+    const handle = await openInsideFolder(this.#path, path);
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   }
+}
+
+/**
+ * Opens a file for reading only when its real path lies inside the real path
+ * of the folder: a symlink placed in the folder cannot lead the device to a
+ * file outside it. The real path is opened without following a link, so one
+ * swapped in meanwhile fails the open instead.
+ */
+export async function openInsideFolder(folder: string, path: string): Promise<FileHandle> {
+  const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(path)]);
+  if (!realFile.startsWith(realFolder + sep)) {
+    throw new FileNameError(`文件不在它的文件夹里: ${basename(path)}`);
+  }
+  return open(realFile, constants.O_RDONLY | constants.O_NOFOLLOW);
 }
 
 /** Creates the folder with its missing parents; answers whether it exists afterwards. */

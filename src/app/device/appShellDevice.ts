@@ -17,6 +17,7 @@ import {
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
 import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
 import { errorText } from '../../model/errorText';
+import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import type { Log } from '../../model/log';
 
 export interface AppShellDeviceOptions {
@@ -95,13 +96,10 @@ export class AppShellDevice {
       try {
         await this.startup.run();
         const image = await this.imageCache.load(url, headers);
-        const responseHeaders: Record<string, string> = {
-          'Content-Type': image.contentType?.startsWith('image/')
-            ? image.contentType
-            : 'application/octet-stream',
-          // Bytes from any site on the app's own origin: opened directly, a script in them must not run.
-          'Content-Security-Policy': "default-src 'none'; sandbox",
-        };
+        // Bytes from any site on the app's own origin: opened directly, they must stay inert.
+        const responseHeaders = untrustedContentHeaders(
+          image.contentType?.startsWith('image/') ? image.contentType : 'application/octet-stream',
+        );
         if (image.length !== undefined) responseHeaders['Content-Length'] = String(image.length);
         return c.body(image.body, 200, responseHeaders);
       } catch (error) {
@@ -113,9 +111,11 @@ export class AppShellDevice {
       try {
         const name = checkedFileName(c.req.param('name'));
         const bytes = await this.fontFolder.readBytes(name);
-        return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
-          'Content-Type': 'application/octet-stream',
-        });
+        return c.body(
+          bytes as Uint8Array<ArrayBuffer>,
+          200,
+          untrustedContentHeaders('application/octet-stream'),
+        );
       } catch (error) {
         if (error instanceof FileNameError) return c.text(error.message, 400);
         return c.text('字体文件不存在', 404);

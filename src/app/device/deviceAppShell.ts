@@ -26,6 +26,8 @@ export interface DeviceAppShellParts {
   readonly httpCache: HttpCache;
   readonly transport: Transport;
   readonly publish: PublishEvent<DeviceTopics>;
+  /** The largest image the image route downloads. */
+  readonly imageLimitBytes?: () => number;
 }
 
 export type StartSteps = Pick<AppShellDeviceOptions, 'openDatabase' | 'initHttpCache'>;
@@ -68,7 +70,7 @@ export function createDeviceAppShell(
     externalDir: parts.externalDir,
     log: parts.log,
     publish: parts.publish,
-    fileService: new NativeFileService(parts.transport),
+    fileService: new NativeFileService(parts.transport, parts.imageLimitBytes),
     ...wrapSteps(deviceStartSteps(parts)),
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type http from 'node:http';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImageCacheManager, type ImageFileService } from './imageCache';
@@ -141,6 +141,27 @@ describe('image cache', () => {
     writeFileSync(join(target, 'keep'), '');
     await expect(text(cache, `${origin}/x`)).rejects.toThrow();
     expect((await text(cache, `${origin}/y`)).text).toBe('image of /y');
+    cache.close();
+  });
+
+  it('never serves a file that a symlink in its place leads to outside the store', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vemo-images-'));
+    folders.push(folder);
+    const cache = new ImageCacheManager({ folder, fileService });
+    expect((await text(cache, `${origin}/cover`)).fromCache).toBe(false);
+    const stored = join(
+      folder,
+      'veMoImageCached',
+      createHash('sha256').update(`${origin}/cover`).digest('hex'),
+    );
+    writeFileSync(join(folder, 'secret'), 'outside');
+    rmSync(stored);
+    symlinkSync(join(folder, 'secret'), stored);
+    // The entry counts as gone: the cover is downloaded again.
+    expect(await text(cache, `${origin}/cover`)).toMatchObject({
+      text: 'image of /cover',
+      fromCache: false,
+    });
     cache.close();
   });
 

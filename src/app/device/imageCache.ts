@@ -4,10 +4,11 @@
 // downloaded; a page's bytes hook runs on every load, cached or not.
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { openInsideFolder } from './appFolder';
 
 const imageCacheSettings = {
   /** Names the store and its index. */
@@ -130,13 +131,17 @@ export class ImageCacheManager {
     if (!row) return undefined;
     const path = join(this.#files, row.file);
     const now = this.#now();
-    if (now - row.touched >= this.#stalePeriodMs || !(await exists(path))) {
+    const file =
+      now - row.touched < this.#stalePeriodMs && (await exists(path))
+        ? await openInsideFolder(this.#files, path).catch(() => undefined)
+        : undefined;
+    if (!file) {
       this.#forget(url, row.file);
       return undefined;
     }
     this.#db.prepare('update entries set touched = ? where key = ?').run(now, url);
     return {
-      body: Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>,
+      body: Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>,
       length: row.length,
       contentType: row.content_type ?? undefined,
       fromCache: true,

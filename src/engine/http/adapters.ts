@@ -102,6 +102,8 @@ export class NativeConversionAdapter implements HttpAdapter {
         headers,
         body: body ?? new Uint8Array(0),
         followRedirects: false,
+        cookieJar: request.options.cookieJar,
+        maxBodyBytes: request.options.maxBodyBytes,
       },
       request.options.signal,
     );

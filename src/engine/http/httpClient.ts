@@ -23,6 +23,10 @@ export interface RequestOptions {
   maxRedirects: number;
   /** Aborting it cancels the request, also on a later redirect hop. */
   signal?: AbortSignal;
+  /** The cookie jar of the site rule the request is for. */
+  cookieJar?: string;
+  /** The most body bytes the request reads; past it the request fails. */
+  maxBodyBytes?: number;
 }
 
 export interface ClientRequest {

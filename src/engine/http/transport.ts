@@ -15,6 +15,13 @@ export interface TransportSend {
   readonly body?: Uint8Array | Promise<Uint8Array>;
   /** False for rule fetches, whose stack follows redirects itself and needs 3xx answers as they are. */
   readonly followRedirects: boolean;
+  /**
+   * The cookies a request of a site rule sends and keeps are that rule's alone:
+   * its jar's name. Requests of no rule (images, rule files) share a jar of their own.
+   */
+  readonly cookieJar?: string;
+  /** The body may come to this many bytes after decompression; past it the request fails and ends. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface StreamedResponse {
@@ -65,3 +72,8 @@ export class TransportFailure extends Error {
 
 /** What a cancelled request fails with. */
 export const cancelledText = '请求已取消';
+
+/** What a request whose body passed its limit fails with. */
+export function tooLargeText(maxBytes: number): string {
+  return `响应过大: 超过 ${Math.round(maxBytes / (1024 * 1024))} MB`;
+}

@@ -38,6 +38,13 @@ describe('bridge codec', () => {
     const reader = new BridgeReader(bytes);
     expect(decodeNativeHttpRequest(reader)).toEqual(request);
     expect(reader.remaining).toBe(0);
+
+    // A request of a site rule names its cookie jar after the flag.
+    const ruled = newBridgeSerializer();
+    encodeNativeHttpRequest(ruled, { ...request, cookieJar: '站点-1' });
+    const named = new BridgeReader(ruled.finish());
+    expect(decodeNativeHttpRequest(named)).toEqual({ ...request, cookieJar: '站点-1' });
+    expect(named.remaining).toBe(0);
   });
 
   it('grows its buffer to twice its capacity, or to the size needed', () => {

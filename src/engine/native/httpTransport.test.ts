@@ -35,6 +35,9 @@ async function perform(
 const header = (r: Received, name: string) =>
   r.head.headers.filter((h) => h.name === name).map((h) => h.value);
 
+// 1 MiB of gzip members that expand to 1 GiB of zeros.
+const bomb = Buffer.concat(Array(64).fill(zlib.gzipSync(Buffer.alloc(16 * 1024 * 1024))));
+
 describe('HttpTransport', () => {
   let server: PageServer;
   let other: PageServer;
@@ -90,6 +93,14 @@ describe('HttpTransport', () => {
           return void setTimeout(() => res.socket?.destroy(), 20);
         case '/never':
           return;
+        case '/drip': {
+          // A byte now and then keeps the idle time-out from ever firing.
+          res.writeHead(200);
+          const timer = setInterval(() => res.write('.'), 100);
+          return void res.on('close', () => clearInterval(timer));
+        }
+        case '/bomb':
+          return void res.writeHead(200, { 'content-encoding': 'gzip' }).end(bomb);
         default:
           return void res.writeHead(404).end('missing');
       }
@@ -232,6 +243,51 @@ describe('HttpTransport', () => {
       message: '请求超时(1秒)',
       kind: 'receiveTimeout',
     });
+  });
+
+  it('ends a body that drips in steadily at the total time-out', async () => {
+    transport = new HttpTransport();
+    transport.configure('', 5, 5, 1);
+    await expect(perform(transport, { url: `${server.url}/drip` })).rejects.toMatchObject({
+      message: '请求超时(总时长超过1秒)',
+      kind: 'receiveTimeout',
+    });
+  });
+
+  it('stops decompressing a body as soon as its caller gives up', async () => {
+    transport = new HttpTransport();
+    const abort = new AbortController();
+    let delivered = 0;
+    const failure = transport.perform(
+      {
+        url: `${server.url}/bomb`,
+        method: 'GET',
+        headers: [],
+        body: new Uint8Array(0),
+        followRedirects: false,
+      },
+      {
+        head: async () => {},
+        chunk: async (bytes) => {
+          delivered += bytes.length;
+          if (delivered > 1024 * 1024) abort.abort();
+        },
+      },
+      abort.signal,
+    );
+    await expect(failure).rejects.toMatchObject({ kind: 'cancel' });
+    expect(delivered).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it("keeps each site rule's cookies apart, and those of no rule apart from them", async () => {
+    transport = new HttpTransport();
+    await perform(transport, { url: `${server.url}/set-cookie`, cookieJar: 'rule-a' });
+    const cookieOf = async (cookieJar?: string) =>
+      JSON.parse((await perform(transport, { url: `${server.url}/echo`, cookieJar })).body).headers
+        .cookie;
+    expect(await cookieOf('rule-a')).toBe('session=abc; theme=dark');
+    expect(await cookieOf('rule-b')).toBeUndefined();
+    expect(await cookieOf()).toBeUndefined();
   });
 
   it('ends a transfer at once when its signal aborts, and closes the connection', async () => {

@@ -17,6 +17,8 @@ export interface TransportRequest {
   readonly headers: readonly NativeHttpHeader[];
   readonly body: Uint8Array;
   readonly followRedirects: boolean;
+  /** The jar of the request's site rule; absent for a request of no rule. */
+  readonly cookieJar?: string;
 }
 
 export interface TransportHead {
@@ -45,6 +47,8 @@ export class TransportError extends Error {
 
 const maxFollowedRedirects = 10;
 const defaultSeconds = 15;
+const defaultTotalSeconds = 60;
+const maxTimerMs = 2 ** 31 - 1;
 
 // undici refuses these, or sets them itself from the body.
 const refusedHeaders = new Set([
@@ -62,7 +66,10 @@ const refusedHeaders = new Set([
 interface Settings {
   readonly dispatcher: Dispatcher;
   readonly connectSeconds: number;
+  /** Idle time allowed for the head and between body chunks. */
   readonly requestSeconds: number;
+  /** Time allowed for the whole transfer, redirects and body included. */
+  readonly totalSeconds: number;
 }
 
 function secondsToMs(seconds: number): number {
@@ -100,19 +107,39 @@ function makeDispatcher(proxy: string, connectSeconds: number): Dispatcher {
 export class HttpTransport {
   constructor(private readonly log: Log = silentLog) {}
 
-  /** Cookies set by the sites, kept for the whole run and sent back with later requests. */
-  readonly cookieJar = new CookieJar();
+  /**
+   * Cookies set by the sites, kept for the whole run and sent back with later
+   * requests: one jar per site rule, so that a rule never sends or reads what
+   * the sites set for another rule; requests of no rule share the first.
+   */
+  readonly #jars = new Map<string | undefined, CookieJar>();
   private settings: Settings = {
     dispatcher: makeDispatcher('', defaultSeconds),
     connectSeconds: defaultSeconds,
     requestSeconds: defaultSeconds,
+    totalSeconds: defaultTotalSeconds,
   };
 
+  /** The jar of a site rule's requests, or of those of no rule. */
+  cookieJar(name?: string): CookieJar {
+    let jar = this.#jars.get(name);
+    if (!jar) {
+      jar = new CookieJar();
+      this.#jars.set(name, jar);
+    }
+    return jar;
+  }
+
   /** Applies to every later request; requests in flight finish on the old connections. */
-  configure(proxy: string, connectSeconds: number, requestSeconds: number): void {
+  configure(
+    proxy: string,
+    connectSeconds: number,
+    requestSeconds: number,
+    totalSeconds = this.settings.totalSeconds,
+  ): void {
     const dispatcher = makeDispatcher(proxy, connectSeconds);
     const old = this.settings.dispatcher;
-    this.settings = { dispatcher, connectSeconds, requestSeconds };
+    this.settings = { dispatcher, connectSeconds, requestSeconds, totalSeconds };
     old
       .close()
       .catch((error: unknown) =>
@@ -134,14 +161,25 @@ export class HttpTransport {
     signal?: AbortSignal,
   ): Promise<void> {
     const settings = this.settings;
+    // However steadily a body trickles in, the transfer ends at its total time.
+    const overall = new AbortController();
+    const totalMs = Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
+    const timer = totalMs > 0 ? setTimeout(() => overall.abort(), totalMs) : undefined;
+    const ended = signal ? AbortSignal.any([signal, overall.signal]) : overall.signal;
     try {
       signal?.throwIfAborted();
-      await this.transfer(request, sink, settings, signal);
+      await this.transfer(request, sink, settings, ended);
     } catch (error) {
       if (error instanceof TransportError) throw error;
       if (signal?.aborted) throw new TransportError(cancelledText, 'cancel', { cause: error });
+      if (overall.signal.aborted) {
+        const text = `请求超时(总时长超过${settings.totalSeconds}秒)`;
+        throw new TransportError(text, 'receiveTimeout', { cause: error });
+      }
       const { text, kind } = describeFailure(error, settings);
       throw new TransportError(text, kind, { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -149,14 +187,14 @@ export class HttpTransport {
     first: TransportRequest,
     sink: TransportSink,
     settings: Settings,
-    signal: AbortSignal | undefined,
+    signal: AbortSignal,
   ): Promise<void> {
     let request = first;
     for (let hop = 0; ; hop++) {
       const url = parseTarget(request.url);
       const response = await this.exchange(url, request, settings, signal);
       const headers = responseHeaders(response.headers);
-      await this.keepCookies(url, headers);
+      await this.keepCookies(request.cookieJar, url, headers);
       const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
       if (
         request.followRedirects &&
@@ -178,7 +216,7 @@ export class HttpTransport {
         };
         continue;
       }
-      await this.deliver(request.method, response, headers, sink);
+      await this.deliver(request.method, response, headers, sink, signal);
       return;
     }
   }
@@ -187,7 +225,7 @@ export class HttpTransport {
     url: URL,
     request: TransportRequest,
     settings: Settings,
-    signal: AbortSignal | undefined,
+    signal: AbortSignal,
   ): Promise<Dispatcher.ResponseData> {
     const headers: string[] = [];
     let hasCookie = false;
@@ -204,7 +242,7 @@ export class HttpTransport {
     }
     // A Cookie header of the request itself wins over the jar.
     if (!hasCookie) {
-      const cookies = await this.cookieJar.getCookieString(url.href);
+      const cookies = await this.cookieJar(request.cookieJar).getCookieString(url.href);
       if (cookies) headers.push('cookie', cookies);
     }
     if (!hasAcceptEncoding) headers.push('accept-encoding', 'gzip, deflate, br');
@@ -225,10 +263,14 @@ export class HttpTransport {
     });
   }
 
-  private async keepCookies(url: URL, headers: readonly NativeHttpHeader[]): Promise<void> {
+  private async keepCookies(
+    jar: string | undefined,
+    url: URL,
+    headers: readonly NativeHttpHeader[],
+  ): Promise<void> {
     for (const { name, value } of headers) {
       if (name.toLowerCase() !== 'set-cookie') continue;
-      await this.cookieJar.setCookie(value, url.href, { ignoreError: true });
+      await this.cookieJar(jar).setCookie(value, url.href, { ignoreError: true });
     }
   }
 
@@ -237,6 +279,7 @@ export class HttpTransport {
     response: Dispatcher.ResponseData,
     headers: readonly NativeHttpHeader[],
     sink: TransportSink,
+    signal: AbortSignal,
   ): Promise<void> {
     const codings = contentCodings(headers);
     const hasBody =
@@ -253,6 +296,8 @@ export class HttpTransport {
       return;
     }
     for await (const chunk of decodedBody(response.body, codings)) {
+      // A small compressed body can expand without end: stop as soon as the caller gives up.
+      signal.throwIfAborted();
       await sink.chunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
     }
   }

@@ -1,9 +1,11 @@
 // Requests through the real bridge, the in-process library and undici.
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAllBytes } from './byteStream';
 import { NativeLib } from './nativeLib';
 import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import { NativeFileService } from '../http/nativeFileService';
+import { writeWithoutEnd } from '../../../test/support/hostileSite';
 import { type PageServer, startPageServer } from '../../../test/support/loopbackServers';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -19,10 +21,22 @@ describe('NativeHttpClient over the native library', () => {
       signal,
     );
 
+  // 1 MiB of gzip members that expand to 1 GiB of zeros.
+  const bomb = Buffer.concat(Array(64).fill(gzipSync(Buffer.alloc(16 * 1024 * 1024))));
+
   beforeAll(async () => {
     await lib.init();
     server = await startPageServer((req, res) => {
       switch (req.url) {
+        case '/bomb':
+          return void res.writeHead(200, { 'content-encoding': 'gzip' }).end(bomb);
+        case '/endless':
+          res.writeHead(200);
+          return writeWithoutEnd(res, Buffer.alloc(64 * 1024));
+        case '/cookie':
+          return void res.writeHead(200, { 'set-cookie': 'sid=1; Path=/' }).end();
+        case '/sent-cookie':
+          return void res.end(req.headers.cookie ?? '');
         case '/never':
           return;
         case '/count':
@@ -95,5 +109,42 @@ describe('NativeHttpClient over the native library', () => {
     // The server sees the connection go: the socket is not left to its time-out.
     await server.closed(server.requests.find((r) => r.url === '/never')!);
     await expect.poll(() => client.pending.size).toBe(0);
+  });
+
+  it.each(['/bomb', '/endless'])(
+    'cuts a body past its limit at the limit and ends the request (%s)',
+    async (path) => {
+      const response = await client.send({
+        method: 'GET',
+        url: server.url + path,
+        headers: {},
+        followRedirects: false,
+        maxBodyBytes: 2 * 1024 * 1024,
+      });
+      await expect(readAllBytes(response.body)).rejects.toThrow('响应过大: 超过 2 MB');
+      await server.closed(server.requests.findLast((r) => r.url === path)!);
+      await expect.poll(() => client.pending.size).toBe(0);
+    },
+  );
+
+  it("keeps each site rule's cookies in a jar of its own", async () => {
+    const send = async (path: string, cookieJar?: string) =>
+      text(
+        await readAllBytes(
+          (
+            await client.send({
+              method: 'GET',
+              url: server.url + path,
+              headers: {},
+              followRedirects: false,
+              cookieJar,
+            })
+          ).body,
+        ),
+      );
+    await send('/cookie', 'rule-a');
+    expect(await send('/sent-cookie', 'rule-a')).toBe('sid=1');
+    expect(await send('/sent-cookie', 'rule-b')).toBe('');
+    expect(await send('/sent-cookie')).toBe('');
   });
 });

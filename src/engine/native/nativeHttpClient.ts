@@ -17,6 +17,7 @@ import {
   TransportFailure,
   type TransportFailureKind,
   type TransportSend,
+  tooLargeText,
 } from '../http/transport';
 import { errorText } from '../../model/errorText';
 
@@ -33,11 +34,14 @@ interface PendingNativeRequest {
   headCompleted: boolean;
   readonly body: ByteStream;
   readonly request: NativeHttpRequest;
+  /** Body bytes received so far, and how many the caller takes. */
+  received: number;
+  readonly maxBodyBytes: number;
   /** Stops listening to the caller's signal. */
   detach(): void;
 }
 
-function newPending(request: NativeHttpRequest): PendingNativeRequest {
+function newPending(request: NativeHttpRequest, maxBodyBytes: number): PendingNativeRequest {
   let resolve!: (outcome: HeadOutcome) => void;
   const head = new Promise<HeadOutcome>((r) => (resolve = r));
   const entry: PendingNativeRequest = {
@@ -50,6 +54,8 @@ function newPending(request: NativeHttpRequest): PendingNativeRequest {
     },
     body: new ByteStream(),
     request,
+    received: 0,
+    maxBodyBytes,
     detach() {},
   };
   return entry;
@@ -73,7 +79,7 @@ export class NativeHttpClient implements Transport {
   private lastRequestId = 0n;
   private readonly callbacks = {
     onResponseHead: (head: NativeHttpResponse) => this.pending.get(head.id)?.completeHead({ head }),
-    onBodyChunk: (bytes: Uint8Array, id: bigint) => this.pending.get(id)?.body.add(bytes),
+    onBodyChunk: (bytes: Uint8Array, id: bigint) => this.onBodyChunk(id, bytes),
     onComplete: (id: bigint, error: string | undefined, kind: TransportFailureKind) =>
       this.onComplete(id, error, kind),
   };
@@ -92,8 +98,9 @@ export class NativeHttpClient implements Transport {
       body,
       method: nativeHttpMethodOf(request.method),
       headers: Array.from(headerEntries(request.headers), ([name, value]) => ({ name, value })),
+      ...(request.cookieJar === undefined ? {} : { cookieJar: request.cookieJar }),
     };
-    const entry = newPending(record);
+    const entry = newPending(record, request.maxBodyBytes ?? Infinity);
     // Callbacks run on a later turn, so the entry is in place before any arrives;
     // a call that throws at once leaves no entry behind.
     const call = this.lib.sendNativeRequest(record, this.callbacks);
@@ -103,7 +110,8 @@ export class NativeHttpClient implements Transport {
       if (this.pending.get(id) === entry) this.onComplete(id, errorText(error), 'client');
     });
     if (signal) {
-      const cancel = () => this.cancel(id, entry);
+      const cancel = () =>
+        this.cancel(id, entry, new NativeClientError(cancelledText, 'cancel', url));
       signal.addEventListener('abort', cancel, { once: true });
       entry.detach = () => signal.removeEventListener('abort', cancel);
     }
@@ -124,9 +132,25 @@ export class NativeHttpClient implements Transport {
     };
   }
 
-  private cancel(id: bigint, entry: PendingNativeRequest): void {
+  /** A body past its limit ends the request: nothing more is buffered, the library stops. */
+  private onBodyChunk(id: bigint, bytes: Uint8Array): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    entry.received += bytes.length;
+    if (entry.received <= entry.maxBodyBytes) entry.body.add(bytes);
+    else {
+      const failure = new NativeClientError(
+        tooLargeText(entry.maxBodyBytes),
+        'client',
+        entry.request.url,
+      );
+      this.cancel(id, entry, failure);
+    }
+  }
+
+  private cancel(id: bigint, entry: PendingNativeRequest, failure: NativeClientError): void {
     if (this.pending.get(id) !== entry) return;
-    failEntry(entry, new NativeClientError(cancelledText, 'cancel', entry.request.url));
+    failEntry(entry, failure);
     entry.body.close();
     try {
       this.lib.cancelNativeRequest(id);

@@ -24,6 +24,8 @@ export interface NativeHttpRequest {
   readonly body: Uint8Array;
   readonly method: NativeHttpMethod;
   readonly headers: readonly NativeHttpHeader[];
+  /** The cookie jar of the request's site rule; absent for requests of no rule, which share one. */
+  readonly cookieJar?: string;
 }
 
 export interface NativeHttpResponse {
@@ -56,8 +58,9 @@ export function encodeNativeHttpRequest(s: BridgeSerializer, request: NativeHttp
     .putEnum(request.method)
     .putUint32(request.headers.length);
   for (const header of request.headers) s.putString(header.name).putString(header.value);
-  // The trailing flag is reserved and always false.
-  s.putBool(false);
+  // The trailing flag says whether the name of a cookie jar follows.
+  s.putBool(request.cookieJar !== undefined);
+  if (request.cookieJar !== undefined) s.putString(request.cookieJar);
 }
 
 export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
@@ -71,8 +74,8 @@ export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
   const count = r.readUint32();
   const headers: NativeHttpHeader[] = [];
   for (let i = 0; i < count; i++) headers.push({ name: r.readString(), value: r.readString() });
-  r.readBool();
-  return { url, id, followRedirects, body, method: ordinal as NativeHttpMethod, headers };
+  const request = { url, id, followRedirects, body, method: ordinal as NativeHttpMethod, headers };
+  return r.readBool() ? { ...request, cookieJar: r.readString() } : request;
 }
 
 /**

@@ -100,20 +100,28 @@ describe('native bridge', () => {
     await expect(fresh.init()).rejects.toThrow('原生库不能初始化两次');
   });
 
-  it('hands the network settings over as an optional proxy text and two 64-bit seconds', () => {
+  it('hands the network settings over as an optional proxy text and three 64-bit seconds', () => {
     for (const [settings, expected] of [
-      [{}, ['', 15n, 15n]],
+      [{}, ['', 15n, 15n, 60n]],
       [
-        { httpProxy: 'socks5://127.0.0.1:1080', httpConnectTimeOut: 3, httpTimeOut: 30 },
-        ['socks5://127.0.0.1:1080', 3n, 30n],
+        {
+          httpProxy: 'socks5://127.0.0.1:1080',
+          httpConnectTimeOut: 3,
+          httpTimeOut: 30,
+          httpTotalTimeOut: 90,
+        },
+        ['socks5://127.0.0.1:1080', 3n, 30n, 90n],
       ],
     ] as const) {
       lib.configureNativeHttp(settings);
       expect(library.lastSync?.functionId).toBe(5);
       const r = new BridgeReader(library.lastSync!.args);
-      expect([r.readOptional(() => r.readString()), r.readInt64(), r.readInt64()]).toEqual(
-        expected,
-      );
+      expect([
+        r.readOptional(() => r.readString()),
+        r.readInt64(),
+        r.readInt64(),
+        r.readInt64(),
+      ]).toEqual(expected);
       expect(r.remaining).toBe(0);
     }
   });

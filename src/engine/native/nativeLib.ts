@@ -152,13 +152,15 @@ export class NativeLib {
     const proxy = settings.httpProxy ?? '';
     const connect = seconds(settings.httpConnectTimeOut);
     const request = seconds(settings.httpTimeOut);
+    const total = seconds(settings.httpTotalTimeOut, 60n);
     this.callSync(
       NativeFunction.configureHttp,
       (s) =>
         s
           .putOptional(proxy, (p) => s.putString(p))
           .putInt64(connect)
-          .putInt64(request),
+          .putInt64(request)
+          .putInt64(total),
       () => undefined,
     );
   }
@@ -229,13 +231,15 @@ export interface NetworkSettings {
   readonly httpConnectTimeOut?: number | bigint | null;
   /** Seconds; 15 when unset. */
   readonly httpTimeOut?: number | bigint | null;
+  /** Seconds a request may take in all; 60 when unset. */
+  readonly httpTotalTimeOut?: number | bigint | null;
 }
 
-function seconds(value: number | bigint | null | undefined): bigint {
+function seconds(value: number | bigint | null | undefined, unset = 15n): bigint {
   if (typeof value === 'bigint') return value;
   return value !== null && value !== undefined && Number.isFinite(value)
     ? BigInt(Math.trunc(value))
-    : 15n;
+    : unset;
 }
 
 export interface NativeRequestCallbacks {

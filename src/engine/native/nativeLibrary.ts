@@ -36,7 +36,9 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
       const proxy = r.readOptional(() => r.readString()) ?? '';
       const connect = Number(r.readInt64());
       const request = Number(r.readInt64());
-      this.transport.configure(proxy, connect, request);
+      // A caller of an older layout sends no total: the transport keeps its own.
+      const total = r.remaining > 0 ? Number(r.readInt64()) : undefined;
+      this.transport.configure(proxy, connect, request, total);
     });
     this.syncFunctions.set(NativeFunction.cancelRequest, (r) => {
       this.transfers.get(r.readInt64())?.abort();
@@ -119,6 +121,7 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
           headers: request.headers,
           body: request.body,
           followRedirects: request.followRedirects,
+          cookieJar: request.cookieJar,
         },
         {
           head: (head) =>

@@ -165,3 +165,10 @@ function cssInputOf(value: Exclude<RuleValue, string>, print: (line: string) => 
   print(`[parse] runtimeType:${ruleValueKind(value)}`);
   return rootOfText(displayText(value));
 }
+
+/** The texts a CSS rule with its ending picks from a piece of HTML: what a script's tools.cssSelector answers. */
+export function cssTexts(html: string, expression: string): string[] {
+  const selector = new CssRuleSelector();
+  selector.setInput(html);
+  return selector.selectList(expression);
+}

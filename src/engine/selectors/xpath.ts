@@ -201,3 +201,10 @@ const BR = /<.?br.?>/g;
 function ownText(element: HtmlElement): string {
   return innerHtml(element).replace(BR, '\n').replace(CHILD_ELEMENT, '');
 }
+
+/** The texts an XPath rule picks from a piece of HTML: what a script's tools.xpathSelector answers. */
+export function xpathTexts(html: string, expression: string): string[] {
+  const selector = new XPathRuleSelector();
+  selector.setInput(html);
+  return selector.selectList(expression);
+}

@@ -7,7 +7,12 @@ import { parseJson, type JsonValue } from '../../model/json';
 import { AppDatabase, DATABASE_FILE } from '../../storage/appDatabase';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 import { openTestDevice, type TestDeviceParts } from '../../../test/support/testDevice';
-import { databaseScriptCache, scriptToolsServices, type ScriptToolsParts } from './scriptTools';
+import {
+  databaseScriptCache,
+  scriptToolsDispatch,
+  scriptToolsServices,
+  type ScriptToolsParts,
+} from './scriptTools';
 import { createToolsDispatch, type ScriptCacheStore } from './toolsDispatch';
 import { silentLog } from '../../model/log';
 
@@ -70,17 +75,35 @@ describe('tools of a rule run', () => {
     expect(reopened(['getCache', 'login'])).toEqual(value);
   });
 
+  it('reaches nothing once its run has ended, whatever the engine still runs', async () => {
+    const database = openedDatabase();
+    const ended = new AbortController();
+    const parts: ScriptToolsParts = {
+      ...test.device.runParts,
+      cache: databaseScriptCache(database),
+    };
+    const dispatch = scriptToolsDispatch(rule(), test.device.scope(ended.signal), parts);
+    await dispatch(['setCache', 'before', 1n]);
+    ended.abort();
+    expect(() => dispatch(['setCache', 'after', 1n])).toThrow('规则运行已结束');
+    expect(() => dispatch(['httpRequest', '/gbk'])).toThrow('规则运行已结束');
+    const cache = databaseScriptCache(database);
+    const read = tools(cache);
+    expect([read(['getCache', 'before']), read(['getCache', 'after'])]).toEqual([1n, null]);
+  });
+
   it('fails to read or write the cache while no database is open', async () => {
     expect(() => tools()(['getCache', 'k'])).toThrow('数据库未打开');
     await expect(tools()(['setCache', 'k', 'v'])).rejects.toThrow('数据库未打开');
   });
 
-  it('selects texts from an HTML text with XPath and CSS', () => {
+  it('selects texts from an HTML text with XPath and CSS, on a thread of the rule pool', async () => {
     const select = tools();
     const html = '<ul><li><a href="/1">一</a></li><li><a href="/2">二</a></li></ul>';
-    expect(select(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
-    expect(select(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);
-    expect(select(['cssSelector', html, 'li a@text'])).toEqual(['一', '二']);
+    expect(await select(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
+    expect(await select(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);
+    expect(await select(['cssSelector', html, 'li a@text'])).toEqual(['一', '二']);
+    await expect(select(['xpathSelector', html, '//['])).rejects.toThrow();
   });
 
   it('fetches through the rule engine: a GBK page decoded, with its bytes, status and headers', async () => {

@@ -6,8 +6,7 @@ import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { type AppDatabase, NOT_OPEN } from '../../storage/appDatabase';
 import type { LocalServer } from '../ruleContext';
 import type { RunScope } from '../runScope';
-import { CssRuleSelector } from '../selectors/css';
-import { XPathRuleSelector } from '../selectors/xpath';
+import type { RuleWorkerPool } from '../ruleWorkerPool';
 import type { ToolsDispatch } from '../scriptRuntime';
 import { createToolsDispatch, type ScriptCacheStore, type ToolsServices } from './toolsDispatch';
 
@@ -28,18 +27,8 @@ export interface ScriptToolsParts {
   readonly fetch: FetchParts;
   readonly localServer: LocalServer;
   readonly cache: ScriptCacheStore;
-}
-
-export function xpathTexts(html: string, expression: string): string[] {
-  const selector = new XPathRuleSelector();
-  selector.setInput(html);
-  return selector.selectList(expression);
-}
-
-export function cssTexts(html: string, expression: string): string[] {
-  const selector = new CssRuleSelector();
-  selector.setInput(html);
-  return selector.selectList(expression);
+  /** Where the selectors of the tools run, off the device's event loop. */
+  readonly pool: RuleWorkerPool;
 }
 
 /** The tools of a run of `siteRule`: its HTTP calls carry the rule's host and headers and the run's scope. */
@@ -51,8 +40,8 @@ export function scriptToolsServices(
   return {
     fetch: (spec) => fetchBySpec(spec, siteRule, parts.fetch, scope),
     decodeBody: decodeResponseText,
-    xpathTexts,
-    cssTexts,
+    xpathTexts: (html, expression) => parts.pool.select('xpath', html, expression, scope.signal),
+    cssTexts: (html, expression) => parts.pool.select('css', html, expression, scope.signal),
     cache: parts.cache,
     publishText: (content, suffix) => parts.localServer.publish(content, suffix),
     warn: (line) => scope.log.warn(line),
@@ -65,5 +54,10 @@ export function scriptToolsDispatch(
   scope: RunScope,
   parts: ScriptToolsParts,
 ): ToolsDispatch {
-  return createToolsDispatch(scriptToolsServices(siteRule, scope, parts));
+  const dispatch = createToolsDispatch(scriptToolsServices(siteRule, scope, parts));
+  // A run that has ended reaches nothing more: no fetch, no write, whatever its engine still runs.
+  return (args) => {
+    if (scope.signal.aborted) throw new Error('规则运行已结束');
+    return dispatch(args);
+  };
 }

@@ -6,8 +6,8 @@ function services(response: ToolsHttpResponse, published: string[] = []): ToolsS
   return {
     fetch: async () => response,
     decodeBody: (body, type) => `decoded ${body?.length} bytes as ${type}`,
-    xpathTexts: () => [],
-    cssTexts: () => [],
+    xpathTexts: async () => [],
+    cssTexts: async () => [],
     publishText: async (content, suffix) => {
       published.push(suffix);
       return content === '' ? null : `http://127.0.0.1:1/x.${suffix}`;

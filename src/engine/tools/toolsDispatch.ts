@@ -25,8 +25,8 @@ export interface ToolsServices {
   /** The rule engine's fetch, with the running rule's host and headers. */
   fetch(spec: JsonValue): Promise<ToolsHttpResponse>;
   decodeBody(body: Uint8Array | undefined, contentType: string | undefined): string;
-  xpathTexts(html: string, expression: string): string[];
-  cssTexts(html: string, expression: string): string[];
+  xpathTexts(html: string, expression: string): Promise<string[]>;
+  cssTexts(html: string, expression: string): Promise<string[]>;
   /** Serves a text through the local HTTP server; its URL, or absent for an empty text. */
   publishText(content: string, suffix: string): Promise<string | null | undefined>;
   readonly cache: ScriptCacheStore;

@@ -6,8 +6,10 @@ import {
   emptyScriptResultText,
   loadInWebView,
   timeoutText,
+  type WebViewLoadOptions,
 } from './loadInWebView';
 import { RequestLog } from '../requestLog';
+import { RuleWorkerPool } from '../ruleWorkerPool';
 import { WebViewBrowser } from './webViewBrowser';
 import { startPageServer, type PageServer } from '../../../test/support/loopbackServers';
 
@@ -21,11 +23,13 @@ const pages: Record<string, string> = {
       }, 50);
     </script></body></html>`,
   '/titled.html': '<html><head><title>Hello</title></head><body></body></html>',
+  '/redos.html': `<html><body><script>fetch('/${'a'.repeat(28)}!')</script></body></html>`,
 };
 
 let site: PageServer;
 let device: PageServer;
 let browser: WebViewBrowser;
+const pool = new RuleWorkerPool({ size: 2 });
 
 beforeAll(async () => {
   site = await startPageServer((s, res) => {
@@ -41,6 +45,14 @@ beforeAll(async () => {
       res.setHeader('Content-Type', 'text/html');
       res.end(`<html><body><script>
         fetch('http://127.0.0.1:${device.port}/api/version', { mode: 'no-cors' })
+          .then(() => { document.title = 'reached'; }, () => { document.title = 'blocked'; });
+      </script></body></html>`);
+    } else if (path === '/to-device') {
+      res.writeHead(302, { Location: `http://127.0.0.1:${device.port}/api/version` }).end();
+    } else if (path === '/via-redirect.html') {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<html><body><script>
+        fetch('/to-device', { mode: 'no-cors' })
           .then(() => { document.title = 'reached'; }, () => { document.title = 'blocked'; });
       </script></body></html>`);
     } else if (path === '/cookie.html') {
@@ -60,6 +72,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await pool.dispose();
   await browser.dispose();
   await site.close();
   await device.close();
@@ -70,6 +83,7 @@ const load = (
   extras: Record<string, unknown> = {},
   more: Partial<WebViewRequest> = {},
   log?: RequestLog,
+  options: Partial<WebViewLoadOptions> = {},
 ) =>
   loadInWebView(
     browser,
@@ -80,7 +94,7 @@ const load = (
       method: 'GET',
       ...more,
     },
-    { timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log },
+    { pool, timeoutAfterDelayMs: 1500, onCallbackError: () => {}, requestLog: log, ...options },
   );
 
 const text = (body: HttpResponse['body']) => String.fromCharCode(...(body ?? []));
@@ -126,6 +140,28 @@ describe('loadInWebView', () => {
     expect(text(first.body)).toBe(site.url + '/media/ad.m3u8?ad=1');
   });
 
+  it('matches sourceRegex off the event loop: a pattern that backtracks for ever stalls only its load', async () => {
+    const abort = new AbortController();
+    const loading = load('/redos.html', { sourceRegex: '(a+)+b' }, {}, undefined, {
+      signal: abort.signal,
+      timeoutAfterDelayMs: 30_000,
+    });
+    // Chromium loads the page and its first request in good time only on an idle machine.
+    await expect
+      .poll(() => site.requests.some((r) => r.url.endsWith('!')), { timeout: 10_000 })
+      .toBe(true);
+    const asked = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(performance.now() - asked).toBeLessThan(100);
+    abort.abort();
+    await expect(loading).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('refuses a page larger than its limit', async () => {
+    const large = load('/page.html', { webviewJsDelay: 0 }, {}, undefined, { maxBodyBytes: 64 });
+    await expect(large).rejects.toThrow('响应过大');
+  });
+
   it('answers the completion value of webviewJs run in the loaded page', async () => {
     const r = await load('/titled.html', {
       webviewJs: 'var t = document.title; t + "!"',
@@ -160,7 +196,7 @@ describe('loadInWebView', () => {
         ]),
         method: 'GET',
       },
-      { timeoutAfterDelayMs: 1000 },
+      { pool, timeoutAfterDelayMs: 1000 },
     );
     expect(text(r.body)).toBe('Hello');
   });
@@ -170,12 +206,11 @@ describe('loadInWebView', () => {
     await expect(load('/titled.html', { sourceRegex: 1 })).rejects.toThrow(TypeError);
     for (const url of ['file:///etc/passwd', 'chrome://version', 'data:text/html,<p>x</p>'])
       await expect(
-        loadInWebView(browser, {
-          url,
-          headers: new Map(),
-          extras: new Map([['webview', true]]),
-          method: 'GET',
-        }),
+        loadInWebView(
+          browser,
+          { url, headers: new Map(), extras: new Map([['webview', true]]), method: 'GET' },
+          { pool },
+        ),
       ).rejects.toThrow('http 和 https');
   });
 
@@ -189,7 +224,7 @@ describe('loadInWebView', () => {
         extras: new Map([['webview', true]]),
         method: 'GET',
       },
-      { signal: abort.signal },
+      { pool, signal: abort.signal },
     );
     await expect.poll(() => site.requests.find((r) => r.url === '/hang')).toBeDefined();
     abort.abort();
@@ -200,6 +235,17 @@ describe('loadInWebView', () => {
   it('keeps pages off the device server', async () => {
     const before = device.requests.length;
     const r = await load('/probe.html', { webviewJs: 'document.title', webviewJsDelay: 300 });
+    expect(text(r.body)).toBe('blocked');
+    expect(device.requests.length).toBe(before);
+  });
+
+  it('refuses a redirect to the device server like a direct load, for the page and its requests', async () => {
+    const before = device.requests.length;
+    await expect(load('/to-device', { webviewJsDelay: 0 })).rejects.toThrow(/^网络错误!/);
+    const r = await load('/via-redirect.html', {
+      webviewJs: 'document.title',
+      webviewJsDelay: 300,
+    });
     expect(text(r.body)).toBe('blocked');
     expect(device.requests.length).toBe(before);
   });

@@ -7,10 +7,14 @@ import type { HttpResponse } from '../httpResponse';
 import type { RequestSink } from '../requestLog';
 import { defaultUserAgent, findUserAgent } from '../requestSpec';
 import { AppError } from '../../model/appError';
+import { tooLargeText } from '../http/transport';
+import type { RuleWorkerPool } from '../ruleWorkerPool';
 import { isWebUrl } from './requestGuard';
 import type { WebViewBrowser } from './webViewBrowser';
 
 export interface WebViewLoadOptions {
+  /** Where sourceRegex is matched against the page's requests: off the device's event loop. */
+  readonly pool: RuleWorkerPool;
   /** Where the load records its request and response headers: the run's log. */
   requestLog?: RequestSink;
   /** Aborting it ends the load at once and closes its page. */
@@ -19,6 +23,8 @@ export interface WebViewLoadOptions {
   timeoutAfterDelayMs?: number;
   /** Where a script or pattern that fails inside a callback is reported. */
   onCallbackError?: (error: unknown) => void;
+  /** The largest page answered, as its UTF-16 code units take it; no limit unless given. */
+  maxBodyBytes?: number;
 }
 
 export const defaultWebviewJsDelayMs = 1000;
@@ -109,7 +115,7 @@ async function evaluateInPage(session: CDPSession, expression: string): Promise<
 export async function loadInWebView(
   browser: WebViewBrowser,
   request: WebViewRequest,
-  options: WebViewLoadOptions = {},
+  options: WebViewLoadOptions,
 ): Promise<HttpResponse> {
   const settings = readSettings(request.extras);
   const method = request.method ?? 'GET';
@@ -120,6 +126,7 @@ export async function loadInWebView(
   const log = options.requestLog;
   const report = options.onCallbackError ?? (() => {});
   const { signal } = options;
+  const maxChars = Math.floor((options.maxBodyBytes ?? 2 ** 31) / 2);
   signal?.throwIfAborted();
   const outcome = new Outcome();
   const responseHeaders = { current: new Map<string, string>() };
@@ -136,20 +143,28 @@ export async function loadInWebView(
     });
 
     if (source !== undefined) {
-      // Compiled at the first resource: a bad pattern fails each callback, not the call.
-      let sniff: ((url: string) => boolean) | undefined;
+      // The rule's patterns run on the rule pool, one request after another so that the
+      // first match wins; a bad pattern fails each callback, not the call.
+      const sniffing = new AbortController();
+      const stop = () => sniffing.abort();
+      signal?.addEventListener('abort', stop, { once: true });
+      const done = () => {
+        signal?.removeEventListener('abort', stop);
+        stop();
+      };
+      outcome.promise.then(done, done);
+      let queue = Promise.resolve();
       page.on('request', (r: Request) => {
-        try {
-          if (!sniff) {
-            const wanted = new RegExp(source);
-            const unwanted = notSource === undefined ? undefined : new RegExp(notSource);
-            sniff = (url) => wanted.test(url) && !unwanted?.test(url);
+        const url = r.url();
+        queue = queue.then(async () => {
+          if (outcome.settled) return;
+          try {
+            if (await options.pool.sniffs(url, source, notSource, sniffing.signal))
+              outcome.succeed(url);
+          } catch (e) {
+            if (!sniffing.signal.aborted) report(e);
           }
-          const url = r.url();
-          if (sniff(url)) outcome.succeed(url);
-        } catch (e) {
-          report(e);
-        }
+        });
       });
     }
     page.on('response', (response: Response) => {
@@ -180,11 +195,14 @@ export async function loadInWebView(
         }
       }
       if (source === undefined) {
+        // Cut in the page: a page that grew without end never crosses whole.
         const html = await evaluateInPage(
           session,
-          'document.documentElement ? document.documentElement.outerHTML : ""',
+          `document.documentElement ? document.documentElement.outerHTML.slice(0, ${maxChars + 1}) : ""`,
         );
-        outcome.succeed(typeof html === 'string' ? html : '');
+        if (typeof html === 'string' && html.length > maxChars)
+          outcome.fail(new Error(tooLargeText(maxChars * 2)));
+        else outcome.succeed(typeof html === 'string' ? html : '');
       }
     };
 

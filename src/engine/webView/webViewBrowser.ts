@@ -1,7 +1,8 @@
 // The device's web views: one Chromium, started at first use, with one
 // long-lived context whose cookie store every headless load and the site login
 // share, as the views of a phone share their cookie manager. Each load or login
-// gets a page of its own.
+// gets a page of its own, and every request of every page passes the guard,
+// each hop of a redirect included.
 import type { Browser, BrowserContext, Cookie, Page } from 'playwright-core';
 import { launchChromium } from './chromiumLaunch';
 import { RequestGuard } from './requestGuard';
@@ -27,10 +28,17 @@ export class WebViewBrowser {
     this.guard = new RequestGuard(options.deviceServerPort);
   }
 
-  /** A new page in the shared context; the caller closes it. */
+  /** A new page in the shared context, guarded before it loads anything; the caller closes it. */
   async newPage(): Promise<Page> {
     const { context } = await this.start();
-    return context.newPage();
+    const page = await context.newPage();
+    try {
+      await this.guardEveryHop(page);
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
+    }
+    return page;
   }
 
   /** The cookies the web views hold that would be sent to `url`, in the store's order. */
@@ -79,9 +87,42 @@ export class WebViewBrowser {
       isMobile: true,
       hasTouch: true,
     });
+    // The first request of every page, a page the site opens included; the
+    // redirect hops that follow bypass routes and are guarded per page below.
     await context.route('**/*', (route) =>
       this.guard.allows(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
     );
+    context.on('page', (page) => {
+      if (!this.guarded.has(page)) void this.guardEveryHop(page).catch(() => {});
+    });
     return { browser, context };
   }
+
+  private readonly guarded = new WeakSet<Page>();
+
+  /**
+   * Pauses every request of the page, each hop of a redirect too, and lets it
+   * go only where the guard allows: a site that redirects the page to the
+   * device is refused like a direct load.
+   */
+  private async guardEveryHop(page: Page): Promise<void> {
+    this.guarded.add(page);
+    const session = await page.context().newCDPSession(page);
+    session.on('Fetch.requestPaused', ({ requestId, request }) => {
+      const pass = isInlineUrl(request.url) || this.guard.allows(request.url);
+      const answer = pass
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      // A page closed meanwhile has no request left to answer.
+      answer.catch(() => {});
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+    });
+  }
+}
+
+/** Addresses whose content the page itself holds: nothing leaves the browser for them. */
+function isInlineUrl(url: string): boolean {
+  return url.startsWith('data:') || url.startsWith('blob:');
 }

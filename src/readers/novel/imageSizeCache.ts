@@ -41,6 +41,11 @@ export class ImageSizeCache {
     this.#entries.set(key, { ...size, time: nowMillis(this.clock) });
   }
 
+  /** The run ends: nothing is kept. */
+  dispose(): void {
+    this.#entries.clear();
+  }
+
   /** Above the limit, drops every entry not met within the last hour; recent ones stay even then. */
   prune(): void {
     if (this.#entries.size <= imageSizeCacheLimit) return;

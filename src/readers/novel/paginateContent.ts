@@ -5,7 +5,7 @@
 // height it is drawn at, so the page holds exactly what was counted.
 import type { AppDataUnique } from '../../model/appData';
 import { parseImageHeaders, type HeaderedImageUrl } from '../../model/headeredImageUrl';
-import type { NovelContentFilter } from '../../model/records';
+import type { ContentFilterText } from '../../model/records';
 import type {
   ChapterPages,
   GapLine,
@@ -107,7 +107,7 @@ export interface ChapterLayoutInput {
   readonly page: PageSize;
   readonly measurer: TextMeasurer;
   /** In ascending id order; the enabled ones apply one after the other. */
-  readonly filters: readonly NovelContentFilter[];
+  readonly filters: readonly ContentFilterText[];
   /** The simplified/traditional conversion the settings ask for; none leaves the text as it is. */
   readonly convert?: (text: string) => string;
   /** The image-size cache's entry for an address as the line gives it. */
@@ -176,24 +176,28 @@ class LineCutter {
     const total = graphemes.count;
     const first = this.#next;
     if (first >= total) return false;
-    const limit = this.maxWidth + fitSlack;
+    const advanceOf = this.advance;
     const spacing = this.spacing;
+    // Each grapheme on the line takes its advance and the spacing after it.
+    const limit = this.maxWidth + fitSlack - spacing;
     const leadEnd = first + lead;
     let g = first;
     let width = 0;
+    let spaced = 0;
     let leadWidth = 0;
     // The grapheme that did not fit on the last line was measured already.
-    let advance = this.#measured === g ? this.#measuredAdvance : this.advance(graphemes.at(g));
+    let advance = this.#measured === g ? this.#measuredAdvance : advanceOf(graphemes.at(g));
     let lastAdvance: number;
     // The first grapheme always goes on: one wider than the line still gets a line of its own.
     do {
       if (g === leadEnd) leadWidth = width;
       width += advance;
+      spaced += advance + spacing;
       lastAdvance = advance;
       g++;
       if (g === total) break;
-      advance = this.advance(graphemes.at(g));
-    } while (width + advance + (g + 1 - first) * spacing <= limit);
+      advance = advanceOf(graphemes.at(g));
+    } while (spaced + advance <= limit);
     this.#measured = g;
     this.#measuredAdvance = advance;
     if (g < total && !canBreakBetween(graphemes.at(g - 1), graphemes.at(g))) {
@@ -266,6 +270,8 @@ class ChapterLayouter {
   readonly #spacing: number;
   readonly #fontSize: number;
   readonly #paragraphGap: number;
+  /** One line serves every paragraph and image: lines are never changed once made. */
+  readonly #paragraphGapLine: GapLine;
   readonly #indentation: string;
   readonly #body: SpanStyle;
   readonly #plain: SpanStyle;
@@ -288,6 +294,7 @@ class ChapterLayouter {
     this.#spacing = settings.novelFontSpacing;
     this.#fontSize = settings.novelFontSize;
     this.#paragraphGap = settings.novelParagraphPadding;
+    this.#paragraphGapLine = gap(this.#paragraphGap);
     this.#indentation = '\u3000'.repeat(Math.max(0, settings.novelIndentation));
     const { body: bodyFont, title: titleFont } = layoutFonts(settings);
     this.#body = { font: bodyFont, letterSpacing: this.#spacing };
@@ -388,7 +395,7 @@ class ChapterLayouter {
       } else {
         filler.add(this.#textLine(line.slice(start, end), this.#body, this.#lineHeight));
       }
-      filler.add(gap(this.#paragraphGap));
+      filler.add(this.#paragraphGapLine);
       this.#paragraphStart = true;
       return;
     }
@@ -415,19 +422,18 @@ class ChapterLayouter {
       width: this.#width,
       image,
     };
-    const spacing = gap(this.#paragraphGap);
     const fits = (used: number) =>
       shown !== undefined && used + shown + this.#lineHeight + this.#paragraphGap <= pageHeight;
     if (!fits(filler.used)) {
       if (!filler.isEmpty) filler.closePage();
       // An image of unknown size, or one too tall to share a page, gets a page of its own.
       if (!fits(filler.used)) {
-        filler.pages.push([line, spacing]);
+        filler.pages.push([line, this.#paragraphGapLine]);
         return;
       }
     }
     filler.add(line);
-    filler.add(spacing);
+    filler.add(this.#paragraphGapLine);
   }
 
   /**

@@ -15,6 +15,8 @@ export type GraphemeAdvance = (grapheme: string) => number;
 export interface TextMeasurer {
   /** Resolved once per font and layout run, then called for every grapheme. */
   advanceOf(font: FontSpec): GraphemeAdvance;
+  /** Waits until these fonts can be measured; a measurer of fixed advances needs none. */
+  load?(fonts: readonly FontSpec[]): Promise<void>;
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

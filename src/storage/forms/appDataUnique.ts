@@ -50,6 +50,7 @@ const novelTheme = storedObject<NovelTheme>({
 });
 
 const appData = storedObject<AppDataUnique>({
+  apiBodyLimitMb: settingInteger,
   audioEnableSearch: bool,
   audioRepeatMode: settingInteger,
   dbVersion: settingInteger,
@@ -59,6 +60,10 @@ const appData = storedObject<AppDataUnique>({
   httpConnectTimeOut: settingInteger,
   httpProxy: text,
   httpTimeOut: settingInteger,
+  httpTotalTimeOut: settingInteger,
+  imageLimitMb: settingInteger,
+  localTextLimitMb: settingInteger,
+  localTextsLimitMb: settingInteger,
   mangaDarkMode: bool,
   mangaDirection: settingInteger,
   mangaEnableSearch: bool,
@@ -94,8 +99,10 @@ const appData = storedObject<AppDataUnique>({
   novelTopPadding: real,
   novelVoices: text,
   playerId: settingInteger,
+  responseLimitMb: settingInteger,
   rssEnableSearch: bool,
   ruleFileKey: text,
+  ruleRunTimeoutSeconds: settingInteger,
   scriptMemoryLimitMb: settingInteger,
   scriptTimeoutSeconds: settingInteger,
   searchDisplayType: settingInteger,

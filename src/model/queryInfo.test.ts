@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyJson } from '../model/json';
-import { newSearchItem } from '../model/searchItem';
+import { stringifyJson } from './json';
+import { newSearchItem } from './searchItem';
 import { toQueryInfo } from './queryInfo';
 
 describe('toQueryInfo', () => {

@@ -1,8 +1,8 @@
 // The description of the work or chapter a run is about; scripts see it as
 // params.queryInfo.
-import type { ChapterItem } from '../model/chapterItem';
-import { type JsonObject, type JsonValue, stringifyJson } from '../model/json';
-import type { SearchItem } from '../model/searchItem';
+import type { ChapterItem } from './chapterItem';
+import { type JsonObject, type JsonValue, stringifyJson } from './json';
+import type { SearchItem } from './searchItem';
 
 export type QueryInfo = JsonObject;
 

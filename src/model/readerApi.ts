@@ -1,0 +1,31 @@
+// What the content readers ask of the device beyond the rule runs: the rule a
+// work runs with, writing the reading position into the shelf and the history,
+// dropping one chapter's cached text, and the novel reader's text filters.
+import { z } from 'zod';
+import { method, modelValue } from './deviceContract';
+import type { ContentFilterText } from './records';
+import { nullable, searchItemCodec, siteRuleCodec } from './wireCodec';
+
+export const readerMethods = {
+  /**
+   * The rule a work of the site runs with: the built local-book rule for
+   * "localBook", else the installed one; null when none is installed.
+   */
+  siteRuleOfWork: method(
+    z.object({ siteId: z.string(), siteType: z.number().int().nullable() }).strict(),
+  ).returns(nullable(siteRuleCodec)),
+  /**
+   * Writes a reader's position in one transaction: into the shelf entry when the
+   * work is on the shelf, and as a new history entry. A work that carries its
+   * chapter list gives the entry that list; without one the stored list stays.
+   */
+  recordReading: method(z.object({ work: modelValue(searchItemCodec) }).strict()).returns<null>(),
+  /** Deletes the cached text of one chapter of a work (its `url`), so it is fetched again. */
+  deleteChapterCache: method(
+    z.object({ siteId: z.string(), url: z.string(), chapterIndex: z.number().int() }).strict(),
+  ).returns<null>(),
+  /** The enabled text filters in ascending id order, the order the layout applies them in. */
+  listEnabledContentFilters: method(z.object({}).strict()).returns<ContentFilterText[]>(),
+};
+
+export type ReaderMethods = typeof readerMethods;

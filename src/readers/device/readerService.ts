@@ -1,0 +1,33 @@
+// The readers' device calls as one service: each is a read or a write of the
+// database, which the start-up has opened.
+import type { Device } from '../../device/device';
+import { defineDeviceService } from '../../device/deviceService';
+import { readerMethods } from '../../model/readerApi';
+import { SearchItem } from '../../model/searchItem';
+import { openedDatabase } from '../../storage/appDatabase';
+
+export function readerService(parts: Pick<Device, 'database'>) {
+  const database = () => openedDatabase(parts.database);
+  return defineDeviceService({
+    name: 'readers',
+    methods: readerMethods,
+    implementation: {
+      siteRuleOfWork: async ({ siteId, siteType }) =>
+        (await database().siteRuleOfWork(siteId, siteType)) ?? null,
+      recordReading: async ({ work }) => {
+        await database().recordReading(work);
+        return null;
+      },
+      deleteChapterCache: async ({ siteId, url, chapterIndex }) => {
+        await database().deleteChapterCache(
+          new SearchItem({ siteId, url, durChapterIndex: chapterIndex }),
+        );
+        return null;
+      },
+      listEnabledContentFilters: () =>
+        database()
+          .listEnabledContentFilters()
+          .map(({ src, to, enable }) => ({ src, to, enable })),
+    },
+  });
+}
