@@ -72,6 +72,17 @@ export interface DeviceClient<Methods extends MethodTable, Topics extends TopicT
    * views reload). The returned function stops listening.
    */
   watchReachable(listener: (reachable: boolean) => void): () => void;
+  /**
+   * Requests one of the device's bytes routes (a path under /api/, behind the same token); an
+   * answer that is not OK fails as a call does, with the device's text and kind.
+   */
+  fetchRoute(path: string, init?: RouteRequest): Promise<Response>;
+}
+
+export interface RouteRequest extends CallOptions {
+  readonly method?: 'GET' | 'POST';
+  readonly body?: Blob | Uint8Array<ArrayBuffer> | string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 type EventListener = (event: { data: string }) => void;
@@ -149,36 +160,47 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     return source;
   };
 
+  /** The device's answer when it is OK; a DeviceError with its text otherwise. */
+  const send = async (path: string, init: RouteRequest): Promise<Response> => {
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, {
+        method: init.method ?? 'GET',
+        headers: { ...init.headers, ...options.headers },
+        body: init.body,
+        credentials: 'same-origin',
+        signal: init.signal,
+        keepalive: init.keepalive,
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
+      setReachable(false);
+      throw new DeviceError('无法连接到设备服务', 0);
+    }
+    setReachable(true);
+    if (response.ok) return response;
+    const text = await response.text();
+    const kind = response.headers.get(errorKindHeader);
+    throw new DeviceError(
+      text || `设备服务错误 ${response.status}`,
+      response.status,
+      isErrorKind(kind) ? kind : undefined,
+    );
+  };
+
   return {
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
-      const body = stringifyJson(writeInput(input ?? {}));
-      let response: Response;
-      try {
-        response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...options.headers },
-          body,
-          credentials: 'same-origin',
-          signal: callOptions?.signal,
-          keepalive: callOptions?.keepalive,
-        });
-      } catch (error) {
-        if (callOptions?.signal?.aborted) throw error;
-        setReachable(false);
-        throw new DeviceError('无法连接到设备服务', 0);
-      }
-      setReachable(true);
-      const text = await response.text();
-      if (!response.ok) {
-        const kind = response.headers.get(errorKindHeader);
-        throw new DeviceError(
-          text || `设备服务错误 ${response.status}`,
-          response.status,
-          isErrorKind(kind) ? kind : undefined,
-        );
-      }
-      return method.result.read(parseJson(text)) as MethodResult<Methods[typeof name]>;
+      const response = await send(`/api/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: stringifyJson(writeInput(input ?? {})),
+        signal: callOptions?.signal,
+        keepalive: callOptions?.keepalive,
+      });
+      return method.result.read(parseJson(await response.text())) as MethodResult<
+        Methods[typeof name]
+      >;
     },
     subscribe(topic, listener) {
       const { payload } = topics[topic] ?? undeclared;
@@ -203,5 +225,6 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       stream();
       return () => watchers.delete(watcher);
     },
+    fetchRoute: (path, init = {}) => send(path, init),
   };
 }

@@ -43,8 +43,11 @@ interface AppFile {
   readonly encoded: Map<Encoding, Promise<Buffer>>;
 }
 
-/** Serves the files under `root`; a request for anything else goes on to the next handler. */
-export function serveAppFiles(root: string): MiddlewareHandler {
+/**
+ * Serves the files under `root`, or for every request the one file `servedPath` names;
+ * a request for anything else goes on to the next handler.
+ */
+export function serveAppFiles(root: string, servedPath?: string): MiddlewareHandler {
   const base = resolve(root);
   const files = new Map<string, Promise<AppFile>>();
 
@@ -71,7 +74,7 @@ export function serveAppFiles(root: string): MiddlewareHandler {
 
   return async (c, next) => {
     const requestPath = new URL(c.req.url).pathname;
-    const path = filePathOf(base, requestPath);
+    const path = filePathOf(base, servedPath ?? requestPath);
     const file = path === undefined ? undefined : await load(path);
     if (!file) return next();
     const encoding = file.compressible ? preferredEncoding(c.req.header('accept-encoding')) : null;

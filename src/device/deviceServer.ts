@@ -18,6 +18,7 @@ import type {
 import { errorKindHeader } from '../model/appError';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
+import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { serveAppFiles } from './appFiles';
@@ -141,6 +142,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.get('*', serveAppFiles(options.webRoot));
+  // An import link opened from a web page opens the app, which reads the link from its address.
+  app.get(ruleImportLinkPath, serveAppFiles(options.webRoot, '/index.html'));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
@@ -177,6 +180,10 @@ function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<S
       server.off('error', reject);
       resolve(server);
     });
+    // A client may send a call on a kept-alive connection just as the server
+    // closes it for idling, and a POST that meets a closed connection is not
+    // retried: keep idle connections far longer than a page's pauses between calls.
+    (server as { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'

@@ -43,6 +43,7 @@ import { method, topic } from './deviceContract';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
+import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -61,6 +62,7 @@ export const deviceMethods = {
   ...siteLoginMethods,
   ...bookshelfMethods,
   ...readerMethods,
+  ...siteManagerMethods,
 };
 
 export const deviceTopics = {
@@ -70,6 +72,7 @@ export const deviceTopics = {
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
+  ...siteManagerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

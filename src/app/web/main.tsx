@@ -11,6 +11,7 @@ import { debugHandle } from '../debugHandle';
 import { createDeviceClient } from '../deviceClient';
 import { AppNavigator, browserHistoryBinding } from '../navigation';
 import { RootApp } from '../RootApp';
+import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
 void loadAppStyles().catch(() => {}); // a page that shows fetches them again
 setupIonicReact({ mode: 'md' });
@@ -18,5 +19,6 @@ const app = new AppControllers(
   createDeviceClient({ methods: deviceMethods, topics: deviceTopics }),
 );
 app.put(new AppNavigator('/appinit', browserHistoryBinding()));
+app.put(new AppLinkHandler(app, location.origin, takeInitialAppLink(location, history)));
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);
