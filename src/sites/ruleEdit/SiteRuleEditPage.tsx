@@ -1,7 +1,7 @@
 // "/manageSite/editSite": a rule in six tabs under one app bar with "保存". The
 // tabs lie side by side in a pager that swipes, all of them built at once and
-// kept; the floating button does the current tab's test. Every back asks the
-// controller, which leaves at once only without unsaved changes.
+// kept; the floating button does the current tab's test. While changes are
+// unsaved, every back asks the controller first.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBar } from '../../app/AppBar';
@@ -32,7 +32,12 @@ export function SiteRuleEditPage() {
         askLeave: () => askLeave(navigator),
       }),
   );
-  useEffect(() => entry.refuseBack(() => void form.confirmLeave()), [entry, form]);
+  useUpdates(form, ['canPop']);
+  // Only unsaved changes hold the page against back; then every back asks first.
+  useEffect(
+    () => (form.canPop ? undefined : entry.refuseBack(() => void form.confirmLeave())),
+    [entry, form, form.canPop],
+  );
 
   return (
     <IonPage className="vemo-page">
