@@ -97,18 +97,20 @@ function useReaderWindow(reader: NovelReaderController) {
 }
 
 /**
- * While a menu or the settings panel shows, back closes them and the page stays; otherwise,
- * or when the menu's leave button is on its way out, back closes the page.
+ * While a menu or the settings panel shows, back closes them and the page stays, unless the
+ * menu's leave button is on its way out; otherwise back closes the page.
  */
 function useBackGuard(reader: NovelReaderController): void {
   const navigator = useNavigator();
   const { entry } = useRoute();
+  const guarded = reader.showMenu || reader.showSettings;
   useEffect(() => {
-    entry.refuseBack(() => {
-      if ((reader.showMenu || reader.showSettings) && !reader.exiting) reader.closePanels();
-      else navigator.pop();
+    if (!guarded) return;
+    return entry.refuseBack(() => {
+      if (reader.exiting) navigator.pop();
+      else reader.closePanels();
     });
-  }, [entry, navigator, reader]);
+  }, [guarded, entry, navigator, reader]);
 }
 
 function ReaderLoading({ look }: { look: FrameLook }) {
