@@ -64,8 +64,11 @@ export const deviceMethods = {
 };
 
 export const deviceTopics = {
-  /** Sent to each event stream as it opens, so a listener knows it is live. */
-  streamOpened: topic<{ readonly at: number }>(),
+  /**
+   * Sent to each event stream as it opens, so a listener knows it is live;
+   * `stream` names it to the calls answered over it (see eventAnswers.ts).
+   */
+  streamOpened: topic<{ readonly at: number; readonly stream: string }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,

@@ -31,3 +31,27 @@ export async function* serverEvents(
     reader.releaseLock();
   }
 }
+
+type Listener = (event: { data: string }) => void;
+
+/**
+ * What the device client needs of an EventSource, fed by the test: `deliver`
+ * hands one event to the listeners of its type, `close` ends the stream.
+ */
+export function eventListeners(close: () => void) {
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    deliver: ({ event, data }: ServerEvent) =>
+      listeners.get(event)?.forEach((listener) => listener({ data })),
+    source: {
+      addEventListener(type: string, listener: Listener) {
+        let set = listeners.get(type);
+        if (!set) listeners.set(type, (set = new Set()));
+        set.add(listener);
+      },
+      removeEventListener: (type: string, listener: Listener) =>
+        listeners.get(type)?.delete(listener),
+      close,
+    },
+  };
+}
