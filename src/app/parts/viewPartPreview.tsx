@@ -7,11 +7,15 @@ import type { AppNavigator } from '../navigation';
 import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { NetworkImageView } from './NetworkImageView';
+import { SearchItemBigTile } from './SearchItemBigTile';
+import { SearchItemTile } from './SearchItemTile';
 
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  SearchItemTile,
+  SearchItemBigTile,
 };
 
 export function viewPartPreview(
