@@ -1,23 +1,31 @@
-// Renders the route stack: every route stays mounted, only the top one is on stage.
+// Renders the route stack: every route stays mounted, only the top one is on
+// stage, with the page under a dialog still in view (but not reachable).
 import { isValidElement, type ReactNode } from 'react';
 import { appRouteTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from './navigation';
 import { RouteContext } from './routeContext';
 import { useUpdates } from './useUpdates';
+import './dialog.css';
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useUpdates(navigator, ['stack']);
   const stack = navigator.stack;
+  const top = stack.length - 1;
+  // The page the dialogs on top are drawn over.
+  let inView = top;
+  while (inView > 0 && stack[inView].overlay) inView--;
   return (
     <>
       {stack.map((entry, depth) => {
-        const onStage = depth === stack.length - 1;
+        const kind = entry.overlay
+          ? 'vemo-dialog-layer'
+          : `vemo-route${depth > 0 ? ' vemo-route-pushed' : ''}`;
         return (
           <div
             key={entry.key}
-            className={`vemo-route${depth > 0 ? ' vemo-route-pushed' : ''}${onStage ? '' : ' vemo-offstage'}`}
+            className={`${kind}${depth < inView ? ' vemo-offstage' : ''}`}
             data-route={entry.name ?? ''}
-            inert={!onStage}
+            inert={depth !== top}
           >
             <RouteContext.Provider value={{ entry, depth }}>
               {renderEntry(entry)}

@@ -53,6 +53,22 @@ describe('AppNavigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/appinit']);
   });
 
+  it('shows a dialog over the route, closed by back without a value or by its own value', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/home', history.binding);
+    const picked = nav.pushDialog<string>('picker');
+    const picker = nav.top.own(new PageController());
+    const prompt = nav.pushDialog<string>('prompt');
+    expect(nav.stack.map((entry) => entry.overlay)).toEqual([false, true, true]);
+    history.back();
+    expect(await prompt).toBeUndefined();
+    expect(picker.disposed).toBe(false);
+    nav.pop('A|B');
+    expect(await picked).toBe('A|B');
+    expect(picker.disposed).toBe(true);
+    expect(nav.stack.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
   it('never pops the first route', () => {
     const nav = new AppNavigator('/appinit');
     const first = nav.top.own(new PageController());

@@ -2,7 +2,9 @@
 // (which stays mounted, with its state); popping resolves the opener's promise
 // with the result. Each entry owns the controllers made for it, and they are
 // disposed when the entry leaves the stack. In the browser every push is also
-// a history entry, so the system back button and gesture pop the route.
+// a history entry, so the system back button and gesture pop the route. A
+// dialog is an entry too, drawn over the page below it: back closes it
+// without a value, as it leaves a page.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
@@ -15,6 +17,8 @@ export interface RouteEntry {
   readonly args: unknown;
   /** What the view shows for a page pushed without a name. */
   readonly page: unknown;
+  /** A dialog: drawn over the entries below it, which stay in view. */
+  readonly overlay: boolean;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
   /** Keeps the route open against the system back button and gesture; only `pop` closes it. */
@@ -48,7 +52,7 @@ export class AppNavigator extends Controller<'stack'> {
     private readonly history?: HistoryBinding,
   ) {
     super();
-    this.entries.push(this.makeEntry(initial, undefined, null, () => {}));
+    this.entries.push(this.makeEntry(initial, undefined, null, false, () => {}));
     if (history) this.own(history.listen((depth) => this.settleToDepth(depth)));
   }
 
@@ -62,12 +66,17 @@ export class AppNavigator extends Controller<'stack'> {
 
   /** Opens a named route; resolves with what it hands back when popped. */
   open<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<RouteResult<N>> {
-    return this.push(name, args[0] as RouteArgs<N>, null) as Promise<RouteResult<N>>;
+    return this.push(name, args[0] as RouteArgs<N>, null, false) as Promise<RouteResult<N>>;
   }
 
   /** Pushes a page without a name (the view knows how to show `page`). */
   pushPage(page: unknown): Promise<unknown> {
-    return this.push(null, undefined, page);
+    return this.push(null, undefined, page, false);
+  }
+
+  /** Shows a dialog over the current route; resolves with what it closes with (`pop`), nothing on back. */
+  pushDialog<T>(dialog: unknown): Promise<T | undefined> {
+    return this.push(null, undefined, dialog, true) as Promise<T | undefined>;
   }
 
   /** Pops the top route (never the first), handing `result` to its opener. */
@@ -83,9 +92,14 @@ export class AppNavigator extends Controller<'stack'> {
     }
   }
 
-  private push(name: RouteName | null, args: unknown, page: unknown): Promise<unknown> {
+  private push(
+    name: RouteName | null,
+    args: unknown,
+    page: unknown,
+    overlay: boolean,
+  ): Promise<unknown> {
     return new Promise((resolve) => {
-      this.entries.push(this.makeEntry(name, args, page, resolve));
+      this.entries.push(this.makeEntry(name, args, page, overlay, resolve));
       this.history?.push(this.entries.length - 1);
       this.update(['stack']);
     });
@@ -113,6 +127,7 @@ export class AppNavigator extends Controller<'stack'> {
     name: RouteName | null,
     args: unknown,
     page: unknown,
+    overlay: boolean,
     settle: (result: unknown) => void,
   ): StackEntry {
     const owned: Disposable[] = [];
@@ -121,6 +136,7 @@ export class AppNavigator extends Controller<'stack'> {
       name,
       args,
       page,
+      overlay,
       owned,
       settle,
       result: undefined,

@@ -1,26 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
+import { settingsMethods, type SettingsState } from '../../test/support/fakeSettings';
 import { newAppDataUnique, type AppDataUnique } from '../model/appData';
-import { mergeAppDataUpdate } from '../model/appDataUpdate';
 import { ProfileController } from './profileController';
 import { ToastStore } from './toast';
 
 /** A device that merges and stores the settings like the real one, and publishes each merged object. */
 function settingsDevice(stored: AppDataUnique = newAppDataUnique()) {
-  const state = { stored, sent: [] as unknown[], failNext: undefined as Error | undefined };
-  const device: FakeDevice & typeof state = Object.assign(
-    fakeDevice((publish) => ({
-      getAppData: () => device.stored,
-      updateAppData: (update) => {
-        const failure = device.failNext;
-        device.failNext = undefined;
-        if (failure) throw failure;
-        device.sent.push(update);
-        device.stored = mergeAppDataUpdate(device.stored, update).appData;
-        publish('appDataChanged', device.stored);
-        return device.stored;
-      },
-    })),
+  const state: SettingsState = { stored, sent: [] };
+  const device: FakeDevice & SettingsState = Object.assign(
+    fakeDevice((publish) => settingsMethods(() => device, publish)),
     state,
   );
   devices.push(device);

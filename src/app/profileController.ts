@@ -92,8 +92,12 @@ export class ProfileController extends Controller<'profile'> {
     this.#take(merged, notify);
   }
 
-  /** Changes settings fields: only the ones whose value differs are set and saved. */
-  setAppData(fields: AppDataUpdate): void {
+  /**
+   * Changes settings fields: only the ones whose value differs are set and
+   * saved. Resolves once the device has stored them (at once when none
+   * changed); a failed save is toasted and its fields go with the next one.
+   */
+  setAppData(fields: AppDataUpdate): Promise<void> {
     const target = this.appData as unknown as Record<string, unknown>;
     let changed = false;
     for (const [field, value] of Object.entries(fields)) {
@@ -102,7 +106,7 @@ export class ProfileController extends Controller<'profile'> {
       (this.#pending as Record<string, unknown>)[field] = value;
       changed = true;
     }
-    if (changed) this.#saveInBackground(true);
+    return changed ? this.#saveInBackground(true) : Promise.resolve();
   }
 
   /** The value under `key` when it is present and of `type`, else `fallback`. */
@@ -121,7 +125,7 @@ export class ProfileController extends Controller<'profile'> {
     const stored = this.customConfig.get(key);
     if (stored !== undefined && stringifyJson(stored) === stringifyJson(value)) return;
     this.customConfig.set(key, value);
-    this.#saveInBackground(notify);
+    void this.#saveInBackground(notify);
   }
 
   /** Asks the reader for a new layout; listeners are told even when the number is unchanged. */
@@ -130,8 +134,8 @@ export class ProfileController extends Controller<'profile'> {
     this.update(['profile']);
   }
 
-  #saveInBackground(notify: boolean): void {
-    this.saveProfile(notify).catch((error: unknown) =>
+  #saveInBackground(notify: boolean): Promise<void> {
+    return this.saveProfile(notify).catch((error: unknown) =>
       this.toasts.showToast(`保存失败!${errorText(error)}`),
     );
   }

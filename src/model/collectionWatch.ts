@@ -3,6 +3,8 @@
 // called once when it starts and after the event stream reconnects (events
 // sent while it was down are lost) with 'all', and after each change of its
 // collection with the changed ids, so a list can update just those entries.
+import type { DeviceTopics } from './deviceApi';
+import type { TopicPayload } from './deviceContract';
 import { fields, idCodec, listOf, textCodec, type WireCodec } from './wireCodec';
 
 export const COLLECTION_NAMES = [
@@ -44,12 +46,11 @@ export const collectionChangeCodec = fields<CollectionChange>({
   ids: listOf(idCodec),
 });
 
-/** What the watcher needs of the device client. */
+/** What the watcher needs of the device client: its events of the two topics it listens to. */
 export interface CollectionEventSource {
-  subscribe(topic: 'collectionChanged', listener: (change: CollectionChange) => void): () => void;
-  subscribe(
-    topic: 'streamOpened',
-    listener: (payload: { readonly at: number }) => void,
+  subscribe<K extends 'collectionChanged' | 'streamOpened'>(
+    topic: K,
+    listener: (payload: TopicPayload<DeviceTopics[K]>) => void,
   ): () => void;
 }
 
