@@ -2,6 +2,7 @@
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
 import { appShellService } from '../app/device/deviceAppShell';
+import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
@@ -20,6 +21,7 @@ export function deviceServices(parts: Device) {
     siteLoginService(parts),
     bookshelfService(parts),
     readerService(parts),
+    searchService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

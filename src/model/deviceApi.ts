@@ -42,6 +42,7 @@ import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
+import { searchMethods } from './searchApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 
 export interface DeviceVersion {
@@ -61,6 +62,7 @@ export const deviceMethods = {
   ...siteLoginMethods,
   ...bookshelfMethods,
   ...readerMethods,
+  ...searchMethods,
 };
 
 export const deviceTopics = {

@@ -1,0 +1,57 @@
+// The search and discover pages' device calls as one service: reads and
+// writes of the database, which the start-up has opened.
+import type { Device } from '../../../device/device';
+import { defineDeviceService } from '../../../device/deviceService';
+import { nowMillis } from '../../../model/clock';
+import type { Int64 } from '../../../model/int64';
+import { searchMethods, type SearchSite } from '../../../model/searchApi';
+import { SiteType, type SiteRule } from '../../../model/siteRule';
+import { openedDatabase } from '../../../storage/appDatabase';
+
+const numberOrNull = (value: Int64 | null): number | null =>
+  value === null ? null : Number(value);
+
+function searchSiteOf(rule: SiteRule): SearchSite {
+  return {
+    siteId: rule.siteId ?? '',
+    siteName: rule.siteName,
+    host: rule.host,
+    icon: rule.icon,
+    siteType: Number(rule.siteType ?? SiteType.comic),
+    enable: rule.enable !== false,
+    level: numberOrNull(rule.level),
+    topTime: numberOrNull(rule.topTime),
+    createTime: numberOrNull(rule.createTime),
+    hasSearch: rule.searchRule !== null,
+    searchMoreKeys: rule.searchRule?.moreKeys ?? '',
+  };
+}
+
+export function searchService(parts: Pick<Device, 'database'>) {
+  const database = () => openedDatabase(parts.database);
+  // Two keywords stored within one millisecond still keep the order they came in.
+  let lastTime = 0;
+  return defineDeviceService({
+    name: 'search',
+    methods: searchMethods,
+    implementation: {
+      listSearchSites: ({ text }) =>
+        database()
+          .findSiteRulesByText(text !== null && text.trim() !== '' ? text : null)
+          .map(searchSiteOf),
+      listSearchKeywords: () =>
+        database()
+          .listSearchKeywords()
+          .flatMap(({ keyWord }) => (keyWord === null ? [] : [keyWord])),
+      saveSearchKeyword: async ({ keyWord }) => {
+        lastTime = Math.max(nowMillis(), lastTime + 1);
+        await database().saveSearchKeyword({ keyWord, time: lastTime });
+        return null;
+      },
+      clearSearchKeywords: async () => {
+        await database().clearSearchHistory();
+        return null;
+      },
+    },
+  });
+}
