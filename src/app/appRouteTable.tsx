@@ -1,6 +1,7 @@
 // The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
+import { GlobalSearchPage } from '../browse/search/GlobalSearchPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
 import { routeNames, type RouteName } from './routes';
@@ -11,6 +12,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/globalSearch': GlobalSearchPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

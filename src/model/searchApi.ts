@@ -18,8 +18,7 @@ export interface SearchSite {
   readonly level: number | null;
   readonly topTime: number | null;
   readonly createTime: number | null;
-  /** Whether the rule has a search part, and the moreKeys of it ("" when unset). */
-  readonly hasSearch: boolean;
+  /** The moreKeys of its search rule; "" when it has none or the rule has no search part. */
   readonly searchMoreKeys: string;
 }
 

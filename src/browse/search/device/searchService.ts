@@ -22,7 +22,6 @@ function searchSiteOf(rule: SiteRule): SearchSite {
     level: numberOrNull(rule.level),
     topTime: numberOrNull(rule.topTime),
     createTime: numberOrNull(rule.createTime),
-    hasSearch: rule.searchRule !== null,
     searchMoreKeys: rule.searchRule?.moreKeys ?? '',
   };
 }
