@@ -10,6 +10,7 @@ import { appProfile } from '../src/app/profileController';
 import { GlobalSearchController } from '../src/browse/search/globalSearchController';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
 import type { SiteRuleFields } from '../src/model/siteRule';
+import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { appClientOf } from './support/deviceClient';
@@ -297,5 +298,51 @@ describe('keyword history', () => {
     await vi.waitFor(() => expect(controller.keywordHistory[0]).toBe('乙'));
     controller.clearSearchHistory();
     await vi.waitFor(() => expect(controller.keywordHistory).toEqual([]));
+  });
+});
+
+describe('the sites the search and discover lists read', () => {
+  it('finds sites by name, host or description as typed, disabled ones flagged', async () => {
+    await db.saveSiteRules([
+      new SiteRule({
+        siteId: 'a',
+        siteName: 'Alpha',
+        host: 'http://a.test/',
+        desc: '好站',
+        icon: 'img/i.png',
+        enable: false,
+        siteType: 2,
+        level: 3,
+        topTime: 7,
+        searchRule: new SearchRule({ moreKeys: '{"maxPage":1}' }),
+      }),
+      new SiteRule({ siteId: 'b', siteName: ' 空格站', host: 'http://b.test' }),
+    ]);
+    const list = (text: string | null) =>
+      connection.client
+        .call('listSearchSites', { text })
+        .then((sites) => sites.map((site) => site.siteId).sort());
+    const table: [string | null, string[]][] = [
+      [null, ['a', 'b']],
+      ['   ', ['a', 'b']],
+      ['Alpha', ['a']],
+      ['alpha', []],
+      [' 空', ['b']],
+      [' Alpha', []],
+      ['好', ['a']],
+      ['b.test', ['b']],
+    ];
+    for (const [text, ids] of table) expect([text, await list(text)]).toEqual([text, ids]);
+    const sites = await connection.client.call('listSearchSites', { text: null });
+    const [alpha, blank] = ['a', 'b'].map((id) => sites.find((site) => site.siteId === id));
+    expect(alpha).toMatchObject({
+      enable: false,
+      siteType: 2,
+      level: 3,
+      topTime: 7,
+      iconUrl: 'http://a.test/img/i.png',
+      searchMoreKeys: '{"maxPage":1}',
+    });
+    expect(blank).toMatchObject({ enable: true, iconUrl: null, searchMoreKeys: '', topTime: null });
   });
 });

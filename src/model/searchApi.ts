@@ -12,7 +12,8 @@ export interface SearchSite {
   readonly siteId: string;
   readonly siteName: string | null;
   readonly host: string | null;
-  readonly icon: string | null;
+  /** The rule's icon made absolute against its host; null when the rule has none. */
+  readonly iconUrl: string | null;
   readonly siteType: number;
   readonly enable: boolean;
   readonly level: number | null;

@@ -2,6 +2,7 @@
 // writes of the database, which the start-up has opened.
 import type { Device } from '../../../device/device';
 import { defineDeviceService } from '../../../device/deviceService';
+import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
@@ -16,7 +17,7 @@ function searchSiteOf(rule: SiteRule): SearchSite {
     siteId: rule.siteId ?? '',
     siteName: rule.siteName,
     host: rule.host,
-    icon: rule.icon,
+    iconUrl: rule.icon ? absoluteUrl(rule.icon, rule.host ?? '') : null,
     siteType: Number(rule.siteType ?? SiteType.comic),
     enable: rule.enable !== false,
     level: numberOrNull(rule.level),
