@@ -177,19 +177,19 @@ describe('app shell in Chromium', () => {
         '快速分类',
         '清理缓存',
       ]);
-      for (const [row, route] of [
-        ['管理站点', '/manageSite'],
-        ['历史记录', '/history'],
-        ['备份管理', '/backup'],
-        ['网络设置', '/proxySetting'],
-        ['快速分类', '/category'],
-        ['关于', ''],
+      for (const [row, route, title] of [
+        ['管理站点', '/manageSite', '管理站点'],
+        ['历史记录', '/history', '空'],
+        ['备份管理', '/backup', '空'],
+        ['网络设置', '/proxySetting', '空'],
+        ['快速分类', '/category', '空'],
+        ['关于', '', '空'],
       ]) {
         await page.getByText(row, { exact: true }).click();
         await page.waitForSelector(
           `.vemo-route[data-route="${route}"].vemo-route-pushed:not(.vemo-offstage)`,
         );
-        expect(await topRoute(page).locator('.vemo-app-bar-title').textContent()).toBe('空');
+        expect(await topRoute(page).locator('.vemo-app-bar-title').textContent()).toBe(title);
         await page.goBack();
         await page.waitForSelector('.vemo-route-pushed', { state: 'detached' });
       }

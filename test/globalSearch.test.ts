@@ -36,7 +36,7 @@ beforeAll(async () => {
     }),
   ]);
   connection = appClientOf(device);
-  await connection.client.call('initApp');
+  await connection.call('initApp');
   db = device.device.database;
 }, 120_000);
 afterAll(async () => {
@@ -53,7 +53,7 @@ beforeEach(async () => {
   await db.clearSiteRules();
   siteWorks = undefined;
   chosenInSheet = {};
-  app = appWithSettings(connection.client, await connection.client.call('getAppData'));
+  app = appWithSettings(connection, await connection.call('getAppData'));
   app.put(new AppNavigator('/home'));
   await settle({ searchFilter: 0, sourceType: 0, searchDisplayType: 0 });
   controllers = [];
@@ -319,7 +319,7 @@ describe('the sites the search and discover lists read', () => {
       new SiteRule({ siteId: 'b', siteName: ' 空格站', host: 'http://b.test' }),
     ]);
     const list = (text: string | null) =>
-      connection.client
+      connection
         .call('listSearchSites', { text })
         .then((sites) => sites.map((site) => site.siteId).sort());
     const table: [string | null, string[]][] = [
@@ -333,7 +333,7 @@ describe('the sites the search and discover lists read', () => {
       ['b.test', ['b']],
     ];
     for (const [text, ids] of table) expect([text, await list(text)]).toEqual([text, ids]);
-    const sites = await connection.client.call('listSearchSites', { text: null });
+    const sites = await connection.call('listSearchSites', { text: null });
     const [alpha, blank] = ['a', 'b'].map((id) => sites.find((site) => site.siteId === id));
     expect(alpha).toMatchObject({
       enable: false,

@@ -1,7 +1,8 @@
 // Rules from strangers and hostile sites, run through the device API of a
 // real device: each case ends within its limit with a Chinese error naming
 // what ended it, while a cheap call made meanwhile still answers at once and
-// the device's memory stays within its bound.
+// the device's memory stays within its bound. It runs on its own after the other
+// suites (see the test script), since its limits are timed against an unloaded machine.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';

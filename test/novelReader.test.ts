@@ -32,11 +32,11 @@ beforeAll(async () => {
   site = await startFixtureSite('reader');
   device = await startTestDevice();
   connection = appClientOf(device);
-  const { appData } = await connection.client.call('initApp');
+  const { appData } = await connection.call('initApp');
   db = device.device.database;
   await db.saveSiteRule(site.rule());
-  app = new AppControllers(connection.client);
-  app.put(new ProfileController(appData, connection.client, app.get(ToastStore)));
+  app = new AppControllers(connection);
+  app.put(new ProfileController(appData, connection, app.get(ToastStore)));
   app.put(new AppNavigator('/home'));
   // Turned by pages ("覆盖"), not the scroll mode a fresh install starts in.
   app.find(ProfileController)!.setAppData({ novelPageSwitch: 2 });
@@ -156,7 +156,7 @@ describe('the novel reader over a real device and a GBK site', () => {
 
     // The shelf row and the history hold the position; the shelf took the longer list.
     await expect
-      .poll(async () => (await connection.client.call('listBookshelf'))[0])
+      .poll(async () => (await connection.call('listBookshelf'))[0])
       .toMatchObject({
         chapterCount: 6,
         lastChapterName: '第六章 月下',
@@ -196,7 +196,7 @@ describe('the novel reader over a real device and a GBK site', () => {
 
   it('reads a local book from the cache whatever its age, with no rule installed for it', async () => {
     expect(
-      await connection.client.call('siteRuleOfWork', { siteId: 'localBook', siteType: 4 }),
+      await connection.call('siteRuleOfWork', { siteId: 'localBook', siteType: 4 }),
     ).toMatchObject({ siteId: 'localBook', siteName: '本地书籍', siteType: 4 });
     const book = newSearchItem({
       name: '本地',

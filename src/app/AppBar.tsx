@@ -1,5 +1,5 @@
 // The bar at the top of a page: centred title, a back button on routes that
-// can be popped, and optional actions at the end.
+// can be popped (asking the route's back handler first), and optional actions at the end.
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useContext, type ReactNode } from 'react';
@@ -33,7 +33,7 @@ export function AppBar({
             type="button"
             className="vemo-icon-button"
             aria-label="返回"
-            onClick={() => navigator.pop()}
+            onClick={() => navigator.back()}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>

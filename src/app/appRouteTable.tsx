@@ -4,8 +4,11 @@ import { AppInitPage } from './appInit/AppInitPage';
 import { GlobalSearchPage } from '../browse/search/GlobalSearchPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
+import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
 import { routeNames, type RouteName } from './routes';
 import { SiteLoginPage } from './siteLogin/SiteLoginPage';
+import { RuleImportPage } from '../sites/ruleImport/RuleImportPage';
+import { SiteManagerPage } from '../sites/siteManager/SiteManagerPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
@@ -13,6 +16,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
   '/globalSearch': GlobalSearchPage,
+  '/manageSite/editSite/editInput': RuleInputEditPage,
+  '/manageSite': SiteManagerPage,
+  '/improtRule': RuleImportPage,
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -1,6 +1,8 @@
 // A handle on the app's feedback and navigation calls for the browser console
-// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`;
-// `vemo.routeNames` lists every route for the screenshot tool.
+// and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`,
+// `vemo.favoriteGroupPicker({ group: 'A|B' })` (the work's fields; resolves
+// with what the picker closes with); `vemo.routeNames` lists every route for
+// the screenshot tool.
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
@@ -8,6 +10,7 @@ import { appNavigator } from './navigation';
 import { viewPartPreview } from './parts/viewPartPreview';
 import { appProfile } from './profileController';
 import { routeNames } from './routes';
+import { SearchItem, type SearchItemFields } from '../model/searchItem';
 import { ToastStore } from './toast';
 
 declare global {
@@ -32,6 +35,13 @@ export function debugHandle(app: AppControllers): void {
     deviceClient: app.client,
     profileController: () => appProfile(app),
     loadImageBytes,
+    favoriteGroupPicker: async (work: Partial<SearchItemFields> = {}) =>
+      (await import('./bookshelf/FavoriteGroupPicker')).favoriteGroupPickerRoute(
+        navigator,
+        new SearchItem(work),
+      ),
+    bookshelfOptions: async () =>
+      (await import('./bookshelf/BookshelfOptionsDialog')).showBookshelfOptions(navigator),
     routeNames,
   });
 }

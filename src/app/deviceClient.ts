@@ -76,6 +76,17 @@ export interface DeviceClient<Methods extends MethodTable, Topics extends TopicT
   ): () => void;
   /** Resolves once the event stream is open, so events published from then on arrive. */
   opened(): Promise<void>;
+  /**
+   * Requests one of the device's bytes routes (a path under /api/, behind the same token); an
+   * answer that is not OK fails as a call does, with the device's text and kind.
+   */
+  fetchRoute(path: string, init?: RouteRequest): Promise<Response>;
+}
+
+export interface RouteRequest extends CallOptions {
+  readonly method?: 'GET' | 'POST';
+  readonly body?: Blob | Uint8Array<ArrayBuffer> | string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 interface EventSourceLike {
@@ -172,37 +183,45 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     );
   };
 
-  const post = async (
+  /** The device's answer when it is OK; a DeviceError with its text otherwise. */
+  const send = async (path: string, init: RouteRequest): Promise<Response> => {
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, {
+        method: init.method ?? 'GET',
+        headers: { ...init.headers, ...options.headers },
+        body: init.body,
+        credentials: 'same-origin',
+        signal: init.signal,
+        keepalive: init.keepalive,
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
+      throw unreachable();
+    }
+    if (response.ok) return response;
+    const text = await response.text();
+    const kind = response.headers.get(errorKindHeader);
+    throw new DeviceError(
+      text || `设备服务错误 ${response.status}`,
+      response.status,
+      isErrorKind(kind) ? kind : undefined,
+    );
+  };
+
+  const postCall = (
     name: string,
     body: string,
     callOptions: CallOptions | undefined,
     headers: Readonly<Record<string, string>> = {},
-  ): Promise<Response> => {
-    let response: Response;
-    try {
-      response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...headers, ...options.headers },
-        body,
-        credentials: 'same-origin',
-        signal: callOptions?.signal,
-        keepalive: callOptions?.keepalive,
-      });
-    } catch (error) {
-      if (callOptions?.signal?.aborted) throw error;
-      throw unreachable();
-    }
-    if (!response.ok) {
-      const text = await response.text();
-      const kind = response.headers.get(errorKindHeader);
-      throw new DeviceError(
-        text || `设备服务错误 ${response.status}`,
-        response.status,
-        isErrorKind(kind) ? kind : undefined,
-      );
-    }
-    return response;
-  };
+  ): Promise<Response> =>
+    send(`/api/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+      signal: callOptions?.signal,
+      keepalive: callOptions?.keepalive,
+    });
 
   const callOverEvents = async (
     name: string,
@@ -234,14 +253,11 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     };
     signal?.addEventListener('abort', abandon, { once: true });
     try {
-      await post(
+      await postCall(
         name,
         body,
         { signal },
-        {
-          [answerStreamHeader]: opened,
-          [callNumberHeader]: String(call),
-        },
+        { [answerStreamHeader]: opened, [callNumberHeader]: String(call) },
       );
       return await answer;
     } catch (error) {
@@ -264,7 +280,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
           callOptions,
         )) as MethodResult<Methods[typeof name]>;
       }
-      const response = await post(name, body, callOptions);
+      const response = await postCall(name, body, callOptions);
       return method.result.read(parseJson(await response.text())) as MethodResult<
         Methods[typeof name]
       >;
@@ -281,5 +297,6 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       stream();
       return whenOpen!;
     },
+    fetchRoute: (path, init = {}) => send(path, init),
   };
 }

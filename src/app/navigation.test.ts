@@ -111,4 +111,42 @@ describe('AppNavigator', () => {
     await settle();
     expect(nav.stack).toHaveLength(1);
   });
+
+  it('asks a route that guards its back, after history has returned to it, and lets its handler pop it', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    const edited = nav.open('/manageSite/editSite/editInput', {
+      ruleRowType: 'moreKeys',
+      content: '',
+    });
+    let mayGo = false;
+    const asked: number[] = [];
+    const entry = nav.top;
+    entry.refuseBack(() => {
+      asked.push(nav.stack.length);
+      if (mayGo) nav.pop('kept');
+    });
+
+    history.back();
+    await settle();
+    await settle();
+    expect(asked).toEqual([2]);
+    expect(nav.top).toBe(entry);
+
+    // The app bar's back asks too; a handler that lets the page go pops it.
+    nav.back();
+    expect(asked).toEqual([2, 2]);
+    mayGo = true;
+    history.back();
+    await settle();
+    await settle();
+    expect(await edited).toBe('kept');
+    expect(nav.stack).toHaveLength(1);
+
+    // A route without a handler pops on the app bar's back.
+    void nav.open('/history');
+    nav.back();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+  });
 });

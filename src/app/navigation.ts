@@ -21,8 +21,12 @@ export interface RouteEntry {
   readonly overlay: boolean;
   /** Adopts a controller made for this route; it is disposed with the route. */
   own<T extends Disposable>(controller: T): T;
-  /** Keeps the route open against the system back button and gesture; only `pop` closes it. */
-  refuseBack(): void;
+  /**
+   * Keeps the route open against the system back button and gesture; only `pop` closes it.
+   * With `onBack`, that back and the app bar's back button ask it instead, and it pops the
+   * route itself when the page may go.
+   */
+  refuseBack(onBack?: () => void): void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -30,6 +34,7 @@ interface StackEntry extends RouteEntry {
   readonly settle: (result: unknown) => void;
   result: unknown;
   backRefused: boolean;
+  onBack: (() => void) | undefined;
 }
 
 /** The part of the browser's history the navigator uses; absent outside the browser. */
@@ -46,6 +51,8 @@ export class AppNavigator extends Controller<'stack'> {
   private nextKey = 1;
   /** Pops requested through history that have not come back as a depth yet. */
   private pendingBack = 0;
+  /** A refused system back's handler, run once history is back on its route. */
+  private onReturn: (() => void) | undefined;
 
   constructor(
     initial: RouteName,
@@ -92,6 +99,13 @@ export class AppNavigator extends Controller<'stack'> {
     }
   }
 
+  /** The user's back on the top route (the app bar's button): its back handler when it has one. */
+  back(): void {
+    const top = this.entries[this.entries.length - 1 - this.pendingBack];
+    if (top?.onBack) top.onBack();
+    else this.pop();
+  }
+
   private push(
     name: RouteName | null,
     args: unknown,
@@ -111,10 +125,18 @@ export class AppNavigator extends Controller<'stack'> {
     const top = this.entries.length - 1;
     // Forward into entries that were popped: their pages are gone, so go back again.
     if (depth > top) return this.history?.go(top - depth);
-    if (depth < 0 || depth === top) return;
-    // The user went back over a route that refuses it: return to where they were.
-    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused))
+    if (depth === top) {
+      const onReturn = this.onReturn;
+      this.onReturn = undefined;
+      return onReturn?.();
+    }
+    if (depth < 0) return;
+    // The user went back over a route that refuses it: return to where they were, then ask
+    // it (not before: a pop from the handler would race the return through history).
+    if (!requested && this.entries.slice(depth + 1).some((entry) => entry.backRefused)) {
+      this.onReturn = this.entries[top].onBack;
       return this.history?.go(top - depth);
+    }
     const removed = this.entries.splice(depth + 1).reverse();
     this.update(['stack']);
     for (const entry of removed) {
@@ -145,8 +167,10 @@ export class AppNavigator extends Controller<'stack'> {
         return controller;
       },
       backRefused: false,
-      refuseBack: () => {
+      onBack: undefined,
+      refuseBack: (onBack) => {
         entry.backRefused = true;
+        entry.onBack = onBack;
       },
     };
     return entry;

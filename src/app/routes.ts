@@ -21,7 +21,7 @@ export interface AppRouteArguments {
     params: Record<string, unknown>;
   };
   '/manageSite/editSite/editDiscover': { siteRule: SiteRule; index: number };
-  '/manageSite/editSite/editInput': { ruleRowType: string; content: string };
+  '/manageSite/editSite/editInput': { ruleRowType: string; content: string | null };
   '/manageSite/editSite/debug/log': undefined;
   '/discover': { siteRule: SiteRule; previewMode?: boolean };
   '/discover/searchOnSite': { siteRule: SiteRule; searchKeyWord?: string };

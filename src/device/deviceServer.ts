@@ -20,6 +20,7 @@ import { errorKindHeader } from '../model/appError';
 import { answerStreamHeader, callNumberHeader } from '../model/eventAnswers';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
+import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventCalls } from './eventCalls';
@@ -159,6 +160,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.get('*', serveStatic({ root: options.webRoot }));
+  // An import link opened from a web page opens the app, which reads the link from its address.
+  app.get(ruleImportLinkPath, serveStatic({ root: options.webRoot, path: 'index.html' }));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
@@ -195,6 +198,10 @@ function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<S
       server.off('error', reject);
       resolve(server);
     });
+    // A client may send a call on a kept-alive connection just as the server
+    // closes it for idling, and a POST that meets a closed connection is not
+    // retried: keep idle connections far longer than a page's pauses between calls.
+    (server as { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'

@@ -1,13 +1,14 @@
 // The device's services: each subsystem plugs in as one entry of this list,
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
+import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
-import { bookshelfService } from '../storage/bookshelfService';
+import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
 import { localTextService } from './localTextRoute';
@@ -22,6 +23,7 @@ export function deviceServices(parts: Device) {
     bookshelfService(parts),
     readerService(parts),
     searchService(parts),
+    siteManagerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

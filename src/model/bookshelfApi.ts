@@ -1,7 +1,9 @@
 // The bookshelf's part of the device API: the shelf as its list shows it,
-// each work without its chapter list, which can run to thousands of entries.
+// each work without its chapter list, which can run to thousands of entries;
+// one whole entry for opening it; storing and deleting entries; and the chapter
+// update of one entry.
 import { z } from 'zod';
-import { method } from './deviceContract';
+import { method, modelValue } from './deviceContract';
 import type { SearchItem } from './searchItem';
 import {
   fields,
@@ -31,9 +33,37 @@ const bookshelfEntryCodec = fields<BookshelfEntry>({
   lastChapterName: nullable(textCodec),
 });
 
+/**
+ * What the chapter update of an entry did: stored the site's longer list, left
+ * the entry as it was (the list was not longer), or found no site rule or no
+ * entry any more.
+ */
+export type ChapterUpdateOutcome = 'updated' | 'unchanged' | 'noRule' | 'gone';
+
+export interface ChapterUpdate {
+  readonly outcome: ChapterUpdateOutcome;
+  /** The length of the list the site gave; 0 when it was not asked. */
+  readonly chapterCount: number;
+}
+
+const favoriteId = modelValue(idCodec);
+
 export const bookshelfMethods = {
-  /** Every bookshelf entry in stored order (ascending id), without chapter lists. */
-  listBookshelf: method(z.object({}).strict()).returns(listOf(bookshelfEntryCodec)),
+  /** Every bookshelf entry in stored order (ascending id), without chapter lists; only those of `ids` when given. */
+  listBookshelf: method(z.object({ ids: modelValue(listOf(idCodec)).optional() }).strict()).returns(
+    listOf(bookshelfEntryCodec),
+  ),
+  /** The whole work of one entry, chapters included; null when there is none. */
+  getFavorite: method(z.object({ favoriteId }).strict()).returns(nullable(searchItemCodec)),
+  /** Stores a copy of the work as its entry (replacing the one of the same work) and answers the entry's id. */
+  saveFavorite: method(z.object({ work: modelValue(searchItemCodec) }).strict()).returns(idCodec),
+  /** Whether an entry was deleted. */
+  deleteFavorite: method(z.object({ favoriteId }).strict()).returns<boolean>(),
+  /**
+   * Runs the chapter rule of the entry's site and stores a longer list than the
+   * entry holds; a site answering no chapters fails with "获取章节为空".
+   */
+  updateFavoriteChapters: method(z.object({ favoriteId }).strict()).returns<ChapterUpdate>(),
 };
 
 export type BookshelfMethods = typeof bookshelfMethods;

@@ -44,6 +44,7 @@ import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
+import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -63,6 +64,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...readerMethods,
   ...searchMethods,
+  ...siteManagerMethods,
 };
 
 export const deviceTopics = {
@@ -75,6 +77,7 @@ export const deviceTopics = {
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
+  ...siteManagerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -15,6 +15,8 @@ import {
   strict,
 } from './json';
 
+/** The site id of the books imported from files, which have no site to ask. */
+
 export interface SearchItemFields {
   /** Address of the list page (search or discover) on which the work was found. */
   searchUrl: string | null;

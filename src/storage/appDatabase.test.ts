@@ -231,6 +231,72 @@ describe('bookshelf and history', () => {
       chapters: chapters(2),
     });
   });
+
+  it('lists the entries of given ids only, the stored ones, and reads one whole entry by id', async () => {
+    const id = await db.saveFavorite(work({ chapters: chapters(3), name: '一' }));
+    const other = await db.saveFavorite(work({ url: '/b/2', chapters: chapters(1) }));
+    expect(
+      db.listBookshelf([other, 7n, id]).map((entry) => [entry.id, entry.chapterCount]),
+    ).toEqual([
+      [other, 1],
+      [id, 3],
+    ]);
+    expect(db.getFavoriteById(id)).toMatchObject({ name: '一', chapters: chapters(3) });
+    expect(db.getFavoriteById(7n)).toBeUndefined();
+    expect([await db.deleteFavoriteById(id), await db.deleteFavoriteById(id)]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  describe('a chapter list offered by a site', () => {
+    it('is taken only when longer, changing nothing but the list, its badge and time', async () => {
+      const stored = work({
+        chapters: chapters(3),
+        chaptersCount: 3,
+        lastChapter: '第3章',
+        group: 'A|B',
+        updateTime: 5,
+        updateFlag: false,
+      });
+      const id = await db.saveFavorite(stored);
+      const before = db.getFavoriteById(id)!;
+      const renamed = chapters(3).map((c) => new ChapterItem({ ...c, name: `新${c.name}` }));
+      expect(db.storeLongerChapterList(id, renamed)).toBe('unchanged');
+      expect(db.storeLongerChapterList(id, chapters(2))).toBe('unchanged');
+      expect(db.getFavoriteById(id)).toEqual(before);
+
+      // The reader saves a position while the site is being asked.
+      const reading = db.getFavoriteById(id)!;
+      Object.assign(reading, { durChapterIndex: 2, durContentIndex: 9, lastReadTime: 8 });
+      await db.saveReadingPosition(reading);
+      expect(db.storeLongerChapterList(id, chapters(4))).toBe('updated');
+      const { chapters: list, ...after } = db.getFavoriteById(id)!;
+      expect(list).toEqual(chapters(4));
+      expect(after).toEqual({
+        ...before,
+        chapters: undefined,
+        chaptersCount: 4,
+        lastChapter: '第4章',
+        updateFlag: true,
+        updateTime: NOW,
+        durChapterIndex: 2,
+        durContentIndex: 9,
+        lastReadTime: 8,
+      });
+      expect(db.listBookshelf([id])[0]).toMatchObject({
+        chapterCount: 4,
+        lastChapterName: '第4章',
+      });
+    });
+
+    it('does not bring back an entry deleted meanwhile', async () => {
+      const id = await db.saveFavorite(work({ chapters: chapters(1) }));
+      await db.deleteFavoriteById(id);
+      expect(db.storeLongerChapterList(id, chapters(5))).toBe('gone');
+      expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+    });
+  });
 });
 
 describe('keywords, cache, bookmarks and text filters', () => {

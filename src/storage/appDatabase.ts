@@ -6,8 +6,8 @@
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
 import type { BookshelfEntry } from '../model/bookshelfApi';
+import type { ChapterItem } from '../model/chapterItem';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
-import type { Int64 } from '../model/int64';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
@@ -17,18 +17,24 @@ import type {
   SearchHistoryItem,
 } from '../model/records';
 import { newSearchItem, type SearchItem } from '../model/searchItem';
-import type { SiteRule } from '../model/siteRule';
+import { SiteType, type SiteRule } from '../model/siteRule';
+import { type Int64, toInt64 } from '../model/int64';
+import type { SiteRuleSummary } from '../model/siteManagerApi';
+import { compareSiteRules } from '../model/siteRuleOrder';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
 import { and, contains, equal, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
-import type { Collection, WriteTransaction } from './objectDatabase';
+import type { Collection, SqlValue, WriteTransaction } from './objectDatabase';
 import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
 
 export const NOT_OPEN = '数据库未打开';
+
+/** What became of a chapter list offered to a shelf entry. */
+export type ChapterListStore = 'updated' | 'unchanged' | 'gone';
 
 /** The database once the start-up has opened it. */
 export function openedDatabase(database: AppDatabase): AppDatabase {
@@ -167,16 +173,52 @@ export class AppDatabase {
     await this.siteRules?.delete(id);
   }
 
-  async clearSiteRules(): Promise<void> {
-    await this.#need(appForms.siteRule).deleteWhere();
+  /** Empties the collection in one transaction; the number of rules there were. */
+  async clearSiteRules(): Promise<number> {
+    return this.#need(appForms.siteRule).deleteWhere();
   }
 
   findSiteRulesByText(text: string | null): SiteRule[] {
-    const rules = this.#need(appForms.siteRule);
-    if (text === null || text === '') return rules.findSync();
-    return rules.findSync({
-      filter: or(contains('siteName', text), contains('host', text), contains('desc', text)),
+    return this.#need(appForms.siteRule).findSync({ filter: siteRuleSearch(text) });
+  }
+
+  /**
+   * The site list's rows in the site order, read without decoding the rules; with a search text,
+   * only the rules it finds (see findSiteRulesByText).
+   */
+  listSiteRuleSummaries(text: string | null): SiteRuleSummary[] {
+    const rows = this.#need(appForms.siteRule).findPropertiesSync(SUMMARY_PROPERTIES, {
+      filter: siteRuleSearch(text),
     });
+    // The defaults a rule gets when it is read (enabled, level and type 0).
+    return rows
+      .map((row) => ({
+        id: row.id,
+        siteId: textOrNull(row.siteId),
+        siteName: textOrNull(row.siteName),
+        host: textOrNull(row.host),
+        enable: row.enable === null || row.enable === 1n,
+        siteType: integerOrNull(row.siteType) ?? SiteType.comic,
+        level: integerOrNull(row.level) ?? 0,
+        topTime: integerOrNull(row.topTime),
+        createTime: integerOrNull(row.createTime),
+      }))
+      .sort(compareSiteRules);
+  }
+
+  /** The ids of every stored rule. */
+  siteRuleIds(): Set<bigint> {
+    return new Set(
+      this.#need(appForms.siteRule)
+        .findPropertiesSync([])
+        .map((row) => row.id),
+    );
+  }
+
+  /** Deletes the rules in one transaction; the number there were. */
+  async deleteSiteRules(ids: readonly bigint[]): Promise<number> {
+    const rules = this.#need(appForms.siteRule);
+    return this.writeTransaction((tx) => tx.deleteByIds(rules, ids));
   }
 
   findSameSiteRules(siteName: string | null, host: string | null): SiteRule[] {
@@ -219,16 +261,50 @@ export class AppDatabase {
     return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
   }
 
-  /** The shelf as its list shows it: each work without its chapters, with their count and last name. */
-  listBookshelf(): BookshelfEntry[] {
-    return this.#need(appForms.favoriteItem)
-      .findSummariesSync()
-      .map(({ id, value, listLength, listLast }) => ({
-        id,
-        work: value.searchItem,
-        chapterCount: listLength,
-        lastChapterName: chapterItem.read(listLast)?.name ?? null,
-      }));
+  /**
+   * The shelf as its list shows it: each work without its chapters, with their
+   * count and last name; only the entries of `ids` (those still stored) when given.
+   */
+  listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
+    const favorites = this.#need(appForms.favoriteItem);
+    const summaries = ids
+      ? ids.flatMap((id) => favorites.getSummarySync(id) ?? [])
+      : favorites.findSummariesSync();
+    return summaries.map(({ id, value, listLength, listLast }) => ({
+      id,
+      work: value.searchItem,
+      chapterCount: listLength,
+      lastChapterName: chapterItem.read(listLast)?.name ?? null,
+    }));
+  }
+
+  /** The whole work of the shelf entry stored under `id`, chapters included. */
+  getFavoriteById(id: bigint): SearchItem | undefined {
+    return this.#need(appForms.favoriteItem).getSync(id)?.searchItem ?? undefined;
+  }
+
+  /**
+   * Takes a chapter list a site gave for the shelf entry `id` when it is longer
+   * than the stored one: the list, its last chapter's name, its length, the
+   * update badge and the time. The entry is read inside the write and nothing
+   * else of it changes, so a reading position saved while the site was asked
+   * stays, and an entry deleted meanwhile is not brought back.
+   */
+  storeLongerChapterList(id: bigint, chapters: readonly ChapterItem[]): ChapterListStore {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransactionSync((tx) => {
+      const stored = favorites.getSummarySync(id);
+      const work = stored?.value.searchItem;
+      if (!stored || !work) return 'gone';
+      if (chapters.length <= stored.listLength) return 'unchanged';
+      work.chapters = [...chapters];
+      work.lastChapter = chapters[chapters.length - 1].name;
+      work.chaptersCount = chapters.length;
+      work.updateFlag = true;
+      work.updateTime = this.#now();
+      tx.putAt(favorites, id, new FavoriteItem(work));
+      return 'updated';
+    });
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
@@ -244,8 +320,9 @@ export class AppDatabase {
     return favorites.delete(id);
   }
 
-  async deleteFavoriteById(id: bigint): Promise<void> {
-    await this.favorites?.delete(id);
+  /** False when no entry had the id, or no database is open. */
+  async deleteFavoriteById(id: bigint): Promise<boolean> {
+    return (await this.favorites?.delete(id)) ?? false;
   }
 
   async clearFavorites(): Promise<void> {
@@ -373,6 +450,31 @@ export class AppDatabase {
     this.#db = undefined;
   }
 }
+
+/**
+ * Rules whose siteName, host or desc contains the text as typed (case-sensitive, no wildcards);
+ * every rule for a text that is empty or only spaces.
+ */
+function siteRuleSearch(text: string | null): Filter | undefined {
+  if (text === null || text.trim() === '') return undefined;
+  return or(contains('siteName', text), contains('host', text), contains('desc', text));
+}
+
+const SUMMARY_PROPERTIES = [
+  'siteId',
+  'siteName',
+  'host',
+  'enable',
+  'siteType',
+  'level',
+  'topTime',
+  'createTime',
+] as const;
+
+const textOrNull = (value: SqlValue): string | null => (typeof value === 'string' ? value : null);
+
+const integerOrNull = (value: SqlValue): Int64 | null =>
+  typeof value === 'bigint' ? toInt64(value) : null;
 
 /** The cache filter that selects the text of local books. */
 export const localBookCache: Filter = equal('siteId', localBookSiteId);

@@ -27,6 +27,9 @@ export interface QueryOptions {
   readonly limit?: number;
 }
 
+/** A value as SQLite gives it back. */
+export type SqlValue = string | bigint | number | null;
+
 export interface StoredEntry<T> {
   readonly id: bigint;
   readonly value: T;
@@ -37,6 +40,12 @@ export interface EntrySummary<T> extends StoredEntry<T> {
   readonly listLength: number;
   /** The list's last element; null for an empty or absent list. */
   readonly listLast: StoredValue;
+}
+
+interface SummaryRow {
+  readonly doc: string;
+  readonly length: bigint | null;
+  readonly last: string | null;
 }
 
 /** A stored row as read: its object, or why the object could not be read from it. */
@@ -238,25 +247,61 @@ export class Collection<T> {
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
   findSummariesSync(options: QueryOptions = {}): EntrySummary<T>[] {
-    const detached = this.#detached;
-    if (!detached) throw new Error(`Collection ${this.name} has no detached list`);
-    const rows = this.#select<{ doc: string; length: bigint | null; last: string | null }>(
-      options,
-      `doc, ${detached.select.length} AS length, ${detached.select.last} AS last`,
+    return this.#select<SummaryRow>(options, this.#summaryColumns).map((row) =>
+      this.#summaryOf(row),
     );
-    return rows.map((row) => {
-      const document = decodeDocument(row.doc);
-      detached.take(document);
-      return {
-        id: row.id,
-        value: this.form.fromDocument(document),
-        listLength: Number(row.length ?? 0n),
-        listLast: row.last === null ? null : decodeValue(row.last),
-      };
-    });
   }
 
-  #select<Row>(options: QueryOptions, columns: string): (Row & { id: bigint })[] {
+  /** One object's summary, as findSummariesSync reads it; undefined when no object has the id. */
+  getSummarySync(id: bigint): EntrySummary<T> | undefined {
+    const row = this.#statement(
+      `SELECT id, ${this.#summaryColumns} FROM ${this.#table} WHERE id = ?`,
+    ).get(id) as (SummaryRow & { id: bigint }) | undefined;
+    return row && this.#summaryOf(row);
+  }
+
+  get #summaryColumns(): string {
+    const detached = this.#detached;
+    if (!detached) throw new Error(`Collection ${this.name} has no detached list`);
+    return `doc, ${detached.select.length} AS length, ${detached.select.last} AS last`;
+  }
+
+  #summaryOf(row: SummaryRow & { id: bigint }): EntrySummary<T> {
+    const document = decodeDocument(row.doc);
+    this.#detached!.take(document);
+    return {
+      id: row.id,
+      value: this.form.fromDocument(document),
+      listLength: Number(row.length ?? 0n),
+      listLast: row.last === null ? null : decodeValue(row.last),
+    };
+  }
+
+  /**
+   * Chosen top-level properties of each object as SQL reads them (texts, integers as bigint,
+   * booleans as 0 or 1, absent as null), without decoding a document: what a long list shows.
+   * With no properties, the ids alone.
+   */
+  findPropertiesSync<P extends string>(
+    properties: readonly P[],
+    options: QueryOptions = {},
+  ): ({ readonly id: bigint } & { readonly [K in P]: SqlValue })[] {
+    const reads = properties.map((property) => ({
+      ...this.#read(property),
+      alias: quoteIdentifier(property),
+    }));
+    return this.#select(
+      options,
+      reads.map((read) => `${read.sql} AS ${read.alias}`).join(', '),
+      reads.flatMap((read) => read.parameters),
+    );
+  }
+
+  #select<Row>(
+    options: QueryOptions,
+    columns: string,
+    columnParameters: readonly SqlParameter[] = [],
+  ): (Row & { id: bigint })[] {
     const where = this.#where(options.filter);
     const order = (options.sort ?? []).map((key) => {
       const target = this.#read(key.property);
@@ -268,10 +313,11 @@ export class Collection<T> {
     const limit = nonNegativeInteger(options.limit, 'limit');
     const offset = nonNegativeInteger(options.offset, 'offset');
     const sql =
-      `SELECT id, ${columns} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
+      `SELECT ${columns ? `id, ${columns}` : 'id'} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
       [...order.map((o) => o.sql), 'id ASC'].join(', ') +
       ' LIMIT ? OFFSET ?';
     return this.#statement(sql).all(
+      ...columnParameters,
       ...where.parameters,
       ...order.flatMap((o) => o.parameters),
       limit ?? -1,

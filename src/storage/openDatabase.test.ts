@@ -95,8 +95,8 @@ describe('openDatabase', () => {
     const first = await start();
     expect(logs).toEqual(['[appDataUnique] 0', 'migrateV1ToV2', 'migrateV2ToV3', 'migrateV3ToV4']);
     expect(first.settings.dbVersion).toBe(4);
-    expect(first.favoriteGroups?.current).toBeUndefined();
-    expect(first.favoriteGroups?.groups).toEqual([]);
+    expect(first.favoriteGroups.current).toBeUndefined();
+    expect(first.favoriteGroups.groups).toEqual([]);
     expect(network).toEqual([[15, '', 15]]);
     expect(toasts).toEqual([]);
     first.database.close();

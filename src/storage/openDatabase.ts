@@ -7,9 +7,8 @@ import { mkdir } from 'node:fs/promises';
 import type { AppDataUnique } from '../model/appData';
 import { newAppDataUnique } from '../model/appData';
 import { mergeAppDataUpdate } from '../model/appDataUpdate';
-import { isJsonObject, parseJson } from '../model/json';
+import { FavoriteGroupModel } from '../model/favoriteGroupModel';
 import { type AppDatabase, DATABASE_FILE } from './appDatabase';
-import { FavoriteGroupModel } from './favoriteGroupModel';
 import { runMigrations } from './migrations';
 import { errorText } from '../model/errorText';
 
@@ -41,7 +40,6 @@ export interface StartupServices {
 /** What the run keeps once the database is open. */
 export class AppData {
   #settings: AppDataUnique | undefined;
-  favoriteGroups: FavoriteGroupModel | undefined;
 
   constructor(
     readonly database: AppDatabase,
@@ -56,6 +54,11 @@ export class AppData {
 
   set settings(value: AppDataUnique) {
     this.#settings = value;
+  }
+
+  /** The bookshelf groups the settings hold now; read afresh, so never behind a page's change. */
+  get favoriteGroups(): FavoriteGroupModel {
+    return FavoriteGroupModel.fromStoredText(this.settings.favoriteDisplayGroup ?? '');
   }
 
   /**
@@ -109,26 +112,12 @@ export async function openDatabase(
   return data;
 }
 
-/** Never fails: a bad group text falls back to no groups, anything else ends in a toast. */
+/** Never fails: a failure ends in a toast (a bad group text reads as no groups, see favoriteGroups). */
 export async function loadAppData(data: AppData): Promise<void> {
   try {
     const settings = data.database.readAppData();
     if (!settings) throw new Error('设置不存在');
     data.settings = settings;
-    try {
-      const json = parseJson(settings.favoriteDisplayGroup ?? '');
-      if (!isJsonObject(json)) throw new TypeError('分组不是对象');
-      const model = data.favoriteGroups ?? new FavoriteGroupModel();
-      model.fromJson(json);
-      data.favoriteGroups = model;
-    } catch {
-      if (!data.favoriteGroups) {
-        const model = new FavoriteGroupModel();
-        model.fromJson(new Map());
-        data.favoriteGroups = model;
-      }
-    }
-    data.favoriteGroups.groups ??= [];
     configureNetwork(data);
   } catch (error) {
     data.services.toast(`初始app数据错误!${errorText(error)}`);

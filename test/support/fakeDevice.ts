@@ -21,7 +21,7 @@ import {
   callNumberHeader,
 } from '../../src/model/eventAnswers';
 import { MemoryLog } from '../../src/model/log';
-import { serverEvents } from './serverEvents';
+import { eventListeners, serverEvents } from './serverEvents';
 
 type Implementations = MethodImplementations<DeviceMethods>;
 
@@ -122,19 +122,18 @@ export function fakeDevice(
   };
 
   // The client's one event stream, read from the hub in place of an EventSource.
-  type Listener = (event: { data: string }) => void;
-  const listeners = new Map<string, Set<Listener>>();
   let stream: AbortController | undefined;
+  const events = eventListeners(() => stream?.abort());
   const openStream = () => {
     stream?.abort();
     const abort = new AbortController();
     stream = abort;
     published++; // the hub opens every stream with streamOpened
     void (async () => {
-      for await (const { event, data } of serverEvents(hub.open(abort.signal).body)) {
-        listeners.get(event)?.forEach((listener) => listener({ data }));
+      for await (const event of serverEvents(hub.open(abort.signal).body)) {
+        events.deliver(event);
         // Answers to calls are counted with their calls, not as published events.
-        if (event !== callAnsweredEvent) delivered++;
+        if (event.event !== callAnsweredEvent) delivered++;
       }
     })();
   };
@@ -145,15 +144,7 @@ export function fakeDevice(
     fetch: fetchFake as typeof fetch,
     openEvents: () => {
       openStream();
-      return {
-        addEventListener(type, listener) {
-          let set = listeners.get(type);
-          if (!set) listeners.set(type, (set = new Set()));
-          set.add(listener);
-        },
-        removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
-        close: () => stream?.abort(),
-      };
+      return events.source;
     },
   });
   const client: AppDeviceClient = {

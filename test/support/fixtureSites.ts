@@ -10,7 +10,7 @@ import { parseJsonObject } from '../../src/model/json';
 import { SiteRule } from '../../src/model/siteRule';
 import { type SeenRequest, startPageServer } from './loopbackServers';
 
-export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video' | 'reader';
+export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video' | 'reader' | 'shelf';
 
 export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', import.meta.url));
 

@@ -1,13 +1,15 @@
 // The browser's half of start-up: the launch screen waits for the device's
 // start-up (database, settings, network, HTTP cache), then registers the
 // settings holder, starts loading the saved custom font without waiting for it,
-// and shows the home page in its place. A failed device start-up is shown on
-// the launch screen with a retry instead of loading for ever.
+// shows the home page in its place and starts handling app links. A failed
+// device start-up is shown on the launch screen with a retry instead of
+// loading for ever.
 import { errorText } from '../../model/errorText';
 import type { AppControllers } from '../appControllers';
 import { Controller } from '../controller';
 import { ProfileController } from '../profileController';
 import { ToastStore } from '../toast';
+import { AppLinkHandler } from '../../sites/appLinkHandler';
 import { prepareFoldersAndFont } from './prepareFoldersAndFont';
 
 export class AppInitController extends Controller<'isInitializing'> {
@@ -38,6 +40,7 @@ export class AppInitController extends Controller<'isInitializing'> {
       void prepareFoldersAndFont(profile);
       console.log('初始化完成');
       this.isInitializing = false;
+      this.app.find(AppLinkHandler)?.start();
     } catch (error) {
       this.error = errorText(error);
     } finally {

@@ -1,14 +1,57 @@
 // Shows one shared view part with the given properties as an unnamed page, for
 // trying a part from the browser console and for page tests:
-// `vemo.viewPartPreview('CoverImage', { url: '…', size: 200 })`.
-import { IonPage } from '@ionic/react';
-import { createElement, type ComponentType } from 'react';
+// `vemo.viewPartPreview('CoverImage', { url: '…', size: 200 })`. Parts that
+// report to their owner are shown in a small host that keeps their state and
+// shows what they report as a toast.
+import { IonContent, IonPage } from '@ionic/react';
+import { createElement, useState, type ComponentType } from 'react';
+import { DiscoverRule } from '../../model/subRules';
+import { DiscoverPageList } from '../../sites/discoverPages/DiscoverPageList';
+import {
+  discoverPageEntries,
+  moveDiscoverPageEntry,
+} from '../../sites/discoverPages/discoverPageEntry';
+import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
+import { useAppController } from '../appContext';
 import type { AppNavigator } from '../navigation';
+import { ToastStore } from '../toast';
+import { CompactDeleteButton } from './CompactDeleteButton';
 import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
+import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
 import { SearchItemBigTile } from './SearchItemBigTile';
 import { SearchItemTile } from './SearchItemTile';
+
+function CompactDeleteButtonHost({ icon }: { icon: string }) {
+  const toasts = useAppController(ToastStore);
+  return <CompactDeleteButton icon={icon} onPress={() => toasts.showToast('删除')} />;
+}
+
+function RuleInputRowHost(props: { ruleRowType: string; label: string; value: string | null }) {
+  const [value, setValue] = useState(props.value);
+  return (
+    <IonContent>
+      <RuleInputRow {...props} value={value} onChange={setValue} />
+    </IonContent>
+  );
+}
+
+function DiscoverPageListHost({ pages }: { pages: { name: string; index: number }[] }) {
+  const toasts = useAppController(ToastStore);
+  const [entries, setEntries] = useState(() =>
+    discoverPageEntries(pages.map((page) => new DiscoverRule(page))),
+  );
+  return (
+    <IonContent>
+      <DiscoverPageList
+        entries={entries}
+        onTap={(index) => toasts.showToast(entries[index].discoverRule.name)}
+        onMove={(dragged, target) => setEntries(moveDiscoverPageEntry(entries, dragged, target))}
+      />
+    </IonContent>
+  );
+}
 
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
@@ -16,6 +59,10 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   IconLabel,
   SearchItemTile,
   SearchItemBigTile,
+  ItemInfoCard,
+  CompactDeleteButton: CompactDeleteButtonHost,
+  RuleInputRow: RuleInputRowHost,
+  DiscoverPageList: DiscoverPageListHost,
 };
 
 export function viewPartPreview(

@@ -4,8 +4,10 @@ import { decodeInlineImage, progressFraction } from '../imageLoader';
 import { CoverImage } from './CoverImage';
 import { dashPositions } from './DashedDivider';
 import { IconLabel } from './IconLabel';
+import { ItemInfoCard } from './ItemInfoCard';
 import { KeepAliveWrapper } from './KeepAliveWrapper';
 import { NetworkImageView } from './NetworkImageView';
+import { SearchItem } from '../../model/searchItem';
 
 describe('shared view parts', () => {
   it('draws the no-cover picture without an address, size wide and 240 high, unrounded', () => {
@@ -106,5 +108,37 @@ describe('shared view parts', () => {
   it('builds a kept-alive page only once it has been shown', () => {
     expect(renderToStaticMarkup(<KeepAliveWrapper active={false} child="tab" />)).toBe('');
     expect(renderToStaticMarkup(<KeepAliveWrapper active child="tab" />)).toMatch(/>tab</);
+  });
+
+  it('shows a work without authors, tags or synopsis as its name beside the no-cover picture', () => {
+    const html = renderToStaticMarkup(
+      <ItemInfoCard searchItem={new SearchItem({ author: [], tags: [], description: '' })} />,
+    );
+    expect(html).toMatch(/class="vemo-cover-none"/);
+    expect(html).toMatch(
+      /<div class="vemo-item-info-names"><div class="vemo-item-info-name">null<\/div><\/div>/,
+    );
+    expect(html).not.toMatch(/作者|分类|简介/);
+  });
+
+  it('joins authors and tags with " · " and ends with the synopsis in full', () => {
+    const html = renderToStaticMarkup(
+      <ItemInfoCard
+        searchItem={
+          new SearchItem({
+            name: '书名',
+            cover: 'http://a.test/c.jpg',
+            author: ['甲', '乙'],
+            tags: ['玄幻'],
+            description: '第一行\n第二行',
+          })
+        }
+      />,
+    );
+    expect(html).toMatch(/border-radius:3px/);
+    expect(html).toMatch(/>作者：甲 · 乙<.*>分类：玄幻</);
+    expect(html).toMatch(
+      /<div class="vemo-item-info-heading">简介<\/div><div>第一行\n第二行<\/div>/,
+    );
   });
 });

@@ -17,12 +17,14 @@ import { debugHandle } from '../debugHandle';
 import { createDeviceClient } from '../deviceClient';
 import { AppNavigator, browserHistoryBinding } from '../navigation';
 import { RootApp } from '../RootApp';
+import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
 setupIonicReact({ mode: 'md' });
 const app = new AppControllers(
   createDeviceClient({ methods: deviceMethods, topics: deviceTopics }),
 );
 app.put(new AppNavigator('/appinit', browserHistoryBinding()));
+app.put(new AppLinkHandler(app, location.origin, takeInitialAppLink(location, history)));
 debugHandle(app);
 await initChineseConvert();
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);

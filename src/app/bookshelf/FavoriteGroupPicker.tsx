@@ -1,0 +1,73 @@
+// The group picker: through it a work is put on the bookshelf in the chosen
+// groups, kept there in others, or taken off it. It stores nothing about the
+// work; it closes with the group text ("收藏"), 1 ("取消收藏") or nothing
+// ("关闭", back), and its caller stores or removes the entry. A tap beside it
+// does not close it.
+import { DialogFrame, showDialog, useCloseDialog } from '../AppDialog';
+import type { SearchItem } from '../../model/searchItem';
+import type { AppNavigator } from '../navigation';
+import { useNavigator, useRouteController } from '../routeContext';
+import { useUpdates } from '../useUpdates';
+import { FavoriteGroupController } from './favoriteGroupController';
+import { promptNewGroup } from './NewGroupDialog';
+import './bookshelf.css';
+
+/** What the picker closes with: the chosen groups' text, 1 to take the work off the shelf, or nothing. */
+export type GroupPickerAnswer = string | 1;
+
+/** Shows the picker for `work`, its groups marked; the marks end with the dialog. */
+export function favoriteGroupPickerRoute(
+  navigator: AppNavigator,
+  work: SearchItem,
+): Promise<GroupPickerAnswer | undefined> {
+  return showDialog<GroupPickerAnswer>(navigator, <FavoriteGroupPicker work={work} />);
+}
+
+function FavoriteGroupPicker({ work }: { work: SearchItem }) {
+  const controller = useRouteController((app) => new FavoriteGroupController(app, work));
+  const close = useCloseDialog();
+  return (
+    <DialogFrame
+      title="选择分组"
+      actions={[
+        { label: '收藏', onPress: () => close(controller.confirmGroupSelection()) },
+        { label: '取消收藏', onPress: () => close(1) },
+        { label: '关闭', onPress: () => close() },
+      ]}
+    >
+      <GroupChoices controller={controller} />
+    </DialogFrame>
+  );
+}
+
+function GroupChoices({ controller }: { controller: FavoriteGroupController }) {
+  useUpdates(controller, ['favoriteGroupModel', 'selectMap']);
+  const navigator = useNavigator();
+  return (
+    <div className="vemo-group-choices">
+      {controller.favoriteGroupModel.groups.map((name, index) => {
+        const marked = controller.selectMap.get(name) ?? false;
+        return (
+          <button
+            key={`${index}:${name}`}
+            type="button"
+            role="checkbox"
+            aria-checked={marked}
+            className="vemo-group-choice"
+            onClick={() => controller.toggleGroupSelection(name)}
+          >
+            <span className="vemo-group-mark" aria-hidden="true" />
+            <span className="vemo-group-name">{name}</span>
+          </button>
+        );
+      })}
+      <button
+        type="button"
+        className="vemo-new-group"
+        onClick={() => void promptNewGroup(navigator, controller)}
+      >
+        + 新建分组
+      </button>
+    </div>
+  );
+}

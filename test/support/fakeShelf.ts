@@ -1,0 +1,85 @@
+// A fake device holding a bookshelf in memory and the settings, for the
+// bookshelf controllers' tests: the shelf methods answer from the map, each
+// change is published as the real device publishes a committed write, and the
+// run's app-wide controllers are made over it.
+import type { AppControllers } from '../../src/app/appControllers';
+import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
+import type { BookshelfEntry, ChapterUpdate } from '../../src/model/bookshelfApi';
+import type { DeviceMethods } from '../../src/model/deviceApi';
+import type { MethodImplementations } from '../../src/model/deviceContract';
+import { newSearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { appWithSettings, settingsMethods, type SettingsState } from './fakeSettings';
+
+export type ChapterUpdateImplementation =
+  MethodImplementations<DeviceMethods>['updateFavoriteChapters'];
+
+export interface FakeShelfDevice extends FakeDevice, SettingsState {
+  readonly shelf: Map<bigint, BookshelfEntry>;
+  /** Stores or replaces an entry and publishes the change. */
+  put(entry: BookshelfEntry): void;
+  remove(id: bigint): void;
+  /** What updateFavoriteChapters does; unchanged unless a test sets it. */
+  updateChapters: ChapterUpdateImplementation;
+  /** The app of a page on this device, its settings those stored now. */
+  app(): AppControllers;
+}
+
+/** An entry of work fields; its id is `id`, the work's name "作品<id>" unless given. */
+export function shelfEntry(id: number, fields: Partial<SearchItemFields> = {}): BookshelfEntry {
+  return {
+    id: BigInt(id),
+    work: newSearchItem({
+      siteId: 's',
+      siteType: 4,
+      url: `/b/${id}`,
+      name: `作品${id}`,
+      ...fields,
+    }),
+    chapterCount: 0,
+    lastChapterName: null,
+  };
+}
+
+export function fakeShelfDevice(
+  entries: readonly BookshelfEntry[] = [],
+  settings: AppDataUnique = newAppDataUnique(),
+): FakeShelfDevice {
+  const shelf = new Map(entries.map((entry) => [entry.id, entry]));
+  const unchanged: ChapterUpdateImplementation = () => ({ outcome: 'unchanged', chapterCount: 0 });
+  const apps: AppControllers[] = [];
+  const base = fakeDevice((publish) => ({
+    ...settingsMethods(() => device, publish),
+    listBookshelf: ({ ids }) =>
+      ids ? ids.flatMap((id) => shelf.get(id) ?? []) : [...shelf.values()],
+    updateFavoriteChapters: (input, call): Promise<ChapterUpdate> | ChapterUpdate =>
+      device.updateChapters(input, call),
+  }));
+  const closeDevice = base.close;
+  const changed = (id: bigint) =>
+    base.publish('collectionChanged', { collection: 'FavoriteItem', ids: [id] });
+  const device: FakeShelfDevice = Object.assign(base, {
+    stored: settings,
+    sent: [],
+    shelf,
+    updateChapters: unchanged,
+    put(entry: BookshelfEntry) {
+      shelf.set(entry.id, entry);
+      changed(entry.id);
+    },
+    remove(id: bigint) {
+      shelf.delete(id);
+      changed(id);
+    },
+    app() {
+      const app = appWithSettings(device.client, device.stored);
+      apps.push(app);
+      return app;
+    },
+    close() {
+      apps.splice(0).forEach((app) => app.dispose());
+      closeDevice();
+    },
+  });
+  return device;
+}
