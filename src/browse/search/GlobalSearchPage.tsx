@@ -173,6 +173,7 @@ function SearchResults({
       className="vemo-search-results"
       style={{ height: virtualizer.getTotalSize() }}
       data-display={controller.displayType}
+      data-count={results.length}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
