@@ -31,6 +31,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/improtRule': lazyPage(() =>
     import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
   ),
+  '/globalSearch': lazyPage(() =>
+    import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -3,6 +3,7 @@
 // in this order and disposes them in the reverse one.
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
+import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
@@ -21,6 +22,7 @@ export function deviceServices(parts: Device) {
     siteLoginService(parts),
     bookshelfService(parts),
     readerService(parts),
+    searchService(parts),
     siteManagerService(parts),
     localTextService(parts.localServer),
   ] as const;

@@ -42,6 +42,7 @@ import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
+import { searchMethods } from './searchApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -62,12 +63,16 @@ export const deviceMethods = {
   ...siteLoginMethods,
   ...bookshelfMethods,
   ...readerMethods,
+  ...searchMethods,
   ...siteManagerMethods,
 };
 
 export const deviceTopics = {
-  /** Sent to each event stream as it opens, so a listener knows it is live. */
-  streamOpened: topic<{ readonly at: number }>(),
+  /**
+   * Sent to each event stream as it opens, so a listener knows it is live;
+   * `stream` names it to the calls answered over it (see eventAnswers.ts).
+   */
+  streamOpened: topic<{ readonly at: number; readonly stream: string }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,

@@ -12,6 +12,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { DiscoverHomePage } from '../../browse/discover/DiscoverHomePage';
 import { AppBar } from '../AppBar';
 import { useAppController } from '../appContext';
 import { useUpdates } from '../useUpdates';
@@ -46,7 +47,7 @@ const tabs: readonly TabItem[] = [
     label: '发现',
     icon: compassOutline,
     selectedIcon: compass,
-    content: <PendingTab title="发现" />,
+    content: <DiscoverHomePage />,
   },
   { label: '搜索', icon: searchOutline, selectedIcon: search, content: null },
   { label: '我的', icon: personOutline, selectedIcon: person, content: <MineTab /> },
