@@ -7,6 +7,7 @@ import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -22,6 +23,7 @@ export function deviceServices(parts: Device) {
     bookshelfService(parts),
     readerService(parts),
     siteManagerService(parts),
+    ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -41,6 +41,7 @@ import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { readerMethods } from './readerApi';
+import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
@@ -63,6 +64,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...readerMethods,
   ...siteManagerMethods,
+  ...ruleDebugMethods,
 };
 
 export const deviceTopics = {
