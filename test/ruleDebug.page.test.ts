@@ -115,6 +115,26 @@ describe('rule debugger pages', () => {
     await app.page.close();
     await expect.poll(() => device.device.logs.debug.enabled).toBe(false);
   });
+
+  it('toasts parameters it cannot build as the page opens', async () => {
+    const rule = api.rule();
+    rule.siteName = '坏筛选';
+    rule.siteId = 'bad-more-keys';
+    rule.searchRule!.moreKeys = '{requestFilters: 1}';
+    await device.device.database.saveSiteRule(rule);
+    const { page } = app;
+    await openRoute(page, '/manageSite');
+    await page.locator('.vemo-site-name', { hasText: '坏筛选' }).click();
+    const form = onStage(page, '/manageSite/editSite');
+    await form.getByRole('tab', { name: '搜索页' }).click();
+    await form.getByRole('button', { name: '测试请求' }).click();
+    await page
+      .locator('.vemo-toast', { hasText: /^错误!/ })
+      .first()
+      .waitFor();
+    const debug = onStage(page, '/manageSite/editSite/debug');
+    expect(await debug.getByRole('textbox', { name: '参数' }).inputValue()).toBe('');
+  });
 });
 
 describe('category tool', () => {
