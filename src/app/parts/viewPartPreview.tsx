@@ -20,6 +20,7 @@ import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
+import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 
 function CompactDeleteButtonHost({ icon }: { icon: string }) {
   const toasts = useAppController(ToastStore);
@@ -55,6 +56,7 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  ReaderThemeRow,
   ItemInfoCard,
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,
