@@ -71,12 +71,15 @@ describe('rule debugger pages', () => {
 
     const debug = onStage(page, '/manageSite/editSite/debug');
     const params = debug.getByRole('textbox', { name: '参数' });
-    await expect.poll(() => params.inputValue()).toContain('"keyWord": "都市"');
+    await expect
+      .poll(() => params.inputValue(), { timeout: 10_000 })
+      .toContain('"keyWord": "都市"');
     expect(device.device.logs.debug.enabled).toBe(true);
     await params.fill('{"keyWord": "dune"}');
     await debug.getByRole('button', { name: '请求' }).click();
     const parse = debug.getByRole('textbox', { name: '解析' });
-    await expect.poll(() => parse.inputValue()).toContain('"itemLength": 2');
+    // A rule run under a loaded machine takes longer than a poll's default second.
+    await expect.poll(() => parse.inputValue(), { timeout: 30_000 }).toContain('"itemLength": 2');
     expect(await parse.inputValue()).toMatch(
       /^\{\n\t\t"debugError": "有错误呦! 请检查log日志\\n",/,
     );
@@ -113,7 +116,7 @@ describe('rule debugger pages', () => {
     // The log page over the debugger keeps the log on; the tab going away switches it off.
     expect(device.device.logs.debug.enabled).toBe(true);
     await app.page.close();
-    await expect.poll(() => device.device.logs.debug.enabled).toBe(false);
+    await expect.poll(() => device.device.logs.debug.enabled, { timeout: 10_000 }).toBe(false);
   });
 
   it('toasts parameters it cannot build as the page opens', async () => {
@@ -167,7 +170,7 @@ describe('category tool', () => {
     // The page's QuickJS engine runs the replace, the pattern's groups applied.
     await tool.getByRole('textbox', { name: '替换数据' }).fill('[$1$2]');
     await tool.getByRole('button', { name: '替换' }).click();
-    await expect.poll(() => html.inputValue()).toBe('[a][b]');
+    await expect.poll(() => html.inputValue(), { timeout: 10_000 }).toBe('[a][b]');
 
     // Leaving closes the engine; a new page makes its own.
     await vemo(page, 'popRoute');
@@ -177,7 +180,9 @@ describe('category tool', () => {
     await again.getByRole('textbox', { name: '请输入分类标签HTML' }).fill('%E5%B0%8F');
     await again.getByRole('button', { name: 'URI解码' }).click();
     await expect
-      .poll(() => again.getByRole('textbox', { name: '请输入分类标签HTML' }).inputValue())
+      .poll(() => again.getByRole('textbox', { name: '请输入分类标签HTML' }).inputValue(), {
+        timeout: 10_000,
+      })
       .toBe('小');
   });
 });

@@ -157,7 +157,9 @@ describe('rule debugger over the real runner', () => {
     // The debug log records only while a debugger page holds it.
     expect(device.device.logs.debug.enabled).toBe(true);
     debug.dispose();
-    await vi.waitFor(() => expect(device.device.logs.debug.enabled).toBe(false));
+    await vi.waitFor(() => expect(device.device.logs.debug.enabled).toBe(false), {
+      timeout: 10_000,
+    });
   });
 
   it('has no step for a type outside 0 to 4: "请求" only empties the parse tab', async () => {
