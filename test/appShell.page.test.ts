@@ -182,7 +182,7 @@ describe('app shell in Chromium', () => {
         ['历史记录', '/history', '空'],
         ['备份管理', '/backup', '空'],
         ['网络设置', '/proxySetting', '空'],
-        ['快速分类', '/category', '空'],
+        ['快速分类', '/category', '快速分类'],
         ['关于', '', '空'],
       ]) {
         await page.getByText(row, { exact: true }).click();

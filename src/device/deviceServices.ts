@@ -8,6 +8,7 @@ import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -24,6 +25,7 @@ export function deviceServices(parts: Device) {
     readerService(parts),
     searchService(parts),
     siteManagerService(parts),
+    ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -41,6 +41,7 @@ import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { readerMethods } from './readerApi';
+import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
@@ -65,6 +66,7 @@ export const deviceMethods = {
   ...readerMethods,
   ...searchMethods,
   ...siteManagerMethods,
+  ...ruleDebugMethods,
 };
 
 export const deviceTopics = {
