@@ -16,6 +16,8 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 
 export class AppControllers implements Disposable {
   private readonly entries = new Map<AnyClass<Disposable>, Disposable>();
+  /** Page controllers shared by tag (a work's detail controller under its searchId); their routes own them. */
+  private readonly tagged = new Map<AnyClass<Disposable>, Map<string, Disposable>>();
 
   constructor(readonly client: AppDeviceClient) {}
 
@@ -47,6 +49,26 @@ export class AppControllers implements Disposable {
     const found = this.find(type);
     if (!found) throw new Error(missing);
     return found;
+  }
+
+  /**
+   * Registers a page's controller under `tag`, so other pages of the same
+   * thing find it (`findTagged`) instead of making their own; until the
+   * returned release is called, which its owner does when it ends.
+   */
+  putTagged<T extends Disposable>(tag: string, controller: T): () => void {
+    const type = controller.constructor as AnyClass<Disposable>;
+    let byTag = this.tagged.get(type);
+    if (!byTag) this.tagged.set(type, (byTag = new Map()));
+    byTag.set(tag, controller);
+    return () => {
+      if (byTag.get(tag) === controller) byTag.delete(tag);
+    };
+  }
+
+  /** The controller of `type` registered under `tag`, if one is. */
+  findTagged<T extends Disposable>(type: AnyClass<T>, tag: string): T | undefined {
+    return this.tagged.get(type)?.get(tag) as T | undefined;
   }
 
   /** Disposes every controller, the newest first. */

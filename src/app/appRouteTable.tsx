@@ -1,6 +1,7 @@
 // The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
+import { ChangeSourcePage } from '../browse/changeSource/ChangeSourcePage';
 import { GlobalSearchPage } from '../browse/search/GlobalSearchPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
@@ -16,6 +17,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
   '/globalSearch': GlobalSearchPage,
+  '/detail/changeSource': ChangeSourcePage,
   '/manageSite/editSite/editInput': RuleInputEditPage,
   '/manageSite': SiteManagerPage,
   '/improtRule': RuleImportPage,

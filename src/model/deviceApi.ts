@@ -40,6 +40,7 @@ import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { detailMethods } from './detailApi';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
@@ -64,6 +65,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...readerMethods,
   ...searchMethods,
+  ...detailMethods,
   ...siteManagerMethods,
 };
 
