@@ -218,6 +218,22 @@ describe('the favourite toggle', () => {
     expect(controller.favorite).toBeUndefined();
     expect(opened.group).toBe('');
   });
+
+  it('answered 1 for a local book leaves its page and deletes the book text', async () => {
+    const book = work(1, { siteId: 'localBook', url: '/books/一本.txt' });
+    await db.saveFavorite(book);
+    const text = { siteId: 'localBook', searchUrl: book.url!, chapterIndex: 0 };
+    await db.putCacheData({ ...text, content: '正文', time: now });
+    void navigator.open('/detail', { searchItem: book });
+    const controller = await open(book, { autoLoad: false });
+    const toggled = controller.toggleFavorite();
+    await vi.waitFor(() => expect(navigator.top.overlay).toBe(true));
+    navigator.pop(1);
+    await toggled;
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/home']);
+    expect(stored(book)).toBeUndefined();
+    expect(db.readCacheItemById(cacheItemId(text))).toBeUndefined();
+  });
 });
 
 describe('the change of source', () => {
