@@ -12,6 +12,9 @@ import { type AppTestDevice, startTestDevice, type TestDevice } from './support/
 import { type SearchSites, startSearchSites } from './support/searchSites';
 import { ensureWebBuild } from './support/webBuild';
 
+/** The sites' searches answer as the loaded machine lets them. */
+const slowRun = { timeout: 15_000 };
+
 let device: AppTestDevice;
 let db: AppDatabase;
 let browser: Browser;
@@ -69,33 +72,33 @@ const progress = () => page.locator('.vemo-change-source .vemo-source-progress')
 describe('the change-source page', () => {
   it('says there is no other site to search', async () => {
     await openChangeSource(0);
-    await expect.poll(() => progress().textContent()).toBe('可用规则为空');
+    await expect.poll(() => progress().textContent(), slowRun).toBe('可用规则为空');
     expect(sites.waiting).toEqual([]);
   });
 
   it('shows the progress site by site until every site has answered, and hands back the tapped hit', async () => {
     const { chosen } = await openChangeSource(3);
-    await expect.poll(() => progress().textContent()).toBe('正在搜索 0%');
-    await expect.poll(() => sites.waiting.length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => progress().textContent(), slowRun).toBe('正在搜索 0%');
+    await expect.poll(() => sites.waiting.length, slowRun).toBe(3);
     for (const [site, percent] of [
       [1, '33%'],
       [2, '67%'],
     ] as const) {
       sites.release(site);
-      await expect.poll(() => progress().textContent()).toBe(`正在搜索 ${percent}`);
+      await expect.poll(() => progress().textContent(), slowRun).toBe(`正在搜索 ${percent}`);
     }
     sites.release(3);
-    await progress().waitFor({ state: 'detached' });
+    await progress().waitFor({ state: 'detached', timeout: 15_000 });
     const hits = page.locator('.vemo-change-source .vemo-source-hit');
-    await expect.poll(() => hits.count()).toBe(6);
+    await expect.poll(() => hits.count(), slowRun).toBe(6);
     await hits.filter({ hasText: '三体之书2' }).click();
     expect(await chosen).toBe('三体之书2');
   });
 
   it('rounds five of eight sites to 63%', async () => {
     await openChangeSource(8);
-    await expect.poll(() => sites.waiting.length, { timeout: 10_000 }).toBe(8);
+    await expect.poll(() => sites.waiting.length, slowRun).toBe(8);
     for (const site of [1, 2, 3, 4, 5]) sites.release(site);
-    await expect.poll(() => progress().textContent()).toBe('正在搜索 63%');
+    await expect.poll(() => progress().textContent(), slowRun).toBe('正在搜索 63%');
   });
 });

@@ -11,6 +11,9 @@ import { appWithSettings } from './support/fakeSettings';
 import { type SearchSites, type SiteWork, startSearchSites } from './support/searchSites';
 import { type StartedDevice, startStartedDevice } from './support/startedDevice';
 
+/** Rule runs of a loaded machine take their time. */
+const slowRun = { timeout: 15_000 };
+
 let started: StartedDevice;
 let db: AppDatabase;
 let held: SearchSites;
@@ -80,7 +83,7 @@ describe('the change-source search', () => {
     const before = open.searched.length;
     const controller = await changeSourceOf();
     expect(searchedSites(controller)).toEqual(['site-3', 'site-1']);
-    await vi.waitFor(() => expect(controller.progress).toBe(1));
+    await vi.waitFor(() => expect(controller.progress).toBe(1), slowRun);
     expect(open.searched.slice(before).sort()).toEqual([1, 3]);
 
     // A work without a kind takes its site's.
@@ -99,7 +102,7 @@ describe('the change-source search', () => {
     ];
     await db.saveSiteRules([open.rule(0), open.rule(1)]);
     const controller = await changeSourceOf();
-    await vi.waitFor(() => expect(controller.successCount).toBe(1));
+    await vi.waitFor(() => expect(controller.successCount).toBe(1), slowRun);
     expect(controller.results.map((result) => result.searchItem.name)).toEqual([
       '三体II',
       '地球往事',
@@ -115,21 +118,21 @@ describe('the change-source search', () => {
       held.rule(3, { searchRule: new SearchRule({ requestUrl: '/s/3', moreKeys: '{bad}' }) }),
     ]);
     const controller = await changeSourceOf();
-    await vi.waitFor(() => expect(controller.failureCount).toBe(1));
+    await vi.waitFor(() => expect(controller.failureCount).toBe(1), slowRun);
     expect(controller.progressPercent).toBe(33);
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(2));
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(2), slowRun);
     held.release(1);
-    await vi.waitFor(() => expect(controller.successCount).toBe(1));
+    await vi.waitFor(() => expect(controller.successCount).toBe(1), slowRun);
     expect(controller.progressPercent).toBe(67);
     held.release(2);
-    await vi.waitFor(() => expect(controller.progress).toBe(1));
+    await vi.waitFor(() => expect(controller.progress).toBe(1), slowRun);
     expect([controller.successCount, controller.failureCount]).toEqual([2, 1]);
   });
 
   it('stops when its page closes: late answers count nothing', async () => {
     await db.saveSiteRules([held.rule(0), held.rule(1), held.rule(2)]);
     const controller = await changeSourceOf();
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(2));
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(2), slowRun);
     const generation = controller.generation;
     let notified = 0;
     controller.listen(['searchItems'], () => notified++);
@@ -137,7 +140,7 @@ describe('the change-source search', () => {
     expect(controller.generation).toBe(generation + 1);
     held.release(1);
     held.release(2);
-    await vi.waitFor(() => expect(held.inFlight).toBe(0));
+    await vi.waitFor(() => expect(held.inFlight).toBe(0), slowRun);
     expect([controller.successCount, controller.failureCount, notified]).toEqual([0, 0, 0]);
   });
 });

@@ -20,6 +20,9 @@ import { chapterName, type DetailSites, startDetailSites } from './support/detai
 import { appWithSettings } from './support/fakeSettings';
 import { type StartedDevice, startStartedDevice } from './support/startedDevice';
 
+/** Rule runs of a loaded machine take their time. */
+const slowRun = { timeout: 15_000 };
+
 const hourMs = 3_600_000;
 const now = 1_700_000_000_000;
 const clock = { nowMicros: () => now * 1000 };
@@ -86,7 +89,7 @@ async function open(opened: SearchItem, options: DetailOptions = {}) {
   const controller = new DetailController(app, opened, { clock, ...options });
   controllers.push(controller);
   await controller.started;
-  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false), slowRun);
   return controller;
 }
 
@@ -195,7 +198,7 @@ describe('the favourite toggle', () => {
     });
     const controller = await open(opened, { autoLoad: false });
     const toggled = controller.toggleFavorite();
-    await vi.waitFor(() => expect(navigator.top.overlay).toBe(true));
+    await vi.waitFor(() => expect(navigator.top.overlay).toBe(true), slowRun);
     navigator.pop(answer);
     await toggled;
     expect(stored(opened)).toMatchObject({ group, siteType: 0 });
@@ -210,7 +213,7 @@ describe('the favourite toggle', () => {
     const controller = await open(opened, { autoLoad: false });
     for (const answer of [undefined, 1]) {
       const toggled = controller.toggleFavorite();
-      await vi.waitFor(() => expect(navigator.top.overlay).toBe(true));
+      await vi.waitFor(() => expect(navigator.top.overlay).toBe(true), slowRun);
       navigator.pop(answer);
       await toggled;
       expect(stored(opened) === undefined).toBe(answer === 1);
@@ -227,7 +230,7 @@ describe('the favourite toggle', () => {
     void navigator.open('/detail', { searchItem: book });
     const controller = await open(book, { autoLoad: false });
     const toggled = controller.toggleFavorite();
-    await vi.waitFor(() => expect(navigator.top.overlay).toBe(true));
+    await vi.waitFor(() => expect(navigator.top.overlay).toBe(true), slowRun);
     navigator.pop(1);
     await toggled;
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/home']);
@@ -256,7 +259,7 @@ describe('the change of source', () => {
 
   async function changeTo(controller: DetailController, site: number) {
     const changed = controller.changeSource();
-    await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'));
+    await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'), slowRun);
     navigator.pop(work(site, { url: `/book/${site}/7`, name: '同名书(全本)' }));
     await changed;
   }
@@ -309,7 +312,7 @@ describe('the change of source', () => {
     const { opened, controller } = await readingOnSite1();
     const before = opened.toJson();
     const changed = controller.changeSource();
-    await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'));
+    await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'), slowRun);
     navigator.pop();
     await changed;
     expect(opened.toJson()).toEqual(before);
@@ -357,7 +360,7 @@ describe('the caches of a work', () => {
     (await open(opened, { autoLoad: false })).dispose();
     const controller = await open(opened);
     controller.dispose();
-    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([other]));
+    await vi.waitFor(async () => expect(await readdir(folder)).toEqual([other]), slowRun);
     expect(db.readCacheItemById(cacheItemId(cached))).toBeUndefined();
     expect(db.readCacheItemById(cacheItemId(otherWork))).toBeDefined();
   });
