@@ -201,7 +201,7 @@ describe('device client', () => {
         openEvents(url) {
           const abort = new AbortController();
           streams.push(abort);
-          const events = eventListeners(() => abort.abort());
+          const events = eventListeners();
           void (async () => {
             const response = await fetch(url, {
               headers: custom.authHeaders,

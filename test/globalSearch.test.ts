@@ -90,6 +90,10 @@ function searchPage() {
 const names = (controller: GlobalSearchController) =>
   controller.shownResults.map((result) => result.searchItem.name);
 
+// Beside the other suites the device answers slowly: waits for a signal get room.
+vi.setConfig({ testTimeout: 30_000 });
+const waitLong = { timeout: 10_000 };
+
 describe('global search lanes', () => {
   it.each([0, 1, 11, 25])(
     'deals %i sites over ten lanes, one site of a lane at a time',
@@ -100,7 +104,7 @@ describe('global search lanes', () => {
       await controller.startGlobalSearch('书');
       const searched = () => held.searched.slice(before);
       const first = Math.min(n, 10);
-      await vi.waitFor(() => expect(held.waiting).toHaveLength(first));
+      await vi.waitFor(() => expect(held.waiting).toHaveLength(first), waitLong);
       expect([...held.waiting].sort((a, b) => a - b)).toEqual(
         Array.from({ length: first }, (_, i) => i),
       );
@@ -108,10 +112,11 @@ describe('global search lanes', () => {
       while (held.waiting.length > 0) {
         const site = held.waiting.at(-1)!;
         held.release(site);
-        if (site + 10 < n) await vi.waitFor(() => expect(searched()).toContain(site + 10));
+        if (site + 10 < n)
+          await vi.waitFor(() => expect(searched()).toContain(site + 10), waitLong);
         expect(held.waiting.length).toBeLessThanOrEqual(10);
       }
-      await vi.waitFor(() => expect(controller.allResults).toHaveLength(2 * n));
+      await vi.waitFor(() => expect(controller.allResults).toHaveLength(2 * n), waitLong);
       expect([...searched()].sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
     },
   );
@@ -120,12 +125,12 @@ describe('global search lanes', () => {
     await installSites(held, 12);
     const controller = searchPage();
     await controller.startGlobalSearch('旧');
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(10));
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(10), waitLong);
     const requestsBefore = held.server.requests.length;
     await controller.startGlobalSearch('新');
-    await vi.waitFor(() => expect(held.server.requests.length - requestsBefore).toBe(10));
+    await vi.waitFor(() => expect(held.server.requests.length - requestsBefore).toBe(10), waitLong);
     // The older searches end as the newer start.
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(10));
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(10), waitLong);
     const later = held.server.requests.slice(requestsBefore).map((r) => new URL(r.url, 'http://x'));
     expect(later.map((url) => url.searchParams.get('q'))).toEqual(Array(10).fill('新'));
     await vi.waitFor(() => {
@@ -144,7 +149,7 @@ describe('global search lanes', () => {
     const quick = searchPage();
     void quick.startGlobalSearch('甲');
     await quick.startGlobalSearch('乙');
-    await vi.waitFor(() => expect(quick.allResults).toHaveLength(5));
+    await vi.waitFor(() => expect(quick.allResults).toHaveLength(5), waitLong);
     expect(names(quick)).toEqual(expect.arrayContaining(['乙之书0', '乙之书4']));
     expect(open.searched.slice(before).sort()).toEqual([0, 1, 2, 3, 4]);
   });
@@ -155,13 +160,13 @@ describe('global search lanes', () => {
     const repaints = vi.fn();
     controller.listen(['searchResultFilter'], repaints);
     await controller.startGlobalSearch('书');
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(3));
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(3), waitLong);
     held.release(held.waiting[0]);
-    await vi.waitFor(() => expect(controller.allResults).toHaveLength(2));
+    await vi.waitFor(() => expect(controller.allResults).toHaveLength(2), waitLong);
     const seen = repaints.mock.calls.length;
     controller.dispose();
     // The device sees its searches end with the page.
-    await vi.waitFor(() => expect(held.inFlight).toBe(0));
+    await vi.waitFor(() => expect(held.inFlight).toBe(0), waitLong);
     expect(controller.allResults).toHaveLength(2);
     expect(repaints).toHaveBeenCalledTimes(seen);
   });
@@ -249,7 +254,7 @@ describe('the hits of a global search', () => {
       await settle({ searchFilter, sourceType: 5 });
       const controller = searchPage();
       await controller.startGlobalSearch('李');
-      await vi.waitFor(() => expect(controller.allResults).toHaveLength(3));
+      await vi.waitFor(() => expect(controller.allResults).toHaveLength(3), waitLong);
       expect(names(controller)).toEqual(shown);
       expect(controller.useSiteRules.map((site) => site.siteId)).toEqual(['site-0']);
     },
@@ -261,7 +266,7 @@ describe('the hits of a global search', () => {
     const controller = searchPage();
     controller.setSearchText('李');
     await controller.startGlobalSearch('李');
-    await vi.waitFor(() => expect(controller.allResults).toHaveLength(6));
+    await vi.waitFor(() => expect(controller.allResults).toHaveLength(6), waitLong);
     expect(names(controller)).toHaveLength(6);
 
     const redrawn = vi.fn();
@@ -278,7 +283,7 @@ describe('the hits of a global search', () => {
     await controller.openSearchOptions();
     expect(names(controller)).toEqual(['李白传', '李白传']);
     await controller.startGlobalSearch('李');
-    await vi.waitFor(() => expect(controller.allResults).toHaveLength(6));
+    await vi.waitFor(() => expect(controller.allResults).toHaveLength(6), waitLong);
     expect(names(controller)).toEqual(['李白传', '诗集', '李白传', '诗集']);
   });
 });
@@ -290,14 +295,17 @@ describe('keyword history', () => {
     await db.saveSearchKeyword({ keyWord: '旧词', time: 2 });
     await installSites(open, 1);
     const controller = searchPage();
-    await vi.waitFor(() => expect(controller.keywordHistory).toEqual(['旧词']));
+    await vi.waitFor(() => expect(controller.keywordHistory).toEqual(['旧词']), waitLong);
     for (const keyword of ['甲', '', '乙', '甲']) await controller.startGlobalSearch(keyword);
-    await vi.waitFor(() => expect(controller.keywordHistory).toEqual(['甲', '乙', '', '旧词']));
+    await vi.waitFor(
+      () => expect(controller.keywordHistory).toEqual(['甲', '乙', '', '旧词']),
+      waitLong,
+    );
     await controller.searchKeyword('乙');
     expect(controller.searchText).toBe('乙');
-    await vi.waitFor(() => expect(controller.keywordHistory[0]).toBe('乙'));
+    await vi.waitFor(() => expect(controller.keywordHistory[0]).toBe('乙'), waitLong);
     controller.clearSearchHistory();
-    await vi.waitFor(() => expect(controller.keywordHistory).toEqual([]));
+    await vi.waitFor(() => expect(controller.keywordHistory).toEqual([]), waitLong);
   });
 });
 

@@ -1,7 +1,7 @@
 // Shows the run's dialogs, each centred over a barrier that dims the page; a
-// tap on the barrier closes a dismissible one.
+// tap on the barrier closes a dismissible one. Its styles come with the shared ones
+// (appStyles.css): dialogs open only once a page shows.
 import { useAppController } from './appContext';
-import './dialogs.css';
 import { DialogStore } from './dialogs';
 import { useUpdates } from './useUpdates';
 

@@ -1,7 +1,8 @@
 // The root view: the route stack starting at "/appinit", the dialogs, the busy
-// dialogs and the toast host over everything, all under the app context that hands the
-// run's device client and app-wide controllers to every view. Both themes
-// follow the system setting through CSS, so a switch applies at once.
+// dialogs, the reachability banner and the toast host over everything, all under
+// the app context that hands the run's device client and app-wide controllers to
+// every view. Both themes follow the system setting through CSS, so a switch
+// applies at once.
 import { IonApp } from '@ionic/react';
 import { AppContext } from './appContext';
 import type { AppControllers } from './appControllers';
@@ -9,6 +10,7 @@ import { DialogHost } from './DialogHost';
 import { LoadingHost } from './LoadingHost';
 import { appNavigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
+import { ReachabilityBanner } from './ReachabilityBanner';
 import { ToastHost } from './ToastHost';
 
 export function RootApp({ app }: { app: AppControllers }) {
@@ -18,6 +20,7 @@ export function RootApp({ app }: { app: AppControllers }) {
         <NavigatorView navigator={appNavigator(app)} />
         <DialogHost />
         <LoadingHost />
+        <ReachabilityBanner />
         <ToastHost />
       </IonApp>
     </AppContext.Provider>

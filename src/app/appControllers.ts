@@ -3,7 +3,7 @@
 // they are made with. The browser's composition root makes one and hands it to
 // the views through the app context; tests make their own over a fake device.
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
-import { releaseAll, type Disposable } from './controller';
+import { releaseAll, type Disposable, type Disposer } from './controller';
 import type { DeviceClient } from './deviceClient';
 
 /** The client of the app's own device API. */
@@ -16,8 +16,11 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 
 export class AppControllers implements Disposable {
   private readonly entries = new Map<AnyClass<Disposable>, Disposable>();
-  /** Page controllers shared by tag (a work's detail controller under its searchId); their routes own them. */
-  private readonly tagged = new Map<AnyClass<Disposable>, Map<string, Disposable>>();
+  /**
+   * Page controllers found by class, and by tag within it (a work's detail controller
+   * under its searchId), while their pages live; their routes dispose them.
+   */
+  private readonly provided = new Map<AnyClass<Disposable>, Map<string, Disposable>>();
 
   constructor(readonly client: AppDeviceClient) {}
 
@@ -39,9 +42,27 @@ export class AppControllers implements Disposable {
     return controller;
   }
 
+  /**
+   * Registers a page's controller by its class (and `tag`, when pages of one thing
+   * share it) while the page lives, so that the pages opened over it find the same
+   * one; the release hands the place back to whichever controller it shadowed.
+   */
+  provide<T extends Disposable>(controller: T, tag = ''): Disposer {
+    const type = controller.constructor as AnyClass<Disposable>;
+    let byTag = this.provided.get(type);
+    if (!byTag) this.provided.set(type, (byTag = new Map()));
+    const shadowed = byTag.get(tag);
+    byTag.set(tag, controller);
+    return () => {
+      if (byTag.get(tag) !== controller) return;
+      if (shadowed) byTag.set(tag, shadowed);
+      else byTag.delete(tag);
+    };
+  }
+
   /** The registered controller of `type`, if there is one yet. */
   find<T extends Disposable>(type: AnyClass<T>): T | undefined {
-    return this.entries.get(type) as T | undefined;
+    return (this.provided.get(type)?.get('') ?? this.entries.get(type)) as T | undefined;
   }
 
   /** The registered controller of `type`; `missing` is the error when start-up has not made it yet. */
@@ -51,30 +72,16 @@ export class AppControllers implements Disposable {
     return found;
   }
 
-  /**
-   * Registers a page's controller under `tag`, so other pages of the same
-   * thing find it (`findTagged`) instead of making their own; until the
-   * returned release is called, which its owner does when it ends.
-   */
-  putTagged<T extends Disposable>(tag: string, controller: T): () => void {
-    const type = controller.constructor as AnyClass<Disposable>;
-    let byTag = this.tagged.get(type);
-    if (!byTag) this.tagged.set(type, (byTag = new Map()));
-    byTag.set(tag, controller);
-    return () => {
-      if (byTag.get(tag) === controller) byTag.delete(tag);
-    };
-  }
-
-  /** The controller of `type` registered under `tag`, if one is. */
+  /** The page controller of `type` provided under `tag`, if one is. */
   findTagged<T extends Disposable>(type: AnyClass<T>, tag: string): T | undefined {
-    return this.tagged.get(type)?.get(tag) as T | undefined;
+    return this.provided.get(type)?.get(tag) as T | undefined;
   }
 
   /** Disposes every controller, the newest first. */
   dispose(): void {
     const controllers = [...this.entries.values()].reverse();
     this.entries.clear();
+    this.provided.clear();
     releaseAll(controllers.map((controller) => () => controller.dispose()));
   }
 }

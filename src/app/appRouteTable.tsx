@@ -1,26 +1,42 @@
-// The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
+// The page of every named route. A page's code is fetched when its route first
+// opens (the launch screen's comes with the app). Routes whose pages are not
+// built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
-import { ChangeSourcePage } from '../browse/changeSource/ChangeSourcePage';
-import { GlobalSearchPage } from '../browse/search/GlobalSearchPage';
 import { EmptyPage } from './EmptyPage';
-import { HomePage } from './home/HomePage';
-import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
+import { LazyHomePage } from './home/lazyHomePage';
+import { lazyPage } from './lazyPage';
 import { routeNames, type RouteName } from './routes';
-import { SiteLoginPage } from './siteLogin/SiteLoginPage';
-import { RuleImportPage } from '../sites/ruleImport/RuleImportPage';
-import { SiteManagerPage } from '../sites/siteManager/SiteManagerPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
-  '/home': HomePage,
+  '/home': LazyHomePage,
   '/appinit': AppInitPage,
-  '/login': SiteLoginPage,
-  '/globalSearch': GlobalSearchPage,
-  '/detail/changeSource': ChangeSourcePage,
-  '/manageSite/editSite/editInput': RuleInputEditPage,
-  '/manageSite': SiteManagerPage,
-  '/improtRule': RuleImportPage,
+  '/login': lazyPage(() => import('./siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
+  '/novel': lazyPage(() =>
+    import('../readers/novel/NovelReaderPage').then((page) => page.NovelReaderPage),
+  ),
+  '/manageSite/editSite': lazyPage(() =>
+    import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
+  ),
+  '/manageSite/editSite/editDiscover': lazyPage(() =>
+    import('../sites/ruleEdit/DiscoverRuleEditPage').then((page) => page.DiscoverRuleEditPage),
+  ),
+  '/manageSite/editSite/editInput': lazyPage(() =>
+    import('../sites/ruleInput/RuleInputEditPage').then((page) => page.RuleInputEditPage),
+  ),
+  '/manageSite': lazyPage(() =>
+    import('../sites/siteManager/SiteManagerPage').then((page) => page.SiteManagerPage),
+  ),
+  '/improtRule': lazyPage(() =>
+    import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
+  ),
+  '/globalSearch': lazyPage(() =>
+    import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
+  ),
+  '/detail/changeSource': lazyPage(() =>
+    import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

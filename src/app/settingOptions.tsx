@@ -7,7 +7,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useReducer } from 'react';
 import type { AppDataUnique } from '../model/appData';
 import { optionLabel } from '../model/listOptions';
-import { ActionSheet, showDialog } from './AppDialog';
+import { showOptionSheet } from './AppDialog';
 import { useApp } from './appContext';
 import type { AppNavigator } from './navigation';
 import { appProfile, type ProfileController } from './profileController';
@@ -33,14 +33,7 @@ export async function chooseSettingOption(
   option: SettingOption,
 ): Promise<void> {
   const stored = profile.appData[option.field] ?? 0;
-  const chosen = await showDialog<number>(
-    navigator,
-    <ActionSheet
-      label={option.label}
-      actions={option.labels.map((label, index) => ({ label, highlighted: index === stored }))}
-      cancel={{ label: '返回', destructive: true }}
-    />,
-  );
+  const chosen = await showOptionSheet(navigator, option.label, option.labels, stored);
   if (chosen !== undefined) void profile.setAppData({ [option.field]: chosen });
 }
 

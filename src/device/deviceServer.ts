@@ -2,7 +2,6 @@
 // the event stream at /api/events, behind the access token and the Host and
 // Origin checks. Nothing sends CORS headers: only the app's own pages may call.
 import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { bodyLimit } from 'hono/body-limit';
@@ -24,6 +23,7 @@ import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
 import { createEventCalls } from './eventCalls';
+import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
@@ -159,9 +159,9 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     return c.redirect(url.pathname + url.search, 303);
   });
 
-  app.get('*', serveStatic({ root: options.webRoot }));
+  app.get('*', serveAppFiles(options.webRoot));
   // An import link opened from a web page opens the app, which reads the link from its address.
-  app.get(ruleImportLinkPath, serveStatic({ root: options.webRoot, path: 'index.html' }));
+  app.get(ruleImportLinkPath, serveAppFiles(options.webRoot, '/index.html'));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)

@@ -5,8 +5,8 @@ import { method } from './deviceContract';
 
 /**
  * An installed site as the search lanes and the discover home list it: what
- * they show, sort and filter by, without the rest of its rule. Unset times and
- * levels are null.
+ * they show, sort and filter by, without the rest of its rule. Unset times are
+ * null; an unset level reads 0, as the rule does.
  */
 export interface SearchSite {
   readonly siteId: string;
@@ -16,7 +16,7 @@ export interface SearchSite {
   readonly iconUrl: string | null;
   readonly siteType: number;
   readonly enable: boolean;
-  readonly level: number | null;
+  readonly level: number;
   readonly topTime: number | null;
   readonly createTime: number | null;
   /** The moreKeys of its search rule; "" when it has none or the rule has no search part. */

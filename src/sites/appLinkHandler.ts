@@ -8,7 +8,6 @@ import { ruleImportLinkPath } from '../model/siteManagerApi';
 import type { AppControllers } from '../app/appControllers';
 import type { Disposable } from '../app/controller';
 import { ToastStore } from '../app/toast';
-import { openRuleImportSheet } from './ruleImport/ruleImportRoads';
 
 /** How long after start-up the link that opened the app is handled. */
 const initialLinkDelayMs = 20;
@@ -46,7 +45,11 @@ export class AppLinkHandler implements Disposable {
     const source = url.searchParams.get('src');
     if (source === null) return;
     try {
-      const opened = await this.app.client.call('openRuleImportLink', { url: source });
+      // The selection dialog's code is fetched with its first link, not with the first page.
+      const [opened, { openRuleImportSheet }] = await Promise.all([
+        this.app.client.call('openRuleImportLink', { url: source }),
+        import('./ruleImport/ruleImportRoads'),
+      ]);
       openRuleImportSheet(this.app, opened);
     } catch (error) {
       this.app.get(ToastStore).showToast(`获取链接数据失败!err:${errorText(error)}`);

@@ -2,8 +2,9 @@
 // start-up (database, settings, network, HTTP cache), then registers the
 // settings holder, starts loading the saved custom font without waiting for it,
 // shows the home page in its place and starts handling app links. A failed
-// device start-up is shown on the launch screen with a retry instead of
-// loading for ever.
+// device start-up is shown on the launch screen with a retry instead of loading
+// for ever, and runs again by itself when the device answers again after a lost
+// connection.
 import { errorText } from '../../model/errorText';
 import type { AppControllers } from '../appControllers';
 import { Controller } from '../controller';
@@ -24,6 +25,11 @@ export class AppInitController extends Controller<'isInitializing'> {
     this.#toasts = app.get(ToastStore);
     // Messages the device has for the user (a failed network set-up and the like).
     this.own(app.client.subscribe('deviceToast', ({ text }) => this.#toasts.showToast(text)));
+    this.own(
+      app.client.subscribe('streamOpened', () => {
+        if (this.error !== undefined) void this.initApp();
+      }),
+    );
   }
 
   async initApp(): Promise<void> {

@@ -20,6 +20,7 @@ import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
+import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 import { SearchItemBigTile } from './SearchItemBigTile';
 import { SearchItemTile } from './SearchItemTile';
 
@@ -57,6 +58,7 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  ReaderThemeRow,
   SearchItemTile,
   SearchItemBigTile,
   ItemInfoCard,

@@ -109,7 +109,7 @@ export class DetailController extends Controller<DetailUpdate> {
     this.#client = app.client;
     this.#clock = options.clock ?? systemClock;
     this.autoLoad = options.autoLoad ?? true;
-    if (options.tagged) this.own(app.putTagged(DetailController.tagOf(searchItem), this));
+    if (options.tagged) this.own(app.provide(this, DetailController.tagOf(searchItem)));
     this.started = this.initDetail();
   }
 

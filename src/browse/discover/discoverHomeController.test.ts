@@ -13,7 +13,7 @@ const site = (siteId: string, fields: Partial<SearchSite> = {}): SearchSite => (
   iconUrl: null,
   siteType: 4,
   enable: true,
-  level: null,
+  level: 0,
   topTime: null,
   createTime: null,
   searchMoreKeys: '',

@@ -152,13 +152,35 @@ function SearchResults({
   // Hits arrive site by site: the list takes them in once per frame.
   useUpdatesPerFrame(controller, ['searchResultFilter', 'searchDisplayType']);
   const scroll = useContentScrollElement(content);
+  // A new display type starts with fresh row sizes.
+  return (
+    <ResultRows
+      key={controller.displayType}
+      controller={controller}
+      scroll={scroll}
+      displayType={controller.displayType}
+    />
+  );
+}
+
+function ResultRows({
+  controller,
+  scroll,
+  displayType,
+}: {
+  controller: GlobalSearchController;
+  scroll: HTMLElement | undefined;
+  displayType: number;
+}) {
   const width = useElementWidth(scroll);
   const results = controller.shownResults;
-  const grid = grids[controller.displayType];
+  const grid = grids[displayType];
   const columns = grid?.columns ?? 1;
   const cellWidth = grid ? (width - 2 * gridPadding - (columns - 1) * columnGap) / columns : 0;
   const rowCount = Math.ceil(results.length / columns);
-  const big = controller.displayType === DisplayType.list2;
+  const big = displayType === DisplayType.list2;
+  // Rows keep their index as key, so each new count lays out the rows cheaply
+  // however many hits came before.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -166,13 +188,13 @@ function SearchResults({
     estimateSize: () => (grid ? cellWidth / grid.ratio + rowGap : big ? 320 : tileHeight),
     overscan: 4,
     paddingStart: 5,
-    getItemKey: (index) => `${controller.displayType}:${index}`,
   });
   return (
     <div
       className="vemo-search-results"
       style={{ height: virtualizer.getTotalSize() }}
-      data-display={controller.displayType}
+      data-display={displayType}
+      data-count={results.length}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
@@ -189,12 +211,7 @@ function SearchResults({
           }}
         >
           {results.slice(row.index * columns, (row.index + 1) * columns).map((result, i) => (
-            <Hit
-              key={i}
-              controller={controller}
-              result={result}
-              displayType={controller.displayType}
-            />
+            <Hit key={i} controller={controller} result={result} displayType={displayType} />
           ))}
         </div>
       ))}

@@ -64,7 +64,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
       .call('listSearchSites', { text: null }, { signal: this.signal })
       .then(
         (sites) => {
-          this.allSiteRules = sites.sort((a, b) => (b.level ?? 0) - (a.level ?? 0));
+          this.allSiteRules = sites.sort((a, b) => b.level - a.level);
         },
         () => {},
       );

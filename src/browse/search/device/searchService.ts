@@ -6,24 +6,23 @@ import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
-import { SiteType, type SiteRule } from '../../../model/siteRule';
-import { openedDatabase } from '../../../storage/appDatabase';
+import { openedDatabase, type SearchSiteRow } from '../../../storage/appDatabase';
 
 const numberOrNull = (value: Int64 | null): number | null =>
   value === null ? null : Number(value);
 
-function searchSiteOf(rule: SiteRule): SearchSite {
+function searchSiteOf(row: SearchSiteRow): SearchSite {
   return {
-    siteId: rule.siteId ?? '',
-    siteName: rule.siteName,
-    host: rule.host,
-    iconUrl: rule.icon ? absoluteUrl(rule.icon, rule.host ?? '') : null,
-    siteType: Number(rule.siteType ?? SiteType.comic),
-    enable: rule.enable !== false,
-    level: numberOrNull(rule.level),
-    topTime: numberOrNull(rule.topTime),
-    createTime: numberOrNull(rule.createTime),
-    searchMoreKeys: rule.searchRule?.moreKeys ?? '',
+    siteId: row.siteId ?? '',
+    siteName: row.siteName,
+    host: row.host,
+    iconUrl: row.icon ? absoluteUrl(row.icon, row.host ?? '') : null,
+    siteType: Number(row.siteType),
+    enable: row.enable,
+    level: Number(row.level),
+    topTime: numberOrNull(row.topTime),
+    createTime: numberOrNull(row.createTime),
+    searchMoreKeys: row.searchMoreKeys,
   };
 }
 
@@ -35,10 +34,7 @@ export function searchService(parts: Pick<Device, 'database'>) {
     name: 'search',
     methods: searchMethods,
     implementation: {
-      listSearchSites: ({ text }) =>
-        database()
-          .findSiteRulesByText(text !== null && text.trim() !== '' ? text : null)
-          .map(searchSiteOf),
+      listSearchSites: ({ text }) => database().listSearchSiteRows(text).map(searchSiteOf),
       listSearchKeywords: () =>
         database()
           .listSearchKeywords()
