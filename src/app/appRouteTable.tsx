@@ -43,6 +43,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/globalSearch': lazyPage(() =>
     import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
   ),
+  '/detail/changeSource': lazyPage(() =>
+    import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

@@ -29,7 +29,7 @@ describe('opening the reader of a work', () => {
       if (route === '/empty') expect(args).toBeUndefined();
       else {
         expect(args!.searchItem).toBe(work);
-        expect(args!.siteRule).toBe(route === '/novel' ? undefined : rule);
+        expect(args!.siteRule).toBe(rule);
       }
       await Promise.resolve();
       expect(closed).toBe(false);

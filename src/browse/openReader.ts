@@ -6,11 +6,12 @@ import type { SearchItem } from '../model/searchItem';
 import { SiteType, type SiteRule } from '../model/siteRule';
 
 /** The page of each site type that takes the rule and the work. */
-const readers: Readonly<Record<number, '/manga' | '/audio' | '/video' | '/rss'>> = {
+const readers: Readonly<Record<number, '/manga' | '/audio' | '/video' | '/rss' | '/novel'>> = {
   [SiteType.comic]: '/manga',
   [SiteType.audio]: '/audio',
   [SiteType.video]: '/video',
   [SiteType.feed]: '/rss',
+  [SiteType.novel]: '/novel',
 };
 
 export async function openReader(
@@ -21,6 +22,5 @@ export async function openReader(
   const siteType = siteRule.siteType === null ? undefined : Number(siteRule.siteType);
   const reader = siteType === undefined ? undefined : readers[siteType];
   if (reader) await navigator.open(reader, { siteRule, searchItem });
-  else if (siteType === SiteType.novel) await navigator.open('/novel', { searchItem });
   else await navigator.open('/empty');
 }

@@ -3,6 +3,7 @@
 // in this order and disposes them in the reverse one.
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
+import { detailService } from '../browse/detail/device/detailService';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
@@ -24,6 +25,7 @@ export function deviceServices(parts: Device) {
     bookshelfService(parts),
     readerService(parts),
     searchService(parts),
+    detailService(parts),
     siteManagerService(parts),
     ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),

@@ -40,6 +40,7 @@ import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { detailMethods } from './detailApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -65,6 +66,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...readerMethods,
   ...searchMethods,
+  ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
 };

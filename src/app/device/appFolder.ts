@@ -45,6 +45,11 @@ export function temporaryFolderOf(dataDir: string): string {
   return join(dataDir, 'temp');
 }
 
+/** The audio player's cache: one file per chapter, named by the MD5 hex of the chapter's url. */
+export function audioCacheFolderOf(dataDir: string): string {
+  return join(temporaryFolderOf(dataDir), 'audioCache');
+}
+
 export class FileNameError extends Error {
   override name = 'FileNameError';
 }
