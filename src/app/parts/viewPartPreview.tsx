@@ -20,6 +20,8 @@ import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
+import { SearchItemBigTile } from './SearchItemBigTile';
+import { SearchItemTile } from './SearchItemTile';
 
 function CompactDeleteButtonHost({ icon }: { icon: string }) {
   const toasts = useAppController(ToastStore);
@@ -59,6 +61,8 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,
   DiscoverPageList: DiscoverPageListHost,
+  SearchItemTile,
+  SearchItemBigTile,
 };
 
 export function viewPartPreview(
