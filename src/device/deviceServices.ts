@@ -3,6 +3,7 @@
 // in this order and disposes them in the reverse one.
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
+import { historyService } from '../app/history/device/historyService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
@@ -19,6 +20,7 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    historyService(parts),
     readerService(parts),
     localTextService(parts.localServer),
   ] as const;

@@ -40,6 +40,7 @@ import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { historyMethods } from './historyApi';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
@@ -60,6 +61,7 @@ export const deviceMethods = {
   ...appShellMethods,
   ...siteLoginMethods,
   ...bookshelfMethods,
+  ...historyMethods,
   ...readerMethods,
 };
 
