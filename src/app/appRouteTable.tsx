@@ -1,6 +1,8 @@
 // The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
+import { FavoriteGroupPage } from './bookshelf/FavoriteGroupPage';
+import { HistoryPage } from './history/HistoryPage';
 import { EmptyPage } from './EmptyPage';
 import { HomePage } from './home/HomePage';
 import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
@@ -12,6 +14,8 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': SiteLoginPage,
+  '/history': HistoryPage,
+  '/manageGroup': FavoriteGroupPage,
   '/manageSite/editSite/editInput': RuleInputEditPage,
 };
 

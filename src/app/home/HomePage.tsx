@@ -14,6 +14,7 @@ import {
 import type { ReactNode } from 'react';
 import { AppBar } from '../AppBar';
 import { useAppController } from '../appContext';
+import { FavoritesPage } from '../bookshelf/FavoritesPage';
 import { useUpdates } from '../useUpdates';
 import { HomeController } from './homeController';
 import { MineTab } from './MineTab';
@@ -40,7 +41,7 @@ const tabs: readonly TabItem[] = [
     label: '收藏',
     icon: libraryOutline,
     selectedIcon: library,
-    content: <PendingTab title="收藏" />,
+    content: <FavoritesPage />,
   },
   {
     label: '发现',
