@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -6,5 +7,29 @@ export default defineConfig({
   root: 'src/app/web',
   base: './',
   plugins: [react()],
-  build: { outDir: '../../../dist/web', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  resolve: {
+    // Only the device checks inputs against the API's schemas (see src/app/web/zodStandIn.ts).
+    alias: [
+      {
+        find: /^zod$/,
+        replacement: fileURLToPath(new URL('src/app/web/zodStandIn.ts', import.meta.url)),
+      },
+    ],
+  },
+  build: {
+    outDir: '../../../dist/web',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no side effects, yet their modules have none on import: a
+        // component defines itself when first rendered. So a page's code carries only the
+        // components it uses rather than the whole library.
+        moduleSideEffects: (id: string) =>
+          !/\/node_modules\/(@ionic\/(core|react)|ionicons|@stencil\/react-output-target)\//.test(
+            id,
+          ),
+      },
+    },
+  },
 });

@@ -28,7 +28,7 @@ const XPATH_RULE = {
 async function byRule(rule: { list: string; fields: string[] }): Promise<string[][]> {
   const page = initRuleContext(PAGE, env);
   const rows: string[][] = [];
-  for (const element of await page.evalElements(rule.list)) {
+  for (const element of await page.evalElements(rule.list, 'searchRule.list')) {
     const context = page.withInput(element);
     const row: string[] = [];
     for (const field of rule.fields) row.push(await context.evalString(field, 'searchRule.field'));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { method, topic } from '../src/model/deviceContract';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { openApp, vemo, type AppPage } from './support/appPage';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
@@ -177,22 +177,46 @@ describe('app shell in Chromium', () => {
         '快速分类',
         '清理缓存',
       ]);
-      for (const [row, route] of [
-        ['管理站点', '/manageSite'],
-        ['历史记录', '/history'],
-        ['备份管理', '/backup'],
-        ['网络设置', '/proxySetting'],
-        ['快速分类', '/category'],
-        ['关于', ''],
+      for (const [row, route, title] of [
+        ['管理站点', '/manageSite', '管理站点'],
+        ['历史记录', '/history', '空'],
+        ['备份管理', '/backup', '空'],
+        ['网络设置', '/proxySetting', '空'],
+        ['快速分类', '/category', '空'],
+        ['关于', '', '空'],
       ]) {
         await page.getByText(row, { exact: true }).click();
         await page.waitForSelector(
           `.vemo-route[data-route="${route}"].vemo-route-pushed:not(.vemo-offstage)`,
         );
-        expect(await topRoute(page).locator('.vemo-app-bar-title').textContent()).toBe('空');
+        expect(await topRoute(page).locator('.vemo-app-bar-title').textContent()).toBe(title);
         await page.goBack();
         await page.waitForSelector('.vemo-route-pushed', { state: 'detached' });
       }
+    });
+  });
+
+  it("fetches a page's code when its route opens, and shows a page that fails to build in its route alone", async () => {
+    await withApp(async ({ page, errors }) => {
+      const scripts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => name.endsWith('.js')),
+        );
+      expect((await scripts()).filter((name) => name.includes('SiteLoginPage'))).toEqual([]);
+
+      void vemo(page, 'openRoute', '/login', {});
+      const failure = page.locator('.vemo-route[data-route="/login"] [role="alert"]');
+      await failure.waitFor();
+      expect(await failure.locator('p').textContent()).toBe('页面加载失败: 缺少参数 siteRule');
+      expect((await scripts()).some((name) => name.includes('SiteLoginPage'))).toBe(true);
+      expect(errors.splice(0).join('\n')).toContain('缺少参数 siteRule'); // React reports what it caught
+
+      await topRoute(page).getByRole('button', { name: '返回' }).click();
+      await page.waitForSelector('.vemo-route[data-route="/login"]', { state: 'detached' });
+      expect(await page.locator('.vemo-nav-bar').count()).toBe(1);
     });
   });
 
@@ -316,5 +340,166 @@ describe('app shell in Chromium', () => {
       },
       { colorScheme: 'light' },
     );
+  });
+});
+
+// The shell on a notched phone (47 px inset at the top, 34 px at the bottom), in both themes:
+// every bar is its own height plus the inset, what it holds sits inside its own part, touch
+// targets are at least 44 px, and the dark theme's lines and pills stand out from what they lie on.
+const phone = { width: 390, height: 844 };
+const inset = { top: 47, bottom: 34 };
+
+async function notchedPhone(colorScheme: 'light' | 'dark'): Promise<AppPage> {
+  const app = await openApp(browser, device, {
+    viewport: phone,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    beforeOpen: notch,
+  });
+  return app;
+}
+
+async function notch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: inset.top, bottom: inset.bottom, left: 0, right: 0 },
+  });
+}
+
+const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+/** `inner` lies within the vertical band [top, bottom]. */
+function expectWithin(inner: { y: number; height: number }, top: number, bottom: number) {
+  expect(inner.y).toBeGreaterThanOrEqual(top - 0.5);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(bottom + 0.5);
+}
+
+function expectTouchTarget(target: { width: number; height: number }) {
+  expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+}
+
+describe.each(['light', 'dark'] as const)('on a notched phone, %s', (colorScheme) => {
+  it('keeps the bars and what they hold clear of the insets', async () => {
+    const app = await notchedPhone(colorScheme);
+    const { page } = app;
+    try {
+      // The system bars take the colour of the app bars.
+      const colours = await page.evaluate(() => {
+        const meta = [
+          ...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'),
+        ].find((tag) => matchMedia(tag.media).matches)!;
+        const probe = document.body.appendChild(document.createElement('i'));
+        probe.style.color = meta.content;
+        const theme = getComputedStyle(probe).color;
+        probe.remove();
+        return [theme, getComputedStyle(document.querySelector('.vemo-app-bar')!).backgroundColor];
+      });
+      expect(colours[0]).toBe(colours[1]);
+
+      // The home page: the bar over the notch, the navigation bar over the home indicator.
+      const bar = await box(topRoute(page).locator('.vemo-app-bar').first());
+      expect([bar.y, bar.height]).toEqual([0, 56 + inset.top]);
+      expectWithin(
+        await box(topRoute(page).locator('.vemo-app-bar-title').first()),
+        inset.top,
+        bar.height,
+      );
+      const nav = await box(page.locator('.vemo-nav-bar'));
+      expect([nav.y + nav.height, nav.height]).toEqual([phone.height, 61 + inset.bottom]);
+      for (const item of await page.locator('.vemo-nav-item').all()) {
+        const target = await box(item);
+        expectWithin(target, nav.y, phone.height - inset.bottom);
+        expectTouchTarget(target);
+        expectWithin(
+          await box(item.locator('.vemo-nav-indicator')),
+          nav.y,
+          phone.height - inset.bottom,
+        );
+      }
+
+      // The mine tab's lower bar and its "关于".
+      await page.getByRole('button', { name: '我的', exact: true }).click();
+      const mine = page.locator('.vemo-tab:not(.vemo-offstage)');
+      const mineBar = await box(mine.locator('.vemo-app-bar'));
+      expect(mineBar.height).toBe(48 + inset.top);
+      const about = await box(mine.getByRole('button', { name: '关于' }));
+      expectWithin(about, inset.top, mineBar.height);
+      expectTouchTarget(about);
+      const row = await box(mine.locator('ion-item').first());
+      expect(row.height).toBeGreaterThanOrEqual(44);
+
+      // A pushed route's back arrow.
+      await page.getByText('历史记录', { exact: true }).click();
+      await page.waitForSelector('.vemo-route[data-route="/history"]:not(.vemo-offstage)');
+      const back = await box(topRoute(page).getByRole('button', { name: '返回' }));
+      expectWithin(back, inset.top, 56 + inset.top);
+      expectTouchTarget(back);
+
+      // A toast stays above the home indicator.
+      await vemo(page, 'showToast', '清理完成');
+      const toast = await box(page.locator('.vemo-toast'));
+      expect(toast.y + toast.height).toBeLessThanOrEqual(phone.height - inset.bottom);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** The relative luminance contrast of two CSS colours, as WCAG defines it. */
+function contrast(page: Page, a: string, b: string): Promise<number> {
+  return page.evaluate(
+    ([first, second]) => {
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      const luminance = (colour: string) => {
+        canvas.clearRect(0, 0, 1, 1);
+        canvas.fillStyle = '#000';
+        canvas.fillRect(0, 0, 1, 1);
+        canvas.fillStyle = colour;
+        canvas.fillRect(0, 0, 1, 1);
+        const [r, g, b] = [...canvas.getImageData(0, 0, 1, 1).data].map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [x, y] = [luminance(first), luminance(second)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    },
+    [a, b],
+  );
+}
+
+describe('the dark theme', () => {
+  it('draws list separators and the toast pill apart from what they lie on', async () => {
+    const app = await notchedPhone('dark');
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: '我的', exact: true }).click();
+      const [separator, row] = await page
+        .locator('.vemo-tab:not(.vemo-offstage) ion-item')
+        .first()
+        .evaluate((item) => {
+          const inner = item.shadowRoot!.querySelector('.item-inner')!;
+          return [
+            getComputedStyle(inner).borderBottomColor,
+            getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
+          ];
+        });
+      expect(await contrast(page, separator, row)).toBeGreaterThanOrEqual(1.5);
+
+      await vemo(page, 'showToast', '清理完成');
+      const pill = await page
+        .locator('.vemo-toast')
+        .evaluate((toast) => getComputedStyle(toast).backgroundColor);
+      const scaffold = await page
+        .locator('.vemo-route')
+        .first()
+        .evaluate((route) => getComputedStyle(route).backgroundColor);
+      expect(await contrast(page, pill, scaffold)).toBeGreaterThanOrEqual(1.5);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -102,13 +102,13 @@ describe('hostile rules and sites', () => {
       'a pattern that backtracks for ever',
       () => searchRule('/redos', { list: ':(a+)+b' }),
       limits.ruleRunTimeoutSeconds,
-      /^列表规则超时$/,
+      /^搜索页列表规则超时$/,
     ],
     [
       'five works with three fields that loop for ever',
       () => searchRule('/list', { title: looping, author: looping, desc: looping }),
       limits.scriptTimeoutSeconds,
-      /^作者规则的脚本超时$/,
+      /^搜索页作者规则的脚本超时$/,
     ],
     [
       'a title that loops on a host call',
@@ -117,7 +117,7 @@ describe('hostile rules and sites', () => {
           title: '@js:for (let i = 0; ; i++) await tools.setCache("k" + (i % 10), i)',
         }),
       limits.ruleRunTimeoutSeconds,
-      /^书名规则的脚本超时$/,
+      /^搜索页标题规则的脚本超时$/,
     ],
     [
       'a script that allocates without end',
@@ -126,7 +126,7 @@ describe('hostile rules and sites', () => {
           title: '@js:var a = []; for (;;) a.push(new ArrayBuffer(1e7))',
         }),
       limits.scriptTimeoutSeconds,
-      /^书名规则的脚本超出内存限制$/,
+      /^搜索页标题规则的脚本超出内存限制$/,
     ],
     [
       'texts published in a loop',
@@ -135,7 +135,7 @@ describe('hostile rules and sites', () => {
           title: '@js:for (;;) await tools.httpServer("x".repeat(4 * 1024 * 1024), "txt")',
         }),
       limits.ruleRunTimeoutSeconds,
-      /^书名规则的脚本超时$/,
+      /^搜索页标题规则的脚本超时$/,
     ],
     ['a gzip body that expands to 1 GiB', () => searchRule('/gzip'), 1, /响应过大: 超过 8 MB/],
     ['a brotli body that expands to 1 GiB', () => searchRule('/brotli'), 1, /响应过大: 超过 8 MB/],
@@ -157,7 +157,7 @@ describe('hostile rules and sites', () => {
       title: '@js:var a = []; for (;;) a.push(new ArrayBuffer(1e7))',
     });
     const run = await watched(() => Promise.all([1, 2, 3].map(() => search(bomb)())));
-    expect((run.error as Error | undefined)?.message).toBe('书名规则的脚本超出内存限制');
+    expect((run.error as Error | undefined)?.message).toBe('搜索页标题规则的脚本超出内存限制');
     expect(run.slowestCall).toBeLessThan(200);
     expect(run.rssRise).toBeLessThan(3 * limits.scriptMemoryLimitMb + 96);
   });

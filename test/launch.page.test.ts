@@ -33,6 +33,33 @@ afterAll(async () => {
 });
 
 describe('launch screen in Chromium', () => {
+  it('is drawn by the page itself, before any script or style sheet', async () => {
+    const app = await openApp(browser, device, {
+      waitFor: '.vemo-launch',
+      javaScriptEnabled: false,
+    });
+    const { page } = app;
+    expect(await page.locator('.vemo-launch [role="status"]').innerText()).toBe('正在加载.');
+    // No style sheet of the build holds up that first paint.
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+    const launch = await page.locator('.vemo-launch').evaluate((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return {
+        image: style.backgroundImage,
+        size: style.backgroundSize,
+        box: [box.width, box.height],
+      };
+    });
+    // The logo keeps its proportions: the image spans the height, its gradient the rest.
+    expect(launch).toEqual({
+      image: expect.stringMatching(/^url\(".*launch_image.*\.png"\), linear-gradient/),
+      size: 'auto 100%, auto',
+      box: [390, 760],
+    });
+    await app.close();
+  });
+
   it('shows the launch screen while the device starts, a failed start with a retry, then the home page at "/appinit"', async () => {
     const app = await openApp(browser, device, { waitFor: '.vemo-launch' });
     const logs: string[] = [];
@@ -42,6 +69,12 @@ describe('launch screen in Chromium', () => {
     expect(
       await page.locator('.vemo-launch').evaluate((el) => getComputedStyle(el).backgroundImage),
     ).toMatch(/launch_image.*\.png/);
+    // Still in the middle once the app's own styles have arrived over the page's.
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((sheet) => sheet.href?.includes('appStyles')),
+    );
+    const row = (await page.locator('.vemo-launch-row').boundingBox())!;
+    expect(Math.abs(row.y + row.height / 2 - 760 / 2)).toBeLessThan(1);
 
     const dbFile = join(device.dataDir, DATABASE_FILE);
     mkdirSync(dbFile); // a folder where the database file belongs: the open fails

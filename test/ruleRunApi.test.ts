@@ -135,7 +135,35 @@ describe('failures of rule runs through the device API', () => {
     await expect(search(gone)).rejects.toMatchObject({
       kind: 'network',
       status: 502,
-      message: '响应错误!状态码 404',
+      message: `响应错误!状态码 404: ${novel.url}/no-such-page`,
     });
   });
+
+  it.each([
+    ['list', 'li[[', '搜索页列表规则的 CSS 选择器有误: li[[ (Expected name, found [)'],
+    ['list', '//div[', '搜索页列表规则的 XPath 有误: //div[ (XPath parse error)'],
+    [
+      'list',
+      '$.data[?(@.id>1)',
+      '搜索页列表规则的 JSONPath 有误: $.data[?(@.id>1) (Expected "&&", ",", "]", "||", or [\\t-\\n\\r ] but end of input found.)',
+    ],
+    ['list', '@match:(', '搜索页列表规则的正则表达式有误: ( (Unterminated group)'],
+    [
+      'list',
+      '@js:return (;',
+      "搜索页列表规则的脚本有误: return (; (SyntaxError: unexpected token in expression: ';')",
+    ],
+    [
+      'requestUrl',
+      '@js:return [',
+      "搜索页请求信息规则的脚本有误: return [ (SyntaxError: unexpected token in expression: '}')",
+    ],
+  ] as const)(
+    'names the field, the expression and the detail of a broken %s: %s',
+    async (field, expression, message) => {
+      const rule = novel.rule();
+      rule.searchRule![field] = expression;
+      await expect(search(rule)).rejects.toMatchObject({ kind: 'rule', status: 422, message });
+    },
+  );
 });

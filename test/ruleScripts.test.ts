@@ -64,7 +64,9 @@ describe('script segments', () => {
   it('sends a failing script to the debug log under its label and goes on', async () => {
     const rule = 'h2@text@js:throw new Error("bad " + result)';
     expect(await page.evalString(rule, 'detailRule.author')).toBe('Part two');
-    expect(debugLog.entries.error[0].text).toMatch(/^\[detailRule\.author\]Error: bad Part two/);
+    expect(debugLog.entries.error[0].text.split('\n')[0]).toBe(
+      '[detailRule.author]详情页作者规则的脚本有误: throw new Error("bad " + result) (Error: bad Part two)',
+    );
   });
 
   it('records console lines only while the debug log is on', async () => {

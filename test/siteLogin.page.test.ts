@@ -1,12 +1,23 @@
 // The site login page in Chromium: the phone's page mirrors the device's
 // browser page, the user logs in through taps and typing, "完成" hands back
 // the site's cookies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewBrowser } from '../src/engine/webView/webViewBrowser';
+import { loadAccessToken } from '../src/device/accessToken';
+import { Device } from '../src/device/device';
+import { MemoryLog } from '../src/model/log';
 import { openApp } from './support/appPage';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { type AppTestDevice, startTestDevice, type TestDevice } from './support/deviceServer';
+import {
+  type AppTestDevice,
+  startTestDevice,
+  type TestDevice,
+  webRoot,
+} from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
 import { ensureWebBuild } from './support/webBuild';
 
@@ -88,8 +99,8 @@ const loginAnswer = (page: Page) =>
   page.evaluate(() => (window as unknown as { loginAnswer: Promise<unknown> }).loginAnswer);
 
 /** The device's browser page showing `path`, once it is there. */
-async function devicePage(path: string): Promise<Page> {
-  const probe = await webViews.newPage();
+async function devicePage(path: string, views = webViews): Promise<Page> {
+  const probe = await views.newPage();
   const context = probe.context();
   await probe.close();
   for (;;) {
@@ -186,6 +197,64 @@ describe('site login page', () => {
       app.errors.splice(0); // the refused open is logged to the console
     } finally {
       await app.close();
+    }
+  });
+
+  it('shows a stopped device and a restarted one, opens the login anew, and can be left while the device is gone', async () => {
+    // A device of this test's own, stopped and started again on its data folder and port.
+    const dataDir = mkdtempSync(join(tmpdir(), 'vemo-restart-'));
+    const token = loadAccessToken(dataDir);
+    let port = 0;
+    let running: Device | undefined;
+    const start = async () => {
+      running = await Device.open({ dataDir, log: new MemoryLog() });
+      const server = await running.serve({ host: '127.0.0.1', port, token, webRoot });
+      port = server.port;
+      return server.startUrl();
+    };
+    const stop = async () => {
+      await running?.dispose();
+      running = undefined;
+    };
+    const startUrl = await start();
+    const app = await openApp(browser, { ...device, startUrl } as TestDevice<never>);
+    const { page } = app;
+    const banner = page.locator('.vemo-reachability');
+    const toast = (text: string) => page.locator('.vemo-toast', { hasText: text }).waitFor();
+    try {
+      const rule = { loginUrl: '/account/login', host: siteUrl, httpHeaders: null };
+      await openLogin(page, rule);
+      await page.locator('.vemo-login-screen[src^="data:image/jpeg"]').waitFor();
+
+      await stop();
+      await banner.waitFor();
+      expect(await banner.textContent()).toBe('无法连接到设备服务, 正在重新连接…');
+
+      // Started again: the banner goes, and the login page shows the login anew.
+      await start();
+      await banner.waitFor({ state: 'detached', timeout: 20_000 });
+      await toast('已重新连接到设备');
+      await devicePage('/account/login', running!.webViews);
+      await expect
+        .poll(() => page.locator('.vemo-route[data-route="/login"] .vemo-login-screen').count())
+        .toBe(1);
+
+      // Gone again: "完成" leaves without cookies, and back leaves a login that cannot open.
+      await stop();
+      await banner.waitFor();
+      await page.getByRole('button', { name: '完成' }).click();
+      expect(await loginAnswer(page)).toBeUndefined();
+      await toast('未取得登录信息: 设备已断开, 登录未完成');
+      await openLogin(page, rule);
+      await page.locator('.vemo-login-body .vemo-login-spinner').waitFor();
+      await expect.poll(() => page.locator('.vemo-route[data-route="/login"]').count()).toBe(1);
+      await page.goBack();
+      await page.waitForSelector('.vemo-route[data-route="/login"]', { state: 'detached' });
+      app.errors.splice(0); // the browser logs every request the stopped device refused
+    } finally {
+      await app.close();
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -3,9 +3,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { appRouteTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from './navigation';
+import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from './routeContext';
 import { useUpdates } from './useUpdates';
-import './dialog.css';
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useUpdates(navigator, ['stack']);
@@ -28,7 +28,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             inert={depth !== top}
           >
             <RouteContext.Provider value={{ entry, depth }}>
-              {renderEntry(entry)}
+              <RouteBoundary>{renderEntry(entry)}</RouteBoundary>
             </RouteContext.Provider>
           </div>
         );

@@ -1,13 +1,16 @@
-// The root view: the route stack starting at "/appinit", the busy dialogs and
-// the toast host over everything, all under the app context that hands the
-// run's device client and app-wide controllers to every view. Both themes
-// follow the system setting through CSS, so a switch applies at once.
+// The root view: the route stack starting at "/appinit", the dialogs, the busy
+// dialogs, the reachability banner and the toast host over everything, all under
+// the app context that hands the run's device client and app-wide controllers to
+// every view. Both themes follow the system setting through CSS, so a switch
+// applies at once.
 import { IonApp } from '@ionic/react';
 import { AppContext } from './appContext';
 import type { AppControllers } from './appControllers';
+import { DialogHost } from './DialogHost';
 import { LoadingHost } from './LoadingHost';
 import { appNavigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
+import { ReachabilityBanner } from './ReachabilityBanner';
 import { ToastHost } from './ToastHost';
 
 export function RootApp({ app }: { app: AppControllers }) {
@@ -15,7 +18,9 @@ export function RootApp({ app }: { app: AppControllers }) {
     <AppContext.Provider value={app}>
       <IonApp className="vemo-app">
         <NavigatorView navigator={appNavigator(app)} />
+        <DialogHost />
         <LoadingHost />
+        <ReachabilityBanner />
         <ToastHost />
       </IonApp>
     </AppContext.Provider>

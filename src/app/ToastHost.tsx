@@ -1,5 +1,6 @@
-// Shows the run's toasts at the bottom centre, above the on-screen keyboard
-// while it is open. Touches pass through to the page.
+// Shows the run's toasts at the bottom centre, above the phone's home
+// indicator and above the on-screen keyboard while it is open. Touches pass
+// through to the page.
 import { useEffect, useState } from 'react';
 import { useAppController } from './appContext';
 import { ToastStore } from './toast';
@@ -10,7 +11,11 @@ export function ToastHost() {
   useUpdates(toastStore, ['toasts']);
   const keyboard = useKeyboardInset();
   return (
-    <div className="vemo-toast-host" style={{ bottom: 30 + keyboard }} aria-live="polite">
+    <div
+      className="vemo-toast-host"
+      style={{ bottom: `calc(${30 + keyboard}px + env(safe-area-inset-bottom, 0px))` }}
+      aria-live="polite"
+    >
       {toastStore.toasts.map((toast) => (
         <div
           key={toast.id}

@@ -1,22 +1,31 @@
-// The page of every named route. Routes whose pages are not built yet show `EmptyPage`.
+// The page of every named route. A page's code is fetched when its route first
+// opens (the launch screen's comes with the app). Routes whose pages are not
+// built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
-import { FavoriteGroupPage } from './bookshelf/FavoriteGroupPage';
-import { HistoryPage } from './history/HistoryPage';
 import { EmptyPage } from './EmptyPage';
-import { HomePage } from './home/HomePage';
-import { RuleInputEditPage } from '../sites/ruleInput/RuleInputEditPage';
+import { LazyHomePage } from './home/lazyHomePage';
+import { lazyPage } from './lazyPage';
 import { routeNames, type RouteName } from './routes';
-import { SiteLoginPage } from './siteLogin/SiteLoginPage';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
-  '/home': HomePage,
+  '/home': LazyHomePage,
   '/appinit': AppInitPage,
-  '/login': SiteLoginPage,
-  '/history': HistoryPage,
-  '/manageGroup': FavoriteGroupPage,
-  '/manageSite/editSite/editInput': RuleInputEditPage,
+  '/login': lazyPage(() => import('./siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
+  '/manageSite/editSite/editInput': lazyPage(() =>
+    import('../sites/ruleInput/RuleInputEditPage').then((page) => page.RuleInputEditPage),
+  ),
+  '/manageSite': lazyPage(() =>
+    import('../sites/siteManager/SiteManagerPage').then((page) => page.SiteManagerPage),
+  ),
+  '/improtRule': lazyPage(() =>
+    import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
+  ),
+  '/history': lazyPage(() => import('./history/HistoryPage').then((page) => page.HistoryPage)),
+  '/manageGroup': lazyPage(() =>
+    import('./bookshelf/FavoriteGroupPage').then((page) => page.FavoriteGroupPage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(

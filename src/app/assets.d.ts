@@ -7,3 +7,5 @@ declare module '*.jpg' {
   const address: string;
   export default address;
 }
+/** A style sheet the bundler adds to the page when the module is imported. */
+declare module '*.css';

@@ -7,7 +7,6 @@ import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
 import { appNavigator } from './navigation';
-import { viewPartPreview } from './parts/viewPartPreview';
 import { appProfile } from './profileController';
 import { routeNames } from './routes';
 import { SearchItem, type SearchItemFields } from '../model/searchItem';
@@ -30,8 +29,9 @@ export function debugHandle(app: AppControllers): void {
     openRoute: navigator.open.bind(navigator),
     popRoute: (result?: unknown) => navigator.pop(result),
     pushPage: (page: unknown) => navigator.pushPage(page),
-    viewPartPreview: (name: string, props: Record<string, unknown>) =>
-      viewPartPreview(navigator, name, props),
+    // The parts come with their own code, fetched on the first preview.
+    viewPartPreview: async (name: string, props: Record<string, unknown>) =>
+      (await import('./parts/viewPartPreview')).viewPartPreview(navigator, name, props),
     deviceClient: app.client,
     profileController: () => appProfile(app),
     loadImageBytes,

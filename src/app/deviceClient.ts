@@ -10,12 +10,13 @@ import {
   isErrorKind,
   kindOfStatus,
 } from '../model/appError';
-import type {
-  MethodInput,
-  MethodResult,
-  MethodTable,
-  TopicPayload,
-  TopicTable,
+import {
+  type MethodInput,
+  type MethodResult,
+  type MethodTable,
+  type TopicPayload,
+  type TopicTable,
+  writeInput,
 } from '../model/deviceContract';
 import { parseJson, stringifyJson } from '../model/json';
 import { plainJson } from '../model/wireCodec';
@@ -64,13 +65,38 @@ export interface DeviceClient<Methods extends MethodTable, Topics extends TopicT
   ): () => void;
   /** Resolves once the event stream is open, so events published from then on arrive. */
   opened(): Promise<void>;
+  /**
+   * Hears whether the device can be reached: false once a call cannot reach it
+   * or the event stream drops, true again once an answer comes or the stream
+   * is open again (a reopened stream starts with `streamOpened`, on which
+   * views reload). The returned function stops listening.
+   */
+  watchReachable(listener: (reachable: boolean) => void): () => void;
+  /**
+   * Requests one of the device's bytes routes (a path under /api/, behind the same token); an
+   * answer that is not OK fails as a call does, with the device's text and kind.
+   */
+  fetchRoute(path: string, init?: RouteRequest): Promise<Response>;
 }
 
-interface EventSourceLike {
-  addEventListener(type: string, listener: (event: { data: string }) => void): void;
-  removeEventListener(type: string, listener: (event: { data: string }) => void): void;
-  close(): void;
+export interface RouteRequest extends CallOptions {
+  readonly method?: 'GET' | 'POST';
+  readonly body?: Blob | Uint8Array<ArrayBuffer> | string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
+
+type EventListener = (event: { data: string }) => void;
+
+interface EventSourceLike {
+  addEventListener(type: string, listener: EventListener): void;
+  /**
+   * 2 once the browser has given the stream up (the device refused it: a wrong
+   * token); while the stream is lower, it reconnects by itself.
+   */
+  readonly readyState: number;
+}
+
+const refused = 2;
 
 export interface DeviceClientOptions<Methods extends MethodTable, Topics extends TopicTable> {
   /** The declarations the device serves: their codecs read and write the wire form. */
@@ -84,7 +110,7 @@ export interface DeviceClientOptions<Methods extends MethodTable, Topics extends
 }
 
 // A name the tables lack goes as plain JSON: the device tells whether it knows it.
-const undeclared = { wireInput: plainJson, result: plainJson, payload: plainJson };
+const undeclared = { result: plainJson, payload: plainJson };
 
 export function createDeviceClient<Methods extends MethodTable, Topics extends TopicTable>(
   options: DeviceClientOptions<Methods, Topics>,
@@ -93,63 +119,112 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   const base = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
-  // One stream for the page, opened with the first subscription; EventSource reconnects by itself.
+  // One stream for the page, opened with the first subscription; EventSource
+  // reconnects by itself after a drop.
   let events: EventSourceLike | undefined;
-  let whenOpen: Promise<void> | undefined;
+  let markOpen!: () => void;
+  const whenOpen = new Promise<void>((resolve) => (markOpen = resolve));
+  // The page's listeners by topic, each topic heard once on whichever stream is open.
+  const listeners = new Map<string, Set<EventListener>>();
+  const dispatchers = new Map<string, EventListener>();
+  const dispatcherOf = (topic: string): EventListener => {
+    let dispatch = dispatchers.get(topic);
+    if (!dispatch) {
+      dispatch = (event) => listeners.get(topic)?.forEach((listener) => listener(event));
+      dispatchers.set(topic, dispatch);
+    }
+    return dispatch;
+  };
+
+  let reachable: boolean | undefined;
+  const watchers = new Set<(reachable: boolean) => void>();
+  const setReachable = (value: boolean) => {
+    if (reachable === value) return;
+    reachable = value;
+    for (const watcher of [...watchers]) watcher(value);
+  };
+
   const stream = (): EventSourceLike => {
     if (events) return events;
     const source = openEvents(`${base}/api/events`);
     events = source;
-    whenOpen = new Promise((resolve) => {
-      const first = () => {
-        source.removeEventListener('streamOpened', first);
-        resolve();
-      };
-      source.addEventListener('streamOpened', first);
+    source.addEventListener('streamOpened', () => {
+      setReachable(true);
+      markOpen();
     });
+    // A drop, not a refusal: the device answered the refused stream.
+    source.addEventListener('error', () => {
+      if (source.readyState !== refused) setReachable(false);
+    });
+    for (const topic of listeners.keys()) source.addEventListener(topic, dispatcherOf(topic));
     return source;
+  };
+
+  /** The device's answer when it is OK; a DeviceError with its text otherwise. */
+  const send = async (path: string, init: RouteRequest): Promise<Response> => {
+    let response: Response;
+    try {
+      response = await doFetch(`${base}${path}`, {
+        method: init.method ?? 'GET',
+        headers: { ...init.headers, ...options.headers },
+        body: init.body,
+        credentials: 'same-origin',
+        signal: init.signal,
+        keepalive: init.keepalive,
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
+      setReachable(false);
+      throw new DeviceError('无法连接到设备服务', 0);
+    }
+    setReachable(true);
+    if (response.ok) return response;
+    const text = await response.text();
+    const kind = response.headers.get(errorKindHeader);
+    throw new DeviceError(
+      text || `设备服务错误 ${response.status}`,
+      response.status,
+      isErrorKind(kind) ? kind : undefined,
+    );
   };
 
   return {
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
-      const body = stringifyJson(method.wireInput.write(input ?? {}));
-      let response: Response;
-      try {
-        response = await doFetch(`${base}/api/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...options.headers },
-          body,
-          credentials: 'same-origin',
-          signal: callOptions?.signal,
-          keepalive: callOptions?.keepalive,
-        });
-      } catch (error) {
-        if (callOptions?.signal?.aborted) throw error;
-        throw new DeviceError('无法连接到设备服务', 0);
-      }
-      const text = await response.text();
-      if (!response.ok) {
-        const kind = response.headers.get(errorKindHeader);
-        throw new DeviceError(
-          text || `设备服务错误 ${response.status}`,
-          response.status,
-          isErrorKind(kind) ? kind : undefined,
-        );
-      }
-      return method.result.read(parseJson(text)) as MethodResult<Methods[typeof name]>;
+      const response = await send(`/api/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: stringifyJson(writeInput(input ?? {})),
+        signal: callOptions?.signal,
+        keepalive: callOptions?.keepalive,
+      });
+      return method.result.read(parseJson(await response.text())) as MethodResult<
+        Methods[typeof name]
+      >;
     },
     subscribe(topic, listener) {
-      const source = stream();
       const { payload } = topics[topic] ?? undeclared;
-      const handler = (event: { data: string }) =>
+      const handler: EventListener = (event) =>
         listener(payload.read(parseJson(event.data)) as TopicPayload<Topics[typeof topic]>);
-      source.addEventListener(topic, handler);
-      return () => source.removeEventListener(topic, handler);
+      let forTopic = listeners.get(topic);
+      if (!forTopic) {
+        forTopic = new Set();
+        listeners.set(topic, forTopic);
+        events?.addEventListener(topic, dispatcherOf(topic));
+      }
+      forTopic.add(handler);
+      stream();
+      return () => forTopic.delete(handler);
     },
     opened() {
       stream();
-      return whenOpen!;
+      return whenOpen;
     },
+    watchReachable(watcher) {
+      watchers.add(watcher);
+      stream();
+      return () => watchers.delete(watcher);
+    },
+    fetchRoute: (path, init = {}) => send(path, init),
   };
 }

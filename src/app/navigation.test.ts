@@ -149,4 +149,22 @@ describe('AppNavigator', () => {
     await settle();
     expect(nav.stack).toHaveLength(1);
   });
+
+  it('lets back close a guarded route again once its refusal is undone, its handler with it', async () => {
+    const history = fakeHistory();
+    const nav = new AppNavigator('/appinit', history.binding);
+    const opened = nav.open('/history');
+    const asked: string[] = [];
+    const undo = nav.top.refuseBack(() => asked.push('asked'));
+    history.back();
+    await settle();
+    await settle();
+    expect([asked, nav.stack.length]).toEqual([['asked'], 2]);
+
+    undo();
+    nav.back();
+    await settle();
+    await opened;
+    expect([asked, nav.stack.length]).toEqual([['asked'], 1]);
+  });
 });

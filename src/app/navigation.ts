@@ -24,9 +24,9 @@ export interface RouteEntry {
   /**
    * Keeps the route open against the system back button and gesture; only `pop` closes it.
    * With `onBack`, that back and the app bar's back button ask it instead, and it pops the
-   * route itself when the page may go.
+   * route itself when the page may go. The returned function lets back close it again.
    */
-  refuseBack(onBack?: () => void): void;
+  refuseBack(onBack?: () => void): () => void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -171,6 +171,10 @@ export class AppNavigator extends Controller<'stack'> {
       refuseBack: (onBack) => {
         entry.backRefused = true;
         entry.onBack = onBack;
+        return () => {
+          entry.backRefused = false;
+          entry.onBack = undefined;
+        };
       },
     };
     return entry;

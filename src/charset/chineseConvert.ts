@@ -1,6 +1,7 @@
 // Simplified/traditional conversion for the novel reader's layout, which calls it synchronously
-// in the browser. The dictionaries are large, so the library is loaded once at start and each
-// direction's converter is built the first time it is needed.
+// in the browser. The dictionaries are large (half a megabyte compressed), so no page waits for
+// them at start: the layout that converts loads the library first, and each direction's
+// converter is built the first time it is needed.
 import type * as OpenCC from 'opencc-js';
 
 export enum ConvType {
@@ -31,7 +32,7 @@ let library: Promise<OpenCCModule> | undefined;
 let loaded: OpenCCModule | undefined;
 const converters = new Map<ConvType, OpenCC.ConverterFunction>();
 
-/** Loads the conversion library; to be awaited at start, before the first conversion. */
+/** Loads the conversion library once; to be awaited before the first conversion. */
 export async function initChineseConvert(): Promise<void> {
   library ??= import('opencc-js');
   try {
@@ -45,9 +46,7 @@ export async function initChineseConvert(): Promise<void> {
 /** The text in simplified (`zhCn`) or traditional (`zhTw`) Chinese. */
 export function convertChinese(type: ConvType, text: string): string {
   if (loaded === undefined) {
-    throw new ChineseConvertStateError(
-      '简繁转换尚未初始化：须在启动时等待 initChineseConvert 完成',
-    );
+    throw new ChineseConvertStateError('简繁转换尚未初始化：须先等待 initChineseConvert 完成');
   }
   let convert = converters.get(type);
   if (convert === undefined) {

@@ -82,7 +82,7 @@ export function createApiDispatch<Methods extends MethodTable>(
     }
     let input: unknown;
     try {
-      input = raw === undefined ? undefined : method.wireInput.read(raw);
+      input = raw === undefined ? undefined : method.readInput(raw);
     } catch (error) {
       return failed('badInput', `参数错误 (${name}): ${errorText(error)}`);
     }

@@ -2,7 +2,6 @@
 // the event stream at /api/events, behind the access token and the Host and
 // Origin checks. Nothing sends CORS headers: only the app's own pages may call.
 import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { bodyLimit } from 'hono/body-limit';
@@ -19,8 +18,10 @@ import type {
 import { errorKindHeader } from '../model/appError';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
+import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
+import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
 
@@ -140,7 +141,9 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     return c.redirect(url.pathname + url.search, 303);
   });
 
-  app.get('*', serveStatic({ root: options.webRoot }));
+  app.get('*', serveAppFiles(options.webRoot));
+  // An import link opened from a web page opens the app, which reads the link from its address.
+  app.get(ruleImportLinkPath, serveAppFiles(options.webRoot, '/index.html'));
   app.get('*', (c) =>
     existsSync(join(options.webRoot, 'index.html'))
       ? c.text('找不到页面', 404)
@@ -177,6 +180,10 @@ function listen(fetch: Hono['fetch'], hostname: string, port: number): Promise<S
       server.off('error', reject);
       resolve(server);
     });
+    // A client may send a call on a kept-alive connection just as the server
+    // closes it for idling, and a POST that meets a closed connection is not
+    // retried: keep idle connections far longer than a page's pauses between calls.
+    (server as { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'

@@ -8,6 +8,7 @@ import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
 import { localTextService } from './localTextRoute';
@@ -22,6 +23,7 @@ export function deviceServices(parts: Device) {
     bookshelfService(parts),
     historyService(parts),
     readerService(parts),
+    siteManagerService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -18,10 +18,10 @@ describe('appErrorOf', () => {
     ],
     [
       'a failed fetch as the network, with the text pages show',
-      new HttpClientError('badResponse', '状态码 404'),
+      new HttpClientError('badResponse', '状态码 404: http://a.test/'),
       live,
       'network',
-      '响应错误!状态码 404',
+      '响应错误!状态码 404: http://a.test/',
     ],
     [
       'a failed download as the network',
@@ -34,6 +34,13 @@ describe('appErrorOf', () => {
     [
       'anything after the caller left as cancelled',
       new Error('x'),
+      gone,
+      'cancelled',
+      cancelledCallText,
+    ],
+    [
+      'a named failure after the caller left as cancelled too',
+      new AppError('rule', '搜索页列表规则的脚本有误: x (已释放)'),
       gone,
       'cancelled',
       cancelledCallText,

@@ -12,9 +12,10 @@ export const cancelledCallText = '调用已取消';
  * rule's fault, anything else the app's.
  */
 export function appErrorOf(error: unknown, signal: AbortSignal, fallback: ErrorKind): AppError {
-  if (error instanceof AppError) return error;
-  // Whatever a run failed with once its caller went away, it ended because of that.
+  // Whatever a run failed with once its caller went away (a rule's script
+  // stopped mid-way included), it ended because of that.
   if (signal.aborted) return new AppError('cancelled', cancelledCallText, { cause: error });
+  if (error instanceof AppError) return error;
   if (error instanceof HttpClientError)
     return new AppError('network', networkErrorText(error), { cause: error });
   if (error instanceof TransportFailure)

@@ -17,12 +17,12 @@ const authorityPattern = /^(?:[^@/?#]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^:@/?#[\]]*)(?::
 
 function parseUri(text: string): UriParts {
   const m = uriPattern.exec(text);
-  if (!m) throw new URIError(`invalid URI: ${text}`);
+  if (!m) throw new URIError(`网址无效: ${text}`);
   const [, scheme, authority, path, query, fragment] = m;
   if (scheme !== undefined && !schemePattern.test(scheme))
-    throw new URIError(`invalid scheme in ${text}`);
+    throw new URIError(`网址的协议无效: ${text}`);
   if (authority !== undefined && !authorityPattern.test(authority))
-    throw new URIError(`invalid authority in ${text}`);
+    throw new URIError(`网址的主机部分无效: ${text}`);
   return { scheme, authority, path, query, fragment };
 }
 

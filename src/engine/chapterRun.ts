@@ -111,6 +111,7 @@ export function evaluateChapterRule(
     const chapters: ChapterItem[] = [];
     let lastChapterPageUrl: string | undefined;
     await followPages(run, {
+      rule: 'chapterRule',
       start: rule.requestUrl ? rule.requestUrl : detailUrl,
       result: detailUrl,
       maxPage: maxPageOf(moreKeys.map),

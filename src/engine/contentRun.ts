@@ -25,6 +25,7 @@ export function evaluateContentRule(
     run.prelude(pagedRunPrelude(run, chapterUrl, moreKeys.script, queryInfo));
     const content: string[] = [];
     await followPages(run, {
+      rule: 'contentRule',
       start: rule.requestUrl ? rule.requestUrl : chapterUrl,
       result: chapterUrl,
       maxPage: maxPageOf(moreKeys.map),

@@ -38,6 +38,7 @@ export function evaluateDetailRule(
         ';1+1',
     );
     const spec = await run.resolveUrl(u, {
+      label: 'detailRule.requestUrl',
       pattern: detailPlaceholders,
       values: { $result: detailUrl, $host: siteRule.host },
     });

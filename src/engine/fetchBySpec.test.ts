@@ -286,13 +286,16 @@ describe('fetchBySpec: redirects, statuses, cookies', () => {
 
   it.each([
     [400, undefined],
-    [401, '响应错误!状态码 401'],
-    [404, '响应错误!状态码 404'],
-  ])('accepts statuses below 401 and fails from there on: %i', async (status, text) => {
-    const result = await fetchSpec(`/status/${status}`, site).catch((e: unknown) => e);
-    if (text === undefined) expect((result as HttpResponse).statusCode).toBe(status);
-    else expect(networkErrorText(result)).toBe(text);
-  });
+    [401, '响应错误!状态码 401: '],
+    [404, '响应错误!状态码 404: '],
+  ])(
+    'accepts statuses below 401 and fails from there on, naming the URL: %i',
+    async (status, text) => {
+      const result = await fetchSpec(`/status/${status}`, site).catch((e: unknown) => e);
+      if (text === undefined) expect((result as HttpResponse).statusCode).toBe(status);
+      else expect(networkErrorText(result)).toBe(`${text}${server.url}/status/${status}`);
+    },
+  );
 
   it('bounds a request by the request time-out of the network settings', async () => {
     test.device.native.configureNativeHttp({ httpTimeOut: 1 });

@@ -23,6 +23,8 @@ class PageVisits {
 }
 
 export interface PageLoop {
+  /** The rule as failures name it: "chapterRule" or "contentRule". */
+  readonly rule: string;
   /** The URL text of page 1. */
   readonly start: string;
   /** What $result stands for: the work's or the chapter's address. */
@@ -44,6 +46,8 @@ export async function followPages(run: RuleRun, loop: PageLoop): Promise<void> {
     if (!u) return;
     run.prelude('params.pageIndex = ' + jsonText(BigInt(n)), 'pageIndex');
     const spec = await run.resolveUrl(u, {
+      // Page 1 is the rule's request, every later one the address its nextUrl gave.
+      label: `${loop.rule}.${n === 1 ? 'requestUrl' : 'nextUrl'}`,
       pattern: pagePlaceholders,
       values: { $result: loop.result, $host: run.rule.host, $pageIndex: n },
     });

@@ -94,7 +94,7 @@ describe('the pooled evaluator', () => {
 
     await expect.poll(() => stuck.evaluator.fieldUnderWay()).toBe('searchRule.title');
     deadline.abort(new RunLimitError('规则运行超过 1 秒, 已中止'));
-    await expect(running).rejects.toThrow(new RunLimitError('书名规则超时'));
+    await expect(running).rejects.toThrow(new RunLimitError('搜索页标题规则超时'));
     // The thread it held was ended; the next lease finds a fresh one.
     const next = parts();
     expect(await next.evaluator.context(PAGE).evalString('li@text', 'x')).toBe(

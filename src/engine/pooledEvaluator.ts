@@ -23,7 +23,8 @@ import {
   toWireError,
 } from './ruleWorkerProtocol';
 import type { RuleWorkerPool, WorkerLease } from './ruleWorkerPool';
-import { fieldName, passedDeadline, RunLimitError } from './runLimits';
+import { ruleFieldName } from './ruleFieldError';
+import { passedDeadline, RunLimitError } from './runLimits';
 import type { RunScope } from './runScope';
 
 /** An element of a page, kept on the thread that evaluated it. */
@@ -101,7 +102,7 @@ export class PooledEvaluator implements RunEvaluator {
     return {
       evalString: evaluate<string>('string', ''),
       evalStringList: evaluate<string[]>('list', []),
-      evalElements: (rule, label = 'list') => evaluate<PooledValue[]>('elements', [])(rule, label),
+      evalElements: evaluate<PooledValue[]>('elements', []),
       evalListFields: (rule, label, fields) => {
         if (rule === null || rule === undefined || trimTextStart(rule) === '')
           return Promise.resolve([]);
@@ -272,8 +273,8 @@ export class PooledEvaluator implements RunEvaluator {
     if (!passedDeadline(signal)) return new Error(endedText);
     const label = this.fieldUnderWay();
     if (label === undefined) return signal.reason as RunLimitError;
-    const what = this.#scriptsRunning > 0 ? '规则的脚本超时' : '规则超时';
-    return new RunLimitError(`${fieldName(label)}${what}`);
+    const what = this.#scriptsRunning > 0 ? '的脚本超时' : '超时';
+    return new RunLimitError(`${ruleFieldName(label)}${what}`);
   }
 
   /**
@@ -289,9 +290,9 @@ export class PooledEvaluator implements RunEvaluator {
 
   #deathError(error: Error): Error {
     const label = this.fieldUnderWay();
-    const field = label === undefined ? '页面' : fieldName(label);
+    const field = label === undefined ? '页面规则' : ruleFieldName(label);
     if ((error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY')
-      return new RunLimitError(`${field}规则超出内存限制`);
+      return new RunLimitError(`${field}超出内存限制`);
     return new Error(`规则线程意外结束: ${error.message}`);
   }
 }

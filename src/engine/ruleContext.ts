@@ -69,8 +69,8 @@ export class RuleContext implements EvalScope {
     return evalStringList(this.input, this, rule, label);
   }
 
-  /** The elements of a list page; a failure fails the caller. */
-  evalElements(rule: string | null | undefined, label?: string): Promise<RuleValue[]> {
+  /** The elements of a list page; a failure, named after the label's field, fails the caller. */
+  evalElements(rule: string | null | undefined, label: string): Promise<RuleValue[]> {
     return evalElements(this.input, this, rule, label);
   }
 

@@ -97,20 +97,23 @@ describe('evalString', () => {
     expect(answer).toBe('Part two');
     expect(debugLog.errorCount()).toBe(1);
     const [line] = debugLog.entries.error.map((entry) => entry.text);
-    expect(line.startsWith('[detailRule.author]ReferenceError: unknown script')).toBe(true);
+    expect(line).toMatch(
+      /^\[detailRule\.author\]详情页作者规则的脚本有误: throw \(ReferenceError: unknown script/,
+    );
     expect(line).toContain('\n');
   });
 
   it.each([
-    ['h1@text##(\\d+)##$2', '替换中的分组不存在: $2'],
-    ['h1@text##(x)?\\d+##$1', '替换中的分组未参与匹配: $1'],
-    ['h1@text##(', 'Invalid regular expression'],
-    ['li >>> a@text', ''],
+    ['h1@text##(\\d+)##$2', '替换规则有误: (\\d+)##$2 (替换中的分组不存在: $2)'],
+    ['h1@text##(x)?\\d+##$1', '替换规则有误: (x)?\\d+##$1 (替换中的分组未参与匹配: $1)'],
+    ['h1@text##(', '替换规则有误: ( (Unterminated group)'],
+    ['li >>> a@text', ' CSS 选择器有误: li >>> a@text ('],
   ])('logs %s and answers empty', async (rule, message) => {
     expect(await page.evalString(rule, 'chapterRule.title')).toBe('');
     expect(debugLog.entries.error).toHaveLength(1);
-    expect(debugLog.entries.error[0].text).toContain(`[chapterRule.title]`);
-    expect(debugLog.entries.error[0].text).toContain(message);
+    expect(
+      debugLog.entries.error[0].text.startsWith(`[chapterRule.title]列表页标题规则的${message}`),
+    ).toBe(true);
   });
 
   it('keeps quiet while the debug log is off', async () => {
@@ -149,13 +152,16 @@ describe('evalStringList', () => {
 
   it('logs a failure and answers an empty list', async () => {
     expect(await page.evalStringList('li a@text##(', 'contentRule.content')).toEqual([]);
-    expect(debugLog.entries.error[0].text).toMatch(/^\[contentRule\.content\]/);
+    // The replacement after "##" is named as such, with the reason the pattern library gave.
+    expect(debugLog.entries.error[0].text.split('\n')[0]).toBe(
+      '[contentRule.content]浏览页正文规则的替换规则有误: ( (Unterminated group)',
+    );
   });
 });
 
 describe('evalElements', () => {
   it('answers the elements of a list page and evaluates fields on each', async () => {
-    const items = await page.evalElements('ul.books li');
+    const items = await page.evalElements('ul.books li', 'searchRule.list');
     expect(items).toHaveLength(3);
     const titles = [];
     for (const item of items) titles.push(await page.withInput(item).evalString('a@text', 'x'));
@@ -163,17 +169,22 @@ describe('evalElements', () => {
   });
 
   it('falls back to the last non-empty step, and to the input when all are empty', async () => {
-    const items = await page.evalElements('ul.books li@css:nothing');
+    const items = await page.evalElements('ul.books li@css:nothing', 'searchRule.list');
     expect(items).toHaveLength(3);
-    expect(await page.evalElements('nothing@css:none')).toEqual([PAGE]);
-    expect(await page.evalElements('nothing')).toEqual([]);
-    expect(await page.evalElements('li[data-id]&&h2')).toHaveLength(3);
-    expect(await page.evalElements('h4||li[data-id]||h2')).toHaveLength(2);
+    expect(await page.evalElements('nothing@css:none', 'searchRule.list')).toEqual([PAGE]);
+    expect(await page.evalElements('nothing', 'searchRule.list')).toEqual([]);
+    expect(await page.evalElements('li[data-id]&&h2', 'searchRule.list')).toHaveLength(3);
+    expect(await page.evalElements('h4||li[data-id]||h2', 'searchRule.list')).toHaveLength(2);
   });
 
-  it('lets failures through', async () => {
-    await expect(page.evalElements('li >>> a')).rejects.toThrow();
-    await expect(page.evalElements('@js:return result.length')).rejects.toThrow(/判断/);
+  it('lets failures through as rule failures that name the field, the expression and the detail', async () => {
+    await expect(page.evalElements('ul li@css:li >>> a', 'searchRule.list')).rejects.toMatchObject({
+      kind: 'rule',
+      message: expect.stringMatching(/^搜索页列表规则的 CSS 选择器有误: li >>> a \(.+\)$/),
+    });
+    await expect(
+      page.evalElements('@js:return result.length', 'chapterRule.roads'),
+    ).rejects.toThrow(/^列表页线路规则的脚本有误: return result.length \(无法判断.*\)$/);
     expect(debugLog.errorCount()).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 // The rule expression language: templates "{{…}}", segment chains cut at the
 // prefixes, the replacement after "##", and "&&" / "||" inside a segment.
+import type { AppError } from '../model/appError';
 import { trimTextStart } from '../model/trim';
 import { ParsedPages } from './htmlDocument';
 import type { RuleEnvironment } from './ruleContext';
+import { ruleFieldError } from './ruleFieldError';
 import { ruleReplacer } from './ruleReplacer';
 import { displayText, isEmptyValue, trimText, type RuleValue } from './ruleValue';
 import { CssRuleSelector } from './selectors/css';
@@ -11,7 +13,7 @@ import { MatchRuleSelector, RegexRuleSelector, ReplaceRuleSelector } from './sel
 import { CompiledCache, type RuleSelector } from './selectors/ruleSelector';
 import { ServerRuleSelector } from './selectors/server';
 import { JsRuleSelector } from './selectors/js';
-import { runLimitOf } from './runLimits';
+import { RunLimitError } from './runLimits';
 import { XPathRuleSelector } from './selectors/xpath';
 
 export type SelectorKind =
@@ -31,9 +33,25 @@ class SegmentPlan {
 
   /** Built on first use: an invalid pattern fails the evaluation that needs it, as it is logged. */
   replace(text: string): string {
-    this.replacer ??= ruleReplacer(this.replacement, '##');
-    return this.replacer(text);
+    try {
+      this.replacer ??= ruleReplacer(this.replacement, '##');
+      return this.replacer(text);
+    } catch (error) {
+      throw new ReplacementFailure(error);
+    }
   }
+}
+
+/** A failure of the replacement after "##", told from one of the segment's selector. */
+class ReplacementFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/** The failure of a field while the segment of `plan` evaluated; a limit it met ends the run. */
+function fieldFailure(label: string, plan: SegmentPlan, error: unknown): AppError {
+  if (error instanceof ReplacementFailure)
+    return ruleFieldError(label, 'replacement', plan.replacement, error.error);
+  return ruleFieldError(label, plan.kind, plan.rule, error);
 }
 
 export interface RuleSegment {
@@ -152,13 +170,11 @@ function isTemplate(rule: string): boolean {
   return open >= 0 && open < rule.lastIndexOf('}}');
 }
 
-/** Logs a failure the field swallows; one that ends the run passes on, named for the field. */
-function logFailure(scope: EvalScope, label: string, error: unknown): void {
-  const limit = runLimitOf(error, label);
-  if (limit) throw limit;
-  const message = error instanceof Error ? error.message : String(error);
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  scope.env.log.add('error', `[${label}]${message}\n${stack}`);
+/** Logs a failure the field swallows; one that ends the run passes on. */
+function logFailure(scope: EvalScope, label: string, failure: AppError): void {
+  if (failure instanceof RunLimitError) throw failure;
+  const cause = failure.cause instanceof Error ? failure.cause : failure;
+  scope.env.log.add('error', `[${label}]${failure.message}\n${cause.stack ?? ''}`);
 }
 
 /** The text of a selector result: list items trimmed, the empty ones dropped, joined by two spaces. */
@@ -190,6 +206,7 @@ export async function evalString(
   rule = expression.text;
   if (rule.length === 0) return '';
   let accepted = '';
+  let plan: SegmentPlan | undefined;
   try {
     if (expression.template) {
       let out = '';
@@ -205,6 +222,7 @@ export async function evalString(
     const n = segments.length;
     for (let k = 0; k < n; k++) {
       const segment = segments[k];
+      plan = segment.plan;
       segment.selector.setInput(accepted.length > 0 ? accepted : input);
       const r = await segmentText(segment, segment.rule);
       if (r.length > 0) accepted = r;
@@ -213,7 +231,7 @@ export async function evalString(
     }
     return accepted;
   } catch (error) {
-    logFailure(scope, label, error);
+    logFailure(scope, label, fieldFailure(label, plan ?? expression.segments[0], error));
     return accepted;
   }
 }
@@ -251,10 +269,12 @@ export async function evalStringList(
   const expression = expressions.get(rule);
   rule = expression.text;
   if (rule.length === 0) return [];
+  let plan: SegmentPlan | undefined;
   try {
     if (expression.template) return await templateList(input, scope, rule, label);
     let v: RuleValue = input;
     for (const segment of segmentsOf(expression, scope)) {
+      plan = segment.plan;
       segment.selector.setInput(v);
       v = await segmentList(segment, segment.rule);
       if (segment.replacement.length > 0) {
@@ -266,7 +286,7 @@ export async function evalStringList(
     if (v === null || v === undefined) return [];
     return [trimText(displayText(v))];
   } catch (error) {
-    logFailure(scope, label, error);
+    logFailure(scope, label, fieldFailure(label, plan ?? expression.segments[0], error));
     return [];
   }
 }
@@ -323,24 +343,15 @@ async function segmentList(segment: RuleSegment, part: string): Promise<RuleValu
   return segment.selector.selectList(part);
 }
 
-/** The elements of a list page; unlike the text forms, a failure reaches the caller. */
+/**
+ * The elements of a list page; unlike the text forms, a failure reaches the
+ * caller, named after the field `label`.
+ */
 export async function evalElements(
   input: RuleValue,
   scope: EvalScope,
   rule: string | null | undefined,
-  label = 'list',
-): Promise<RuleValue[]> {
-  try {
-    return await listElements(input, scope, rule);
-  } catch (error) {
-    throw runLimitOf(error, label) ?? error;
-  }
-}
-
-async function listElements(
-  input: RuleValue,
-  scope: EvalScope,
-  rule: string | null | undefined,
+  label: string,
 ): Promise<RuleValue[]> {
   if (rule === null || rule === undefined) return [];
   const expression = expressions.get(rule);
@@ -349,10 +360,14 @@ async function listElements(
   let last: RuleValue = input;
   let v: RuleValue = input;
   for (const segment of segments) {
-    segment.selector.setInput(v);
-    v = await segmentElements(segment, segment.rule);
-    if (v !== null && v !== undefined && !isEmptyValue(v)) last = v;
-    else if (segments.length > 1) v = last;
+    try {
+      segment.selector.setInput(v);
+      v = await segmentElements(segment, segment.rule);
+      if (v !== null && v !== undefined && !isEmptyValue(v)) last = v;
+      else if (segments.length > 1) v = last;
+    } catch (error) {
+      throw fieldFailure(label, segment.plan, error);
+    }
   }
   if (Array.isArray(v)) return v.filter((item) => item !== null && item !== undefined);
   if (v === null || v === undefined) return [];

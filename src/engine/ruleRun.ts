@@ -6,14 +6,9 @@ import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
 import { emptyUrlStatus, type HttpResponse } from './httpResponse';
+import { ruleFieldError } from './ruleFieldError';
 import type { RuleRunServices, RunContext, RunEvaluator } from './ruleRunServices';
-import {
-  type DeadlineScope,
-  passedDeadline,
-  RunLimitError,
-  runLimitOf,
-  withDeadline,
-} from './runLimits';
+import { type DeadlineScope, passedDeadline, RunLimitError, withDeadline } from './runLimits';
 import type { RunScope } from './runScope';
 
 /** Redirects (answered only when the request spec forbade following them) and the empty-URL answer. */
@@ -44,6 +39,8 @@ export function jsonText(value: JsonValue | undefined): string {
 export type Placeholders = Readonly<Record<string, string | number | null | undefined>>;
 
 export interface UrlOptions {
+  /** The field the URL text comes from, as failures name it ("searchRule.requestUrl"). */
+  readonly label: string;
   /** Alternation of the placeholders, e.g. /\$keyWord|\$pageIndex|\$host/g. */
   readonly pattern: RegExp;
   readonly values: Placeholders;
@@ -60,7 +57,7 @@ export interface FetchedPage {
   readonly empty: boolean;
 }
 
-const contentTypeError = '"content-type" header has more than one value, please use Headers[name]';
+const contentTypeError = '响应有多个 "content-type" 头, 无法判断正文的编码';
 
 /** The most characters of a page a run's answer carries. */
 export const answerExcerptChars = 16 * 1024;
@@ -129,10 +126,13 @@ export class RuleRun {
   /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
   async resolveUrl(u: string, options: UrlOptions): Promise<JsonValue> {
     let value: JsonValue = u;
-    if (u.startsWith('@js:'))
-      value = await this.evaluate(u.slice(4), true).catch((error: unknown) => {
-        throw runLimitOf(error, 'requestUrl') ?? error;
-      });
+    if (u.startsWith('@js:')) {
+      try {
+        value = await this.evaluate(u.slice(4), true);
+      } catch (error) {
+        throw ruleFieldError(options.label, 'js', u.slice(4), error);
+      }
+    }
     if (options.printPrefix !== undefined)
       this.print(options.printPrefix + (typeof value === 'string' ? value : jsonText(value)));
     // A script may build the request spec itself; it goes to the fetch as it is.

@@ -33,8 +33,8 @@ export interface RunContext {
   evalString(rule: string | null | undefined, label: string): Promise<string>;
   /** Never fails, like evalString. */
   evalStringList(rule: string | null | undefined, label: string): Promise<string[]>;
-  /** Lets its errors through: a failing list expression fails the run. `label` names the list in them. */
-  evalElements(rule: string | null | undefined, label?: string): Promise<unknown[]>;
+  /** Lets its errors through, named after the label's field: a failing list expression fails the run. */
+  evalElements(rule: string | null | undefined, label: string): Promise<unknown[]>;
   /**
    * The fields of every element of a list page, element by element in the
    * order given: evalElements, then evalString or evalStringList of each field.

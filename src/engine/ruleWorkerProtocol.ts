@@ -1,6 +1,7 @@
 // Messages between a run on the main thread and the rule worker it leases.
 // Each side posts a list of them at a time: a run hands over a page's field
 // evaluations in one message and reads their answers back in one.
+import { AppError, type ErrorKind } from '../model/appError';
 import type { DebugLevel } from './debugLog';
 import type { FieldRule, FieldValue } from './ruleRunServices';
 import type { RuleValue } from './ruleValue';
@@ -12,11 +13,12 @@ export type ContextInput = { readonly text: string } | { readonly value: number 
 /** The three forms of a field: one text, a list of texts, the elements of a list page. */
 export type EvalKind = 'string' | 'list' | 'elements';
 
-/** A failure as it crosses: whether it ends the run, and which script limit it was. */
+/** A failure as it crosses: whether it ends the run, which script limit it was, the kind it was named with. */
 export interface WireError {
   readonly message: string;
   readonly endsRun?: boolean;
   readonly limit?: ScriptLimit;
+  readonly kind?: ErrorKind;
 }
 
 export type ToRuleWorker =
@@ -87,12 +89,15 @@ export function toWireError(error: unknown): WireError {
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof RunLimitError) return { message, endsRun: true };
   if (error instanceof ScriptLimitError) return { message, limit: error.limit };
+  if (error instanceof AppError) return { message, kind: error.kind };
   return { message };
 }
 
 export function fromWireError(error: WireError): Error {
   if (error.endsRun) return new RunLimitError(error.message);
   if (error.limit) return new ScriptLimitError(error.limit, error.message);
+  // A failure a field named keeps its kind, so nothing names it again on this side.
+  if (error.kind) return new AppError(error.kind, error.message);
   return new Error(error.message);
 }
 

@@ -1,17 +1,22 @@
 // How a limit ends a rule run: one deadline for the whole run, and the
 // failures that nothing along the way may swallow into an empty field. A run
 // that hits a limit answers an error naming what it was doing when it did
-// ("书名规则的脚本超时"), not a page of empty results.
+// ("搜索页标题规则的脚本超时"), not a page of empty results.
+import { AppError } from '../model/appError';
 import type { RunScope } from './runScope';
 
 /** A limit ended the run; it fails with this text. Field evaluations pass it on, never log it away. */
-export class RunLimitError extends Error {
+export class RunLimitError extends AppError {
   override name = 'RunLimitError';
+
+  constructor(message: string) {
+    super('rule', message);
+  }
 }
 
 export type ScriptLimit = 'time' | 'memory';
 
-const scriptLimitTexts: Record<ScriptLimit, string> = {
+export const scriptLimitTexts: Record<ScriptLimit, string> = {
   time: '脚本超时',
   memory: '脚本超出内存限制',
 };
@@ -27,41 +32,6 @@ export class ScriptLimitError extends Error {
   ) {
     super(detail);
   }
-}
-
-// The fields as a user knows them, by the labels the runs evaluate them under.
-const fieldNames: Record<string, string> = {
-  'chapterRule.title': '章节名',
-  'chapterRule.url': '章节地址',
-  'detailRule.url': '详情页地址',
-  title: '书名',
-  author: '作者',
-  authors: '作者',
-  tags: '标签',
-  cover: '封面',
-  detailUrl: '详情页地址',
-  lastChapter: '最新章节',
-  desc: '简介',
-  nextUrl: '下一页地址',
-  updateTime: '更新时间',
-  roadName: '线路名',
-  roads: '线路',
-  list: '列表',
-  content: '正文',
-  requestUrl: '请求地址',
-};
-
-/** The user's name of the field a label stands for ("searchRule.title" → "书名"). */
-export function fieldName(label: string): string {
-  return fieldNames[label] ?? fieldNames[label.slice(label.indexOf('.') + 1)] ?? label;
-}
-
-/** The run-ending form of a failure met while evaluating the field, or undefined for one a field may swallow. */
-export function runLimitOf(error: unknown, label: string): RunLimitError | undefined {
-  if (error instanceof RunLimitError) return error;
-  if (error instanceof ScriptLimitError)
-    return new RunLimitError(`${fieldName(label)}规则的${scriptLimitTexts[error.limit]}`);
-  return undefined;
 }
 
 /** A run's scope bounded by its deadline; `end` stops the clock once the run is over. */

@@ -285,7 +285,9 @@ describe("a rule's own definitions of library globals", () => {
     const pool = new ScriptEnginePool({ prepared });
     try {
       pool.prepare();
-      if (prepared > 0) await vi.waitFor(() => expect(pool.hasPrepared).toBe(true));
+      // Preparing an engine takes a while on a loaded machine.
+      if (prepared > 0)
+        await vi.waitFor(() => expect(pool.hasPrepared).toBe(true), { timeout: 10_000 });
       const r = runtime({ loadJs }, { engines: pool });
       expect(await r.evaluateScript(libraries, false)).toEqual(['function', '1 & 2', '1,2,3']);
       expect(await r.evaluateScript(own, false)).toEqual(['own unzip', 'own atob x', true]);

@@ -165,6 +165,7 @@ export function evaluateSearchRule(
         configScript(run),
     );
     const spec = await run.resolveUrl(u, {
+      label: 'searchRule.requestUrl',
       pattern: listPlaceholders,
       values: { $keyWord: keyWord, $pageIndex: pageIndex, $host: site.siteRule.host },
       trim: true,
@@ -215,6 +216,7 @@ export function evaluateDiscoverRule(
         '\n',
     );
     const spec = await run.resolveUrl(u, {
+      label: 'discoverRule.requestUrl',
       pattern: listPlaceholders,
       values: { $pageIndex: pageIndex, $host: site.siteRule.host },
       printPrefix: '',

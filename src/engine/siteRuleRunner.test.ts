@@ -433,10 +433,8 @@ describe('run logs', () => {
         ['b', b.own],
       ] as const) {
         expect(texts(own.log.debug.entries.log)).toEqual([`${name} starts`]);
-        expect(texts(own.log.debug.entries.error)).toEqual([
-          `[searchRule.authors]Error: no author on ${name}`,
-          `[searchRule.authors]Error: no author on ${name}`,
-        ]);
+        const failure = `[searchRule.authors]搜索页作者规则的脚本有误: throw new Error("no author on ${name}") (Error: no author on ${name})`;
+        expect(texts(own.log.debug.entries.error)).toEqual([failure, failure]);
         expect(own.log.requests.requestLines.map((m) => [...m.keys()][0])).toEqual([
           `${server.url}/list?p=1&lane=${name}`,
         ]);

@@ -46,7 +46,7 @@ export const collectionChangeCodec = fields<CollectionChange>({
   ids: listOf(idCodec),
 });
 
-/** What the watcher needs of the device client: its events of the two topics it listens to. */
+/** What the watcher needs of the device client: the app's own client is one. */
 export interface CollectionEventSource {
   subscribe<K extends 'collectionChanged' | 'streamOpened'>(
     topic: K,

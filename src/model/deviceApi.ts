@@ -44,6 +44,7 @@ import { historyMethods } from './historyApi';
 import { readerMethods } from './readerApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
+import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
 export interface DeviceVersion {
   readonly name: string;
@@ -63,6 +64,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...historyMethods,
   ...readerMethods,
+  ...siteManagerMethods,
 };
 
 export const deviceTopics = {
@@ -72,6 +74,7 @@ export const deviceTopics = {
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,
   ...siteLoginTopics,
+  ...siteManagerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -3,15 +3,22 @@
 // its payload. Both sides share these declarations, so a call or an event that
 // does not fit its declaration is a type error on either side, and a value
 // crosses the wire once, through its codec (see wireCodec.ts).
+//
+// Only the device reads the schemas: it checks every input at its edge. The
+// browser writes inputs without them (`writeInput`), so its build can leave
+// zod's code out (see vite.config.ts).
 import { z } from 'zod';
 import { errorText } from './errorText';
-import { isJsonObject, type JsonObject, setOwn } from './json';
+import { isJsonObject, type JsonObject, type JsonValue, setOwn } from './json';
 import { plainJson, type WireCodec } from './wireCodec';
 
 export interface DeviceMethod<Input extends z.ZodType = z.ZodType, Result = unknown> {
   readonly input: Input;
-  /** The input's wire form: its model-value fields through their codecs, the rest plain JSON. */
-  readonly wireInput: WireCodec<unknown>;
+  /**
+   * Reads the input's wire form, as the schema then checks it: its model-value
+   * fields through their codecs, the rest as plain JSON. Device side only.
+   */
+  readonly readInput: (json: JsonValue) => unknown;
   readonly result: WireCodec<Result>;
 }
 
@@ -27,11 +34,13 @@ export type TopicTable = Readonly<Record<string, DeviceTopic>>;
  * `.returns<Plain>()` without a codec for a result that is plain JSON data.
  */
 export function method<Input extends z.ZodType>(input: Input) {
-  const wireInput = wireInputOf(input);
+  // Made on the first call the device reads, from the schema's fields.
+  let read: ((json: JsonValue) => unknown) | undefined;
+  const readInput = (json: JsonValue) => (read ??= inputReaderOf(input))(json);
   return {
     returns: <Result>(
       result: WireCodec<Result> = plainJson as WireCodec<Result>,
-    ): DeviceMethod<Input, Result> => ({ input, wireInput, result }),
+    ): DeviceMethod<Input, Result> => ({ input, readInput, result }),
   };
 }
 
@@ -48,7 +57,8 @@ const modelValueCodecs = new WeakMap<z.ZodType, WireCodec<unknown>>();
  * An input field holding a model value (a work, a chapter, a JSON map), which
  * crosses through its codec instead of as plain JSON. Only a top-level field of
  * an object input can be one; `.optional()` and `.nullable()` may wrap it, and
- * the codec sees only present, non-null values.
+ * the codec sees only present, non-null values. The browser writes the value
+ * in its own JSON form (`writeInput`), which is what the codec reads.
  */
 export function modelValue<T>(codec: WireCodec<T>): z.ZodType<T, T> {
   const schema = z.custom<T>((value) => value !== undefined && value !== null, '缺少此值');
@@ -70,7 +80,7 @@ function modelValueCodec(schema: z.ZodType): WireCodec<unknown> | undefined {
   }
 }
 
-function wireInputOf(schema: z.ZodType): WireCodec<unknown> {
+function inputReaderOf(schema: z.ZodType): (json: JsonValue) => unknown {
   const codecs = new Map<string, WireCodec<unknown>>();
   if (schema instanceof z.ZodObject) {
     for (const [key, field] of Object.entries(schema.shape as Record<string, z.ZodType>)) {
@@ -78,34 +88,44 @@ function wireInputOf(schema: z.ZodType): WireCodec<unknown> {
       if (codec) codecs.set(key, codec);
     }
   }
-  if (codecs.size === 0) return plainJson;
-  return {
-    write: (input) => {
-      const json: JsonObject = new Map();
-      for (const [key, value] of Object.entries(input as object)) {
-        if (value === undefined) continue;
-        const codec = codecs.get(key);
-        json.set(key, codec && value !== null ? codec.write(value) : plainJson.write(value));
+  if (codecs.size === 0) return plainJson.read;
+  return (json) => {
+    if (!isJsonObject(json)) return plainJson.read(json);
+    const input: Record<string, unknown> = {};
+    for (const [key, item] of json) {
+      const codec = codecs.get(key);
+      let value: unknown;
+      try {
+        value = codec && item !== null ? codec.read(item) : plainJson.read(item);
+      } catch (error) {
+        throw new TypeError(`${key}: ${errorText(error)}`);
       }
-      return json;
-    },
-    // What the schema then checks: model values read, the rest plain.
-    read: (json) => {
-      if (!isJsonObject(json)) return plainJson.read(json);
-      const input: Record<string, unknown> = {};
-      for (const [key, item] of json) {
-        const codec = codecs.get(key);
-        let value: unknown;
-        try {
-          value = codec && item !== null ? codec.read(item) : plainJson.read(item);
-        } catch (error) {
-          throw new TypeError(`${key}: ${errorText(error)}`);
-        }
-        setOwn(input, key, value);
-      }
-      return input;
-    },
+      setOwn(input, key, value);
+    }
+    return input;
   };
+}
+
+/**
+ * The wire form of a method's input, as the browser sends it: each top-level
+ * field holding a model value in that value's JSON form (a JSON map as it is,
+ * a work, chapter or rule by its `toJson()`), everything else as plain JSON.
+ */
+export function writeInput(input: unknown): JsonValue {
+  if (input === null || typeof input !== 'object' || Array.isArray(input))
+    return plainJson.write(input);
+  const json: JsonObject = new Map();
+  for (const [key, value] of Object.entries(input)) {
+    if (value === undefined) continue;
+    json.set(key, modelJson(value) ?? plainJson.write(value));
+  }
+  return json;
+}
+
+function modelJson(value: unknown): JsonValue | undefined {
+  if (value instanceof Map) return value as JsonObject;
+  const model = value as { toJson?: () => JsonValue } | null;
+  return typeof model?.toJson === 'function' ? model.toJson() : undefined;
 }
 
 /** What the caller passes: the schema's input side (before defaults and transforms). */

@@ -16,6 +16,8 @@
  *                                 (an integer beyond 64 bits, a real beyond the double range)
  *                                 or on nesting deeper than MAX_JSON_DEPTH
  *   parseJsonEntries(text)        an object's members as a list, repeated keys kept
+ *   JsonMemberReader              an object's members one at a time, a member that
+ *                                 cannot be kept named rather than failing the rest
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
  *   jsonInteger(n)                a model integer (Int64) as a JSON integer
@@ -137,9 +139,109 @@ export function parseJsonEntries(text: string): [string, JsonValue][] {
   return entries;
 }
 
+export type JsonMember =
+  | { readonly key: string; readonly value: JsonValue }
+  /** A member whose value is well-formed but cannot be kept (a number out of range). */
+  | { readonly key: string; readonly error: JsonLimitError };
+
+/**
+ * Reads a text holding a JSON object one member at a time, so that a long
+ * document can be read in slices with pauses between them, and a member whose
+ * value cannot be kept is named instead of failing the members after it.
+ * Malformed text still fails: nothing after it can be trusted.
+ */
+export class JsonMemberReader {
+  readonly #parser: Parser;
+  readonly #text: string;
+  #first = true;
+  #ended = false;
+
+  private constructor(text: string, parser: Parser) {
+    this.#text = text;
+    this.#parser = parser;
+    parser.openObject();
+  }
+
+  /**
+   * A reader of the object the text holds; undefined when it holds another value. Malformed text
+   * throws as parseJson does.
+   */
+  static open(text: string): JsonMemberReader | undefined {
+    const parser = new Parser(text);
+    parser.skipSpace();
+    if (text.charCodeAt(parser.pos) !== 0x7b) {
+      parseJson(text);
+      return undefined;
+    }
+    return new JsonMemberReader(text, parser);
+  }
+
+  /** The next member, or undefined once the object (and the text after it) has been read. */
+  next(): JsonMember | undefined {
+    if (this.#ended) return undefined;
+    const parser = this.#parser;
+    const key = parser.nextKey(this.#first);
+    this.#first = false;
+    if (key === undefined) {
+      this.#ended = true;
+      parser.skipSpace();
+      if (parser.pos < this.#text.length) parser.fail('多余的内容');
+      return undefined;
+    }
+    const start = parser.pos;
+    try {
+      return { key, value: parser.value(key) };
+    } catch (error) {
+      if (!(error instanceof JsonLimitError)) throw error;
+      // Too deep fails again here, and so ends the reading.
+      parser.pos = start;
+      parser.skipValue(key);
+      return { key, error };
+    }
+  }
+
+  /** The number of members, counted by a scan that does not read them; a guide for progress. */
+  countMembers(): number {
+    return countObjectMembers(this.#text, this.#text.indexOf('{'));
+  }
+}
+
+/** Members of the object starting at `start`: its commas at the first level, plus one unless it is empty. */
+function countObjectMembers(text: string, start: number): number {
+  let depth = 0;
+  let commas = 0;
+  let empty = true;
+  for (let p = start; p < text.length; p++) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22) {
+      if (depth === 1) empty = false;
+      p = closingQuote(text, p + 1);
+      if (p < 0) break;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (--depth === 0) break;
+    } else if (c === 0x2c && depth === 1) {
+      commas++;
+    }
+  }
+  return empty ? 0 : commas + 1;
+}
+
+/** The index of the quote that closes a string whose text starts at `from`; -1 when none does. */
+function closingQuote(text: string, from: number): number {
+  for (let p = text.indexOf('"', from); p >= 0; p = text.indexOf('"', p + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(p - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return p;
+  }
+  return -1;
+}
+
 class Parser {
   pos = 0;
   private depth = 0;
+  private lenientNumbers = false;
   constructor(private readonly text: string) {}
 
   fail(message: string): never {
@@ -201,34 +303,60 @@ class Parser {
 
   /** Reads an object, handing each member to `add` in order, duplicate keys included. */
   members(add: (key: string, value: JsonValue) => void): void {
+    this.openObject();
+    for (let key = this.nextKey(true); key !== undefined; key = this.nextKey(false)) {
+      add(key, this.value(key));
+    }
+  }
+
+  /** Steps past the "{" at `pos`; `nextKey` then reads the members one by one. */
+  openObject(): void {
     this.enter();
     this.pos++;
     this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      this.depth--;
-      return;
-    }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('应为键名');
-      const key = this.string();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('应为 ":"');
-      this.pos++;
-      this.skipSpace();
-      add(key, this.value(key));
+  }
+
+  /**
+   * Steps to the next member of the object being read and past its ":", giving its key; its value
+   * follows at `pos`. Undefined at the object's end, which it steps past.
+   */
+  nextKey(first: boolean): string | undefined {
+    if (first) {
+      if (this.text.charCodeAt(this.pos) === 0x7d) {
+        this.pos++;
+        this.depth--;
+        return undefined;
+      }
+    } else {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       this.pos++;
       if (c === 0x7d) {
         this.depth--;
-        return;
+        return undefined;
       }
       if (c !== 0x2c) {
         this.pos--;
         this.fail('应为 "," 或 "}"');
       }
       this.skipSpace();
+    }
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('应为键名');
+    const key = this.string();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('应为 ":"');
+    this.pos++;
+    this.skipSpace();
+    return key;
+  }
+
+  /** Reads the value at `pos` with out-of-range numbers taken as 0, to step over a value that cannot be kept. */
+  skipValue(key: string): void {
+    this.lenientNumbers = true;
+    try {
+      this.value(key);
+    } finally {
+      this.lenientNumbers = false;
     }
   }
 
@@ -369,6 +497,10 @@ class Parser {
         this.pos = p;
         return value;
       }
+    }
+    if (this.lenientNumbers) {
+      this.pos = p;
+      return 0n;
     }
     // Rounding it to a real, or to Infinity, would change the value without a word.
     const shown = literal.length > 40 ? `${literal.slice(0, 40)}…` : literal;

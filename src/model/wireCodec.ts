@@ -3,6 +3,7 @@
 // order kept) and read back on the other side by the same codec, so a value
 // crosses once, as itself, rather than as a JSON text inside the JSON.
 import { ChapterItem } from './chapterItem';
+import { type Int64, int64Exact, toInt64 } from './int64';
 import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
 import { SearchItem } from './searchItem';
 import { SiteRule } from './siteRule';
@@ -87,6 +88,11 @@ export const textCodec: WireCodec<string> = {
   read: (json) => (typeof json === 'string' ? json : wrongShape('文本', json)),
 };
 
+export const booleanCodec: WireCodec<boolean> = {
+  write: (value) => value,
+  read: (json) => (typeof json === 'boolean' ? json : wrongShape('布尔值', json)),
+};
+
 export function listOf<T>(item: WireCodec<T>): WireCodec<T[]> {
   return {
     write: (values) => values.map((value) => item.write(value)),
@@ -151,7 +157,7 @@ export const chapterItemCodec: WireCodec<ChapterItem> = {
   read: (json) => ChapterItem.fromJson(objectOf(json, '章节对象')),
 };
 
-/** An installed rule in its JSON form, as import and sharing exchange it. */
+/** A whole site rule in its JSON form, read with the same defaults as a rule file. */
 export const siteRuleCodec: WireCodec<SiteRule> = {
   write: (rule) => rule.toJson(),
   read: (json) => SiteRule.fromJson(objectOf(json, '规则对象')),
@@ -172,4 +178,10 @@ export const idCodec: WireCodec<bigint> = {
 export const intCodec: WireCodec<number> = {
   write: (value) => BigInt(value),
   read: (json) => Number(idCodec.read(json)),
+};
+
+/** A model 64-bit integer (a time, a level): a number while a double holds it exactly. */
+export const int64Codec: WireCodec<Int64> = {
+  write: (value) => int64Exact(value),
+  read: (json) => toInt64(idCodec.read(json)),
 };

@@ -9,7 +9,6 @@ import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
 import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
-import type { Int64 } from '../model/int64';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
@@ -19,13 +18,16 @@ import type {
   SearchHistoryItem,
 } from '../model/records';
 import { newSearchItem, type SearchItem } from '../model/searchItem';
-import type { SiteRule } from '../model/siteRule';
+import { SiteType, type SiteRule } from '../model/siteRule';
+import { type Int64, toInt64 } from '../model/int64';
+import type { SiteRuleSummary } from '../model/siteManagerApi';
+import { compareSiteRules } from '../model/siteRuleOrder';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
 import { and, contains, equal, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
-import type { Collection, WriteTransaction } from './objectDatabase';
+import type { Collection, SqlValue, WriteTransaction } from './objectDatabase';
 import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
@@ -172,16 +174,52 @@ export class AppDatabase {
     await this.siteRules?.delete(id);
   }
 
-  async clearSiteRules(): Promise<void> {
-    await this.#need(appForms.siteRule).deleteWhere();
+  /** Empties the collection in one transaction; the number of rules there were. */
+  async clearSiteRules(): Promise<number> {
+    return this.#need(appForms.siteRule).deleteWhere();
   }
 
   findSiteRulesByText(text: string | null): SiteRule[] {
-    const rules = this.#need(appForms.siteRule);
-    if (text === null || text === '') return rules.findSync();
-    return rules.findSync({
-      filter: or(contains('siteName', text), contains('host', text), contains('desc', text)),
+    return this.#need(appForms.siteRule).findSync({ filter: siteRuleSearch(text) });
+  }
+
+  /**
+   * The site list's rows in the site order, read without decoding the rules; with a search text,
+   * only the rules it finds (see findSiteRulesByText).
+   */
+  listSiteRuleSummaries(text: string | null): SiteRuleSummary[] {
+    const rows = this.#need(appForms.siteRule).findPropertiesSync(SUMMARY_PROPERTIES, {
+      filter: siteRuleSearch(text),
     });
+    // The defaults a rule gets when it is read (enabled, level and type 0).
+    return rows
+      .map((row) => ({
+        id: row.id,
+        siteId: textOrNull(row.siteId),
+        siteName: textOrNull(row.siteName),
+        host: textOrNull(row.host),
+        enable: row.enable === null || row.enable === 1n,
+        siteType: integerOrNull(row.siteType) ?? SiteType.comic,
+        level: integerOrNull(row.level) ?? 0,
+        topTime: integerOrNull(row.topTime),
+        createTime: integerOrNull(row.createTime),
+      }))
+      .sort(compareSiteRules);
+  }
+
+  /** The ids of every stored rule. */
+  siteRuleIds(): Set<bigint> {
+    return new Set(
+      this.#need(appForms.siteRule)
+        .findPropertiesSync([])
+        .map((row) => row.id),
+    );
+  }
+
+  /** Deletes the rules in one transaction; the number there were. */
+  async deleteSiteRules(ids: readonly bigint[]): Promise<number> {
+    const rules = this.#need(appForms.siteRule);
+    return this.writeTransaction((tx) => tx.deleteByIds(rules, ids));
   }
 
   findSameSiteRules(siteName: string | null, host: string | null): SiteRule[] {
@@ -486,6 +524,31 @@ export class AppDatabase {
     this.#db = undefined;
   }
 }
+
+/**
+ * Rules whose siteName, host or desc contains the text as typed (case-sensitive, no wildcards);
+ * every rule for a text that is empty or only spaces.
+ */
+function siteRuleSearch(text: string | null): Filter | undefined {
+  if (text === null || text.trim() === '') return undefined;
+  return or(contains('siteName', text), contains('host', text), contains('desc', text));
+}
+
+const SUMMARY_PROPERTIES = [
+  'siteId',
+  'siteName',
+  'host',
+  'enable',
+  'siteType',
+  'level',
+  'topTime',
+  'createTime',
+] as const;
+
+const textOrNull = (value: SqlValue): string | null => (typeof value === 'string' ? value : null);
+
+const integerOrNull = (value: SqlValue): Int64 | null =>
+  typeof value === 'bigint' ? toInt64(value) : null;
 
 /** The cache filter that selects the text of local books. */
 export const localBookCache: Filter = equal('siteId', localBookSiteId);

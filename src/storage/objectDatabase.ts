@@ -27,6 +27,9 @@ export interface QueryOptions {
   readonly limit?: number;
 }
 
+/** A value as SQLite gives it back. */
+export type SqlValue = string | bigint | number | null;
+
 export interface StoredEntry<T> {
   readonly id: bigint;
   readonly value: T;
@@ -274,7 +277,31 @@ export class Collection<T> {
     };
   }
 
-  #select<Row>(options: QueryOptions, columns: string): (Row & { id: bigint })[] {
+  /**
+   * Chosen top-level properties of each object as SQL reads them (texts, integers as bigint,
+   * booleans as 0 or 1, absent as null), without decoding a document: what a long list shows.
+   * With no properties, the ids alone.
+   */
+  findPropertiesSync<P extends string>(
+    properties: readonly P[],
+    options: QueryOptions = {},
+  ): ({ readonly id: bigint } & { readonly [K in P]: SqlValue })[] {
+    const reads = properties.map((property) => ({
+      ...this.#read(property),
+      alias: quoteIdentifier(property),
+    }));
+    return this.#select(
+      options,
+      reads.map((read) => `${read.sql} AS ${read.alias}`).join(', '),
+      reads.flatMap((read) => read.parameters),
+    );
+  }
+
+  #select<Row>(
+    options: QueryOptions,
+    columns: string,
+    columnParameters: readonly SqlParameter[] = [],
+  ): (Row & { id: bigint })[] {
     const where = this.#where(options.filter);
     const order = (options.sort ?? []).map((key) => {
       const target = this.#read(key.property);
@@ -286,10 +313,11 @@ export class Collection<T> {
     const limit = nonNegativeInteger(options.limit, 'limit');
     const offset = nonNegativeInteger(options.offset, 'offset');
     const sql =
-      `SELECT id, ${columns} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
+      `SELECT ${columns ? `id, ${columns}` : 'id'} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
       [...order.map((o) => o.sql), 'id ASC'].join(', ') +
       ' LIMIT ? OFFSET ?';
     return this.#statement(sql).all(
+      ...columnParameters,
       ...where.parameters,
       ...order.flatMap((o) => o.parameters),
       limit ?? -1,

@@ -7,8 +7,8 @@ import {
   buildRuleMap,
   decipherRuleText,
   encipherRuleText,
-  readRuleFile,
-  readSiteRuleFile,
+  decodeRuleFileBytes,
+  readRuleMap,
   ruleFileName,
   safeFileName,
   writeRuleFile,
@@ -97,24 +97,26 @@ describe('rule maps', () => {
 
 describe('rule files', () => {
   const rules = [
-    rule('{"siteName":"B","siteId":"1","level":3}'),
-    rule('{"siteName":"A","siteId":"2","level":1.0}'),
+    rule('{"siteName":"B","siteId":"1","createTime":1,"modifiedTime":2,"level":3}'),
+    rule('{"siteName":"A","siteId":"2","createTime":1,"modifiedTime":2,"level":1.0}'),
   ];
+  const read = async (bytes: Uint8Array) => readRuleMap(decodeRuleFileBytes(bytes, key));
 
-  it.each([true, false])('round trip (plain %s) in writing order, with exact numbers', (plain) => {
+  it.each([true, false])('round trip (plain %s) in writing order', async (plain) => {
     const bytes = writeRuleFile(rules, { plain, key });
     expect([...bytes.subarray(0, 7)].join() === [...RULE_FILE_MAGIC].join()).toBe(!plain);
-    if (plain) {
-      expect(new TextDecoder().decode(bytes)).toBe(
-        '{"B0":{"siteName":"B","siteId":"1","level":3},"A1":{"siteName":"A","siteId":"2","level":1.0}}',
-      );
-    }
-    const back = readRuleFile(bytes, key);
-    expect(back.map((r) => stringifyJson(r))).toEqual(rules.map((r) => stringifyJson(r)));
+    if (plain) expect(new TextDecoder().decode(bytes)).toMatch(/^\{"B0":\{"siteName":"B",/);
+    const back = (await read(bytes))!;
+    expect(back.rules.map((entry) => entry.key)).toEqual(['B0', 'A1']);
+    expect(back.rules.map((entry) => stringifyJson(entry.rule.toJson()))).toEqual(
+      rules.map((json) => stringifyJson(SiteRule.fromJson(json).toJson())),
+    );
+    expect(back.failures).toEqual([]);
   });
 
   it.each([
-    ['shorter than the magic', Uint8Array.of(0xff, 0x80, 0x40), /太短/],
+    ['shorter than the magic', Uint8Array.of(0xff, 0x80, 0x40), /^规则文件太短: 只有3字节/],
+    ['an empty map, under 7 bytes', utf8('{}'), /太短/],
     ['the magic alone', RULE_FILE_MAGIC, /JSON/],
     [
       'a wrong magic',
@@ -122,30 +124,47 @@ describe('rule files', () => {
       /UTF-8|JSON/,
     ],
     ['a truncated block', writeRuleFile(rules, { key }).subarray(0, 30), /损坏或密钥不符/],
+    ['another key', writeRuleFile(rules, { key: 'another-key-14' }), /损坏或密钥不符|UTF-8|JSON/],
     ['malformed UTF-8', Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d, 0x20, 0x20, 0x20), /UTF-8/],
-    ['not JSON', utf8('not json at all'), /JSON/],
-    ['a JSON list', utf8('[{"siteName":"A"}]'), /应为对象, 实为列表/],
-    ['an empty map', utf8('{}     '), /没有规则/],
-    ['a value that is not an object', utf8('{"A0":{"siteName":"A"},"B1":"x"}'), /"B1"不是JSON对象/],
-  ])('rejects %s', (_name, bytes, message) => {
-    expect(() => readRuleFile(bytes, key)).toThrow(message);
+    ['not JSON', utf8('not json at all'), /^规则文件不是有效的JSON: JSON格式错误/],
+    ['JSON cut short', utf8('{"A0":{"siteName":"A"},"B1":{"site'), /不是有效的JSON/],
+    ['nesting too deep', utf8(`{"A0":${'['.repeat(1200)}${']'.repeat(1200)}}`), /嵌套过深/],
+  ])('refuses %s as a whole, with the reason', async (_name, bytes, message) => {
+    await expect(read(bytes)).rejects.toThrow(message);
   });
 
-  it('keeps both rules a file holds under one key', () => {
-    const text = '{"A0":{"siteName":"A","siteId":"1"},"A0":{"siteName":"A","siteId":"2"}}';
-    const back = readSiteRuleFile(utf8(text), key);
-    expect(back.map((r) => r.siteId)).toEqual(['1', '2']);
+  it.each([
+    ['a JSON list', '[{"siteName":"A"}]'],
+    ['an empty map', '{}     '],
+    ['a text', '"{\\"A0\\":{}}"'],
+  ])('reads %s as no rule map', async (_name, text) => {
+    expect(await read(utf8(text))).toBeNull();
   });
 
-  it('rejects a number it cannot keep as a file that does not read, naming the key', () => {
-    const bytes = utf8('{"A0":{"siteName":"A","level":9223372036854775808}}');
-    expect(() => readRuleFile(bytes, key)).toThrow('规则文件无法读取: "level" 的数值超出范围');
+  it('keeps the entries that read and names the others with why', async () => {
+    const text =
+      '{"A0":{"siteName":"A"},"B1":"x","C2":{"siteName":"C","level":9223372036854775808},' +
+      '"D3":{"siteName":"D","discoverRules":[1]},"E4":[],"A0":{"siteName":"A2"}}';
+    const back = (await read(utf8(text)))!;
+    expect(back.rules.map((entry) => entry.rule.siteName)).toEqual(['A', 'A2']);
+    expect(back.failures).toEqual([
+      { key: 'B1', reason: '应为规则对象, 实为文本' },
+      { key: 'C2', reason: '"level" 的数值超出范围: 9223372036854775808' },
+      { key: 'D3', reason: '"discoverRules" 应为对象, 实为整数' },
+      { key: 'E4', reason: '应为规则对象, 实为列表' },
+    ]);
   });
 
-  it('rejects a file enciphered with another key', () => {
-    const bytes = writeRuleFile(rules, { key: 'another-key-14' });
-    expect(() => readRuleFile(bytes, key)).toThrow(/损坏或密钥不符|UTF-8|JSON/);
-    expect(readRuleFile(bytes, 'another-key-14')).toHaveLength(2);
+  it('tells its progress in entries done of all, ending with all', async () => {
+    const text = `{${Array.from({ length: 3000 }, (_, i) => `"r${i}":{"siteName":"a,{}\\"b${i}\\\\"}`).join(',')}}`;
+    const seen: [number, number][] = [];
+    const back = (await readRuleMap(text, {
+      onProgress: (done, total) => seen.push([done, total]),
+    }))!;
+    expect(back.rules).toHaveLength(3000);
+    expect(back.rules[5].rule.siteName).toBe('a,{}"b5\\');
+    expect(seen.at(-1)).toEqual([3000, 3000]);
+    expect(seen.every(([done, total]) => total === 3000 && done <= total)).toBe(true);
   });
 
   it('names single-rule files safely after the rule', () => {
@@ -166,20 +185,17 @@ describe('rule files', () => {
 });
 
 describe('site rule files', () => {
-  it('round trip site rules and reject a file whose rule does not read', () => {
+  it('write each rule with its JSON form, named after a single rule', async () => {
     const a = SiteRule.fromJson(
       rule('{"siteName":"甲","siteId":"s1","level":2,"host":"https://a"}'),
     );
     const b = SiteRule.fromJson(rule('{"siteId":"s2"}'));
     const { name, bytes } = writeSiteRuleFile([a, b], { key });
     expect(name).toBe('vmrSource.vmr');
-    const back = readSiteRuleFile(bytes, key);
-    expect(back.map((r) => stringifyJson(r.toJson()))).toEqual(
+    const back = (await readRuleMap(decodeRuleFileBytes(bytes, key)))!;
+    expect(back.rules.map((entry) => stringifyJson(entry.rule.toJson()))).toEqual(
       [a, b].map((r) => stringifyJson(r.toJson())),
     );
     expect(writeSiteRuleFile([a], { key, plain: true }).name).toBe('甲.vmr');
-    // One rule that does not read rejects the whole file, the good ones with it.
-    const bad = utf8('{"A0":{"siteName":"A"},"B1":{"siteName":"B","discoverRules":[1]}}');
-    expect(() => readSiteRuleFile(bad, key)).toThrow(/第2条规则无法读取/);
   });
 });

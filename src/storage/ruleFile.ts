@@ -3,44 +3,34 @@
 // container behind a 7-byte magic. The container only obscures the text: the
 // key is the same in every installation, so it protects nothing.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { utf8DecodeStrict } from '../charset/codecs';
+import { AppError } from '../model/appError';
+import { errorText } from '../model/errorText';
 import {
+  JsonMemberReader,
   JsonSyntaxError,
   isJsonObject,
-  parseJson,
-  parseJsonEntries,
+  jsonTypeName,
   stringifyJson,
 } from '../model/json';
-import type { JsonObject, JsonValue } from '../model/json';
+import type { JsonObject } from '../model/json';
+import { ruleMapName, withoutLoginCookie } from '../model/sharedRuleJson';
+import type { RuleImportFailure } from '../model/siteManagerApi';
 import { SiteRule } from '../model/siteRule';
-import { errorText } from '../model/errorText';
-import { utf8DecodeStrict } from '../charset/codecs';
 export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
 import { bytesToWords, decipher, encipher, keyWords, wordsToBytes } from './xxtea';
 
 export const RULE_FILE_MAGIC = Uint8Array.of(0xff, 0x80, 0x40, 0x20, 0x10, 0x08, 0x04);
 const RULE_FILE_EXTENSION = 'vmr';
 
-export class RuleFileError extends Error {
+/** A file or text that is no rule file; its text says why, in Chinese. */
+export class RuleFileError extends AppError {
   override name = 'RuleFileError';
-}
 
-/** Session cookies from a site login stay on this installation. */
-function withoutCookie(rule: JsonObject): JsonObject {
-  const headersText = rule.get('httpHeaders');
-  if (typeof headersText !== 'string' || headersText === '') return rule;
-  let headers: JsonValue;
-  try {
-    headers = parseJson(headersText);
-  } catch {
-    return rule;
+  constructor(message: string) {
+    super('badInput', message);
   }
-  if (!isJsonObject(headers)) return rule;
-  const kept = [...headers].filter(([name]) => name.toLowerCase() !== 'cookie');
-  if (kept.length === headers.size) return rule;
-  const copy = new Map(rule);
-  if (kept.length === 0) copy.delete('httpHeaders');
-  else copy.set('httpHeaders', stringifyJson(new Map(kept)));
-  return copy;
 }
 
 /**
@@ -51,11 +41,10 @@ function withoutCookie(rule: JsonObject): JsonObject {
 export function buildRuleMap(rules: readonly JsonObject[]): JsonObject {
   const map: JsonObject = new Map();
   rules.forEach((rule, position) => {
-    const name = rule.get('siteName');
-    const base = `${typeof name === 'string' && name !== '' ? name : '空'}${position}`;
+    const base = `${ruleMapName(rule)}${position}`;
     let key = base;
     for (let n = 2; map.has(key); n++) key = `${base}-${n}`;
-    map.set(key, withoutCookie(rule));
+    map.set(key, withoutLoginCookie(rule));
   });
   return map;
 }
@@ -107,33 +96,117 @@ function startsWithMagic(bytes: Uint8Array): boolean {
   return RULE_FILE_MAGIC.every((byte, i) => bytes[i] === byte);
 }
 
-/** The rule JSON objects of a file, in the map's order; any fault rejects the whole file. */
-export function readRuleFile(bytes: Uint8Array, key: string): JsonObject[] {
-  if (bytes.length < RULE_FILE_MAGIC.length) throw new RuleFileError('规则文件太短');
+/**
+ * The JSON text of a rule file: the magic says whether it is enciphered (never the name); both
+ * forms are strict UTF-8.
+ */
+export function decodeRuleFileBytes(bytes: Uint8Array, key: string): string {
+  if (bytes.length < RULE_FILE_MAGIC.length) {
+    throw new RuleFileError(`规则文件太短: 只有${bytes.length}字节, 至少应有7字节`);
+  }
   const text = startsWithMagic(bytes)
     ? decipherRuleText(bytes.subarray(RULE_FILE_MAGIC.length), key)
     : bytes;
-  let json: string;
   try {
-    json = utf8DecodeStrict(text);
+    return utf8DecodeStrict(text);
   } catch {
     throw new RuleFileError('规则文件不是有效的UTF-8文本');
   }
-  // Read as a list of members: two rules under one key are two rules.
-  let map: [string, JsonValue][];
-  try {
-    map = parseJsonEntries(json);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError) {
-      throw new RuleFileError(`规则文件不是有效的JSON: ${errorText(error)}`);
+}
+
+export interface RuleMapEntry {
+  readonly key: string;
+  readonly rule: SiteRule;
+}
+
+export interface RuleMapContents {
+  /** The entries that read as rules, in the map's order; two under one key are two rules. */
+  readonly rules: RuleMapEntry[];
+  readonly failures: RuleImportFailure[];
+}
+
+export interface ReadRuleMapOptions {
+  /** How far the reading has come: after each slice, and once at the end. */
+  readonly onProgress?: (done: number, total: number) => void;
+  /** Ends the reading between two slices. */
+  readonly signal?: AbortSignal;
+}
+
+/** The longest one slice of reading holds the event loop, so other calls are answered meanwhile. */
+const SLICE_MS = 30;
+
+/**
+ * The rules of a rule map's text, read entry by entry in slices: an entry that is no JSON
+ * object, or does not read as a rule, is named with the reason, and the others are kept. Null
+ * when the text holds JSON that is no non-empty object; malformed JSON fails the whole text.
+ */
+export async function readRuleMap(
+  text: string,
+  options: ReadRuleMapOptions = {},
+): Promise<RuleMapContents | null> {
+  const reader = openRuleMap(text);
+  if (!reader) return null;
+  const total = reader.countMembers();
+  const contents: RuleMapContents = { rules: [], failures: [] };
+  let done = 0;
+  let sliceStart = performance.now();
+  for (;;) {
+    const member = nextMember(reader);
+    if (!member) break;
+    done++;
+    readEntry(member, contents);
+    if ((done & 63) === 0 && performance.now() - sliceStart > SLICE_MS) {
+      options.onProgress?.(done, total);
+      await nextTurn();
+      options.signal?.throwIfAborted();
+      sliceStart = performance.now();
     }
-    throw new RuleFileError(`规则文件无法读取: ${errorText(error)}`);
   }
-  if (map.length === 0) throw new RuleFileError('规则文件中没有规则');
-  return map.map(([name, rule]) => {
-    if (!isJsonObject(rule)) throw new RuleFileError(`规则文件中的"${name}"不是JSON对象`);
-    return rule;
-  });
+  if (done === 0) return null;
+  options.onProgress?.(done, done);
+  return contents;
+}
+
+function openRuleMap(text: string): JsonMemberReader | undefined {
+  try {
+    return JsonMemberReader.open(text);
+  } catch (error) {
+    throw jsonFailure(error);
+  }
+}
+
+function nextMember(reader: JsonMemberReader): ReturnType<JsonMemberReader['next']> {
+  try {
+    return reader.next();
+  } catch (error) {
+    throw jsonFailure(error);
+  }
+}
+
+function jsonFailure(error: unknown): RuleFileError {
+  return error instanceof JsonSyntaxError
+    ? new RuleFileError(`规则文件不是有效的JSON: ${errorText(error)}`)
+    : new RuleFileError(`规则文件无法读取: ${errorText(error)}`);
+}
+
+function readEntry(
+  member: NonNullable<ReturnType<JsonMemberReader['next']>>,
+  into: RuleMapContents,
+) {
+  const { key } = member;
+  if ('error' in member) {
+    into.failures.push({ key, reason: errorText(member.error) });
+    return;
+  }
+  if (!isJsonObject(member.value)) {
+    into.failures.push({ key, reason: `应为规则对象, 实为${jsonTypeName(member.value)}` });
+    return;
+  }
+  try {
+    into.rules.push({ key, rule: SiteRule.fromJson(member.value) });
+  } catch (error) {
+    into.failures.push({ key, reason: errorText(error) });
+  }
 }
 
 /** The longest file name written, in UTF-8 bytes; most file systems take 255. */
@@ -195,15 +268,4 @@ export function writeSiteRuleFile(
 ): { name: string; bytes: Uint8Array } {
   const jsons = rules.map((rule) => rule.toJson());
   return { name: ruleFileName(jsons), bytes: writeRuleFile(jsons, options) };
-}
-
-/** The rules of a file; a rule that does not read rejects the whole file. */
-export function readSiteRuleFile(bytes: Uint8Array, key: string): SiteRule[] {
-  return readRuleFile(bytes, key).map((json, i) => {
-    try {
-      return SiteRule.fromJson(json);
-    } catch (error) {
-      throw new RuleFileError(`规则文件第${i + 1}条规则无法读取: ${errorText(error)}`);
-    }
-  });
 }

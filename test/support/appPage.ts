@@ -15,7 +15,7 @@ export interface OpenOptions extends BrowserContextOptions {
   /** What shows that the app is open; the home page's bar unless told. */
   readonly waitFor?: string;
   /** Called with the page before it opens the app, to watch what the app does while it starts. */
-  readonly beforeOpen?: (page: Page) => void;
+  readonly beforeOpen?: (page: Page) => void | Promise<void>;
 }
 
 export async function openApp(
@@ -40,7 +40,7 @@ export async function openApp(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  beforeOpen?.(page);
+  await beforeOpen?.(page);
   await page.goto(url);
   await page.waitForSelector(waitFor);
   return { page, errors, close: () => context.close() };

@@ -33,7 +33,7 @@ export function appClientOf(device: DeviceAddress): AppDeviceClient & { close():
     baseUrl: device.origin,
     headers: device.authHeaders,
     openEvents: (url) => {
-      const events = eventListeners(() => abort.abort());
+      const events = eventListeners();
       void (async () => {
         const response = await fetch(url, { headers: device.authHeaders, signal: abort.signal });
         for await (const event of serverEvents(response.body!)) events.deliver(event);

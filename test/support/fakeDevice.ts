@@ -28,9 +28,12 @@ export interface FakeDevice {
   readonly log: MemoryLog;
   /** The methods called so far, in order. */
   readonly calls: readonly string[];
-  /** While false, calls fail as they do when the device cannot be reached. */
+  /**
+   * While false, calls fail as they do when the device cannot be reached; setting it drops
+   * the event stream, as a stopped device does.
+   */
   reachable: boolean;
-  /** Drops the event stream and opens a new one, as the browser does after a lost connection. */
+  /** Opens a new event stream, as the browser does once the device answers again. */
   reconnect(): void;
   /**
    * Resolves once every call has been answered, every event has reached the
@@ -94,7 +97,7 @@ export function fakeDevice(
 
   // The client's one event stream, read from the hub in place of an EventSource.
   let stream: AbortController | undefined;
-  const events = eventListeners(() => stream?.abort());
+  const events = eventListeners();
   const openStream = () => {
     stream?.abort();
     const abort = new AbortController();
@@ -130,12 +133,21 @@ export function fakeDevice(
     },
   };
 
+  let reachable = true;
   const device: FakeDevice = {
     client,
     publish,
     log,
     calls,
-    reachable: true,
+    get reachable() {
+      return reachable;
+    },
+    set reachable(value) {
+      reachable = value;
+      if (value) return;
+      stream?.abort();
+      events.deliver({ event: 'error', data: '' });
+    },
     reconnect: openStream,
     async settled() {
       do await new Promise((resolve) => setImmediate(resolve));

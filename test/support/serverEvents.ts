@@ -36,9 +36,9 @@ type Listener = (event: { data: string }) => void;
 
 /**
  * What the device client needs of an EventSource, fed by the test: `deliver`
- * hands one event to the listeners of its type, `close` ends the stream.
+ * hands one event to the listeners of its type ("error" for a dropped stream).
  */
-export function eventListeners(close: () => void) {
+export function eventListeners() {
   const listeners = new Map<string, Set<Listener>>();
   return {
     deliver: ({ event, data }: ServerEvent) =>
@@ -49,9 +49,8 @@ export function eventListeners(close: () => void) {
         if (!set) listeners.set(type, (set = new Set()));
         set.add(listener);
       },
-      removeEventListener: (type: string, listener: Listener) =>
-        listeners.get(type)?.delete(listener),
-      close,
+      // The browser keeps reconnecting a dropped stream.
+      readyState: 0,
     },
   };
 }

@@ -1,30 +1,36 @@
 // The first route: the launch screen while start-up runs, then the home page in
-// its place (the route stays "/appinit").
-import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
-import launchImage from '../../../assets/launch_image.png';
-import { HomePage } from '../home/HomePage';
+// its place (the route stays "/appinit"). The launch screen is the one
+// index.html draws before any script runs (its styles live there too), so the
+// first render changes nothing on screen; it stays until the home page's code
+// has arrived as well, which is fetched meanwhile.
+import { Suspense, useEffect } from 'react';
+import { LazyHomePage } from '../home/lazyHomePage';
 import { useRouteController } from '../routeContext';
 import { useUpdates } from '../useUpdates';
 import { AppInitController } from './appInitController';
-import './launch.css';
 
 export function AppInitPage() {
   const controller = useRouteController((app) => new AppInitController(app));
   useUpdates(controller, ['isInitializing']);
   useEffect(() => {
+    void LazyHomePage.preload().catch(() => {});
     void controller.initApp();
   }, [controller]);
-  if (!controller.isInitializing) return <HomePage />;
-  return <LaunchScreen error={controller.error} onRetry={() => void controller.initApp()} />;
+  if (controller.isInitializing)
+    return <LaunchScreen error={controller.error} onRetry={() => void controller.initApp()} />;
+  return (
+    <Suspense fallback={<LaunchScreen error={undefined} onRetry={() => {}} />}>
+      <LazyHomePage />
+    </Suspense>
+  );
 }
 
 function LaunchScreen({ error, onRetry }: { error: string | undefined; onRetry: () => void }) {
   return (
-    <IonPage className="vemo-launch" style={{ backgroundImage: `url(${launchImage})` }}>
+    <div className="vemo-launch">
       {error === undefined ? (
         <div className="vemo-launch-row" role="status">
-          <IonSpinner name="lines-small" className="vemo-launch-spinner" />
+          <span className="vemo-launch-spinner" aria-hidden="true" />
           <span>正在加载.</span>
         </div>
       ) : (
@@ -35,6 +41,6 @@ function LaunchScreen({ error, onRetry }: { error: string | undefined; onRetry: 
           </button>
         </div>
       )}
-    </IonPage>
+    </div>
   );
 }

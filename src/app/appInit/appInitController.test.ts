@@ -68,4 +68,18 @@ describe('launch page controller', () => {
     await device.settled();
     expect(toasts()).toEqual(['网络设置失败']);
   });
+
+  it('runs a start-up that failed while the device could not be reached again once it answers', async () => {
+    const { controller, start } = launch();
+    start.startable = true;
+    await device.client.opened();
+    device.reachable = false;
+    await controller.initApp();
+    expect([controller.isInitializing, controller.error]).toEqual([true, '无法连接到设备服务']);
+
+    device.reachable = true;
+    device.reconnect();
+    await device.settled();
+    expect([controller.isInitializing, controller.error]).toEqual([false, undefined]);
+  });
 });

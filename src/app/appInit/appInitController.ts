@@ -1,13 +1,16 @@
 // The browser's half of start-up: the launch screen waits for the device's
 // start-up (database, settings, network, HTTP cache), then registers the
 // settings holder, starts loading the saved custom font without waiting for it,
-// and shows the home page in its place. A failed device start-up is shown on
-// the launch screen with a retry instead of loading for ever.
+// shows the home page in its place and starts handling app links. A failed
+// device start-up is shown on the launch screen with a retry instead of loading
+// for ever, and runs again by itself when the device answers again after a lost
+// connection.
 import { errorText } from '../../model/errorText';
 import type { AppControllers } from '../appControllers';
 import { Controller } from '../controller';
 import { ProfileController } from '../profileController';
 import { ToastStore } from '../toast';
+import { AppLinkHandler } from '../../sites/appLinkHandler';
 import { prepareFoldersAndFont } from './prepareFoldersAndFont';
 
 export class AppInitController extends Controller<'isInitializing'> {
@@ -22,6 +25,11 @@ export class AppInitController extends Controller<'isInitializing'> {
     this.#toasts = app.get(ToastStore);
     // Messages the device has for the user (a failed network set-up and the like).
     this.own(app.client.subscribe('deviceToast', ({ text }) => this.#toasts.showToast(text)));
+    this.own(
+      app.client.subscribe('streamOpened', () => {
+        if (this.error !== undefined) void this.initApp();
+      }),
+    );
   }
 
   async initApp(): Promise<void> {
@@ -38,6 +46,7 @@ export class AppInitController extends Controller<'isInitializing'> {
       void prepareFoldersAndFont(profile);
       console.log('初始化完成');
       this.isInitializing = false;
+      this.app.find(AppLinkHandler)?.start();
     } catch (error) {
       this.error = errorText(error);
     } finally {

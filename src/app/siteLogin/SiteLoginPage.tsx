@@ -1,6 +1,8 @@
 // The "/login" page: the device's view of the site's login page, mirrored as
 // frames. Taps, drags (scrolling) and typing on the phone go to that page; the
 // system back is refused, so only "完成" leaves, handing back the cookies.
+// While the device cannot show the login (it cannot be reached, or it
+// restarted), back leaves as well, and "完成" leaves without cookies.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
@@ -22,14 +24,19 @@ export function SiteLoginPage() {
   const controller = useRouteController((app) => new SiteLoginController(siteRule, app.client));
   const navigator = useNavigator();
   const toasts = useAppController(ToastStore);
-  useUpdates(controller, ['isLoading']);
+  useUpdates(controller, ['isLoading', 'session']);
   console.log('isLoading:' + controller.isLoading);
 
-  useEffect(() => entry.refuseBack(), [entry]);
+  const { sessionLost } = controller;
+  useEffect(() => (sessionLost ? undefined : entry.refuseBack()), [entry, sessionLost]);
 
   const done = async () => {
     try {
-      navigator.pop(await controller.cookieText());
+      const answer = await controller.finish();
+      if ('lost' in answer) {
+        toasts.showToast('未取得登录信息: ' + answer.lost);
+        navigator.pop();
+      } else navigator.pop(answer.cookies);
     } catch (error) {
       toasts.showToast('错误!' + errorText(error));
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
+import { AppError } from '../../model/appError';
 import type { SiteRule } from '../../model/siteRule';
 import { SiteLoginController } from './siteLoginController';
 
@@ -74,5 +75,53 @@ describe('site login controller', () => {
     await opening;
     await device.settled();
     expect(state.closed).toEqual(['s1']);
+  });
+
+  it('loses the login while the device cannot be reached, and carries on or opens it anew once it answers', async () => {
+    const held = new Set(['s1']);
+    const opened: string[] = [];
+    device = fakeDevice({
+      siteLoginOpen: () => {
+        const sessionId = `s${opened.length + 1}`;
+        opened.push(sessionId);
+        held.add(sessionId);
+        return { sessionId, url: 'http://site.test/login' };
+      },
+      siteLoginCookies: ({ sessionId }) => {
+        if (!held.has(sessionId)) throw new AppError('notFound', '登录页已关闭');
+        return 'sid=1';
+      },
+      siteLoginClose: () => null,
+    });
+    const controller = new SiteLoginController(rule, device.client);
+    await controller.initLoginWebView(size);
+    expect(controller.sessionLost).toBe(false);
+
+    // Lost and found again: the device kept the login, nothing opens anew.
+    device.reachable = false;
+    await device.settled();
+    expect(controller.sessionLost).toBe(true);
+    expect(await controller.finish()).toEqual({ lost: '设备已断开, 登录未完成' });
+    device.reachable = true;
+    device.reconnect();
+    await device.settled();
+    expect([controller.sessionLost, opened]).toEqual([false, ['s1']]);
+    expect(await controller.finish()).toEqual({ cookies: 'sid=1' });
+
+    // The device restarted meanwhile: the login opens again at the same size.
+    device.reachable = false;
+    await device.settled();
+    held.clear();
+    device.reachable = true;
+    device.reconnect();
+    await device.settled();
+    expect([controller.sessionLost, opened]).toEqual([false, ['s1', 's2']]);
+    expect(device.calls.filter((name) => name === 'siteLoginOpen')).toHaveLength(2);
+
+    // A login the device no longer holds is lost too; "完成" then hands back none.
+    held.clear();
+    expect(await controller.finish()).toEqual({ lost: '登录页已关闭' });
+    expect(controller.sessionLost).toBe(true);
+    controller.dispose();
   });
 });

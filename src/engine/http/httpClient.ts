@@ -193,7 +193,7 @@ export class HttpClient {
       });
     }
     if (!options.validateStatus(record.statusCode)) {
-      throw new HttpClientError('badResponse', `状态码 ${record.statusCode}`, {
+      throw new HttpClientError('badResponse', `状态码 ${record.statusCode}: ${url}`, {
         statusCode: record.statusCode,
         responseHeaders: record.headers,
       });

@@ -23,8 +23,8 @@ describe('networkErrorText', () => {
       'Socket异常!read ECONNRESET',
     ],
     [
-      new HttpClientError('unknown', 'x', { cause: new NativeClientError('client error!') }),
-      '客户端异常!client error!',
+      new HttpClientError('unknown', 'x', { cause: new NativeClientError('没有收到应答') }),
+      '客户端异常!没有收到应答',
     ],
     [new HttpClientError('unknown', 'x', { cause: new Error('other') }), '错误!HttpClientError: x'],
     [new HttpClientError('cancel', 'gone'), '错误!HttpClientError: gone'],

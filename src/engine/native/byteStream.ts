@@ -37,7 +37,7 @@ export class ByteStream implements AsyncIterable<Uint8Array> {
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    if (this.listened) throw new Error('Bad state: the stream has already been listened to');
+    if (this.listened) throw new Error('内部错误: 数据流已被读取过');
     this.listened = true;
     for (;;) {
       const item = this.items.shift();

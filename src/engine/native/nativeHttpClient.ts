@@ -118,9 +118,9 @@ export class NativeHttpClient implements Transport {
     const outcome = await entry.head;
     if ('error' in outcome) throw outcome.error;
     const head = outcome.head;
-    if (!head) throw new NativeClientError('client error!', 'client', record.url);
-    if (head.statusCode < 100n) throw new Error(`Invalid status code ${head.statusCode}.`);
-    if (head.contentLength < 0n) throw new Error(`Invalid content length ${head.contentLength}.`);
+    if (!head) throw new NativeClientError('没有收到应答', 'client', record.url);
+    if (head.statusCode < 100n) throw new Error(`状态码无效: ${head.statusCode}`);
+    if (head.contentLength < 0n) throw new Error(`内容长度无效: ${head.contentLength}`);
     const headers = new Map<string, string>();
     for (const { name, value } of head.headers) headers.set(name, value);
     return {
@@ -166,7 +166,7 @@ export class NativeHttpClient implements Transport {
     if (error === undefined) {
       if (entry && !entry.headCompleted) {
         entry.completeHead({
-          error: new Error('Bad state: task completed without an error or response'),
+          error: new Error('请求已结束, 却既没有应答也没有错误'),
         });
       }
     } else if (entry) {

@@ -91,15 +91,13 @@ async function nextExchange(): Promise<Exchange> {
 describe('native bridge', () => {
   it('refuses calls before start and a second start', async () => {
     const fresh = new NativeLib(() => new ScriptedLibrary());
-    expect(() => fresh.configureNativeHttp({})).toThrow(
-      'the native bridge has not been initialised',
-    );
+    expect(() => fresh.configureNativeHttp({})).toThrow('原生库尚未初始化');
     const early = { method: 'GET', url: 'http://127.0.0.1/', headers: {}, followRedirects: false };
     const client = new NativeHttpClient(fresh);
-    await expect(client.send(early)).rejects.toThrow('not been initialised');
+    await expect(client.send(early)).rejects.toThrow('原生库尚未初始化');
     expect(client.pending.size).toBe(0);
     await fresh.init();
-    await expect(fresh.init()).rejects.toThrow('may not be initialised twice');
+    await expect(fresh.init()).rejects.toThrow('原生库不能初始化两次');
   });
 
   it('hands the network settings over as an optional proxy text and three 64-bit seconds', () => {
@@ -217,11 +215,7 @@ describe('native HTTP requests', () => {
   });
 
   it.each([
-    [
-      'a completion without head or error',
-      [undefined],
-      'task completed without an error or response',
-    ],
+    ['a completion without head or error', [undefined], '既没有应答也没有错误'],
     ['a completion with an error before the head', ['连接被拒绝'], '连接被拒绝'],
   ])('fails the send on %s', async (_name, [error], text) => {
     const sending = get('http://127.0.0.1/x');
@@ -293,8 +287,8 @@ describe('native HTTP requests', () => {
   });
 
   it.each([
-    [99n, 0n, 'Invalid status code 99.'],
-    [200n, -1n, 'Invalid content length -1.'],
+    [99n, 0n, '状态码无效: 99'],
+    [200n, -1n, '内容长度无效: -1'],
   ])('refuses a head with status %s and length %s', async (status, length, text) => {
     const sending = get('http://127.0.0.1/z');
     const x = await nextExchange();

@@ -62,7 +62,7 @@ export class NativeLib {
 
   /** Loads and initialises the library; the device's start awaits it once. */
   async init(): Promise<void> {
-    if (this.library) throw new Error('Bad state: the native bridge may not be initialised twice');
+    if (this.library) throw new Error('内部错误: 原生库不能初始化两次');
     const library = this.load(nativeLibraryFileName, this.log);
     library.registerPostMessage((handle, invocationId, args) =>
       this.onCallback(handle, invocationId, args),
@@ -82,7 +82,7 @@ export class NativeLib {
 
   private get loaded(): NativeLibraryExports {
     const library = this.library;
-    if (!library) throw new Error('Bad state: the native bridge has not been initialised');
+    if (!library) throw new Error('内部错误: 原生库尚未初始化');
     return library;
   }
 

@@ -44,7 +44,7 @@ describe('RegexRuleSelector', () => {
     const selector = new RegexRuleSelector((line) => printed.push(line));
     selector.setInput(TEXT);
     expect(selector.selectText('(')).toEqual([]);
-    expect(printed).toEqual([expect.stringContaining('Invalid regular expression')]);
+    expect(printed).toEqual(['正则表达式有误: ( (Unterminated group)']);
   });
 
   it('reads elements as their HTML and other values as display text', () => {

@@ -7,6 +7,7 @@ import {
   ruleJsonText,
   type RuleValue,
 } from '../ruleValue';
+import { libraryDetail } from '../ruleFieldError';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
 
 const patterns = new CompiledCache<RegExp>((source) => new RegExp(source, 'g'));
@@ -31,7 +32,7 @@ function plainMatches(rule: string, text: string, print: (line: string) => void)
     pattern = patterns.get(rule);
   } catch (error) {
     // An invalid pattern yields nothing and the evaluation goes on.
-    print(String(error));
+    print(`正则表达式有误: ${rule} (${libraryDetail(error)})`);
     return [];
   }
   return allMatches(pattern, text)

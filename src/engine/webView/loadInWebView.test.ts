@@ -146,7 +146,10 @@ describe('loadInWebView', () => {
       signal: abort.signal,
       timeoutAfterDelayMs: 30_000,
     });
-    await expect.poll(() => site.requests.some((r) => r.url.endsWith('!'))).toBe(true);
+    // Chromium loads the page and its first request in good time only on an idle machine.
+    await expect
+      .poll(() => site.requests.some((r) => r.url.endsWith('!')), { timeout: 10_000 })
+      .toBe(true);
     const asked = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(performance.now() - asked).toBeLessThan(100);

@@ -1,0 +1,36 @@
+// What of a rule leaves this installation when it is shared as a file or
+// copied as text: its JSON form without the session cookie a site login put
+// into its headers.
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import type { SiteRule } from './siteRule';
+
+/** The rule JSON with any "Cookie" header left out of its httpHeaders; the same object when it has none. */
+export function withoutLoginCookie(rule: JsonObject): JsonObject {
+  const headersText = rule.get('httpHeaders');
+  if (typeof headersText !== 'string' || headersText === '') return rule;
+  let headers: JsonValue;
+  try {
+    headers = parseJson(headersText);
+  } catch {
+    return rule;
+  }
+  if (!isJsonObject(headers)) return rule;
+  const kept = [...headers].filter(([name]) => name.toLowerCase() !== 'cookie');
+  if (kept.length === headers.size) return rule;
+  const copy = new Map(rule);
+  if (kept.length === 0) copy.delete('httpHeaders');
+  else copy.set('httpHeaders', stringifyJson(new Map(kept)));
+  return copy;
+}
+
+/** The key a rule goes under in a rule map: its name, "空" for a rule without one. */
+export function ruleMapName(rule: JsonObject): string {
+  const name = rule.get('siteName');
+  return typeof name === 'string' && name !== '' ? name : '空';
+}
+
+/** The text "复制" puts on the clipboard: a rule map of the one rule, which every import reads. */
+export function ruleClipboardText(rule: SiteRule): string {
+  const json = withoutLoginCookie(rule.toJson());
+  return stringifyJson(new Map([[ruleMapName(json), json]]));
+}

@@ -1,0 +1,52 @@
+// The import page's controller: the links typed or pasted into its field are
+// fetched by the device, which stores the rules of every file that came in one
+// transaction; the page stays open with its text.
+import { errorText } from '../../model/errorText';
+import type { AppControllers } from '../../app/appControllers';
+import { Controller } from '../../app/controller';
+import { LoadingDialogs } from '../../app/loadingDialog';
+import { ToastStore } from '../../app/toast';
+import { extractRuleLinks } from './ruleLinks';
+
+export class RuleImportController extends Controller<'isImporting'> {
+  /** The links text of the page's field. */
+  text = '';
+  isImporting = false;
+
+  constructor(private readonly app: AppControllers) {
+    super();
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  async importFromLinks(): Promise<void> {
+    if (this.isImporting) return;
+    const toasts = this.app.get(ToastStore);
+    const links = extractRuleLinks(this.text);
+    if (links.length === 0) {
+      toasts.showToast('共导入0条规则');
+      return;
+    }
+    const loading = this.app.get(LoadingDialogs);
+    this.isImporting = true;
+    this.update(['isImporting']);
+    void loading.showLoading(this);
+    try {
+      const { stored, failures } = await this.app.client.call(
+        'importRuleLinks',
+        { links },
+        { signal: this.signal },
+      );
+      if (failures.length > 0) toasts.showToast(`错误:${failures[0]}`);
+      toasts.showToast(`共导入${stored}条规则`);
+    } catch (error) {
+      if (!this.disposed) toasts.showToast(`错误:${errorText(error)}`);
+    } finally {
+      loading.hideLoading();
+      this.isImporting = false;
+      this.update(['isImporting']);
+    }
+  }
+}

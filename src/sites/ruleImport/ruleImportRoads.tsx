@@ -1,0 +1,210 @@
+// The roads by which rules come in and end in the selection dialog: a picked
+// rule file, the clipboard (or a pasted text where the page may not read the
+// clipboard), and an app link. The device reads the rule map and keeps its
+// rules; a long read shows how far it has come.
+import { useState } from 'react';
+import { errorText } from '../../model/errorText';
+import { randomUuidV4 } from '../../model/fields';
+import { isJsonObject, parseJson } from '../../model/json';
+import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
+import { SiteRule } from '../../model/siteRule';
+import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
+import { readClipboardText } from '../../app/clipboard';
+import { Controller } from '../../app/controller';
+import { DialogStore } from '../../app/dialogs';
+import { pickFile } from '../../app/fileTransfer';
+import { appNavigator } from '../../app/navigation';
+import { ToastStore } from '../../app/toast';
+import { useUpdates } from '../../app/useUpdates';
+import { RuleImportSelectController } from './ruleImportSelectController';
+import { RuleImportSelectSheet } from './RuleImportSelectSheet';
+
+/** Opens the selection dialog over every page; a value that is no rule map says so instead. */
+export function openRuleImportSheet(app: AppControllers, opened: RuleImportOpened): void {
+  if (!opened) {
+    app.get(ToastStore).showToast('格式不对');
+    return;
+  }
+  const controller = new RuleImportSelectController(app, opened);
+  app.get(DialogStore).open({
+    label: '导入规则',
+    owned: controller,
+    render: (close) => <RuleImportSelectSheet controller={controller} close={close} />,
+  });
+}
+
+/** "本地导入": a rule file of any name, plain or enciphered. */
+export async function importRulesFromFile(app: AppControllers): Promise<void> {
+  const toasts = app.get(ToastStore);
+  const file = await pickFile();
+  if (!file) {
+    toasts.showToast('未选择文件');
+    return;
+  }
+  try {
+    const opened = await withImportProgress(app, (importId) =>
+      uploadRuleFile(app.client, file, importId),
+    );
+    openRuleImportSheet(app, opened);
+  } catch (error) {
+    toasts.showToast(`错误!${errorText(error)}`);
+  }
+}
+
+/** "从剪辑版导入": the clipboard's text, or a pasted one where the page may not read it. */
+export async function importRulesFromClipboard(app: AppControllers): Promise<void> {
+  const text = (await readClipboardText()) ?? (await askForPastedText(app));
+  if (text !== null) await importRuleText(app, text);
+}
+
+/**
+ * A rule map as text: one rule opens the edit form (nothing is stored before its save), more
+ * open the selection; JSON that is no rule map does nothing.
+ */
+export async function importRuleText(app: AppControllers, text: string): Promise<void> {
+  const toasts = app.get(ToastStore);
+  let value;
+  try {
+    value = parseJson(text);
+  } catch {
+    toasts.showToast('错误!格式不正确,请确保剪辑版内容为JSON格式');
+    return;
+  }
+  try {
+    if (!isJsonObject(value) || value.size === 0) return;
+    if (value.size === 1) {
+      const [[key, only]] = value;
+      if (!isJsonObject(only)) throw new TypeError(`"${key}" 应为规则对象`);
+      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(only) });
+      return;
+    }
+    const opened = await withImportProgress(app, (importId) =>
+      app.client.call('openRuleImportText', { text, importId }),
+    );
+    openRuleImportSheet(app, opened);
+  } catch (error) {
+    toasts.showToast(`错误!${errorText(error)}`);
+  }
+}
+
+function uploadRuleFile(
+  client: AppDeviceClient,
+  file: Blob,
+  importId: string,
+): Promise<RuleImportOpened> {
+  return client
+    .fetchRoute(`${ruleFileRoute.path}?importId=${importId}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: file,
+    })
+    .then(async (response) => ruleFileRoute.result.read(parseJson(await response.text())));
+}
+
+/** How far the device has read the rule map of one import. */
+class ImportProgress extends Controller<'progress'> {
+  done = 0;
+  total = 0;
+
+  constructor(client: AppDeviceClient, importId: string) {
+    super();
+    this.own(
+      client.subscribe('ruleImportProgress', (progress) => {
+        if (progress.importId !== importId) return;
+        this.done = progress.done;
+        this.total = progress.total;
+        this.update(['progress']);
+      }),
+    );
+  }
+}
+
+/** Shows the progress of a read that takes longer than a moment, until it ends. */
+async function withImportProgress<T>(
+  app: AppControllers,
+  read: (importId: string) => Promise<T>,
+): Promise<T> {
+  const importId = randomUuidV4();
+  const progress = new ImportProgress(app.client, importId);
+  let close = () => progress.dispose();
+  const shown = setTimeout(() => {
+    const dialog = app.get(DialogStore).open({
+      label: '正在读取规则',
+      dismissible: false,
+      owned: progress,
+      render: () => <ImportProgressView progress={progress} />,
+    });
+    close = () => dialog.close();
+  }, 200);
+  try {
+    return await read(importId);
+  } finally {
+    clearTimeout(shown);
+    close();
+  }
+}
+
+function ImportProgressView({ progress }: { progress: ImportProgress }) {
+  useUpdates(progress, ['progress']);
+  const { done, total } = progress;
+  return (
+    <div className="vemo-import-progress" role="status">
+      <h2 className="vemo-dialog-title" style={{ padding: 0 }}>
+        正在读取规则
+      </h2>
+      <progress max={total || 1} value={total ? done : undefined} aria-label="读取进度" />
+      <span className="vemo-import-progress-text">
+        {total ? `已读取 ${done} / ${total} 条` : '正在上传规则文件…'}
+      </span>
+    </div>
+  );
+}
+
+/** A box to paste the rules into; null when it is closed without them. */
+function askForPastedText(app: AppControllers): Promise<string | null> {
+  return new Promise((resolve) => {
+    let answer: string | null = null;
+    const dialog = app.get(DialogStore).open({
+      label: '粘贴规则',
+      render: (close) => (
+        <PasteBox
+          onDone={(text) => {
+            answer = text;
+            close();
+          }}
+        />
+      ),
+    });
+    void dialog.closed.then(() => resolve(answer));
+  });
+}
+
+function PasteBox({ onDone }: { onDone: (text: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <h2 className="vemo-dialog-title">粘贴规则</h2>
+      <p className="vemo-dialog-text">无法读取剪贴板, 请把规则的JSON粘贴到这里</p>
+      <textarea
+        className="vemo-paste-box"
+        aria-label="规则JSON"
+        autoFocus
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <div className="vemo-dialog-actions">
+        <button type="button" className="vemo-text-button" onClick={() => onDone(null)}>
+          取消
+        </button>
+        <button
+          type="button"
+          className="vemo-text-button"
+          disabled={text.trim() === ''}
+          onClick={() => onDone(text)}
+        >
+          导入
+        </button>
+      </div>
+    </>
+  );
+}
