@@ -238,6 +238,7 @@ describe('FavoritesController', () => {
       expect(toasts.toasts.map((t) => t.text)).toEqual([expect.stringMatching(/^失败!.+/)]);
       expect(shelf.shelf.size).toBe(2);
       shelf.reachable = true;
+      shelf.reconnect();
       await controller.deleteAllFavorites();
       await shelf.settled();
       expect(toasts.toasts.at(-1)?.text).toBe('清理完成');
