@@ -13,7 +13,7 @@ import {
   listOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { BookshelfEntry } from '../../model/bookshelfApi';
 import { DisplayType, gridLayoutOf, type GridLayout } from '../../model/listOptions';
 import { SearchItem } from '../../model/searchItem';
@@ -193,6 +193,8 @@ function WorkList({
   const [top, setTop] = useState<HTMLDivElement | null>(null);
   const scrollMargin = scrollMarginOf(top);
   const works = shelf.groupFavoriteItems;
+  // Kept across repaints: a new key function makes the virtualiser measure every row again.
+  const getItemKey = useCallback((index: number) => String(works[index].id), [works]);
   // The virtualiser hands out new functions each render; nothing here is memoised on them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -201,7 +203,7 @@ function WorkList({
     estimateSize: () => (big ? bigRowEstimate : listRowHeight),
     overscan: 4,
     scrollMargin,
-    getItemKey: (index) => String(works[index].id),
+    getItemKey,
   });
   return (
     <div ref={setTop} className="vemo-shelf-list" style={{ height: virtualizer.getTotalSize() }}>
