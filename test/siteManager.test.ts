@@ -15,6 +15,7 @@ import {
   type RuleImportProgress,
 } from '../src/model/siteManagerApi';
 import { SiteRule } from '../src/model/siteRule';
+import { DiscoverRule, SearchRule } from '../src/model/subRules';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { appForms } from '../src/storage/appForms';
 import { DEFAULT_RULE_FILE_KEY, RULE_FILE_MAGIC, writeRuleFile } from '../src/storage/ruleFile';
@@ -141,6 +142,31 @@ describe('the site list', () => {
       stream.close();
     }
     await expect(client.call('getSiteRule', { id: 5n })).rejects.toThrow('规则不存在');
+  });
+});
+
+describe('the rule edit form', () => {
+  it('finds the rules of a siteName and host exactly, and stores an edited rule whole over its own', async () => {
+    await db.saveSiteRules([
+      rule({ siteId: 'a', siteName: '甲', host: 'https://a.example' }),
+      rule({ siteId: 'b', siteName: '甲', host: 'https://A.example' }),
+      rule({ siteId: 'c', siteName: '甲 ', host: 'https://a.example' }),
+    ]);
+    const same = (siteName: string, host: string) =>
+      client.call('findSameSiteRules', { siteName, host });
+    expect(await same('甲', 'https://a.example')).toEqual(['a']);
+    expect(await same('乙', 'https://a.example')).toEqual([]);
+
+    const edited = (
+      await client.call('getSiteRule', { id: siteRuleId({ siteId: 'a' }) })
+    ).copyWith();
+    edited.level = 100000;
+    edited.searchRule = new SearchRule({ list: '$.items', displayType: 2 });
+    edited.discoverRules = [new DiscoverRule({ name: '最新', index: 4n })];
+    await client.call('saveSiteRule', { rule: edited });
+    const stored = db.siteRules!.getSync(siteRuleId({ siteId: 'a' }))!;
+    expect(stringifyJson(stored.toJson())).toBe(stringifyJson(edited.toJson()));
+    expect(await db.siteRules!.count()).toBe(3);
   });
 });
 

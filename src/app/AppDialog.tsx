@@ -131,3 +131,23 @@ export function ActionSheet(props: ActionSheetProps) {
     </div>
   );
 }
+
+/**
+ * Offers `labels` as an action sheet with the current one in red (none for null) and "返回"
+ * to cancel; resolves with the index chosen, nothing when cancelled.
+ */
+export function showOptionSheet(
+  navigator: AppNavigator,
+  label: string,
+  labels: readonly string[],
+  current: number | null,
+): Promise<number | undefined> {
+  return showDialog<number>(
+    navigator,
+    <ActionSheet
+      label={label}
+      actions={labels.map((text, index) => ({ label: text, highlighted: index === current }))}
+      cancel={{ label: '返回', destructive: true }}
+    />,
+  );
+}

@@ -53,3 +53,25 @@ describe('AppControllers', () => {
     expect(app.find(Shelf)).toBeUndefined();
   });
 });
+
+describe('AppControllers.provide', () => {
+  it('finds a page controller by class while it is provided, the newest over an older one', () => {
+    const app = new AppControllers(noDevice);
+    const form = new Holder('form', []);
+    const releaseForm = app.provide(form);
+    expect(app.find(Holder)).toBe(form);
+    const nested = new Holder('nested', []);
+    const releaseNested = app.provide(nested);
+    expect(app.find(Holder)).toBe(nested);
+    releaseNested();
+    expect(app.find(Holder)).toBe(form);
+    releaseNested(); // a second release does not drop the older one
+    expect(app.find(Holder)).toBe(form);
+    releaseForm();
+    expect(app.find(Holder)).toBeUndefined();
+    // The page disposes its controller, not the app.
+    app.provide(form);
+    app.dispose();
+    expect(form.disposed).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@
 // they are made with. The browser's composition root makes one and hands it to
 // the views through the app context; tests make their own over a fake device.
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
-import { releaseAll, type Disposable } from './controller';
+import { releaseAll, type Disposable, type Disposer } from './controller';
 import type { DeviceClient } from './deviceClient';
 
 /** The client of the app's own device API. */
@@ -16,6 +16,8 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 
 export class AppControllers implements Disposable {
   private readonly entries = new Map<AnyClass<Disposable>, Disposable>();
+  /** Page controllers found by class while their page lives; their routes dispose them. */
+  private readonly provided = new Map<AnyClass<Disposable>, Disposable>();
 
   constructor(readonly client: AppDeviceClient) {}
 
@@ -37,9 +39,25 @@ export class AppControllers implements Disposable {
     return controller;
   }
 
+  /**
+   * Registers a page's controller by its class while the page lives, so that the
+   * pages opened over it find the same one; the release hands the class back to
+   * whichever controller it shadowed.
+   */
+  provide<T extends Disposable>(controller: T): Disposer {
+    const type = controller.constructor as AnyClass<Disposable>;
+    const shadowed = this.provided.get(type);
+    this.provided.set(type, controller);
+    return () => {
+      if (this.provided.get(type) !== controller) return;
+      if (shadowed) this.provided.set(type, shadowed);
+      else this.provided.delete(type);
+    };
+  }
+
   /** The registered controller of `type`, if there is one yet. */
   find<T extends Disposable>(type: AnyClass<T>): T | undefined {
-    return this.entries.get(type) as T | undefined;
+    return (this.provided.get(type) ?? this.entries.get(type)) as T | undefined;
   }
 
   /** The registered controller of `type`; `missing` is the error when start-up has not made it yet. */
@@ -53,6 +71,7 @@ export class AppControllers implements Disposable {
   dispose(): void {
     const controllers = [...this.entries.values()].reverse();
     this.entries.clear();
+    this.provided.clear();
     releaseAll(controllers.map((controller) => () => controller.dispose()));
   }
 }

@@ -13,6 +13,15 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/home': LazyHomePage,
   '/appinit': AppInitPage,
   '/login': lazyPage(() => import('./siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
+  '/novel': lazyPage(() =>
+    import('../readers/novel/NovelReaderPage').then((page) => page.NovelReaderPage),
+  ),
+  '/manageSite/editSite': lazyPage(() =>
+    import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
+  ),
+  '/manageSite/editSite/editDiscover': lazyPage(() =>
+    import('../sites/ruleEdit/DiscoverRuleEditPage').then((page) => page.DiscoverRuleEditPage),
+  ),
   '/manageSite/editSite/editInput': lazyPage(() =>
     import('../sites/ruleInput/RuleInputEditPage').then((page) => page.RuleInputEditPage),
   ),

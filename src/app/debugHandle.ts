@@ -2,14 +2,15 @@
 // and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`,
 // `vemo.favoriteGroupPicker({ group: 'A|B' })` (the work's fields; resolves
 // with what the picker closes with); `vemo.routeNames` lists every route for
-// the screenshot tool.
+// the screenshot tool; `vemo.searchItem` makes the work a reader route takes.
+import { createElement } from 'react';
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
 import { appNavigator } from './navigation';
 import { appProfile } from './profileController';
 import { routeNames } from './routes';
-import { SearchItem, type SearchItemFields } from '../model/searchItem';
+import { newSearchItem, SearchItem, type SearchItemFields } from '../model/searchItem';
 import { ToastStore } from './toast';
 
 declare global {
@@ -42,6 +43,11 @@ export function debugHandle(app: AppControllers): void {
       ),
     bookshelfOptions: async () =>
       (await import('./bookshelf/BookshelfOptionsDialog')).showBookshelfOptions(navigator),
+    searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
+    openTapZoneEditor: async () =>
+      navigator.pushPage(
+        createElement((await import('../readers/novel/TapZoneEditorPage')).TapZoneEditorPage),
+      ),
     routeNames,
   });
 }

@@ -155,6 +155,40 @@ describe('settings holder', () => {
     toasts.dispose();
   });
 
+  it('keeps the newer of two quick changes when the older answer and its echo come last', async () => {
+    const state: SettingsState = { stored: newAppDataUnique(), sent: [] };
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const device = fakeDevice((publish) => {
+      const { updateAppData, getAppData } = settingsMethods(() => state, publish);
+      return {
+        getAppData,
+        // The first answer (and its event) leaves the device after the second's.
+        updateAppData: async (update, context) => {
+          const merged = structuredClone((await updateAppData(update, context)) as AppDataUnique);
+          if (state.sent.length === 1) {
+            await firstHeld;
+            publish('appDataChanged', merged);
+          } else releaseFirst();
+          return merged;
+        },
+      };
+    });
+    devices.push(device);
+    const toasts = new ToastStore();
+    const holder = new ProfileController(structuredClone(state.stored), device.client, toasts);
+    await device.settled();
+    holder.setCustomConfig('novel_bgImg_fit', 5n);
+    holder.setCustomConfig('novel_bgImg_filter', 2n);
+    await device.settled();
+    expect([
+      holder.getCustomConfig('novel_bgImg_fit', 'int'),
+      holder.getCustomConfig('novel_bgImg_filter', 'int'),
+    ]).toEqual([5, 2]);
+    expect(holder.appData.novelCustomConfig).toBe(state.stored.novelCustomConfig);
+    toasts.dispose();
+  });
+
   it('tells the listeners of a layout revision even when it is unchanged', async () => {
     const { holder, told } = await holderOn(settingsDevice());
     holder.setLayoutRevision(holder.layoutRevision + 1);

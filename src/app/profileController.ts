@@ -45,6 +45,9 @@ export class ProfileController extends Controller<'profile'> {
   customConfig: JsonObject = new Map();
   layoutRevision = 0;
   #pending: AppDataUpdate = {};
+  /** Saves sent and not answered yet; the newest is the one whose answer counts. */
+  #savesUnderWay = 0;
+  #newestSave = 0;
 
   constructor(
     appData: AppDataUnique,
@@ -55,12 +58,12 @@ export class ProfileController extends Controller<'profile'> {
     console.log('***************  initProfile   **************');
     this.appData = appData;
     this.#readCustomConfig();
-    this.own(client.subscribe('appDataChanged', (merged) => this.#take(merged, 'ifChanged')));
+    this.own(client.subscribe('appDataChanged', (merged) => this.#takeOthers(merged)));
     // Changes published while the stream was down are lost: read the object again.
     this.own(
       client.subscribe('streamOpened', () => {
         client.call('getAppData').then(
-          (merged) => this.#take(merged, 'ifChanged'),
+          (merged) => this.#takeOthers(merged),
           () => {},
         );
       }),
@@ -73,10 +76,13 @@ export class ProfileController extends Controller<'profile'> {
     this.appData.novelCustomConfig = novelCustomConfig;
     const update: AppDataUpdate = { ...this.#pending, novelCustomConfig };
     this.#pending = {};
+    const save = ++this.#newestSave;
+    this.#savesUnderWay++;
     let merged: AppDataUnique;
     try {
       merged = await this.client.call('updateAppData', update);
     } catch (error) {
+      this.#savesUnderWay--;
       // Fields the device never stored go with the next save at this page's
       // latest value: a later save may have failed first and put back what it
       // sent. Fields the device refused are dropped, or every save would fail.
@@ -89,7 +95,11 @@ export class ProfileController extends Controller<'profile'> {
       }
       throw error;
     }
-    this.#take(merged, notify);
+    this.#savesUnderWay--;
+    // An older save's answer lacks what a newer one sent: taken, it would undo that change
+    // here until the newer answer came (for good, were it to come first).
+    if (save === this.#newestSave) this.#take(merged, notify);
+    else if (notify) this.update(['profile']);
   }
 
   /**
@@ -141,6 +151,14 @@ export class ProfileController extends Controller<'profile'> {
   }
 
   // A page's own change comes back as an event too; it tells nobody, as the copy holds it already.
+  /**
+   * The device's object after a change from elsewhere (or our own, echoed). While a save of
+   * ours is under way it may be older than that save: its answer brings the newest object.
+   */
+  #takeOthers(merged: AppDataUnique): void {
+    if (this.#savesUnderWay === 0) this.#take(merged, 'ifChanged');
+  }
+
   #take(merged: AppDataUnique, notify: boolean | 'ifChanged'): void {
     const differs = JSON.stringify(merged) !== JSON.stringify(this.appData);
     const configChanged = merged.novelCustomConfig !== this.appData.novelCustomConfig;

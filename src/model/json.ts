@@ -512,35 +512,27 @@ class Parser {
 // ---- writer ----
 
 export function stringifyJson(value: JsonValue): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join('');
+  if (value === null || typeof value !== 'object') return scalarJsonText(value);
+  // Concatenation, not a list of parts: V8 joins the pieces lazily, which is
+  // far cheaper on the path of every stored write.
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i > 0 ? ',' : '') + stringifyJson(value[i]);
+    return text + ']';
+  }
+  let text = '{';
+  for (const [key, item] of value)
+    text += (text.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + stringifyJson(item);
+  return text + '}';
 }
 
-function write(value: JsonValue, out: string[]): void {
-  if (value === null) out.push('null');
-  else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (typeof value === 'boolean') out.push(String(value));
-  else if (typeof value === 'bigint') out.push(String(int64Exact(value)));
-  else if (typeof value === 'number') out.push(realText(value));
-  else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, i) => {
-      if (i > 0) out.push(',');
-      write(item, out);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const [key, item] of value) {
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, out);
-    }
-    out.push('}');
-  }
+/** The JSON text of a value that is not a list or a map: a real keeps its point ("1.0"). */
+export function scalarJsonText(value: null | string | boolean | bigint | number): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'bigint') return String(int64Exact(value));
+  return realText(value);
 }
 
 function realText(value: number): string {

@@ -29,3 +29,9 @@ export const readerMethods = {
 };
 
 export type ReaderMethods = typeof readerMethods;
+
+/** Bytes routes of the readers, behind the access token like every /api/ route. */
+export const readerRoutes = {
+  /** PUT /api/novelBackground/<file name> with the picture's bytes; GET serves it back. */
+  background: '/api/novelBackground/',
+} as const;

@@ -105,6 +105,7 @@ const importId = z
   .regex(/^[A-Za-z0-9_-]{1,64}$/)
   .optional();
 const link = z.string().max(8192);
+const ruleText = z.string().max(100_000);
 
 export const siteManagerMethods = {
   /**
@@ -115,6 +116,12 @@ export const siteManagerMethods = {
     z.object({ searchText: z.string().max(10_000).nullable() }).strict(),
   ).returns(listOf(siteRuleSummaryCodec)),
   getSiteRule: method(z.object({ id }).strict()).returns(siteRuleCodec),
+  /** The siteIds of the stored rules whose siteName and host are exactly these. */
+  findSameSiteRules: method(z.object({ siteName: ruleText, host: ruleText }).strict()).returns<
+    (string | null)[]
+  >(),
+  /** Stores the rule from the edit form: it replaces the stored rule of its siteId, or is added. */
+  saveSiteRule: method(z.object({ rule: modelValue(siteRuleCodec) }).strict()).returns<null>(),
   /** Pins the rule (topTime now), or unpins a pinned one. */
   pinSiteRule: method(z.object({ id }).strict()).returns<null>(),
   /** Stores a copy under a new siteId, named after the rule with "-副本" and the milliseconds. */

@@ -1,17 +1,33 @@
 // Stored documents as JSON text: 64-bit integers stay exact (bigint) and reals
 // stay reals, so a document reads back exactly as it was written.
 
-import { isJsonObject, parseJson, setOwn, stringifyJson } from '../model/json';
+import { isJsonObject, parseJson, scalarJsonText, setOwn } from '../model/json';
 import type { JsonValue } from '../model/json';
 import type { StoredDocument, StoredValue } from './storedForm';
 
-function toJson(value: StoredValue): JsonValue {
+function isUnset(value: StoredValue): value is null | number {
+  return value === null || (typeof value === 'number' && !Number.isFinite(value));
+}
+
+/** The JSON text of a stored value, written straight from it (the path of every stored write). */
+function jsonTextOf(value: StoredValue): string {
   if (value === null || typeof value !== 'object') {
     // JSON has no NaN or infinity; an unset real is stored as null.
-    return typeof value === 'number' && !Number.isFinite(value) ? null : value;
+    return isUnset(value) ? 'null' : scalarJsonText(value);
   }
-  if (Array.isArray(value)) return value.map(toJson);
-  return new Map(Object.entries(value).map(([key, item]) => [key, toJson(item)]));
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i > 0 ? ',' : '') + jsonTextOf(value[i]);
+    return text + ']';
+  }
+  // An unset member is left out: a missing field reads as unset, and most of a
+  // rule's sub-rule fields are unset, so this nearly halves what a write stores.
+  let text = '{';
+  for (const [key, item] of Object.entries(value)) {
+    if (isUnset(item)) continue;
+    text += (text.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + jsonTextOf(item);
+  }
+  return text + '}';
 }
 
 function fromJson(value: JsonValue): StoredValue {
@@ -36,7 +52,7 @@ export function encodeDocument(document: StoredDocument): string {
 
 /** Any stored value (a detached list, one of its elements) as JSON text. */
 export function encodeValue(value: StoredValue): string {
-  return stringifyJson(toJson(value));
+  return jsonTextOf(value);
 }
 
 export function decodeValue(text: string): StoredValue {

@@ -64,8 +64,8 @@ describe('stored objects', () => {
     expect(typeof back.score).toBe('number');
     expect(typeof back.level).toBe('bigint');
     expect(Object.keys(back)).toEqual(Object.keys(note));
-    // An unset real is stored as null.
-    expect(notes.getSync(MAX)!.score).toBeNull();
+    // An unset real is left out of the stored text, as every unset member is.
+    expect(notes.getSync(MAX)).toEqual({ id: MAX, title: 'b' });
     expect(await notes.get(123n)).toBeUndefined();
     expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
   });

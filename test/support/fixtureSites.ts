@@ -45,6 +45,15 @@ function readRoutes(folder: string): Record<string, string> {
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
 }
 
+/** The work the "reader" site serves (chapters under /book/7/), as a search finds it. */
+export const readerSiteWork = {
+  name: '修行路',
+  siteId: 'fixture-reader',
+  siteName: '修行阅读',
+  siteType: 4,
+  url: '/book/7.html',
+} as const;
+
 /** The rule of a fixture site from its rule.json, with the given host. */
 export function fixtureRule(name: FixtureSiteName, host: string): SiteRule {
   const json = parseJsonObject(readFileSync(join(fixtureSitesRoot, name, 'rule.json'), 'utf8'));

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { displayTypeLabels, optionLabel, orderTypeLabels } from '../../model/listOptions';
-import { ActionSheet, DialogFrame, showDialog } from '../AppDialog';
+import { DialogFrame, showDialog, showOptionSheet } from '../AppDialog';
 import { useApp } from '../appContext';
 import type { AppNavigator } from '../navigation';
 import { appProfile, type ProfileController } from '../profileController';
@@ -76,13 +76,6 @@ async function chooseOption(
   option: ShelfOption,
 ): Promise<void> {
   const stored = profile.appData[option.field] ?? 0;
-  const chosen = await showDialog<number>(
-    navigator,
-    <ActionSheet
-      label={option.label}
-      actions={option.labels.map((label, index) => ({ label, highlighted: index === stored }))}
-      cancel={{ label: '返回', destructive: true }}
-    />,
-  );
+  const chosen = await showOptionSheet(navigator, option.label, option.labels, stored);
   if (chosen !== undefined) void profile.setAppData({ [option.field]: chosen });
 }

@@ -44,7 +44,9 @@ export class AppShellDevice {
   readonly roots: StorageRoots;
   readonly startup: DeviceStartup;
   readonly fontFolder: AppFolder;
-  /** The reader's own background images; known once the folders are prepared. */
+  /** The reader's own background images. */
+  readonly backgroundFolder: AppFolder;
+  /** The background folder's path; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
   readonly #startMessages: string[] = [];
@@ -53,6 +55,7 @@ export class AppShellDevice {
     this.directories = deviceDirectories(options.dataDir, options.externalDir);
     this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
+    this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>
@@ -148,8 +151,7 @@ export class AppShellDevice {
   }
 
   async #prepareFolders(): Promise<void> {
-    const root = await this.roots.storageRoot(false);
-    this.novelBackgroundDir = `${root}/vemo/novelBackground/`;
+    this.novelBackgroundDir = await this.backgroundFolder.path();
     await this.fontFolder.path();
   }
 }

@@ -22,6 +22,7 @@ import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
 import { SearchItemBigTile } from './SearchItemBigTile';
 import { SearchItemTile } from './SearchItemTile';
+import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 
 function CompactDeleteButtonHost({ icon }: { icon: string }) {
   const toasts = useAppController(ToastStore);
@@ -57,6 +58,7 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
   IconLabel,
+  ReaderThemeRow,
   ItemInfoCard,
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,

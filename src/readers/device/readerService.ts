@@ -1,12 +1,13 @@
 // The readers' device calls as one service: each is a read or a write of the
-// database, which the start-up has opened.
+// database, which the start-up has opened; and the background pictures' route.
 import type { Device } from '../../device/device';
 import { defineDeviceService } from '../../device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { openedDatabase } from '../../storage/appDatabase';
+import { backgroundRoutes } from './backgroundRoutes';
 
-export function readerService(parts: Pick<Device, 'database'>) {
+export function readerService(parts: Pick<Device, 'database' | 'shell'>) {
   const database = () => openedDatabase(parts.database);
   return defineDeviceService({
     name: 'readers',
@@ -29,5 +30,6 @@ export function readerService(parts: Pick<Device, 'database'>) {
           .listEnabledContentFilters()
           .map(({ src, to, enable }) => ({ src, to, enable })),
     },
+    routes: (app) => backgroundRoutes(app, parts.shell.backgroundFolder),
   });
 }

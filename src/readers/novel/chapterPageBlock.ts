@@ -83,3 +83,26 @@ export function currentItemIndexOf(visible: readonly VisibleItem[]): number | un
   }
   return best?.index;
 }
+
+/**
+ * The reading position, in ten-thousandths, within the block being read at a
+ * list offset: the offset and the block's recorded extent, each less the extent
+ * recorded for the block before it.
+ */
+export function scrollProgress(
+  blocks: readonly ChapterPageBlock[],
+  currentItemIndex: number,
+  offset: number,
+): number {
+  let position = offset;
+  let extent = blocks[currentItemIndex]?.recordedMaxExtent ?? 0;
+  for (let k = blocks.length - 1; k >= 0; k--) {
+    if (blocks[k].itemIndex < currentItemIndex) {
+      const before = blocks[k].recordedMaxExtent ?? 0;
+      position -= before;
+      extent -= before;
+      break;
+    }
+  }
+  return Math.floor((position * 10000) / (extent + 1));
+}

@@ -1,135 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { testReaderPlatform, testScrollList } from '../../../test/support/readerPlatform';
-import { AppControllers } from '../../app/appControllers';
-import { AppNavigator } from '../../app/navigation';
-import { ProfileController } from '../../app/profileController';
-import { ToastStore } from '../../app/toast';
-import { newAppDataUnique, type AppDataUnique } from '../../model/appData';
-import { mergeAppDataUpdate } from '../../model/appDataUpdate';
-import { ChapterItem } from '../../model/chapterItem';
-import type { ContentFilterText } from '../../model/records';
-import { newSearchItem, type SearchItem, type SearchItemFields } from '../../model/searchItem';
-import { SiteRule } from '../../model/siteRule';
-import { lineSpans, type ChapterPages } from './chapterPages';
-import { NovelReaderController } from './novelReaderController';
-import { fixedAdvanceMeasurer } from './textMeasurer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  chapterList,
+  chapterText,
+  closeFakeReaders,
+  now,
+  openFakeReader,
+  pageTexts,
+} from '../../../test/support/fakeReader';
+import { testScrollList } from '../../../test/support/readerPlatform';
+import type { SearchItemFields } from '../../model/searchItem';
 
 const hour = 3_600_000;
-const now = Date.UTC(2026, 0, 1);
-const clock = { nowMicros: () => now * 1000 };
 
-/** 10 characters a line, 20 high, 5 lines a page (4 on the first, below the title). */
-const page = { width: 210, height: 180, insetTop: 0, insetBottom: 0 };
-const readerSettings = {
-  novelPageSwitch: 1,
-  novelFontSize: 20,
-  novelHeight: 1,
-  novelIndentation: 0,
-  novelParagraphPadding: 0,
-};
-
-/** Chapter i: `lines` paragraphs of one line each, every one naming its chapter. */
-const chapterText = (i: number, lines = 10) =>
-  Array.from({ length: lines }, (_, n) => `第${i}章第${n}行文字内容`.slice(0, 10));
-
-interface Setup {
-  readonly chapters?: number;
-  readonly work?: Partial<SearchItemFields>;
-  readonly settings?: Partial<AppDataUnique>;
-  readonly rule?: SiteRule | null;
-  readonly content?: (index: number) => string[] | null;
-  /** What the chapter rule answers; its chapters unless given. */
-  readonly list?: () => ChapterItem[];
-  readonly filters?: ContentFilterText[];
-}
-
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
-afterEach(() => {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
-});
-
-const chapterList = (n: number) =>
-  Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i}章`, url: `/c/${i}` }));
-
-async function open(setup: Setup = {}) {
-  const { chapters = 5, content = (i) => chapterText(i) } = setup;
-  const state = {
-    list: setup.list ?? (() => chapterList(chapters)),
-    filters: setup.filters ?? [],
-    recorded: [] as SearchItem[],
-    /** Each reading record waits for it. */
-    records: Promise.resolve(),
-    deleted: [] as number[],
-    fetched: [] as number[],
-  };
-  let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
-  const device = fakeDevice((publish) => ({
-    siteRuleOfWork: () =>
-      setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
-    chapterListOfWork: () => ({ data: state.list() }),
-    loadChapterContent: ({ work }) => {
-      state.fetched.push(Number(work.durChapterIndex));
-      return content(Number(work.durChapterIndex));
-    },
-    recordReading: async ({ work }) => {
-      state.recorded.push(work);
-      await state.records;
-      return null;
-    },
-    deleteChapterCache: ({ chapterIndex }) => {
-      state.deleted.push(chapterIndex);
-      return null;
-    },
-    listEnabledContentFilters: () => state.filters,
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
-  }));
-  devices.push(device);
-  const app = new AppControllers(device.client);
-  apps.push(app);
-  const toastStore = app.get(ToastStore);
-  const profile = app.put(
-    new ProfileController(structuredClone(stored), device.client, toastStore),
-  );
-  const navigator = app.put(new AppNavigator('/home'));
-  void navigator.open('/novel', { searchItem: newSearchItem() });
-  const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
-  const platform = testReaderPlatform();
-  const lines: string[] = [];
-  const reader = new NovelReaderController(app, work, {
-    platform: platform.platform,
-    imageProbe: async () => ({ width: 100, height: 50 }),
-    scrollStep: 700,
-    clock,
-    log: (line) => lines.push(line),
-  });
-  void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });
-  await reader.started;
-  await device.settled();
-  const toasts = () => toastStore.toasts.map((toast) => toast.text);
-  return { reader, work, device, state, profile, navigator, platform, lines, toasts };
-}
-
-/** The text of a chapter's pages, one string per page. */
-const pageTexts = (pages: ChapterPages | undefined) =>
-  (pages ?? []).map((lines) =>
-    lines
-      .map((line) =>
-        line.kind === 'text'
-          ? lineSpans(line)
-              .map((s) => s.text)
-              .join('')
-          : '',
-      )
-      .join(''),
-  );
+afterEach(closeFakeReaders);
+const open = openFakeReader;
 
 describe('start-up', () => {
   it('opens the work at its chapter and position, hides the bars and keeps the screen on as set', async () => {
@@ -419,11 +303,32 @@ describe('lifecycle', () => {
   });
 });
 
+describe('copy mode', () => {
+  it('turning it on closes the menus, once', async () => {
+    const { reader, platform } = await open();
+    reader.setMenuShown(true);
+    reader.setSettingsPanelShown(true);
+    const seen: string[] = [];
+    reader.listen(['menu'], () => seen.push('menu'));
+    reader.setCopyMode(true);
+    reader.setCopyMode(true);
+    expect([reader.copyMode, reader.showMenu, reader.showSettings, seen]).toEqual([
+      true,
+      false,
+      false,
+      ['menu'],
+    ]);
+    // The system bars stay as the menu left them.
+    expect(platform.asked.at(-1)).toBe('bars:true');
+  });
+});
+
 describe('scroll mode', () => {
   it('scrolls a step, or to 40 before the end, and back to 1 near the top', async () => {
     const { reader } = await open({ settings: { novelPageSwitch: 0 } });
-    const { list, scrolls } = testScrollList(1000, 800);
+    const { list, scrolls } = testScrollList(1000);
     reader.attachScrollList(list);
+    list.offset = 800;
     reader.tapNextPage();
     list.offset = 100;
     reader.tapNextPage();
@@ -443,6 +348,8 @@ describe('scroll mode', () => {
       work: { durContentIndex: 2500 },
     });
     expect(reader.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([[0, 0]]);
+    // The window came before the chapter: the block still holds the chapter's lines.
+    expect(reader.scrollBlocks[0].lines.length).toBeGreaterThan(10);
     const { list } = testScrollList(2000);
     reader.attachScrollList(list);
     platform.frame();
@@ -467,6 +374,64 @@ describe('scroll mode', () => {
     ]);
     expect([reader.currentItemIndex, reader.scrollList]).toEqual([0, undefined]);
     expect(await reader.getContent(5)).toBe('noMore');
+  });
+
+  it('takes the position from the offset within the block being read, less the block before it', async () => {
+    const { reader, work } = await open({ settings: { novelPageSwitch: 0 } });
+    const { list } = testScrollList(999, 0);
+    reader.attachScrollList(list);
+    list.offset = 500;
+    reader.onScrollEnd();
+    expect([work.durContentIndex, reader.scrollPercent]).toEqual([5000, 50]);
+
+    await reader.getContent(1);
+    await reader.getContent(2);
+    const [, second, third] = reader.scrollBlocks;
+    second.recordedMaxExtent = 3000;
+    reader.onItemPositionsChanged([{ index: 2, leadingEdge: 0.2 }]);
+    (list as { maxExtent: number }).maxExtent = 5000;
+    list.offset = 4000;
+    reader.onScrollActivity();
+    expect([third.recordedMaxExtent, third.recordedOffset]).toEqual([5000, 4000]);
+    list.offset = 4000 + 1000;
+    reader.onScrollEnd();
+    // (5000 − 3000) × 10000 / (5000 − 3000 + 1)
+    expect([work.durContentIndex, reader.scrollPercent]).toEqual([9995, 99]);
+    expect([work.durChapterIndex, work.durChapter]).toEqual([2, '第2章']);
+  });
+
+  it('ignores taps while the list moves and until 200 ms after it rests', async () => {
+    const { reader } = await open({ settings: { novelPageSwitch: 0 } });
+    reader.attachScrollList(testScrollList(1000).list);
+    vi.useFakeTimers();
+    try {
+      reader.onScrollActivity();
+      reader.onScrollEnd();
+      vi.advanceTimersByTime(150);
+      reader.onScrollActivity();
+      expect(reader.scrolling).toBe(true);
+      reader.onScrollEnd();
+      vi.advanceTimersByTime(199);
+      expect(reader.scrolling).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(reader.scrolling).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands a restore that found no list to the list attached next', async () => {
+    const { reader, platform } = await open({
+      settings: { novelPageSwitch: 0 },
+      work: { durContentIndex: 5000 },
+    });
+    platform.frame();
+    const { list } = testScrollList(800);
+    reader.attachScrollList(list);
+    expect(list.offset).toBe(400);
+    list.offset = 10;
+    reader.attachScrollList(list);
+    expect(list.offset).toBe(10);
   });
 
   it('loads the list first for a work without chapters, and says why a load failed', async () => {

@@ -24,6 +24,7 @@ import {
   currentItemIndexOf,
   scrollChapterPosition,
   scrollListKey,
+  scrollProgress,
   type ChapterPageBlock,
   type VisibleItem,
 } from './chapterPageBlock';
@@ -62,8 +63,10 @@ export type NovelReaderUpdate =
   | 'busy'
   /** The pages, the page shown, the scroll list and the position. */
   | 'content'
-  /** The menus and the settings panel. */
-  | 'menu';
+  /** The menus, the settings panel and copy mode. */
+  | 'menu'
+  /** Scroll mode: the block being read and the percentage shown for it. */
+  | 'scrollPosition';
 
 /** How a scroll-mode chapter load ended; it ends the list's pull indicator. */
 export type ScrollLoadResult = 'success' | 'fail' | 'noMore';
@@ -106,6 +109,8 @@ interface Neighbour {
 const chapterListMaxAgeHours = 12;
 const hourMs = 3_600_000;
 const scrollTurnMs = 400;
+/** Taps count again this long after the scroll-mode list came to rest. */
+const scrollSettleMs = 200;
 
 const count = (value: Int64 | null | undefined): number => Number(value ?? 0);
 
@@ -139,6 +144,17 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   layoutSnapshot: LayoutSnapshot | undefined;
   /** Scroll mode: the list on screen, once the view has attached it. */
   scrollList: ScrollList | undefined;
+  /** Scroll mode: the reading percentage of the block being read. */
+  scrollPercent = 0;
+  /** Scroll mode: the list is moving; taps are ignored meanwhile. */
+  scrolling = false;
+  /** The page text is selectable; its view belongs to copy mode. */
+  copyMode = false;
+  /** Set by the menu's leave button just before it closes the page, so that back lets the page go. */
+  exiting = false;
+  /** Installed by the page view while it lives: taps and keys turn through it. */
+  previousPageAction: (() => void) | undefined;
+  nextPageAction: (() => void) | undefined;
   readonly scrollStep: number;
   /** Settles when start-up has ended, whatever its outcome. */
   readonly started: Promise<void>;
@@ -154,6 +170,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   #page: ReaderPage | undefined;
   /** The window size the current pages were laid out for. */
   #laidOutSize: PageSize | undefined;
+  /** Start-up has the chapter to lay out; a window given earlier waits for it. */
+  #chapterReady = false;
   readonly #neighbours = new Map<number, Neighbour>();
   readonly #preloading = new Map<number, Promise<void>>();
   #filters: readonly ContentFilterText[] = [];
@@ -167,6 +185,9 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   /** The reading records in flight, in order. */
   #records: Promise<void> = Promise.resolve();
   #cancelRestore: (() => void) | undefined;
+  /** A position restore found no list yet: the list that attaches next takes it. */
+  #restorePending = false;
+  #cancelSettle: (() => void) | undefined;
 
   constructor(app: AppControllers, work: SearchItem, ports: NovelReaderPorts) {
     super();
@@ -214,6 +235,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         count(work.chaptersCount) > 0 ? await this.fetchChapterParagraphs(chapter) : [];
       this.paragraphs = loaded ?? [];
       await prepareInlineImages(this.paragraphs, this.#imageMeasuring());
+      this.#chapterReady = true;
       await this.#updateLayout();
       this.#platform.setSystemBarsShown(false);
       this.keepScreenOn = this.#profile.appData.novelKeepOn ?? false;
@@ -448,7 +470,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
 
   async #layOut(): Promise<void> {
     const page = this.#page;
-    if (!page || this.disposed) return;
+    // Laid out before start-up has the chapter, scroll mode would keep an empty block.
+    if (!page || this.disposed || !this.#chapterReady) return;
     const settings = this.#profile.appData;
     await this.#loadFilters();
     const { body, title } = layoutFonts(settings);
@@ -693,14 +716,16 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     }
   }
 
-  /** The scroll list the view shows, or none while it is rebuilt. */
+  /** The scroll list the view shows, or none while it is rebuilt; a new list takes a restore still due. */
   attachScrollList(list: ScrollList | undefined): void {
     this.scrollList = list;
+    if (list && this.#restorePending) this.restoreScrollOffset();
   }
 
   /** Moves the list to the stored position once it has been drawn. */
   restoreReaderPosition(): void {
     this.#cancelRestore?.();
+    this.#restorePending = true;
     this.#cancelRestore = this.#platform.afterNextFrame(() => {
       this.#cancelRestore = undefined;
       this.restoreScrollOffset();
@@ -711,6 +736,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   restoreScrollOffset(): void {
     const list = this.scrollList;
     if (list?.maxExtent === undefined) return;
+    this.#restorePending = false;
     try {
       list.jumpTo(
         scrollOffsetOfContentIndex(count(this.searchItem.durContentIndex), list.maxExtent),
@@ -718,12 +744,67 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     } catch {
       // A list that cannot jump keeps its place.
     }
+    this.recordBlockExtent();
+  }
+
+  /**
+   * The list moved, or its scroll state changed: taps wait until it rests, and
+   * the block being read keeps the extent and offset it was first current at.
+   */
+  onScrollActivity(): void {
+    this.#cancelSettle?.();
+    this.#cancelSettle = undefined;
+    this.scrolling = true;
+    this.recordBlockExtent();
+  }
+
+  /** The list came to rest: the position is taken, and taps count again a little later. */
+  onScrollEnd(): void {
+    this.#cancelSettle?.();
+    this.#cancelSettle = this.setTimer(() => {
+      this.#cancelSettle = undefined;
+      this.scrolling = false;
+    }, scrollSettleMs);
+    this.updateScrollProgress();
+  }
+
+  /** The block being read keeps the list's extent and offset of the moment it first became current. */
+  recordBlockExtent(): void {
+    const list = this.scrollList;
+    if (!list) return;
+    const block = this.scrollBlocks[this.currentItemIndex];
+    if (!block) return;
+    block.recordedMaxExtent ??= list.maxExtent;
+    block.recordedOffset ??= list.offset;
+  }
+
+  /**
+   * The position within the block being read, from the list's offset less the
+   * extent recorded for the block before it; the footer's percentage with it.
+   */
+  updateScrollProgress(): void {
+    const list = this.scrollList;
+    if (list) {
+      const block = this.scrollBlocks[this.currentItemIndex];
+      const progress = scrollProgress(this.scrollBlocks, this.currentItemIndex, list.offset);
+      const work = this.searchItem;
+      work.durContentIndex = progress;
+      this.scrollPercent = Math.trunc(progress / 100);
+      // The chapter on screen, which an appended chapter had moved on; its name goes with it.
+      if (block) {
+        work.durChapterIndex = block.chapterIndex;
+        work.durChapter = block.chapterName;
+      }
+    }
+    this.update(['scrollPosition']);
   }
 
   /** Keeps the block being read: the one that starts last on screen. */
   onItemPositionsChanged(visible: readonly VisibleItem[]): void {
     const index = currentItemIndexOf(visible);
-    if (index !== undefined) this.currentItemIndex = index;
+    if (index === undefined || index === this.currentItemIndex) return;
+    this.currentItemIndex = index;
+    this.update(['scrollPosition']);
   }
 
   // ---- menus and lifecycle
@@ -739,6 +820,25 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     if (this.showSettings === shown) return;
     this.showSettings = shown;
     this.update(['menu']);
+  }
+
+  /** Copy mode on or off; turning it on closes the menus, leaving the system bars as they are. */
+  setCopyMode(on: boolean): void {
+    if (this.copyMode === on) return;
+    this.copyMode = on;
+    if (on) {
+      this.showMenu = false;
+      this.showSettings = false;
+    }
+    this.update(['menu', 'content']);
+  }
+
+  /** Closes the menus and the settings panel; true when one was open. */
+  closePanels(): boolean {
+    if (!this.showMenu && !this.showSettings) return false;
+    this.setSettingsPanelShown(false);
+    this.setMenuShown(false);
+    return true;
   }
 
   #onLifecycle(state: AppLifecycleState): void {

@@ -325,11 +325,11 @@ describe('paginateContent', () => {
   });
 
   it.each([
-    [{ width: 390, height: 625, insetTop: 24, insetBottom: 0 }, 'height:549.0,oneLineHeight:27.0'],
+    [{ width: 390, height: 652, insetTop: 24, insetBottom: 0 }, 'height:549.0,oneLineHeight:27.0'],
     [{ width: 390, height: 628, insetTop: 0, insetBottom: 0 }, 'height:549.0,oneLineHeight:27.0'],
     [
       { width: 390, height: 640, insetTop: 24, insetBottom: 10.5 },
-      'height:553.5,oneLineHeight:27.0',
+      'height:526.5,oneLineHeight:27.0',
     ],
   ])('logs the page text height and line height for %o', (page, line) => {
     expect(geometryLogLine(layoutGeometry(newAppDataUnique(), page))).toBe(line);

@@ -69,7 +69,8 @@ export function layoutGeometry(settings: LayoutSettings, page: PageSize): Layout
       settings.novelTopPadding -
       settings.novelBottomPadding -
       settings.novelFooterHeight -
-      (page.insetTop !== 0 ? page.insetTop : lineHeight) -
+      // The header line sits below the top inset, which the frame leaves free above it.
+      (page.insetTop + lineHeight) -
       page.insetBottom -
       lineHeight,
   };

@@ -53,6 +53,14 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
     implementation: {
       listSiteRules: ({ searchText }) => database().listSiteRuleSummaries(searchText),
       getSiteRule: ({ id }) => storedRule(id),
+      findSameSiteRules: ({ siteName, host }) =>
+        database()
+          .findSameSiteRules(siteName, host)
+          .map((rule) => rule.siteId),
+      saveSiteRule: async ({ rule }) => {
+        await database().saveSiteRule(rule);
+        return null;
+      },
       pinSiteRule: async ({ id }) => {
         const rule = storedRule(id);
         rule.topTime = rule.topTime === null ? nowMillis(clock) : null;

@@ -6,7 +6,12 @@ import { IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DiscoverPageEntry } from './discoverPageEntry';
-import { DiscoverPageListItem, RowDragContext, type RowDrag } from './DiscoverPageListItem';
+import {
+  DiscoverPageListItem,
+  RowDragContext,
+  type RowAction,
+  type RowDrag,
+} from './DiscoverPageListItem';
 
 const settleMs = 200;
 
@@ -15,9 +20,11 @@ export interface DiscoverPageListProps {
   readonly onTap: (index: number) => void;
   /** A drop: the key of the dragged row and of the row whose place it was dropped on. */
   readonly onMove: (draggedKey: string, targetKey: string) => void;
+  /** The actions a row's swipe shows, for the row at a position. */
+  readonly rowActions?: (index: number) => readonly RowAction[];
 }
 
-export function DiscoverPageList({ entries, onTap, onMove }: DiscoverPageListProps) {
+export function DiscoverPageList({ entries, onTap, onMove, rowActions }: DiscoverPageListProps) {
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const [drag, setDrag] = useState<RowDrag | null>(null);
   /** Where the dropped row was let go, until it has been moved into its new place. */
@@ -86,6 +93,7 @@ export function DiscoverPageList({ entries, onTap, onMove }: DiscoverPageListPro
             isFirst={index === 0}
             isLast={index + 1 === entries.length}
             onTap={() => onTap(index)}
+            actions={rowActions?.(index)}
           />
         ))}
       </IonReorderGroup>

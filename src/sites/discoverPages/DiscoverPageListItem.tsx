@@ -1,9 +1,17 @@
 // One discover page of a rule as a row of the editor's reorderable list: the
-// page's name, whose tap opens the page, and the handle it is dragged by. The
-// row is drawn for its drag state, which the list hands down while it drags.
-import { IonIcon, IonReorder } from '@ionic/react';
+// page's name, whose tap opens the page, and the handle it is dragged by;
+// swiped sideways it shows its actions. The row is drawn for its drag state,
+// which the list hands down while it drags.
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonReorder,
+} from '@ionic/react';
 import { reorderTwo } from 'ionicons/icons';
-import { createContext, useContext, type ReactElement } from 'react';
+import { createContext, useContext, useRef, type ReactElement } from 'react';
 import type { DiscoverPageEntry } from './discoverPageEntry';
 import './discoverPages.css';
 
@@ -18,6 +26,14 @@ export interface DiscoverPageListItemProps {
   readonly entry: DiscoverPageEntry;
   readonly isFirst: boolean;
   readonly isLast: boolean;
+  /** What a sideways swipe of the row offers; a row without actions does not slide. */
+  readonly actions?: readonly RowAction[];
+}
+
+export interface RowAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly destructive?: boolean;
 }
 
 /** The row being dragged and its state; every other row is drawn normal. */
@@ -38,8 +54,43 @@ export function DiscoverPageListItem(item: DiscoverPageListItemProps) {
   // The list moves this element while dragging; only the row inside changes with the state.
   return (
     <div className="vemo-discover-page-item" data-key={item.entry.key}>
-      {buildDiscoverPageRow(item, state)}
+      {item.actions ? (
+        <SlidingRow actions={item.actions}>{buildDiscoverPageRow(item, state)}</SlidingRow>
+      ) : (
+        buildDiscoverPageRow(item, state)
+      )}
     </div>
+  );
+}
+
+function SlidingRow({
+  actions,
+  children,
+}: {
+  actions: readonly RowAction[];
+  children: ReactElement;
+}) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding} className="vemo-discover-page-sliding">
+      <IonItem lines="none" className="vemo-discover-page-slider">
+        {children}
+      </IonItem>
+      <IonItemOptions side="end">
+        {actions.map((action) => (
+          <IonItemOption
+            key={action.label}
+            color={action.destructive ? 'danger' : 'medium'}
+            onClick={() => {
+              void sliding.current?.close();
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </IonItemOption>
+        ))}
+      </IonItemOptions>
+    </IonItemSliding>
   );
 }
 

@@ -1,0 +1,60 @@
+// The footer row of a reader frame: the battery level, its icon and the clock
+// (each repainted by itself), then the reading position at the right.
+import type { ReactNode } from 'react';
+import { useAppController } from '../../app/appContext';
+import { useUpdates } from '../../app/useUpdates';
+import { BatteryIcon } from './BatteryIcon';
+import type { FrameLook } from './frameLook';
+import { argbCss } from './readerColors';
+import { ReaderStatusController } from './readerStatusController';
+
+export function ReaderFooter({ look, label }: { look: FrameLook; label: ReactNode }) {
+  return (
+    <div
+      className="vemo-reader-footer"
+      style={{
+        height: look.footerHeight,
+        paddingLeft: look.leftPadding,
+        paddingRight: look.leftPadding,
+        color: argbCss(look.textColor),
+      }}
+    >
+      {look.showSystemInfo && <StatusGroup textColor={look.textColor} />}
+      <span className="vemo-reader-footer-label">{label}</span>
+    </div>
+  );
+}
+
+function StatusGroup({ textColor }: { textColor: number }) {
+  const status = useAppController(ReaderStatusController);
+  return (
+    <span className="vemo-reader-status">
+      <LevelText status={status} />
+      <StatusBattery status={status} textColor={textColor} />
+      <ClockText status={status} />
+    </span>
+  );
+}
+
+function LevelText({ status }: { status: ReaderStatusController }) {
+  useUpdates(status, ['level']);
+  return <span>{status.level}%</span>;
+}
+
+function StatusBattery({
+  status,
+  textColor,
+}: {
+  status: ReaderStatusController;
+  textColor: number;
+}) {
+  useUpdates(status, ['level', 'state']);
+  return (
+    <BatteryIcon level={status.level} color={textColor} charging={status.state === 'charging'} />
+  );
+}
+
+function ClockText({ status }: { status: ReaderStatusController }) {
+  useUpdates(status, ['clock']);
+  return <span className="vemo-reader-clock">{status.clockText}</span>;
+}

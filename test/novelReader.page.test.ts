@@ -1,0 +1,416 @@
+// The novel reader page in Chromium at 360 × 640 over a real device and the GBK
+// fixture site: the loading view, turns by tap and by drag at their thresholds,
+// the drawn lines against the text area, a reopen at the same page, scroll mode's
+// progress and its appended chapter, back with the menu shown, the tap-area
+// editor's refusal, a theme chip and a background filter that tints only the
+// picture.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
+import { newAppDataUnique } from '../src/model/appData';
+import { newSearchItem } from '../src/model/searchItem';
+import { openApp, vemo, type AppPage } from './support/appPage';
+import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type FixtureSite, readerSiteWork, startFixtureSite } from './support/fixtureSites';
+import { ensureWebBuild } from './support/webBuild';
+
+const width = 360;
+const height = 640;
+
+let device: AppTestDevice;
+let site: FixtureSite;
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  [site, device, browser] = await Promise.all([
+    startFixtureSite('reader'),
+    startTestDevice(),
+    launchChromium(),
+  ]);
+  await device.device.shell.startup.run();
+  await device.device.database.saveSiteRule(site.rule());
+  app = await openApp(browser, device, {
+    viewport: { width, height },
+    hasTouch: true,
+    isMobile: true,
+  });
+  page = app.page;
+  cdp = await page.context().newCDPSession(page);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await device?.close();
+  await site?.close();
+});
+
+// Each test reads the work from its first page, on its own shelf entry.
+beforeEach(async () => {
+  app.errors.splice(0);
+  await closeReader();
+  await device.device.database.saveFavorite(newSearchItem(readerSiteWork));
+  await settings({
+    novelPageSwitch: 1,
+    novelBackgroundImg: '',
+    novelBackgroundColor: 0xfff5deb3,
+    novelFontColor: 0xff000000,
+    novelAreaTap: newAppDataUnique().novelAreaTap,
+  });
+  await customConfig({ novel_bgImg_fit: 0, novel_bgImg_filter: 0 });
+});
+
+async function settings(values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((update) => {
+    const profile = (window.vemo!.profileController as () => { setAppData(v: unknown): void })();
+    profile.setAppData(update);
+  }, values);
+}
+
+/** Free-form settings, integers all, stored before this resolves. */
+async function customConfig(values: Record<string, number>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const profile = (
+      window.vemo!.profileController as () => {
+        customConfig: Map<string, unknown>;
+        saveProfile(): Promise<void>;
+      }
+    )();
+    for (const [key, value] of entries) profile.customConfig.set(key, BigInt(value));
+    await profile.saveProfile();
+  }, Object.entries(values));
+}
+
+function appData<T>(field: string): Promise<T> {
+  return page.evaluate(
+    (name) =>
+      (window.vemo!.profileController as () => { appData: Record<string, unknown> })().appData[
+        name
+      ] as T,
+    field,
+  );
+}
+
+/** Opens "/novel" for the shelf's entry (as stored), and waits for `ready` to show. */
+async function openReader(ready = '.vemo-reader-frame'): Promise<void> {
+  await page.evaluate(async () => {
+    const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
+    const client = handle.deviceClient as { call(m: string, i: unknown): Promise<unknown> };
+    const [entry] = (await client.call('listBookshelf', {})) as { id: bigint }[];
+    const searchItem = await client.call('getFavorite', { favoriteId: entry.id });
+    (window as unknown as { readerWork: unknown }).readerWork = searchItem;
+    void handle.openRoute('/novel', { searchItem });
+  });
+  await page.waitForSelector(`.vemo-reader-window[data-busy="false"] ${ready}`);
+}
+
+/** Leaves the reader once the position it writes on leaving is on the shelf. */
+async function closeReader(): Promise<void> {
+  await page.evaluate(() => {
+    const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
+    for (let i = 0; i < 5; i++) handle.popRoute();
+  });
+  await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
+  await page.waitForFunction(async () => {
+    type Position = { durChapterIndex: unknown; durContentIndex: unknown };
+    const read = (window as unknown as { readerWork?: Position }).readerWork;
+    if (!read) return true;
+    const client = window.vemo!.deviceClient as { call(m: string, i: unknown): Promise<unknown> };
+    const [entry] = (await client.call('listBookshelf', {})) as { work: Position }[];
+    return (
+      entry.work.durChapterIndex === read.durChapterIndex &&
+      entry.work.durContentIndex === read.durContentIndex
+    );
+  });
+}
+
+const currentLabel = () =>
+  page.locator('.vemo-turn-slot[data-slot="current"]').getAttribute('data-label');
+
+async function waitForLabel(label: string): Promise<void> {
+  await page.waitForSelector(`.vemo-turn-slot[data-slot="current"][data-label="${label}"]`);
+  await page.waitForSelector('.vemo-page-stack[data-moving="false"]');
+}
+
+function safeAreaInsets(top: number, bottom: number) {
+  const insets = { top, topMax: top, bottom, bottomMax: bottom, left: 0, leftMax: 0 };
+  return cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { ...insets, right: 0, rightMax: 0 },
+  });
+}
+
+/** A slow drag: the finger rests before it lets go, so only the distance counts. */
+async function slowDrag(fromX: number, dx: number): Promise<void> {
+  const y = height / 2;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(fromX + dx, y, { steps: 20 });
+  // Rested: the next frame comes after the velocity window's last sample.
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForSelector('.vemo-page-stack[data-moving="false"]');
+}
+
+describe('page modes', () => {
+  it('shows 加载中... first, then page 1, and a tap in the right third turns', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const box = document.querySelector('.vemo-reader-loading-box');
+        if (box && !seen.includes(box.textContent ?? '')) seen.push(box.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await openReader();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      '加载中...',
+    ]);
+    const first = (await currentLabel())!;
+    const pages = Number(first.split('/')[1]);
+    expect([first.split('/')[0], pages > 2]).toEqual(['1', true]);
+
+    await page.mouse.click(width * 0.85, height / 2);
+    await waitForLabel(`2/${pages}`);
+    await expect
+      .poll(() => page.locator('.vemo-reader-footer-label').first().isVisible())
+      .toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    // Slide: the next page from 46 % leftwards, not at 40 %.
+    { mode: 1, from: 2, dx: -0.46, to: 3 },
+    { mode: 1, from: 2, dx: -0.4, to: 2 },
+    // Cover: the previous page from 71 % rightwards, not at 69 %.
+    { mode: 2, from: 2, dx: 0.71, to: 1 },
+    { mode: 2, from: 2, dx: 0.69, to: 2 },
+  ])('mode $mode: a slow drag of $dx of the width from page $from ends on page $to', async (c) => {
+    await settings({ novelPageSwitch: c.mode });
+    await openReader();
+    const pages = (await currentLabel())!.split('/')[1];
+    await page.mouse.click(width * 0.85, height / 2);
+    await waitForLabel(`${c.from}/${pages}`);
+    await slowDrag(c.dx < 0 ? width - 20 : 20, c.dx * width);
+    await waitForLabel(`${c.to}/${pages}`);
+    // Settled: nothing moves the slots any more, and the page stays.
+    expect(await currentLabel()).toBe(`${c.to}/${pages}`);
+  });
+
+  it.each([
+    { notch: false, top: 0, bottom: 0 },
+    { notch: true, top: 47, bottom: 34 },
+  ])(
+    'draws every line one line high inside the text area (notch $notch), and reopens at the page',
+    async ({ top, bottom }) => {
+      await safeAreaInsets(top, bottom);
+      try {
+        await openReader();
+        const pages = (await currentLabel())!.split('/')[1];
+        for (const label of [1, 2, 3]) {
+          if (label > 1) {
+            await page.mouse.click(width * 0.85, height / 2);
+            await waitForLabel(`${label}/${pages}`);
+          }
+          const faults = await page.evaluate(() => {
+            const slot = document.querySelector('.vemo-turn-slot[data-slot="current"]')!;
+            const area = slot.querySelector('.vemo-frame-text')!.getBoundingClientRect();
+            const lines = [...slot.querySelectorAll<HTMLElement>('.vemo-page-line')];
+            const found: string[] = [];
+            if (lines.length < 10) found.push(`only ${lines.length} lines`);
+            for (const line of lines) {
+              const range = document.createRange();
+              range.selectNodeContents(line);
+              const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              const box = line.getBoundingClientRect();
+              if (tops.size > 1) found.push(`wrapped: ${line.textContent}`);
+              if (box.bottom > area.bottom + 0.5) found.push(`below: ${line.textContent}`);
+            }
+            return found;
+          });
+          expect(faults).toEqual([]);
+        }
+        await closeReader();
+        await openReader();
+        expect(await currentLabel()).toBe(`3/${pages}`);
+      } finally {
+        await safeAreaInsets(0, 0);
+      }
+    },
+  );
+
+  it('says so for a page switch it does not know', async () => {
+    await settings({ novelPageSwitch: 9 });
+    await openReader('.vemo-reader-message');
+    await expect
+      .poll(() => page.locator('.vemo-reader-message').innerText())
+      .toBe('换页方式暂不支持\n请选择其他方式');
+  });
+});
+
+describe('scroll mode', () => {
+  it('shows 50% half way through the chapter and appends the next chapter at the end', async () => {
+    await settings({ novelPageSwitch: 0 });
+    await openReader('.vemo-scroll-row');
+    /** Scrolls the list to `top` when given; answers its height and its extent. */
+    const scroller = (top?: number) =>
+      page.evaluate(async (to) => {
+        const content = document.querySelector<HTMLIonContentElement>('.vemo-scroll-list')!;
+        const element = await content.getScrollElement();
+        if (to !== undefined) element.scrollTop = to;
+        return {
+          height: element.scrollHeight,
+          extent: element.scrollHeight - element.clientHeight,
+        };
+      }, top);
+    // The first chapter's extent is recorded at its start; half of it is half way.
+    await expect.poll(async () => (await scroller()).extent).toBeGreaterThan(1000);
+    // Half of the extent m, as the position counts it: p / (m + 1).
+    const { extent, height: firstEnd } = await scroller();
+    await scroller(Math.ceil((extent + 1) / 2));
+    await expect.poll(() => page.locator('.vemo-scroll-percent').innerText()).toBe('50%');
+
+    // Pulled up at the end, the next chapter joins the list below the first: scrolled to,
+    // it heads the frame.
+    await scroller(firstEnd);
+    await expect.poll(async () => (await scroller()).height).toBeGreaterThan(firstEnd + 1000);
+    await scroller(firstEnd);
+    await expect.poll(() => page.locator('.vemo-frame-header').innerText()).toBe('第二章 青石路');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('taps and back', () => {
+  it('back with the menu shown only hides it; the next back leaves the reader', async () => {
+    await openReader();
+    const surface = page.locator('.vemo-reader-surface');
+    await page.mouse.click(width / 2, height / 2);
+    await expect.poll(() => surface.getAttribute('data-menu')).toBe('shown');
+    await page.goBack();
+    await expect.poll(() => surface.getAttribute('data-menu')).toBe('hidden');
+    expect(await page.locator('.vemo-novel-reader').count()).toBe(1);
+    await page.goBack();
+    await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
+  });
+
+  it('refuses to give the only menu cell another action', async () => {
+    await page.evaluate(() => void (window.vemo!.openTapZoneEditor as () => unknown)());
+    const centre = page.locator('.vemo-tap-cell[data-cell="4"]');
+    await expect.poll(() => centre.getAttribute('data-action')).toBe('menu');
+    await page.mouse.click(width / 2, height / 2);
+    await page.getByRole('button', { name: '下一页', exact: true }).click();
+    await page.getByText('保存失败!必须有一个菜单').waitFor();
+    expect(await centre.getAttribute('data-action')).toBe('menu');
+
+    // With the top-left cell made a menu, the centre may change.
+    await page.mouse.click(10, 10);
+    await page.getByRole('button', { name: '菜单', exact: true }).click();
+    await page.mouse.click(width / 2, height / 2);
+    await page.getByRole('button', { name: '下一页', exact: true }).click();
+    await expect.poll(() => centre.getAttribute('data-action')).toBe('next');
+    expect(await appData<Record<string, string>>('novelAreaTap')).toMatchObject({
+      topLeft: 'menu',
+      center: 'next',
+    });
+    await vemo(page, 'popRoute');
+  });
+});
+
+describe('look', () => {
+  it('theme 9 stores its picture, its colours and fit 0', async () => {
+    await customConfig({ novel_bgImg_fit: 2 });
+    void vemo(page, 'viewPartPreview', 'ReaderThemeRow', {});
+    await page.locator('.vemo-theme-chip').nth(8).click();
+    await expect.poll(() => appData('novelBackgroundImg')).toBe('assets/bg/000.jpg');
+    expect(await appData('novelBackgroundColor')).toBe(0xffd6ddd0);
+    expect(JSON.parse(await appData<string>('novelCustomConfig'))).toMatchObject({
+      novel_bgImg_fit: 0,
+    });
+    expect(await page.locator('.vemo-theme-chip').nth(8).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await vemo(page, 'popRoute');
+  });
+
+  it('draws the colour alone for a background picture the folder lacks', async () => {
+    await settings({ novelBackgroundImg: 'missing.png' });
+    await openReader();
+    const background = page.locator('.vemo-turn-slot[data-slot="current"] .vemo-reader-bg');
+    await expect.poll(() => background.getAttribute('data-background')).toBe('');
+    expect(await background.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
+      'rgb(245, 222, 179)',
+    );
+  });
+
+  it('深黑色 darkens the picture, not the colour around it', async () => {
+    // A small white picture in the background folder, drawn at its own size in the middle.
+    const name = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(100, 100);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, 100, 100);
+      const body = await canvas.convertToBlob({ type: 'image/png' });
+      const answer = await fetch('/api/novelBackground/white.png', { method: 'PUT', body });
+      return answer.text();
+    });
+    expect(name).toBe('white.png');
+    await settings({ novelBackgroundImg: name, novelBackgroundColor: 0xff3366cc });
+    await customConfig({ novel_bgImg_fit: 5 });
+    await openReader();
+    const distance = (pixel: number[], target: number[]) =>
+      Math.max(...pixel.map((channel, i) => Math.abs(channel - target[i])));
+    // Once the page has come in and its picture is drawn.
+    const drawn = async () => {
+      const { centre, corner } = await pixels();
+      return distance(centre, [255, 255, 255]) < 4 && distance(corner, [0x33, 0x66, 0xcc]) < 4;
+    };
+    await expect.poll(drawn).toBe(true);
+    const plain = await pixels();
+    await customConfig({ novel_bgImg_filter: 2 });
+    await expect.poll(async () => (await pixels()).centre[0]).toBeLessThan(60);
+    const tinted = await pixels();
+    const distances = [
+      distance(plain.centre, [255, 255, 255]),
+      distance(tinted.centre, [34, 34, 34]),
+      distance(plain.corner, [0x33, 0x66, 0xcc]),
+      distance(tinted.corner, plain.corner),
+    ];
+    expect(
+      distances.map((d) => d < 4),
+      JSON.stringify({ plain, tinted }),
+    ).toEqual([true, true, true, true]);
+  });
+});
+
+/** The brightest colour of a small box in the middle (on the picture, glyphs aside) and in a corner. */
+async function pixels(): Promise<{ centre: number[]; corner: number[] }> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ data, size }) => {
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const scale = bitmap.width / size.width;
+      const brightest = (x: number, y: number) => {
+        const box = context.getImageData(Math.round(x * scale), Math.round(y * scale), 12, 12).data;
+        let best = [0, 0, 0];
+        for (let i = 0; i < box.length; i += 4) {
+          const pixel = [box[i], box[i + 1], box[i + 2]];
+          if (pixel[0] + pixel[1] + pixel[2] > best[0] + best[1] + best[2]) best = pixel;
+        }
+        return best;
+      };
+      return {
+        centre: brightest(size.width / 2 - 6, size.height / 2 - 6),
+        corner: brightest(0, size.height - 12),
+      };
+    },
+    { data: shot, size: { width, height } },
+  );
+}

@@ -1,0 +1,136 @@
+// The novel reader's controller over a fake device for controller tests: a site
+// rule, a chapter list and chapter texts of the test's own, the settings merged
+// and stored as the real device does, the reading records kept, and a page of
+// fixed-advance text (10 characters a line, 20 high, 5 lines a page).
+import { AppControllers } from '../../src/app/appControllers';
+import { AppNavigator } from '../../src/app/navigation';
+import { ProfileController } from '../../src/app/profileController';
+import { ToastStore } from '../../src/app/toast';
+import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
+import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
+import { ChapterItem } from '../../src/model/chapterItem';
+import type { ContentFilterText } from '../../src/model/records';
+import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import { SiteRule } from '../../src/model/siteRule';
+import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
+import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
+import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
+import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { testReaderPlatform } from './readerPlatform';
+
+export const now = Date.UTC(2026, 0, 1);
+const clock = { nowMicros: () => now * 1000 };
+
+/** 10 characters a line, 20 high, 5 lines a page (4 on the first, below the title). */
+const page = { width: 210, height: 180, insetTop: 0, insetBottom: 0 };
+const readerSettings = {
+  novelPageSwitch: 1,
+  novelFontSize: 20,
+  novelHeight: 1,
+  novelIndentation: 0,
+  novelParagraphPadding: 0,
+};
+
+/** Chapter i: `lines` paragraphs of one line each, every one naming its chapter. */
+export const chapterText = (i: number, lines = 10) =>
+  Array.from({ length: lines }, (_, n) => `第${i}章第${n}行文字内容`.slice(0, 10));
+
+export interface FakeReaderSetup {
+  readonly chapters?: number;
+  readonly work?: Partial<SearchItemFields>;
+  readonly settings?: Partial<AppDataUnique>;
+  readonly rule?: SiteRule | null;
+  readonly content?: (index: number) => string[] | null;
+  /** What the chapter rule answers; its chapters unless given. */
+  readonly list?: () => ChapterItem[];
+  readonly filters?: ContentFilterText[];
+}
+
+const devices: FakeDevice[] = [];
+const apps: AppControllers[] = [];
+
+/** Ends every reader opened since the last call; for afterEach. */
+export function closeFakeReaders(): void {
+  apps.splice(0).forEach((app) => app.dispose());
+  devices.splice(0).forEach((device) => device.close());
+}
+
+export const chapterList = (n: number) =>
+  Array.from({ length: n }, (_, i) => new ChapterItem({ name: `第${i}章`, url: `/c/${i}` }));
+
+export async function openFakeReader(setup: FakeReaderSetup = {}) {
+  const { chapters = 5, content = (i) => chapterText(i) } = setup;
+  const state = {
+    list: setup.list ?? (() => chapterList(chapters)),
+    filters: setup.filters ?? [],
+    recorded: [] as SearchItem[],
+    /** Each reading record waits for it. */
+    records: Promise.resolve(),
+    deleted: [] as number[],
+    fetched: [] as number[],
+  };
+  let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
+  const device = fakeDevice((publish) => ({
+    siteRuleOfWork: () =>
+      setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
+    chapterListOfWork: () => ({ data: state.list() }),
+    loadChapterContent: ({ work }) => {
+      state.fetched.push(Number(work.durChapterIndex));
+      return content(Number(work.durChapterIndex));
+    },
+    recordReading: async ({ work }) => {
+      state.recorded.push(work);
+      await state.records;
+      return null;
+    },
+    deleteChapterCache: ({ chapterIndex }) => {
+      state.deleted.push(chapterIndex);
+      return null;
+    },
+    listEnabledContentFilters: () => state.filters,
+    getAppData: () => stored,
+    updateAppData: (update) => {
+      stored = mergeAppDataUpdate(stored, update).appData;
+      publish('appDataChanged', stored);
+      return stored;
+    },
+  }));
+  devices.push(device);
+  const app = new AppControllers(device.client);
+  apps.push(app);
+  const toastStore = app.get(ToastStore);
+  const profile = app.put(
+    new ProfileController(structuredClone(stored), device.client, toastStore),
+  );
+  const navigator = app.put(new AppNavigator('/home'));
+  void navigator.open('/novel', { searchItem: newSearchItem() });
+  const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
+  const platform = testReaderPlatform();
+  const lines: string[] = [];
+  const reader = new NovelReaderController(app, work, {
+    platform: platform.platform,
+    imageProbe: async () => ({ width: 100, height: 50 }),
+    scrollStep: 700,
+    clock,
+    log: (line) => lines.push(line),
+  });
+  void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });
+  await reader.started;
+  await device.settled();
+  const toasts = () => toastStore.toasts.map((toast) => toast.text);
+  return { reader, work, device, state, profile, navigator, platform, lines, toasts };
+}
+
+/** The text of a chapter's pages, one string per page. */
+export const pageTexts = (pages: ChapterPages | undefined) =>
+  (pages ?? []).map((lines) =>
+    lines
+      .map((line) =>
+        line.kind === 'text'
+          ? lineSpans(line)
+              .map((s) => s.text)
+              .join('')
+          : '',
+      )
+      .join(''),
+  );
