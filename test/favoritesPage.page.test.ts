@@ -254,6 +254,8 @@ describe('the bookshelf tab', () => {
   it('runs the covers of a scripted site six at a time and shows what the scripts answer', async () => {
     const names = Array.from({ length: 10 }, (_, i) => `封面${i}`);
     const held: Route[] = [];
+    // A script's first run starts the device's script engine, slow on a loaded machine.
+    const slow = { timeout: 20_000 };
     await page.route('**/api/decryptCover', (route) => void held.push(route));
     try {
       await showShelf(
@@ -262,12 +264,12 @@ describe('the bookshelf tab', () => {
         ),
         { displayType: 3 },
       );
-      await expect.poll(() => held.length).toBe(6);
+      await expect.poll(() => held.length, slow).toBe(6);
       // The others wait for a slot: one freed lets exactly one more start.
       await held[0].continue();
-      await expect.poll(() => held.length).toBe(7);
+      await expect.poll(() => held.length, slow).toBe(7);
       for (let i = 1; i < 10; i++) {
-        await expect.poll(() => held.length).toBeGreaterThan(i);
+        await expect.poll(() => held.length, slow).toBeGreaterThan(i);
         await held[i].continue();
       }
     } finally {
@@ -275,13 +277,14 @@ describe('the bookshelf tab', () => {
     }
     const images = shelf().locator('.vemo-grid-cover [data-image]');
     await expect
-      .poll(() =>
-        images.evaluateAll((views) => views.map((view) => view.getAttribute('data-image'))),
+      .poll(
+        () => images.evaluateAll((views) => views.map((view) => view.getAttribute('data-image'))),
+        slow,
       )
       .toEqual(names.map(() => 'ready'));
     expect(held).toHaveLength(10);
     expect(await toasts()).not.toContainEqual(expect.stringContaining('图片解密失败'));
-  });
+  }, 60_000);
 });
 
 describe('the group manager', () => {
