@@ -31,7 +31,7 @@ export interface ImageLoadOptions {
 }
 
 /** The device address that serves `image` from the cache. */
-function cachedImageAddress(image: HeaderedImageUrl): string {
+export function cachedImageAddress(image: HeaderedImageUrl): string {
   const query = new URLSearchParams({ url: image.url });
   if (image.headers) query.set('headers', JSON.stringify(image.headers));
   return `${appShellRoutes.image}?${query}`;

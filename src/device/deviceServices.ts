@@ -4,10 +4,12 @@
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
 import { historyService } from '../app/history/device/historyService';
+import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -23,7 +25,9 @@ export function deviceServices(parts: Device) {
     bookshelfService(parts),
     historyService(parts),
     readerService(parts),
+    searchService(parts),
     siteManagerService(parts),
+    ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
   ] as const;
 }

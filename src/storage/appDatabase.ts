@@ -188,23 +188,26 @@ export class AppDatabase {
    * only the rules it finds (see findSiteRulesByText).
    */
   listSiteRuleSummaries(text: string | null): SiteRuleSummary[] {
-    const rows = this.#need(appForms.siteRule).findPropertiesSync(SUMMARY_PROPERTIES, {
-      filter: siteRuleSearch(text),
-    });
-    // The defaults a rule gets when it is read (enabled, level and type 0).
-    return rows
-      .map((row) => ({
-        id: row.id,
-        siteId: textOrNull(row.siteId),
-        siteName: textOrNull(row.siteName),
-        host: textOrNull(row.host),
-        enable: row.enable === null || row.enable === 1n,
-        siteType: integerOrNull(row.siteType) ?? SiteType.comic,
-        level: integerOrNull(row.level) ?? 0,
-        topTime: integerOrNull(row.topTime),
-        createTime: integerOrNull(row.createTime),
-      }))
+    return this.#need(appForms.siteRule)
+      .findPropertiesSync(SUMMARY_PROPERTIES, { filter: siteRuleSearch(text) })
+      .map(summaryOf)
       .sort(compareSiteRules);
+  }
+
+  /**
+   * The rows the multi-site searches and the discover list read, in stored order: the summary,
+   * the icon and the search rule's moreKeys, read without decoding the rules.
+   */
+  listSearchSiteRows(text: string | null): SearchSiteRow[] {
+    return this.#need(appForms.siteRule)
+      .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon', 'searchRule.moreKeys'], {
+        filter: siteRuleSearch(text),
+      })
+      .map((row) => ({
+        ...summaryOf(row),
+        icon: textOrNull(row.icon),
+        searchMoreKeys: textOrNull(row['searchRule.moreKeys']) ?? '',
+      }));
   }
 
   /** The ids of every stored rule. */
@@ -546,6 +549,28 @@ const SUMMARY_PROPERTIES = [
 ] as const;
 
 const textOrNull = (value: SqlValue): string | null => (typeof value === 'string' ? value : null);
+
+export interface SearchSiteRow extends SiteRuleSummary {
+  readonly icon: string | null;
+  /** "" when the rule has no search part or no moreKeys. */
+  readonly searchMoreKeys: string;
+}
+
+// The defaults a rule gets when it is read (enabled, level and type 0).
+const summaryOf = (row: {
+  readonly id: bigint;
+  readonly [property: string]: SqlValue;
+}): SiteRuleSummary => ({
+  id: row.id,
+  siteId: textOrNull(row.siteId),
+  siteName: textOrNull(row.siteName),
+  host: textOrNull(row.host),
+  enable: row.enable === null || row.enable === 1n,
+  siteType: integerOrNull(row.siteType) ?? SiteType.comic,
+  level: integerOrNull(row.level) ?? 0,
+  topTime: integerOrNull(row.topTime),
+  createTime: integerOrNull(row.createTime),
+});
 
 const integerOrNull = (value: SqlValue): Int64 | null =>
   typeof value === 'bigint' ? toInt64(value) : null;

@@ -20,9 +20,9 @@ import { CoverImage } from './CoverImage';
 import { IconLabel } from './IconLabel';
 import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
+import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 import { SearchItemBigTile } from './SearchItemBigTile';
 import { SearchItemTile } from './SearchItemTile';
-import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
 
 function CompactDeleteButtonHost({ icon }: { icon: string }) {
   const toasts = useAppController(ToastStore);
@@ -59,12 +59,12 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   NetworkImageView,
   IconLabel,
   ReaderThemeRow,
+  SearchItemTile,
+  SearchItemBigTile,
   ItemInfoCard,
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,
   DiscoverPageList: DiscoverPageListHost,
-  SearchItemTile,
-  SearchItemBigTile,
 };
 
 export function viewPartPreview(
