@@ -120,6 +120,16 @@ describe('bookshelf and history', () => {
     expect(db.findFavorite(work({ siteType: 1 }))).toBeUndefined();
   });
 
+  it('moves an entry to another source in one write, and nothing when the work is not on the shelf', async () => {
+    await db.saveFavorite(work({ group: '武侠' }));
+    const moved = work({ siteId: 's2', url: '/x/9', group: '武侠' });
+    expect(await db.moveFavorite(work(), moved)).toBe(true);
+    expect(db.findAll(appForms.favoriteItem).map((f) => f.searchItem?.url)).toEqual(['/x/9']);
+    expect(await db.moveFavorite(work(), work({ url: '/b/5' }))).toBe(false);
+    expect(await db.moveFavorite(moved, work())).toBe(true);
+    expect(db.findAll(appForms.favoriteItem).map((f) => f.searchItem?.siteId)).toEqual(['s1']);
+  });
+
   it('adds with the current time and removes by the work, logging either way', async () => {
     await db.addFavorite(work({ createTime: 5 }));
     expect(db.findFavorite(work())?.searchItem?.createTime).toBe(NOW);
@@ -343,6 +353,8 @@ describe('keywords, cache, bookmarks and text filters', () => {
       's1/b/10',
     );
 
+    expect(db.cachedChapterIndexes('s1', '/b/1')).toEqual([0]);
+    expect(db.cachedChapterIndexes('s1', '/b/3')).toEqual([]);
     await db.deleteWorkCache('s1', '/b/1');
     expect(ids()).toEqual(['localBook/local/10', 's1/b/20', 'scriptKey0']);
 

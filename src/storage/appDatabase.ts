@@ -307,6 +307,21 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * Moves the shelf entry of `from` to `to` in one write: the entry of `from` is deleted and `to`
+   * stored in its place; false, with nothing written, when `from` is not on the shelf.
+   */
+  async moveFavorite(from: SearchItem, to: SearchItem): Promise<boolean> {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransaction((tx) => {
+      const stored = this.findFavorite(from);
+      if (!stored) return false;
+      tx.deleteByIds(favorites, [favoriteId(stored)]);
+      tx.put(favorites, new FavoriteItem(to.copyWith()));
+      return true;
+    });
+  }
+
   async addFavorite(work: SearchItem): Promise<bigint> {
     return this.#need(appForms.favoriteItem).put(
       new FavoriteItem(work.copyWith({ createTime: this.#now() })),
@@ -408,6 +423,15 @@ export class AppDatabase {
 
   async deleteWorkCache(siteId: string | null, url: string | null): Promise<void> {
     await this.cache?.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
+  }
+
+  /** The indexes of a work's chapters whose text is cached, read without their texts. */
+  cachedChapterIndexes(siteId: string | null, url: string | null): number[] {
+    return this.#need(appForms.cacheDataItem)
+      .findPropertiesSync(['chapterIndex'], {
+        filter: and(equal('siteId', siteId), equal('searchUrl', url)),
+      })
+      .map((row) => Number(row.chapterIndex));
   }
 
   /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
