@@ -172,9 +172,7 @@ function NumberEntryField({ entry, onChanged }: { entry: NumberEntry; onChanged:
   const [draft, setDraft] = useState<string>();
   return (
     <div className="vemo-number-entry">
-      <span className="vemo-settings-label" style={{ width: entry.labelWidth }}>
-        {entry.label}
-      </span>
+      <span className="vemo-settings-label">{entry.label}</span>
       <button
         type="button"
         className="vemo-number-step"

@@ -18,7 +18,6 @@ export interface NumberEntry {
   readonly step: number;
   /** The stored value as the field shows it. */
   readonly text: string;
-  readonly labelWidth: number;
   stepBy(delta: number): void;
   set(value: number): void;
 }
@@ -165,9 +164,8 @@ function writer(profile: ProfileController, field: NumberField): Write {
 
 function doubleEntry(
   profile: ProfileController,
-  spec: Omit<DoubleEntrySpec, 'field'> & { readonly field: NumberField },
+  spec: DoubleEntrySpec,
   shown: () => number | undefined = () => storedDouble(profile.appData, spec.field),
-  labelWidth = 70,
 ): NumberEntry {
   const set = (value: number) =>
     clampStoreDouble(
@@ -183,7 +181,6 @@ function doubleEntry(
     pattern: spec.pattern,
     step: spec.step,
     text: value === undefined ? '' : value.toFixed(spec.decimals),
-    labelWidth,
     stepBy: (delta) => set((shown() ?? 0) + delta),
     set,
   };
@@ -203,7 +200,6 @@ function indentationEntry(profile: ProfileController): NumberEntry {
     pattern: /^(0|1|2|3|4)?$/,
     step: 1,
     text: String(stored()),
-    labelWidth: 70,
     stepBy: (delta) => set(stored() + Math.trunc(delta)),
     set,
   };
@@ -241,7 +237,7 @@ export function titleFontSizeEntry(profile: ProfileController): NumberEntry {
     min: 15,
     max: 50,
   } as const;
-  return doubleEntry(profile, spec, shown, 150);
+  return doubleEntry(profile, spec, shown);
 }
 
 export function titleTopEntry(profile: ProfileController): NumberEntry {
@@ -254,7 +250,7 @@ export function titleTopEntry(profile: ProfileController): NumberEntry {
     min: 0,
     max: 200,
   } as const;
-  return doubleEntry(profile, spec, undefined, 150);
+  return doubleEntry(profile, spec);
 }
 
 /** The page-turn choices in display order, by the value `novelPageSwitch` stores. */
