@@ -5,7 +5,9 @@
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
 import type { BookMarkDataItem, BookMarkItem, ContentFilterText } from './records';
+import type { SearchItem } from './searchItem';
 import {
+  booleanCodec,
   fields,
   idCodec,
   int64Codec,
@@ -30,6 +32,17 @@ export const bookMarkDataItemCodec = fields<BookMarkDataItem>({
   siteType: int64Codec,
   time: int64Codec,
   items: listOf(bookMarkItemCodec),
+});
+
+/** What a move of a shelf entry did, and the work of another entry it took the place of. */
+export interface FavoriteMove {
+  readonly moved: boolean;
+  readonly replaced: SearchItem | null;
+}
+
+const favoriteMoveCodec = fields<FavoriteMove>({
+  moved: booleanCodec,
+  replaced: nullable(searchItemCodec),
 });
 
 const workCache = z.object({ siteId: z.string(), url: z.string() }).strict();
@@ -68,11 +81,12 @@ export const readerMethods = {
   ).returns<null>(),
   /**
    * Moves the shelf entry of `from` to `to` in one write (a change of source, or its undoing);
-   * false, with nothing written, when `from` is not on the shelf.
+   * nothing is written when `from` is not on the shelf. `replaced` is the work of another entry
+   * `to` took the place of.
    */
   moveFavorite: method(
     z.object({ from: modelValue(searchItemCodec), to: modelValue(searchItemCodec) }).strict(),
-  ).returns<boolean>(),
+  ).returns(favoriteMoveCodec),
 };
 
 export type ReaderMethods = typeof readerMethods;

@@ -96,10 +96,16 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       return null;
     },
     moveFavorite: ({ from, to }) => {
-      const at = state.shelf.findIndex((entry) => sameWork(entry, from));
-      if (at < 0) return false;
-      state.shelf.splice(at, 1, to);
-      return true;
+      const stored = state.shelf.find((entry) => sameWork(entry, from));
+      if (!stored) return { moved: false, replaced: null };
+      const replaced = state.shelf.find((entry) => entry !== stored && sameWork(entry, to)) ?? null;
+      state.shelf = state.shelf.filter((entry) => entry !== stored && entry !== replaced);
+      state.shelf.push(to);
+      return { moved: true, replaced };
+    },
+    saveFavorite: ({ work }) => {
+      state.shelf.push(work);
+      return 1n;
     },
     deleteWorkCache: ({ siteId, url }) => {
       state.cacheDeleted.push(siteId + url);

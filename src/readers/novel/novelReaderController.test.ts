@@ -325,6 +325,19 @@ describe('change of source', () => {
     },
   );
 
+  it('puts back a shelf entry of the new source that the failed change took the place of', async () => {
+    const setup = await openWithSource(() => {
+      throw new Error('连接失败');
+    });
+    const shelved = other.copyWith({ durChapterIndex: 9 });
+    setup.state.shelf.push(shelved);
+    await changeTo(setup, other);
+    expect(setup.state.shelf.map((entry) => [entry.url, entry.durChapterIndex])).toEqual([
+      ['/b/1', 2],
+      ['/t/9', 9],
+    ]);
+  });
+
   it('changes nothing when no source was chosen', async () => {
     const setup = await openWithSource(() => chapterList(7));
     const before = stringifyJson(setup.work.toJson());

@@ -12,6 +12,7 @@ import { appNavigator } from '../../app/navigation';
 import { appProfile, type ProfileController } from '../../app/profileController';
 import { ToastStore } from '../../app/toast';
 import type { ChapterItem } from '../../model/chapterItem';
+import type { FavoriteMove } from '../../model/readerApi';
 import type { BookMarkItem } from '../../model/records';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 import { errorText } from '../../model/errorText';
@@ -446,6 +447,16 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     if (await this.loadChapter(index)) this.#neighbours.clear();
   }
 
+  /** Undoes a change of source's shelf move: the old entry back, and any entry the new one took the place of. */
+  async #restoreShelf(move: FavoriteMove, moved: SearchItem, backup: SearchItem): Promise<void> {
+    try {
+      if (move.moved) await this.#client.call('moveFavorite', { from: moved, to: backup });
+      if (move.replaced) await this.#client.call('saveFavorite', { work: move.replaced });
+    } catch (error) {
+      this.#log(`[changeSource] ${errorText(error)}`);
+    }
+  }
+
   /** The address of the current chapter, for "复制原地址"; empty without a list or an address. */
   get chapterAddress(): string {
     return this.#chapter(count(this.searchItem.durChapterIndex))?.url ?? '';
@@ -499,12 +510,12 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     if (!(chosen instanceof SearchItem) || this.disposed) return;
     const backup = work.copyWith();
     const backupRule = this.siteRule;
-    let onShelf = false;
+    let move: FavoriteMove = { moved: false, replaced: null };
     this.busy = true;
     this.update(['busy']);
     try {
       work.replaceSource(chosen, this.#clock);
-      onShelf = await this.#client.call('moveFavorite', { from: backup, to: work });
+      move = await this.#client.call('moveFavorite', { from: backup, to: work });
       const rule = await this.#ruleOfWork();
       if (!rule) throw new Error('规则不存在');
       this.siteRule = rule;
@@ -517,9 +528,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       const failed = work.copyWith();
       Object.assign(work, backup);
       this.siteRule = backupRule;
-      if (onShelf) {
-        await this.#client.call('moveFavorite', { from: failed, to: backup }).catch(() => {});
-      }
+      await this.#restoreShelf(move, failed, backup);
       this.#toast(`换源失败!${errorText(error)}`);
       this.busy = false;
       this.update(['busy', 'content']);
