@@ -145,14 +145,14 @@ describe('app shell in Chromium', () => {
     });
   });
 
-  it('opens "/globalSearch" from the search tab; back returns to the tab that was shown', async () => {
+  it('opens "/globalSearch" from the search tab; closing it returns to the tab that was shown', async () => {
     await withApp(async ({ page }) => {
       await page.getByRole('button', { name: '我的', exact: true }).click();
       await page.getByRole('button', { name: '搜索', exact: true }).click();
       await page.waitForSelector('.vemo-route[data-route="/globalSearch"]:not(.vemo-offstage)');
-      expect(await topRoute(page).locator('.vemo-app-bar-title').textContent()).toBe('空');
+      await topRoute(page).getByRole('searchbox', { name: '搜索' }).waitFor();
 
-      await topRoute(page).getByRole('button', { name: '返回' }).click();
+      await topRoute(page).getByRole('button', { name: '取消' }).click();
       await page.waitForSelector('.vemo-route[data-route="/globalSearch"]', { state: 'detached' });
       expect([await shownTab(page), await selectedTab(page)]).toEqual(['我的', '我的']);
 
@@ -179,10 +179,10 @@ describe('app shell in Chromium', () => {
       ]);
       for (const [row, route, title] of [
         ['管理站点', '/manageSite', '管理站点'],
-        ['历史记录', '/history', '空'],
+        ['历史记录', '/history', '历史'],
         ['备份管理', '/backup', '空'],
         ['网络设置', '/proxySetting', '空'],
-        ['快速分类', '/category', '空'],
+        ['快速分类', '/category', '快速分类'],
         ['关于', '', '空'],
       ]) {
         await page.getByText(row, { exact: true }).click();

@@ -8,9 +8,11 @@ import { method, modelValue } from '../src/model/deviceContract';
 import { SearchItem } from '../src/model/searchItem';
 import { jsonObjectCodec, listOf, searchItemCodec } from '../src/model/wireCodec';
 import { clientOf } from './support/deviceClient';
+import { eventListeners, serverEvents } from './support/serverEvents';
 import { startTestDevice, type TestDevice } from './support/deviceServer';
 
 let sawAbort: () => void = () => {};
+let reachedHold: () => void = () => {};
 const methods = {
   hold: method(z.object({})).returns<null>(),
   rename: method(z.object({ id: z.string(), name: z.string() })).returns<{
@@ -41,12 +43,13 @@ describe('device client', () => {
         topics: {},
         implement: () => ({
           hold: (_input, { signal }) =>
-            new Promise<null>((resolve) =>
+            new Promise<null>((resolve) => {
+              reachedHold();
               signal.addEventListener('abort', () => {
                 sawAbort();
                 resolve(null);
-              }),
-            ),
+              });
+            }),
           rename: ({ id, name }) => {
             if (id === '0') throw new Error('出错了');
             if (id === '2') throw new AppError('notFound', '规则不存在');
@@ -177,6 +180,88 @@ describe('device client', () => {
     await expect(client.call('version')).rejects.toMatchObject({
       message: '无法连接到设备服务',
       kind: 'unavailable',
+    });
+  });
+
+  describe('calls answered over the event stream', () => {
+    /** A client of the custom API whose event stream the test can drop; it records each request's answer. */
+    function streamingClient() {
+      const streams: AbortController[] = [];
+      const answered: number[] = [];
+      const client = createDeviceClient({
+        methods,
+        topics: {},
+        baseUrl: custom.origin,
+        headers: custom.authHeaders,
+        fetch: async (...args: Parameters<typeof fetch>) => {
+          const response = await fetch(...args);
+          answered.push(response.status);
+          return response;
+        },
+        openEvents(url) {
+          const abort = new AbortController();
+          streams.push(abort);
+          const events = eventListeners();
+          void (async () => {
+            const response = await fetch(url, {
+              headers: custom.authHeaders,
+              signal: abort.signal,
+            });
+            for await (const event of serverEvents(response.body!)) events.deliver(event);
+          })().catch(() => events.deliver({ event: 'error', data: '' }));
+          return events.source;
+        },
+      });
+      return { client, answered, dropStream: () => streams.at(-1)!.abort() };
+    }
+
+    it('answers results and failures as a plain call does, each request answered at once', async () => {
+      const { client, answered } = streamingClient();
+      const overEvents = { overEvents: true };
+      const work = new SearchItem({ searchId: 9223372036854775806n, siteId: 's', url: '/b/1' });
+      const [back, next] = await client.call('echoWork', { work, scale: 2 }, overEvents);
+      expect(back).toEqual(work);
+      expect(next.searchId).toBe(9223372036854775807n);
+      await expect(client.call('rename', { id: '2', name: 'a' }, overEvents)).rejects.toMatchObject(
+        { message: '规则不存在', status: 404, kind: 'notFound' },
+      );
+      await expect(
+        // @ts-expect-error: the device checks the input of a call answered over the stream too
+        client.call('rename', { id: 1 }, overEvents),
+      ).rejects.toMatchObject({ status: 400, kind: 'badInput' });
+      // Twelve calls held open at once: each request was answered before its call was.
+      const held = Array.from({ length: 12 }, () => {
+        const abort = new AbortController();
+        const call = client.call('hold', {}, { ...overEvents, signal: abort.signal });
+        return { abort, call: call.catch((error: unknown) => error) };
+      });
+      await expect.poll(() => answered.filter((status) => status === 202).length).toBe(15);
+      expect(await client.call('rename', { id: '1', name: 'b' }, overEvents)).toEqual({
+        id: '1',
+        name: 'b',
+      });
+      held.forEach(({ abort }) => abort.abort());
+      for (const { call } of held) expect(await call).toMatchObject({ name: 'AbortError' });
+    });
+
+    it('tells the device of an abandoned call, and fails calls whose stream went away', async () => {
+      const { client, dropStream } = streamingClient();
+      const deviceSaw = new Promise<void>((resolve) => (sawAbort = resolve));
+      let reached = new Promise<void>((resolve) => (reachedHold = resolve));
+      const abort = new AbortController();
+      const call = client.call('hold', {}, { overEvents: true, signal: abort.signal });
+      await reached;
+      abort.abort();
+      await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+      await deviceSaw;
+
+      const orphanSaw = new Promise<void>((resolve) => (sawAbort = resolve));
+      reached = new Promise<void>((resolve) => (reachedHold = resolve));
+      const orphan = client.call('hold', {}, { overEvents: true });
+      await reached;
+      dropStream();
+      await expect(orphan).rejects.toMatchObject({ message: '无法连接到设备服务' });
+      await orphanSaw;
     });
   });
 });

@@ -16,8 +16,11 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 
 export class AppControllers implements Disposable {
   private readonly entries = new Map<AnyClass<Disposable>, Disposable>();
-  /** Page controllers found by class while their page lives; their routes dispose them. */
-  private readonly provided = new Map<AnyClass<Disposable>, Disposable>();
+  /**
+   * Page controllers found by class, and by tag within it (a work's detail controller
+   * under its searchId), while their pages live; their routes dispose them.
+   */
+  private readonly provided = new Map<AnyClass<Disposable>, Map<string, Disposable>>();
 
   constructor(readonly client: AppDeviceClient) {}
 
@@ -40,24 +43,26 @@ export class AppControllers implements Disposable {
   }
 
   /**
-   * Registers a page's controller by its class while the page lives, so that the
-   * pages opened over it find the same one; the release hands the class back to
-   * whichever controller it shadowed.
+   * Registers a page's controller by its class (and `tag`, when pages of one thing
+   * share it) while the page lives, so that the pages opened over it find the same
+   * one; the release hands the place back to whichever controller it shadowed.
    */
-  provide<T extends Disposable>(controller: T): Disposer {
+  provide<T extends Disposable>(controller: T, tag = ''): Disposer {
     const type = controller.constructor as AnyClass<Disposable>;
-    const shadowed = this.provided.get(type);
-    this.provided.set(type, controller);
+    let byTag = this.provided.get(type);
+    if (!byTag) this.provided.set(type, (byTag = new Map()));
+    const shadowed = byTag.get(tag);
+    byTag.set(tag, controller);
     return () => {
-      if (this.provided.get(type) !== controller) return;
-      if (shadowed) this.provided.set(type, shadowed);
-      else this.provided.delete(type);
+      if (byTag.get(tag) !== controller) return;
+      if (shadowed) byTag.set(tag, shadowed);
+      else byTag.delete(tag);
     };
   }
 
   /** The registered controller of `type`, if there is one yet. */
   find<T extends Disposable>(type: AnyClass<T>): T | undefined {
-    return (this.provided.get(type) ?? this.entries.get(type)) as T | undefined;
+    return (this.provided.get(type)?.get('') ?? this.entries.get(type)) as T | undefined;
   }
 
   /** The registered controller of `type`; `missing` is the error when start-up has not made it yet. */
@@ -65,6 +70,11 @@ export class AppControllers implements Disposable {
     const found = this.find(type);
     if (!found) throw new Error(missing);
     return found;
+  }
+
+  /** The page controller of `type` provided under `tag`, if one is. */
+  findTagged<T extends Disposable>(type: AnyClass<T>, tag: string): T | undefined {
+    return this.provided.get(type)?.get(tag) as T | undefined;
   }
 
   /** Disposes every controller, the newest first. */

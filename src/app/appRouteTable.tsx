@@ -28,8 +28,27 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/manageSite': lazyPage(() =>
     import('../sites/siteManager/SiteManagerPage').then((page) => page.SiteManagerPage),
   ),
+  '/manageSite/editSite/debug': lazyPage(() =>
+    import('../sites/ruleDebug/RuleDebugPage').then((page) => page.RuleDebugPage),
+  ),
+  '/manageSite/editSite/debug/log': lazyPage(() =>
+    import('../sites/ruleDebug/RuleDebugLogPage').then((page) => page.RuleDebugLogPage),
+  ),
+  '/category': lazyPage(() =>
+    import('../sites/categoryTool/CategoryToolPage').then((page) => page.CategoryToolPage),
+  ),
   '/improtRule': lazyPage(() =>
     import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
+  ),
+  '/history': lazyPage(() => import('./history/HistoryPage').then((page) => page.HistoryPage)),
+  '/manageGroup': lazyPage(() =>
+    import('./bookshelf/FavoriteGroupPage').then((page) => page.FavoriteGroupPage),
+  ),
+  '/globalSearch': lazyPage(() =>
+    import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
+  ),
+  '/detail/changeSource': lazyPage(() =>
+    import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
   ),
 };
 

@@ -18,7 +18,13 @@ import {
   type TopicTable,
   writeInput,
 } from '../model/deviceContract';
-import { parseJson, stringifyJson } from '../model/json';
+import {
+  answerStreamHeader,
+  callAnsweredEvent,
+  callNumberHeader,
+  callPath,
+} from '../model/eventAnswers';
+import { isJsonObject, type JsonValue, parseJson, stringifyJson } from '../model/json';
 import { plainJson } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */
@@ -43,6 +49,12 @@ export interface CallOptions {
    * its input must stay under 64 KB.
    */
   readonly keepalive?: boolean;
+  /**
+   * The answer comes over the event stream, so the call holds none of the
+   * browser's few connections to the device while it runs: for long calls made
+   * many at a time (the lanes of a multi-site search).
+   */
+  readonly overEvents?: boolean;
 }
 type InputArgs<M> =
   EmptyInput extends MethodInput<M>
@@ -143,6 +155,8 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     reachable = value;
     for (const watcher of [...watchers]) watcher(value);
   };
+  /** The id of the stream as it last opened. */
+  let streamId = '';
 
   const stream = (): EventSourceLike => {
     if (events) return events;
@@ -157,7 +171,55 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       if (source.readyState !== refused) setReachable(false);
     });
     for (const topic of listeners.keys()) source.addEventListener(topic, dispatcherOf(topic));
+    source.addEventListener('streamOpened', ({ data }) => {
+      const opened = parseJson(data);
+      streamId = isJsonObject(opened) ? String(opened.get('stream') ?? '') : '';
+      // Answers due on an earlier stream went with it.
+      for (const [call, waiting] of awaited)
+        if (waiting.stream !== streamId) settle(call, unreachable());
+    });
+    source.addEventListener('error', () => {
+      for (const call of awaited.keys()) settle(call, unreachable());
+    });
+    source.addEventListener(callAnsweredEvent, ({ data }) => {
+      const answer = parseJson(data);
+      if (isJsonObject(answer)) settle(Number(answer.get('call')), answer);
+    });
     return source;
+  };
+
+  /** Calls answered over the stream, by number, until their answer comes. */
+  interface AwaitedCall {
+    readonly stream: string;
+    readonly read: (result: JsonValue) => unknown;
+    readonly resolve: (value: unknown) => void;
+    readonly reject: (error: unknown) => void;
+  }
+  const awaited = new Map<number, AwaitedCall>();
+  let lastCall = 0;
+  const unreachable = () => new DeviceError('无法连接到设备服务', 0);
+  const settle = (call: number, answer: Map<string, JsonValue> | Error) => {
+    const waiting = awaited.get(call);
+    if (!waiting) return;
+    awaited.delete(call);
+    if (answer instanceof Error) return waiting.reject(answer);
+    const status = Number(answer.get('status'));
+    if (status === 200) {
+      try {
+        waiting.resolve(waiting.read(answer.get('result') ?? null));
+      } catch (error) {
+        waiting.reject(error);
+      }
+      return;
+    }
+    const kind = answer.get('kind');
+    waiting.reject(
+      new DeviceError(
+        String(answer.get('message') ?? '') || `设备服务错误 ${status}`,
+        status,
+        isErrorKind(kind) ? kind : undefined,
+      ),
+    );
   };
 
   /** The device's answer when it is OK; a DeviceError with its text otherwise. */
@@ -175,7 +237,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     } catch (error) {
       if (init.signal?.aborted) throw error;
       setReachable(false);
-      throw new DeviceError('无法连接到设备服务', 0);
+      throw unreachable();
     }
     setReachable(true);
     if (response.ok) return response;
@@ -188,16 +250,78 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     );
   };
 
+  const postCall = (
+    name: string,
+    body: string,
+    callOptions: CallOptions | undefined,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<Response> =>
+    send(`/api/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+      signal: callOptions?.signal,
+      keepalive: callOptions?.keepalive,
+    });
+
+  const callOverEvents = async (
+    name: string,
+    body: string,
+    read: (result: JsonValue) => unknown,
+    callOptions: CallOptions,
+  ): Promise<unknown> => {
+    const { signal } = callOptions;
+    stream();
+    await whenOpen;
+    signal?.throwIfAborted();
+    const call = ++lastCall;
+    const opened = streamId;
+    const answer = new Promise((resolve, reject) =>
+      awaited.set(call, { stream: opened, read, resolve, reject }),
+    );
+    // Not awaited when the request itself fails first.
+    answer.catch(() => {});
+    const abandon = () => {
+      const waiting = awaited.get(call);
+      if (!waiting) return;
+      awaited.delete(call);
+      waiting.reject(signal!.reason);
+      void doFetch(`${base}${callPath(opened, call)}`, {
+        method: 'DELETE',
+        headers: { ...options.headers },
+        credentials: 'same-origin',
+      }).catch(() => {});
+    };
+    signal?.addEventListener('abort', abandon, { once: true });
+    try {
+      await postCall(
+        name,
+        body,
+        { signal },
+        { [answerStreamHeader]: opened, [callNumberHeader]: String(call) },
+      );
+      return await answer;
+    } catch (error) {
+      awaited.delete(call);
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', abandon);
+    }
+  };
+
   return {
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
-      const response = await send(`/api/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: stringifyJson(writeInput(input ?? {})),
-        signal: callOptions?.signal,
-        keepalive: callOptions?.keepalive,
-      });
+      const body = stringifyJson(writeInput(input ?? {}));
+      if (callOptions?.overEvents) {
+        return (await callOverEvents(
+          name,
+          body,
+          (json) => method.result.read(json),
+          callOptions,
+        )) as MethodResult<Methods[typeof name]>;
+      }
+      const response = await postCall(name, body, callOptions);
       return method.result.read(parseJson(await response.text())) as MethodResult<
         Methods[typeof name]
       >;

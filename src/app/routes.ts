@@ -32,7 +32,7 @@ export interface AppRouteArguments {
   '/manga': { siteRule: SiteRule; searchItem: SearchItem };
   '/video': { siteRule: SiteRule; searchItem: SearchItem };
   '/rss': { siteRule: SiteRule; searchItem: SearchItem };
-  '/novel': { searchItem: SearchItem };
+  '/novel': { siteRule?: SiteRule; searchItem: SearchItem };
   '/improtRule': undefined;
   '/manageGroup': undefined;
   '/proxySetting': undefined;

@@ -16,11 +16,13 @@ import type {
   TopicTable,
 } from '../model/deviceContract';
 import { errorKindHeader } from '../model/appError';
+import { answerStreamHeader, callNumberHeader } from '../model/eventAnswers';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
 import { answerHeaders, createApiDispatch } from './apiDispatch';
+import { createEventCalls } from './eventCalls';
 import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
 import { createHostGuard, hostLiteral, isWildcardHost, namesForHost } from './hostGuard';
@@ -66,6 +68,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
 ): Promise<DeviceServer<Topics>> {
   const hub = options.hub ?? createEventHub(options.topics);
   const dispatch = createApiDispatch(options.methods, options.implement(hub.publish), options.log);
+  const eventCalls = createEventCalls(hub, dispatch);
   const { token } = options;
   // The guard needs the real port, known only once listening; requests cannot
   // arrive before then.
@@ -90,7 +93,7 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.get('/api/events', (c) =>
-    c.body(hub.open(c.req.raw.signal), 200, {
+    c.body(hub.open(c.req.raw.signal).body, 200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Accel-Buffering': 'no',
@@ -111,13 +114,28 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
   });
 
   app.post('/api/:method', async (c) => {
-    const answer = await dispatch(
-      c.req.param('method'),
-      c.req.header('content-type'),
-      await c.req.text(),
-      c.req.raw.signal,
-    );
+    const name = c.req.param('method');
+    const contentType = c.req.header('content-type');
+    const stream = c.req.header(answerStreamHeader);
+    if (stream !== undefined) {
+      const body = await c.req.text();
+      const refused = eventCalls.start(
+        stream,
+        c.req.header(callNumberHeader),
+        name,
+        contentType,
+        body,
+      );
+      if (!refused) return c.body(null, 202);
+      return c.body(refused.body, refused.status as ContentfulStatusCode, answerHeaders(refused));
+    }
+    const answer = await dispatch(name, contentType, await c.req.text(), c.req.raw.signal);
     return c.body(answer.body, answer.status as ContentfulStatusCode, answerHeaders(answer));
+  });
+
+  app.delete('/api/calls/:stream/:call', (c) => {
+    eventCalls.cancel(c.req.param('stream'), c.req.param('call'));
+    return c.body(null, 204);
   });
 
   options.routes?.(app);

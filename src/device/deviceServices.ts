@@ -3,10 +3,14 @@
 // in this order and disposes them in the reverse one.
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
+import { detailService } from '../browse/detail/device/detailService';
+import { historyService } from '../app/history/device/historyService';
+import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
 import { siteLoginService } from '../engine/webView/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
 import type { Device } from './device';
 import type { CoveredMethods } from './deviceService';
@@ -20,8 +24,12 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    historyService(parts),
     readerService(parts),
+    searchService(parts),
+    detailService(parts),
     siteManagerService(parts),
+    ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -1,6 +1,8 @@
 // Server-sent events: every open stream receives every published event as
 // `event: <topic>` with the payload, written by its topic's codec, as its data.
-// Each stream opens with a `streamOpened` event.
+// Each stream opens with a `streamOpened` event naming the stream's id, under
+// which the answers of calls made over the stream reach it alone (sendTo).
+import { randomUUID } from 'node:crypto';
 import type { PublishEvent, TopicTable } from '../model/deviceContract';
 import { stringifyJson } from '../model/json';
 import { plainJson } from '../model/wireCodec';
@@ -8,12 +10,30 @@ import { plainJson } from '../model/wireCodec';
 const encoder = new TextEncoder();
 const keepAliveMs = 20_000;
 
+export interface EventStream {
+  /** Names the stream to calls answered over it. */
+  readonly id: string;
+  /** The response body for the client; it ends when the client goes away or the hub closes. */
+  readonly body: ReadableStream<Uint8Array>;
+}
+
 export interface EventHub<Topics extends TopicTable> {
   readonly publish: PublishEvent<Topics>;
-  /** A response body for one client; it ends when the client goes away or the hub closes. */
-  open(signal: AbortSignal): ReadableStream<Uint8Array>;
+  open(signal: AbortSignal): EventStream;
+  /** Sends one event to one stream; `data` is one line of JSON. False when the stream is gone. */
+  sendTo(stream: string, event: string, data: string): boolean;
+  /**
+   * Calls `listener` once when the stream ends; false, and no call, when it is
+   * gone already. The returned function forgets the listener.
+   */
+  whenClosed(stream: string, listener: () => void): (() => void) | false;
   readonly clientCount: number;
   close(): void;
+}
+
+interface Client {
+  readonly controller: ReadableStreamDefaultController<Uint8Array>;
+  readonly closed: Set<() => void>;
 }
 
 export function createEventHub<Topics extends TopicTable>(topics: Topics): EventHub<Topics> {
@@ -22,15 +42,29 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
     // The JSON writer never yields a raw line break, so the payload is one data line.
     return `event: ${topic}\ndata: ${stringifyJson(codec.write(payload))}\n\n`;
   };
-  const clients = new Set<ReadableStreamDefaultController<Uint8Array>>();
-  const send = (chunk: Uint8Array) => {
-    for (const client of clients) {
-      try {
-        client.enqueue(chunk);
-      } catch {
-        clients.delete(client);
-      }
+  const clients = new Map<string, Client>();
+  const drop = (id: string) => {
+    const client = clients.get(id);
+    if (!client) return;
+    clients.delete(id);
+    try {
+      client.controller.close();
+    } catch {
+      // already closed
     }
+    for (const listener of client.closed) listener();
+  };
+  const enqueue = (id: string, client: Client, chunk: Uint8Array): boolean => {
+    try {
+      client.controller.enqueue(chunk);
+      return true;
+    } catch {
+      drop(id);
+      return false;
+    }
+  };
+  const send = (chunk: Uint8Array) => {
+    for (const [id, client] of clients) enqueue(id, client, chunk);
   };
   // Comments keep proxies and idle-connection timers from dropping a quiet stream.
   const keepAlive = setInterval(() => send(encoder.encode(': keep-alive\n\n')), keepAliveMs);
@@ -42,42 +76,41 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
       send(encoder.encode(format(topic, payload)));
     },
     open(signal) {
-      let self: ReadableStreamDefaultController<Uint8Array>;
-      return new ReadableStream<Uint8Array>({
+      const id = randomUUID();
+      const body = new ReadableStream<Uint8Array>({
         start(controller) {
-          self = controller;
-          clients.add(controller);
+          clients.set(id, { controller, closed: new Set() });
           // The first event tells the listener that later publishes will reach it.
           controller.enqueue(
-            encoder.encode(`retry: 2000\n${format('streamOpened', { at: Date.now() })}`),
+            encoder.encode(
+              `retry: 2000\n${format('streamOpened', { at: Date.now(), stream: id })}`,
+            ),
           );
-          signal.addEventListener('abort', () => {
-            clients.delete(controller);
-            try {
-              controller.close();
-            } catch {
-              // already closed
-            }
-          });
+          signal.addEventListener('abort', () => drop(id));
         },
         cancel() {
-          clients.delete(self);
+          drop(id);
         },
       });
+      return { id, body };
+    },
+    sendTo(stream, event, data) {
+      const client = clients.get(stream);
+      if (!client || /[\r\n]/.test(event + data)) return false;
+      return enqueue(stream, client, encoder.encode(`event: ${event}\ndata: ${data}\n\n`));
+    },
+    whenClosed(stream, listener) {
+      const client = clients.get(stream);
+      if (!client) return false;
+      client.closed.add(listener);
+      return () => client.closed.delete(listener);
     },
     get clientCount() {
       return clients.size;
     },
     close() {
       clearInterval(keepAlive);
-      for (const client of clients) {
-        try {
-          client.close();
-        } catch {
-          // already closed
-        }
-      }
-      clients.clear();
+      for (const id of [...clients.keys()]) drop(id);
     },
   };
 }

@@ -7,7 +7,9 @@ import { parseJsonObject } from '../model/json';
 import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
 import { type ChapterContentLoader } from './contentCache';
+import { runCoverScript } from './coverScript';
 import type { RuleRunServices } from './ruleRunServices';
+import { recordedRun } from './runRecord';
 import type { RunScope } from './runScope';
 import type { NextUrlMemory } from './searchRun';
 import { SiteRuleRunner } from './siteRuleRunner';
@@ -36,26 +38,46 @@ export function implementRuleRunMethods(
   };
 
   return {
-    searchSite: async ({ site, keyWord, pageIndex, filters }, scope) =>
-      (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, filters),
-
-    discoverSite: async ({ site, filters, tabIndex, searchRule, pageIndex }, scope) =>
-      (await runnerFor(site, scope)).evaluateDiscoverRule(
-        { filters, tabIndex },
-        searchRule,
-        pageIndex,
+    searchSite: ({ site, keyWord, pageIndex, filters, record }, scope) =>
+      recordedRun(record, scope, async () =>
+        (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, filters),
       ),
 
-    detailOfWork: async ({ site, queryInfo }, scope) =>
-      (await runnerFor(site, scope)).evaluateDetailRule(queryInfo),
+    discoverSite: ({ site, filters, tabIndex, searchRule, pageIndex, record }, scope) =>
+      recordedRun(record, scope, async () =>
+        (await runnerFor(site, scope)).evaluateDiscoverRule(
+          { filters, tabIndex },
+          searchRule,
+          pageIndex,
+        ),
+      ),
 
-    chapterListOfWork: async ({ site, queryInfo }, scope) =>
-      (await runnerFor(site, scope)).evaluateChapterRule(queryInfo),
+    detailOfWork: ({ site, queryInfo, record }, scope) =>
+      recordedRun(record, scope, async () =>
+        (await runnerFor(site, scope)).evaluateDetailRule(queryInfo),
+      ),
 
-    contentOfChapter: async ({ site, queryInfo }, scope) =>
-      (await runnerFor(site, scope)).evaluateContentRule(queryInfo),
+    chapterListOfWork: ({ site, queryInfo, record }, scope) =>
+      recordedRun(record, scope, async () =>
+        (await runnerFor(site, scope)).evaluateChapterRule(queryInfo),
+      ),
+
+    contentOfChapter: ({ site, queryInfo, record }, scope) =>
+      recordedRun(record, scope, async () =>
+        (await runnerFor(site, scope)).evaluateContentRule(queryInfo),
+      ),
 
     loadChapterContent: async ({ work, preloadNext }, scope) =>
       (await deps.contentLoader.loadChapterContent(work, preloadNext, scope)) ?? null,
+
+    decryptCover: async ({ siteId, url, type, bytes }, scope) => {
+      const rule = await deps.findSiteRule(siteId);
+      if (!rule) return null;
+      return runCoverScript(rule, deps.services, scope, {
+        bytes: Buffer.from(bytes, 'base64'),
+        url,
+        type,
+      });
+    },
   };
 }

@@ -40,8 +40,12 @@ import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
+import { detailMethods } from './detailApi';
+import { historyMethods } from './historyApi';
 import { readerMethods } from './readerApi';
+import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
+import { searchMethods } from './searchApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -61,13 +65,20 @@ export const deviceMethods = {
   ...appShellMethods,
   ...siteLoginMethods,
   ...bookshelfMethods,
+  ...historyMethods,
   ...readerMethods,
+  ...searchMethods,
+  ...detailMethods,
   ...siteManagerMethods,
+  ...ruleDebugMethods,
 };
 
 export const deviceTopics = {
-  /** Sent to each event stream as it opens, so a listener knows it is live. */
-  streamOpened: topic<{ readonly at: number }>(),
+  /**
+   * Sent to each event stream as it opens, so a listener knows it is live;
+   * `stream` names it to the calls answered over it (see eventAnswers.ts).
+   */
+  streamOpened: topic<{ readonly at: number; readonly stream: string }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,

@@ -1,7 +1,17 @@
 // The text a failure shows: what the page toasts, the device answers and the logs print.
+import { AppError } from './appError';
 
 /** The plain text of a thrown value; an Error without a message reads as its name. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/**
+ * What a page toasts after its prefix ("加载目录…") for a failed fetch: the
+ * device's network text as it is, "错误!" before any other failure's text.
+ */
+export function fetchFailureText(error: unknown): string {
+  if (error instanceof AppError && error.kind === 'network') return error.message;
+  return `错误!${errorText(error)}`;
 }

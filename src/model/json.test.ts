@@ -11,6 +11,7 @@ import {
   parseJsonObject,
   strict,
   stringifyJson,
+  stringifyJsonIndented,
 } from './json';
 
 function plain(value: JsonValue): unknown {
@@ -107,6 +108,18 @@ describe('parseJson and stringifyJson', () => {
       '[-9223372036854775808,9223372036854775807]',
     );
     expect(() => stringifyJson(2n ** 63n)).toThrow(/64 位/);
+  });
+});
+
+describe('stringifyJsonIndented', () => {
+  it('puts each entry on its own line, indented per level', () => {
+    const value = parseJson('{"keyWord":"都市","pageIndex":1,"f":{"a":[1.0,{}],"b":[]}}');
+    expect(stringifyJsonIndented(value, '\t\t')).toBe(
+      '{\n\t\t"keyWord": "都市",\n\t\t"pageIndex": 1,\n\t\t"f": {\n\t\t\t\t"a": [\n' +
+        '\t\t\t\t\t\t1.0,\n\t\t\t\t\t\t{}\n\t\t\t\t],\n\t\t\t\t"b": []\n\t\t}\n}',
+    );
+    expect(parseJson(stringifyJsonIndented(value, '\t\t'))).toEqual(value);
+    expect(stringifyJsonIndented(null, '\t\t')).toBe('null');
   });
 });
 

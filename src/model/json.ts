@@ -526,6 +526,25 @@ export function stringifyJson(value: JsonValue): string {
   return text + '}';
 }
 
+/**
+ * JSON text laid out for reading: each list item and map entry on a line of
+ * its own, indented by `indent` once per level, a blank after each colon;
+ * empty lists and maps stay "[]" and "{}".
+ */
+export function stringifyJsonIndented(value: JsonValue, indent: string, margin = ''): string {
+  if (value === null || typeof value !== 'object') return scalarJsonText(value);
+  const inner = margin + indent;
+  const lines = Array.isArray(value)
+    ? value.map((item) => inner + stringifyJsonIndented(item, indent, inner))
+    : Array.from(
+        value,
+        ([key, item]) =>
+          `${inner}${JSON.stringify(key)}: ${stringifyJsonIndented(item, indent, inner)}`,
+      );
+  const [open, close] = Array.isArray(value) ? ['[', ']'] : ['{', '}'];
+  return lines.length === 0 ? open + close : `${open}\n${lines.join(',\n')}\n${margin}${close}`;
+}
+
 /** The JSON text of a value that is not a list or a map: a real keeps its point ("1.0"). */
 export function scalarJsonText(value: null | string | boolean | bigint | number): string {
   if (value === null) return 'null';

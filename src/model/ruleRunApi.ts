@@ -7,9 +7,11 @@ import { detailResultCodec } from './detailResult';
 import {
   chapterItemCodec,
   jsonObjectCodec,
+  jsonValueCodec,
   listOf,
   nullable,
   optionalFields,
+  plainJson,
   searchItemCodec,
   searchRuleCodec,
   textCodec,
@@ -30,6 +32,43 @@ const filters = modelValue(jsonObjectCodec).optional();
 /** The description of the work or chapter a run is about (scripts see it as params.queryInfo). */
 const queryInfo = modelValue(jsonObjectCodec);
 
+/** The rule debugger's runs: keep the run's own request log and answer it, failures included. */
+const record = z.boolean().optional();
+
+/** Header name → value (several values joined), in the order they came. */
+export type HeaderPairs = readonly (readonly [string, string])[];
+
+/** The exchange of a request that failed, as the HTTP client had it. */
+export interface FailedExchange {
+  readonly url: string;
+  readonly method: string;
+  readonly requestHeaders: HeaderPairs;
+  /** When an answer arrived: its headers and its body, decoded as a page would be. */
+  readonly response?: { readonly headers: HeaderPairs; readonly body: string };
+}
+
+/** Why a recorded run failed: the error's text and trace, and its HTTP exchange when it had one. */
+export interface RunFailure {
+  readonly text: string;
+  readonly trace: string;
+  readonly exchange?: FailedExchange;
+}
+
+/**
+ * What one recorded run saw: its own requests only (runs beside it never mix
+ * in), the errors its rule fields and scripts logged, and its failure, which
+ * a recorded run answers in place of failing.
+ */
+export interface RunRecord {
+  /** One pair per request sent, redirects included: URL → method (and body). */
+  readonly requestLines: HeaderPairs;
+  readonly requestHeaders: readonly HeaderPairs[];
+  readonly responseHeaders: readonly HeaderPairs[];
+  /** Entries the run added to the error list of the debug log. */
+  readonly errorsAdded: number;
+  readonly failure?: RunFailure;
+}
+
 /** What a run answers; absent keys as the run left them out (a run that ended early). */
 export interface RuleRunAnswer<T> {
   readonly data?: T;
@@ -39,6 +78,8 @@ export interface RuleRunAnswer<T> {
   readonly response?: string;
   /** Chapter list only: the effective address of the last list page read. */
   readonly lastChapterPageUrl?: string;
+  /** Only when the call asked for it (`record: true`). */
+  readonly record?: RunRecord;
 }
 
 function ruleRunAnswer<T>(data: WireCodec<T>): WireCodec<RuleRunAnswer<T>> {
@@ -47,15 +88,16 @@ function ruleRunAnswer<T>(data: WireCodec<T>): WireCodec<RuleRunAnswer<T>> {
     request: textCodec,
     response: textCodec,
     lastChapterPageUrl: textCodec,
+    record: plainJson as WireCodec<RunRecord>,
   });
 }
 
 const works = ruleRunAnswer(listOf(searchItemCodec));
 
 export const ruleRunMethods = {
-  searchSite: method(z.object({ site, keyWord: z.string(), pageIndex, filters }).strict()).returns(
-    works,
-  ),
+  searchSite: method(
+    z.object({ site, keyWord: z.string(), pageIndex, filters, record }).strict(),
+  ).returns(works),
   discoverSite: method(
     z
       .object({
@@ -66,18 +108,19 @@ export const ruleRunMethods = {
         /** The SearchRule of the chosen discover page. */
         searchRule: modelValue(searchRuleCodec).nullable(),
         pageIndex,
+        record,
       })
       .strict(),
   ).returns(works),
   /** queryInfo: see toQueryInfo; a "debug" entry makes the detail run always fetch. */
-  detailOfWork: method(z.object({ site, queryInfo }).strict()).returns(
+  detailOfWork: method(z.object({ site, queryInfo, record }).strict()).returns(
     ruleRunAnswer(detailResultCodec),
   ),
-  chapterListOfWork: method(z.object({ site, queryInfo }).strict()).returns(
+  chapterListOfWork: method(z.object({ site, queryInfo, record }).strict()).returns(
     ruleRunAnswer(listOf(chapterItemCodec)),
   ),
   /** queryInfo: the chapter's map form without contentUrl and cover. */
-  contentOfChapter: method(z.object({ site, queryInfo }).strict()).returns(
+  contentOfChapter: method(z.object({ site, queryInfo, record }).strict()).returns(
     ruleRunAnswer(listOf(textCodec)),
   ),
   /**
@@ -90,6 +133,22 @@ export const ruleRunMethods = {
       .object({ work: modelValue(searchItemCodec), preloadNext: z.boolean().default(false) })
       .strict(),
   ).returns(nullable(listOf(textCodec))),
+  /**
+   * Runs the site's cover script on a downloaded cover and answers the value it
+   * returns (a JSON text holding "bytes", when it works); null when the site has
+   * no cover script. `type` names where the cover is shown.
+   */
+  decryptCover: method(
+    z
+      .object({
+        siteId: z.string().min(1),
+        url: z.string(),
+        type: z.enum(['list', 'detail', 'favorite']),
+        /** The downloaded bytes, in Base64. */
+        bytes: z.base64(),
+      })
+      .strict(),
+  ).returns(jsonValueCodec),
 };
 
 export type RuleRunMethods = typeof ruleRunMethods;

@@ -77,6 +77,12 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
+/** A property path ("searchRule.moreKeys") as a column alias. */
+function quotePath(path: string): string {
+  if (!path.split('.').every(isPropertyName)) throw new Error(`Invalid identifier: ${path}`);
+  return `"${path}"`;
+}
+
 function nonNegativeInteger(value: number | undefined, what: string): number | undefined {
   if (value === undefined) return undefined;
   if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Invalid ${what}: ${value}`);
@@ -288,7 +294,7 @@ export class Collection<T> {
   ): ({ readonly id: bigint } & { readonly [K in P]: SqlValue })[] {
     const reads = properties.map((property) => ({
       ...this.#read(property),
-      alias: quoteIdentifier(property),
+      alias: quotePath(property),
     }));
     return this.#select(
       options,

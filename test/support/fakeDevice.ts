@@ -4,6 +4,7 @@
 // event hub, over the implementations a test gives, reached through the real
 // device client. No server, browser or data folder.
 import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
+import { createEventCalls } from '../../src/device/eventCalls';
 import { createEventHub } from '../../src/device/eventHub';
 import type { AppDeviceClient } from '../../src/app/appControllers';
 import { createDeviceClient } from '../../src/app/deviceClient';
@@ -14,6 +15,11 @@ import {
   type DeviceTopics,
 } from '../../src/model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../../src/model/deviceContract';
+import {
+  answerStreamHeader,
+  callAnsweredEvent,
+  callNumberHeader,
+} from '../../src/model/eventAnswers';
 import { MemoryLog } from '../../src/model/log';
 import { eventListeners, serverEvents } from './serverEvents';
 
@@ -76,18 +82,41 @@ export function fakeDevice(
   ) as unknown as Implementations;
   const log = new MemoryLog();
   const dispatch = createApiDispatch(deviceMethods, implementations, log);
+  const eventCalls = createEventCalls(hub, dispatch);
 
   const fetchFake = async (input: string | URL | Request, init?: RequestInit) => {
     if (!device.reachable) throw new TypeError('fetch failed');
-    const name = decodeURIComponent(String(input).replace(/^\/api\//, ''));
+    const path = String(input);
+    const headers = new Headers(init?.headers);
+    const cancelled = path.match(/^\/api\/calls\/([^/]+)\/([^/]+)$/);
+    if (cancelled && init?.method === 'DELETE') {
+      eventCalls.cancel(decodeURIComponent(cancelled[1]), cancelled[2]);
+      return new Response(null, { status: 204 });
+    }
+    const name = decodeURIComponent(path.replace(/^\/api\//, ''));
     calls.push(name);
     const signal = init?.signal ?? new AbortController().signal;
     signal.throwIfAborted();
+    const answerStream = headers.get(answerStreamHeader);
+    if (answerStream !== null) {
+      const refused = eventCalls.start(
+        answerStream,
+        headers.get(callNumberHeader) ?? undefined,
+        name,
+        headers.get('content-type') ?? undefined,
+        String(init?.body ?? ''),
+      );
+      if (!refused) return new Response(null, { status: 202 });
+      return new Response(refused.body, {
+        status: refused.status,
+        headers: answerHeaders(refused),
+      });
+    }
     const answer = await new Promise<Awaited<ReturnType<typeof dispatch>>>((resolve, reject) => {
       signal.addEventListener('abort', () => reject(signal.reason), { once: true });
       dispatch(
         name,
-        new Headers(init?.headers).get('content-type') ?? undefined,
+        headers.get('content-type') ?? undefined,
         String(init?.body ?? ''),
         signal,
       ).then(resolve, reject);
@@ -104,9 +133,10 @@ export function fakeDevice(
     stream = abort;
     published++; // the hub opens every stream with streamOpened
     void (async () => {
-      for await (const event of serverEvents(hub.open(abort.signal))) {
+      for await (const event of serverEvents(hub.open(abort.signal).body)) {
         events.deliver(event);
-        delivered++;
+        // Answers to calls are counted with their calls, not as published events.
+        if (event.event !== callAnsweredEvent) delivered++;
       }
     })();
   };

@@ -1,6 +1,6 @@
 // The home page: four tabs behind a bottom navigation bar. Every tab is built
 // once and kept mounted, so switching keeps each tab's scroll position and state.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import {
   compass,
   compassOutline,
@@ -12,8 +12,9 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppBar } from '../AppBar';
+import { DiscoverHomePage } from '../../browse/discover/DiscoverHomePage';
 import { useAppController } from '../appContext';
+import { FavoritesPage } from '../bookshelf/FavoritesPage';
 import { useUpdates } from '../useUpdates';
 import { HomeController } from './homeController';
 import { MineTab } from './MineTab';
@@ -25,28 +26,18 @@ interface TabItem {
   readonly content: ReactNode;
 }
 
-/** A tab whose page is not built yet: its bar and nothing below. */
-function PendingTab({ title }: { title: string }) {
-  return (
-    <IonPage className="vemo-page">
-      <AppBar title={title} />
-      <IonContent />
-    </IonPage>
-  );
-}
-
 const tabs: readonly TabItem[] = [
   {
     label: '收藏',
     icon: libraryOutline,
     selectedIcon: library,
-    content: <PendingTab title="收藏" />,
+    content: <FavoritesPage />,
   },
   {
     label: '发现',
     icon: compassOutline,
     selectedIcon: compass,
-    content: <PendingTab title="发现" />,
+    content: <DiscoverHomePage />,
   },
   { label: '搜索', icon: searchOutline, selectedIcon: search, content: null },
   { label: '我的', icon: personOutline, selectedIcon: person, content: <MineTab /> },

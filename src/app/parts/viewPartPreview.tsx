@@ -21,6 +21,8 @@ import { IconLabel } from './IconLabel';
 import { ItemInfoCard } from './ItemInfoCard';
 import { NetworkImageView } from './NetworkImageView';
 import { ReaderThemeRow } from '../../readers/novel/ReaderLookControls';
+import { SearchItemBigTile } from './SearchItemBigTile';
+import { SearchItemTile } from './SearchItemTile';
 
 function CompactDeleteButtonHost({ icon }: { icon: string }) {
   const toasts = useAppController(ToastStore);
@@ -57,6 +59,8 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   NetworkImageView,
   IconLabel,
   ReaderThemeRow,
+  SearchItemTile,
+  SearchItemBigTile,
   ItemInfoCard,
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,

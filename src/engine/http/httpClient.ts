@@ -178,6 +178,7 @@ export class HttpClient {
       const answer = interceptor.onRequest?.(request);
       if (answer) return answer;
     }
+    const sent = { url, method, headers };
     let record: ResponseBodyRecord;
     let bytes: Uint8Array;
     try {
@@ -190,12 +191,15 @@ export class HttpClient {
         error instanceof TransportFailure && error.kind !== 'client' ? error.kind : 'unknown';
       throw new HttpClientError(kind, error instanceof Error ? error.message : undefined, {
         cause: error,
+        request: sent,
       });
     }
     if (!options.validateStatus(record.statusCode)) {
       throw new HttpClientError('badResponse', `状态码 ${record.statusCode}: ${url}`, {
+        request: sent,
         statusCode: record.statusCode,
         responseHeaders: record.headers,
+        responseBody: bytes,
       });
     }
     const response: ClientResponse = {

@@ -11,22 +11,42 @@ export type HttpClientErrorKind =
   | 'cancel'
   | 'unknown';
 
-/** What a fetch through the client stack fails with. */
+/** The request of a failed exchange, as it was sent. */
+export interface FailedRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: ReadonlyMap<string, string>;
+}
+
+export interface HttpClientErrorOptions {
+  readonly cause?: unknown;
+  readonly request?: FailedRequest;
+  readonly statusCode?: number;
+  readonly responseHeaders?: Map<string, string[]>;
+  readonly responseBody?: Uint8Array;
+}
+
+/** What a fetch through the client stack fails with; the rule debugger shows its exchange. */
 export class HttpClientError extends Error {
   constructor(
     readonly kind: HttpClientErrorKind,
     message: string | undefined,
-    options?: { cause?: unknown; statusCode?: number; responseHeaders?: Map<string, string[]> },
+    options: HttpClientErrorOptions = {},
   ) {
-    super(message ?? 'null', { cause: options?.cause });
+    super(message ?? 'null', { cause: options.cause });
     this.name = 'HttpClientError';
-    this.statusCode = options?.statusCode;
-    this.responseHeaders = options?.responseHeaders;
+    this.request = options.request;
+    this.statusCode = options.statusCode;
+    this.responseHeaders = options.responseHeaders;
+    this.responseBody = options.responseBody;
   }
 
-  /** Set for a bad response. */
+  /** Set when the client had built the request. */
+  readonly request: FailedRequest | undefined;
+  /** Set for a bad response, with its headers and body. */
   readonly statusCode: number | undefined;
   readonly responseHeaders: Map<string, string[]> | undefined;
+  readonly responseBody: Uint8Array | undefined;
 }
 
 const socketCodes = new Set([

@@ -1,0 +1,70 @@
+// The detail logic's device calls as one service: the work's shelf entry read
+// and written in single transactions, and its cached texts and audio files
+// deleted.
+import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { audioCacheFolderOf } from '../../../app/device/appFolder';
+import type { Device } from '../../../device/device';
+import { defineDeviceService } from '../../../device/deviceService';
+import { detailMethods, takeLoadedFields, type WorkKey } from '../../../model/detailApi';
+import { SearchItem } from '../../../model/searchItem';
+import { FavoriteItem } from '../../../model/workEntry';
+import { type AppDatabase, openedDatabase } from '../../../storage/appDatabase';
+
+const keyWork = (key: WorkKey) => new SearchItem(key);
+
+/** The cache file of a chapter's audio: the MD5 hex of its url's UTF-8 bytes. */
+export function audioCacheFileName(chapterUrl: string): string {
+  return createHash('md5').update(chapterUrl, 'utf8').digest('hex');
+}
+
+/**
+ * What loading a work changed, written into its stored entry. The entry is
+ * read inside the write, so what a reader stored meanwhile (the position
+ * inside the chapter, its name) is kept.
+ */
+function syncFavorite(database: AppDatabase, work: SearchItem): boolean {
+  const favorites = database.favorites!;
+  return database.writeTransactionSync((tx) => {
+    const stored = database.findFavorite(work)?.searchItem;
+    if (!stored) return false;
+    takeLoadedFields(stored, work);
+    tx.put(favorites, new FavoriteItem(stored));
+    return true;
+  });
+}
+
+async function moveFavorite(database: AppDatabase, from: WorkKey, work: SearchItem) {
+  const old = database.findFavorite(keyWork(from));
+  if (!old?.searchItem) return null;
+  const moved = work.copyWith();
+  moved.group = old.searchItem.group;
+  await database.replaceFavorite(old.id, moved);
+  return { group: moved.group };
+}
+
+export function detailService(parts: Pick<Device, 'database' | 'dataDir'>) {
+  const database = () => openedDatabase(parts.database);
+  return defineDeviceService({
+    name: 'detail',
+    methods: detailMethods,
+    implementation: {
+      findFavorite: ({ work }) => database().findFavorite(keyWork(work))?.searchItem ?? null,
+      addFavorite: ({ work }) => database().addFavorite(work),
+      removeFavorite: ({ work }) => database().removeFavorite(keyWork(work)),
+      syncFavorite: ({ work }) => syncFavorite(database(), work),
+      moveFavorite: ({ from, work }) => moveFavorite(database(), from, work),
+      deleteWorkCache: async ({ siteId, url }) => {
+        await database().deleteWorkCache(siteId, url);
+        return null;
+      },
+      deleteWorkAudioCache: async ({ chapterUrls }) => {
+        const folder = audioCacheFolderOf(parts.dataDir);
+        const names = new Set(chapterUrls.map(audioCacheFileName));
+        await Promise.all([...names].map((name) => rm(join(folder, name), { force: true })));
+        return null;
+      },
+    },
+  });
+}

@@ -1,0 +1,198 @@
+// The global search: a keyword searched on every installed site of the chosen
+// kind at once (disabled sites too), the hits listed as each site answers,
+// filtered and drawn as the search options say, with a history of keywords.
+import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
+import { Controller } from '../../app/controller';
+import { appNavigator } from '../../app/navigation';
+import { appProfile } from '../../app/profileController';
+import { ToastStore } from '../../app/toast';
+import { watchCollection } from '../../model/collectionWatch';
+import { errorText } from '../../model/errorText';
+import type { SearchSite } from '../../model/searchApi';
+import type { SearchItem } from '../../model/searchItem';
+import { compareSiteRules } from '../../model/siteRuleOrder';
+import { openReader } from '../openReader';
+import { type SearchResult, SearchLanes } from './searchLanes';
+import { passesSearchOption, searchOptionText, siteTypeOf } from './searchOptions';
+
+export type GlobalSearchUpdate =
+  'showSearchList' | 'history' | 'searchResultFilter' | 'searchDisplayType' | 'searchBox';
+
+/** How the page opens its options sheet; resolves once the sheet is closed. */
+export type OpenOptionsSheet = () => Promise<void>;
+
+export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
+  /** The body shows the hits when true, the keyword history when false. */
+  showSearchList = false;
+  /** The text of the search box. */
+  searchText = '';
+  /** The stored keywords, newest first. */
+  keywordHistory: readonly string[] = [];
+  /** Every hit of the current search, in arrival order. */
+  allResults: SearchResult[] = [];
+  /** The hits that pass the result filter, in arrival order. */
+  shownResults: SearchResult[] = [];
+  /** The sites of the current search, in search order. */
+  useSiteRules: readonly SearchSite[] = [];
+  /** Every installed site as the page read them when it opened, highest level first. */
+  allSiteRules: readonly SearchSite[] = [];
+  /** A DisplayType. */
+  displayType: number;
+  /** A SearchOption. */
+  searchOption: number;
+
+  readonly #client: AppDeviceClient;
+  readonly #lanes: SearchLanes;
+  readonly #sitesRead: Promise<void>;
+  /** The keyword of the run whose hits arrive. */
+  #keyword = '';
+  #historyReads = 0;
+
+  constructor(
+    private readonly app: AppControllers,
+    private readonly openOptionsSheet: OpenOptionsSheet,
+  ) {
+    super();
+    this.#client = app.client;
+    const settings = appProfile(app).appData;
+    this.displayType = settings.searchDisplayType;
+    this.searchOption = settings.searchFilter;
+    this.#lanes = this.own(
+      new SearchLanes(this.#client, { siteFound: (site, works) => this.#siteFound(site, works) }),
+    );
+    this.#sitesRead = this.#client
+      .call('listSearchSites', { text: null }, { signal: this.signal })
+      .then(
+        (sites) => {
+          this.allSiteRules = sites.sort((a, b) => b.level - a.level);
+        },
+        () => {},
+      );
+    this.own(
+      watchCollection(this.#client, 'SearchHistoryItem', () => void this.refreshSearchHistory()),
+    );
+  }
+
+  /** Reads the stored keywords again; an older read that answers late changes nothing. */
+  async refreshSearchHistory(): Promise<void> {
+    const read = ++this.#historyReads;
+    try {
+      const keywords = await this.#client.call('listSearchKeywords', {}, { signal: this.signal });
+      if (read !== this.#historyReads) return;
+      this.keywordHistory = keywords;
+      this.update(['history']);
+    } catch {
+      // The history stays as it was; the next change reads it again.
+    }
+  }
+
+  /** Deletes every stored keyword; the watch then empties the list. */
+  clearSearchHistory(): void {
+    this.#client.call('clearSearchKeywords').catch(() => {});
+  }
+
+  /** The user edited the box: the body shows the history again. */
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.showSearchList = false;
+    this.update(['searchBox', 'showSearchList']);
+  }
+
+  /** Empties the box and keeps the current view. */
+  clearSearchText(): void {
+    this.searchText = '';
+    this.update(['searchBox']);
+  }
+
+  /** A keyword of the history: into the box, and searched. */
+  searchKeyword(keyword: string): Promise<void> {
+    this.searchText = keyword;
+    this.update(['searchBox']);
+    return this.startGlobalSearch(keyword);
+  }
+
+  /** Fills useSiteRules with the sites of the kind the settings name now, in site order. */
+  chooseSearchRules(): void {
+    const siteType = siteTypeOf(appProfile(this.app).appData.sourceType);
+    this.useSiteRules = this.allSiteRules
+      .filter((site) => siteType === undefined || site.siteType === siteType)
+      .sort(compareSiteRules);
+  }
+
+  /** Searches the keyword exactly as submitted ("" too), stopping a search still running. */
+  async startGlobalSearch(keyword: string): Promise<void> {
+    this.#client.call('saveSearchKeyword', { keyWord: keyword }).catch(() => {});
+    this.shownResults = [];
+    this.allResults = [];
+    this.showSearchList = true;
+    this.update(['showSearchList', 'searchResultFilter']);
+    const generation = this.#lanes.raise();
+    await this.#sitesRead;
+    if (!this.#lanes.isCurrent(generation)) return;
+    this.chooseSearchRules();
+    console.log(`[useSiteRules] ${this.useSiteRules.length}`);
+    await new Promise<void>((resolve) => this.setTimer(resolve, 10));
+    this.runGlobalSearch(keyword, generation);
+  }
+
+  /** Starts the lanes over useSiteRules, unless a newer search has started since `generation` was raised. */
+  runGlobalSearch(keyword: string, generation: number): void {
+    if (!this.#lanes.isCurrent(generation)) return;
+    this.#keyword = keyword;
+    this.#lanes.run(this.useSiteRules, keyword, generation);
+  }
+
+  #siteFound(site: SearchSite, works: readonly SearchItem[]): void {
+    console.log(`搜索成功!${works.length}`);
+    console.log(`searchOption!${searchOptionText(this.searchOption)}`);
+    for (const searchItem of works) {
+      const result: SearchResult = { searchItem, site };
+      this.allResults.push(result);
+      if (passesSearchOption(this.searchOption, this.#keyword, searchItem))
+        this.shownResults.push(result);
+    }
+    this.update(['showSearchList', 'searchResultFilter']);
+  }
+
+  /**
+   * Opens the options sheet; once it is closed, the hits found so far are
+   * filtered again with the text in the box and drawn as now chosen.
+   */
+  async openSearchOptions(): Promise<void> {
+    await this.openOptionsSheet();
+    const settings = appProfile(this.app).appData;
+    const drawnAs = this.displayType;
+    this.searchOption = settings.searchFilter;
+    this.displayType = settings.searchDisplayType;
+    const text = this.searchText;
+    if (text.trim() !== '' && this.allResults.length > 0) {
+      this.shownResults = this.allResults.filter((result) =>
+        passesSearchOption(this.searchOption, text, result.searchItem),
+      );
+      this.update(['searchDisplayType', 'searchResultFilter']);
+    } else if (this.displayType !== drawnAs) {
+      // A new display type shows at once, whatever the box holds.
+      this.update(['searchDisplayType']);
+    }
+  }
+
+  /** Tap on a hit: its detail page. */
+  openDetail(result: SearchResult): void {
+    void appNavigator(this.app).open('/detail', { searchItem: result.searchItem });
+  }
+
+  /** Long press on a hit: its reader or player, with the site's rule as installed now. */
+  async openReaderOf(result: SearchResult): Promise<void> {
+    const { site, searchItem } = result;
+    try {
+      const rule = await this.#client.call('siteRuleOfWork', {
+        siteId: site.siteId,
+        siteType: site.siteType,
+      });
+      if (!rule) throw new Error('规则不存在');
+      await openReader(appNavigator(this.app), rule, searchItem);
+    } catch (error) {
+      if (!this.disposed) this.app.get(ToastStore).showToast(errorText(error));
+    }
+  }
+}
