@@ -1,13 +1,11 @@
 // What the content readers ask of the device beyond the rule runs: the rule a
 // work runs with, writing the reading position into the shelf and the history,
-// the cached chapters of a work and dropping their texts, the novel reader's
-// text filters, a work's bookmarks, and moving a shelf entry to a new source.
+// which chapters of a work are cached and dropping one's text, the novel
+// reader's text filters, and a work's bookmarks.
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
 import type { BookMarkDataItem, BookMarkItem, ContentFilterText } from './records';
-import type { SearchItem } from './searchItem';
 import {
-  booleanCodec,
   fields,
   idCodec,
   int64Codec,
@@ -34,19 +32,6 @@ export const bookMarkDataItemCodec = fields<BookMarkDataItem>({
   items: listOf(bookMarkItemCodec),
 });
 
-/** What a move of a shelf entry did, and the work of another entry it took the place of. */
-export interface FavoriteMove {
-  readonly moved: boolean;
-  readonly replaced: SearchItem | null;
-}
-
-const favoriteMoveCodec = fields<FavoriteMove>({
-  moved: booleanCodec,
-  replaced: nullable(searchItemCodec),
-});
-
-const workCache = z.object({ siteId: z.string(), url: z.string() }).strict();
-
 export const readerMethods = {
   /**
    * The rule a work of the site runs with: the built local-book rule for
@@ -66,9 +51,9 @@ export const readerMethods = {
     z.object({ siteId: z.string(), url: z.string(), chapterIndex: z.number().int() }).strict(),
   ).returns<null>(),
   /** The indexes of the work's chapters (by `siteId` and `url`) whose text is cached, in no order. */
-  cachedChapterIndexes: method(workCache).returns(listOf(intCodec)),
-  /** Deletes the cached text of every chapter of a work. */
-  deleteWorkCache: method(workCache).returns<null>(),
+  cachedChapterIndexes: method(z.object({ siteId: z.string(), url: z.string() }).strict()).returns(
+    listOf(intCodec),
+  ),
   /** The enabled text filters in ascending id order, the order the layout applies them in. */
   listEnabledContentFilters: method(z.object({}).strict()).returns<ContentFilterText[]>(),
   /** The bookmarks of one work under their id (`bookmarkDataId`); null when none were stored. */
@@ -79,14 +64,6 @@ export const readerMethods = {
   putBookmarkData: method(
     z.object({ item: modelValue(bookMarkDataItemCodec) }).strict(),
   ).returns<null>(),
-  /**
-   * Moves the shelf entry of `from` to `to` in one write (a change of source, or its undoing);
-   * nothing is written when `from` is not on the shelf. `replaced` is the work of another entry
-   * `to` took the place of.
-   */
-  moveFavorite: method(
-    z.object({ from: modelValue(searchItemCodec), to: modelValue(searchItemCodec) }).strict(),
-  ).returns(favoriteMoveCodec),
 };
 
 export type ReaderMethods = typeof readerMethods;

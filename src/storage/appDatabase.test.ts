@@ -120,22 +120,6 @@ describe('bookshelf and history', () => {
     expect(db.findFavorite(work({ siteType: 1 }))).toBeUndefined();
   });
 
-  it('moves an entry to another source in one write, answering the entry it took the place of', async () => {
-    await db.saveFavorite(work({ group: '武侠' }));
-    const moved = work({ siteId: 's2', url: '/x/9', group: '武侠' });
-    expect(await db.moveFavorite(work(), moved)).toEqual({ moved: true, replaced: null });
-    expect(db.findAll(appForms.favoriteItem).map((f) => f.searchItem?.url)).toEqual(['/x/9']);
-    expect(await db.moveFavorite(work(), work({ url: '/b/5' }))).toEqual({
-      moved: false,
-      replaced: null,
-    });
-    // The other source's work was on the shelf already: the move answers it.
-    await db.saveFavorite(work({ group: '科幻' }));
-    const { moved: done, replaced } = await db.moveFavorite(work(), moved);
-    expect([done, replaced?.group]).toEqual([true, '武侠']);
-    expect(db.findAll(appForms.favoriteItem).map((f) => f.searchItem?.group)).toEqual(['武侠']);
-  });
-
   it('adds with the current time and removes by the work, logging either way', async () => {
     await db.addFavorite(work({ createTime: 5 }));
     expect(db.findFavorite(work())?.searchItem?.createTime).toBe(NOW);

@@ -11,7 +11,6 @@ import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
-import type { FavoriteMove } from '../model/readerApi';
 import type {
   BookMarkDataItem,
   CacheDataItem,
@@ -309,25 +308,6 @@ export class AppDatabase {
       work.updateTime = this.#now();
       tx.putAt(favorites, id, new FavoriteItem(work));
       return 'updated';
-    });
-  }
-
-  /**
-   * Moves the shelf entry of `from` to `to` in one write: the entry of `from` is deleted and `to`
-   * stored in its place; nothing is written when `from` is not on the shelf. Answers the work of
-   * another entry `to` took the place of, so an undo can put it back.
-   */
-  async moveFavorite(from: SearchItem, to: SearchItem): Promise<FavoriteMove> {
-    const favorites = this.#need(appForms.favoriteItem);
-    return this.writeTransaction((tx) => {
-      const stored = this.findFavorite(from);
-      if (!stored) return { moved: false, replaced: null };
-      const storedId = favoriteId(stored);
-      const taken = this.findFavorite(to);
-      tx.deleteByIds(favorites, [storedId]);
-      tx.put(favorites, new FavoriteItem(to.copyWith()));
-      const replaced = taken && favoriteId(taken) !== storedId ? taken.searchItem : null;
-      return { moved: true, replaced };
     });
   }
 

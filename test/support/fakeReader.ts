@@ -11,7 +11,7 @@ import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
 import { bookmarkDataId } from '../../src/model/ids';
 import type { BookMarkDataItem, ContentFilterText } from '../../src/model/records';
-import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import { newSearchItem, SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
@@ -81,7 +81,8 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     cacheDeleted: [] as string[],
     cached: [] as number[],
   };
-  const sameWork = (a: SearchItem, b: SearchItem) => a.siteId === b.siteId && a.url === b.url;
+  const sameWork = (a: SearchItem, b: { siteId: string | null; url: string | null }) =>
+    a.siteId === b.siteId && a.url === b.url;
   let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
   const device = fakeDevice((publish) => ({
     siteRuleOfWork: ({ siteId }) =>
@@ -95,20 +96,15 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       state.bookmarks.set(bookmarkDataId(item), item);
       return null;
     },
-    moveFavorite: ({ from, to }) => {
-      const stored = state.shelf.find((entry) => sameWork(entry, from));
-      if (!stored) return { moved: false, replaced: null };
-      const replaced = state.shelf.find((entry) => entry !== stored && sameWork(entry, to)) ?? null;
-      state.shelf = state.shelf.filter((entry) => entry !== stored && entry !== replaced);
-      state.shelf.push(to);
-      return { moved: true, replaced };
-    },
-    saveFavorite: ({ work }) => {
-      state.shelf.push(work);
-      return 1n;
+    moveFavorite: ({ from, work }) => {
+      const at = state.shelf.findIndex((entry) => sameWork(entry, from));
+      if (at < 0) return null;
+      const group = state.shelf[at].group;
+      state.shelf.splice(at, 1, new SearchItem({ ...work, group }));
+      return { group };
     },
     deleteWorkCache: ({ siteId, url }) => {
-      state.cacheDeleted.push(siteId + url);
+      state.cacheDeleted.push(`${siteId}${url}`);
       return null;
     },
     cachedChapterIndexes: () => state.cached,

@@ -26,16 +26,11 @@ export function readerService(parts: Pick<Device, 'database' | 'shell'>) {
         return null;
       },
       cachedChapterIndexes: ({ siteId, url }) => database().cachedChapterIndexes(siteId, url),
-      deleteWorkCache: async ({ siteId, url }) => {
-        await database().deleteWorkCache(siteId, url);
-        return null;
-      },
       getBookmarkData: ({ id }) => database().getBookmarkData(id) ?? null,
       putBookmarkData: async ({ item }) => {
         await database().putBookmarkData(item);
         return null;
       },
-      moveFavorite: ({ from, to }) => database().moveFavorite(from, to),
       listEnabledContentFilters: () =>
         database()
           .listEnabledContentFilters()

@@ -312,7 +312,7 @@ describe('change of source', () => {
     ],
     ['an empty list', () => [], '换源失败!获取章节为空'],
   ])(
-    'after %s puts the work, its shelf entry, its rule and its cache back',
+    'after %s puts the work and its rule back, the shelf and the cache untouched',
     async (_, list, toast) => {
       const setup = await openWithSource(list);
       const before = stringifyJson(setup.work.toJson());
@@ -321,22 +321,10 @@ describe('change of source', () => {
       expect(toasts()).toEqual([toast]);
       expect(stringifyJson(work.toJson())).toBe(before);
       expect(state.shelf.map((entry) => [entry.siteId, entry.url])).toEqual([['s', '/b/1']]);
+      expect(setup.device.calls).not.toContain('moveFavorite');
       expect([state.cacheDeleted, reader.siteRule?.siteId, reader.busy]).toEqual([[], 's', false]);
     },
   );
-
-  it('puts back a shelf entry of the new source that the failed change took the place of', async () => {
-    const setup = await openWithSource(() => {
-      throw new Error('连接失败');
-    });
-    const shelved = other.copyWith({ durChapterIndex: 9 });
-    setup.state.shelf.push(shelved);
-    await changeTo(setup, other);
-    expect(setup.state.shelf.map((entry) => [entry.url, entry.durChapterIndex])).toEqual([
-      ['/b/1', 2],
-      ['/t/9', 9],
-    ]);
-  });
 
   it('changes nothing when no source was chosen', async () => {
     const setup = await openWithSource(() => chapterList(7));

@@ -12,11 +12,11 @@ import { appNavigator } from '../../app/navigation';
 import { appProfile, type ProfileController } from '../../app/profileController';
 import { ToastStore } from '../../app/toast';
 import type { ChapterItem } from '../../model/chapterItem';
-import type { FavoriteMove } from '../../model/readerApi';
 import type { BookMarkItem } from '../../model/records';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 import { errorText } from '../../model/errorText';
 import type { Int64 } from '../../model/int64';
+import { workKeyOf } from '../../model/detailApi';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { ContentFilterText } from '../../model/records';
 import { SearchItem } from '../../model/searchItem';
@@ -447,16 +447,6 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     if (await this.loadChapter(index)) this.#neighbours.clear();
   }
 
-  /** Undoes a change of source's shelf move: the old entry back, and any entry the new one took the place of. */
-  async #restoreShelf(move: FavoriteMove, moved: SearchItem, backup: SearchItem): Promise<void> {
-    try {
-      if (move.moved) await this.#client.call('moveFavorite', { from: moved, to: backup });
-      if (move.replaced) await this.#client.call('saveFavorite', { work: move.replaced });
-    } catch (error) {
-      this.#log(`[changeSource] ${errorText(error)}`);
-    }
-  }
-
   /** The address of the current chapter, for "复制原地址"; empty without a list or an address. */
   get chapterAddress(): string {
     return this.#chapter(count(this.searchItem.durChapterIndex))?.url ?? '';
@@ -496,9 +486,10 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
 
   /**
    * "换源": the change-of-source page offers the work from other sites; a chosen
-   * one takes the work's place, on the shelf too, with its own chapter list.
-   * Anything failing on the way puts the work, its shelf entry and its rule back;
-   * the old source's cached texts go only once the new list is in.
+   * one takes the work's place with its own rule and chapter list. The shelf is
+   * written last, in one move, once the new list is in, and only then do the old
+   * source's cached texts go; anything failing before puts the work and its rule
+   * back and leaves the shelf and the cache as they were.
    */
   async changeReaderSource(): Promise<void> {
     this.showMenu = false;
@@ -510,30 +501,31 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     if (!(chosen instanceof SearchItem) || this.disposed) return;
     const backup = work.copyWith();
     const backupRule = this.siteRule;
-    let move: FavoriteMove = { moved: false, replaced: null };
     this.busy = true;
     this.update(['busy']);
     try {
       work.replaceSource(chosen, this.#clock);
-      move = await this.#client.call('moveFavorite', { from: backup, to: work });
       const rule = await this.#ruleOfWork();
       if (!rule) throw new Error('规则不存在');
       this.siteRule = rule;
       await this.#fetchChapterList({ force: true, required: true });
-      await this.#client.call('deleteWorkCache', {
-        siteId: backup.siteId ?? '',
-        url: backup.url ?? '',
+      const moved = await this.#client.call('moveFavorite', {
+        from: workKeyOf(backup),
+        work,
       });
+      if (moved) work.group = moved.group;
     } catch (error) {
-      const failed = work.copyWith();
       Object.assign(work, backup);
       this.siteRule = backupRule;
-      await this.#restoreShelf(move, failed, backup);
       this.#toast(`换源失败!${errorText(error)}`);
       this.busy = false;
       this.update(['busy', 'content']);
       return;
     }
+    // The change stands; old texts left behind only take room.
+    await this.#client
+      .call('deleteWorkCache', { siteId: backup.siteId, url: backup.url })
+      .catch((error: unknown) => this.#log(`[changeSource] ${errorText(error)}`));
     this.#neighbours.clear();
     this.busy = false;
     this.update(['busy']);
