@@ -126,7 +126,7 @@ export function DiscoverList({
             onLongPress={press}
           />
         )}
-        <ListFooter tab={tab} />
+        <ListFooter tab={tab} onLoadMore={() => void loadMore()} />
         <IonInfiniteScroll
           threshold={`${defaultRefreshFooter.autoLoadDistance}px`}
           onIonInfinite={(event) => void loadMore().finally(() => void event.target.complete())}
@@ -139,8 +139,11 @@ export function DiscoverList({
   );
 }
 
-/** Under the works: why the list is empty, or where its paging stands. */
-function ListFooter({ tab }: { tab: DiscoverTab }) {
+/**
+ * Under the works: why the list is empty, or where its paging stands; a tap
+ * loads the next page too, for a page too short to scroll.
+ */
+function ListFooter({ tab, onLoadMore }: { tab: DiscoverTab; onLoadMore: () => void }) {
   const { paging } = tab;
   if (paging.refreshing || paging.loadingMore) return null;
   const texts = defaultRefreshFooter.texts;
@@ -156,10 +159,22 @@ function ListFooter({ tab }: { tab: DiscoverTab }) {
         : paging.lastResult === 'failed'
           ? texts.failed
           : texts.pulling;
+  const state = paging.noMore ? 'noMore' : paging.lastResult;
+  if (tab.items.length === 0)
+    return (
+      <p className="vemo-discover-footer" data-paging={state}>
+        {text}
+      </p>
+    );
   return (
-    <p className="vemo-discover-footer" data-paging={paging.noMore ? 'noMore' : paging.lastResult}>
+    <button
+      type="button"
+      className="vemo-discover-footer vemo-discover-more"
+      data-paging={state}
+      onClick={onLoadMore}
+    >
       {text}
-    </p>
+    </button>
   );
 }
 
