@@ -14,6 +14,7 @@ import { useElementWidth } from '../../app/parts/useElementWidth';
 import { heroTagOf } from '../../app/parts/workTileTexts';
 import { DisplayType } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
+import './search.css';
 
 export interface WorkGrid {
   readonly columns: number;
