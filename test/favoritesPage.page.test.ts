@@ -304,12 +304,15 @@ describe('the group manager', () => {
     await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-active-slide');
     await row.evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
     const option = row.locator('ion-item-option', { hasText: '删除' });
+    // The action grows to its width as the slide opens.
+    await expect
+      .poll(async () => (await option.boundingBox())?.width ?? 0)
+      .toBeGreaterThanOrEqual(190);
     const action = (await option.boundingBox())!;
     const [x, y] = [action.x + action.width / 2, action.y + action.height / 2];
     await expect
       .poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName, [x, y]))
       .toBe('ION-ITEM-OPTION');
-    expect(action.width).toBeGreaterThanOrEqual(190);
     await page.touchscreen.tap(x, y);
     await dialog('删除分组').waitFor();
     const text = await dialog('删除分组').locator('.vemo-delete-group-text').textContent();

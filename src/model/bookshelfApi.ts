@@ -83,10 +83,6 @@ export const bookshelfMethods = {
   removeGroupFromFavorites: method(
     z.object({ group: z.string().min(1), deleteSoleMembers: z.boolean() }).strict(),
   ).returns<GroupRemoval>(),
-  /** The change of source: replaces the entry with the work on its new site in one write; the new id. */
-  replaceFavorite: method(
-    z.object({ favoriteId, work: modelValue(searchItemCodec) }).strict(),
-  ).returns(idCodec),
   /** Empties the shelf, then drops the stored text of every local book. */
   deleteAllFavorites: method(z.object({}).strict()).returns<null>(),
   /**

@@ -68,11 +68,24 @@ export function fakeShelfDevice(
       }).length,
     getFavorite: ({ favoriteId }) => shelf.get(favoriteId)?.work ?? null,
     siteRuleOfWork: ({ siteId }) => device.rules.get(siteId) ?? null,
-    replaceFavorite: ({ favoriteId, work }) => {
-      device.remove(favoriteId);
-      const id = favoriteIdOf({ searchItem: work });
-      device.put({ id, work, chapterCount: 0, lastChapterName: null });
-      return id;
+    moveFavorite: ({ from, work }) => {
+      const old = [...shelf.values()].find(
+        ({ work: stored }) =>
+          stored !== null &&
+          Number(stored.siteType) === from.siteType &&
+          stored.siteId === from.siteId &&
+          stored.url === from.url,
+      );
+      if (!old?.work) return null;
+      device.remove(old.id);
+      const moved = newSearchItem({ ...work, group: old.work.group });
+      device.put({
+        id: favoriteIdOf({ searchItem: moved }),
+        work: moved,
+        chapterCount: 0,
+        lastChapterName: null,
+      });
+      return { group: moved.group };
     },
     deleteAllFavorites: () => {
       [...shelf.keys()].forEach((id) => device.remove(id));

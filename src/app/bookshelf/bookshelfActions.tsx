@@ -4,6 +4,7 @@
 // local book, and the ways to the group manager and the layout options.
 import { openReader } from '../../browse/openReader';
 import type { BookshelfEntry } from '../../model/bookshelfApi';
+import { workKeyOf } from '../../model/detailApi';
 import { errorText } from '../../model/errorText';
 import type { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
@@ -43,7 +44,7 @@ export async function openFavorite(
       return;
     }
     const rule = await siteRuleOf(app, work);
-    if (!rule) await changeSource(app, entry.id, work);
+    if (!rule) await changeSource(app, work);
     else if (detail) await navigator.open('/detail', { searchItem: work });
     else await openReader(navigator, rule, work);
   } catch (error) {
@@ -55,14 +56,15 @@ export async function openFavorite(
  * The work moves to the site chosen on the change-of-source page, keeping its
  * group and reading position; nothing opens, the next tap reads it there.
  */
-async function changeSource(app: AppControllers, favoriteId: bigint, work: SearchItem) {
+async function changeSource(app: AppControllers, work: SearchItem) {
   const chosen = await appNavigator(app).open('/detail/changeSource', { searchItem: work });
   if (!chosen) {
     app.get(ToastStore).showToast(`「${work.siteName ?? ''}」规则不存在`);
     return;
   }
+  const from = workKeyOf(work);
   work.replaceSource(chosen);
-  await app.client.call('replaceFavorite', { favoriteId, work });
+  await app.client.call('moveFavorite', { from, work });
 }
 
 /** The edit bar's "移动": asks for a group, then moves the marked works into it. */

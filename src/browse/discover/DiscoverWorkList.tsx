@@ -14,19 +14,18 @@ import { useEffect, useRef, useState } from 'react';
 import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
 import { defaultRefreshFooter, defaultRefreshHeader } from '../../app/refreshIndicators';
 import { useUpdates } from '../../app/useUpdates';
-import { DisplayType } from '../../model/listOptions';
+import { DisplayType, gridLayoutOf } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
-import { WorkList, type WorkListLook } from '../search/WorkList';
+import { WorkList, type WorkGrid, type WorkListLook } from '../search/WorkList';
 import type { DiscoverController, DiscoverTab } from './discoverController';
 import './discover.css';
 
+/** The wide covers of a discover list are wider than the shelf's, stretched to fill their cells. */
+const wideCovers: WorkGrid = { columns: 2, aspect: 1.5, fit: 'fill' };
+
 const look: WorkListLook = {
-  grids: {
-    [DisplayType.grid1]: { columns: 2, ratio: 0.65 },
-    [DisplayType.grid2]: { columns: 3, ratio: 0.65 },
-    [DisplayType.grid3]: { columns: 4, ratio: 0.65 },
-    [DisplayType.grid4]: { columns: 2, ratio: 1.5, fit: 'fill' },
-  },
+  gridOf: (displayType) =>
+    displayType === DisplayType.grid4 ? wideCovers : gridLayoutOf(displayType),
   padding: 5,
   columnGap: 5,
   rowGap: 5,

@@ -9,7 +9,7 @@ import { appNavigator } from '../../app/navigation';
 import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
 import { useNavigator, useRouteController } from '../../app/routeContext';
 import { useUpdates, useUpdatesPerFrame } from '../../app/useUpdates';
-import { DisplayType } from '../../model/listOptions';
+import { gridLayoutOf } from '../../model/listOptions';
 import { GlobalSearchController } from './globalSearchController';
 import { KeywordHistoryView } from './KeywordHistoryView';
 import { SearchBar } from './SearchBar';
@@ -74,18 +74,7 @@ function GlobalSearchBar({ controller }: { controller: GlobalSearchController })
   );
 }
 
-/** Columns and the width-to-height ratio of each grid display type's cells. */
-const look: WorkListLook = {
-  grids: {
-    [DisplayType.grid1]: { columns: 2, ratio: 0.65 },
-    [DisplayType.grid2]: { columns: 3, ratio: 0.65 },
-    [DisplayType.grid3]: { columns: 4, ratio: 0.65 },
-    [DisplayType.grid4]: { columns: 2, ratio: 1.3 },
-  },
-  padding: 10,
-  columnGap: 15,
-  rowGap: 5,
-};
+const look: WorkListLook = { gridOf: gridLayoutOf, padding: 10, columnGap: 15, rowGap: 5 };
 
 function SearchResults({
   controller,

@@ -12,21 +12,18 @@ import { SearchItemBigTile } from '../../app/parts/SearchItemBigTile';
 import { SearchItemTile } from '../../app/parts/SearchItemTile';
 import { useElementWidth } from '../../app/parts/useElementWidth';
 import { heroTagOf } from '../../app/parts/workTileTexts';
-import { DisplayType } from '../../model/listOptions';
+import { DisplayType, type GridLayout } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
 import './search.css';
 
-export interface WorkGrid {
-  readonly columns: number;
-  /** Width to height of a cell. */
-  readonly ratio: number;
+export interface WorkGrid extends GridLayout {
   /** How the cover fills its cell; its own shape when unset. */
   readonly fit?: ImageFit;
 }
 
-/** The spacing of a list and the grid of each grid display type. */
+/** The spacing of a list and the grid a display type draws (none for the lists). */
 export interface WorkListLook {
-  readonly grids: Readonly<Record<number, WorkGrid>>;
+  readonly gridOf: (displayType: number) => WorkGrid | undefined;
   readonly padding: number;
   readonly columnGap: number;
   readonly rowGap: number;
@@ -53,7 +50,7 @@ const tileHeight = 120;
 export function WorkList<T>(props: WorkListProps<T>) {
   const { entries, displayType, scroll, look, header } = props;
   const width = useElementWidth(scroll);
-  const grid = look.grids[displayType];
+  const grid = look.gridOf(displayType);
   const columns = grid?.columns ?? 1;
   const cellWidth = grid
     ? (width - 2 * look.padding - (columns - 1) * look.columnGap) / columns
@@ -68,7 +65,13 @@ export function WorkList<T>(props: WorkListProps<T>) {
     count: rowCount,
     getScrollElement: () => scroll ?? null,
     estimateSize: (index) =>
-      index < headerRows ? 0 : grid ? cellWidth / grid.ratio + look.rowGap : big ? 320 : tileHeight,
+      index < headerRows
+        ? 0
+        : grid
+          ? cellWidth / grid.aspect + look.rowGap
+          : big
+            ? 320
+            : tileHeight,
     overscan: 4,
     paddingStart: 5,
   });
@@ -103,7 +106,7 @@ export function WorkList<T>(props: WorkListProps<T>) {
               transform: `translateY(${row.start}px)`,
               padding: `0 ${look.padding}px`,
               ...(grid && {
-                height: cellWidth / grid.ratio,
+                height: cellWidth / grid.aspect,
                 columnGap: look.columnGap,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }),

@@ -40,7 +40,6 @@ export function bookshelfService(parts: BookshelfParts) {
         database().setFavoritesGroup(favoriteIds, group),
       removeGroupFromFavorites: ({ group, deleteSoleMembers }) =>
         database().removeGroupFromFavorites(group, deleteSoleMembers),
-      replaceFavorite: ({ favoriteId, work }) => database().replaceFavorite(favoriteId, work),
       deleteAllFavorites: async () => {
         const opened = database();
         await opened.clearFavorites();
