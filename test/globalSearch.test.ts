@@ -295,17 +295,17 @@ describe('keyword history', () => {
     await db.saveSearchKeyword({ keyWord: '旧词', time: 2 });
     await installSites(open, 1);
     const controller = searchPage();
-    await vi.waitFor(() => expect(controller.keywordHistory).toEqual(['旧词']), waitLong);
+    await vi.waitFor(() => expect(controller.history.keywords).toEqual(['旧词']), waitLong);
     for (const keyword of ['甲', '', '乙', '甲']) await controller.startGlobalSearch(keyword);
     await vi.waitFor(
-      () => expect(controller.keywordHistory).toEqual(['甲', '乙', '', '旧词']),
+      () => expect(controller.history.keywords).toEqual(['甲', '乙', '', '旧词']),
       waitLong,
     );
     await controller.searchKeyword('乙');
     expect(controller.searchText).toBe('乙');
-    await vi.waitFor(() => expect(controller.keywordHistory[0]).toBe('乙'), waitLong);
-    controller.clearSearchHistory();
-    await vi.waitFor(() => expect(controller.keywordHistory).toEqual([]), waitLong);
+    await vi.waitFor(() => expect(controller.history.keywords[0]).toBe('乙'), waitLong);
+    controller.history.clear();
+    await vi.waitFor(() => expect(controller.history.keywords).toEqual([]), waitLong);
   });
 });
 

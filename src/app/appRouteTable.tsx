@@ -34,6 +34,12 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/manageSite/editSite/debug/log': lazyPage(() =>
     import('../sites/ruleDebug/RuleDebugLogPage').then((page) => page.RuleDebugLogPage),
   ),
+  '/discover': lazyPage(() =>
+    import('../browse/discover/DiscoverListPage').then((page) => page.DiscoverListPage),
+  ),
+  '/discover/searchOnSite': lazyPage(() =>
+    import('../browse/search/SearchOnSitePage').then((page) => page.SearchOnSitePage),
+  ),
   '/category': lazyPage(() =>
     import('../sites/categoryTool/CategoryToolPage').then((page) => page.CategoryToolPage),
   ),

@@ -6,17 +6,17 @@ import { Controller } from '../../app/controller';
 import { appNavigator } from '../../app/navigation';
 import { appProfile } from '../../app/profileController';
 import { ToastStore } from '../../app/toast';
-import { watchCollection } from '../../model/collectionWatch';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';
 import { compareSiteRules } from '../../model/siteRuleOrder';
 import { openReader } from '../openReader';
+import { KeywordHistory } from './keywordHistory';
 import { type SearchResult, SearchLanes } from './searchLanes';
 import { passesSearchOption, searchOptionText, siteTypeOf } from './searchOptions';
 
 export type GlobalSearchUpdate =
-  'showSearchList' | 'history' | 'searchResultFilter' | 'searchDisplayType' | 'searchBox';
+  'showSearchList' | 'searchResultFilter' | 'searchDisplayType' | 'searchBox';
 
 /** How the page opens its options sheet; resolves once the sheet is closed. */
 export type OpenOptionsSheet = () => Promise<void>;
@@ -26,8 +26,8 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
   showSearchList = false;
   /** The text of the search box. */
   searchText = '';
-  /** The stored keywords, newest first. */
-  keywordHistory: readonly string[] = [];
+  /** The stored keywords, shared with the search on one site. */
+  readonly history: KeywordHistory;
   /** Every hit of the current search, in arrival order. */
   allResults: SearchResult[] = [];
   /** The hits that pass the result filter, in arrival order. */
@@ -46,7 +46,6 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
   readonly #sitesRead: Promise<void>;
   /** The keyword of the run whose hits arrive. */
   #keyword = '';
-  #historyReads = 0;
 
   constructor(
     private readonly app: AppControllers,
@@ -68,27 +67,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
         },
         () => {},
       );
-    this.own(
-      watchCollection(this.#client, 'SearchHistoryItem', () => void this.refreshSearchHistory()),
-    );
-  }
-
-  /** Reads the stored keywords again; an older read that answers late changes nothing. */
-  async refreshSearchHistory(): Promise<void> {
-    const read = ++this.#historyReads;
-    try {
-      const keywords = await this.#client.call('listSearchKeywords', {}, { signal: this.signal });
-      if (read !== this.#historyReads) return;
-      this.keywordHistory = keywords;
-      this.update(['history']);
-    } catch {
-      // The history stays as it was; the next change reads it again.
-    }
-  }
-
-  /** Deletes every stored keyword; the watch then empties the list. */
-  clearSearchHistory(): void {
-    this.#client.call('clearSearchKeywords').catch(() => {});
+    this.history = this.own(new KeywordHistory(this.#client));
   }
 
   /** The user edited the box: the body shows the history again. */
@@ -121,7 +100,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
 
   /** Searches the keyword exactly as submitted ("" too), stopping a search still running. */
   async startGlobalSearch(keyword: string): Promise<void> {
-    this.#client.call('saveSearchKeyword', { keyWord: keyword }).catch(() => {});
+    this.history.save(keyword);
     this.shownResults = [];
     this.allResults = [];
     this.showSearchList = true;

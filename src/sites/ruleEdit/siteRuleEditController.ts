@@ -5,7 +5,7 @@
 import { nowMillis, systemClock, type Clock } from '../../model/clock';
 import { errorText } from '../../model/errorText';
 import { inInt64Range, toInt64, type Int64 } from '../../model/int64';
-import { isJsonObject, parseJson, stringifyJson } from '../../model/json';
+import { withLoginCookie } from '../../model/httpHeaders';
 import { newSiteRule, type SiteRule } from '../../model/siteRule';
 import {
   ChapterRule,
@@ -193,15 +193,14 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
   async openLogin(): Promise<void> {
     const cookie = await this.navigator.open('/login', { siteRule: this.siteRule });
     if (!cookie) return;
-    let headers: Map<string, string>;
+    let headers: string;
     try {
-      headers = httpHeadersOf(this.siteRule.httpHeaders);
+      headers = withLoginCookie(this.siteRule.httpHeaders, cookie);
     } catch (error) {
       this.toasts.showToast(`错误!${errorText(error)}`);
       return;
     }
-    headers.set('Cookie', cookie);
-    this.changeInput(this.siteRule, 'httpHeaders', stringifyJson(headers));
+    this.changeInput(this.siteRule, 'httpHeaders', headers);
   }
 
   /** The debugger on the step of the current tab (search, detail, chapter list, content), with the unsaved edits. */
@@ -289,17 +288,4 @@ export function levelOf(text: string): Int64 {
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const value = BigInt(trimmed);
   return inInt64Range(value) ? toInt64(value) : 0;
-}
-
-/** A rule's request headers as a map of texts; empty for no headers. */
-function httpHeadersOf(text: string | null): Map<string, string> {
-  const headers = new Map<string, string>();
-  if (!text) return headers;
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new TypeError('请求头(httpHeaders)不是JSON对象');
-  for (const [name, header] of value) {
-    if (typeof header !== 'string') throw new TypeError(`请求头(httpHeaders)的 ${name} 不是文本`);
-    headers.set(name, header);
-  }
-  return headers;
 }

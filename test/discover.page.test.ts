@@ -1,0 +1,318 @@
+// The discover pages of a site and the search on one site in Chromium at phone
+// size, over a real device and fixture sites run by the real rule runner: the
+// tabs, the page guard, page jumps, filter choices, the search with its
+// filters and history, and six cover scripts at a time.
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import { SiteRule } from '../src/model/siteRule';
+import { DiscoverRule, SearchRule } from '../src/model/subRules';
+import { openApp, type AppPage } from './support/appPage';
+import { clientOf } from './support/deviceClient';
+import { startTestDevice, type AppTestDevice } from './support/deviceServer';
+import { startPageServer, type PageServer } from './support/loopbackServers';
+import { ensureWebBuild } from './support/webBuild';
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const filterKeys = JSON.stringify({
+  requestFilters: [
+    {
+      key: 'a',
+      items: [
+        { title: '全部', value: '1' },
+        { title: '完结', value: '2' },
+      ],
+    },
+  ],
+});
+
+let device: AppTestDevice;
+let site: PageServer;
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+
+/** The list page of `path`: works named after the path and its query, each with a cover. */
+function listPage(url: URL): string {
+  const { pathname, searchParams } = url;
+  const tab = pathname.split('/')[2];
+  // The "same" tab ignores the page number.
+  const pageNo = tab === 'same' ? '1' : (searchParams.get('p') ?? '1');
+  const count = tab === 'covers' ? 8 : 3;
+  const label = `${tab}-${searchParams.get('q') ?? ''}-${pageNo}-${searchParams.get('a') ?? searchParams.get('f') ?? ''}`;
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      `<li class="work"><a href="/b/${encodeURIComponent(label)}/${i}">${label}#${i}</a>` +
+      `<img src="/c/${encodeURIComponent(label)}-${i}.png"></li>`,
+  );
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><ul>${items.join('')}</ul></body></html>`;
+}
+
+const listRule = (requestUrl: string, fields: Partial<SearchRule> = {}) =>
+  new SearchRule({
+    requestUrl,
+    list: 'li.work',
+    title: 'a@text',
+    cover: 'img@src',
+    detailUrl: 'a@href',
+    ...fields,
+  });
+
+const pageOf = (tab: string) =>
+  `@js:return '/d/${tab}?p=' + params.pageIndex + '&a=' + ((params.filters || {}).a || '')`;
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  [device, browser, site] = await Promise.all([
+    startTestDevice(),
+    launchChromium(),
+    startPageServer((seen, response) => {
+      const url = new URL(seen.url, 'http://x');
+      if (url.pathname.startsWith('/c/')) {
+        response.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(listPage(url));
+    }),
+  ]);
+  await clientOf(device, deviceMethods, deviceTopics).call('initApp');
+  const rule = (siteId: string, fields: Partial<SiteRule>) =>
+    new SiteRule({ siteId, siteName: siteId, host: site.url, siteType: 4, ...fields });
+  await device.device.database.saveSiteRules([
+    rule('三页站', {
+      createTime: 1,
+      discoverRules: [
+        new DiscoverRule({
+          name: '最新',
+          index: 0n,
+          searchRule: listRule(pageOf('new'), { moreKeys: filterKeys }),
+        }),
+        new DiscoverRule({ name: '同页', index: 1n, searchRule: listRule(pageOf('same')) }),
+        new DiscoverRule({
+          name: '封面',
+          index: 2n,
+          searchRule: listRule(pageOf('covers'), { displayType: 3n }),
+        }),
+      ],
+      coverDecryptJs: 'return JSON.stringify({ bytes: coverParam.bytes });',
+      searchRule: listRule(
+        "@js:return '/s/x?q=' + encodeURIComponent(params.keyWord) + '&p=' + params.pageIndex + '&f=' + encodeURIComponent(JSON.stringify(params.filters))",
+        { moreKeys: filterKeys },
+      ),
+    }),
+    rule('单页站', {
+      createTime: 2,
+      discoverRules: [
+        new DiscoverRule({ name: '唯一', index: 0n, searchRule: listRule(pageOf('one')) }),
+      ],
+    }),
+    rule('无发现站', { createTime: 3, discoverRules: null }),
+  ]);
+  app = await openApp(browser, device, { viewport: { width: 390, height: 844 }, hasTouch: true });
+  page = app.page;
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await Promise.all([device?.close(), site?.close()]);
+});
+beforeEach(async () => {
+  app.errors.splice(0);
+  // Each test starts on the home page, whatever an earlier one left open.
+  while ((await page.locator('[data-route]').count()) > 1) await closeTop();
+});
+
+const slow = { timeout: 20_000 };
+const discoverPage = () => page.locator('[data-route="/discover"]');
+const searchPage = () => page.locator('[data-route="/discover/searchOnSite"]');
+const listRequests = () =>
+  site.requests.map((seen) => decodeURIComponent(seen.url)).filter((url) => !url.startsWith('/c/'));
+const shownNames = (scope: ReturnType<Page['locator']>) =>
+  scope.locator('.vemo-work-tile-title, .vemo-cover-cell-name').allInnerTexts();
+const tab = (n: number) => discoverPage().locator(`.vemo-discover-tab-content[data-tab="${n}"]`);
+
+async function openSite(name: string): Promise<void> {
+  await page.getByRole('button', { name: '发现', exact: true }).tap();
+  await page.locator('.vemo-discover-row', { hasText: name }).tap();
+  await discoverPage().waitFor();
+}
+
+async function closeTop(): Promise<void> {
+  const routes = await page.locator('[data-route]').count();
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(routes - 1);
+}
+
+describe('discover pages of a site', () => {
+  it('shows no tab bar and requests nothing without discover pages, nor a tab bar for one page', async () => {
+    const before = listRequests().length;
+    await openSite('无发现站');
+    await discoverPage().getByText('这个站点没有发现页').waitFor();
+    expect(await discoverPage().locator('.vemo-discover-tabs').count()).toBe(0);
+    expect(await discoverPage().locator('.vemo-discover-bar').getAttribute('data-height')).toBe(
+      '48',
+    );
+    await closeTop();
+    expect(listRequests().slice(before)).toEqual([]);
+
+    await openSite('单页站');
+    await expect
+      .poll(() => shownNames(tab(0)), slow)
+      .toEqual(['one--1-#0', 'one--1-#1', 'one--1-#2']);
+    expect(await discoverPage().locator('.vemo-discover-tabs').count()).toBe(0);
+    await closeTop();
+    expect(app.errors).toEqual([]);
+  }, 60_000);
+
+  it('pages three tabs in order: the guard, a jump and a filter choice', async () => {
+    const before = listRequests().length;
+    await openSite('三页站');
+    const tabs = discoverPage().getByRole('tab');
+    expect(await tabs.allInnerTexts()).toEqual(['最新', '同页', '封面']);
+    expect(await discoverPage().locator('.vemo-discover-bar').getAttribute('data-height')).toBe(
+      '72',
+    );
+    await expect
+      .poll(() => shownNames(tab(0)), slow)
+      .toEqual(['new--1-1#0', 'new--1-1#1', 'new--1-1#2']);
+    const field = discoverPage().locator('.vemo-keep-alive:not([hidden])').getByLabel('页码');
+    expect(await field.inputValue()).toBe('1');
+
+    // A jump to 5 replaces the list.
+    // The field's cursor goes to its end on focus: empty it first.
+    await field.clear();
+    await field.fill('5');
+    await field.press('Enter');
+    await expect
+      .poll(() => shownNames(tab(0)), slow)
+      .toEqual(['new--5-1#0', 'new--5-1#1', 'new--5-1#2']);
+    await expect.poll(() => field.inputValue()).toBe('5');
+    await field.clear();
+    await field.fill('abc');
+    await field.press('Enter');
+    await page.locator('.vemo-toast', { hasText: '请输入大于0的数字' }).waitFor();
+
+    // A filter choice loads page 1 with its value.
+    await tab(0).getByRole('button', { name: '完结' }).tap();
+    await expect
+      .poll(() => shownNames(tab(0)), slow)
+      .toEqual(['new--1-2#0', 'new--1-2#1', 'new--1-2#2']);
+    expect(await tab(0).getByRole('button', { name: '完结' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(
+      listRequests()
+        .slice(before)
+        .filter((url) => url.startsWith('/d/new')),
+    ).toEqual(['/d/new?p=1&a=1', '/d/new?p=5&a=1', '/d/new?p=1&a=2']);
+
+    // The tab that ignores the page number stops after page 2, nothing doubled.
+    await tabs.nth(1).tap();
+    await expect.poll(() => shownNames(tab(1)), slow).toHaveLength(3);
+    await tab(1).locator('.vemo-discover-more').tap();
+    await tab(1).locator('.vemo-discover-footer[data-paging="noMore"]').waitFor(slow);
+    expect(await shownNames(tab(1))).toEqual(['same--1-#0', 'same--1-#1', 'same--1-#2']);
+    expect(
+      listRequests()
+        .slice(before)
+        .filter((url) => url.startsWith('/d/same')),
+    ).toEqual(['/d/same?p=1&a=', '/d/same?p=2&a=']);
+    // The first tab kept its list.
+    await tabs.nth(0).tap();
+    expect(await shownNames(tab(0))).toEqual(['new--1-2#0', 'new--1-2#1', 'new--1-2#2']);
+    await closeTop();
+    expect(app.errors).toEqual([]);
+  }, 90_000);
+
+  it('starts six cover scripts of eight covers, and lets the waiting ones go with the page', async () => {
+    const held: Route[] = [];
+    await page.route('**/api/decryptCover', (route) => void held.push(route));
+    try {
+      await openSite('三页站');
+      await discoverPage().getByRole('tab', { name: '封面' }).tap();
+      await expect.poll(() => shownNames(tab(2)), slow).toHaveLength(8);
+      await expect.poll(() => held.length, slow).toBe(6);
+      await held[0].continue();
+      await expect.poll(() => held.length, slow).toBe(7);
+      await closeTop();
+      await discoverPage().waitFor({ state: 'detached' });
+      expect(held.length).toBe(7);
+    } finally {
+      await page.unroute('**/api/decryptCover');
+    }
+    for (const route of held.slice(1)) await route.continue().catch(() => {});
+  }, 60_000);
+});
+
+describe('search on one site', () => {
+  it('searches with the chosen filters, hides the results on typing and heads the history', async () => {
+    await openSite('三页站');
+    await expect.poll(() => shownNames(tab(0)), slow).toHaveLength(3);
+    const before = listRequests().length;
+    await discoverPage().getByRole('button', { name: '搜索' }).tap();
+    await searchPage().waitFor();
+    const box = searchPage().getByRole('searchbox', { name: '搜索' });
+    // Opened with only the site: the empty box and the history, nothing searched.
+    expect(await box.inputValue()).toBe('');
+    await searchPage().getByText('最近搜索').waitFor();
+    expect(listRequests().slice(before)).toEqual([]);
+
+    await box.fill('龙');
+    await box.press('Enter');
+    const results = searchPage().locator('.vemo-discover-tab-content');
+    await expect
+      .poll(() => shownNames(results), slow)
+      .toEqual(['x-龙-1-{"a":"1"}#0', 'x-龙-1-{"a":"1"}#1', 'x-龙-1-{"a":"1"}#2']);
+    await results.getByRole('button', { name: '完结' }).tap();
+    await expect
+      .poll(() => shownNames(results), slow)
+      .toEqual(['x-龙-1-{"a":"2"}#0', 'x-龙-1-{"a":"2"}#1', 'x-龙-1-{"a":"2"}#2']);
+
+    // Typing hides the results; the keyword heads the history.
+    await box.fill('龙x');
+    await results.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => searchPage().locator('.vemo-keyword-chip').first().innerText())
+      .toBe('龙');
+    await searchPage().getByRole('button', { name: '取消' }).tap();
+    await searchPage().waitFor({ state: 'detached' });
+    await closeTop();
+    expect(app.errors).toEqual([]);
+  }, 60_000);
+
+  it('loads page 1 of the keyword it was opened with, untouched, and heads the history with it', async () => {
+    await page.evaluate(async () => {
+      const vemo = window.vemo as unknown as {
+        deviceClient: { call(name: string, input: unknown): Promise<unknown> };
+        openRoute(name: string, args: unknown): Promise<unknown>;
+      };
+      const siteRule = await vemo.deviceClient.call('siteRuleOfWork', {
+        siteId: '三页站',
+        siteType: null,
+      });
+      void vemo.openRoute('/discover/searchOnSite', { siteRule, searchKeyWord: ' 虎 ' });
+    });
+    const results = searchPage().locator('.vemo-discover-tab-content');
+    await expect
+      .poll(() => shownNames(results), slow)
+      .toEqual(['x- 虎 -1-{"a":"1"}#0', 'x- 虎 -1-{"a":"1"}#1', 'x- 虎 -1-{"a":"1"}#2']);
+    const box = searchPage().getByRole('searchbox', { name: '搜索' });
+    expect(await box.inputValue()).toBe(' 虎 ');
+    await box.press('End');
+    await box.press('Backspace');
+    await expect
+      .poll(() => searchPage().locator('.vemo-keyword-chip').first().innerText(), slow)
+      .toBe('虎');
+    await searchPage().getByRole('button', { name: '清空' }).tap();
+    await searchPage().getByText('还没有搜索记录').waitFor();
+    await searchPage().getByRole('button', { name: '取消' }).tap();
+    await searchPage().waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
+  }, 60_000);
+});
