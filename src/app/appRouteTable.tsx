@@ -40,6 +40,10 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/improtRule': lazyPage(() =>
     import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
   ),
+  '/history': lazyPage(() => import('./history/HistoryPage').then((page) => page.HistoryPage)),
+  '/manageGroup': lazyPage(() =>
+    import('./bookshelf/FavoriteGroupPage').then((page) => page.FavoriteGroupPage),
+  ),
   '/globalSearch': lazyPage(() =>
     import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
   ),

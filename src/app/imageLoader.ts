@@ -7,8 +7,15 @@ import { inlineImageMarker } from '../model/headeredImageUrl';
 import { appShellRoutes } from '../model/appShellApi';
 import { concatBytes } from '../model/bytes';
 
-/** Answers the bytes to show for the downloaded bytes of `url`. */
-export type BytesHook = (input: { bytes: Uint8Array; url: string }) => Promise<Uint8Array>;
+/**
+ * Answers the bytes to show for the downloaded bytes of `url`; `signal` aborts
+ * when the view no longer wants the image (it left the screen).
+ */
+export type BytesHook = (input: {
+  bytes: Uint8Array;
+  url: string;
+  signal?: AbortSignal;
+}) => Promise<Uint8Array>;
 
 export interface ImageProgress {
   readonly received: number;
@@ -53,7 +60,9 @@ export async function loadImageBytes(
     options.onProgress?.({ received, expected });
   }
   const bytes = concatBytes(chunks);
-  return options.bytesHook ? options.bytesHook({ bytes, url: image.url }) : bytes;
+  return options.bytesHook
+    ? options.bytesHook({ bytes, url: image.url, signal: options.signal })
+    : bytes;
 }
 
 export function isInlineImage(address: string): boolean {

@@ -4,6 +4,7 @@
 import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
 import { appShellService } from '../app/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
+import { historyService } from '../app/history/device/historyService';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunService } from '../engine/ruleRunService';
@@ -23,6 +24,7 @@ export function deviceServices(parts: Device) {
     ruleRunService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
+    historyService(parts),
     readerService(parts),
     searchService(parts),
     detailService(parts),

@@ -7,6 +7,7 @@ import { parseJsonObject } from '../model/json';
 import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
 import { type ChapterContentLoader } from './contentCache';
+import { runCoverScript } from './coverScript';
 import type { RuleRunServices } from './ruleRunServices';
 import { recordedRun } from './runRecord';
 import type { RunScope } from './runScope';
@@ -68,5 +69,15 @@ export function implementRuleRunMethods(
 
     loadChapterContent: async ({ work, preloadNext }, scope) =>
       (await deps.contentLoader.loadChapterContent(work, preloadNext, scope)) ?? null,
+
+    decryptCover: async ({ siteId, url, type, bytes }, scope) => {
+      const rule = await deps.findSiteRule(siteId);
+      if (!rule) return null;
+      return runCoverScript(rule, deps.services, scope, {
+        bytes: Buffer.from(bytes, 'base64'),
+        url,
+        type,
+      });
+    },
   };
 }

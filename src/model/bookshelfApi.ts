@@ -1,7 +1,8 @@
 // The bookshelf's part of the device API: the shelf as its list shows it,
 // each work without its chapter list, which can run to thousands of entries;
-// one whole entry for opening it; storing and deleting entries; and the chapter
-// update of one entry.
+// one whole entry for opening it; storing, moving and deleting entries; taking
+// a deleted group off them; the chapter update of one entry; and the upload of
+// a local book to import.
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
 import type { SearchItem } from './searchItem';
@@ -46,7 +47,14 @@ export interface ChapterUpdate {
   readonly chapterCount: number;
 }
 
+/** What taking a group off the shelf did: entries deleted (only in that group) and entries kept without it. */
+export interface GroupRemoval {
+  readonly deleted: number;
+  readonly changed: number;
+}
+
 const favoriteId = modelValue(idCodec);
+const favoriteIds = modelValue(listOf(idCodec));
 
 export const bookshelfMethods = {
   /** Every bookshelf entry in stored order (ascending id), without chapter lists; only those of `ids` when given. */
@@ -59,6 +67,24 @@ export const bookshelfMethods = {
   saveFavorite: method(z.object({ work: modelValue(searchItemCodec) }).strict()).returns(idCodec),
   /** Whether an entry was deleted. */
   deleteFavorite: method(z.object({ favoriteId }).strict()).returns<boolean>(),
+  /** Deletes the entries in one write; the number deleted. */
+  deleteFavorites: method(z.object({ favoriteIds }).strict()).returns<number>(),
+  /**
+   * Puts each entry in the one group `group` ("" for none), rewriting it in
+   * place with its chapter list; the number moved.
+   */
+  setFavoritesGroup: method(
+    z.object({ favoriteIds, group: z.string() }).strict(),
+  ).returns<number>(),
+  /**
+   * Takes a deleted group's name off every entry naming it; an entry that was in
+   * that group only is deleted with `deleteSoleMembers`, else left in no group.
+   */
+  removeGroupFromFavorites: method(
+    z.object({ group: z.string().min(1), deleteSoleMembers: z.boolean() }).strict(),
+  ).returns<GroupRemoval>(),
+  /** Empties the shelf, then drops the stored text of every local book. */
+  deleteAllFavorites: method(z.object({}).strict()).returns<null>(),
   /**
    * Runs the chapter rule of the entry's site and stores a longer list than the
    * entry holds; a site answering no chapters fails with "获取章节为空".
@@ -67,3 +93,13 @@ export const bookshelfMethods = {
 };
 
 export type BookshelfMethods = typeof bookshelfMethods;
+
+/**
+ * POST the bytes of a book picked for import (?name=<its file name>, sent as
+ * application/octet-stream); answers the JSON {"path"} of the device's copy.
+ */
+export const localBookRoute = '/api/upload/localBook';
+
+export interface StoredLocalBook {
+  readonly path: string;
+}

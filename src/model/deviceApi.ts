@@ -41,6 +41,7 @@ import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionWatch';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
+import { historyMethods } from './historyApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -64,6 +65,7 @@ export const deviceMethods = {
   ...appShellMethods,
   ...siteLoginMethods,
   ...bookshelfMethods,
+  ...historyMethods,
   ...readerMethods,
   ...searchMethods,
   ...detailMethods,

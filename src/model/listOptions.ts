@@ -23,3 +23,20 @@ export const orderTypeLabels: readonly string[] = ['最后阅读', '更新时间
 export function optionLabel(labels: readonly string[], index: number | null | undefined): string {
   return labels[index ?? 0] ?? '未知';
 }
+
+/** The grid a display type draws: its columns and its tiles' width to height; none for the lists. */
+export interface GridLayout {
+  readonly columns: number;
+  readonly aspect: number;
+}
+
+const gridLayouts: Readonly<Record<number, GridLayout>> = {
+  [DisplayType.grid1]: { columns: 2, aspect: 0.65 },
+  [DisplayType.grid2]: { columns: 3, aspect: 0.65 },
+  [DisplayType.grid3]: { columns: 4, aspect: 0.65 },
+  [DisplayType.grid4]: { columns: 2, aspect: 1.3 },
+};
+
+export function gridLayoutOf(displayType: number): GridLayout | undefined {
+  return gridLayouts[displayType];
+}

@@ -7,6 +7,7 @@ import { detailResultCodec } from './detailResult';
 import {
   chapterItemCodec,
   jsonObjectCodec,
+  jsonValueCodec,
   listOf,
   nullable,
   optionalFields,
@@ -132,6 +133,22 @@ export const ruleRunMethods = {
       .object({ work: modelValue(searchItemCodec), preloadNext: z.boolean().default(false) })
       .strict(),
   ).returns(nullable(listOf(textCodec))),
+  /**
+   * Runs the site's cover script on a downloaded cover and answers the value it
+   * returns (a JSON text holding "bytes", when it works); null when the site has
+   * no cover script. `type` names where the cover is shown.
+   */
+  decryptCover: method(
+    z
+      .object({
+        siteId: z.string().min(1),
+        url: z.string(),
+        type: z.enum(['list', 'detail', 'favorite']),
+        /** The downloaded bytes, in Base64. */
+        bytes: z.base64(),
+      })
+      .strict(),
+  ).returns(jsonValueCodec),
 };
 
 export type RuleRunMethods = typeof ruleRunMethods;

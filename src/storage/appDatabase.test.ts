@@ -249,6 +249,49 @@ describe('bookshelf and history', () => {
     ]);
   });
 
+  describe('moving and taking groups off the shelf', () => {
+    const groupsOf = () =>
+      Object.fromEntries(
+        db.listBookshelf().map((entry) => [entry.work?.name, entry.work?.group ?? null]),
+      );
+
+    it('moves entries into one group in place, keeping their ids and chapter lists', async () => {
+      const a = await db.saveFavorite(work({ name: 'a', group: 'A|B', chapters: chapters(3) }));
+      const b = await db.saveFavorite(work({ name: 'b', url: '/b/2', group: '' }));
+      expect(await db.setFavoritesGroup([a, b, 9n], 'C')).toBe(2);
+      expect(groupsOf()).toEqual({ a: 'C', b: 'C' });
+      expect(db.getFavoriteById(a)).toMatchObject({ group: 'C', chapters: chapters(3) });
+      expect(await db.deleteFavorites([a, 9n])).toBe(1);
+      expect(db.listBookshelf().map((entry) => entry.id)).toEqual([b]);
+    });
+
+    it.each([
+      [false, { a: '', ab: 'B', ba: 'B', ea: '', b: 'B', abc: 'AB|C', none: null }],
+      [true, { ab: 'B', ba: 'B', b: 'B', abc: 'AB|C', none: null }],
+    ])('takes A off, deleting the works only in it: %s', async (deleteSoleMembers, after) => {
+      const groups = { a: 'A', ab: 'A|B', ba: 'B|A', ea: '|A', b: 'B', abc: 'AB|C', none: null };
+      let url = 0;
+      for (const [name, group] of Object.entries(groups))
+        await db.saveFavorite(work({ name, group, url: `/b/${url++}`, chapters: chapters(2) }));
+      const removal = await db.removeGroupFromFavorites('A', deleteSoleMembers);
+      expect(groupsOf()).toEqual(after);
+      expect(removal).toEqual(
+        deleteSoleMembers ? { deleted: 2, changed: 2 } : { deleted: 0, changed: 4 },
+      );
+      expect(db.listBookshelf().every((entry) => entry.chapterCount === 2)).toBe(true);
+    });
+
+    it('replaces an entry by the work on its new site in one write', async () => {
+      const old = await db.saveFavorite(work({ group: 'A' }));
+      const moved = work({ siteId: 's2', url: '/x', group: 'A' });
+      const id = await db.replaceFavorite(old, moved);
+      expect(id).toBe(favoriteId({ searchItem: moved }));
+      expect(db.listBookshelf().map((entry) => [entry.id, entry.work?.siteId])).toEqual([
+        [id, 's2'],
+      ]);
+    });
+  });
+
   describe('a chapter list offered by a site', () => {
     it('is taken only when longer, changing nothing but the list, its badge and time', async () => {
       const stored = work({

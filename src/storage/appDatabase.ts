@@ -5,8 +5,9 @@
 
 import type { AppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
-import type { BookshelfEntry } from '../model/bookshelfApi';
+import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
+import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
 import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
@@ -332,6 +333,72 @@ export class AppDatabase {
     await this.#need(appForms.favoriteItem).deleteWhere();
   }
 
+  /** Deletes the entries of `ids` in one write; the number deleted. */
+  async deleteFavorites(ids: readonly bigint[]): Promise<number> {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransaction((tx) => tx.deleteByIds(favorites, ids));
+  }
+
+  /**
+   * Puts each entry of `ids` in the one group `group` ("" for none), in one
+   * write: each is rewritten in place (its id does not depend on the group) and
+   * keeps its stored chapter list. The number of entries moved.
+   */
+  async setFavoritesGroup(ids: readonly bigint[], group: string): Promise<number> {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransaction((tx) => {
+      let moved = 0;
+      for (const id of ids) {
+        const work = favorites.getSummarySync(id)?.value.searchItem;
+        if (!work) continue;
+        work.group = group;
+        if (tx.updateKeepingDetached(favorites, new FavoriteItem(work))) moved++;
+      }
+      return moved;
+    });
+  }
+
+  /**
+   * Takes the group `name` off every entry that names it, in one write: an
+   * entry in other groups too keeps those; one that was only in this group is
+   * deleted with `deleteSoleMembers`, else left in no group.
+   */
+  async removeGroupFromFavorites(name: string, deleteSoleMembers: boolean): Promise<GroupRemoval> {
+    const favorites = this.#need(appForms.favoriteItem);
+    const removal = { deleted: 0, changed: 0 };
+    if (name === '') return removal;
+    await this.writeTransaction((tx) => {
+      for (const { id, value } of favorites.findSummariesSync({
+        filter: contains('searchItem.group', name),
+      })) {
+        const work = value.searchItem;
+        const names = groupNamesOf(work?.group);
+        if (!work || !names.includes(name)) continue;
+        const rest = names.filter((other) => other !== name);
+        const sole = rest.every((other) => other === '');
+        if (sole && deleteSoleMembers) {
+          removal.deleted += tx.deleteByIds(favorites, [id]);
+          continue;
+        }
+        work.group = sole ? '' : rest.join(GROUP_SEPARATOR);
+        if (tx.updateKeepingDetached(favorites, new FavoriteItem(work))) removal.changed++;
+      }
+    });
+    return removal;
+  }
+
+  /**
+   * The change of source: the entry `id` gives way to the work on its new site,
+   * in one write, so the work is never lost between the two. The new entry's id.
+   */
+  async replaceFavorite(id: bigint, work: SearchItem): Promise<bigint> {
+    const favorites = this.#need(appForms.favoriteItem);
+    return this.writeTransaction((tx) => {
+      tx.deleteByIds(favorites, [id]);
+      return tx.put(favorites, new FavoriteItem(work.copyWith()));
+    });
+  }
+
   // ---- history
 
   async addHistory(work: SearchItem): Promise<bigint> {
@@ -354,6 +421,13 @@ export class AppDatabase {
       if (onShelf && work.chapters) tx.put(favorites, new FavoriteItem(work.copyWith()));
       tx.put(history, new HistoryItem(visit));
     });
+  }
+
+  /** Every history entry's work, in stored order. */
+  listHistory(): SearchItem[] {
+    return this.#need(appForms.historyItem)
+      .findSync()
+      .flatMap((entry) => entry.searchItem ?? []);
   }
 
   async clearHistory(): Promise<void> {

@@ -7,7 +7,9 @@ import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import type { BookshelfEntry, ChapterUpdate } from '../../src/model/bookshelfApi';
 import type { DeviceMethods } from '../../src/model/deviceApi';
 import type { MethodImplementations } from '../../src/model/deviceContract';
+import { favoriteId as favoriteIdOf } from '../../src/model/ids';
 import { newSearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import type { SiteRule } from '../../src/model/siteRule';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
 import { appWithSettings, settingsMethods, type SettingsState } from './fakeSettings';
 
@@ -16,9 +18,12 @@ export type ChapterUpdateImplementation =
 
 export interface FakeShelfDevice extends FakeDevice, SettingsState {
   readonly shelf: Map<bigint, BookshelfEntry>;
+  /** The installed site rules by siteId. */
+  readonly rules: Map<string, SiteRule>;
   /** Stores or replaces an entry and publishes the change. */
   put(entry: BookshelfEntry): void;
-  remove(id: bigint): void;
+  /** Whether there was such an entry. */
+  remove(id: bigint): boolean;
   /** What updateFavoriteChapters does; unchanged unless a test sets it. */
   updateChapters: ChapterUpdateImplementation;
   /** The app of a page on this device, its settings those stored now. */
@@ -54,6 +59,38 @@ export function fakeShelfDevice(
       ids ? ids.flatMap((id) => shelf.get(id) ?? []) : [...shelf.values()],
     updateFavoriteChapters: (input, call): Promise<ChapterUpdate> | ChapterUpdate =>
       device.updateChapters(input, call),
+    deleteFavorites: ({ favoriteIds }) => favoriteIds.filter((id) => device.remove(id)).length,
+    setFavoritesGroup: ({ favoriteIds, group }) =>
+      favoriteIds.filter((id) => {
+        const entry = shelf.get(id);
+        if (entry?.work) device.put({ ...entry, work: newSearchItem({ ...entry.work, group }) });
+        return entry !== undefined;
+      }).length,
+    getFavorite: ({ favoriteId }) => shelf.get(favoriteId)?.work ?? null,
+    siteRuleOfWork: ({ siteId }) => device.rules.get(siteId) ?? null,
+    moveFavorite: ({ from, work }) => {
+      const old = [...shelf.values()].find(
+        ({ work: stored }) =>
+          stored !== null &&
+          Number(stored.siteType) === from.siteType &&
+          stored.siteId === from.siteId &&
+          stored.url === from.url,
+      );
+      if (!old?.work) return null;
+      device.remove(old.id);
+      const moved = newSearchItem({ ...work, group: old.work.group });
+      device.put({
+        id: favoriteIdOf({ searchItem: moved }),
+        work: moved,
+        chapterCount: 0,
+        lastChapterName: null,
+      });
+      return { group: moved.group };
+    },
+    deleteAllFavorites: () => {
+      [...shelf.keys()].forEach((id) => device.remove(id));
+      return null;
+    },
   }));
   const closeDevice = base.close;
   const changed = (id: bigint) =>
@@ -62,14 +99,16 @@ export function fakeShelfDevice(
     stored: settings,
     sent: [],
     shelf,
+    rules: new Map<string, SiteRule>(),
     updateChapters: unchanged,
     put(entry: BookshelfEntry) {
       shelf.set(entry.id, entry);
       changed(entry.id);
     },
     remove(id: bigint) {
-      shelf.delete(id);
+      const removed = shelf.delete(id);
       changed(id);
+      return removed;
     },
     app() {
       const app = appWithSettings(device.client, device.stored);

@@ -6,11 +6,9 @@
 import { DialogFrame, showDialog, useCloseDialog } from '../AppDialog';
 import type { SearchItem } from '../../model/searchItem';
 import type { AppNavigator } from '../navigation';
-import { useNavigator, useRouteController } from '../routeContext';
-import { useUpdates } from '../useUpdates';
+import { useRouteController } from '../routeContext';
 import { FavoriteGroupController } from './favoriteGroupController';
-import { promptNewGroup } from './NewGroupDialog';
-import './bookshelf.css';
+import { GroupChoiceList } from './GroupChoiceList';
 
 /** What the picker closes with: the chosen groups' text, 1 to take the work off the shelf, or nothing. */
 export type GroupPickerAnswer = string | 1;
@@ -35,39 +33,12 @@ function FavoriteGroupPicker({ work }: { work: SearchItem }) {
         { label: '关闭', onPress: () => close() },
       ]}
     >
-      <GroupChoices controller={controller} />
+      <GroupChoiceList
+        controller={controller}
+        single={false}
+        marked={(name) => controller.selectMap.get(name) ?? false}
+        onChoose={(name) => controller.toggleGroupSelection(name)}
+      />
     </DialogFrame>
-  );
-}
-
-function GroupChoices({ controller }: { controller: FavoriteGroupController }) {
-  useUpdates(controller, ['favoriteGroupModel', 'selectMap']);
-  const navigator = useNavigator();
-  return (
-    <div className="vemo-group-choices">
-      {controller.favoriteGroupModel.groups.map((name, index) => {
-        const marked = controller.selectMap.get(name) ?? false;
-        return (
-          <button
-            key={`${index}:${name}`}
-            type="button"
-            role="checkbox"
-            aria-checked={marked}
-            className="vemo-group-choice"
-            onClick={() => controller.toggleGroupSelection(name)}
-          >
-            <span className="vemo-group-mark" aria-hidden="true" />
-            <span className="vemo-group-name">{name}</span>
-          </button>
-        );
-      })}
-      <button
-        type="button"
-        className="vemo-new-group"
-        onClick={() => void promptNewGroup(navigator, controller)}
-      >
-        + 新建分组
-      </button>
-    </div>
   );
 }

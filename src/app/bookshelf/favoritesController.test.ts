@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShelfDevice, shelfEntry, type FakeShelfDevice } from '../../../test/support/fakeShelf';
 import { newAppDataUnique } from '../../model/appData';
 import type { BookshelfEntry } from '../../model/bookshelfApi';
+import { BackgroundAudio } from '../backgroundAudio';
+import { ToastStore } from '../toast';
 import { FavoriteGroups } from './favoriteGroups';
 import { compareFavorites, FavoritesController } from './favoritesController';
 
@@ -171,5 +173,98 @@ describe('FavoritesController', () => {
     controller.batchBusy = false;
     await controller.reloadFavorites();
     expect(controller.favoriteItems.map((entry) => entry.work?.group)).toEqual(['B', null]);
+  });
+
+  describe('the edit bar', () => {
+    const marked = (controller: FavoritesController) =>
+      controller.favoriteItems.filter((e) => controller.isSelected(e)).map((e) => Number(e.id));
+    const groupsOn = (shelf: FakeShelfDevice) =>
+      [...shelf.shelf.values()].map((entry) => [Number(entry.id), entry.work?.group ?? null]);
+
+    it('moves the marked works of every group into the one chosen, and "none" moves nothing', async () => {
+      const { shelf, controller } = await shelfOf([
+        shelfEntry(1, { group: 'A|B' }),
+        shelfEntry(2, { group: 'B' }),
+        shelfEntry(3, { group: '' }),
+      ]);
+      controller.toggleEditMode();
+      controller.toggleSelection(controller.groupFavoriteItems[0]);
+      controller.toggleSelection(controller.groupFavoriteItems[2]);
+      await controller.moveSelectedToGroup('none');
+      expect([marked(controller), groupsOn(shelf)]).toEqual([
+        [],
+        [
+          [1, 'A|B'],
+          [2, 'B'],
+          [3, ''],
+        ],
+      ]);
+      controller.toggleSelection(controller.groupFavoriteItems[0]);
+      controller.setCurrentGroup('B');
+      controller.toggleSelection(controller.groupFavoriteItems[1]);
+      await controller.moveSelectedToGroup('C');
+      expect(groupsOn(shelf)).toEqual([
+        [1, 'C'],
+        [2, 'C'],
+        [3, ''],
+      ]);
+      // Read once at the end: the shelf already shows where they went.
+      expect([marked(controller), shownIds(controller), controller.editMode]).toEqual([
+        [],
+        [],
+        true,
+      ]);
+    });
+
+    it('deletes the marked works and stays in edit mode', async () => {
+      const { shelf, controller } = await shelfOf([shelfEntry(1), shelfEntry(2), shelfEntry(3)]);
+      controller.toggleEditMode();
+      controller.invertSelection();
+      controller.toggleSelection(controller.groupFavoriteItems[1]);
+      await controller.deleteSelectedFavorites();
+      await shelf.settled();
+      expect([shownIds(controller), marked(controller), controller.editMode]).toEqual([
+        [2],
+        [],
+        true,
+      ]);
+    });
+
+    it('says "清理完成" once the whole shelf is gone, "失败!" with the reason when it is not', async () => {
+      const { shelf, app, controller } = await shelfOf([shelfEntry(1), shelfEntry(2)]);
+      const toasts = app.get(ToastStore);
+      shelf.reachable = false;
+      await controller.deleteAllFavorites();
+      expect(toasts.toasts.map((t) => t.text)).toEqual([expect.stringMatching(/^失败!.+/)]);
+      expect(shelf.shelf.size).toBe(2);
+      shelf.reachable = true;
+      shelf.reconnect();
+      await controller.deleteAllFavorites();
+      await shelf.settled();
+      expect(toasts.toasts.at(-1)?.text).toBe('清理完成');
+      expect(controller.groupFavoriteItems).toEqual([]);
+    });
+
+    it('does not mark the work the background audio is playing, until it pauses', async () => {
+      const { app, controller } = await shelfOf([
+        shelfEntry(1, { group: 'A', url: '/a' }),
+        shelfEntry(2, { group: 'A', url: '/b' }),
+      ]);
+      const audio = app.get(BackgroundAudio);
+      // The same work as the player holds it: its group, url and site, another site type.
+      audio.searchItem = shelfEntry(9, { group: 'A', url: '/a', siteType: 1 }).work!;
+      audio.playing = true;
+      controller.toggleEditMode();
+      const [first, second] = controller.groupFavoriteItems;
+      controller.tapInEditMode(first);
+      controller.tapInEditMode(second);
+      expect(marked(controller)).toEqual([2]);
+      // The mark of a list row has no such exception.
+      controller.toggleSelection(first);
+      controller.toggleSelection(first);
+      audio.playing = false;
+      controller.tapInEditMode(first);
+      expect(marked(controller)).toEqual([1, 2]);
+    });
   });
 });

@@ -1,15 +1,21 @@
 // The bookshelf's controller, one for the whole run: every shelf entry in the
 // chosen order, those of the chosen group that the page shows, the title's
-// group label and the edit mode's marks. It follows the stored shelf through
+// group label, the edit mode's marks and what the edit bar does with them, and
+// the slots of the shelf's cover scripts. It follows the stored shelf through
 // the FavoriteItem watch, reading again only the entries a change names.
 import type { BookshelfEntry } from '../../model/bookshelfApi';
 import type { ChangedIds } from '../../model/collectionWatch';
 import { watchCollection } from '../../model/collectionWatch';
+import { errorText } from '../../model/errorText';
 import { type FavoriteGroupModel, groupNamesOf } from '../../model/favoriteGroupModel';
+import { oldId } from '../../model/ids';
 import type { Int64 } from '../../model/int64';
 import type { SearchItem } from '../../model/searchItem';
 import type { AppControllers, AppDeviceClient } from '../appControllers';
+import { BackgroundAudio } from '../backgroundAudio';
 import { Controller } from '../controller';
+import { coverDecryptHook, CoverScriptSlots } from '../coverDecryption';
+import type { BytesHook } from '../imageLoader';
 import { appProfile, type ProfileController } from '../profileController';
 import { ToastStore } from '../toast';
 import { ChapterUpdatePass, type ChapterUpdateParts } from './chapterUpdate';
@@ -67,13 +73,17 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
   readonly selection = new Map<bigint, boolean>();
   /** True while a move to another group is being stored: the watch is ignored, the move reloads at its end. */
   batchBusy = false;
-  /** Cover decryptions running. */
-  decryptRunning = 0;
+  /** The shelf's cover scripts: six at a time. */
+  readonly coverSlots = new CoverScriptSlots();
 
   readonly #client: AppDeviceClient;
   readonly #profile: ProfileController;
   readonly #groups: FavoriteGroups;
+  readonly #toasts: ToastStore;
+  readonly #audio: BackgroundAudio;
   readonly #passParts: ChapterUpdateParts;
+  /** One cover hook per site, so a cover view keeps the same one across repaints. */
+  readonly #coverHooks = new Map<string, BytesHook>();
   /** The group the shown list was filtered for. */
   #shownGroup: string | undefined;
   /** What the next load reads: every entry, or the ids changes named since the last one. */
@@ -87,9 +97,11 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     this.#client = app.client;
     this.#profile = appProfile(app);
     this.#groups = app.get(FavoriteGroups);
+    this.#toasts = app.get(ToastStore);
+    this.#audio = app.get(BackgroundAudio);
     this.#passParts = {
       client: app.client,
-      toasts: app.get(ToastStore),
+      toasts: this.#toasts,
       wait: wait ?? ((ms) => new Promise((resolve) => this.setTimer(resolve, ms))),
     };
     this.favoriteGroupModel = this.#groups.model;
@@ -168,10 +180,29 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     void this.#groups.setCurrentGroup(value);
   }
 
+  /** Cover decryptions running. */
+  get decryptRunning(): number {
+    return this.coverSlots.running;
+  }
+
   toggleEditMode(): void {
     this.editMode = !this.editMode;
     this.selection.clear();
     this.update(['editMode']);
+  }
+
+  /** Leaves the edit mode, marks dropped (the way to the group manager). */
+  leaveEditMode(): void {
+    this.selection.clear();
+    this.editMode = false;
+    this.update(['editMode']);
+  }
+
+  /** Takes up the display type and the order the options dialog stored. */
+  applyLayoutOptions(): void {
+    this.displayType = this.#profile.appData.favoriteDisplayType ?? 0;
+    this.regroupFavorites();
+    this.update(['displayType']);
   }
 
   isSelected(entry: BookshelfEntry): boolean {
@@ -181,6 +212,82 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
   toggleSelection(entry: BookshelfEntry): void {
     this.selection.set(entry.id, !this.isSelected(entry));
     this.update(['editMode']);
+  }
+
+  /**
+   * A tap on a work in edit mode marks it, except the work the background
+   * audio is playing (the same group, url and siteId), which keeps its mark.
+   */
+  tapInEditMode(entry: BookshelfEntry): void {
+    const playing = this.#audio.playing ? this.#audio.searchItem : undefined;
+    if (
+      playing &&
+      entry.work &&
+      oldId({ searchItem: playing }) === oldId({ searchItem: entry.work })
+    )
+      return;
+    this.toggleSelection(entry);
+  }
+
+  /** The ids of the marked entries, of every group. */
+  selectedIds(): bigint[] {
+    return [...this.selection].filter(([, marked]) => marked).map(([id]) => id);
+  }
+
+  /** Deletes the marked entries; the page stays in edit mode and the watch shows the shelf without them. */
+  async deleteSelectedFavorites(): Promise<void> {
+    const ids = this.selectedIds();
+    this.selection.clear();
+    this.update(['editMode']);
+    if (ids.length === 0) return;
+    try {
+      await this.#client.call('deleteFavorites', { favoriteIds: ids });
+    } catch (error) {
+      this.#toasts.showToast(`删除失败!${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Puts the marked works in the group `name` only ("none" moves nothing),
+   * each entry rewritten in one write; the shelf is read once when it is done.
+   */
+  async moveSelectedToGroup(name: string): Promise<void> {
+    this.batchBusy = true;
+    try {
+      const ids = this.selectedIds();
+      if (name !== 'none' && ids.length > 0)
+        await this.#client.call('setFavoritesGroup', { favoriteIds: ids, group: name });
+    } catch (error) {
+      this.#toasts.showToast(`移动失败!${errorText(error)}`);
+    } finally {
+      this.batchBusy = false;
+      this.selection.clear();
+    }
+    await this.reloadFavorites();
+  }
+
+  /** Empties the shelf and the stored text of local books; says so once both are done. */
+  async deleteAllFavorites(): Promise<void> {
+    this.selection.clear();
+    this.update(['editMode']);
+    try {
+      await this.#client.call('deleteAllFavorites');
+      this.#toasts.showToast('清理完成');
+    } catch (error) {
+      this.#toasts.showToast(`失败!${errorText(error)}`);
+    }
+  }
+
+  /** The cover hook of the works of `siteId`: its site's cover script, six at a time. */
+  coverHook(siteId: string | null): BytesHook {
+    const key = siteId ?? '';
+    let hook = this.#coverHooks.get(key);
+    if (!hook) {
+      const parts = { client: this.#client, toasts: this.#toasts, slots: this.coverSlots };
+      hook = coverDecryptHook(parts, siteId, 'favorite');
+      this.#coverHooks.set(key, hook);
+    }
+    return hook;
   }
 
   /** Flips the mark of every shown entry; the marks of other groups' entries stay. */

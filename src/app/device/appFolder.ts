@@ -3,17 +3,23 @@
 // the external storage folder, internal ones on the documents folder; both are
 // settled once per run. File names come from pages, so each is checked to be a
 // plain name that stays inside its folder.
-import { constants } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { constants, createWriteStream } from 'node:fs';
 import {
   type FileHandle,
   mkdir,
   open,
   readFile,
   realpath,
+  rename,
+  rm,
   stat,
   writeFile,
 } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream } from 'node:stream/web';
+import { pipeline } from 'node:stream/promises';
 import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
 
@@ -54,13 +60,14 @@ export class FileNameError extends Error {
   override name = 'FileNameError';
 }
 
-/** A name from a page as a plain file name, or a FileNameError: never a path. */
+/** A name from a page as a plain file name, or a FileNameError: never a path, no control characters. */
 export function checkedFileName(name: string): string {
   if (
     name === '' ||
     name === '.' ||
     name === '..' ||
-    /[/\\\0]/.test(name) ||
+    // eslint-disable-next-line no-control-regex
+    /[/\\\x00-\x1f\x7f]/.test(name) ||
     basename(name) !== name
   ) {
     throw new FileNameError(`文件名无效: ${name}`);
@@ -137,6 +144,28 @@ export class AppFolder {
     if (!path) return undefined;
     if (!(await createFile(path, this.#path, this.roots.log))) return undefined;
     await writeFile(path, bytes);
+    return path;
+  }
+
+  /**
+   * Streams the bytes into the file; an older file of that name is replaced
+   * only once every byte has arrived. Undefined when the folder cannot be made.
+   */
+  async writeStream(
+    fileName: string,
+    body: ReadableStream<Uint8Array>,
+  ): Promise<string | undefined> {
+    await this.path();
+    const path = this.filePath(fileName);
+    if (!path || !(await ensureFolder(this.#path))) return undefined;
+    const part = `${path}.${randomUUID()}.part`;
+    try {
+      await pipeline(Readable.fromWeb(body), createWriteStream(part, { flags: 'wx' }));
+      await rename(part, path);
+    } catch (error) {
+      await rm(part, { force: true });
+      throw error;
+    }
     return path;
   }
 

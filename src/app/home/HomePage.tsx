@@ -1,6 +1,6 @@
 // The home page: four tabs behind a bottom navigation bar. Every tab is built
 // once and kept mounted, so switching keeps each tab's scroll position and state.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import {
   compass,
   compassOutline,
@@ -13,8 +13,8 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DiscoverHomePage } from '../../browse/discover/DiscoverHomePage';
-import { AppBar } from '../AppBar';
 import { useAppController } from '../appContext';
+import { FavoritesPage } from '../bookshelf/FavoritesPage';
 import { useUpdates } from '../useUpdates';
 import { HomeController } from './homeController';
 import { MineTab } from './MineTab';
@@ -26,22 +26,12 @@ interface TabItem {
   readonly content: ReactNode;
 }
 
-/** A tab whose page is not built yet: its bar and nothing below. */
-function PendingTab({ title }: { title: string }) {
-  return (
-    <IonPage className="vemo-page">
-      <AppBar title={title} />
-      <IonContent />
-    </IonPage>
-  );
-}
-
 const tabs: readonly TabItem[] = [
   {
     label: '收藏',
     icon: libraryOutline,
     selectedIcon: library,
-    content: <PendingTab title="收藏" />,
+    content: <FavoritesPage />,
   },
   {
     label: '发现',

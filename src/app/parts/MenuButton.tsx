@@ -14,6 +14,8 @@ export interface MenuEntry {
   readonly checked?: boolean;
   /** Drawn in the error colour (deleting). */
   readonly destructive?: boolean;
+  /** An icon before the label. */
+  readonly icon?: string;
 }
 
 export function MenuButton({
@@ -80,7 +82,10 @@ export function MenuButton({
                       entry.onSelect();
                     }}
                   >
-                    <span>{entry.label}</span>
+                    {entry.icon && (
+                      <IonIcon className="vemo-menu-icon" icon={entry.icon} aria-hidden="true" />
+                    )}
+                    <span className="vemo-menu-label">{entry.label}</span>
                     {entry.checked && <IonIcon icon={checkmark} aria-hidden="true" />}
                   </button>
                 </li>

@@ -35,17 +35,13 @@ function syncFavorite(database: AppDatabase, work: SearchItem): boolean {
   });
 }
 
-function moveFavorite(database: AppDatabase, from: WorkKey, work: SearchItem) {
-  const favorites = database.favorites!;
-  return database.writeTransactionSync((tx) => {
-    const old = database.findFavorite(keyWork(from));
-    if (!old?.searchItem) return null;
-    tx.deleteByIds(favorites, [old.id]);
-    const moved = work.copyWith();
-    moved.group = old.searchItem.group;
-    tx.put(favorites, new FavoriteItem(moved));
-    return { group: moved.group };
-  });
+async function moveFavorite(database: AppDatabase, from: WorkKey, work: SearchItem) {
+  const old = database.findFavorite(keyWork(from));
+  if (!old?.searchItem) return null;
+  const moved = work.copyWith();
+  moved.group = old.searchItem.group;
+  await database.replaceFavorite(old.id, moved);
+  return { group: moved.group };
 }
 
 export function detailService(parts: Pick<Device, 'database' | 'dataDir'>) {

@@ -1,0 +1,126 @@
+// The browser's half of cover decryption: a list's covers take turns for its
+// six script slots, the device runs the site's cover script on each, and what
+// the script answers is read here. Any failure shows the cover as downloaded,
+// with a toast; an answer that is not a text, or JSON that is not an object,
+// shows it so without a word.
+import { errorText } from '../model/errorText';
+import { isJsonObject, parseJson, type JsonValue } from '../model/json';
+import type { AppDeviceClient } from './appControllers';
+import type { BytesHook } from './imageLoader';
+import type { ToastStore } from './toast';
+
+/** Where a cover is shown, as its script sees it in coverParam.type. */
+export type CoverType = 'list' | 'detail' | 'favorite';
+
+/** Cover scripts one list runs at once; the others wait their turn. */
+export const coverScriptLimit = 6;
+
+/** A list's slots for cover scripts: at most `limit` run at once, the rest wait in order. */
+export class CoverScriptSlots {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(readonly limit = coverScriptLimit) {}
+
+  /** The scripts running now. */
+  get running(): number {
+    return this.#running;
+  }
+
+  /** Runs `work` in a slot once one is free; leaving the queue when `signal` aborts while waiting. */
+  async run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    await this.#take(signal);
+    try {
+      return await work();
+    } finally {
+      this.#give();
+    }
+  }
+
+  #take(signal: AbortSignal | undefined): Promise<void> {
+    signal?.throwIfAborted();
+    if (this.#running < this.limit) {
+      this.#running++;
+      return Promise.resolve();
+    }
+    // A freed slot is handed over as it is, so no newcomer can take it meanwhile.
+    return new Promise((resolve, reject) => {
+      const wake = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        this.#waiting.splice(this.#waiting.indexOf(wake), 1);
+        reject(signal!.reason);
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.#waiting.push(wake);
+    });
+  }
+
+  #give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#running--;
+  }
+}
+
+/** The bytes in Base64, built in chunks so a large image does not overflow the argument list. */
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * The image a cover script's answer names: the bytes of a JSON text's object,
+ * null when the cover stays as downloaded. A text that is not JSON, or an
+ * object whose "bytes" is not a list of integers, is a failure.
+ */
+export function coverBytesOf(answer: JsonValue): Uint8Array | null {
+  if (typeof answer !== 'string') return null;
+  const json = parseJson(answer);
+  if (!isJsonObject(json)) return null;
+  const bytes = json.get('bytes');
+  if (!Array.isArray(bytes) || !bytes.every((byte) => typeof byte === 'bigint')) {
+    throw new TypeError('"bytes" 应为整数列表');
+  }
+  return Uint8Array.from(bytes as bigint[], (byte) => Number(BigInt.asUintN(8, byte)));
+}
+
+export interface CoverDecryptParts {
+  readonly client: AppDeviceClient;
+  readonly toasts: ToastStore;
+  readonly slots: CoverScriptSlots;
+}
+
+/** The cover hook of the works of one site: its script's image, or the cover as downloaded. */
+export function coverDecryptHook(
+  parts: CoverDecryptParts,
+  siteId: string | null | undefined,
+  type: CoverType,
+): BytesHook {
+  return async ({ bytes, url, signal }) => {
+    if (!siteId) return bytes;
+    const rule = await parts.client.call('siteRuleOfWork', { siteId, siteType: null }, { signal });
+    if (!rule?.coverDecryptJs) return bytes;
+    try {
+      const answer = await parts.slots.run(
+        () =>
+          parts.client.call(
+            'decryptCover',
+            { siteId, url, type, bytes: bytesToBase64(bytes) },
+            { signal },
+          ),
+        signal,
+      );
+      return coverBytesOf(answer) ?? bytes;
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      parts.toasts.showToast(`[${type}]图片解密失败!${errorText(error)}`);
+      console.warn(error);
+      return bytes;
+    }
+  };
+}
