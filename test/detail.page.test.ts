@@ -227,6 +227,27 @@ describe('the detail page', () => {
     await expect.poll(() => tags.allTextContents(), slowRun).toEqual([' A', 'B']);
   });
 
+  it("shows the header's cover as the site's cover script answers it, the blurred copy as downloaded", async () => {
+    const pixel = [
+      ...Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    ];
+    // A one-pixel picture in place of the detail page's cover, only there.
+    const coverDecryptJs = `return coverParam.type === 'detail' ? JSON.stringify({ bytes: ${JSON.stringify(pixel)} }) : null`;
+    await db.saveSiteRule(sites.rule(1, { coverDecryptJs }));
+    await openDetail(
+      work({ author: ['作者'], cover: `${sites.server.url}/cover/1.jpg`, description: '简介' }),
+    );
+    const widthOf = (selector: string) =>
+      page
+        .locator(`${selector} img.vemo-image-shown`)
+        .evaluate((img: HTMLImageElement) => img.naturalWidth);
+    await expect.poll(() => widthOf('.vemo-detail-cover'), slowRun).toBe(1);
+    await expect.poll(() => widthOf('.vemo-detail-backdrop'), slowRun).toBeGreaterThan(1);
+  });
+
   it('copies a chip by a long press', async () => {
     await db.saveSiteRule(sites.rule(1));
     await openDetail(

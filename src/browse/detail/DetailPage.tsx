@@ -5,10 +5,11 @@
 // searchId so the players opened from here share it.
 import { IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../app/AppBar';
-import { useAppController } from '../../app/appContext';
+import { useApp, useAppController } from '../../app/appContext';
 import { writeClipboardText } from '../../app/clipboard';
+import { coverDecryptHook, CoverScriptSlots } from '../../app/coverDecryption';
 import { CoverImage } from '../../app/parts/CoverImage';
 import { MenuButton } from '../../app/parts/MenuButton';
 import { usePress } from '../../app/parts/pressGesture';
@@ -122,7 +123,18 @@ function DetailMenu({ controller }: { controller: DetailController }) {
 
 function DetailHeader({ controller, height }: { controller: DetailController; height: number }) {
   useUpdates(controller, ['siteRule', 'cover', 'searchItem']);
+  const app = useApp();
   const work = controller.searchItem;
+  // The page's one cover runs its site's script at once, without a list's limit.
+  const bytesHook = useMemo(
+    () =>
+      coverDecryptHook(
+        { client: app.client, toasts: app.get(ToastStore), slots: new CoverScriptSlots(Infinity) },
+        work.siteId,
+        'detail',
+      ),
+    [app, work.siteId],
+  );
   const cover = controller.cover ?? work.cover;
   return (
     <div className="vemo-detail-header" style={{ height }}>
@@ -141,6 +153,7 @@ function DetailHeader({ controller, height }: { controller: DetailController; he
               fit="cover"
               size={Math.max(0, height - coverTop - coverBottom)}
               heroTag={heroTagOf(work)}
+              bytesHook={bytesHook}
             />
           </div>
         </>
