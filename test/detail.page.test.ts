@@ -262,4 +262,22 @@ describe('the detail page', () => {
     await page.mouse.up();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('某作者');
   });
+
+  it('offers a search of the selected description text, its label cut after five characters', async () => {
+    await db.saveSiteRule(sites.rule(1));
+    await openDetail(
+      work({
+        author: ['作者'],
+        cover: `${sites.server.url}/cover/1.jpg`,
+        description: '六个字就多了',
+      }),
+    );
+    const description = page.locator('.vemo-detail-description p');
+    await description.waitFor();
+    await description.evaluate((p) => document.getSelection()!.selectAllChildren(p));
+    const button = page.locator('.vemo-detail-selection-search');
+    await expect(button.textContent()).resolves.toBe('搜索「六个字就多...」');
+    await page.evaluate(() => document.getSelection()!.removeAllRanges());
+    await button.waitFor({ state: 'detached' });
+  });
 });

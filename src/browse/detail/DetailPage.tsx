@@ -244,12 +244,15 @@ function SelectionSearch({
     const onChange = () => {
       const selected = document.getSelection();
       const text = selected?.toString() ?? '';
+      const anchor = selected?.anchorNode ?? null;
+      const element = anchor instanceof Element ? anchor : (anchor?.parentElement ?? null);
       const inside =
         selected !== null &&
         selected.rangeCount > 0 &&
         text !== '' &&
-        area.current?.contains(selected.anchorNode) === true &&
-        (selected.anchorNode?.parentElement?.closest('.vemo-selectable') ?? null) !== null;
+        element !== null &&
+        area.current?.contains(element) === true &&
+        element.closest('.vemo-selectable') !== null;
       if (!inside) return setSelection(undefined);
       const rect = selected.getRangeAt(0).getBoundingClientRect();
       setSelection({ text, top: Math.max(8, rect.top - 52), left: rect.left + rect.width / 2 });
