@@ -62,6 +62,8 @@ async function openChangeSource(others: number): Promise<{ chosen: Promise<strin
     } | null;
     return hit?.name ?? null;
   });
+  // A test that does not close the page with a hit leaves this unanswered when the page goes.
+  chosen.catch(() => {});
   await page.locator('.vemo-change-source').waitFor();
   // Wrapped: an async function returning the promise itself would wait for it.
   return { chosen };

@@ -4,129 +4,47 @@
 // progress and its appended chapter, back with the menu shown, the tap-area
 // editor's refusal, a theme chip and a background filter that tints only the
 // picture.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { newAppDataUnique } from '../src/model/appData';
 import { newSearchItem } from '../src/model/searchItem';
-import { openApp, vemo, type AppPage } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
-import { type FixtureSite, readerSiteWork, startFixtureSite } from './support/fixtureSites';
-import { ensureWebBuild } from './support/webBuild';
+import { vemo, type AppPage } from './support/appPage';
+import type { AppTestDevice } from './support/deviceServer';
+import { readerSiteWork } from './support/fixtureSites';
+import { type ReaderApp, readerPage, readerViewport, startReaderApp } from './support/readerPage';
 
-const width = 360;
-const height = 640;
+const { width, height } = readerViewport;
 
+let started: ReaderApp | undefined;
 let device: AppTestDevice;
-let site: FixtureSite;
-let browser: Browser;
 let app: AppPage;
 let page: Page;
 let cdp: CDPSession;
+let reader: ReturnType<typeof readerPage>;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  [site, device, browser] = await Promise.all([
-    startFixtureSite('reader'),
-    startTestDevice(),
-    launchChromium(),
-  ]);
-  await device.device.shell.startup.run();
-  await device.device.database.saveSiteRule(site.rule());
-  app = await openApp(browser, device, {
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = app.page;
+  started = await startReaderApp();
+  ({ device, app, page } = started);
   cdp = await page.context().newCDPSession(page);
+  reader = readerPage(page);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await device?.close();
-  await site?.close();
-});
+afterAll(() => started?.close());
 
 // Each test reads the work from its first page, on its own shelf entry.
 beforeEach(async () => {
   app.errors.splice(0);
-  await closeReader();
+  await reader.closeReader();
   await device.device.database.saveFavorite(newSearchItem(readerSiteWork));
-  await settings({
+  await reader.settings({
     novelPageSwitch: 1,
     novelBackgroundImg: '',
     novelBackgroundColor: 0xfff5deb3,
     novelFontColor: 0xff000000,
     novelAreaTap: newAppDataUnique().novelAreaTap,
   });
-  await customConfig({ novel_bgImg_fit: 0, novel_bgImg_filter: 0 });
+  await reader.customConfig({ novel_bgImg_fit: 0, novel_bgImg_filter: 0 });
 });
-
-async function settings(values: Record<string, unknown>): Promise<void> {
-  await page.evaluate((update) => {
-    const profile = (window.vemo!.profileController as () => { setAppData(v: unknown): void })();
-    profile.setAppData(update);
-  }, values);
-}
-
-/** Free-form settings, integers all, stored before this resolves. */
-async function customConfig(values: Record<string, number>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const profile = (
-      window.vemo!.profileController as () => {
-        customConfig: Map<string, unknown>;
-        saveProfile(): Promise<void>;
-      }
-    )();
-    for (const [key, value] of entries) profile.customConfig.set(key, BigInt(value));
-    await profile.saveProfile();
-  }, Object.entries(values));
-}
-
-function appData<T>(field: string): Promise<T> {
-  return page.evaluate(
-    (name) =>
-      (window.vemo!.profileController as () => { appData: Record<string, unknown> })().appData[
-        name
-      ] as T,
-    field,
-  );
-}
-
-/** Opens "/novel" for the shelf's entry (as stored), and waits for `ready` to show. */
-async function openReader(ready = '.vemo-reader-frame'): Promise<void> {
-  await page.evaluate(async () => {
-    const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
-    const client = handle.deviceClient as { call(m: string, i: unknown): Promise<unknown> };
-    const [entry] = (await client.call('listBookshelf', {})) as { id: bigint }[];
-    const searchItem = await client.call('getFavorite', { favoriteId: entry.id });
-    (window as unknown as { readerWork: unknown }).readerWork = searchItem;
-    void handle.openRoute('/novel', { searchItem });
-  });
-  await page.waitForSelector(`.vemo-reader-window[data-busy="false"] ${ready}`);
-}
-
-/** Leaves the reader once the position it writes on leaving is on the shelf. */
-async function closeReader(): Promise<void> {
-  await page.evaluate(() => {
-    const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
-    for (let i = 0; i < 5; i++) handle.popRoute();
-  });
-  await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
-  await page.waitForFunction(async () => {
-    type Position = { durChapterIndex: unknown; durContentIndex: unknown };
-    const read = (window as unknown as { readerWork?: Position }).readerWork;
-    if (!read) return true;
-    const client = window.vemo!.deviceClient as { call(m: string, i: unknown): Promise<unknown> };
-    const [entry] = (await client.call('listBookshelf', {})) as { work: Position }[];
-    return (
-      entry.work.durChapterIndex === read.durChapterIndex &&
-      entry.work.durContentIndex === read.durContentIndex
-    );
-  });
-}
 
 const currentLabel = () =>
   page.locator('.vemo-turn-slot[data-slot="current"]').getAttribute('data-label');
@@ -165,7 +83,7 @@ describe('page modes', () => {
         if (box && !seen.includes(box.textContent ?? '')) seen.push(box.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true });
     });
-    await openReader();
+    await reader.openReader();
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       '加载中...',
     ]);
@@ -189,8 +107,8 @@ describe('page modes', () => {
     { mode: 2, from: 2, dx: 0.71, to: 1 },
     { mode: 2, from: 2, dx: 0.69, to: 2 },
   ])('mode $mode: a slow drag of $dx of the width from page $from ends on page $to', async (c) => {
-    await settings({ novelPageSwitch: c.mode });
-    await openReader();
+    await reader.settings({ novelPageSwitch: c.mode });
+    await reader.openReader();
     const pages = (await currentLabel())!.split('/')[1];
     await page.mouse.click(width * 0.85, height / 2);
     await waitForLabel(`${c.from}/${pages}`);
@@ -208,7 +126,7 @@ describe('page modes', () => {
     async ({ top, bottom }) => {
       await safeAreaInsets(top, bottom);
       try {
-        await openReader();
+        await reader.openReader();
         const pages = (await currentLabel())!.split('/')[1];
         for (const label of [1, 2, 3]) {
           if (label > 1) {
@@ -233,8 +151,8 @@ describe('page modes', () => {
           });
           expect(faults).toEqual([]);
         }
-        await closeReader();
-        await openReader();
+        await reader.closeReader();
+        await reader.openReader();
         expect(await currentLabel()).toBe(`3/${pages}`);
       } finally {
         await safeAreaInsets(0, 0);
@@ -243,8 +161,8 @@ describe('page modes', () => {
   );
 
   it('says so for a page switch it does not know', async () => {
-    await settings({ novelPageSwitch: 9 });
-    await openReader('.vemo-reader-message');
+    await reader.settings({ novelPageSwitch: 9 });
+    await reader.openReader('.vemo-reader-message');
     await expect
       .poll(() => page.locator('.vemo-reader-message').innerText())
       .toBe('换页方式暂不支持\n请选择其他方式');
@@ -253,8 +171,8 @@ describe('page modes', () => {
 
 describe('scroll mode', () => {
   it('shows 50% half way through the chapter and appends the next chapter at the end', async () => {
-    await settings({ novelPageSwitch: 0 });
-    await openReader('.vemo-scroll-row');
+    await reader.settings({ novelPageSwitch: 0 });
+    await reader.openReader('.vemo-scroll-row');
     /** Scrolls the list to `top` when given; answers its height and its extent. */
     const scroller = (top?: number) =>
       page.evaluate(async (to) => {
@@ -285,7 +203,7 @@ describe('scroll mode', () => {
 
 describe('taps and back', () => {
   it('back with the menu shown only hides it; the next back leaves the reader', async () => {
-    await openReader();
+    await reader.openReader();
     const surface = page.locator('.vemo-reader-surface');
     await page.mouse.click(width / 2, height / 2);
     await expect.poll(() => surface.getAttribute('data-menu')).toBe('shown');
@@ -311,7 +229,7 @@ describe('taps and back', () => {
     await page.mouse.click(width / 2, height / 2);
     await page.getByRole('button', { name: '下一页', exact: true }).click();
     await expect.poll(() => centre.getAttribute('data-action')).toBe('next');
-    expect(await appData<Record<string, string>>('novelAreaTap')).toMatchObject({
+    expect(await reader.appData<Record<string, string>>('novelAreaTap')).toMatchObject({
       topLeft: 'menu',
       center: 'next',
     });
@@ -321,12 +239,12 @@ describe('taps and back', () => {
 
 describe('look', () => {
   it('theme 9 stores its picture, its colours and fit 0', async () => {
-    await customConfig({ novel_bgImg_fit: 2 });
+    await reader.customConfig({ novel_bgImg_fit: 2 });
     void vemo(page, 'viewPartPreview', 'ReaderThemeRow', {});
     await page.locator('.vemo-theme-chip').nth(8).click();
-    await expect.poll(() => appData('novelBackgroundImg')).toBe('assets/bg/000.jpg');
-    expect(await appData('novelBackgroundColor')).toBe(0xffd6ddd0);
-    expect(JSON.parse(await appData<string>('novelCustomConfig'))).toMatchObject({
+    await expect.poll(() => reader.appData('novelBackgroundImg')).toBe('assets/bg/000.jpg');
+    expect(await reader.appData('novelBackgroundColor')).toBe(0xffd6ddd0);
+    expect(JSON.parse(await reader.appData<string>('novelCustomConfig'))).toMatchObject({
       novel_bgImg_fit: 0,
     });
     expect(await page.locator('.vemo-theme-chip').nth(8).getAttribute('aria-selected')).toBe(
@@ -336,8 +254,8 @@ describe('look', () => {
   });
 
   it('draws the colour alone for a background picture the folder lacks', async () => {
-    await settings({ novelBackgroundImg: 'missing.png' });
-    await openReader();
+    await reader.settings({ novelBackgroundImg: 'missing.png' });
+    await reader.openReader();
     const background = page.locator('.vemo-turn-slot[data-slot="current"] .vemo-reader-bg');
     await expect.poll(() => background.getAttribute('data-background')).toBe('');
     expect(await background.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
@@ -357,9 +275,9 @@ describe('look', () => {
       return answer.text();
     });
     expect(name).toBe('white.png');
-    await settings({ novelBackgroundImg: name, novelBackgroundColor: 0xff3366cc });
-    await customConfig({ novel_bgImg_fit: 5 });
-    await openReader();
+    await reader.settings({ novelBackgroundImg: name, novelBackgroundColor: 0xff3366cc });
+    await reader.customConfig({ novel_bgImg_fit: 5 });
+    await reader.openReader();
     const distance = (pixel: number[], target: number[]) =>
       Math.max(...pixel.map((channel, i) => Math.abs(channel - target[i])));
     // Once the page has come in and its picture is drawn.
@@ -369,7 +287,7 @@ describe('look', () => {
     };
     await expect.poll(drawn).toBe(true);
     const plain = await pixels();
-    await customConfig({ novel_bgImg_filter: 2 });
+    await reader.customConfig({ novel_bgImg_filter: 2 });
     await expect.poll(async () => (await pixels()).centre[0]).toBeLessThan(60);
     const tinted = await pixels();
     const distances = [

@@ -256,5 +256,5 @@ describe('site login page', () => {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000); // stops and starts a whole device, which takes its time beside the other suites
 });

@@ -60,12 +60,44 @@ async function openSiteList(options: Parameters<typeof openApp>[2] = {}): Promis
     void (window.vemo as { openRoute(name: string): Promise<unknown> }).openRoute('/manageSite');
   });
   await app.page.waitForSelector('.vemo-site-row');
+  await watchToasts(app.page);
   return app;
 }
 
 const rowNames = (page: Page) => page.locator('.vemo-site-name').allTextContents();
+/**
+ * Records every toast the page shows from now on: a toast lasts 2.3 s, and the
+ * page can be busy that long storing and listing 20,000 rules, so one looked for
+ * only while it shows can come and go unseen.
+ */
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    const record = () => {
+      for (const toast of document.querySelectorAll('.vemo-toast'))
+        if (!seen.includes(toast.textContent ?? '')) seen.push(toast.textContent ?? '');
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    record();
+  });
+}
+
 const toast = (page: Page, text: string | RegExp) =>
-  page.locator('.vemo-toast', { hasText: text }).first().waitFor();
+  expect
+    .poll(async () => {
+      const seen = await page.evaluate(
+        () => (window as unknown as { toastsSeen: string[] }).toastsSeen,
+      );
+      return seen.some((shown) =>
+        typeof text === 'string' ? shown.includes(text) : text.test(shown),
+      );
+    })
+    .toBe(true);
 
 /** Drags a row from its end edge, showing its five actions, and chooses one. */
 async function rowAction(page: Page, index: number, action: string): Promise<void> {
@@ -191,6 +223,7 @@ describe('rule imports in Chromium', () => {
     const app = await openApp(browser, device as TestDevice<never>);
     const { page } = app;
     try {
+      await watchToasts(page);
       await page.evaluate(() => {
         void (window.vemo as { openRoute(name: string): Promise<unknown> }).openRoute(
           '/improtRule',
@@ -221,6 +254,7 @@ describe('rule imports in Chromium', () => {
     try {
       const sheet = page.getByRole('dialog', { name: '导入规则' });
       await sheet.waitFor();
+      await watchToasts(page);
       expect(new URL(page.url()).pathname).toBe('/');
       await sheet.getByRole('checkbox').first().check();
       await sheet.getByRole('button', { name: '导入', exact: true }).click();

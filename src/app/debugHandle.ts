@@ -3,7 +3,6 @@
 // `vemo.favoriteGroupPicker({ group: 'A|B' })` (the work's fields; resolves
 // with what the picker closes with); `vemo.routeNames` lists every route for
 // the screenshot tool; `vemo.searchItem` makes the work a reader route takes.
-import { createElement } from 'react';
 import type { AppControllers } from './appControllers';
 import { loadImageBytes } from './imageLoader';
 import { LoadingDialogs } from './loadingDialog';
@@ -45,9 +44,7 @@ export function debugHandle(app: AppControllers): void {
       (await import('./bookshelf/BookshelfOptionsDialog')).showBookshelfOptions(navigator),
     searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
     openTapZoneEditor: async () =>
-      navigator.pushPage(
-        createElement((await import('../readers/novel/TapZoneEditorPage')).TapZoneEditorPage),
-      ),
+      (await import('../readers/novel/TapZoneEditorPage')).openTapZoneEditor(navigator),
     routeNames,
   });
 }

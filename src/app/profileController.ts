@@ -106,8 +106,9 @@ export class ProfileController extends Controller<'profile'> {
    * Changes settings fields: only the ones whose value differs are set and
    * saved. Resolves once the device has stored them (at once when none
    * changed); a failed save is toasted and its fields go with the next one.
+   * Without `notify` the change takes effect in memory but rebuilds nobody.
    */
-  setAppData(fields: AppDataUpdate): Promise<void> {
+  setAppData(fields: AppDataUpdate, { notify = true } = {}): Promise<void> {
     const target = this.appData as unknown as Record<string, unknown>;
     let changed = false;
     for (const [field, value] of Object.entries(fields)) {
@@ -116,7 +117,7 @@ export class ProfileController extends Controller<'profile'> {
       (this.#pending as Record<string, unknown>)[field] = value;
       changed = true;
     }
-    return changed ? this.#saveInBackground(true) : Promise.resolve();
+    return changed ? this.#saveInBackground(notify) : Promise.resolve();
   }
 
   /** The value under `key` when it is present and of `type`, else `fallback`. */

@@ -1,10 +1,36 @@
 // What the content readers ask of the device beyond the rule runs: the rule a
 // work runs with, writing the reading position into the shelf and the history,
-// dropping one chapter's cached text, and the novel reader's text filters.
+// which chapters of a work are cached and dropping one's text, the novel
+// reader's text filters, and a work's bookmarks.
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
-import type { ContentFilterText } from './records';
-import { nullable, searchItemCodec, siteRuleCodec } from './wireCodec';
+import type { BookMarkDataItem, BookMarkItem, ContentFilterText } from './records';
+import {
+  fields,
+  idCodec,
+  int64Codec,
+  intCodec,
+  listOf,
+  nullable,
+  searchItemCodec,
+  siteRuleCodec,
+  textCodec,
+} from './wireCodec';
+
+const bookMarkItemCodec = fields<BookMarkItem>({
+  chapterIndex: nullable(int64Codec),
+  page: nullable(int64Codec),
+  desc: nullable(textCodec),
+  text: nullable(textCodec),
+});
+
+export const bookMarkDataItemCodec = fields<BookMarkDataItem>({
+  siteId: textCodec,
+  searchUrl: textCodec,
+  siteType: int64Codec,
+  time: int64Codec,
+  items: listOf(bookMarkItemCodec),
+});
 
 export const readerMethods = {
   /**
@@ -24,8 +50,20 @@ export const readerMethods = {
   deleteChapterCache: method(
     z.object({ siteId: z.string(), url: z.string(), chapterIndex: z.number().int() }).strict(),
   ).returns<null>(),
+  /** The indexes of the work's chapters (by `siteId` and `url`) whose text is cached, in no order. */
+  cachedChapterIndexes: method(z.object({ siteId: z.string(), url: z.string() }).strict()).returns(
+    listOf(intCodec),
+  ),
   /** The enabled text filters in ascending id order, the order the layout applies them in. */
   listEnabledContentFilters: method(z.object({}).strict()).returns<ContentFilterText[]>(),
+  /** The bookmarks of one work under their id (`bookmarkDataId`); null when none were stored. */
+  getBookmarkData: method(z.object({ id: modelValue(idCodec) }).strict()).returns(
+    nullable(bookMarkDataItemCodec),
+  ),
+  /** Stores a work's bookmarks, replacing those stored under the same id. */
+  putBookmarkData: method(
+    z.object({ item: modelValue(bookMarkDataItemCodec) }).strict(),
+  ).returns<null>(),
 };
 
 export type ReaderMethods = typeof readerMethods;

@@ -386,6 +386,8 @@ describe('keywords, cache, bookmarks and text filters', () => {
       's1/b/10',
     );
 
+    expect(db.cachedChapterIndexes('s1', '/b/1')).toEqual([0]);
+    expect(db.cachedChapterIndexes('s1', '/b/3')).toEqual([]);
     await db.deleteWorkCache('s1', '/b/1');
     expect(ids()).toEqual(['localBook/local/10', 's1/b/20', 'scriptKey0']);
 

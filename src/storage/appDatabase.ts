@@ -487,6 +487,15 @@ export class AppDatabase {
     await this.cache?.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
   }
 
+  /** The indexes of a work's chapters whose text is cached, read without their texts. */
+  cachedChapterIndexes(siteId: string | null, url: string | null): number[] {
+    return this.#need(appForms.cacheDataItem)
+      .findPropertiesSync(['chapterIndex'], {
+        filter: and(equal('siteId', siteId), equal('searchUrl', url)),
+      })
+      .map((row) => Number(row.chapterIndex));
+  }
+
   /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
   deleteCacheItems(filter: Filter): number {
     return this.cache?.deleteWhereSync(filter) ?? 0;

@@ -9,8 +9,9 @@ import { ToastStore } from '../../src/app/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
-import type { ContentFilterText } from '../../src/model/records';
-import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import { bookmarkDataId } from '../../src/model/ids';
+import type { BookMarkDataItem, ContentFilterText } from '../../src/model/records';
+import { newSearchItem, SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
@@ -41,9 +42,11 @@ export interface FakeReaderSetup {
   readonly settings?: Partial<AppDataUnique>;
   readonly rule?: SiteRule | null;
   readonly content?: (index: number) => string[] | null;
-  /** What the chapter rule answers; its chapters unless given. */
-  readonly list?: () => ChapterItem[];
+  /** What the chapter rule of the site answers; its chapters unless given. */
+  readonly list?: (siteId: string) => ChapterItem[];
   readonly filters?: ContentFilterText[];
+  /** The rules of other sites, by siteId, for a change of source. */
+  readonly otherRules?: Record<string, SiteRule>;
 }
 
 const devices: FakeDevice[] = [];
@@ -68,12 +71,44 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     records: Promise.resolve(),
     deleted: [] as number[],
     fetched: [] as number[],
+    /** The stored bookmark records by id. */
+    bookmarks: new Map<bigint, BookMarkDataItem>(),
+    /** While set, storing bookmarks fails with it. */
+    bookmarkWriteError: undefined as string | undefined,
+    /** The shelf: the works on it, by siteId and url. */
+    shelf: [] as SearchItem[],
+    /** The works whose whole cache was deleted, as siteId + url. */
+    cacheDeleted: [] as string[],
+    cached: [] as number[],
   };
+  const sameWork = (a: SearchItem, b: { siteId: string | null; url: string | null }) =>
+    a.siteId === b.siteId && a.url === b.url;
   let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
   const device = fakeDevice((publish) => ({
-    siteRuleOfWork: () =>
-      setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
-    chapterListOfWork: () => ({ data: state.list() }),
+    siteRuleOfWork: ({ siteId }) =>
+      setup.otherRules?.[siteId] ??
+      (setup.rule === undefined
+        ? new SiteRule({ siteId: 's', host: 'http://h.test' })
+        : setup.rule),
+    getBookmarkData: ({ id }) => state.bookmarks.get(id) ?? null,
+    putBookmarkData: ({ item }) => {
+      if (state.bookmarkWriteError) throw new Error(state.bookmarkWriteError);
+      state.bookmarks.set(bookmarkDataId(item), item);
+      return null;
+    },
+    moveFavorite: ({ from, work }) => {
+      const at = state.shelf.findIndex((entry) => sameWork(entry, from));
+      if (at < 0) return null;
+      const group = state.shelf[at].group;
+      state.shelf.splice(at, 1, new SearchItem({ ...work, group }));
+      return { group };
+    },
+    deleteWorkCache: ({ siteId, url }) => {
+      state.cacheDeleted.push(`${siteId}${url}`);
+      return null;
+    },
+    cachedChapterIndexes: () => state.cached,
+    chapterListOfWork: ({ site }) => ({ data: state.list('siteId' in site ? site.siteId : '') }),
     loadChapterContent: ({ work }) => {
       state.fetched.push(Number(work.durChapterIndex));
       return content(Number(work.durChapterIndex));

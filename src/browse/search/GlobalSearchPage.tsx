@@ -15,7 +15,7 @@ import { useContentScrollElement } from '../../app/parts/useContentScrollElement
 import { useElementWidth } from '../../app/parts/useElementWidth';
 import { useNavigator, useRouteController } from '../../app/routeContext';
 import { useUpdates, useUpdatesPerFrame } from '../../app/useUpdates';
-import { DisplayType } from '../../model/listOptions';
+import { DisplayType, gridLayoutOf } from '../../model/listOptions';
 import { GlobalSearchController } from './globalSearchController';
 import type { SearchResult } from './searchLanes';
 import { showSearchOptions } from './SearchOptionsSheet';
@@ -129,13 +129,6 @@ function KeywordHistory({ controller }: { controller: GlobalSearchController }) 
   );
 }
 
-/** Columns and the width-to-height ratio of each grid display type's cells. */
-const grids: Readonly<Record<number, { columns: number; ratio: number }>> = {
-  [DisplayType.grid1]: { columns: 2, ratio: 0.65 },
-  [DisplayType.grid2]: { columns: 3, ratio: 0.65 },
-  [DisplayType.grid3]: { columns: 4, ratio: 0.65 },
-  [DisplayType.grid4]: { columns: 2, ratio: 1.3 },
-};
 const gridPadding = 10;
 const columnGap = 15;
 const rowGap = 5;
@@ -174,7 +167,7 @@ function ResultRows({
 }) {
   const width = useElementWidth(scroll);
   const results = controller.shownResults;
-  const grid = grids[displayType];
+  const grid = gridLayoutOf(displayType);
   const columns = grid?.columns ?? 1;
   const cellWidth = grid ? (width - 2 * gridPadding - (columns - 1) * columnGap) / columns : 0;
   const rowCount = Math.ceil(results.length / columns);
@@ -185,7 +178,7 @@ function ResultRows({
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroll ?? null,
-    estimateSize: () => (grid ? cellWidth / grid.ratio + rowGap : big ? 320 : tileHeight),
+    estimateSize: () => (grid ? cellWidth / grid.aspect + rowGap : big ? 320 : tileHeight),
     overscan: 4,
     paddingStart: 5,
   });
@@ -205,7 +198,7 @@ function ResultRows({
           style={{
             transform: `translateY(${row.start}px)`,
             ...(grid && {
-              height: cellWidth / grid.ratio,
+              height: cellWidth / grid.aspect,
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             }),
           }}

@@ -25,6 +25,12 @@ export function readerService(parts: Pick<Device, 'database' | 'shell'>) {
         );
         return null;
       },
+      cachedChapterIndexes: ({ siteId, url }) => database().cachedChapterIndexes(siteId, url),
+      getBookmarkData: ({ id }) => database().getBookmarkData(id) ?? null,
+      putBookmarkData: async ({ item }) => {
+        await database().putBookmarkData(item);
+        return null;
+      },
       listEnabledContentFilters: () =>
         database()
           .listEnabledContentFilters()

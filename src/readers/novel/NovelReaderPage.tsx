@@ -1,7 +1,7 @@
 // The page of "/novel": the reader's controller for the work, the loading view
 // while a chapter loads, and otherwise the page content of the page-switch mode
-// with the taps, the long press, the keys and the back guard around it. The
-// menus and the contents drawer take their places over the content.
+// with the taps, the long press, the keys and the back guard around it; the
+// menus over it all, also while a chapter loads.
 import { IonPage, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { useApp } from '../../app/appContext';
@@ -20,6 +20,7 @@ import { useTapGestures } from './pointerGestures';
 import { argbCss } from './readerColors';
 import { ReaderBackground } from './ReaderBackground';
 import { onReaderKey } from './readerKeys';
+import { ReaderMenu } from './ReaderMenu';
 import { ScrollModeView } from './ScrollModeView';
 import { SinglePageView } from './SinglePageView';
 import { useSystemBarStyle } from './systemBarStyle';
@@ -58,6 +59,7 @@ export function NovelReaderPage() {
         ) : (
           <ReaderBody reader={reader} profile={profile} look={look} />
         )}
+        <ReaderMenu reader={reader} profile={profile} />
       </div>
     </IonPage>
   );

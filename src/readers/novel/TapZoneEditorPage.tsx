@@ -4,6 +4,7 @@ import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
 import { TAP_ACTIONS } from '../../model/appData';
 import { ActionSheet, showDialog } from '../../app/AppDialog';
+import type { AppNavigator } from '../../app/navigation';
 import { useNavigator, useRouteController } from '../../app/routeContext';
 import { useUpdates } from '../../app/useUpdates';
 import { argbCss } from './readerColors';
@@ -14,6 +15,11 @@ import {
   tapActionLabels,
 } from './tapZoneEditorController';
 import './tapZoneEditor.css';
+
+/** "翻页区域": the editor as a page of its own, without a route name. */
+export function openTapZoneEditor(navigator: AppNavigator): Promise<unknown> {
+  return navigator.pushPage(<TapZoneEditorPage />);
+}
 
 export function TapZoneEditorPage() {
   const controller = useRouteController((app) => new TapZoneEditorController(app));

@@ -8,7 +8,9 @@ import {
   pageTexts,
 } from '../../../test/support/fakeReader';
 import { testScrollList } from '../../../test/support/readerPlatform';
-import type { SearchItemFields } from '../../model/searchItem';
+import { stringifyJson } from '../../model/json';
+import { newSearchItem, type SearchItemFields } from '../../model/searchItem';
+import { SiteRule } from '../../model/siteRule';
 
 const hour = 3_600_000;
 
@@ -263,6 +265,73 @@ describe('reload', () => {
     expect(state.deleted).toEqual([2]);
     expect(state.fetched).toEqual([2, 2]);
     expect([work.durContentIndex, reader.currentPage]).toEqual([position, 5]);
+  });
+});
+
+describe('change of source', () => {
+  const other = newSearchItem({ siteId: 't', siteType: 4, url: '/t/9', name: '书' });
+  const openWithSource = (list: () => ReturnType<typeof chapterList>) =>
+    open({
+      otherRules: { t: new SiteRule({ siteId: 't', host: 'http://t.test' }) },
+      list: (siteId) => (siteId === 't' ? list() : chapterList(5)),
+      work: { durChapterIndex: 2 },
+    });
+  /** Opens the change of source and picks `chosen` there (nothing when undefined). */
+  async function changeTo(setup: Awaited<ReturnType<typeof openWithSource>>, chosen?: unknown) {
+    setup.state.shelf.push(setup.work.copyWith());
+    const change = setup.reader.changeReaderSource();
+    expect(setup.navigator.top.name).toBe('/detail/changeSource');
+    setup.navigator.pop(chosen);
+    await change;
+    await setup.device.settled();
+  }
+
+  it('takes the new work, on the shelf too, then drops the old cache and reads on', async () => {
+    const setup = await openWithSource(() => chapterList(7));
+    await changeTo(setup, other);
+    const { reader, work, state, toasts } = setup;
+    expect(toasts()).toEqual([]);
+    expect([work.siteId, work.url, work.chaptersCount, reader.siteRule?.siteId]).toEqual([
+      't',
+      '/t/9',
+      7,
+      't',
+    ]);
+    expect(state.shelf.map((entry) => entry.siteId)).toEqual(['t']);
+    expect(state.cacheDeleted).toEqual(['s/b/1']);
+    expect([state.fetched.at(-1), reader.busy]).toEqual([2, false]);
+  });
+
+  it.each([
+    [
+      'a failing list',
+      () => {
+        throw new Error('连接失败');
+      },
+      '换源失败!连接失败',
+    ],
+    ['an empty list', () => [], '换源失败!获取章节为空'],
+  ])(
+    'after %s puts the work and its rule back, the shelf and the cache untouched',
+    async (_, list, toast) => {
+      const setup = await openWithSource(list);
+      const before = stringifyJson(setup.work.toJson());
+      await changeTo(setup, other);
+      const { reader, work, state, toasts } = setup;
+      expect(toasts()).toEqual([toast]);
+      expect(stringifyJson(work.toJson())).toBe(before);
+      expect(state.shelf.map((entry) => [entry.siteId, entry.url])).toEqual([['s', '/b/1']]);
+      expect(setup.device.calls).not.toContain('moveFavorite');
+      expect([state.cacheDeleted, reader.siteRule?.siteId, reader.busy]).toEqual([[], 's', false]);
+    },
+  );
+
+  it('changes nothing when no source was chosen', async () => {
+    const setup = await openWithSource(() => chapterList(7));
+    const before = stringifyJson(setup.work.toJson());
+    await changeTo(setup);
+    expect(stringifyJson(setup.work.toJson())).toBe(before);
+    expect(setup.device.calls).not.toContain('moveFavorite');
   });
 });
 

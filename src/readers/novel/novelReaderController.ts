@@ -12,9 +12,11 @@ import { appNavigator } from '../../app/navigation';
 import { appProfile, type ProfileController } from '../../app/profileController';
 import { ToastStore } from '../../app/toast';
 import type { ChapterItem } from '../../model/chapterItem';
+import type { BookMarkItem } from '../../model/records';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 import { errorText } from '../../model/errorText';
 import type { Int64 } from '../../model/int64';
+import { workKeyOf } from '../../model/detailApi';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { ContentFilterText } from '../../model/records';
 import { SearchItem } from '../../model/searchItem';
@@ -46,6 +48,7 @@ import {
   type PageSize,
 } from './paginateContent';
 import { prepareInlineImages, type ImageMeasuring, type ImageProbe } from './prepareInlineImages';
+import { ReaderBookmarks } from './readerBookmarks';
 import type { ReaderPlatform, ScrollList, AppLifecycleState } from './readerPlatform';
 import {
   chapterEndIndex,
@@ -156,6 +159,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   previousPageAction: (() => void) | undefined;
   nextPageAction: (() => void) | undefined;
   readonly scrollStep: number;
+  /** The work's bookmarks, for the contents panel's bookmark tab. */
+  readonly bookmarks: ReaderBookmarks;
   /** Settles when start-up has ended, whatever its outcome. */
   readonly started: Promise<void>;
 
@@ -201,6 +206,15 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     this.#clock = ports.clock ?? systemClock;
     this.#log = ports.log ?? ((line) => console.log(line));
     this.#imageSizes = runImageSizes(app);
+    this.bookmarks = this.own(
+      new ReaderBookmarks({
+        client: this.#client,
+        work,
+        place: () => this.#bookmarkPlace(),
+        toast: (text) => this.#toast(text),
+        clock: this.#clock,
+      }),
+    );
     this.own(this.#platform.onLifecycle((state) => this.#onLifecycle(state)));
     this.own(this.#profile.listen(['profile'], () => void this.#updateLayout()));
     this.started = this.startNovelReader();
@@ -213,15 +227,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     this.update(['busy']);
     try {
       const work = this.searchItem;
-      this.siteRule =
-        (await this.#client.call(
-          'siteRuleOfWork',
-          {
-            siteId: work.siteId ?? '',
-            siteType: work.siteType === null ? null : count(work.siteType),
-          },
-          { signal: this.signal },
-        )) ?? undefined;
+      this.siteRule = await this.#ruleOfWork();
       if (!this.siteRule) {
         this.#toast('规则不存在');
         appNavigator(this.#app).pop();
@@ -326,36 +332,44 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
    * which it has said.
    */
   async loadChapterList({ force = false } = {}): Promise<boolean> {
-    const work = this.searchItem;
-    work.durChapterIndex = Math.max(0, count(work.durChapterIndex));
-    work.durContentIndex = Math.max(0, count(work.durContentIndex));
-    work.chaptersCount = Math.max(0, count(work.chaptersCount));
     try {
-      const age = nowMillis(this.#clock) - count(work.updateTime);
-      const fresh =
-        Math.trunc(age / hourMs) < chapterListMaxAgeHours && age >= 0 && work.chaptersCount > 0;
-      if (!fresh || force) {
-        const { data } = await this.#client.call(
-          'chapterListOfWork',
-          { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
-          { signal: this.signal },
-        );
-        if (!data || data.length === 0) return true;
-        work.updateTime = nowMillis(this.#clock);
-        work.chapters = data;
-        work.chaptersCount = data.length;
-        this.#listVersion++;
-      }
-      this.#log(`searchItem.durChapterIndex:${work.durChapterIndex},${work.chaptersCount}`);
-      if (work.durChapterIndex > work.chaptersCount - 1) {
-        work.durChapterIndex = Math.max(0, work.chaptersCount - 1);
-      }
-      work.durChapter = this.#chapter(work.durChapterIndex)?.name ?? '';
+      await this.#fetchChapterList({ force });
       return true;
     } catch (error) {
       this.#toast(`加载目录${errorText(error)}`);
       return false;
     }
+  }
+
+  /** The chapter list load of `loadChapterList`, failing with the site; `required` fails an empty answer too. */
+  async #fetchChapterList({ force = false, required = false } = {}): Promise<void> {
+    const work = this.searchItem;
+    work.durChapterIndex = Math.max(0, count(work.durChapterIndex));
+    work.durContentIndex = Math.max(0, count(work.durContentIndex));
+    work.chaptersCount = Math.max(0, count(work.chaptersCount));
+    const age = nowMillis(this.#clock) - count(work.updateTime);
+    const fresh =
+      Math.trunc(age / hourMs) < chapterListMaxAgeHours && age >= 0 && work.chaptersCount > 0;
+    if (!fresh || force) {
+      const { data } = await this.#client.call(
+        'chapterListOfWork',
+        { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
+        { signal: this.signal },
+      );
+      if (!data || data.length === 0) {
+        if (required) throw new Error('获取章节为空');
+        return;
+      }
+      work.updateTime = nowMillis(this.#clock);
+      work.chapters = data;
+      work.chaptersCount = data.length;
+      this.#listVersion++;
+    }
+    this.#log(`searchItem.durChapterIndex:${work.durChapterIndex},${work.chaptersCount}`);
+    if (work.durChapterIndex > work.chaptersCount - 1) {
+      work.durChapterIndex = Math.max(0, work.chaptersCount - 1);
+    }
+    work.durChapter = this.#chapter(work.durChapterIndex)?.name ?? '';
   }
 
   /** "刷新章节": the list loaded again, and how many chapters it gained. */
@@ -431,6 +445,92 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       return;
     }
     if (await this.loadChapter(index)) this.#neighbours.clear();
+  }
+
+  /** The address of the current chapter, for "复制原地址"; empty without a list or an address. */
+  get chapterAddress(): string {
+    return this.#chapter(count(this.searchItem.durChapterIndex))?.url ?? '';
+  }
+
+  /** The chapters whose text is cached, asked once each time the contents open. */
+  async cachedChapters(): Promise<ReadonlySet<number>> {
+    const work = this.searchItem;
+    const indexes = await this.#client.call(
+      'cachedChapterIndexes',
+      { siteId: work.siteId ?? '', url: work.url ?? '' },
+      { signal: this.signal },
+    );
+    return new Set(indexes);
+  }
+
+  /** Opens a bookmark's chapter at its page (page modes) or its position (scroll mode). */
+  async openBookmark(bookmark: BookMarkItem): Promise<void> {
+    const chapter = count(bookmark.chapterIndex);
+    const place = count(bookmark.page);
+    if (this.#scrollMode) {
+      if ((await this.getContent(chapter, { reset: true })) !== 'success') return;
+      this.searchItem.durContentIndex = place;
+      this.restoreReaderPosition();
+      return;
+    }
+    await this.openReaderChapter(chapter);
+    if (count(this.searchItem.durChapterIndex) === chapter) this.setPageIndex(place);
+  }
+
+  /** A new bookmark points at the page shown (0-based), in scroll mode at the position. */
+  #bookmarkPlace(): number {
+    return this.#profile.appData.novelPageSwitch !== 0
+      ? Math.max(0, this.currentPage - 1)
+      : count(this.searchItem.durContentIndex);
+  }
+
+  /**
+   * "换源": the change-of-source page offers the work from other sites; a chosen
+   * one takes the work's place with its own rule and chapter list. The shelf is
+   * written last, in one move, once the new list is in, and only then do the old
+   * source's cached texts go; anything failing before puts the work and its rule
+   * back and leaves the shelf and the cache as they were.
+   */
+  async changeReaderSource(): Promise<void> {
+    this.showMenu = false;
+    this.update(['menu']);
+    const work = this.searchItem;
+    const chosen = await appNavigator(this.#app).open('/detail/changeSource', {
+      searchItem: work,
+    });
+    if (!(chosen instanceof SearchItem) || this.disposed) return;
+    const backup = work.copyWith();
+    const backupRule = this.siteRule;
+    this.busy = true;
+    this.update(['busy']);
+    try {
+      work.replaceSource(chosen, this.#clock);
+      const rule = await this.#ruleOfWork();
+      if (!rule) throw new Error('规则不存在');
+      this.siteRule = rule;
+      await this.#fetchChapterList({ force: true, required: true });
+      const moved = await this.#client.call('moveFavorite', {
+        from: workKeyOf(backup),
+        work,
+      });
+      if (moved) work.group = moved.group;
+    } catch (error) {
+      Object.assign(work, backup);
+      this.siteRule = backupRule;
+      this.#toast(`换源失败!${errorText(error)}`);
+      this.busy = false;
+      this.update(['busy', 'content']);
+      return;
+    }
+    // The change stands; old texts left behind only take room.
+    await this.#client
+      .call('deleteWorkCache', { siteId: backup.siteId, url: backup.url })
+      .catch((error: unknown) => this.#log(`[changeSource] ${errorText(error)}`));
+    this.#neighbours.clear();
+    this.busy = false;
+    this.update(['busy']);
+    await this.reloadChapter();
+    this.#recordReading();
   }
 
   // ---- layout
@@ -833,6 +933,18 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     this.update(['menu', 'content']);
   }
 
+  /** The menu's leave button: the page closes at once, menu or not. */
+  exitReader(): void {
+    this.exiting = true;
+    appNavigator(this.#app).pop();
+  }
+
+  /** "阅读时屏幕常亮": the screen follows at once. */
+  setKeepScreenOn(on: boolean): void {
+    this.keepScreenOn = on;
+    this.#platform.setKeepScreenOn(on);
+  }
+
   /** Closes the menus and the settings panel; true when one was open. */
   closePanels(): boolean {
     if (!this.showMenu && !this.showSettings) return false;
@@ -886,6 +998,16 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       );
     if (keepalive) void record();
     else this.#records = this.#records.then(record);
+  }
+
+  async #ruleOfWork(): Promise<SiteRule | undefined> {
+    const work = this.searchItem;
+    const rule = await this.#client.call(
+      'siteRuleOfWork',
+      { siteId: work.siteId ?? '', siteType: work.siteType === null ? null : count(work.siteType) },
+      { signal: this.signal },
+    );
+    return rule ?? undefined;
   }
 
   #imageMeasuring(onFetch?: () => void): ImageMeasuring {

@@ -89,6 +89,7 @@ describe('rule debugger controller', () => {
   it('toasts default parameters it cannot build and then fails on the empty text', async () => {
     const debug = debuggerOf(ruleWith({}), 1, {});
     expect(debug.paramsText).toBe('');
+    await Promise.resolve();
     expect(toasts()[0]).toMatch(/^错误!discoverIndex/);
     await debug.runStep();
     expect(debug.parseText).toMatch(/^.+\n/);

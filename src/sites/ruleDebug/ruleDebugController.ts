@@ -111,7 +111,9 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
       if (defaults) this.paramsText = prettyJson(defaults);
     } catch (error) {
       console.debug(`错误!err:${errorText(error)}`);
-      this.toasts.showToast(`错误!${errorText(error)}`);
+      // The page makes this controller while it renders; the toast host may not
+      // change in the middle of that.
+      queueMicrotask(() => this.toasts.showToast(`错误!${errorText(error)}`));
     }
   }
 
