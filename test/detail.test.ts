@@ -381,3 +381,87 @@ describe('registration under the searchId', () => {
     expect(DetailController.registered(app, opened)).toBeUndefined();
   });
 });
+
+describe("the detail page's actions", () => {
+  it('open a chosen chapter keeping the position inside only when it is the one being read', async () => {
+    await db.saveSiteRule(sites.rule(1));
+    const opened = work(1, {
+      ...detailFilled,
+      chapters: chapters(1, 3),
+      lastChapter: 'x',
+      updateTime: now,
+      durChapterIndex: 1,
+      durContentIndex: 40,
+    });
+    const controller = await open(opened);
+    for (const [chapter, inside] of [
+      [1, 40],
+      [2, 0],
+    ]) {
+      const reading = controller.readWork(chapter);
+      await vi.waitFor(() => expect(navigator.top.name).toBe('/novel'), slowRun);
+      expect([opened.durChapterIndex, opened.durContentIndex]).toEqual([chapter, inside]);
+      navigator.pop();
+      await reading;
+    }
+  });
+
+  it('reverse the list, moving the reading position to the mirrored chapter, and leave a work without chapters as it is', async () => {
+    await db.saveSiteRule(sites.rule(1));
+    const empty = work(1, { ...detailFilled, lastChapter: 'x', updateTime: now });
+    const emptyController = await open(empty, { autoLoad: false });
+    await emptyController.reverseChapters();
+    expect(empty.chapters).toBeNull();
+
+    const opened = work(1, {
+      ...detailFilled,
+      chapters: chapters(1, 3),
+      lastChapter: 'x',
+      updateTime: now,
+      durChapterIndex: 0,
+      durChapter: chapterName(1, 1),
+    });
+    await db.saveFavorite(opened);
+    const controller = await open(opened);
+    await controller.reverseChapters();
+    expect(opened.chapters?.map((chapter) => chapter.name)).toEqual(
+      [3, 2, 1].map((n) => chapterName(1, n)),
+    );
+    expect([opened.durChapterIndex, opened.durChapter]).toEqual([0, chapterName(1, 3)]);
+    expect(stored(opened)?.chapters?.[0].name).toBe(chapterName(1, 3));
+  });
+
+  it('show an edited work at once and store its shelf entry under the edited address, the old one kept', async () => {
+    await db.saveSiteRule(sites.rule(1));
+    const opened = work(1, { ...detailFilled, chapters: chapters(1, 2), lastChapter: 'x' });
+    await db.saveFavorite(opened);
+    const controller = await open(opened, { autoLoad: false });
+    controller.description = '加载的简介';
+    const shown: string[] = [];
+    controller.listen(['isLoading'], () => shown.push(controller.description ?? ''));
+    Object.assign(opened, { url: '/book/1/9', description: '改过的简介', tags: ['甲'] });
+    controller.infoEdited();
+    expect(shown).toEqual(['改过的简介']);
+    expect(controller.tags).toEqual(['甲']);
+    await vi.waitFor(() => expect(stored(opened)?.description).toBe('改过的简介'), slowRun);
+    expect(stored(work(1))).toBeDefined();
+  });
+
+  it('clear the cache of a local book keeping its text', async () => {
+    const book = work(1, { siteId: 'localBook', url: '/books/一本.txt', chapters: chapters(1, 1) });
+    const text = { siteId: 'localBook', searchUrl: book.url!, chapterIndex: 0 };
+    await db.putCacheData({ ...text, content: '正文', time: now });
+    const controller = await open(book, { autoLoad: false });
+    await controller.clearWorkCache();
+    expect(toasts).toEqual(['清理完成']);
+    expect(db.readCacheItemById(cacheItemId(text))).toBeDefined();
+  });
+
+  it('refuse the update switch for a local book', async () => {
+    const book = work(1, { siteId: 'localBook', url: '/books/一本.txt' });
+    const controller = await open(book, { autoLoad: false });
+    await controller.switchUpdate(true);
+    expect(toasts).toEqual(['嘿兄弟!本地收藏不能更新']);
+    expect([controller.updateEnabled, book.enableUpdate]).toEqual([true, true]);
+  });
+});

@@ -53,6 +53,10 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/globalSearch': lazyPage(() =>
     import('../browse/search/GlobalSearchPage').then((page) => page.GlobalSearchPage),
   ),
+  '/detail': lazyPage(() => import('../browse/detail/DetailPage').then((page) => page.DetailPage)),
+  '/detail/edit': lazyPage(() =>
+    import('../browse/detail/ItemInfoEditPage').then((page) => page.ItemInfoEditPage),
+  ),
   '/detail/changeSource': lazyPage(() =>
     import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
   ),

@@ -1,7 +1,8 @@
 // Sites of works for the detail logic, behind one server on 127.0.0.1: site s
 // answers /book/s/<id> with the work's detail page, which holds its chapter
 // list too (as roads when the test says so), and fails with 500 when the test
-// says its chapters fail. The test sets each site's chapters and authors.
+// says its chapters fail; /cover/… is a picture. The test sets each site's chapters and authors.
+import { readFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { SiteRule, type SiteRuleFields } from '../../src/model/siteRule';
 import { ChapterRule, DetailRule } from '../../src/model/subRules';
@@ -57,8 +58,12 @@ function detailPage(site: number, book: DetailSiteBook): string {
 
 export async function startDetailSites(): Promise<DetailSites> {
   const books = new Map<number, DetailSiteBook>();
+  const cover = await readFile(new URL('../../assets/nocover.jpg', import.meta.url));
   const handle = (seen: SeenRequest, res: http.ServerResponse) => {
-    const match = new URL(seen.url, 'http://x').pathname.match(/^\/book\/(\d+)\/\d+$/);
+    const path = new URL(seen.url, 'http://x').pathname;
+    if (path.startsWith('/cover/'))
+      return void res.writeHead(200, { 'content-type': 'image/jpeg' }).end(cover);
+    const match = path.match(/^\/book\/(\d+)\/\d+$/);
     if (!match) return void res.writeHead(404).end();
     const site = Number(match[1]);
     const book = books.get(site) ?? { chapters: 3 };

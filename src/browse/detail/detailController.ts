@@ -279,6 +279,73 @@ export class DetailController extends Controller<DetailUpdate> {
     this.update(['updateEnabled', 'searchItem']);
   }
 
+  /** The update switch: a local book has nothing to update from. */
+  async switchUpdate(disabled: boolean): Promise<void> {
+    if (this.searchItem.siteId === localBookSiteId) return this.#toast('嘿兄弟!本地收藏不能更新');
+    await this.setUpdateDisabled(disabled);
+  }
+
+  /** The drawer's road drop-down. */
+  chooseRoad(index: number): void {
+    this.currentRoad = index;
+    console.log(`onChanged:${index}`);
+    this.update(['currentRoad']);
+  }
+
+  /**
+   * Reverses the chapter list. The reading index stays, so the reading
+   * position moves to the mirrored chapter; the stored order flag is left.
+   */
+  async reverseChapters(): Promise<void> {
+    const work = this.searchItem;
+    const chapters = work.chapters ?? [];
+    if (chapters.length === 0) return;
+    work.chapters = [...chapters].reverse();
+    this.parseChapters();
+    const index = work.durChapterIndex === null ? -1 : Number(work.durChapterIndex);
+    if (index >= 0 && index < chapters.length) work.durChapter = work.chapters[index].name;
+    await this.syncFavorite();
+    this.update(['searchItem']);
+  }
+
+  /** The work's page on its site: the chapter list's address, else the detail address on the site's host; "" when none. */
+  async originalAddress(): Promise<string> {
+    const work = this.searchItem;
+    if (work.chapterUrl) return work.chapterUrl;
+    if (!work.url) return '';
+    const host = (await this.#resolveRule())?.host;
+    try {
+      return new URL(work.url, host || undefined).href;
+    } catch {
+      return work.url;
+    }
+  }
+
+  /** Searches `searchKeyWord` on the work's site; `lookUp` finds the rule afresh rather than the held one. */
+  async searchOnSite(searchKeyWord: string, { lookUp = false } = {}): Promise<void> {
+    const siteRule = lookUp ? await this.#resolveRule() : this.siteRule;
+    if (!siteRule) return this.#toast('规则不存在');
+    void appNavigator(this.app).open('/discover/searchOnSite', { siteRule, searchKeyWord });
+  }
+
+  /**
+   * After the work-information form changed the work in place: the page shows
+   * the edited fields (over what the last detail load gave) and the shelf
+   * entry is stored, under the new address when that was edited.
+   */
+  infoEdited(): void {
+    const work = this.searchItem;
+    this.cover = work.cover ?? undefined;
+    this.tags = work.tags ?? undefined;
+    this.author = work.author ?? undefined;
+    this.description = work.description ?? undefined;
+    this.update(['isLoading', 'searchItem', 'cover', 'tags', 'author', 'description']);
+    if (this.favorite)
+      void this.#client
+        .call('saveFavorite', { work })
+        .catch((error: unknown) => this.#toast(`错误!${errorText(error)}`));
+  }
+
   /**
    * Deletes the work's cached chapter texts (a local book's text is the book
    * and stays) and its own audio files, never the audio of another work.
