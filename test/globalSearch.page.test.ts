@@ -52,7 +52,7 @@ const hitCount = () => page.locator('.vemo-search-results').getAttribute('data-c
 describe('global search', () => {
   it('searches every site, ten at a time, keeps the keyword and re-filters on the sheet closing', async () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click();
-    const box = page.getByRole('searchbox', { name: '搜索' });
+    const box = page.getByRole('searchbox', { name: '搜索', exact: true });
     await box.waitFor();
     await box.fill('ab');
     // The discover test may have added sites.

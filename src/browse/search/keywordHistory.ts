@@ -9,6 +9,8 @@ export class KeywordHistory extends Controller<'keywords'> {
   keywords: readonly string[] = [];
 
   #readCount = 0;
+  /** The saves under way, one after the other: the device times keywords as they arrive. */
+  #saving: Promise<unknown> = Promise.resolve();
 
   /** Reads the keywords at once and after every change of them. */
   constructor(private readonly client: AppDeviceClient) {
@@ -29,9 +31,14 @@ export class KeywordHistory extends Controller<'keywords'> {
     }
   }
 
-  /** Stores a searched keyword, without waiting: it heads the list once the watch reads it. */
+  /**
+   * Stores a searched keyword, without waiting: it heads the list once the watch reads it.
+   * Each save waits for the one before, so quick searches are listed in the order made.
+   */
   save(keyword: string): void {
-    this.client.call('saveSearchKeyword', { keyWord: keyword }).catch(() => {});
+    this.#saving = this.#saving
+      .then(() => this.client.call('saveSearchKeyword', { keyWord: keyword }))
+      .catch(() => {});
   }
 
   /** Deletes every stored keyword in one write; the watch then empties the list. */

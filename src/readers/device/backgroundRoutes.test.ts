@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppTestDevice, startTestDevice } from '../../../test/support/deviceServer';
@@ -38,6 +38,7 @@ describe('the background folder', () => {
   it.each(['..%2Fsecret', '..%5Csecret', 'a%00b', 'a%2F..%2F..%2Fsecret'])(
     'keeps the name %s inside the folder both ways',
     async (name) => {
+      mkdirSync(join(device.dataDir, 'vemo'), { recursive: true });
       writeFileSync(join(device.dataDir, 'vemo', 'secret'), png);
       const upload = await put(name, png);
       expect(upload.status).toBe(400);
