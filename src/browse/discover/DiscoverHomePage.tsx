@@ -1,17 +1,16 @@
 // The "发现" tab of the home page: a search box over the enabled sites in the
 // site order, a type menu in the bar, and when no site is listed the ways to
 // get some (import, a new rule, the site manager).
+import { SiteSearchBox } from '../../app/parts/SiteSearchBox';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   bookOutline,
-  closeCircle,
   funnelOutline,
   globeOutline,
   imagesOutline,
   logoRss,
   musicalNotesOutline,
-  search,
   videocamOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
@@ -57,7 +56,10 @@ export function DiscoverHomePage() {
   return (
     <IonPage className="vemo-page vemo-discover-home">
       <AppBar title="发现" actions={<SiteTypeMenu controller={controller} />} />
-      <SiteSearchBox controller={controller} />
+      <SiteSearchBox
+        className="vemo-discover-search"
+        onSearch={(text) => void controller.searchSiteRules(text)}
+      />
       <IonContent
         ref={content}
         scrollEvents
@@ -86,31 +88,6 @@ function SiteTypeMenu({ controller }: { controller: DiscoverHomeController }) {
         <IonIcon icon={funnelOutline} aria-hidden="true" />
       </MenuButton>
     </span>
-  );
-}
-
-/** Every change of the text searches at once; the clear button is always there. */
-function SiteSearchBox({ controller }: { controller: DiscoverHomeController }) {
-  const [text, setText] = useState('');
-  const change = (value: string) => {
-    setText(value);
-    void controller.searchSiteRules(value);
-  };
-  return (
-    <div className="vemo-discover-search" role="search">
-      <IonIcon icon={search} aria-hidden="true" />
-      <input
-        type="search"
-        enterKeyHint="search"
-        placeholder="搜索名称或host或简介"
-        aria-label="搜索名称或host或简介"
-        value={text}
-        onChange={(event) => change(event.target.value)}
-      />
-      <button type="button" aria-label="清除" onClick={() => change('')}>
-        <IonIcon icon={closeCircle} aria-hidden="true" />
-      </button>
-    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 // The "/manageSite" page: every installed rule as a row of a virtualised list
 // under a search box, filtered by kind; slide a row for its actions, press it
 // long for select mode; the "更多" menu creates, imports, shares and deletes.
+import { SiteSearchBox } from '../../app/parts/SiteSearchBox';
 import {
   IonContent,
   IonIcon,
@@ -14,7 +15,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { closeCircle, funnelOutline, search } from 'ionicons/icons';
+import { funnelOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
 import { AppBar } from '../../app/AppBar';
@@ -68,7 +69,10 @@ export function SiteManagerPage() {
           </div>
         ) : (
           <>
-            <SearchBox controller={controller} />
+            <SiteSearchBox
+              className="vemo-site-search"
+              onSearch={(text) => void controller.loadSiteList(text)}
+            />
             <SiteRows controller={controller} content={content} list={list} />
           </>
         )}
@@ -76,31 +80,6 @@ export function SiteManagerPage() {
       <SelectBar controller={controller} />
       <FloatingAudioBarSlot />
     </IonPage>
-  );
-}
-
-/** Every change of the text queries at once; the clear button is always there. */
-function SearchBox({ controller }: { controller: SiteManagerController }) {
-  const [text, setText] = useState('');
-  const change = (value: string) => {
-    setText(value);
-    void controller.loadSiteList(value);
-  };
-  return (
-    <div className="vemo-site-search" role="search">
-      <IonIcon icon={search} aria-hidden="true" />
-      <input
-        type="search"
-        enterKeyHint="search"
-        placeholder="搜索名称或host或简介"
-        aria-label="搜索名称或host或简介"
-        value={text}
-        onChange={(event) => change(event.target.value)}
-      />
-      <button type="button" aria-label="清除" onClick={() => change('')}>
-        <IonIcon icon={closeCircle} aria-hidden="true" />
-      </button>
-    </div>
   );
 }
 
