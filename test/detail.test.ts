@@ -1,8 +1,9 @@
 // The detail logic over a real device, SQLite file and rule runner, with works
 // served by fixture sites: when opening a work asks the site again, the shelf
-// entry merged in and kept in step, roads, the favourite toggle, the change of
-// source with its failure path, the caches of a work left off the shelf, and
-// what happens when the work's rule is not installed.
+// entry merged in and kept in step (also when the detail gives the work another
+// address), roads, the favourite toggle, the change of source with its failure
+// path, the caches of a work left off the shelf, and what happens when the
+// work's rule is not installed.
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +14,8 @@ import { ToastStore } from '../src/app/toast';
 import { audioCacheFileName } from '../src/browse/detail/device/detailService';
 import { DetailController, type DetailOptions } from '../src/browse/detail/detailController';
 import { ChapterItem } from '../src/model/chapterItem';
-import { cacheItemId } from '../src/model/ids';
+import { bookmarkDataId, cacheItemId } from '../src/model/ids';
+import { newBookMarkDataItem, newBookMarkItem } from '../src/model/records';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../src/model/searchItem';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { chapterName, type DetailSites, startDetailSites } from './support/detailSites';
@@ -47,7 +49,7 @@ let controllers: DetailController[];
 beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
-  await Promise.all([db.clearSiteRules(), db.clearFavorites()]);
+  await Promise.all([db.clearSiteRules(), db.clearFavorites(), db.clearHistory()]);
   sites.books.clear();
   app = appWithSettings(started.connection, await started.connection.call('getAppData'));
   navigator = app.put(new AppNavigator('/home'));
@@ -94,6 +96,18 @@ async function open(opened: SearchItem, options: DetailOptions = {}) {
 }
 
 const stored = (opened: SearchItem) => db.findFavorite(opened)?.searchItem;
+
+/** The shelf as url, group and chapter count of each entry. */
+const shelfRows = () =>
+  db.listBookshelf().map((entry) => [entry.work?.url, entry.work?.group, entry.chapterCount]);
+
+/** "换源" on the page, choosing the work on `site` at /book/<site>/7. */
+async function changeTo(controller: DetailController, site: number) {
+  const changed = controller.changeSource();
+  await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'), slowRun);
+  navigator.pop(work(site, { url: `/book/${site}/7`, name: '同名书(全本)' }));
+  await changed;
+}
 
 describe('opening a work', () => {
   it.each([
@@ -257,13 +271,6 @@ describe('the change of source', () => {
     return { opened, controller };
   }
 
-  async function changeTo(controller: DetailController, site: number) {
-    const changed = controller.changeSource();
-    await vi.waitFor(() => expect(navigator.top.name).toBe('/detail/changeSource'), slowRun);
-    navigator.pop(work(site, { url: `/book/${site}/7`, name: '同名书(全本)' }));
-    await changed;
-  }
-
   it.each([
     [10, 9],
     [20, 12],
@@ -308,6 +315,16 @@ describe('the change of source', () => {
     expect(db.listBookshelf()).toEqual(shelf);
   });
 
+  it('keeps the group the shelf holds when the page holds another', async () => {
+    const { opened, controller } = await readingOnSite1();
+    // Moved to another group on the shelf while the page is open.
+    await db.setFavoritesGroup([db.listBookshelf()[0].id], 'B');
+    sites.books.set(2, { chapters: 20 });
+    await changeTo(controller, 2);
+    expect(opened.group).toBe('B');
+    expect(shelfRows()).toEqual([['/book/2/7', 'B', 20]]);
+  });
+
   it('closed without a choice changes nothing', async () => {
     const { opened, controller } = await readingOnSite1();
     const before = opened.toJson();
@@ -317,6 +334,89 @@ describe('the change of source', () => {
     await changed;
     expect(opened.toJson()).toEqual(before);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('a shelf work whose detail gives another address', () => {
+  const listed = '/book/1/1';
+  const own = '/book/1/2';
+  const at = (searchUrl: string) => ({ siteId: 'detail-1', searchUrl });
+
+  /** On the shelf under the address its search listed, with texts, a bookmark and a visit kept there; its page open. */
+  async function openMoving() {
+    await db.saveSiteRules([sites.movingRule(1), sites.rule(2)]);
+    sites.books.set(1, { chapters: 4, detailAt: own });
+    const onShelf = work(1, {
+      group: 'A',
+      chapters: chapters(1, 3),
+      chaptersCount: 3,
+      durChapterIndex: 1,
+      updateTime: now,
+    });
+    await db.saveFavorite(onShelf);
+    await db.addHistory(onShelf);
+    for (const chapterIndex of [0, 1])
+      await db.putCacheData({
+        ...at(listed),
+        chapterIndex,
+        content: `正文${chapterIndex}`,
+        time: now,
+      });
+    const bookmark = newBookMarkItem({ text: '书签', chapterIndex: 1 });
+    await db.putBookmarkData(newBookMarkDataItem(listed, 'detail-1', 4, now, [bookmark]));
+    const opened = work(1);
+    const controller = await open(opened);
+    return { opened, controller };
+  }
+
+  it('moves there on opening with its cached texts, bookmarks and visit, and every refresh stores there', async () => {
+    const { opened, controller } = await openMoving();
+    expect(opened.url).toBe(own);
+    expect(shelfRows()).toEqual([[own, 'A', 3]]);
+    expect(db.cachedChapterIndexes('detail-1', listed)).toEqual([]);
+    expect(db.readCacheItemById(cacheItemId({ ...at(own), chapterIndex: 1 }))?.content).toBe(
+      '正文1',
+    );
+    const bookmarks = (url: string) =>
+      db.getBookmarkData(bookmarkDataId({ ...at(url), siteType: 4 }))?.items.map((b) => b.text);
+    expect([bookmarks(listed), bookmarks(own)]).toEqual([undefined, ['书签']]);
+    expect(db.listHistory().map((visit) => visit.url)).toEqual([own]);
+
+    // The page's refresh, a reader of its work and the shelf's own update all reach that entry.
+    sites.books.set(1, { chapters: 5, detailAt: own });
+    await controller.loadChapters({ force: true });
+    expect(shelfRows()).toEqual([[own, 'A', 5]]);
+    opened.durContentIndex = 55;
+    await started.connection.call('recordReading', { work: opened });
+    expect(stored(opened)?.durContentIndex).toBe(55);
+    expect(db.listHistory()).toHaveLength(1);
+    sites.books.set(1, { chapters: 6, detailAt: own });
+    const update = await started.connection.call('updateFavoriteChapters', {
+      favoriteId: db.listBookshelf()[0].id,
+    });
+    expect(update).toEqual({ outcome: 'updated', chapterCount: 6 });
+    expect(shelfRows()).toEqual([[own, 'A', 6]]);
+  });
+
+  it('stays in step with a second page of the work opened before the first moved it', async () => {
+    await db.saveSiteRule(sites.movingRule(1));
+    sites.books.set(1, { chapters: 4, detailAt: own });
+    await db.saveFavorite(work(1, { group: 'A', chapters: chapters(1, 3), updateTime: now }));
+    const first = await open(work(1), { autoLoad: false });
+    const second = await open(work(1), { autoLoad: false });
+    await first.loadDetail();
+    await second.loadDetail();
+    sites.books.set(1, { chapters: 5, detailAt: own });
+    await second.loadChapters({ force: true });
+    expect(shelfRows()).toEqual([[own, 'A', 5]]);
+  });
+
+  it('changes its source from the address it moved to, leaving one entry on the new site', async () => {
+    const { controller } = await openMoving();
+    sites.books.set(2, { chapters: 4 });
+    await changeTo(controller, 2);
+    expect(toasts).toEqual([]);
+    expect(shelfRows()).toEqual([['/book/2/7', 'A', 4]]);
   });
 });
 

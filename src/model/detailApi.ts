@@ -26,8 +26,12 @@ export const detailMethods = {
   addFavorite: method(z.object({ work }).strict()).returns(idCodec),
   /** Takes the work's entry off the shelf; whether there was one. */
   removeFavorite: method(z.object({ work: workKey }).strict()).returns<boolean>(),
-  /** Writes what loading the work changed into its shelf entry (see takeLoadedFields); whether it is on the shelf. */
-  syncFavorite: method(z.object({ work }).strict()).returns<boolean>(),
+  /**
+   * Writes what loading the work changed into its shelf entry, the one stored
+   * under `from` (see takeLoadedFields); whether it is on the shelf. When the
+   * work's address changed, the entry moves to it with what is kept of the work.
+   */
+  syncFavorite: method(z.object({ from: workKey, work }).strict()).returns<boolean>(),
   /**
    * A change of source on the shelf, in one write: the entry of `from` is
    * removed and `work` stored in its group. Null, and nothing stored, when

@@ -9,7 +9,7 @@ import { parseJsonObject, stringifyJson } from '../model/json';
 import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
-import { FavoriteItem } from '../model/workEntry';
+import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import { MemoryLog } from '../model/log';
 import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
 import { appForms } from './appForms';
@@ -40,6 +40,15 @@ const rule = (siteId: string, fields: Partial<SiteRule> = {}) =>
 
 const work = (fields: Partial<SearchItemFields> = {}) =>
   newSearchItem({ siteId: 's1', siteType: 4, url: '/b/1', name: '书', ...fields });
+
+/** A cached text whose content names where it is kept. */
+const cachedText = (siteId: string, searchUrl: string, chapterIndex: number) => ({
+  siteId,
+  searchUrl,
+  chapterIndex,
+  time: NOW,
+  content: `${siteId}${searchUrl}${chapterIndex}`,
+});
 
 describe('while no database is open', () => {
   it('fails or does nothing, each as its callers expect', async () => {
@@ -342,6 +351,47 @@ describe('bookshelf and history', () => {
   });
 });
 
+describe("a work's records moved to its new address", () => {
+  const mark = (text: string, page: number) => ({ text, page, chapterIndex: 0, desc: null });
+
+  it.each([
+    ['an older', 3, 9],
+    ['a later', 20, 20],
+  ])(
+    'go there with its texts and bookmarks joined to what is there, and against %s visit there keep the later',
+    async (_, visitThere, visitKept) => {
+      const marks = (searchUrl: string, items: ReturnType<typeof mark>[]) =>
+        db.putBookmarkData({ siteId: 's1', searchUrl, siteType: 4, time: NOW, items });
+      await marks('/b/1', [mark('甲', 1), mark('乙', 1)]);
+      await marks('/b/2', [mark('乙', 2), mark('丙', 2)]);
+      await db.history!.put(new HistoryItem(work({ createTime: 9, durChapterIndex: 1 })));
+      await db.history!.put(new HistoryItem(work({ url: '/b/2', createTime: visitThere })));
+      for (const [siteId, url, index] of [
+        ['s1', '/b/1', 0],
+        ['s1', '/b/1', 1],
+        ['s1', '/b/2', 1],
+        ['s2', '/b/1', 0],
+      ] as const)
+        await db.putCacheData(cachedText(siteId, url, index));
+
+      db.moveWorkRecords(work({ url: '/b/2' }), '/b/1');
+      const marksAt = (searchUrl: string) =>
+        db
+          .getBookmarkData(bookmarkDataId({ siteId: 's1', searchUrl, siteType: 4 }))
+          ?.items.map((item) => `${item.text}${item.page}`);
+      expect([marksAt('/b/1'), marksAt('/b/2')]).toEqual([undefined, ['乙2', '丙2', '甲1']]);
+      expect(db.listHistory().map((visit) => [visit.url, visit.createTime])).toEqual([
+        ['/b/2', visitKept],
+      ]);
+      expect(db.cachedChapterIndexes('s1', '/b/1')).toEqual([]);
+      expect(db.cachedChapterIndexes('s1', '/b/2').sort()).toEqual([0, 1]);
+      const moved = db.readCacheItemById(cacheItemId(cachedText('s1', '/b/2', 0)));
+      expect(moved?.content).toBe('s1/b/10');
+      expect(db.cachedChapterIndexes('s2', '/b/1')).toEqual([0]);
+    },
+  );
+});
+
 describe('keywords, cache, bookmarks and text filters', () => {
   it('keeps one keyword entry with its latest time, newest first', async () => {
     await db.saveSearchKeyword({ keyWord: '斗罗', time: 1 });
@@ -356,19 +406,12 @@ describe('keywords, cache, bookmarks and text filters', () => {
   });
 
   it('deletes the cache of one work, of one chapter, and by filter', async () => {
-    const item = (siteId: string, searchUrl: string, chapterIndex: number) => ({
-      siteId,
-      searchUrl,
-      chapterIndex,
-      time: NOW,
-      content: `${siteId}${searchUrl}${chapterIndex}`,
-    });
     for (const entry of [
-      item('s1', '/b/1', 0),
-      item('s1', '/b/1', 1),
-      item('s1', '/b/2', 0),
-      item('scriptKey', '', 0),
-      item('localBook', '/local/1', 0),
+      cachedText('s1', '/b/1', 0),
+      cachedText('s1', '/b/1', 1),
+      cachedText('s1', '/b/2', 0),
+      cachedText('scriptKey', '', 0),
+      cachedText('localBook', '/local/1', 0),
     ]) {
       await db.putCacheData(entry);
     }
@@ -382,7 +425,7 @@ describe('keywords, cache, bookmarks and text filters', () => {
     expect(
       db.readCacheItemById(cacheItemId({ siteId: 's1', searchUrl: '/b/1', chapterIndex: 1 })),
     ).toBeUndefined();
-    expect((await db.getCacheItemById(cacheItemId(item('s1', '/b/1', 0))))?.content).toBe(
+    expect((await db.getCacheItemById(cacheItemId(cachedText('s1', '/b/1', 0))))?.content).toBe(
       's1/b/10',
     );
 

@@ -8,7 +8,7 @@ import { AppError } from '../model/appError';
 import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
 import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
-import { appDataUniqueId, cacheItemId, favoriteId } from '../model/ids';
+import { appDataUniqueId, bookmarkDataId, cacheItemId, favoriteId, historyId } from '../model/ids';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
@@ -396,6 +396,54 @@ export class AppDatabase {
     return this.writeTransaction((tx) => {
       tx.deleteByIds(favorites, [id]);
       return tx.put(favorites, new FavoriteItem(work.copyWith()));
+    });
+  }
+
+  /**
+   * What is kept of a work under its former address `fromUrl` moves to its
+   * address now (same site and type), in one write: its cached chapter texts,
+   * its bookmarks, joined to any already there (a name kept once), and its
+   * visit, unless a later one is there.
+   */
+  moveWorkRecords(work: SearchItem, fromUrl: string | null): void {
+    const { siteId, siteType, url } = work;
+    if (fromUrl === url) return;
+    const cache = this.#need(appForms.cacheDataItem);
+    const bookmarks = this.#need(appForms.bookMarkDataItem);
+    const history = this.#need(appForms.historyItem);
+    this.writeTransactionSync((tx) => {
+      const texts = cache.findPropertiesSync([], {
+        filter: and(equal('siteId', siteId), equal('searchUrl', fromUrl)),
+      });
+      // One text at a time: a whole book's cache is never held at once.
+      for (const { id } of texts) {
+        const text = cache.getSync(id);
+        tx.deleteByIds(cache, [id]);
+        if (text) tx.put(cache, { ...text, searchUrl: url ?? '' });
+      }
+
+      const formerMarksId = bookmarkDataId({ siteId, siteType, searchUrl: fromUrl });
+      const marks = bookmarks.getSync(formerMarksId);
+      if (marks) {
+        tx.deleteByIds(bookmarks, [formerMarksId]);
+        const there = bookmarks.getSync(bookmarkDataId({ siteId, siteType, searchUrl: url }));
+        const names = new Set(there?.items.map((item) => item.text));
+        const items = [
+          ...(there?.items ?? []),
+          ...marks.items.filter((item) => !names.has(item.text)),
+        ];
+        tx.put(bookmarks, { ...(there ?? marks), searchUrl: url ?? '', items });
+      }
+
+      const formerVisitId = historyId({ searchItem: { siteId, siteType, url: fromUrl } });
+      const visit = history.getSync(formerVisitId)?.searchItem;
+      if (visit) {
+        tx.deleteByIds(history, [formerVisitId]);
+        const there = history.getSync(historyId({ searchItem: work }))?.searchItem;
+        visit.url = url;
+        if (!there || Number(there.createTime ?? 0) < Number(visit.createTime ?? 0))
+          tx.put(history, new HistoryItem(visit));
+      }
     });
   }
 

@@ -1,7 +1,8 @@
 // Sites of works for the detail logic, behind one server on 127.0.0.1: site s
 // answers /book/s/<id> with the work's detail page, which holds its chapter
 // list too (as roads when the test says so), and fails with 500 when the test
-// says its chapters fail; /cover/… is a picture. The test sets each site's chapters and authors.
+// says its chapters fail; /cover/… is a picture. The test sets each site's chapters and authors,
+// and may have the page name another address as the work's own, which alone lists the chapters.
 import { readFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { SiteRule, type SiteRuleFields } from '../../src/model/siteRule';
@@ -17,6 +18,8 @@ export interface DetailSiteBook {
   author?: string;
   /** The description of the detail page; the site's own unless set. */
   desc?: string;
+  /** The address every page of the book names as its own (a.detail); only that page lists the chapters. */
+  detailAt?: string;
 }
 
 export interface DetailSites {
@@ -28,17 +31,20 @@ export interface DetailSites {
   rule(site: number, fields?: Partial<SiteRuleFields>): SiteRule;
   /** The rule of site s whose chapters come as roads. */
   roadRule(site: number): SiteRule;
+  /** The rule of site s whose detail gives the address the page names (see `detailAt`). */
+  movingRule(site: number): SiteRule;
   close(): Promise<void>;
 }
 
 export const chapterName = (site: number, n: number) => `站${site}第${n}章`;
 
-function detailPage(site: number, book: DetailSiteBook): string {
-  const count = book.chapters === 'fail' ? 0 : book.chapters;
+function detailPage(site: number, book: DetailSiteBook, path: string): string {
+  const listed = book.detailAt === undefined || book.detailAt === path;
+  const count = book.chapters === 'fail' || !listed ? 0 : book.chapters;
   const item = (n: number) =>
     `<li><a href="/chapter/${site}/${n}">${chapterName(site, n)}</a></li>`;
   let list: string;
-  if (book.roads) {
+  if (book.roads && listed) {
     let n = 0;
     list = book.roads
       .map((size, road) => {
@@ -52,7 +58,9 @@ function detailPage(site: number, book: DetailSiteBook): string {
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>` +
     `<pre class="author">${book.author ?? '作者'}</pre><img class="cover" src="/cover/${site}.jpg">` +
-    `<p class="intro">${book.desc ?? `站${site}的简介`}</p>${list}</body></html>`
+    `<p class="intro">${book.desc ?? `站${site}的简介`}</p>` +
+    (book.detailAt === undefined ? '' : `<a class="detail" href="${book.detailAt}">详情</a>`) +
+    `${list}</body></html>`
   );
 }
 
@@ -68,7 +76,9 @@ export async function startDetailSites(): Promise<DetailSites> {
     const site = Number(match[1]);
     const book = books.get(site) ?? { chapters: 3 };
     if (book.chapters === 'fail') return void res.writeHead(500).end('down');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(detailPage(site, book));
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(detailPage(site, book, path));
   };
   const server = await startPageServer(handle);
   const rule = (site: number, fields: Partial<SiteRuleFields> = {}) =>
@@ -100,6 +110,16 @@ export async function startDetailSites(): Promise<DetailSites> {
           list: 'li a',
           title: 'text',
           url: 'href',
+        }),
+      }),
+    movingRule: (site) =>
+      rule(site, {
+        detailRule: new DetailRule({
+          requestUrl: '$result',
+          url: 'a.detail@href',
+          author: 'pre.author@text',
+          cover: 'img.cover@src',
+          desc: 'p.intro@text',
         }),
       }),
     close: () => server.close(),

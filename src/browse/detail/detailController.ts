@@ -10,7 +10,7 @@ import { Controller } from '../../app/controller';
 import { appNavigator } from '../../app/navigation';
 import { ToastStore } from '../../app/toast';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
-import { takeLoadedFields, workKeyOf } from '../../model/detailApi';
+import { takeLoadedFields, type WorkKey, workKeyOf } from '../../model/detailApi';
 import { errorText, fetchFailureText } from '../../model/errorText';
 import { localBookSiteId } from '../../model/localBookSite';
 import { toQueryInfo } from '../../model/queryInfo';
@@ -267,8 +267,14 @@ export class DetailController extends Controller<DetailUpdate> {
     const held = this.favorite?.searchItem;
     if (!held) return;
     const work = this.searchItem;
-    if (!(await this.#client.call('syncFavorite', { work }))) return;
+    // The held entry follows each store, so its key is the one the entry is stored under.
+    if (!(await this.#client.call('syncFavorite', { from: workKeyOf(held), work }))) return;
     takeLoadedFields(held, work);
+  }
+
+  /** Where the work's shelf entry is stored: the held entry's key, else the work's own. */
+  #shelfKey(): WorkKey {
+    return workKeyOf(this.favorite?.searchItem ?? this.searchItem);
   }
 
   /** The page's update switch: the bookshelf's batch update skips the work while disabled. */
@@ -401,7 +407,7 @@ export class DetailController extends Controller<DetailUpdate> {
       await this.#client.call('addFavorite', { work });
     } else if (answer === 1) {
       work.group = '';
-      await this.#client.call('removeFavorite', { work: workKeyOf(work) });
+      await this.#client.call('removeFavorite', { work: this.#shelfKey() });
       if (work.siteId === localBookSiteId) {
         navigator.pop();
         await this.#client.call('deleteWorkCache', { siteId: work.siteId, url: work.url });
@@ -432,7 +438,7 @@ export class DetailController extends Controller<DetailUpdate> {
       author: this.author,
       description: this.description,
     };
-    const from = workKeyOf(work);
+    const from = this.#shelfKey();
     try {
       work.replaceSource(chosen, this.#clock);
       // Nothing is written to the shelf while the new site loads.

@@ -22,15 +22,26 @@ export function audioCacheFileName(chapterUrl: string): string {
 /**
  * What loading a work changed, written into its stored entry. The entry is
  * read inside the write, so what a reader stored meanwhile (the position
- * inside the chapter, its name) is kept.
+ * inside the chapter, its name) is kept. A new address moves the entry, its
+ * cached texts, bookmarks and visit in the same write: every reader of the
+ * work then finds them under the address the page holds.
  */
-function syncFavorite(database: AppDatabase, work: SearchItem): boolean {
+function syncFavorite(database: AppDatabase, from: WorkKey, work: SearchItem): boolean {
   const favorites = database.favorites!;
   return database.writeTransactionSync((tx) => {
-    const stored = database.findFavorite(work)?.searchItem;
-    if (!stored) return false;
+    // Found under `from`, or under the work's own address once an earlier sync moved it.
+    const entry = database.findFavorite(keyWork(from)) ?? database.findFavorite(work);
+    const stored = entry?.searchItem;
+    if (!entry || !stored) return false;
+    const formerId = entry.id;
+    const formerUrl = stored.url;
     takeLoadedFields(stored, work);
-    tx.put(favorites, new FavoriteItem(stored));
+    const synced = new FavoriteItem(stored);
+    if (synced.id !== formerId) {
+      tx.deleteByIds(favorites, [formerId]);
+      database.moveWorkRecords(stored, formerUrl);
+    }
+    tx.put(favorites, synced);
     return true;
   });
 }
@@ -53,7 +64,7 @@ export function detailService(parts: Pick<Device, 'database' | 'dataDir'>) {
       findFavorite: ({ work }) => database().findFavorite(keyWork(work))?.searchItem ?? null,
       addFavorite: ({ work }) => database().addFavorite(work),
       removeFavorite: ({ work }) => database().removeFavorite(keyWork(work)),
-      syncFavorite: ({ work }) => syncFavorite(database(), work),
+      syncFavorite: ({ from, work }) => syncFavorite(database(), from, work),
       moveFavorite: ({ from, work }) => moveFavorite(database(), from, work),
       deleteWorkCache: async ({ siteId, url }) => {
         await database().deleteWorkCache(siteId, url);
