@@ -76,7 +76,7 @@ describe('migrations', () => {
       { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' },
     );
     expect(child.stderr).toBe('');
-    expect(child.stdout.trim()).toBe('dbVersion 4');
+    expect(child.stdout.trim()).toBe('dbVersion 5');
 
     const check = new AppDatabase({ log: silentLog });
     try {
