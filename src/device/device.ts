@@ -183,7 +183,7 @@ export class Device {
       engines: this.engines,
       fetch,
       localServer: this.localServer,
-      cache: databaseScriptCache(this.database),
+      cache: databaseScriptCache(this.database, () => this.limits()),
       pool: this.rulePool,
       limits: () => this.limits(),
     };

@@ -74,6 +74,8 @@ describe('newAppDataUnique', () => {
       localTextLimitMb: 16,
       localTextsLimitMb: 64,
       apiBodyLimitMb: 16,
+      scriptCacheLimitMb: 16,
+      scriptCachesLimitMb: 256,
     });
   });
 

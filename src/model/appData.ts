@@ -154,6 +154,10 @@ export interface AppDataUnique {
   localTextsLimitMb: number;
   /** Largest body of a device API call, in MiB. */
   apiBodyLimitMb: number;
+  /** What one site rule's script cache may hold, in MiB; its oldest entries go first. */
+  scriptCacheLimitMb: number;
+  /** What the script caches of all rules may hold together, in MiB; the oldest entries go first. */
+  scriptCachesLimitMb: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -227,6 +231,8 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   localTextLimitMb: 16,
   localTextsLimitMb: 64,
   apiBodyLimitMb: 16,
+  scriptCacheLimitMb: 16,
+  scriptCachesLimitMb: 256,
 });
 
 /**
@@ -260,6 +266,8 @@ export const LIMIT_FIELDS = [
   'localTextLimitMb',
   'localTextsLimitMb',
   'apiBodyLimitMb',
+  'scriptCacheLimitMb',
+  'scriptCachesLimitMb',
 ] as const satisfies readonly (keyof AppDataUnique)[];
 
 export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;

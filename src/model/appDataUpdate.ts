@@ -91,6 +91,8 @@ export const appDataUpdateSchema = z
     localTextLimitMb: z.int().min(1).max(256),
     localTextsLimitMb: z.int().min(1).max(1024),
     apiBodyLimitMb: z.int().min(1).max(256),
+    scriptCacheLimitMb: z.int().min(1).max(1024),
+    scriptCachesLimitMb: z.int().min(1).max(4096),
   })
   .partial();
 

@@ -16,6 +16,7 @@ export const COLLECTION_NAMES = [
   'CacheDataItem',
   'BookMarkDataItem',
   'NovelContentFilter',
+  'ScriptCacheItem',
 ] as const;
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];

@@ -92,6 +92,16 @@ export function cacheItemId(item: {
   );
 }
 
+/**
+ * A rule script's cache entry: the rule's siteId, then the script's key. The siteId's length
+ * comes first, so no two pairs share a key text, whatever "-" either holds.
+ */
+export function scriptCacheItemId(item: { readonly siteId: string; readonly key: string }): bigint {
+  return stringIdHash(
+    keyText('ScriptCacheItem', item.siteId.length, '-', item.siteId, '-', item.key),
+  );
+}
+
 // The bookmark records share the cache entries' prefix; stored ids depend on it.
 export function bookmarkDataId(item: {
   readonly siteId?: string | null;

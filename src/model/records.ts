@@ -47,10 +47,7 @@ export function searchHistoryItemFromJson(value: JsonValue): SearchHistoryItem {
   return { time: strict.int(value, 'time'), keyWord: strict.text(value, 'keyWord') };
 }
 
-/**
- * One cached text: a chapter's fetched content, or a script cache entry (siteId the cache key,
- * searchUrl empty, chapterIndex 0).
- */
+/** One cached text: a chapter's fetched content, or a chapter of a local book. */
 export interface CacheDataItem {
   siteId: string;
   /** The work's address (the `url` of its work), not its list page. */
@@ -59,6 +56,19 @@ export interface CacheDataItem {
   time: Int64;
   chapterIndex: Int64;
   content: string;
+}
+
+/** One value a site rule's scripts cached under a key of their own; each rule has its own keys. */
+export interface ScriptCacheItem {
+  /** The rule's siteId; "" for a rule without one. */
+  siteId: string;
+  key: string;
+  /** The value's JSON text. */
+  content: string;
+  /** The content's size in UTF-8, what the cache's limits count. */
+  size: Int64;
+  /** Epoch ms when written; the oldest entries make room first. */
+  time: Int64;
 }
 
 /** One bookmark, kept only inside its work's `BookMarkDataItem`. */

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../model/appData';
 import { ChapterItem } from '../model/chapterItem';
-import { bookmarkDataId, cacheItemId, contentFilterId, favoriteId } from '../model/ids';
+import {
+  bookmarkDataId,
+  cacheItemId,
+  contentFilterId,
+  favoriteId,
+  scriptCacheItemId,
+} from '../model/ids';
 import { parseJsonObject, stringifyJson } from '../model/json';
 import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
@@ -474,6 +480,116 @@ describe('keywords, cache, bookmarks and text filters', () => {
     settings.httpProxy = 'socks5://127.0.0.1:1080';
     await db.saveAppData(settings);
     expect(db.readAppData()).toEqual(settings);
+  });
+});
+
+describe("the rule scripts' cache", () => {
+  const KIB = 1024;
+  const limits = { scriptCacheLimitMb: 1, scriptCachesLimitMb: 2 };
+  let cache: AppDatabase;
+  let clock: number;
+
+  beforeEach(() => {
+    clock = NOW;
+    // Each write a millisecond after the last, so "oldest" is the order of the writes.
+    cache = new AppDatabase({ now: () => ++clock, log });
+    cache.open(join(dir, 'script-cache.sqlite'));
+  });
+  afterEach(() => cache.close());
+
+  const put = (siteId: string, key: string, kib: number) =>
+    cache.putScriptCache(siteId, key, `${key}:`.padEnd(kib * KIB, '.'), limits);
+  const keys = () =>
+    cache
+      .findAll(appForms.scriptCacheItem)
+      .map((item) => `${item.siteId}/${item.key}`)
+      .sort();
+
+  it("gives each rule its own keys, none of them a work's cached chapter", async () => {
+    // Under one key space for all, "s-/b/1" was the id of the chapter 0 of the work "/b/1-".
+    const chapter = {
+      siteId: 's',
+      searchUrl: '/b/1-',
+      chapterIndex: 0,
+      time: NOW,
+      content: '正文',
+    };
+    await cache.putCacheData(chapter);
+    cache.putScriptCache('a', 'token', '"A"', limits);
+    cache.putScriptCache('b', 'token', '"B"', limits);
+    cache.putScriptCache('s', 's-/b/1', '"key"', limits);
+    cache.putScriptCache('s', '/b/1-', '"address"', limits);
+    // The length of the siteId keeps ("a-b", "c") apart from ("a", "b-c").
+    cache.putScriptCache('a-b', 'c', '"1"', limits);
+    cache.putScriptCache('a', 'b-c', '"2"', limits);
+    expect(
+      [
+        ['a', 'token'],
+        ['b', 'token'],
+        ['c', 'token'],
+        ['s', 's-/b/1'],
+        ['a-b', 'c'],
+        ['a', 'b-c'],
+      ].map(([siteId, key]) => cache.readScriptCache(siteId, key)),
+    ).toEqual(['"A"', '"B"', undefined, '"key"', '"1"', '"2"']);
+    expect(cache.readCacheItemById(cacheItemId(chapter))?.content).toBe('正文');
+    await cache.deleteWorkCache('s', '/b/1-');
+    expect(cache.readScriptCache('s', '/b/1-')).toBe('"address"');
+  });
+
+  it('drops the oldest entries of the rule past its limit, then of any rule past the total', async () => {
+    const chapter = { siteId: 'a', searchUrl: '/b/1', chapterIndex: 0, time: 0, content: '章' };
+    const localBook = { ...chapter, siteId: 'localBook', searchUrl: '/local/1' };
+    await cache.putCacheData(chapter);
+    await cache.putCacheData(localBook);
+    put('a', 'a1', 400);
+    put('a', 'a2', 400);
+    put('a', 'a3', 400);
+    expect(keys()).toEqual(['a/a2', 'a/a3']);
+    put('b', 'b1', 400);
+    put('b', 'b2', 400);
+    // Written again, a2 is counted once and is now the newest of its rule.
+    put('a', 'a2', 400);
+    put('c', 'c1', 400);
+    expect(keys()).toEqual(['a/a2', 'a/a3', 'b/b1', 'b/b2', 'c/c1']);
+    put('c', 'c2', 400);
+    expect(keys()).toEqual(['a/a2', 'b/b1', 'b/b2', 'c/c1', 'c/c2']);
+    expect(cache.scriptCache!.sumSync('size')).toBeLessThanOrEqual(2 * 1024 * KIB);
+    // A value of exactly the rule's limit takes the place of all the rule's others,
+    // and of the oldest of another rule for the total.
+    put('b', 'b3', 1024);
+    expect(keys()).toEqual(['b/b3', 'c/c1', 'c/c2']);
+    expect(cache.findAll(appForms.cacheDataItem).map((item) => item.content)).toEqual(['章', '章']);
+  });
+
+  it('keeps the value just written, whatever else was written in the same millisecond', () => {
+    // In falling id order: among entries of one time, each new one is the first a tie would drop.
+    const id = (key: string) => scriptCacheItemId({ siteId: 'a', key });
+    const written = ['a1', 'a2', 'a3', 'a4', 'a5'].sort((x, y) => (id(x) > id(y) ? -1 : 1));
+    for (const key of written) {
+      db.putScriptCache('a', key, `"${key}"`.padEnd(400 * KIB), limits);
+      expect(db.readScriptCache('a', key)).toBeDefined();
+    }
+    expect(db.scriptCache!.sumSync('size')).toBeLessThanOrEqual(1024 * KIB);
+  });
+
+  it.each([
+    [
+      "the rule's limit, counted in UTF-8 bytes",
+      limits,
+      '中'.repeat(350_000),
+      '缓存的值过大: 超过每条规则的脚本缓存上限 1 MB',
+    ],
+    [
+      'the total, when it is the smaller',
+      { scriptCacheLimitMb: 4, scriptCachesLimitMb: 2 },
+      'x'.repeat(3 * 1024 * KIB),
+      '缓存的值过大: 超过所有规则的脚本缓存上限 2 MB',
+    ],
+  ])('refuses a value larger than %s, keeping what the key held', (_, given, value, error) => {
+    cache.putScriptCache('a', 'k', '"old"', given);
+    expect(() => cache.putScriptCache('a', 'k', value, given)).toThrow(error);
+    expect(cache.readScriptCache('a', 'k')).toBe('"old"');
   });
 });
 

@@ -3,18 +3,26 @@
 // operation either fails ("数据库未打开") or does nothing, as each one's callers
 // expect.
 
-import type { AppDataUnique } from '../model/appData';
+import { type AppDataUnique, type DeviceLimits, MIB } from '../model/appData';
 import { AppError } from '../model/appError';
 import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
 import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
-import { appDataUniqueId, bookmarkDataId, cacheItemId, favoriteId, historyId } from '../model/ids';
+import {
+  appDataUniqueId,
+  bookmarkDataId,
+  cacheItemId,
+  favoriteId,
+  historyId,
+  scriptCacheItemId,
+} from '../model/ids';
 import { localBookSiteId, siteRuleOfWork } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
   CacheDataItem,
   NovelContentFilter,
+  ScriptCacheItem,
   SearchHistoryItem,
 } from '../model/records';
 import { newSearchItem, type SearchItem } from '../model/searchItem';
@@ -62,7 +70,7 @@ export class AppDatabase {
     this.#log = options.log;
   }
 
-  /** Opens the SQLite file with the eight collections; a second call reuses the open database. */
+  /** Opens the SQLite file with the nine collections; a second call reuses the open database. */
   open(file: string): ObjectDatabase {
     this.#db ??= new ObjectDatabase({ file, forms: appForms.all, log: this.#log });
     return this.#db;
@@ -116,6 +124,9 @@ export class AppDatabase {
   }
   get contentFilters() {
     return this.collection(appForms.novelContentFilter);
+  }
+  get scriptCache() {
+    return this.collection(appForms.scriptCacheItem);
   }
 
   // ---- any collection
@@ -549,6 +560,37 @@ export class AppDatabase {
     return this.cache?.deleteWhereSync(filter) ?? 0;
   }
 
+  // ---- the rule scripts' cache
+
+  /** The JSON text the rule `siteId` cached under `key`, if any. */
+  readScriptCache(siteId: string, key: string): string | undefined {
+    return this.#need(appForms.scriptCacheItem).getSync(scriptCacheItemId({ siteId, key }))
+      ?.content;
+  }
+
+  /**
+   * Caches a JSON text for the rule `siteId` under `key`, in one write: the
+   * rule's oldest entries then make room until its own stay within its limit,
+   * and the oldest of any rule until all stay within theirs. A text larger than
+   * either limit is refused and stores nothing.
+   */
+  putScriptCache(siteId: string, key: string, content: string, limits: ScriptCacheLimits): void {
+    const cache = this.#need(appForms.scriptCacheItem);
+    const size = Buffer.byteLength(content, 'utf8');
+    const { scriptCacheLimitMb, scriptCachesLimitMb } = limits;
+    if (size > scriptCacheLimitMb * MIB) {
+      throw new Error(`缓存的值过大: 超过每条规则的脚本缓存上限 ${scriptCacheLimitMb} MB`);
+    }
+    if (size > scriptCachesLimitMb * MIB) {
+      throw new Error(`缓存的值过大: 超过所有规则的脚本缓存上限 ${scriptCachesLimitMb} MB`);
+    }
+    this.writeTransactionSync((tx) => {
+      const id = tx.put(cache, { siteId, key, content, size, time: this.#now() });
+      dropOldest(tx, cache, equal('siteId', siteId), scriptCacheLimitMb * MIB, id);
+      dropOldest(tx, cache, undefined, scriptCachesLimitMb * MIB, id);
+    });
+  }
+
   // ---- bookmarks
 
   getBookmarkData(id: bigint): BookMarkDataItem | undefined {
@@ -631,6 +673,43 @@ const summaryOf = (row: {
 
 const integerOrNull = (value: SqlValue): Int64 | null =>
   typeof value === 'bigint' ? toInt64(value) : null;
+
+/** The limits the rule scripts' cache keeps to. */
+export type ScriptCacheLimits = Pick<DeviceLimits, 'scriptCacheLimitMb' | 'scriptCachesLimitMb'>;
+
+/** Entries read at a time while looking for the oldest. */
+const OLDEST_PAGE = 64;
+
+/**
+ * Deletes the oldest script-cache entries of `filter` until those left hold at
+ * most `limitBytes`; the entry `keep`, just written, stays.
+ */
+function dropOldest(
+  tx: WriteTransaction,
+  cache: Collection<ScriptCacheItem>,
+  filter: Filter | undefined,
+  limitBytes: number,
+  keep: bigint,
+): void {
+  let excess = cache.sumSync('size', filter) - limitBytes;
+  const dropped: bigint[] = [];
+  for (let offset = 0; excess > 0; offset += OLDEST_PAGE) {
+    const page = cache.findPropertiesSync(['size'], {
+      filter,
+      sort: [{ property: 'time' }],
+      offset,
+      limit: OLDEST_PAGE,
+    });
+    if (page.length === 0) break;
+    for (const { id, size } of page) {
+      if (excess <= 0) break;
+      if (id === keep) continue;
+      dropped.push(id);
+      excess -= Number(size);
+    }
+  }
+  tx.deleteByIds(cache, dropped);
+}
 
 /** The cache filter that selects the text of local books. */
 export const localBookCache: Filter = equal('siteId', localBookSiteId);

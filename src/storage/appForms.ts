@@ -1,9 +1,10 @@
-// The eight collections of the app's database, in the order they are opened.
+// The nine collections of the app's database, in the order they are opened.
 
 import { appDataUniqueForm } from './forms/appDataUnique';
 import { bookMarkDataItemForm } from './forms/bookMarkDataItem';
 import { cacheDataItemForm } from './forms/cacheDataItem';
 import { novelContentFilterForm } from './forms/novelContentFilter';
+import { scriptCacheItemForm } from './forms/scriptCacheItem';
 import { searchHistoryItemForm } from './forms/searchHistoryItem';
 import { siteRuleForm } from './forms/siteRule';
 import { favoriteItemForm } from './forms/favoriteItem';
@@ -19,6 +20,7 @@ export const appForms = {
   cacheDataItem: cacheDataItemForm,
   bookMarkDataItem: bookMarkDataItemForm,
   novelContentFilter: novelContentFilterForm,
+  scriptCacheItem: scriptCacheItemForm,
   get all(): StoredForm<unknown>[] {
     return [
       siteRuleForm,
@@ -29,6 +31,7 @@ export const appForms = {
       cacheDataItemForm,
       bookMarkDataItemForm,
       novelContentFilterForm,
+      scriptCacheItemForm,
     ] as StoredForm<unknown>[];
   },
 };

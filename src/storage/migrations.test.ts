@@ -3,12 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { favoriteId, oldId } from '../model/ids';
+import { newSearchItem } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { SearchRule } from '../model/subRules';
 import { silentLog } from '../model/log';
+import { FavoriteItem } from '../model/workEntry';
+import { newAppDataUnique } from '../model/appData';
 import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { appForms } from './appForms';
 import { encodeDocument } from './documentCodec';
 import { siteRuleForm } from './forms/siteRule';
+import { openDatabase } from './openDatabase';
 
 let dir: string;
 
@@ -22,26 +28,81 @@ afterEach(() => {
 
 const RULES = 20_000;
 
-/** A rule as version 1 stored it: an old single discover page, about 3 KB in all. */
+const oldFilters =
+  '{"list":[{"title":"热门","requestFilters":[{"items":[{"title":"全部","value":""}],"key":"t","value":""}]}],"isWarp":false}';
+
+/** A rule as version 1 stored it: an old single discover page, search filters in the list form. */
+const oldRule = (fields: ConstructorParameters<typeof SiteRule>[0]) =>
+  new SiteRule({
+    discoverRule: new SearchRule({
+      requestUrl: '/list/{{page}}',
+      list: '.item',
+      moreKeys: oldFilters,
+    }),
+    searchRule: new SearchRule({ requestUrl: '/s?q={{key}}', list: '.item', moreKeys: oldFilters }),
+    ...fields,
+  });
+
+/** An old rule of about 3 KB in all. */
 function oldRuleDocument(): string {
-  const filters =
-    '{"list":[{"title":"热门","requestFilters":[{"items":[{"title":"全部","value":""}],"key":"t","value":""}]}],"isWarp":false}';
-  const rule = new SiteRule({
+  const rule = oldRule({
     siteId: 'SITE',
     siteName: '旧站',
     host: 'https://old.example',
     loadJs: `function sign(s) { return s; } // ${'填充'.repeat(1300)}`,
-    discoverRule: new SearchRule({
-      requestUrl: '/list/{{page}}',
-      list: '.item',
-      moreKeys: filters,
-    }),
-    searchRule: new SearchRule({ requestUrl: '/s?q={{key}}', list: '.item', moreKeys: filters }),
   });
   return encodeDocument(siteRuleForm.toDocument(rule));
 }
 
 describe('migrations', () => {
+  // Steps read 50 records a page: each size either side of a page's end.
+  it.each([1, 49, 50, 51, 100, 101])(
+    'convert every one of %i rules and shelf entries',
+    async (count) => {
+      const entries = Array.from(
+        { length: count },
+        (_, i) =>
+          new FavoriteItem(
+            newSearchItem({ siteId: `r${i}`, siteType: 4, url: `/b/${i}`, group: '武侠' }),
+          ),
+      );
+      const seed = new AppDatabase({ log: silentLog });
+      seed.open(join(dir, DATABASE_FILE)).writeTransactionSync((tx) => {
+        tx.put(seed.appData!, newAppDataUnique({ dbVersion: 1 }));
+        for (const [i, entry] of entries.entries()) {
+          tx.put(seed.siteRules!, oldRule({ siteId: `r${i}`, switchNetworkAdapter: true }));
+          // Under the id of the former scheme, which differs from the current one.
+          tx.putAt(seed.favorites!, oldId(entry), entry);
+        }
+      });
+      seed.close();
+
+      const started = {
+        dataDir: dir,
+        network: { configureNativeHttp: () => {} },
+        toast: () => {},
+        log: () => {},
+      };
+      const data = await openDatabase(started, new AppDatabase({ log: silentLog }));
+      try {
+        const rules = data.database.findAll(appForms.siteRule);
+        const converted = rules.filter(
+          (rule) =>
+            rule.discoverRules?.[0]?.name === '热门' &&
+            rule.searchRule?.moreKeys?.startsWith('{"requestFilters":'),
+        );
+        expect(converted).toHaveLength(count);
+        const stored = data.database.favorites!.findStoredSync();
+        expect(stored.map((entry) => entry.id).sort()).toEqual(entries.map(favoriteId).sort());
+        expect(stored.filter((entry) => entry.value.searchItem?.switchNetworkAdapter)).toHaveLength(
+          count,
+        );
+      } finally {
+        data.close();
+      }
+    },
+  );
+
   it(`bring ${RULES} rules of 3 KB to the current form within a 100 MB heap`, () => {
     const file = join(dir, DATABASE_FILE);
     const document = oldRuleDocument();
@@ -76,7 +137,7 @@ describe('migrations', () => {
       { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' },
     );
     expect(child.stderr).toBe('');
-    expect(child.stdout.trim()).toBe('dbVersion 4');
+    expect(child.stdout.trim()).toBe('dbVersion 5');
 
     const check = new AppDatabase({ log: silentLog });
     try {

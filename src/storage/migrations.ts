@@ -15,8 +15,9 @@ import {
 import type { SiteRule } from '../model/siteRule';
 import type { AppDatabase } from './appDatabase';
 import { appForms } from './appForms';
+import { localBookSiteId } from '../model/localBookSite';
 import type { FavoriteItem } from '../model/workEntry';
-import { equal } from './filter';
+import { and, equal, not } from './filter';
 import type { Collection, StoredEntry, WriteTransaction } from './objectDatabase';
 import { errorText } from '../model/errorText';
 
@@ -210,12 +211,28 @@ const migrateV3ToV4Step: MigrationStep = {
   },
 };
 
+const migrateV4ToV5Step: MigrationStep = {
+  name: 'migrateV4ToV5',
+  target: 5,
+  run(db, tx) {
+    // The scripts' values were kept beside the chapters, in one key space for all
+    // rules; each rule now has a cache of its own, and scripts store their values again.
+    const shared = and(
+      equal('searchUrl', ''),
+      equal('chapterIndex', 0),
+      not(equal('siteId', localBookSiteId)),
+    );
+    tx.deleteWhere(need(db.cache), shared);
+  },
+};
+
 /** The step to run for a stored version: unset, 0 and 1 start at the first. */
 function nextMigrationStep(dbVersion: number | null | undefined): MigrationStep | undefined {
   const version = dbVersion ?? 0;
   if (version === 0 || version === 1) return migrateV1ToV2Step;
   if (version === 2) return migrateV2ToV3Step;
   if (version === 3) return migrateV3ToV4Step;
+  if (version === 4) return migrateV4ToV5Step;
   return undefined;
 }
 

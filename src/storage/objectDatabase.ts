@@ -343,6 +343,16 @@ export class Collection<T> {
     return Number(row.n);
   }
 
+  /** The sum of an integer property over the matching objects; 0 for none. */
+  sumSync(property: string, filter?: Filter): number {
+    const target = this.#read(property);
+    const where = this.#where(filter);
+    const row = this.#statement(
+      `SELECT coalesce(sum(${target.sql}), 0) AS n FROM ${this.#table} WHERE ${where.sql}`,
+    ).get(...target.parameters, ...where.parameters) as { n: bigint | number };
+    return Number(row.n);
+  }
+
   // ---- awaited reads
 
   async get(id: bigint): Promise<T | undefined> {

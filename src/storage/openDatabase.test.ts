@@ -93,8 +93,14 @@ const group = (key: string) =>
 describe('openDatabase', () => {
   it('creates the settings on the first start and runs every step once, in order', async () => {
     const first = await start();
-    expect(logs).toEqual(['[appDataUnique] 0', 'migrateV1ToV2', 'migrateV2ToV3', 'migrateV3ToV4']);
-    expect(first.settings.dbVersion).toBe(4);
+    expect(logs).toEqual([
+      '[appDataUnique] 0',
+      'migrateV1ToV2',
+      'migrateV2ToV3',
+      'migrateV3ToV4',
+      'migrateV4ToV5',
+    ]);
+    expect(first.settings.dbVersion).toBe(5);
     expect(first.favoriteGroups.current).toBeUndefined();
     expect(first.favoriteGroups.groups).toEqual([]);
     expect(network).toEqual([[15, '', 15]]);
@@ -102,8 +108,8 @@ describe('openDatabase', () => {
     first.database.close();
 
     const second = await start();
-    expect(logs).toEqual(['[appDataUnique] 4']);
-    expect(second.database.readAppData()?.dbVersion).toBe(4);
+    expect(logs).toEqual(['[appDataUnique] 5']);
+    expect(second.database.readAppData()?.dbVersion).toBe(5);
   });
 
   it('reuses an open database on a second call', async () => {
@@ -116,7 +122,7 @@ describe('openDatabase', () => {
     const second = await openDatabase(services, database);
     expect(database.openedDatabase()).toBe(opening);
     expect(second.settings).toEqual(first.settings);
-    expect(second.database.readAppData()?.dbVersion).toBe(4);
+    expect(second.database.readAppData()?.dbVersion).toBe(5);
     expect(network).toHaveLength(2);
   });
 
@@ -141,7 +147,7 @@ describe('openDatabase', () => {
     }
   });
 
-  it.each([4, 5, -1])('runs no step for version %i and stores it unchanged', async (version) => {
+  it.each([5, 6, -1])('runs no step for version %i and stores it unchanged', async (version) => {
     seed(version, () => {});
     const data = await start();
     expect(logs).toEqual([`[appDataUnique] ${version}`]);
@@ -183,7 +189,7 @@ describe('openDatabase', () => {
     expect(rules.get('r3')!.searchRule!.moreKeys).toBe(newSearchKeys);
     expect(rules.get('r4')!.searchRule!.moreKeys).toBe('not json');
     expect(rules.get('r99')!.discoverRules).toEqual([]);
-    expect(data.database.readAppData()?.dbVersion).toBe(4);
+    expect(data.database.readAppData()?.dbVersion).toBe(5);
   });
 
   it('updates version 2 entries in place, then moves them to the current ids, once each', async () => {
@@ -200,7 +206,7 @@ describe('openDatabase', () => {
     });
 
     const data = await start();
-    expect(logs).toEqual(['[appDataUnique] 2', 'migrateV2ToV3', 'migrateV3ToV4']);
+    expect(logs).toEqual(['[appDataUnique] 2', 'migrateV2ToV3', 'migrateV3ToV4', 'migrateV4ToV5']);
     const stored = storedFavorites(data);
     expect(stored.map((s) => s.id).sort()).toEqual(entries.map((e) => favoriteId(e)).sort());
     const byUrl = new Map(stored.map((s) => [s.value.searchItem!.url, s.value.searchItem!]));
@@ -254,6 +260,46 @@ describe('openDatabase', () => {
     expect(storedFavorites(data).map((s) => s.value.searchItem!.group)).toEqual(['武侠|都市']);
   });
 
+  it("drops the script values kept beside the chapters once, and no chapter's text", async () => {
+    const item = (siteId: string, searchUrl: string, chapterIndex: number) => ({
+      siteId,
+      searchUrl,
+      chapterIndex,
+      time: 1,
+      content: `${siteId}|${searchUrl}|${chapterIndex}`,
+    });
+    const kept = [
+      item('s1', '/b/1', 0),
+      item('s1', '/b/1', 1),
+      item('s1', '', 1),
+      item('localBook', '/local/1', 0),
+      item('localBook', '', 0),
+    ];
+    seed(4, (tx, db) => {
+      for (const entry of [...kept, item('login', '', 0), item('s1-/b/1', '', 0)]) {
+        tx.put(db.cache!, entry);
+      }
+    });
+    // A file of the version before: no collection of the scripts' own yet.
+    sql('DROP TABLE "ScriptCacheItem"');
+
+    const data = await start();
+    expect(logs).toEqual(['[appDataUnique] 4', 'migrateV4ToV5']);
+    const contents = (db: AppDatabase) =>
+      db
+        .findAll(appForms.cacheDataItem)
+        .map((entry) => entry.content)
+        .sort();
+    expect(contents(data.database)).toEqual(kept.map((entry) => entry.content).sort());
+    data.database.putScriptCache('s1', 'login', '"token"', newAppDataUnique());
+    data.database.close();
+
+    const again = await start();
+    expect(logs).toEqual(['[appDataUnique] 5']);
+    expect(again.database.readScriptCache('s1', 'login')).toBe('"token"');
+    expect(contents(again.database)).toHaveLength(kept.length);
+  });
+
   it('keeps the steps done before a failing one and nothing of the failing one', async () => {
     const entry = new FavoriteItem(work({}));
     seed(1, (tx, db) => {
@@ -301,7 +347,7 @@ describe('openDatabase', () => {
     const before = rows();
 
     const data = await start();
-    expect(data.settings.dbVersion).toBe(4);
+    expect(data.settings.dbVersion).toBe(5);
     const badRuleId = before.find((row) => row.doc === badRule)!.id;
     expect(logs).toEqual(
       expect.arrayContaining([

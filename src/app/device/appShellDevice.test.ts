@@ -80,7 +80,7 @@ describe('device start-up', () => {
     const started = await call('initApp');
     expect(started.status).toBe(200);
     const { appData, messages } = JSON.parse(started.body);
-    expect(appData).toMatchObject({ dbVersion: 4, httpTimeOut: 15, novelCustomConfig: '{}' });
+    expect(appData).toMatchObject({ dbVersion: 5, httpTimeOut: 15, novelCustomConfig: '{}' });
     expect(messages).toEqual([]);
     // Once open, the database is not opened again; only the failed step ran again.
     expect(steps.filter((step) => step === 'openDatabase')).toHaveLength(2);

@@ -9,11 +9,12 @@ import { startPageServer, type PageServer } from '../../../test/support/loopback
 import { openTestDevice, type TestDeviceParts } from '../../../test/support/testDevice';
 import {
   databaseScriptCache,
+  type ScriptCacheStore,
   scriptToolsDispatch,
   scriptToolsServices,
   type ScriptToolsParts,
 } from './scriptTools';
-import { createToolsDispatch, type ScriptCacheStore } from './toolsDispatch';
+import { createToolsDispatch } from './toolsDispatch';
 import { silentLog } from '../../model/log';
 
 const folder = mkdtempSync(join(tmpdir(), 'vemo-tools-'));
@@ -48,30 +49,32 @@ function openedDatabase(): AppDatabase {
   return database;
 }
 
-const rule = () => ({ host: site.url, httpHeaders: null });
-/** The tools of one run on the device's parts, with the script cache given. */
+const rule = (siteId?: string) => ({ host: site.url, httpHeaders: null, siteId });
+/** The tools of one run of the rule `siteId` on the device's parts, with the script cache given. */
 const tools = (
   cache: ScriptCacheStore = databaseScriptCache(new AppDatabase({ log: silentLog })),
+  siteId?: string,
 ) => {
   const parts: ScriptToolsParts = { ...test.device.runParts, cache };
-  return createToolsDispatch(scriptToolsServices(rule(), test.device.scope(), parts));
+  return createToolsDispatch(scriptToolsServices(rule(siteId), test.device.scope(), parts));
 };
 
 describe('tools of a rule run', () => {
-  it('keeps script values in the database, shared by every rule, across a reopen', async () => {
+  it("keeps each rule's script values apart in the database, across a reopen", async () => {
     const database = databaseScriptCache(openedDatabase());
-    const ruleA = tools(database);
-    const ruleB = tools(database);
+    const ruleA = tools(database, 'a');
+    const ruleB = tools(database, 'b');
     const value = parseJson(
       '{"token":"abc","list":[1,2.5,"三",12345678901234567],"nested":{"ok":true}}',
     );
     expect(await ruleA(['setCache', 'login', value])).toBeNull();
-    expect(ruleB(['getCache', 'login'])).toEqual(value);
+    expect(ruleB(['getCache', 'login'])).toBeNull();
+    await ruleB(['setCache', 'login', 'B']);
     await ruleA(['setCache', 'login', null]);
-    expect(ruleA(['getCache', 'login'])).toEqual(value);
+    expect([ruleA(['getCache', 'login']), ruleB(['getCache', 'login'])]).toEqual([value, 'B']);
     expect(ruleA(['getCache', 'never set'])).toBeNull();
 
-    const reopened = tools(databaseScriptCache(openedDatabase()));
+    const reopened = tools(databaseScriptCache(openedDatabase()), 'a');
     expect(reopened(['getCache', 'login'])).toEqual(value);
   });
 

@@ -3,22 +3,35 @@
 // cache and its local server for published texts.
 import { decodeResponseText } from '../../charset/responseDecoder';
 import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
-import { type AppDatabase, NOT_OPEN } from '../../storage/appDatabase';
+import { limitsOf } from '../../model/appData';
+import { type AppDatabase, NOT_OPEN, type ScriptCacheLimits } from '../../storage/appDatabase';
 import type { LocalServer } from '../ruleContext';
 import type { RunScope } from '../runScope';
 import type { RuleWorkerPool } from '../ruleWorkerPool';
 import type { ToolsDispatch } from '../scriptRuntime';
-import { createToolsDispatch, type ScriptCacheStore, type ToolsServices } from './toolsDispatch';
+import { createToolsDispatch, type ToolsServices } from './toolsDispatch';
 
-/** The scripts' cache in the device's database; fails like every database call while none is open. */
-export function databaseScriptCache(database: AppDatabase): ScriptCacheStore {
+/** The scripts' caches of every rule, each rule's apart from the others'. */
+export interface ScriptCacheStore {
+  read(siteId: string, key: string): string | undefined;
+  write(siteId: string, key: string, content: string): Promise<void>;
+}
+
+/**
+ * The scripts' caches in the device's database, within the limits in force at
+ * each write; fails like every database call while none is open.
+ */
+export function databaseScriptCache(
+  database: AppDatabase,
+  limits: () => ScriptCacheLimits = () => limitsOf(undefined),
+): ScriptCacheStore {
   const open = () => {
     if (!database.isOpen) throw new Error(NOT_OPEN);
     return database;
   };
   return {
-    readCacheItemById: (id) => open().readCacheItemById(id),
-    putCacheData: (item) => open().putCacheData(item),
+    read: (siteId, key) => open().readScriptCache(siteId, key),
+    write: async (siteId, key, content) => open().putScriptCache(siteId, key, content, limits()),
   };
 }
 
@@ -42,7 +55,11 @@ export function scriptToolsServices(
     decodeBody: decodeResponseText,
     xpathTexts: (html, expression) => parts.pool.select('xpath', html, expression, scope.signal),
     cssTexts: (html, expression) => parts.pool.select('css', html, expression, scope.signal),
-    cache: parts.cache,
+    // The rule's own keys, as its cookies are its own jar's.
+    cache: {
+      read: (key) => parts.cache.read(siteRule.siteId ?? '', key),
+      write: (key, content) => parts.cache.write(siteRule.siteId ?? '', key, content),
+    },
     publishText: (content, suffix) => parts.localServer.publish(content, suffix),
     warn: (line) => scope.log.warn(line),
   };

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { CacheDataItem } from '../../model/records';
 import { createToolsDispatch, type ToolsHttpResponse, type ToolsServices } from './toolsDispatch';
 
 function services(response: ToolsHttpResponse, published: string[] = []): ToolsServices {
@@ -12,7 +11,7 @@ function services(response: ToolsHttpResponse, published: string[] = []): ToolsS
       published.push(suffix);
       return content === '' ? null : `http://127.0.0.1:1/x.${suffix}`;
     },
-    cache: { readCacheItemById: () => undefined, putCacheData: async (_: CacheDataItem) => {} },
+    cache: { read: () => undefined, write: async () => {} },
   };
 }
 

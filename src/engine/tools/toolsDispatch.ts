@@ -1,8 +1,6 @@
 // The host side of the `tools` object: scripts call `__V_MSG([name, a, b])`
 // and this answers, directly or with a promise. Everything a call touches
 // beyond its arguments comes in through `ToolsServices`.
-import { cacheItemId } from '../../model/ids';
-import type { CacheDataItem } from '../../model/records';
 import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
 import { codeUnitText } from '../ruleRun';
 import type { ToolsDispatch } from '../scriptRuntime';
@@ -16,9 +14,10 @@ export interface ToolsHttpResponse {
   readonly extras: ReadonlyMap<string, unknown>;
 }
 
-export interface ScriptCacheStore {
-  readCacheItemById(id: bigint): CacheDataItem | undefined;
-  putCacheData(item: CacheDataItem): Promise<void>;
+/** The running rule's own script cache: JSON texts under the script's keys. */
+export interface RuleScriptCache {
+  read(key: string): string | undefined;
+  write(key: string, content: string): Promise<void>;
 }
 
 export interface ToolsServices {
@@ -29,8 +28,7 @@ export interface ToolsServices {
   cssTexts(html: string, expression: string): Promise<string[]>;
   /** Serves a text through the local HTTP server; its URL, or absent for an empty text. */
   publishText(content: string, suffix: string): Promise<string | null | undefined>;
-  readonly cache: ScriptCacheStore;
-  now?: () => number;
+  readonly cache: RuleScriptCache;
   /** Hears why a call answered absent (a cipher that failed). */
   warn?: (line: string) => void;
 }
@@ -65,12 +63,9 @@ async function httpRequest(request: JsonValue, services: ToolsServices): Promise
   ]);
 }
 
-const scriptCacheId = (key: string) => cacheItemId({ siteId: key, searchUrl: '', chapterIndex: 0 });
-
 function getCache(key: string, services: ToolsServices): JsonValue {
-  const item = services.cache.readCacheItemById(scriptCacheId(key));
-  if (!item || !item.content) return null;
-  return parseJson(item.content);
+  const content = services.cache.read(key);
+  return content ? parseJson(content) : null;
 }
 
 async function setCache(
@@ -79,14 +74,7 @@ async function setCache(
   services: ToolsServices,
 ): Promise<JsonValue> {
   if (value === null || value === undefined) return null;
-  const content = stringifyJson(value);
-  await services.cache.putCacheData({
-    siteId: key,
-    searchUrl: '',
-    chapterIndex: 0,
-    content,
-    time: (services.now ?? Date.now)(),
-  });
+  await services.cache.write(key, stringifyJson(value));
   return null;
 }
 

@@ -103,6 +103,8 @@ const appData = storedObject<AppDataUnique>({
   rssEnableSearch: bool,
   ruleFileKey: text,
   ruleRunTimeoutSeconds: settingInteger,
+  scriptCacheLimitMb: settingInteger,
+  scriptCachesLimitMb: settingInteger,
   scriptMemoryLimitMb: settingInteger,
   scriptTimeoutSeconds: settingInteger,
   searchDisplayType: settingInteger,

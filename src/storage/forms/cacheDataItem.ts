@@ -1,4 +1,4 @@
-// Cached texts: chapter content and the rule scripts' cache entries.
+// Cached texts: fetched chapter content and the chapters of local books.
 import { cacheItemId } from '../../model/ids';
 import { MISSING_INTEGER, type CacheDataItem } from '../../model/records';
 import type { StoredForm } from '../storedForm';

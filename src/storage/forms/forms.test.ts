@@ -22,6 +22,7 @@ import { siteRuleForm } from './siteRule';
 import { bookMarkDataItemForm } from './bookMarkDataItem';
 import { cacheDataItemForm } from './cacheDataItem';
 import { novelContentFilterForm } from './novelContentFilter';
+import { scriptCacheItemForm } from './scriptCacheItem';
 import { searchHistoryItemForm } from './searchHistoryItem';
 
 function toJson(value: StoredValue): JsonValue {
@@ -123,6 +124,13 @@ const cases = [
     time: 1700000000000,
     chapterIndex: 12,
     content: '第一章\n正文',
+  }),
+  formCase('ScriptCacheItem', scriptCacheItemForm, {
+    siteId: 's',
+    key: 'token',
+    content: '{"登录":"abc"}',
+    size: 15,
+    time: 1700000000000,
   }),
   formCase(
     'BookMarkDataItem',
