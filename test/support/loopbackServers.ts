@@ -1,8 +1,12 @@
 // Servers on 127.0.0.1 for tests of the HTTP transport: a page server, an HTTP
-// proxy (CONNECT tunnels) and a SOCKS5 proxy, each recording what it carried.
+// proxy (CONNECT tunnels) and a SOCKS5 proxy, each recording what it carried; a
+// SOCKS5 peer that plays given answers; an HTTPS server no client trusts.
+import { generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import forge from 'node-forge';
 
 export interface LoopbackServer {
   readonly url: string;
@@ -193,4 +197,51 @@ export async function startSocks5Proxy(credentials?: {
     targets,
     close: () => closeServer(server, sockets),
   };
+}
+
+/**
+ * A SOCKS5 peer that answers each message of the client, in turn, with the
+ * next of the given byte strings, and closes the connection once it has none left.
+ */
+export async function startScriptedSocks5Proxy(
+  answers: readonly (readonly number[])[],
+): Promise<LoopbackServer> {
+  const server = net.createServer((client) => {
+    let next = 0;
+    client.on('data', () => {
+      const answer = answers[next++];
+      if (answer) client.write(Buffer.from(answer));
+      else client.end();
+    });
+    client.on('error', () => {});
+  });
+  const sockets = track(server);
+  const port = await listen(server);
+  return { url: `socks5://127.0.0.1:${port}`, port, close: () => closeServer(server, sockets) };
+}
+
+/** An HTTPS server with a freshly made self-signed certificate for 127.0.0.1. */
+export async function startSelfSignedServer(): Promise<LoopbackServer> {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey);
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + 86_400_000);
+  const name = [{ name: 'commonName', value: '127.0.0.1' }];
+  cert.setSubject(name);
+  cert.setIssuer(name);
+  cert.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }]);
+  cert.sign(forge.pki.privateKeyFromPem(privateKey), forge.md.sha256.create());
+  const server = https.createServer(
+    { key: privateKey, cert: forge.pki.certificateToPem(cert) },
+    (_req, res) => res.end('ok'),
+  );
+  const sockets = track(server);
+  const port = await listen(server);
+  return { url: `https://127.0.0.1:${port}`, port, close: () => closeServer(server, sockets) };
 }

@@ -5,6 +5,8 @@ import {
   type PageServer,
   startHttpProxy,
   startPageServer,
+  startScriptedSocks5Proxy,
+  startSelfSignedServer,
   startSilentServer,
   startSocks5Proxy,
 } from '../../../test/support/loopbackServers';
@@ -351,6 +353,98 @@ describe('HttpTransport', () => {
       await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toThrow(
         'SOCKS5 代理: 用户名或密码错误',
       );
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('speaks TLS to the site over the SOCKS5 tunnel', async () => {
+    const proxy = await startSocks5Proxy();
+    const site = await startSelfSignedServer();
+    try {
+      transport = new HttpTransport();
+      transport.configure(proxy.url, 5, 5);
+      // The certificate check fails only once a handshake with the site itself went through.
+      await expect(perform(transport, { url: `${site.url}/` })).rejects.toMatchObject({
+        message: expect.stringMatching(/^证书错误: .*self-signed/),
+        kind: 'badCertificate',
+      });
+      expect(proxy.targets).toEqual([`127.0.0.1:${site.port}`]);
+    } finally {
+      await site.close();
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    [
+      'answers a refusal',
+      [
+        [5, 0],
+        [5, 4, 0, 1, 0, 0, 0, 0, 0, 0],
+      ],
+      'SOCKS5 代理: host unreachable',
+    ],
+    ['accepts no method offered', [[5, 0xff]], 'SOCKS5 代理: 没有可用的认证方式'],
+    ['picks a method never offered', [[5, 1]], 'SOCKS5 代理: 没有可用的认证方式'],
+    ['greets with another version', [[4, 0]], 'SOCKS5 代理: 应答的协议版本不对'],
+    ['closes during the handshake', [[5, 0]], 'SOCKS5 代理关闭了连接'],
+    ['closes at once', [], 'SOCKS5 代理关闭了连接'],
+  ])('fails with the proxy text when the SOCKS5 proxy %s', async (_name, answers, text) => {
+    const proxy = await startScriptedSocks5Proxy(answers);
+    try {
+      transport = new HttpTransport();
+      transport.configure(proxy.url, 5, 5);
+      await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toMatchObject({
+        message: text,
+        kind: 'connectionError',
+      });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('fails with a text when the SOCKS5 proxy is not there or never answers', async () => {
+    const silent = await startSilentServer();
+    const gone = await startSilentServer();
+    await gone.close();
+    try {
+      transport = new HttpTransport();
+      transport.configure(`socks5://127.0.0.1:${gone.port}`, 5, 5);
+      await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toMatchObject({
+        message: expect.stringMatching(/^代理连接失败: .*ECONNREFUSED/),
+        kind: 'connectionError',
+      });
+      transport.configure(`socks5://127.0.0.1:${silent.port}`, 0.2, 5);
+      await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toMatchObject({
+        message: '连接超时(0.2秒)',
+        kind: 'connectTimeout',
+      });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('sends an IPv6 address as one, and refuses names the SOCKS5 messages cannot hold', async () => {
+    const proxy = await startSocks5Proxy({ user: 'u', password: 'p' });
+    try {
+      transport = new HttpTransport();
+      transport.configure(proxy.url, 5, 5);
+      // The test proxy answers this for address type 4 only.
+      await expect(
+        perform(transport, { url: `http://[::1]:${server.port}/echo` }),
+      ).rejects.toMatchObject({ message: 'SOCKS5 代理: address type not supported' });
+      const longHost = `http://${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.com/`;
+      await expect(perform(transport, { url: longHost })).rejects.toMatchObject({
+        message: 'SOCKS5 代理: 主机名过长',
+        kind: 'connectionError',
+      });
+      transport.configure(`socks5://u:${'p'.repeat(256)}@127.0.0.1:${proxy.port}`, 5, 5);
+      await expect(perform(transport, { url: `${server.url}/echo` })).rejects.toMatchObject({
+        message: 'SOCKS5 代理: 用户名或密码过长',
+        kind: 'connectionError',
+      });
+      expect(proxy.targets).toEqual([]);
     } finally {
       await proxy.close();
     }

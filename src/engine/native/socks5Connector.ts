@@ -1,6 +1,6 @@
-// Connections through a SOCKS5 proxy (RFC 1928, user/password auth of RFC
-// 1929), handed to undici as its connector; TLS runs over the tunnel.
-import net from 'node:net';
+// Connections through a SOCKS5 proxy (user/password auth when the address has
+// a user), handed to undici as its connector; TLS runs over the tunnel.
+import { SocksClient, type SocksClientOptions } from 'socks';
 import { buildConnector, errors } from 'undici';
 
 export class ProxyError extends Error {
@@ -11,171 +11,99 @@ export class ProxyError extends Error {
   }
 }
 
-const socksReplies: Record<number, string> = {
-  1: 'general failure',
-  2: 'connection not allowed by ruleset',
-  3: 'network unreachable',
-  4: 'host unreachable',
-  5: 'connection refused',
-  6: 'TTL expired',
-  7: 'command not supported',
-  8: 'address type not supported',
+const maxTimerMs = 2 ** 31 - 1;
+const maxFieldBytes = 255;
+
+// The socks package's failure texts, as the app words them.
+const handshakeTexts: Record<string, string> = {
+  'Socket closed': 'SOCKS5 代理关闭了连接',
+  'Received invalid Socks5 initial handshake (invalid socks version)':
+    'SOCKS5 代理: 应答的协议版本不对',
+  'Received invalid Socks5 initial handshake (no accepted authentication type)':
+    'SOCKS5 代理: 没有可用的认证方式',
+  'Received invalid Socks5 initial handshake (unknown authentication type)':
+    'SOCKS5 代理: 没有可用的认证方式',
+  'Socks5 Authentication failed': 'SOCKS5 代理: 用户名或密码错误',
+};
+const rejectedPrefix = 'Socks5 proxy rejected connection - ';
+// The reply codes of a refused connect, by the package's names for them. A
+// "Granted" refusal is a grant of another protocol version.
+const replyTexts: Record<string, string> = {
+  Granted: '应答的协议版本不对',
+  Failure: 'general failure',
+  NotAllowed: 'connection not allowed by ruleset',
+  NetworkUnreachable: 'network unreachable',
+  HostUnreachable: 'host unreachable',
+  ConnectionRefused: 'connection refused',
+  TTLExpired: 'TTL expired',
+  CommandNotSupported: 'command not supported',
+  AddressNotSupported: 'address type not supported',
 };
 
-/** Reads exact byte counts off a socket that is still in its handshake. */
-class HandshakeReader {
-  private buffered = Buffer.alloc(0);
-  private waiting:
-    { size: number; resolve: (b: Buffer) => void; reject: (e: Error) => void } | undefined;
-  private failure: Error | undefined;
-
-  constructor(private readonly socket: net.Socket) {
-    socket.on('data', this.onData);
-    socket.on('error', this.onEnd);
-    socket.on('close', this.onEnd);
+function handshakeFailure(error: Error, proxy: URL): Error {
+  const text = error.message;
+  if (text === 'Proxy connection timed out')
+    return new errors.ConnectTimeoutError(`Connect Timeout Error (proxy ${proxy.host})`);
+  if (text.startsWith(rejectedPrefix)) {
+    const reply = replyTexts[text.slice(rejectedPrefix.length)] ?? '拒绝了连接';
+    return new ProxyError(`SOCKS5 代理: ${reply}`);
   }
-
-  private readonly onData = (chunk: Buffer): void => {
-    this.buffered = Buffer.concat([this.buffered, chunk]);
-    this.settle();
-  };
-
-  private readonly onEnd = (error?: Error | boolean): void => {
-    this.failure ??= error instanceof Error ? error : new ProxyError('SOCKS5 代理关闭了连接');
-    this.settle();
-  };
-
-  private settle(): void {
-    const w = this.waiting;
-    if (!w) return;
-    if (this.buffered.length >= w.size) {
-      this.waiting = undefined;
-      const out = this.buffered.subarray(0, w.size);
-      this.buffered = this.buffered.subarray(w.size);
-      w.resolve(out);
-    } else if (this.failure) {
-      this.waiting = undefined;
-      w.reject(this.failure);
-    }
-  }
-
-  read(size: number): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      this.waiting = { size, resolve, reject };
-      this.settle();
-    });
-  }
-
-  /** Stops listening; the tunnel now belongs to undici. */
-  release(): void {
-    this.socket.off('data', this.onData);
-    this.socket.off('error', this.onEnd);
-    this.socket.off('close', this.onEnd);
-    if (this.buffered.length > 0) this.socket.unshift(this.buffered);
-  }
+  return new ProxyError(handshakeTexts[text] ?? `代理连接失败: ${text}`);
 }
 
-function addressBytes(host: string): Buffer {
-  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
-  if (net.isIPv4(bare)) return Buffer.from([1, ...bare.split('.').map(Number)]);
-  if (net.isIPv6(bare)) {
-    const full = new URL(`http://[${bare}]`).hostname.slice(1, -1);
-    const groups = full.includes('::') ? expandIpv6(full) : full.split(':');
-    return Buffer.concat([
-      Buffer.from([4]),
-      ...groups.map((g) => Buffer.from(g.padStart(4, '0'), 'hex')),
-    ]);
-  }
-  const name = Buffer.from(bare, 'utf8');
-  if (name.length > 255) throw new ProxyError('SOCKS5 代理: 主机名过长');
-  return Buffer.concat([Buffer.from([3, name.length]), name]);
-}
+const unbracketed = (host: string) => host.replace(/^\[|\]$/g, '');
 
-function expandIpv6(address: string): string[] {
-  const [head, tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  return [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-}
-
-async function handshake(
-  socket: net.Socket,
+// The package throws on a user or password past 255 bytes inside a socket
+// listener, where nothing would catch it; a long host name it refuses in its
+// own words.
+function checkedOptions(
   proxy: URL,
   host: string,
   port: number,
-): Promise<void> {
-  const reader = new HandshakeReader(socket);
-  try {
-    const user = decodeURIComponent(proxy.username);
-    const password = decodeURIComponent(proxy.password);
-    socket.write(Buffer.from(user ? [5, 2, 0, 2] : [5, 1, 0]));
-    const [version, method] = await reader.read(2);
-    if (version !== 5) throw new ProxyError('SOCKS5 代理: 应答的协议版本不对');
-    if (method === 2) {
-      const u = Buffer.from(user, 'utf8');
-      const p = Buffer.from(password, 'utf8');
-      socket.write(Buffer.concat([Buffer.from([1, u.length]), u, Buffer.from([p.length]), p]));
-      const [, status] = await reader.read(2);
-      if (status !== 0) throw new ProxyError('SOCKS5 代理: 用户名或密码错误');
-    } else if (method !== 0) {
-      throw new ProxyError('SOCKS5 代理: 没有可用的认证方式');
-    }
-    const portBytes = Buffer.from([port >> 8, port & 0xff]);
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), addressBytes(host), portBytes]));
-    const [, reply, , type] = await reader.read(4);
-    if (reply !== 0)
-      throw new ProxyError(`SOCKS5 代理: ${socksReplies[reply] ?? `error ${reply}`}`);
-    const addressLength = type === 1 ? 4 : type === 4 ? 16 : (await reader.read(1))[0];
-    await reader.read(addressLength + 2);
-  } finally {
-    reader.release();
-  }
+  timeoutMs: number,
+): SocksClientOptions {
+  const userId = decodeURIComponent(proxy.username);
+  const password = decodeURIComponent(proxy.password);
+  if (Buffer.byteLength(userId) > maxFieldBytes || Buffer.byteLength(password) > maxFieldBytes)
+    throw new ProxyError('SOCKS5 代理: 用户名或密码过长');
+  if (Buffer.byteLength(host) > maxFieldBytes) throw new ProxyError('SOCKS5 代理: 主机名过长');
+  return {
+    command: 'connect',
+    proxy: {
+      host: unbracketed(proxy.hostname),
+      port: Number(proxy.port) || 1080,
+      type: 5,
+      ...(userId ? { userId, password } : {}),
+    },
+    destination: { host, port },
+    // Zero means no limit, as for undici's own connector; the package reads it as 30 s.
+    timeout: timeoutMs > 0 ? timeoutMs : maxTimerMs,
+  };
 }
 
 /** An undici connector that opens every connection through the SOCKS5 proxy. */
 export function socks5Connector(proxy: URL, timeoutMs: number): buildConnector.connector {
   const overTunnel = buildConnector({ timeout: timeoutMs });
-  const proxyPort = Number(proxy.port) || 1080;
   return (options, callback) => {
     const https = options.protocol === 'https:';
     const port = Number(options.port) || (https ? 443 : 80);
-    const socket = net.connect({ host: proxy.hostname.replace(/^\[|\]$/g, ''), port: proxyPort });
-    let done = false;
-    const finish = (error: Error | null, connected?: net.Socket): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      if (error) {
-        socket.destroy();
-        callback(error, null);
-      } else callback(null, connected!);
-    };
-    // Zero means no limit, as for undici's own connector.
-    const timer =
-      timeoutMs > 0
-        ? setTimeout(
-            () =>
-              finish(new errors.ConnectTimeoutError(`Connect Timeout Error (proxy ${proxy.host})`)),
-            timeoutMs,
-          )
-        : undefined;
-    socket.once('connect', () => {
-      handshake(socket, proxy, options.hostname, port).then(
-        () => {
-          if (!https) return finish(null, socket);
-          clearTimeout(timer);
-          overTunnel({ ...options, httpSocket: socket }, (error, tlsSocket) => {
-            if (error) finish(error);
-            else finish(null, tlsSocket!);
-          });
-        },
-        (error: Error) => finish(error),
-      );
-    });
-    socket.once('error', (error) =>
-      finish(
-        error instanceof ProxyError ? error : new ProxyError(`代理连接失败: ${error.message}`),
-      ),
+    let socksOptions: SocksClientOptions;
+    try {
+      socksOptions = checkedOptions(proxy, unbracketed(options.hostname), port, timeoutMs);
+    } catch (error) {
+      return callback(error as Error, null);
+    }
+    SocksClient.createConnection(socksOptions).then(
+      ({ socket }) => {
+        if (!https) return callback(null, socket);
+        overTunnel({ ...options, httpSocket: socket }, (error, tlsSocket) => {
+          if (error) {
+            socket.destroy();
+            callback(error, null);
+          } else callback(null, tlsSocket!);
+        });
+      },
+      (error: Error) => callback(handshakeFailure(error, proxy), null),
     );
   };
 }

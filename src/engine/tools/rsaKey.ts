@@ -1,31 +1,17 @@
 // RSA keys of rule scripts, read from PEM texts: PKCS#1 and SubjectPublicKeyInfo
-// public keys, PKCS#1 and PKCS#8 private keys.
-import {
-  bitStringContents,
-  integerOf,
-  octetStringContents,
-  readDer,
-  sequenceElements,
-} from './derReader';
-
-export interface RsaPublicKey {
-  readonly kind: 'public';
-  readonly modulus: bigint;
-  readonly exponent: bigint;
-}
-
-export interface RsaPrivateKey {
-  readonly kind: 'private';
-  readonly modulus: bigint;
-  readonly exponent: bigint;
-  readonly p: bigint;
-  readonly q: bigint;
-}
-
-export type RsaKey = RsaPublicKey | RsaPrivateKey;
+// public keys, PKCS#1 and PKCS#8 private keys. The framing and the Base64 are
+// read here, strictly (node:crypto's own PEM reader takes more); node:crypto
+// reads the DER.
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 
 type Label = 'RSA PUBLIC KEY' | 'PUBLIC KEY' | 'RSA PRIVATE KEY' | 'PRIVATE KEY';
-const labels: readonly Label[] = ['RSA PUBLIC KEY', 'PUBLIC KEY', 'RSA PRIVATE KEY', 'PRIVATE KEY'];
+const readers: Record<Label, (der: Buffer) => KeyObject> = {
+  'RSA PUBLIC KEY': (der) => createPublicKey({ key: der, format: 'der', type: 'pkcs1' }),
+  'PUBLIC KEY': (der) => createPublicKey({ key: der, format: 'der', type: 'spki' }),
+  'RSA PRIVATE KEY': (der) => createPrivateKey({ key: der, format: 'der', type: 'pkcs1' }),
+  'PRIVATE KEY': (der) => createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }),
+};
+const labels = Object.keys(readers) as Label[];
 
 const beginLine = (label: string) => `-----BEGIN ${label}-----`;
 const endLine = (label: string) => `-----END ${label}-----`;
@@ -33,26 +19,34 @@ const endLine = (label: string) => `-----END ${label}-----`;
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Strict standard Base64, with padding; anything else is an error. */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Buffer {
   if (!base64Text.test(text)) throw new Error('不是有效的 Base64 文本');
-  return new Uint8Array(Buffer.from(text, 'base64'));
+  return Buffer.from(text, 'base64');
 }
 
-function publicKeyOf(der: Uint8Array): RsaPublicKey {
-  const [modulus, exponent] = sequenceElements(readDer(der));
-  return { kind: 'public', modulus: integerOf(modulus), exponent: integerOf(exponent) };
+const bigIntOf = (base64url: string) =>
+  BigInt(`0x${Buffer.from(base64url, 'base64url').toString('hex')}`);
+
+// node:crypto takes the primes as they come; a key whose primes are not its
+// modulus's would cipher into nonsense.
+function checkPrimes(key: KeyObject): void {
+  const { n, p, q } = key.export({ format: 'jwk' });
+  if (bigIntOf(p!) * bigIntOf(q!) !== bigIntOf(n!))
+    throw new Error('RSA 私钥无效: p × q 与模数不符');
 }
 
-function privateKeyOf(der: Uint8Array): RsaPrivateKey {
-  const e = sequenceElements(readDer(der));
-  const key: RsaPrivateKey = {
-    kind: 'private',
-    modulus: integerOf(e[1]),
-    exponent: integerOf(e[3]),
-    p: integerOf(e[4]),
-    q: integerOf(e[5]),
-  };
-  if (key.p * key.q !== key.modulus) throw new Error('RSA 私钥无效: p × q 与模数不符');
+function keyOf(label: Label, der: Buffer): KeyObject {
+  let key: KeyObject | undefined;
+  try {
+    key = readers[label](der);
+  } catch {
+    key = undefined;
+  }
+  if (key?.asymmetricKeyType !== 'rsa')
+    throw new Error(
+      `RSA ${label.endsWith('PUBLIC KEY') ? '公钥' : '私钥'}无效: 不是 ${label} 的 DER 结构`,
+    );
+  if (key.type === 'private') checkPrimes(key);
   return key;
 }
 
@@ -61,7 +55,7 @@ function privateKeyOf(der: Uint8Array): RsaPrivateKey {
  * the four labels (one ending in a carriage return is not). A recognised text
  * whose body is no valid key throws.
  */
-export function readRsaKey(text: string): RsaKey | undefined {
+export function readRsaKey(text: string): KeyObject | undefined {
   const lines = text.split('\n');
   const label = labels.find((l) => lines[0] === beginLine(l));
   if (!label) return undefined;
@@ -69,17 +63,7 @@ export function readRsaKey(text: string): RsaKey | undefined {
   while (i < lines.length && lines[i].startsWith('-----BEGIN')) i++;
   const body: string[] = [];
   for (; i < lines.length && !lines[i].startsWith('-----END'); i++) body.push(lines[i].trim());
-  const der = decodeBase64(body.join(''));
-  switch (label) {
-    case 'RSA PUBLIC KEY':
-      return publicKeyOf(der);
-    case 'PUBLIC KEY':
-      return publicKeyOf(bitStringContents(sequenceElements(readDer(der))[1]));
-    case 'RSA PRIVATE KEY':
-      return privateKeyOf(der);
-    case 'PRIVATE KEY':
-      return privateKeyOf(octetStringContents(sequenceElements(readDer(der))[2]));
-  }
+  return keyOf(label, decodeBase64(body.join('')));
 }
 
 /** Frames a bare Base64 body as a SubjectPublicKeyInfo or PKCS#8 text. */

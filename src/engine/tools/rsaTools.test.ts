@@ -95,22 +95,60 @@ describe('RSA of rule scripts', () => {
     expect(() => rsaDecrypt(latin.toString('base64'), pem.pkcs8)).toThrow();
   });
 
+  /** A PKCS#1 text of exactly these key fields, consistent or not. */
+  const pemOfFields = (jwk: JsonWebKey) =>
+    forge.pki
+      .privateKeyToPem(
+        forge.pki.setRsaPrivateKey(
+          ...((['n', 'e', 'd', 'p', 'q', 'dp', 'dq', 'qi'] as const).map(
+            (name) =>
+              new forge.jsbn.BigInteger(Buffer.from(jwk[name]!, 'base64url').toString('hex'), 16),
+          ) as Parameters<typeof forge.pki.setRsaPrivateKey>),
+        ),
+      )
+      .replaceAll('\r\n', '\n');
+  const jwk = pair.privateKey.export({ format: 'jwk' });
+  const other = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
+    format: 'jwk',
+  });
+
   it('rejects a private key whose primes do not give its modulus', () => {
-    const jwk = pair.privateKey.export({ format: 'jwk' });
-    const other = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
-      format: 'jwk',
-    });
-    const mixed = forge.pki.setRsaPrivateKey(
-      ...((['n', 'e', 'd', 'p', 'q', 'dp', 'dq', 'qi'] as const).map(
-        (name) =>
-          new forge.jsbn.BigInteger(
-            Buffer.from((name === 'p' ? other : jwk)[name]!, 'base64url').toString('hex'),
-            16,
-          ),
-      ) as Parameters<typeof forge.pki.setRsaPrivateKey>),
+    expect(() => rsaDecrypt('', pemOfFields({ ...jwk, p: other.p }))).toThrow('p × q');
+  });
+
+  it('ciphers with the modulus, exponents and primes alone, whatever the other fields say', () => {
+    const wrongCrt = pemOfFields({ ...jwk, dp: other.dp, dq: other.dq, qi: other.qi });
+    const padding = constants.RSA_PKCS1_PADDING;
+    const fromNode = publicEncrypt({ key: pair.publicKey, padding }, Buffer.from(text));
+    expect(rsaDecrypt(fromNode.toString('base64'), wrongCrt)).toBe(text);
+    expect(rsaEncryptWithPrivate(text, wrongCrt)).toBe(rsaEncryptWithPrivate(text, pem.pkcs8));
+  });
+
+  it('ciphers in blocks of whole bytes when the modulus is no whole number of bytes', () => {
+    const odd = generateKeyPairSync('rsa', { modulusLength: 1023 });
+    const spki = odd.publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    const pkcs8 = odd.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+    const padding = constants.RSA_PKCS1_PADDING;
+    const sealed = rsaEncrypt(text, spki)!;
+    expect(bytesOf(sealed)).toHaveLength(128);
+    const forgeKey = forge.pki.privateKeyFromPem(pkcs8);
+    expect(
+      forge.util.decodeUtf8(forgeKey.decrypt(forge.util.decode64(sealed), 'RSAES-PKCS1-V1_5')),
+    ).toBe(text);
+    const fromNode = publicEncrypt({ key: odd.publicKey, padding }, Buffer.from(text));
+    expect(rsaDecrypt(fromNode.toString('base64'), pkcs8)).toBe(text);
+    const signed = rsaEncryptWithPrivate(text, pkcs8)!;
+    expect(signed).toBe(
+      privateEncrypt({ key: odd.privateKey, padding }, Buffer.from(text)).toString('base64'),
     );
-    expect(() => rsaDecrypt('', forge.pki.privateKeyToPem(mixed).replaceAll('\r\n', '\n'))).toThrow(
-      'p × q',
-    );
+    expect(rsaDecryptWithPublic(signed, spki)).toBe(text);
+  });
+
+  it('fails for a key text whose body is no RSA key', () => {
+    const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const ecPublic = ec.publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    const ecPrivate = ec.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+    expect(() => rsaEncrypt(text, ecPublic)).toThrow('RSA 公钥无效: 不是 PUBLIC KEY 的 DER 结构');
+    expect(() => rsaDecrypt('', ecPrivate)).toThrow('RSA 私钥无效: 不是 PRIVATE KEY 的 DER 结构');
   });
 });

@@ -1,16 +1,17 @@
 // The four RSA calls of rule scripts. Each reads the key text it is given and
 // ciphers with that key at once, so calls of different runs never mix their
 // keys. Cipher failures answer absent; `warn` hears why.
+import type { KeyObject } from 'node:crypto';
 import { rsaDecryptBytes, rsaEncryptBytes } from './rsaCipher';
-import { completeKeyText, decodeBase64, readRsaKey, type RsaKey } from './rsaKey';
+import { completeKeyText, decodeBase64, readRsaKey } from './rsaKey';
 import { errorText } from '../../model/errorText';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function keyFor(text: string, kind: 'public' | 'private'): RsaKey | undefined {
+function keyFor(text: string, kind: 'public' | 'private'): KeyObject | undefined {
   const key = readRsaKey(completeKeyText(text, kind));
   // A key text of the other kind is no key for this call.
-  return key?.kind === kind ? key : undefined;
+  return key?.type === kind ? key : undefined;
 }
 
 type Warn = (line: string) => void;
