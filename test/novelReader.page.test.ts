@@ -27,6 +27,8 @@ beforeAll(async () => {
   ({ device, app, page } = started);
   cdp = await page.context().newCDPSession(page);
   reader = readerPage(page);
+  // A wait that never ends fails on its own message, well before the test's time runs out.
+  page.setDefaultTimeout(10_000);
 }, 120_000);
 
 afterAll(() => started?.close());
@@ -117,6 +119,23 @@ describe('page modes', () => {
     // Settled: nothing moves the slots any more, and the page stays.
     expect(await currentLabel()).toBe(`${c.to}/${pages}`);
   });
+
+  it.each([
+    { mode: 1, name: 'slide' },
+    { mode: 4, name: 'none' },
+  ])(
+    "mode $mode ($name) heads a chapter's first page with the work, the next with the chapter",
+    async ({ mode }) => {
+      await reader.settings({ novelPageSwitch: mode });
+      await reader.openReader();
+      const header = page.locator('.vemo-turn-slot[data-slot="current"] .vemo-frame-header');
+      const pages = (await currentLabel())!.split('/')[1];
+      expect(await header.innerText()).toBe('修行路');
+      await page.touchscreen.tap(width * 0.85, height / 2);
+      await page.waitForSelector(`.vemo-turn-slot[data-slot="current"][data-label="2/${pages}"]`);
+      await expect.poll(() => header.innerText()).toBe('第一章 山村');
+    },
+  );
 
   it.each([
     { notch: false, top: 0, bottom: 0 },
