@@ -31,6 +31,8 @@ beforeAll(async () => {
     new SiteRule({ ...site.rule(), siteId: 'fixture-broken', host: 'http://127.0.0.1:9' }),
   );
   reader = readerPage(page);
+  // A wait that never ends fails on its own message, well before the test's time runs out.
+  page.setDefaultTimeout(10_000);
 }, 120_000);
 
 afterAll(() => started?.close());
@@ -156,6 +158,35 @@ describe('contents', () => {
     await expect.poll(() => weight(5001)).toBe('700');
     expect(await weight(5008)).toBe('400');
     expect(app.errors).toEqual([]);
+  });
+
+  it('lists the chapters "刷新章节" brought while it is open, and so does the detail page it was opened from', async () => {
+    await reader.openShelfWork('/detail');
+    const heading = page.locator('.vemo-detail-reading h3');
+    await expect.poll(() => heading.textContent()).toBe('目录(3)');
+    await page.getByRole('button', { name: '打开', exact: true }).tap();
+    await page.waitForSelector('.vemo-reader-window[data-busy="false"] .vemo-reader-frame');
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const rows = page.getByRole('list', { name: '目录' }).locator('.vemo-chapter-name');
+    await expect.poll(() => rows.count()).toBe(3);
+    site.route('GET /book/7.html', 'book/7-more.html');
+    try {
+      await page.getByRole('button', { name: '刷新章节' }).tap();
+      await toast('刷新成功（+3 ）');
+      await expect.poll(() => rows.allInnerTexts()).toHaveLength(6);
+      expect((await rows.allInnerTexts()).at(-1)).toBe('第六章 月下');
+
+      // Back on the detail page: its count and its drawer have the new list.
+      await page.goBack();
+      await page.goBack();
+      await page.locator('.vemo-novel-reader').waitFor({ state: 'detached' });
+      await expect.poll(() => heading.textContent()).toBe('目录(6)');
+      await page.getByRole('button', { name: '查看所有章节' }).tap();
+      await expect.poll(() => page.locator('.vemo-chapter-drawer-item').count()).toBe(6);
+    } finally {
+      site.route('GET /book/7.html', 'book/7.html');
+    }
   });
 });
 
