@@ -160,6 +160,31 @@ describe('contents', () => {
     expect(app.errors).toEqual([]);
   });
 
+  // 200 rows of 46: 9200 in all. The list is shorter than the window, so the window would
+  // give another place near the end.
+  it.each([
+    { current: 188, top: () => 188 * 46 },
+    { current: 195, top: (listHeight: number) => 9200 - listHeight - 1 },
+  ])('opens a 200-chapter list at chapter $current by its own height', async ({ current, top }) => {
+    const chapters = Array.from(
+      { length: 200 },
+      (_, i) =>
+        new ChapterItem({ name: `第${i}章`, url: `${site.url}/book/7/${(i % 6) + 1}.html` }),
+    );
+    await shelveWork({ chapters, chaptersCount: 200, durChapterIndex: current });
+    await reader.openReader();
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const list = page.getByRole('list', { name: '目录' });
+    await list.locator('.vemo-chapter-row[data-current="true"]').waitFor();
+    const { scrollTop, clientHeight } = await list.evaluate((element) => ({
+      scrollTop: element.scrollTop,
+      clientHeight: element.clientHeight,
+    }));
+    expect(clientHeight).toBeLessThan(height - 100);
+    expect(scrollTop).toBe(top(clientHeight));
+  });
+
   it('lists the chapters "刷新章节" brought while it is open, and so does the detail page it was opened from', async () => {
     await reader.openShelfWork('/detail');
     const heading = page.locator('.vemo-detail-reading h3');
