@@ -13,6 +13,7 @@ import type { AppPage } from './support/appPage';
 import type { AppTestDevice } from './support/deviceServer';
 import { type FixtureSite, readerSiteWork } from './support/fixtureSites';
 import { type ReaderApp, readerPage, readerViewport, startReaderApp } from './support/readerPage';
+import { touchDrag } from './support/touch';
 
 const { width, height } = readerViewport;
 
@@ -212,6 +213,31 @@ describe('contents', () => {
     } finally {
       site.route('GET /book/7.html', 'book/7.html');
     }
+  });
+
+  it('swipes from the chapters to the bookmarks by touch, and a leftward drag there closes it', async () => {
+    await reader.openReader();
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const panel = page.locator('.vemo-toc-panel');
+    await page.locator('.vemo-chapter-row').first().waitFor();
+    // In place: while it slides in, the drag's start may lie beside it.
+    await panel.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    // Over the list's rows, as a thumb would go.
+    const across = [
+      { x: 250, y: 250 },
+      { x: 90, y: 255 },
+    ] as const;
+    await touchDrag(page, ...across);
+    await expect
+      .poll(() => page.getByRole('tab', { name: '书签' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.getByText('还没有书签 ^-^').waitFor();
+    await touchDrag(page, ...across);
+    await panel.waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
   });
 });
 
