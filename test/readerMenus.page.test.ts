@@ -1,8 +1,10 @@
 // The novel reader's menus in Chromium at 360 × 640 over a real device and the
 // GBK fixture site: the menus on a centre tap and the page slider, the contents
 // of a 10,000-chapter work (virtualised, opened at the current chapter, the
-// thumb in place, cached chapters bold), bookmarks added, refused, reopened and
-// deleted, the settings panel's entries, and a change of source that fails.
+// thumb in place, cached chapters bold), where a long list opens near its end,
+// the list after "刷新章节", sideways touch drags over the contents, bookmarks
+// added, refused, reopened and deleted, the settings panel's entries, the keys
+// around the menu and the settings panel, and a change of source that fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
@@ -364,6 +366,40 @@ describe('settings panel', () => {
     await page.getByRole('switch', { name: '字体加粗' }).click();
     await expect.poll(() => reader.appData('novelFontBold')).toBe(true);
     await reader.settings({ novelFontBold: false });
+  });
+});
+
+describe('keys', () => {
+  const menu = () => page.locator('.vemo-reader-surface').getAttribute('data-menu');
+
+  async function openSettingsByTouch(): Promise<void> {
+    await page.touchscreen.tap(width / 2, height / 2);
+    await page.getByRole('button', { name: '设置', exact: true }).tap();
+    await page.getByRole('dialog', { name: '设置' }).waitFor();
+  }
+
+  it('Enter shows and hides the menu, and the arrows turn pages again once the settings panel is gone', async () => {
+    await reader.openReader();
+    const pages = (await currentLabel()).split('/')[1];
+    await page.keyboard.press('Enter');
+    await expect.poll(menu).toBe('shown');
+    await page.keyboard.press('Enter');
+    await expect.poll(menu).toBe('hidden');
+
+    await openSettingsByTouch();
+    // Closed by a tap beside it, over the text.
+    await page.touchscreen.tap(width / 2, 40);
+    await page.getByRole('dialog', { name: '设置' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowRight');
+    await waitForLabel(`2/${pages}`);
+  });
+
+  it('Esc closes the page, also over the settings panel', async () => {
+    await reader.openReader();
+    await openSettingsByTouch();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
+    expect(await page.getByRole('dialog', { name: '设置' }).count()).toBe(0);
   });
 });
 
