@@ -1,9 +1,10 @@
 // The novel reader page in Chromium at 360 × 640 over a real device and the GBK
 // fixture site: the loading view, turns by tap and by drag at their thresholds,
-// the drawn lines against the text area, a reopen at the same page, scroll mode's
-// progress and its appended chapter, back with the menu shown, the tap-area
-// editor's refusal, a theme chip and a background filter that tints only the
-// picture.
+// the header of a chapter's pages in each kind of page mode, the drawn lines
+// against the text area, a reopen at the same page, scroll mode's progress and
+// its appended chapter, back with the menu shown, the tap-area editor driven by
+// touch and its refusal, a theme chip and a background filter that tints only
+// the picture.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
@@ -27,6 +28,8 @@ beforeAll(async () => {
   ({ device, app, page } = started);
   cdp = await page.context().newCDPSession(page);
   reader = readerPage(page);
+  // A wait that never ends fails on its own message, well before the test's time runs out.
+  page.setDefaultTimeout(10_000);
 }, 120_000);
 
 afterAll(() => started?.close());
@@ -117,6 +120,23 @@ describe('page modes', () => {
     // Settled: nothing moves the slots any more, and the page stays.
     expect(await currentLabel()).toBe(`${c.to}/${pages}`);
   });
+
+  it.each([
+    { mode: 1, name: 'slide' },
+    { mode: 4, name: 'none' },
+  ])(
+    "mode $mode ($name) heads a chapter's first page with the work, the next with the chapter",
+    async ({ mode }) => {
+      await reader.settings({ novelPageSwitch: mode });
+      await reader.openReader();
+      const header = page.locator('.vemo-turn-slot[data-slot="current"] .vemo-frame-header');
+      const pages = (await currentLabel())!.split('/')[1];
+      expect(await header.innerText()).toBe('修行路');
+      await page.touchscreen.tap(width * 0.85, height / 2);
+      await page.waitForSelector(`.vemo-turn-slot[data-slot="current"][data-label="2/${pages}"]`);
+      await expect.poll(() => header.innerText()).toBe('第一章 山村');
+    },
+  );
 
   it.each([
     { notch: false, top: 0, bottom: 0 },
@@ -214,20 +234,21 @@ describe('taps and back', () => {
     await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
   });
 
-  it('refuses to give the only menu cell another action', async () => {
+  it('offers a tapped cell the actions and refuses to give the only menu cell another', async () => {
     await page.evaluate(() => void (window.vemo!.openTapZoneEditor as () => unknown)());
     const centre = page.locator('.vemo-tap-cell[data-cell="4"]');
     await expect.poll(() => centre.getAttribute('data-action')).toBe('menu');
-    await page.mouse.click(width / 2, height / 2);
-    await page.getByRole('button', { name: '下一页', exact: true }).click();
+    // The sheet opens as the finger lifts; the click that follows the tap must not close it.
+    await page.touchscreen.tap(width / 2, height / 2);
+    await page.getByRole('button', { name: '下一页', exact: true }).tap();
     await page.getByText('保存失败!必须有一个菜单').waitFor();
     expect(await centre.getAttribute('data-action')).toBe('menu');
 
     // With the top-left cell made a menu, the centre may change.
-    await page.mouse.click(10, 10);
-    await page.getByRole('button', { name: '菜单', exact: true }).click();
-    await page.mouse.click(width / 2, height / 2);
-    await page.getByRole('button', { name: '下一页', exact: true }).click();
+    await page.touchscreen.tap(10, 10);
+    await page.getByRole('button', { name: '菜单', exact: true }).tap();
+    await page.touchscreen.tap(width / 2, height / 2);
+    await page.getByRole('button', { name: '下一页', exact: true }).tap();
     await expect.poll(() => centre.getAttribute('data-action')).toBe('next');
     expect(await reader.appData<Record<string, string>>('novelAreaTap')).toMatchObject({
       topLeft: 'menu',

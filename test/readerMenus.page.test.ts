@@ -1,8 +1,10 @@
 // The novel reader's menus in Chromium at 360 × 640 over a real device and the
 // GBK fixture site: the menus on a centre tap and the page slider, the contents
 // of a 10,000-chapter work (virtualised, opened at the current chapter, the
-// thumb in place, cached chapters bold), bookmarks added, refused, reopened and
-// deleted, the settings panel's entries, and a change of source that fails.
+// thumb in place, cached chapters bold), where a long list opens near its end,
+// the list after "刷新章节", sideways touch drags over the contents, bookmarks
+// added, refused, reopened and deleted, the settings panel's entries, the keys
+// around the menu and the settings panel, and a change of source that fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
@@ -13,6 +15,7 @@ import type { AppPage } from './support/appPage';
 import type { AppTestDevice } from './support/deviceServer';
 import { type FixtureSite, readerSiteWork } from './support/fixtureSites';
 import { type ReaderApp, readerPage, readerViewport, startReaderApp } from './support/readerPage';
+import { touchDrag } from './support/touch';
 
 const { width, height } = readerViewport;
 
@@ -31,6 +34,8 @@ beforeAll(async () => {
     new SiteRule({ ...site.rule(), siteId: 'fixture-broken', host: 'http://127.0.0.1:9' }),
   );
   reader = readerPage(page);
+  // A wait that never ends fails on its own message, well before the test's time runs out.
+  page.setDefaultTimeout(10_000);
 }, 120_000);
 
 afterAll(() => started?.close());
@@ -155,6 +160,85 @@ describe('contents', () => {
         .evaluate((element) => getComputedStyle(element).fontWeight);
     await expect.poll(() => weight(5001)).toBe('700');
     expect(await weight(5008)).toBe('400');
+    expect(app.errors).toEqual([]);
+  });
+
+  // 200 rows of 46: 9200 in all. The list is shorter than the window, so the window would
+  // give another place near the end.
+  it.each([
+    { current: 188, top: () => 188 * 46 },
+    { current: 195, top: (listHeight: number) => 9200 - listHeight - 1 },
+  ])('opens a 200-chapter list at chapter $current by its own height', async ({ current, top }) => {
+    const chapters = Array.from(
+      { length: 200 },
+      (_, i) =>
+        new ChapterItem({ name: `第${i}章`, url: `${site.url}/book/7/${(i % 6) + 1}.html` }),
+    );
+    await shelveWork({ chapters, chaptersCount: 200, durChapterIndex: current });
+    await reader.openReader();
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const list = page.getByRole('list', { name: '目录' });
+    await list.locator('.vemo-chapter-row[data-current="true"]').waitFor();
+    const { scrollTop, clientHeight } = await list.evaluate((element) => ({
+      scrollTop: element.scrollTop,
+      clientHeight: element.clientHeight,
+    }));
+    expect(clientHeight).toBeLessThan(height - 100);
+    expect(scrollTop).toBe(top(clientHeight));
+  });
+
+  it('lists the chapters "刷新章节" brought while it is open, and so does the detail page it was opened from', async () => {
+    await reader.openShelfWork('/detail');
+    const heading = page.locator('.vemo-detail-reading h3');
+    await expect.poll(() => heading.textContent()).toBe('目录(3)');
+    await page.getByRole('button', { name: '打开', exact: true }).tap();
+    await page.waitForSelector('.vemo-reader-window[data-busy="false"] .vemo-reader-frame');
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const rows = page.getByRole('list', { name: '目录' }).locator('.vemo-chapter-name');
+    await expect.poll(() => rows.count()).toBe(3);
+    site.route('GET /book/7.html', 'book/7-more.html');
+    try {
+      await page.getByRole('button', { name: '刷新章节' }).tap();
+      await toast('刷新成功（+3 ）');
+      await expect.poll(() => rows.allInnerTexts()).toHaveLength(6);
+      expect((await rows.allInnerTexts()).at(-1)).toBe('第六章 月下');
+
+      // Back on the detail page: its count and its drawer have the new list.
+      await page.goBack();
+      await page.goBack();
+      await page.locator('.vemo-novel-reader').waitFor({ state: 'detached' });
+      await expect.poll(() => heading.textContent()).toBe('目录(6)');
+      await page.getByRole('button', { name: '查看所有章节' }).tap();
+      await expect.poll(() => page.locator('.vemo-chapter-drawer-item').count()).toBe(6);
+    } finally {
+      site.route('GET /book/7.html', 'book/7.html');
+    }
+  });
+
+  it('swipes from the chapters to the bookmarks by touch, and a leftward drag there closes it', async () => {
+    await reader.openReader();
+    await showMenu();
+    await page.getByRole('button', { name: '目录', exact: true }).tap();
+    const panel = page.locator('.vemo-toc-panel');
+    await page.locator('.vemo-chapter-row').first().waitFor();
+    // In place: while it slides in, the drag's start may lie beside it.
+    await panel.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    // Over the list's rows, as a thumb would go.
+    const across = [
+      { x: 250, y: 250 },
+      { x: 90, y: 255 },
+    ] as const;
+    await touchDrag(page, ...across);
+    await expect
+      .poll(() => page.getByRole('tab', { name: '书签' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.getByText('还没有书签 ^-^').waitFor();
+    await touchDrag(page, ...across);
+    await panel.waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);
   });
 });
@@ -282,6 +366,40 @@ describe('settings panel', () => {
     await page.getByRole('switch', { name: '字体加粗' }).click();
     await expect.poll(() => reader.appData('novelFontBold')).toBe(true);
     await reader.settings({ novelFontBold: false });
+  });
+});
+
+describe('keys', () => {
+  const menu = () => page.locator('.vemo-reader-surface').getAttribute('data-menu');
+
+  async function openSettingsByTouch(): Promise<void> {
+    await page.touchscreen.tap(width / 2, height / 2);
+    await page.getByRole('button', { name: '设置', exact: true }).tap();
+    await page.getByRole('dialog', { name: '设置' }).waitFor();
+  }
+
+  it('Enter shows and hides the menu, and the arrows turn pages again once the settings panel is gone', async () => {
+    await reader.openReader();
+    const pages = (await currentLabel()).split('/')[1];
+    await page.keyboard.press('Enter');
+    await expect.poll(menu).toBe('shown');
+    await page.keyboard.press('Enter');
+    await expect.poll(menu).toBe('hidden');
+
+    await openSettingsByTouch();
+    // Closed by a tap beside it, over the text.
+    await page.touchscreen.tap(width / 2, 40);
+    await page.getByRole('dialog', { name: '设置' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowRight');
+    await waitForLabel(`2/${pages}`);
+  });
+
+  it('Esc closes the page, also over the settings panel', async () => {
+    await reader.openReader();
+    await openSettingsByTouch();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.vemo-novel-reader', { state: 'detached' });
+    expect(await page.getByRole('dialog', { name: '设置' }).count()).toBe(0);
   });
 });
 

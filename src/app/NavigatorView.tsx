@@ -5,6 +5,7 @@ import { appRouteTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from './navigation';
 import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from './routeContext';
+import { useLateClickGuard } from './useLateClickGuard';
 import { useUpdates } from './useUpdates';
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
@@ -16,24 +17,46 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   while (inView > 0 && stack[inView].overlay) inView--;
   return (
     <>
-      {stack.map((entry, depth) => {
-        const kind = entry.overlay
-          ? 'vemo-dialog-layer'
-          : `vemo-route${depth > 0 ? ' vemo-route-pushed' : ''}`;
-        return (
-          <div
-            key={entry.key}
-            className={`${kind}${depth < inView ? ' vemo-offstage' : ''}`}
-            data-route={entry.name ?? ''}
-            inert={depth !== top}
-          >
-            <RouteContext.Provider value={{ entry, depth }}>
-              <RouteBoundary>{renderEntry(entry)}</RouteBoundary>
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+      {stack.map((entry, depth) => (
+        <RouteLayer
+          key={entry.key}
+          entry={entry}
+          depth={depth}
+          onTop={depth === top}
+          offstage={depth < inView}
+        />
+      ))}
     </>
+  );
+}
+
+function RouteLayer({
+  entry,
+  depth,
+  onTop,
+  offstage,
+}: {
+  entry: RouteEntry;
+  depth: number;
+  onTop: boolean;
+  offstage: boolean;
+}) {
+  // A dialog is often opened by a tap whose click is still to come.
+  const guard = useLateClickGuard();
+  const kind = entry.overlay
+    ? 'vemo-dialog-layer'
+    : `vemo-route${depth > 0 ? ' vemo-route-pushed' : ''}`;
+  return (
+    <div
+      className={`${kind}${offstage ? ' vemo-offstage' : ''}`}
+      data-route={entry.name ?? ''}
+      inert={!onTop}
+      {...(entry.overlay ? guard : {})}
+    >
+      <RouteContext.Provider value={{ entry, depth }}>
+        <RouteBoundary>{renderEntry(entry)}</RouteBoundary>
+      </RouteContext.Provider>
+    </div>
   );
 }
 

@@ -83,16 +83,21 @@ export function readerPage(page: Page) {
     );
   }
 
-  /** Opens "/novel" for the shelf's entry (as stored), and waits for `ready` to show. */
-  async function openReader(ready = '.vemo-reader-frame'): Promise<void> {
-    await page.evaluate(async () => {
+  /** Opens `route` for the shelf's entry (as stored); the page's work stays reachable as window.readerWork. */
+  async function openShelfWork(route: '/novel' | '/detail'): Promise<void> {
+    await page.evaluate(async (name) => {
       const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
       const client = handle.deviceClient as { call(m: string, i: unknown): Promise<unknown> };
       const [entry] = (await client.call('listBookshelf', {})) as { id: bigint }[];
       const searchItem = await client.call('getFavorite', { favoriteId: entry.id });
       (window as unknown as { readerWork: unknown }).readerWork = searchItem;
-      void handle.openRoute('/novel', { searchItem });
-    });
+      void handle.openRoute(name, { searchItem });
+    }, route);
+  }
+
+  /** Opens "/novel" for the shelf's entry, and waits for `ready` to show. */
+  async function openReader(ready = '.vemo-reader-frame'): Promise<void> {
+    await openShelfWork('/novel');
     await page.waitForSelector(`.vemo-reader-window[data-busy="false"] ${ready}`);
   }
 
@@ -118,5 +123,5 @@ export function readerPage(page: Page) {
     });
   }
 
-  return { settings, customConfig, appData, openReader, closeReader };
+  return { settings, customConfig, appData, openShelfWork, openReader, closeReader };
 }

@@ -18,8 +18,6 @@ import {
 
 /** The list's padding above and below. */
 const listPadding = 5;
-/** The room the panel keeps besides the list: its header, tabs and buttons. */
-const panelChrome = 50;
 const thumbFadeMs = 600;
 
 export function ChapterListPanel({
@@ -37,9 +35,14 @@ export function ChapterListPanel({
   onChapterTap: (index: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [initialOffset] = useState(() =>
-    initialChapterListOffset(chapters.length, current, availableHeight()),
-  );
+  // The opening place depends on the list's own height, known once it is laid out. Set before
+  // the virtualizer attaches (its effect runs after this one), it draws the rows there at once.
+  useLayoutEffect(() => {
+    const list = scroller.current!;
+    list.scrollTop = initialChapterListOffset(chapters.length, current, list.clientHeight);
+    // Only where it opens: a longer list or another chapter later leaves the place to the reader.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: chapters.length,
@@ -47,12 +50,8 @@ export function ChapterListPanel({
     estimateSize: () => chapterRowHeight,
     paddingStart: listPadding,
     paddingEnd: listPadding,
-    initialOffset,
     overscan: 6,
   });
-  useLayoutEffect(() => {
-    scroller.current!.scrollTop = initialOffset;
-  }, [initialOffset]);
   const color = argbCss(textColor);
   return (
     <div className="vemo-chapter-list-box">
@@ -81,21 +80,6 @@ export function ChapterListPanel({
       {chapters.length >= scrollbarFromRows && <DraggableScrollbar scroller={scroller} />}
     </div>
   );
-}
-
-/** The screen height less the safe-area insets and the panel's own room. */
-function availableHeight(): number {
-  const probe = document.createElement('div');
-  probe.className = 'vemo-safe-area-probe';
-  document.body.append(probe);
-  const insets = getComputedStyle(probe);
-  const height =
-    innerHeight -
-    (parseFloat(insets.paddingTop) || 0) -
-    (parseFloat(insets.paddingBottom) || 0) -
-    panelChrome;
-  probe.remove();
-  return height;
 }
 
 function ChapterRow({

@@ -3,14 +3,13 @@
 // with the taps, the long press, the keys and the back guard around it; the
 // menus over it all, also while a chapter loads.
 import { IonPage, IonSpinner } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useApp } from '../../app/appContext';
 import { appProfile, type ProfileController } from '../../app/profileController';
 import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
 import { useUpdates } from '../../app/useUpdates';
 import { browserReaderPlatform } from './browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
-import { controlKeyOfEvent } from './controlKey';
 import { deviceImageProbe } from './deviceImageProbe';
 import { frameLook, type FrameLook } from './frameLook';
 import { NovelReaderController } from './novelReaderController';
@@ -19,7 +18,7 @@ import { readerBodyOf } from './pageTurnController';
 import { useTapGestures } from './pointerGestures';
 import { argbCss } from './readerColors';
 import { ReaderBackground } from './ReaderBackground';
-import { onReaderKey } from './readerKeys';
+import { onReaderKeyDown } from './readerKeys';
 import { ReaderMenu } from './ReaderMenu';
 import { ScrollModeView } from './ScrollModeView';
 import { SinglePageView } from './SinglePageView';
@@ -149,23 +148,21 @@ function ReaderBody({
       if (!reader.copyMode && profile.appData.novelLongCopyMode) reader.setCopyMode(true);
     },
   });
-  // Keys reach the page only while the menu is hidden; the menu takes them otherwise.
-  const keysTaken = !reader.showMenu;
+  // The surface holds the keys: it takes the focus back whenever the page is on top again (a
+  // dialog or page over it closed, which leaves the focus nowhere) and when the menu hides
+  // (its buttons go out of reach).
+  const { entry } = useRoute();
+  useUpdates(navigator, ['stack']);
+  const onTop = navigator.top === entry;
   useEffect(() => {
-    if (keysTaken) surface.current?.focus({ preventScroll: true });
-  }, [keysTaken]);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const key = controlKeyOfEvent(event.nativeEvent);
-    if (key === undefined) return;
-    event.preventDefault();
-    onReaderKey(reader, key, () => navigator.pop());
-  };
+    if (onTop && !reader.showMenu) surface.current?.focus({ preventScroll: true });
+  }, [onTop, reader.showMenu]);
   return (
     <div
       ref={surface}
       className="vemo-reader-surface"
-      tabIndex={keysTaken ? -1 : undefined}
-      onKeyDown={keysTaken ? onKeyDown : undefined}
+      tabIndex={-1}
+      onKeyDown={(event) => onReaderKeyDown(reader, event.nativeEvent, () => navigator.pop())}
       data-menu={reader.showMenu ? 'shown' : 'hidden'}
       data-settings={reader.showSettings ? 'shown' : 'hidden'}
       data-copy-mode={reader.copyMode}

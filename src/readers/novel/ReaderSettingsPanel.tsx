@@ -2,7 +2,7 @@
 // the theme chips and the text, background and further options. It holds no
 // state of its own: it draws the stored settings and every control writes
 // through at once; the reader lays the chapter out again when it must.
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
 import { useApp } from '../../app/appContext';
 import type { AppNavigator } from '../../app/navigation';
@@ -12,6 +12,7 @@ import { ToastStore } from '../../app/toast';
 import { useUpdates } from '../../app/useUpdates';
 import { pickBackgroundImage, pickImageFile } from './backgroundImagePick';
 import type { NovelReaderController } from './novelReaderController';
+import { onReaderKeyDown } from './readerKeys';
 import {
   ReaderThemeRow,
   showBackgroundColorDialog,
@@ -65,14 +66,31 @@ function ReaderSettingsSheet({ reader }: { reader: NovelReaderController }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const entries = numberEntries(profile);
   const pageSwitch = profile.appData.novelPageSwitch;
+  // The reader's keys reach it through the sheet, which holds the focus while it shows.
+  const sheet = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    sheet.current?.focus({ preventScroll: true });
+  }, []);
+  const closeReader = () => {
+    close();
+    navigator.pop();
+  };
   return (
     <div
       className="vemo-dialog-scrim vemo-settings-scrim"
       onClick={(event) => {
         if (event.target === event.currentTarget) close();
       }}
+      onKeyDown={(event) => onReaderKeyDown(reader, event.nativeEvent, closeReader)}
     >
-      <div role="dialog" aria-modal="true" aria-label="设置" className="vemo-settings-sheet">
+      <div
+        ref={sheet}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-label="设置"
+        className="vemo-settings-sheet"
+      >
         <div className="vemo-settings-entries">
           {entries.map((entry) => (
             <NumberEntryField key={entry.label} entry={entry} onChanged={rebuild} />

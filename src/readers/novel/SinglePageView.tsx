@@ -5,7 +5,7 @@ import { useUpdates } from '../../app/useUpdates';
 import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
 import { PageFrame } from './PageFrame';
-import { flingVelocity } from './pageTurnController';
+import { flingVelocity, pageHeader } from './pageTurnController';
 import { useDragGesture } from './pointerGestures';
 
 export function SinglePageView({
@@ -33,7 +33,7 @@ export function SinglePageView({
       <div className="vemo-turn-slot" data-slot="current" data-label={`${page}/${pages.length}`}>
         <PageFrame
           lines={pages[page - 1]}
-          header={reader.searchItem.durChapter ?? ''}
+          header={pageHeader(reader.searchItem, page - 1, pages.length)}
           label={`${page}/${pages.length}`}
           look={look}
         />

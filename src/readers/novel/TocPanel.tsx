@@ -161,6 +161,8 @@ interface TabProps {
 }
 
 function ChapterTab({ reader, textColor, onClose }: TabProps) {
+  // "刷新章节" and a change of source bring another list while the panel is open.
+  useUpdates(reader, ['chapters']);
   const [cached, setCached] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     let live = true;

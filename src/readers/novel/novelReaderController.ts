@@ -68,6 +68,8 @@ export type NovelReaderUpdate =
   | 'content'
   /** The menus, the settings panel and copy mode. */
   | 'menu'
+  /** The work's chapter list, as the contents panel lists it. */
+  | 'chapters'
   /** Scroll mode: the block being read and the percentage shown for it. */
   | 'scrollPosition';
 
@@ -370,6 +372,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       work.durChapterIndex = Math.max(0, work.chaptersCount - 1);
     }
     work.durChapter = this.#chapter(work.durChapterIndex)?.name ?? '';
+    if (!fresh || force) this.update(['chapters']);
   }
 
   /** "刷新章节": the list loaded again, and how many chapters it gained. */

@@ -6,6 +6,7 @@
 import { AnimationController, type FrameClock } from '../../app/animationController';
 import { Controller, type Disposer } from '../../app/controller';
 import type { ProfileController } from '../../app/profileController';
+import type { SearchItem } from '../../model/searchItem';
 import type { ChapterPages, LayoutPage } from './chapterPages';
 import type { NovelReaderController } from './novelReaderController';
 
@@ -54,6 +55,17 @@ export const flingVelocity = 100;
 
 const emptyPage: LayoutPage = [];
 const count = (value: number | bigint | null | undefined) => Number(value ?? 0);
+
+/**
+ * The header over page i (0-based, before, in or after the current chapter of
+ * `pageCount` pages), in every page mode: the work's name on a chapter's first
+ * page, the chapter's name on every other.
+ */
+export function pageHeader(work: SearchItem, i: number, pageCount: number): string {
+  if (i === 0 || i >= pageCount) return work.name ?? '';
+  const chapter = count(work.durChapterIndex) + (i < 0 ? -1 : 0);
+  return work.chapters?.[chapter]?.name ?? '';
+}
 
 export class PageTurnController extends Controller<'pages'> {
   mode: TurnMode;
@@ -307,10 +319,7 @@ export class PageTurnController extends Controller<'pages'> {
       id: this.#idOf(page),
       lines: page,
       label: this.#labelOf(i, pages.length),
-      header:
-        i !== 0 && i < pages.length
-          ? (work.chapters?.[chapterIndex]?.name ?? '')
-          : (work.name ?? ''),
+      header: pageHeader(work, i, pages.length),
     };
   }
 

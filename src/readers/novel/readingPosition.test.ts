@@ -10,11 +10,12 @@ import {
 
 describe('reading position in pages', () => {
   it('gives page p back from the position of page p, for every p ≤ n < 5000', () => {
+    // 12.5 million pairs: a fault shows in its first few, not in a list that fills the heap.
     const wrong: string[] = [];
-    for (let n = 1; n < 5000; n++) {
+    pairs: for (let n = 1; n < 5000; n++) {
       for (let p = 1; p <= n; p++) {
         const page = pageOfContentIndex(contentIndexOfPage(p, n), n);
-        if (page !== p) wrong.push(`${p}/${n} → ${page}`);
+        if (page !== p && wrong.push(`${p}/${n} → ${page}`) === 5) break pairs;
       }
     }
     expect(wrong).toEqual([]);

@@ -8,8 +8,9 @@ export const scrollbarFromRows = 65;
 export const thumbHeight = 48;
 
 /**
- * The list's opening offset: 1 when every row fits, else the current chapter at
- * the top, or the last screenful when the current chapter lies within it.
+ * The list's opening offset in a list `available` high: 1 when every row fits,
+ * else the current chapter at the top, or the last screenful when the current
+ * chapter lies within it.
  */
 export function initialChapterListOffset(rows: number, current: number, available: number): number {
   const total = rows * chapterRowHeight;
