@@ -317,6 +317,52 @@ describe('rule imports', () => {
     expect(await db.count(appForms.siteRule)).toBe(5);
   });
 
+  it('imports the files in the order they arrive, counting a rule of two files once', async () => {
+    // The first link is answered only once the second's answer is out, or after a while, so
+    // an import that asks one link after another stores the second's copy last.
+    let secondSent!: () => void;
+    const second = new Promise<void>((resolve) => (secondSent = resolve));
+    const shared = (name: string) => new Map([...jsons[0], ['siteName', name]]) as JsonObject;
+    const files: Record<string, Uint8Array> = {
+      '/first.vmr': writeRuleFile([shared('先问的'), jsons[1]], { key }),
+      '/second.vmr': writeRuleFile([shared('先到的'), jsons[2]], { key, plain: true }),
+    };
+    const held = await startPageServer((req, res) => {
+      if (req.url === '/second.vmr') res.once('finish', secondSent);
+      const answer = () => res.end(files[req.url]);
+      if (req.url === '/first.vmr') {
+        const late = setTimeout(answer, 3000);
+        void second.then(() => (clearTimeout(late), answer()));
+      } else answer();
+    });
+    try {
+      const result = await client.call('importRuleLinks', {
+        links: [`${held.url}/first.vmr`, `${held.url}/second.vmr`],
+      });
+      expect(result).toEqual({ stored: 3, failures: [] });
+      expect((await db.findSiteRule('fixture-rule-0'))!.siteName).toBe('先问的');
+      expect(await db.count(appForms.siteRule)).toBe(3);
+    } finally {
+      await held.close();
+    }
+  });
+
+  it('refuses more links than the setting allows, before asking any', async () => {
+    served.set('/one.vmr', writeRuleFile(jsons.slice(0, 1), { key }));
+    const link = `${site.url}/one.vmr`;
+    const asked = site.requests.length;
+    await client.call('updateAppData', { ruleImportLinkLimit: 2 });
+    try {
+      await expect(client.call('importRuleLinks', { links: [link, link, link] })).rejects.toThrow(
+        '链接过多: 一次最多导入2个链接, 这里有3个',
+      );
+      expect(site.requests.length).toBe(asked);
+      expect((await client.call('importRuleLinks', { links: [link, link] })).stored).toBe(1);
+    } finally {
+      await client.call('updateAppData', { ruleImportLinkLimit: 20 });
+    }
+  });
+
   it('opens an app link as text, without rule-file decoding', async () => {
     served.set('/plain.json', writeRuleFile(jsons.slice(0, 2), { key, plain: true }));
     served.set('/ciphered.vmr', writeRuleFile(jsons.slice(0, 2), { key }));

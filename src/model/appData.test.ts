@@ -74,6 +74,7 @@ describe('newAppDataUnique', () => {
       localTextLimitMb: 16,
       localTextsLimitMb: 64,
       apiBodyLimitMb: 16,
+      ruleImportLinkLimit: 20,
     });
   });
 

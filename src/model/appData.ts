@@ -154,6 +154,8 @@ export interface AppDataUnique {
   localTextsLimitMb: number;
   /** Largest body of a device API call, in MiB. */
   apiBodyLimitMb: number;
+  /** Most links one import from links fetches. */
+  ruleImportLinkLimit: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -227,6 +229,7 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   localTextLimitMb: 16,
   localTextsLimitMb: 64,
   apiBodyLimitMb: 16,
+  ruleImportLinkLimit: 20,
 });
 
 /**
@@ -260,6 +263,7 @@ export const LIMIT_FIELDS = [
   'localTextLimitMb',
   'localTextsLimitMb',
   'apiBodyLimitMb',
+  'ruleImportLinkLimit',
 ] as const satisfies readonly (keyof AppDataUnique)[];
 
 export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;

@@ -76,6 +76,7 @@ describe('mergeAppDataUpdate', () => {
     ['localTextLimitMb', 256],
     ['localTextsLimitMb', 1024],
     ['apiBodyLimitMb', 256],
+    ['ruleImportLinkLimit', 200],
   ];
   it.each(limits)('keeps %s switched on', (field, ceiling) => {
     for (const off of [0, -1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity]) {

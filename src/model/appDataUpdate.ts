@@ -91,6 +91,7 @@ export const appDataUpdateSchema = z
     localTextLimitMb: z.int().min(1).max(256),
     localTextsLimitMb: z.int().min(1).max(1024),
     apiBodyLimitMb: z.int().min(1).max(256),
+    ruleImportLinkLimit: z.int().min(1).max(200),
   })
   .partial();
 
