@@ -207,6 +207,16 @@ describe('rule imports in Chromium', () => {
       await pickRuleFile(page, 'bad.vmr', '{}');
       await toast(page, '错误!规则文件太短: 只有2字节, 至少应有7字节');
       expect(await db.count(appForms.siteRule)).toBe(before);
+
+      // One rule's JSON on its own is that one rule, not a row for each of its sub-rules.
+      await pickRuleFile(page, 'one.json', stringifyJson(fixtureRuleJson(30_100)));
+      await sheet.waitFor();
+      expect(await sheet.locator('.vemo-import-summary').textContent()).toBe('共1条, 已选0条');
+      expect(await sheet.locator('.vemo-import-name').allTextContents()).toEqual(['站点30100']);
+      await sheet.getByRole('button', { name: '全选' }).click();
+      await sheet.getByRole('button', { name: '导入', exact: true }).click();
+      await toast(page, '成功导入1条');
+      expect(await db.count(appForms.siteRule)).toBe(before + 1);
     } finally {
       await app.close();
     }

@@ -363,6 +363,34 @@ describe('rule imports', () => {
     }
   });
 
+  // One rule's JSON on its own, with its sub-rules: read as that rule, never as a map of them.
+  const bareRule = utf8(stringifyJson(jsons[3]));
+  const storedAll = async (opened: RuleImportOpened) =>
+    client.call('importRuleSelection', {
+      sessionId: opened!.sessionId,
+      indexes: opened!.rows.map((_, i) => i),
+    });
+  it.each<[string, () => Promise<number>]>([
+    ['a picked file', async () => storedAll(await uploadRuleFile(bareRule))],
+    [
+      'an app link',
+      async () =>
+        storedAll(await client.call('openRuleImportLink', { url: `${site.url}/bare.json` })),
+    ],
+    [
+      'links',
+      async () =>
+        (await client.call('importRuleLinks', { links: [`${site.url}/bare.json`] })).stored,
+    ],
+  ])('imports one rule on its own from %s as that one rule', async (_road, store) => {
+    served.set('/bare.json', bareRule);
+    expect(await store()).toBe(1);
+    const stored = db.findAll(appForms.siteRule);
+    expect(stored.map((r) => [r.siteName, r.searchRule?.list])).toEqual([
+      ['站点3', 'div.result-list div.book'],
+    ]);
+  });
+
   it('opens an app link as text, without rule-file decoding', async () => {
     served.set('/plain.json', writeRuleFile(jsons.slice(0, 2), { key, plain: true }));
     served.set('/ciphered.vmr', writeRuleFile(jsons.slice(0, 2), { key }));

@@ -94,14 +94,21 @@ describe('importing a text', () => {
     expect(appNavigator(app).stack).toHaveLength(1);
   });
 
-  it('opens the edit form for one rule without storing it, and the selection for more', async () => {
-    const texts: string[] = [];
-    appOver({ openRuleImportText: ({ text }) => (texts.push(text), session) });
-    await importRuleText(app, '{"A0":{"siteName":"甲","siteId":"s1"}}');
+  it.each([
+    ['the one entry of a map', '{"A0":{"siteName":"甲","siteId":"s1"}}'],
+    ['a rule on its own', '{"searchRule":{"list":"li"},"siteName":"甲","host":"https://a"}'],
+  ])('opens the edit form for %s without storing it', async (_name, text) => {
+    appOver({});
+    await importRuleText(app, text);
     const top = appNavigator(app).top;
     expect(top.name).toBe('/manageSite/editSite');
     expect((top.args as { siteRule: SiteRule }).siteRule.siteName).toBe('甲');
     expect(device.calls).toEqual([]);
+  });
+
+  it('opens the selection for more rules', async () => {
+    const texts: string[] = [];
+    appOver({ openRuleImportText: ({ text }) => (texts.push(text), session) });
 
     const two = '{"A0":{"siteName":"甲"},"B1":{"siteName":"乙"}}';
     await importRuleText(app, two);

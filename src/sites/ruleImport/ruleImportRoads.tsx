@@ -5,7 +5,8 @@
 import { useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { randomUuidV4 } from '../../model/fields';
-import { isJsonObject, parseJson } from '../../model/json';
+import { isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
 import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
@@ -58,8 +59,9 @@ export async function importRulesFromClipboard(app: AppControllers): Promise<voi
 }
 
 /**
- * A rule map as text: one rule opens the edit form (nothing is stored before its save), more
- * open the selection; JSON that is no rule map does nothing.
+ * A rule map as text: one rule, alone or as the one entry of a map, opens the edit form
+ * (nothing is stored before its save), more open the selection; JSON that is no rule map does
+ * nothing.
  */
 export async function importRuleText(app: AppControllers, text: string): Promise<void> {
   const toasts = app.get(ToastStore);
@@ -72,10 +74,9 @@ export async function importRuleText(app: AppControllers, text: string): Promise
   }
   try {
     if (!isJsonObject(value) || value.size === 0) return;
-    if (value.size === 1) {
-      const [[key, only]] = value;
-      if (!isJsonObject(only)) throw new TypeError(`"${key}" 应为规则对象`);
-      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(only) });
+    const single = isBareSiteRule(value) ? value : value.size === 1 ? onlyEntry(value) : null;
+    if (single) {
+      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(single) });
       return;
     }
     const opened = await withImportProgress(app, (importId) =>
@@ -85,6 +86,13 @@ export async function importRuleText(app: AppControllers, text: string): Promise
   } catch (error) {
     toasts.showToast(`错误!${errorText(error)}`);
   }
+}
+
+/** The rule of a map of one entry. */
+function onlyEntry(map: JsonObject): JsonObject {
+  const [[key, only]] = map;
+  if (!isJsonObject(only)) throw new TypeError(`"${key}" 应为规则对象`);
+  return only;
 }
 
 function uploadRuleFile(
