@@ -1,7 +1,7 @@
 // The roads by which rules come in and end in the selection dialog: a picked
 // rule file, the clipboard (or a pasted text where the page may not read the
-// clipboard), and an app link. The device reads the rule map and keeps its
-// rules; a long read shows how far it has come.
+// clipboard), and an app link, whose address the user sees first. The device
+// reads the rule map and keeps its rules; a long read shows how far it has come.
 import { useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { randomUuidV4 } from '../../model/fields';
@@ -9,6 +9,7 @@ import { isJsonObject, parseJson, type JsonObject } from '../../model/json';
 import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
+import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
 import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
 import { readClipboardText } from '../../app/clipboard';
 import { Controller } from '../../app/controller';
@@ -32,6 +33,30 @@ export function openRuleImportSheet(app: AppControllers, opened: RuleImportOpene
     owned: controller,
     render: (close) => <RuleImportSelectSheet controller={controller} close={close} />,
   });
+}
+
+/** Shows the address of an app link with "导入" and "取消"; true once "导入" is tapped. */
+export async function confirmRuleLink(app: AppControllers, address: string): Promise<boolean> {
+  return (
+    (await showDialog<boolean>(appNavigator(app), <RuleLinkDialog address={address} />)) ?? false
+  );
+}
+
+function RuleLinkDialog({ address }: { address: string }) {
+  const close = useCloseDialog();
+  return (
+    <DialogFrame
+      title="导入网络规则"
+      dismissible
+      actions={[
+        { label: '导入', onPress: () => close(true) },
+        { label: '取消', onPress: () => close(false) },
+      ]}
+    >
+      <p className="vemo-link-prompt">有链接请求从以下地址导入规则, 请确认你信任该地址:</p>
+      <p className="vemo-link-address">{address}</p>
+    </DialogFrame>
+  );
 }
 
 /** "本地导入": a rule file of any name, plain or enciphered. */
