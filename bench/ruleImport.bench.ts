@@ -39,6 +39,7 @@ try {
     database: () => db,
     transport: { send: () => Promise.reject(new Error('no network')) },
     ruleFileKey: () => key,
+    linkLimit: () => 0,
     publish: () => {},
   });
   const signal = new AbortController().signal;

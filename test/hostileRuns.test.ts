@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import type { RuleLinkImport } from '../src/model/siteManagerApi';
 import type { SearchRule } from '../src/model/subRules';
 import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
@@ -165,6 +166,38 @@ describe('hostile rules and sites', () => {
   it('keeps what the local server holds within its total while texts are published in a loop', () => {
     const held = [...device.device.localServer.entries.values()].reduce((n, e) => n + e.bytes, 0);
     expect(held).toBeLessThanOrEqual(limits.localTextsLimitMb * mib);
+  });
+
+  it('reads the files of a link import one at a time: of six 120 MiB answers one comes in', async () => {
+    // Long enough for the last answer to wait its turn.
+    await client.call('updateAppData', { httpTotalTimeOut: 60 });
+    const { pending } = device.device.transport;
+    let mostComingIn = 0;
+    const sampler = setInterval(() => {
+      const comingIn = [...pending.values()].filter((request) => request.received > mib).length;
+      mostComingIn = Math.max(mostComingIn, comingIn);
+    }, 5);
+    try {
+      const links = Array.from({ length: 6 }, (_, i) => `${site.url}/huge.vmr?${i}`);
+      let result: RuleLinkImport | undefined;
+      const run = await watched(
+        async () => (result = await client.call('importRuleLinks', { links })),
+      );
+      expect(run.error).toBeUndefined();
+      // Each in the order it arrived, and none a rule file.
+      expect(result!.stored).toBe(0);
+      expect(result!.failures.map((failure) => failure.split(': ')[0]).sort()).toEqual(links);
+      expect(
+        result!.failures.every((failure) => failure.includes(': 规则文件不是有效的JSON')),
+      ).toBe(true);
+      expect(mostComingIn).toBe(1);
+      expect(run.slowestCall).toBeLessThan(200);
+      // One file, its text and what the collector has not yet freed of the one before.
+      expect(run.rssRise).toBeLessThan(4 * 128 + 96);
+    } finally {
+      clearInterval(sampler);
+      await client.call('updateAppData', { httpTotalTimeOut: limits.httpTotalTimeOut });
+    }
   });
 
   it('refuses an image that says it is too large, and cuts one without end, keeping no part of it', async () => {

@@ -207,6 +207,16 @@ describe('rule imports in Chromium', () => {
       await pickRuleFile(page, 'bad.vmr', '{}');
       await toast(page, '错误!规则文件太短: 只有2字节, 至少应有7字节');
       expect(await db.count(appForms.siteRule)).toBe(before);
+
+      // One rule's JSON on its own is that one rule, not a row for each of its sub-rules.
+      await pickRuleFile(page, 'one.json', stringifyJson(fixtureRuleJson(30_100)));
+      await sheet.waitFor();
+      expect(await sheet.locator('.vemo-import-summary').textContent()).toBe('共1条, 已选0条');
+      expect(await sheet.locator('.vemo-import-name').allTextContents()).toEqual(['站点30100']);
+      await sheet.getByRole('button', { name: '全选' }).click();
+      await sheet.getByRole('button', { name: '导入', exact: true }).click();
+      await toast(page, '成功导入1条');
+      expect(await db.count(appForms.siteRule)).toBe(before + 1);
     } finally {
       await app.close();
     }
@@ -241,26 +251,51 @@ describe('rule imports in Chromium', () => {
     }
   });
 
-  it('opens the selection for an app link once the app has started', async () => {
+  it('shows the address of an app link and fetches it only on "导入", then opens the selection', async () => {
     files.set(
       '/shared.json',
       writeRuleFile([fixtureRuleJson(50_000), fixtureRuleJson(50_001)], { key, plain: true }),
     );
-    const src = encodeURIComponent(`${site.url}/shared.json`);
-    const app = await openApp(browser, device as TestDevice<never>, {
-      url: `${device.origin}/importonline?src=${src}&token=${device.token}`,
-    });
+    const openLink = (path: string) =>
+      openApp(browser, device as TestDevice<never>, {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        url: `${device.origin}/importonline?src=${encodeURIComponent(site.url + path)}&token=${device.token}`,
+      });
+    const question = (page: Page) => page.getByRole('dialog', { name: '导入网络规则' });
+    const asked = (path: string) => site.requests.some((request) => request.url === path);
+
+    const declined = await openLink('/declined.json');
+    try {
+      await question(declined.page).waitFor();
+      expect(await question(declined.page).locator('.vemo-link-address').textContent()).toBe(
+        `${site.url}/declined.json`,
+      );
+      expect(asked('/declined.json')).toBe(false);
+      await question(declined.page).getByRole('button', { name: '取消' }).tap();
+      await question(declined.page).waitFor({ state: 'detached' });
+      expect(declined.errors).toEqual([]);
+    } finally {
+      await declined.close();
+    }
+
+    const app = await openLink('/shared.json');
     const { page } = app;
     try {
+      await question(page).getByRole('button', { name: '导入' }).tap();
       const sheet = page.getByRole('dialog', { name: '导入规则' });
       await sheet.waitFor();
       await watchToasts(page);
       expect(new URL(page.url()).pathname).toBe('/');
-      await sheet.getByRole('checkbox').first().check();
-      await sheet.getByRole('button', { name: '导入', exact: true }).click();
+      await sheet.getByRole('checkbox').first().tap();
+      await sheet.getByRole('button', { name: '导入', exact: true }).tap();
       await toast(page, '成功导入1条');
       expect(await db.findSiteRule('fixture-rule-50000')).toBeDefined();
       expect(await db.findSiteRule('fixture-rule-50001')).toBeUndefined();
+      // Declined, that address was never asked; the other was, once.
+      expect(asked('/declined.json')).toBe(false);
+      expect(site.requests.filter((request) => request.url === '/shared.json')).toHaveLength(1);
+      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }

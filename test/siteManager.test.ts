@@ -317,6 +317,80 @@ describe('rule imports', () => {
     expect(await db.count(appForms.siteRule)).toBe(5);
   });
 
+  it('imports the files in the order they arrive, counting a rule of two files once', async () => {
+    // The first link is answered only once the second's answer is out, or after a while, so
+    // an import that asks one link after another stores the second's copy last.
+    let secondSent!: () => void;
+    const second = new Promise<void>((resolve) => (secondSent = resolve));
+    const shared = (name: string) => new Map([...jsons[0], ['siteName', name]]) as JsonObject;
+    const files: Record<string, Uint8Array> = {
+      '/first.vmr': writeRuleFile([shared('先问的'), jsons[1]], { key }),
+      '/second.vmr': writeRuleFile([shared('先到的'), jsons[2]], { key, plain: true }),
+    };
+    const held = await startPageServer((req, res) => {
+      if (req.url === '/second.vmr') res.once('finish', secondSent);
+      const answer = () => res.end(files[req.url]);
+      if (req.url === '/first.vmr') {
+        const late = setTimeout(answer, 3000);
+        void second.then(() => (clearTimeout(late), answer()));
+      } else answer();
+    });
+    try {
+      const result = await client.call('importRuleLinks', {
+        links: [`${held.url}/first.vmr`, `${held.url}/second.vmr`],
+      });
+      expect(result).toEqual({ stored: 3, failures: [] });
+      expect((await db.findSiteRule('fixture-rule-0'))!.siteName).toBe('先问的');
+      expect(await db.count(appForms.siteRule)).toBe(3);
+    } finally {
+      await held.close();
+    }
+  });
+
+  it('refuses more links than the setting allows, before asking any', async () => {
+    served.set('/one.vmr', writeRuleFile(jsons.slice(0, 1), { key }));
+    const link = `${site.url}/one.vmr`;
+    const asked = site.requests.length;
+    await client.call('updateAppData', { ruleImportLinkLimit: 2 });
+    try {
+      await expect(client.call('importRuleLinks', { links: [link, link, link] })).rejects.toThrow(
+        '链接过多: 一次最多导入2个链接, 这里有3个',
+      );
+      expect(site.requests.length).toBe(asked);
+      expect((await client.call('importRuleLinks', { links: [link, link] })).stored).toBe(1);
+    } finally {
+      await client.call('updateAppData', { ruleImportLinkLimit: 20 });
+    }
+  });
+
+  // One rule's JSON on its own, with its sub-rules: read as that rule, never as a map of them.
+  const bareRule = utf8(stringifyJson(jsons[3]));
+  const storedAll = async (opened: RuleImportOpened) =>
+    client.call('importRuleSelection', {
+      sessionId: opened!.sessionId,
+      indexes: opened!.rows.map((_, i) => i),
+    });
+  it.each<[string, () => Promise<number>]>([
+    ['a picked file', async () => storedAll(await uploadRuleFile(bareRule))],
+    [
+      'an app link',
+      async () =>
+        storedAll(await client.call('openRuleImportLink', { url: `${site.url}/bare.json` })),
+    ],
+    [
+      'links',
+      async () =>
+        (await client.call('importRuleLinks', { links: [`${site.url}/bare.json`] })).stored,
+    ],
+  ])('imports one rule on its own from %s as that one rule', async (_road, store) => {
+    served.set('/bare.json', bareRule);
+    expect(await store()).toBe(1);
+    const stored = db.findAll(appForms.siteRule);
+    expect(stored.map((r) => [r.siteName, r.searchRule?.list])).toEqual([
+      ['站点3', 'div.result-list div.book'],
+    ]);
+  });
+
   it('opens an app link as text, without rule-file decoding', async () => {
     served.set('/plain.json', writeRuleFile(jsons.slice(0, 2), { key, plain: true }));
     served.set('/ciphered.vmr', writeRuleFile(jsons.slice(0, 2), { key }));

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { method, topic } from '../model/deviceContract';
 import { startTestDevice, type TestDevice } from '../../test/support/deviceServer';
 import { openStream } from '../../test/support/eventStream';
-import { rawRequest, type RawResponse } from '../../test/support/rawHttp';
+import { rawHead, rawRequest, type RawResponse } from '../../test/support/rawHttp';
 
 const testMethods = {
   addBook: method(
@@ -71,7 +71,7 @@ describe('device server', () => {
     const response = await call('addBook', '{"title":"a","pages":1}', headers);
     expect(response.status).toBe(status);
     expect(books.length).toBe(before);
-    const events = await rawRequest(`${device.origin}/api/events`, { headers });
+    const events = await rawHead(`${device.origin}/api/events`, { headers });
     expect(events.status).toBe(status);
   });
 
@@ -84,7 +84,7 @@ describe('device server', () => {
     expect(opened.status).toBe(401);
     expect(opened.headers['set-cookie']).toBeUndefined();
     // Nor does a token in the query open the API.
-    const query = await rawRequest(`${device.origin}/api/events?token=${device.token}`);
+    const query = await rawHead(`${device.origin}/api/events?token=${device.token}`);
     expect(query.status).toBe(401);
   });
 

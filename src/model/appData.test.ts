@@ -76,6 +76,7 @@ describe('newAppDataUnique', () => {
       apiBodyLimitMb: 16,
       scriptCacheLimitMb: 16,
       scriptCachesLimitMb: 256,
+      ruleImportLinkLimit: 20,
     });
   });
 

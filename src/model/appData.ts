@@ -158,6 +158,8 @@ export interface AppDataUnique {
   scriptCacheLimitMb: number;
   /** What the script caches of all rules may hold together, in MiB; the oldest entries go first. */
   scriptCachesLimitMb: number;
+  /** Most links one import from links fetches. */
+  ruleImportLinkLimit: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -233,6 +235,7 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   apiBodyLimitMb: 16,
   scriptCacheLimitMb: 16,
   scriptCachesLimitMb: 256,
+  ruleImportLinkLimit: 20,
 });
 
 /**
@@ -268,6 +271,7 @@ export const LIMIT_FIELDS = [
   'apiBodyLimitMb',
   'scriptCacheLimitMb',
   'scriptCachesLimitMb',
+  'ruleImportLinkLimit',
 ] as const satisfies readonly (keyof AppDataUnique)[];
 
 export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;

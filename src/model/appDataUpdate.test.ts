@@ -78,6 +78,7 @@ describe('mergeAppDataUpdate', () => {
     ['apiBodyLimitMb', 256],
     ['scriptCacheLimitMb', 1024],
     ['scriptCachesLimitMb', 4096],
+    ['ruleImportLinkLimit', 200],
   ];
   it.each(limits)('keeps %s switched on', (field, ceiling) => {
     for (const off of [0, -1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity]) {

@@ -93,6 +93,7 @@ export const appDataUpdateSchema = z
     apiBodyLimitMb: z.int().min(1).max(256),
     scriptCacheLimitMb: z.int().min(1).max(1024),
     scriptCachesLimitMb: z.int().min(1).max(4096),
+    ruleImportLinkLimit: z.int().min(1).max(200),
   })
   .partial();
 

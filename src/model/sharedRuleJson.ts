@@ -1,6 +1,7 @@
 // What of a rule leaves this installation when it is shared as a file or
 // copied as text: its JSON form without the session cookie a site login put
-// into its headers.
+// into its headers. And what an import takes for rules: the objects of a rule
+// map that name a site, or one rule's JSON on its own.
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 import type { SiteRule } from './siteRule';
 
@@ -21,6 +22,19 @@ export function withoutLoginCookie(rule: JsonObject): JsonObject {
   if (kept.length === 0) copy.delete('httpHeaders');
   else copy.set('httpHeaders', stringifyJson(new Map(kept)));
   return copy;
+}
+
+/**
+ * The JSON of one rule rather than a rule map of rules: its own "siteName" and "host" are texts,
+ * where a map holds only objects.
+ */
+export function isBareSiteRule(json: JsonObject): boolean {
+  return typeof json.get('siteName') === 'string' && typeof json.get('host') === 'string';
+}
+
+/** An object of a rule map that names a site: a sub-rule or any other stray object does not. */
+export function namesSite(json: JsonObject): boolean {
+  return ['siteName', 'host', 'siteId'].some((key) => typeof json.get(key) === 'string');
 }
 
 /** The key a rule goes under in a rule map: its name, "空" for a rule without one. */

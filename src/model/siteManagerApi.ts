@@ -82,7 +82,7 @@ export interface RuleImportProgress {
 }
 
 export interface RuleLinkImport {
-  /** The rules stored, in one transaction. */
+  /** The rules stored; the rules of each file in one transaction. */
   readonly stored: number;
   /** Each link that gave no rules, with why. */
   readonly failures: readonly string[];
@@ -145,7 +145,10 @@ export const siteManagerMethods = {
       .strict(),
   ).returns<number>(),
   closeRuleImport: method(z.object({ sessionId }).strict()).returns<null>(),
-  /** Fetches rule files from http and https links and stores their rules in one transaction. */
+  /**
+   * Fetches rule files from http and https links, at most the setting's number, and stores the
+   * rules of each file in one transaction, in the order the files arrive.
+   */
   importRuleLinks: method(
     z.object({ links: z.array(link).max(1000) }).strict(),
   ).returns<RuleLinkImport>(),

@@ -1,8 +1,9 @@
 // App links. In a browser an app link is an address of the app itself,
 // <app>/importonline?src=<address of a rule map> (or that path under the
-// "vemo" scheme), which a web page may link to: the device fetches the rule
-// map there as text and the selection dialog opens. Files opened from other
-// apps have no road into a browser page.
+// "vemo" scheme), which any web page may link to: once the user has seen the
+// address and chosen to import, the device fetches the rule map there as text
+// and the selection dialog opens. Files opened from other apps have no road
+// into a browser page.
 import { errorText } from '../model/errorText';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
 import type { AppControllers } from '../app/appControllers';
@@ -45,11 +46,12 @@ export class AppLinkHandler implements Disposable {
     const source = url.searchParams.get('src');
     if (source === null) return;
     try {
-      // The selection dialog's code is fetched with its first link, not with the first page.
-      const [opened, { openRuleImportSheet }] = await Promise.all([
-        this.app.client.call('openRuleImportLink', { url: source }),
-        import('./ruleImport/ruleImportRoads'),
-      ]);
+      // The dialogs' code is fetched with the first link, not with the first page.
+      const { confirmRuleLink, openRuleImportSheet } = await import('./ruleImport/ruleImportRoads');
+      // The link may come from any page, and the address may be one of this machine or its
+      // network: nothing is fetched before the user has seen it and said so.
+      if (!(await confirmRuleLink(this.app, source))) return;
+      const opened = await this.app.client.call('openRuleImportLink', { url: source });
       openRuleImportSheet(this.app, opened);
     } catch (error) {
       this.app.get(ToastStore).showToast(`获取链接数据失败!err:${errorText(error)}`);

@@ -144,15 +144,49 @@ describe('rule files', () => {
   it('keeps the entries that read and names the others with why', async () => {
     const text =
       '{"A0":{"siteName":"A"},"B1":"x","C2":{"siteName":"C","level":9223372036854775808},' +
-      '"D3":{"siteName":"D","discoverRules":[1]},"E4":[],"A0":{"siteName":"A2"}}';
+      '"D3":{"siteName":"D","discoverRules":[1]},"E4":[],"A0":{"siteName":"A2"},' +
+      '"F5":{"list":"li"},"G6":{},"H7":{"siteId":"h"}}';
     const back = (await read(utf8(text)))!;
-    expect(back.rules.map((entry) => entry.rule.siteName)).toEqual(['A', 'A2']);
+    expect(back.rules.map((entry) => entry.rule.siteName)).toEqual(['A', 'A2', null]);
+    const nameless = '不是站点规则: 没有siteName、host或siteId';
     expect(back.failures).toEqual([
       { key: 'B1', reason: '应为规则对象, 实为文本' },
       { key: 'C2', reason: '"level" 的数值超出范围: 9223372036854775808' },
       { key: 'D3', reason: '"discoverRules" 应为对象, 实为整数' },
       { key: 'E4', reason: '应为规则对象, 实为列表' },
+      { key: 'F5', reason: nameless },
+      { key: 'G6', reason: nameless },
     ]);
+  });
+
+  it.each([
+    [
+      'one rule on its own',
+      '{"searchRule":{"list":"li"},"siteName":"甲","detailRule":{"name":"h1"},"host":"https://a"}',
+      ['甲'],
+      [],
+    ],
+    ['one rule without a name', '{"siteName":"","host":"https://a","chapterRule":{}}', [''], []],
+    [
+      'one rule that does not read',
+      '{"siteName":"甲","host":"https://a","discoverRules":[1]}',
+      [],
+      ['甲: "discoverRules" 应为对象, 实为整数'],
+    ],
+    [
+      'an object without a host, its sub-rules not taken for rules',
+      '{"siteName":"甲","searchRule":{"list":"li"},"contentRule":{"content":"p"}}',
+      [],
+      [
+        'siteName: 应为规则对象, 实为文本',
+        'searchRule: 不是站点规则: 没有siteName、host或siteId',
+        'contentRule: 不是站点规则: 没有siteName、host或siteId',
+      ],
+    ],
+  ])('reads %s', async (_name, text, names, failures) => {
+    const back = (await read(utf8(text)))!;
+    expect(back.rules.map((entry) => entry.rule.siteName)).toEqual(names);
+    expect(back.failures.map(({ key, reason }) => `${key}: ${reason}`)).toEqual(failures);
   });
 
   it('tells its progress in entries done of all, ending with all', async () => {

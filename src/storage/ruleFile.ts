@@ -12,10 +12,16 @@ import {
   JsonSyntaxError,
   isJsonObject,
   jsonTypeName,
+  parseJson,
   stringifyJson,
 } from '../model/json';
 import type { JsonObject } from '../model/json';
-import { ruleMapName, withoutLoginCookie } from '../model/sharedRuleJson';
+import {
+  isBareSiteRule,
+  namesSite,
+  ruleMapName,
+  withoutLoginCookie,
+} from '../model/sharedRuleJson';
 import type { RuleImportFailure } from '../model/siteManagerApi';
 import { SiteRule } from '../model/siteRule';
 export { DEFAULT_RULE_FILE_KEY } from '../model/appData';
@@ -137,8 +143,9 @@ const SLICE_MS = 30;
 
 /**
  * The rules of a rule map's text, read entry by entry in slices: an entry that is no JSON
- * object, or does not read as a rule, is named with the reason, and the others are kept. Null
- * when the text holds JSON that is no non-empty object; malformed JSON fails the whole text.
+ * object, does not read as a rule or names no site, is named with the reason, and the others
+ * are kept. The JSON of one rule on its own is read as that rule. Null when the text holds JSON
+ * that is no non-empty object; malformed JSON fails the whole text.
  */
 export async function readRuleMap(
   text: string,
@@ -148,12 +155,17 @@ export async function readRuleMap(
   if (!reader) return null;
   const total = reader.countMembers();
   const contents: RuleMapContents = { rules: [], failures: [] };
+  // The members that tell one rule's JSON from a map of rules.
+  const names: JsonObject = new Map();
   let done = 0;
   let sliceStart = performance.now();
   for (;;) {
     const member = nextMember(reader);
     if (!member) break;
     done++;
+    if ((member.key === 'siteName' || member.key === 'host') && 'value' in member) {
+      names.set(member.key, member.value);
+    }
     readEntry(member, contents);
     if ((done & 63) === 0 && performance.now() - sliceStart > SLICE_MS) {
       options.onProgress?.(done, total);
@@ -164,7 +176,23 @@ export async function readRuleMap(
   }
   if (done === 0) return null;
   options.onProgress?.(done, done);
-  return contents;
+  return isBareSiteRule(names) ? readBareRule(text) : contents;
+}
+
+/** One rule's JSON as the one entry of a map, keyed as a share would key it. */
+function readBareRule(text: string): RuleMapContents {
+  let json: JsonObject;
+  try {
+    json = parseJson(text) as JsonObject;
+  } catch (error) {
+    throw jsonFailure(error);
+  }
+  const key = ruleMapName(json);
+  try {
+    return { rules: [{ key, rule: SiteRule.fromJson(json) }], failures: [] };
+  } catch (error) {
+    return { rules: [], failures: [{ key, reason: errorText(error) }] };
+  }
 }
 
 function openRuleMap(text: string): JsonMemberReader | undefined {
@@ -202,11 +230,15 @@ function readEntry(
     into.failures.push({ key, reason: `应为规则对象, 实为${jsonTypeName(member.value)}` });
     return;
   }
+  let rule: SiteRule;
   try {
-    into.rules.push({ key, rule: SiteRule.fromJson(member.value) });
+    rule = SiteRule.fromJson(member.value);
   } catch (error) {
     into.failures.push({ key, reason: errorText(error) });
+    return;
   }
+  if (namesSite(member.value)) into.rules.push({ key, rule });
+  else into.failures.push({ key, reason: '不是站点规则: 没有siteName、host或siteId' });
 }
 
 /** The longest file name written, in UTF-8 bytes; most file systems take 255. */

@@ -1,7 +1,7 @@
 // A hostile site on 127.0.0.1 for the tests and benchmarks of the device's
 // limits: a page that makes a pattern backtrack for ever, bodies that expand
-// to 1 GiB, never end or drip in, images too large, and a plain list page for
-// rules whose scripts misbehave.
+// to 1 GiB, never end or drip in, images too large, rule files of the largest
+// size read, and a plain list page for rules whose scripts misbehave.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -25,11 +25,26 @@ export function writeWithoutEnd(response: ServerResponse, chunk: Buffer): void {
   more();
 }
 
+/** Writes `total` bytes of `chunk` repeated, as fast as the client reads, and ends. */
+function writeRepeated(response: ServerResponse, chunk: Buffer, total: number): void {
+  let left = total;
+  const more = () => {
+    while (left > 0) {
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      if (left === 0) response.end(part);
+      else if (!response.write(part)) return;
+    }
+  };
+  response.on('drain', more);
+  more();
+}
+
 /**
  * /redos: 28 "a" and "!", which (a+)+b backtracks over for ever; /list: five
  * works; /gzip, /brotli: 1 GiB of zeros from 1 MiB and 2 KiB; /endless: a body
  * without end; /drip: a byte every 200 ms; /big.png: an image that says it is
- * 64 MiB; /endless.png: one without end.
+ * 64 MiB; /endless.png: one without end; /huge.vmr: 120 MiB that are no rules.
  */
 export async function startHostileSite(): Promise<PageServer> {
   // 1 MiB of gzip members that expand to 1 GiB.
@@ -59,6 +74,9 @@ export async function startHostileSite(): Promise<PageServer> {
       case '/endless.png':
         response.writeHead(200, { 'Content-Type': 'image/png' });
         return writeWithoutEnd(response, Buffer.alloc(64 * 1024));
+      case '/huge.vmr':
+        response.writeHead(200, { 'Content-Length': 120 * mib });
+        return writeRepeated(response, Buffer.alloc(mib, 'a'), 120 * mib);
       default:
         response.writeHead(404).end();
     }

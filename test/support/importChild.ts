@@ -14,6 +14,7 @@ const imports = new RuleImports({
   database: () => database,
   transport: { send: () => Promise.reject(new Error('no network here')) },
   ruleFileKey: () => DEFAULT_RULE_FILE_KEY,
+  linkLimit: () => 0,
   publish: () => {},
 });
 const opened = await imports.openFile(

@@ -22,6 +22,12 @@ export interface TransportSend {
   readonly cookieJar?: string;
   /** The body may come to this many bytes after decompression; past it the request fails and ends. */
   readonly maxBodyBytes?: number;
+  /**
+   * The transfer waits while a little of the body lies unread, instead of buffering all of it:
+   * for a caller that reads several bodies one after another. Such a caller reads each body to
+   * its end or cancels its request: a body left unread holds its transfer.
+   */
+  readonly waitForReader?: boolean;
 }
 
 export interface StreamedResponse {

@@ -8,10 +8,14 @@ export class ByteStream implements AsyncIterable<Uint8Array> {
   private closed = false;
   private listened = false;
   private wake: (() => void) | undefined;
+  /** Bytes added and not yet read. */
+  private unread = 0;
+  private drain: { readonly mark: number; readonly resolve: () => void } | undefined;
 
   add(chunk: Uint8Array): void {
     if (this.closed) return;
     this.items.push({ chunk });
+    this.unread += chunk.length;
     this.notify();
   }
 
@@ -24,10 +28,24 @@ export class ByteStream implements AsyncIterable<Uint8Array> {
   close(): void {
     this.closed = true;
     this.notify();
+    this.settleDrain();
   }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Settles once no more than `mark` bytes lie unread, or the stream is closed. */
+  drained(mark: number): Promise<void> {
+    if (this.unread <= mark || this.closed) return Promise.resolve();
+    this.settleDrain();
+    return new Promise((resolve) => (this.drain = { mark, resolve }));
+  }
+
+  private settleDrain(): void {
+    const drain = this.drain;
+    this.drain = undefined;
+    drain?.resolve();
   }
 
   private notify(): void {
@@ -43,6 +61,8 @@ export class ByteStream implements AsyncIterable<Uint8Array> {
       const item = this.items.shift();
       if (item) {
         if ('error' in item) throw item.error;
+        this.unread -= item.chunk.length;
+        if (this.drain && this.unread <= this.drain.mark) this.settleDrain();
         yield item.chunk;
       } else if (this.closed) {
         return;

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAllBytes } from './byteStream';
 import { NativeLib } from './nativeLib';
-import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
+import { NativeClientError, NativeHttpClient, unreadBodyMark } from './nativeHttpClient';
 import { NativeFileService } from '../http/nativeFileService';
 import { writeWithoutEnd } from '../../../test/support/hostileSite';
 import { type PageServer, startPageServer } from '../../../test/support/loopbackServers';
@@ -24,6 +24,8 @@ describe('NativeHttpClient over the native library', () => {
   // 1 MiB of gzip members that expand to 1 GiB of zeros.
   const bomb = Buffer.concat(Array(64).fill(gzipSync(Buffer.alloc(16 * 1024 * 1024))));
 
+  const large = Buffer.alloc(8 * 1024 * 1024, 'x');
+
   beforeAll(async () => {
     await lib.init();
     server = await startPageServer((req, res) => {
@@ -39,6 +41,8 @@ describe('NativeHttpClient over the native library', () => {
           return void res.end(req.headers.cookie ?? '');
         case '/never':
           return;
+        case '/large':
+          return void res.end(large);
         case '/count':
           return void res.end(String(++served));
         case '/moved':
@@ -108,6 +112,36 @@ describe('NativeHttpClient over the native library', () => {
     await expect(sending).rejects.toMatchObject({ kind: 'cancel' });
     // The server sees the connection go: the socket is not left to its time-out.
     await server.closed(server.requests.find((r) => r.url === '/never')!);
+    await expect.poll(() => client.pending.size).toBe(0);
+  });
+
+  it('holds a body that waits for its reader near the mark, and ends it when cancelled', async () => {
+    const cancel = new AbortController();
+    const response = await client.send(
+      {
+        method: 'GET',
+        url: `${server.url}/large`,
+        headers: {},
+        followRedirects: false,
+        waitForReader: true,
+      },
+      cancel.signal,
+    );
+    const [entry] = client.pending.values();
+    let read = 0;
+    let mostUnread = 0;
+    let largestChunk = 0;
+    for await (const chunk of response.body) {
+      // A slow reader: the server could send all of it meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      mostUnread = Math.max(mostUnread, entry.received - read);
+      largestChunk = Math.max(largestChunk, chunk.length);
+      read += chunk.length;
+      if (read >= large.length / 2) break;
+    }
+    expect(mostUnread).toBeLessThanOrEqual(unreadBodyMark + 2 * largestChunk);
+    cancel.abort();
+    await server.closed(server.requests.findLast((r) => r.url === '/large')!);
     await expect.poll(() => client.pending.size).toBe(0);
   });
 

@@ -37,11 +37,19 @@ interface PendingNativeRequest {
   /** Body bytes received so far, and how many the caller takes. */
   received: number;
   readonly maxBodyBytes: number;
+  readonly waitForReader: boolean;
   /** Stops listening to the caller's signal. */
   detach(): void;
 }
 
-function newPending(request: NativeHttpRequest, maxBodyBytes: number): PendingNativeRequest {
+/** What a request that waits for its reader may hold unread before the transfer waits. */
+export const unreadBodyMark = 256 * 1024;
+
+function newPending(
+  request: NativeHttpRequest,
+  maxBodyBytes: number,
+  waitForReader: boolean,
+): PendingNativeRequest {
   let resolve!: (outcome: HeadOutcome) => void;
   const head = new Promise<HeadOutcome>((r) => (resolve = r));
   const entry: PendingNativeRequest = {
@@ -56,6 +64,7 @@ function newPending(request: NativeHttpRequest, maxBodyBytes: number): PendingNa
     request,
     received: 0,
     maxBodyBytes,
+    waitForReader,
     detach() {},
   };
   return entry;
@@ -100,7 +109,11 @@ export class NativeHttpClient implements Transport {
       headers: Array.from(headerEntries(request.headers), ([name, value]) => ({ name, value })),
       ...(request.cookieJar === undefined ? {} : { cookieJar: request.cookieJar }),
     };
-    const entry = newPending(record, request.maxBodyBytes ?? Infinity);
+    const entry = newPending(
+      record,
+      request.maxBodyBytes ?? Infinity,
+      request.waitForReader ?? false,
+    );
     // Callbacks run on a later turn, so the entry is in place before any arrives;
     // a call that throws at once leaves no entry behind.
     const call = this.lib.sendNativeRequest(record, this.callbacks);
@@ -132,13 +145,19 @@ export class NativeHttpClient implements Transport {
     };
   }
 
-  /** A body past its limit ends the request: nothing more is buffered, the library stops. */
-  private onBodyChunk(id: bigint, bytes: Uint8Array): void {
+  /**
+   * A body past its limit ends the request: nothing more is buffered, the library stops. The
+   * library waits for this to settle before it reads on, so a request that waits for its reader
+   * holds the transfer here.
+   */
+  private onBodyChunk(id: bigint, bytes: Uint8Array): Promise<void> | undefined {
     const entry = this.pending.get(id);
     if (!entry) return;
     entry.received += bytes.length;
-    if (entry.received <= entry.maxBodyBytes) entry.body.add(bytes);
-    else {
+    if (entry.received <= entry.maxBodyBytes) {
+      entry.body.add(bytes);
+      if (entry.waitForReader) return entry.body.drained(unreadBodyMark);
+    } else {
       const failure = new NativeClientError(
         tooLargeText(entry.maxBodyBytes),
         'client',

@@ -1,9 +1,8 @@
 // The imports of rule maps on the device. A rule file's bytes, a pasted text
 // or an app link's address is read entry by entry into a session that waits
 // here while the user picks rows; the picked rules are stored in one write
-// transaction. Rule-file links are fetched and stored at once.
+// transaction. Rule-file links are fetched and stored at once, file by file.
 import { AppError } from '../../model/appError';
-import { concatBytes } from '../../model/bytes';
 import type { DeviceTopics } from '../../model/deviceApi';
 import type { PublishEvent } from '../../model/deviceContract';
 import { errorText } from '../../model/errorText';
@@ -16,9 +15,10 @@ import type {
 } from '../../model/siteManagerApi';
 import type { SiteRule } from '../../model/siteRule';
 import { utf8DecodeStrict } from '../../charset/codecs';
-import type { Transport } from '../../engine/http/transport';
+import { type StreamedResponse, type Transport, tooLargeText } from '../../engine/http/transport';
+import { readAllBytes } from '../../engine/native/byteStream';
 import type { AppDatabase } from '../../storage/appDatabase';
-import { decodeRuleFileBytes, readRuleMap } from '../../storage/ruleFile';
+import { decodeRuleFileBytes, readRuleMap, type RuleMapContents } from '../../storage/ruleFile';
 
 /** The largest rule file read, from a page or a link; 20,000 rules take about a quarter of it. */
 export const MAX_RULE_FILE_BYTES = 128 * 1024 * 1024;
@@ -31,6 +31,8 @@ export interface RuleImportParts {
   readonly transport: Transport;
   /** The key of enciphered rule files, from the settings. */
   readonly ruleFileKey: () => string;
+  /** The most links one import from links fetches, from the settings. */
+  readonly linkLimit: () => number;
   readonly publish: PublishEvent<DeviceTopics>;
 }
 
@@ -51,7 +53,7 @@ export class RuleImports {
 
   /** The text at an http or https address, read as a rule map without rule-file decoding. */
   async openLink(link: string, signal: AbortSignal): Promise<RuleImportOpened> {
-    const bytes = await this.#fetch(link, signal);
+    const bytes = await readLinkBody(await this.#request(link, signal));
     let text: string;
     try {
       text = utf8DecodeStrict(bytes);
@@ -79,39 +81,62 @@ export class RuleImports {
   }
 
   /**
-   * Fetches every link at once and stores the rules of the files that arrive, in the order they
-   * arrive, in one transaction; a link that gives no rules is named with why.
+   * Asks every link at once and takes the answers in the order they come: each file is read and
+   * its rules stored in a transaction of their own before the next answer is read, which waits
+   * meanwhile, so one file is held at a time. A link that gives no rules is named with why.
    */
   async importLinks(links: readonly string[], signal: AbortSignal): Promise<RuleLinkImport> {
+    const limit = this.parts.linkLimit();
+    if (links.length > limit) {
+      throw new AppError(
+        'badInput',
+        `链接过多: 一次最多导入${limit}个链接, 这里有${links.length}个`,
+      );
+    }
     const key = this.parts.ruleFileKey();
     const failures: string[] = [];
-    const arrived: { link: string; bytes: Uint8Array }[] = [];
-    await Promise.all(
-      links.map((link) =>
-        this.#fetch(link, signal).then(
-          (bytes) => arrived.push({ link, bytes }),
-          (error: unknown) => failures.push(`${link}: ${errorText(error)}`),
-        ),
+    const stored = new Set<bigint>();
+    const ended = new AbortController();
+    const asked = AbortSignal.any([signal, ended.signal]);
+    const answers = links.map((link) =>
+      this.#request(link, asked).then(
+        (answer) => ({ link, answer }),
+        (error: unknown) => ({ link, error }),
       ),
     );
-    signal.throwIfAborted();
-    const rules: SiteRule[] = [];
-    for (const { link, bytes } of arrived) {
-      try {
-        const contents = await readRuleMap(decodeRuleFileBytes(bytes, key), { signal });
-        if (!contents) failures.push(`${link}: 不是规则文件`);
-        else {
-          rules.push(...contents.rules.map((entry) => entry.rule));
-          if (contents.failures.length) {
-            failures.push(`${link}: ${contents.failures.length}条规则无法读取`);
-          }
-        }
-      } catch (error) {
+    try {
+      for await (const outcome of inOrderOfArrival(answers)) {
         signal.throwIfAborted();
-        failures.push(`${link}: ${errorText(error)}`);
+        const { link } = outcome;
+        if ('error' in outcome) {
+          failures.push(`${link}: ${errorText(outcome.error)}`);
+          continue;
+        }
+        let contents: RuleMapContents | null;
+        try {
+          // The bytes are dropped once decoded: the text and its rules are all that stay.
+          const text = decodeRuleFileBytes(await readLinkBody(outcome.answer), key);
+          contents = await readRuleMap(text, { signal });
+        } catch (error) {
+          signal.throwIfAborted();
+          failures.push(`${link}: ${errorText(error)}`);
+          continue;
+        }
+        if (!contents) {
+          failures.push(`${link}: 不是规则文件`);
+          continue;
+        }
+        const ids = await this.#save(contents.rules.map((entry) => entry.rule));
+        for (const id of ids) stored.add(id);
+        if (contents.failures.length) {
+          failures.push(`${link}: ${contents.failures.length}条规则无法读取`);
+        }
       }
+    } finally {
+      // Answers not read by now (the import failed or was cancelled) end here.
+      ended.abort();
     }
-    return { stored: await this.#store(rules), failures };
+    return { stored: stored.size, failures };
   }
 
   dispose(): void {
@@ -152,11 +177,16 @@ export class RuleImports {
 
   /** One transaction; the number of rules it stored (two of one siteId are one). */
   async #store(rules: readonly SiteRule[]): Promise<number> {
-    if (rules.length === 0) return 0;
-    return new Set(await this.parts.database().saveSiteRules(rules)).size;
+    return new Set(await this.#save(rules)).size;
   }
 
-  async #fetch(link: string, signal: AbortSignal): Promise<Uint8Array> {
+  /** One transaction; the ids of the rules stored. */
+  async #save(rules: readonly SiteRule[]): Promise<readonly bigint[]> {
+    return rules.length === 0 ? [] : this.parts.database().saveSiteRules(rules);
+  }
+
+  /** The head of the answer at an http or https address; its body waits for its reader. */
+  async #request(link: string, signal: AbortSignal): Promise<LinkAnswer> {
     let url: URL;
     try {
       url = new URL(link);
@@ -166,20 +196,70 @@ export class RuleImports {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new AppError('badInput', '只能导入http或https链接');
     }
+    const cancel = new AbortController();
     const response = await this.parts.transport.send(
-      { method: 'GET', url: url.href, headers: {}, followRedirects: true },
-      signal,
+      {
+        method: 'GET',
+        url: url.href,
+        headers: {},
+        followRedirects: true,
+        maxBodyBytes: MAX_RULE_FILE_BYTES,
+        waitForReader: true,
+      },
+      AbortSignal.any([signal, cancel.signal]),
     );
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of response.body) {
-      length += chunk.length;
-      if (length > MAX_RULE_FILE_BYTES) throw new AppError('badInput', '文件过大');
-      chunks.push(chunk);
-    }
+    return { response, cancel: () => cancel.abort() };
+  }
+}
+
+interface LinkAnswer {
+  readonly response: StreamedResponse;
+  /** Ends the transfer; nothing once it has ended. */
+  readonly cancel: () => void;
+}
+
+/** The body of a good answer, read whole; the transfer ends either way. */
+async function readLinkBody({ response, cancel }: LinkAnswer): Promise<Uint8Array> {
+  try {
     if (response.statusCode >= 400) {
       throw new AppError('network', `状态码 ${response.statusCode}`);
     }
-    return concatBytes(chunks);
+    if (response.contentLength > MAX_RULE_FILE_BYTES) {
+      throw new AppError('badInput', tooLargeText(MAX_RULE_FILE_BYTES));
+    }
+    return await readBody(response);
+  } finally {
+    cancel();
+  }
+}
+
+/** The whole body; one of an announced length is read into one array, with no second copy. */
+async function readBody({ body, contentLength }: StreamedResponse): Promise<Uint8Array> {
+  if (contentLength === 0) return readAllBytes(body);
+  const bytes = new Uint8Array(contentLength);
+  let length = 0;
+  for await (const chunk of body) {
+    if (length + chunk.length > contentLength) {
+      throw new AppError('network', '应答长于其声明的长度');
+    }
+    bytes.set(chunk, length);
+    length += chunk.length;
+  }
+  return bytes.subarray(0, length);
+}
+
+/** The values of the promises in the order they settle; none of them may reject. */
+async function* inOrderOfArrival<T>(promises: readonly Promise<T>[]): AsyncGenerator<T> {
+  const arrived: T[] = [];
+  let wake: (() => void) | undefined;
+  for (const promise of promises) {
+    void promise.then((value) => {
+      arrived.push(value);
+      wake?.();
+    });
+  }
+  for (let taken = 0; taken < promises.length; taken++) {
+    while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    yield arrived.shift()!;
   }
 }

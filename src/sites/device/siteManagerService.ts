@@ -23,7 +23,10 @@ import { openedDatabase } from '../../storage/appDatabase';
 import { MAX_RULE_FILE_BYTES, RuleImports } from './ruleImports';
 import { RuleShares } from './ruleShares';
 
-export type SiteManagerParts = Pick<Device, 'database' | 'transport' | 'shell' | 'publish'>;
+export type SiteManagerParts = Pick<
+  Device,
+  'database' | 'transport' | 'shell' | 'publish' | 'limits'
+>;
 
 /** What an import's progress events are named by: chosen by the page, checked here. */
 const importIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
@@ -36,6 +39,7 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
     database,
     transport: parts.transport,
     ruleFileKey,
+    linkLimit: () => parts.limits().ruleImportLinkLimit,
     publish: parts.publish,
   });
   const shares = new RuleShares();

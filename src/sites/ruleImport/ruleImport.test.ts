@@ -94,14 +94,21 @@ describe('importing a text', () => {
     expect(appNavigator(app).stack).toHaveLength(1);
   });
 
-  it('opens the edit form for one rule without storing it, and the selection for more', async () => {
-    const texts: string[] = [];
-    appOver({ openRuleImportText: ({ text }) => (texts.push(text), session) });
-    await importRuleText(app, '{"A0":{"siteName":"甲","siteId":"s1"}}');
+  it.each([
+    ['the one entry of a map', '{"A0":{"siteName":"甲","siteId":"s1"}}'],
+    ['a rule on its own', '{"searchRule":{"list":"li"},"siteName":"甲","host":"https://a"}'],
+  ])('opens the edit form for %s without storing it', async (_name, text) => {
+    appOver({});
+    await importRuleText(app, text);
     const top = appNavigator(app).top;
     expect(top.name).toBe('/manageSite/editSite');
     expect((top.args as { siteRule: SiteRule }).siteRule.siteName).toBe('甲');
     expect(device.calls).toEqual([]);
+  });
+
+  it('opens the selection for more rules', async () => {
+    const texts: string[] = [];
+    appOver({ openRuleImportText: ({ text }) => (texts.push(text), session) });
 
     const two = '{"A0":{"siteName":"甲"},"B1":{"siteName":"乙"}}';
     await importRuleText(app, two);
@@ -149,38 +156,57 @@ describe('importing from links', () => {
 
 describe('app links', () => {
   const origin = 'http://127.0.0.1:7688';
+  /** Settles once the question of an app link shows, with what it shows. */
+  const question = async () => {
+    await expect.poll(() => appNavigator(app).top.overlay).toBe(true);
+    return appNavigator(app).top.page as { props: { address: string } };
+  };
 
   it.each([
-    ['the app link', `${origin}/importonline?src=http%3A%2F%2Fs%2Fr.json`, ['http://s/r.json']],
-    ['the vemo scheme', 'vemo:/importonline?src=http://s/v.json', ['http://s/v.json']],
-    ['no src', `${origin}/importonline`, []],
-    ['another path', `${origin}/import?src=http://s/r.json`, []],
-    ['another origin', 'http://evil.test/importonline?src=http://s/r.json', []],
-    ['no address', 'not a link', []],
-  ])('handles %s', async (_name, link, fetched) => {
+    ['the app link', `${origin}/importonline?src=http%3A%2F%2Fs%2Fr.json`, 'http://s/r.json'],
+    ['the vemo scheme', 'vemo:/importonline?src=http://s/v.json', 'http://s/v.json'],
+  ])('asks before it fetches %s, and fetches only on "导入"', async (_name, link, address) => {
     const urls: string[] = [];
     appOver({ openRuleImportLink: ({ url }) => (urls.push(url), session) });
+    const handler = new AppLinkHandler(app, origin, null);
+    for (const choice of [false, undefined, true]) {
+      const handled = handler.handleLink(link);
+      expect((await question()).props.address).toBe(address);
+      expect(urls).toEqual([]);
+      // "取消", back or a tap beside it, and "导入".
+      appNavigator(app).pop(choice);
+      await handled;
+    }
+    expect(urls).toEqual([address]);
+    expect(openDialogs()).toEqual(['导入规则']);
+  });
+
+  it.each([
+    ['no src', `${origin}/importonline`],
+    ['another path', `${origin}/import?src=http://s/r.json`],
+    ['another origin', 'http://evil.test/importonline?src=http://s/r.json'],
+    ['no address', 'not a link'],
+  ])('ignores %s', async (_name, link) => {
+    appOver({});
     await new AppLinkHandler(app, origin, null).handleLink(link);
-    expect(urls).toEqual(fetched);
-    expect(openDialogs()).toEqual(fetched.length ? ['导入规则'] : []);
+    expect(appNavigator(app).stack).toHaveLength(1);
+    expect(device.calls).toEqual([]);
   });
 
   it('handles the link that opened the app once start-up has finished, and says why a fetch failed', async () => {
-    let fetched!: () => void;
-    const reached = new Promise<void>((resolve) => (fetched = resolve));
     appOver({
       openRuleImportLink: () => {
-        fetched();
         throw new Error('连接出错!');
       },
     });
     const handler = new AppLinkHandler(app, origin, `${origin}/importonline?src=http://s/r.json`);
     handler.start();
     handler.start();
-    await reached;
-    await device.settled();
+    await question();
+    appNavigator(app).pop(true);
+    await expect.poll(toasts).toEqual(['获取链接数据失败!err:连接出错!']);
     expect(device.calls).toEqual(['openRuleImportLink']);
-    expect(toasts()).toEqual(['获取链接数据失败!err:连接出错!']);
+    expect(appNavigator(app).stack).toHaveLength(1);
     handler.dispose();
   });
 });

@@ -1,6 +1,6 @@
 // The import page's controller: the links typed or pasted into its field are
-// fetched by the device, which stores the rules of every file that came in one
-// transaction; the page stays open with its text.
+// fetched by the device, which stores the rules of each file that comes, file
+// by file; the page stays open with its text.
 import { errorText } from '../../model/errorText';
 import type { AppControllers } from '../../app/appControllers';
 import { Controller } from '../../app/controller';

@@ -1,13 +1,15 @@
 // The roads by which rules come in and end in the selection dialog: a picked
 // rule file, the clipboard (or a pasted text where the page may not read the
-// clipboard), and an app link. The device reads the rule map and keeps its
-// rules; a long read shows how far it has come.
+// clipboard), and an app link, whose address the user sees first. The device
+// reads the rule map and keeps its rules; a long read shows how far it has come.
 import { useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { randomUuidV4 } from '../../model/fields';
-import { isJsonObject, parseJson } from '../../model/json';
+import { isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
+import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
 import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
 import { readClipboardText } from '../../app/clipboard';
 import { Controller } from '../../app/controller';
@@ -31,6 +33,30 @@ export function openRuleImportSheet(app: AppControllers, opened: RuleImportOpene
     owned: controller,
     render: (close) => <RuleImportSelectSheet controller={controller} close={close} />,
   });
+}
+
+/** Shows the address of an app link with "导入" and "取消"; true once "导入" is tapped. */
+export async function confirmRuleLink(app: AppControllers, address: string): Promise<boolean> {
+  return (
+    (await showDialog<boolean>(appNavigator(app), <RuleLinkDialog address={address} />)) ?? false
+  );
+}
+
+function RuleLinkDialog({ address }: { address: string }) {
+  const close = useCloseDialog();
+  return (
+    <DialogFrame
+      title="导入网络规则"
+      dismissible
+      actions={[
+        { label: '导入', onPress: () => close(true) },
+        { label: '取消', onPress: () => close(false) },
+      ]}
+    >
+      <p className="vemo-link-prompt">有链接请求从以下地址导入规则, 请确认你信任该地址:</p>
+      <p className="vemo-link-address">{address}</p>
+    </DialogFrame>
+  );
 }
 
 /** "本地导入": a rule file of any name, plain or enciphered. */
@@ -58,8 +84,9 @@ export async function importRulesFromClipboard(app: AppControllers): Promise<voi
 }
 
 /**
- * A rule map as text: one rule opens the edit form (nothing is stored before its save), more
- * open the selection; JSON that is no rule map does nothing.
+ * A rule map as text: one rule, alone or as the one entry of a map, opens the edit form
+ * (nothing is stored before its save), more open the selection; JSON that is no rule map does
+ * nothing.
  */
 export async function importRuleText(app: AppControllers, text: string): Promise<void> {
   const toasts = app.get(ToastStore);
@@ -72,10 +99,9 @@ export async function importRuleText(app: AppControllers, text: string): Promise
   }
   try {
     if (!isJsonObject(value) || value.size === 0) return;
-    if (value.size === 1) {
-      const [[key, only]] = value;
-      if (!isJsonObject(only)) throw new TypeError(`"${key}" 应为规则对象`);
-      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(only) });
+    const single = isBareSiteRule(value) ? value : value.size === 1 ? onlyEntry(value) : null;
+    if (single) {
+      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(single) });
       return;
     }
     const opened = await withImportProgress(app, (importId) =>
@@ -85,6 +111,13 @@ export async function importRuleText(app: AppControllers, text: string): Promise
   } catch (error) {
     toasts.showToast(`错误!${errorText(error)}`);
   }
+}
+
+/** The rule of a map of one entry. */
+function onlyEntry(map: JsonObject): JsonObject {
+  const [[key, only]] = map;
+  if (!isJsonObject(only)) throw new TypeError(`"${key}" 应为规则对象`);
+  return only;
 }
 
 function uploadRuleFile(

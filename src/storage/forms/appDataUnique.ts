@@ -102,6 +102,7 @@ const appData = storedObject<AppDataUnique>({
   responseLimitMb: settingInteger,
   rssEnableSearch: bool,
   ruleFileKey: text,
+  ruleImportLinkLimit: settingInteger,
   ruleRunTimeoutSeconds: settingInteger,
   scriptCacheLimitMb: settingInteger,
   scriptCachesLimitMb: settingInteger,
