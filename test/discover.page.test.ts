@@ -1,9 +1,9 @@
 // The discover pages of a site and the search on one site in Chromium at phone
 // size, over a real device and fixture sites run by the real rule runner: the
-// tabs, the page guard, page jumps, filter choices, every layout of the
-// lists, the search with its filters and history, and six cover scripts at a
-// time.
-import type { Browser, Page, Route } from 'playwright-core';
+// tabs, the page guard, paging driven by touch, page jumps, filter choices,
+// every layout of the lists, the search with its filters and history, and six
+// cover scripts at a time.
+import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
@@ -37,16 +37,17 @@ let site: PageServer;
 let browser: Browser;
 let app: AppPage;
 let page: Page;
+let cdp: CDPSession;
 
 /** Works on a list page, by tab; three unless named here. */
-const worksPerPage: Record<string, number> = { covers: 8, layout: 7 };
+const worksPerPage: Record<string, number> = { covers: 8, endless: 20, layout: 7 };
 
 /** The list page of `path`: works named after the path and its query, each with a cover. */
 function listPage(url: URL): string {
   const { pathname, searchParams } = url;
   const tab = pathname.split('/')[2];
   // These tabs ignore the page number.
-  const pageNo = ['same', 'layout'].includes(tab) ? '1' : (searchParams.get('p') ?? '1');
+  const pageNo = ['same', 'endless', 'layout'].includes(tab) ? '1' : (searchParams.get('p') ?? '1');
   const count = worksPerPage[tab] ?? 3;
   const label = `${tab}-${searchParams.get('q') ?? ''}-${pageNo}-${searchParams.get('a') ?? searchParams.get('f') ?? ''}`;
   const items = Array.from(
@@ -117,6 +118,12 @@ beforeAll(async () => {
       ],
     }),
     rule('无发现站', { createTime: 3, discoverRules: null }),
+    rule('无尽站', {
+      createTime: 4,
+      discoverRules: [
+        new DiscoverRule({ name: '同一页', index: 0n, searchRule: listRule(pageOf('endless')) }),
+      ],
+    }),
     ...[0, 1, 2, 3, 4, 5].map((displayType) =>
       rule(`样式${displayType}`, {
         createTime: 10 + displayType,
@@ -133,6 +140,7 @@ beforeAll(async () => {
   ]);
   app = await openApp(browser, device, { viewport: { width: 390, height: 844 }, hasTouch: true });
   page = app.page;
+  cdp = await page.context().newCDPSession(page);
 }, 120_000);
 afterAll(async () => {
   await app?.close();
@@ -157,6 +165,27 @@ async function openSite(name: string): Promise<void> {
   await page.getByRole('button', { name: '发现', exact: true }).tap();
   await page.locator('.vemo-discover-row', { hasText: name }).tap();
   await discoverPage().waitFor();
+}
+
+type TouchPhase = 'touchStart' | 'touchMove' | 'touchEnd';
+const touch = (type: TouchPhase, x: number, y: number) =>
+  cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  });
+
+/** A finger put down at `fromY` and moved to `toY` in small steps, still down; the returned call lifts it. */
+async function touchDown(fromY: number, toY: number): Promise<() => Promise<void>> {
+  const x = 200;
+  await touch('touchStart', x, fromY);
+  for (let step = 1; step <= 12; step++)
+    await touch('touchMove', x, fromY + ((toY - fromY) * step) / 12);
+  return () => touch('touchEnd', x, toY).then(() => {});
+}
+
+async function touchDrag(fromY: number, toY: number): Promise<void> {
+  const release = await touchDown(fromY, toY);
+  await release();
 }
 
 const closeTop = () => closeTopRoute(page);
@@ -260,6 +289,70 @@ describe('discover pages of a site', () => {
     }
     for (const route of held.slice(1)) await route.continue().catch(() => {});
   }, 60_000);
+});
+
+describe('paging by touch', () => {
+  const list = () => tab(0);
+  const footer = () => list().locator('.vemo-discover-footer');
+  const scrolled = () =>
+    list().evaluate(async (content: HTMLIonContentElement) => {
+      const { scrollTop, scrollHeight, clientHeight } = await content.getScrollElement();
+      return { scrollTop, left: scrollHeight - clientHeight - scrollTop };
+    });
+  const scrollTop = async () => (await scrolled()).scrollTop;
+  /** How far the list can still scroll down. */
+  const left = async () => (await scrolled()).left;
+
+  /** Ordinary scrolling: slow drags that bring the end within reach, short of pulling past it. */
+  async function scrollNearEnd(): Promise<void> {
+    for (let distance = await left(); distance > 60; distance = await left()) {
+      const release = await touchDown(700, 700 - Math.min(distance - 30, 500));
+      // The finger rests before it lets go, so the list does not fling on.
+      await page.waitForTimeout(150);
+      await release();
+    }
+  }
+
+  it('asks a site that ignores the page number at most once per action', async () => {
+    const before = listRequests().length;
+    const asked = () =>
+      listRequests()
+        .slice(before)
+        .map((url) => new URL(url, 'http://x'))
+        .filter((url) => url.pathname === '/d/endless')
+        .map((url) => Number(url.searchParams.get('p')));
+    await openSite('无尽站');
+    const count = () => list().locator('.vemo-search-results').getAttribute('data-count');
+    await expect.poll(count, slow).toBe('20');
+
+    // Reaching the end loads page 2; it brings only works already shown, and the paging stops.
+    await scrollNearEnd();
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    expect(await footer().innerText()).toBe('没有更多数据');
+    // Scrolling about near the end asks nothing more…
+    await touchDrag(500, 700);
+    await scrollNearEnd();
+
+    // …a pull-up past the end asks once, for the next page.
+    const release = await touchDown(600, 350);
+    await expect.poll(() => footer().innerText()).toBe('松开立即加载');
+    await release();
+    await expect.poll(asked, slow).toEqual([1, 2, 3]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    expect(await count()).toBe('20');
+
+    // A refresh pulled down from the top loads page 1, and reaching the end loads the next page again.
+    while ((await scrollTop()) > 0) await touchDrag(150, 800);
+    await touchDrag(200, 600);
+    await expect.poll(asked, slow).toEqual([1, 2, 3, 1]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('ready');
+    await scrollNearEnd();
+    await expect.poll(asked, slow).toEqual([1, 2, 3, 1, 2]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    await closeTop();
+    expect(asked()).toEqual([1, 2, 3, 1, 2]);
+    expect(app.errors).toEqual([]);
+  }, 90_000);
 });
 
 describe('list layouts', () => {
