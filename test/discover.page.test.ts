@@ -1,14 +1,15 @@
 // The discover pages of a site and the search on one site in Chromium at phone
 // size, over a real device and fixture sites run by the real rule runner: the
-// tabs, the page guard, page jumps, filter choices, the search with its
-// filters and history, and six cover scripts at a time.
-import type { Browser, Page, Route } from 'playwright-core';
+// tabs, the page guard, paging driven by touch, page jumps, filter choices,
+// every layout of the lists, the search with its filters and history, and six
+// cover scripts at a time.
+import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
 import { DiscoverRule, SearchRule } from '../src/model/subRules';
-import { openApp, type AppPage } from './support/appPage';
+import { backToHome, closeTopRoute, openApp, type AppPage } from './support/appPage';
 import { clientOf } from './support/deviceClient';
 import { startTestDevice, type AppTestDevice } from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
@@ -36,14 +37,18 @@ let site: PageServer;
 let browser: Browser;
 let app: AppPage;
 let page: Page;
+let cdp: CDPSession;
+
+/** Works on a list page, by tab; three unless named here. */
+const worksPerPage: Record<string, number> = { covers: 8, endless: 20, layout: 7 };
 
 /** The list page of `path`: works named after the path and its query, each with a cover. */
 function listPage(url: URL): string {
   const { pathname, searchParams } = url;
   const tab = pathname.split('/')[2];
-  // The "same" tab ignores the page number.
-  const pageNo = tab === 'same' ? '1' : (searchParams.get('p') ?? '1');
-  const count = tab === 'covers' ? 8 : 3;
+  // These tabs ignore the page number.
+  const pageNo = ['same', 'endless', 'layout'].includes(tab) ? '1' : (searchParams.get('p') ?? '1');
+  const count = worksPerPage[tab] ?? 3;
   const label = `${tab}-${searchParams.get('q') ?? ''}-${pageNo}-${searchParams.get('a') ?? searchParams.get('f') ?? ''}`;
   const items = Array.from(
     { length: count },
@@ -113,9 +118,29 @@ beforeAll(async () => {
       ],
     }),
     rule('无发现站', { createTime: 3, discoverRules: null }),
+    rule('无尽站', {
+      createTime: 4,
+      discoverRules: [
+        new DiscoverRule({ name: '同一页', index: 0n, searchRule: listRule(pageOf('endless')) }),
+      ],
+    }),
+    ...[0, 1, 2, 3, 4, 5].map((displayType) =>
+      rule(`样式${displayType}`, {
+        createTime: 10 + displayType,
+        discoverRules: [
+          new DiscoverRule({
+            name: '样式',
+            index: 0n,
+            // A plain address answers sooner than a script: the works come while the page opens.
+            searchRule: listRule('/d/layout', { displayType: BigInt(displayType) }),
+          }),
+        ],
+      }),
+    ),
   ]);
   app = await openApp(browser, device, { viewport: { width: 390, height: 844 }, hasTouch: true });
   page = app.page;
+  cdp = await page.context().newCDPSession(page);
 }, 120_000);
 afterAll(async () => {
   await app?.close();
@@ -124,8 +149,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   app.errors.splice(0);
-  // Each test starts on the home page, whatever an earlier one left open.
-  while ((await page.locator('[data-route]').count()) > 1) await closeTop();
+  await backToHome(page);
 });
 
 const slow = { timeout: 20_000 };
@@ -143,11 +167,28 @@ async function openSite(name: string): Promise<void> {
   await discoverPage().waitFor();
 }
 
-async function closeTop(): Promise<void> {
-  const routes = await page.locator('[data-route]').count();
-  await page.goBack();
-  await expect.poll(() => page.locator('[data-route]').count()).toBe(routes - 1);
+type TouchPhase = 'touchStart' | 'touchMove' | 'touchEnd';
+const touch = (type: TouchPhase, x: number, y: number) =>
+  cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  });
+
+/** A finger put down at `fromY` and moved to `toY` in small steps, still down; the returned call lifts it. */
+async function touchDown(fromY: number, toY: number): Promise<() => Promise<void>> {
+  const x = 200;
+  await touch('touchStart', x, fromY);
+  for (let step = 1; step <= 12; step++)
+    await touch('touchMove', x, fromY + ((toY - fromY) * step) / 12);
+  return () => touch('touchEnd', x, toY).then(() => {});
 }
+
+async function touchDrag(fromY: number, toY: number): Promise<void> {
+  const release = await touchDown(fromY, toY);
+  await release();
+}
+
+const closeTop = () => closeTopRoute(page);
 
 describe('discover pages of a site', () => {
   it('shows no tab bar and requests nothing without discover pages, nor a tab bar for one page', async () => {
@@ -248,6 +289,149 @@ describe('discover pages of a site', () => {
     }
     for (const route of held.slice(1)) await route.continue().catch(() => {});
   }, 60_000);
+});
+
+describe('paging by touch', () => {
+  const list = () => tab(0);
+  const footer = () => list().locator('.vemo-discover-footer');
+  const scrolled = () =>
+    list().evaluate(async (content: HTMLIonContentElement) => {
+      const { scrollTop, scrollHeight, clientHeight } = await content.getScrollElement();
+      return { scrollTop, left: scrollHeight - clientHeight - scrollTop };
+    });
+  const scrollTop = async () => (await scrolled()).scrollTop;
+  /** How far the list can still scroll down. */
+  const left = async () => (await scrolled()).left;
+
+  /** Ordinary scrolling: slow drags that bring the end within reach, short of pulling past it. */
+  async function scrollNearEnd(): Promise<void> {
+    for (let distance = await left(); distance > 60; distance = await left()) {
+      const release = await touchDown(700, 700 - Math.min(distance - 30, 500));
+      // The finger rests before it lets go, so the list does not fling on.
+      await page.waitForTimeout(150);
+      await release();
+    }
+  }
+
+  it('asks a site that ignores the page number at most once per action', async () => {
+    const before = listRequests().length;
+    const asked = () =>
+      listRequests()
+        .slice(before)
+        .map((url) => new URL(url, 'http://x'))
+        .filter((url) => url.pathname === '/d/endless')
+        .map((url) => Number(url.searchParams.get('p')));
+    await openSite('无尽站');
+    const count = () => list().locator('.vemo-search-results').getAttribute('data-count');
+    await expect.poll(count, slow).toBe('20');
+
+    // Reaching the end loads page 2; it brings only works already shown, and the paging stops.
+    await scrollNearEnd();
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    expect(await footer().innerText()).toBe('没有更多数据');
+    // Scrolling about near the end asks nothing more…
+    await touchDrag(500, 700);
+    await scrollNearEnd();
+
+    // …a pull-up past the end asks once, for the next page.
+    const release = await touchDown(600, 350);
+    await expect.poll(() => footer().innerText()).toBe('松开立即加载');
+    await release();
+    await expect.poll(asked, slow).toEqual([1, 2, 3]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    expect(await count()).toBe('20');
+
+    // A refresh pulled down from the top loads page 1, and reaching the end loads the next page again.
+    while ((await scrollTop()) > 0) await touchDrag(150, 800);
+    await touchDrag(200, 600);
+    await expect.poll(asked, slow).toEqual([1, 2, 3, 1]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('ready');
+    await scrollNearEnd();
+    await expect.poll(asked, slow).toEqual([1, 2, 3, 1, 2]);
+    await expect.poll(() => footer().getAttribute('data-paging'), slow).toBe('noMore');
+    await closeTop();
+    expect(asked()).toEqual([1, 2, 3, 1, 2]);
+    expect(app.errors).toEqual([]);
+  }, 90_000);
+});
+
+describe('list layouts', () => {
+  interface Box {
+    readonly x: number;
+    readonly y: number;
+    readonly right: number;
+    readonly bottom: number;
+  }
+  const overlap = (a: Box, b: Box) =>
+    a.x < b.right - 0.5 && b.x < a.right - 0.5 && a.y < b.bottom - 0.5 && b.y < a.bottom - 0.5;
+  const within = (inner: Box, outer: Box) =>
+    inner.y >= outer.y - 0.5 && inner.bottom <= outer.bottom + 0.5;
+
+  /** Each work drawn, in reading order, with the boxes of its cover and its name. */
+  const drawnWorks = () =>
+    tab(0).evaluate((content) => {
+      const box = (element: Element | null) => {
+        if (!element) return undefined;
+        const { x, y, right, bottom } = element.getBoundingClientRect();
+        return { x, y, right, bottom };
+      };
+      return {
+        works: [...content.querySelectorAll('.vemo-search-hit')].map((work) => ({
+          box: box(work)!,
+          cover: box(work.querySelector('.vemo-cover')),
+          name: box(
+            work.querySelector(
+              '.vemo-work-tile-title, .vemo-work-big-tile-title, .vemo-cover-cell-name',
+            ),
+          )!,
+        })),
+        footer: box(content.querySelector('.vemo-discover-footer'))!,
+      };
+    });
+
+  /** What is drawn out of place, as "work n: fault"; none when the list is laid out right. */
+  async function layoutFaults(): Promise<string[]> {
+    const { works, footer } = await drawnWorks();
+    const faults: string[] = [];
+    for (const [i, work] of works.entries()) {
+      const last = works[i - 1]?.box;
+      // The next work is beside the last one or wholly under it.
+      if (
+        last &&
+        !(Math.abs(work.box.y - last.y) < 0.5 && work.box.x >= last.right - 0.5) &&
+        work.box.y < last.bottom - 0.5
+      )
+        faults.push(`work ${i}: over the one before`);
+      if (!within(work.name, work.box) || (work.cover && !within(work.cover, work.box)))
+        faults.push(`work ${i}: cover or name outside`);
+      if (works.slice(i + 1).some((other) => overlap(work.name, other.name)))
+        faults.push(`work ${i}: name over another`);
+      if (footer.y < work.box.bottom - 0.5) faults.push(`work ${i}: under the footer`);
+    }
+    return faults;
+  }
+
+  it('keeps the rows of every layout one under another, opened after another page closed and turned', async () => {
+    try {
+      for (const displayType of [0, 1, 2, 3, 4, 5]) {
+        const laidOut = async () => [displayType, await layoutFaults()];
+        await openSite(`样式${displayType}`);
+        await expect.poll(() => tab(0).locator('.vemo-search-hit').count(), slow).toBe(7);
+        // Once the covers have come the cells keep their size.
+        await expect.poll(() => tab(0).locator('[data-image="loading"]').count(), slow).toBe(0);
+        expect(await laidOut()).toEqual([displayType, []]);
+        // A new width, as when the phone is turned, lays the rows out again.
+        await page.setViewportSize({ width: 844, height: 390 });
+        await expect.poll(laidOut).toEqual([displayType, []]);
+        await page.setViewportSize({ width: 390, height: 844 });
+        await expect.poll(laidOut).toEqual([displayType, []]);
+        await closeTop();
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    expect(app.errors).toEqual([]);
+  }, 120_000);
 });
 
 describe('search on one site', () => {

@@ -3,11 +3,11 @@
 // more, the keyword chips, the options sheet re-filtering the hits; the
 // discover list's order, text search and type filter following rule changes.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import type { AppDatabase } from '../src/storage/appDatabase';
-import { openApp, type AppPage } from './support/appPage';
+import { backToHome, openApp, type AppPage } from './support/appPage';
 import { clientOf } from './support/deviceClient';
 import { startTestDevice, type AppTestDevice, type TestDevice } from './support/deviceServer';
 import { startSearchSites, type SearchSites } from './support/searchSites';
@@ -45,6 +45,10 @@ afterAll(async () => {
   await browser?.close();
   await device?.close();
   await sites?.close();
+});
+beforeEach(async () => {
+  app.errors.splice(0);
+  await backToHome(page);
 });
 
 const hitCount = () => page.locator('.vemo-search-results').getAttribute('data-count');

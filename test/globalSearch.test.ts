@@ -1,10 +1,11 @@
 // The global search's controller over a real device and many search sites on
 // one loopback server: the sites dealt over ten lanes, a search stopped by a
-// newer one, the request filters of each site's moreKeys as its scripts see
-// them, the three result filters, the filter applied again when the options
-// sheet closes, and the keyword history.
+// newer one (its late answers dropped even when the abort is lost), the
+// request filters of each site's moreKeys as its scripts see them, the three
+// result filters, the filter applied again when the options sheet closes, and
+// the keyword history.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers } from '../src/app/appControllers';
+import type { AppControllers, AppDeviceClient } from '../src/app/appControllers';
 import { AppNavigator } from '../src/app/navigation';
 import { appProfile } from '../src/app/profileController';
 import { GlobalSearchController } from '../src/browse/search/globalSearchController';
@@ -152,6 +153,39 @@ describe('global search lanes', () => {
     await vi.waitFor(() => expect(quick.allResults).toHaveLength(5), waitLong);
     expect(names(quick)).toEqual(expect.arrayContaining(['乙之书0', '乙之书4']));
     expect(open.searched.slice(before).sort()).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('drops the late answers of an older search whose abort never reached the device', async () => {
+    // A client that loses the abort on its way: the device searches on and answers.
+    type Call = (name: string, input: { keyWord?: string }, options?: object) => Promise<unknown>;
+    const call = connection.call as Call;
+    const answered: unknown[] = [];
+    const deaf = {
+      ...connection,
+      call: (async (name, input, options) => {
+        const answer = await call(name, input, { ...options, signal: undefined });
+        if (name === 'searchSite') answered.push(input.keyWord);
+        return answer;
+      }) satisfies Call,
+    } as AppDeviceClient;
+    app.dispose();
+    app = appWithSettings(deaf, await connection.call('getAppData'));
+    app.put(new AppNavigator('/home'));
+    await installSites(held, 2);
+    const controller = searchPage();
+    await controller.startGlobalSearch('旧');
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(2), waitLong);
+    await controller.startGlobalSearch('新');
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(4), waitLong);
+    // Each site answers its older search first.
+    held.release(0);
+    held.release(1);
+    await vi.waitFor(() => expect(answered).toEqual(['旧', '旧']), waitLong);
+    expect(controller.allResults).toEqual([]);
+    held.release(0);
+    held.release(1);
+    await vi.waitFor(() => expect(controller.allResults).toHaveLength(4), waitLong);
+    expect(names(controller).sort()).toEqual(['别的书0', '别的书1', '新之书0', '新之书1']);
   });
 
   it('drops what arrives once the page is closed', async () => {

@@ -56,3 +56,18 @@ export function vemo<T = unknown>(page: Page, name: string, ...args: unknown[]):
     [name, args] as const,
   ) as Promise<T>;
 }
+
+/** Goes back one route, as the system back does, and waits until it has left. */
+export async function closeTopRoute(page: Page): Promise<void> {
+  const routes = await page.locator('[data-route]').count();
+  await page.goBack();
+  await page.waitForFunction(
+    (left) => document.querySelectorAll('[data-route]').length === left,
+    routes - 1,
+  );
+}
+
+/** Closes every route over the home page, whatever an earlier test left open. */
+export async function backToHome(page: Page): Promise<void> {
+  while ((await page.locator('[data-route]').count()) > 1) await closeTopRoute(page);
+}

@@ -1,16 +1,16 @@
 // The work list of one discover tab or of the search on one site, in its own
-// scroll host: pull down to load page 1 again, reach the end to load the next
-// page; the list's filter groups above the works and a floating panel to go
-// to the top or to a page number.
+// scroll host: pull down to load page 1 again, reach the end, pull up past it
+// or tap the footer to load the next page; the list's filter groups above the
+// works and a floating panel to go to the top or to a page number.
 import {
   IonContent,
   IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { usePullUp } from '../../app/parts/pullUpGesture';
 import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
 import { defaultRefreshFooter, defaultRefreshHeader } from '../../app/refreshIndicators';
 import { useUpdates } from '../../app/useUpdates';
@@ -78,6 +78,12 @@ export function DiscoverList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const pulledUp = usePullUp(scroll, {
+    distance: defaultRefreshFooter.triggerOffset,
+    enabled: tab.items.length > 0 && !tab.paging.refreshing,
+    onPull: () => void loadMore(),
+  });
+
   const open = (work: SearchItem) => controller.openWorkOnTap(work);
   const press = (work: SearchItem) => controller.openWorkOnLongPress(work);
   const paging = tab.paging;
@@ -125,12 +131,17 @@ export function DiscoverList({
             onLongPress={press}
           />
         )}
-        <ListFooter tab={tab} onLoadMore={() => void loadMore()} />
+        {/* The footer is the trigger's body, which fires as it comes this close; it
+            loads by itself only while the list's last load brought works. */}
         <IonInfiniteScroll
           threshold={`${defaultRefreshFooter.autoLoadDistance}px`}
-          onIonInfinite={(event) => void loadMore().finally(() => void event.target.complete())}
+          onIonInfinite={(event) => {
+            const complete = () => void event.target.complete();
+            if (tab.loadsOnScroll) void loadMore().finally(complete);
+            else complete();
+          }}
         >
-          <IonInfiniteScrollContent loadingText={defaultRefreshFooter.texts.running} />
+          <ListFooter tab={tab} pulledUp={pulledUp} onLoadMore={() => void loadMore()} />
         </IonInfiniteScroll>
       </IonContent>
       <ListPanel controller={controller} tab={tab} tabIndex={tabIndex} />
@@ -139,37 +150,45 @@ export function DiscoverList({
 }
 
 /**
- * Under the works: why the list is empty, or where its paging stands; a tap
- * loads the next page too, for a page too short to scroll.
+ * Under the works: why the list is empty, or where its paging stands, in one
+ * box that keeps its height while the next page loads; a tap loads the next
+ * page too, for a page too short to scroll.
  */
-function ListFooter({ tab, onLoadMore }: { tab: DiscoverTab; onLoadMore: () => void }) {
+function ListFooter({
+  tab,
+  pulledUp,
+  onLoadMore,
+}: {
+  tab: DiscoverTab;
+  pulledUp: boolean;
+  onLoadMore: () => void;
+}) {
   const { paging } = tab;
-  if (paging.refreshing || paging.loadingMore) return null;
+  if (paging.refreshing) return null;
   const texts = defaultRefreshFooter.texts;
-  let text: string;
   if (tab.items.length === 0) {
     if (paging.lastResult === undefined) return null;
-    text =
-      paging.lastResult === 'failed' ? '加载失败, 下拉刷新再试' : '这里还没有作品, 下拉刷新再试';
-  } else
-    text =
-      paging.noMore || paging.lastResult === 'noMore'
-        ? texts.noMore
-        : paging.lastResult === 'failed'
-          ? texts.failed
-          : texts.pulling;
-  const state = paging.noMore ? 'noMore' : paging.lastResult;
-  if (tab.items.length === 0)
     return (
-      <p className="vemo-discover-footer" data-paging={state}>
-        {text}
+      <p className="vemo-discover-footer" data-paging={paging.lastResult}>
+        {paging.lastResult === 'failed' ? '加载失败, 下拉刷新再试' : '这里还没有作品, 下拉刷新再试'}
       </p>
     );
+  }
+  const [state, text] = paging.loadingMore
+    ? ['loading', texts.running]
+    : pulledUp
+      ? ['armed', texts.armed]
+      : paging.noMore || paging.lastResult === 'noMore'
+        ? ['noMore', texts.noMore]
+        : paging.lastResult === 'failed'
+          ? ['failed', texts.failed]
+          : ['ready', texts.pulling];
   return (
     <button
       type="button"
       className="vemo-discover-footer vemo-discover-more"
       data-paging={state}
+      aria-busy={paging.loadingMore}
       onClick={onLoadMore}
     >
       {text}

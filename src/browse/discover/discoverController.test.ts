@@ -127,17 +127,60 @@ describe('discover controller start', () => {
 });
 
 describe('discover paging', () => {
-  it('stops with no more when the site ignores the page number, without doubling the items', async () => {
+  it('stops with no more when the site ignores the page number; a further load asks the next page', async () => {
     const controller = openDiscover({ discoverRules: pages('') });
+    const [tab] = controller.tabs;
     answer = () => works('/same/a', '/same/b');
     expect(await controller.refreshDiscoverTab(0)).toBe('success');
+    expect(tab.loadsOnScroll).toBe(true);
+    expect(await controller.loadMoreDiscoverTab(0)).toBe('noMore');
+    expect(tab.paging.noMore).toBe(true);
+    // Scrolling asks nothing more; an explicit load asks page 3, not page 2 again.
+    expect(tab.loadsOnScroll).toBe(false);
     expect(await controller.loadMoreDiscoverTab(0)).toBe('noMore');
     expect(urls(controller)).toEqual(['/same/a', '/same/b']);
-    expect(controller.tabs[0].paging.noMore).toBe(true);
-    expect(asked.map((a) => a.page)).toEqual([1, 2]);
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 3]);
     // A refresh clears the state and loads page 1 again.
     expect(await controller.refreshDiscoverTab(0)).toBe('success');
-    expect(controller.tabs[0].paging.noMore).toBe(false);
+    expect(tab.paging.noMore).toBe(false);
+    expect(tab.loadsOnScroll).toBe(true);
+  });
+
+  it.each([
+    ['the same works in another order', ['a', 'b'], ['b', 'a'], ['a', 'b'], 'noMore'],
+    [
+      'some works new among listed ones',
+      ['a', 'b'],
+      ['b', 'c', 'a', 'd'],
+      ['a', 'b', 'c', 'd'],
+      'success',
+    ],
+    ['a new work twice', ['a'], ['c', 'a', 'c'], ['a', 'c'], 'success'],
+  ])(
+    'adds of a next page with %s only the works not listed yet',
+    async (_, first, next, listed, result) => {
+      const controller = openDiscover({ discoverRules: pages('') });
+      answer = (page) => works(...(page === 1 ? first : next));
+      await controller.refreshDiscoverTab(0);
+      expect(await controller.loadMoreDiscoverTab(0)).toBe(result);
+      expect(urls(controller)).toEqual(listed);
+      expect(controller.tabs[0].page).toBe(3);
+    },
+  );
+
+  it("compares a next page with the tab's own list, whatever another tab loaded meanwhile", async () => {
+    const controller = openDiscover({ discoverRules: pages('', '') });
+    answer = () => works('/same/a');
+    await controller.refreshDiscoverTab(0);
+    await controller.refreshDiscoverTab(1);
+    answer = (page) => works('/same/a', `/other/${page}`);
+    expect(await controller.loadMoreDiscoverTab(1)).toBe('success');
+    answer = () => works('/same/a');
+    expect(await controller.loadMoreDiscoverTab(0)).toBe('noMore');
+    expect([urls(controller, 0), urls(controller, 1)]).toEqual([
+      ['/same/a'],
+      ['/same/a', '/other/2'],
+    ]);
   });
 
   it('appends new pages; a jump replaces the list and the equal next page stops', async () => {
@@ -194,6 +237,7 @@ describe('discover paging', () => {
     };
     expect(await controller.loadMoreDiscoverTab(1)).toBe('failed');
     expect(toasts()).toEqual(['错误!站点坏了']);
+    expect(controller.tabs[1].loadsOnScroll).toBe(false);
     expect(urls(controller, 1)).toEqual(['/w/1/a', '/w/1/b']);
   });
 });

@@ -11,7 +11,6 @@ import { ToastStore } from '../../app/toast';
 import { DiscoverFilters, type FilterGroup, type FilterItem } from '../../model/discoverFilter';
 import { errorText, fetchFailureText } from '../../model/errorText';
 import { withLoginCookie } from '../../model/httpHeaders';
-import { stringIdHash } from '../../model/ids';
 import { isJsonObject, jsonTypeName, JsonSyntaxError, parseJson } from '../../model/json';
 import type { JsonObject } from '../../model/json';
 import type { SearchItem } from '../../model/searchItem';
@@ -65,6 +64,15 @@ export class DiscoverTab {
 
   constructor(public filters: DiscoverFilters | null) {}
 
+  /**
+   * Scrolling to the end loads the next page only while the last load brought
+   * works: after "no more" or a failure only a pull-up, a tap or a refresh asks
+   * again, so one action asks at most once.
+   */
+  get loadsOnScroll(): boolean {
+    return this.paging.lastResult === 'success';
+  }
+
   /** The tab's label in the tab bar. */
   get title(): string {
     return this.filters?.title ?? 'null';
@@ -81,6 +89,18 @@ export function discoverFiltersOf(moreKeys: string, title: string | null): Disco
   if (!isJsonObject(json)) throw new TypeError(`MoreKeys 应为JSON对象, 实为${jsonTypeName(json)}`);
   json.set('title', title);
   return DiscoverFilters.fromJson(json);
+}
+
+/** The works of `page` not in `listed` yet, each once; a work is told apart by its address. */
+function unlistedWorks(listed: readonly SearchItem[], page: readonly SearchItem[]): SearchItem[] {
+  const seen = new Set(listed.map((work) => work.url));
+  const added: SearchItem[] = [];
+  for (const work of page) {
+    if (seen.has(work.url)) continue;
+    seen.add(work.url);
+    added.push(work);
+  }
+  return added;
 }
 
 /** A page number typed into a list's page field: a whole decimal number above 0, blanks around it allowed. */
@@ -116,8 +136,6 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   selectedTab = 0;
   /** The text of the search box. */
   keywordText = '';
-  /** Hashes of the pages loaded last, one set for every list of the page. */
-  readonly pageHashes = new Set<bigint>();
   readonly history: KeywordHistory;
   /** The six slots the covers of this page's lists share for their scripts. */
   readonly coverSlots = new CoverScriptSlots();
@@ -258,25 +276,15 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
       } else return 'failed';
       if (!works || works.length === 0) return 'noMore';
 
-      // A site that ignores the page number answers the same page again: that ends the paging.
-      const hash = stringIdHash(works.map((work) => work.url ?? 'null').join(''));
-      const isNew = !this.pageHashes.has(hash);
-      this.pageHashes.add(hash);
-      if (page > 1 && !tab.pageJump) {
-        if (!isNew) {
-          this.#refreshLists();
-          return 'noMore';
-        }
-        tab.items = [...tab.items, ...works];
-      } else {
-        this.pageHashes.clear();
-        this.pageHashes.add(hash);
-        tab.items = works;
-        tab.page = page;
-      }
-      tab.page += 1;
+      // A site may ignore the page number or repeat works on later pages: a next
+      // page adds only the works not listed yet, and one without any ends the
+      // paging. It still counts as asked, so a pull-up asks the page after it.
+      const appending = page > 1 && !tab.pageJump;
+      const added = appending ? unlistedWorks(tab.items, works) : works;
+      tab.page = page + 1;
+      if (added.length > 0) tab.items = appending ? [...tab.items, ...added] : added;
       this.#refreshLists();
-      return 'success';
+      return added.length > 0 ? 'success' : 'noMore';
     } catch (error) {
       // A load the page or a newer refresh ended is no failure to report.
       if (!signal.aborted) this.#toasts.showToast(fetchFailureText(error));

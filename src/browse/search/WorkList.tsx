@@ -3,7 +3,7 @@
 // element, with an optional header row (a list's filter panel) above them.
 // Tap a work or press it long: what that opens is the page's.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import type { BytesHook } from '../../app/imageLoader';
 import { CoverImage } from '../../app/parts/CoverImage';
 import type { ImageFit } from '../../app/parts/imageFit';
@@ -53,8 +53,9 @@ export function WorkList<T>(props: WorkListProps<T>) {
   const grid = look.gridOf(displayType);
   const columns = grid?.columns ?? 1;
   const cellWidth = grid
-    ? (width - 2 * look.padding - (columns - 1) * look.columnGap) / columns
+    ? Math.max(0, (width - 2 * look.padding - (columns - 1) * look.columnGap) / columns)
     : 0;
+  const cellHeight = grid ? cellWidth / grid.aspect : 0;
   const headerRows = header === undefined ? 0 : 1;
   const rowCount = headerRows + Math.ceil(entries.length / columns);
   const big = displayType === DisplayType.list2;
@@ -65,16 +66,14 @@ export function WorkList<T>(props: WorkListProps<T>) {
     count: rowCount,
     getScrollElement: () => scroll ?? null,
     estimateSize: (index) =>
-      index < headerRows
-        ? 0
-        : grid
-          ? cellWidth / grid.aspect + look.rowGap
-          : big
-            ? 320
-            : tileHeight,
+      index < headerRows ? 0 : grid ? cellHeight + look.rowGap : big ? 320 : tileHeight,
     overscan: 4,
     paddingStart: 5,
   });
+  // Grid rows are as high as the width makes a cell. Layout reports the width,
+  // possibly after the works have come (0 until then) and again when the phone
+  // turns: each new width sizes the rows again; the header keeps its measure.
+  useLayoutEffect(() => virtualizer.measure({ keepMeasured: true }), [virtualizer, cellHeight]);
   return (
     <div
       className="vemo-search-results"
@@ -106,7 +105,7 @@ export function WorkList<T>(props: WorkListProps<T>) {
               transform: `translateY(${row.start}px)`,
               padding: `0 ${look.padding}px`,
               ...(grid && {
-                height: cellWidth / grid.aspect,
+                height: cellHeight,
                 columnGap: look.columnGap,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }),
