@@ -19,8 +19,21 @@ import type {
 
 export type { ConsoleKind } from './scriptProtocol';
 
-/** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
-export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
+/**
+ * A tool's value that is worked out elsewhere (a selector on a rule thread):
+ * the script waits for it and gets the value itself, as from a tool that
+ * answers at once, never a promise.
+ */
+export class PendingValue {
+  constructor(readonly value: Promise<JsonValue>) {}
+}
+
+/**
+ * The host side of `__V_MSG`: given the script's list, whose first element
+ * names the tool. A promise reaches the script as a promise; a PendingValue as
+ * its value.
+ */
+export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue> | PendingValue;
 
 /** Where console lines go: the run log's log, warn and error lists. */
 export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
@@ -283,18 +296,26 @@ export class ScriptRuntime implements RuleScripts {
         worker.postMessage({ type: 'settle', callId, ok: false, error: errorMessage(e) });
       }
     };
-    let answer: JsonValue | Promise<JsonValue>;
+    let answer: ReturnType<ToolsDispatch>;
     try {
       const args = Array.isArray(call.args) ? call.args : [call.args];
       const dispatch = this.options.toolsDispatch;
       if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
       answer = dispatch(args.map(fromScript));
-      if (!(answer instanceof Promise)) {
+      if (!(answer instanceof Promise) && !(answer instanceof PendingValue)) {
         reply({ callId, ok: true, value: toScript(answer) });
         return;
       }
     } catch (e) {
       reply({ callId, ok: false, error: errorMessage(e) });
+      return;
+    }
+    if (answer instanceof PendingValue) {
+      // The worker waits for this reply meanwhile, as for any host call.
+      answer.value.then(toScript).then(
+        (value) => reply({ callId, ok: true, value }),
+        (e: unknown) => reply({ callId, ok: false, error: errorMessage(e) }),
+      );
       return;
     }
     reply({ callId, pending: true });
