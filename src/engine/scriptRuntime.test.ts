@@ -253,6 +253,26 @@ describe('host calls', () => {
   });
 });
 
+describe('scripts over bytes', () => {
+  const limit = { bytes: 4, text: '太大' };
+  it.each<[string, string, number[] | null | RegExp]>([
+    [
+      'bytes it reads as an ArrayBuffer',
+      'return new Uint8Array(__V_BYTES).reverse().buffer',
+      [3, 2, 1],
+    ],
+    ['as many as the limit', 'return new Uint8Array(4).fill(9).buffer', [9, 9, 9, 9]],
+    ['nothing', 'await null', null],
+    ['one past the limit', 'return new ArrayBuffer(5)', /^太大$/],
+    ['no ArrayBuffer', 'return [1, 2]', /^脚本的结果不是字节$/],
+    ['its failure', 'throw new Error("坏")', /^Error: 坏$/],
+  ])('answers %s', async (_, text, expected) => {
+    const answer = runtime().evaluateBytes(text, new Uint8Array([1, 2, 3]), limit);
+    if (expected instanceof RegExp) await expect(answer).rejects.toThrow(expected);
+    else expect((await answer) && [...(await answer)!]).toEqual(expected);
+  });
+});
+
 describe('script libraries', () => {
   it('CryptoJS digests and random-salted AES', async () => {
     const r = runtime();

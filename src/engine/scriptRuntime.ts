@@ -9,6 +9,7 @@ import type { ScriptRuntime as RuleScripts } from './ruleContext';
 import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
 import type {
+  BytesLimit,
   ConsoleKind,
   FromWorker,
   HostCall,
@@ -116,8 +117,14 @@ interface Engine {
   callPort: MessagePort;
   /** Settles when the rule's loadJs has run; carries its error, if any. */
   bound: Promise<string | undefined>;
-  evaluations: Map<number, { resolve: (v: JsonValue) => void; reject: (e: Error) => void }>;
+  evaluations: Map<
+    number,
+    { resolve: (v: JsonValue | Uint8Array) => void; reject: (e: Error) => void }
+  >;
 }
+
+/** What a script over bytes calls its input. */
+export const scriptBytesName = '__V_BYTES';
 
 const releasedText = '脚本引擎已释放';
 
@@ -174,7 +181,27 @@ export class ScriptRuntime implements RuleScripts {
   }
 
   /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
-  async evaluateScript(text: string, async = true): Promise<JsonValue> {
+  evaluateScript(text: string, async = true): Promise<JsonValue> {
+    // The closing on a line of its own: a script may end in a // comment.
+    const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
+    return this.evaluate((id) => ({ type: 'eval', id, code, async }));
+  }
+
+  /**
+   * Evaluates a script over bytes in async mode: it reads `input` as the
+   * ArrayBuffer named by scriptBytesName and returns an ArrayBuffer, whose
+   * bytes are the answer, or nothing (null). Neither crosses as text or as a
+   * list of numbers; an answer over `limit.bytes` fails with `limit.text`.
+   */
+  evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null> {
+    const code = `(async function (${scriptBytesName}) {` + insertAwaits(text) + '\n})';
+    return this.evaluate((id) => ({ type: 'evalBytes', id, code, input, limit }));
+  }
+
+  /** Posts what `request` makes once the engine has started; null when it was released meanwhile. */
+  private async evaluate<T extends JsonValue | Uint8Array>(
+    request: (id: number) => ToWorker,
+  ): Promise<T | null> {
     await this.initScriptRuntime();
     if (this.spent) throw this.spent;
     const pending = this.engine;
@@ -182,12 +209,13 @@ export class ScriptRuntime implements RuleScripts {
     const engine = await pending;
     if (this.spent) throw this.spent;
     if (this.engine !== pending) return null;
-    // The closing on a line of its own: a script may end in a // comment.
-    const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
     const id = this.nextEvalId++;
-    return new Promise<JsonValue>((resolve, reject) => {
-      engine.evaluations.set(id, { resolve, reject });
-      engine.worker.postMessage({ type: 'eval', id, code, async } satisfies ToWorker);
+    return new Promise<T>((resolve, reject) => {
+      engine.evaluations.set(id, {
+        resolve: resolve as (v: JsonValue | Uint8Array) => void,
+        reject,
+      });
+      engine.worker.postMessage(request(id));
     });
   }
 
@@ -239,6 +267,10 @@ export class ScriptRuntime implements RuleScripts {
           break;
         case 'console':
           if (this.options.console) consoleBridge(message.args, this.options.console);
+          break;
+        case 'bytes':
+          evaluations.get(message.id)?.resolve(message.value);
+          evaluations.delete(message.id);
           break;
         case 'result': {
           const evaluation = evaluations.get(message.id);
