@@ -46,3 +46,24 @@ export function reportRatio(name: string, measured: number, baseline: number, ai
     `${name}: ${ratio.toFixed(2)} × baseline (${measured.toFixed(2)} vs ${baseline.toFixed(2)}; aim ≤ ${aim}) ${verdict}`,
   );
 }
+
+/**
+ * The mean time of `task`, run again and again a few milliseconds apart until
+ * `done` says so: unlike a median, it counts the few calls that a stall held up.
+ */
+export async function meanMsUntil(
+  task: () => unknown | Promise<unknown>,
+  done: () => boolean,
+  gapMs = 5,
+): Promise<number> {
+  let total = 0;
+  let count = 0;
+  while (count === 0 || !done()) {
+    const start = performance.now();
+    await task();
+    total += performance.now() - start;
+    count++;
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+  return total / count;
+}

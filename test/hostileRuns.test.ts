@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import type { RuleLinkImport } from '../src/model/siteManagerApi';
+import { SiteRule } from '../src/model/siteRule';
 import type { SearchRule } from '../src/model/subRules';
 import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
@@ -161,6 +162,27 @@ describe('hostile rules and sites', () => {
     expect((run.error as Error | undefined)?.message).toBe('搜索页标题规则的脚本超出内存限制');
     expect(run.slowestCall).toBeLessThan(200);
     expect(run.rssRise).toBeLessThan(3 * limits.scriptMemoryLimitMb + 96);
+  });
+
+  it('refuses six cover answers past the image limit at once, the device answering meanwhile', async () => {
+    await device.device.database.saveSiteRule(
+      new SiteRule({
+        siteId: 'huge-covers',
+        siteName: '大封面',
+        coverDecryptJs: `return "x".repeat(${16 * mib})`,
+      }),
+    );
+    const decrypt = () =>
+      client.call('decryptCover', { siteId: 'huge-covers', url: 'u', type: 'list', bytes: 'AAEC' });
+    let outcomes: PromiseSettledResult<unknown>[] = [];
+    const run = await watched(async () => {
+      outcomes = await Promise.allSettled(Array.from({ length: 6 }, decrypt));
+    });
+    expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as Error).message)).toEqual(
+      Array(6).fill('封面脚本的结果超过图片上限 2 MB'),
+    );
+    expect(run.slowestCall).toBeLessThan(200);
+    expect(run.rssRise).toBeLessThan(rssBound);
   });
 
   it('keeps what the local server holds within its total while texts are published in a loop', () => {

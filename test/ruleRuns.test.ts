@@ -6,8 +6,11 @@ import type { SearchItem } from '../src/model/searchItem';
 import { toQueryInfo } from '../src/model/queryInfo';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
-import type { SiteRule } from '../src/model/siteRule';
+import { SiteRule } from '../src/model/siteRule';
+import { SearchRule } from '../src/model/subRules';
 import { type FixtureSite, type FixtureSiteName, startFixtureSite } from './support/fixtureSites';
+import { startPageServer } from './support/loopbackServers';
+import { searchPage } from './support/searchSites';
 import { openTestDevice, type TestDeviceParts } from './support/testDevice';
 
 const sites = {} as Record<FixtureSiteName, FixtureSite>;
@@ -270,5 +273,40 @@ describe('a video site with a POST search and roads', () => {
       '{"url":"$result.html","webview":true,"sourceRegex":"\\\\.m3u8","notSourceRegex":"ad="}';
     const play = await runnerOf(rule).evaluateContentRule(new Map([['url', '/play/5-a1']]));
     expect(play.data).toEqual([`${sites.video.url}/media/5-a1.m3u8`]);
+  });
+});
+
+describe("each rule's own cookie jar", () => {
+  it("never sends a rule's cookie for another rule on the same host, and sends it on its own next run", async () => {
+    // The host sets who=<rule> and lists one work; it keeps what each search sent.
+    const site = await startPageServer((request, res) => {
+      const who = new URL(request.url, 'http://x').searchParams.get('who') ?? '';
+      res
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'set-cookie': `who=${who}; Path=/`,
+        })
+        .end(searchPage(1, [{ name: `${who}的书` }]));
+    });
+    try {
+      const ruleOf = (who: string) =>
+        new SiteRule({
+          siteId: `jar-${who}`,
+          host: site.url,
+          searchRule: new SearchRule({
+            requestUrl: `/s?who=${who}`,
+            list: 'li.work',
+            title: 'a@text',
+          }),
+        });
+      const search = async (who: string) =>
+        (await runnerOf(ruleOf(who)).evaluateSearchRule('k', 1)).data?.map((w) => w.name);
+      expect(await search('a')).toEqual(['a的书']);
+      expect(await search('b')).toEqual(['b的书']);
+      expect(await search('a')).toEqual(['a的书']);
+      expect(site.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined, 'who=a']);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // "@js:" and "@server:" segments through the rule expressions, with the real
-// script engine and the real local server.
+// script engine and the real local server, and the tools' selectors as a
+// search run's scripts see them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { ensureScriptAssets } from '../scripts/buildAssets';
@@ -8,7 +9,11 @@ import { LocalHttpServer } from '../src/engine/localHttpServer';
 import { initRuleContext } from '../src/engine/ruleContext';
 import { ScriptEnginePool } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
+import { NextUrlMemory } from '../src/engine/searchRun';
+import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
 import { SiteRule } from '../src/model/siteRule';
+import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
+import { openTestDevice, type TestDeviceParts } from './support/testDevice';
 
 const PAGE = `<html><body>
 <h2>Part two</h2>
@@ -83,5 +88,57 @@ describe('server segments', () => {
     const url = /^\{url: (http:\/\/127\.0\.0\.1:\d+\/\w+\.m3u8)\}$/.exec(answer)![1];
     const got = await fetch(url);
     expect(await got.text()).toBe('#EXTM3U\n#EXTINF:10,\nseg-1.ts');
+  });
+});
+
+describe('selector tools in a search run', () => {
+  let test: TestDeviceParts;
+  let novel: FixtureSite;
+  beforeAll(async () => {
+    test = await openTestDevice();
+    novel = await startFixtureSite('novel');
+  }, 120_000);
+  afterAll(async () => {
+    await novel?.close();
+    await test?.close();
+  });
+
+  // The GBK list page's first work: tags 仙侠 and 完本, author 忘语. A helper of
+  // loadJs is plain code: nothing puts an await before its calls.
+  const loadJs =
+    'function tagsOf(html) { return tools.cssSelector(html, "p.tags span@text").join("/") }';
+  it.each([
+    [
+      'concat',
+      'tools.cssSelector(result, "p.tags span@text").concat(["z"]).join("|")',
+      '仙侠|完本|z',
+    ],
+    ['length', 'tools.cssSelector(result, "p.tags span@text").length', '2'],
+    ['an index', 'tools.xpathSelector(result, "//p[@class=\'author\']/span/text()")[0]', '忘语'],
+    [
+      'concat after await',
+      '(await tools.xpathSelector(result, "//span/text()")).concat(["z"]).join("|")',
+      '忘语|仙侠|完本|z',
+    ],
+    ['length after await', '(await tools.cssSelector(result, "p.tags span@text")).length', '2'],
+    ['an index after await', '(await tools.cssSelector(result, "p.tags span@text"))[1]', '完本'],
+    ['a plain helper', 'tagsOf(result)', '仙侠/完本'],
+    [
+      'a call the pattern does not see',
+      'tools["cssSelector"](result, "p.author span@text")[0]',
+      '忘语',
+    ],
+  ])('answers a list at once: %s', async (_, script, expected) => {
+    const rule = novel.rule();
+    rule.loadJs = loadJs;
+    rule.searchRule!.desc = `@js:return ${script}`;
+    const runner = new SiteRuleRunner(
+      rule,
+      test.device.ruleRuns,
+      test.device.scope(),
+      new NextUrlMemory(),
+    );
+    const found = await runner.evaluateSearchRule('修仙', 1);
+    expect(found.data![0].description).toBe(expected);
   });
 });

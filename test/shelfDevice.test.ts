@@ -1,6 +1,7 @@
 // The bookshelf's device calls that run outside input, on a real device: a
 // site's cover script in the sandboxed script engine under the run's deadline,
 // and a book picked for import, kept only under a plain name.
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,62 +15,120 @@ import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 let device: AppTestDevice;
 let client: ReturnType<typeof clientOf<typeof deviceMethods, typeof deviceTopics>>;
 
-const scripts: Record<string, string | null> = {
-  invert:
-    'return JSON.stringify({ bytes: coverParam.bytes.map((b) => 255 - b), ' +
-    'url: coverParam.url, type: coverParam.type });',
-  loops: 'while (true) {}',
-  throws: "throw new Error('坏了');",
-  plain: null,
-};
+const limits = { ruleRunTimeoutSeconds: 2, scriptTimeoutSeconds: 1, imageLimitMb: 1 };
+const mib = 1024 * 1024;
 
 beforeAll(async () => {
   device = await startTestDevice();
-  const { database } = device.device;
-  database.open(join(device.dataDir, DATABASE_FILE));
-  for (const [siteId, coverDecryptJs] of Object.entries(scripts))
-    await database.saveSiteRule(new SiteRule({ siteId, siteName: siteId, coverDecryptJs }));
+  device.device.database.open(join(device.dataDir, DATABASE_FILE));
+  await device.device.database.saveSiteRule(new SiteRule({ siteId: 'plain', siteName: 'plain' }));
   client = clientOf(device, deviceMethods, deviceTopics);
-  await client.call('updateAppData', { ruleRunTimeoutSeconds: 2, scriptTimeoutSeconds: 1 });
+  await client.call('updateAppData', limits);
 }, 120_000);
 afterAll(async () => {
   await device?.close();
 });
 
-const cover = (siteId: string) =>
-  client.call('decryptCover', {
+let sites = 0;
+/** The image the device answers for the cover, of a site whose cover script is `script`. */
+async function cover(script: string | null, bytes = Buffer.from([0, 1, 250])) {
+  const siteId = script === null ? 'plain' : `site-${++sites}`;
+  if (script !== null)
+    await device.device.database.saveSiteRule(
+      new SiteRule({ siteId, siteName: siteId, coverDecryptJs: script }),
+    );
+  const image = await client.call('decryptCover', {
     siteId,
     url: 'https://img.example/c.jpg',
     type: 'favorite',
-    bytes: Buffer.from([0, 1, 250]).toString('base64'),
+    bytes: bytes.toString('base64'),
   });
+  return image === null ? null : Buffer.from(image, 'base64');
+}
+
+const invert = 'return JSON.stringify({ bytes: coverParam.bytes.map((b) => 255 - b) });';
 
 describe("a site's cover script", () => {
-  it('sees the cover as coverParam and answers what it returns', async () => {
-    const answer = JSON.parse((await cover('invert')) as string) as Record<string, unknown>;
-    expect(answer).toEqual({
-      bytes: [255, 254, 5],
-      url: 'https://img.example/c.jpg',
-      type: 'favorite',
+  it('sees the cover as coverParam, a plain list of numbers, and answers the image it names', async () => {
+    expect([...(await cover(invert))!]).toEqual([255, 254, 5]);
+    const echo =
+      'const seen = [coverParam.url, coverParam.type, Array.isArray(coverParam.bytes), coverParam.bytes.join()].join("|");' +
+      'return JSON.stringify({ bytes: Array.from(seen, (c) => c.charCodeAt(0)), url: "x" });';
+    expect((await cover(echo))!.toString()).toBe('https://img.example/c.jpg|favorite|true|0,1,250');
+  });
+
+  it.each<[string, string | null, number[] | null]>([
+    [
+      'integers, each taken modulo 256',
+      'return JSON.stringify({ bytes: [1, 256, -1] })',
+      [1, 0, 255],
+    ],
+    ['no script', null, null],
+    ['no text', 'return 12', null],
+    ['nothing', 'return', null],
+    ['JSON that is no object', 'return "[1,2]"', null],
+    ['a JSON text', `return '"x"'`, null],
+  ])('reads an answer of %s', async (_case, script, image) => {
+    const read = await cover(script);
+    expect(read && [...read]).toEqual(image);
+  });
+
+  it('answers null for a site without a rule', async () => {
+    const answer = await client.call('decryptCover', {
+      siteId: 'gone',
+      url: 'u',
+      type: 'list',
+      bytes: 'AA==',
     });
+    expect(answer).toBeNull();
   });
 
-  it('answers null for a site without a script or without a rule', async () => {
-    expect(await cover('plain')).toBeNull();
-    expect(await cover('gone')).toBeNull();
+  it('keeps an image of exactly the image limit', async () => {
+    const full = `return JSON.stringify({ bytes: new Array(${mib}).fill(7) })`;
+    expect((await cover(full))!.length).toBe(mib);
   });
 
-  it.each([
-    ['loops', /超过|超时|中止/],
-    ['throws', /坏了/],
+  it.each<[string, string, RegExp]>([
+    ['text that is not JSON', 'return "data:image/png"', /^SyntaxError/],
+    ['an object without bytes', `return '{"url":"x"}'`, /^"bytes" 应为整数列表$/],
+    ['bytes that are not integers', `return '{"bytes":[1,"2"]}'`, /^"bytes" 应为整数列表$/],
+    ['bytes that are no list', `return '{"bytes":"AAE="}'`, /^"bytes" 应为整数列表$/],
+    [
+      'an image past the image limit',
+      `return JSON.stringify({ bytes: new Array(${mib + 1}).fill(7) })`,
+      /^封面脚本的结果超过图片上限 1 MB$/,
+    ],
+    [
+      'a text longer than any image within the limit takes',
+      `return "x".repeat(${4 * mib + 64 * 1024 + 1})`,
+      /^封面脚本的结果超过图片上限 1 MB$/,
+    ],
+    ['a script that loops', 'while (true) {}', /超过|超时|中止/],
+    ['a script that throws', "throw new Error('坏了');", /坏了/],
   ])(
-    'fails when the script %s, and the next one still runs',
-    async (siteId, text) => {
-      await expect(cover(siteId)).rejects.toThrow(text);
-      expect(JSON.parse((await cover('invert')) as string)).toMatchObject({ type: 'favorite' });
+    'fails on %s, and the next cover still decrypts',
+    async (_case, script, text) => {
+      await expect(cover(script)).rejects.toThrow(text);
+      expect([...(await cover(invert))!]).toEqual([255, 254, 5]);
     },
     20_000,
   );
+
+  it('decrypts a 2 MB cover within a 64 MB script memory', async () => {
+    await client.call('updateAppData', {
+      scriptMemoryLimitMb: 64,
+      scriptTimeoutSeconds: 20,
+      ruleRunTimeoutSeconds: 20,
+      imageLimitMb: 4,
+    });
+    try {
+      const bytes = randomBytes(2 * mib);
+      const xor = 'return JSON.stringify({ bytes: coverParam.bytes.map((b) => b ^ 90) })';
+      expect((await cover(xor, bytes))!.equals(bytes.map((b) => b ^ 90))).toBe(true);
+    } finally {
+      await client.call('updateAppData', { scriptMemoryLimitMb: 512, ...limits });
+    }
+  }, 30_000);
 });
 
 describe('a book picked for import', () => {

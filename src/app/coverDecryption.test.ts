@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
-import type { JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
-import { coverBytesOf, coverDecryptHook, CoverScriptSlots } from './coverDecryption';
+import { coverDecryptHook, CoverScriptSlots } from './coverDecryption';
 import { ToastStore } from './toast';
 
 let device: FakeDevice | undefined;
@@ -10,28 +9,6 @@ afterEach(() => {
   device?.close();
   device = undefined;
   vi.restoreAllMocks();
-});
-
-describe('coverBytesOf', () => {
-  it.each<[string, JsonValue, number[] | null]>([
-    ['an object with bytes', '{"bytes":[1,2,255]}', [1, 2, 255]],
-    ['no text', 12n, null],
-    ['nothing', null, null],
-    ['JSON that is no object', '[1,2]', null],
-    ['a JSON text', '"x"', null],
-  ])('reads %s', (_case, answer, bytes) => {
-    const read = coverBytesOf(answer);
-    expect(read === null ? null : [...read]).toEqual(bytes);
-  });
-
-  it.each([
-    ['text that is not JSON', 'data:image/png'],
-    ['an object without bytes', '{"url":"x"}'],
-    ['bytes that are not integers', '{"bytes":[1,"2"]}'],
-    ['bytes that are no list', '{"bytes":"AAE="}'],
-  ])('fails on %s', (_case, answer) => {
-    expect(() => coverBytesOf(answer)).toThrow();
-  });
 });
 
 describe('CoverScriptSlots', () => {
@@ -83,7 +60,7 @@ describe('CoverScriptSlots', () => {
 describe('coverDecryptHook', () => {
   const bytes = new Uint8Array([7, 8]);
 
-  function hookWith(answer: () => JsonValue, script: string | null = 'return 1') {
+  function hookWith(answer: () => string | null, script: string | null = 'return 1') {
     const seen: unknown[] = [];
     device = fakeDevice({
       siteRuleOfWork: ({ siteId }) =>
@@ -101,23 +78,32 @@ describe('coverDecryptHook', () => {
 
   const toastTexts = (toasts: ToastStore) => toasts.toasts.map((toast) => toast.text);
 
-  it('hands the script the cover and shows the bytes it answers', async () => {
-    const { parts, seen, toasts } = hookWith(() => '{"bytes":[1,2,3]}');
+  it('hands the script the cover and shows the image the device answers', async () => {
+    const { parts, seen, toasts } = hookWith(() => 'AQID');
     const shown = await coverDecryptHook(parts, 's', 'favorite')({ bytes, url: 'https://c/1' });
     expect([...shown]).toEqual([1, 2, 3]);
     expect(seen).toEqual([{ siteId: 's', url: 'https://c/1', type: 'favorite', bytes: 'Bwg=' }]);
     expect(toastTexts(toasts)).toEqual([]);
   });
 
-  it.each<[string, () => JsonValue, string | null, string[]]>([
-    ['answers no text', () => 5n, 'return 5', []],
-    ['has no script', () => '{"bytes":[1]}', null, []],
-    ['answers junk', () => 'junk', 'return x', ['[favorite]图片解密失败!']],
+  it.each<[string, () => string | null, string | null, string[]]>([
+    ['names no image', () => null, 'return 5', []],
+    ['has no script', () => 'AQ==', null, []],
     [
       'answers an object without bytes',
-      () => '{"a":1}',
+      () => {
+        throw new Error('"bytes" 应为整数列表');
+      },
       'return x',
       ['[favorite]图片解密失败!"bytes" 应为整数列表'],
+    ],
+    [
+      'answers past the image limit',
+      () => {
+        throw new Error('封面脚本的结果超过图片上限 20 MB');
+      },
+      'return x',
+      ['[favorite]图片解密失败!封面脚本的结果超过图片上限 20 MB'],
     ],
     [
       'fails',
@@ -131,16 +117,12 @@ describe('coverDecryptHook', () => {
     const { parts, toasts, slots } = hookWith(answer, script);
     const result = await coverDecryptHook(parts, 's', 'favorite')({ bytes, url: 'u' });
     expect(result).toBe(bytes);
-    // Each toast starts with its text; the junk one goes on with the parser's own words.
-    const texts = toastTexts(toasts);
-    expect(texts.map((text, i) => text.startsWith(shown[i] ?? '\0'))).toEqual(
-      shown.map(() => true),
-    );
+    expect(toastTexts(toasts)).toEqual(shown);
     expect(slots.running).toBe(0);
   });
 
   it('leaves a work without a site or with a deleted one as downloaded, without a script', async () => {
-    const { parts, seen } = hookWith(() => '{"bytes":[1]}');
+    const { parts, seen } = hookWith(() => 'AQ==');
     for (const siteId of [null, '', 'gone'])
       expect(await coverDecryptHook(parts, siteId, 'favorite')({ bytes, url: 'u' })).toBe(bytes);
     expect(seen).toEqual([]);

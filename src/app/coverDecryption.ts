@@ -1,12 +1,10 @@
 // The browser's half of cover decryption: a list's covers take turns for its
-// six script slots, the device runs the site's cover script on each, and what
-// the script answers is read here. Any failure shows the cover as downloaded,
-// with a toast; an answer that is not a text, or JSON that is not an object,
-// shows it so without a word.
+// six script slots, and the device runs the site's cover script on each and
+// answers the image it names. Any failure shows the cover as downloaded, with
+// a toast; an answer that names no image shows it so without a word.
 import { errorText } from '../model/errorText';
-import { isJsonObject, parseJson, type JsonValue } from '../model/json';
 import type { AppDeviceClient } from './appControllers';
-import type { BytesHook } from './imageLoader';
+import { base64ToBytes, type BytesHook, bytesToBase64 } from './imageLoader';
 import type { ToastStore } from './toast';
 
 /** Where a cover is shown, as its script sees it in coverParam.type. */
@@ -65,30 +63,6 @@ export class CoverScriptSlots {
   }
 }
 
-/** The bytes in Base64, built in chunks so a large image does not overflow the argument list. */
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/**
- * The image a cover script's answer names: the bytes of a JSON text's object,
- * null when the cover stays as downloaded. A text that is not JSON, or an
- * object whose "bytes" is not a list of integers, is a failure.
- */
-export function coverBytesOf(answer: JsonValue): Uint8Array | null {
-  if (typeof answer !== 'string') return null;
-  const json = parseJson(answer);
-  if (!isJsonObject(json)) return null;
-  const bytes = json.get('bytes');
-  if (!Array.isArray(bytes) || !bytes.every((byte) => typeof byte === 'bigint')) {
-    throw new TypeError('"bytes" 应为整数列表');
-  }
-  return Uint8Array.from(bytes as bigint[], (byte) => Number(BigInt.asUintN(8, byte)));
-}
-
 export interface CoverDecryptParts {
   readonly client: AppDeviceClient;
   readonly toasts: ToastStore;
@@ -106,7 +80,7 @@ export function coverDecryptHook(
     const rule = await parts.client.call('siteRuleOfWork', { siteId, siteType: null }, { signal });
     if (!rule?.coverDecryptJs) return bytes;
     try {
-      const answer = await parts.slots.run(
+      const image = await parts.slots.run(
         () =>
           parts.client.call(
             'decryptCover',
@@ -115,7 +89,7 @@ export function coverDecryptHook(
           ),
         signal,
       );
-      return coverBytesOf(answer) ?? bytes;
+      return image === null ? bytes : base64ToBytes(image);
     } catch (error) {
       if (signal?.aborted) throw error;
       parts.toasts.showToast(`[${type}]图片解密失败!${errorText(error)}`);

@@ -69,6 +69,22 @@ export function isInlineImage(address: string): boolean {
   return address.includes(inlineImageMarker);
 }
 
+/** The bytes in Base64, built in chunks so a large image does not overflow the argument list. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The bytes of a Base64 text; one that is not Base64 throws. */
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** The bytes after the first ";base64,"; broken Base64 throws. */
 export function decodeInlineImage(address: string): Uint8Array {
   const at = address.indexOf(inlineImageMarker);
@@ -76,10 +92,7 @@ export function decodeInlineImage(address: string): Uint8Array {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) {
     throw new Error('图片的 Base64 数据无效');
   }
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(text);
 }
 
 /** The ring's fraction: received / expected when the size is known and not exceeded. */

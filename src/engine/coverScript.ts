@@ -2,13 +2,16 @@
 // returns what to show instead. The bookshelf, the discover lists and the
 // detail page run it for their covers; each cover gets a script engine of its
 // own, bounded by one run's deadline, so a script that loops ends as a
-// time-out like any rule run.
-import type { JsonValue } from '../model/json';
+// time-out like any rule run. The cover reaches the engine as bytes and the
+// image it answers leaves it as bytes, read there and held to the image
+// limit: this thread never builds or reads a text of millions of numbers.
+import { MIB } from '../model/appData';
 import { stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import type { RuleRunServices } from './ruleRunServices';
 import { withDeadline } from './runLimits';
 import type { RunScope } from './runScope';
+import { scriptBytesName } from './scriptRuntime';
 
 /** Where the cover is shown: a discover or site-search list, the detail page, the bookshelf. */
 export type CoverScriptType = 'list' | 'detail' | 'favorite';
@@ -19,31 +22,82 @@ export interface CoverScriptInput {
   readonly type: CoverScriptType;
 }
 
-/** "let coverParam = {…};" then the script, the bytes as a list of numbers. */
-export function coverScriptText(script: string, input: CoverScriptInput): string {
-  const param =
-    `{"bytes":[${input.bytes.join(',')}],"url":${stringifyJson(input.url)},` +
-    `"type":${stringifyJson(input.type)}}`;
-  return `let coverParam = ${param};${script}`;
+/** The failure of an answer past the image limit. */
+export function coverLimitText(imageLimitMb: number): string {
+  return `封面脚本的结果超过图片上限 ${imageLimitMb} MB`;
 }
 
 /**
- * The value the rule's `coverDecryptJs` returns for the cover, null when the
- * rule has none. A failing script, a time-out and a script over its memory
- * fail the call; the engine is released on every exit.
+ * The longest answer text that can name an image of `bytes` bytes: a byte
+ * takes at most four characters of its JSON list ("255,"), and the object
+ * has room besides for a few short entries (its url, say).
+ */
+export function coverAnswerChars(bytes: number): number {
+  return 4 * bytes + 64 * 1024;
+}
+
+/**
+ * The answer read as the image to show, in the engine: nothing for an answer
+ * that is no text or JSON that is no object (the cover stays as downloaded);
+ * the ArrayBuffer of its "bytes", which must be a list of integers, for an
+ * object. Each integer is taken modulo 256. Its own failures are thrown as
+ * texts, which fail the evaluation with the text alone.
+ */
+const readAnswer = `function (answer, maxChars, tooLarge) {
+  if (typeof answer !== "string") return undefined;
+  if (answer.length > maxChars) throw tooLarge;
+  var json = JSON.parse(answer);
+  if (json === null || typeof json !== "object" || Array.isArray(json)) return undefined;
+  var list = json.bytes;
+  if (!Array.isArray(list) || !list.every(Number.isInteger)) throw '"bytes" 应为整数列表';
+  return new Uint8Array(list).buffer;
+}`;
+
+/**
+ * The script the engine runs for a cover: `coverParam` with the bytes as a
+ * plain list of numbers, the rule's script in a function of its own, and its
+ * answer read as readAnswer says.
+ */
+export function coverScriptText(
+  script: string,
+  { url, type }: Omit<CoverScriptInput, 'bytes'>,
+  imageLimitMb: number,
+): string {
+  const param =
+    `{"bytes":Array.prototype.slice.call(new Uint8Array(${scriptBytesName})),` +
+    `"url":${stringifyJson(url)},"type":${stringifyJson(type)}}`;
+  const limit = `${coverAnswerChars(imageLimitMb * MIB)}, ${stringifyJson(coverLimitText(imageLimitMb))}`;
+  // The cover's list is let go before the answer is read: both at once need twice the memory.
+  return (
+    `let coverParam = ${param};\n` +
+    `const answer = await (async () => {${script}\n})();\n` +
+    `coverParam = null;\n` +
+    `return (${readAnswer})(answer, ${limit});`
+  );
+}
+
+/**
+ * The image the rule's `coverDecryptJs` makes of the cover, null when the
+ * rule has none or the cover stays as downloaded. A failing script, an answer
+ * that names no image, one past the image limit, a time-out and a script over
+ * its memory fail the call; the engine is released on every exit.
  */
 export async function runCoverScript(
   rule: SiteRule,
   services: RuleRunServices,
   scope: RunScope,
   input: CoverScriptInput,
-): Promise<JsonValue> {
+): Promise<Uint8Array | null> {
   const script = rule.coverDecryptJs;
   if (!script) return null;
-  const bounded = withDeadline(scope, services.limits().ruleRunTimeoutSeconds);
+  const { ruleRunTimeoutSeconds, imageLimitMb } = services.limits();
+  const bounded = withDeadline(scope, ruleRunTimeoutSeconds);
   const scripts = services.createScriptRuntime(rule, bounded);
   try {
-    return await scripts.evaluateScript(coverScriptText(script, input), true);
+    return await scripts.evaluateBytes(coverScriptText(script, input, imageLimitMb), input.bytes, {
+      bytes: imageLimitMb * MIB,
+      text: coverLimitText(imageLimitMb),
+    });
   } finally {
     scripts.releaseJsEngine();
     bounded.end();

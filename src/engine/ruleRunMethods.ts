@@ -73,11 +73,14 @@ export function implementRuleRunMethods(
     decryptCover: async ({ siteId, url, type, bytes }, scope) => {
       const rule = await deps.findSiteRule(siteId);
       if (!rule) return null;
-      return runCoverScript(rule, deps.services, scope, {
+      const image = await runCoverScript(rule, deps.services, scope, {
         bytes: Buffer.from(bytes, 'base64'),
         url,
         type,
       });
+      return (
+        image && Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString('base64')
+      );
     },
   };
 }

@@ -8,12 +8,19 @@ import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import type { HttpResponse } from './httpResponse';
 import type { RunScope } from './runScope';
+import type { BytesLimit } from './scriptProtocol';
 
 /** The run's one script engine: started at the first evaluation, ended by the release. */
 export interface RunScripts {
   /** Script values in their lossless JSON forms (objects as maps, whole numbers as bigint). */
   evaluateScript(text: string, async?: boolean): Promise<JsonValue>;
   releaseJsEngine(): void;
+}
+
+/** A run's engine as it is made: it also runs scripts over bytes (a cover's). */
+export interface RunScriptEngine extends RunScripts {
+  /** See ScriptRuntime.evaluateBytes. */
+  evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null>;
 }
 
 /** One field of the elements of a list page: its rule, the label its errors go under, its form. */
@@ -63,7 +70,7 @@ export interface RuleRunServices {
   /** The limits a run starts under. */
   limits(): DeviceLimits;
   /** The engine ends when the scope's signal aborts. */
-  createScriptRuntime(rule: SiteRule, scope: RunScope): RunScripts;
+  createScriptRuntime(rule: SiteRule, scope: RunScope): RunScriptEngine;
   /** Its work ends when the scope's signal aborts. */
   createEvaluator(scripts: RunScripts, rule: SiteRule, scope: RunScope): RunEvaluator;
   /** Cancelled when the scope's signal aborts. */

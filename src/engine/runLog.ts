@@ -32,7 +32,8 @@ export class RunLog implements DebugSink, RequestSink {
 
   add(level: DebugLevel, text: string): void {
     this.debug.add(level, text);
-    this.device.debug.add(level, text);
+    // Kept apart there from the lines of other runs, and bounded alike.
+    this.device.debug.add(level, text, this);
   }
 
   addRequestLine(url: string, line: string): void {

@@ -46,6 +46,25 @@ export interface EvalRequest {
   async: boolean;
 }
 
+/** How many bytes an answer of bytes may hold, and the failure past them. */
+export interface BytesLimit {
+  readonly bytes: number;
+  readonly text: string;
+}
+
+/**
+ * A script over bytes: `code` evaluates to a function, which is called with
+ * `input` as an ArrayBuffer and answers one (its bytes come back as bytes)
+ * or nothing. Neither crosses as text or as a list of numbers.
+ */
+export interface BytesEvalRequest {
+  type: 'evalBytes';
+  id: number;
+  code: string;
+  input: Uint8Array;
+  limit: BytesLimit;
+}
+
 /** The late answer of a host call that replied `pending`. */
 export interface SettleRequest {
   type: 'settle';
@@ -55,13 +74,15 @@ export interface SettleRequest {
   error?: string;
 }
 
-export type ToWorker = BindRequest | EvalRequest | SettleRequest;
+export type ToWorker = BindRequest | EvalRequest | BytesEvalRequest | SettleRequest;
 
 export type FromWorker =
   | { type: 'ready' }
   | { type: 'failed'; error: string }
   | { type: 'bound'; error?: string }
   | { type: 'result'; id: number; ok: true; value: HostValue }
+  /** The answer of a script over bytes: the bytes of its ArrayBuffer, or null. */
+  | { type: 'bytes'; id: number; value: Uint8Array<ArrayBuffer> | null }
   | { type: 'result'; id: number; ok: false; error: string; limit?: ScriptLimit }
   | { type: 'console'; args: HostValue[] };
 

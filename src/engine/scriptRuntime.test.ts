@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { ensureScriptAssets } from '../../scripts/buildAssets';
 import { ScriptEnginePool } from './scriptEnginePool';
-import { insertAwaits, ScriptRuntime } from './scriptRuntime';
+import { insertAwaits, PendingValue, ScriptRuntime } from './scriptRuntime';
 import type { ConsoleKind, ScriptRuntimeOptions } from './scriptRuntime';
 import type { JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
@@ -204,6 +204,40 @@ describe('host calls', () => {
     expect(await r.evaluateScript('1', false)).toBe(1n);
   });
 
+  it('hands a pending value over as the value itself, its failure at the call', async () => {
+    const own = new ScriptEnginePool({ prepared: 0 });
+    const asked: JsonValue[] = [];
+    const later = (value: JsonValue) =>
+      new Promise<JsonValue>((resolve) => setTimeout(() => resolve(value), 20));
+    const r = runtime(
+      {},
+      {
+        engines: own,
+        toolsDispatch: ([name]) => {
+          asked.push(name);
+          if (name === 'list') return new PendingValue(later(['a', 'b']));
+          if (name === 'never') return new PendingValue(new Promise(() => {}));
+          return new PendingValue(Promise.reject(new Error('选择器有误')));
+        },
+      },
+    );
+    expect(await r.evaluateScript('__V_MSG(["list"]).concat(["c"])', false)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(await r.evaluateScript('try { __V_MSG(["bad"]) } catch (e) { e.message }', false)).toBe(
+      '选择器有误',
+    );
+    // A script waiting for a value that never comes still ends with its engine.
+    const waiting = r.evaluateScript('__V_MSG(["never"])', false);
+    await vi.waitFor(() => expect(asked).toContain('never'));
+    r.releaseJsEngine();
+    await expect(waiting).rejects.toThrow('脚本引擎已释放');
+    await vi.waitFor(() => expect(own.liveCount).toBe(0), { timeout: 5000 });
+    await own.dispose();
+  });
+
   it('sends console lines of the three kinds and drops others', async () => {
     const lines: [ConsoleKind, string][] = [];
     const r = runtime({}, { console: (kind, text) => lines.push([kind, text]) });
@@ -216,6 +250,26 @@ describe('host calls', () => {
       ['log', 'n 2.5 [1,"a"]'],
       ['error', 'e'],
     ]);
+  });
+});
+
+describe('scripts over bytes', () => {
+  const limit = { bytes: 4, text: '太大' };
+  it.each<[string, string, number[] | null | RegExp]>([
+    [
+      'bytes it reads as an ArrayBuffer',
+      'return new Uint8Array(__V_BYTES).reverse().buffer',
+      [3, 2, 1],
+    ],
+    ['as many as the limit', 'return new Uint8Array(4).fill(9).buffer', [9, 9, 9, 9]],
+    ['nothing', 'await null', null],
+    ['one past the limit', 'return new ArrayBuffer(5)', /^太大$/],
+    ['no ArrayBuffer', 'return [1, 2]', /^脚本的结果不是字节$/],
+    ['its failure', 'throw new Error("坏")', /^Error: 坏$/],
+  ])('answers %s', async (_, text, expected) => {
+    const answer = runtime().evaluateBytes(text, new Uint8Array([1, 2, 3]), limit);
+    if (expected instanceof RegExp) await expect(answer).rejects.toThrow(expected);
+    else expect((await answer) && [...(await answer)!]).toEqual(expected);
   });
 });
 

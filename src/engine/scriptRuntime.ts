@@ -9,6 +9,7 @@ import type { ScriptRuntime as RuleScripts } from './ruleContext';
 import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
 import type {
+  BytesLimit,
   ConsoleKind,
   FromWorker,
   HostCall,
@@ -19,8 +20,21 @@ import type {
 
 export type { ConsoleKind } from './scriptProtocol';
 
-/** The host side of `__V_MSG`: given the script's list, whose first element names the tool. */
-export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
+/**
+ * A tool's value that is worked out elsewhere (a selector on a rule thread):
+ * the script waits for it and gets the value itself, as from a tool that
+ * answers at once, never a promise.
+ */
+export class PendingValue {
+  constructor(readonly value: Promise<JsonValue>) {}
+}
+
+/**
+ * The host side of `__V_MSG`: given the script's list, whose first element
+ * names the tool. A promise reaches the script as a promise; a PendingValue as
+ * its value.
+ */
+export type ToolsDispatch = (args: JsonValue[]) => JsonValue | Promise<JsonValue> | PendingValue;
 
 /** Where console lines go: the run log's log, warn and error lists. */
 export type ConsoleSink = (kind: ConsoleKind, text: string) => void;
@@ -103,8 +117,14 @@ interface Engine {
   callPort: MessagePort;
   /** Settles when the rule's loadJs has run; carries its error, if any. */
   bound: Promise<string | undefined>;
-  evaluations: Map<number, { resolve: (v: JsonValue) => void; reject: (e: Error) => void }>;
+  evaluations: Map<
+    number,
+    { resolve: (v: JsonValue | Uint8Array) => void; reject: (e: Error) => void }
+  >;
 }
+
+/** What a script over bytes calls its input. */
+export const scriptBytesName = '__V_BYTES';
 
 const releasedText = '脚本引擎已释放';
 
@@ -161,7 +181,27 @@ export class ScriptRuntime implements RuleScripts {
   }
 
   /** Evaluates a script; async mode wraps it in an async function whose `return` gives the value. */
-  async evaluateScript(text: string, async = true): Promise<JsonValue> {
+  evaluateScript(text: string, async = true): Promise<JsonValue> {
+    // The closing on a line of its own: a script may end in a // comment.
+    const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
+    return this.evaluate((id) => ({ type: 'eval', id, code, async }));
+  }
+
+  /**
+   * Evaluates a script over bytes in async mode: it reads `input` as the
+   * ArrayBuffer named by scriptBytesName and returns an ArrayBuffer, whose
+   * bytes are the answer, or nothing (null). Neither crosses as text or as a
+   * list of numbers; an answer over `limit.bytes` fails with `limit.text`.
+   */
+  evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null> {
+    const code = `(async function (${scriptBytesName}) {` + insertAwaits(text) + '\n})';
+    return this.evaluate((id) => ({ type: 'evalBytes', id, code, input, limit }));
+  }
+
+  /** Posts what `request` makes once the engine has started; null when it was released meanwhile. */
+  private async evaluate<T extends JsonValue | Uint8Array>(
+    request: (id: number) => ToWorker,
+  ): Promise<T | null> {
     await this.initScriptRuntime();
     if (this.spent) throw this.spent;
     const pending = this.engine;
@@ -169,12 +209,13 @@ export class ScriptRuntime implements RuleScripts {
     const engine = await pending;
     if (this.spent) throw this.spent;
     if (this.engine !== pending) return null;
-    // The closing on a line of its own: a script may end in a // comment.
-    const code = async ? '(async()=>{' + insertAwaits(text) + '\n})()' : text;
     const id = this.nextEvalId++;
-    return new Promise<JsonValue>((resolve, reject) => {
-      engine.evaluations.set(id, { resolve, reject });
-      engine.worker.postMessage({ type: 'eval', id, code, async } satisfies ToWorker);
+    return new Promise<T>((resolve, reject) => {
+      engine.evaluations.set(id, {
+        resolve: resolve as (v: JsonValue | Uint8Array) => void,
+        reject,
+      });
+      engine.worker.postMessage(request(id));
     });
   }
 
@@ -226,6 +267,10 @@ export class ScriptRuntime implements RuleScripts {
           break;
         case 'console':
           if (this.options.console) consoleBridge(message.args, this.options.console);
+          break;
+        case 'bytes':
+          evaluations.get(message.id)?.resolve(message.value);
+          evaluations.delete(message.id);
           break;
         case 'result': {
           const evaluation = evaluations.get(message.id);
@@ -283,18 +328,26 @@ export class ScriptRuntime implements RuleScripts {
         worker.postMessage({ type: 'settle', callId, ok: false, error: errorMessage(e) });
       }
     };
-    let answer: JsonValue | Promise<JsonValue>;
+    let answer: ReturnType<ToolsDispatch>;
     try {
       const args = Array.isArray(call.args) ? call.args : [call.args];
       const dispatch = this.options.toolsDispatch;
       if (!dispatch) throw new Error(`未知的工具调用：${String(args[0])}`);
       answer = dispatch(args.map(fromScript));
-      if (!(answer instanceof Promise)) {
+      if (!(answer instanceof Promise) && !(answer instanceof PendingValue)) {
         reply({ callId, ok: true, value: toScript(answer) });
         return;
       }
     } catch (e) {
       reply({ callId, ok: false, error: errorMessage(e) });
+      return;
+    }
+    if (answer instanceof PendingValue) {
+      // The worker waits for this reply meanwhile, as for any host call.
+      answer.value.then(toScript).then(
+        (value) => reply({ callId, ok: true, value }),
+        (e: unknown) => reply({ callId, ok: false, error: errorMessage(e) }),
+      );
       return;
     }
     reply({ callId, pending: true });

@@ -15,6 +15,8 @@ import type { ScriptLimit } from './runLimits';
 import { assetGlobals, scriptPrelude } from './scriptPrelude';
 import type {
   BindRequest,
+  BytesEvalRequest,
+  BytesLimit,
   EvalRequest,
   FromWorker,
   HostCall,
@@ -29,7 +31,11 @@ const port = parentPort!;
 const start = workerData as WorkerStart;
 const send = (message: FromWorker): void => {
   try {
-    port.postMessage(message);
+    // Bytes move over rather than being copied.
+    port.postMessage(
+      message,
+      message.type === 'bytes' && message.value ? [message.value.buffer] : [],
+    );
   } catch (e) {
     // A value that cannot be cloned fails its evaluation, not the engine.
     if (message.type !== 'result') throw e;
@@ -72,7 +78,11 @@ function enterEngine(): void {
 let binding: { callPort: MessagePort; signal: Int32Array } | undefined;
 let nextCallId = 1;
 const pendingCalls = new Map<number, QuickJSDeferredPromise>();
-const pendingEvals = new Map<number, QuickJSHandle>();
+/** Async evaluations not settled yet: the promise, and how its value is answered. */
+const pendingEvals = new Map<
+  number,
+  { readonly promise: QuickJSHandle; readonly answer: (value: QuickJSHandle) => FromWorker }
+>();
 
 function toHandle(value: HostValue): QuickJSHandle {
   switch (typeof value) {
@@ -322,12 +332,12 @@ function runJobs(): void {
     jobs.dispose();
     if (!runtime.hasPendingJob()) break;
   }
-  for (const [id, promise] of pendingEvals) {
+  for (const [id, { promise, answer }] of pendingEvals) {
     const state = ctx.getPromiseState(promise);
     if (state.type === 'pending') continue;
     pendingEvals.delete(id);
     if (state.type === 'fulfilled') {
-      send({ type: 'result', id, ok: true, value: toHost(state.value) });
+      send(answer(state.value));
       state.value.dispose();
     } else {
       send({ type: 'result', id, ok: false, ...failureOf(state.error) });
@@ -337,7 +347,7 @@ function runJobs(): void {
   }
   // Nothing left that could ever settle these: fail them rather than hang the run.
   if (pendingCalls.size === 0 && pendingEvals.size > 0) {
-    for (const [id, promise] of pendingEvals) {
+    for (const [id, { promise }] of pendingEvals) {
       send({ type: 'result', id, ok: false, error: '脚本的异步结果永远不会完成' });
       promise.dispose();
     }
@@ -345,22 +355,62 @@ function runJobs(): void {
   }
 }
 
+/** Answers the evaluation's failure; jobs it left still run. */
+function failEvaluation(id: number, error: QuickJSHandle): void {
+  send({ type: 'result', id, ok: false, ...failureOf(error) });
+  error.dispose();
+  runJobs();
+}
+
 function evaluate(request: EvalRequest): void {
   enterEngine();
   const result = ctx.evalCode(request.code, 'script.js', { type: 'global' });
-  if (result.error) {
-    send({ type: 'result', id: request.id, ok: false, ...failureOf(result.error) });
-    result.error.dispose();
-    runJobs();
-    return;
-  }
+  if (result.error) return failEvaluation(request.id, result.error);
   if (request.async) {
-    pendingEvals.set(request.id, result.value);
+    pendingEvals.set(request.id, {
+      promise: result.value,
+      answer: (value) => ({ type: 'result', id: request.id, ok: true, value: toHost(value) }),
+    });
   } else {
     send({ type: 'result', id: request.id, ok: true, value: toHost(result.value) });
     result.value.dispose();
   }
   runJobs();
+}
+
+function evaluateBytes(request: BytesEvalRequest): void {
+  enterEngine();
+  const script = ctx.evalCode(request.code, 'script.js', { type: 'global' });
+  if (script.error) return failEvaluation(request.id, script.error);
+  const { buffer, byteOffset, byteLength } = request.input;
+  const input = ctx.newArrayBuffer(buffer.slice(byteOffset, byteOffset + byteLength));
+  const result = ctx.callFunction(script.value, ctx.undefined, input);
+  input.dispose();
+  script.value.dispose();
+  if (result.error) return failEvaluation(request.id, result.error);
+  pendingEvals.set(request.id, {
+    promise: result.value,
+    answer: (value) => bytesAnswer(request.id, value, request.limit),
+  });
+  runJobs();
+}
+
+/** An ArrayBuffer's bytes, copied out of the engine only within the limit; nothing for undefined. */
+function bytesAnswer(id: number, handle: QuickJSHandle, limit: BytesLimit): FromWorker {
+  if (ctx.typeof(handle) === 'undefined') return { type: 'bytes', id, value: null };
+  let view: ReturnType<QuickJSContext['getArrayBuffer']>;
+  try {
+    view = ctx.getArrayBuffer(handle);
+  } catch {
+    return { type: 'result', id, ok: false, error: '脚本的结果不是字节' };
+  }
+  try {
+    if (view.value.byteLength > limit.bytes)
+      return { type: 'result', id, ok: false, error: limit.text };
+    return { type: 'bytes', id, value: view.value.slice() };
+  } finally {
+    view.dispose();
+  }
 }
 
 function settle(request: SettleRequest): void {
@@ -392,5 +442,6 @@ try {
 port.on('message', (message: ToWorker) => {
   if (message.type === 'bind') bind(message);
   else if (message.type === 'eval') evaluate(message);
+  else if (message.type === 'evalBytes') evaluateBytes(message);
   else settle(message);
 });

@@ -5,6 +5,7 @@ import { SiteRule, SiteType } from '../model/siteRule';
 import { type PageServer, startPageServer } from '../../test/support/loopbackServers';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { MemoryLog } from '../model/log';
+import { leftOutText } from './debugLog';
 import { maxRulePages } from './pageLoop';
 import { createRuleRunServices } from './ruleRunDefaults';
 import type { RuleRunServices, RunScripts } from './ruleRunServices';
@@ -441,6 +442,32 @@ describe('run logs', () => {
       }
       expect(texts(debug.entries.log).sort()).toEqual(['a starts', 'b starts']);
       expect(debug.errorCount()).toBe(4);
+    } finally {
+      debug.setEnabled(false);
+      debug.clear();
+    }
+  });
+
+  it("keeps the last megabyte a run's script prints, in its own log and the device's, saying how much it left out", async () => {
+    const debug = test.device.logs.debug;
+    debug.setEnabled(true);
+    debug.clear();
+    try {
+      const own = scope();
+      const printing =
+        '@js:for (let i = 0; i < 5; i++) console.log(i + "x".repeat(1e6)); return "/list?p=1"';
+      const run = new SiteRuleRunner(
+        rule({ searchRule: { ...listRule, requestUrl: printing } }),
+        services,
+        own,
+        new NextUrlMemory(),
+      );
+      expect((await run.evaluateSearchRule('k', 1)).data).toHaveLength(2);
+      for (const log of [own.log.debug, debug])
+        expect(log.entries.log.map((entry) => entry.text)).toEqual([
+          leftOutText(4),
+          '4' + 'x'.repeat(1e6),
+        ]);
     } finally {
       debug.setEnabled(false);
       debug.clear();

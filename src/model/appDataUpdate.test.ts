@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAreaTap, newAppDataUnique } from './appData';
+import { defaultAreaTap, LIMIT_FIELDS, newAppDataUnique } from './appData';
 import { mergeAppDataUpdate } from './appDataUpdate';
 
 describe('mergeAppDataUpdate', () => {
@@ -63,29 +63,38 @@ describe('mergeAppDataUpdate', () => {
     expect(() => mergeAppDataUpdate(newAppDataUnique(), update)).toThrow();
   });
 
-  // A limit that 0, a negative number or an endless value would switch off refuses each of them.
-  const limits: [string, number][] = [
-    ['scriptMemoryLimitMb', 4096],
-    ['scriptTimeoutSeconds', 600],
-    ['ruleRunTimeoutSeconds', 3600],
-    ['httpConnectTimeOut', 3600],
-    ['httpTimeOut', 3600],
-    ['httpTotalTimeOut', 3600],
-    ['responseLimitMb', 1024],
-    ['imageLimitMb', 256],
-    ['localTextLimitMb', 256],
-    ['localTextsLimitMb', 1024],
-    ['apiBodyLimitMb', 256],
-    ['scriptCacheLimitMb', 1024],
-    ['scriptCachesLimitMb', 4096],
-    ['ruleImportLinkLimit', 200],
+  // A limit that 0, a negative number or an endless value would switch off refuses each of
+  // them, and every value past its floor or its ceiling.
+  const limits: [string, number, number][] = [
+    ['scriptMemoryLimitMb', 16, 4096],
+    ['scriptTimeoutSeconds', 1, 600],
+    ['ruleRunTimeoutSeconds', 1, 3600],
+    ['httpConnectTimeOut', 1, 3600],
+    ['httpTimeOut', 1, 3600],
+    ['httpTotalTimeOut', 1, 3600],
+    ['responseLimitMb', 1, 1024],
+    ['imageLimitMb', 1, 256],
+    ['localTextLimitMb', 1, 256],
+    ['localTextsLimitMb', 1, 1024],
+    ['apiBodyLimitMb', 1, 256],
+    ['scriptCacheLimitMb', 1, 1024],
+    ['scriptCachesLimitMb', 1, 4096],
+    ['ruleImportLinkLimit', 1, 200],
   ];
-  it.each(limits)('keeps %s switched on', (field, ceiling) => {
-    for (const off of [0, -1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity]) {
+  it.each(limits)('keeps %s switched on, from %i to %i', (field, floor, ceiling) => {
+    const refused = [0, -1, floor - 1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity];
+    for (const off of refused) {
       expect(() => mergeAppDataUpdate(newAppDataUnique(), { [field]: off }), String(off)).toThrow();
     }
-    const { appData } = mergeAppDataUpdate(newAppDataUnique(), { [field]: ceiling });
-    expect(appData[field as keyof typeof appData]).toBe(ceiling);
+    for (const bound of [floor, ceiling]) {
+      const { appData } = mergeAppDataUpdate(newAppDataUnique(), { [field]: bound });
+      expect(appData[field as keyof typeof appData]).toBe(bound);
+    }
+  });
+
+  it('names every limit in the table above', () => {
+    const named = limits.map(([field]) => field);
+    expect(LIMIT_FIELDS.filter((field) => !named.includes(field))).toEqual([]);
   });
 
   it('refuses a tap grid without a menu area', () => {

@@ -7,7 +7,6 @@ import { detailResultCodec } from './detailResult';
 import {
   chapterItemCodec,
   jsonObjectCodec,
-  jsonValueCodec,
   listOf,
   nullable,
   optionalFields,
@@ -134,9 +133,10 @@ export const ruleRunMethods = {
       .strict(),
   ).returns(nullable(listOf(textCodec))),
   /**
-   * Runs the site's cover script on a downloaded cover and answers the value it
-   * returns (a JSON text holding "bytes", when it works); null when the site has
-   * no cover script. `type` names where the cover is shown.
+   * Runs the site's cover script on a downloaded cover and answers the image it
+   * names, in Base64; null when the cover stays as downloaded (no rule, no cover
+   * script, or an answer that names no image). `type` names where the cover is
+   * shown.
    */
   decryptCover: method(
     z
@@ -148,7 +148,7 @@ export const ruleRunMethods = {
         bytes: z.base64(),
       })
       .strict(),
-  ).returns(jsonValueCodec),
+  ).returns(nullable(textCodec)),
 };
 
 export type RuleRunMethods = typeof ruleRunMethods;

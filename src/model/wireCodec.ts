@@ -72,12 +72,6 @@ export const plainJson: WireCodec<unknown> = {
 
 // ---- building blocks
 
-/** A JSON value as it is (rule debugger maps, queryInfo). */
-export const jsonValueCodec: WireCodec<JsonValue> = {
-  write: (value) => value,
-  read: (json) => json,
-};
-
 export const jsonObjectCodec: WireCodec<JsonObject> = {
   write: (value) => value,
   read: (json) => objectOf(json, '对象'),

@@ -14,6 +14,7 @@ import {
   scriptToolsServices,
   type ScriptToolsParts,
 } from './scriptTools';
+import { PendingValue } from '../scriptRuntime';
 import { createToolsDispatch } from './toolsDispatch';
 import { silentLog } from '../../model/log';
 
@@ -101,7 +102,13 @@ describe('tools of a rule run', () => {
   });
 
   it('selects texts from an HTML text with XPath and CSS, on a thread of the rule pool', async () => {
-    const select = tools();
+    const dispatch = tools();
+    // A value the script waits for, not a promise it would have to await.
+    const select = (m: JsonValue[]) => {
+      const answer = dispatch(m);
+      expect(answer).toBeInstanceOf(PendingValue);
+      return (answer as PendingValue).value;
+    };
     const html = '<ul><li><a href="/1">一</a></li><li><a href="/2">二</a></li></ul>';
     expect(await select(['xpathSelector', html, '//a/@href'])).toEqual(['/1', '/2']);
     expect(await select(['xpathSelector', html, '//li/a/text()'])).toEqual(['一', '二']);

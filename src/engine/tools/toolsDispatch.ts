@@ -3,7 +3,7 @@
 // beyond its arguments comes in through `ToolsServices`.
 import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
 import { codeUnitText } from '../ruleRun';
-import type { ToolsDispatch } from '../scriptRuntime';
+import { PendingValue, type ToolsDispatch } from '../scriptRuntime';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';
 
 /** The parts of an HTTP response the tools read. */
@@ -78,7 +78,28 @@ async function setCache(
   return null;
 }
 
+/**
+ * The tools whose answers scripts get as promises: they wait on the network or
+ * the database. Every other tool answers its value, however long working it
+ * out takes, and scripts chain on it without awaiting it.
+ */
+const promisingTools: ReadonlySet<JsonValue | undefined> = new Set([
+  'httpRequest',
+  'httpServer',
+  'setCache',
+]);
+
 export function createToolsDispatch(services: ToolsServices): ToolsDispatch {
+  const serve = serveTools(services);
+  return (m) => {
+    const answer = serve(m);
+    return answer instanceof Promise && !promisingTools.has(m[0])
+      ? new PendingValue(answer)
+      : answer;
+  };
+}
+
+function serveTools(services: ToolsServices): (m: JsonValue[]) => JsonValue | Promise<JsonValue> {
   return (m) => {
     const [name, a, b] = m as (JsonValue | undefined)[];
     switch (name) {

@@ -27,8 +27,7 @@ export function ruleDebugService(debugLog: DebugLog) {
         return null;
       },
       readDebugLog: ({ newestFirst }) => {
-        if (newestFirst) debugLog.sortNewestFirst();
-        const { log, warn, error } = debugLog.entries;
+        const { log, warn, error } = newestFirst ? debugLog.newestFirst() : debugLog.entries;
         return { log: log.map(lineOf), warn: warn.map(lineOf), error: error.map(lineOf) };
       },
       clearDebugLog: () => {

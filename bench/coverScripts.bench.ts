@@ -1,0 +1,62 @@
+// A cheap call of the device API while six cover scripts run at once, each
+// started again as it ends, against the same call on an idle device: six whose
+// answer is 128 Mi characters (past any image within the image limit), then
+// six that turn a 1 MB cover into another. The figure is the mean over two
+// rounds of every lane, so that a stall while an answer crosses counts.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import { SiteRule } from '../src/model/siteRule';
+import { DATABASE_FILE } from '../src/storage/appDatabase';
+import { clientOf } from '../test/support/deviceClient';
+import { startTestDevice } from '../test/support/deviceServer';
+import { meanMsUntil, reportRatio } from './measure';
+
+const device = await startTestDevice();
+device.device.database.open(join(device.dataDir, DATABASE_FILE));
+const client = clientOf(device, deviceMethods, deviceTopics);
+const scripts = {
+  huge: `return "x".repeat(${128 * 1024 * 1024})`,
+  xor: 'return JSON.stringify({ bytes: coverParam.bytes.map((b) => b ^ 90) })',
+};
+for (const [siteId, coverDecryptJs] of Object.entries(scripts))
+  await device.device.database.saveSiteRule(
+    new SiteRule({ siteId, siteName: siteId, coverDecryptJs }),
+  );
+
+const cheapCall = () => client.call('version');
+let idleCalls = 0;
+const idle = await meanMsUntil(cheapCall, () => ++idleCalls > 200);
+
+async function underSixCovers(siteId: string, cover: Uint8Array): Promise<number> {
+  const bytes = Buffer.from(cover).toString('base64');
+  let running = true;
+  let decrypted = 0;
+  const lanes = Array.from({ length: 6 }, async () => {
+    while (running) {
+      await client
+        .call('decryptCover', { siteId, url: 'https://img.example/c.jpg', type: 'list', bytes })
+        .catch(() => {});
+      decrypted++;
+    }
+  });
+  const underLoad = await meanMsUntil(cheapCall, () => decrypted >= 12);
+  running = false;
+  await Promise.all(lanes);
+  return underLoad;
+}
+
+reportRatio(
+  'a cheap API call during six cover scripts answering 128 Mi characters',
+  await underSixCovers('huge', new Uint8Array([1, 2, 3])),
+  idle,
+  3,
+);
+reportRatio(
+  'a cheap API call during six cover scripts turning a 1 MB cover',
+  await underSixCovers('xor', randomBytes(1024 * 1024)),
+  idle,
+  3,
+);
+
+await device.close();
