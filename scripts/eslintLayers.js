@@ -3,7 +3,7 @@
 // resolved first, so climbing out of a folder with "../" is seen too):
 //   model    src/model and the shared Chinese conversion: runs on both sides
 //   device   src/storage, src/engine, src/charset, src/device and every device/ folder
-//   browser  src/app, src/browse, src/readers, src/player, src/sites
+//   browser  src/kit, src/shell and the features (src/bookshelf, src/browse, …)
 // Browser code reaches the device only through the typed client and never
 // touches Node; device code never touches browser code, React or the DOM's
 // libraries; the model touches neither side. Tests beside browser code run in
@@ -26,7 +26,8 @@ export function layerOf(path) {
   if (/^src\/(.+\/)?device(\/|$)/.test(path)) return 'device';
   if (/^src\/(storage|engine|charset)(\/|$)/.test(path)) return 'device';
   if (path.startsWith('src/model/')) return 'model';
-  if (/^src\/(app|browse|readers|player|sites)\//.test(path)) return 'browser';
+  if (/^src\/(kit|shell|bookshelf|browse|history|home|player|readers|siteLogin|sites)\//.test(path))
+    return 'browser';
   return 'other';
 }
 

@@ -27,39 +27,39 @@ describe('the import rule', () => {
   const browserInDevice = 'layers/imports: Device code must not import browser code.';
 
   it.each([
-    ['src/app/probe.ts', "import { readFileSync } from 'node:fs';", `${nodeInBrowser} (node:fs)`],
-    ['src/app/probe.ts', "import { join } from 'path';", `${nodeInBrowser} (path)`],
+    ['src/kit/probe.ts', "import { readFileSync } from 'node:fs';", `${nodeInBrowser} (node:fs)`],
+    ['src/kit/probe.ts', "import { join } from 'path';", `${nodeInBrowser} (path)`],
     ['src/browse/probe.ts', "export * from 'fs/promises';", `${nodeInBrowser} (fs/promises)`],
-    ['src/app/probe.ts', "await import('node:crypto');", `${nodeInBrowser} (node:crypto)`],
+    ['src/kit/probe.ts', "await import('node:crypto');", `${nodeInBrowser} (node:crypto)`],
     [
-      'src/app/siteLogin/Probe.tsx',
+      'src/siteLogin/Probe.tsx',
       "import { sessions } from './device/loginSessions';",
       `${deviceInBrowser} (./device/loginSessions)`,
     ],
     [
-      'src/app/probe.ts',
+      'src/kit/probe.ts',
       "import type { AppDatabase } from '../storage/appDatabase';",
       `${deviceInBrowser} (../storage/appDatabase)`,
     ],
     [
-      'src/app/probe.test.ts',
+      'src/kit/probe.test.ts',
       "import { createApiDispatch } from '../device/apiDispatch';",
       `${deviceInBrowser} (../device/apiDispatch)`,
     ],
     [
-      'src/app/siteLogin/device/probe.ts',
+      'src/siteLogin/device/probe.ts',
       "import { useState } from 'react';",
       'layers/imports: Device code must not import React or browser libraries. (react)',
     ],
     [
-      'src/app/siteLogin/device/probe.ts',
+      'src/siteLogin/device/probe.ts',
       "import { SiteLoginPage } from '../SiteLoginPage';",
       `${browserInDevice} (../SiteLoginPage)`,
     ],
     [
       'src/engine/probe.ts',
-      "import { AppBar } from '../app/AppBar';",
-      `${browserInDevice} (../app/AppBar)`,
+      "import { AppBar } from '../kit/AppBar';",
+      `${browserInDevice} (../kit/AppBar)`,
     ],
     [
       'src/model/probe.ts',
@@ -77,16 +77,16 @@ describe('the import rule', () => {
 
   it.each([
     [
-      'src/app/probe.ts',
+      'src/kit/probe.ts',
       "import { parseJson } from '../model/json';\nimport { convert } from '../charset/chineseConvert';\nimport { z } from 'zod';\nimport { IonPage } from '@ionic/react';",
     ],
-    ['src/app/probe.test.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/kit/probe.test.ts', "import { readFileSync } from 'node:fs';"],
     [
-      'src/app/siteLogin/device/probe.ts',
+      'src/siteLogin/device/probe.ts',
       "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../../model/json';\nimport { helper } from './helper';",
     ],
-    ['src/engine/probe.ts', "import { shell } from '../app/device/appShellDevice';"],
-    ['test/probe.test.ts', "import { AppBar } from '../src/app/AppBar';\nimport 'node:fs';"],
+    ['src/engine/probe.ts', "import { shell } from '../kit/device/appShellDevice';"],
+    ['test/probe.test.ts', "import { AppBar } from '../src/kit/AppBar';\nimport 'node:fs';"],
   ])('lets %s import what its side may', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });
@@ -119,7 +119,7 @@ describe('the compiler projects', () => {
   };
 
   it.each([
-    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const v = process.version;', 'process'],
+    ['tsconfig.browser.json', 'src/kit/probe.ts', 'export const v = process.version;', 'process'],
     ['tsconfig.device.json', 'src/engine/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const v = process.version;', 'process'],
@@ -130,7 +130,7 @@ describe('the compiler projects', () => {
   });
 
   it.each([
-    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const t = document.title;'],
+    ['tsconfig.browser.json', 'src/kit/probe.ts', 'export const t = document.title;'],
     ['tsconfig.device.json', 'src/engine/probe.ts', 'export const v = process.version;'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const c = structuredClone([1]);'],
   ])('%s knows its own side', (project, file, code) => {

@@ -1,8 +1,8 @@
 // The device: the one object that makes every long-lived part of the device
 // side, hands them to its services and disposes them again, in reverse order.
 // `npm start` makes one; every test makes its own on a folder of its own.
-import type { AppShellDevice } from '../app/device/appShellDevice';
-import { createDeviceAppShell, type StartSteps } from '../app/device/deviceAppShell';
+import type { AppShellDevice } from '../kit/device/appShellDevice';
+import { createDeviceAppShell, type StartSteps } from '../kit/device/deviceAppShell';
 import {
   type DeviceMethods,
   deviceMethods,
@@ -33,12 +33,12 @@ import { databaseScriptCache } from '../engine/tools/scriptTools';
 import { loadInWebView } from '../engine/webView/loadInWebView';
 import { WebViewBrowser } from '../engine/webView/webViewBrowser';
 import { AppDatabase, openedDatabase } from '../storage/appDatabase';
-import { temporaryFolderOf } from '../app/device/appFolder';
-import type { AnyDeviceService } from './deviceService';
+import { temporaryFolderOf } from '../kit/device/appFolder';
+import type { AnyDeviceService } from '../kit/device/deviceService';
 import { deviceServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
-import { appErrorOf } from './failureKind';
+import { appErrorOf } from '../kit/device/failureKind';
 import { type DataFolderLock, takeDataFolderLock } from './dataFolderLock';
 
 export interface DeviceOptions {

@@ -1,7 +1,7 @@
 // The readers' device calls as one service: each is a read or a write of the
 // database, which the start-up has opened; and the background pictures' route.
 import type { Device } from '../../device/device';
-import { defineDeviceService } from '../../device/deviceService';
+import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { openedDatabase } from '../../storage/appDatabase';

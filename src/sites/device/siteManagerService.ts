@@ -17,8 +17,8 @@ import {
 } from '../../model/siteManagerApi';
 import type { SiteRule } from '../../model/siteRule';
 import type { Device } from '../../device/device';
-import { defineDeviceService } from '../../device/deviceService';
-import { appErrorOf } from '../../device/failureKind';
+import { defineDeviceService } from '../../kit/device/deviceService';
+import { appErrorOf } from '../../kit/device/failureKind';
 import { openedDatabase } from '../../storage/appDatabase';
 import { MAX_RULE_FILE_BYTES, RuleImports } from './ruleImports';
 import { RuleShares } from './ruleShares';

@@ -4,9 +4,9 @@
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { audioCacheFolderOf } from '../../../app/device/appFolder';
+import { audioCacheFolderOf } from '../../../kit/device/appFolder';
 import type { Device } from '../../../device/device';
-import { defineDeviceService } from '../../../device/deviceService';
+import { defineDeviceService } from '../../../kit/device/deviceService';
 import { detailMethods, takeLoadedFields, type WorkKey } from '../../../model/detailApi';
 import { SearchItem } from '../../../model/searchItem';
 import { FavoriteItem } from '../../../model/workEntry';

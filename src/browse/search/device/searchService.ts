@@ -1,7 +1,7 @@
 // The search and discover pages' device calls as one service: reads and
 // writes of the database, which the start-up has opened.
 import type { Device } from '../../../device/device';
-import { defineDeviceService } from '../../../device/deviceService';
+import { defineDeviceService } from '../../../kit/device/deviceService';
 import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
