@@ -1,6 +1,7 @@
 // The layers the tools keep, probed with files that break them: the lint rule
 // over imports (Node modules in browser code, device folders inside browser
-// folders) and the compiler projects over globals (each side sees only its own).
+// folders, an import up a floor or into another feature) and the compiler
+// projects over globals (each side sees only its own).
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -83,12 +84,107 @@ describe('the import rule', () => {
     ['src/kit/probe.test.ts', "import { readFileSync } from 'node:fs';"],
     [
       'src/siteLogin/device/probe.ts',
-      "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../../model/json';\nimport { helper } from './helper';",
+      "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../model/json';\nimport { helper } from './helper';",
     ],
-    ['src/engine/probe.ts', "import { shell } from '../kit/device/appShellDevice';"],
     ['test/probe.test.ts', "import { AppBar } from '../src/kit/AppBar';\nimport 'node:fs';"],
   ])('lets %s import what its side may', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  describe('the order of floors', () => {
+    const up = (from: string, to: string) =>
+      `layers/imports: Imports point down: ${from} may not import ${to}.`;
+    const across = (from: string, to: string) =>
+      `layers/imports: A feature opens another's pages through the kit's routes: ${from} may not import ${to}.`;
+
+    it.each([
+      ['src/charset/probe.ts', '../storage/appDatabase', up('charset', 'storage')],
+      ['src/storage/probe.ts', '../engine/ruleRun', up('storage', 'the engine')],
+      ['src/engine/probe.ts', '../device/device', up('the engine', 'the device root')],
+      [
+        'src/engine/http/probe.ts',
+        '../../kit/device/appShellDevice',
+        up('the engine', "the kit's device half"),
+      ],
+      [
+        'src/kit/device/probe.ts',
+        '../../bookshelf/device/bookshelfService',
+        up("the kit's device half", 'bookshelf/device'),
+      ],
+      [
+        'src/browse/detail/device/probe.ts',
+        '../../../device/device',
+        up('browse/device', 'the device root'),
+      ],
+      [
+        'src/bookshelf/device/probe.ts',
+        '../../sites/device/ruleImports',
+        across('bookshelf/device', 'sites/device'),
+      ],
+      ['src/kit/probe.ts', '../bookshelf/favoriteGroups', up('the kit', 'bookshelf')],
+      ['src/kit/parts/probe.tsx', '../../shell/appRouteTable', up('the kit', 'the shell')],
+      ['src/readers/novel/probe.test.ts', '../../shell/debugHandle', up('readers', 'the shell')],
+      [
+        'src/bookshelf/probe.ts',
+        '../browse/detail/detailController',
+        across('bookshelf', 'browse'),
+      ],
+      // The uses that stood before the rule are allowed from their own file alone.
+      [
+        'src/browse/detail/probe.ts',
+        '../../bookshelf/FavoriteGroupPicker',
+        across('browse', 'bookshelf'),
+      ],
+    ])('refuses in %s an import of %s', async (file, specifier, problem) => {
+      const refusal = `${problem} (${specifier})`;
+      expect(await problems(file, `import type { Probe } from '${specifier}';`)).toEqual([refusal]);
+      // The dynamic form reaches it just the same.
+      expect(await problems(file, `export const probe = import('${specifier}');`)).toEqual([
+        refusal,
+      ]);
+    });
+
+    it.each([
+      [
+        'src/device/probe.ts',
+        [
+          '../bookshelf/device/bookshelfService',
+          '../kit/device/deviceParts',
+          '../engine/ruleRun',
+          '../storage/appDatabase',
+        ],
+      ],
+      [
+        'src/bookshelf/device/probe.ts',
+        [
+          './bookshelfService',
+          '../../kit/device/appFolder',
+          '../../engine/runScope',
+          '../../storage/appDatabase',
+          '../../charset/codecs',
+          '../../model/json',
+        ],
+      ],
+      ['src/kit/device/probe.ts', ['../../engine/http/transport', '../../storage/appDatabase']],
+      ['src/engine/probe.ts', ['../storage/appDatabase', '../charset/codecs', './selectors/css']],
+      [
+        'src/shell/probe.tsx',
+        ['../browse/detail/DetailPage', '../home/HomePage', '../kit/navigation'],
+      ],
+      [
+        'src/browse/detail/probe.ts',
+        ['../search/WorkList', '../../kit/openReader', '../../model/searchItem'],
+      ],
+      [
+        'src/home/HomePage.tsx',
+        ['../bookshelf/FavoritesPage', '../browse/discover/DiscoverHomePage'],
+      ],
+      ['src/browse/detail/detailController.ts', ['../../bookshelf/FavoriteGroupPicker']],
+      ['src/browse/detail/ItemInfoEditPage.tsx', ['../../sites/ruleInput/RuleInputRow']],
+    ])('lets %s import downward', async (file, specifiers) => {
+      const code = specifiers.map((specifier, i) => `import type { P${i} } from '${specifier}';`);
+      expect(await problems(file, code.join('\n'))).toEqual([]);
+    });
   });
 });
 

@@ -12,12 +12,12 @@ import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
-import type { Device } from './device';
+import type { DeviceParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
 import { versionService } from './versionService';
 
-export function deviceServices(parts: Device) {
+export function deviceServices(parts: DeviceParts) {
   return [
     versionService(),
     appShellService(parts.shell),

@@ -2,13 +2,13 @@
 // scope on the device's parts, and a failure that is neither the network's nor
 // already named is the rule's.
 import { ruleRunMethods } from '../model/ruleRunApi';
-import type { Device } from './device';
+import type { DeviceParts } from '../kit/device/deviceParts';
 import { defineDeviceService } from '../kit/device/deviceService';
 import { openedDatabase } from '../storage/appDatabase';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
 
 export function ruleRunService(
-  parts: Pick<Device, 'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines'>,
+  parts: Pick<DeviceParts, 'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines'>,
 ) {
   return defineDeviceService({
     name: 'ruleRuns',

@@ -38,7 +38,7 @@
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
-import { collectionChangeCodec } from './collectionWatch';
+import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';

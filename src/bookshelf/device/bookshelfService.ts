@@ -5,7 +5,7 @@
 import type { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ReadableStream } from 'node:stream/web';
-import type { Device } from '../../device/device';
+import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { appErrorOf } from '../../kit/device/failureKind';
 import { toQueryInfo } from '../../model/queryInfo';
@@ -21,7 +21,7 @@ import {
 import { type AppDatabase, localBookCache, openedDatabase } from '../../storage/appDatabase';
 import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
-type BookshelfParts = Pick<Device, 'database' | 'ruleRuns' | 'nextUrls' | 'shell'>;
+type BookshelfParts = Pick<DeviceParts, 'database' | 'ruleRuns' | 'nextUrls' | 'shell'>;
 
 export function bookshelfService(parts: BookshelfParts) {
   const database = () => openedDatabase(parts.database);

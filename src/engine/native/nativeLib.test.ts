@@ -3,14 +3,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeReader, encodeBridgeReply } from './bridgeCodec';
 import { readAllBytes } from './byteStream';
-import {
-  type CallbackPort,
-  type CallbackValue,
-  decodeResponseHead,
-  NativeLib,
-  type NativeLibraryExports,
-  type ReplyPort,
-} from './nativeLib';
+import { decodeResponseHead, NativeLib } from './nativeLib';
+import type {
+  CallbackPort,
+  CallbackValue,
+  NativeLibraryExports,
+  ReplyPort,
+} from './nativeLibraryExports';
 import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import {
   decodeNativeHttpRequest,
