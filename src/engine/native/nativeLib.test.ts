@@ -2,7 +2,7 @@
 // test play the library's side of an exchange.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeReader, encodeBridgeReply } from './bridgeCodec';
-import { readAllBytes } from './byteStream';
+import { readAllBytes } from '../http/byteStream';
 import { decodeResponseHead, NativeLib } from './nativeLib';
 import type {
   CallbackPort,
