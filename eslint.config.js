@@ -1,7 +1,8 @@
 // Flat config. `layers/imports` keeps the sides apart (see scripts/eslintLayers.js):
 // browser code reaches the device only through the typed client and never
 // touches Node, device code never touches React or the DOM, the shared model
-// touches neither side, and a `device/` folder is device code wherever it sits.
+// touches neither side, and a `device/` folder is device code wherever it sits;
+// on each side imports point down its floors, and features stand apart.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';

@@ -2,17 +2,17 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The browser bundle: src/app/web/index.html and main.tsx are its entry; the device server serves dist/web.
+// The browser bundle: src/shell/web/index.html and main.tsx are its entry; the device server serves dist/web.
 export default defineConfig({
-  root: 'src/app/web',
+  root: 'src/shell/web',
   base: './',
   plugins: [react()],
   resolve: {
-    // Only the device checks inputs against the API's schemas (see src/app/web/zodStandIn.ts).
+    // Only the device checks inputs against the API's schemas (see src/shell/web/zodStandIn.ts).
     alias: [
       {
         find: /^zod$/,
-        replacement: fileURLToPath(new URL('src/app/web/zodStandIn.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('src/shell/web/zodStandIn.ts', import.meta.url)),
       },
     ],
   },

@@ -3,7 +3,7 @@
 // order, against a bare SQLite read of the same rows as stored (the work's
 // document and its chapter list, through JSON.parse, which loses 64-bit ids).
 // Also against the documents alone, the least a read of the works can do.
-import { sortFavorites } from '../src/app/bookshelf/favoritesController';
+import { sortFavorites } from '../src/bookshelf/favoritesController';
 import { ChapterItem } from '../src/model/chapterItem';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { orderTypeLabels } from '../src/model/listOptions';

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { FavoritesController } from '../src/app/bookshelf/favoritesController';
+import { FavoritesController } from '../src/bookshelf/favoritesController';
 import { appClientOf } from '../test/support/deviceClient';
 import { appWithSettings } from '../test/support/fakeSettings';
 import { startFixtureSite } from '../test/support/fixtureSites';

@@ -6,7 +6,7 @@ import { request } from 'undici';
 import { medianMs, reportRatio } from './measure';
 import { NativeLib } from '../src/engine/native/nativeLib';
 import { NativeHttpClient } from '../src/engine/native/nativeHttpClient';
-import { readAllBytes } from '../src/engine/native/byteStream';
+import { readAllBytes } from '../src/engine/http/byteStream';
 
 const page = Buffer.alloc(2 * 1024 * 1024, 'x');
 const server = http.createServer((_req, res) => res.end(page));

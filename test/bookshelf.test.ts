@@ -3,9 +3,9 @@
 // the chapter update pass over GBK fixture sites, its watchdog on a clock the
 // test fires.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers } from '../src/app/appControllers';
-import { FavoritesController } from '../src/app/bookshelf/favoritesController';
-import { ToastStore } from '../src/app/toast';
+import type { AppControllers } from '../src/kit/appControllers';
+import { FavoritesController } from '../src/bookshelf/favoritesController';
+import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
 import { newSearchItem, type SearchItemFields } from '../src/model/searchItem';
 import type { AppDatabase } from '../src/storage/appDatabase';

@@ -2,7 +2,7 @@
 // sites it searches, which hits it lists, how it counts answered and failed
 // sites, and that closing the page stops it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers } from '../src/app/appControllers';
+import type { AppControllers } from '../src/kit/appControllers';
 import { ChangeSourceController } from '../src/browse/changeSource/changeSourceController';
 import { newSearchItem, type SearchItemFields } from '../src/model/searchItem';
 import { SearchRule } from '../src/model/subRules';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bookshelfMethods } from '../src/model/bookshelfApi';
 import { ChapterItem } from '../src/model/chapterItem';
-import type { CollectionChange } from '../src/model/collectionWatch';
+import type { CollectionChange } from '../src/model/collectionChange';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { favoriteId, historyId, siteRuleId } from '../src/model/ids';
 import { newSearchItem } from '../src/model/searchItem';

@@ -7,10 +7,10 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers } from '../src/app/appControllers';
-import { audioCacheFolderOf } from '../src/app/device/appFolder';
-import { AppNavigator } from '../src/app/navigation';
-import { ToastStore } from '../src/app/toast';
+import type { AppControllers } from '../src/kit/appControllers';
+import { audioCacheFolderOf } from '../src/kit/device/appFolder';
+import { AppNavigator } from '../src/kit/navigation';
+import { ToastStore } from '../src/kit/toast';
 import { audioCacheFileName } from '../src/browse/detail/device/detailService';
 import { DetailController, type DetailOptions } from '../src/browse/detail/detailController';
 import { ChapterItem } from '../src/model/chapterItem';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { createDeviceClient, DeviceError } from '../src/app/deviceClient';
+import { createDeviceClient, DeviceError } from '../src/kit/deviceClient';
 import { AppError } from '../src/model/appError';
 import { ChapterItem } from '../src/model/chapterItem';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';

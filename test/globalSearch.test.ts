@@ -5,9 +5,9 @@
 // result filters, the filter applied again when the options sheet closes, and
 // the keyword history.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers, AppDeviceClient } from '../src/app/appControllers';
-import { AppNavigator } from '../src/app/navigation';
-import { appProfile } from '../src/app/profileController';
+import type { AppControllers, AppDeviceClient } from '../src/kit/appControllers';
+import { AppNavigator } from '../src/kit/navigation';
+import { appProfile } from '../src/kit/profileController';
 import { GlobalSearchController } from '../src/browse/search/globalSearchController';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
 import type { SiteRuleFields } from '../src/model/siteRule';

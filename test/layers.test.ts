@@ -1,6 +1,7 @@
 // The layers the tools keep, probed with files that break them: the lint rule
 // over imports (Node modules in browser code, device folders inside browser
-// folders) and the compiler projects over globals (each side sees only its own).
+// folders, an import up a floor or into another feature) and the compiler
+// projects over globals (each side sees only its own).
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -27,39 +28,39 @@ describe('the import rule', () => {
   const browserInDevice = 'layers/imports: Device code must not import browser code.';
 
   it.each([
-    ['src/app/probe.ts', "import { readFileSync } from 'node:fs';", `${nodeInBrowser} (node:fs)`],
-    ['src/app/probe.ts', "import { join } from 'path';", `${nodeInBrowser} (path)`],
+    ['src/kit/probe.ts', "import { readFileSync } from 'node:fs';", `${nodeInBrowser} (node:fs)`],
+    ['src/kit/probe.ts', "import { join } from 'path';", `${nodeInBrowser} (path)`],
     ['src/browse/probe.ts', "export * from 'fs/promises';", `${nodeInBrowser} (fs/promises)`],
-    ['src/app/probe.ts', "await import('node:crypto');", `${nodeInBrowser} (node:crypto)`],
+    ['src/kit/probe.ts', "await import('node:crypto');", `${nodeInBrowser} (node:crypto)`],
     [
-      'src/app/siteLogin/Probe.tsx',
+      'src/siteLogin/Probe.tsx',
       "import { sessions } from './device/loginSessions';",
       `${deviceInBrowser} (./device/loginSessions)`,
     ],
     [
-      'src/app/probe.ts',
+      'src/kit/probe.ts',
       "import type { AppDatabase } from '../storage/appDatabase';",
       `${deviceInBrowser} (../storage/appDatabase)`,
     ],
     [
-      'src/app/probe.test.ts',
+      'src/kit/probe.test.ts',
       "import { createApiDispatch } from '../device/apiDispatch';",
       `${deviceInBrowser} (../device/apiDispatch)`,
     ],
     [
-      'src/app/siteLogin/device/probe.ts',
+      'src/siteLogin/device/probe.ts',
       "import { useState } from 'react';",
       'layers/imports: Device code must not import React or browser libraries. (react)',
     ],
     [
-      'src/app/siteLogin/device/probe.ts',
+      'src/siteLogin/device/probe.ts',
       "import { SiteLoginPage } from '../SiteLoginPage';",
       `${browserInDevice} (../SiteLoginPage)`,
     ],
     [
       'src/engine/probe.ts',
-      "import { AppBar } from '../app/AppBar';",
-      `${browserInDevice} (../app/AppBar)`,
+      "import { AppBar } from '../kit/AppBar';",
+      `${browserInDevice} (../kit/AppBar)`,
     ],
     [
       'src/model/probe.ts',
@@ -77,18 +78,113 @@ describe('the import rule', () => {
 
   it.each([
     [
-      'src/app/probe.ts',
+      'src/kit/probe.ts',
       "import { parseJson } from '../model/json';\nimport { convert } from '../charset/chineseConvert';\nimport { z } from 'zod';\nimport { IonPage } from '@ionic/react';",
     ],
-    ['src/app/probe.test.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/kit/probe.test.ts', "import { readFileSync } from 'node:fs';"],
     [
-      'src/app/siteLogin/device/probe.ts',
-      "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../../model/json';\nimport { helper } from './helper';",
+      'src/siteLogin/device/probe.ts',
+      "import { readFileSync } from 'node:fs';\nimport { parseJson } from '../../model/json';\nimport { helper } from './helper';",
     ],
-    ['src/engine/probe.ts', "import { shell } from '../app/device/appShellDevice';"],
-    ['test/probe.test.ts', "import { AppBar } from '../src/app/AppBar';\nimport 'node:fs';"],
+    ['test/probe.test.ts', "import { AppBar } from '../src/kit/AppBar';\nimport 'node:fs';"],
   ])('lets %s import what its side may', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  describe('the order of floors', () => {
+    const up = (from: string, to: string) =>
+      `layers/imports: Imports point down: ${from} may not import ${to}.`;
+    const across = (from: string, to: string) =>
+      `layers/imports: A feature opens another's pages through the kit's routes: ${from} may not import ${to}.`;
+
+    it.each([
+      ['src/charset/probe.ts', '../storage/appDatabase', up('charset', 'storage')],
+      ['src/storage/probe.ts', '../engine/ruleRun', up('storage', 'the engine')],
+      ['src/engine/probe.ts', '../device/device', up('the engine', 'the device root')],
+      [
+        'src/engine/http/probe.ts',
+        '../../kit/device/appShellDevice',
+        up('the engine', "the kit's device half"),
+      ],
+      [
+        'src/kit/device/probe.ts',
+        '../../bookshelf/device/bookshelfService',
+        up("the kit's device half", 'bookshelf/device'),
+      ],
+      [
+        'src/browse/detail/device/probe.ts',
+        '../../../device/device',
+        up('browse/device', 'the device root'),
+      ],
+      [
+        'src/bookshelf/device/probe.ts',
+        '../../sites/device/ruleImports',
+        across('bookshelf/device', 'sites/device'),
+      ],
+      ['src/kit/probe.ts', '../bookshelf/favoriteGroups', up('the kit', 'bookshelf')],
+      ['src/kit/parts/probe.tsx', '../../shell/appRouteTable', up('the kit', 'the shell')],
+      ['src/readers/novel/probe.test.ts', '../../shell/debugHandle', up('readers', 'the shell')],
+      [
+        'src/bookshelf/probe.ts',
+        '../browse/detail/detailController',
+        across('bookshelf', 'browse'),
+      ],
+      // The uses that stood before the rule are allowed from their own file alone.
+      [
+        'src/browse/detail/probe.ts',
+        '../../bookshelf/FavoriteGroupPicker',
+        across('browse', 'bookshelf'),
+      ],
+    ])('refuses in %s an import of %s', async (file, specifier, problem) => {
+      const refusal = `${problem} (${specifier})`;
+      expect(await problems(file, `import type { Probe } from '${specifier}';`)).toEqual([refusal]);
+      // The dynamic form reaches it just the same.
+      expect(await problems(file, `export const probe = import('${specifier}');`)).toEqual([
+        refusal,
+      ]);
+    });
+
+    it.each([
+      [
+        'src/device/probe.ts',
+        [
+          '../bookshelf/device/bookshelfService',
+          '../kit/device/deviceParts',
+          '../engine/ruleRun',
+          '../storage/appDatabase',
+        ],
+      ],
+      [
+        'src/bookshelf/device/probe.ts',
+        [
+          './bookshelfService',
+          '../../kit/device/appFolder',
+          '../../engine/runScope',
+          '../../storage/appDatabase',
+          '../../charset/codecs',
+          '../../model/json',
+        ],
+      ],
+      ['src/kit/device/probe.ts', ['../../engine/http/transport', '../../storage/appDatabase']],
+      ['src/engine/probe.ts', ['../storage/appDatabase', '../charset/codecs', './selectors/css']],
+      [
+        'src/shell/probe.tsx',
+        ['../browse/detail/DetailPage', '../home/HomePage', '../kit/navigation'],
+      ],
+      [
+        'src/browse/detail/probe.ts',
+        ['../search/WorkList', '../../kit/openReader', '../../model/searchItem'],
+      ],
+      [
+        'src/home/HomePage.tsx',
+        ['../bookshelf/FavoritesPage', '../browse/discover/DiscoverHomePage'],
+      ],
+      ['src/browse/detail/detailController.ts', ['../../bookshelf/FavoriteGroupPicker']],
+      ['src/browse/detail/ItemInfoEditPage.tsx', ['../../sites/ruleInput/RuleInputRow']],
+    ])('lets %s import downward', async (file, specifiers) => {
+      const code = specifiers.map((specifier, i) => `import type { P${i} } from '${specifier}';`);
+      expect(await problems(file, code.join('\n'))).toEqual([]);
+    });
   });
 });
 
@@ -119,7 +215,7 @@ describe('the compiler projects', () => {
   };
 
   it.each([
-    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const v = process.version;', 'process'],
+    ['tsconfig.browser.json', 'src/kit/probe.ts', 'export const v = process.version;', 'process'],
     ['tsconfig.device.json', 'src/engine/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const t = document.title;', 'document'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const v = process.version;', 'process'],
@@ -130,7 +226,7 @@ describe('the compiler projects', () => {
   });
 
   it.each([
-    ['tsconfig.browser.json', 'src/app/probe.ts', 'export const t = document.title;'],
+    ['tsconfig.browser.json', 'src/kit/probe.ts', 'export const t = document.title;'],
     ['tsconfig.device.json', 'src/engine/probe.ts', 'export const v = process.version;'],
     ['tsconfig.model.json', 'src/model/probe.ts', 'export const c = structuredClone([1]);'],
   ])('%s knows its own side', (project, file, code) => {

@@ -3,10 +3,10 @@
 // change and "刷新内容", the shelf and history rows it writes, inline images
 // measured through the device's image route, and a local book.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppControllers } from '../src/app/appControllers';
-import { AppNavigator } from '../src/app/navigation';
-import { ProfileController } from '../src/app/profileController';
-import { ToastStore } from '../src/app/toast';
+import { AppControllers } from '../src/kit/appControllers';
+import { AppNavigator } from '../src/kit/navigation';
+import { ProfileController } from '../src/kit/profileController';
+import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
 import { cacheItemId } from '../src/model/ids';
 import { newSearchItem, type SearchItem } from '../src/model/searchItem';

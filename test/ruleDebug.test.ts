@@ -4,7 +4,7 @@
 // that throws, and the debug log's hold on the device.
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppControllers } from '../src/app/appControllers';
+import { AppControllers } from '../src/kit/appControllers';
 import { parseJsonObject } from '../src/model/json';
 import type { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';

@@ -2,7 +2,7 @@
 // device server, with a real database, against the fixture sites.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DeviceClient, DeviceError } from '../src/app/deviceClient';
+import { type DeviceClient, DeviceError } from '../src/kit/deviceClient';
 import { ChapterItem } from '../src/model/chapterItem';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
 import { stringifyJson } from '../src/model/json';

@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceClient } from '../src/app/deviceClient';
+import type { DeviceClient } from '../src/kit/deviceClient';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
 import { stringifyJson } from '../src/model/json';
 import { DATABASE_FILE } from '../src/storage/appDatabase';

@@ -2,8 +2,8 @@
 // on a real database, the list rows, the row actions, the imports through the
 // bytes route and the device's HTTP stack, and the shared files.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DeviceClient, DeviceError } from '../src/app/deviceClient';
-import type { CollectionChange } from '../src/model/collectionWatch';
+import { type DeviceClient, DeviceError } from '../src/kit/deviceClient';
+import type { CollectionChange } from '../src/model/collectionChange';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
 import { siteRuleId } from '../src/model/ids';
 import { stringifyJson, type JsonObject } from '../src/model/json';

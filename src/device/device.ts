@@ -1,8 +1,8 @@
 // The device: the one object that makes every long-lived part of the device
 // side, hands them to its services and disposes them again, in reverse order.
 // `npm start` makes one; every test makes its own on a folder of its own.
-import type { AppShellDevice } from '../app/device/appShellDevice';
-import { createDeviceAppShell, type StartSteps } from '../app/device/deviceAppShell';
+import type { AppShellDevice } from '../kit/device/appShellDevice';
+import { createDeviceAppShell, type StartSteps } from '../kit/device/deviceAppShell';
 import {
   type DeviceMethods,
   deviceMethods,
@@ -19,7 +19,8 @@ import type { FetchParts } from '../engine/fetchBySpec';
 import { HttpCache } from '../engine/http/responseCache';
 import { LocalHttpServer, localTextLimits } from '../engine/localHttpServer';
 import { NativeHttpClient } from '../engine/native/nativeHttpClient';
-import { NativeLib, type NativeLibraryLoader } from '../engine/native/nativeLib';
+import { NativeLib } from '../engine/native/nativeLib';
+import type { NativeLibraryLoader } from '../engine/native/nativeLibraryExports';
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
 import { RequestLog } from '../engine/requestLog';
 import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefaults';
@@ -33,12 +34,13 @@ import { databaseScriptCache } from '../engine/tools/scriptTools';
 import { loadInWebView } from '../engine/webView/loadInWebView';
 import { WebViewBrowser } from '../engine/webView/webViewBrowser';
 import { AppDatabase, openedDatabase } from '../storage/appDatabase';
-import { temporaryFolderOf } from '../app/device/appFolder';
-import type { AnyDeviceService } from './deviceService';
+import { temporaryFolderOf } from '../kit/device/appFolder';
+import type { DeviceParts } from '../kit/device/deviceParts';
+import type { AnyDeviceService } from '../kit/device/deviceService';
 import { deviceServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
-import { appErrorOf } from './failureKind';
+import { appErrorOf } from '../kit/device/failureKind';
 import { type DataFolderLock, takeDataFolderLock } from './dataFolderLock';
 
 export interface DeviceOptions {
@@ -70,16 +72,12 @@ export interface ServeOptions {
 type Disposer = () => void | Promise<void>;
 
 /** The parts the device hands to its services; each has its one owner here, nothing is process-wide. */
-export class Device {
+export class Device implements DeviceParts {
   readonly dataDir: string;
-  /** The device's console. */
   readonly log: Log;
-  /** The console and the rule debugger's two logs, which every run feeds. */
   readonly logs: DeviceLogs;
-  /** Opened by the start-up; calls before that fail as the database does. */
   readonly database: AppDatabase;
   readonly native: NativeLib;
-  /** Every HTTP request of the device leaves through it. */
   readonly transport: NativeHttpClient;
   readonly httpCache: HttpCache;
   readonly webViews: WebViewBrowser;
@@ -90,11 +88,9 @@ export class Device {
   /** What the rule runs are built from; tests build runs of their own from it. */
   readonly runParts: RuleRunParts;
   readonly ruleRuns: RuleRunServices;
-  /** The next-page addresses of the search runs. */
   readonly nextUrls = new NextUrlMemory();
   readonly contentLoader: ChapterContentLoader;
   readonly events: EventHub<DeviceTopics>;
-  /** Start-up, the settings object, the app folders and the image cache. */
   readonly shell: AppShellDevice;
   readonly services: readonly AnyDeviceService[];
   /** What to end, in the order the parts were made; disposed from the last. */
@@ -207,7 +203,6 @@ export class Device {
     }
   }
 
-  /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
   limits(): DeviceLimits {
     return limitsOf(this.shell.startup.settings?.settings);
   }

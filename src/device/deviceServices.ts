@@ -1,23 +1,23 @@
 // The device's services: each subsystem plugs in as one entry of this list,
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
-import { bookshelfService } from '../app/bookshelf/device/bookshelfService';
-import { appShellService } from '../app/device/deviceAppShell';
+import { bookshelfService } from '../bookshelf/device/bookshelfService';
+import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
-import { historyService } from '../app/history/device/historyService';
+import { historyService } from '../history/device/historyService';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
-import { ruleRunService } from '../engine/ruleRunService';
-import { siteLoginService } from '../engine/webView/siteLoginService';
+import { ruleRunService } from './ruleRunService';
+import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
-import type { Device } from './device';
-import type { CoveredMethods } from './deviceService';
+import type { DeviceParts } from '../kit/device/deviceParts';
+import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
 import { versionService } from './versionService';
 
-export function deviceServices(parts: Device) {
+export function deviceServices(parts: DeviceParts) {
   return [
     versionService(),
     appShellService(parts.shell),

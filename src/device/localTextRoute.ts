@@ -4,7 +4,7 @@
 import type { Hono } from 'hono';
 import type { LocalHttpServer } from '../engine/localHttpServer';
 import { untrustedContentHeaders } from '../engine/untrustedContent';
-import { defineDeviceService } from './deviceService';
+import { defineDeviceService } from '../kit/device/deviceService';
 
 const prefix = '/api/local';
 

@@ -1,7 +1,7 @@
 // The app's name and version, read once from its package file.
 import { readFileSync } from 'node:fs';
 import { deviceVersionMethods } from '../model/deviceApi';
-import { defineDeviceService } from './deviceService';
+import { defineDeviceService } from '../kit/device/deviceService';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),

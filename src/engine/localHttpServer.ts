@@ -9,7 +9,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
 import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
-import type { LocalServer } from './ruleContext';
+import type { LocalServer } from './ruleEnvironment';
 import { untrustedContentHeaders } from './untrustedContent';
 
 export interface LocalServerEntry {

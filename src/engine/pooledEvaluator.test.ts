@@ -3,7 +3,8 @@ import { RecordingServer, ScriptedRuntime } from '../../test/support/ruleEnviron
 import { DebugLog } from './debugLog';
 import { PooledEvaluator } from './pooledEvaluator';
 import { RequestLog } from './requestLog';
-import { initRuleContext, type RuleEnvironment } from './ruleContext';
+import { initRuleContext } from './ruleContext';
+import type { RuleEnvironment } from './ruleEnvironment';
 import type { FieldRule, RunScripts } from './ruleRunServices';
 import { RuleWorkerPool } from './ruleWorkerPool';
 import { RunLimitError } from './runLimits';

@@ -6,7 +6,7 @@
 // one; what the thread asks for meanwhile (a script, a published text) is
 // answered here from the run's own parts.
 import { trimTextStart } from '../model/trim';
-import type { LocalServer } from './ruleContext';
+import type { LocalServer } from './ruleEnvironment';
 import type {
   FieldRule,
   FieldValue,

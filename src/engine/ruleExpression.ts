@@ -3,8 +3,8 @@
 import type { AppError } from '../model/appError';
 import { trimTextStart } from '../model/trim';
 import { ParsedPages } from './htmlDocument';
-import type { RuleEnvironment } from './ruleContext';
-import { ruleFieldError } from './ruleFieldError';
+import type { RuleEnvironment } from './ruleEnvironment';
+import { ruleFieldError, type SelectorKind } from './ruleFieldError';
 import { ruleReplacer } from './ruleReplacer';
 import { displayText, isEmptyValue, trimText, type RuleValue } from './ruleValue';
 import { CssRuleSelector } from './selectors/css';
@@ -15,9 +15,6 @@ import { ServerRuleSelector } from './selectors/server';
 import { JsRuleSelector } from './selectors/js';
 import { RunLimitError } from './runLimits';
 import { XPathRuleSelector } from './selectors/xpath';
-
-export type SelectorKind =
-  'css' | 'xpath' | 'jsonPath' | 'regex' | 'match' | 'replace' | 'server' | 'js';
 
 /** One segment as the expression's text fixes it, shared by every evaluation of that text. */
 class SegmentPlan {

@@ -5,8 +5,11 @@
 // ("搜索页标题规则的脚本超时").
 import { AppError } from '../model/appError';
 import { errorText } from '../model/errorText';
-import type { SelectorKind } from './ruleExpression';
 import { RunLimitError, ScriptLimitError, scriptLimitTexts } from './runLimits';
+
+/** The kind of a segment of an expression, as its prefix chooses it. */
+export type SelectorKind =
+  'css' | 'xpath' | 'jsonPath' | 'regex' | 'match' | 'replace' | 'server' | 'js';
 
 /** What part of a field's expression failed: a selector, or the replacement after "##". */
 export type ExpressionPart = SelectorKind | 'replacement';

@@ -7,7 +7,8 @@
 // answers. Work is done strictly in the order it arrives, as a run would have
 // done it itself.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type RuleEnvironment, RuleContext } from './ruleContext';
+import { RuleContext } from './ruleContext';
+import type { RuleEnvironment } from './ruleEnvironment';
 import type { RuleValue } from './ruleValue';
 import {
   type ContextInput,

@@ -5,7 +5,7 @@ import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
-import type { ScriptRuntime as RuleScripts } from './ruleContext';
+import type { ScriptRuntime as RuleScripts } from './ruleEnvironment';
 import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
 import type {

@@ -22,7 +22,7 @@
 //      src/device/deviceServices.ts. A missing or misspelt implementation is a
 //      type error there.
 // The browser calls it through the app's client, `client.call('findWork', { url })`
-// (a controller is given the client: see src/app/README.md for a new page); a
+// (a controller is given the client: see src/kit/README.md for a new page); a
 // thrown error reaches the caller as a DeviceError with the same text and, for
 // an AppError, its kind (`new AppError('notFound', '规则不存在')`).
 //
@@ -38,7 +38,7 @@
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import { bookshelfMethods } from './bookshelfApi';
-import { collectionChangeCodec } from './collectionWatch';
+import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';

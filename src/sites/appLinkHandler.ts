@@ -6,9 +6,9 @@
 // into a browser page.
 import { errorText } from '../model/errorText';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
-import type { AppControllers } from '../app/appControllers';
-import type { Disposable } from '../app/controller';
-import { ToastStore } from '../app/toast';
+import type { AppControllers } from '../kit/appControllers';
+import type { Disposable } from '../kit/controller';
+import { ToastStore } from '../kit/toast';
 
 /** How long after start-up the link that opened the app is handled. */
 const initialLinkDelayMs = 20;

@@ -4,9 +4,9 @@
 // everywhere else.
 import { errorText } from '../model/errorText';
 import { ruleShareRoute } from '../model/siteManagerApi';
-import type { AppControllers } from '../app/appControllers';
-import { saveDownload } from '../app/fileTransfer';
-import { ToastStore } from '../app/toast';
+import type { AppControllers } from '../kit/appControllers';
+import { saveDownload } from '../kit/fileTransfer';
+import { ToastStore } from '../kit/toast';
 
 export async function shareRules(
   app: AppControllers,

@@ -1,7 +1,7 @@
 // Carries the change streams of the collections to the browser: one event per
 // committed change, naming the collection and the ids it stored or deleted.
 
-import { type CollectionChange, isCollectionName } from '../model/collectionWatch';
+import { type CollectionChange, isCollectionName } from '../model/collectionChange';
 import type { Unsubscribe } from './changeStream';
 import type { ObjectDatabase } from './objectDatabase';
 

@@ -1,7 +1,7 @@
 // The device client a page of a test device would have, its token in a header;
 // `appClientOf` also hears the device's events, as the page's client does.
-import type { AppDeviceClient } from '../../src/app/appControllers';
-import { createDeviceClient, type DeviceClient } from '../../src/app/deviceClient';
+import type { AppDeviceClient } from '../../src/kit/appControllers';
+import { createDeviceClient, type DeviceClient } from '../../src/kit/deviceClient';
 import { deviceMethods, deviceTopics } from '../../src/model/deviceApi';
 import type { MethodTable, TopicTable } from '../../src/model/deviceContract';
 import { eventListeners, serverEvents } from './serverEvents';

@@ -6,8 +6,8 @@
 import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
 import { createEventCalls } from '../../src/device/eventCalls';
 import { createEventHub } from '../../src/device/eventHub';
-import type { AppDeviceClient } from '../../src/app/appControllers';
-import { createDeviceClient } from '../../src/app/deviceClient';
+import type { AppDeviceClient } from '../../src/kit/appControllers';
+import { createDeviceClient } from '../../src/kit/deviceClient';
 import {
   deviceMethods,
   type DeviceMethods,

@@ -2,10 +2,10 @@
 // rule, a chapter list and chapter texts of the test's own, the settings merged
 // and stored as the real device does, the reading records kept, and a page of
 // fixed-advance text (10 characters a line, 20 high, 5 lines a page).
-import { AppControllers } from '../../src/app/appControllers';
-import { AppNavigator } from '../../src/app/navigation';
-import { ProfileController } from '../../src/app/profileController';
-import { ToastStore } from '../../src/app/toast';
+import { AppControllers } from '../../src/kit/appControllers';
+import { AppNavigator } from '../../src/kit/navigation';
+import { ProfileController } from '../../src/kit/profileController';
+import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';

@@ -1,10 +1,10 @@
 // The settings methods of a fake device, merging and storing the object as the
 // real device does and publishing each merged object; and a run's app-wide
 // controllers over such a device, with its settings holder registered.
-import type { AppDeviceClient } from '../../src/app/appControllers';
-import { AppControllers } from '../../src/app/appControllers';
-import { ProfileController } from '../../src/app/profileController';
-import { ToastStore } from '../../src/app/toast';
+import type { AppDeviceClient } from '../../src/kit/appControllers';
+import { AppControllers } from '../../src/kit/appControllers';
+import { ProfileController } from '../../src/kit/profileController';
+import { ToastStore } from '../../src/kit/toast';
 import type { AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import type { DeviceMethods, DeviceTopics } from '../../src/model/deviceApi';

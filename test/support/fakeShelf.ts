@@ -2,7 +2,7 @@
 // bookshelf controllers' tests: the shelf methods answer from the map, each
 // change is published as the real device publishes a committed write, and the
 // run's app-wide controllers are made over it.
-import type { AppControllers } from '../../src/app/appControllers';
+import type { AppControllers } from '../../src/kit/appControllers';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import type { BookshelfEntry, ChapterUpdate } from '../../src/model/bookshelfApi';
 import type { DeviceMethods } from '../../src/model/deviceApi';

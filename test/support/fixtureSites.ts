@@ -12,7 +12,7 @@ import { type SeenRequest, startPageServer } from './loopbackServers';
 
 export type FixtureSiteName = 'novel' | 'comic' | 'api' | 'video' | 'reader' | 'shelf';
 
-export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites/', import.meta.url));
+export const fixtureSitesRoot = fileURLToPath(new URL('../fixtures/sites', import.meta.url));
 
 export interface FixtureSite {
   readonly url: string;

@@ -1,6 +1,6 @@
 // A frame clock the test drives: time stands still until the test moves it on,
 // and each step draws one frame, running the callbacks that wait for it.
-import type { FrameClock } from '../../src/app/animationController';
+import type { FrameClock } from '../../src/kit/animationController';
 
 export interface ManualFrames extends FrameClock {
   /** Moves time on by `ms` and draws one frame. */

@@ -1,7 +1,7 @@
 // Test doubles of the run's services for expression tests: the script runtime
 // and the local server are separate parts with their own tests.
 import { DebugLog, type DebugSink } from '../../src/engine/debugLog';
-import type { LocalServer, RuleEnvironment, ScriptRuntime } from '../../src/engine/ruleContext';
+import type { LocalServer, RuleEnvironment, ScriptRuntime } from '../../src/engine/ruleEnvironment';
 import type { RuleValue } from '../../src/engine/ruleValue';
 
 type ScriptBody = (result: unknown) => RuleValue | Promise<RuleValue>;

@@ -1,10 +1,10 @@
 // An app of controllers whose settings holder sits on a fake device that merges
 // and stores the settings as the real one does, for the reader's settings
 // tests: what was sent, what is stored, the toasts shown.
-import type { AppControllers } from '../../src/app/appControllers';
-import { AppNavigator } from '../../src/app/navigation';
-import { appProfile, type ProfileController } from '../../src/app/profileController';
-import { ToastStore } from '../../src/app/toast';
+import type { AppControllers } from '../../src/kit/appControllers';
+import { AppNavigator } from '../../src/kit/navigation';
+import { appProfile, type ProfileController } from '../../src/kit/profileController';
+import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import type { DeviceMethods } from '../../src/model/deviceApi';
 import type { MethodImplementations } from '../../src/model/deviceContract';

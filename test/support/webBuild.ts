@@ -8,7 +8,12 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const builtIndex = join(root, 'dist/web/index.html');
 const lock = join(root, 'dist/.web-build-lock');
 const sourceFolders = [
-  'src/app',
+  'src/kit',
+  'src/shell',
+  'src/bookshelf',
+  'src/history',
+  'src/home',
+  'src/siteLogin',
   'src/model',
   'src/browse',
   'src/readers',

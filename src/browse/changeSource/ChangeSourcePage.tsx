@@ -4,11 +4,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type RefObject } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { SearchItemTile } from '../../app/parts/SearchItemTile';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { useNavigator, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdatesPerFrame } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { SearchItemTile } from '../../kit/parts/SearchItemTile';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdatesPerFrame } from '../../kit/useUpdates';
 import { ChangeSourceController } from './changeSourceController';
 import './changeSource.css';
 

@@ -2,9 +2,9 @@
 // of its kind (disabled ones too), the hits whose name holds the name or whose
 // authors include it listed as each site answers, with how far the search has
 // come. The page hands the tapped hit back; its opener does the replacing.
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { ToastStore } from '../../kit/toast';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';

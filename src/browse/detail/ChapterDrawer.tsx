@@ -5,9 +5,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { showDialog, useCloseDialog } from '../../app/AppDialog';
-import type { AppNavigator } from '../../app/navigation';
-import { useUpdates } from '../../app/useUpdates';
+import { showDialog, useCloseDialog } from '../../kit/AppDialog';
+import type { AppNavigator } from '../../kit/navigation';
+import { useUpdates } from '../../kit/useUpdates';
 import type { DetailController } from './detailController';
 import { drawerItems, initialDrawerItem, shownRoadIndex, type DrawerItem } from './detailPageTexts';
 

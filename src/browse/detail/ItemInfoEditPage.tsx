@@ -3,8 +3,8 @@
 // detail page stores it once this page closes.
 import { IonContent, IonPage } from '@ionic/react';
 import { useReducer } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { useRouteArgs } from '../../app/routeContext';
+import { AppBar } from '../../kit/AppBar';
+import { useRouteArgs } from '../../kit/routeContext';
 import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
 import { itemInfoRows } from './itemInfoEdit';
 import './detail.css';

@@ -4,11 +4,11 @@
 // entry. The detail page makes it with loading on and registers it under the
 // work's searchId, so the players opened from there share it; the readers and
 // players make their own with loading off, for their favourite button.
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { favoriteGroupPickerRoute } from '../../app/bookshelf/FavoriteGroupPicker';
-import { Controller } from '../../app/controller';
-import { appNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { favoriteGroupPickerRoute } from '../../bookshelf/FavoriteGroupPicker';
+import { Controller } from '../../kit/controller';
+import { appNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 import { takeLoadedFields, type WorkKey, workKeyOf } from '../../model/detailApi';
 import { errorText, fetchFailureText } from '../../model/errorText';
@@ -17,7 +17,7 @@ import { toQueryInfo } from '../../model/queryInfo';
 import { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
 import { FavoriteItem } from '../../model/workEntry';
-import { openReader } from '../openReader';
+import { openReader } from '../../kit/openReader';
 import { type ChapterRoad, currentRoadOf, groupRoads } from './chapterRoads';
 import { needsChapterUpdate, needsDetailLoad } from './detailFreshness';
 import { mergeDetailResult } from './detailResultMerge';

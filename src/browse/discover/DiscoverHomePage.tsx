@@ -1,7 +1,7 @@
 // The "发现" tab of the home page: a search box over the enabled sites in the
 // site order, a type menu in the bar, and when no site is listed the ways to
 // get some (import, a new rule, the site manager).
-import { SiteSearchBox } from '../../app/parts/SiteSearchBox';
+import { SiteSearchBox } from '../../kit/parts/SiteSearchBox';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -14,12 +14,12 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { cachedImageAddress } from '../../app/imageLoader';
-import { MenuButton } from '../../app/parts/MenuButton';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { cachedImageAddress } from '../../kit/imageLoader';
+import { MenuButton } from '../../kit/parts/MenuButton';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import type { SearchSite } from '../../model/searchApi';
 import { allSiteTypes, DiscoverHomeController } from './discoverHomeController';
 import './discover.css';

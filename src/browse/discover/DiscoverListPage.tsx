@@ -3,12 +3,12 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { logInOutline, search } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import { KeepAliveWrapper } from '../../app/parts/KeepAliveWrapper';
-import { RoundUnderlineTabIndicator } from '../../app/parts/RoundUnderlineTabIndicator';
-import { useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import { KeepAliveWrapper } from '../../kit/parts/KeepAliveWrapper';
+import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
+import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { DiscoverController } from './discoverController';
 import { DiscoverList } from './DiscoverWorkList';
 import './discover.css';

@@ -10,10 +10,10 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { usePullUp } from '../../app/parts/pullUpGesture';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { defaultRefreshFooter, defaultRefreshHeader } from '../../app/refreshIndicators';
-import { useUpdates } from '../../app/useUpdates';
+import { usePullUp } from '../../kit/parts/pullUpGesture';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { defaultRefreshFooter, defaultRefreshHeader } from '../../kit/refreshIndicators';
+import { useUpdates } from '../../kit/useUpdates';
 import { DisplayType, gridLayoutOf } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
 import { WorkList, type WorkGrid, type WorkListLook } from '../search/WorkList';

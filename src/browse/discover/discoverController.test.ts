@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { bytesToBase64 } from '../../app/imageLoader';
-import { AppNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { bytesToBase64 } from '../../kit/imageLoader';
+import { AppNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import type { JsonObject } from '../../model/json';
 import { SearchItem } from '../../model/searchItem';
 import { SiteRule } from '../../model/siteRule';

@@ -2,12 +2,12 @@
 // itself under its filter choices, and one more list for a keyword search on
 // the same site. The "/discover" page and the "/discover/searchOnSite" page
 // each make their own controller.
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { coverDecryptHook, CoverScriptSlots } from '../../app/coverDecryption';
-import type { BytesHook } from '../../app/imageLoader';
-import { appNavigator, type AppNavigator, type RouteEntry } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { coverDecryptHook, CoverScriptSlots } from '../../kit/coverDecryption';
+import type { BytesHook } from '../../kit/imageLoader';
+import { appNavigator, type AppNavigator, type RouteEntry } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { DiscoverFilters, type FilterGroup, type FilterItem } from '../../model/discoverFilter';
 import { errorText, fetchFailureText } from '../../model/errorText';
 import { withLoginCookie } from '../../model/httpHeaders';
@@ -15,7 +15,7 @@ import { isJsonObject, jsonTypeName, JsonSyntaxError, parseJson } from '../../mo
 import type { JsonObject } from '../../model/json';
 import type { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
-import { openReader } from '../openReader';
+import { openReader } from '../../kit/openReader';
 import { KeywordHistory } from '../search/keywordHistory';
 
 /** How one load of a list ended, as its paging frame shows it. */

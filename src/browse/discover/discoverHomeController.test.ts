@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { AppNavigator } from '../../app/navigation';
+import { AppControllers } from '../../kit/appControllers';
+import { AppNavigator } from '../../kit/navigation';
 import type { SearchSite } from '../../model/searchApi';
 import { SiteRule } from '../../model/siteRule';
 import { DiscoverHomeController } from './discoverHomeController';

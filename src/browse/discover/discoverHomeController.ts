@@ -1,11 +1,11 @@
 // The "发现" tab: the enabled sites in the site order, searched by name, host
 // or description and filtered by kind, kept current as rules change anywhere
 // in the app. A row opens that site's discover pages.
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appNavigator } from '../../app/navigation';
-import type { PlainRouteName } from '../../app/routes';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appNavigator } from '../../kit/navigation';
+import type { PlainRouteName } from '../../kit/routes';
+import { ToastStore } from '../../kit/toast';
 import { watchCollection } from '../../model/collectionWatch';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';

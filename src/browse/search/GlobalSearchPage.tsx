@@ -5,10 +5,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle, optionsOutline } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
-import { appNavigator } from '../../app/navigation';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { useNavigator, useRouteController } from '../../app/routeContext';
-import { useUpdates, useUpdatesPerFrame } from '../../app/useUpdates';
+import { appNavigator } from '../../kit/navigation';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useNavigator, useRouteController } from '../../kit/routeContext';
+import { useUpdates, useUpdatesPerFrame } from '../../kit/useUpdates';
 import { gridLayoutOf } from '../../model/listOptions';
 import { GlobalSearchController } from './globalSearchController';
 import { KeywordHistoryView } from './KeywordHistoryView';

@@ -1,6 +1,6 @@
 // The keyword history under an empty search box: "最近搜索" with "清空", and the
 // keywords as chips, newest first; a chip searches its keyword.
-import { useUpdates } from '../../app/useUpdates';
+import { useUpdates } from '../../kit/useUpdates';
 import type { KeywordHistory } from './keywordHistory';
 import './search.css';
 

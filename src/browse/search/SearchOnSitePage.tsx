@@ -3,9 +3,9 @@
 // history again; submitting or a chip shows the results from page 1.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import { useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { DiscoverController } from '../discover/discoverController';
 import { DiscoverList } from '../discover/DiscoverWorkList';
 import { KeywordHistoryView } from './KeywordHistoryView';

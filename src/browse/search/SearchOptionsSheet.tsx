@@ -1,10 +1,10 @@
 // The search options: which sites a search covers, which hits it shows and how
 // it draws them, each stored as soon as it is chosen. The search page takes
 // them up when the sheet closes.
-import { BottomSheet } from '../../app/BottomSheet';
-import { showDialog } from '../../app/AppDialog';
-import type { AppNavigator } from '../../app/navigation';
-import { type SettingOption, SettingOptionRows } from '../../app/settingOptions';
+import { BottomSheet } from '../../kit/BottomSheet';
+import { showDialog } from '../../kit/AppDialog';
+import type { AppNavigator } from '../../kit/navigation';
+import { type SettingOption, SettingOptionRows } from '../../kit/settingOptions';
 import { displayTypeLabels } from '../../model/listOptions';
 import { searchOptionLabels, searchSiteRuleTypeLabels } from './searchOptions';
 import './search.css';

@@ -4,14 +4,14 @@
 // Tap a work or press it long: what that opens is the page's.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, type ReactNode } from 'react';
-import type { BytesHook } from '../../app/imageLoader';
-import { CoverImage } from '../../app/parts/CoverImage';
-import type { ImageFit } from '../../app/parts/imageFit';
-import { usePress } from '../../app/parts/pressGesture';
-import { SearchItemBigTile } from '../../app/parts/SearchItemBigTile';
-import { SearchItemTile } from '../../app/parts/SearchItemTile';
-import { useElementWidth } from '../../app/parts/useElementWidth';
-import { heroTagOf } from '../../app/parts/workTileTexts';
+import type { BytesHook } from '../../kit/imageLoader';
+import { CoverImage } from '../../kit/parts/CoverImage';
+import type { ImageFit } from '../../kit/parts/imageFit';
+import { usePress } from '../../kit/parts/pressGesture';
+import { SearchItemBigTile } from '../../kit/parts/SearchItemBigTile';
+import { SearchItemTile } from '../../kit/parts/SearchItemTile';
+import { useElementWidth } from '../../kit/parts/useElementWidth';
+import { heroTagOf } from '../../kit/parts/workTileTexts';
 import { DisplayType, type GridLayout } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
 import './search.css';

@@ -1,16 +1,16 @@
 // The global search: a keyword searched on every installed site of the chosen
 // kind at once (disabled sites too), the hits listed as each site answers,
 // filtered and drawn as the search options say, with a history of keywords.
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appNavigator } from '../../app/navigation';
-import { appProfile } from '../../app/profileController';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appNavigator } from '../../kit/navigation';
+import { appProfile } from '../../kit/profileController';
+import { ToastStore } from '../../kit/toast';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';
 import { compareSiteRules } from '../../model/siteRuleOrder';
-import { openReader } from '../openReader';
+import { openReader } from '../../kit/openReader';
 import { KeywordHistory } from './keywordHistory';
 import { type SearchResult, SearchLanes } from './searchLanes';
 import { passesSearchOption, searchOptionText, siteTypeOf } from './searchOptions';

@@ -1,7 +1,7 @@
 // The one keyword history of the app, as the search pages show it: the global
 // search and the search on one site list and clear the same stored keywords.
-import type { AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
+import type { AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
 import { watchCollection } from '../../model/collectionWatch';
 
 export class KeywordHistory extends Controller<'keywords'> {

@@ -4,8 +4,8 @@
 // most ten sites of a run are searched at any moment. A generation number stops
 // a run: raising it (a newer run, the page closing) makes the lanes of older
 // runs search no further site and drop whatever still arrives.
-import type { AppDeviceClient } from '../../app/appControllers';
-import type { Disposable } from '../../app/controller';
+import type { AppDeviceClient } from '../../kit/appControllers';
+import type { Disposable } from '../../kit/controller';
 import { parseRequestFilters } from '../../model/requestFilters';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';

@@ -1,6 +1,6 @@
 // The adapter chain under the client: request log and redirects, a forwarding
 // step, and the conversion onto the transport.
-import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../native/redirectRules';
+import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from './redirectRules';
 import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
 import type { Transport } from './transport';
 import { resolveReference } from '../absoluteUrl';

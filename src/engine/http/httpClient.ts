@@ -1,6 +1,6 @@
 // The HTTP client of the rule engine: per-request options, interceptors, the
 // standard body encoding and the status check, over a chain of adapters.
-import { readAllBytes } from '../native/byteStream';
+import { readAllBytes } from './byteStream';
 import { HttpClientError } from './networkError';
 import { TransportFailure } from './transport';
 

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { Agent, type Dispatcher, ProxyAgent } from 'undici';
 import { CookieJar } from 'tough-cookie';
 import { ProxyError, socks5Connector } from './socks5Connector';
-import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from './redirectRules';
+import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../http/redirectRules';
 import type { NativeHttpHeader } from './nativeHttpRecords';
 import { cancelledText, type TransportFailureKind } from '../http/transport';
 import { errorText } from '../../model/errorText';

@@ -1,7 +1,7 @@
 // Requests through the real bridge, the in-process library and undici.
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAllBytes } from './byteStream';
+import { readAllBytes } from '../http/byteStream';
 import { NativeLib } from './nativeLib';
 import { NativeClientError, NativeHttpClient, unreadBodyMark } from './nativeHttpClient';
 import { NativeFileService } from '../http/nativeFileService';

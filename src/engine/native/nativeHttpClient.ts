@@ -2,7 +2,7 @@
 // under its id until the library reports its head, body chunks and completion.
 // A cancelled request fails its reader at once; the library then frees the
 // connection and still reports the completion, which removes the entry.
-import { ByteStream } from './byteStream';
+import { ByteStream } from '../http/byteStream';
 import type { NativeLib } from './nativeLib';
 import {
   nativeHttpMethodOf,

@@ -2,15 +2,14 @@
 // test play the library's side of an exchange.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeReader, encodeBridgeReply } from './bridgeCodec';
-import { readAllBytes } from './byteStream';
-import {
-  type CallbackPort,
-  type CallbackValue,
-  decodeResponseHead,
-  NativeLib,
-  type NativeLibraryExports,
-  type ReplyPort,
-} from './nativeLib';
+import { readAllBytes } from '../http/byteStream';
+import { decodeResponseHead, NativeLib } from './nativeLib';
+import type {
+  CallbackPort,
+  CallbackValue,
+  NativeLibraryExports,
+  ReplyPort,
+} from './nativeLibraryExports';
 import { NativeClientError, NativeHttpClient } from './nativeHttpClient';
 import {
   decodeNativeHttpRequest,

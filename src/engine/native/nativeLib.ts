@@ -8,6 +8,12 @@ import {
 } from './bridgeCodec';
 import { NativeFunction } from './nativeFunctions';
 import { loadNativeLibrary } from './nativeLibrary';
+import type {
+  CallbackValue,
+  NativeLibraryExports,
+  NativeLibraryLoader,
+  ReplyPort,
+} from './nativeLibraryExports';
 import {
   encodeNativeHttpRequest,
   failureKindOf,
@@ -23,32 +29,7 @@ export const nativeLibraryFileName = 'libnative_lib.so';
 
 export { NativeFunction };
 
-/** A plain value of a callback's arguments: a record travels as the list of its fields. */
-export type CallbackValue =
-  bigint | number | string | boolean | Uint8Array | undefined | CallbackValue[];
-
-export type ReplyPort = (reply: Uint8Array) => void;
-export type CallbackPort = (handle: bigint, invocationId: bigint, args: CallbackValue[]) => void;
-
-/** What the bindings need of the loaded library. */
-export interface NativeLibraryExports {
-  readonly description: string;
-  registerPostMessage(port: CallbackPort): void;
-  /** Answers a status number that nobody checks. */
-  initRuntimeAccess(): number;
-  dispatchSync(functionId: number, args: Uint8Array): Uint8Array;
-  dispatchAsync(functionId: number, replyPort: ReplyPort, args: Uint8Array): void;
-  releaseReply(reply: Uint8Array): void;
-  makeCallbackHandle(): bigint;
-  deliverCallbackOutput(invocationId: bigint, output: Uint8Array): void;
-  /** Ends the library's work and closes its connections. */
-  close?(): Promise<void>;
-}
-
 export type NativeCallback = (args: CallbackValue[]) => void | Promise<void>;
-
-/** Opens the library by its file name; library failures it cannot hand back go to the log. */
-export type NativeLibraryLoader = (fileName: string, log: Log) => NativeLibraryExports;
 
 /** The bindings of one loaded library: made by the device, initialised once, closed with it. */
 export class NativeLib {

@@ -2,7 +2,12 @@
 // performs the call and answers in the reply encoding; HTTP transfers report
 // back through the app's callbacks, one awaited invocation at a time.
 import { BridgeReader, type BridgeSerializer, encodeBridgeReply, ReplyAction } from './bridgeCodec';
-import type { CallbackPort, CallbackValue, NativeLibraryExports, ReplyPort } from './nativeLib';
+import type {
+  CallbackPort,
+  CallbackValue,
+  NativeLibraryExports,
+  ReplyPort,
+} from './nativeLibraryExports';
 import { decodeNativeHttpRequest, NativeHttpMethod } from './nativeHttpRecords';
 import { HttpTransport, TransportError } from './httpTransport';
 import { NativeFunction } from './nativeFunctions';

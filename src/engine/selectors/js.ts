@@ -1,5 +1,5 @@
 import { outerHtml } from '../htmlDocument';
-import type { ScriptRuntime } from '../ruleContext';
+import type { ScriptRuntime } from '../ruleEnvironment';
 import {
   displayText,
   isElementValue,

@@ -1,4 +1,4 @@
-import type { LocalServer } from '../ruleContext';
+import type { LocalServer } from '../ruleEnvironment';
 import { displayText, trimText, type RuleValue } from '../ruleValue';
 import { CompiledCache, type RuleSelector } from './ruleSelector';
 

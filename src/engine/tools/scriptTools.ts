@@ -5,7 +5,7 @@ import { decodeResponseText } from '../../charset/responseDecoder';
 import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { limitsOf } from '../../model/appData';
 import { type AppDatabase, NOT_OPEN, type ScriptCacheLimits } from '../../storage/appDatabase';
-import type { LocalServer } from '../ruleContext';
+import type { LocalServer } from '../ruleEnvironment';
 import type { RunScope } from '../runScope';
 import type { RuleWorkerPool } from '../ruleWorkerPool';
 import type { ToolsDispatch } from '../scriptRuntime';

@@ -2,7 +2,7 @@
 // page uploads one under its file's name and draws it from here. Names are plain
 // file names kept inside the folder, both ways; only picture bytes are kept.
 import type { Hono } from 'hono';
-import { FileNameError, checkedFileName, type AppFolder } from '../../app/device/appFolder';
+import { FileNameError, checkedFileName, type AppFolder } from '../../kit/device/appFolder';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { errorText } from '../../model/errorText';
 import { readerRoutes } from '../../model/readerApi';

@@ -3,10 +3,10 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
-import { useApp } from '../../app/appContext';
-import type { AppNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { DialogFrame, showDialog, useCloseDialog } from '../../kit/AppDialog';
+import { useApp } from '../../kit/appContext';
+import type { AppNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import type { NovelReaderController } from './novelReaderController';
 import type { BookmarkAdd } from './readerBookmarks';
 

@@ -1,7 +1,7 @@
 // The colour dialog: twenty swatches, and a hue, saturation and value picker
 // with an alpha slider. Every change is handed on at once; the dialog stays open
 // until a tap beside it or back.
-import { DialogFrame } from '../../app/AppDialog';
+import { DialogFrame } from '../../kit/AppDialog';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { argbOfHsva, colorLabels, hsvaOf, type Hsva } from './colorSpaces';
 import { argbCss } from './readerColors';

@@ -1,7 +1,7 @@
 // An image line of a page: the image fitted whole into the content width and its
 // display height, drawn as one block of that height like every other line. An
 // image of unknown size fills its page; the view shows its own progress and error box.
-import { NetworkImageView } from '../../app/parts/NetworkImageView';
+import { NetworkImageView } from '../../kit/parts/NetworkImageView';
 import type { ImageLine } from './chapterPages';
 import { lineCss } from './pageLineCss';
 

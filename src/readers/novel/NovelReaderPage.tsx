@@ -4,10 +4,10 @@
 // menus over it all, also while a chapter loads.
 import { IonPage, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { useApp } from '../../app/appContext';
-import { appProfile, type ProfileController } from '../../app/profileController';
-import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { useApp } from '../../kit/appContext';
+import { appProfile, type ProfileController } from '../../kit/profileController';
+import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { browserReaderPlatform } from './browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
 import { deviceImageProbe } from './deviceImageProbe';

@@ -2,7 +2,7 @@
 // the chapter's name, the text area with the page's lines, an optional dashed
 // divider and the footer, all on the reader's background.
 import { memo, type ReactNode } from 'react';
-import { DashedDivider } from '../../app/parts/DashedDivider';
+import { DashedDivider } from '../../kit/parts/DashedDivider';
 import type { LayoutPage } from './chapterPages';
 import type { FrameLook } from './frameLook';
 import { PageLineView } from './PageLineView';

@@ -2,11 +2,11 @@
 // their animations (slide, cover, fade) through transform and opacity only, so
 // a turn never lays the pages out again; drags turn them by hand.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { browserFrameClock } from '../../app/animationController';
-import { easeIn, easeInOut, easeOut } from '../../app/easing';
-import type { ProfileController } from '../../app/profileController';
-import { useUpdates } from '../../app/useUpdates';
-import { useViewController } from '../../app/useViewController';
+import { browserFrameClock } from '../../kit/animationController';
+import { easeIn, easeInOut, easeOut } from '../../kit/easing';
+import type { ProfileController } from '../../kit/profileController';
+import { useUpdates } from '../../kit/useUpdates';
+import { useViewController } from '../../kit/useViewController';
 import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
 import { PageFrame } from './PageFrame';

@@ -3,8 +3,8 @@
 // SVG filter on the picture itself, so it never tints the colour around it; a
 // picture that cannot be drawn leaves the colour alone.
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ProfileController } from '../../app/profileController';
-import { imageFitStyle } from '../../app/parts/imageFit';
+import type { ProfileController } from '../../kit/profileController';
+import { imageFitStyle } from '../../kit/parts/imageFit';
 import { argbChannels, argbCss } from './readerColors';
 import {
   backgroundFitIndex,

@@ -1,6 +1,6 @@
 // A dialog of rows over the reader, the chosen one checked, without buttons: a
 // tap beside it or back closes it, and it stays open as the choice changes.
-import { DialogFrame } from '../../app/AppDialog';
+import { DialogFrame } from '../../kit/AppDialog';
 import './readerDialogs.css';
 
 export function ChoiceDialog({

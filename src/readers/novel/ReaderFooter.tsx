@@ -1,8 +1,8 @@
 // The footer row of a reader frame: the battery level, its icon and the clock
 // (each repainted by itself), then the reading position at the right.
 import type { ReactNode } from 'react';
-import { useAppController } from '../../app/appContext';
-import { useUpdates } from '../../app/useUpdates';
+import { useAppController } from '../../kit/appContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { BatteryIcon } from './BatteryIcon';
 import type { FrameLook } from './frameLook';
 import { argbCss } from './readerColors';

@@ -1,10 +1,10 @@
 // The controls of the reader's look that the settings panel shows: the theme
 // row, and the colour, fit and filter dialogs bound to the settings.
-import { showDialog } from '../../app/AppDialog';
-import { useApp } from '../../app/appContext';
-import type { AppNavigator } from '../../app/navigation';
-import { appProfile, type ProfileController } from '../../app/profileController';
-import { useUpdates } from '../../app/useUpdates';
+import { showDialog } from '../../kit/AppDialog';
+import { useApp } from '../../kit/appContext';
+import type { AppNavigator } from '../../kit/navigation';
+import { appProfile, type ProfileController } from '../../kit/profileController';
+import { useUpdates } from '../../kit/useUpdates';
 import { ColorDialog } from './ColorDialog';
 import { argbCss } from './readerColors';
 import { ChoiceDialog } from './ReaderDialog';

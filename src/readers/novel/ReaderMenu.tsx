@@ -13,13 +13,13 @@ import {
   volumeHighOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useApp } from '../../app/appContext';
-import { writeClipboardText } from '../../app/clipboard';
-import type { AppNavigator } from '../../app/navigation';
-import type { ProfileController } from '../../app/profileController';
-import { useNavigator } from '../../app/routeContext';
-import { ToastStore } from '../../app/toast';
-import { useUpdates } from '../../app/useUpdates';
+import { useApp } from '../../kit/appContext';
+import { writeClipboardText } from '../../kit/clipboard';
+import type { AppNavigator } from '../../kit/navigation';
+import type { ProfileController } from '../../kit/profileController';
+import { useNavigator } from '../../kit/routeContext';
+import { ToastStore } from '../../kit/toast';
+import { useUpdates } from '../../kit/useUpdates';
 import { showAddBookmarkDialog } from './BookmarkDialog';
 import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';

@@ -3,13 +3,13 @@
 // state of its own: it draws the stored settings and every control writes
 // through at once; the reader lays the chapter out again when it must.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
-import { useApp } from '../../app/appContext';
-import type { AppNavigator } from '../../app/navigation';
-import { appProfile, type ProfileController } from '../../app/profileController';
-import { useNavigator } from '../../app/routeContext';
-import { ToastStore } from '../../app/toast';
-import { useUpdates } from '../../app/useUpdates';
+import { DialogFrame, showDialog, useCloseDialog } from '../../kit/AppDialog';
+import { useApp } from '../../kit/appContext';
+import type { AppNavigator } from '../../kit/navigation';
+import { appProfile, type ProfileController } from '../../kit/profileController';
+import { useNavigator } from '../../kit/routeContext';
+import { ToastStore } from '../../kit/toast';
+import { useUpdates } from '../../kit/useUpdates';
 import { pickBackgroundImage, pickImageFile } from './backgroundImagePick';
 import type { NovelReaderController } from './novelReaderController';
 import { onReaderKeyDown } from './readerKeys';

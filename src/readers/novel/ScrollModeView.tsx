@@ -12,10 +12,10 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { AnimationController, browserFrameClock } from '../../app/animationController';
-import { easeInOut } from '../../app/easing';
-import { defaultRefreshFooter, defaultRefreshHeader } from '../../app/refreshIndicators';
-import { useUpdates } from '../../app/useUpdates';
+import { AnimationController, browserFrameClock } from '../../kit/animationController';
+import { easeInOut } from '../../kit/easing';
+import { defaultRefreshFooter, defaultRefreshHeader } from '../../kit/refreshIndicators';
+import { useUpdates } from '../../kit/useUpdates';
 import type { ChapterPageBlock, VisibleItem } from './chapterPageBlock';
 import type { PageLine } from './chapterPages';
 import type { FrameLook } from './frameLook';

@@ -1,7 +1,7 @@
 // The page mode without an animation: the current page in its frame, turned by
 // a fling in any direction (right or down goes back).
 import { useRef } from 'react';
-import { useUpdates } from '../../app/useUpdates';
+import { useUpdates } from '../../kit/useUpdates';
 import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
 import { PageFrame } from './PageFrame';

@@ -3,10 +3,10 @@
 import { IonPage } from '@ionic/react';
 import { useRef } from 'react';
 import { TAP_ACTIONS } from '../../model/appData';
-import { ActionSheet, showDialog } from '../../app/AppDialog';
-import type { AppNavigator } from '../../app/navigation';
-import { useNavigator, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { ActionSheet, showDialog } from '../../kit/AppDialog';
+import type { AppNavigator } from '../../kit/navigation';
+import { useNavigator, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { argbCss } from './readerColors';
 import { useTapGestures } from './pointerGestures';
 import {

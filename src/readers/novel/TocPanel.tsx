@@ -11,12 +11,12 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { showDialog, useCloseDialog } from '../../app/AppDialog';
-import { useApp } from '../../app/appContext';
-import type { AppNavigator } from '../../app/navigation';
-import { appProfile } from '../../app/profileController';
-import { useNavigator } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { showDialog, useCloseDialog } from '../../kit/AppDialog';
+import { useApp } from '../../kit/appContext';
+import type { AppNavigator } from '../../kit/navigation';
+import { appProfile } from '../../kit/profileController';
+import { useNavigator } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import type { BookMarkItem } from '../../model/records';
 import { showAddBookmarkDialog } from './BookmarkDialog';
 import { ChapterListPanel } from './ChapterListPanel';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppTestDevice, startTestDevice } from '../../../test/support/deviceServer';
 import { settingsApp, type SettingsApp } from '../../../test/support/settingsApp';
-import { ToastStore } from '../../app/toast';
+import { ToastStore } from '../../kit/toast';
 import { pickBackgroundImage } from './backgroundImagePick';
 
 let device: AppTestDevice;

@@ -2,7 +2,7 @@
 // folder under the file's own name, and the reader shows it. Nothing is stored
 // unless the picture is on the device.
 import { errorText } from '../../model/errorText';
-import type { ProfileController } from '../../app/profileController';
+import type { ProfileController } from '../../kit/profileController';
 import { backgroundFileAddress, chooseBackgroundImage } from './readerTheme';
 
 export interface BackgroundPickPorts {

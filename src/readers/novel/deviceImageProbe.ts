@@ -1,7 +1,7 @@
 // The real ImageProbe: the image as the device's image route serves it, with no
 // request headers (a site's headers go only with showing it), decoded to read its
 // size. An image carried in its address is decoded where it is.
-import { decodeInlineImage, isInlineImage, loadImageBytes } from '../../app/imageLoader';
+import { decodeInlineImage, isInlineImage, loadImageBytes } from '../../kit/imageLoader';
 import type { ImageProbe } from './prepareInlineImages';
 
 export interface ImageSize {

@@ -1,6 +1,6 @@
 // What every page frame of the reader draws with, read once from the settings
 // per change, so that frames compare it by identity.
-import type { ProfileController } from '../../app/profileController';
+import type { ProfileController } from '../../kit/profileController';
 import { readerDecoration, type ReaderDecoration } from './ReaderBackground';
 
 export interface FrameLook {

@@ -5,12 +5,12 @@
 // at each chapter change, when the app goes to the background and when the
 // reader closes. Chapters come through the device's rule runs and content cache.
 import { convertChinese, convTypeForSetting } from '../../charset/chineseConvert';
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { LoadingDialogs } from '../../app/loadingDialog';
-import { appNavigator } from '../../app/navigation';
-import { appProfile, type ProfileController } from '../../app/profileController';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { LoadingDialogs } from '../../kit/loadingDialog';
+import { appNavigator } from '../../kit/navigation';
+import { appProfile, type ProfileController } from '../../kit/profileController';
+import { ToastStore } from '../../kit/toast';
 import type { ChapterItem } from '../../model/chapterItem';
 import type { BookMarkItem } from '../../model/records';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';

@@ -3,9 +3,9 @@
 // that turns pages by hand. The view only shows pages and asks the reader to
 // turn; it notices the turn when the reader's page changes, and animates it
 // then, unless the drag already carried the pages there.
-import { AnimationController, type FrameClock } from '../../app/animationController';
-import { Controller, type Disposer } from '../../app/controller';
-import type { ProfileController } from '../../app/profileController';
+import { AnimationController, type FrameClock } from '../../kit/animationController';
+import { Controller, type Disposer } from '../../kit/controller';
+import type { ProfileController } from '../../kit/profileController';
 import type { SearchItem } from '../../model/searchItem';
 import type { ChapterPages, LayoutPage } from './chapterPages';
 import type { NovelReaderController } from './novelReaderController';

@@ -2,8 +2,8 @@
 // live in one stored record on the device, read when the bookmark tab first
 // needs them and written whole at each add and delete. The list shown changes
 // at once; a store that fails says so and the list goes back to what is stored.
-import type { AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
+import type { AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
 import { type Clock, nowMillis } from '../../model/clock';
 import { errorText } from '../../model/errorText';
 import { bookmarkDataId } from '../../model/ids';

@@ -2,7 +2,7 @@
 // a typed text must match, their steps and ranges, the page-turn choices and
 // the switches of "更多选项". Every change writes through to the settings at
 // once; a value that would not change the stored one saves nothing.
-import type { ProfileController } from '../../app/profileController';
+import type { ProfileController } from '../../kit/profileController';
 import type { AppDataUnique } from '../../model/appData';
 
 type Settings = AppDataUnique;

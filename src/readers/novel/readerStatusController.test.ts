@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControllers } from '../../app/appControllers';
+import type { AppControllers } from '../../kit/appControllers';
 import {
   ReaderStatusController,
   type BatteryService,

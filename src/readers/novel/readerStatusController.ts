@@ -2,8 +2,8 @@
 // made by the first footer that shows them. The clock changes at minute
 // boundaries; the battery level at a change of state, and once a minute while
 // charging or discharging.
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 
 export type BatteryState = 'charging' | 'discharging' | 'full' | 'unknown';

@@ -6,8 +6,8 @@ import { appShellRoutes } from '../../model/appShellApi';
 import type { AppDataUnique, NovelTheme } from '../../model/appData';
 import type { AppDataUpdate } from '../../model/appDataUpdate';
 import { readerRoutes } from '../../model/readerApi';
-import type { ImageFit } from '../../app/parts/imageFit';
-import type { ProfileController } from '../../app/profileController';
+import type { ImageFit } from '../../kit/parts/imageFit';
+import type { ProfileController } from '../../kit/profileController';
 import { readerBackgroundAssets } from './readerBackgroundAssets';
 
 export const customKeys = {

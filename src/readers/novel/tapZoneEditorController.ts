@@ -1,10 +1,10 @@
 // The tap-area editor: the grid as stored, the cell a tap picked, and the
 // choice of an action for it. A grid without a menu cell is never stored, so
 // the reader's menu always stays reachable by a tap.
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appProfile, type ProfileController } from '../../app/profileController';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appProfile, type ProfileController } from '../../kit/profileController';
+import { ToastStore } from '../../kit/toast';
 import { AREA_TAP_FIELDS, type TapAction } from '../../model/appData';
 import { buildTapMap, tapCell, type TapCell } from './tapZones';
 

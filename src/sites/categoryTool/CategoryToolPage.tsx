@@ -3,9 +3,9 @@
 // closed when the page is left.
 import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { type RefObject, useRef } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { CategoryJsEngine } from './categoryJsEngine';
 import { type CategoryTextField, CategoryToolState } from './categoryToolState';
 import './categoryTool.css';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { ToastStore } from '../../kit/toast';
 import { CategoryJsEngine } from './categoryJsEngine';
 import { categoryLines, CategoryToolState, regexMatches } from './categoryToolState';
 

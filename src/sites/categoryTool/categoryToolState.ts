@@ -8,10 +8,10 @@ import { DiscoverFilters, requestFiltersText } from '../../model/discoverFilter'
 import { errorText } from '../../model/errorText';
 import { jsonObject, stringifyJson } from '../../model/json';
 import { trimText } from '../../model/trim';
-import type { AppControllers } from '../../app/appControllers';
-import { writeClipboardText } from '../../app/clipboard';
-import { Controller } from '../../app/controller';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { writeClipboardText } from '../../kit/clipboard';
+import { Controller } from '../../kit/controller';
+import { ToastStore } from '../../kit/toast';
 import type { CategoryJsEngine } from './categoryJsEngine';
 
 export type CategoryTextField =

@@ -3,7 +3,7 @@
 // second page (another tab) closing leaves the first one's recording on.
 import type { DebugLog, DebugLogEntry } from '../../engine/debugLog';
 import { ruleDebugMethods, type DebugLogLine } from '../../model/ruleDebugApi';
-import { defineDeviceService } from '../../device/deviceService';
+import { defineDeviceService } from '../../kit/device/deviceService';
 
 const lineOf = (entry: DebugLogEntry): DebugLogLine => ({
   time: entry.time.toString(),

@@ -16,7 +16,7 @@ import type {
 import type { SiteRule } from '../../model/siteRule';
 import { utf8DecodeStrict } from '../../charset/codecs';
 import { type StreamedResponse, type Transport, tooLargeText } from '../../engine/http/transport';
-import { readAllBytes } from '../../engine/native/byteStream';
+import { readAllBytes } from '../../engine/http/byteStream';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { decodeRuleFileBytes, readRuleMap, type RuleMapContents } from '../../storage/ruleFile';
 

@@ -16,15 +16,15 @@ import {
   siteManagerTopics,
 } from '../../model/siteManagerApi';
 import type { SiteRule } from '../../model/siteRule';
-import type { Device } from '../../device/device';
-import { defineDeviceService } from '../../device/deviceService';
-import { appErrorOf } from '../../device/failureKind';
+import type { DeviceParts } from '../../kit/device/deviceParts';
+import { defineDeviceService } from '../../kit/device/deviceService';
+import { appErrorOf } from '../../kit/device/failureKind';
 import { openedDatabase } from '../../storage/appDatabase';
 import { MAX_RULE_FILE_BYTES, RuleImports } from './ruleImports';
 import { RuleShares } from './ruleShares';
 
 export type SiteManagerParts = Pick<
-  Device,
+  DeviceParts,
   'database' | 'transport' | 'shell' | 'publish' | 'limits'
 >;
 

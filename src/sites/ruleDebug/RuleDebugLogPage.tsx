@@ -3,12 +3,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { DialogFrame, showDialog } from '../../app/AppDialog';
-import type { AppNavigator } from '../../app/navigation';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { useNavigator, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { DialogFrame, showDialog } from '../../kit/AppDialog';
+import type { AppNavigator } from '../../kit/navigation';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useNavigator, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import type { DebugLogLine } from '../../model/ruleDebugApi';
 import {
   debugLogTabs,

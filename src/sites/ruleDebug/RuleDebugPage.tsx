@@ -4,12 +4,12 @@
 // each text's scroll position.
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { EmptyPage } from '../../app/EmptyPage';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import type { RouteArgs } from '../../app/routes';
-import { useNavigator, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { EmptyPage } from '../../kit/EmptyPage';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import type { RouteArgs } from '../../kit/routes';
+import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { RuleDebugController, ruleDebugTabs } from './ruleDebugController';
 import { SegmentedSwitcher } from './SegmentedSwitcher';
 import './ruleDebug.css';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { ToastStore } from '../../kit/toast';
 import { type JsonObject, stringifyJson } from '../../model/json';
 import type { RunRecord } from '../../model/ruleRunApi';
 import { newSiteRule, type SiteRule } from '../../model/siteRule';

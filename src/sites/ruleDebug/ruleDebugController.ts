@@ -20,9 +20,9 @@ import type { SearchItem } from '../../model/searchItem';
 import { parseRequestFilters } from '../../model/requestFilters';
 import type { SiteRule } from '../../model/siteRule';
 import type { SearchRule } from '../../model/subRules';
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { ToastStore } from '../../kit/toast';
 
 export type RuleDebugUpdate =
   'cupertinoTabBarValue' | 'paramsText' | 'responseText' | 'parseText' | 'protocolText' | 'running';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
+import { AppControllers } from '../../kit/appControllers';
 import type { DebugLogLists } from '../../model/ruleDebugApi';
 import { entryTimeText, RuleDebugLogController, rowTitle } from './ruleDebugLogController';
 

@@ -2,10 +2,10 @@
 // newest first, each entry's full text in a dialog, "清空" for all three.
 import type { DebugLogLine, DebugLogLists } from '../../model/ruleDebugApi';
 import { errorText } from '../../model/errorText';
-import type { AppControllers, AppDeviceClient } from '../../app/appControllers';
-import { writeClipboardText } from '../../app/clipboard';
-import { Controller } from '../../app/controller';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import { writeClipboardText } from '../../kit/clipboard';
+import { Controller } from '../../kit/controller';
+import { ToastStore } from '../../kit/toast';
 
 export type DebugLogLevel = keyof DebugLogLists;
 export const debugLogTabs: readonly DebugLogLevel[] = ['log', 'warn', 'error'];

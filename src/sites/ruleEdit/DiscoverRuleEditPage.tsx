@@ -2,12 +2,12 @@
 // form holds, field by field. "保存" is the form's save; "测试请求" runs this
 // page in the debugger.
 import { IonContent, IonPage } from '@ionic/react';
-import { AppBar } from '../../app/AppBar';
-import { EmptyPage } from '../../app/EmptyPage';
-import { useApp } from '../../app/appContext';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import { useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { EmptyPage } from '../../kit/EmptyPage';
+import { useApp } from '../../kit/appContext';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import { useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { DiscoverRuleEditController } from './discoverRuleEditController';
 import { Divider, DisplayTypeRow, InputRows } from './ruleEditRows';
 import { SiteRuleEditController } from './siteRuleEditController';

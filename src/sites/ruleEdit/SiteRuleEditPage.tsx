@@ -4,13 +4,13 @@
 // unsaved, every back asks the controller first.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { DialogFrame, showDialog, useCloseDialog } from '../../app/AppDialog';
-import type { AppNavigator } from '../../app/navigation';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import { RoundUnderlineTabIndicator } from '../../app/parts/RoundUnderlineTabIndicator';
-import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { DialogFrame, showDialog, useCloseDialog } from '../../kit/AppDialog';
+import type { AppNavigator } from '../../kit/navigation';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
+import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import {
   discoverTabIndex,
   SiteRuleEditController,

@@ -2,9 +2,9 @@
 // of the rule: the rule's own fields, its search, discover, detail, chapter
 // and content rules. Every row writes into the form's rule at once.
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/routeContext';
-import { askName } from '../../app/NameDialog';
-import { useUpdates } from '../../app/useUpdates';
+import { useNavigator } from '../../kit/routeContext';
+import { askName } from '../../kit/NameDialog';
+import { useUpdates } from '../../kit/useUpdates';
 import { SiteType, type SiteRule } from '../../model/siteRule';
 import type { ChapterRule, ContentRule, DetailRule, SearchRule } from '../../model/subRules';
 import { DiscoverPageList } from '../discoverPages/DiscoverPageList';

@@ -2,9 +2,9 @@
 // the page's search rule in place, inside the form's rule, so each change is
 // part of the form's unsaved state and is stored only by the form's save.
 import { SearchRule } from '../../model/subRules';
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appNavigator } from '../../app/navigation';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appNavigator } from '../../kit/navigation';
 import type { SiteRuleEditController, TextField } from './siteRuleEditController';
 
 export class DiscoverRuleEditController extends Controller<'pageName' | 'discoverRule'> {

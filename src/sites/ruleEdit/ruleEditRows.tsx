@@ -4,8 +4,8 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { showOptionSheet } from '../../app/AppDialog';
-import { useNavigator } from '../../app/routeContext';
+import { showOptionSheet } from '../../kit/AppDialog';
+import { useNavigator } from '../../kit/routeContext';
 import type { Int64 } from '../../model/int64';
 import { displayTypeLabels, optionLabel } from '../../model/listOptions';
 import { RuleInputRow } from '../ruleInput/RuleInputRow';

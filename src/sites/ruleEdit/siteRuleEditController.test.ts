@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { AppNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { AppNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import type { Clock } from '../../model/clock';
 import { SiteRule } from '../../model/siteRule';
 import { DiscoverRule, SearchRule } from '../../model/subRules';

@@ -14,10 +14,10 @@ import {
   DiscoverRule,
   SearchRule,
 } from '../../model/subRules';
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appNavigator, type AppNavigator, type RouteEntry } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appNavigator, type AppNavigator, type RouteEntry } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import {
   discoverPageEntries,
   discoverPageEntry,

@@ -1,9 +1,9 @@
 // The "/improtRule" page: a field for rule-file links, one per line, and
 // "导入", which fetches them all and stores their rules.
 import { IonContent, IonPage } from '@ionic/react';
-import { AppBar } from '../../app/AppBar';
-import { useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import { useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { RuleImportController } from './ruleImportController';
 import './ruleImport.css';
 

@@ -3,7 +3,7 @@
 // read with why, and "全选", "反选", "导入".
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { useUpdates } from '../../app/useUpdates';
+import { useUpdates } from '../../kit/useUpdates';
 import type { RuleImportSelectController } from './ruleImportSelectController';
 import './ruleImport.css';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { DialogStore } from '../../app/dialogs';
-import { AppNavigator, appNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { DialogStore } from '../../kit/dialogs';
+import { AppNavigator, appNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import type { RuleImportSession } from '../../model/siteManagerApi';
 import type { SiteRule } from '../../model/siteRule';
 import { AppLinkHandler } from '../appLinkHandler';

@@ -2,10 +2,10 @@
 // fetched by the device, which stores the rules of each file that comes, file
 // by file; the page stays open with its text.
 import { errorText } from '../../model/errorText';
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { LoadingDialogs } from '../../app/loadingDialog';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { LoadingDialogs } from '../../kit/loadingDialog';
+import { ToastStore } from '../../kit/toast';
 import { extractRuleLinks } from './ruleLinks';
 
 export class RuleImportController extends Controller<'isImporting'> {

@@ -2,9 +2,9 @@
 // rules wait on the device; "导入" stores the flagged ones in one transaction.
 // A selection closed without importing ends its session on the device.
 import type { RuleImportSession } from '../../model/siteManagerApi';
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { ToastStore } from '../../kit/toast';
 
 export class RuleImportSelectController extends Controller<'selectMap' | 'isImporting'> {
   /** One flag per row of the session, all unset at first. */

@@ -3,8 +3,8 @@
 // back) goes through the JSON check; the page closes with the edited text.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { AppBar } from '../../app/AppBar';
-import { useRoute, useRouteArgs, useRouteController } from '../../app/routeContext';
+import { AppBar } from '../../kit/AppBar';
+import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { RequestExamplesView } from './RequestExamplesView';
 import { RuleInputEditController } from './ruleInputEditController';
 import './ruleInput.css';

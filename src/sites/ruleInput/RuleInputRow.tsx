@@ -3,8 +3,8 @@
 // gives back to the row's owner, which decides what to store.
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { AppNavigator } from '../../app/navigation';
-import { useNavigator } from '../../app/routeContext';
+import type { AppNavigator } from '../../kit/navigation';
+import { useNavigator } from '../../kit/routeContext';
 import './ruleInput.css';
 
 export interface RuleInputRowProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppControllers, type AppDeviceClient } from '../../app/appControllers';
-import { AppNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { AppControllers, type AppDeviceClient } from '../../kit/appControllers';
+import { AppNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { RuleInputEditController, type InsertionTarget } from './ruleInputEditController';
 
 /** Opens the editor on a fresh route stack; `answer` is what it closes with. */

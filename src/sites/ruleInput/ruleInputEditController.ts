@@ -2,10 +2,10 @@
 // in at the cursor, and the JSON check that keeps header and moreKeys texts
 // from leaving the page unless they are empty or a JSON object.
 import { JsonSyntaxError, isJsonObject, parseJson } from '../../model/json';
-import type { AppControllers } from '../../app/appControllers';
-import { Controller } from '../../app/controller';
-import { appNavigator, type AppNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { Controller } from '../../kit/controller';
+import { appNavigator, type AppNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { ruleRowTitle } from './ruleRowLabels';
 
 /** The fields whose text must be empty or a JSON object. */

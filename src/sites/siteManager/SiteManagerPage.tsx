@@ -1,7 +1,7 @@
 // The "/manageSite" page: every installed rule as a row of a virtualised list
 // under a search box, filtered by kind; slide a row for its actions, press it
 // long for select mode; the "更多" menu creates, imports, shares and deletes.
-import { SiteSearchBox } from '../../app/parts/SiteSearchBox';
+import { SiteSearchBox } from '../../kit/parts/SiteSearchBox';
 import {
   IonContent,
   IonIcon,
@@ -18,15 +18,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { funnelOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
-import { AppBar } from '../../app/AppBar';
-import type { AppControllers } from '../../app/appControllers';
-import { useApp } from '../../app/appContext';
-import { DialogStore } from '../../app/dialogs';
-import { FloatingAudioBarSlot } from '../../app/parts/FloatingAudioBarSlot';
-import { MenuButton } from '../../app/parts/MenuButton';
-import { useContentScrollElement } from '../../app/parts/useContentScrollElement';
-import { useNavigator, useRouteController } from '../../app/routeContext';
-import { useUpdates } from '../../app/useUpdates';
+import { AppBar } from '../../kit/AppBar';
+import type { AppControllers } from '../../kit/appControllers';
+import { useApp } from '../../kit/appContext';
+import { DialogStore } from '../../kit/dialogs';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
+import { MenuButton } from '../../kit/parts/MenuButton';
+import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useNavigator, useRouteController } from '../../kit/routeContext';
+import { useUpdates } from '../../kit/useUpdates';
 import { importRulesFromClipboard, importRulesFromFile } from '../ruleImport/ruleImportRoads';
 import { shareRules } from '../shareRules';
 import { SiteManagerController } from './siteManagerController';

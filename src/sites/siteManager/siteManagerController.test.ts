@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
-import { AppControllers } from '../../app/appControllers';
-import { AppNavigator, appNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import { AppControllers } from '../../kit/appControllers';
+import { AppNavigator, appNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { parseJson, stringifyJson } from '../../model/json';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';

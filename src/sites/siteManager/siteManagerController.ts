@@ -6,11 +6,11 @@ import { watchCollection } from '../../model/collectionWatch';
 import { errorText } from '../../model/errorText';
 import { ruleClipboardText } from '../../model/sharedRuleJson';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
-import type { AppControllers } from '../../app/appControllers';
-import { writeClipboardText } from '../../app/clipboard';
-import { Controller } from '../../app/controller';
-import { appNavigator } from '../../app/navigation';
-import { ToastStore } from '../../app/toast';
+import type { AppControllers } from '../../kit/appControllers';
+import { writeClipboardText } from '../../kit/clipboard';
+import { Controller } from '../../kit/controller';
+import { appNavigator } from '../../kit/navigation';
+import { ToastStore } from '../../kit/toast';
 import { siteManageTypes } from './siteManageType';
 
 export type SiteManagerUpdate = 'isLoading' | 'selectIndex' | 'isSelectMode';

@@ -4,9 +4,9 @@
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { audioCacheFolderOf } from '../../../app/device/appFolder';
-import type { Device } from '../../../device/device';
-import { defineDeviceService } from '../../../device/deviceService';
+import { audioCacheFolderOf } from '../../../kit/device/appFolder';
+import type { DeviceParts } from '../../../kit/device/deviceParts';
+import { defineDeviceService } from '../../../kit/device/deviceService';
 import { detailMethods, takeLoadedFields, type WorkKey } from '../../../model/detailApi';
 import { SearchItem } from '../../../model/searchItem';
 import { FavoriteItem } from '../../../model/workEntry';
@@ -55,7 +55,7 @@ async function moveFavorite(database: AppDatabase, from: WorkKey, work: SearchIt
   return { group: moved.group };
 }
 
-export function detailService(parts: Pick<Device, 'database' | 'dataDir'>) {
+export function detailService(parts: Pick<DeviceParts, 'database' | 'dataDir'>) {
   const database = () => openedDatabase(parts.database);
   return defineDeviceService({
     name: 'detail',

@@ -1,7 +1,7 @@
 // The search and discover pages' device calls as one service: reads and
 // writes of the database, which the start-up has opened.
-import type { Device } from '../../../device/device';
-import { defineDeviceService } from '../../../device/deviceService';
+import type { DeviceParts } from '../../../kit/device/deviceParts';
+import { defineDeviceService } from '../../../kit/device/deviceService';
 import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
@@ -26,7 +26,7 @@ function searchSiteOf(row: SearchSiteRow): SearchSite {
   };
 }
 
-export function searchService(parts: Pick<Device, 'database'>) {
+export function searchService(parts: Pick<DeviceParts, 'database'>) {
   const database = () => openedDatabase(parts.database);
   // Two keywords stored within one millisecond still keep the order they came in.
   let lastTime = 0;

@@ -1,0 +1,26 @@
+// The rule runs as one service of the device: every call runs in its caller's
+// scope on the device's parts, and a failure that is neither the network's nor
+// already named is the rule's.
+import { ruleRunMethods } from '../model/ruleRunApi';
+import type { DeviceParts } from '../kit/device/deviceParts';
+import { defineDeviceService } from '../kit/device/deviceService';
+import { openedDatabase } from '../storage/appDatabase';
+import { implementRuleRunMethods } from '../engine/ruleRunMethods';
+
+export function ruleRunService(
+  parts: Pick<DeviceParts, 'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines'>,
+) {
+  return defineDeviceService({
+    name: 'ruleRuns',
+    methods: ruleRunMethods,
+    failureKind: 'rule',
+    implementation: implementRuleRunMethods({
+      services: parts.ruleRuns,
+      findSiteRule: (siteId) => openedDatabase(parts.database).siteRuleOfWork(siteId),
+      contentLoader: parts.contentLoader,
+      nextUrls: parts.nextUrls,
+    }),
+    // A search starts one script engine per site: have the first ones ready.
+    start: () => parts.engines.prepare(),
+  });
+}

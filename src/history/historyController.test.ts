@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
+import { localBookSiteId } from '../model/localBookSite';
+import { newSearchItem, type SearchItem } from '../model/searchItem';
+import { SiteRule } from '../model/siteRule';
+import { AppControllers } from '../kit/appControllers';
+import { AppNavigator } from '../kit/navigation';
+import { ToastStore } from '../kit/toast';
+import { compareHistoryItems, HistoryController } from './historyController';
+
+let device: FakeDevice | undefined;
+let app: AppControllers | undefined;
+afterEach(() => {
+  app?.dispose();
+  device?.close();
+  device = app = undefined;
+});
+
+const hour = 3_600_000;
+const now = 1_700_000_000_000;
+const read = (name: string, lastReadTime: number | null, createTime: number, siteId = 's') =>
+  newSearchItem({ name, siteId, url: `/${name}`, lastReadTime, createTime });
+
+async function historyOf(works: SearchItem[]) {
+  const history = [...works];
+  device = fakeDevice((publish) => ({
+    listHistory: () => history,
+    clearHistory: () => {
+      history.splice(0);
+      publish('collectionChanged', { collection: 'HistoryItem', ids: [1n] });
+      return null;
+    },
+    siteRuleOfWork: ({ siteId }) => (siteId === 's' ? new SiteRule({ siteId }) : null),
+  }));
+  app = new AppControllers(device.client);
+  const navigator = app.put(new AppNavigator('/history'));
+  const controller = new HistoryController(app);
+  app.put(controller);
+  await device.settled();
+  const names = () => controller.historyItems.map((work) => work.name);
+  const toasts = () => app!.get(ToastStore).toasts.map((toast) => toast.text);
+  return { history, controller, navigator, names, toasts, device };
+}
+
+describe('the reading history', () => {
+  it('lists the latest read first, a work never read by when its entry was written', async () => {
+    const { names } = await historyOf([
+      read('昨天读', now - 24 * hour, now - 48 * hour),
+      read('未读过', null, now - hour),
+      read('刚读', now, now - 2 * hour),
+    ]);
+    expect(names()).toEqual(['刚读', '未读过', '昨天读']);
+    expect(compareHistoryItems(read('a', 1, 0), read('b', 1, 9))).toBe(0);
+  });
+
+  it('reads the whole list again on each change, and "清空" empties it through the watch', async () => {
+    const { history, controller, names, device, toasts } = await historyOf([read('一', 1, 1)]);
+    // A reader writing the work read again: its one entry moves up.
+    history.splice(0, 1, read('二', 5, 5), read('一', 9, 9));
+    device.publish('collectionChanged', { collection: 'HistoryItem', ids: [1n] });
+    await device.settled();
+    expect(names()).toEqual(['一', '二']);
+    await controller.clearHistory();
+    await device.settled();
+    expect([names(), toasts()]).toEqual([[], []]);
+  });
+
+  it('opens the detail page of a work whose site is installed, and says "站点不存在" otherwise', async () => {
+    const works = [read('有', 3, 3), read('无', 2, 2, 'gone'), read('本地', 1, 1, localBookSiteId)];
+    const { controller, navigator, toasts } = await historyOf(works);
+    await controller.openHistoryItem(works[1]);
+    await controller.openHistoryItem(works[2]);
+    await controller.openHistoryItem(newSearchItem({ name: '无站' }));
+    expect([navigator.top.name, toasts()]).toEqual([
+      '/history',
+      ['站点不存在', '站点不存在', '站点不存在'],
+    ]);
+    await controller.openHistoryItem(works[0]);
+    expect(navigator.top.name).toBe('/detail');
+    expect((navigator.top.args as { searchItem: SearchItem }).searchItem).toBe(works[0]);
+    expect(controller.historyItems).toHaveLength(3);
+  });
+});

@@ -1,0 +1,41 @@
+// The long-lived parts the device hands to its services. A service names the
+// few it uses (`Pick<DeviceParts, 'database'>`), so it depends on those parts
+// and not on the device that makes them.
+import type { DeviceTopics } from '../../model/deviceApi';
+import type { PublishEvent } from '../../model/deviceContract';
+import type { DeviceLimits } from '../../model/appData';
+import type { Log } from '../../model/log';
+import type { ChapterContentLoader } from '../../engine/contentCache';
+import type { LocalHttpServer } from '../../engine/localHttpServer';
+import type { NativeHttpClient } from '../../engine/native/nativeHttpClient';
+import type { RuleRunServices } from '../../engine/ruleRunServices';
+import type { DeviceLogs } from '../../engine/runLog';
+import type { ScriptEnginePool } from '../../engine/scriptEnginePool';
+import type { NextUrlMemory } from '../../engine/searchRun';
+import type { WebViewBrowser } from '../../engine/webView/webViewBrowser';
+import type { AppDatabase } from '../../storage/appDatabase';
+import type { AppShellDevice } from './appShellDevice';
+
+export interface DeviceParts {
+  readonly dataDir: string;
+  /** The device's console. */
+  readonly log: Log;
+  /** The console and the rule debugger's two logs, which every run feeds. */
+  readonly logs: DeviceLogs;
+  /** Opened by the start-up; calls before that fail as the database does. */
+  readonly database: AppDatabase;
+  /** Every HTTP request of the device leaves through it. */
+  readonly transport: NativeHttpClient;
+  readonly webViews: WebViewBrowser;
+  readonly localServer: LocalHttpServer;
+  readonly engines: ScriptEnginePool;
+  readonly ruleRuns: RuleRunServices;
+  /** The next-page addresses of the search runs. */
+  readonly nextUrls: NextUrlMemory;
+  readonly contentLoader: ChapterContentLoader;
+  /** Start-up, the settings object, the app folders and the image cache. */
+  readonly shell: AppShellDevice;
+  readonly publish: PublishEvent<DeviceTopics>;
+  /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
+  limits(): DeviceLimits;
+}
