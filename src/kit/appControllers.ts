@@ -3,6 +3,8 @@
 // they are made with. The browser's composition root makes one and hands it to
 // the views through the app context; tests make their own over a fake device.
 import type { DeviceMethods, DeviceTopics } from '../model/deviceApi';
+import type { Log } from '../model/log';
+import { consoleLog } from './consoleLog';
 import { releaseAll, type Disposable, type Disposer } from './controller';
 import type { DeviceClient } from './deviceClient';
 
@@ -22,7 +24,11 @@ export class AppControllers implements Disposable {
    */
   private readonly provided = new Map<AnyClass<Disposable>, Map<string, Disposable>>();
 
-  constructor(readonly client: AppDeviceClient) {}
+  constructor(
+    readonly client: AppDeviceClient,
+    /** Where the browser's controllers write their lines; a test keeps them to read. */
+    readonly log: Log = consoleLog,
+  ) {}
 
   /** The run's controller of `type`, made with this app the first time it is asked for. */
   get<T extends Disposable>(type: AppControllerClass<T>): T {
