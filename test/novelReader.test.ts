@@ -182,14 +182,18 @@ describe('the novel reader over a real device and a GBK site', () => {
     expect(Math.abs(reopened.currentPage / after - saved / 10000)).toBeLessThanOrEqual(1 / after);
 
     // "刷新内容": the chapter is fetched from the site again and shown at the same page.
+    // The device loads each next chapter ahead in the background: once those
+    // loads are over, the refresh's own requests are all that follow.
     const shown = reopened.currentPage;
+    await device.device.contentLoader.idle();
     const fetched = chapterRequests().length;
     await reopened.refreshContent();
+    await device.device.contentLoader.idle();
     expect(
       chapterRequests()
         .slice(fetched)
-        .map((r) => r.url)[0],
-    ).toBe('/book/7/2.html');
+        .map((r) => r.url),
+    ).toEqual(['/book/7/2.html']);
     expect([stored.durContentIndex, reopened.currentPage]).toEqual([saved, shown]);
     profile().setAppData({ novelFontSize: 18 });
   }, 60_000);
