@@ -10,6 +10,7 @@ import { SiteRule } from '../src/model/siteRule';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
+import { startPageServer } from '../test/support/loopbackServers';
 import { meanMsUntil, reportRatio } from './measure';
 
 const device = await startTestDevice();
@@ -28,15 +29,20 @@ const cheapCall = () => client.call('version');
 let idleCalls = 0;
 const idle = await meanMsUntil(cheapCall, () => ++idleCalls > 200);
 
-async function underSixCovers(siteId: string, cover: Uint8Array): Promise<number> {
-  const bytes = Buffer.from(cover).toString('base64');
+// The covers as a site serves them: the device reads each into its image cache.
+let cover: Uint8Array = new Uint8Array(0);
+const covers = await startPageServer((_request, response) =>
+  response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(cover),
+);
+
+async function underSixCovers(siteId: string, bytes: Uint8Array): Promise<number> {
+  cover = bytes;
+  const url = `${covers.url}/${siteId}.jpg`;
   let running = true;
   let decrypted = 0;
   const lanes = Array.from({ length: 6 }, async () => {
     while (running) {
-      await client
-        .call('decryptCover', { siteId, url: 'https://img.example/c.jpg', type: 'list', bytes })
-        .catch(() => {});
+      await client.call('decryptCover', { siteId, url, type: 'list' }).catch(() => {});
       decrypted++;
     }
   });
@@ -60,3 +66,4 @@ reportRatio(
 );
 
 await device.close();
+await covers.close();

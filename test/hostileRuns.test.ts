@@ -173,7 +173,7 @@ describe('hostile rules and sites', () => {
       }),
     );
     const decrypt = () =>
-      client.call('decryptCover', { siteId: 'huge-covers', url: 'u', type: 'list', bytes: 'AAEC' });
+      client.call('decryptCover', { siteId: 'huge-covers', url: `${site.url}/list`, type: 'list' });
     let outcomes: PromiseSettledResult<unknown>[] = [];
     const run = await watched(async () => {
       outcomes = await Promise.allSettled(Array.from({ length: 6 }, decrypt));

@@ -1,18 +1,21 @@
 // The novel reader's controller over a real device and a GBK fixture site: the
 // chapter flow, the reading position through page turns, a reopen, a font-size
 // change and "刷新内容", the shelf and history rows it writes, inline images
-// measured through the device's image route, and a local book.
+// measured through the device's image route, a local book, and the bookmarks of
+// a work without a site type.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppControllers } from '../src/kit/appControllers';
 import { AppNavigator } from '../src/kit/navigation';
 import { ProfileController } from '../src/kit/profileController';
 import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
+import { systemClock } from '../src/model/clock';
 import { cacheItemId } from '../src/model/ids';
 import { newSearchItem, type SearchItem } from '../src/model/searchItem';
 import { deviceImageProbe } from '../src/readers/novel/deviceImageProbe';
 import { ImageSizeCache } from '../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../src/readers/novel/novelReaderController';
+import { ReaderBookmarks } from '../src/readers/novel/readerBookmarks';
 import { contentIndexOfPage } from '../src/readers/novel/readingPosition';
 import { fixedAdvanceMeasurer } from '../src/readers/novel/textMeasurer';
 import { appForms } from '../src/storage/appForms';
@@ -182,17 +185,39 @@ describe('the novel reader over a real device and a GBK site', () => {
     expect(Math.abs(reopened.currentPage / after - saved / 10000)).toBeLessThanOrEqual(1 / after);
 
     // "刷新内容": the chapter is fetched from the site again and shown at the same page.
+    // The device loads each next chapter ahead in the background: once those
+    // loads are over, the refresh's own requests are all that follow.
     const shown = reopened.currentPage;
+    await device.device.contentLoader.idle();
     const fetched = chapterRequests().length;
     await reopened.refreshContent();
+    await device.device.contentLoader.idle();
     expect(
       chapterRequests()
         .slice(fetched)
-        .map((r) => r.url)[0],
-    ).toBe('/book/7/2.html');
+        .map((r) => r.url),
+    ).toEqual(['/book/7/2.html']);
     expect([stored.durContentIndex, reopened.currentPage]).toEqual([saved, shown]);
     profile().setAppData({ novelFontSize: 18 });
   }, 60_000);
+
+  it('finds the bookmarks of a work without a site type again, where it is and once it moved', async () => {
+    const work = newSearchItem({ name: '无类型', siteId: 'fixture-reader', url: '/book/8.html' });
+    const marks = (at: SearchItem) =>
+      new ReaderBookmarks({
+        client: connection,
+        work: at,
+        place: () => 3,
+        toast: () => {},
+        clock: systemClock,
+      });
+    expect(await marks(work).add('甲')).toBe('added');
+    expect((await marks(work).load()).map((item) => item.text)).toEqual(['甲']);
+    const moved = newSearchItem({ ...work, url: '/book/8-new.html' });
+    db.moveWorkRecords(moved, work.url);
+    expect((await marks(moved).load()).map((item) => item.text)).toEqual(['甲']);
+    expect(await marks(work).load()).toEqual([]);
+  });
 
   it('reads a local book from the cache whatever its age, with no rule installed for it', async () => {
     expect(

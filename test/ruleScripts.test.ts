@@ -9,8 +9,10 @@ import { LocalHttpServer } from '../src/engine/localHttpServer';
 import { initRuleContext } from '../src/engine/ruleContext';
 import { ScriptEnginePool } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
+import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
 import { NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { limitsOf } from '../src/model/appData';
 import { SiteRule } from '../src/model/siteRule';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
 import { openTestDevice, type TestDeviceParts } from './support/testDevice';
@@ -141,4 +143,40 @@ describe('selector tools in a search run', () => {
     const found = await runner.evaluateSearchRule('修仙', 1);
     expect(found.data![0].description).toBe(expected);
   });
+});
+
+describe('selector tools while every rule thread is held', () => {
+  const threads = 2;
+  let test: TestDeviceParts;
+  let novel: FixtureSite;
+  beforeAll(async () => {
+    test = await openTestDevice({ ruleThreads: threads });
+    novel = await startFixtureSite('novel');
+  }, 120_000);
+  afterAll(async () => {
+    await novel?.close();
+    await test?.close();
+  });
+
+  // Each run holds a thread while its list's scripts select: a selection that
+  // waited for another thread would wait until the deadline.
+  it('answers more concurrent searches than threads, each script selecting', async () => {
+    const runs = createRuleRunServices({
+      ...test.device.runParts,
+      limits: () => ({ ...limitsOf(undefined), ruleRunTimeoutSeconds: 15 }),
+    });
+    const rule = novel.rule();
+    rule.searchRule!.desc = '@js:return tools.cssSelector(result, "p.tags span@text").join("/")';
+    const found = await Promise.all(
+      Array.from({ length: threads * 2 }, () =>
+        new SiteRuleRunner(rule, runs, test.device.scope(), new NextUrlMemory()).evaluateSearchRule(
+          '修仙',
+          1,
+        ),
+      ),
+    );
+    expect(found.map((answer) => answer.data![0].description)).toEqual(
+      Array(threads * 2).fill('仙侠/完本'),
+    );
+  }, 30_000);
 });

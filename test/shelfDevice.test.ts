@@ -11,14 +11,22 @@ import { SiteRule } from '../src/model/siteRule';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type PageServer, startPageServer } from './support/loopbackServers';
 
 let device: AppTestDevice;
 let client: ReturnType<typeof clientOf<typeof deviceMethods, typeof deviceTopics>>;
+/** Serves each cover the tests put under its own path. */
+let covers: PageServer;
+const coverBytes = new Map<string, Uint8Array>();
 
 const limits = { ruleRunTimeoutSeconds: 2, scriptTimeoutSeconds: 1, imageLimitMb: 1 };
 const mib = 1024 * 1024;
 
 beforeAll(async () => {
+  covers = await startPageServer((request, response) => {
+    const bytes = coverBytes.get(request.url);
+    response.writeHead(bytes ? 200 : 404, { 'Content-Type': 'image/jpeg' }).end(bytes);
+  });
   device = await startTestDevice();
   device.device.database.open(join(device.dataDir, DATABASE_FILE));
   await device.device.database.saveSiteRule(new SiteRule({ siteId: 'plain', siteName: 'plain' }));
@@ -27,9 +35,17 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await device?.close();
+  await covers?.close();
 });
 
 let sites = 0;
+/** A cover served at an address of its own: the device reads it into its image cache. */
+function servedCover(bytes: Uint8Array): string {
+  const path = `/c/${coverBytes.size}.jpg`;
+  coverBytes.set(path, bytes);
+  return covers.url + path;
+}
+
 /** The image the device answers for the cover, of a site whose cover script is `script`. */
 async function cover(script: string | null, bytes = Buffer.from([0, 1, 250])) {
   const siteId = script === null ? 'plain' : `site-${++sites}`;
@@ -39,9 +55,8 @@ async function cover(script: string | null, bytes = Buffer.from([0, 1, 250])) {
     );
   const image = await client.call('decryptCover', {
     siteId,
-    url: 'https://img.example/c.jpg',
+    url: servedCover(bytes),
     type: 'favorite',
-    bytes: bytes.toString('base64'),
   });
   return image === null ? null : Buffer.from(image, 'base64');
 }
@@ -54,7 +69,9 @@ describe("a site's cover script", () => {
     const echo =
       'const seen = [coverParam.url, coverParam.type, Array.isArray(coverParam.bytes), coverParam.bytes.join()].join("|");' +
       'return JSON.stringify({ bytes: Array.from(seen, (c) => c.charCodeAt(0)), url: "x" });';
-    expect((await cover(echo))!.toString()).toBe('https://img.example/c.jpg|favorite|true|0,1,250');
+    expect((await cover(echo))!.toString()).toBe(
+      `${covers.url}/c/${coverBytes.size - 1}.jpg|favorite|true|0,1,250`,
+    );
   });
 
   it.each<[string, string | null, number[] | null]>([
@@ -74,12 +91,7 @@ describe("a site's cover script", () => {
   });
 
   it('answers null for a site without a rule', async () => {
-    const answer = await client.call('decryptCover', {
-      siteId: 'gone',
-      url: 'u',
-      type: 'list',
-      bytes: 'AA==',
-    });
+    const answer = await client.call('decryptCover', { siteId: 'gone', url: 'u', type: 'list' });
     expect(answer).toBeNull();
   });
 
@@ -114,19 +126,28 @@ describe("a site's cover script", () => {
     20_000,
   );
 
-  it('decrypts a 2 MB cover within a 64 MB script memory', async () => {
+  it('refuses a cover past the image limit before its script runs', async () => {
+    await expect(cover(invert, randomBytes(mib + 1))).rejects.toThrow('响应过大: 超过 1 MB');
+  });
+
+  it('decrypts a 2 MB cover, larger than the API takes in a call, within a 64 MB script memory', async () => {
     await client.call('updateAppData', {
       scriptMemoryLimitMb: 64,
       scriptTimeoutSeconds: 20,
       ruleRunTimeoutSeconds: 20,
       imageLimitMb: 4,
+      apiBodyLimitMb: 1,
     });
     try {
       const bytes = randomBytes(2 * mib);
       const xor = 'return JSON.stringify({ bytes: coverParam.bytes.map((b) => b ^ 90) })';
       expect((await cover(xor, bytes))!.equals(bytes.map((b) => b ^ 90))).toBe(true);
     } finally {
-      await client.call('updateAppData', { scriptMemoryLimitMb: 512, ...limits });
+      await client.call('updateAppData', {
+        scriptMemoryLimitMb: 512,
+        apiBodyLimitMb: 16,
+        ...limits,
+      });
     }
   }, 30_000);
 });

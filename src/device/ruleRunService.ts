@@ -8,7 +8,10 @@ import { openedDatabase } from '../storage/appDatabase';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
 
 export function ruleRunService(
-  parts: Pick<DeviceParts, 'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines'>,
+  parts: Pick<
+    DeviceParts,
+    'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines' | 'shell'
+  >,
 ) {
   return defineDeviceService({
     name: 'ruleRuns',
@@ -17,6 +20,7 @@ export function ruleRunService(
     implementation: implementRuleRunMethods({
       services: parts.ruleRuns,
       findSiteRule: (siteId) => openedDatabase(parts.database).siteRuleOfWork(siteId),
+      cachedImage: (url, headers, maxBytes) => parts.shell.imageCache.bytes(url, headers, maxBytes),
       contentLoader: parts.contentLoader,
       nextUrls: parts.nextUrls,
     }),

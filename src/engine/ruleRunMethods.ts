@@ -2,6 +2,7 @@
 // runs one operation of a fresh runner in the call's scope; the run's answer is
 // the call's result.
 import { AppError } from '../model/appError';
+import { MIB } from '../model/appData';
 import type { MethodImplementations } from '../model/deviceContract';
 import { parseJsonObject } from '../model/json';
 import type { RuleRunMethods } from '../model/ruleRunApi';
@@ -17,6 +18,8 @@ import { SiteRuleRunner } from './siteRuleRunner';
 export interface RuleRunDependencies {
   readonly services: RuleRunServices;
   findSiteRule(siteId: string): Promise<SiteRule | undefined>;
+  /** The bytes of an image as the device's image cache holds them, failing past `maxBytes`. */
+  cachedImage(url: string, headers: Record<string, string>, maxBytes: number): Promise<Uint8Array>;
   readonly contentLoader: ChapterContentLoader;
   readonly nextUrls: NextUrlMemory;
 }
@@ -70,14 +73,13 @@ export function implementRuleRunMethods(
     loadChapterContent: async ({ work, preloadNext }, scope) =>
       (await deps.contentLoader.loadChapterContent(work, preloadNext, scope)) ?? null,
 
-    decryptCover: async ({ siteId, url, type, bytes }, scope) => {
+    decryptCover: async ({ siteId, url, headers, type }, scope) => {
       const rule = await deps.findSiteRule(siteId);
-      if (!rule) return null;
-      const image = await runCoverScript(rule, deps.services, scope, {
-        bytes: Buffer.from(bytes, 'base64'),
-        url,
-        type,
-      });
+      if (!rule?.coverDecryptJs) return null;
+      // Named, not sent: the page has them from this cache, and as text they outgrew a call's body.
+      const maxBytes = deps.services.limits().imageLimitMb * MIB;
+      const bytes = await deps.cachedImage(url, headers ?? {}, maxBytes);
+      const image = await runCoverScript(rule, deps.services, scope, { bytes, url, type });
       return (
         image && Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString('base64')
       );

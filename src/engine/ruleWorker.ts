@@ -5,7 +5,8 @@
 // the thread. Whatever a field needs from the main thread (a script, a
 // published text) it asks for and waits; the run's log lines go back with the
 // answers. Work is done strictly in the order it arrives, as a run would have
-// done it itself.
+// done it itself; only work that needs none of it (a script's selector) is
+// done at once.
 import { parentPort, workerData } from 'node:worker_threads';
 import { RuleContext } from './ruleContext';
 import type { RuleEnvironment } from './ruleEnvironment';
@@ -25,7 +26,8 @@ import { cssTexts } from './selectors/css';
 import { CompiledCache } from './selectors/ruleSelector';
 import { xpathTexts } from './selectors/xpath';
 
-type Work = Exclude<ToRuleWorker, { type: 'answer' }>;
+type Work = Exclude<ToRuleWorker, { type: 'answer' | 'select' | 'sniff' }>;
+type Aside = Extract<ToRuleWorker, { type: 'select' | 'sniff' }>;
 type Call =
   | Omit<Extract<FromRuleWorker, { type: 'script' }>, 'call'>
   | Omit<Extract<FromRuleWorker, { type: 'publish' }>, 'call'>;
@@ -114,7 +116,7 @@ async function answer(work: Extract<Work, { type: 'eval' | 'rows' }>): Promise<E
 
 const sniffPatterns = new CompiledCache((source) => new RegExp(source));
 
-function sniffs({ url, source, notSource }: Extract<Work, { type: 'sniff' }>): string {
+function sniffs({ url, source, notSource }: Extract<Aside, { type: 'sniff' }>): string {
   const matches =
     sniffPatterns.get(source).test(url) &&
     !(notSource !== null && sniffPatterns.get(notSource).test(url));
@@ -141,20 +143,25 @@ async function perform(work: Work): Promise<void> {
       return;
     case 'eval':
     case 'rows':
-    case 'select':
-    case 'sniff':
       at(work.id);
       try {
-        const value =
-          work.type === 'select'
-            ? (work.kind === 'css' ? cssTexts : xpathTexts)(work.html, work.expression)
-            : work.type === 'sniff'
-              ? sniffs(work)
-              : await answer(work);
-        outbox.push({ type: 'done', id: work.id, value });
+        outbox.push({ type: 'done', id: work.id, value: await answer(work) });
       } catch (error) {
         outbox.push({ type: 'failed', id: work.id, error: toWireError(error) });
       }
+  }
+}
+
+/** Work beside the queue's: it leaves the progress to the evaluation it may have come from. */
+function aside(work: Aside): FromRuleWorker {
+  try {
+    const value =
+      work.type === 'select'
+        ? (work.kind === 'css' ? cssTexts : xpathTexts)(work.html, work.expression)
+        : sniffs(work);
+    return { type: 'done', id: work.id, value };
+  } catch (error) {
+    return { type: 'failed', id: work.id, error: toWireError(error) };
   }
 }
 
@@ -167,15 +174,21 @@ async function work(): Promise<void> {
 }
 
 port.on('message', (batch: WireBatch) => {
+  let asides = false;
   for (const message of decodeToWorker(batch)) {
-    if (message.type !== 'answer') {
+    if (message.type === 'select' || message.type === 'sniff') {
+      // Not queued: the evaluation under way may be waiting on the script that asked.
+      outbox.push(aside(message));
+      asides = true;
+    } else if (message.type !== 'answer') {
       queue.push(message);
-      continue;
+    } else {
+      const waiting = calls.get(message.call);
+      calls.delete(message.call);
+      if ('error' in message) waiting?.reject(fromWireError(message.error));
+      else waiting?.resolve(message.value);
     }
-    const waiting = calls.get(message.call);
-    calls.delete(message.call);
-    if ('error' in message) waiting?.reject(fromWireError(message.error));
-    else waiting?.resolve(message.value);
   }
   void work();
+  if (asides) flush();
 });

@@ -3,11 +3,15 @@
 // back before they wait on the network, so the event loop never runs that
 // work and a few threads serve many runs. A lease is exclusive: a stuck
 // evaluation stalls only its own run, and ending that run terminates the
-// thread, whose place a fresh one takes at the next lease.
+// thread, whose place a fresh one takes at the next lease. Work a holder asks
+// for beside its own (a script's selector) goes to the thread it holds: the
+// thread may be waiting on that very script, and a second thread could be
+// waited for while every thread is so held.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../model/appError';
 import {
+  type AsideWork,
   decodeFromWorker,
   encodeToWorker,
   type EvalAnswer,
@@ -48,15 +52,40 @@ interface PoolWorker {
   ended: Error | undefined;
 }
 
+type AsideReply = Extract<FromRuleWorker, { type: 'done' | 'failed' }>;
+
 class Lease implements WorkerLease {
   #onMessages: (batch: readonly FromRuleWorker[]) => void = () => {};
   #onExit: (error: Error) => void = () => {};
   #over = false;
+  /** Work beside the holder's own, numbered below zero so its answers stay apart. */
+  readonly #aside = new Map<number, (reply: AsideReply | Error) => void>();
+  #nextAside = -1;
 
   constructor(
     private readonly pool: RuleWorkerPool,
     private readonly held: PoolWorker,
+    /** What the holder leased it with: work asked under it comes here. */
+    readonly signal: AbortSignal,
   ) {}
+
+  /** Work done by the held thread beside the holder's, even while the thread waits on the holder's script. */
+  aside(work: AsideWork, signal: AbortSignal): Promise<EvalAnswer> {
+    signal.throwIfAborted();
+    return new Promise((resolve, reject) => {
+      const id = this.#nextAside--;
+      const stop = () => reject(signal.reason);
+      signal.addEventListener('abort', stop, { once: true });
+      // Kept until the thread answers, even once the caller left: until then the thread is at it.
+      this.#aside.set(id, (reply) => {
+        signal.removeEventListener('abort', stop);
+        if (reply instanceof Error) reject(reply);
+        else if (reply.type === 'failed') reject(fromWireError(reply.error));
+        else resolve(reply.value);
+      });
+      this.held.worker.postMessage(encodeToWorker([{ ...work, id }]));
+    });
+  }
 
   post(messages: readonly ToRuleWorker[]): void {
     if (!this.#over && !this.held.ended) this.held.worker.postMessage(encodeToWorker(messages));
@@ -68,10 +97,22 @@ class Lease implements WorkerLease {
   }
 
   receive(batch: readonly FromRuleWorker[]): void {
-    if (!this.#over) this.#onMessages(batch);
+    const own =
+      this.#aside.size === 0 ? batch : batch.filter((reply) => !this.#answersAside(reply));
+    if (!this.#over && own.length > 0) this.#onMessages(own);
+  }
+
+  #answersAside(reply: FromRuleWorker): boolean {
+    if ((reply.type !== 'done' && reply.type !== 'failed') || reply.id >= 0) return false;
+    this.#aside.get(reply.id)?.(reply);
+    this.#aside.delete(reply.id);
+    return true;
   }
 
   exited(error: Error): void {
+    this.pool.forget(this);
+    for (const settle of this.#aside.values()) settle(error);
+    this.#aside.clear();
     if (this.#over) return;
     this.#over = true;
     this.#onExit(error);
@@ -80,12 +121,16 @@ class Lease implements WorkerLease {
   release(): void {
     if (this.#over) return;
     this.#over = true;
-    this.pool.giveBack(this.held);
+    this.pool.forget(this);
+    // Work beside it that has not answered may never: the thread ends with it.
+    if (this.#aside.size > 0) void this.held.worker.terminate();
+    else this.pool.giveBack(this.held);
   }
 
   kill(): void {
     if (this.#over) return;
     this.#over = true;
+    this.pool.forget(this);
     void this.held.worker.terminate();
   }
 
@@ -105,6 +150,8 @@ export class RuleWorkerPool {
   readonly #all = new Set<PoolWorker>();
   readonly #idle: PoolWorker[] = [];
   readonly #waiting: { grant: (held: PoolWorker) => void; fail: (error: Error) => void }[] = [];
+  /** The leases held, by the signal each was taken with. */
+  readonly #leases = new Map<AbortSignal, Lease>();
   /** Threads being started, counted against the size like live ones. */
   #starting = 0;
   #file: Promise<string> | undefined;
@@ -128,41 +175,57 @@ export class RuleWorkerPool {
       (this.#all.size + this.#starting < this.size
         ? await this.#start()
         : await this.#wait(signal));
-    const lease = new Lease(this, held);
+    const lease = new Lease(this, held, signal);
     held.lease = lease;
     held.worker.ref();
+    this.#leases.set(signal, lease);
     return lease;
   }
 
-  /** The texts a CSS or XPath selector picks from a piece of HTML, worked out on a thread of the pool. */
+  /** A lease that ended leaves the index of held ones. */
+  forget(lease: Lease): void {
+    if (this.#leases.get(lease.signal) === lease) this.#leases.delete(lease.signal);
+  }
+
+  /**
+   * The texts a CSS or XPath selector picks from a piece of HTML, worked out on
+   * the thread leased under `signal` if one is, else on a thread of its own.
+   */
   async select(
     kind: 'css' | 'xpath',
     html: string,
     expression: string,
     signal: AbortSignal,
   ): Promise<string[]> {
-    return (await this.#once(
-      { type: 'select', id: 1, kind, html, expression },
-      signal,
-    )) as string[];
+    return (await this.#once({ type: 'select', kind, html, expression }, signal)) as string[];
   }
 
-  /** Whether an address matches a web view's sourceRegex and not its notSourceRegex. */
+  /**
+   * Whether an address matches a web view's sourceRegex and not its
+   * notSourceRegex; on the thread leased under `holder` if one is.
+   */
   async sniffs(
     url: string,
     source: string,
     notSource: string | undefined,
     signal: AbortSignal,
+    holder = signal,
   ): Promise<boolean> {
     const answer = await this.#once(
-      { type: 'sniff', id: 1, url, source, notSource: notSource ?? null },
+      { type: 'sniff', url, source, notSource: notSource ?? null },
       signal,
+      holder,
     );
     return answer === '1';
   }
 
-  /** One piece of work on a thread of its own: a pattern that never ends, ends with the signal. */
-  async #once(message: ToRuleWorker, signal: AbortSignal): Promise<EvalAnswer> {
+  /**
+   * One piece of work: on the thread its caller holds, else on a thread of its
+   * own, where a pattern that never ends ends with the signal.
+   */
+  async #once(work: AsideWork, signal: AbortSignal, holder = signal): Promise<EvalAnswer> {
+    const held = this.#leases.get(holder);
+    if (held) return held.aside(work, signal);
     const lease = await this.lease(signal);
     let stop = () => {};
     const answer = new Promise<EvalAnswer>((resolve, reject) => {
@@ -175,7 +238,7 @@ export class RuleWorkerPool {
       stop = () => reject(signal.reason);
       signal.addEventListener('abort', stop, { once: true });
     });
-    lease.post([message]);
+    lease.post([{ ...work, id: 1 }]);
     try {
       return await answer;
     } finally {

@@ -21,6 +21,26 @@ export interface WireError {
   readonly kind?: ErrorKind;
 }
 
+/**
+ * Work that needs nothing a lease left in the thread: the thread does it as it
+ * arrives, even while an evaluation waits on a script that asked for it.
+ */
+export type AsideWork =
+  /** The texts a CSS or XPath selector picks from a piece of HTML, for a script's tools. */
+  | {
+      readonly type: 'select';
+      readonly kind: 'css' | 'xpath';
+      readonly html: string;
+      readonly expression: string;
+    }
+  /** Whether an address matches a web view's sourceRegex and not its notSourceRegex: "1" or "". */
+  | {
+      readonly type: 'sniff';
+      readonly url: string;
+      readonly source: string;
+      readonly notSource: string | null;
+    };
+
 export type ToRuleWorker =
   /** A lease begins: the host the rule's "@server:" segments resolve against. */
   | { readonly type: 'begin'; readonly host: string | null }
@@ -42,22 +62,7 @@ export type ToRuleWorker =
       readonly label: string;
       readonly fields: readonly FieldRule[];
     }
-  /** The texts a CSS or XPath selector picks from a piece of HTML, for a script's tools. */
-  | {
-      readonly type: 'select';
-      readonly id: number;
-      readonly kind: 'css' | 'xpath';
-      readonly html: string;
-      readonly expression: string;
-    }
-  /** Whether an address matches a web view's sourceRegex and not its notSourceRegex: "1" or "". */
-  | {
-      readonly type: 'sniff';
-      readonly id: number;
-      readonly url: string;
-      readonly source: string;
-      readonly notSource: string | null;
-    }
+  | (AsideWork & { readonly id: number })
   /** The answer to a call the worker made. */
   | { readonly type: 'answer'; readonly call: number; readonly value: RuleValue }
   | { readonly type: 'answer'; readonly call: number; readonly error: WireError }

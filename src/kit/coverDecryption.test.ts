@@ -78,11 +78,13 @@ describe('coverDecryptHook', () => {
 
   const toastTexts = (toasts: ToastStore) => toasts.toasts.map((toast) => toast.text);
 
-  it('hands the script the cover and shows the image the device answers', async () => {
+  it('names the cover as the image cache holds it and shows the image the device answers', async () => {
     const { parts, seen, toasts } = hookWith(() => 'AQID');
-    const shown = await coverDecryptHook(parts, 's', 'favorite')({ bytes, url: 'https://c/1' });
+    const headers = { Referer: 'https://c/' };
+    const hook = coverDecryptHook(parts, 's', 'favorite');
+    const shown = await hook({ bytes, url: 'https://c/1', headers });
     expect([...shown]).toEqual([1, 2, 3]);
-    expect(seen).toEqual([{ siteId: 's', url: 'https://c/1', type: 'favorite', bytes: 'Bwg=' }]);
+    expect(seen).toEqual([{ siteId: 's', url: 'https://c/1', headers, type: 'favorite' }]);
     expect(toastTexts(toasts)).toEqual([]);
   });
 

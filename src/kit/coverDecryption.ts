@@ -1,10 +1,11 @@
 // The browser's half of cover decryption: a list's covers take turns for its
-// six script slots, and the device runs the site's cover script on each and
-// answers the image it names. Any failure shows the cover as downloaded, with
-// a toast; an answer that names no image shows it so without a word.
+// six script slots, and the device runs the site's cover script on each (as
+// its image cache holds it) and answers the image it names. Any failure shows
+// the cover as downloaded, with a toast; an answer that names no image shows
+// it so without a word.
 import { errorText } from '../model/errorText';
 import type { AppDeviceClient } from './appControllers';
-import { base64ToBytes, type BytesHook, bytesToBase64 } from './imageLoader';
+import { base64ToBytes, type BytesHook } from './imageLoader';
 import type { ToastStore } from './toast';
 
 /** Where a cover is shown, as its script sees it in coverParam.type. */
@@ -75,18 +76,15 @@ export function coverDecryptHook(
   siteId: string | null | undefined,
   type: CoverType,
 ): BytesHook {
-  return async ({ bytes, url, signal }) => {
+  return async ({ bytes, url, headers, signal }) => {
     if (!siteId) return bytes;
     const rule = await parts.client.call('siteRuleOfWork', { siteId, siteType: null }, { signal });
     if (!rule?.coverDecryptJs) return bytes;
     try {
       const image = await parts.slots.run(
         () =>
-          parts.client.call(
-            'decryptCover',
-            { siteId, url, type, bytes: bytesToBase64(bytes) },
-            { signal },
-          ),
+          // The device holds the bytes in its image cache: the call names them.
+          parts.client.call('decryptCover', { siteId, url, headers, type }, { signal }),
         signal,
       );
       return image === null ? bytes : base64ToBytes(image);

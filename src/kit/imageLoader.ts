@@ -8,12 +8,14 @@ import { appShellRoutes } from '../model/appShellApi';
 import { concatBytes } from '../model/bytes';
 
 /**
- * Answers the bytes to show for the downloaded bytes of `url`; `signal` aborts
- * when the view no longer wants the image (it left the screen).
+ * Answers the bytes to show for the downloaded bytes of `url`, which the
+ * device's image cache holds under `url` and `headers`; `signal` aborts when
+ * the view no longer wants the image (it left the screen).
  */
 export type BytesHook = (input: {
   bytes: Uint8Array;
   url: string;
+  headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
 }) => Promise<Uint8Array>;
 
@@ -61,20 +63,12 @@ export async function loadImageBytes(
   }
   const bytes = concatBytes(chunks);
   return options.bytesHook
-    ? options.bytesHook({ bytes, url: image.url, signal: options.signal })
+    ? options.bytesHook({ bytes, url: image.url, headers: image.headers, signal: options.signal })
     : bytes;
 }
 
 export function isInlineImage(address: string): boolean {
   return address.includes(inlineImageMarker);
-}
-
-/** The bytes in Base64, built in chunks so a large image does not overflow the argument list. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** The bytes of a Base64 text; one that is not Base64 throws. */

@@ -102,14 +102,17 @@ export function scriptCacheItemId(item: { readonly siteId: string; readonly key:
   );
 }
 
-// The bookmark records share the cache entries' prefix; stored ids depend on it.
+/**
+ * The bookmark records share the cache entries' prefix; stored ids depend on it.
+ * A work without a site type has its record stored with 0: the id reads it so.
+ */
 export function bookmarkDataId(item: {
   readonly siteId?: string | null;
   readonly searchUrl?: string | null;
   readonly siteType?: Int64 | null;
 }): bigint {
   return stringIdHash(
-    keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.siteType),
+    keyText('CacheDataItem', item.siteId, '-', item.searchUrl, '-', item.siteType ?? 0),
   );
 }
 

@@ -133,19 +133,19 @@ export const ruleRunMethods = {
       .strict(),
   ).returns(nullable(listOf(textCodec))),
   /**
-   * Runs the site's cover script on a downloaded cover and answers the image it
-   * names, in Base64; null when the cover stays as downloaded (no rule, no cover
-   * script, or an answer that names no image). `type` names where the cover is
-   * shown.
+   * Runs the site's cover script on the cover of `url` as the device's image
+   * cache holds it (the bytes the image route gave the page, fetched again with
+   * `headers` if the cache let them go), and answers the image it names, in
+   * Base64; null when the cover stays as downloaded (no rule, no cover script,
+   * or an answer that names no image). `type` names where the cover is shown.
    */
   decryptCover: method(
     z
       .object({
         siteId: z.string().min(1),
         url: z.string(),
+        headers: z.record(z.string(), z.string()).optional(),
         type: z.enum(['list', 'detail', 'favorite']),
-        /** The downloaded bytes, in Base64. */
-        bytes: z.base64(),
       })
       .strict(),
   ).returns(nullable(textCodec)),

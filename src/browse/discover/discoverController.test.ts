@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
-import { bytesToBase64 } from '../../kit/imageLoader';
 import { AppNavigator } from '../../kit/navigation';
 import { ToastStore } from '../../kit/toast';
 import type { JsonObject } from '../../model/json';
@@ -310,7 +309,7 @@ describe('cover scripts of the lists', () => {
     expect(controller.coverSlots.running).toBe(6);
 
     // One answers an image, one times out on the device: the next two take their slots.
-    held[0].answer(bytesToBase64(Uint8Array.of(9, 9)));
+    held[0].answer(Buffer.from([9, 9]).toString('base64'));
     held[1].fail(new Error('脚本超时'));
     expect(await shown[0]).toEqual(Uint8Array.of(9, 9));
     expect(await shown[1]).toEqual(bytes(1));

@@ -140,6 +140,29 @@ describe('loadInWebView', () => {
     expect(text(first.body)).toBe(site.url + '/media/ad.m3u8?ad=1');
   });
 
+  it('sniffs on the thread its caller holds, the only one of its pool', async () => {
+    // A run's script waits on this load while its run holds the thread.
+    const single = new RuleWorkerPool({ size: 1 });
+    const run = new AbortController();
+    try {
+      const held = await single.lease(run.signal);
+      const r = await load(
+        '/player.html',
+        { sourceRegex: '\\.m3u8', notSourceRegex: 'ad=1' },
+        {},
+        undefined,
+        {
+          pool: single,
+          signal: run.signal,
+        },
+      );
+      expect(text(r.body)).toBe(site.url + '/media/show.m3u8');
+      held.release();
+    } finally {
+      await single.dispose();
+    }
+  });
+
   it('matches sourceRegex off the event loop: a pattern that backtracks for ever stalls only its load', async () => {
     const abort = new AbortController();
     const loading = load('/redos.html', { sourceRegex: '(a+)+b' }, {}, undefined, {

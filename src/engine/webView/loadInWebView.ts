@@ -159,7 +159,8 @@ export async function loadInWebView(
         queue = queue.then(async () => {
           if (outcome.settled) return;
           try {
-            if (await options.pool.sniffs(url, source, notSource, sniffing.signal))
+            // A run's own thread, if it holds one: its script may be waiting on this load.
+            if (await options.pool.sniffs(url, source, notSource, sniffing.signal, signal))
               outcome.succeed(url);
           } catch (e) {
             if (!sniffing.signal.aborted) report(e);

@@ -106,6 +106,18 @@ describe('image cache', () => {
     cache.close();
   });
 
+  it('reads an image whole, the stored copy after the download, and none past a limit', async () => {
+    const cache = makeCache();
+    const url = `${origin}/whole.png`;
+    const whole = new TextEncoder().encode('image of /whole.png');
+    expect(await cache.bytes(url, {}, whole.length)).toEqual(whole);
+    expect(await cache.bytes(url, {}, whole.length)).toEqual(whole);
+    expect(seen).toHaveLength(1);
+    // An entry stored under a larger limit than the one in force now.
+    await expect(cache.bytes(url, {}, whole.length - 1)).rejects.toThrow('响应过大');
+    cache.close();
+  });
+
   it.each([
     'file:///etc/passwd',
     'ftp://127.0.0.1/x.png',

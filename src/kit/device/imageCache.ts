@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { tooLargeText } from '../../engine/http/transport';
+import { concatBytes } from '../../model/bytes';
 import { openInsideFolder } from './appFolder';
 
 const imageCacheSettings = {
@@ -107,6 +109,24 @@ export class ImageCacheManager {
     }
     const cached = await this.#cached(url);
     return cached ?? this.#download(url, headers);
+  }
+
+  /** The whole image of `url` as `load` gives it; one past `maxBytes` fails with the download limit's text. */
+  async bytes(url: string, headers: Record<string, string>, maxBytes: number): Promise<Uint8Array> {
+    const reader = (await this.load(url, headers)).body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return concatBytes(chunks);
+      size += value.length;
+      if (size > maxBytes) {
+        // Read no further, whether from the store or the site.
+        await reader.cancel();
+        throw new Error(tooLargeText(maxBytes));
+      }
+      chunks.push(value);
+    }
   }
 
   /** Removes every entry and its file. */
