@@ -121,16 +121,20 @@ try {
   const fresh = async (): Promise<BrowserContext> => {
     const context = await browser.newContext(phone);
     await context.addCookies(cookies);
-    await context.addInitScript({ content: watchHomeShown });
     return context;
   };
+  /**
+   * Opens `path` in a new page of `context`. The home page's watch is a script of
+   * its own, which would weigh on a first paint: only pages timed to the home page run it.
+   */
   const openIn = async (
     context: BrowserContext,
     path: string,
-    conditions?: (cdp: CDPSession) => Promise<unknown>,
+    options: { watchHome?: boolean; conditions?: (cdp: CDPSession) => Promise<unknown> } = {},
   ): Promise<Page> => {
     const page = await context.newPage();
-    if (conditions) await conditions(await context.newCDPSession(page));
+    if (options.watchHome) await page.addInitScript({ content: watchHomeShown });
+    if (options.conditions) await options.conditions(await context.newCDPSession(page));
     await page.goto(origin + path, { waitUntil: 'commit' });
     return page;
   };
@@ -138,14 +142,12 @@ try {
   // Bytes: every script that arrived by the time the home page shows.
   {
     const context = await fresh();
-    const page = await context.newPage();
     const sizes: Promise<number>[] = [];
-    page.on('requestfinished', (request) => {
+    context.on('requestfinished', (request) => {
       if (request.resourceType() === 'script')
         sizes.push(request.sizes().then((size) => size.responseBodySize));
     });
-    await page.goto(`${origin}/`);
-    await homeShownMs(page);
+    await homeShownMs(await openIn(context, '/', { watchHome: true }));
     const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
     reportRatio(
       'first page script bytes, compressed (KB)',
@@ -171,7 +173,7 @@ try {
     ]);
   const throttledPaint = async (path: string) => {
     const context = await fresh();
-    const ms = await firstPaintMs(await openIn(context, path, throttled));
+    const ms = await firstPaintMs(await openIn(context, path, { conditions: throttled }));
     await context.close();
     return ms;
   };
@@ -186,7 +188,7 @@ try {
   {
     const context = await fresh();
     const warm = async (path: string, measure: (page: Page) => Promise<number>) => {
-      const page = await openIn(context, path);
+      const page = await openIn(context, path, { watchHome: measure === homeShownMs });
       const ms = await measure(page);
       await page.close();
       return ms;
@@ -208,29 +210,32 @@ try {
       // The bytes of each response as they arrive, by the time they arrived (s).
       const arrivals: { at: number; request: string; bytes: number; whole: boolean }[] = [];
       let navigated = 0;
-      const page = await openIn(context, '/', async (cdp) => {
-        cdp.on('Network.requestWillBeSent', ({ type, timestamp }) => {
-          if (type === 'Document' && !navigated) navigated = timestamp;
-        });
-        cdp.on('Network.dataReceived', ({ requestId, timestamp, encodedDataLength }) =>
-          arrivals.push({
-            at: timestamp,
-            request: requestId,
-            bytes: encodedDataLength,
-            whole: false,
-          }),
-        );
-        // The whole count, headers included, once a response is done.
-        cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) =>
-          arrivals.push({
-            at: timestamp,
-            request: requestId,
-            bytes: encodedDataLength,
-            whole: true,
-          }),
-        );
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+      const page = await openIn(context, '/', {
+        watchHome: true,
+        conditions: async (cdp) => {
+          cdp.on('Network.requestWillBeSent', ({ type, timestamp }) => {
+            if (type === 'Document' && !navigated) navigated = timestamp;
+          });
+          cdp.on('Network.dataReceived', ({ requestId, timestamp, encodedDataLength }) =>
+            arrivals.push({
+              at: timestamp,
+              request: requestId,
+              bytes: encodedDataLength,
+              whole: false,
+            }),
+          );
+          // The whole count, headers included, once a response is done.
+          cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) =>
+            arrivals.push({
+              at: timestamp,
+              request: requestId,
+              bytes: encodedDataLength,
+              whole: true,
+            }),
+          );
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+        },
       });
       const shownMs = await homeShownMs(page);
       await context.close();
