@@ -38,6 +38,11 @@ export default tseslint.config(
     },
   },
   {
+    // The plain-JavaScript scripts `npm start` runs before anything is built.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
+  },
+  {
     files: sharedSource,
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],

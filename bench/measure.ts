@@ -22,21 +22,34 @@ export async function medianMs(
  * The medians of several tasks measured in turn, one run of each per round, so
  * that a changing load of the machine weighs on all of them alike.
  */
-export async function interleavedMediansMs(
+export function interleavedMediansMs(
   tasks: readonly (() => unknown | Promise<unknown>)[],
   runs = 30,
   warmup = 3,
 ): Promise<number[]> {
+  const timed = tasks.map((task) => async () => {
+    const start = performance.now();
+    await task();
+    return performance.now() - start;
+  });
+  return interleavedMedians(timed, runs, warmup);
+}
+
+/**
+ * As interleavedMediansMs, for tasks that measure themselves (a time taken
+ * inside a page, or part of what the task does): the medians of what they return.
+ */
+export async function interleavedMedians(
+  tasks: readonly (() => Promise<number>)[],
+  runs = 30,
+  warmup = 3,
+): Promise<number[]> {
   for (let i = 0; i < warmup; i++) for (const task of tasks) await task();
-  const times = tasks.map((): number[] => []);
+  const values = tasks.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
-    for (const [k, task] of tasks.entries()) {
-      const start = performance.now();
-      await task();
-      times[k].push(performance.now() - start);
-    }
+    for (const [k, task] of tasks.entries()) values[k].push(await task());
   }
-  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+  return values.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 export function reportRatio(name: string, measured: number, baseline: number, aim: number): void {

@@ -1,12 +1,12 @@
 // Builds the four libraries that every rule script sees from their npm
-// packages into assets/. Each becomes one classic script that sets its global;
+// packages into dist/scriptAssets/. Each becomes one classic script that sets its global;
 // the engine has no module loader, no Node built-ins and no timers.
 import { build } from 'esbuild';
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
 import { scriptAssetFiles, scriptAssetsDir } from '../src/engine/scriptEnginePool';
 import { buildWorker, workerNames } from '../src/engine/workerBundle';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -119,7 +119,8 @@ export async function ensureScriptAssets(): Promise<void> {
   if (present.includes(false)) await buildScriptAssets();
 }
 
-async function buildScriptAssets(): Promise<void> {
+/** The rule scripts' libraries and the engine's workers. */
+export async function buildScriptAssets(): Promise<void> {
   await mkdir(scriptAssetsDir, { recursive: true });
   await Promise.all([
     ...workerNames.map(buildWorker),
@@ -145,8 +146,4 @@ async function buildScriptAssets(): Promise<void> {
       await rename(temporary, target);
     }),
   ]);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await buildScriptAssets();
 }

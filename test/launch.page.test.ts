@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { openApp } from './support/appPage';
@@ -32,6 +32,18 @@ afterAll(async () => {
   await device?.close();
 });
 
+/** The launch screen's background and box. */
+const launchLook = (page: Page) =>
+  page.locator('.vemo-launch').evaluate((el) => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return {
+      image: style.backgroundImage,
+      size: style.backgroundSize,
+      box: [box.width, box.height],
+    };
+  });
+
 describe('launch screen in Chromium', () => {
   it('is drawn by the page itself, before any script or style sheet', async () => {
     const app = await openApp(browser, device, {
@@ -40,41 +52,51 @@ describe('launch screen in Chromium', () => {
     });
     const { page } = app;
     expect(await page.locator('.vemo-launch [role="status"]').innerText()).toBe('正在加载.');
-    // No style sheet of the build holds up that first paint.
+    // No style sheet of the build holds up that first paint, nor the launch picture the scripts.
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
-    const launch = await page.locator('.vemo-launch').evaluate((el) => {
-      const style = getComputedStyle(el);
-      const box = el.getBoundingClientRect();
-      return {
-        image: style.backgroundImage,
-        size: style.backgroundSize,
-        box: [box.width, box.height],
-      };
-    });
-    // The logo keeps its proportions: the image spans the height, its gradient the rest.
-    expect(launch).toEqual({
-      image: expect.stringMatching(/^url\(".*launch_image.*\.png"\), linear-gradient/),
-      size: 'auto 100%, auto',
+    expect(await launchLook(page)).toEqual({
+      image: expect.stringMatching(/^linear-gradient/),
+      size: 'auto',
       box: [390, 760],
     });
     await app.close();
   });
 
   it('shows the launch screen while the device starts, a failed start with a retry, then the home page at "/appinit"', async () => {
-    const app = await openApp(browser, device, { waitFor: '.vemo-launch' });
+    // What the page asks for, in the order asked and answered.
+    const traffic: string[] = [];
+    const app = await openApp(browser, device, {
+      waitFor: '.vemo-launch',
+      beforeOpen: (page) => {
+        const name = (url: string) => new URL(url).pathname.replace(/-[\w-]{8}(?=\.)/, '');
+        page.on('request', (request) => traffic.push(`asked ${name(request.url())}`));
+        page.on('requestfinished', (request) => traffic.push(`got ${name(request.url())}`));
+      },
+    });
     const logs: string[] = [];
     app.page.on('console', (message) => logs.push(message.text()));
     const { page } = app;
     expect(await page.locator('.vemo-launch [role="status"]').textContent()).toBe('正在加载.');
-    expect(
-      await page.locator('.vemo-launch').evaluate((el) => getComputedStyle(el).backgroundImage),
-    ).toMatch(/launch_image.*\.png/);
-    // Still in the middle once the app's own styles have arrived over the page's.
-    await page.waitForFunction(() =>
-      [...document.styleSheets].some((sheet) => sheet.href?.includes('appStyles')),
-    );
+    // The picture comes once the app's scripts and styles are in, and they leave it in the middle.
+    await page.waitForSelector('.vemo-launch-pictured');
+    expect(await launchLook(page)).toEqual({
+      // The logo keeps its proportions: the image spans the height, its gradient the rest.
+      image: expect.stringMatching(/^url\(".*launch_image.*\.png"\), linear-gradient/),
+      size: 'auto 100%, auto',
+      box: [390, 760],
+    });
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
     const row = (await page.locator('.vemo-launch-row').boundingBox())!;
     expect(Math.abs(row.y + row.height / 2 - 760 / 2)).toBeLessThan(1);
+    await expect.poll(() => traffic).toContain('asked /assets/launch_image.png');
+    const picture = traffic.indexOf('asked /assets/launch_image.png');
+    for (const file of ['/assets/index.js', '/assets/index.css'])
+      expect(traffic.indexOf(`got ${file}`)).toBeLessThan(picture);
+    // Start-up's call went out with the page, before its scripts had arrived, and is still held.
+    expect(traffic.indexOf('asked /api/initApp')).toBeLessThan(
+      traffic.indexOf('got /assets/index.js'),
+    );
+    expect(traffic).not.toContain('got /api/initApp');
 
     const dbFile = join(device.dataDir, DATABASE_FILE);
     mkdirSync(dbFile); // a folder where the database file belongs: the open fails
@@ -87,6 +109,8 @@ describe('launch screen in Chromium', () => {
     rmSync(dbFile, { recursive: true });
     await page.getByRole('button', { name: '重试' }).click();
     await page.waitForSelector('.vemo-nav-bar');
+    // The page's one start-up call and the retry's: the client took the first one's answer.
+    expect(traffic.filter((entry) => entry === 'asked /api/initApp')).toHaveLength(2);
     expect(await page.locator('.vemo-route:not(.vemo-offstage)').getAttribute('data-route')).toBe(
       '/appinit',
     );

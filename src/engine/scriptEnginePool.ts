@@ -10,7 +10,8 @@ import type { FromWorker, WorkerStart } from './scriptProtocol';
 import { workerFile } from './workerBundle';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const scriptAssetsDir = join(here, '..', '..', 'assets');
+/** Built, not written by hand: under dist/ with the rest of the build's output. */
+export const scriptAssetsDir = join(here, '..', '..', 'dist', 'scriptAssets');
 /** The libraries every rule script sees, built by npm run build; in the order of their globals. */
 export const scriptAssetFiles = [
   'CryptoJS.min.js',
@@ -31,7 +32,7 @@ async function loadWorkerStart(): Promise<PoolStart> {
   const assets = await Promise.all(
     scriptAssetFiles.map((file) =>
       readFile(join(scriptAssetsDir, file), 'utf8').catch(() => {
-        throw new Error(`缺少脚本资源 assets/${file}，请先运行 npm run build`);
+        throw new Error(`缺少脚本资源 ${file}，请先运行 npm run build`);
       }),
     ),
   );

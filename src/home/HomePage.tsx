@@ -1,5 +1,6 @@
 // The home page: four tabs behind a bottom navigation bar. Every tab is built
-// once and kept mounted, so switching keeps each tab's scroll position and state.
+// once and kept mounted, so switching keeps each tab's scroll position and state;
+// the hidden ones are built once the shown one is on screen.
 import { IonIcon, IonPage } from '@ionic/react';
 import {
   compass,
@@ -11,7 +12,7 @@ import {
   search,
   searchOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { DiscoverHomePage } from '../browse/discover/DiscoverHomePage';
 import { useAppController } from '../kit/appContext';
 import { FavoritesPage } from '../bookshelf/FavoritesPage';
@@ -47,6 +48,7 @@ export function HomePage() {
   const controller = useAppController(HomeController);
   useUpdates(controller, ['currentIndex']);
   const current = controller.currentIndex;
+  const othersBuilt = useAfterFirstFrame();
   return (
     <IonPage className="vemo-page vemo-home">
       <div className="vemo-home-body">
@@ -58,7 +60,7 @@ export function HomePage() {
             inert={index !== current}
             aria-label={tab.label}
           >
-            {tab.content}
+            {(othersBuilt || index === current) && tab.content}
           </section>
         ))}
       </div>
@@ -84,4 +86,25 @@ export function HomePage() {
       </nav>
     </IonPage>
   );
+}
+
+/**
+ * False until the first frame drawn with the component is on screen; then true,
+ * rendered as a transition, so that what the shown tab still has to draw (the
+ * shelf's rows when its list arrives) goes first.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    // The frame's callbacks run before it is drawn; the task after them, once it is.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setDrawn(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
 }

@@ -119,6 +119,12 @@ export interface DeviceClientOptions<Methods extends MethodTable, Topics extends
   readonly headers?: Readonly<Record<string, string>>;
   readonly fetch?: typeof fetch;
   readonly openEvents?: (url: string) => EventSourceLike;
+  /**
+   * Requests of calls without input that went out before the client was made (the
+   * page sends start-up's with itself), by method name: the first such call takes
+   * the answer instead of asking again.
+   */
+  readonly sentCalls?: ReadonlyMap<string, Promise<Response>>;
 }
 
 // A name the tables lack goes as plain JSON: the device tells whether it knows it.
@@ -131,6 +137,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   const base = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url));
+  const sentCalls = new Map(options.sentCalls);
   // One stream for the page, opened with the first subscription; EventSource
   // reconnects by itself after a drop.
   let events: EventSourceLike | undefined;
@@ -222,18 +229,26 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     );
   };
 
-  /** The device's answer when it is OK; a DeviceError with its text otherwise. */
-  const send = async (path: string, init: RouteRequest): Promise<Response> => {
+  /**
+   * The device's answer when it is OK; a DeviceError with its text otherwise. `sent` is
+   * the request when it has gone out already.
+   */
+  const send = async (
+    path: string,
+    init: RouteRequest,
+    sent?: Promise<Response>,
+  ): Promise<Response> => {
     let response: Response;
     try {
-      response = await doFetch(`${base}${path}`, {
-        method: init.method ?? 'GET',
-        headers: { ...init.headers, ...options.headers },
-        body: init.body,
-        credentials: 'same-origin',
-        signal: init.signal,
-        keepalive: init.keepalive,
-      });
+      response = await (sent ??
+        doFetch(`${base}${path}`, {
+          method: init.method ?? 'GET',
+          headers: { ...init.headers, ...options.headers },
+          body: init.body,
+          credentials: 'same-origin',
+          signal: init.signal,
+          keepalive: init.keepalive,
+        }));
     } catch (error) {
       if (init.signal?.aborted) throw error;
       setReachable(false);
@@ -255,14 +270,21 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     body: string,
     callOptions: CallOptions | undefined,
     headers: Readonly<Record<string, string>> = {},
-  ): Promise<Response> =>
-    send(`/api/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body,
-      signal: callOptions?.signal,
-      keepalive: callOptions?.keepalive,
-    });
+  ): Promise<Response> => {
+    const sent = body === '{}' && !callOptions ? sentCalls.get(name) : undefined;
+    if (sent) sentCalls.delete(name);
+    return send(
+      `/api/${encodeURIComponent(name)}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body,
+        signal: callOptions?.signal,
+        keepalive: callOptions?.keepalive,
+      },
+      sent,
+    );
+  };
 
   const callOverEvents = async (
     name: string,

@@ -1,16 +1,16 @@
 // The page of every named route. A page's code is fetched when its route first
-// opens (the launch screen's comes with the app). Routes whose pages are not
-// built yet show `EmptyPage`.
+// opens (the launch screen's and the home page's come with the app). Routes
+// whose pages are not built yet show `EmptyPage`.
 import type { ComponentType } from 'react';
 import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from '../kit/EmptyPage';
-import { LazyHomePage } from '../home/lazyHomePage';
+import { HomePage } from '../home/HomePage';
 import { lazyPage } from '../kit/lazyPage';
 import { routeNames, type RouteName } from '../kit/routes';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
-  '/home': LazyHomePage,
+  '/home': HomePage,
   '/appinit': AppInitPage,
   '/login': lazyPage(() => import('../siteLogin/SiteLoginPage').then((page) => page.SiteLoginPage)),
   '/novel': lazyPage(() =>

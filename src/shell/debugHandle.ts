@@ -4,6 +4,7 @@
 // with what the picker closes with); `vemo.routeNames` lists every route for
 // the screenshot tool; `vemo.searchItem` makes the work a reader route takes.
 import type { AppControllers } from '../kit/appControllers';
+import { showBookshelfOptions } from '../bookshelf/BookshelfOptionsDialog';
 import { loadImageBytes } from '../kit/imageLoader';
 import { LoadingDialogs } from '../kit/loadingDialog';
 import { appNavigator } from '../kit/navigation';
@@ -40,8 +41,7 @@ export function debugHandle(app: AppControllers): void {
         navigator,
         new SearchItem(work),
       ),
-    bookshelfOptions: async () =>
-      (await import('../bookshelf/BookshelfOptionsDialog')).showBookshelfOptions(navigator),
+    bookshelfOptions: () => showBookshelfOptions(navigator),
     searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
     openTapZoneEditor: async () =>
       (await import('../readers/novel/TapZoneEditorPage')).openTapZoneEditor(navigator),

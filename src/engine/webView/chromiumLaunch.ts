@@ -2,7 +2,7 @@
 // (no background services, no first-run pages), and sandboxed unless the
 // device runs as root, where Chromium refuses to start with its sandbox.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 export const chromiumArgs: readonly string[] = [
   '--disable-gpu',
@@ -28,7 +28,10 @@ export function chromiumExecutablePath(configured?: string): string {
   }
 }
 
-export function launchChromium(executablePath?: string): Promise<Browser> {
+export async function launchChromium(executablePath?: string): Promise<Browser> {
+  // The automation library takes a third of a second to load: only the first web view or
+  // login page pays for it, not every start of the device.
+  const { chromium } = await import('playwright-core');
   return chromium.launch({
     executablePath: chromiumExecutablePath(executablePath),
     headless: true,

@@ -1,7 +1,9 @@
 // The browser entry and composition root: the run's device client with its
 // app-wide controllers, and the root app over them. It carries what the launch
-// screen needs; the shared styles are fetched at once, each page's code with
-// its route.
+// screen and the home page need; the shared styles are applied at once, each
+// other page's code is fetched with its route.
+// First, so the shared styles come before any page's in the one style sheet.
+import '../appStyles.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { deviceMethods, deviceTopics } from '../../model/deviceApi';
@@ -13,10 +15,21 @@ import { AppNavigator, browserHistoryBinding } from '../../kit/navigation';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
-void loadAppStyles().catch(() => {}); // a page that shows fetches them again
+declare global {
+  interface Window {
+    /** Start-up's call, which index.html sends with itself. */
+    vemoStartCall?: Promise<Response>;
+  }
+}
+
+void loadAppStyles().catch(() => {}); // a page that shows asks again
 setupIonicReact({ mode: 'md' });
 const app = new AppControllers(
-  createDeviceClient({ methods: deviceMethods, topics: deviceTopics }),
+  createDeviceClient({
+    methods: deviceMethods,
+    topics: deviceTopics,
+    sentCalls: window.vemoStartCall && new Map([['initApp', window.vemoStartCall]]),
+  }),
 );
 app.put(new AppNavigator('/appinit', browserHistoryBinding()));
 app.put(new AppLinkHandler(app, location.origin, takeInitialAppLink(location, history)));
