@@ -3,7 +3,7 @@
 // screen and the home page need; the shared styles are applied at once, each
 // other page's code is fetched with its route.
 // First, so the shared styles come before any page's in the one style sheet.
-import '../appStyles.css';
+import '../../kit/appStyles.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { deviceMethods, deviceTopics } from '../../model/deviceApi';
