@@ -4,6 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type RefObject } from 'react';
 import { AppBar } from '../kit/AppBar';
+import { pageContextOf } from '../kit/pageContext';
 import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 import { SearchItemTile } from '../kit/parts/SearchItemTile';
 import { useContentScrollElement } from '../kit/parts/useContentScrollElement';
@@ -18,7 +19,7 @@ const rowHeight = 120;
 const listPadding = 10;
 
 export function HistoryPage() {
-  const controller = useRouteController((app) => new HistoryController(app));
+  const controller = useRouteController((app) => new HistoryController(pageContextOf(app)));
   const content = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="vemo-page">

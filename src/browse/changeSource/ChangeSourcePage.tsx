@@ -5,6 +5,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type RefObject } from 'react';
 import { AppBar } from '../../kit/AppBar';
+import { pageContextOf } from '../../kit/pageContext';
 import { SearchItemTile } from '../../kit/parts/SearchItemTile';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
 import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
@@ -17,7 +18,9 @@ const tileHeight = 120;
 
 export function ChangeSourcePage() {
   const { searchItem } = useRouteArgs('/detail/changeSource');
-  const controller = useRouteController((app) => new ChangeSourceController(app, searchItem));
+  const controller = useRouteController(
+    (app) => new ChangeSourceController(pageContextOf(app), searchItem),
+  );
   const content = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="vemo-page vemo-change-source">

@@ -9,7 +9,9 @@ import { AppControllers } from '../../kit/appControllers';
 import { loadAppStyles } from '../../kit/appStyles';
 import { debugHandle } from '../debugHandle';
 import { createDeviceClient } from '../../kit/deviceClient';
+import { DialogStore } from '../../kit/dialogs';
 import { AppNavigator, browserHistoryBinding } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
@@ -19,6 +21,13 @@ const app = new AppControllers(
   createDeviceClient({ methods: deviceMethods, topics: deviceTopics }),
 );
 app.put(new AppNavigator('/appinit', browserHistoryBinding()));
-app.put(new AppLinkHandler(app, location.origin, takeInitialAppLink(location, history)));
+app.put(
+  new AppLinkHandler(
+    pageContextOf(app),
+    app.get(DialogStore),
+    location.origin,
+    takeInitialAppLink(location, history),
+  ),
+);
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);
