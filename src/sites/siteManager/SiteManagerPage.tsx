@@ -70,7 +70,7 @@ export function SiteManagerPage() {
         ) : (
           <>
             <SiteSearchBox
-              className="vemo-site-search"
+              className="vemo-site-list-search"
               onSearch={(text) => void controller.loadSiteList(text)}
             />
             <SiteRows controller={controller} content={content} list={list} />
