@@ -7,6 +7,7 @@ import type { AppControllers } from '../src/kit/appControllers';
 import { FavoritesController } from '../src/bookshelf/favoritesController';
 import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
+import { MemoryLog } from '../src/model/log';
 import { newSearchItem, type SearchItemFields } from '../src/model/searchItem';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { appClientOf } from './support/deviceClient';
@@ -40,16 +41,14 @@ afterAll(async () => {
 });
 
 let app: AppControllers;
-let logs: string[];
+let log: MemoryLog;
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  log = new MemoryLog();
   await db.clearFavorites();
-  app = appWithSettings(client, await client.call('getAppData'));
+  app = appWithSettings(client, await client.call('getAppData'), log);
 });
 afterEach(() => {
   app.dispose();
-  vi.restoreAllMocks();
 });
 
 const chapters = (n: number) =>
@@ -78,7 +77,7 @@ describe('the shelf on the device', () => {
     const controller = await shelfShowing(4);
     const seen = [undefined, '', 'A', 'B', 'AB'].map((group) => {
       controller.setCurrentGroup(group);
-      return [controller.groupName, names(controller), logs.at(-1)];
+      return [controller.groupName, names(controller), log.texts('info').at(-1)];
     });
     expect(seen).toEqual([
       ['所有收藏', ['AB两组', '空组', '无组', 'AB组'], 'groupFavoriteItems:4,current:null'],
@@ -143,7 +142,7 @@ describe('the chapter update pass over fixture sites', () => {
     expect(app.get(ToastStore).toasts.map((toast) => toast.text)).toEqual([
       '[空目录]更新章节失败!',
     ]);
-    expect(logs).toContain('error:获取章节为空');
+    expect(log.texts('info')).toContain('error:获取章节为空');
 
     const stored = (id: bigint) => client.call('getFavorite', { favoriteId: id });
     expect(await stored(same)).toMatchObject({

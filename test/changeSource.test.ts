@@ -4,6 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppControllers } from '../src/kit/appControllers';
 import { ChangeSourceController } from '../src/browse/changeSource/changeSourceController';
+import { pageContextOf } from '../src/kit/pageContext';
+import { silentLog } from '../src/model/log';
 import { newSearchItem, type SearchItemFields } from '../src/model/searchItem';
 import { SearchRule } from '../src/model/subRules';
 import type { AppDatabase } from '../src/storage/appDatabase';
@@ -37,17 +39,15 @@ afterAll(async () => {
 let app: AppControllers;
 let controllers: ChangeSourceController[];
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   await db.clearSiteRules();
   siteWorks = undefined;
-  app = appWithSettings(started.connection, await started.connection.call('getAppData'));
+  app = appWithSettings(started.connection, await started.connection.call('getAppData'), silentLog);
   controllers = [];
 });
 afterEach(() => {
   controllers.forEach((controller) => controller.dispose());
   app.dispose();
   for (const site of held.waiting) held.release(site);
-  vi.restoreAllMocks();
 });
 
 /** The change-source page of a work of site 0 named 三体, its search started at once. */
@@ -59,7 +59,7 @@ async function changeSourceOf(fields: Partial<SearchItemFields> = {}) {
     url: '/b/0/0',
     ...fields,
   });
-  const controller = new ChangeSourceController(app, work, 0);
+  const controller = new ChangeSourceController(pageContextOf(app), work, 0);
   controllers.push(controller);
   await controller.prepared;
   return controller;

@@ -9,7 +9,7 @@ import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
 import { DiscoverRule, SearchRule } from '../src/model/subRules';
-import { backToHome, closeTopRoute, openApp, type AppPage } from './support/appPage';
+import { backToHome, closeTopRoute, openApp, vemo, type AppPage } from './support/appPage';
 import { clientOf } from './support/deviceClient';
 import { startTestDevice, type AppTestDevice } from './support/deviceServer';
 import { startPageServer, type PageServer } from './support/loopbackServers';
@@ -189,6 +189,20 @@ async function touchDrag(fromY: number, toY: number): Promise<void> {
 }
 
 const closeTop = () => closeTopRoute(page);
+
+/** Opens the search on 三页站 with its rule as installed, the box holding `searchKeyWord`. */
+const openSearchOnSite = (searchKeyWord?: string) =>
+  page.evaluate(async (keyword) => {
+    const handle = window.vemo as unknown as {
+      deviceClient: { call(name: string, input: unknown): Promise<unknown> };
+      openRoute(name: string, args: unknown): Promise<unknown>;
+    };
+    const siteRule = await handle.deviceClient.call('siteRuleOfWork', {
+      siteId: '三页站',
+      siteType: null,
+    });
+    void handle.openRoute('/discover/searchOnSite', { siteRule, searchKeyWord: keyword });
+  }, searchKeyWord);
 
 describe('discover pages of a site', () => {
   it('shows no tab bar and requests nothing without discover pages, nor a tab bar for one page', async () => {
@@ -471,17 +485,7 @@ describe('search on one site', () => {
   }, 60_000);
 
   it('loads page 1 of the keyword it was opened with, untouched, and heads the history with it', async () => {
-    await page.evaluate(async () => {
-      const vemo = window.vemo as unknown as {
-        deviceClient: { call(name: string, input: unknown): Promise<unknown> };
-        openRoute(name: string, args: unknown): Promise<unknown>;
-      };
-      const siteRule = await vemo.deviceClient.call('siteRuleOfWork', {
-        siteId: '三页站',
-        siteType: null,
-      });
-      void vemo.openRoute('/discover/searchOnSite', { siteRule, searchKeyWord: ' 虎 ' });
-    });
+    await openSearchOnSite(' 虎 ');
     const results = searchPage().locator('.vemo-discover-tab-content');
     await expect
       .poll(() => shownNames(results), slow)
@@ -495,6 +499,19 @@ describe('search on one site', () => {
       .toBe('虎');
     await searchPage().getByRole('button', { name: '清空' }).tap();
     await searchPage().getByText('还没有搜索记录').waitFor();
+    await searchPage().getByRole('button', { name: '取消' }).tap();
+    await searchPage().waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
+  }, 60_000);
+
+  it('fills the screen once the site manager has been open, whose styles stay loaded', async () => {
+    void vemo(page, 'openRoute', '/manageSite');
+    await page.locator('[data-route="/manageSite"] [role="search"]').waitFor();
+    await closeTop();
+    await openSearchOnSite();
+    await searchPage().getByRole('searchbox', { name: '搜索' }).waitFor();
+    const shown = await searchPage().locator('.ion-page').first().boundingBox();
+    expect(shown).toMatchObject({ y: 0, height: page.viewportSize()!.height });
     await searchPage().getByRole('button', { name: '取消' }).tap();
     await searchPage().waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);

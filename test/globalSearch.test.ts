@@ -7,9 +7,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppControllers, AppDeviceClient } from '../src/kit/appControllers';
 import { AppNavigator } from '../src/kit/navigation';
+import { pageContextOf } from '../src/kit/pageContext';
 import { appProfile } from '../src/kit/profileController';
 import { GlobalSearchController } from '../src/browse/search/globalSearchController';
 import type { AppDataUpdate } from '../src/model/appDataUpdate';
+import { silentLog } from '../src/model/log';
 import type { SiteRuleFields } from '../src/model/siteRule';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
@@ -50,11 +52,10 @@ let controllers: GlobalSearchController[];
 /** Settings the fake options sheet chooses while it is open. */
 let chosenInSheet: AppDataUpdate;
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   await db.clearSiteRules();
   siteWorks = undefined;
   chosenInSheet = {};
-  app = appWithSettings(connection, await connection.call('getAppData'));
+  app = appWithSettings(connection, await connection.call('getAppData'), silentLog);
   app.put(new AppNavigator('/home'));
   await settle({ searchFilter: 0, sourceType: 0, searchDisplayType: 0 });
   controllers = [];
@@ -65,7 +66,6 @@ afterEach(async () => {
   // Searches left held end with their controllers; let the rest go.
   for (const site of held.waiting) held.release(site);
   await db.clearSearchHistory();
-  vi.restoreAllMocks();
 });
 
 async function installSites(
@@ -81,7 +81,7 @@ async function settle(update: AppDataUpdate) {
 }
 
 function searchPage() {
-  const controller = new GlobalSearchController(app, async () => {
+  const controller = new GlobalSearchController(pageContextOf(app), async () => {
     await appProfile(app).setAppData(chosenInSheet);
   });
   controllers.push(controller);

@@ -1,7 +1,8 @@
 // The layers the tools keep, probed with files that break them: the lint rule
 // over imports (Node modules in browser code, device folders inside browser
-// folders, an import up a floor or into another feature) and the compiler
-// projects over globals (each side sees only its own).
+// folders, an import up a floor or into another feature), the console kept to
+// the two logs, and the compiler projects over globals (each side sees only
+// its own).
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -185,6 +186,27 @@ describe('the import rule', () => {
       const code = specifiers.map((specifier, i) => `import type { P${i} } from '${specifier}';`);
       expect(await problems(file, code.join('\n'))).toEqual([]);
     });
+  });
+});
+
+describe('the console rule', () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: root });
+  });
+
+  it.each([
+    ['src/kit/probe.ts', true],
+    ['src/browse/search/Probe.tsx', true],
+    ['src/engine/probe.ts', true],
+    ['src/model/probe.test.ts', true],
+    ['src/kit/consoleLog.ts', false],
+    ['src/device/consoleLog.ts', false],
+    ['test/probe.test.ts', false],
+  ])('in %s refuses a console call: %s', async (file, refused) => {
+    const [result] = await eslint.lintText("console.warn('x');", { filePath: join(root, file) });
+    const found = result.messages.filter((m) => m.ruleId === 'no-console');
+    expect(found.length > 0).toBe(refused);
   });
 });
 

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppControllers } from '../src/kit/appControllers';
 import { AppNavigator } from '../src/kit/navigation';
+import { pageContextOf } from '../src/kit/pageContext';
 import { ProfileController } from '../src/kit/profileController';
 import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
@@ -39,7 +40,7 @@ beforeAll(async () => {
   db = device.device.database;
   await db.saveSiteRule(site.rule());
   app = new AppControllers(connection);
-  app.put(new ProfileController(appData, connection, app.get(ToastStore)));
+  app.put(new ProfileController(appData, pageContextOf(app)));
   app.put(new AppNavigator('/home'));
   // Turned by pages ("覆盖"), not the scroll mode a fresh install starts in.
   app.find(ProfileController)!.setAppData({ novelPageSwitch: 2 });

@@ -17,12 +17,10 @@ import { checkmark } from 'ionicons/icons';
 import { useRef, type RefObject } from 'react';
 import { errorText } from '../model/errorText';
 import { AppBar } from '../kit/AppBar';
-import type { AppControllers } from '../kit/appControllers';
 import { showDialog } from '../kit/AppDialog';
-import { useApp } from '../kit/appContext';
-import { appNavigator } from '../kit/navigation';
+import { useAppController, usePageContext } from '../kit/appContext';
+import { pageContextOf, type PageContext } from '../kit/pageContext';
 import { useNavigator, useRouteController } from '../kit/routeContext';
-import { ToastStore } from '../kit/toast';
 import { useUpdates } from '../kit/useUpdates';
 import { DeleteGroupDialog, type GroupDeletion } from './DeleteGroupDialog';
 import { FavoriteGroupController } from './favoriteGroupController';
@@ -31,8 +29,8 @@ import { promptNewGroup } from './NewGroupDialog';
 import './bookshelf.css';
 
 /** Shows the group on the shelf (undefined: every work); stored without waiting. */
-export function selectGroupFromManager(app: AppControllers, value: string | undefined): void {
-  void app.get(FavoriteGroups).setCurrentGroup(value);
+export function selectGroupFromManager(groups: FavoriteGroups, value: string | undefined): void {
+  void groups.setCurrentGroup(value);
 }
 
 /**
@@ -40,24 +38,30 @@ export function selectGroupFromManager(app: AppControllers, value: string | unde
  * those only in it, or leaving them in no group) and removes it; the shelf
  * then shows the works in no group.
  */
-export async function openDeleteGroupDialog(app: AppControllers, name: string): Promise<void> {
-  const choice = await showDialog<GroupDeletion>(appNavigator(app), <DeleteGroupDialog />);
+export async function openDeleteGroupDialog(
+  { client, toasts, navigator }: Pick<PageContext, 'client' | 'toasts' | 'navigator'>,
+  groups: FavoriteGroups,
+  name: string,
+): Promise<void> {
+  const choice = await showDialog<GroupDeletion>(navigator, <DeleteGroupDialog />);
   if (!choice) return;
   try {
-    await app.client.call('removeGroupFromFavorites', {
+    await client.call('removeGroupFromFavorites', {
       group: name,
       deleteSoleMembers: choice === 'withItems',
     });
-    await app.get(FavoriteGroups).removeGroup(name);
+    await groups.removeGroup(name);
   } catch (error) {
-    app.get(ToastStore).showToast(`删除分组失败!${errorText(error)}`);
+    toasts.showToast(`删除分组失败!${errorText(error)}`);
   }
 }
 
 export function FavoriteGroupPage() {
-  const controller = useRouteController((app) => new FavoriteGroupController(app));
+  const controller = useRouteController(
+    (app) => new FavoriteGroupController(pageContextOf(app), app.get(FavoriteGroups)),
+  );
   useUpdates(controller, ['favoriteGroupModel']);
-  const app = useApp();
+  const shelfGroups = useAppController(FavoriteGroups);
   const navigator = useNavigator();
   const list = useRef<HTMLIonListElement>(null);
   const { current, groups } = controller.favoriteGroupModel;
@@ -78,7 +82,7 @@ export function FavoriteGroupPage() {
             button
             detail={false}
             className="vemo-group-all"
-            onClick={() => selectGroupFromManager(app, undefined)}
+            onClick={() => selectGroupFromManager(shelfGroups, undefined)}
           >
             <IonLabel>所有收藏</IonLabel>
             {/* Only for every work: after a deletion the shelf shows "未分组". */}
@@ -110,10 +114,11 @@ function GroupRow({
   current: string | undefined;
   list: RefObject<HTMLIonListElement | null>;
 }) {
-  const app = useApp();
+  const context = usePageContext();
+  const groups = useAppController(FavoriteGroups);
   return (
     <IonItemSliding>
-      <IonItem button detail={false} onClick={() => selectGroupFromManager(app, name)}>
+      <IonItem button detail={false} onClick={() => selectGroupFromManager(groups, name)}>
         <IonLabel>{name}</IonLabel>
         {current === name && <IonIcon slot="end" icon={checkmark} aria-label="已选" />}
       </IonItem>
@@ -122,7 +127,7 @@ function GroupRow({
           color="danger"
           onClick={() => {
             void list.current?.closeSlidingItems();
-            void openDeleteGroupDialog(app, name);
+            void openDeleteGroupDialog(context, groups, name);
           }}
         >
           删除

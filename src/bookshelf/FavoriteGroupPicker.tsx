@@ -6,8 +6,10 @@
 import { DialogFrame, showDialog, useCloseDialog } from '../kit/AppDialog';
 import type { SearchItem } from '../model/searchItem';
 import type { AppNavigator } from '../kit/navigation';
+import { pageContextOf } from '../kit/pageContext';
 import { useRouteController } from '../kit/routeContext';
 import { FavoriteGroupController } from './favoriteGroupController';
+import { FavoriteGroups } from './favoriteGroups';
 import { GroupChoiceList } from './GroupChoiceList';
 
 /** What the picker closes with: the chosen groups' text, 1 to take the work off the shelf, or nothing. */
@@ -22,7 +24,9 @@ export function favoriteGroupPickerRoute(
 }
 
 function FavoriteGroupPicker({ work }: { work: SearchItem }) {
-  const controller = useRouteController((app) => new FavoriteGroupController(app, work));
+  const controller = useRouteController(
+    (app) => new FavoriteGroupController(pageContextOf(app), app.get(FavoriteGroups), work),
+  );
   const close = useCloseDialog();
   return (
     <DialogFrame

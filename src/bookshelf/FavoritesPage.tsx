@@ -18,7 +18,8 @@ import type { BookshelfEntry } from '../model/bookshelfApi';
 import { DisplayType, gridLayoutOf, type GridLayout } from '../model/listOptions';
 import { SearchItem } from '../model/searchItem';
 import { AppBar } from '../kit/AppBar';
-import { useApp, useAppController } from '../kit/appContext';
+import { useAppController, usePageContext } from '../kit/appContext';
+import { LoadingDialogs } from '../kit/loadingDialog';
 import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 import { CoverImage } from '../kit/parts/CoverImage';
 import { MenuButton } from '../kit/parts/MenuButton';
@@ -109,22 +110,27 @@ function GroupMenu({ shelf }: { shelf: FavoritesController }) {
 }
 
 function MoreMenu({ shelf }: { shelf: FavoritesController }) {
-  const app = useApp();
+  const context = usePageContext();
+  const loading = useAppController(LoadingDialogs);
   return (
     <MenuButton
       label="更多"
       className="vemo-text-button"
       entries={[
-        { label: '本地导入', icon: cloudUploadOutline, onSelect: () => void importLocalBook(app) },
+        {
+          label: '本地导入',
+          icon: cloudUploadOutline,
+          onSelect: () => void importLocalBook(context, loading),
+        },
         {
           label: '管理分组',
           icon: listOutline,
-          onSelect: () => void openGroupManager(app, shelf),
+          onSelect: () => void openGroupManager(context, shelf),
         },
         {
           label: '布局管理',
           icon: gridOutline,
-          onSelect: () => void openLayoutOptions(app, shelf),
+          onSelect: () => void openLayoutOptions(context, shelf),
         },
         {
           label: '批量管理',
@@ -135,7 +141,7 @@ function MoreMenu({ shelf }: { shelf: FavoritesController }) {
           label: '删除所有',
           icon: trashOutline,
           destructive: true,
-          onSelect: () => void confirmDeleteAll(app, shelf),
+          onSelect: () => void confirmDeleteAll(context, shelf),
         },
       ]}
     >
@@ -306,11 +312,11 @@ function chapterListOf(entry: BookshelfEntry): ChapterListSummary {
 
 /** A tap opens the work (marks it in edit mode), a long press its detail page outside edit mode. */
 function useWorkPress({ shelf, entry, editMode }: TileProps) {
-  const app = useApp();
+  const context = usePageContext();
   return usePress(
-    () => (editMode ? shelf.tapInEditMode(entry) : void openFavorite(app, entry)),
+    () => (editMode ? shelf.tapInEditMode(entry) : void openFavorite(context, entry)),
     () => {
-      if (!editMode) void openFavorite(app, entry, true);
+      if (!editMode) void openFavorite(context, entry, true);
     },
   );
 }
@@ -387,14 +393,14 @@ const GridTile = memo(function GridTile(
 
 function EditBar({ shelf }: { shelf: FavoritesController }) {
   useUpdates(shelf, ['editMode']);
-  const app = useApp();
+  const context = usePageContext();
   if (!shelf.editMode) return null;
   return (
     <div className="vemo-shelf-edit-bar" role="toolbar" aria-label="批量管理">
       <button type="button" onClick={() => shelf.invertSelection()}>
         反选
       </button>
-      <button type="button" onClick={() => void moveSelectedToGroup(app, shelf)}>
+      <button type="button" onClick={() => void moveSelectedToGroup(context, shelf)}>
         移动
       </button>
       <button type="button" onClick={() => void shelf.deleteSelectedFavorites()}>

@@ -3,12 +3,16 @@
 // group when none was tapped, "none" when there is no group at that place);
 // "关闭" and back with nothing.
 import { DialogFrame, useCloseDialog } from '../kit/AppDialog';
+import { pageContextOf } from '../kit/pageContext';
 import { useRouteController } from '../kit/routeContext';
 import { FavoriteGroupController } from './favoriteGroupController';
+import { FavoriteGroups } from './favoriteGroups';
 import { GroupChoiceList } from './GroupChoiceList';
 
 export function MoveGroupDialog() {
-  const controller = useRouteController((app) => new FavoriteGroupController(app));
+  const controller = useRouteController(
+    (app) => new FavoriteGroupController(pageContextOf(app), app.get(FavoriteGroups)),
+  );
   const close = useCloseDialog();
   const move = () => {
     const groups = controller.favoriteGroupModel.groups;

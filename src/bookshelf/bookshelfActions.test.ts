@@ -4,7 +4,9 @@ import { ChapterItem } from '../model/chapterItem';
 import { favoriteId } from '../model/ids';
 import { SearchItem } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
+import { LoadingDialogs } from '../kit/loadingDialog';
 import { AppNavigator } from '../kit/navigation';
+import { pageContextOf } from '../kit/pageContext';
 import { ToastStore } from '../kit/toast';
 import { importLocalBook, openFavorite, openGroupManager } from './bookshelfActions';
 import { FavoritesController } from './favoritesController';
@@ -46,25 +48,25 @@ describe('opening a shelf work', () => {
     const [whole, listed] = work();
     const { shelf, app, navigator } = await shelfWith(whole);
     shelf.rules.set('s', new SiteRule({ siteId: 's', siteType: 4 }));
-    const reading = openFavorite(app, listed);
+    const reading = openFavorite(pageContextOf(app), listed);
     expect((await opened(navigator, '/novel')).searchItem.chapters).toHaveLength(1);
     navigator.pop();
     await reading;
-    void openFavorite(app, listed, true);
+    void openFavorite(pageContextOf(app), listed, true);
     expect((await opened(navigator, '/detail')).searchItem.name).toBe('作品1');
   });
 
   it('moves a work whose site rule is gone to the site chosen on the change of source', async () => {
     const [whole, listed] = work();
     const { shelf, app, navigator, toasts } = await shelfWith(whole);
-    let open = openFavorite(app, listed);
+    let open = openFavorite(pageContextOf(app), listed);
     await opened(navigator, '/detail/changeSource');
     navigator.pop();
     await open;
     expect(toasts()).toEqual(['「旧站」规则不存在']);
     expect([...shelf.shelf.keys()]).toEqual([1n]);
 
-    open = openFavorite(app, listed, true);
+    open = openFavorite(pageContextOf(app), listed, true);
     await opened(navigator, '/detail/changeSource');
     const chosen = new SearchItem({
       siteId: 'new',
@@ -99,7 +101,8 @@ describe('importing a local book', () => {
     const { app, navigator } = await shelfWith();
     const sent: string[] = [];
     void importLocalBook(
-      app,
+      pageContextOf(app),
+      app.get(LoadingDialogs),
       async () => file(name),
       async (picked) => {
         sent.push(picked.name);
@@ -120,7 +123,8 @@ describe('importing a local book', () => {
   ])('does not import %s', async (name, shown) => {
     const { app, navigator, toasts } = await shelfWith();
     await importLocalBook(
-      app,
+      pageContextOf(app),
+      app.get(LoadingDialogs),
       async () => (name === null ? null : file(name)),
       () => Promise.reject(new Error('不应上传')),
     );
@@ -130,7 +134,8 @@ describe('importing a local book', () => {
   it('says why when the upload fails', async () => {
     const { app, navigator, toasts } = await shelfWith();
     await importLocalBook(
-      app,
+      pageContextOf(app),
+      app.get(LoadingDialogs),
       async () => file('a.txt'),
       () => Promise.reject(new Error('文件名无效: a.txt')),
     );
@@ -142,7 +147,7 @@ it('leaves the edit mode for the group manager and regroups once it closes', asy
   const { app, navigator, controller } = await shelfWith(shelfEntry(1, { group: 'A' }));
   controller.toggleEditMode();
   controller.toggleSelection(controller.groupFavoriteItems[0]);
-  const managing = openGroupManager(app, controller);
+  const managing = openGroupManager(pageContextOf(app), controller);
   await opened(navigator, '/manageGroup');
   expect([controller.editMode, controller.selectedIds()]).toEqual([false, []]);
   // The manager chose a group and stored it meanwhile.

@@ -8,21 +8,20 @@ import { workKeyOf } from '../model/detailApi';
 import { errorText } from '../model/errorText';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
-import type { AppControllers } from '../kit/appControllers';
+import type { AppDeviceClient } from '../kit/appControllers';
 import { DialogFrame, showDialog, useCloseDialog } from '../kit/AppDialog';
 import { pickFile } from '../kit/fileTransfer';
-import { LoadingDialogs } from '../kit/loadingDialog';
-import { appNavigator } from '../kit/navigation';
-import { ToastStore } from '../kit/toast';
+import type { LoadingDialogs } from '../kit/loadingDialog';
+import type { PageContext } from '../kit/pageContext';
 import { showBookshelfOptions } from './BookshelfOptionsDialog';
 import type { FavoritesController } from './favoritesController';
 import { uploadLocalBook, type LocalBookUpload } from './localBookUpload';
 import { MoveGroupDialog } from './MoveGroupDialog';
 
 /** The rule a shelf work runs with: the local books' own, else the installed one; null when it is gone. */
-async function siteRuleOf(app: AppControllers, work: SearchItem): Promise<SiteRule | null> {
+async function siteRuleOf(client: AppDeviceClient, work: SearchItem): Promise<SiteRule | null> {
   const siteType = work.siteType === null ? null : Number(work.siteType);
-  return app.client.call('siteRuleOfWork', { siteId: work.siteId ?? '', siteType });
+  return client.call('siteRuleOfWork', { siteId: work.siteId ?? '', siteType });
 }
 
 /**
@@ -31,20 +30,19 @@ async function siteRuleOf(app: AppControllers, work: SearchItem): Promise<SiteRu
  * The whole entry is read first: the shelf holds its works without chapters.
  */
 export async function openFavorite(
-  app: AppControllers,
+  context: Pick<PageContext, 'client' | 'toasts' | 'navigator'>,
   entry: BookshelfEntry,
   detail = false,
 ): Promise<void> {
-  const toasts = app.get(ToastStore);
-  const navigator = appNavigator(app);
+  const { client, toasts, navigator } = context;
   try {
-    const work = await app.client.call('getFavorite', { favoriteId: entry.id });
+    const work = await client.call('getFavorite', { favoriteId: entry.id });
     if (!work) {
       toasts.showToast('该作品已不在书架上');
       return;
     }
-    const rule = await siteRuleOf(app, work);
-    if (!rule) await changeSource(app, work);
+    const rule = await siteRuleOf(client, work);
+    if (!rule) await changeSource(context, work);
     else if (detail) await navigator.open('/detail', { searchItem: work });
     else await openReader(navigator, rule, work);
   } catch (error) {
@@ -56,23 +54,26 @@ export async function openFavorite(
  * The work moves to the site chosen on the change-of-source page, keeping its
  * group and reading position; nothing opens, the next tap reads it there.
  */
-async function changeSource(app: AppControllers, work: SearchItem) {
-  const chosen = await appNavigator(app).open('/detail/changeSource', { searchItem: work });
+async function changeSource(
+  { client, toasts, navigator }: Pick<PageContext, 'client' | 'toasts' | 'navigator'>,
+  work: SearchItem,
+) {
+  const chosen = await navigator.open('/detail/changeSource', { searchItem: work });
   if (!chosen) {
-    app.get(ToastStore).showToast(`「${work.siteName ?? ''}」规则不存在`);
+    toasts.showToast(`「${work.siteName ?? ''}」规则不存在`);
     return;
   }
   const from = workKeyOf(work);
   work.replaceSource(chosen);
-  await app.client.call('moveFavorite', { from, work });
+  await client.call('moveFavorite', { from, work });
 }
 
 /** The edit bar's "移动": asks for a group, then moves the marked works into it. */
 export async function moveSelectedToGroup(
-  app: AppControllers,
+  { navigator }: Pick<PageContext, 'navigator'>,
   shelf: FavoritesController,
 ): Promise<void> {
-  const name = await showDialog<string>(appNavigator(app), <MoveGroupDialog />);
+  const name = await showDialog<string>(navigator, <MoveGroupDialog />);
   if (name !== undefined) await shelf.moveSelectedToGroup(name);
 }
 
@@ -93,11 +94,10 @@ function DeleteAllDialog() {
 
 /** "删除所有": asks first, then empties the shelf. */
 export async function confirmDeleteAll(
-  app: AppControllers,
+  { navigator }: Pick<PageContext, 'navigator'>,
   shelf: FavoritesController,
 ): Promise<void> {
-  if (await showDialog<boolean>(appNavigator(app), <DeleteAllDialog />))
-    await shelf.deleteAllFavorites();
+  if (await showDialog<boolean>(navigator, <DeleteAllDialog />)) await shelf.deleteAllFavorites();
 }
 
 /** The extension of a file name: after its last ".", the whole name without one. */
@@ -111,20 +111,19 @@ export function extensionOf(name: string): string {
  * file is refused with a word, any other file does nothing.
  */
 export async function importLocalBook(
-  app: AppControllers,
+  { toasts, navigator }: Pick<PageContext, 'toasts' | 'navigator'>,
+  loading: LoadingDialogs,
   pick: () => Promise<File | null> = pickFile,
   upload: LocalBookUpload = uploadLocalBook,
 ): Promise<void> {
   const file = await pick();
   if (!file) return;
   const extension = extensionOf(file.name).toLowerCase();
-  const toasts = app.get(ToastStore);
   if (extension === 'mobi') {
     toasts.showToast('暂不支持mobi格式');
     return;
   }
   if (extension !== 'txt' && extension !== 'epub') return;
-  const loading = app.get(LoadingDialogs);
   const requester = {};
   void loading.showLoading(requester);
   let path: string;
@@ -136,24 +135,24 @@ export async function importLocalBook(
   } finally {
     loading.hideLoading();
   }
-  await appNavigator(app).open('/localImprotPage', { filePath: path, extensionName: extension });
+  await navigator.open('/localImprotPage', { filePath: path, extensionName: extension });
 }
 
 /** "管理分组": leaves the edit mode, and regroups once the manager closes. */
 export async function openGroupManager(
-  app: AppControllers,
+  { navigator }: Pick<PageContext, 'navigator'>,
   shelf: FavoritesController,
 ): Promise<void> {
   shelf.leaveEditMode();
-  await appNavigator(app).open('/manageGroup');
+  await navigator.open('/manageGroup');
   shelf.regroupFavorites();
 }
 
 /** "布局管理": takes up what the options dialog stored once it closes. */
 export async function openLayoutOptions(
-  app: AppControllers,
+  { navigator }: Pick<PageContext, 'navigator'>,
   shelf: FavoritesController,
 ): Promise<void> {
-  await showBookshelfOptions(appNavigator(app));
+  await showBookshelfOptions(navigator);
   shelf.applyLayoutOptions();
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShelfDevice, shelfEntry, type FakeShelfDevice } from '../../test/support/fakeShelf';
 import { newAppDataUnique } from '../model/appData';
 import { AppError } from '../model/appError';
+import { MemoryLog } from '../model/log';
 import type { BookshelfEntry, ChapterUpdate } from '../model/bookshelfApi';
 import { ToastStore } from '../kit/toast';
 import { chapterUpdateTimeoutMs } from './chapterUpdate';
@@ -28,19 +29,17 @@ function held() {
 }
 
 let device: FakeShelfDevice;
-let logs: string[];
+let log: MemoryLog;
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  log = new MemoryLog();
 });
 afterEach(() => {
   device.close();
-  vi.restoreAllMocks();
 });
 
 async function shelfOf(entries: BookshelfEntry[], favoriteOrder = 0) {
   device = fakeShelfDevice(entries, newAppDataUnique({ favoriteOrder }));
-  const app = device.app();
+  const app = device.app(log);
   const clock = manualClock();
   const controller = app.put(new FavoritesController(app, clock.wait));
   const toasts = app.get(ToastStore);
@@ -66,7 +65,7 @@ describe('the chapter update pass', () => {
     await controller.updateAllChapters();
     expect(asked).toEqual([1n, 4n, 5n]);
     expect(toasts()).toEqual(['[空书]更新章节失败!']);
-    expect(logs).toContain('error:获取章节为空');
+    expect(log.texts('info')).toContain('error:获取章节为空');
   });
 
   it('ends at once for a shelf of local books and works switched off, and in edit mode', async () => {

@@ -7,14 +7,11 @@
 import type { BookshelfEntry } from '../model/bookshelfApi';
 import { errorText } from '../model/errorText';
 import { localBookSiteId } from '../model/localBookSite';
-import type { AppDeviceClient } from '../kit/appControllers';
-import type { ToastStore } from '../kit/toast';
+import type { PageContext } from '../kit/pageContext';
 
 export const chapterUpdateTimeoutMs = 30_000;
 
-export interface ChapterUpdateParts {
-  readonly client: AppDeviceClient;
-  readonly toasts: ToastStore;
+export interface ChapterUpdateParts extends Pick<PageContext, 'client' | 'toasts' | 'log'> {
   /** Resolves after `ms` milliseconds: the watchdog's clock. */
   readonly wait: (ms: number) => Promise<void>;
 }
@@ -63,7 +60,7 @@ export class ChapterUpdatePass {
     } catch (error) {
       if (this.signal.aborted) return;
       this.parts.toasts.showToast(`[${name}]更新章节失败!`);
-      console.log(`error:${errorText(error)}`);
+      this.parts.log.info(`error:${errorText(error)}`);
     }
   }
 

@@ -6,6 +6,7 @@ import {
   type SettingsState,
 } from '../../test/support/fakeSettings';
 import { newAppDataUnique } from '../model/appData';
+import { MemoryLog, silentLog } from '../model/log';
 import { newSearchItem } from '../model/searchItem';
 import type { AppControllers } from '../kit/appControllers';
 import { FavoriteGroupController } from './favoriteGroupController';
@@ -16,7 +17,6 @@ const apps: AppControllers[] = [];
 afterEach(() => {
   apps.splice(0).forEach((app) => app.dispose());
   devices.splice(0).forEach((device) => device.close());
-  vi.restoreAllMocks();
 });
 
 function groupsDevice(favoriteDisplayGroup = '') {
@@ -106,8 +106,9 @@ describe('FavoriteGroupController', () => {
     ['', [['', true]]],
     [null, []],
   ])('marks the names of the group text %j first', async (group, marks) => {
-    const { app } = await pageOn(groupsDevice('{"groups":["A","B"]}'));
-    expect([...new FavoriteGroupController(app, work(group)).selectMap]).toEqual(marks);
+    const { groups } = await pageOn(groupsDevice('{"groups":["A","B"]}'));
+    const controller = new FavoriteGroupController({ log: silentLog }, groups, work(group));
+    expect([...controller.selectMap]).toEqual(marks);
   });
 
   it.each([
@@ -116,21 +117,21 @@ describe('FavoriteGroupController', () => {
     ['A|B', ['A', 'B'], ''],
     ['C|A', ['B'], 'C|A|B'],
   ])('answers for the group text %j, tapped %j, the text %j', async (group, taps, text) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { app } = await pageOn(groupsDevice('{"groups":["A","B"]}'));
-    const controller = new FavoriteGroupController(app, work(group));
+    const log = new MemoryLog();
+    const { groups } = await pageOn(groupsDevice('{"groups":["A","B"]}'));
+    const controller = new FavoriteGroupController({ log }, groups, work(group));
     const told = vi.fn();
     controller.listen(['selectMap'], told);
     taps.forEach((name) => controller.toggleGroupSelection(name));
     expect(told).toHaveBeenCalledTimes(taps.length);
     expect(controller.confirmGroupSelection()).toBe(text);
-    expect(log).toHaveBeenCalledWith(`[groupName] ${text}`);
+    expect(log.texts('info')).toEqual([`[groupName] ${text}`]);
   });
 
   it('shows a new group at once, unmarked and stored, and follows changes of the one model', async () => {
     const device = groupsDevice('{"groups":["A"]}');
-    const { app, groups } = await pageOn(device);
-    const controller = new FavoriteGroupController(app, work(null));
+    const { groups } = await pageOn(device);
+    const controller = new FavoriteGroupController({ log: silentLog }, groups, work(null));
     const told = vi.fn();
     controller.listen(['favoriteGroupModel'], told);
     controller.addGroupAndRefresh('新');

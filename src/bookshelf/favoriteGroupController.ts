@@ -7,9 +7,9 @@ import {
   groupNamesOf,
 } from '../model/favoriteGroupModel';
 import type { SearchItem } from '../model/searchItem';
-import type { AppControllers } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
-import { FavoriteGroups } from './favoriteGroups';
+import type { PageContext } from '../kit/pageContext';
+import type { FavoriteGroups } from './favoriteGroups';
 
 export class FavoriteGroupController extends Controller<
   'favoriteGroupModel' | 'selectMap' | 'groupValue'
@@ -19,18 +19,15 @@ export class FavoriteGroupController extends Controller<
   groupValue: number | undefined;
   /** The picker's marks by group name, in the order they were first set. */
   readonly selectMap = new Map<string, boolean>();
-  readonly #groups: FavoriteGroups;
 
-  /** `searchItem`: the work whose groups the picker starts with marked. */
+  /** `groups`: the run's one group model; `searchItem`: the work whose groups the picker starts with marked. */
   constructor(
-    app: AppControllers,
+    private readonly context: Pick<PageContext, 'log'>,
+    private readonly groups: FavoriteGroups,
     readonly searchItem?: SearchItem,
   ) {
     super();
-    this.#groups = app.get(FavoriteGroups);
-    this.own(
-      this.#groups.listen(['favoriteGroupModel'], () => this.update(['favoriteGroupModel'])),
-    );
+    this.own(this.groups.listen(['favoriteGroupModel'], () => this.update(['favoriteGroupModel'])));
     this.preselectGroups();
     this.loadGroupModel();
   }
@@ -41,7 +38,7 @@ export class FavoriteGroupController extends Controller<
   }
 
   loadGroupModel(): void {
-    this.favoriteGroupModel = this.#groups.model;
+    this.favoriteGroupModel = this.groups.model;
     this.update(['favoriteGroupModel']);
   }
 
@@ -52,7 +49,7 @@ export class FavoriteGroupController extends Controller<
 
   /** Adds the group and shows it at once, unmarked; its store goes on by itself. */
   addGroupAndRefresh(name: string): void {
-    void this.#groups.addGroup(name);
+    void this.groups.addGroup(name);
     this.update(['favoriteGroupModel']);
   }
 
@@ -67,7 +64,7 @@ export class FavoriteGroupController extends Controller<
       .filter(([, marked]) => marked)
       .map(([name]) => name)
       .join(GROUP_SEPARATOR);
-    console.log(`[groupName] ${text}`);
+    this.context.log.info(`[groupName] ${text}`);
     return text;
   }
 }

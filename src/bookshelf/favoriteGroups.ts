@@ -5,7 +5,8 @@
 import { FavoriteGroupModel } from '../model/favoriteGroupModel';
 import type { AppControllers } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
-import { appProfile, type ProfileController } from '../kit/profileController';
+import { pageContextOf } from '../kit/pageContext';
+import type { ProfileController } from '../kit/profileController';
 
 export class FavoriteGroups extends Controller<'favoriteGroupModel'> {
   readonly model: FavoriteGroupModel;
@@ -14,9 +15,10 @@ export class FavoriteGroups extends Controller<'favoriteGroupModel'> {
   #text: string;
   #storing = 0;
 
+  /** Made by the app on first use, once start-up has loaded the settings. */
   constructor(app: AppControllers) {
     super();
-    this.#profile = appProfile(app);
+    this.#profile = pageContextOf(app).settings;
     this.#text = this.#profile.appData.favoriteDisplayGroup;
     this.model = FavoriteGroupModel.fromStoredText(this.#text);
     this.own(this.#profile.listen(['profile'], () => this.#readAgain()));

@@ -1,28 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeShelfDevice, shelfEntry, type FakeShelfDevice } from '../../test/support/fakeShelf';
 import { newAppDataUnique } from '../model/appData';
 import type { BookshelfEntry } from '../model/bookshelfApi';
+import { MemoryLog } from '../model/log';
 import { BackgroundAudio } from '../kit/backgroundAudio';
 import { ToastStore } from '../kit/toast';
 import { FavoriteGroups } from './favoriteGroups';
 import { compareFavorites, FavoritesController } from './favoritesController';
 
 let device: FakeShelfDevice | undefined;
-let logs: string[];
+let log: MemoryLog;
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  log = new MemoryLog();
 });
 afterEach(() => {
   device?.close();
   device = undefined;
-  vi.restoreAllMocks();
 });
 
 /** The run's shelf controller over `entries`, once its first load is in. */
 async function shelfOf(entries: BookshelfEntry[], settings = newAppDataUnique()) {
   const shelf = (device = fakeShelfDevice(entries, settings));
-  const app = shelf.app();
+  const app = shelf.app(log);
   const controller = app.get(FavoritesController);
   await shelf.settled();
   return { shelf, app, controller };
@@ -86,13 +85,13 @@ describe('FavoritesController', () => {
     );
     expect(shownIds(controller)).toEqual(shown);
     expect(controller.groupName).toBe(title);
-    expect(logs.at(-1)).toBe(`groupFavoriteItems:${shown.length},current:${logged}`);
+    expect(log.texts('info').at(-1)).toBe(`groupFavoriteItems:${shown.length},current:${logged}`);
   });
 
   it('shows an empty shelf as an empty list', async () => {
     const { controller } = await shelfOf([]);
     expect(controller.groupFavoriteItems).toEqual([]);
-    expect(logs).toContain('groupFavoriteItems:0,current:null');
+    expect(log.texts('info')).toContain('groupFavoriteItems:0,current:null');
   });
 
   it('shows a chosen group at once and stores it without waiting', async () => {

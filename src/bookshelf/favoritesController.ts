@@ -11,13 +11,12 @@ import { type FavoriteGroupModel, groupNamesOf } from '../model/favoriteGroupMod
 import { oldId } from '../model/ids';
 import type { Int64 } from '../model/int64';
 import type { SearchItem } from '../model/searchItem';
-import type { AppControllers, AppDeviceClient } from '../kit/appControllers';
+import type { AppControllers } from '../kit/appControllers';
 import { BackgroundAudio } from '../kit/backgroundAudio';
 import { Controller } from '../kit/controller';
 import { coverDecryptHook, CoverScriptSlots } from '../kit/coverDecryption';
 import type { BytesHook } from '../kit/imageLoader';
-import { appProfile, type ProfileController } from '../kit/profileController';
-import { ToastStore } from '../kit/toast';
+import { pageContextOf, type PageContext } from '../kit/pageContext';
 import { ChapterUpdatePass, type ChapterUpdateParts } from './chapterUpdate';
 import { FavoriteGroups } from './favoriteGroups';
 
@@ -76,10 +75,8 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
   /** The shelf's cover scripts: six at a time. */
   readonly coverSlots = new CoverScriptSlots();
 
-  readonly #client: AppDeviceClient;
-  readonly #profile: ProfileController;
+  readonly #context: Pick<PageContext, 'client' | 'toasts' | 'settings' | 'log'>;
   readonly #groups: FavoriteGroups;
-  readonly #toasts: ToastStore;
   readonly #audio: BackgroundAudio;
   readonly #passParts: ChapterUpdateParts;
   /** One cover hook per site, so a cover view keeps the same one across repaints. */
@@ -91,25 +88,29 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
   #loading: Promise<void> | undefined;
   #pass: Promise<void> | undefined;
 
-  /** `wait`: the chapter update's clock; timers of this controller unless a test gives its own. */
+  /**
+   * Takes the app itself: the shelf works with the run's group model and background audio.
+   * `wait`: the chapter update's clock; timers of this controller unless a test gives its own.
+   */
   constructor(app: AppControllers, wait?: (ms: number) => Promise<void>) {
     super();
-    this.#client = app.client;
-    this.#profile = appProfile(app);
+    const context = (this.#context = pageContextOf(app));
     this.#groups = app.get(FavoriteGroups);
-    this.#toasts = app.get(ToastStore);
     this.#audio = app.get(BackgroundAudio);
     this.#passParts = {
-      client: app.client,
-      toasts: this.#toasts,
+      client: context.client,
+      toasts: context.toasts,
+      log: context.log,
       wait: wait ?? ((ms) => new Promise((resolve) => this.setTimer(resolve, ms))),
     };
     this.favoriteGroupModel = this.#groups.model;
     this.#shownGroup = this.favoriteGroupModel.current;
     this.refreshGroupName();
-    this.displayType = this.#profile.appData.favoriteDisplayType ?? 0;
+    this.displayType = context.settings.appData.favoriteDisplayType ?? 0;
     this.own(this.#groups.listen(['favoriteGroupModel'], () => this.#groupsChanged()));
-    this.own(watchCollection(app.client, 'FavoriteItem', (ids) => this.onFavoritesChanged(ids)));
+    this.own(
+      watchCollection(context.client, 'FavoriteItem', (ids) => this.onFavoritesChanged(ids)),
+    );
   }
 
   /** Reads the entries the change names (all of them for 'all'), unless a move is being stored. */
@@ -136,13 +137,17 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
       this.#due = undefined;
       let entries: BookshelfEntry[];
       try {
-        entries = await this.#client.call('listBookshelf', due === 'all' ? {} : { ids: [...due] }, {
-          signal: this.signal,
-        });
+        entries = await this.#context.client.call(
+          'listBookshelf',
+          due === 'all' ? {} : { ids: [...due] },
+          {
+            signal: this.signal,
+          },
+        );
       } catch (error) {
         if (this.disposed) return;
         // The shelf keeps what it shows; the stream's reopening reads everything again.
-        console.warn(error);
+        this.#context.log.warn(errorText(error));
         continue;
       }
       if (this.disposed || this.batchBusy) continue;
@@ -154,7 +159,7 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
 
   /** Sorts, refreshes the label, refills the shown list and repaints. */
   regroupFavorites(): void {
-    sortFavorites(this.favoriteItems, this.#profile.appData.favoriteOrder ?? 0);
+    sortFavorites(this.favoriteItems, this.#context.settings.appData.favoriteOrder ?? 0);
     this.refreshGroupName();
     const current = this.favoriteGroupModel.current;
     this.#shownGroup = current;
@@ -162,7 +167,7 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     for (const entry of this.favoriteItems)
       if (inShownGroup(entry, current)) this.groupFavoriteItems.push(entry);
     if (!this.editMode) this.selection.clear();
-    console.log(
+    this.#context.log.info(
       `groupFavoriteItems:${this.groupFavoriteItems.length},current:${current ?? 'null'}`,
     );
     this.update(['groupFavoriteItems', 'groupName']);
@@ -200,7 +205,7 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
 
   /** Takes up the display type and the order the options dialog stored. */
   applyLayoutOptions(): void {
-    this.displayType = this.#profile.appData.favoriteDisplayType ?? 0;
+    this.displayType = this.#context.settings.appData.favoriteDisplayType ?? 0;
     this.regroupFavorites();
     this.update(['displayType']);
   }
@@ -241,9 +246,9 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     this.update(['editMode']);
     if (ids.length === 0) return;
     try {
-      await this.#client.call('deleteFavorites', { favoriteIds: ids });
+      await this.#context.client.call('deleteFavorites', { favoriteIds: ids });
     } catch (error) {
-      this.#toasts.showToast(`删除失败!${errorText(error)}`);
+      this.#context.toasts.showToast(`删除失败!${errorText(error)}`);
     }
   }
 
@@ -256,9 +261,9 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     try {
       const ids = this.selectedIds();
       if (name !== 'none' && ids.length > 0)
-        await this.#client.call('setFavoritesGroup', { favoriteIds: ids, group: name });
+        await this.#context.client.call('setFavoritesGroup', { favoriteIds: ids, group: name });
     } catch (error) {
-      this.#toasts.showToast(`移动失败!${errorText(error)}`);
+      this.#context.toasts.showToast(`移动失败!${errorText(error)}`);
     } finally {
       this.batchBusy = false;
       this.selection.clear();
@@ -271,10 +276,10 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     this.selection.clear();
     this.update(['editMode']);
     try {
-      await this.#client.call('deleteAllFavorites');
-      this.#toasts.showToast('清理完成');
+      await this.#context.client.call('deleteAllFavorites');
+      this.#context.toasts.showToast('清理完成');
     } catch (error) {
-      this.#toasts.showToast(`失败!${errorText(error)}`);
+      this.#context.toasts.showToast(`失败!${errorText(error)}`);
     }
   }
 
@@ -283,7 +288,8 @@ export class FavoritesController extends Controller<FavoritesUpdateId> {
     const key = siteId ?? '';
     let hook = this.#coverHooks.get(key);
     if (!hook) {
-      const parts = { client: this.#client, toasts: this.#toasts, slots: this.coverSlots };
+      const { client, toasts, log } = this.#context;
+      const parts = { client, toasts, log, slots: this.coverSlots };
       hook = coverDecryptHook(parts, siteId, 'favorite');
       this.#coverHooks.set(key, hook);
     }

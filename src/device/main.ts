@@ -14,7 +14,7 @@ const webRoot = fileURLToPath(new URL('../../dist/web', import.meta.url));
 async function main(): Promise<void> {
   const options = parseDeviceOptions(process.argv.slice(2));
   if (options === 'help') {
-    console.log(usage);
+    consoleLog.info(usage);
     return;
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -30,14 +30,14 @@ async function main(): Promise<void> {
   const addresses = isWildcardHost(options.host)
     ? server.hostNames.filter((name) => name !== 'localhost')
     : [undefined];
-  console.log(`vemo 已启动, 在浏览器里打开:`);
-  for (const name of addresses) console.log(`  ${server.startUrl(name)}`);
-  console.log(`数据文件夹: ${options.dataDir}`);
+  consoleLog.info(`vemo 已启动, 在浏览器里打开:`);
+  for (const name of addresses) consoleLog.info(`  ${server.startUrl(name)}`);
+  consoleLog.info(`数据文件夹: ${options.dataDir}`);
 
   const stop = () => {
     device
       .dispose()
-      .catch((error: unknown) => console.error(errorText(error)))
+      .catch((error: unknown) => consoleLog.error(errorText(error)))
       .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
@@ -45,6 +45,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(errorText(error));
+  consoleLog.error(errorText(error));
   process.exit(1);
 });

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
 import { localBookSiteId } from '../model/localBookSite';
+import { MemoryLog } from '../model/log';
 import { newSearchItem, type SearchItem } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { AppControllers } from '../kit/appControllers';
 import { AppNavigator } from '../kit/navigation';
+import { pageContextOf } from '../kit/pageContext';
 import { ToastStore } from '../kit/toast';
 import { compareHistoryItems, HistoryController } from './historyController';
 
@@ -23,8 +25,13 @@ const read = (name: string, lastReadTime: number | null, createTime: number, sit
 
 async function historyOf(works: SearchItem[]) {
   const history = [...works];
+  const reads = { failNext: false };
   device = fakeDevice((publish) => ({
-    listHistory: () => history,
+    listHistory: () => {
+      if (!reads.failNext) return history;
+      reads.failNext = false;
+      throw new Error('数据库已关闭');
+    },
     clearHistory: () => {
       history.splice(0);
       publish('collectionChanged', { collection: 'HistoryItem', ids: [1n] });
@@ -32,14 +39,15 @@ async function historyOf(works: SearchItem[]) {
     },
     siteRuleOfWork: ({ siteId }) => (siteId === 's' ? new SiteRule({ siteId }) : null),
   }));
-  app = new AppControllers(device.client);
+  const log = new MemoryLog();
+  app = new AppControllers(device.client, log);
   const navigator = app.put(new AppNavigator('/history'));
-  const controller = new HistoryController(app);
+  const controller = new HistoryController(pageContextOf(app));
   app.put(controller);
   await device.settled();
   const names = () => controller.historyItems.map((work) => work.name);
   const toasts = () => app!.get(ToastStore).toasts.map((toast) => toast.text);
-  return { history, controller, navigator, names, toasts, device };
+  return { history, reads, controller, navigator, names, toasts, log, device };
 }
 
 describe('the reading history', () => {
@@ -53,13 +61,19 @@ describe('the reading history', () => {
     expect(compareHistoryItems(read('a', 1, 0), read('b', 1, 9))).toBe(0);
   });
 
-  it('reads the whole list again on each change, and "清空" empties it through the watch', async () => {
-    const { history, controller, names, device, toasts } = await historyOf([read('一', 1, 1)]);
+  it('reads the whole list again on each change, keeps it on a failed read, and "清空" empties it', async () => {
+    const { history, reads, controller, names, log, device, toasts } = await historyOf([
+      read('一', 1, 1),
+    ]);
     // A reader writing the work read again: its one entry moves up.
     history.splice(0, 1, read('二', 5, 5), read('一', 9, 9));
     device.publish('collectionChanged', { collection: 'HistoryItem', ids: [1n] });
     await device.settled();
     expect(names()).toEqual(['一', '二']);
+    // A failed read keeps the list shown and says why in the page's log.
+    reads.failNext = true;
+    await controller.reloadHistory();
+    expect([names(), log.texts('warn')]).toEqual([['一', '二'], ['数据库已关闭']]);
     await controller.clearHistory();
     await device.settled();
     expect([names(), toasts()]).toEqual([[], []]);

@@ -6,10 +6,8 @@ import { errorText } from '../model/errorText';
 import type { Int64 } from '../model/int64';
 import { localBookSiteId } from '../model/localBookSite';
 import type { SearchItem } from '../model/searchItem';
-import type { AppControllers } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
-import { appNavigator } from '../kit/navigation';
-import { ToastStore } from '../kit/toast';
+import type { PageContext } from '../kit/pageContext';
 
 /** When the work was last read, else when its entry was written. */
 function historyKey(work: SearchItem): Int64 {
@@ -28,9 +26,11 @@ export class HistoryController extends Controller<'listHistoryItem'> {
   #loading: Promise<void> | undefined;
   #again = false;
 
-  constructor(private readonly app: AppControllers) {
+  constructor(
+    private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>,
+  ) {
     super();
-    this.own(watchCollection(app.client, 'HistoryItem', () => void this.reloadHistory()));
+    this.own(watchCollection(context.client, 'HistoryItem', () => void this.reloadHistory()));
   }
 
   /** Reads the whole history and sorts it; changes meanwhile are read by one more read. */
@@ -43,14 +43,14 @@ export class HistoryController extends Controller<'listHistoryItem'> {
     do {
       this.#again = false;
       try {
-        const works = await this.app.client.call('listHistory', {}, { signal: this.signal });
+        const works = await this.context.client.call('listHistory', {}, { signal: this.signal });
         if (this.disposed) return;
         this.historyItems = works.sort(compareHistoryItems);
         this.update(['listHistoryItem']);
       } catch (error) {
         if (this.disposed) return;
         // The list keeps what it shows; the stream's reopening reads it all again.
-        console.warn(error);
+        this.context.log.warn(errorText(error));
       }
     } while (this.#again);
   }
@@ -60,21 +60,21 @@ export class HistoryController extends Controller<'listHistoryItem'> {
     // The local books' rule is never stored: they have no site to show.
     const siteId = work.siteId === localBookSiteId ? '' : (work.siteId ?? '');
     const rule = siteId
-      ? await this.app.client.call('siteRuleOfWork', { siteId, siteType: null })
+      ? await this.context.client.call('siteRuleOfWork', { siteId, siteType: null })
       : null;
     if (!rule) {
-      this.app.get(ToastStore).showToast('站点不存在');
+      this.context.toasts.showToast('站点不存在');
       return;
     }
-    void appNavigator(this.app).open('/detail', { searchItem: work });
+    void this.context.navigator.open('/detail', { searchItem: work });
   }
 
   /** Deletes every entry at once, without asking; the list empties through the watch. */
   async clearHistory(): Promise<void> {
     try {
-      await this.app.client.call('clearHistory');
+      await this.context.client.call('clearHistory');
     } catch (error) {
-      this.app.get(ToastStore).showToast(`清空失败!${errorText(error)}`);
+      this.context.toasts.showToast(`清空失败!${errorText(error)}`);
     }
   }
 }

@@ -2,15 +2,18 @@
 // never selected: it opens the global search over the home page instead.
 import type { AppControllers } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
-import { appNavigator } from '../kit/navigation';
+import { pageContextOf, type PageContext } from '../kit/pageContext';
 
 const homeTabs = { favorites: 0, discover: 1, search: 2, mine: 3 } as const;
 
 export class HomeController extends Controller<'currentIndex'> {
   currentIndex: number = homeTabs.favorites;
 
-  constructor(private readonly app: AppControllers) {
+  readonly #context: Pick<PageContext, 'navigator'>;
+
+  constructor(app: AppControllers) {
     super();
+    this.#context = pageContextOf(app);
   }
 
   setHomeTab(index: number): void {
@@ -20,7 +23,7 @@ export class HomeController extends Controller<'currentIndex'> {
   }
 
   onHomeTabSelected(index: number): void {
-    if (index === homeTabs.search) void appNavigator(this.app).open('/globalSearch');
+    if (index === homeTabs.search) void this.#context.navigator.open('/globalSearch');
     else this.setHomeTab(index);
   }
 }

@@ -1,8 +1,9 @@
 // How views reach the app: the root provides the run's `AppControllers`, and a
 // view takes the device client or an app-wide controller from it with a hook.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { AppControllerClass, AppControllers, AppDeviceClient } from './appControllers';
 import type { Disposable } from './controller';
+import { pageContextOf, type PageContext } from './pageContext';
 
 export const AppContext = createContext<AppControllers | null>(null);
 
@@ -15,6 +16,12 @@ export function useApp(): AppControllers {
 
 export function useDeviceClient(): AppDeviceClient {
   return useApp().client;
+}
+
+/** The run's page context, for a view that logs or reports itself. */
+export function usePageContext(): PageContext {
+  const app = useApp();
+  return useMemo(() => pageContextOf(app), [app]);
 }
 
 /** The run's controller of `type`, made on first use and kept for the whole run. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
+import { MemoryLog } from '../model/log';
 import { SiteRule } from '../model/siteRule';
 import { coverDecryptHook, CoverScriptSlots } from './coverDecryption';
 import { ToastStore } from './toast';
@@ -8,7 +9,6 @@ let device: FakeDevice | undefined;
 afterEach(() => {
   device?.close();
   device = undefined;
-  vi.restoreAllMocks();
 });
 
 describe('CoverScriptSlots', () => {
@@ -72,8 +72,8 @@ describe('coverDecryptHook', () => {
     });
     const toasts = new ToastStore();
     const slots = new CoverScriptSlots();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    return { toasts, slots, seen, parts: { client: device.client, toasts, slots } };
+    const log = new MemoryLog();
+    return { toasts, slots, log, seen, parts: { client: device.client, toasts, log, slots } };
   }
 
   const toastTexts = (toasts: ToastStore) => toasts.toasts.map((toast) => toast.text);
@@ -116,10 +116,11 @@ describe('coverDecryptHook', () => {
       ['[favorite]图片解密失败!规则运行超过 2 秒, 已中止'],
     ],
   ])('shows the cover as downloaded when the script %s', async (_case, answer, script, shown) => {
-    const { parts, toasts, slots } = hookWith(answer, script);
+    const { parts, toasts, slots, log } = hookWith(answer, script);
     const result = await coverDecryptHook(parts, 's', 'favorite')({ bytes, url: 'u' });
     expect(result).toBe(bytes);
     expect(toastTexts(toasts)).toEqual(shown);
+    expect(log.texts('warn')).toEqual(shown.map((text) => text.replace(/^.*?失败!/, '')));
     expect(slots.running).toBe(0);
   });
 

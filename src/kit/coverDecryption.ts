@@ -4,6 +4,7 @@
 // the cover as downloaded, with a toast; an answer that names no image shows
 // it so without a word.
 import { errorText } from '../model/errorText';
+import type { Log } from '../model/log';
 import type { AppDeviceClient } from './appControllers';
 import { base64ToBytes, type BytesHook } from './imageLoader';
 import type { ToastStore } from './toast';
@@ -67,6 +68,8 @@ export class CoverScriptSlots {
 export interface CoverDecryptParts {
   readonly client: AppDeviceClient;
   readonly toasts: ToastStore;
+  /** Where a failure's text goes besides its toast. */
+  readonly log?: Log;
   readonly slots: CoverScriptSlots;
 }
 
@@ -91,7 +94,7 @@ export function coverDecryptHook(
     } catch (error) {
       if (signal?.aborted) throw error;
       parts.toasts.showToast(`[${type}]图片解密失败!${errorText(error)}`);
-      console.warn(error);
+      parts.log?.warn(errorText(error));
       return bytes;
     }
   };

@@ -3,7 +3,7 @@
 // they show by themselves, on the `streamOpened` a reopened stream starts with.
 import type { AppControllers } from './appControllers';
 import { Controller } from './controller';
-import { ToastStore } from './toast';
+import { pageContextOf } from './pageContext';
 
 export const unreachableText = '无法连接到设备服务, 正在重新连接…';
 export const reachableAgainText = '已重新连接到设备';
@@ -14,9 +14,9 @@ export class DeviceReachability extends Controller<'reachable'> {
 
   constructor(app: AppControllers) {
     super();
-    const toasts = app.get(ToastStore);
+    const { client, toasts } = pageContextOf(app);
     this.own(
-      app.client.watchReachable((reachable) => {
+      client.watchReachable((reachable) => {
         if (reachable === this.reachable) return;
         this.reachable = reachable;
         this.update(['reachable']);

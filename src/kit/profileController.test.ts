@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
 import { settingsMethods, type SettingsState } from '../../test/support/fakeSettings';
 import { newAppDataUnique, type AppDataUnique } from '../model/appData';
+import { silentLog } from '../model/log';
 import { ProfileController } from './profileController';
 import { ToastStore } from './toast';
 
@@ -22,7 +23,11 @@ afterEach(() => devices.splice(0).forEach((device) => device.close()));
 /** A holder on `device` once its event stream is open and the opening reload has answered. */
 async function holderOn(device: ReturnType<typeof settingsDevice>) {
   const toasts = new ToastStore();
-  const holder = new ProfileController(structuredClone(device.stored), device.client, toasts);
+  const holder = new ProfileController(structuredClone(device.stored), {
+    client: device.client,
+    toasts,
+    log: silentLog,
+  });
   const told = vi.fn();
   holder.listen(['profile'], told);
   await device.settled();
@@ -176,7 +181,11 @@ describe('settings holder', () => {
     });
     devices.push(device);
     const toasts = new ToastStore();
-    const holder = new ProfileController(structuredClone(state.stored), device.client, toasts);
+    const holder = new ProfileController(structuredClone(state.stored), {
+      client: device.client,
+      toasts,
+      log: silentLog,
+    });
     await device.settled();
     holder.setCustomConfig('novel_bgImg_fit', 5n);
     holder.setCustomConfig('novel_bgImg_filter', 2n);

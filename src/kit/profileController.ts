@@ -13,6 +13,7 @@ import {
   type JsonValue,
 } from '../model/json';
 import { errorText } from '../model/errorText';
+import type { Log } from '../model/log';
 import type { AppControllers, AppDeviceClient } from './appControllers';
 import { Controller } from './controller';
 import { DeviceError } from './deviceClient';
@@ -38,6 +39,13 @@ const valueTests: { [T in CustomConfigType]: (value: JsonValue) => CustomValue<T
   list: (v) => (Array.isArray(v) ? v : undefined),
 };
 
+/** What the holder works with: the page context's parts (it is the context's settings itself). */
+export interface ProfileParts {
+  readonly client: AppDeviceClient;
+  readonly toasts: ToastStore;
+  readonly log: Log;
+}
+
 /** The run's settings holder: an app-wide controller that start-up registers. */
 export class ProfileController extends Controller<'profile'> {
   /** This page's copy of the settings object; the same object for the whole run. */
@@ -49,13 +57,14 @@ export class ProfileController extends Controller<'profile'> {
   #savesUnderWay = 0;
   #newestSave = 0;
 
-  constructor(
-    appData: AppDataUnique,
-    private readonly client: AppDeviceClient,
-    private readonly toasts: ToastStore,
-  ) {
+  readonly #client: AppDeviceClient;
+  readonly #toasts: ToastStore;
+
+  constructor(appData: AppDataUnique, { client, toasts, log }: ProfileParts) {
     super();
-    console.log('***************  initProfile   **************');
+    this.#client = client;
+    this.#toasts = toasts;
+    log.info('***************  initProfile   **************');
     this.appData = appData;
     this.#readCustomConfig();
     this.own(client.subscribe('appDataChanged', (merged) => this.#takeOthers(merged)));
@@ -80,7 +89,7 @@ export class ProfileController extends Controller<'profile'> {
     this.#savesUnderWay++;
     let merged: AppDataUnique;
     try {
-      merged = await this.client.call('updateAppData', update);
+      merged = await this.#client.call('updateAppData', update);
     } catch (error) {
       this.#savesUnderWay--;
       // Fields the device never stored go with the next save at this page's
@@ -147,7 +156,7 @@ export class ProfileController extends Controller<'profile'> {
 
   #saveInBackground(notify: boolean): Promise<void> {
     return this.saveProfile(notify).catch((error: unknown) =>
-      this.toasts.showToast(`保存失败!${errorText(error)}`),
+      this.#toasts.showToast(`保存失败!${errorText(error)}`),
     );
   }
 

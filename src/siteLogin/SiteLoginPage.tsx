@@ -8,9 +8,9 @@ import { refresh } from 'ionicons/icons';
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { errorText } from '../model/errorText';
 import { AppBar } from '../kit/AppBar';
-import { useAppController } from '../kit/appContext';
+import { usePageContext } from '../kit/appContext';
+import { pageContextOf } from '../kit/pageContext';
 import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../kit/routeContext';
-import { ToastStore } from '../kit/toast';
 import { useUpdates } from '../kit/useUpdates';
 import { SiteLoginController } from './siteLoginController';
 import './siteLogin.css';
@@ -21,11 +21,13 @@ export function SiteLoginPage() {
   const { siteRule } = useRouteArgs('/login');
   if (!siteRule) throw new Error('缺少参数 siteRule');
   const { entry } = useRoute();
-  const controller = useRouteController((app) => new SiteLoginController(siteRule, app.client));
+  const controller = useRouteController(
+    (app) => new SiteLoginController(pageContextOf(app), siteRule),
+  );
   const navigator = useNavigator();
-  const toasts = useAppController(ToastStore);
+  const { toasts, log } = usePageContext();
   useUpdates(controller, ['isLoading', 'session']);
-  console.log('isLoading:' + controller.isLoading);
+  log.info('isLoading:' + controller.isLoading);
 
   const { sessionLost } = controller;
   useEffect(() => (sessionLost ? undefined : entry.refuseBack()), [entry, sessionLost]);
@@ -62,7 +64,7 @@ export function SiteLoginPage() {
 }
 
 function ReloadControl({ controller }: { controller: SiteLoginController }) {
-  const toasts = useAppController(ToastStore);
+  const { toasts } = usePageContext();
   useUpdates(controller, ['stopLoading']);
   return (
     <div className="vemo-login-reload">
@@ -98,6 +100,7 @@ function ScreencastView({ controller }: { controller: SiteLoginController }) {
   const body = useRef<HTMLDivElement>(null);
   const keyboard = useRef<HTMLTextAreaElement>(null);
   const press = useRef<Press | undefined>(undefined);
+  const { log } = usePageContext();
 
   // The device's view takes the size the body has once laid out: the page's
   // IonContent sizes it only after it has started, not at the first render.
@@ -119,7 +122,7 @@ function ScreencastView({ controller }: { controller: SiteLoginController }) {
 
   const frame = controller.frame;
   const send = (input: Parameters<SiteLoginController['send']>[0]) =>
-    void controller.send(input).catch((error: unknown) => console.error(error));
+    void controller.send(input).catch((error: unknown) => log.error(errorText(error)));
 
   // Page coordinates of a point on the frame image.
   const toPage = (event: ReactPointerEvent<HTMLElement>) => {

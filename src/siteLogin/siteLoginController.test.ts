@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
 import { AppError } from '../model/appError';
+import { MemoryLog } from '../model/log';
 import type { SiteRule } from '../model/siteRule';
 import { SiteLoginController } from './siteLoginController';
 
@@ -9,6 +10,8 @@ const size = { width: 390.4, height: 700, scale: 3 };
 const frame = (sessionId: string, data: string) => ({ sessionId, data, width: 390, height: 700 });
 
 let device: FakeDevice;
+let log: MemoryLog;
+beforeEach(() => (log = new MemoryLog()));
 afterEach(() => device.close());
 
 /** A device whose login pages open when the test lets them, each with the next session id. */
@@ -40,7 +43,7 @@ function loginDevice() {
 describe('site login controller', () => {
   it('opens the page at the view size, keeps a frame that came before the answer, and closes with its route', async () => {
     const state = loginDevice();
-    const controller = new SiteLoginController(rule, device.client);
+    const controller = new SiteLoginController({ client: device.client, log }, rule);
     // Listening after the controller, so hearing the frame means the controller has too.
     const frameHeard = new Promise<void>((heard) => {
       const stop = device.client.subscribe('siteLoginFrame', () => (stop(), heard()));
@@ -67,7 +70,7 @@ describe('site login controller', () => {
 
   it('closes a page whose route left while it was opening', async () => {
     const state = loginDevice();
-    const controller = new SiteLoginController(rule, device.client);
+    const controller = new SiteLoginController({ client: device.client, log }, rule);
     const opening = controller.initLoginWebView(size);
     await state.asked;
     controller.dispose();
@@ -75,6 +78,19 @@ describe('site login controller', () => {
     await opening;
     await device.settled();
     expect(state.closed).toEqual(['s1']);
+  });
+
+  it('keeps its progress when the page cannot be opened, and logs why', async () => {
+    device = fakeDevice({
+      siteLoginOpen: () => {
+        throw new Error('无法启动浏览器');
+      },
+    });
+    const controller = new SiteLoginController({ client: device.client, log }, rule);
+    await controller.initLoginWebView(size);
+    expect([controller.isLoading, controller.sessionLost]).toEqual([true, false]);
+    expect(log.texts('error')).toEqual(['无法启动浏览器']);
+    controller.dispose();
   });
 
   it('loses the login while the device cannot be reached, and carries on or opens it anew once it answers', async () => {
@@ -93,7 +109,7 @@ describe('site login controller', () => {
       },
       siteLoginClose: () => null,
     });
-    const controller = new SiteLoginController(rule, device.client);
+    const controller = new SiteLoginController({ client: device.client, log }, rule);
     await controller.initLoginWebView(size);
     expect(controller.sessionLost).toBe(false);
 

@@ -7,10 +7,12 @@
 // restarted).
 import { AppError } from '../model/appError';
 import { errorText } from '../model/errorText';
+import type { Log } from '../model/log';
 import type { SiteLoginFrame, SiteLoginInput } from '../model/siteLoginApi';
 import type { SiteRule } from '../model/siteRule';
 import type { AppDeviceClient } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
+import type { PageContext } from '../kit/pageContext';
 
 export interface ViewSize {
   readonly width: number;
@@ -50,12 +52,16 @@ export class SiteLoginController extends Controller<
   private started = false;
   /** Inputs go one after another: a tap must land before the text typed after it. */
   private inputs: Promise<unknown> = Promise.resolve();
+  private readonly client: AppDeviceClient;
+  readonly #log: Log;
 
   constructor(
+    { client, log }: Pick<PageContext, 'client' | 'log'>,
     readonly siteRule: SiteRule,
-    private readonly client: AppDeviceClient,
   ) {
     super();
+    this.client = client;
+    this.#log = log;
     this.own(
       client.subscribe('siteLoginFrame', (frame) => {
         if (frame.sessionId !== this.sessionId) {
@@ -117,7 +123,7 @@ export class SiteLoginController extends Controller<
     } catch (error) {
       // The page keeps its progress indicator; "完成" still leaves it, and
       // back too when the device cannot be reached.
-      console.error(error);
+      this.#log.error(errorText(error));
       if (isLost(error)) this.setLost(true);
     }
   }

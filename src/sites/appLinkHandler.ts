@@ -6,9 +6,9 @@
 // into a browser page.
 import { errorText } from '../model/errorText';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
-import type { AppControllers } from '../kit/appControllers';
 import type { Disposable } from '../kit/controller';
-import { ToastStore } from '../kit/toast';
+import type { DialogStore } from '../kit/dialogs';
+import type { PageContext } from '../kit/pageContext';
 
 /** How long after start-up the link that opened the app is handled. */
 const initialLinkDelayMs = 20;
@@ -19,7 +19,8 @@ export class AppLinkHandler implements Disposable {
 
   /** `appOrigin` is the app's own origin; `initialLink` the address that opened it, when it was an app link. */
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>,
+    private readonly dialogs: DialogStore,
     private readonly appOrigin: string,
     private readonly initialLink: string | null,
   ) {}
@@ -34,7 +35,7 @@ export class AppLinkHandler implements Disposable {
   }
 
   async handleLink(uri: string): Promise<void> {
-    console.log(`linkPath:${uri}`);
+    this.context.log.info(`linkPath:${uri}`);
     let url: URL;
     try {
       url = new URL(uri);
@@ -50,11 +51,11 @@ export class AppLinkHandler implements Disposable {
       const { confirmRuleLink, openRuleImportSheet } = await import('./ruleImport/ruleImportRoads');
       // The link may come from any page, and the address may be one of this machine or its
       // network: nothing is fetched before the user has seen it and said so.
-      if (!(await confirmRuleLink(this.app, source))) return;
-      const opened = await this.app.client.call('openRuleImportLink', { url: source });
-      openRuleImportSheet(this.app, opened);
+      if (!(await confirmRuleLink(this.context, source))) return;
+      const opened = await this.context.client.call('openRuleImportLink', { url: source });
+      openRuleImportSheet(this.context, this.dialogs, opened);
     } catch (error) {
-      this.app.get(ToastStore).showToast(`获取链接数据失败!err:${errorText(error)}`);
+      this.context.toasts.showToast(`获取链接数据失败!err:${errorText(error)}`);
     }
   }
 

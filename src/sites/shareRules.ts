@@ -4,18 +4,16 @@
 // everywhere else.
 import { errorText } from '../model/errorText';
 import { ruleShareRoute } from '../model/siteManagerApi';
-import type { AppControllers } from '../kit/appControllers';
 import { saveDownload } from '../kit/fileTransfer';
-import { ToastStore } from '../kit/toast';
+import type { PageContext } from '../kit/pageContext';
 
 export async function shareRules(
-  app: AppControllers,
+  { client, toasts }: Pick<PageContext, 'client' | 'toasts'>,
   ids: readonly bigint[],
   options: { readonly encipher: boolean },
 ): Promise<void> {
-  const toasts = app.get(ToastStore);
   try {
-    const share = await app.client.call('prepareRuleShare', {
+    const share = await client.call('prepareRuleShare', {
       ids: [...ids],
       plain: !options.encipher,
     });
@@ -24,7 +22,7 @@ export async function shareRules(
       saveDownload(url, share.name);
       return;
     }
-    const bytes = await (await app.client.fetchRoute(url)).blob();
+    const bytes = await (await client.fetchRoute(url)).blob();
     const file = new File([bytes], share.name, { type: 'application/octet-stream' });
     try {
       await navigator.share({ files: [file], title: share.subject ?? undefined });

@@ -4,6 +4,7 @@
 // fixed-advance text (10 characters a line, 20 high, 5 lines a page).
 import { AppControllers } from '../../src/kit/appControllers';
 import { AppNavigator } from '../../src/kit/navigation';
+import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
@@ -134,9 +135,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   const app = new AppControllers(device.client);
   apps.push(app);
   const toastStore = app.get(ToastStore);
-  const profile = app.put(
-    new ProfileController(structuredClone(stored), device.client, toastStore),
-  );
+  const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));
   void navigator.open('/novel', { searchItem: newSearchItem() });
   const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });

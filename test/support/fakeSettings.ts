@@ -4,10 +4,11 @@
 import type { AppDeviceClient } from '../../src/kit/appControllers';
 import { AppControllers } from '../../src/kit/appControllers';
 import { ProfileController } from '../../src/kit/profileController';
-import { ToastStore } from '../../src/kit/toast';
+import { pageContextOf } from '../../src/kit/pageContext';
 import type { AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import type { DeviceMethods, DeviceTopics } from '../../src/model/deviceApi';
+import type { Log } from '../../src/model/log';
 import type { MethodImplementations, PublishEvent } from '../../src/model/deviceContract';
 
 export interface SettingsState {
@@ -39,8 +40,12 @@ export function settingsMethods(
 }
 
 /** A page's app over `client`, its settings holder made from a copy of `appData`. */
-export function appWithSettings(client: AppDeviceClient, appData: AppDataUnique): AppControllers {
-  const app = new AppControllers(client);
-  app.put(new ProfileController(structuredClone(appData), client, app.get(ToastStore)));
+export function appWithSettings(
+  client: AppDeviceClient,
+  appData: AppDataUnique,
+  log?: Log,
+): AppControllers {
+  const app = new AppControllers(client, log);
+  app.put(new ProfileController(structuredClone(appData), pageContextOf(app)));
   return app;
 }

@@ -8,6 +8,7 @@ import type { BookshelfEntry, ChapterUpdate } from '../../src/model/bookshelfApi
 import type { DeviceMethods } from '../../src/model/deviceApi';
 import type { MethodImplementations } from '../../src/model/deviceContract';
 import { favoriteId as favoriteIdOf } from '../../src/model/ids';
+import type { Log } from '../../src/model/log';
 import { newSearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import type { SiteRule } from '../../src/model/siteRule';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
@@ -26,8 +27,8 @@ export interface FakeShelfDevice extends FakeDevice, SettingsState {
   remove(id: bigint): boolean;
   /** What updateFavoriteChapters does; unchanged unless a test sets it. */
   updateChapters: ChapterUpdateImplementation;
-  /** The app of a page on this device, its settings those stored now. */
-  app(): AppControllers;
+  /** The app of a page on this device, its settings those stored now, its lines written to `log`. */
+  app(log?: Log): AppControllers;
 }
 
 /** An entry of work fields; its id is `id`, the work's name "作品<id>" unless given. */
@@ -110,8 +111,8 @@ export function fakeShelfDevice(
       changed(id);
       return removed;
     },
-    app() {
-      const app = appWithSettings(device.client, device.stored);
+    app(log?: Log) {
+      const app = appWithSettings(device.client, device.stored, log);
       apps.push(app);
       return app;
     },

@@ -2,9 +2,8 @@
 // of its kind (disabled ones too), the hits whose name holds the name or whose
 // authors include it listed as each site answers, with how far the search has
 // come. The page hands the tapped hit back; its opener does the replacing.
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';
@@ -32,7 +31,6 @@ export class ChangeSourceController extends Controller<'searchItems'> {
   successCount = 0;
   failureCount = 0;
 
-  readonly #client: AppDeviceClient;
   /** Closing the page raises their generation: nothing that still arrives is counted. */
   readonly #lanes: SearchLanes;
   #keyword = '';
@@ -40,15 +38,14 @@ export class ChangeSourceController extends Controller<'searchItems'> {
   readonly prepared: Promise<void>;
 
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: Pick<PageContext, 'client' | 'toasts' | 'log'>,
     /** The work whose source changes: the opener's object itself. */
     readonly searchItem: SearchItem,
     startDelayMs = changeSourceStartDelayMs,
   ) {
     super();
-    this.#client = app.client;
     this.#lanes = this.own(
-      new SearchLanes(this.#client, {
+      new SearchLanes(context.client, {
         siteFound: (site, works) => this.#siteFound(site, works),
         siteFailed: () => this.#siteFailed(),
       }),
@@ -75,9 +72,13 @@ export class ChangeSourceController extends Controller<'searchItems'> {
     const work = this.searchItem;
     let sites: SearchSite[];
     try {
-      sites = await this.#client.call('listSearchSites', { text: null }, { signal: this.signal });
+      sites = await this.context.client.call(
+        'listSearchSites',
+        { text: null },
+        { signal: this.signal },
+      );
     } catch (error) {
-      if (!this.disposed) this.app.get(ToastStore).showToast(`错误!${errorText(error)}`);
+      if (!this.disposed) this.context.toasts.showToast(`错误!${errorText(error)}`);
       sites = [];
     }
     sites.sort((a, b) => (b.level ?? 0) - (a.level ?? 0));
@@ -89,7 +90,7 @@ export class ChangeSourceController extends Controller<'searchItems'> {
       .sort(compareSiteRules);
     this.sitesRead = true;
     this.update(['searchItems']);
-    console.log(`[useSiteRules] ${this.useSiteRules.length}`);
+    this.context.log.info(`[useSiteRules] ${this.useSiteRules.length}`);
     if (this.useSiteRules.length === 0 || this.disposed) return;
     await new Promise<void>((resolve) => this.setTimer(resolve, startDelayMs));
     this.runChangeSourceSearch();

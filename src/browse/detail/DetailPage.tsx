@@ -7,7 +7,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/reac
 import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../kit/AppBar';
-import { useApp, useAppController } from '../../kit/appContext';
+import { useAppController, usePageContext } from '../../kit/appContext';
 import { writeClipboardText } from '../../kit/clipboard';
 import { coverDecryptHook, CoverScriptSlots } from '../../kit/coverDecryption';
 import { CoverImage } from '../../kit/parts/CoverImage';
@@ -123,17 +123,17 @@ function DetailMenu({ controller }: { controller: DetailController }) {
 
 function DetailHeader({ controller, height }: { controller: DetailController; height: number }) {
   useUpdates(controller, ['siteRule', 'cover', 'searchItem']);
-  const app = useApp();
+  const { client, toasts, log } = usePageContext();
   const work = controller.searchItem;
   // The page's one cover runs its site's script at once, without a list's limit.
   const bytesHook = useMemo(
     () =>
       coverDecryptHook(
-        { client: app.client, toasts: app.get(ToastStore), slots: new CoverScriptSlots(Infinity) },
+        { client, toasts, log, slots: new CoverScriptSlots(Infinity) },
         work.siteId,
         'detail',
       ),
-    [app, work.siteId],
+    [client, toasts, log, work.siteId],
   );
   const cover = controller.cover ?? work.cover;
   return (
@@ -290,10 +290,11 @@ function ReadingBlock({ controller }: { controller: DetailController }) {
     'isLoading',
   ]);
   const navigator = useNavigator();
+  const { log } = usePageContext();
   const work = controller.searchItem;
   const { roads, currentRoad } = controller;
   const count = chapterCountOf(work, roads, currentRoad);
-  console.log(`chaptersCount:${count},roads:${roads.length}`);
+  log.info(`chaptersCount:${count},roads:${roads.length}`);
   const openDrawer = () => {
     if (controller.isLoading) return;
     void showChapterDrawer(navigator, controller);

@@ -16,6 +16,7 @@ import {
 import { useRef, useState, type RefObject } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { cachedImageAddress } from '../../kit/imageLoader';
+import { pageContextOf } from '../../kit/pageContext';
 import { MenuButton } from '../../kit/parts/MenuButton';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
 import { useRouteController } from '../../kit/routeContext';
@@ -51,7 +52,7 @@ const emptyListActions: readonly [string, (controller: DiscoverHomeController) =
 ];
 
 export function DiscoverHomePage() {
-  const controller = useRouteController((app) => new DiscoverHomeController(app));
+  const controller = useRouteController((app) => new DiscoverHomeController(pageContextOf(app)));
   const content = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="vemo-page vemo-discover-home">

@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { logInOutline, search } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
+import { usePageContext } from '../../kit/appContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { KeepAliveWrapper } from '../../kit/parts/KeepAliveWrapper';
 import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
@@ -21,10 +22,11 @@ export function DiscoverListPage() {
   const controller = useRouteController(
     (app) => new DiscoverController(app, { siteRule, route: entry, tag: 'discover' }),
   );
+  const { log } = usePageContext();
   useEffect(() => {
-    console.log(`previewMode:${previewMode ?? null}`);
+    log.info(`previewMode:${previewMode ?? null}`);
     controller.initDiscover();
-  }, [controller, previewMode]);
+  }, [controller, previewMode, log]);
   useUpdates(controller, ['searchMode', 'isLoading']);
   const tabBar = controller.tabs.length > 1;
   return (

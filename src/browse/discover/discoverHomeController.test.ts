@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
 import { AppNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
+import { silentLog } from '../../model/log';
 import type { SearchSite } from '../../model/searchApi';
 import { SiteRule } from '../../model/siteRule';
 import { DiscoverHomeController } from './discoverHomeController';
@@ -29,7 +31,6 @@ let reachedHold: () => void = () => {};
 let app: AppControllers;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   installed = [];
   holdText = undefined;
   device = fakeDevice({
@@ -42,13 +43,12 @@ beforeEach(() => {
     },
     siteRuleOfWork: ({ siteId }) => new SiteRule({ siteId, siteName: `规则${siteId}` }),
   });
-  app = new AppControllers(device.client);
+  app = new AppControllers(device.client, silentLog);
   app.put(new AppNavigator('/home'));
 });
 afterEach(() => {
   app.dispose();
   device.close();
-  vi.restoreAllMocks();
 });
 
 const shown = (controller: DiscoverHomeController) => controller.shownRules.map((s) => s.siteId);
@@ -64,7 +64,7 @@ describe('discover home', () => {
       site('pinned later', { topTime: 200, level: -3 }),
       site('video', { siteType: 2, level: 2 }),
     ];
-    const controller = new DiscoverHomeController(app);
+    const controller = new DiscoverHomeController(pageContextOf(app));
     expect(controller.isLoading).toBe(true);
     await device.settled();
     expect(controller.isLoading).toBe(false);
@@ -84,7 +84,7 @@ describe('discover home', () => {
 
   it('keeps the list of the latest text when an older search answers late', async () => {
     installed = [site('甲站'), site('乙站')];
-    const controller = new DiscoverHomeController(app);
+    const controller = new DiscoverHomeController(pageContextOf(app));
     await device.settled();
     holdText = '甲';
     const held = new Promise<void>((r) => (reachedHold = r));
@@ -104,7 +104,7 @@ describe('discover home', () => {
   });
 
   it('opens a site with its installed rule, and each page of the empty list once', async () => {
-    const controller = new DiscoverHomeController(app);
+    const controller = new DiscoverHomeController(pageContextOf(app));
     await device.settled();
     const navigator = app.require(AppNavigator, '');
     await controller.openDiscover(site('s1'));

@@ -1,11 +1,9 @@
 // The "发现" tab: the enabled sites in the site order, searched by name, host
 // or description and filtered by kind, kept current as rules change anywhere
 // in the app. A row opens that site's discover pages.
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { appNavigator } from '../../kit/navigation';
+import type { PageContext } from '../../kit/pageContext';
 import type { PlainRouteName } from '../../kit/routes';
-import { ToastStore } from '../../kit/toast';
 import { watchCollection } from '../../model/collectionWatch';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
@@ -26,14 +24,14 @@ export class DiscoverHomeController extends Controller<'groupList' | 'selectInde
   /** -1 for every kind, else a siteType 0 to 4. */
   siteTypeFilter = allSiteTypes;
 
-  readonly #client: AppDeviceClient;
   #queries = 0;
 
-  constructor(private readonly app: AppControllers) {
+  constructor(
+    private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>,
+  ) {
     super();
-    this.#client = app.client;
     this.own(
-      watchCollection(this.#client, 'SiteRule', () => void this.searchSiteRules(this.searchText)),
+      watchCollection(context.client, 'SiteRule', () => void this.searchSiteRules(this.searchText)),
     );
   }
 
@@ -43,7 +41,7 @@ export class DiscoverHomeController extends Controller<'groupList' | 'selectInde
     const query = ++this.#queries;
     let sites: SearchSite[];
     try {
-      sites = await this.#client.call(
+      sites = await this.context.client.call(
         'listSearchSites',
         { text: text ?? null },
         { signal: this.signal },
@@ -64,8 +62,8 @@ export class DiscoverHomeController extends Controller<'groupList' | 'selectInde
 
   applySiteTypeFilter(): void {
     this.matchingRules.sort(compareSiteRules);
-    console.log('[发现]更新规则列表');
-    console.log(`_rules:${this.matchingRules.length}`);
+    this.context.log.info('[发现]更新规则列表');
+    this.context.log.info(`_rules:${this.matchingRules.length}`);
     this.shownRules =
       this.siteTypeFilter === allSiteTypes
         ? [...this.matchingRules]
@@ -84,7 +82,7 @@ export class DiscoverHomeController extends Controller<'groupList' | 'selectInde
   }
 
   openNewSiteRule(): void {
-    const navigator = appNavigator(this.app);
+    const { navigator } = this.context;
     if (navigator.top.name !== '/manageSite/editSite')
       void navigator.open('/manageSite/editSite', { siteRule: null });
   }
@@ -96,20 +94,20 @@ export class DiscoverHomeController extends Controller<'groupList' | 'selectInde
   /** The site's discover pages, with its rule as installed now. */
   async openDiscover(site: SearchSite): Promise<void> {
     try {
-      const siteRule = await this.#client.call('siteRuleOfWork', {
+      const siteRule = await this.context.client.call('siteRuleOfWork', {
         siteId: site.siteId,
         siteType: site.siteType,
       });
       if (!siteRule) throw new Error('规则不存在');
-      const navigator = appNavigator(this.app);
+      const { navigator } = this.context;
       if (navigator.top.name !== '/discover') void navigator.open('/discover', { siteRule });
     } catch (error) {
-      if (!this.disposed) this.app.get(ToastStore).showToast(errorText(error));
+      if (!this.disposed) this.context.toasts.showToast(errorText(error));
     }
   }
 
   #openPlain(route: PlainRouteName): void {
-    const navigator = appNavigator(this.app);
+    const { navigator } = this.context;
     if (navigator.top.name !== route) void navigator.open(route);
   }
 }

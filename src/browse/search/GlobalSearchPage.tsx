@@ -5,7 +5,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeCircle, optionsOutline } from 'ionicons/icons';
 import { useRef, useState, type RefObject } from 'react';
-import { appNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
 import { useNavigator, useRouteController } from '../../kit/routeContext';
 import { useUpdates, useUpdatesPerFrame } from '../../kit/useUpdates';
@@ -18,9 +18,10 @@ import { WorkList, type WorkListLook } from './WorkList';
 import './search.css';
 
 export function GlobalSearchPage() {
-  const controller = useRouteController(
-    (app) => new GlobalSearchController(app, () => showSearchOptions(appNavigator(app))),
-  );
+  const controller = useRouteController((app) => {
+    const context = pageContextOf(app);
+    return new GlobalSearchController(context, () => showSearchOptions(context.navigator));
+  });
   useUpdates(controller, ['showSearchList']);
   const content = useRef<HTMLIonContentElement>(null);
   return (

@@ -1,11 +1,8 @@
 // The global search: a keyword searched on every installed site of the chosen
 // kind at once (disabled sites too), the hits listed as each site answers,
 // filtered and drawn as the search options say, with a history of keywords.
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { appNavigator } from '../../kit/navigation';
-import { appProfile } from '../../kit/profileController';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { errorText } from '../../model/errorText';
 import type { SearchSite } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';
@@ -41,33 +38,30 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
   /** A SearchOption. */
   searchOption: number;
 
-  readonly #client: AppDeviceClient;
   readonly #lanes: SearchLanes;
   readonly #sitesRead: Promise<void>;
   /** The keyword of the run whose hits arrive. */
   #keyword = '';
 
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: PageContext,
     private readonly openOptionsSheet: OpenOptionsSheet,
   ) {
     super();
-    this.#client = app.client;
-    const settings = appProfile(app).appData;
+    const { client } = context;
+    const settings = context.settings.appData;
     this.displayType = settings.searchDisplayType;
     this.searchOption = settings.searchFilter;
     this.#lanes = this.own(
-      new SearchLanes(this.#client, { siteFound: (site, works) => this.#siteFound(site, works) }),
+      new SearchLanes(client, { siteFound: (site, works) => this.#siteFound(site, works) }),
     );
-    this.#sitesRead = this.#client
-      .call('listSearchSites', { text: null }, { signal: this.signal })
-      .then(
-        (sites) => {
-          this.allSiteRules = sites.sort((a, b) => b.level - a.level);
-        },
-        () => {},
-      );
-    this.history = this.own(new KeywordHistory(this.#client));
+    this.#sitesRead = client.call('listSearchSites', { text: null }, { signal: this.signal }).then(
+      (sites) => {
+        this.allSiteRules = sites.sort((a, b) => b.level - a.level);
+      },
+      () => {},
+    );
+    this.history = this.own(new KeywordHistory(client));
   }
 
   /** The user edited the box: the body shows the history again. */
@@ -92,7 +86,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
 
   /** Fills useSiteRules with the sites of the kind the settings name now, in site order. */
   chooseSearchRules(): void {
-    const siteType = siteTypeOf(appProfile(this.app).appData.sourceType);
+    const siteType = siteTypeOf(this.context.settings.appData.sourceType);
     this.useSiteRules = this.allSiteRules
       .filter((site) => siteType === undefined || site.siteType === siteType)
       .sort(compareSiteRules);
@@ -109,7 +103,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
     await this.#sitesRead;
     if (!this.#lanes.isCurrent(generation)) return;
     this.chooseSearchRules();
-    console.log(`[useSiteRules] ${this.useSiteRules.length}`);
+    this.context.log.info(`[useSiteRules] ${this.useSiteRules.length}`);
     await new Promise<void>((resolve) => this.setTimer(resolve, 10));
     this.runGlobalSearch(keyword, generation);
   }
@@ -122,8 +116,8 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
   }
 
   #siteFound(site: SearchSite, works: readonly SearchItem[]): void {
-    console.log(`搜索成功!${works.length}`);
-    console.log(`searchOption!${searchOptionText(this.searchOption)}`);
+    this.context.log.info(`搜索成功!${works.length}`);
+    this.context.log.info(`searchOption!${searchOptionText(this.searchOption)}`);
     for (const searchItem of works) {
       const result: SearchResult = { searchItem, site };
       this.allResults.push(result);
@@ -139,7 +133,7 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
    */
   async openSearchOptions(): Promise<void> {
     await this.openOptionsSheet();
-    const settings = appProfile(this.app).appData;
+    const settings = this.context.settings.appData;
     const drawnAs = this.displayType;
     this.searchOption = settings.searchFilter;
     this.displayType = settings.searchDisplayType;
@@ -157,21 +151,21 @@ export class GlobalSearchController extends Controller<GlobalSearchUpdate> {
 
   /** Tap on a hit: its detail page. */
   openDetail(result: SearchResult): void {
-    void appNavigator(this.app).open('/detail', { searchItem: result.searchItem });
+    void this.context.navigator.open('/detail', { searchItem: result.searchItem });
   }
 
   /** Long press on a hit: its reader or player, with the site's rule as installed now. */
   async openReaderOf(result: SearchResult): Promise<void> {
     const { site, searchItem } = result;
     try {
-      const rule = await this.#client.call('siteRuleOfWork', {
+      const rule = await this.context.client.call('siteRuleOfWork', {
         siteId: site.siteId,
         siteType: site.siteType,
       });
       if (!rule) throw new Error('规则不存在');
-      await openReader(appNavigator(this.app), rule, searchItem);
+      await openReader(this.context.navigator, rule, searchItem);
     } catch (error) {
-      if (!this.disposed) this.app.get(ToastStore).showToast(errorText(error));
+      if (!this.disposed) this.context.toasts.showToast(errorText(error));
     }
   }
 }

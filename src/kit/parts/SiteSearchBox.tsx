@@ -1,8 +1,10 @@
 // The search box over a list of site rules: every change of the text searches
-// at once, and the clear button is always there.
+// at once, and the clear button is always there. The page's class gives it its
+// colours and sizes.
 import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { useState } from 'react';
+import './siteSearchBox.css';
 
 export function SiteSearchBox({
   className,
@@ -17,7 +19,7 @@ export function SiteSearchBox({
     onSearch(value);
   };
   return (
-    <div className={className} role="search">
+    <div className={`vemo-rule-search ${className}`} role="search">
       <IonIcon icon={search} aria-hidden="true" />
       <input
         type="search"

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { newAppDataUnique } from '../../model/appData';
+import { MemoryLog } from '../../model/log';
 import { AppControllers } from '../../kit/appControllers';
 import { appProfile } from '../../kit/profileController';
 import { ToastStore } from '../../kit/toast';
@@ -25,7 +26,8 @@ function launch() {
       };
     },
   });
-  app = new AppControllers(device.client);
+  const log = new MemoryLog();
+  app = new AppControllers(device.client, log);
   const controller = new AppInitController(app);
   const repaints: boolean[] = [];
   controller.listen(['isInitializing'], () => repaints.push(controller.isInitializing));
@@ -33,16 +35,18 @@ function launch() {
     controller,
     start,
     repaints,
+    log,
     toasts: () => app.get(ToastStore).toasts.map((t) => t.text),
   };
 }
 
 describe('launch page controller', () => {
   it('shows a failed start-up, and on retry registers the settings holder and shows the start messages', async () => {
-    const { controller, start, repaints, toasts } = launch();
+    const { controller, start, repaints, log, toasts } = launch();
     await controller.initApp();
     expect([controller.isInitializing, controller.error]).toEqual([true, '数据库未打开']);
     expect(() => appProfile(app)).toThrow('设置尚未加载');
+    expect(log.lines).toEqual([]);
 
     start.startable = true;
     await controller.initApp();
@@ -50,6 +54,11 @@ describe('launch page controller', () => {
     expect(appProfile(app).appData.novelFontSize).toBe(21.5);
     expect(toasts()).toEqual(['初始app数据错误!']);
     expect(repaints).toEqual([true, true, true, false]);
+    // The holder and start-up write to the app's log, not the console.
+    expect(log.texts('info')).toEqual([
+      '***************  initProfile   **************',
+      '初始化完成',
+    ]);
 
     // Done once: a later call starts nothing.
     await controller.initApp();

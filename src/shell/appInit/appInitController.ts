@@ -8,8 +8,8 @@
 import { errorText } from '../../model/errorText';
 import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
+import { pageContextOf, type PageContext } from '../../kit/pageContext';
 import { ProfileController } from '../../kit/profileController';
-import { ToastStore } from '../../kit/toast';
 import { AppLinkHandler } from '../../sites/appLinkHandler';
 import { prepareFoldersAndFont } from './prepareFoldersAndFont';
 
@@ -18,15 +18,16 @@ export class AppInitController extends Controller<'isInitializing'> {
   /** The text of the failed start-up; unset while it runs. */
   error: string | undefined;
   #running = false;
-  readonly #toasts: ToastStore;
+  readonly #context: PageContext;
 
+  /** Takes the app itself: start-up registers the settings holder in it. */
   constructor(private readonly app: AppControllers) {
     super();
-    this.#toasts = app.get(ToastStore);
+    const context = (this.#context = pageContextOf(app));
     // Messages the device has for the user (a failed network set-up and the like).
-    this.own(app.client.subscribe('deviceToast', ({ text }) => this.#toasts.showToast(text)));
+    this.own(context.client.subscribe('deviceToast', ({ text }) => context.toasts.showToast(text)));
     this.own(
-      app.client.subscribe('streamOpened', () => {
+      context.client.subscribe('streamOpened', () => {
         if (this.error !== undefined) void this.initApp();
       }),
     );
@@ -38,13 +39,14 @@ export class AppInitController extends Controller<'isInitializing'> {
     this.error = undefined;
     this.update(['isInitializing']);
     try {
-      const start = await this.app.client.call('initApp');
+      const { client, toasts, log } = this.#context;
+      const start = await client.call('initApp');
       const profile =
         this.app.find(ProfileController) ??
-        this.app.put(new ProfileController(start.appData, this.app.client, this.#toasts));
-      for (const message of start.messages) this.#toasts.showToast(message);
+        this.app.put(new ProfileController(start.appData, this.#context));
+      for (const message of start.messages) toasts.showToast(message);
       void prepareFoldersAndFont(profile);
-      console.log('初始化完成');
+      log.info('初始化完成');
       this.isInitializing = false;
       this.app.find(AppLinkHandler)?.start();
     } catch (error) {

@@ -11,7 +11,9 @@ import { AppControllers } from '../../kit/appControllers';
 import { loadAppStyles } from '../../kit/appStyles';
 import { debugHandle } from '../debugHandle';
 import { createDeviceClient } from '../../kit/deviceClient';
+import { DialogStore } from '../../kit/dialogs';
 import { AppNavigator, browserHistoryBinding } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
@@ -32,6 +34,13 @@ const app = new AppControllers(
   }),
 );
 app.put(new AppNavigator('/appinit', browserHistoryBinding()));
-app.put(new AppLinkHandler(app, location.origin, takeInitialAppLink(location, history)));
+app.put(
+  new AppLinkHandler(
+    pageContextOf(app),
+    app.get(DialogStore),
+    location.origin,
+    takeInitialAppLink(location, history),
+  ),
+);
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);

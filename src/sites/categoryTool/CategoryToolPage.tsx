@@ -4,6 +4,7 @@
 import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { type RefObject, useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
+import { pageContextOf } from '../../kit/pageContext';
 import { useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { CategoryJsEngine } from './categoryJsEngine';
@@ -13,7 +14,9 @@ import './categoryTool.css';
 type Copied = 'categoryInput' | 'moreKeysOutput' | 'requestRuleOutput';
 
 export function CategoryToolPage() {
-  const state = useRouteController((app) => new CategoryToolState(app, CategoryJsEngine.open));
+  const state = useRouteController(
+    (app) => new CategoryToolState(pageContextOf(app), CategoryJsEngine.open),
+  );
   const htmlBox = useRef<HTMLTextAreaElement>(null);
   const moreKeysBox = useRef<HTMLTextAreaElement>(null);
   const requestRuleBox = useRef<HTMLTextAreaElement>(null);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import { CategoryJsEngine } from './categoryJsEngine';
 import { categoryLines, CategoryToolState, regexMatches } from './categoryToolState';
@@ -13,7 +14,7 @@ let state: CategoryToolState;
 beforeEach(() => {
   device = fakeDevice();
   app = new AppControllers(device.client);
-  state = new CategoryToolState(app, () => (engine = CategoryJsEngine.open()));
+  state = new CategoryToolState(pageContextOf(app), () => (engine = CategoryJsEngine.open()));
 });
 afterEach(() => {
   state.dispose();

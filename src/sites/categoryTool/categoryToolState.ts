@@ -8,10 +8,9 @@ import { DiscoverFilters, requestFiltersText } from '../../model/discoverFilter'
 import { errorText } from '../../model/errorText';
 import { jsonObject, stringifyJson } from '../../model/json';
 import { trimText } from '../../model/trim';
-import type { AppControllers } from '../../kit/appControllers';
 import { writeClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import type { CategoryJsEngine } from './categoryJsEngine';
 
 export type CategoryTextField =
@@ -81,11 +80,12 @@ export class CategoryToolState extends Controller<CategoryToolUpdate> {
   sourceData = '';
   /** Made when the page opens, closed with it. */
   private readonly jsEngine: Promise<CategoryJsEngine>;
-  private readonly toasts: ToastStore;
 
-  constructor(app: AppControllers, openEngine: () => Promise<CategoryJsEngine>) {
+  constructor(
+    private readonly context: Pick<PageContext, 'toasts' | 'log'>,
+    openEngine: () => Promise<CategoryJsEngine>,
+  ) {
     super();
-    this.toasts = app.get(ToastStore);
     const opening = openEngine();
     this.jsEngine = opening;
     this.own(
@@ -147,8 +147,8 @@ export class CategoryToolState extends Controller<CategoryToolUpdate> {
     try {
       this.write('categoryInput', await this.evaluate(script));
     } catch (error) {
-      console.debug(`e:${errorText(error)}`);
-      this.toasts.showToast(`错误:${errorText(error)}`);
+      this.context.log.info(`e:${errorText(error)}`);
+      this.context.toasts.showToast(`错误:${errorText(error)}`);
     }
   }
 
@@ -184,7 +184,7 @@ export class CategoryToolState extends Controller<CategoryToolUpdate> {
     }
     if (moreKeys === undefined) return;
     const destructuring = `let {${keys}} = params.filters;`;
-    console.debug(destructuring);
+    this.context.log.info(destructuring);
     this.write('moreKeysOutput', moreKeys);
     this.write(
       'requestRuleOutput',
@@ -197,10 +197,10 @@ export class CategoryToolState extends Controller<CategoryToolUpdate> {
     try {
       await writeClipboardText(this[field]);
     } catch {
-      this.toasts.showToast('无法写入剪贴板: 文字已选中, 请手动复制');
+      this.context.toasts.showToast('无法写入剪贴板: 文字已选中, 请手动复制');
       return false;
     }
-    if (field === 'categoryInput') this.toasts.showToast('已复制到剪辑板');
+    if (field === 'categoryInput') this.context.toasts.showToast('已复制到剪辑板');
     return true;
   }
 

@@ -5,6 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from '../../kit/AppBar';
 import { EmptyPage } from '../../kit/EmptyPage';
 import { useApp } from '../../kit/appContext';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
@@ -27,7 +28,9 @@ export function DiscoverRuleEditPage() {
 }
 
 function DiscoverRuleEditor({ form, index }: { form: SiteRuleEditController; index: number }) {
-  const editor = useRouteController((app) => new DiscoverRuleEditController(app, form, index));
+  const editor = useRouteController(
+    (app) => new DiscoverRuleEditController(pageContextOf(app), form, index),
+  );
   useUpdates(editor, ['pageName', 'discoverRule']);
   const search = editor.searchRule;
   return (

@@ -2,9 +2,8 @@
 // the page's search rule in place, inside the form's rule, so each change is
 // part of the form's unsaved state and is stored only by the form's save.
 import { SearchRule } from '../../model/subRules';
-import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { appNavigator } from '../../kit/navigation';
+import type { PageContext } from '../../kit/pageContext';
 import type { SiteRuleEditController, TextField } from './siteRuleEditController';
 
 export class DiscoverRuleEditController extends Controller<'pageName' | 'discoverRule'> {
@@ -13,7 +12,7 @@ export class DiscoverRuleEditController extends Controller<'pageName' | 'discove
   readonly pageName: string;
 
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: Pick<PageContext, 'navigator'>,
     private readonly form: SiteRuleEditController,
     readonly index: number,
   ) {
@@ -44,7 +43,7 @@ export class DiscoverRuleEditController extends Controller<'pageName' | 'discove
     const params = this.form.debugParams;
     params.discoverIndex = this.index;
     try {
-      await appNavigator(this.app).open('/manageSite/editSite/debug', {
+      await this.context.navigator.open('/manageSite/editSite/debug', {
         siteRule: this.form.siteRule,
         type: 1,
         params,

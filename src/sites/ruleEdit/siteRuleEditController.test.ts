@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
 import { AppNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import type { Clock } from '../../model/clock';
 import { SiteRule } from '../../model/siteRule';
@@ -291,7 +292,10 @@ describe('rule edit form', () => {
 describe('discover-page editor', () => {
   async function openPage(page: DiscoverRule) {
     const opened = await openForm(new SiteRule({ discoverRules: [page] }));
-    return { ...opened, editor: new DiscoverRuleEditController(app, opened.form, 0) };
+    return {
+      ...opened,
+      editor: new DiscoverRuleEditController(pageContextOf(app), opened.form, 0),
+    };
   }
 
   it('gives a page without a search rule an empty one, unchanged, and names it', async () => {

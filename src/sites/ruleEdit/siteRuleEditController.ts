@@ -16,8 +16,8 @@ import {
 } from '../../model/subRules';
 import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { appNavigator, type AppNavigator, type RouteEntry } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { RouteEntry } from '../../kit/navigation';
+import { pageContextOf, type PageContext } from '../../kit/pageContext';
 import {
   discoverPageEntries,
   discoverPageEntry,
@@ -69,17 +69,16 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
   /** Counts changes, so that a save does not clear the mark of an edit made while it ran. */
   private edits = 0;
   private isAsking = false;
-  private readonly navigator: AppNavigator;
-  private readonly toasts: ToastStore;
+  private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator'>;
   private readonly clock: Clock;
 
+  /** Takes the app itself: the form is provided there for the pages opened over it. */
   constructor(
-    private readonly app: AppControllers,
+    app: AppControllers,
     private readonly options: SiteRuleEditOptions,
   ) {
     super();
-    this.navigator = appNavigator(app);
-    this.toasts = app.get(ToastStore);
+    this.context = pageContextOf(app);
     this.clock = options.clock ?? systemClock;
     const rule = (this.siteRule = options.siteRule ?? newSiteRule(undefined, this.clock));
     rule.discoverRules = [...(rule.discoverRules ?? [])];
@@ -157,17 +156,17 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
     if (!rule.siteName) return this.refuse('siteName不能为空');
     const editsBefore = this.edits;
     try {
-      const siteIds = await this.app.client.call('findSameSiteRules', {
+      const siteIds = await this.context.client.call('findSameSiteRules', {
         siteName: rule.siteName,
         host: rule.host,
       });
       if (siteIds.some((siteId) => siteId !== rule.siteId)) return this.refuse('失败!此站点已存在');
       rule.modifiedTime = nowMillis(this.clock);
-      await this.app.client.call('saveSiteRule', { rule });
+      await this.context.client.call('saveSiteRule', { rule });
     } catch (error) {
       return this.refuse(`保存失败!${errorText(error)}`);
     }
-    this.toasts.showToast('保存成功');
+    this.context.toasts.showToast('保存成功');
     // An edit made while the save ran is not in what was stored.
     if (this.edits === editsBefore) this.setCanPop(true);
     return true;
@@ -191,13 +190,13 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
 
   /** The site's login page; the cookies it answers go into the rule's request headers as "Cookie". */
   async openLogin(): Promise<void> {
-    const cookie = await this.navigator.open('/login', { siteRule: this.siteRule });
+    const cookie = await this.context.navigator.open('/login', { siteRule: this.siteRule });
     if (!cookie) return;
     let headers: string;
     try {
       headers = withLoginCookie(this.siteRule.httpHeaders, cookie);
     } catch (error) {
-      this.toasts.showToast(`错误!${errorText(error)}`);
+      this.context.toasts.showToast(`错误!${errorText(error)}`);
       return;
     }
     this.changeInput(this.siteRule, 'httpHeaders', headers);
@@ -205,7 +204,7 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
 
   /** The debugger on the step of the current tab (search, detail, chapter list, content), with the unsaved edits. */
   openDebugger(): void {
-    void this.navigator.open('/manageSite/editSite/debug', {
+    void this.context.navigator.open('/manageSite/editSite/debug', {
       siteRule: this.siteRule,
       type: this.currentIndex - 1,
       params: this.debugParams,
@@ -273,12 +272,12 @@ export class SiteRuleEditController extends Controller<SiteRuleEditUpdate> {
   }
 
   private refuse(message: string): false {
-    this.toasts.showToast(message);
+    this.context.toasts.showToast(message);
     return false;
   }
 
   private leave(): void {
-    if (this.navigator.top === this.options.route) this.navigator.pop();
+    if (this.context.navigator.top === this.options.route) this.context.navigator.pop();
   }
 }
 

@@ -2,13 +2,17 @@
 // "导入", which fetches them all and stores their rules.
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBar } from '../../kit/AppBar';
+import { LoadingDialogs } from '../../kit/loadingDialog';
+import { pageContextOf } from '../../kit/pageContext';
 import { useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { RuleImportController } from './ruleImportController';
 import './ruleImport.css';
 
 export function RuleImportPage() {
-  const controller = useRouteController((app) => new RuleImportController(app));
+  const controller = useRouteController(
+    (app) => new RuleImportController(pageContextOf(app), app.get(LoadingDialogs)),
+  );
   useUpdates(controller, ['isImporting']);
   return (
     <IonPage className="vemo-page">

@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
 import { DialogStore } from '../../kit/dialogs';
+import { LoadingDialogs } from '../../kit/loadingDialog';
 import { AppNavigator, appNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
+import { MemoryLog } from '../../model/log';
 import type { RuleImportSession } from '../../model/siteManagerApi';
 import type { SiteRule } from '../../model/siteRule';
 import { AppLinkHandler } from '../appLinkHandler';
@@ -24,6 +27,7 @@ const session: RuleImportSession = {
 
 let device: FakeDevice;
 let app: AppControllers;
+let log: MemoryLog;
 afterEach(() => {
   app?.dispose();
   device?.close();
@@ -31,11 +35,14 @@ afterEach(() => {
 
 function appOver(implement: Parameters<typeof fakeDevice>[0]) {
   device = fakeDevice(implement);
-  app = new AppControllers(device.client);
+  log = new MemoryLog();
+  app = new AppControllers(device.client, log);
   app.put(new AppNavigator('/manageSite'));
   return app;
 }
 
+const context = () => pageContextOf(app);
+const dialogs = () => app.get(DialogStore);
 const toasts = () => app.get(ToastStore).toasts.map((toast) => toast.text);
 const openDialogs = () => app.get(DialogStore).shown.map((dialog) => dialog.label);
 
@@ -45,7 +52,7 @@ describe('the selection of an import', () => {
     appOver({
       importRuleSelection: (input) => (calls.push(input), input.indexes.length),
     });
-    const controller = new RuleImportSelectController(app, session);
+    const controller = new RuleImportSelectController(context(), session);
     controller.invertSelection();
     expect(controller.flags).toEqual([true, true, true]);
     controller.selectAll();
@@ -69,7 +76,7 @@ describe('the selection of an import', () => {
       },
       closeRuleImport: ({ sessionId }) => (closed.push(sessionId), null),
     });
-    const controller = new RuleImportSelectController(app, session);
+    const controller = new RuleImportSelectController(context(), session);
     controller.selectAll();
     expect(await controller.importSelected()).toBe(false);
     expect(toasts()).toEqual(['导入失败']);
@@ -87,7 +94,7 @@ describe('importing a text', () => {
     ['one entry that is no object', '{"A0":"x"}', ['错误!"A0" 应为规则对象']],
   ])('%s: says so or does nothing, and opens nothing', async (_name, text, said) => {
     appOver({});
-    await importRuleText(app, text);
+    await importRuleText(context(), dialogs(), text);
     expect(toasts()).toEqual(said);
     expect(device.calls).toEqual([]);
     expect(openDialogs()).toEqual([]);
@@ -99,7 +106,7 @@ describe('importing a text', () => {
     ['a rule on its own', '{"searchRule":{"list":"li"},"siteName":"甲","host":"https://a"}'],
   ])('opens the edit form for %s without storing it', async (_name, text) => {
     appOver({});
-    await importRuleText(app, text);
+    await importRuleText(context(), dialogs(), text);
     const top = appNavigator(app).top;
     expect(top.name).toBe('/manageSite/editSite');
     expect((top.args as { siteRule: SiteRule }).siteRule.siteName).toBe('甲');
@@ -111,14 +118,14 @@ describe('importing a text', () => {
     appOver({ openRuleImportText: ({ text }) => (texts.push(text), session) });
 
     const two = '{"A0":{"siteName":"甲"},"B1":{"siteName":"乙"}}';
-    await importRuleText(app, two);
+    await importRuleText(context(), dialogs(), two);
     expect(texts).toEqual([two]);
     expect(openDialogs()).toEqual(['导入规则']);
   });
 
   it('says "格式不对" when the device finds no rule map', async () => {
     appOver({ openRuleImportText: () => null });
-    await importRuleText(app, '{"A0":{},"B1":{}}');
+    await importRuleText(context(), dialogs(), '{"A0":{},"B1":{}}');
     expect(toasts()).toEqual(['格式不对']);
     expect(openDialogs()).toEqual([]);
   });
@@ -142,7 +149,7 @@ describe('importing from links', () => {
         { stored: 3, failures: ['http://x/b.vmr: 连接出错!', 'http://x/c.vmr: 状态码 404'] }
       ),
     });
-    const controller = new RuleImportController(app);
+    const controller = new RuleImportController(context(), app.get(LoadingDialogs));
     controller.setText('no links here');
     await controller.importFromLinks();
     expect(asked).toEqual([]);
@@ -168,7 +175,7 @@ describe('app links', () => {
   ])('asks before it fetches %s, and fetches only on "导入"', async (_name, link, address) => {
     const urls: string[] = [];
     appOver({ openRuleImportLink: ({ url }) => (urls.push(url), session) });
-    const handler = new AppLinkHandler(app, origin, null);
+    const handler = new AppLinkHandler(context(), dialogs(), origin, null);
     for (const choice of [false, undefined, true]) {
       const handled = handler.handleLink(link);
       expect((await question()).props.address).toBe(address);
@@ -188,9 +195,9 @@ describe('app links', () => {
     ['no address', 'not a link'],
   ])('ignores %s', async (_name, link) => {
     appOver({});
-    await new AppLinkHandler(app, origin, null).handleLink(link);
+    await new AppLinkHandler(context(), dialogs(), origin, null).handleLink(link);
     expect(appNavigator(app).stack).toHaveLength(1);
-    expect(device.calls).toEqual([]);
+    expect([device.calls, log.texts()]).toEqual([[], [`linkPath:${link}`]]);
   });
 
   it('handles the link that opened the app once start-up has finished, and says why a fetch failed', async () => {
@@ -199,7 +206,12 @@ describe('app links', () => {
         throw new Error('连接出错!');
       },
     });
-    const handler = new AppLinkHandler(app, origin, `${origin}/importonline?src=http://s/r.json`);
+    const handler = new AppLinkHandler(
+      context(),
+      dialogs(),
+      origin,
+      `${origin}/importonline?src=http://s/r.json`,
+    );
     handler.start();
     handler.start();
     await question();

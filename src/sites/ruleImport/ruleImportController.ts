@@ -2,10 +2,9 @@
 // fetched by the device, which stores the rules of each file that comes, file
 // by file; the page stays open with its text.
 import { errorText } from '../../model/errorText';
-import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { LoadingDialogs } from '../../kit/loadingDialog';
-import { ToastStore } from '../../kit/toast';
+import type { LoadingDialogs } from '../../kit/loadingDialog';
+import type { PageContext } from '../../kit/pageContext';
 import { extractRuleLinks } from './ruleLinks';
 
 export class RuleImportController extends Controller<'isImporting'> {
@@ -13,7 +12,10 @@ export class RuleImportController extends Controller<'isImporting'> {
   text = '';
   isImporting = false;
 
-  constructor(private readonly app: AppControllers) {
+  constructor(
+    private readonly context: Pick<PageContext, 'client' | 'toasts'>,
+    private readonly loading: LoadingDialogs,
+  ) {
     super();
   }
 
@@ -23,18 +25,18 @@ export class RuleImportController extends Controller<'isImporting'> {
 
   async importFromLinks(): Promise<void> {
     if (this.isImporting) return;
-    const toasts = this.app.get(ToastStore);
+    const { client, toasts } = this.context;
     const links = extractRuleLinks(this.text);
     if (links.length === 0) {
       toasts.showToast('共导入0条规则');
       return;
     }
-    const loading = this.app.get(LoadingDialogs);
+    const loading = this.loading;
     this.isImporting = true;
     this.update(['isImporting']);
     void loading.showLoading(this);
     try {
-      const { stored, failures } = await this.app.client.call(
+      const { stored, failures } = await client.call(
         'importRuleLinks',
         { links },
         { signal: this.signal },

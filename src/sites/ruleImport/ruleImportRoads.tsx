@@ -10,25 +10,31 @@ import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
 import { DialogFrame, showDialog, useCloseDialog } from '../../kit/AppDialog';
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import type { AppDeviceClient } from '../../kit/appControllers';
 import { readClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
-import { DialogStore } from '../../kit/dialogs';
+import type { DialogStore } from '../../kit/dialogs';
 import { pickFile } from '../../kit/fileTransfer';
-import { appNavigator } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { RuleImportSelectController } from './ruleImportSelectController';
 import { RuleImportSelectSheet } from './RuleImportSelectSheet';
 
+/** What the roads work with; the selection and the progress show in the dialogs over every page. */
+export type RuleImportContext = Pick<PageContext, 'client' | 'toasts' | 'navigator'>;
+
 /** Opens the selection dialog over every page; a value that is no rule map says so instead. */
-export function openRuleImportSheet(app: AppControllers, opened: RuleImportOpened): void {
+export function openRuleImportSheet(
+  context: Pick<PageContext, 'client' | 'toasts'>,
+  dialogs: DialogStore,
+  opened: RuleImportOpened,
+): void {
   if (!opened) {
-    app.get(ToastStore).showToast('格式不对');
+    context.toasts.showToast('格式不对');
     return;
   }
-  const controller = new RuleImportSelectController(app, opened);
-  app.get(DialogStore).open({
+  const controller = new RuleImportSelectController(context, opened);
+  dialogs.open({
     label: '导入规则',
     owned: controller,
     render: (close) => <RuleImportSelectSheet controller={controller} close={close} />,
@@ -36,10 +42,11 @@ export function openRuleImportSheet(app: AppControllers, opened: RuleImportOpene
 }
 
 /** Shows the address of an app link with "导入" and "取消"; true once "导入" is tapped. */
-export async function confirmRuleLink(app: AppControllers, address: string): Promise<boolean> {
-  return (
-    (await showDialog<boolean>(appNavigator(app), <RuleLinkDialog address={address} />)) ?? false
-  );
+export async function confirmRuleLink(
+  { navigator }: Pick<PageContext, 'navigator'>,
+  address: string,
+): Promise<boolean> {
+  return (await showDialog<boolean>(navigator, <RuleLinkDialog address={address} />)) ?? false;
 }
 
 function RuleLinkDialog({ address }: { address: string }) {
@@ -60,27 +67,33 @@ function RuleLinkDialog({ address }: { address: string }) {
 }
 
 /** "本地导入": a rule file of any name, plain or enciphered. */
-export async function importRulesFromFile(app: AppControllers): Promise<void> {
-  const toasts = app.get(ToastStore);
+export async function importRulesFromFile(
+  context: RuleImportContext,
+  dialogs: DialogStore,
+): Promise<void> {
+  const { client, toasts } = context;
   const file = await pickFile();
   if (!file) {
     toasts.showToast('未选择文件');
     return;
   }
   try {
-    const opened = await withImportProgress(app, (importId) =>
-      uploadRuleFile(app.client, file, importId),
+    const opened = await withImportProgress(client, dialogs, (importId) =>
+      uploadRuleFile(client, file, importId),
     );
-    openRuleImportSheet(app, opened);
+    openRuleImportSheet(context, dialogs, opened);
   } catch (error) {
     toasts.showToast(`错误!${errorText(error)}`);
   }
 }
 
 /** "从剪辑版导入": the clipboard's text, or a pasted one where the page may not read it. */
-export async function importRulesFromClipboard(app: AppControllers): Promise<void> {
-  const text = (await readClipboardText()) ?? (await askForPastedText(app));
-  if (text !== null) await importRuleText(app, text);
+export async function importRulesFromClipboard(
+  context: RuleImportContext,
+  dialogs: DialogStore,
+): Promise<void> {
+  const text = (await readClipboardText()) ?? (await askForPastedText(dialogs));
+  if (text !== null) await importRuleText(context, dialogs, text);
 }
 
 /**
@@ -88,8 +101,12 @@ export async function importRulesFromClipboard(app: AppControllers): Promise<voi
  * (nothing is stored before its save), more open the selection; JSON that is no rule map does
  * nothing.
  */
-export async function importRuleText(app: AppControllers, text: string): Promise<void> {
-  const toasts = app.get(ToastStore);
+export async function importRuleText(
+  context: RuleImportContext,
+  dialogs: DialogStore,
+  text: string,
+): Promise<void> {
+  const { client, toasts, navigator } = context;
   let value;
   try {
     value = parseJson(text);
@@ -101,13 +118,13 @@ export async function importRuleText(app: AppControllers, text: string): Promise
     if (!isJsonObject(value) || value.size === 0) return;
     const single = isBareSiteRule(value) ? value : value.size === 1 ? onlyEntry(value) : null;
     if (single) {
-      void appNavigator(app).open('/manageSite/editSite', { siteRule: SiteRule.fromJson(single) });
+      void navigator.open('/manageSite/editSite', { siteRule: SiteRule.fromJson(single) });
       return;
     }
-    const opened = await withImportProgress(app, (importId) =>
-      app.client.call('openRuleImportText', { text, importId }),
+    const opened = await withImportProgress(client, dialogs, (importId) =>
+      client.call('openRuleImportText', { text, importId }),
     );
-    openRuleImportSheet(app, opened);
+    openRuleImportSheet(context, dialogs, opened);
   } catch (error) {
     toasts.showToast(`错误!${errorText(error)}`);
   }
@@ -154,14 +171,15 @@ class ImportProgress extends Controller<'progress'> {
 
 /** Shows the progress of a read that takes longer than a moment, until it ends. */
 async function withImportProgress<T>(
-  app: AppControllers,
+  client: AppDeviceClient,
+  dialogs: DialogStore,
   read: (importId: string) => Promise<T>,
 ): Promise<T> {
   const importId = randomUuidV4();
-  const progress = new ImportProgress(app.client, importId);
+  const progress = new ImportProgress(client, importId);
   let close = () => progress.dispose();
   const shown = setTimeout(() => {
-    const dialog = app.get(DialogStore).open({
+    const dialog = dialogs.open({
       label: '正在读取规则',
       dismissible: false,
       owned: progress,
@@ -194,10 +212,10 @@ function ImportProgressView({ progress }: { progress: ImportProgress }) {
 }
 
 /** A box to paste the rules into; null when it is closed without them. */
-function askForPastedText(app: AppControllers): Promise<string | null> {
+function askForPastedText(dialogs: DialogStore): Promise<string | null> {
   return new Promise((resolve) => {
     let answer: string | null = null;
-    const dialog = app.get(DialogStore).open({
+    const dialog = dialogs.open({
       label: '粘贴规则',
       render: (close) => (
         <PasteBox

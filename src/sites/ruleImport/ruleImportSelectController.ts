@@ -2,9 +2,8 @@
 // rules wait on the device; "导入" stores the flagged ones in one transaction.
 // A selection closed without importing ends its session on the device.
 import type { RuleImportSession } from '../../model/siteManagerApi';
-import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 
 export class RuleImportSelectController extends Controller<'selectMap' | 'isImporting'> {
   /** One flag per row of the session, all unset at first. */
@@ -13,7 +12,7 @@ export class RuleImportSelectController extends Controller<'selectMap' | 'isImpo
   private imported = false;
 
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: Pick<PageContext, 'client' | 'toasts'>,
     readonly session: RuleImportSession,
   ) {
     super();
@@ -44,10 +43,10 @@ export class RuleImportSelectController extends Controller<'selectMap' | 'isImpo
     if (this.isImporting) return false;
     this.isImporting = true;
     this.update(['isImporting']);
-    const toasts = this.app.get(ToastStore);
+    const { client, toasts } = this.context;
     try {
       const indexes = this.flags.flatMap((flag, index) => (flag ? [index] : []));
-      const stored = await this.app.client.call('importRuleSelection', {
+      const stored = await client.call('importRuleSelection', {
         sessionId: this.session.sessionId,
         indexes,
       });
@@ -65,7 +64,7 @@ export class RuleImportSelectController extends Controller<'selectMap' | 'isImpo
 
   protected override onDispose(): void {
     if (this.imported) return;
-    void this.app.client
+    void this.context.client
       .call('closeRuleImport', { sessionId: this.session.sessionId })
       .catch(() => {});
   }

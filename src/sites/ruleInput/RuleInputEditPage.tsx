@@ -4,6 +4,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppBar } from '../../kit/AppBar';
+import { pageContextOf } from '../../kit/pageContext';
 import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { RequestExamplesView } from './RequestExamplesView';
 import { RuleInputEditController } from './ruleInputEditController';
@@ -13,7 +14,7 @@ export function RuleInputEditPage() {
   const { ruleRowType, content } = useRouteArgs('/manageSite/editSite/editInput');
   const { entry } = useRoute();
   const controller = useRouteController(
-    (app) => new RuleInputEditController(app, ruleRowType, content),
+    (app) => new RuleInputEditController(pageContextOf(app), ruleRowType, content),
   );
 
   useEffect(

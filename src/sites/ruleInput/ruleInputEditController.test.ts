@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppControllers, type AppDeviceClient } from '../../kit/appControllers';
 import { AppNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import { RuleInputEditController, type InsertionTarget } from './ruleInputEditController';
 
@@ -9,7 +10,9 @@ function openEditor(ruleRowType: string, content: string | null) {
   const app = new AppControllers({} as AppDeviceClient);
   const navigator = app.put(new AppNavigator('/manageSite/editSite'));
   const answer = navigator.open('/manageSite/editSite/editInput', { ruleRowType, content });
-  const editor = navigator.top.own(new RuleInputEditController(app, ruleRowType, content));
+  const editor = navigator.top.own(
+    new RuleInputEditController(pageContextOf(app), ruleRowType, content),
+  );
   const toasts = () => app.get(ToastStore).toasts.map((toast) => toast.text);
   const isOpen = () => navigator.stack.length === 2;
   return { editor, answer, toasts, isOpen };

@@ -2,10 +2,8 @@
 // in at the cursor, and the JSON check that keeps header and moreKeys texts
 // from leaving the page unless they are empty or a JSON object.
 import { JsonSyntaxError, isJsonObject, parseJson } from '../../model/json';
-import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { appNavigator, type AppNavigator } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { ruleRowTitle } from './ruleRowLabels';
 
 /** The fields whose text must be empty or a JSON object. */
@@ -24,19 +22,15 @@ export class RuleInputEditController extends Controller {
   /** The field's text as last typed or inserted. */
   text: string;
   private insertionTarget: InsertionTarget | undefined;
-  private readonly navigator: AppNavigator;
-  private readonly toasts: ToastStore;
 
   constructor(
-    app: AppControllers,
+    private readonly context: Pick<PageContext, 'toasts' | 'navigator'>,
     readonly ruleRowType: string,
     content: string | null,
   ) {
     super();
     this.title = ruleRowTitle(ruleRowType);
     this.text = content ?? '';
-    this.navigator = appNavigator(app);
-    this.toasts = app.get(ToastStore);
   }
 
   setText(text: string): void {
@@ -63,7 +57,7 @@ export class RuleInputEditController extends Controller {
   /** Runs when the user leaves the page: closes it with the text unless the JSON check refuses. */
   confirmLeaveInputEditor(): boolean {
     if (jsonObjectRows.has(this.ruleRowType) && !this.checkJsonObjectText()) return false;
-    this.navigator.pop(this.text);
+    this.context.navigator.pop(this.text);
     return true;
   }
 
@@ -71,10 +65,10 @@ export class RuleInputEditController extends Controller {
   checkJsonObjectText(): boolean {
     try {
       if (isJsonObject(parseJson(this.text))) return true;
-      this.toasts.showToast('格式检查错误!非JSON格式');
+      this.context.toasts.showToast('格式检查错误!非JSON格式');
     } catch (error) {
       if (this.text === '') return true;
-      this.toasts.showToast(
+      this.context.toasts.showToast(
         error instanceof JsonSyntaxError ? '[FormatException] 格式检查错误' : '格式检查错误',
       );
     }

@@ -19,9 +19,9 @@ import { funnelOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
 import { AppBar } from '../../kit/AppBar';
-import type { AppControllers } from '../../kit/appControllers';
-import { useApp } from '../../kit/appContext';
+import { useAppController, usePageContext } from '../../kit/appContext';
 import { DialogStore } from '../../kit/dialogs';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { MenuButton } from '../../kit/parts/MenuButton';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
@@ -38,7 +38,7 @@ const rowHeight = 64;
 const longPressMs = 500;
 
 export function SiteManagerPage() {
-  const controller = useRouteController((app) => new SiteManagerController(app));
+  const controller = useRouteController((app) => new SiteManagerController(pageContextOf(app)));
   useUpdates(controller, ['isLoading']);
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLIonListElement>(null);
@@ -70,7 +70,7 @@ export function SiteManagerPage() {
         ) : (
           <>
             <SiteSearchBox
-              className="vemo-site-search"
+              className="vemo-site-list-search"
               onSearch={(text) => void controller.loadSiteList(text)}
             />
             <SiteRows controller={controller} content={content} list={list} />
@@ -101,7 +101,8 @@ function TypeFilterMenu({ controller }: { controller: SiteManagerController }) {
 }
 
 function MoreMenu({ controller }: { controller: SiteManagerController }) {
-  const app = useApp();
+  const context = usePageContext();
+  const dialogs = useAppController(DialogStore);
   const navigator = useNavigator();
   return (
     <MenuButton
@@ -112,18 +113,22 @@ function MoreMenu({ controller }: { controller: SiteManagerController }) {
           label: '新建规则',
           onSelect: () => void navigator.open('/manageSite/editSite', { siteRule: null }),
         },
-        { label: '从剪辑版导入', onSelect: () => void importRulesFromClipboard(app) },
-        { label: '本地导入', onSelect: () => void importRulesFromFile(app) },
+        { label: '从剪辑版导入', onSelect: () => void importRulesFromClipboard(context, dialogs) },
+        { label: '本地导入', onSelect: () => void importRulesFromFile(context, dialogs) },
         { label: '网络导入', onSelect: () => void navigator.open('/improtRule') },
         {
           label: '分享规则',
-          onSelect: () => void shareRules(app, controller.sharedIds(), { encipher: true }),
+          onSelect: () => void shareRules(context, controller.sharedIds(), { encipher: true }),
         },
         {
           label: '分享JSON规则',
-          onSelect: () => void shareRules(app, controller.sharedIds(), { encipher: false }),
+          onSelect: () => void shareRules(context, controller.sharedIds(), { encipher: false }),
         },
-        { label: '删除所有', destructive: true, onSelect: () => askToDeleteAll(app, controller) },
+        {
+          label: '删除所有',
+          destructive: true,
+          onSelect: () => askToDeleteAll(dialogs, controller),
+        },
       ]}
     >
       更多
@@ -131,8 +136,8 @@ function MoreMenu({ controller }: { controller: SiteManagerController }) {
   );
 }
 
-function askToDeleteAll(app: AppControllers, controller: SiteManagerController): void {
-  app.get(DialogStore).open({
+function askToDeleteAll(dialogs: DialogStore, controller: SiteManagerController): void {
+  dialogs.open({
     label: '删除全部规则',
     render: (close) => <DeleteAllDialog controller={controller} close={close} />,
   });
@@ -233,7 +238,7 @@ function SiteRow({
   controller: SiteManagerController;
   rule: SiteRuleSummary;
 }) {
-  const app = useApp();
+  const context = usePageContext();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const press = useRef<{ timer: number; x: number; y: number; long: boolean }>(undefined);
   const selecting = controller.isSelectMode;
@@ -319,7 +324,7 @@ function SiteRow({
           </IonItemOption>
           <IonItemOption
             color="secondary"
-            onClick={act(() => shareRules(app, [rule.id], { encipher: true }))}
+            onClick={act(() => shareRules(context, [rule.id], { encipher: true }))}
           >
             分享
           </IonItemOption>

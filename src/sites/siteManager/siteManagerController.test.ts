@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
 import { AppNavigator, appNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import { parseJson, stringifyJson } from '../../model/json';
+import { silentLog } from '../../model/log';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
 import { SiteManagerController } from './siteManagerController';
@@ -54,9 +56,9 @@ async function siteManager(implement: Parameters<typeof fakeDevice>[0] = {}) {
     },
     ...(typeof implement === 'function' ? implement(publish) : implement),
   }));
-  app = new AppControllers(device.client);
+  app = new AppControllers(device.client, silentLog);
   app.put(new AppNavigator('/manageSite'));
-  const controller = new SiteManagerController(app, {
+  const controller = new SiteManagerController(pageContextOf(app), {
     writeClipboard: async (text) => void state.copied.push(text),
   });
   await device.settled();

@@ -6,11 +6,9 @@ import { watchCollection } from '../../model/collectionWatch';
 import { errorText } from '../../model/errorText';
 import { ruleClipboardText } from '../../model/sharedRuleJson';
 import type { SiteRuleSummary } from '../../model/siteManagerApi';
-import type { AppControllers } from '../../kit/appControllers';
 import { writeClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
-import { appNavigator } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { siteManageTypes } from './siteManageType';
 
 export type SiteManagerUpdate = 'isLoading' | 'selectIndex' | 'isSelectMode';
@@ -37,18 +35,16 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
   /** While the marked rules are deleted, a reload keeps the marks. */
   private isDeleting = false;
   private query: AbortController | undefined;
-  private readonly toasts: ToastStore;
   private readonly writeClipboard: (text: string) => Promise<void>;
 
   constructor(
-    private readonly app: AppControllers,
+    private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>,
     options: SiteManagerOptions = {},
   ) {
     super();
-    this.toasts = app.get(ToastStore);
     this.writeClipboard = options.writeClipboard ?? writeClipboardText;
     // Every change of the collection, made here or anywhere else, lists every rule again.
-    this.own(watchCollection(app.client, 'SiteRule', () => void this.reloadSiteList()));
+    this.own(watchCollection(context.client, 'SiteRule', () => void this.reloadSiteList()));
     this.own(() => this.query?.abort());
   }
 
@@ -62,7 +58,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
     const query = (this.query = new AbortController());
     const text = searchText === null || searchText.trim() === '' ? null : searchText;
     try {
-      const rows = await this.app.client.call(
+      const rows = await this.context.client.call(
         'listSiteRules',
         { searchText: text },
         { signal: query.signal },
@@ -73,7 +69,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
       this.filterSiteList();
     } catch (error) {
       if (query.signal.aborted || this.disposed) return;
-      this.toasts.showToast(`错误!${errorText(error)}`);
+      this.context.toasts.showToast(`错误!${errorText(error)}`);
     }
     if (this.isLoading && query === this.query) {
       this.isLoading = false;
@@ -84,7 +80,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
   /** Fills the rows of the kind shown; drops the marks unless a delete of the marked rules runs. */
   filterSiteList(): void {
     if (!this.isDeleting) this.selection.clear();
-    console.log(`站点管理更新数据,${this.allRules.length}`);
+    this.context.log.info(`站点管理更新数据,${this.allRules.length}`);
     this.shownRules = this.allRules.filter(siteManageTypes[this.selectIndex].shows);
     this.update(['isSelectMode']);
   }
@@ -138,41 +134,41 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
   }
 
   togglePin(rule: SiteRuleSummary): Promise<void> {
-    return this.run(this.app.client.call('pinSiteRule', { id: rule.id }));
+    return this.run(this.context.client.call('pinSiteRule', { id: rule.id }));
   }
 
   /** Puts the rule's JSON, as a rule map of one and without its login cookie, on the clipboard. */
   copyRuleJson(rule: SiteRuleSummary): Promise<void> {
     return this.run(
       (async () => {
-        const stored = await this.app.client.call('getSiteRule', { id: rule.id });
+        const stored = await this.context.client.call('getSiteRule', { id: rule.id });
         await this.writeClipboard(ruleClipboardText(stored));
       })(),
     );
   }
 
   duplicateRule(rule: SiteRuleSummary): Promise<void> {
-    return this.run(this.app.client.call('duplicateSiteRule', { id: rule.id }));
+    return this.run(this.context.client.call('duplicateSiteRule', { id: rule.id }));
   }
 
   removeSiteRule(rule: SiteRuleSummary): Promise<void> {
-    return this.run(this.app.client.call('deleteSiteRules', { ids: [rule.id] }));
+    return this.run(this.context.client.call('deleteSiteRules', { ids: [rule.id] }));
   }
 
   /** Deletes the marked rules in one transaction; select mode stays on, the marks go. */
   async deleteSelectedRules(): Promise<void> {
     if (this.selection.size === 0) {
-      this.toasts.showToast('请选择删除项目');
+      this.context.toasts.showToast('请选择删除项目');
       return;
     }
     const ids = [...this.selection].filter(([, marked]) => marked).map(([id]) => id);
     if (ids.length === 0) return;
     this.isDeleting = true;
     try {
-      await this.app.client.call('deleteSiteRules', { ids });
-      console.log('删除完成');
+      await this.context.client.call('deleteSiteRules', { ids });
+      this.context.log.info('删除完成');
     } catch (error) {
-      this.toasts.showToast(`错误!${errorText(error)}`);
+      this.context.toasts.showToast(`错误!${errorText(error)}`);
     } finally {
       this.isDeleting = false;
       this.selection.clear();
@@ -181,15 +177,15 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
   }
 
   async deleteAllSiteRules(): Promise<void> {
-    await this.app.client.call('deleteAllSiteRules');
+    await this.context.client.call('deleteAllSiteRules');
   }
 
   /** Opens the edit form on a copy of the stored rule. */
   openEditor(rule: SiteRuleSummary): Promise<void> {
     return this.run(
       (async () => {
-        const stored = await this.app.client.call('getSiteRule', { id: rule.id });
-        void appNavigator(this.app).open('/manageSite/editSite', { siteRule: stored.copyWith() });
+        const stored = await this.context.client.call('getSiteRule', { id: rule.id });
+        void this.context.navigator.open('/manageSite/editSite', { siteRule: stored.copyWith() });
       })(),
     );
   }
@@ -198,7 +194,7 @@ export class SiteManagerController extends Controller<SiteManagerUpdate> {
     try {
       await work;
     } catch (error) {
-      if (!this.disposed) this.toasts.showToast(`错误!${errorText(error)}`);
+      if (!this.disposed) this.context.toasts.showToast(`错误!${errorText(error)}`);
     }
   }
 }
