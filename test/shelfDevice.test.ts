@@ -19,7 +19,8 @@ let client: ReturnType<typeof clientOf<typeof deviceMethods, typeof deviceTopics
 let covers: PageServer;
 const coverBytes = new Map<string, Uint8Array>();
 
-const limits = { ruleRunTimeoutSeconds: 2, scriptTimeoutSeconds: 1, imageLimitMb: 1 };
+// Room for the megabyte-sized answers on a loaded machine; the looping script gets a short limit of its own.
+const limits = { ruleRunTimeoutSeconds: 20, scriptTimeoutSeconds: 20, imageLimitMb: 1 };
 const mib = 1024 * 1024;
 
 beforeAll(async () => {
@@ -115,7 +116,6 @@ describe("a site's cover script", () => {
       `return "x".repeat(${4 * mib + 64 * 1024 + 1})`,
       /^封面脚本的结果超过图片上限 1 MB$/,
     ],
-    ['a script that loops', 'while (true) {}', /超过|超时|中止/],
     ['a script that throws', "throw new Error('坏了');", /坏了/],
   ])(
     'fails on %s, and the next cover still decrypts',
@@ -125,6 +125,16 @@ describe("a site's cover script", () => {
     },
     20_000,
   );
+
+  it('fails on a script that loops, within its limit, and the next cover still decrypts', async () => {
+    await client.call('updateAppData', { scriptTimeoutSeconds: 1, ruleRunTimeoutSeconds: 2 });
+    try {
+      await expect(cover('while (true) {}')).rejects.toThrow(/超过|超时|中止/);
+    } finally {
+      await client.call('updateAppData', limits);
+    }
+    expect([...(await cover(invert))!]).toEqual([255, 254, 5]);
+  });
 
   it('refuses a cover past the image limit before its script runs', async () => {
     await expect(cover(invert, randomBytes(mib + 1))).rejects.toThrow('响应过大: 超过 1 MB');
