@@ -4,6 +4,8 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { logInOutline, search } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
+import { useApp } from '../../kit/appContext';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { KeepAliveWrapper } from '../../kit/parts/KeepAliveWrapper';
 import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
@@ -18,13 +20,20 @@ const tabBarHeight = 35;
 export function DiscoverListPage() {
   const { siteRule, previewMode } = useRouteArgs('/discover');
   const { entry } = useRoute();
+  const { log } = useApp();
   const controller = useRouteController(
-    (app) => new DiscoverController(app, { siteRule, route: entry, tag: 'discover' }),
+    (app) =>
+      new DiscoverController(pageContextOf(app), {
+        siteRule,
+        route: entry,
+        registry: app,
+        tag: 'discover',
+      }),
   );
   useEffect(() => {
-    console.log(`previewMode:${previewMode ?? null}`);
+    log.info(`previewMode:${previewMode ?? null}`);
     controller.initDiscover();
-  }, [controller, previewMode]);
+  }, [controller, previewMode, log]);
   useUpdates(controller, ['searchMode', 'isLoading']);
   const tabBar = controller.tabs.length > 1;
   return (
