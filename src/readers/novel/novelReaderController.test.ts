@@ -349,6 +349,8 @@ describe('lifecycle', () => {
     await device.settled();
     expect(platform.asked).toEqual(['keepOn:false', 'keepOn:true']);
     expect(state.recorded).toHaveLength(2);
+    // Going away, the page may be gone before an ordinary request leaves.
+    expect(device.keptAlive).toEqual(['recordReading', 'recordReading']);
     expect(log.texts().slice(-4)).toEqual(['inactive', 'paused', 'resumed', 'detached']);
 
     work.lastReadTime = 0;
