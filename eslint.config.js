@@ -45,16 +45,7 @@ export default tseslint.config(
   {
     // Code logs through the `Log` port it is given; only the two console logs print.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/kit/consoleLog.ts',
-      'src/device/consoleLog.ts',
-      // The reader, discover, detail and rule-debug controllers still print while they are
-      // being split into parts; the split moves them onto the port and these lines go.
-      'src/readers/novel/**',
-      'src/browse/discover/discoverController.ts',
-      'src/browse/detail/detailController.ts',
-      'src/sites/ruleDebug/*Controller.ts',
-    ],
+    ignores: ['src/kit/consoleLog.ts', 'src/device/consoleLog.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -8,7 +8,7 @@ import { ImageSizeCache } from '../src/readers/novel/imageSizeCache';
 import { needsRelayout } from '../src/readers/novel/layoutSnapshot';
 import { layoutFonts, paginateContent } from '../src/readers/novel/paginateContent';
 import { prepareInlineImages } from '../src/readers/novel/prepareInlineImages';
-import { contentIndexOfPage, pageOfContentIndex } from '../src/readers/novel/readingPosition';
+import { contentIndexOfPage, pageOfContentIndex } from '../src/readers/novel/contentIndex';
 import {
   Graphemes,
   fixedAdvanceMeasurer,

@@ -15,6 +15,7 @@ import { audioCacheFileName } from '../src/browse/detail/device/detailService';
 import { DetailController, type DetailOptions } from '../src/browse/detail/detailController';
 import { ChapterItem } from '../src/model/chapterItem';
 import { bookmarkDataId, cacheItemId } from '../src/model/ids';
+import { MemoryLog } from '../src/model/log';
 import { newBookMarkDataItem, newBookMarkItem } from '../src/model/records';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../src/model/searchItem';
 import type { AppDatabase } from '../src/storage/appDatabase';
@@ -44,11 +45,10 @@ afterAll(async () => {
 let app: AppControllers;
 let navigator: AppNavigator;
 let toasts: string[];
-let logs: string[];
+let log: MemoryLog;
 let controllers: DetailController[];
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  log = new MemoryLog();
   await Promise.all([db.clearSiteRules(), db.clearFavorites(), db.clearHistory()]);
   sites.books.clear();
   app = appWithSettings(started.connection, await started.connection.call('getAppData'));
@@ -88,7 +88,8 @@ const detailFilled = { author: ['作者'], cover: '/c.jpg', description: '简介
 
 /** Opens the work as a page does and waits until its loading has ended. */
 async function open(opened: SearchItem, options: DetailOptions = {}) {
-  const controller = new DetailController(app, opened, { clock, ...options });
+  const context = { client: app.client, toasts: app.get(ToastStore), navigator, log };
+  const controller = new DetailController(context, opened, { clock, ...options });
   controllers.push(controller);
   await controller.started;
   await vi.waitFor(() => expect(controller.isLoading).toBe(false), slowRun);
@@ -194,7 +195,7 @@ describe('opening a work', () => {
       ['线路2', 2, 3],
     ]);
     expect(controller.currentRoad).toBe(1);
-    expect(logs).toContain('parseChapters:1,2');
+    expect(log.texts()).toContain('parseChapters:1,2');
   });
 });
 
@@ -216,7 +217,7 @@ describe('the favourite toggle', () => {
     navigator.pop(answer);
     await toggled;
     expect(stored(opened)).toMatchObject({ group, siteType: 0 });
-    expect(logs).toContain(`searchItem.group:${group}`);
+    expect(log.texts()).toContain(`searchItem.group:${group}`);
     expect(controller.favorite?.searchItem?.group).toBe(group);
   });
 
@@ -294,7 +295,7 @@ describe('the change of source', () => {
       expect(
         shelf.map((entry) => [entry.work?.siteId, entry.work?.group, entry.chapterCount]),
       ).toEqual([['detail-2', 'A', count]]);
-      expect(logs).toContain('换源详情站2');
+      expect(log.texts()).toContain('换源详情站2');
     },
   );
 
@@ -475,7 +476,7 @@ describe('registration under the searchId', () => {
       lastChapter: 'x',
       updateTime: now,
     });
-    const controller = await open(opened, { tagged: true });
+    const controller = await open(opened, { registry: app });
     expect(DetailController.registered(app, opened)).toBe(controller);
     controller.dispose();
     expect(DetailController.registered(app, opened)).toBeUndefined();

@@ -5,6 +5,7 @@
 // a work without a site type.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppControllers } from '../src/kit/appControllers';
+import { LoadingDialogs } from '../src/kit/loadingDialog';
 import { AppNavigator } from '../src/kit/navigation';
 import { pageContextOf } from '../src/kit/pageContext';
 import { ProfileController } from '../src/kit/profileController';
@@ -12,12 +13,13 @@ import { ToastStore } from '../src/kit/toast';
 import { ChapterItem } from '../src/model/chapterItem';
 import { systemClock } from '../src/model/clock';
 import { cacheItemId } from '../src/model/ids';
+import { silentLog } from '../src/model/log';
 import { newSearchItem, type SearchItem } from '../src/model/searchItem';
 import { deviceImageProbe } from '../src/readers/novel/deviceImageProbe';
-import { ImageSizeCache } from '../src/readers/novel/imageSizeCache';
+import { ImageSizeCache, runImageSizes } from '../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../src/readers/novel/novelReaderController';
 import { ReaderBookmarks } from '../src/readers/novel/readerBookmarks';
-import { contentIndexOfPage } from '../src/readers/novel/readingPosition';
+import { contentIndexOfPage } from '../src/readers/novel/contentIndex';
 import { fixedAdvanceMeasurer } from '../src/readers/novel/textMeasurer';
 import { appForms } from '../src/storage/appForms';
 import type { AppDatabase } from '../src/storage/appDatabase';
@@ -39,7 +41,7 @@ beforeAll(async () => {
   const { appData } = await connection.call('initApp');
   db = device.device.database;
   await db.saveSiteRule(site.rule());
-  app = new AppControllers(connection);
+  app = new AppControllers(connection, silentLog);
   app.put(new ProfileController(appData, pageContextOf(app)));
   app.put(new AppNavigator('/home'));
   // Turned by pages ("覆盖"), not the scroll mode a fresh install starts in.
@@ -71,11 +73,12 @@ const probe = deviceImageProbe({
 const page = { width: 390, height: 844, insetTop: 24, insetBottom: 0 };
 
 function openReader(work: SearchItem) {
-  const reader = new NovelReaderController(app, work, {
+  const reader = new NovelReaderController(pageContextOf(app), work, {
     platform: testReaderPlatform().platform,
     imageProbe: probe,
     scrollStep: 744,
-    log: () => {},
+    imageSizes: runImageSizes(app),
+    loading: app.get(LoadingDialogs),
   });
   readers.push(reader);
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

@@ -5,14 +5,13 @@
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppControllers } from '../src/kit/appControllers';
+import { pageContextOf } from '../src/kit/pageContext';
 import { parseJsonObject } from '../src/model/json';
+import { silentLog } from '../src/model/log';
 import type { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
-import {
-  prettyJson,
-  RuleDebugController,
-  warningLine,
-} from '../src/sites/ruleDebug/ruleDebugController';
+import { prettyJson } from '../src/sites/ruleDebug/debugParams';
+import { RuleDebugController, warningLine } from '../src/sites/ruleDebug/ruleDebugController';
 import { appClientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
@@ -36,7 +35,7 @@ beforeAll(async () => {
     res.end(iconv.encode('<p>服务器出错了</p>', 'gbk'));
   });
   client = appClientOf(device);
-  app = new AppControllers(client);
+  app = new AppControllers(client, silentLog);
 }, 120_000);
 
 afterAll(async () => {
@@ -53,7 +52,7 @@ async function runDebugger(
   shared: Record<string, unknown>,
   edit?: (params: Map<string, unknown>) => void,
 ) {
-  const debug = new RuleDebugController(app, rule, type, shared);
+  const debug = new RuleDebugController(pageContextOf(app), rule, type, shared);
   if (edit) {
     const params = parseJsonObject(debug.paramsText) as Map<string, unknown>;
     edit(params);
@@ -118,7 +117,7 @@ describe('rule debugger over the real runner', () => {
   it('searches a JSON API draft with its filters taken from moreKeys', async () => {
     const rule = api.rule();
     rule.searchRule!.moreKeys = '{"requestFilters":"sort\\n最新::new\\n最热::hot"}';
-    const debug = new RuleDebugController(app, rule, 0, {});
+    const debug = new RuleDebugController(pageContextOf(app), rule, 0, {});
     expect(debug.paramsText).toBe(
       '{\n\t\t"keyWord": "都市",\n\t\t"pageIndex": 1,\n\t\t"filters": {\n\t\t\t\t"sort": "new"\n\t\t}\n}',
     );
@@ -163,7 +162,7 @@ describe('rule debugger over the real runner', () => {
   });
 
   it('has no step for a type outside 0 to 4: "请求" only empties the parse tab', async () => {
-    const debug = new RuleDebugController(app, novel.rule(), 9, {});
+    const debug = new RuleDebugController(pageContextOf(app), novel.rule(), 9, {});
     expect(debug.paramsText).toBe('');
     debug.parseText = 'old';
     await debug.runStep();

@@ -69,7 +69,7 @@ export interface CoverDecryptParts {
   readonly client: AppDeviceClient;
   readonly toasts: ToastStore;
   /** Where a failure's text goes besides its toast. */
-  readonly log?: Log;
+  readonly log: Log;
   readonly slots: CoverScriptSlots;
 }
 
@@ -94,7 +94,7 @@ export function coverDecryptHook(
     } catch (error) {
       if (signal?.aborted) throw error;
       parts.toasts.showToast(`[${type}]图片解密失败!${errorText(error)}`);
-      parts.log?.warn(errorText(error));
+      parts.log.warn(errorText(error));
       return bytes;
     }
   };

@@ -42,10 +42,13 @@ export const readerMethods = {
   ).returns(nullable(siteRuleCodec)),
   /**
    * Writes a reader's position in one transaction: into the shelf entry when the
-   * work is on the shelf, and as a new history entry. A work that carries its
-   * chapter list gives the entry that list; without one the stored list stays.
+   * work is on the shelf, and as a new history entry unless `history` is false.
+   * A work that carries its chapter list gives the entry that list; without one
+   * the stored list stays.
    */
-  recordReading: method(z.object({ work: modelValue(searchItemCodec) }).strict()).returns<null>(),
+  recordReading: method(
+    z.object({ work: modelValue(searchItemCodec), history: z.boolean().optional() }).strict(),
+  ).returns<null>(),
   /** Deletes the cached text of one chapter of a work (its `url`), so it is fetched again. */
   deleteChapterCache: method(
     z.object({ siteId: z.string(), url: z.string(), chapterIndex: z.number().int() }).strict(),

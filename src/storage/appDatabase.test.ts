@@ -191,6 +191,18 @@ describe('bookshelf and history', () => {
     });
   });
 
+  it('records reading without a history entry when asked to, into the shelf alone', async () => {
+    await db.recordReading(work({ durChapterIndex: 3 }), { history: false });
+    expect([db.findAll(appForms.favoriteItem), db.findAll(appForms.historyItem)]).toEqual([[], []]);
+    await db.saveFavorite(work({ chapters: chapters(2), chaptersCount: 2 }));
+    await db.recordReading(work({ durChapterIndex: 4, chapters: chapters(5) }), { history: false });
+    expect(db.findFavorite(work())?.searchItem).toMatchObject({
+      durChapterIndex: 4,
+      chapters: chapters(5),
+    });
+    expect(db.findAll(appForms.historyItem)).toEqual([]);
+  });
+
   it('saves a reading position without touching the chapter list, and only for works on the shelf', async () => {
     await db.saveFavorite(work({ chapters: chapters(3), chaptersCount: 3 }));
     // Whatever list the reader's copy holds, the stored one stays.

@@ -468,17 +468,17 @@ export class AppDatabase {
   /**
    * Writes a reader's position in one transaction: the shelf entry when the work
    * is on the shelf (taking the work's chapter list when it carries one, else
-   * keeping the stored list), and a history entry in every case.
+   * keeping the stored list), and a history entry unless `history` is false.
    */
-  async recordReading(work: SearchItem): Promise<void> {
+  async recordReading(work: SearchItem, { history = true } = {}): Promise<void> {
     const favorites = this.#need(appForms.favoriteItem);
-    const history = this.#need(appForms.historyItem);
+    const visits = this.#need(appForms.historyItem);
     const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
     const visit = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
     await this.writeTransaction((tx) => {
       const onShelf = tx.updateKeepingDetached(favorites, entry);
       if (onShelf && work.chapters) tx.put(favorites, new FavoriteItem(work.copyWith()));
-      tx.put(history, new HistoryItem(visit));
+      if (history) tx.put(visits, new HistoryItem(visit));
     });
   }
 

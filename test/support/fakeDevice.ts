@@ -34,6 +34,8 @@ export interface FakeDevice {
   readonly log: MemoryLog;
   /** The methods called so far, in order. */
   readonly calls: readonly string[];
+  /** The methods called with a request that outlives the page (keepalive), in order. */
+  readonly keptAlive: readonly string[];
   /**
    * While false, calls fail as they do when the device cannot be reached; setting it drops
    * the event stream, as a stopped device does.
@@ -64,6 +66,7 @@ export function fakeDevice(
   let delivered = 0;
   let callsInFlight = 0;
   const calls: string[] = [];
+  const keptAlive: string[] = [];
 
   const publish: PublishEvent<DeviceTopics> = (topic, payload) => {
     // With no stream open the hub drops the event, as the real one does.
@@ -95,6 +98,7 @@ export function fakeDevice(
     }
     const name = decodeURIComponent(path.replace(/^\/api\//, ''));
     calls.push(name);
+    if (init?.keepalive) keptAlive.push(name);
     const signal = init?.signal ?? new AbortController().signal;
     signal.throwIfAborted();
     const answerStream = headers.get(answerStreamHeader);
@@ -169,6 +173,7 @@ export function fakeDevice(
     publish,
     log,
     calls,
+    keptAlive,
     get reachable() {
       return reachable;
     },

@@ -1,8 +1,9 @@
 // The novel reader's controller over a fake device for controller tests: a site
 // rule, a chapter list and chapter texts of the test's own, the settings merged
-// and stored as the real device does, the reading records kept, and a page of
+// and stored as the real device does, the reading records and the log lines kept, and a page of
 // fixed-advance text (10 characters a line, 20 high, 5 lines a page).
 import { AppControllers } from '../../src/kit/appControllers';
+import { LoadingDialogs } from '../../src/kit/loadingDialog';
 import { AppNavigator } from '../../src/kit/navigation';
 import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
@@ -10,11 +11,13 @@ import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
+import { MemoryLog } from '../../src/model/log';
 import { bookmarkDataId } from '../../src/model/ids';
 import type { BookMarkDataItem, ContentFilterText } from '../../src/model/records';
 import { newSearchItem, SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
+import { runImageSizes } from '../../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
 import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
@@ -132,7 +135,8 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     },
   }));
   devices.push(device);
-  const app = new AppControllers(device.client);
+  const log = new MemoryLog();
+  const app = new AppControllers(device.client, log);
   apps.push(app);
   const toastStore = app.get(ToastStore);
   const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
@@ -140,19 +144,19 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   void navigator.open('/novel', { searchItem: newSearchItem() });
   const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
   const platform = testReaderPlatform();
-  const lines: string[] = [];
-  const reader = new NovelReaderController(app, work, {
+  const reader = new NovelReaderController(pageContextOf(app), work, {
     platform: platform.platform,
     imageProbe: async () => ({ width: 100, height: 50 }),
     scrollStep: 700,
+    imageSizes: runImageSizes(app),
+    loading: app.get(LoadingDialogs),
     clock,
-    log: (line) => lines.push(line),
   });
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });
   await reader.started;
   await device.settled();
   const toasts = () => toastStore.toasts.map((toast) => toast.text);
-  return { reader, work, device, state, profile, navigator, platform, lines, toasts };
+  return { reader, work, device, state, profile, navigator, platform, log, toasts };
 }
 
 /** The text of a chapter's pages, one string per page. */

@@ -10,6 +10,7 @@ import { AppBar } from '../../kit/AppBar';
 import { useAppController, usePageContext } from '../../kit/appContext';
 import { writeClipboardText } from '../../kit/clipboard';
 import { coverDecryptHook, CoverScriptSlots } from '../../kit/coverDecryption';
+import { pageContextOf } from '../../kit/pageContext';
 import { CoverImage } from '../../kit/parts/CoverImage';
 import { MenuButton } from '../../kit/parts/MenuButton';
 import { usePress } from '../../kit/parts/pressGesture';
@@ -37,7 +38,7 @@ const coverBottom = 10;
 export function DetailPage() {
   const { searchItem } = useRouteArgs('/detail');
   const controller = useRouteController(
-    (app) => new DetailController(app, searchItem, { tagged: true }),
+    (app) => new DetailController(pageContextOf(app), searchItem, { registry: app }),
   );
   const [collapsed, setCollapsed] = useState(false);
   const headerHeight = useThirdOfScreen();

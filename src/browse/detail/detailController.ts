@@ -4,23 +4,22 @@
 // entry. The detail page makes it with loading on and registers it under the
 // work's searchId, so the players opened from there share it; the readers and
 // players make their own with loading off, for their favourite button.
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import type { AppControllers } from '../../kit/appControllers';
 import { favoriteGroupPickerRoute } from '../../bookshelf/FavoriteGroupPicker';
 import { Controller } from '../../kit/controller';
-import { appNavigator } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
-import { takeLoadedFields, type WorkKey, workKeyOf } from '../../model/detailApi';
 import { errorText, fetchFailureText } from '../../model/errorText';
 import { localBookSiteId } from '../../model/localBookSite';
 import { toQueryInfo } from '../../model/queryInfo';
 import { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
-import { FavoriteItem } from '../../model/workEntry';
+import type { FavoriteItem } from '../../model/workEntry';
 import { openReader } from '../../kit/openReader';
 import { type ChapterRoad, currentRoadOf, groupRoads } from './chapterRoads';
 import { needsChapterUpdate, needsDetailLoad } from './detailFreshness';
 import { mergeDetailResult } from './detailResultMerge';
+import { WorkShelfEntry } from './workShelfEntry';
 
 export type DetailUpdate =
   | 'searchItem'
@@ -38,30 +37,16 @@ export type DetailUpdate =
 
 export const noRuleText = '规则不存在,获取详情失败';
 
+/** What the controller works with. */
+export type DetailContext = Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>;
+
 export interface DetailOptions {
   /** Load the detail and chapters at the start and clear the caches of a work left off the shelf at the end; true unless given. */
   readonly autoLoad?: boolean;
-  /** Register under the work's searchId, for the pages opened from this one. */
-  readonly tagged?: boolean;
+  /** The run's registry to be found in under the work's searchId, by the pages opened from this one. */
+  readonly registry?: AppControllers;
   readonly clock?: Clock;
 }
-
-/** The work's fields an entry on the shelf gives the opened work (its reading state). */
-const shelfFields = [
-  'group',
-  'durContentIndex',
-  'lastReadTime',
-  'durChapterIndex',
-  'durChapter',
-  'chaptersCount',
-  'chapters',
-  'skipStartEnd',
-  'enableUpdate',
-  'switchNetworkAdapter',
-  'playerSpeed',
-  'updateFlag',
-  'updateTime',
-] as const;
 
 const isEmpty = (text: string | null) => text === null || text === '';
 
@@ -73,8 +58,8 @@ export class DetailController extends Controller<DetailUpdate> {
   currentRoad = 0;
   isLoading = false;
   chaptersLoading = false;
-  /** The work's bookshelf entry; undefined when it is not on the shelf. */
-  favorite: FavoriteItem | undefined;
+  /** The work's entry on the shelf. */
+  readonly shelf: WorkShelfEntry;
   updateEnabled = false;
   /** The detail's fields after its last load; the page shows the work's own until then. */
   cover: string | undefined;
@@ -84,7 +69,7 @@ export class DetailController extends Controller<DetailUpdate> {
   /** Settles once the start has looked the shelf up (and, with autoLoad, resolved the rule). */
   readonly started: Promise<void>;
 
-  readonly #client: AppDeviceClient;
+  readonly #context: DetailContext;
   readonly #clock: Clock;
   /** The detail load still running beside the chapters, when the rule finds no address of its own. */
   #detailRun: Promise<void> = Promise.resolve();
@@ -100,21 +85,27 @@ export class DetailController extends Controller<DetailUpdate> {
   }
 
   constructor(
-    private readonly app: AppControllers,
+    context: DetailContext,
     /** The page's own object, changed in place by every operation. */
     readonly searchItem: SearchItem,
-    options: DetailOptions = {},
+    { autoLoad = true, registry, clock = systemClock }: DetailOptions = {},
   ) {
     super();
-    this.#client = app.client;
-    this.#clock = options.clock ?? systemClock;
-    this.autoLoad = options.autoLoad ?? true;
-    if (options.tagged) this.own(app.provide(this, DetailController.tagOf(searchItem)));
+    this.#context = context;
+    this.#clock = clock;
+    this.autoLoad = autoLoad;
+    this.shelf = new WorkShelfEntry(context.client, searchItem);
+    if (registry) this.own(registry.provide(this, DetailController.tagOf(searchItem)));
     this.started = this.initDetail();
   }
 
+  /** The work's bookshelf entry; undefined when it is not on the shelf. */
+  get favorite(): FavoriteItem | undefined {
+    return this.shelf.favorite;
+  }
+
   #toast(text: string): void {
-    if (!this.disposed) this.app.get(ToastStore).showToast(text);
+    if (!this.disposed) this.#context.toasts.showToast(text);
   }
 
   #now(): number {
@@ -124,7 +115,7 @@ export class DetailController extends Controller<DetailUpdate> {
   /** The work's rule as installed now (the local-book rule for local books). */
   #resolveRule(): Promise<SiteRule | undefined> {
     const work = this.searchItem;
-    return this.#client
+    return this.#context.client
       .call('siteRuleOfWork', {
         siteId: work.siteId ?? '',
         siteType: work.siteType === null ? null : Number(work.siteType),
@@ -132,22 +123,13 @@ export class DetailController extends Controller<DetailUpdate> {
       .then((rule) => rule ?? undefined);
   }
 
-  async #findFavorite(): Promise<FavoriteItem | undefined> {
-    const stored = await this.#client.call('findFavorite', { work: workKeyOf(this.searchItem) });
-    return stored ? new FavoriteItem(stored) : undefined;
-  }
-
   async initDetail(): Promise<void> {
     const work = this.searchItem;
     try {
-      this.favorite = await this.#findFavorite();
+      await this.shelf.lookUp();
       // The switch shows the opened work's own setting, read before the entry's is merged in.
       this.updateEnabled = work.enableUpdate ?? true;
-      const stored = this.favorite?.searchItem;
-      if (stored) {
-        for (const field of shelfFields) Object.assign(work, { [field]: stored[field] });
-        work.chapters = stored.chapters ?? [];
-      }
+      this.shelf.giveReadingState();
       this.update(['favorite', 'updateEnabled', 'searchItem']);
       if (!this.autoLoad) return;
       this.siteRule = await this.#resolveRule();
@@ -195,13 +177,13 @@ export class DetailController extends Controller<DetailUpdate> {
       const queryInfo = toQueryInfo(work);
       const rule = await this.#resolveRule();
       if (!rule?.siteId) return this.#toast(noRuleText);
-      const answer = await this.#client.call(
+      const answer = await this.#context.client.call(
         'detailOfWork',
         { site: { siteId: rule.siteId }, queryInfo },
         { signal: this.signal },
       );
       if (answer.data) mergeDetailResult(work, answer.data);
-      await this.syncFavorite();
+      await this.shelf.sync();
       this.description = work.description ?? undefined;
       this.cover = work.cover ?? undefined;
       this.tags = work.tags ?? undefined;
@@ -223,7 +205,7 @@ export class DetailController extends Controller<DetailUpdate> {
         if (!rule?.siteId) return this.#toast(noRuleText);
         this.chaptersLoading = true;
         this.update(['chaptersLoading']);
-        const answer = await this.#client.call(
+        const answer = await this.#context.client.call(
           'chapterListOfWork',
           { site: { siteId: rule.siteId }, queryInfo: toQueryInfo(work) },
           { signal: this.signal },
@@ -236,7 +218,7 @@ export class DetailController extends Controller<DetailUpdate> {
           work.chaptersCount = chapters.length;
           work.updateTime = this.#now();
           work.durChapterIndex ??= 0;
-          await this.syncFavorite();
+          await this.shelf.sync();
           this.update(['searchItem']);
         }
       }
@@ -255,32 +237,14 @@ export class DetailController extends Controller<DetailUpdate> {
     const current = Number(this.searchItem.durChapterIndex ?? 0);
     this.roads = groupRoads(this.searchItem.chapters ?? [], current);
     this.currentRoad = currentRoadOf(this.roads, current);
-    console.log(`parseChapters:${this.currentRoad},${this.roads.length}`);
+    this.#context.log.info(`parseChapters:${this.currentRoad},${this.roads.length}`);
     this.update(['roads', 'currentRoad']);
-  }
-
-  /**
-   * Writes what loading changed into the work's shelf entry; the entry's other
-   * fields stay as stored. Nothing when the work is not on the shelf.
-   */
-  async syncFavorite(): Promise<void> {
-    const held = this.favorite?.searchItem;
-    if (!held) return;
-    const work = this.searchItem;
-    // The held entry follows each store, so its key is the one the entry is stored under.
-    if (!(await this.#client.call('syncFavorite', { from: workKeyOf(held), work }))) return;
-    takeLoadedFields(held, work);
-  }
-
-  /** Where the work's shelf entry is stored: the held entry's key, else the work's own. */
-  #shelfKey(): WorkKey {
-    return workKeyOf(this.favorite?.searchItem ?? this.searchItem);
   }
 
   /** The page's update switch: the bookshelf's batch update skips the work while disabled. */
   async setUpdateDisabled(disabled: boolean): Promise<void> {
     this.searchItem.enableUpdate = !disabled;
-    await this.syncFavorite();
+    await this.shelf.sync();
     this.updateEnabled = !disabled;
     this.update(['updateEnabled', 'searchItem']);
   }
@@ -294,7 +258,7 @@ export class DetailController extends Controller<DetailUpdate> {
   /** The drawer's road drop-down. */
   chooseRoad(index: number): void {
     this.currentRoad = index;
-    console.log(`onChanged:${index}`);
+    this.#context.log.info(`onChanged:${index}`);
     this.update(['currentRoad']);
   }
 
@@ -310,7 +274,7 @@ export class DetailController extends Controller<DetailUpdate> {
     this.parseChapters();
     const index = work.durChapterIndex === null ? -1 : Number(work.durChapterIndex);
     if (index >= 0 && index < chapters.length) work.durChapter = work.chapters[index].name;
-    await this.syncFavorite();
+    await this.shelf.sync();
     this.update(['searchItem']);
   }
 
@@ -331,7 +295,7 @@ export class DetailController extends Controller<DetailUpdate> {
   async searchOnSite(searchKeyWord: string, { lookUp = false } = {}): Promise<void> {
     const siteRule = lookUp ? await this.#resolveRule() : this.siteRule;
     if (!siteRule) return this.#toast('规则不存在');
-    void appNavigator(this.app).open('/discover/searchOnSite', { siteRule, searchKeyWord });
+    void this.#context.navigator.open('/discover/searchOnSite', { siteRule, searchKeyWord });
   }
 
   /**
@@ -346,10 +310,7 @@ export class DetailController extends Controller<DetailUpdate> {
     this.author = work.author ?? undefined;
     this.description = work.description ?? undefined;
     this.update(['isLoading', 'searchItem', 'cover', 'tags', 'author', 'description']);
-    if (this.favorite)
-      void this.#client
-        .call('saveFavorite', { work })
-        .catch((error: unknown) => this.#toast(`错误!${errorText(error)}`));
+    void this.shelf.save().catch((error: unknown) => this.#toast(`错误!${errorText(error)}`));
   }
 
   /**
@@ -358,11 +319,12 @@ export class DetailController extends Controller<DetailUpdate> {
    */
   async clearWorkCache({ withToast = true }: { withToast?: boolean } = {}): Promise<void> {
     const work = this.searchItem;
+    const { client } = this.#context;
     try {
       if (work.siteId !== localBookSiteId)
-        await this.#client.call('deleteWorkCache', { siteId: work.siteId, url: work.url });
+        await client.call('deleteWorkCache', { siteId: work.siteId, url: work.url });
       const chapterUrls = (work.chapters ?? []).flatMap((chapter) => chapter.url ?? []);
-      await this.#client.call('deleteWorkAudioCache', { chapterUrls });
+      await client.call('deleteWorkAudioCache', { chapterUrls });
       if (withToast) this.#toast('清理完成');
     } catch (error) {
       if (withToast) this.#toast(`错误!${errorText(error)}`);
@@ -385,7 +347,7 @@ export class DetailController extends Controller<DetailUpdate> {
       work.durChapterIndex = position;
     }
     if (position !== undefined || !this.chaptersLoading)
-      await openReader(appNavigator(this.app), rule, work);
+      await openReader(this.#context.navigator, rule, work);
     await this.loadChapters();
   }
 
@@ -398,22 +360,20 @@ export class DetailController extends Controller<DetailUpdate> {
     if (!rule) return this.#toast(noRuleText);
     work.siteType = rule.siteType;
     if (this.disposed) return;
-    const navigator = appNavigator(this.app);
+    const { navigator, log, client } = this.#context;
     const answer = await favoriteGroupPickerRoute(navigator, work);
     if (typeof answer === 'string') {
       const group = answer.trim() !== '' ? answer : '';
-      work.group = group;
-      console.log(`searchItem.group:${group}`);
-      await this.#client.call('addFavorite', { work });
+      log.info(`searchItem.group:${group}`);
+      await this.shelf.add(group);
     } else if (answer === 1) {
-      work.group = '';
-      await this.#client.call('removeFavorite', { work: this.#shelfKey() });
+      await this.shelf.remove();
       if (work.siteId === localBookSiteId) {
         navigator.pop();
-        await this.#client.call('deleteWorkCache', { siteId: work.siteId, url: work.url });
+        await client.call('deleteWorkCache', { siteId: work.siteId, url: work.url });
       }
     }
-    this.favorite = await this.#findFavorite();
+    await this.shelf.lookUp();
     this.update(['favorite', 'searchItem']);
   }
 
@@ -425,24 +385,24 @@ export class DetailController extends Controller<DetailUpdate> {
    */
   async changeSource(): Promise<void> {
     const work = this.searchItem;
-    const chosen = await appNavigator(this.app).open('/detail/changeSource', { searchItem: work });
+    const chosen = await this.#context.navigator.open('/detail/changeSource', { searchItem: work });
     const backup = work.toJson();
     if (!chosen) return;
     const held = {
       siteRule: this.siteRule,
       roads: this.roads,
       currentRoad: this.currentRoad,
-      favorite: this.favorite,
       cover: this.cover,
       tags: this.tags,
       author: this.author,
       description: this.description,
     };
-    const from = this.#shelfKey();
+    const heldEntry = this.shelf.favorite;
+    const from = this.shelf.key;
     try {
       work.replaceSource(chosen, this.#clock);
       // Nothing is written to the shelf while the new site loads.
-      this.favorite = undefined;
+      this.shelf.favorite = undefined;
       this.siteRule = await this.#resolveRule();
       if (!this.siteRule) throw new Error('规则不存在');
       await this.loadDetailAndChapters(true);
@@ -454,15 +414,12 @@ export class DetailController extends Controller<DetailUpdate> {
         throw new Error('新来源没有章节');
       if (Number(work.durChapterIndex) >= count) work.durChapterIndex = count - 1;
       work.durChapter = chapters[Number(work.durChapterIndex)]?.name ?? null;
-      const moved = await this.#client.call('moveFavorite', { from, work });
-      if (moved) {
-        work.group = moved.group;
-        this.favorite = new FavoriteItem(work.copyWith());
-      }
-      console.log(`换源${chosen.siteName ?? ''}`);
+      await this.shelf.moveFrom(from);
+      this.#context.log.info(`换源${chosen.siteName ?? ''}`);
     } catch (error) {
       Object.assign(work, SearchItem.fieldsFromJson(backup));
       Object.assign(this, held);
+      this.shelf.favorite = heldEntry;
       this.#toast(`换源失败!${errorText(error)}`);
     }
     this.update();

@@ -5,6 +5,7 @@ import { logInOutline, search } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { usePageContext } from '../../kit/appContext';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { KeepAliveWrapper } from '../../kit/parts/KeepAliveWrapper';
 import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
@@ -20,7 +21,13 @@ export function DiscoverListPage() {
   const { siteRule, previewMode } = useRouteArgs('/discover');
   const { entry } = useRoute();
   const controller = useRouteController(
-    (app) => new DiscoverController(app, { siteRule, route: entry, tag: 'discover' }),
+    (app) =>
+      new DiscoverController(pageContextOf(app), {
+        siteRule,
+        route: entry,
+        registry: app,
+        tag: 'discover',
+      }),
   );
   const { log } = usePageContext();
   useEffect(() => {

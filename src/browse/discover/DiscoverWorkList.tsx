@@ -17,7 +17,8 @@ import { useUpdates } from '../../kit/useUpdates';
 import { DisplayType, gridLayoutOf } from '../../model/listOptions';
 import type { SearchItem } from '../../model/searchItem';
 import { WorkList, type WorkGrid, type WorkListLook } from '../search/WorkList';
-import type { DiscoverController, DiscoverTab } from './discoverController';
+import type { DiscoverController } from './discoverController';
+import type { DiscoverTab } from './discoverTab';
 import './discover.css';
 
 /** The wide covers of a discover list are wider than the shelf's, stretched to fill their cells. */

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
 import { AppNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import type { JsonObject } from '../../model/json';
+import { silentLog } from '../../model/log';
 import { SearchItem } from '../../model/searchItem';
 import { SiteRule } from '../../model/siteRule';
 import { DiscoverRule, SearchRule } from '../../model/subRules';
@@ -49,7 +51,6 @@ let answer: (page: number) => SearchItem[];
 let saved: SiteRule[];
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   asked = [];
   saved = [];
   answer = (page) => works(`/w/${page}/a`, `/w/${page}/b`);
@@ -69,7 +70,7 @@ beforeEach(() => {
       return null;
     },
   });
-  app = new AppControllers(device.client);
+  app = new AppControllers(device.client, silentLog);
   navigator = app.put(new AppNavigator('/home'));
 });
 afterEach(() => {
@@ -85,10 +86,11 @@ function openDiscover(fields: Partial<SiteRule>, searchKeyWord?: string): Discov
   const siteRule = new SiteRule({ siteId: 's', siteName: '站', ...fields });
   const route = searchKeyWord === undefined ? '/discover' : '/discover/searchOnSite';
   void navigator.open(route, { siteRule, searchKeyWord });
-  const controller = new DiscoverController(app, {
+  const controller = new DiscoverController(pageContextOf(app), {
     siteRule,
     searchKeyWord,
     route: navigator.top,
+    registry: app,
     tag: searchKeyWord ?? 'discover',
   });
   navigator.top.own(controller);
@@ -285,7 +287,6 @@ describe('login', () => {
 
 describe('cover scripts of the lists', () => {
   it('runs six at once, shows a failed one as downloaded, and lets waiting covers go when the page closes', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const held: { url: string; answer: (value: string) => void; fail: (error: Error) => void }[] =
       [];
     device.close();
@@ -298,7 +299,7 @@ describe('cover scripts of the lists', () => {
       listSearchKeywords: () => [],
     });
     app.dispose();
-    app = new AppControllers(device.client);
+    app = new AppControllers(device.client, silentLog);
     navigator = app.put(new AppNavigator('/home'));
     const controller = openDiscover({ coverDecryptJs: 'coverParam' });
     const bytes = (n: number) => Uint8Array.of(n);

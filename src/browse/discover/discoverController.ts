@@ -2,12 +2,12 @@
 // itself under its filter choices, and one more list for a keyword search on
 // the same site. The "/discover" page and the "/discover/searchOnSite" page
 // each make their own controller.
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import type { AppControllers } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
 import { coverDecryptHook, CoverScriptSlots } from '../../kit/coverDecryption';
 import type { BytesHook } from '../../kit/imageLoader';
-import { appNavigator, type AppNavigator, type RouteEntry } from '../../kit/navigation';
-import { ToastStore } from '../../kit/toast';
+import type { RouteEntry } from '../../kit/navigation';
+import type { PageContext } from '../../kit/pageContext';
 import { DiscoverFilters, type FilterGroup, type FilterItem } from '../../model/discoverFilter';
 import { errorText, fetchFailureText } from '../../model/errorText';
 import { withLoginCookie } from '../../model/httpHeaders';
@@ -17,9 +17,7 @@ import type { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
 import { openReader } from '../../kit/openReader';
 import { KeywordHistory } from '../search/keywordHistory';
-
-/** How one load of a list ended, as its paging frame shows it. */
-export type LoadResult = 'success' | 'noMore' | 'failed';
+import { DiscoverTab, type ListScroller, type LoadResult, type TabPaging } from './discoverTab';
 
 export type DiscoverUpdate =
   | 'isLoading'
@@ -29,55 +27,6 @@ export type DiscoverUpdate =
   | 'searchMode'
   | 'searchBox'
   | 'selectedTab';
-
-/** What a list's scroll position is moved through; the view attaches its scroll element. */
-export interface ListScroller {
-  scrollTo(options: { top: number }): void;
-}
-
-/** The state of a list's pull-to-refresh header and load-more footer. */
-export interface PagingState {
-  refreshing: boolean;
-  loadingMore: boolean;
-  /** The footer's last load found nothing new; a refresh or a new filter clears it. */
-  noMore: boolean;
-  /** How the last refresh or load-more ended, for the indicators' texts. */
-  lastResult: LoadResult | undefined;
-}
-
-/** One list of works with its paging state. */
-export class DiscoverTab {
-  scroller: ListScroller | undefined;
-  readonly paging: PagingState = {
-    refreshing: false,
-    loadingMore: false,
-    noMore: false,
-    lastResult: undefined,
-  };
-  items: readonly SearchItem[] = [];
-  /** The next page to load. */
-  page = 1;
-  /** The next refresh loads `page` instead of page 1. */
-  pageJump = false;
-  /** Ends the tab's load in flight when a newer refresh starts. */
-  load: AbortController | undefined;
-
-  constructor(public filters: DiscoverFilters | null) {}
-
-  /**
-   * Scrolling to the end loads the next page only while the last load brought
-   * works: after "no more" or a failure only a pull-up, a tap or a refresh asks
-   * again, so one action asks at most once.
-   */
-  get loadsOnScroll(): boolean {
-    return this.paging.lastResult === 'success';
-  }
-
-  /** The tab's label in the tab bar. */
-  get title(): string {
-    return this.filters?.title ?? 'null';
-  }
-}
 
 /** A moreKeys that holds a brace pair declares filter groups; the whole text must then be a JSON object. */
 const filterObject = /\{[\s\S]*\}/;
@@ -89,18 +38,6 @@ export function discoverFiltersOf(moreKeys: string, title: string | null): Disco
   if (!isJsonObject(json)) throw new TypeError(`MoreKeys 应为JSON对象, 实为${jsonTypeName(json)}`);
   json.set('title', title);
   return DiscoverFilters.fromJson(json);
-}
-
-/** The works of `page` not in `listed` yet, each once; a work is told apart by its address. */
-function unlistedWorks(listed: readonly SearchItem[], page: readonly SearchItem[]): SearchItem[] {
-  const seen = new Set(listed.map((work) => work.url));
-  const added: SearchItem[] = [];
-  for (const work of page) {
-    if (seen.has(work.url)) continue;
-    seen.add(work.url);
-    added.push(work);
-  }
-  return added;
 }
 
 /** A page number typed into a list's page field: a whole decimal number above 0, blanks around it allowed. */
@@ -117,9 +54,14 @@ export interface DiscoverOptions {
   readonly searchKeyWord?: string;
   /** The page's route, closed when the start fails. */
   readonly route: RouteEntry;
+  /** The run's registry, which finds the controller under `tag` while the page lives. */
+  readonly registry: AppControllers;
   /** The search page opened with a keyword registers under it; the discover page under "discover". */
   readonly tag: string;
 }
+
+/** What the controller works with. */
+export type DiscoverContext = Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>;
 
 export class DiscoverController extends Controller<DiscoverUpdate> {
   readonly siteRule: SiteRule;
@@ -142,24 +84,21 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   /** The covers' hook: the site's cover script run on each downloaded cover. */
   readonly decryptDiscoverCover: BytesHook;
 
-  readonly #client: AppDeviceClient;
-  readonly #navigator: AppNavigator;
-  readonly #toasts: ToastStore;
+  readonly #context: DiscoverContext;
   readonly #route: RouteEntry;
   #started = false;
 
-  constructor(app: AppControllers, { siteRule, searchKeyWord, route, tag }: DiscoverOptions) {
+  constructor(context: DiscoverContext, options: DiscoverOptions) {
     super();
+    const { siteRule, searchKeyWord, route, registry, tag } = options;
     this.siteRule = siteRule;
     this.searchKeyWord = searchKeyWord;
-    this.#client = app.client;
-    this.#navigator = appNavigator(app);
-    this.#toasts = app.get(ToastStore);
+    this.#context = context;
     this.#route = route;
-    this.own(app.provide(this, tag));
-    this.history = this.own(new KeywordHistory(this.#client));
+    this.own(registry.provide(this, tag));
+    this.history = this.own(new KeywordHistory(context.client));
     const decrypt = coverDecryptHook(
-      { client: this.#client, toasts: this.#toasts, slots: this.coverSlots },
+      { client: context.client, toasts: context.toasts, log: context.log, slots: this.coverSlots },
       siteRule.siteId,
       'list',
     );
@@ -182,6 +121,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
     this.#started = true;
     this.currentSiteRule ??= this.siteRule;
     const rule = this.currentSiteRule;
+    const { log, toasts } = this.#context;
     try {
       if (!rule.siteId) throw new Error('规则缺少 siteId');
       const searchMoreKeys = rule.searchRule?.moreKeys ?? '';
@@ -190,18 +130,18 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
         : null;
       this.searchTabs = [new DiscoverTab(searchFilters)];
       const discoverRules = rule.discoverRules ?? [];
-      console.log(`discoverRule:${rule.discoverRules ? discoverRules.map((d) => d.name) : null}`);
+      log.info(`discoverRule:${rule.discoverRules ? discoverRules.map((d) => d.name) : null}`);
       const filterSets = discoverRules.map((page) =>
         discoverFiltersOf(page.searchRule?.moreKeys ?? '', page.name),
       );
-      console.log(filterSets.length);
+      log.info(String(filterSets.length));
       this.tabs =
         filterSets.length > 0
           ? filterSets.map((filters) => new DiscoverTab(filters))
           : [new DiscoverTab(null)];
-      console.log(`_listItem:${this.tabs.length}`);
+      log.info(`_listItem:${this.tabs.length}`);
       this.isLoading = false;
-      console.log(`[searchKeyWord] ${this.searchKeyWord}`);
+      log.info(`[searchKeyWord] ${this.searchKeyWord}`);
       if (this.searchKeyWord !== undefined) {
         this.setSearchMode(true);
         void this.submitSiteSearch(this.searchKeyWord);
@@ -209,7 +149,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
       this.update(['isLoading', 'listItem', 'searchListItem']);
     } catch (error) {
       this.tabs = [];
-      this.#toasts.showToast(
+      toasts.showToast(
         error instanceof JsonSyntaxError
           ? '错误!无法处理JSON,请检查MoreKeys'
           : `错误!${errorText(error)}`,
@@ -243,13 +183,13 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
         filterMap.set(group.key, group.value);
       }
       tab.filters = filters;
-      console.log(`[getListData] 正在加载${page}页`);
+      this.#context.log.info(`[getListData] 正在加载${page}页`);
       const rule = this.currentSiteRule!;
       const site = { siteId: rule.siteId! };
       const discoverRules = rule.discoverRules ?? [];
       let works: readonly SearchItem[] | undefined;
       if (this.searchMode) {
-        const answer = await this.#client.call(
+        const answer = await this.#context.client.call(
           'searchSite',
           {
             site,
@@ -261,7 +201,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
         );
         works = answer.data;
       } else if (discoverRules.length > 0 && tabIndex !== undefined) {
-        const answer = await this.#client.call(
+        const answer = await this.#context.client.call(
           'discoverSite',
           {
             site,
@@ -275,19 +215,12 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
         works = answer.data;
       } else return 'failed';
       if (!works || works.length === 0) return 'noMore';
-
-      // A site may ignore the page number or repeat works on later pages: a next
-      // page adds only the works not listed yet, and one without any ends the
-      // paging. It still counts as asked, so a pull-up asks the page after it.
-      const appending = page > 1 && !tab.pageJump;
-      const added = appending ? unlistedWorks(tab.items, works) : works;
-      tab.page = page + 1;
-      if (added.length > 0) tab.items = appending ? [...tab.items, ...added] : added;
+      const result = tab.takePage(page, works);
       this.#refreshLists();
-      return added.length > 0 ? 'success' : 'noMore';
+      return result;
     } catch (error) {
       // A load the page or a newer refresh ended is no failure to report.
-      if (!signal.aborted) this.#toasts.showToast(fetchFailureText(error));
+      if (!signal.aborted) this.#context.toasts.showToast(fetchFailureText(error));
       return 'failed';
     }
   }
@@ -296,56 +229,29 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
     this.update(this.searchMode ? ['searchListItem', 'showSearchList'] : ['listItem']);
   }
 
-  /** A refresh of the list: a newer one ends an older one still loading. */
-  async #refresh(tabIndex: number | undefined, page: () => number): Promise<LoadResult> {
-    const tab = this.#tabAt(tabIndex);
-    tab.load?.abort();
-    const load = (tab.load = new AbortController());
-    tab.paging.refreshing = true;
-    tab.paging.noMore = false;
-    this.#refreshLists();
-    const result = await this.getListData(tabIndex, tab.filters, page());
-    if (tab.load !== load) return result;
-    tab.load = undefined;
-    tab.pageJump = false;
-    tab.paging.refreshing = false;
-    tab.paging.lastResult = result;
-    this.#refreshLists();
-    return result;
-  }
-
-  async #loadMore(tabIndex: number | undefined): Promise<LoadResult> {
-    const tab = this.#tabAt(tabIndex);
-    if (tab.paging.refreshing || tab.paging.loadingMore) return 'failed';
-    const load = (tab.load = new AbortController());
-    tab.paging.loadingMore = true;
-    this.#refreshLists();
-    const result = await this.getListData(tabIndex, tab.filters, tab.page);
-    if (tab.load === load) tab.load = undefined;
-    tab.paging.loadingMore = false;
-    tab.paging.noMore = result === 'noMore';
-    tab.paging.lastResult = result;
-    this.#refreshLists();
-    return result;
+  /** How the list at `tabIndex` (the search list when unset) has its pages. */
+  #pagingOf(tabIndex: number | undefined): TabPaging {
+    return {
+      load: (filters, page) => this.getListData(tabIndex, filters, page),
+      changed: () => this.#refreshLists(),
+    };
   }
 
   refreshDiscoverTab(tabIndex: number): Promise<LoadResult> {
-    const tab = this.tabs[tabIndex];
-    console.log(`[onRefresh] ${tab.page}`);
-    return this.#refresh(tabIndex, () => (tab.pageJump ? tab.page : 1));
+    this.#context.log.info(`[onRefresh] ${this.tabs[tabIndex].page}`);
+    return this.tabs[tabIndex].refresh(this.#pagingOf(tabIndex));
   }
 
   loadMoreDiscoverTab(tabIndex: number): Promise<LoadResult> {
-    return this.#loadMore(tabIndex);
+    return this.tabs[tabIndex].loadMore(this.#pagingOf(tabIndex));
   }
 
   refreshSearchList(): Promise<LoadResult> {
-    const tab = this.searchTabs[0];
-    return this.#refresh(undefined, () => (tab.pageJump ? tab.page : 1));
+    return this.searchTabs[0].refresh(this.#pagingOf(undefined));
   }
 
   loadMoreSearchList(): Promise<LoadResult> {
-    return this.#loadMore(undefined);
+    return this.searchTabs[0].loadMore(this.#pagingOf(undefined));
   }
 
   #startRefresh(tabIndex: number | undefined): Promise<LoadResult> {
@@ -369,7 +275,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   jumpToPage(tabIndex: number | undefined, text: string): Promise<LoadResult> | undefined {
     const page = typedPageNumber(text);
     if (page === undefined) {
-      this.#toasts.showToast('请输入大于0的数字');
+      this.#context.toasts.showToast('请输入大于0的数字');
       return undefined;
     }
     const tab = this.#tabAt(tabIndex);
@@ -410,7 +316,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
 
   /** The user typed in the search box: the history shows again and the results are cleared. */
   setKeywordText(text: string): void {
-    console.log('onChanged');
+    this.#context.log.info('onChanged');
     this.keywordText = text;
     this.update(['searchBox']);
     this.setSearchMode(false);
@@ -425,7 +331,8 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   }
 
   #closePage(): void {
-    if (this.#navigator.top === this.#route) this.#navigator.pop();
+    const { navigator } = this.#context;
+    if (navigator.top === this.#route) navigator.pop();
   }
 
   /** Searches the keyword as given ("" too) from page 1, and heads the history with it. */
@@ -444,27 +351,29 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   async loginToSite(): Promise<void> {
     const rule = this.siteRule;
     if (!rule.loginUrl) return;
-    const cookie = await this.#navigator.open('/login', { siteRule: rule });
+    const { navigator, toasts, client } = this.#context;
+    const cookie = await navigator.open('/login', { siteRule: rule });
     if (!cookie || this.disposed) return;
     let headers: string;
     try {
       headers = withLoginCookie(rule.httpHeaders, cookie);
     } catch (error) {
       // Headers that are no object of texts stay as they are.
-      this.#toasts.showToast(`错误!${errorText(error)}`);
+      toasts.showToast(`错误!${errorText(error)}`);
       return;
     }
     rule.httpHeaders = headers;
     try {
-      await this.#client.call('saveSiteRule', { rule });
+      await client.call('saveSiteRule', { rule });
     } catch (error) {
-      if (!this.disposed) this.#toasts.showToast(`错误!${errorText(error)}`);
+      if (!this.disposed) toasts.showToast(`错误!${errorText(error)}`);
     }
   }
 
   openSiteSearch(): void {
-    if (this.#navigator.top === this.#route)
-      void this.#navigator.open('/discover/searchOnSite', { siteRule: this.siteRule });
+    const { navigator } = this.#context;
+    if (navigator.top === this.#route)
+      void navigator.open('/discover/searchOnSite', { siteRule: this.siteRule });
   }
 
   openWorkOnTap(work: SearchItem): void {
@@ -478,21 +387,16 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   }
 
   #openDetail(work: SearchItem): void {
-    void this.#navigator.open('/detail', { searchItem: work });
+    void this.#context.navigator.open('/detail', { searchItem: work });
   }
 
   async #openReader(work: SearchItem): Promise<void> {
-    await openReader(this.#navigator, this.currentSiteRule ?? this.siteRule, work);
+    await openReader(this.#context.navigator, this.currentSiteRule ?? this.siteRule, work);
   }
 
   /** The controller's end: every list let go, nothing loading or waiting any more. */
   closeDiscover(): void {
-    for (const tab of [...this.tabs, ...this.searchTabs]) {
-      tab.load?.abort();
-      tab.scroller = undefined;
-      tab.items = [];
-      if (tab.filters) tab.filters.requestFilters = [];
-    }
+    for (const tab of [...this.tabs, ...this.searchTabs]) tab.close();
   }
 
   protected override onDispose(): void {

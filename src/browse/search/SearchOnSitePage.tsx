@@ -3,6 +3,7 @@
 // history again; submitting or a chip shows the results from page 1.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
@@ -17,10 +18,11 @@ export function SearchOnSitePage() {
   const { entry } = useRoute();
   const controller = useRouteController(
     (app) =>
-      new DiscoverController(app, {
+      new DiscoverController(pageContextOf(app), {
         siteRule,
         searchKeyWord,
         route: entry,
+        registry: app,
         tag: searchKeyWord ?? 'search',
       }),
   );

@@ -15,8 +15,8 @@ export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
     implementation: {
       siteRuleOfWork: async ({ siteId, siteType }) =>
         (await database().siteRuleOfWork(siteId, siteType)) ?? null,
-      recordReading: async ({ work }) => {
-        await database().recordReading(work);
+      recordReading: async ({ work, history = true }) => {
+        await database().recordReading(work, { history });
         return null;
       },
       deleteChapterCache: async ({ siteId, url, chapterIndex }) => {

@@ -5,6 +5,8 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useApp } from '../../kit/appContext';
+import { LoadingDialogs } from '../../kit/loadingDialog';
+import { pageContextOf } from '../../kit/pageContext';
 import { appProfile, type ProfileController } from '../../kit/profileController';
 import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
@@ -12,6 +14,7 @@ import { browserReaderPlatform } from './browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
 import { deviceImageProbe } from './deviceImageProbe';
 import { frameLook, type FrameLook } from './frameLook';
+import { runImageSizes } from './imageSizeCache';
 import { NovelReaderController } from './novelReaderController';
 import { PageTurnView } from './PageTurnView';
 import { readerBodyOf } from './pageTurnController';
@@ -31,10 +34,12 @@ export function NovelReaderPage() {
   if (!searchItem) throw new Error('缺少参数 searchItem');
   const reader = useRouteController(
     (app) =>
-      new NovelReaderController(app, searchItem, {
+      new NovelReaderController(pageContextOf(app), searchItem, {
         platform: browserReaderPlatform(),
         imageProbe: deviceImageProbe(),
         scrollStep: innerHeight - 100,
+        imageSizes: runImageSizes(app),
+        loading: app.get(LoadingDialogs),
       }),
   );
   const profile = appProfile(useApp());

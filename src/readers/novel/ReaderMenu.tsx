@@ -80,7 +80,7 @@ function TopBar({
     {
       label: '复制原地址',
       run: () =>
-        void writeClipboardText(reader.chapterAddress).then(
+        void writeClipboardText(reader.source.chapterAddress).then(
           () => toasts.showToast('已复制'),
           (error: unknown) => toasts.showToast(error),
         ),

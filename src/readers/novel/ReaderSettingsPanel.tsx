@@ -341,7 +341,7 @@ function MoreOptionsDialog({ reader }: { reader: NovelReaderController }) {
   // Rebuilt after every change: the profile tells its listeners only once the device stored it,
   // and "长按复制" not at all.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ports = { setKeepScreenOn: (on: boolean) => reader.setKeepScreenOn(on) };
+  const ports = { setKeepScreenOn: (on: boolean) => reader.screen.setKeepScreenOn(on) };
   const conv = profile.appData.novelConvTextType;
   return (
     <DialogFrame title="更多选项" dismissible className="vemo-more-options">

@@ -39,10 +39,10 @@ export function ScrollModeView({
       label={<ScrollPercent reader={reader} />}
     >
       <ScrollListView
-        key={reader.listKey}
+        key={reader.scroll.listKey}
         reader={reader}
         look={look}
-        blockCount={reader.scrollBlocks.length}
+        blockCount={reader.scroll.scrollBlocks.length}
       />
     </ReaderFrame>
   );
@@ -50,12 +50,13 @@ export function ScrollModeView({
 
 function ScrollHeader({ reader }: { reader: NovelReaderController }) {
   useUpdates(reader, ['scrollPosition', 'content']);
-  return <>{reader.scrollBlocks[reader.currentItemIndex]?.chapterName ?? ''}</>;
+  const { scrollBlocks, currentItemIndex } = reader.scroll;
+  return <>{scrollBlocks[currentItemIndex]?.chapterName ?? ''}</>;
 }
 
 function ScrollPercent({ reader }: { reader: NovelReaderController }) {
   useUpdates(reader, ['scrollPosition']);
-  return <span className="vemo-scroll-percent">{reader.scrollPercent}%</span>;
+  return <span className="vemo-scroll-percent">{reader.scroll.scrollPercent}%</span>;
 }
 
 interface ListRows {
@@ -92,7 +93,7 @@ const ScrollListView = memo(function ScrollListView({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [noMore, setNoMore] = useState(false);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const rows = useMemo(() => listRows(reader.scrollBlocks), [reader, blockCount]);
+  const rows = useMemo(() => listRows(reader.scroll.scrollBlocks), [reader, blockCount]);
   // The virtualiser hands out new functions each render; nothing here is memoised on them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -116,20 +117,21 @@ const ScrollListView = memo(function ScrollListView({
   positions.current = rows;
   useEffect(() => {
     if (!scroller) return;
+    const scroll = reader.scroll;
     const list = scrollListOf(scroller);
-    reader.attachScrollList(list);
+    scroll.attachScrollList(list);
     const onScroll = () => {
-      reader.onScrollActivity();
-      reader.onItemPositionsChanged(visibleBlocks(scroller, positions.current, look.topPadding));
+      scroll.onScrollActivity();
+      scroll.onItemPositionsChanged(visibleBlocks(scroller, positions.current, look.topPadding));
     };
-    const onScrollEnd = () => reader.onScrollEnd();
+    const onScrollEnd = () => scroll.onScrollEnd();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('scrollend', onScrollEnd);
     return () => {
       list.stop();
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onScrollEnd);
-      if (reader.scrollList === list) reader.attachScrollList(undefined);
+      if (scroll.scrollList === list) scroll.attachScrollList(undefined);
     };
   }, [scroller, reader, look.topPadding]);
 
@@ -139,7 +141,7 @@ const ScrollListView = memo(function ScrollListView({
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) =>
-          void reader
+          void reader.scroll
             .getContent(chapter() - 1, { reset: true })
             .finally(() => event.detail.complete())
         }
@@ -166,7 +168,7 @@ const ScrollListView = memo(function ScrollListView({
         threshold={`${defaultRefreshFooter.autoLoadDistance}px`}
         disabled={noMore}
         onIonInfinite={(event) =>
-          void reader.getContent(chapter() + 1).then((result) => {
+          void reader.scroll.getContent(chapter() + 1).then((result) => {
             if (result === 'noMore') setNoMore(true);
             return event.target.complete();
           })

@@ -166,7 +166,7 @@ function ChapterTab({ reader, textColor, onClose }: TabProps) {
   const [cached, setCached] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     let live = true;
-    reader.cachedChapters().then(
+    reader.source.cachedChapters().then(
       (indexes) => live && setCached(indexes),
       // Without the answer no row is bold; the list itself still works.
       () => {},

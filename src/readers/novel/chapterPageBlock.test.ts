@@ -29,18 +29,18 @@ describe('scroll mode blocks', () => {
 
   it('enters another chapter at its start and keeps the place in the current one', () => {
     const chapters = [new ChapterItem({ name: '一' }), new ChapterItem({})];
-    const work = { durChapterIndex: 0, durContentIndex: 4200, durChapter: '一', chapters };
-    expect(scrollChapterPosition(work, 0)).toEqual({
-      durChapterIndex: 0,
-      durContentIndex: 4200,
-      durChapter: '一',
+    const position = { chapterIndex: 0, contentIndex: 4200, chapterName: '一', readTime: 0 };
+    expect(scrollChapterPosition(position, chapters, 0)).toEqual({
+      chapterIndex: 0,
+      contentIndex: 4200,
+      chapterName: '一',
     });
-    expect(scrollChapterPosition(work, 1)).toEqual({
-      durChapterIndex: 1,
-      durContentIndex: 1,
-      durChapter: null,
+    expect(scrollChapterPosition(position, chapters, 1)).toEqual({
+      chapterIndex: 1,
+      contentIndex: 1,
+      chapterName: null,
     });
-    expect(scrollChapterPosition({ ...work, chapters: null }, 1).durChapter).toBeNull();
+    expect(scrollChapterPosition(position, null, 1).chapterName).toBeNull();
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // Scroll mode shows chapters as one continuous list, one block per chapter.
-import type { SearchItemFields } from '../../model/searchItem';
+import type { PositionMove, ReadingPosition } from '../../kit/reading/readingPosition';
+import type { ChapterItem } from '../../model/chapterItem';
 import type { PageLine } from './chapterPages';
 import type { ChapterLayout } from './paginateContent';
-import { chapterStartIndex } from './readingPosition';
+import { chapterStartIndex } from './contentIndex';
 
 export interface ChapterPageBlock {
   /** The lines of all the chapter's pages in order, then room of eight lines before the next chapter. */
@@ -43,24 +44,20 @@ export function scrollListKey(chapterIndex: number, blockCount: number): string 
   return `listBuilder${chapterIndex}${blockCount}`;
 }
 
-export type ReadingPosition = Pick<
-  SearchItemFields,
-  'durChapterIndex' | 'durContentIndex' | 'durChapter'
->;
-
 /**
  * Scroll mode loading chapter i: another chapter is entered at its start, the
  * current one keeps its place.
  */
 export function scrollChapterPosition(
-  work: ReadingPosition & Pick<SearchItemFields, 'chapters'>,
+  position: ReadingPosition,
+  chapters: readonly ChapterItem[] | null,
   chapterIndex: number,
-): ReadingPosition {
+): PositionMove {
   return {
-    durChapterIndex: chapterIndex,
-    durContentIndex:
-      work.durChapterIndex === chapterIndex ? work.durContentIndex : chapterStartIndex,
-    durChapter: work.chapters?.[chapterIndex]?.name ?? null,
+    chapterIndex,
+    contentIndex:
+      position.chapterIndex === chapterIndex ? position.contentIndex : chapterStartIndex,
+    chapterName: chapters?.[chapterIndex]?.name ?? null,
   };
 }
 

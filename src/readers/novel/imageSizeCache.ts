@@ -1,6 +1,7 @@
 // Pixel sizes of the inline images met in chapters, shared by every reader of
 // the run so that an image is fetched once to learn its size. Entries stay in
 // insertion order; once there are too many, those not met for an hour go.
+import type { AppControllers } from '../../kit/appControllers';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
 
 export interface ImageSizeEntry {
@@ -54,4 +55,9 @@ export class ImageSizeCache {
       if (entry.time < oldest) this.#entries.delete(key);
     }
   }
+}
+
+/** The run's image sizes, made when the first reader asks for them. */
+export function runImageSizes(app: AppControllers): ImageSizeCache {
+  return app.find(ImageSizeCache) ?? app.put(new ImageSizeCache());
 }

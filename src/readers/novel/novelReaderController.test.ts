@@ -19,7 +19,7 @@ const open = openFakeReader;
 
 describe('start-up', () => {
   it('opens the work at its chapter and position, hides the bars and keeps the screen on as set', async () => {
-    const { reader, work, platform, lines, toasts } = await open({
+    const { reader, work, platform, log, toasts } = await open({
       work: { durChapterIndex: 2, durContentIndex: 10000 },
       settings: { novelKeepOn: true },
     });
@@ -29,8 +29,8 @@ describe('start-up', () => {
     expect(reader.currentPage).toBe(reader.currentPages.length);
     expect(pageTexts(reader.currentPages)[0]).toMatch(/^第2章第2章第0行/);
     expect(platform.asked).toEqual(['bars:false', 'keepOn:true']);
-    expect(lines).toContain('searchItem.durChapterIndex:2,5');
-    expect(lines).toContain('height:115.0,oneLineHeight:20.0');
+    expect(log.texts()).toContain('searchItem.durChapterIndex:2,5');
+    expect(log.texts()).toContain('height:115.0,oneLineHeight:20.0');
   });
 
   it('without a rule: says 规则不存在, closes the page and stays busy', async () => {
@@ -337,7 +337,7 @@ describe('change of source', () => {
 
 describe('lifecycle', () => {
   it('records the reading in the background, lets the screen sleep while away, and ends with the page', async () => {
-    const { reader, work, state, platform, device, lines } = await open({
+    const { reader, work, state, platform, device, log } = await open({
       settings: { novelKeepOn: true },
     });
     platform.asked.length = 0;
@@ -349,7 +349,9 @@ describe('lifecycle', () => {
     await device.settled();
     expect(platform.asked).toEqual(['keepOn:false', 'keepOn:true']);
     expect(state.recorded).toHaveLength(2);
-    expect(lines.slice(-4)).toEqual(['inactive', 'paused', 'resumed', 'detached']);
+    // Going away, the page may be gone before an ordinary request leaves.
+    expect(device.keptAlive).toEqual(['recordReading', 'recordReading']);
+    expect(log.texts().slice(-4)).toEqual(['inactive', 'paused', 'resumed', 'detached']);
 
     work.lastReadTime = 0;
     reader.dispose();
@@ -396,7 +398,7 @@ describe('scroll mode', () => {
   it('scrolls a step, or to 40 before the end, and back to 1 near the top', async () => {
     const { reader } = await open({ settings: { novelPageSwitch: 0 } });
     const { list, scrolls } = testScrollList(1000);
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     list.offset = 800;
     reader.tapNextPage();
     list.offset = 100;
@@ -416,74 +418,74 @@ describe('scroll mode', () => {
       settings: { novelPageSwitch: 0 },
       work: { durContentIndex: 2500 },
     });
-    expect(reader.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([[0, 0]]);
+    expect(reader.scroll.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([[0, 0]]);
     // The window came before the chapter: the block still holds the chapter's lines.
-    expect(reader.scrollBlocks[0].lines.length).toBeGreaterThan(10);
+    expect(reader.scroll.scrollBlocks[0].lines.length).toBeGreaterThan(10);
     const { list } = testScrollList(2000);
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     platform.frame();
     expect(list.offset).toBe(500);
 
-    expect(await reader.getContent(1)).toBe('success');
-    expect(reader.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([
+    expect(await reader.scroll.getContent(1)).toBe('success');
+    expect(reader.scroll.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex])).toEqual([
       [0, 0],
       [1, 1],
     ]);
     expect(work.durContentIndex).toBe(1);
-    reader.onItemPositionsChanged([
+    reader.scroll.onItemPositionsChanged([
       { index: 0, leadingEdge: -0.5 },
       { index: 1, leadingEdge: 0.4 },
     ]);
-    expect(reader.currentItemIndex).toBe(1);
+    expect(reader.scroll.currentItemIndex).toBe(1);
 
-    expect(await reader.getContent(4, { reset: true })).toBe('success');
-    expect(reader.listKey).toBe('listBuilder42');
-    expect(reader.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex, b.chapterName])).toEqual([
-      [0, 4, '第4章'],
-    ]);
-    expect([reader.currentItemIndex, reader.scrollList]).toEqual([0, undefined]);
-    expect(await reader.getContent(5)).toBe('noMore');
+    expect(await reader.scroll.getContent(4, { reset: true })).toBe('success');
+    expect(reader.scroll.listKey).toBe('listBuilder42');
+    expect(
+      reader.scroll.scrollBlocks.map((b) => [b.itemIndex, b.chapterIndex, b.chapterName]),
+    ).toEqual([[0, 4, '第4章']]);
+    expect([reader.scroll.currentItemIndex, reader.scroll.scrollList]).toEqual([0, undefined]);
+    expect(await reader.scroll.getContent(5)).toBe('noMore');
   });
 
   it('takes the position from the offset within the block being read, less the block before it', async () => {
     const { reader, work } = await open({ settings: { novelPageSwitch: 0 } });
     const { list } = testScrollList(999, 0);
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     list.offset = 500;
-    reader.onScrollEnd();
-    expect([work.durContentIndex, reader.scrollPercent]).toEqual([5000, 50]);
+    reader.scroll.onScrollEnd();
+    expect([work.durContentIndex, reader.scroll.scrollPercent]).toEqual([5000, 50]);
 
-    await reader.getContent(1);
-    await reader.getContent(2);
-    const [, second, third] = reader.scrollBlocks;
+    await reader.scroll.getContent(1);
+    await reader.scroll.getContent(2);
+    const [, second, third] = reader.scroll.scrollBlocks;
     second.recordedMaxExtent = 3000;
-    reader.onItemPositionsChanged([{ index: 2, leadingEdge: 0.2 }]);
+    reader.scroll.onItemPositionsChanged([{ index: 2, leadingEdge: 0.2 }]);
     (list as { maxExtent: number }).maxExtent = 5000;
     list.offset = 4000;
-    reader.onScrollActivity();
+    reader.scroll.onScrollActivity();
     expect([third.recordedMaxExtent, third.recordedOffset]).toEqual([5000, 4000]);
     list.offset = 4000 + 1000;
-    reader.onScrollEnd();
+    reader.scroll.onScrollEnd();
     // (5000 − 3000) × 10000 / (5000 − 3000 + 1)
-    expect([work.durContentIndex, reader.scrollPercent]).toEqual([9995, 99]);
+    expect([work.durContentIndex, reader.scroll.scrollPercent]).toEqual([9995, 99]);
     expect([work.durChapterIndex, work.durChapter]).toEqual([2, '第2章']);
   });
 
   it('ignores taps while the list moves and until 200 ms after it rests', async () => {
     const { reader } = await open({ settings: { novelPageSwitch: 0 } });
-    reader.attachScrollList(testScrollList(1000).list);
+    reader.scroll.attachScrollList(testScrollList(1000).list);
     vi.useFakeTimers();
     try {
-      reader.onScrollActivity();
-      reader.onScrollEnd();
+      reader.scroll.onScrollActivity();
+      reader.scroll.onScrollEnd();
       vi.advanceTimersByTime(150);
-      reader.onScrollActivity();
-      expect(reader.scrolling).toBe(true);
-      reader.onScrollEnd();
+      reader.scroll.onScrollActivity();
+      expect(reader.scroll.scrolling).toBe(true);
+      reader.scroll.onScrollEnd();
       vi.advanceTimersByTime(199);
-      expect(reader.scrolling).toBe(true);
+      expect(reader.scroll.scrolling).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(reader.scrolling).toBe(false);
+      expect(reader.scroll.scrolling).toBe(false);
     } finally {
       vi.useRealTimers();
     }
@@ -496,10 +498,10 @@ describe('scroll mode', () => {
     });
     platform.frame();
     const { list } = testScrollList(800);
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     expect(list.offset).toBe(400);
     list.offset = 10;
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     expect(list.offset).toBe(10);
   });
 
@@ -513,9 +515,9 @@ describe('scroll mode', () => {
       },
     });
     state.list = () => chapterList(3);
-    expect(await reader.getContent(1)).toBe('success');
+    expect(await reader.scroll.getContent(1)).toBe('success');
     expect(work.chaptersCount).toBe(3);
-    expect(await reader.getContent(2)).toBe('fail');
+    expect(await reader.scroll.getContent(2)).toBe('fail');
     expect(toasts()).toEqual(['加载接收数据超时!']);
   });
 });

@@ -1,65 +1,38 @@
-// The novel reader's controller: the open work and its rule, the current
-// chapter's paragraphs and pages, the laid-out neighbours that make a turn
-// across a chapter instant, the scroll mode's list of chapter blocks, and the
-// reading position, kept in the work and written to the shelf and the history
-// at each chapter change, when the app goes to the background and when the
-// reader closes. Chapters come through the device's rule runs and content cache.
-import { convertChinese, convTypeForSetting } from '../../charset/chineseConvert';
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+// The novel reader's controller, which coordinates the start-up, the chapter
+// flow, the layout, the page modes' navigation and the menus over its parts:
+// the chapter source (the work's rule, chapter list and texts on the device),
+// the chapter layouts (pages for the window, the neighbours laid out ahead),
+// the scroll mode (the list of chapter blocks and the position read off it),
+// the screen (system bars, keeping it on, the app's lifecycle) and the reading
+// recorder, the one writer of the position, which stores it on the shelf and in
+// the history at each chapter change, when the app goes to the background and
+// when the reader closes.
 import { Controller } from '../../kit/controller';
-import { LoadingDialogs } from '../../kit/loadingDialog';
-import { appNavigator } from '../../kit/navigation';
-import { appProfile, type ProfileController } from '../../kit/profileController';
-import { ToastStore } from '../../kit/toast';
-import type { ChapterItem } from '../../model/chapterItem';
-import type { BookMarkItem } from '../../model/records';
-import { type Clock, nowMillis, systemClock } from '../../model/clock';
+import type { LoadingDialogs } from '../../kit/loadingDialog';
+import type { PageContext } from '../../kit/pageContext';
+import { ReadingRecorder } from '../../kit/reading/readingRecorder';
+import { type Clock, systemClock } from '../../model/clock';
 import { errorText } from '../../model/errorText';
-import type { Int64 } from '../../model/int64';
-import { workKeyOf } from '../../model/detailApi';
-import { toQueryInfo } from '../../model/queryInfo';
-import type { ContentFilterText } from '../../model/records';
+import type { BookMarkItem } from '../../model/records';
 import { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
-import {
-  chapterPageBlock,
-  currentItemIndexOf,
-  scrollChapterPosition,
-  scrollListKey,
-  scrollProgress,
-  type ChapterPageBlock,
-  type VisibleItem,
-} from './chapterPageBlock';
+import { scrollChapterPosition } from './chapterPageBlock';
+import { ChapterLayouts, type ReaderPage } from './chapterLayouts';
 import type { ChapterPages } from './chapterPages';
-import { chapterParagraphs } from './chapterParagraphs';
-import { ImageSizeCache } from './imageSizeCache';
-import {
-  layoutChanged,
-  needsRelayout as relayoutDecision,
-  takeLayoutSnapshot,
-  type LayoutSnapshot,
-} from './layoutSnapshot';
-import {
-  geometryLogLine,
-  layoutFonts,
-  layoutGeometry,
-  paginateContent,
-  type ChapterLayout,
-  type PageSize,
-} from './paginateContent';
-import { prepareInlineImages, type ImageMeasuring, type ImageProbe } from './prepareInlineImages';
-import { ReaderBookmarks } from './readerBookmarks';
-import type { ReaderPlatform, ScrollList, AppLifecycleState } from './readerPlatform';
+import { ChapterSource } from './chapterSource';
 import {
   chapterEndIndex,
   chapterStartIndex,
   contentIndexOfPage,
-  nextScrollTarget,
   pageOfContentIndex,
-  previousScrollTarget,
-  scrollOffsetOfContentIndex,
-} from './readingPosition';
-import type { TextMeasurer } from './textMeasurer';
+} from './contentIndex';
+import type { ImageSizeCache } from './imageSizeCache';
+import type { ChapterLayout } from './paginateContent';
+import type { ImageProbe } from './prepareInlineImages';
+import { ReaderBookmarks } from './readerBookmarks';
+import type { ReaderPlatform } from './readerPlatform';
+import { ReaderScreen } from './readerScreen';
+import { ScrollMode } from './scrollMode';
 
 export type NovelReaderUpdate =
   /** The loading box: start-up or a chapter load is running. */
@@ -73,23 +46,16 @@ export type NovelReaderUpdate =
   /** Scroll mode: the block being read and the percentage shown for it. */
   | 'scrollPosition';
 
-/** How a scroll-mode chapter load ended; it ends the list's pull indicator. */
-export type ScrollLoadResult = 'success' | 'fail' | 'noMore';
-
 export interface NovelReaderPorts {
   readonly platform: ReaderPlatform;
   readonly imageProbe: ImageProbe;
   /** The distance of one "page" in scroll mode: the screen height less 100. */
   readonly scrollStep: number;
+  /** The image sizes measured in this run, shared by every reader the run opens (`runImageSizes`). */
+  readonly imageSizes: ImageSizeCache;
+  /** The run's busy dialogs, shown while "刷新章节" runs. */
+  readonly loading: LoadingDialogs;
   readonly clock?: Clock;
-  /** The reader's log lines; the console unless given. */
-  readonly log?: (line: string) => void;
-}
-
-/** Where pages are laid out: the window and the measurer of its fonts. */
-export interface ReaderPage {
-  readonly size: PageSize;
-  readonly measurer: TextMeasurer;
 }
 
 export interface LoadChapterOptions {
@@ -103,56 +69,19 @@ export interface LoadChapterOptions {
   readonly manageBusy?: boolean;
 }
 
-/** A chapter next to the current one, laid out ahead for an instant turn. */
-interface Neighbour {
-  readonly paragraphs: string[];
-  pages: ChapterPages;
-  /** The settings its pages were laid out with, its own chapter index among them. */
-  laidOutWith: LayoutSnapshot;
-}
-
-const chapterListMaxAgeHours = 12;
-const hourMs = 3_600_000;
-const scrollTurnMs = 400;
-/** Taps count again this long after the scroll-mode list came to rest. */
-const scrollSettleMs = 200;
-
-const count = (value: Int64 | null | undefined): number => Number(value ?? 0);
-
-/** The image sizes measured in this run, shared by every reader the run opens. */
-function runImageSizes(app: AppControllers): ImageSizeCache {
-  return app.find(ImageSizeCache) ?? app.put(new ImageSizeCache());
-}
-
 export class NovelReaderController extends Controller<NovelReaderUpdate> {
-  /** The open work; its reading state changes in place. */
+  /** The open work; it holds the reading position, which only the recorder changes. */
   readonly searchItem: SearchItem;
-  siteRule: SiteRule | undefined;
   /** The current chapter's paragraphs. */
   paragraphs: string[] = [];
   /** The current chapter laid out, in the page modes. */
   currentPages: ChapterPages = [];
   /** The page shown (1-based); 0 until pages exist. */
   currentPage = 0;
-  /** Scroll mode: one block per chapter in the list. */
-  scrollBlocks: ChapterPageBlock[] = [];
-  /** Scroll mode: a new key starts the list afresh. */
-  listKey = 'listBuilder';
-  /** Scroll mode: the block being read. */
-  currentItemIndex = 0;
   /** Start-up or a chapter load is running; other loads are refused. */
   busy = false;
   showMenu = false;
   showSettings = false;
-  keepScreenOn = false;
-  /** The settings the current pages were laid out with. */
-  layoutSnapshot: LayoutSnapshot | undefined;
-  /** Scroll mode: the list on screen, once the view has attached it. */
-  scrollList: ScrollList | undefined;
-  /** Scroll mode: the reading percentage of the block being read. */
-  scrollPercent = 0;
-  /** Scroll mode: the list is moving; taps are ignored meanwhile. */
-  scrolling = false;
   /** The page text is selectable; its view belongs to copy mode. */
   copyMode = false;
   /** Set by the menu's leave button just before it closes the page, so that back lets the page go. */
@@ -160,66 +89,82 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   /** Installed by the page view while it lives: taps and keys turn through it. */
   previousPageAction: (() => void) | undefined;
   nextPageAction: (() => void) | undefined;
-  readonly scrollStep: number;
   /** The work's bookmarks, for the contents panel's bookmark tab. */
   readonly bookmarks: ReaderBookmarks;
+  readonly source: ChapterSource;
+  readonly scroll: ScrollMode;
+  readonly screen: ReaderScreen;
   /** Settles when start-up has ended, whatever its outcome. */
   readonly started: Promise<void>;
 
-  readonly #app: AppControllers;
-  readonly #client: AppDeviceClient;
-  readonly #profile: ProfileController;
-  readonly #platform: ReaderPlatform;
-  readonly #probe: ImageProbe;
-  readonly #clock: Clock;
-  readonly #log: (line: string) => void;
-  readonly #imageSizes: ImageSizeCache;
-  #page: ReaderPage | undefined;
-  /** The window size the current pages were laid out for. */
-  #laidOutSize: PageSize | undefined;
+  readonly #context: PageContext;
+  readonly #ports: NovelReaderPorts;
+  readonly #recorder: ReadingRecorder;
+  readonly #layouts: ChapterLayouts;
   /** Start-up has the chapter to lay out; a window given earlier waits for it. */
   #chapterReady = false;
-  readonly #neighbours = new Map<number, Neighbour>();
-  readonly #preloading = new Map<number, Promise<void>>();
-  #filters: readonly ContentFilterText[] = [];
-  /** The layout revision the filters were read at; none read yet. */
-  #filtersRevision: number | undefined;
   /** Layouts run one after another, each on the state the one before left. */
-  #layouts: Promise<void> = Promise.resolve();
-  /** The chapter list changed since it was last written to the shelf. */
-  #listVersion = 0;
-  #recordedListVersion = 0;
-  /** The reading records in flight, in order. */
-  #records: Promise<void> = Promise.resolve();
-  #cancelRestore: (() => void) | undefined;
-  /** A position restore found no list yet: the list that attaches next takes it. */
-  #restorePending = false;
-  #cancelSettle: (() => void) | undefined;
+  #layoutRuns: Promise<void> = Promise.resolve();
 
-  constructor(app: AppControllers, work: SearchItem, ports: NovelReaderPorts) {
+  constructor(context: PageContext, work: SearchItem, ports: NovelReaderPorts) {
     super();
-    this.#app = app;
-    this.#client = app.client;
-    this.#profile = appProfile(app);
+    this.#context = context;
+    this.#ports = ports;
     this.searchItem = work;
-    this.#platform = ports.platform;
-    this.#probe = ports.imageProbe;
-    this.scrollStep = ports.scrollStep;
-    this.#clock = ports.clock ?? systemClock;
-    this.#log = ports.log ?? ((line) => console.log(line));
-    this.#imageSizes = runImageSizes(app);
-    this.bookmarks = this.own(
-      new ReaderBookmarks({
-        client: this.#client,
-        work,
-        place: () => this.#bookmarkPlace(),
-        toast: (text) => this.#toast(text),
-        clock: this.#clock,
+    const clock = ports.clock ?? systemClock;
+    const recorder = new ReadingRecorder(context, work, { mode: 'shelfAndHistory', clock });
+    this.#recorder = recorder;
+    const signal = this.signal;
+    const { imageProbe, imageSizes } = ports;
+    this.source = new ChapterSource({
+      context,
+      work,
+      recorder,
+      clock,
+      imageProbe,
+      imageSizes,
+      listChanged: () => this.update(['chapters']),
+      signal,
+    });
+    const toast = (text: string) => this.#toast(text);
+    this.#layouts = new ChapterLayouts({
+      context,
+      work,
+      imageSizes,
+      toast,
+      loadAhead: (index) =>
+        this.loadChapter(index, { setCurrent: false, toast: false, manageBusy: false }),
+      signal,
+    });
+    this.scroll = this.own(
+      new ScrollMode({
+        context,
+        recorder,
+        platform: ports.platform,
+        scrollStep: ports.scrollStep,
+        loadChapter: (index, fresh) => this.#loadScrollChapter(index, fresh),
+        toast,
+        listChanged: () => this.update(['content']),
+        positionChanged: () => this.update(['scrollPosition']),
       }),
     );
-    this.own(this.#platform.onLifecycle((state) => this.#onLifecycle(state)));
-    this.own(this.#profile.listen(['profile'], () => void this.#updateLayout()));
+    this.bookmarks = this.own(
+      new ReaderBookmarks({
+        client: context.client,
+        work,
+        place: () => this.#bookmarkPlace(),
+        toast,
+        clock,
+      }),
+    );
+    this.screen = this.own(new ReaderScreen(ports.platform, context.log, recorder));
+    this.own(context.settings.listen(['profile'], () => void this.#updateLayout()));
     this.started = this.startNovelReader();
+  }
+
+  /** The rule the work's chapters come with. */
+  get siteRule(): SiteRule | undefined {
+    return this.source.rule;
   }
 
   // ---- start-up and the chapter flow
@@ -228,26 +173,20 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     this.busy = true;
     this.update(['busy']);
     try {
-      const work = this.searchItem;
-      this.siteRule = await this.#ruleOfWork();
-      if (!this.siteRule) {
+      if (!(await this.source.resolveRule())) {
         this.#toast('规则不存在');
-        appNavigator(this.#app).pop();
+        this.#context.navigator.pop();
         return;
       }
-      work.chapters ??= [];
+      this.searchItem.chapters ??= [];
       await this.loadChapterList();
       // With no chapters there is nothing to fetch: the page shows an empty chapter.
-      const chapter = count(work.durChapterIndex);
-      const loaded =
-        count(work.chaptersCount) > 0 ? await this.fetchChapterParagraphs(chapter) : [];
+      const chapter = this.#chapterIndex;
+      const loaded = this.source.chapterCount > 0 ? await this.source.paragraphs(chapter) : [];
       this.paragraphs = loaded ?? [];
-      await prepareInlineImages(this.paragraphs, this.#imageMeasuring());
       this.#chapterReady = true;
       await this.#updateLayout();
-      this.#platform.setSystemBarsShown(false);
-      this.keepScreenOn = this.#profile.appData.novelKeepOn ?? false;
-      this.#platform.setKeepScreenOn(this.keepScreenOn);
+      this.screen.startReading(this.#context.settings.appData.novelKeepOn ?? false);
     } catch (error) {
       this.#toast(`错误:${errorText(error)}`);
     }
@@ -270,14 +209,15 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       if (toast) this.#toast('没有上一章了');
       return undefined;
     }
-    if (index >= count(this.searchItem.chaptersCount)) {
+    if (index >= this.source.chapterCount) {
       if (toast) this.#toast('没有下一章了');
       return undefined;
     }
     if (manageBusy) this.busy = true;
     let paragraphs: string[] | undefined;
     try {
-      paragraphs = await this.fetchChapterParagraphs(index);
+      const onImageFetch = manageBusy ? () => this.update(['busy']) : undefined;
+      paragraphs = await this.source.paragraphs(index, { onImageFetch });
     } catch {
       paragraphs = undefined;
     }
@@ -289,43 +229,18 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
       this.#toast(`加载章节失败：${index}`);
       return undefined;
     }
-    await prepareInlineImages(
-      paragraphs,
-      this.#imageMeasuring(manageBusy ? () => this.update(['busy']) : undefined),
-    );
     if (setCurrent) {
       this.paragraphs = paragraphs;
-      this.saveReadingProgress(index, fromEnd);
+      this.#recorder.enterChapter(index, fromEnd ? chapterEndIndex : chapterStartIndex);
       await this.#updateLayout();
     } else if (fromEnd) {
-      this.searchItem.durContentIndex = chapterEndIndex;
+      this.#recorder.move({ contentIndex: chapterEndIndex });
     }
     if (manageBusy) {
       this.busy = false;
       this.update(['busy', 'content']);
     }
     return paragraphs;
-  }
-
-  /** Chapter i's content through the content cache, with the next chapter fetched ahead. */
-  async fetchChapterParagraphs(index: number): Promise<string[] | undefined> {
-    const content = await this.#client.call(
-      'loadChapterContent',
-      { work: this.searchItem.copyWith({ durChapterIndex: index }), preloadNext: true },
-      { signal: this.signal },
-    );
-    return content ? chapterParagraphs(content) : undefined;
-  }
-
-  /** Enters chapter i at its first page, or its last `fromEnd`, and records the reading. */
-  saveReadingProgress(index: number, fromEnd = false): void {
-    const work = this.searchItem;
-    work.durChapter = this.#chapter(index)?.name ?? '';
-    work.durContentIndex = fromEnd ? chapterEndIndex : chapterStartIndex;
-    work.lastReadTime = nowMillis(this.#clock);
-    work.durChapterIndex = index;
-    work.updateFlag = false;
-    this.#recordReading();
   }
 
   /**
@@ -335,7 +250,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
    */
   async loadChapterList({ force = false } = {}): Promise<boolean> {
     try {
-      await this.#fetchChapterList({ force });
+      await this.source.loadList({ force });
       return true;
     } catch (error) {
       this.#toast(`加载目录${errorText(error)}`);
@@ -343,47 +258,15 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     }
   }
 
-  /** The chapter list load of `loadChapterList`, failing with the site; `required` fails an empty answer too. */
-  async #fetchChapterList({ force = false, required = false } = {}): Promise<void> {
-    const work = this.searchItem;
-    work.durChapterIndex = Math.max(0, count(work.durChapterIndex));
-    work.durContentIndex = Math.max(0, count(work.durContentIndex));
-    work.chaptersCount = Math.max(0, count(work.chaptersCount));
-    const age = nowMillis(this.#clock) - count(work.updateTime);
-    const fresh =
-      Math.trunc(age / hourMs) < chapterListMaxAgeHours && age >= 0 && work.chaptersCount > 0;
-    if (!fresh || force) {
-      const { data } = await this.#client.call(
-        'chapterListOfWork',
-        { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
-        { signal: this.signal },
-      );
-      if (!data || data.length === 0) {
-        if (required) throw new Error('获取章节为空');
-        return;
-      }
-      work.updateTime = nowMillis(this.#clock);
-      work.chapters = data;
-      work.chaptersCount = data.length;
-      this.#listVersion++;
-    }
-    this.#log(`searchItem.durChapterIndex:${work.durChapterIndex},${work.chaptersCount}`);
-    if (work.durChapterIndex > work.chaptersCount - 1) {
-      work.durChapterIndex = Math.max(0, work.chaptersCount - 1);
-    }
-    work.durChapter = this.#chapter(work.durChapterIndex)?.name ?? '';
-    if (!fresh || force) this.update(['chapters']);
-  }
-
   /** "刷新章节": the list loaded again, and how many chapters it gained. */
   async refreshChapters(): Promise<void> {
-    const loading = this.#app.get(LoadingDialogs);
+    const loading = this.#ports.loading;
     void loading.showLoading(this);
     try {
-      const before = count(this.searchItem.chaptersCount);
+      const before = this.source.chapterCount;
       // A failed load has said so; "+0" would read as a refresh that found nothing new.
       if (!(await this.loadChapterList({ force: true }))) return;
-      const gained = count(this.searchItem.chaptersCount) - before;
+      const gained = this.source.chapterCount - before;
       this.#toast(`刷新成功（${gained >= 0 ? '+' : ''}${gained} ）`);
     } finally {
       loading.hideLoading();
@@ -394,17 +277,14 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   async reloadChapter(): Promise<boolean> {
     this.showMenu = false;
     this.update(['menu']);
-    const paragraphs = await this.loadChapter(count(this.searchItem.durChapterIndex), {
-      setCurrent: false,
-    });
+    const paragraphs = await this.loadChapter(this.#chapterIndex, { setCurrent: false });
     if (!paragraphs) return false;
     this.currentPage = 0;
-    this.currentItemIndex = 0;
+    this.scroll.empty();
     // Laid out again as a chapter entered anew, at the position the work keeps.
-    if (this.layoutSnapshot) this.layoutSnapshot = { ...this.layoutSnapshot, chapterIndex: -1 };
-    this.searchItem.lastReadTime = nowMillis(this.#clock);
+    this.#layouts.forgetChapter();
+    this.#recorder.readNow();
     this.paragraphs = paragraphs;
-    this.scrollBlocks = [];
     this.currentPages = [];
     await this.#updateLayout();
     this.update(['content']);
@@ -414,7 +294,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   /** "刷新内容": the current chapter fetched from the site again. */
   async refreshContent(): Promise<void> {
     try {
-      await this.deleteChapterCache(this.searchItem);
+      await this.source.deleteChapterCache();
     } catch (error) {
       this.#toast(`错误:${errorText(error)}`);
       return;
@@ -422,69 +302,39 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     await this.reloadChapter();
   }
 
-  /** Deletes the cached text of the work's current chapter. */
-  async deleteChapterCache(work: SearchItem): Promise<void> {
-    await this.#client.call('deleteChapterCache', {
-      siteId: work.siteId ?? '',
-      url: work.url ?? '',
-      chapterIndex: count(work.durChapterIndex),
-    });
-  }
-
   /** Lays out the next chapter ahead, for the page view's turn past the last page. */
   preloadNextChapter(): Promise<void> {
-    return this.#preload(count(this.searchItem.durChapterIndex) + 1);
+    return this.#layouts.preload(this.#chapterIndex + 1);
   }
 
   /** Lays out the previous chapter ahead, for the turn back past the first page. */
   preloadPreviousChapter(): Promise<void> {
-    return this.#preload(count(this.searchItem.durChapterIndex) - 1);
+    return this.#layouts.preload(this.#chapterIndex - 1);
   }
 
   /** Makes chapter i the current one in the current mode (contents, bookmarks, keys). */
   async openReaderChapter(index: number): Promise<void> {
     if (this.#scrollMode) {
-      void this.getContent(index, { reset: true });
+      void this.scroll.getContent(index, { reset: true });
       return;
     }
-    if (await this.loadChapter(index)) this.#neighbours.clear();
-  }
-
-  /** The address of the current chapter, for "复制原地址"; empty without a list or an address. */
-  get chapterAddress(): string {
-    return this.#chapter(count(this.searchItem.durChapterIndex))?.url ?? '';
-  }
-
-  /** The chapters whose text is cached, asked once each time the contents open. */
-  async cachedChapters(): Promise<ReadonlySet<number>> {
-    const work = this.searchItem;
-    const indexes = await this.#client.call(
-      'cachedChapterIndexes',
-      { siteId: work.siteId ?? '', url: work.url ?? '' },
-      { signal: this.signal },
-    );
-    return new Set(indexes);
+    if (await this.loadChapter(index)) this.#layouts.clearAhead();
   }
 
   /** Opens a bookmark's chapter at its page (page modes) or its position (scroll mode). */
   async openBookmark(bookmark: BookMarkItem): Promise<void> {
-    const chapter = count(bookmark.chapterIndex);
-    const place = count(bookmark.page);
-    if (this.#scrollMode) {
-      if ((await this.getContent(chapter, { reset: true })) !== 'success') return;
-      this.searchItem.durContentIndex = place;
-      this.restoreReaderPosition();
-      return;
-    }
+    const chapter = Number(bookmark.chapterIndex ?? 0);
+    const place = Number(bookmark.page ?? 0);
+    if (this.#scrollMode) return this.scroll.openAt(chapter, place);
     await this.openReaderChapter(chapter);
-    if (count(this.searchItem.durChapterIndex) === chapter) this.setPageIndex(place);
+    if (this.#chapterIndex === chapter) this.setPageIndex(place);
   }
 
   /** A new bookmark points at the page shown (0-based), in scroll mode at the position. */
   #bookmarkPlace(): number {
-    return this.#profile.appData.novelPageSwitch !== 0
+    return this.#context.settings.appData.novelPageSwitch !== 0
       ? Math.max(0, this.currentPage - 1)
-      : count(this.searchItem.durContentIndex);
+      : this.#recorder.position.contentIndex;
   }
 
   /**
@@ -497,50 +347,32 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   async changeReaderSource(): Promise<void> {
     this.showMenu = false;
     this.update(['menu']);
-    const work = this.searchItem;
-    const chosen = await appNavigator(this.#app).open('/detail/changeSource', {
-      searchItem: work,
+    const chosen = await this.#context.navigator.open('/detail/changeSource', {
+      searchItem: this.searchItem,
     });
     if (!(chosen instanceof SearchItem) || this.disposed) return;
-    const backup = work.copyWith();
-    const backupRule = this.siteRule;
     this.busy = true;
     this.update(['busy']);
     try {
-      work.replaceSource(chosen, this.#clock);
-      const rule = await this.#ruleOfWork();
-      if (!rule) throw new Error('规则不存在');
-      this.siteRule = rule;
-      await this.#fetchChapterList({ force: true, required: true });
-      const moved = await this.#client.call('moveFavorite', {
-        from: workKeyOf(backup),
-        work,
-      });
-      if (moved) work.group = moved.group;
+      await this.source.changeTo(chosen);
     } catch (error) {
-      Object.assign(work, backup);
-      this.siteRule = backupRule;
       this.#toast(`换源失败!${errorText(error)}`);
       this.busy = false;
       this.update(['busy', 'content']);
       return;
     }
-    // The change stands; old texts left behind only take room.
-    await this.#client
-      .call('deleteWorkCache', { siteId: backup.siteId, url: backup.url })
-      .catch((error: unknown) => this.#log(`[changeSource] ${errorText(error)}`));
-    this.#neighbours.clear();
+    this.#layouts.clearAhead();
     this.busy = false;
     this.update(['busy']);
     await this.reloadChapter();
-    this.#recordReading();
+    this.#recorder.record();
   }
 
   // ---- layout
 
   /** The window the pages are for; a new size lays the chapter out again. */
   setPage(page: ReaderPage): Promise<void> {
-    this.#page = page;
+    this.#layouts.page = page;
     return this.#updateLayout();
   }
 
@@ -549,159 +381,67 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
    * shows the first page of a chapter just entered until its pages exist.
    */
   needsRelayout(): boolean {
-    const decision = relayoutDecision({
-      snapshot: this.layoutSnapshot,
-      settings: this.#profile.appData,
-      layoutCounter: this.#profile.layoutRevision,
-      durChapterIndex: count(this.searchItem.durChapterIndex),
-      laidOut: this.#settingsScrollMode
-        ? this.scrollBlocks.length > 0
-        : this.currentPages.length > 0,
-    });
-    this.layoutSnapshot = decision.snapshot;
+    const laidOut = this.#settingsScrollMode
+      ? this.scroll.scrollBlocks.length > 0
+      : this.currentPages.length > 0;
+    const decision = this.#layouts.decide(this.#chapterIndex, laidOut);
     if (decision.chapterEntered) this.currentPage = 1;
     return decision.relayout;
   }
 
   /** Lays the chapter out once the layouts before have ended; a failure is shown, not thrown. */
   #updateLayout(): Promise<void> {
-    this.#layouts = this.#layouts
+    this.#layoutRuns = this.#layoutRuns
       .then(() => this.#layOut())
       .catch((error: unknown) => this.#toast(`错误:${errorText(error)}`));
-    return this.#layouts;
+    return this.#layoutRuns;
   }
 
   async #layOut(): Promise<void> {
-    const page = this.#page;
+    const page = this.#layouts.page;
     // Laid out before start-up has the chapter, scroll mode would keep an empty block.
     if (!page || this.disposed || !this.#chapterReady) return;
-    const settings = this.#profile.appData;
-    await this.#loadFilters();
-    const { body, title } = layoutFonts(settings);
-    await page.measurer.load?.([body, title]);
+    await this.#layouts.prepare(page);
     if (this.disposed) return;
-    const resized = !samePageSize(this.#laidOutSize, page.size);
+    const resized = this.#layouts.resizedSince(page);
     if (!this.needsRelayout() && !resized) return;
-    this.#laidOutSize = page.size;
-    const layout = this.#paginate(this.paragraphs);
-    if (this.#settingsScrollMode) this.#relayoutScrollMode(layout);
-    else this.setCurrentPages(layout.pages);
-    // Neighbours laid out with other settings or for another size would show so after a turn.
-    for (const [index, neighbour] of this.#neighbours) {
-      if (resized || this.#laidOutWithOther(neighbour.laidOutWith, index)) {
-        this.#neighbours.set(index, this.#layOutNeighbour(index, neighbour.paragraphs));
-      }
+    const title = this.searchItem.durChapter ?? '';
+    const layout = this.#layouts.layOutCurrent(page, this.paragraphs, title);
+    if (this.#settingsScrollMode) {
+      this.currentPage = 0;
+      this.currentPages = [];
+      this.scroll.rebuild(layout);
+    } else {
+      this.setCurrentPages(layout.pages);
     }
+    // Neighbours laid out with other settings or for another size would show so after a turn.
+    this.#layouts.refreshAhead(resized);
     this.update(['content']);
-  }
-
-  /** Lays paragraphs out on the page; the current chapter's title is the work's durChapter. */
-  #paginate(paragraphs: readonly string[], title?: string): ChapterLayout {
-    const page = this.#page;
-    if (!page) throw new Error('阅读页尚未就绪');
-    const settings = this.#profile.appData;
-    if (paragraphs.length > 0) this.#log(geometryLogLine(layoutGeometry(settings, page.size)));
-    const type = convTypeForSetting(settings.novelConvTextType);
-    const layout = paginateContent({
-      paragraphs,
-      title: title ?? this.searchItem.durChapter ?? '',
-      settings,
-      page: page.size,
-      measurer: page.measurer,
-      filters: this.#filters,
-      convert: type === undefined ? undefined : (text) => convertChinese(type, text),
-      imageSize: (address) => this.#imageSizes.get(address),
-    });
-    if (layout.error !== undefined) this.#toast(`错误:${errorText(layout.error)}`);
-    return layout;
-  }
-
-  /** Scroll mode after a layout change: one block, the list afresh, the position restored. */
-  #relayoutScrollMode(layout: ChapterLayout): void {
-    this.#log('重新生成');
-    const chapter = count(this.searchItem.durChapterIndex);
-    this.currentPage = 0;
-    this.currentItemIndex = 0;
-    this.listKey = scrollListKey(chapter, this.scrollBlocks.length);
-    this.currentPages = [];
-    this.scrollList = undefined;
-    this.scrollBlocks = [chapterPageBlock(layout, 0, chapter, this.searchItem.durChapter)];
-    this.restoreReaderPosition();
-  }
-
-  // The filters change only with the layout revision, which their page raises.
-  async #loadFilters(): Promise<void> {
-    const revision = this.#profile.layoutRevision;
-    if (revision === this.#filtersRevision) return;
-    this.#filters = await this.#client.call(
-      'listEnabledContentFilters',
-      {},
-      { signal: this.signal },
-    );
-    this.#filtersRevision = revision;
-  }
-
-  async #preload(index: number): Promise<void> {
-    if (this.#neighbours.has(index)) return;
-    const running = this.#preloading.get(index);
-    if (running) return running;
-    const preload = (async () => {
-      const paragraphs = await this.loadChapter(index, {
-        setCurrent: false,
-        toast: false,
-        manageBusy: false,
-      });
-      if (!paragraphs || !this.#page || this.disposed) return;
-      // Kept under its own index: a turn uses it only while it is next to the current chapter.
-      this.#neighbours.set(index, this.#layOutNeighbour(index, paragraphs));
-    })()
-      .catch((error: unknown) => this.#toast(`错误:${errorText(error)}`))
-      .finally(() => this.#preloading.delete(index));
-    this.#preloading.set(index, preload);
-    return preload;
-  }
-
-  #layOutNeighbour(index: number, paragraphs: string[]): Neighbour {
-    return {
-      paragraphs,
-      pages: this.#paginate(paragraphs, this.#chapter(index)?.name ?? '').pages,
-      laidOutWith: takeLayoutSnapshot(this.#profile.appData, this.#profile.layoutRevision, index),
-    };
-  }
-
-  #laidOutWithOther(snapshot: LayoutSnapshot, chapterIndex: number): boolean {
-    const { appData, layoutRevision } = this.#profile;
-    return layoutChanged(snapshot, appData, layoutRevision, chapterIndex);
   }
 
   /** The laid-out chapter after the current one, when it is ready. */
   get nextPages(): ChapterPages | undefined {
-    return this.#neighbours.get(count(this.searchItem.durChapterIndex) + 1)?.pages;
+    return this.#layouts.neighbour(this.#chapterIndex + 1)?.pages;
   }
 
   /** The laid-out chapter before the current one, when it is ready. */
   get previousPages(): ChapterPages | undefined {
-    return this.#neighbours.get(count(this.searchItem.durChapterIndex) - 1)?.pages;
+    return this.#layouts.neighbour(this.#chapterIndex - 1)?.pages;
   }
 
   // ---- page navigation
 
   /** The next page, or on the last one the next chapter. */
   tapNextPage(): void {
-    this.#log('tapNextPage');
-    if (this.#scrollMode) {
-      const list = this.scrollList;
-      if (list?.maxExtent === undefined) return;
-      list.animateTo(nextScrollTarget(list.offset, list.maxExtent, this.scrollStep), scrollTurnMs);
-      return;
-    }
-    const work = this.searchItem;
+    this.#context.log.info('tapNextPage');
+    if (this.#scrollMode) return this.scroll.nextPage();
+    const chapter = this.#chapterIndex;
     const pageCount = this.currentPages.length;
     if (this.currentPage < pageCount) {
       this.currentPage++;
-      work.durContentIndex = contentIndexOfPage(this.currentPage, pageCount);
-    } else if (!this.#turnToNeighbour(count(work.durChapterIndex) + 1, 0)) {
-      void this.loadChapter(count(work.durChapterIndex) + 1);
+      this.#recorder.move({ contentIndex: contentIndexOfPage(this.currentPage, pageCount) });
+    } else if (!this.#turnToNeighbour(chapter + 1, 0)) {
+      void this.loadChapter(chapter + 1);
       return;
     }
     this.update(['content']);
@@ -709,19 +449,16 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
 
   /** The previous page, or on the first one the previous chapter at its last page. */
   tapLastPage(): void {
-    this.#log('tapLastPage');
-    if (this.#scrollMode) {
-      const list = this.scrollList;
-      if (!list) return;
-      list.animateTo(previousScrollTarget(list.offset, this.scrollStep), scrollTurnMs);
-      return;
-    }
-    const work = this.searchItem;
+    this.#context.log.info('tapLastPage');
+    if (this.#scrollMode) return this.scroll.previousPage();
+    const chapter = this.#chapterIndex;
     if (this.currentPage >= 2) {
       this.currentPage--;
-      work.durContentIndex = contentIndexOfPage(this.currentPage, this.currentPages.length);
-    } else if (!this.#turnToNeighbour(count(work.durChapterIndex) - 1, 10_000)) {
-      void this.loadChapter(count(work.durChapterIndex) - 1, { fromEnd: true });
+      this.#recorder.move({
+        contentIndex: contentIndexOfPage(this.currentPage, this.currentPages.length),
+      });
+    } else if (!this.#turnToNeighbour(chapter - 1, 10_000)) {
+      void this.loadChapter(chapter - 1, { fromEnd: true });
       return;
     }
     this.update(['content']);
@@ -733,32 +470,22 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
    * False when that neighbour is not ready.
    */
   #turnToNeighbour(index: number, contentIndex: 0 | 10_000): boolean {
-    const neighbour = this.#neighbours.get(index);
-    if (!neighbour) return false;
-    const work = this.searchItem;
-    const left = count(work.durChapterIndex);
-    if (this.layoutSnapshot) {
-      const current = { paragraphs: this.paragraphs, pages: this.currentPages };
-      this.#neighbours.set(left, { ...current, laidOutWith: this.layoutSnapshot });
-    }
-    this.#neighbours.delete(index);
-    for (const kept of this.#neighbours.keys()) {
-      if (Math.abs(kept - index) !== 1) this.#neighbours.delete(kept);
-    }
-    work.durContentIndex = contentIndex === 0 || neighbour.pages.length === 0 ? 0 : contentIndex;
-    work.durChapterIndex = index;
-    this.paragraphs = neighbour.paragraphs;
-    this.setCurrentPages(neighbour.pages);
-    // The snapshot now describes the pages shown: no layout is due for them.
-    this.layoutSnapshot = neighbour.laidOutWith;
-    this.saveReadingProgress(index, contentIndex !== 0);
+    const { paragraphs, currentPages: pages } = this;
+    const turned = this.#layouts.turnTo(index, { index: this.#chapterIndex, paragraphs, pages });
+    if (!turned) return false;
+    this.paragraphs = turned.paragraphs;
+    this.setCurrentPages(turned.pages, turned.pages.length === 0 ? 0 : contentIndex);
+    this.#recorder.enterChapter(index, contentIndex === 0 ? chapterStartIndex : chapterEndIndex);
     return true;
   }
 
-  /** Makes the pages current at the page the work's position names. */
-  setCurrentPages(pages: ChapterPages): ChapterPages {
+  /** Makes the pages current at the page a position names, by default the work's. */
+  setCurrentPages(
+    pages: ChapterPages,
+    contentIndex = this.#recorder.position.contentIndex,
+  ): ChapterPages {
     this.currentPages = pages;
-    this.currentPage = pageOfContentIndex(count(this.searchItem.durContentIndex), pages.length);
+    this.currentPage = pageOfContentIndex(contentIndex, pages.length);
     return pages;
   }
 
@@ -766,155 +493,32 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   setPageIndex(index: number): void {
     if (this.currentPages.length === 0) return;
     this.currentPage = index + 1;
-    this.searchItem.durContentIndex = contentIndexOfPage(index + 1, this.currentPages.length);
+    this.#recorder.move({ contentIndex: contentIndexOfPage(index + 1, this.currentPages.length) });
     this.update(['content']);
   }
 
-  // ---- scroll mode
-
-  /**
-   * Scroll mode: loads chapter i into the list, appended, or with `reset` as a
-   * fresh list that starts at the chapter's stored position.
-   */
-  async getContent(index: number, { reset = false } = {}): Promise<ScrollLoadResult> {
-    this.#log(`[getContent] index:${index}`);
+  /** Scroll mode's chapter load: chapter i made the current one and laid out; undefined when it has no text. */
+  async #loadScrollChapter(index: number, fresh: boolean): Promise<ChapterLayout | undefined> {
+    if (this.source.chapterCount < 1) {
+      await this.loadChapterList();
+      this.busy = false;
+      this.update(['busy', 'content']);
+    }
+    if (index < 0 || index >= this.source.chapterCount) return undefined;
+    const paragraphs = await this.source.paragraphs(index, { requireText: true });
+    if (!paragraphs || this.disposed) return undefined;
     const work = this.searchItem;
-    try {
-      if (count(work.chaptersCount) < 1) {
-        await this.loadChapterList();
-        this.busy = false;
-        this.update(['busy', 'content']);
-      }
-      if (index < 0 || index >= count(work.chaptersCount)) return 'noMore';
-      const content = await this.#client.call(
-        'loadChapterContent',
-        { work: work.copyWith({ durChapterIndex: index }), preloadNext: true },
-        { signal: this.signal },
-      );
-      if (!content || content.length === 0) return 'noMore';
-      Object.assign(work, scrollChapterPosition(work, index));
-      this.paragraphs = chapterParagraphs(content);
-      await prepareInlineImages(this.paragraphs, this.#imageMeasuring());
-      if (this.disposed) return 'noMore';
-      const layout = this.#paginate(this.paragraphs);
-      if (reset) {
-        this.currentItemIndex = 0;
-        this.listKey = scrollListKey(index, this.scrollBlocks.length);
-        this.scrollBlocks = [];
-        this.currentPages = [];
-        this.scrollList = undefined;
-        this.restoreReaderPosition();
-      }
-      if (this.#settingsScrollMode) {
-        this.scrollBlocks.push(
-          chapterPageBlock(layout, this.scrollBlocks.length, index, work.durChapter),
-        );
-      }
-      this.update(['content']);
-      return 'success';
-    } catch (error) {
-      this.#toast(`加载${errorText(error)}`);
-      this.update(['content']);
-      return 'fail';
-    }
-  }
-
-  /** The scroll list the view shows, or none while it is rebuilt; a new list takes a restore still due. */
-  attachScrollList(list: ScrollList | undefined): void {
-    this.scrollList = list;
-    if (list && this.#restorePending) this.restoreScrollOffset();
-  }
-
-  /** Moves the list to the stored position once it has been drawn. */
-  restoreReaderPosition(): void {
-    this.#cancelRestore?.();
-    this.#restorePending = true;
-    this.#cancelRestore = this.#platform.afterNextFrame(() => {
-      this.#cancelRestore = undefined;
-      this.restoreScrollOffset();
-    });
-  }
-
-  /** Jumps to the stored position; the list stays where it is until it knows its extent. */
-  restoreScrollOffset(): void {
-    const list = this.scrollList;
-    if (list?.maxExtent === undefined) return;
-    this.#restorePending = false;
-    try {
-      list.jumpTo(
-        scrollOffsetOfContentIndex(count(this.searchItem.durContentIndex), list.maxExtent),
-      );
-    } catch {
-      // A list that cannot jump keeps its place.
-    }
-    this.recordBlockExtent();
-  }
-
-  /**
-   * The list moved, or its scroll state changed: taps wait until it rests, and
-   * the block being read keeps the extent and offset it was first current at.
-   */
-  onScrollActivity(): void {
-    this.#cancelSettle?.();
-    this.#cancelSettle = undefined;
-    this.scrolling = true;
-    this.recordBlockExtent();
-  }
-
-  /** The list came to rest: the position is taken, and taps count again a little later. */
-  onScrollEnd(): void {
-    this.#cancelSettle?.();
-    this.#cancelSettle = this.setTimer(() => {
-      this.#cancelSettle = undefined;
-      this.scrolling = false;
-    }, scrollSettleMs);
-    this.updateScrollProgress();
-  }
-
-  /** The block being read keeps the list's extent and offset of the moment it first became current. */
-  recordBlockExtent(): void {
-    const list = this.scrollList;
-    if (!list) return;
-    const block = this.scrollBlocks[this.currentItemIndex];
-    if (!block) return;
-    block.recordedMaxExtent ??= list.maxExtent;
-    block.recordedOffset ??= list.offset;
-  }
-
-  /**
-   * The position within the block being read, from the list's offset less the
-   * extent recorded for the block before it; the footer's percentage with it.
-   */
-  updateScrollProgress(): void {
-    const list = this.scrollList;
-    if (list) {
-      const block = this.scrollBlocks[this.currentItemIndex];
-      const progress = scrollProgress(this.scrollBlocks, this.currentItemIndex, list.offset);
-      const work = this.searchItem;
-      work.durContentIndex = progress;
-      this.scrollPercent = Math.trunc(progress / 100);
-      // The chapter on screen, which an appended chapter had moved on; its name goes with it.
-      if (block) {
-        work.durChapterIndex = block.chapterIndex;
-        work.durChapter = block.chapterName;
-      }
-    }
-    this.update(['scrollPosition']);
-  }
-
-  /** Keeps the block being read: the one that starts last on screen. */
-  onItemPositionsChanged(visible: readonly VisibleItem[]): void {
-    const index = currentItemIndexOf(visible);
-    if (index === undefined || index === this.currentItemIndex) return;
-    this.currentItemIndex = index;
-    this.update(['scrollPosition']);
+    this.#recorder.move(scrollChapterPosition(this.#recorder.position, work.chapters, index));
+    this.paragraphs = paragraphs;
+    if (fresh) this.currentPages = [];
+    return this.#layouts.paginate(paragraphs, work.durChapter ?? '');
   }
 
   // ---- menus and lifecycle
 
   setMenuShown(shown: boolean): void {
     if (this.showMenu === shown) return;
-    this.#platform.setSystemBarsShown(shown);
+    this.screen.setBarsShown(shown);
     this.showMenu = shown;
     this.update(['menu']);
   }
@@ -939,13 +543,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   /** The menu's leave button: the page closes at once, menu or not. */
   exitReader(): void {
     this.exiting = true;
-    appNavigator(this.#app).pop();
-  }
-
-  /** "阅读时屏幕常亮": the screen follows at once. */
-  setKeepScreenOn(on: boolean): void {
-    this.keepScreenOn = on;
-    this.#platform.setKeepScreenOn(on);
+    this.#context.navigator.pop();
   }
 
   /** Closes the menus and the settings panel; true when one was open. */
@@ -956,92 +554,32 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
     return true;
   }
 
-  #onLifecycle(state: AppLifecycleState): void {
-    if (state === 'hidden') return;
-    this.#log(state);
-    if (state === 'paused') this.#platform.setKeepScreenOn(false);
-    else if (state === 'resumed') this.#platform.setKeepScreenOn(this.keepScreenOn);
-    // The page may be gone before an ordinary request is sent.
-    else this.#recordReading({ keepalive: true });
-  }
-
   protected override onDispose(): void {
-    this.#cancelRestore?.();
     this.paragraphs = [];
     this.currentPages = [];
-    this.#neighbours.clear();
-    this.#platform.setSystemBarsShown(true);
-    this.searchItem.lastReadTime = nowMillis(this.#clock);
-    this.#recordReading();
-    this.#platform.setKeepScreenOn(false);
+    this.#layouts.clearAhead();
+    this.#recorder.readNow();
+    this.#recorder.record();
   }
 
   // ---- helpers
 
-  /**
-   * Writes the position to the shelf and the history, not awaited. Writes go
-   * one after another, so an older position never lands over a newer one; only
-   * a request that must outlive the page goes at once. The chapter list goes
-   * along when it changed since it was last written, but never with such a
-   * request, which must stay small.
-   */
-  #recordReading({ keepalive = false } = {}): void {
-    const listVersion = this.#listVersion;
-    const withList = !keepalive && listVersion !== this.#recordedListVersion;
-    const work = new SearchItem({
-      ...this.searchItem,
-      chapters: withList ? this.searchItem.chapters : null,
-    });
-    const record = () =>
-      this.#client.call('recordReading', { work }, { keepalive }).then(
-        () => {
-          if (withList) this.#recordedListVersion = listVersion;
-        },
-        (error: unknown) => this.#log(`[recordReading] ${errorText(error)}`),
-      );
-    if (keepalive) void record();
-    else this.#records = this.#records.then(record);
-  }
-
-  async #ruleOfWork(): Promise<SiteRule | undefined> {
-    const work = this.searchItem;
-    const rule = await this.#client.call(
-      'siteRuleOfWork',
-      { siteId: work.siteId ?? '', siteType: work.siteType === null ? null : count(work.siteType) },
-      { signal: this.signal },
-    );
-    return rule ?? undefined;
-  }
-
-  #imageMeasuring(onFetch?: () => void): ImageMeasuring {
-    return { cache: this.#imageSizes, probe: this.#probe, host: this.siteRule?.host, onFetch };
-  }
-
-  #chapter(index: number): ChapterItem | undefined {
-    return this.searchItem.chapters?.[index];
+  get #chapterIndex(): number {
+    return this.#recorder.position.chapterIndex;
   }
 
   /** Page turns follow the mode the pages were laid out in. */
   get #scrollMode(): boolean {
-    return (this.layoutSnapshot?.pageSwitch ?? this.#profile.appData.novelPageSwitch) === 0;
+    const pageSwitch = this.#context.settings.appData.novelPageSwitch;
+    return (this.#layouts.snapshot?.pageSwitch ?? pageSwitch) === 0;
   }
 
   get #settingsScrollMode(): boolean {
-    return this.#profile.appData.novelPageSwitch === 0;
+    return this.#context.settings.appData.novelPageSwitch === 0;
   }
 
   // A call the page's end cut short has nothing to tell.
   #toast(text: string): void {
-    if (!this.disposed) this.#app.get(ToastStore).showToast(text);
+    if (!this.disposed) this.#context.toasts.showToast(text);
   }
-}
-
-function samePageSize(a: PageSize | undefined, b: PageSize): boolean {
-  return (
-    a !== undefined &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.insetTop === b.insetTop &&
-    a.insetBottom === b.insetBottom
-  );
 }

@@ -87,7 +87,7 @@ describe('listing, deleting and opening', () => {
     });
     await reader.openBookmark({ chapterIndex: 2, page: 2500, desc: '第2章', text: 's' });
     const { list } = testScrollList(2000);
-    reader.attachScrollList(list);
+    reader.scroll.attachScrollList(list);
     platform.frame();
     expect([work.durChapterIndex, list.offset]).toEqual([2, 500]);
   });

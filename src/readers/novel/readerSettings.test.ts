@@ -114,10 +114,10 @@ describe('page turn and further options', () => {
   it('keeps the screen on before the setting is stored', async () => {
     const { profile, device, reader, platform } = await panel({ novelKeepOn: false });
     const keepOn = laterOptionSwitches(profile, {
-      setKeepScreenOn: (on) => reader.setKeepScreenOn(on),
+      setKeepScreenOn: (on) => reader.screen.setKeepScreenOn(on),
     }).find((option) => option.label === '阅读时屏幕常亮')!;
     keepOn.toggle(true);
-    expect([reader.keepScreenOn, platform.asked.at(-1)]).toEqual([true, 'keepOn:true']);
+    expect([reader.screen.keepScreenOn, platform.asked.at(-1)]).toEqual([true, 'keepOn:true']);
     await device.settled();
     expect(profile.appData.novelKeepOn).toBe(true);
   });

@@ -38,11 +38,11 @@ export class ReaderStatusController extends Controller<'level' | 'state' | 'cloc
   readonly #clock: Clock;
   readonly #log: (line: string) => void;
 
-  constructor(_app: AppControllers, ports: ReaderStatusPorts = browserStatusPorts()) {
+  constructor(app: AppControllers, ports: ReaderStatusPorts = browserStatusPorts()) {
     super();
     this.#battery = ports.battery;
     this.#clock = ports.clock ?? systemClock;
-    this.#log = ports.log ?? ((line) => console.log(line));
+    this.#log = ports.log ?? ((line) => app.log.info(line));
     void this.#startBattery();
     this.tick();
     const timer = setInterval(() => this.tick(), tickMs);

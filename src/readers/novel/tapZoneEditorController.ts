@@ -32,7 +32,7 @@ export class TapZoneEditorController extends Controller<'cells' | 'picked'> {
   readonly #profile: ProfileController;
   readonly #log: (line: string) => void;
 
-  constructor(app: AppControllers, log: (line: string) => void = (line) => console.log(line)) {
+  constructor(app: AppControllers, log: (line: string) => void = (line) => app.log.info(line)) {
     super();
     this.#app = app;
     this.#profile = appProfile(app);

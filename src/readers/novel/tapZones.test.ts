@@ -4,6 +4,7 @@ import { defaultAreaTap, newAreaTap } from '../../model/appData';
 import { buildTapMap, onReaderTap, tapCell } from './tapZones';
 import { TapZoneEditorController } from './tapZoneEditorController';
 import type { NovelReaderController } from './novelReaderController';
+import type { ScrollMode } from './scrollMode';
 
 const apps: SettingsApp[] = [];
 afterEach(() => apps.splice(0).forEach((app) => app.close()));
@@ -45,7 +46,7 @@ function readerStub(fields: Partial<NovelReaderController> = {}) {
   const reader = {
     showMenu: false,
     showSettings: false,
-    scrolling: false,
+    scroll: { scrolling: false },
     previousPageAction: undefined,
     nextPageAction: undefined,
     setMenuShown: (shown: boolean) => {
@@ -76,7 +77,7 @@ describe('reader taps', () => {
     const stub = readerStub({ nextPageAction: () => stub.asked.push('view next') });
     onReaderTap(stub.reader, defaultAreaTap(), { x: 300, y: 300, ...screen });
     expect(stub.asked.at(-1)).toBe('view next');
-    const scrolling = readerStub({ scrolling: true });
+    const scrolling = readerStub({ scroll: { scrolling: true } as ScrollMode });
     onReaderTap(scrolling.reader, defaultAreaTap(), { x: 300, y: 300, ...screen });
     expect(scrolling.asked).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { DialogFrame, showDialog } from '../../kit/AppDialog';
 import type { AppNavigator } from '../../kit/navigation';
+import { pageContextOf } from '../../kit/pageContext';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
 import { useNavigator, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
@@ -23,7 +24,7 @@ import './ruleDebug.css';
 const rowHeight = 64;
 
 export function RuleDebugLogPage() {
-  const controller = useRouteController((app) => new RuleDebugLogController(app));
+  const controller = useRouteController((app) => new RuleDebugLogController(pageContextOf(app)));
   const content = useRef<HTMLIonContentElement>(null);
   useUpdates(controller, ['cupertinoTabBarValue']);
   return (

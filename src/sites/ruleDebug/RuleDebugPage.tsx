@@ -6,6 +6,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { EmptyPage } from '../../kit/EmptyPage';
+import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import type { RouteArgs } from '../../kit/routes';
 import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
@@ -23,7 +24,7 @@ export function RuleDebugPage() {
 
 function RuleDebugView({ siteRule, type, params }: RouteArgs<'/manageSite/editSite/debug'>) {
   const controller = useRouteController(
-    (app) => new RuleDebugController(app, siteRule, type, params),
+    (app) => new RuleDebugController(pageContextOf(app), siteRule, type, params),
   );
   const navigator = useNavigator();
   const paramsField = useRef<HTMLTextAreaElement>(null);

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
+import { pageContextOf } from '../../kit/pageContext';
 import { ToastStore } from '../../kit/toast';
 import { type JsonObject, stringifyJson } from '../../model/json';
+import { silentLog } from '../../model/log';
 import type { RunRecord } from '../../model/ruleRunApi';
 import { newSiteRule, type SiteRule } from '../../model/siteRule';
 import { DiscoverRule, SearchRule } from '../../model/subRules';
-import { prettyJson, RuleDebugController } from './ruleDebugController';
+import { prettyJson } from './debugParams';
+import { RuleDebugController } from './ruleDebugController';
 
 let device: FakeDevice;
 let app: AppControllers;
@@ -51,8 +54,8 @@ function debuggerOf(
     contentOfChapter: note('contentOfChapter')({ data: ['甲', '乙'], record: emptyRecord }),
     ...answers,
   });
-  app = new AppControllers(device.client);
-  return new RuleDebugController(app, rule, type, shared);
+  app = new AppControllers(device.client, silentLog);
+  return new RuleDebugController(pageContextOf(app), rule, type, shared);
 }
 
 const toasts = () => app.get(ToastStore).toasts.map((toast) => toast.text);

@@ -3,26 +3,37 @@
 // exchanges in four tabs. Steps chain through the form's shared map: search
 // and discover leave their first hit, detail the merged detail, the chapter
 // list its first chapter, as the next step's starting parameters.
-import type { RuleRunAnswer, HeaderPairs, RunFailure, RunRecord } from '../../model/ruleRunApi';
+import type { RuleRunAnswer } from '../../model/ruleRunApi';
 import { detailResultToJson } from '../../model/detailResult';
 import { errorText } from '../../model/errorText';
-import {
-  isJsonObject,
-  jsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-  stringifyJson,
-  stringifyJsonIndented,
-} from '../../model/json';
+import { jsonObject, type JsonObject, stringifyJson } from '../../model/json';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { SearchItem } from '../../model/searchItem';
 import { parseRequestFilters } from '../../model/requestFilters';
 import type { SiteRule } from '../../model/siteRule';
 import type { SearchRule } from '../../model/subRules';
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
 import { Controller } from '../../kit/controller';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
+import {
+  decodeParams,
+  mapEntry,
+  pageIndexOf,
+  prettyJson,
+  present,
+  queryInfoOf,
+  responseBodyOf,
+  sharedMap,
+  withFilters,
+} from './debugParams';
+import {
+  addFailedExchange,
+  copyOfRecord,
+  emptyRequestRecord,
+  protocolText,
+  RecordedRunFailure,
+  type RequestRecord,
+  traceOf,
+} from './runProtocol';
 
 export type RuleDebugUpdate =
   'cupertinoTabBarValue' | 'paramsText' | 'responseText' | 'parseText' | 'protocolText' | 'running';
@@ -35,34 +46,6 @@ export const warningLine = '有错误呦! 请检查log日志\n';
 const emptyResponse = '响应为空';
 const emptyParse = '解析为空';
 
-/** Pretty JSON as the debugger shows it: two tabs per level. */
-export const prettyJson = (value: JsonValue): string => stringifyJsonIndented(value, '\t\t');
-
-/** The request log of one run: what its protocol text is written from. */
-export interface RequestRecord {
-  readonly requestLines: (readonly [string, string])[];
-  readonly requestHeaders: HeaderPairs[];
-  readonly responseHeaders: HeaderPairs[];
-}
-
-const emptyRequestRecord = (): RequestRecord => ({
-  requestLines: [],
-  requestHeaders: [],
-  responseHeaders: [],
-});
-
-/** A run the device answered as failed: its error, trace and exchange, and what it recorded. */
-export class RecordedRunFailure extends Error {
-  override name = 'RecordedRunFailure';
-
-  constructor(
-    readonly failure: RunFailure,
-    readonly record: RunRecord,
-  ) {
-    super(failure.text);
-  }
-}
-
 /** What one step does besides the course all steps share. */
 interface StepPlan<T> {
   /** The toast of a required key that is missing from the parameter object. */
@@ -73,6 +56,9 @@ interface StepPlan<T> {
 }
 
 type SiteRef = { readonly rule: string };
+
+/** What the debugger works with. */
+export type RuleDebugContext = Pick<PageContext, 'client' | 'toasts' | 'log'>;
 
 export class RuleDebugController extends Controller<RuleDebugUpdate> {
   tabIndex = 0;
@@ -86,34 +72,32 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
   private runner: SiteRef | undefined;
   discoverIndex: number | undefined;
   discoverSearchRule: SearchRule | undefined;
-  private readonly client: AppDeviceClient;
-  private readonly toasts: ToastStore;
+  private readonly context: RuleDebugContext;
 
   constructor(
-    app: AppControllers,
+    context: RuleDebugContext,
     readonly siteRule: SiteRule,
     readonly type: number,
     /** The edit form's map, shared by reference with every debugger it opens. */
     readonly params: Record<string, unknown>,
   ) {
     super();
-    this.client = app.client;
-    this.toasts = app.get(ToastStore);
+    this.context = context;
     this.prepareParams();
   }
 
   /** Debug log on while this page lives (the call's end switches it off), the runner, the default parameters. */
   private prepareParams(): void {
-    this.client.call('holdDebugLog', {}, { signal: this.signal }).catch(() => {});
+    this.context.client.call('holdDebugLog', {}, { signal: this.signal }).catch(() => {});
     this.runner = { rule: stringifyJson(this.siteRule.toJson()) };
     try {
       const defaults = this.defaultParams();
       if (defaults) this.paramsText = prettyJson(defaults);
     } catch (error) {
-      console.debug(`错误!err:${errorText(error)}`);
+      this.context.log.info(`错误!err:${errorText(error)}`);
       // The page makes this controller while it renders; the toast host may not
       // change in the middle of that.
-      queueMicrotask(() => this.toasts.showToast(`错误!${errorText(error)}`));
+      queueMicrotask(() => this.context.toasts.showToast(`错误!${errorText(error)}`));
     }
   }
 
@@ -190,7 +174,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
         const keyWord = params.get('keyWord');
         if (typeof keyWord !== 'string') throw new TypeError('keyWord 必须是文本');
         const filters = mapEntry(params, 'filters') ?? new Map();
-        return this.client.call(
+        return this.context.client.call(
           'searchSite',
           {
             site,
@@ -211,7 +195,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
     return this.runCourse({
       missingKey: () => undefined,
       run: (params, site) =>
-        this.client.call(
+        this.context.client.call(
           'discoverSite',
           {
             site,
@@ -235,7 +219,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
         // The queryInfo as edited in 参数; "debug" makes the run fetch even without field rules.
         queryInfo = new Map(queryInfoOf(params));
         queryInfo.set('debug', true);
-        return this.client.call(
+        return this.context.client.call(
           'detailOfWork',
           { site, queryInfo, record: true },
           { signal: this.signal },
@@ -250,7 +234,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
           const value = detail.get(key);
           if (typeof value === 'string' && value !== '') queryInfo.set(key, value);
         }
-        console.debug(`detailInfo:${prettyJson(detail)}`);
+        this.context.log.info(`detailInfo:${prettyJson(detail)}`);
         this.setText('parseText', prettyJson(queryInfo));
         this.params.detail = queryInfo;
       },
@@ -262,7 +246,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
       missingKey: (params) =>
         present(queryInfoOf(params), 'detailUrl') ? undefined : 'detailUrl不能为空',
       run: (params, site) =>
-        this.client.call(
+        this.context.client.call(
           'chapterListOfWork',
           { site, queryInfo: queryInfoOf(params), record: true },
           { signal: this.signal },
@@ -278,7 +262,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
     return this.runCourse({
       missingKey: (params) => (present(queryInfoOf(params), 'url') ? undefined : 'url不能为空'),
       run: (params, site) =>
-        this.client.call(
+        this.context.client.call(
           'contentOfChapter',
           { site, queryInfo: queryInfoOf(params), record: true },
           { signal: this.signal },
@@ -299,7 +283,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
       const params = decodeParams(this.paramsText);
       const missing = plan.missingKey(params);
       if (missing !== undefined) {
-        this.toasts.showToast(missing);
+        this.context.toasts.showToast(missing);
         return;
       }
       const site = this.runner;
@@ -309,7 +293,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
       const run = answer.record;
       if (run) record = copyOfRecord(run);
       if (run?.failure) throw new RecordedRunFailure(run.failure, run);
-      this.formatProtocolText(record);
+      this.setText('protocolText', protocolText(record));
       const warning = (run?.errorsAdded ?? 0) > 0 ? warningLine : '';
       if (answer.response === undefined) {
         this.setText('responseText', emptyResponse);
@@ -345,40 +329,12 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
     return true;
   }
 
-  /** Writes the protocol tab from the run's request log, in its eleven pieces. */
-  formatProtocolText(record: RequestRecord): void {
-    const headers = (pairs: HeaderPairs | undefined) =>
-      pairs ? prettyJson(new Map(pairs.map(([name, value]) => [name, value]))) : '';
-    const { requestLines, requestHeaders, responseHeaders } = record;
-    this.setText(
-      'protocolText',
-      '请求地址:\n' +
-        requestLines.map(([url, line]) => `${url}  => ${line}`).join('\n') +
-        '\n\n            \n原始请求:\n' +
-        headers(requestHeaders[0]) +
-        '\n\n\n当前请求:\n' +
-        headers(requestHeaders.at(-1)) +
-        '\n\n\n原始响应:\n' +
-        headers(responseHeaders[0]) +
-        '\n\n\n当前响应 :\n' +
-        headers(responseHeaders.at(-1)) +
-        '\n            ',
-    );
-  }
-
   /** A failed HTTP exchange joins the run's log, its body the response tab; then the protocol. */
-  captureFailedExchange(error: unknown, record: RequestRecord): void {
-    const exchange = error instanceof RecordedRunFailure ? error.failure.exchange : undefined;
-    if (exchange) {
-      if (exchange.response) {
-        this.setText('responseText', exchange.response.body);
-        record.responseHeaders.push(exchange.response.headers);
-      }
-      console.debug(exchange.url);
-      record.requestLines.push([exchange.url, exchange.method]);
-      record.requestHeaders.push(exchange.requestHeaders);
-    }
-    this.formatProtocolText(record);
+  private captureFailedExchange(error: unknown, record: RequestRecord): void {
+    const exchange = addFailedExchange(error, record);
+    if (exchange?.response) this.setText('responseText', exchange.response.body);
+    if (exchange) this.context.log.info(exchange.url);
+    this.setText('protocolText', protocolText(record));
   }
 
   private setText(field: 'responseText' | 'parseText' | 'protocolText', text: string): void {
@@ -390,69 +346,4 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
     this.running = running;
     this.update(['running']);
   }
-}
-
-function withFilters(entries: [string, JsonValue][], filters: JsonObject): JsonObject {
-  return jsonObject([
-    ...entries,
-    ['pageIndex', 1n],
-    ...(filters.size > 0 ? [['filters', filters] as const] : []),
-  ]);
-}
-
-/** A map of the shared map, as the steps left it; anything else reads as absent. */
-function sharedMap(value: unknown): JsonObject | undefined {
-  return value instanceof Map ? (value as JsonObject) : undefined;
-}
-
-function decodeParams(text: string): JsonObject {
-  const params = parseJson(text);
-  if (!isJsonObject(params)) throw new TypeError('参数必须是 JSON 对象');
-  return params;
-}
-
-function present(map: JsonObject, key: string): boolean {
-  const value = map.get(key);
-  return value !== undefined && value !== null && value !== '';
-}
-
-function mapEntry(params: JsonObject, key: string): JsonObject | null {
-  const value = params.get(key);
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError(`${key} 必须是对象`);
-  return value;
-}
-
-function queryInfoOf(params: JsonObject): JsonObject {
-  const info = params.get('queryInfo');
-  if (!isJsonObject(info)) throw new TypeError('queryInfo 必须是对象');
-  return info;
-}
-
-function pageIndexOf(params: JsonObject): number {
-  const value = params.get('pageIndex');
-  if (value === undefined || value === null) return 1;
-  if (typeof value !== 'bigint') throw new TypeError('pageIndex 必须是整数');
-  return Number(value);
-}
-
-function responseBodyOf(response: string): string {
-  const decoded = parseJson(response);
-  const body = isJsonObject(decoded) ? decoded.get('body') : undefined;
-  return typeof body === 'string' ? body : '';
-}
-
-function copyOfRecord(record: RunRecord): RequestRecord {
-  return {
-    requestLines: [...record.requestLines],
-    requestHeaders: [...record.requestHeaders],
-    responseHeaders: [...record.responseHeaders],
-  };
-}
-
-function traceOf(error: unknown): string {
-  if (error instanceof RecordedRunFailure) return error.failure.trace;
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  const frames = stack.indexOf('\n');
-  return frames < 0 ? stack : stack.slice(frames + 1);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../../test/support/fakeDevice';
 import { AppControllers } from '../../kit/appControllers';
+import { pageContextOf } from '../../kit/pageContext';
 import type { DebugLogLists } from '../../model/ruleDebugApi';
 import { entryTimeText, RuleDebugLogController, rowTitle } from './ruleDebugLogController';
 
@@ -35,7 +36,7 @@ describe('debug log page', () => {
       readDebugLog: (input) => (asked.push(input), lists),
       clearDebugLog: () => (cleared++, null),
     });
-    const controller = new RuleDebugLogController(new AppControllers(device.client));
+    const controller = new RuleDebugLogController(pageContextOf(new AppControllers(device.client)));
     await device.settled();
     expect([asked, controller.shown]).toEqual([[{ newestFirst: true }], lists.log]);
     controller.selectTab(1);

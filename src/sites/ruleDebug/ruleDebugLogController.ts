@@ -2,10 +2,11 @@
 // newest first, each entry's full text in a dialog, "清空" for all three.
 import type { DebugLogLine, DebugLogLists } from '../../model/ruleDebugApi';
 import { errorText } from '../../model/errorText';
-import type { AppControllers, AppDeviceClient } from '../../kit/appControllers';
+import type { AppDeviceClient } from '../../kit/appControllers';
 import { writeClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
-import { ToastStore } from '../../kit/toast';
+import type { PageContext } from '../../kit/pageContext';
+import type { ToastStore } from '../../kit/toast';
 
 export type DebugLogLevel = keyof DebugLogLists;
 export const debugLogTabs: readonly DebugLogLevel[] = ['log', 'warn', 'error'];
@@ -26,10 +27,10 @@ export class RuleDebugLogController extends Controller<'cupertinoTabBarValue' | 
   private readonly client: AppDeviceClient;
   private readonly toasts: ToastStore;
 
-  constructor(app: AppControllers) {
+  constructor({ client, toasts }: Pick<PageContext, 'client' | 'toasts'>) {
     super();
-    this.client = app.client;
-    this.toasts = app.get(ToastStore);
+    this.client = client;
+    this.toasts = toasts;
     void this.load();
   }
 

@@ -6,7 +6,7 @@ import {
   nextScrollTarget,
   pageOfContentIndex,
   previousScrollTarget,
-} from './readingPosition';
+} from './contentIndex';
 
 describe('reading position in pages', () => {
   it('gives page p back from the position of page p, for every p ≤ n < 5000', () => {
