@@ -606,7 +606,8 @@ const checks = {
   object: ((v) => v instanceof Map) as Check<JsonObject>,
 };
 
-const expectedNames = {
+/** What a strict read calls each kind when it names what it expected. */
+export const jsonKindNames = {
   text: '文本',
   integer: '整数',
   real: '小数',
@@ -624,7 +625,7 @@ function reader<K extends Kind>(kind: K, onWrongType: 'null' | 'throw') {
     const value = object.get(key);
     if (value === undefined || value === null) return null;
     if (check(value)) return value as KindType<K>;
-    if (onWrongType === 'throw') throw new JsonTypeError(key, expectedNames[kind], value);
+    if (onWrongType === 'throw') throw new JsonTypeError(key, jsonKindNames[kind], value);
     return null;
   };
 }

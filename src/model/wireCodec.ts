@@ -5,6 +5,7 @@
 import { ChapterItem } from './chapterItem';
 import { type Int64, int64Exact, toInt64 } from './int64';
 import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
+import type { FieldSpecs, FieldTable, KindSpec, ValuesOf } from './recordTable';
 import { SearchItem } from './searchItem';
 import { SiteRule } from './siteRule';
 import { SearchRule } from './subRules';
@@ -136,6 +137,36 @@ export function fields<T extends object>(codecs: FieldCodecs<T>): WireCodec<T> {
 /** A record of optional keys: an absent (undefined) key is left out and reads back absent. */
 export function optionalFields<T extends object>(codecs: FieldCodecs<T>): WireCodec<T> {
   return record(codecs, true);
+}
+
+/**
+ * A plain record as its field table declares it: every field written, nulls included; a field
+ * read missing or null fails unless it may be unset.
+ */
+export function recordCodec<S extends FieldSpecs>(table: FieldTable<S>): WireCodec<ValuesOf<S>> {
+  const codecs = table.fields.map((field) => {
+    const codec = kindCodec(field.kind);
+    return [field.name, field.unset ? nullable(codec) : codec] as const;
+  });
+  return fields(Object.fromEntries(codecs) as FieldCodecs<ValuesOf<S>>);
+}
+
+function kindCodec(kind: KindSpec): WireCodec<unknown> {
+  switch (kind.type) {
+    case 'text':
+      return textCodec;
+    case 'bool':
+      return booleanCodec;
+    case 'integer':
+      if (kind.exactness === 'int64') return int64Codec;
+      if (kind.exactness === 'bigint') return idCodec;
+      break;
+    case 'list':
+      return listOf(kindCodec(kind.element));
+    case 'record':
+      return recordCodec(kind.table);
+  }
+  throw new TypeError(`No wire codec for a field of kind ${kind.type}`);
 }
 
 // ---- model values
