@@ -5,7 +5,13 @@
 import { ChapterItem } from './chapterItem';
 import { type Int64, int64Exact, toInt64 } from './int64';
 import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
-import type { FieldSpecs, FieldTable, KindSpec, ValuesOf } from './recordTable';
+import {
+  adopt,
+  type FieldSpecs,
+  type FieldTable,
+  type KindSpec,
+  type ValuesOf,
+} from './recordTable';
 import { SearchItem } from './searchItem';
 import { SiteRule } from './siteRule';
 import { SearchRule } from './subRules';
@@ -174,7 +180,7 @@ function kindCodec(kind: KindSpec): WireCodec<unknown> {
 /** A work exactly as it left: absent fields stay absent (no reading defaults). */
 export const searchItemCodec: WireCodec<SearchItem> = {
   write: (work) => work.toJson(),
-  read: (json) => new SearchItem(SearchItem.fieldsFromJson(objectOf(json, '作品对象'))),
+  read: (json) => adopt(SearchItem, SearchItem.fieldsFromJson(objectOf(json, '作品对象'))),
 };
 
 export const chapterItemCodec: WireCodec<ChapterItem> = {
