@@ -20,7 +20,6 @@
  *                                 cannot be kept named rather than failing the rest
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
- *   jsonInteger(n)                a model integer (Int64) as a JSON integer
  *   loose.* / strict.*            read one key as one type: loose gives null for a
  *                                 value of another type, strict throws JsonTypeError
  */
@@ -563,11 +562,6 @@ function realText(value: number): string {
 }
 
 // ---- building objects ----
-
-/** A model integer as a JSON integer; null stays null. A fraction or a value beyond 64 bits throws. */
-export function jsonInteger(value: Int64 | null): bigint | null {
-  return value === null ? null : int64Exact(value);
-}
 
 export type LeaveOut = (value: JsonValue) => boolean;
 
