@@ -1,27 +1,25 @@
 // The single settings object: reader, player, search, bookshelf and HTTP settings together with the
 // data version that decides which migration the database open runs.
+import {
+  bool,
+  choice,
+  field,
+  fieldTable,
+  filled,
+  list,
+  real,
+  record,
+  safeInteger,
+  text,
+  type MakeValues,
+  type ValuesOf,
+} from './recordTable';
 
 /** What a tap area of a reader page does; stored by member name, listed in member order. */
 export const TAP_ACTIONS = ['next', 'last', 'menu', 'none'] as const;
 export type TapAction = (typeof TAP_ACTIONS)[number];
 
-export function isTapAction(value: unknown): value is TapAction {
-  return typeof value === 'string' && (TAP_ACTIONS as readonly string[]).includes(value);
-}
-
 /** The nine tap areas of a reader page, row by row from the top; cell row × 3 + column is area n + 1. */
-export interface AreaTap {
-  topLeft: TapAction | null;
-  topCenter: TapAction | null;
-  topRight: TapAction | null;
-  centerLeft: TapAction | null;
-  center: TapAction | null;
-  centerRight: TapAction | null;
-  bottomLeft: TapAction | null;
-  bottomCenter: TapAction | null;
-  bottomRight: TapAction | null;
-}
-
 export const AREA_TAP_FIELDS = [
   'topLeft',
   'topCenter',
@@ -32,13 +30,21 @@ export const AREA_TAP_FIELDS = [
   'bottomLeft',
   'bottomCenter',
   'bottomRight',
-] as const satisfies readonly (keyof AreaTap)[];
+] as const;
+
+const tapArea = field(choice(TAP_ACTIONS));
+
+export const areaTapTable = fieldTable(
+  Object.fromEntries(AREA_TAP_FIELDS.map((area) => [area, tapArea])) as {
+    readonly [K in (typeof AREA_TAP_FIELDS)[number]]: typeof tapArea;
+  },
+);
+
+export type AreaTap = ValuesOf<typeof areaTapTable.specs>;
 
 /** A new `AreaTap` has every area unset. */
 export function newAreaTap(areas: Partial<AreaTap> = {}): AreaTap {
-  const tap = {} as AreaTap;
-  for (const field of AREA_TAP_FIELDS) tap[field] = areas[field] ?? null;
-  return tap;
+  return areaTapTable.make(areas);
 }
 
 /** The grid a settings object gets when it has none: last, last, next / last, menu, next / next ×3. */
@@ -56,229 +62,169 @@ export function defaultAreaTap(): AreaTap {
   };
 }
 
-/** One reader theme; colours are ARGB. */
-export interface NovelTheme {
-  name: string | null;
-  img: string | null;
-  fit: number | null;
-  filter: number | null;
-  bgColor: number | null;
-  textColor: number | null;
+/** What a page may set a setting to, beyond its kind. */
+export interface SettingRule {
+  /** Kept as stored: the data version belongs to the database open, and some flags nothing reads. */
+  readonly fixed?: true;
+  readonly floor?: number;
+  readonly ceiling?: number;
+  readonly pattern?: RegExp;
+  /** One of the limits that bound what rules, sites and pages can make the device do. */
+  readonly limit?: true;
 }
+
+const fixed = { fixed: true } as const;
+const integer = <const R extends SettingRule>(value: number, rule?: R) =>
+  filled(safeInteger, value, rule);
+/** The index of an entry in a list of choices whose last index is `last`. */
+const position = (value: number, last: number) => integer(value, { floor: 0, ceiling: last });
+/** An ARGB colour. */
+const colour = { floor: 0, ceiling: 0xffffffff } as const;
+const size = (value: number) => filled(real, value);
+const flag = <const R extends SettingRule>(value: boolean, rule?: R) => filled(bool, value, rule);
+const words = <const R extends SettingRule>(value: string, rule?: R) => filled(text, value, rule);
+/** Every limit has a floor and a ceiling: no value may switch it off. */
+const limit = (value: number, floor: number, ceiling: number) =>
+  integer(value, { floor, ceiling, limit: true });
+
+/** One reader theme; colours are ARGB. */
+export const novelThemeTable = fieldTable({
+  name: field(text),
+  img: field(text),
+  fit: field(safeInteger),
+  filter: field(safeInteger),
+  bgColor: field(safeInteger, colour),
+  textColor: field(safeInteger, colour),
+});
+
+export type NovelTheme = ValuesOf<typeof novelThemeTable.specs>;
 
 export function newNovelTheme(fields: Partial<NovelTheme> = {}): NovelTheme {
-  return {
-    name: fields.name ?? null,
-    img: fields.img ?? null,
-    fit: fields.fit ?? null,
-    filter: fields.filter ?? null,
-    bgColor: fields.bgColor ?? null,
-    textColor: fields.textColor ?? null,
-  };
+  return novelThemeTable.make(fields);
 }
 
-/**
- * The settings object, fields in declaration order. Construction fills every field but the voice and
- * the speech rate, which stay unset when a stored object lacks them.
- */
-export interface AppDataUnique {
-  dbVersion: number;
-  playerId: number;
-  mangaDarkMode: boolean;
-  sourceType: number;
-  mangaEnableSearch: boolean;
-  audioEnableSearch: boolean;
-  videoEnableSearch: boolean;
-  rssEnableSearch: boolean;
-  searchFilter: number;
-  searchDisplayType: number;
-  favoriteDisplayType: number;
-  favoriteDisplayGroup: string;
-  favoriteOrder: number;
-  novelFontSize: number;
-  novelFontSpacing: number;
-  novelHeight: number;
-  novelTopPadding: number;
-  novelBottomPadding: number;
-  novelLeftPadding: number;
-  novelParagraphPadding: number;
-  novelTitleInterval: number;
-  novelFooterHeight: number;
-  novelTitleFontSize: number;
-  novelTitleTop: number;
-  novelFooterDivider: number;
-  novelTitleCenter: number;
-  novelPageSwitch: number;
-  novelIndentation: number;
-  novelBackgroundColor: number;
-  novelFontColor: number;
-  novelLongCopyMode: boolean;
-  novelFontBold: boolean;
-  novelShowSystemInfo: boolean;
-  novelKeepOn: boolean;
-  novelBackgroundImg: string;
-  novelFontFamily: string;
-  novelCustomConfig: string;
-  /** JSON text {"name", "locale"} of the read-aloud voice; unset or unusable means none chosen. */
-  novelVoices: string | null;
-  /** Unset is taken as 0.5 by the reader. */
-  novelTTSRate: number | null;
-  novelAreaTap: AreaTap;
-  novelThemes: NovelTheme[];
-  mangaLandscape: boolean;
-  mangaDirection: number;
-  mangaKeepOn: boolean;
-  showMangaInfo: boolean;
-  audioRepeatMode: number;
-  novelConvTextType: number;
-  httpProxy: string;
-  httpConnectTimeOut: number;
-  httpTimeOut: number;
-  /** Key of the container of shared rule files; installations exchanging files must share it. */
-  ruleFileKey: string;
-  /** Heap limit of a rule run's script engine, in MiB; generous, it only stops runaway scripts. */
-  scriptMemoryLimitMb: number;
-  /** Longest a rule script may run without returning to the app, in seconds. */
-  scriptTimeoutSeconds: number;
-  /** Longest one rule run may take in all (its scripts, selectors and fetches), in seconds. */
-  ruleRunTimeoutSeconds: number;
-  /** Longest one HTTP request may take in all, however steadily its body arrives, in seconds. */
-  httpTotalTimeOut: number;
-  /** Largest response body a fetch reads, after decompression, in MiB. */
-  responseLimitMb: number;
-  /** Largest image the image route downloads, in MiB. */
-  imageLimitMb: number;
-  /** Largest text a rule may publish on the local server, in MiB. */
-  localTextLimitMb: number;
-  /** All texts the local server holds at once, in MiB; the oldest go first. */
-  localTextsLimitMb: number;
-  /** Largest body of a device API call, in MiB. */
-  apiBodyLimitMb: number;
-  /** What one site rule's script cache may hold, in MiB; its oldest entries go first. */
-  scriptCacheLimitMb: number;
-  /** What the script caches of all rules may hold together, in MiB; the oldest entries go first. */
-  scriptCachesLimitMb: number;
-  /** Most links one import from links fetches. */
-  ruleImportLinkLimit: number;
-}
-
-/** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
 /** 14 printable ASCII characters, the same in every installation unless a user changes it. */
 export const DEFAULT_RULE_FILE_KEY = 'vemo.rule.file';
 
-export type AppDataValues = {
-  [K in Exclude<keyof AppDataUnique, 'novelVoices' | 'novelTTSRate'>]?: AppDataUnique[K] | null;
-};
-
-type ScalarDefaults = Omit<
-  Required<{ [K in keyof AppDataValues]: AppDataUnique[K] }>,
-  'novelAreaTap' | 'novelThemes'
->;
-
-/** Defaults of the scalar fields, in declaration order. */
-const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
-  dbVersion: 0,
-  playerId: 0,
-  mangaDarkMode: false,
-  sourceType: 0,
-  mangaEnableSearch: false,
-  audioEnableSearch: false,
-  videoEnableSearch: false,
-  rssEnableSearch: false,
-  searchFilter: 0,
-  searchDisplayType: 0,
-  favoriteDisplayType: 0,
-  favoriteDisplayGroup: '',
-  favoriteOrder: 0,
-  novelFontSize: 18.0,
-  novelFontSpacing: 0.0,
-  novelHeight: 1.5,
-  novelTopPadding: 5.0,
-  novelBottomPadding: 5.0,
-  novelLeftPadding: 5.0,
-  novelParagraphPadding: 20.0,
-  novelTitleInterval: 5.0,
-  novelFooterHeight: 15.0,
-  novelTitleFontSize: 20.0,
-  novelTitleTop: 0.0,
-  novelFooterDivider: 0,
-  novelTitleCenter: 0,
-  novelPageSwitch: 0,
-  novelIndentation: 2,
-  novelBackgroundColor: 0xfff5deb3,
-  novelFontColor: 0xff000000,
-  novelLongCopyMode: false,
-  novelFontBold: false,
-  novelShowSystemInfo: true,
-  novelKeepOn: false,
-  novelBackgroundImg: '',
-  novelFontFamily: '',
-  novelCustomConfig: '{}',
-  mangaLandscape: false,
-  mangaDirection: 0,
-  mangaKeepOn: false,
-  showMangaInfo: true,
-  audioRepeatMode: 1,
-  novelConvTextType: 0,
-  httpProxy: '',
-  httpConnectTimeOut: 15,
-  httpTimeOut: 15,
-  ruleFileKey: DEFAULT_RULE_FILE_KEY,
-  scriptMemoryLimitMb: 512,
-  scriptTimeoutSeconds: 30,
-  ruleRunTimeoutSeconds: 60,
-  httpTotalTimeOut: 60,
-  responseLimitMb: 64,
-  imageLimitMb: 20,
-  localTextLimitMb: 16,
-  localTextsLimitMb: 64,
-  apiBodyLimitMb: 16,
-  scriptCacheLimitMb: 16,
-  scriptCachesLimitMb: 256,
-  ruleImportLinkLimit: 20,
+/**
+ * The settings object, fields in declaration order. Construction fills every field but the voice
+ * and the speech rate, which stay unset when a stored object lacks them.
+ */
+export const appDataTable = fieldTable({
+  dbVersion: integer(0, fixed),
+  playerId: position(0, 1),
+  mangaDarkMode: flag(false, fixed),
+  sourceType: position(0, 5),
+  mangaEnableSearch: flag(false, fixed),
+  audioEnableSearch: flag(false, fixed),
+  videoEnableSearch: flag(false, fixed),
+  rssEnableSearch: flag(false, fixed),
+  searchFilter: position(0, 2),
+  searchDisplayType: position(0, 5),
+  favoriteDisplayType: position(0, 5),
+  favoriteDisplayGroup: words(''),
+  favoriteOrder: position(0, 2),
+  novelFontSize: size(18.0),
+  novelFontSpacing: size(0.0),
+  novelHeight: size(1.5),
+  novelTopPadding: size(5.0),
+  novelBottomPadding: size(5.0),
+  novelLeftPadding: size(5.0),
+  novelParagraphPadding: size(20.0),
+  novelTitleInterval: size(5.0),
+  novelFooterHeight: size(15.0),
+  novelTitleFontSize: size(20.0),
+  novelTitleTop: size(0.0),
+  novelFooterDivider: position(0, 1),
+  novelTitleCenter: position(0, 1),
+  novelPageSwitch: position(0, 5),
+  novelIndentation: position(2, 4),
+  novelBackgroundColor: integer(0xfff5deb3, colour),
+  novelFontColor: integer(0xff000000, colour),
+  novelLongCopyMode: flag(false),
+  novelFontBold: flag(false),
+  novelShowSystemInfo: flag(true),
+  novelKeepOn: flag(false),
+  novelBackgroundImg: words(''),
+  novelFontFamily: words(''),
+  novelCustomConfig: words('{}'),
+  /** JSON text {"name", "locale"} of the read-aloud voice; unset or unusable means none chosen. */
+  novelVoices: field(text, { initial: '{}' }),
+  /** Unset is taken as 0.5 by the reader. */
+  novelTTSRate: field(real, { initial: 0.5 }),
+  novelAreaTap: filled(record(areaTapTable, newAreaTap), defaultAreaTap),
+  novelThemes: filled(list(record(novelThemeTable, newNovelTheme)), () => []),
+  mangaLandscape: flag(false),
+  mangaDirection: position(0, 2),
+  mangaKeepOn: flag(false),
+  showMangaInfo: flag(true),
+  audioRepeatMode: position(1, 3),
+  novelConvTextType: position(0, 2),
+  httpProxy: words(''),
+  httpConnectTimeOut: integer(15, { floor: 1, ceiling: 3600 }),
+  httpTimeOut: integer(15, { floor: 1, ceiling: 3600 }),
+  /**
+   * Key of the container of shared rule files; installations exchanging files must share it. The
+   * container uses at most 16 key bytes.
+   */
+  ruleFileKey: words(DEFAULT_RULE_FILE_KEY, { pattern: /^[\x20-\x7e]{1,16}$/ }),
+  /** Heap limit of a rule run's script engine, in MiB; generous, it only stops runaway scripts. */
+  scriptMemoryLimitMb: limit(512, 16, 4096),
+  /** Longest a rule script may run without returning to the app, in seconds. */
+  scriptTimeoutSeconds: limit(30, 1, 600),
+  /** Longest one rule run may take in all (its scripts, selectors and fetches), in seconds. */
+  ruleRunTimeoutSeconds: limit(60, 1, 3600),
+  /** Longest one HTTP request may take in all, however steadily its body arrives, in seconds. */
+  httpTotalTimeOut: limit(60, 1, 3600),
+  /** Largest response body a fetch reads, after decompression, in MiB. */
+  responseLimitMb: limit(64, 1, 1024),
+  /** Largest image the image route downloads, in MiB. */
+  imageLimitMb: limit(20, 1, 256),
+  /** Largest text a rule may publish on the local server, in MiB. */
+  localTextLimitMb: limit(16, 1, 256),
+  /** All texts the local server holds at once, in MiB; the oldest go first. */
+  localTextsLimitMb: limit(64, 1, 1024),
+  /** Largest body of a device API call, in MiB. */
+  apiBodyLimitMb: limit(16, 1, 256),
+  /** What one site rule's script cache may hold, in MiB; its oldest entries go first. */
+  scriptCacheLimitMb: limit(16, 1, 1024),
+  /** What the script caches of all rules may hold together, in MiB; the oldest entries go first. */
+  scriptCachesLimitMb: limit(256, 1, 4096),
+  /** Most links one import from links fetches. */
+  ruleImportLinkLimit: limit(20, 1, 200),
 });
+
+type AppDataSpecs = typeof appDataTable.specs;
+export type AppDataUnique = ValuesOf<AppDataSpecs>;
+
+/** What construction takes: any field, given or unset. */
+export type AppDataValues = MakeValues<AppDataSpecs>;
 
 /**
  * A settings object from the given values; every value not given, or given unset, takes its
- * default. With no values this is the object of a new install.
+ * default, but for the voice and the speech rate, which a given unset keeps unset. With no values
+ * this is the object of a new install.
  */
 export function newAppDataUnique(values: AppDataValues = {}): AppDataUnique {
-  const appData: AppDataUnique = {
-    ...APP_DATA_DEFAULTS,
-    novelVoices: '{}',
-    novelTTSRate: 0.5,
-    novelAreaTap: values.novelAreaTap ?? defaultAreaTap(),
-    novelThemes: values.novelThemes ?? [],
-  };
-  const given = appData as unknown as Record<string, unknown>;
-  for (const field of Object.keys(APP_DATA_DEFAULTS) as (keyof ScalarDefaults)[]) {
-    const value = values[field];
-    if (value !== null && value !== undefined) given[field] = value;
-  }
-  return appData;
+  return appDataTable.make(values);
 }
 
-/** The settings that bound what rules, sites and pages can make the device do. */
-export const LIMIT_FIELDS = [
-  'scriptMemoryLimitMb',
-  'scriptTimeoutSeconds',
-  'ruleRunTimeoutSeconds',
-  'httpTotalTimeOut',
-  'responseLimitMb',
-  'imageLimitMb',
-  'localTextLimitMb',
-  'localTextsLimitMb',
-  'apiBodyLimitMb',
-  'scriptCacheLimitMb',
-  'scriptCachesLimitMb',
-  'ruleImportLinkLimit',
-] as const satisfies readonly (keyof AppDataUnique)[];
+type LimitField = {
+  [K in keyof AppDataSpecs]: AppDataSpecs[K] extends { readonly limit: true } ? K : never;
+}[keyof AppDataSpecs];
 
-export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;
+/** The settings that bound what rules, sites and pages can make the device do. */
+export const LIMIT_FIELDS = appDataTable.fields
+  .filter((field) => (field as SettingRule).limit)
+  .map((field) => field.name) as readonly LimitField[];
+
+export type DeviceLimits = Readonly<Pick<AppDataUnique, LimitField>>;
+
+const DEFAULT_LIMITS = newAppDataUnique();
 
 /** The limits in force: the settings' once they are loaded, the defaults before. */
 export function limitsOf(settings: AppDataUnique | undefined): DeviceLimits {
-  const source = settings ?? APP_DATA_DEFAULTS;
+  const source = settings ?? DEFAULT_LIMITS;
   return Object.fromEntries(LIMIT_FIELDS.map((field) => [field, source[field]])) as DeviceLimits;
 }
 

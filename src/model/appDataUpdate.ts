@@ -2,14 +2,18 @@
 // the device checks them, merges them into its object and stores the object whole, so that no page
 // can write back fields it read earlier and undo another page's change.
 import { z } from 'zod';
-import { AREA_TAP_FIELDS, TAP_ACTIONS, type AppDataUnique } from './appData';
+import {
+  AREA_TAP_FIELDS,
+  TAP_ACTIONS,
+  appDataTable,
+  type AppDataUnique,
+  type SettingRule,
+} from './appData';
+import type { FieldSpecs, FieldTable, KindSpec, TableField } from './recordTable';
 
-const position = (last: number) => z.int().min(0).max(last);
-const flag = position(1);
-const colour = z.int().min(0).max(0xffffffff);
-const size = z.number();
 const tapAction = z.enum(TAP_ACTIONS);
 
+// Every area must be set, and one of them must open the menu.
 const areaTapSchema = z
   .strictObject(
     Object.fromEntries(AREA_TAP_FIELDS.map((field) => [field, tapAction])) as {
@@ -20,80 +24,60 @@ const areaTapSchema = z
     message: '保存失败!必须有一个菜单',
   });
 
-const novelThemeSchema = z.strictObject({
-  name: z.string().nullable(),
-  img: z.string().nullable(),
-  fit: z.int().nullable(),
-  filter: z.int().nullable(),
-  bgColor: colour.nullable(),
-  textColor: colour.nullable(),
-});
+/** What a page may set a field to: its kind within the field's rule, or null where it may be unset. */
+function fieldSchema(field: TableField & SettingRule): z.ZodType {
+  const schema = kindSchema(field.kind, field);
+  return field.unset ? schema.nullable() : schema;
+}
+
+function kindSchema(kind: KindSpec, rule: SettingRule): z.ZodType {
+  switch (kind.type) {
+    case 'integer': {
+      let schema = z.int();
+      if (rule.floor !== undefined) schema = schema.min(rule.floor);
+      if (rule.ceiling !== undefined) schema = schema.max(rule.ceiling);
+      return schema;
+    }
+    case 'real':
+      return z.number();
+    case 'bool':
+      return z.boolean();
+    case 'text':
+      return rule.pattern ? z.string().regex(rule.pattern) : z.string();
+    case 'choice':
+      return z.enum(kind.members as [string, ...string[]]);
+    case 'list':
+      return z.array(kindSchema(kind.element, {}));
+    case 'record':
+      return recordSchema(kind.table);
+  }
+}
+
+function recordSchema(table: FieldTable<FieldSpecs>): z.ZodType {
+  return z.strictObject(Object.fromEntries(table.fields.map((f) => [f.name, fieldSchema(f)])));
+}
+
+type EditableField = {
+  [K in keyof typeof appDataTable.specs]: (typeof appDataTable.specs)[K] extends {
+    readonly fixed: true;
+  }
+    ? never
+    : K;
+}[keyof typeof appDataTable.specs];
 
 /**
- * The fields a page may change. The data version belongs to the database open, and the flags that
- * nothing reads are kept as stored.
+ * The fields a page may change, each checked by the rule its table gives it. The data version
+ * belongs to the database open, and the flags that nothing reads are kept as stored.
  */
 export const appDataUpdateSchema = z
   .strictObject({
-    playerId: position(1),
-    sourceType: position(5),
-    searchFilter: position(2),
-    searchDisplayType: position(5),
-    favoriteDisplayType: position(5),
-    favoriteDisplayGroup: z.string(),
-    favoriteOrder: position(2),
-    novelFontSize: size,
-    novelFontSpacing: size,
-    novelHeight: size,
-    novelTopPadding: size,
-    novelBottomPadding: size,
-    novelLeftPadding: size,
-    novelParagraphPadding: size,
-    novelTitleInterval: size,
-    novelFooterHeight: size,
-    novelTitleFontSize: size,
-    novelTitleTop: size,
-    novelFooterDivider: flag,
-    novelTitleCenter: flag,
-    novelPageSwitch: position(5),
-    novelIndentation: position(4),
-    novelBackgroundColor: colour,
-    novelFontColor: colour,
-    novelLongCopyMode: z.boolean(),
-    novelFontBold: z.boolean(),
-    novelShowSystemInfo: z.boolean(),
-    novelKeepOn: z.boolean(),
-    novelBackgroundImg: z.string(),
-    novelFontFamily: z.string(),
-    novelCustomConfig: z.string(),
-    novelVoices: z.string().nullable(),
-    novelTTSRate: z.number().nullable(),
+    ...(Object.fromEntries(
+      appDataTable.fields
+        .filter((field) => !(field as SettingRule).fixed)
+        .map((field) => [field.name, fieldSchema(field)]),
+    ) as { [K in EditableField]: z.ZodType<AppDataUnique[K]> }),
+    // The grid's rule says more than its kind: see areaTapSchema.
     novelAreaTap: areaTapSchema,
-    novelThemes: z.array(novelThemeSchema),
-    mangaLandscape: z.boolean(),
-    mangaDirection: position(2),
-    mangaKeepOn: z.boolean(),
-    showMangaInfo: z.boolean(),
-    audioRepeatMode: position(3),
-    novelConvTextType: position(2),
-    httpProxy: z.string(),
-    httpConnectTimeOut: z.int().min(1).max(3600),
-    httpTimeOut: z.int().min(1).max(3600),
-    // The container uses at most 16 key bytes.
-    ruleFileKey: z.string().regex(/^[\x20-\x7e]{1,16}$/),
-    // Every limit has a floor and a ceiling: no value may switch it off.
-    scriptMemoryLimitMb: z.int().min(16).max(4096),
-    scriptTimeoutSeconds: z.int().min(1).max(600),
-    ruleRunTimeoutSeconds: z.int().min(1).max(3600),
-    httpTotalTimeOut: z.int().min(1).max(3600),
-    responseLimitMb: z.int().min(1).max(1024),
-    imageLimitMb: z.int().min(1).max(256),
-    localTextLimitMb: z.int().min(1).max(256),
-    localTextsLimitMb: z.int().min(1).max(1024),
-    apiBodyLimitMb: z.int().min(1).max(256),
-    scriptCacheLimitMb: z.int().min(1).max(1024),
-    scriptCachesLimitMb: z.int().min(1).max(4096),
-    ruleImportLinkLimit: z.int().min(1).max(200),
   })
   .partial();
 

@@ -20,7 +20,6 @@
  *                                 cannot be kept named rather than failing the rest
  *   stringifyJson(value)          value to compact text
  *   jsonObject(entries, leaveOut) an object from entries, without those leaveOut names
- *   jsonInteger(n)                a model integer (Int64) as a JSON integer
  *   loose.* / strict.*            read one key as one type: loose gives null for a
  *                                 value of another type, strict throws JsonTypeError
  */
@@ -564,11 +563,6 @@ function realText(value: number): string {
 
 // ---- building objects ----
 
-/** A model integer as a JSON integer; null stays null. A fraction or a value beyond 64 bits throws. */
-export function jsonInteger(value: Int64 | null): bigint | null {
-  return value === null ? null : int64Exact(value);
-}
-
 export type LeaveOut = (value: JsonValue) => boolean;
 
 export const leaveOut = {
@@ -606,7 +600,8 @@ const checks = {
   object: ((v) => v instanceof Map) as Check<JsonObject>,
 };
 
-const expectedNames = {
+/** What a strict read calls each kind when it names what it expected. */
+export const jsonKindNames = {
   text: '文本',
   integer: '整数',
   real: '小数',
@@ -624,7 +619,7 @@ function reader<K extends Kind>(kind: K, onWrongType: 'null' | 'throw') {
     const value = object.get(key);
     if (value === undefined || value === null) return null;
     if (check(value)) return value as KindType<K>;
-    if (onWrongType === 'throw') throw new JsonTypeError(key, expectedNames[kind], value);
+    if (onWrongType === 'throw') throw new JsonTypeError(key, jsonKindNames[kind], value);
     return null;
   };
 }

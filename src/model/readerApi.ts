@@ -4,33 +4,18 @@
 // reader's text filters, and a work's bookmarks.
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
-import type { BookMarkDataItem, BookMarkItem, ContentFilterText } from './records';
+import { bookMarkDataItemTable, type ContentFilterText } from './records';
 import {
-  fields,
   idCodec,
-  int64Codec,
   intCodec,
   listOf,
   nullable,
+  recordCodec,
   searchItemCodec,
   siteRuleCodec,
-  textCodec,
 } from './wireCodec';
 
-const bookMarkItemCodec = fields<BookMarkItem>({
-  chapterIndex: nullable(int64Codec),
-  page: nullable(int64Codec),
-  desc: nullable(textCodec),
-  text: nullable(textCodec),
-});
-
-export const bookMarkDataItemCodec = fields<BookMarkDataItem>({
-  siteId: textCodec,
-  searchUrl: textCodec,
-  siteType: int64Codec,
-  time: int64Codec,
-  items: listOf(bookMarkItemCodec),
-});
+export const bookMarkDataItemCodec = recordCodec(bookMarkDataItemTable);
 
 export const readerMethods = {
   /**

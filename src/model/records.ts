@@ -2,15 +2,18 @@
 // filters of the novel reader. None refers to another stored object; each is found again by
 // recomputing its id from its key fields (ids.ts).
 import { INT64_MIN, type Int64 } from './int64';
+import { isJsonObject, jsonTypeName, leaveOut, type JsonObject, type JsonValue } from './json';
 import {
-  isJsonObject,
-  jsonInteger,
-  jsonObject,
-  jsonTypeName,
-  strict,
-  type JsonObject,
-  type JsonValue,
-} from './json';
+  bool,
+  field,
+  fieldTable,
+  filled,
+  int64,
+  list,
+  record,
+  text,
+  type ValuesOf,
+} from './recordTable';
 
 /**
  * What a required integer that a stored record lacks reads as: the smallest 64-bit value, the
@@ -27,80 +30,85 @@ export function ageOf(time: Int64, now: number): number {
 }
 
 /** One searched keyword; searching it again replaces the entry and so moves its time. */
-export interface SearchHistoryItem {
-  /** Epoch ms of the last search. */
-  time: Int64 | null;
-  keyWord: string | null;
-}
+export const searchHistoryItemTable = fieldTable(
+  {
+    /** Epoch ms of the last search. */
+    time: field(int64),
+    keyWord: field(text),
+  },
+  // The backup's form: both keys always written, null as null; other keys are ignored.
+  { json: { tolerance: 'strict', leaveOut: leaveOut.nothing } },
+);
 
-/** The backup's form: both keys always written, null as null. */
+export type SearchHistoryItem = ValuesOf<typeof searchHistoryItemTable.specs>;
+
 export function searchHistoryItemToJson(item: SearchHistoryItem): JsonObject {
-  return jsonObject([
-    ['time', jsonInteger(item.time)],
-    ['keyWord', item.keyWord],
-  ]);
+  return searchHistoryItemTable.json.write(item);
 }
 
-/** Reads the backup's form; a value of another type fails the read, other keys are ignored. */
+/** Reads the backup's form; a value of another type fails the read. */
 export function searchHistoryItemFromJson(value: JsonValue): SearchHistoryItem {
   if (!isJsonObject(value)) throw new TypeError(`搜索记录应为对象, 实为${jsonTypeName(value)}`);
-  return { time: strict.int(value, 'time'), keyWord: strict.text(value, 'keyWord') };
+  return searchHistoryItemTable.json.read(value);
 }
 
 /** One cached text: a chapter's fetched content, or a chapter of a local book. */
-export interface CacheDataItem {
-  siteId: string;
+export const cacheDataItemTable = fieldTable({
+  siteId: filled(text, ''),
   /** The work's address (the `url` of its work), not its list page. */
-  searchUrl: string;
+  searchUrl: filled(text, ''),
   /** Epoch ms when written; `MISSING_INTEGER` when a stored entry lacks it (see `ageOf`). */
-  time: Int64;
-  chapterIndex: Int64;
-  content: string;
-}
+  time: filled(int64, MISSING_INTEGER),
+  chapterIndex: filled(int64, MISSING_INTEGER),
+  content: filled(text, ''),
+});
+
+export type CacheDataItem = ValuesOf<typeof cacheDataItemTable.specs>;
 
 /** One value a site rule's scripts cached under a key of their own; each rule has its own keys. */
-export interface ScriptCacheItem {
+export const scriptCacheItemTable = fieldTable({
   /** The rule's siteId; "" for a rule without one. */
-  siteId: string;
-  key: string;
+  siteId: filled(text, ''),
+  key: filled(text, ''),
   /** The value's JSON text. */
-  content: string;
+  content: filled(text, ''),
   /** The content's size in UTF-8, what the cache's limits count. */
-  size: Int64;
+  size: filled(int64, 0),
   /** Epoch ms when written; the oldest entries make room first. */
-  time: Int64;
-}
+  time: filled(int64, MISSING_INTEGER),
+});
+
+export type ScriptCacheItem = ValuesOf<typeof scriptCacheItemTable.specs>;
 
 /** One bookmark, kept only inside its work's `BookMarkDataItem`. */
-export interface BookMarkItem {
-  chapterIndex: Int64 | null;
+export const bookMarkItemTable = fieldTable({
+  chapterIndex: field(int64),
   /** Position within the chapter. */
-  page: Int64 | null;
+  page: field(int64),
   /** The chapter's name. */
-  desc: string | null;
+  desc: field(text),
   /** The bookmark's name. */
-  text: string | null;
-}
+  text: field(text),
+});
+
+export type BookMarkItem = ValuesOf<typeof bookMarkItemTable.specs>;
 
 export function newBookMarkItem(fields: Partial<BookMarkItem> = {}): BookMarkItem {
-  return {
-    chapterIndex: fields.chapterIndex ?? null,
-    page: fields.page ?? null,
-    desc: fields.desc ?? null,
-    text: fields.text ?? null,
-  };
+  return bookMarkItemTable.make(fields);
 }
 
 /** The bookmarks of one work, in the order they were added. */
-export interface BookMarkDataItem {
-  siteId: string;
+export const bookMarkDataItemTable = fieldTable({
+  siteId: filled(text, ''),
   /** The work's address (the `url` of its work). */
-  searchUrl: string;
-  siteType: Int64;
+  searchUrl: filled(text, ''),
+  siteType: filled(int64, MISSING_INTEGER),
   /** Epoch ms when the record was made. */
-  time: Int64;
-  items: BookMarkItem[];
-}
+  time: filled(int64, MISSING_INTEGER),
+  items: filled(list(record(bookMarkItemTable, newBookMarkItem)), () => []),
+});
+
+export type BookMarkDataItem = ValuesOf<typeof bookMarkDataItemTable.specs>;
 
 export function newBookMarkDataItem(
   searchUrl: string,
@@ -109,19 +117,21 @@ export function newBookMarkDataItem(
   time: Int64,
   items?: BookMarkItem[] | null,
 ): BookMarkDataItem {
-  return { siteId, searchUrl, siteType, time, items: items ?? [] };
+  return bookMarkDataItemTable.make({ siteId, searchUrl, siteType, time, items });
 }
 
 /** One text replacement of the novel reader; editing src or to gives it a new id. */
-export interface NovelContentFilter {
-  src: string | null;
-  to: string | null;
+export const novelContentFilterTable = fieldTable({
+  src: field(text),
+  to: field(text),
   /** Epoch ms when the filter was made. */
-  addTime: Int64 | null;
+  addTime: field(int64),
   /** Epoch ms when pinned; null when not pinned. */
-  topTime: Int64 | null;
-  enable: boolean | null;
-}
+  topTime: field(int64),
+  enable: field(bool),
+});
+
+export type NovelContentFilter = ValuesOf<typeof novelContentFilterTable.specs>;
 
 /** What the layout needs of a text filter: when enabled, every occurrence of `src` becomes `to`. */
 export type ContentFilterText = Pick<NovelContentFilter, 'src' | 'to' | 'enable'>;

@@ -1,165 +1,94 @@
 // One work found on one site, with the user's reading state for it. Pages hold
 // copies, change them and store them back in a bookshelf or history entry.
-import { ChapterItem } from './chapterItem';
+import { type ChapterItem, chapterItemRecord } from './chapterItem';
 import { type Clock, nowMillis, systemClock } from './clock';
-import { assignGiven } from './fields';
 import { keyText, stringIdHash } from './ids';
 import type { Int64 } from './int64';
+import { type JsonObject, leaveOut } from './json';
 import {
-  type JsonObject,
-  JsonTypeError,
-  isJsonObject,
-  jsonInteger,
-  jsonObject,
-  leaveOut,
-  strict,
-} from './json';
+  adopt,
+  bigint,
+  bool,
+  field,
+  fieldTable,
+  int64,
+  list,
+  now,
+  real,
+  record,
+  recordClass,
+  text,
+  type ValuesOf,
+} from './recordTable';
 
-/** The site id of the books imported from files, which have no site to ask. */
+export const searchItemTable = fieldTable(
+  {
+    /** Address of the list page (search or discover) on which the work was found. */
+    searchUrl: field(text),
+    /** A further address of the work, carried with it and taken over by a change of source. */
+    chapterUrl: field(text),
+    /** Tells two work values apart; not a database id. A fresh one is made where none is given. */
+    searchId: field(bigint),
+    siteName: field(text),
+    siteId: field(text),
+    cover: field(text),
+    name: field(text),
+    author: field(list(text)),
+    lastChapter: field(text),
+    description: field(text),
+    tags: field(list(text)),
+    /** Address of the detail page; with siteId and siteType it identifies the work. */
+    url: field(text),
+    siteType: field(int64),
+    /** Name of the chapter being read. */
+    durChapter: field(text, { default: '' }),
+    /** Index of the chapter being read in `chapters`. */
+    durChapterIndex: field(int64),
+    /** Position inside that chapter, in the unit of the reader or player that writes it. */
+    durContentIndex: field(int64),
+    chaptersCount: field(int64),
+    reverseChapter: field(bool, { default: false }),
+    /** The flat chapter list of all roads. */
+    chapters: field(list(chapterItemRecord)),
+    /** Epoch ms: on the shelf, when it was put there; in the history, when it was last recorded. */
+    createTime: field(int64, { default: now, jsonDefault: now }),
+    /** Epoch ms when the chapter list was last loaded. */
+    updateTime: field(int64, { jsonDefault: now }),
+    /** Epoch ms when the work was last read or played. */
+    lastReadTime: field(int64, { jsonDefault: now }),
+    /** Names of the bookshelf groups holding the work, joined by "|"; empty or absent: none. */
+    group: field(text),
+    /** Playback speed, 1.0 normal. */
+    playerSpeed: field(real, { default: 1.0 }),
+    /** The players' intro and outro skip setting. */
+    skipStartEnd: field(int64, { default: 0, jsonDefault: 0 }),
+    /** The bookshelf's chapter update includes the work only when true. */
+    enableUpdate: field(bool, { default: true, jsonDefault: false }),
+    /** Set when a chapter update found new chapters, cleared when the work is read. */
+    updateFlag: field(bool, { default: false }),
+    /** Taken from the site rule's switch when the work is made. */
+    switchNetworkAdapter: field(bool, { jsonDefault: false }),
+  },
+  // Absent values are left out; empty texts and lists stay.
+  { json: { tolerance: 'strict', leaveOut: leaveOut.nulls } },
+);
 
-export interface SearchItemFields {
-  /** Address of the list page (search or discover) on which the work was found. */
-  searchUrl: string | null;
-  /** A further address of the work, carried with it and taken over by a change of source. */
-  chapterUrl: string | null;
-  /** Tells two work values apart; not a database id. */
-  searchId: bigint | null;
-  siteName: string | null;
-  siteId: string | null;
-  cover: string | null;
-  name: string | null;
-  author: string[] | null;
-  lastChapter: string | null;
-  description: string | null;
-  tags: string[] | null;
-  /** Address of the detail page; with siteId and siteType it identifies the work. */
-  url: string | null;
-  siteType: Int64 | null;
-  /** Name of the chapter being read. */
-  durChapter: string | null;
-  /** Index of the chapter being read in `chapters`. */
-  durChapterIndex: Int64 | null;
-  /** Position inside that chapter, in the unit of the reader or player that writes it. */
-  durContentIndex: Int64 | null;
-  chaptersCount: Int64 | null;
-  reverseChapter: boolean | null;
-  /** The flat chapter list of all roads. */
-  chapters: ChapterItem[] | null;
-  /** Epoch ms: on the shelf, when it was put there; in the history, when it was last recorded. */
-  createTime: Int64 | null;
-  /** Epoch ms when the chapter list was last loaded. */
-  updateTime: Int64 | null;
-  /** Epoch ms when the work was last read or played. */
-  lastReadTime: Int64 | null;
-  /** Names of the bookshelf groups holding the work, joined by "|"; empty or absent: none. */
-  group: string | null;
-  /** The players' intro and outro skip setting. */
-  skipStartEnd: Int64 | null;
-  /** The bookshelf's chapter update includes the work only when true. */
-  enableUpdate: boolean | null;
-  /** Taken from the site rule's switch when the work is made. */
-  switchNetworkAdapter: boolean | null;
-  /** Playback speed, 1.0 normal. */
-  playerSpeed: number | null;
-  /** Set when a chapter update found new chapters, cleared when the work is read. */
-  updateFlag: boolean | null;
-}
+export type SearchItemFields = ValuesOf<typeof searchItemTable.specs>;
 
 /** A fresh fingerprint from the work's site, address, createTime and a microsecond reading. */
 function newSearchId(item: SearchItemFields, clock: Clock): bigint {
   return stringIdHash(keyText(item.siteId, item.url, item.createTime, '-', clock.nowMicros()));
 }
 
-/** Reads a list of texts; any other element is a type error. */
-function textList(json: JsonObject, key: string): string[] | null {
-  const list = strict.list(json, key);
-  if (list === null) return null;
-  return list.map((element) => {
-    if (typeof element !== 'string') throw new JsonTypeError(key, '文本列表', list);
-    return element;
-  });
-}
-
-function chapterList(json: JsonObject, key: string): ChapterItem[] | null {
-  const list = strict.list(json, key);
-  if (list === null) return null;
-  return list.map((element) => {
-    if (!isJsonObject(element)) throw new JsonTypeError(key, '对象列表', list);
-    return ChapterItem.fromJson(element);
-  });
-}
-
-export class SearchItem implements SearchItemFields {
-  searchUrl: string | null = null;
-  chapterUrl: string | null = null;
-  searchId: bigint | null = null;
-  siteName: string | null = null;
-  siteId: string | null = null;
-  cover: string | null = null;
-  name: string | null = null;
-  author: string[] | null = null;
-  lastChapter: string | null = null;
-  description: string | null = null;
-  tags: string[] | null = null;
-  url: string | null = null;
-  siteType: Int64 | null = null;
-  durChapter: string | null = null;
-  durChapterIndex: Int64 | null = null;
-  durContentIndex: Int64 | null = null;
-  chaptersCount: Int64 | null = null;
-  reverseChapter: boolean | null = null;
-  chapters: ChapterItem[] | null = null;
-  createTime: Int64 | null = null;
-  updateTime: Int64 | null = null;
-  lastReadTime: Int64 | null = null;
-  group: string | null = null;
-  skipStartEnd: Int64 | null = null;
-  enableUpdate: boolean | null = null;
-  switchNetworkAdapter: boolean | null = null;
-  playerSpeed: number | null = null;
-  updateFlag: boolean | null = null;
-
-  /** Stores the fields as given, with no defaults; `newSearchItem` is the constructor with them. */
-  constructor(fields?: Partial<SearchItemFields>) {
-    assignGiven<SearchItemFields>(this, fields);
-  }
-
+/** Stores the fields as given, with no defaults; `newSearchItem` is the constructor with them. */
+export class SearchItem extends recordClass(searchItemTable) {
   static fromJson(json: JsonObject, clock: Clock = systemClock): SearchItem {
     return new SearchItem().fillFromJson(json, clock);
   }
 
   /** Every field as the JSON object holds it, absent ones null; a value of the wrong type throws. */
   static fieldsFromJson(json: JsonObject): SearchItemFields {
-    return {
-      searchUrl: strict.text(json, 'searchUrl'),
-      chapterUrl: strict.text(json, 'chapterUrl'),
-      searchId: strict.integer(json, 'searchId'),
-      siteName: strict.text(json, 'siteName'),
-      siteId: strict.text(json, 'siteId'),
-      cover: strict.text(json, 'cover'),
-      name: strict.text(json, 'name'),
-      author: textList(json, 'author'),
-      lastChapter: strict.text(json, 'lastChapter'),
-      description: strict.text(json, 'description'),
-      tags: textList(json, 'tags'),
-      url: strict.text(json, 'url'),
-      siteType: strict.int(json, 'siteType'),
-      durChapter: strict.text(json, 'durChapter'),
-      durChapterIndex: strict.int(json, 'durChapterIndex'),
-      durContentIndex: strict.int(json, 'durContentIndex'),
-      chaptersCount: strict.int(json, 'chaptersCount'),
-      reverseChapter: strict.bool(json, 'reverseChapter'),
-      chapters: chapterList(json, 'chapters'),
-      createTime: strict.int(json, 'createTime'),
-      updateTime: strict.int(json, 'updateTime'),
-      lastReadTime: strict.int(json, 'lastReadTime'),
-      group: strict.text(json, 'group'),
-      skipStartEnd: strict.int(json, 'skipStartEnd'),
-      enableUpdate: strict.bool(json, 'enableUpdate'),
-      switchNetworkAdapter: strict.bool(json, 'switchNetworkAdapter'),
-      playerSpeed: strict.real(json, 'playerSpeed'),
-      updateFlag: strict.bool(json, 'updateFlag'),
-    };
+    return searchItemTable.json.read(json);
   }
 
   /**
@@ -168,59 +97,22 @@ export class SearchItem implements SearchItemFields {
    * is changed.
    */
   fillFromJson(json: JsonObject, clock: Clock = systemClock): this {
+    // One clock reading for every time the read fills, and for the fingerprint.
     const micros = clock.nowMicros();
-    const now = Math.floor(micros / 1000);
+    const reading: Clock = { nowMicros: () => micros };
     const read = SearchItem.fieldsFromJson(json);
-    read.createTime ??= now;
-    read.updateTime ??= now;
-    read.lastReadTime ??= now;
-    read.skipStartEnd ??= 0;
-    read.enableUpdate ??= false;
-    read.switchNetworkAdapter ??= false;
-    read.searchId ??= newSearchId(read, { nowMicros: () => micros });
+    searchItemTable.fill(read, 'jsonDefault', reading);
+    read.searchId ??= newSearchId(read, reading);
     return Object.assign(this, read);
   }
 
-  /** Absent values are left out; empty texts and lists stay. */
   toJson(): JsonObject {
-    return jsonObject(
-      [
-        ['searchUrl', this.searchUrl],
-        ['chapterUrl', this.chapterUrl],
-        ['searchId', this.searchId],
-        ['siteName', this.siteName],
-        ['siteId', this.siteId],
-        ['cover', this.cover],
-        ['name', this.name],
-        ['author', this.author && [...this.author]],
-        ['lastChapter', this.lastChapter],
-        ['description', this.description],
-        ['tags', this.tags && [...this.tags]],
-        ['url', this.url],
-        ['siteType', jsonInteger(this.siteType)],
-        ['durChapter', this.durChapter],
-        ['durChapterIndex', jsonInteger(this.durChapterIndex)],
-        ['durContentIndex', jsonInteger(this.durContentIndex)],
-        ['chaptersCount', jsonInteger(this.chaptersCount)],
-        ['reverseChapter', this.reverseChapter],
-        ['chapters', this.chapters?.map((chapter) => chapter.toJson()) ?? null],
-        ['createTime', jsonInteger(this.createTime)],
-        ['updateTime', jsonInteger(this.updateTime)],
-        ['lastReadTime', jsonInteger(this.lastReadTime)],
-        ['group', this.group],
-        ['playerSpeed', this.playerSpeed],
-        ['skipStartEnd', jsonInteger(this.skipStartEnd)],
-        ['enableUpdate', this.enableUpdate],
-        ['updateFlag', this.updateFlag],
-        ['switchNetworkAdapter', this.switchNetworkAdapter],
-      ],
-      leaveOut.nulls,
-    );
+    return searchItemTable.json.write(this);
   }
 
   /**
    * A copy with every field, searchId included; a field absent in the source
-   * gets the constructor default. The chapter list is copied, not shared.
+   * gets the constructor default. The lists are copied, not shared.
    */
   copyWith(
     values: {
@@ -231,19 +123,14 @@ export class SearchItem implements SearchItemFields {
     } = {},
     clock: Clock = systemClock,
   ): SearchItem {
-    const chapters = values.chapters ?? this.chapters;
-    return newSearchItem(
-      {
-        ...this,
-        author: this.author && [...this.author],
-        tags: this.tags && [...this.tags],
-        durChapterIndex: values.durChapterIndex ?? this.durChapterIndex,
-        chaptersCount: values.chaptersCount ?? this.chaptersCount,
-        chapters: chapters && chapters.map((chapter) => chapter.copy()),
-        createTime: values.createTime ?? this.createTime,
-      },
-      clock,
-    );
+    const copy = searchItemTable.copiedFields({
+      ...this,
+      durChapterIndex: values.durChapterIndex ?? this.durChapterIndex,
+      chaptersCount: values.chaptersCount ?? this.chaptersCount,
+      chapters: values.chapters ?? this.chapters,
+      createTime: values.createTime ?? this.createTime,
+    });
+    return withDefaults(adopt(SearchItem, copy), clock);
   }
 
   /**
@@ -279,14 +166,16 @@ export function newSearchItem(
   fields: Partial<SearchItemFields> = {},
   clock: Clock = systemClock,
 ): SearchItem {
-  const item = new SearchItem(fields);
-  item.updateFlag ??= false;
-  item.enableUpdate ??= true;
-  item.reverseChapter ??= false;
-  item.skipStartEnd ??= 0;
-  item.playerSpeed ??= 1.0;
-  item.durChapter ??= '';
-  item.createTime ??= nowMillis(clock);
+  return withDefaults(new SearchItem(fields), clock);
+}
+
+function withDefaults(item: SearchItem, clock: Clock): SearchItem {
+  searchItemTable.fill(item, 'default', clock);
   item.searchId ??= newSearchId(item, clock);
   return item;
 }
+
+/** A work as bookshelf and history entries hold it: made with the constructor's defaults. */
+export const searchItemRecord = record(searchItemTable, (fields) =>
+  withDefaults(adopt(SearchItem, fields), systemClock),
+);

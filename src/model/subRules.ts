@@ -1,114 +1,47 @@
 // The sub-rules of a site rule: plain values, copied deeply, read from JSON
 // leniently (a value of the wrong type is absent) and written without empty
-// entries. Key lists are in writer order.
-import { assignGiven } from './fields';
-import type { Int64 } from './int64';
+// entries. Each table is in writer order.
+import { leaveOut } from './json';
 import {
-  type JsonObject,
-  type JsonValue,
-  JsonTypeError,
-  type LeaveOut,
-  isJsonObject,
-  jsonInteger,
-  jsonObject,
-  leaveOut,
-  loose,
-} from './json';
+  adopt,
+  bool,
+  field,
+  fieldTable,
+  int64,
+  jsonRecordClass,
+  record,
+  text,
+  type FieldSpecs,
+  type ValuesOf,
+} from './recordTable';
 
-type TextKeys<T> = { [K in keyof T]: T[K] extends string | null ? K : never }[keyof T] & string;
-
-function readTexts<T>(target: T, json: JsonObject, keys: readonly TextKeys<T>[]): T {
-  for (const key of keys) (target as Record<string, unknown>)[key] = loose.text(json, key);
-  return target;
+function subRuleTable<const S extends FieldSpecs>(specs: S) {
+  return fieldTable(specs, { json: { tolerance: 'loose', leaveOut: leaveOut.emptyTextsAndLists } });
 }
 
-function writeFields<T>(
-  source: T,
-  keys: readonly (keyof T & string)[],
-  omit: LeaveOut,
-): JsonObject {
-  return jsonObject(
-    keys.map((key) => [key, (source as Record<string, JsonValue>)[key]] as const),
-    omit,
-  );
-}
+// ---- SearchRule
 
-/** A sub-rule value of a site rule JSON: null stays null, anything not an object reads as {}. */
-export function subRuleJson(value: JsonValue | undefined): JsonObject | null {
-  if (value === undefined || value === null) return null;
-  return isJsonObject(value) ? value : new Map();
-}
-
-// ---- SearchRule ----
-
-export interface SearchRuleFields {
-  requestUrl: string | null;
-  list: string | null;
-  title: string | null;
-  author: string | null;
-  cover: string | null;
-  tags: string | null;
-  desc: string | null;
-  lastChapter: string | null;
-  detailUrl: string | null;
-  moreKeys: string | null;
-  jsParse: string | null;
+export const searchRuleTable = subRuleTable({
+  requestUrl: field(text),
+  list: field(text),
+  title: field(text),
+  author: field(text),
+  cover: field(text),
+  tags: field(text),
+  desc: field(text),
+  lastChapter: field(text),
+  detailUrl: field(text),
+  moreKeys: field(text),
+  jsParse: field(text),
+  nextUrl: field(text),
   /** Position of a DisplayType value in which the page's results are listed. */
-  displayType: Int64 | null;
-  nextUrl: string | null;
-}
+  displayType: field(int64),
+});
 
-const SEARCH_RULE_TEXTS = [
-  'requestUrl',
-  'list',
-  'title',
-  'author',
-  'cover',
-  'tags',
-  'desc',
-  'lastChapter',
-  'detailUrl',
-  'moreKeys',
-  'jsParse',
-  'nextUrl',
-] as const;
+export type SearchRuleFields = ValuesOf<typeof searchRuleTable.specs>;
 
 /** The rule of a list page: the search results or one discover page. */
-export class SearchRule implements SearchRuleFields {
-  requestUrl: string | null = null;
-  list: string | null = null;
-  title: string | null = null;
-  author: string | null = null;
-  cover: string | null = null;
-  tags: string | null = null;
-  desc: string | null = null;
-  lastChapter: string | null = null;
-  detailUrl: string | null = null;
-  moreKeys: string | null = null;
-  jsParse: string | null = null;
-  displayType: Int64 | null = null;
-  nextUrl: string | null = null;
-
-  constructor(fields?: Partial<SearchRuleFields>) {
-    assignGiven<SearchRuleFields>(this, fields);
-  }
-
-  static fromJson(json: JsonObject): SearchRule {
-    const rule = readTexts(new SearchRule(), json, SEARCH_RULE_TEXTS);
-    rule.displayType = loose.int(json, 'displayType');
-    return rule;
-  }
-
-  toJson(): JsonObject {
-    const json = writeFields<SearchRuleFields>(
-      this,
-      SEARCH_RULE_TEXTS,
-      leaveOut.emptyTextsAndLists,
-    );
-    if (this.displayType !== null) json.set('displayType', jsonInteger(this.displayType));
-    return json;
-  }
-
+export class SearchRule extends jsonRecordClass(searchRuleTable) {
   /** A copy in which a given requestUrl or moreKeys replaces the old value. */
   copyWith(values: { requestUrl?: string | null; moreKeys?: string | null } = {}): SearchRule {
     return new SearchRule({
@@ -119,209 +52,83 @@ export class SearchRule implements SearchRuleFields {
   }
 }
 
-// ---- DiscoverRule ----
+export const searchRuleRecord = record(searchRuleTable, (fields) => adopt(SearchRule, fields));
 
-export interface DiscoverRuleFields {
-  name: string | null;
-  index: Int64 | null;
-  searchRule: SearchRule | null;
-}
+// ---- DiscoverRule
 
 /** One discover page of a site. */
-export class DiscoverRule implements DiscoverRuleFields {
-  name: string | null = null;
-  index: Int64 | null = null;
-  searchRule: SearchRule | null = null;
-
-  constructor(fields?: Partial<DiscoverRuleFields>) {
-    assignGiven<DiscoverRuleFields>(this, fields);
-  }
-
+export const discoverRuleTable = subRuleTable({
+  name: field(text),
+  index: field(int64),
   /** Unlike the sub-rules of a site rule, a "searchRule" that is not an object fails the read. */
-  static fromJson(json: JsonObject): DiscoverRule {
-    const searchRule = json.get('searchRule') ?? null;
-    if (searchRule !== null && !isJsonObject(searchRule)) {
-      throw new JsonTypeError('searchRule', '对象', searchRule);
-    }
-    return new DiscoverRule({
-      name: loose.text(json, 'name'),
-      index: loose.int(json, 'index'),
-      searchRule: searchRule && SearchRule.fromJson(searchRule),
-    });
-  }
+  searchRule: field(searchRuleRecord, { json: { tolerance: 'strict' } }),
+});
 
-  toJson(): JsonObject {
-    return jsonObject(
-      [
-        ['name', this.name],
-        ['index', jsonInteger(this.index)],
-        ['searchRule', this.searchRule?.toJson() ?? null],
-      ],
-      leaveOut.emptyTextsAndLists,
-    );
-  }
+export type DiscoverRuleFields = ValuesOf<typeof discoverRuleTable.specs>;
 
-  copy(): DiscoverRule {
-    return new DiscoverRule({
-      name: this.name,
-      index: this.index,
-      searchRule: this.searchRule?.copyWith() ?? null,
-    });
-  }
-}
+export class DiscoverRule extends jsonRecordClass(discoverRuleTable) {}
 
-// ---- DetailRule ----
+export const discoverRuleRecord = record(discoverRuleTable, (fields) =>
+  adopt(DiscoverRule, fields),
+);
 
-export interface DetailRuleFields {
-  requestUrl: string | null;
-  cover: string | null;
-  tags: string | null;
-  author: string | null;
-  desc: string | null;
+// ---- DetailRule
+
+export const detailRuleTable = subRuleTable({
+  requestUrl: field(text),
+  cover: field(text),
+  tags: field(text),
+  author: field(text),
+  desc: field(text),
   /** The address that becomes the detail result's detailUrl. */
-  url: string | null;
-  moreKeys: string | null;
-  jsParse: string | null;
-}
+  url: field(text),
+  moreKeys: field(text),
+  jsParse: field(text),
+});
 
-const DETAIL_RULE_TEXTS = [
-  'requestUrl',
-  'cover',
-  'tags',
-  'author',
-  'desc',
-  'url',
-  'moreKeys',
-  'jsParse',
-] as const;
+export type DetailRuleFields = ValuesOf<typeof detailRuleTable.specs>;
 
-export class DetailRule implements DetailRuleFields {
-  requestUrl: string | null = null;
-  cover: string | null = null;
-  tags: string | null = null;
-  author: string | null = null;
-  desc: string | null = null;
-  url: string | null = null;
-  moreKeys: string | null = null;
-  jsParse: string | null = null;
+export class DetailRule extends jsonRecordClass(detailRuleTable) {}
 
-  constructor(fields?: Partial<DetailRuleFields>) {
-    assignGiven<DetailRuleFields>(this, fields);
-  }
+export const detailRuleRecord = record(detailRuleTable, (fields) => adopt(DetailRule, fields));
 
-  static fromJson(json: JsonObject): DetailRule {
-    return readTexts(new DetailRule(), json, DETAIL_RULE_TEXTS);
-  }
+// ---- ChapterRule
 
-  toJson(): JsonObject {
-    return writeFields<DetailRuleFields>(this, DETAIL_RULE_TEXTS, leaveOut.emptyTextsAndLists);
-  }
-
-  copy(): DetailRule {
-    return new DetailRule(this);
-  }
-}
-
-// ---- ChapterRule ----
-
-export interface ChapterRuleFields {
-  requestUrl: string | null;
-  list: string | null;
-  title: string | null;
-  url: string | null;
-  updateTime: string | null;
-  nextUrl: string | null;
-  moreKeys: string | null;
-  jsParse: string | null;
+export const chapterRuleTable = subRuleTable({
+  requestUrl: field(text),
+  list: field(text),
+  title: field(text),
+  url: field(text),
+  updateTime: field(text),
+  nextUrl: field(text),
+  moreKeys: field(text),
+  jsParse: field(text),
   /** The list of chapter roads. */
-  roads: string | null;
+  roads: field(text),
   /** The name of one road. */
-  roadName: string | null;
-}
+  roadName: field(text),
+});
 
-const CHAPTER_RULE_TEXTS = [
-  'requestUrl',
-  'list',
-  'title',
-  'url',
-  'updateTime',
-  'nextUrl',
-  'moreKeys',
-  'jsParse',
-  'roads',
-  'roadName',
-] as const;
+export type ChapterRuleFields = ValuesOf<typeof chapterRuleTable.specs>;
 
-export class ChapterRule implements ChapterRuleFields {
-  requestUrl: string | null = null;
-  list: string | null = null;
-  title: string | null = null;
-  url: string | null = null;
-  updateTime: string | null = null;
-  nextUrl: string | null = null;
-  moreKeys: string | null = null;
-  jsParse: string | null = null;
-  roads: string | null = null;
-  roadName: string | null = null;
+export class ChapterRule extends jsonRecordClass(chapterRuleTable) {}
 
-  constructor(fields?: Partial<ChapterRuleFields>) {
-    assignGiven<ChapterRuleFields>(this, fields);
-  }
+export const chapterRuleRecord = record(chapterRuleTable, (fields) => adopt(ChapterRule, fields));
 
-  static fromJson(json: JsonObject): ChapterRule {
-    return readTexts(new ChapterRule(), json, CHAPTER_RULE_TEXTS);
-  }
+// ---- ContentRule
 
-  toJson(): JsonObject {
-    return writeFields<ChapterRuleFields>(this, CHAPTER_RULE_TEXTS, leaveOut.emptyTextsAndLists);
-  }
-
-  copy(): ChapterRule {
-    return new ChapterRule(this);
-  }
-}
-
-// ---- ContentRule ----
-
-export interface ContentRuleFields {
-  requestUrl: string | null;
-  content: string | null;
-  nextUrl: string | null;
-  moreKeys: string | null;
-  jsParse: string | null;
+export const contentRuleTable = subRuleTable({
+  requestUrl: field(text),
+  content: field(text),
+  nextUrl: field(text),
+  moreKeys: field(text),
+  jsParse: field(text),
   /** Handed to the content run. */
-  preLoad: boolean | null;
-}
+  preLoad: field(bool),
+});
 
-const CONTENT_RULE_TEXTS = ['requestUrl', 'content', 'nextUrl', 'moreKeys', 'jsParse'] as const;
+export type ContentRuleFields = ValuesOf<typeof contentRuleTable.specs>;
 
-export class ContentRule implements ContentRuleFields {
-  requestUrl: string | null = null;
-  content: string | null = null;
-  nextUrl: string | null = null;
-  moreKeys: string | null = null;
-  jsParse: string | null = null;
-  preLoad: boolean | null = null;
+export class ContentRule extends jsonRecordClass(contentRuleTable) {}
 
-  constructor(fields?: Partial<ContentRuleFields>) {
-    assignGiven<ContentRuleFields>(this, fields);
-  }
-
-  static fromJson(json: JsonObject): ContentRule {
-    const rule = readTexts(new ContentRule(), json, CONTENT_RULE_TEXTS);
-    rule.preLoad = loose.bool(json, 'preLoad');
-    return rule;
-  }
-
-  toJson(): JsonObject {
-    return writeFields<ContentRuleFields>(
-      this,
-      [...CONTENT_RULE_TEXTS, 'preLoad'],
-      leaveOut.emptyTextsAndLists,
-    );
-  }
-
-  copy(): ContentRule {
-    return new ContentRule(this);
-  }
-}
+export const contentRuleRecord = record(contentRuleTable, (fields) => adopt(ContentRule, fields));

@@ -5,6 +5,13 @@
 import { ChapterItem } from './chapterItem';
 import { type Int64, int64Exact, toInt64 } from './int64';
 import { type JsonObject, type JsonValue, isJsonObject, jsonTypeName, setOwn } from './json';
+import {
+  adopt,
+  type FieldSpecs,
+  type FieldTable,
+  type KindSpec,
+  type ValuesOf,
+} from './recordTable';
 import { SearchItem } from './searchItem';
 import { SiteRule } from './siteRule';
 import { SearchRule } from './subRules';
@@ -138,12 +145,42 @@ export function optionalFields<T extends object>(codecs: FieldCodecs<T>): WireCo
   return record(codecs, true);
 }
 
+/**
+ * A plain record as its field table declares it: every field written, nulls included; a field
+ * read missing or null fails unless it may be unset.
+ */
+export function recordCodec<S extends FieldSpecs>(table: FieldTable<S>): WireCodec<ValuesOf<S>> {
+  const codecs = table.fields.map((field) => {
+    const codec = kindCodec(field.kind);
+    return [field.name, field.unset ? nullable(codec) : codec] as const;
+  });
+  return fields(Object.fromEntries(codecs) as FieldCodecs<ValuesOf<S>>);
+}
+
+function kindCodec(kind: KindSpec): WireCodec<unknown> {
+  switch (kind.type) {
+    case 'text':
+      return textCodec;
+    case 'bool':
+      return booleanCodec;
+    case 'integer':
+      if (kind.exactness === 'int64') return int64Codec;
+      if (kind.exactness === 'bigint') return idCodec;
+      break;
+    case 'list':
+      return listOf(kindCodec(kind.element));
+    case 'record':
+      return recordCodec(kind.table);
+  }
+  throw new TypeError(`No wire codec for a field of kind ${kind.type}`);
+}
+
 // ---- model values
 
 /** A work exactly as it left: absent fields stay absent (no reading defaults). */
 export const searchItemCodec: WireCodec<SearchItem> = {
   write: (work) => work.toJson(),
-  read: (json) => new SearchItem(SearchItem.fieldsFromJson(objectOf(json, '作品对象'))),
+  read: (json) => adopt(SearchItem, SearchItem.fieldsFromJson(objectOf(json, '作品对象'))),
 };
 
 export const chapterItemCodec: WireCodec<ChapterItem> = {

@@ -1,16 +1,10 @@
 // Cached texts: fetched chapter content and the chapters of local books.
 import { cacheItemId } from '../../model/ids';
-import { MISSING_INTEGER, type CacheDataItem } from '../../model/records';
+import { cacheDataItemTable, type CacheDataItem } from '../../model/records';
 import type { StoredForm } from '../storedForm';
-import { integer, storedObject, text } from './storedProperties';
+import { storedRecord } from './storedProperties';
 
-const cacheData = storedObject<CacheDataItem>({
-  chapterIndex: integer,
-  content: text,
-  searchUrl: text,
-  siteId: text,
-  time: integer,
-});
+const cacheData = storedRecord(cacheDataItemTable);
 
 export const cacheDataItemForm: StoredForm<CacheDataItem> = {
   collection: 'CacheDataItem',
@@ -20,15 +14,6 @@ export const cacheDataItemForm: StoredForm<CacheDataItem> = {
     { name: 'searchUrl', type: 'text' },
   ],
   idOf: cacheItemId,
-  toDocument: (item) => cacheData.write(item),
-  fromDocument(document) {
-    const fields = cacheData.read(document);
-    return {
-      siteId: fields.siteId ?? '',
-      searchUrl: fields.searchUrl ?? '',
-      time: fields.time ?? MISSING_INTEGER,
-      chapterIndex: fields.chapterIndex ?? MISSING_INTEGER,
-      content: fields.content ?? '',
-    };
-  },
+  toDocument: cacheData.write,
+  fromDocument: cacheData.read,
 };

@@ -1,21 +1,16 @@
 // The text replacements of the novel reader.
 import { contentFilterId } from '../../model/ids';
-import type { NovelContentFilter } from '../../model/records';
+import { novelContentFilterTable, type NovelContentFilter } from '../../model/records';
 import type { StoredForm } from '../storedForm';
-import { bool, integer, storedObject, text } from './storedProperties';
+import { storedObjectOf } from './storedProperties';
 
-const filter = storedObject<NovelContentFilter>({
-  addTime: integer,
-  enable: bool,
-  src: text,
-  to: text,
-  topTime: integer,
-});
+// A filter has no defaults: it reads back as stored, its fields in name order.
+const filter = storedObjectOf(novelContentFilterTable, () => ({}));
 
 export const novelContentFilterForm: StoredForm<NovelContentFilter> = {
   collection: 'NovelContentFilter',
   indexes: [],
   idOf: contentFilterId,
-  toDocument: (item) => filter.write(item),
-  fromDocument: (document) => filter.read(document),
+  toDocument: filter.write,
+  fromDocument: filter.read,
 };

@@ -1,17 +1,11 @@
 // The rule scripts' cache: each rule's values under its own keys, apart from
 // the cached chapters, so no key a script picks can reach a work's text.
 import { scriptCacheItemId } from '../../model/ids';
-import { MISSING_INTEGER, type ScriptCacheItem } from '../../model/records';
+import { scriptCacheItemTable, type ScriptCacheItem } from '../../model/records';
 import type { StoredForm } from '../storedForm';
-import { integer, storedObject, text } from './storedProperties';
+import { storedRecord } from './storedProperties';
 
-const scriptCache = storedObject<ScriptCacheItem>({
-  content: text,
-  key: text,
-  siteId: text,
-  size: integer,
-  time: integer,
-});
+const scriptCache = storedRecord(scriptCacheItemTable);
 
 export const scriptCacheItemForm: StoredForm<ScriptCacheItem> = {
   collection: 'ScriptCacheItem',
@@ -23,15 +17,6 @@ export const scriptCacheItemForm: StoredForm<ScriptCacheItem> = {
     { name: 'size', type: 'integer' },
   ],
   idOf: scriptCacheItemId,
-  toDocument: (item) => scriptCache.write(item),
-  fromDocument(document) {
-    const fields = scriptCache.read(document);
-    return {
-      siteId: fields.siteId ?? '',
-      key: fields.key ?? '',
-      content: fields.content ?? '',
-      size: fields.size ?? 0,
-      time: fields.time ?? MISSING_INTEGER,
-    };
-  },
+  toDocument: scriptCache.write,
+  fromDocument: scriptCache.read,
 };

@@ -1,16 +1,17 @@
 // The keyword history of searches.
 import { searchHistoryId } from '../../model/ids';
-import type { SearchHistoryItem } from '../../model/records';
+import { searchHistoryItemTable, type SearchHistoryItem } from '../../model/records';
 import type { StoredForm } from '../storedForm';
-import { integer, storedObject, text } from './storedProperties';
+import { storedObjectOf } from './storedProperties';
 
-const keyword = storedObject<SearchHistoryItem>({ keyWord: text, time: integer });
+// A keyword has no defaults: it reads back as stored, its fields in name order.
+const keyword = storedObjectOf(searchHistoryItemTable, () => ({}));
 
 export const searchHistoryItemForm: StoredForm<SearchHistoryItem> = {
   collection: 'SearchHistoryItem',
   // The keyword lists show the newest search first.
   indexes: [{ name: 'time', type: 'integer' }],
   idOf: searchHistoryId,
-  toDocument: (item) => keyword.write(item),
-  fromDocument: (document) => keyword.read(document),
+  toDocument: keyword.write,
+  fromDocument: keyword.read,
 };

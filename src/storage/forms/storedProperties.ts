@@ -1,9 +1,10 @@
 // Typed properties of stored documents. Each knows how its field is written and read back; a value
 // that is missing, unset or of another type reads as null, and the stored type's own construction
-// then applies its defaults.
+// then applies its defaults. A record's properties come from its field table, in name order.
 import type { StoredDocument, StoredValue } from '../storedForm';
 import { errorText } from '../../model/errorText';
 import { type Int64, int64Exact, toInt64 } from '../../model/int64';
+import type { FieldSpecs, FieldTable, Kind, KindSpec, ValuesOf } from '../../model/recordTable';
 
 const INT64_LIMIT = 2 ** 63;
 
@@ -78,7 +79,11 @@ export interface StoredObject<T> {
   read(document: StoredDocument): StoredFields<T>;
 }
 
-export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
+/** `start` gives the object a read fills: by default an empty one, filled in property order. */
+export function storedObject<T>(
+  properties: PropertiesOf<T>,
+  start: () => object = () => ({}),
+): StoredObject<T> {
   const entries = Object.entries(properties) as [keyof T & string, StoredProperty<unknown>][];
   return {
     write(value) {
@@ -93,7 +98,7 @@ export function storedObject<T>(properties: PropertiesOf<T>): StoredObject<T> {
       return document;
     },
     read(document) {
-      const fields = {} as Record<string, unknown>;
+      const fields = start() as Record<string, unknown>;
       for (const [name, property] of entries) {
         fields[name] = Object.hasOwn(document, name) ? property.read(document[name]) : null;
       }
@@ -124,4 +129,72 @@ export function list<T>(element: StoredProperty<T>, missing: () => T): StoredPro
 
 function isDocument(stored: StoredValue | undefined): stored is StoredDocument {
   return typeof stored === 'object' && stored !== null && !Array.isArray(stored);
+}
+
+/** A text that must be one of the members; any other value reads as unset. */
+function choice(members: readonly string[]): StoredProperty<string> {
+  return {
+    write: (value) => value ?? null,
+    read: (stored) => (typeof stored === 'string' && members.includes(stored) ? stored : null),
+  };
+}
+
+const integers = { int64: integer, bigint: int64, safe: settingInteger } as const;
+
+/** How a field of the kind is stored. */
+export function storedPropertyOf<T>(kind: Kind<T>): StoredProperty<T>;
+export function storedPropertyOf(kind: KindSpec): StoredProperty<unknown> {
+  switch (kind.type) {
+    case 'text':
+      return text;
+    case 'bool':
+      return bool;
+    case 'real':
+      return real;
+    case 'integer':
+      return integers[kind.exactness];
+    case 'choice':
+      return choice(kind.members);
+    case 'list':
+      return list(storedPropertyOf(kind.element), missingElement(kind.element));
+    case 'record':
+      return embedded(storedObjectOf(kind.table), kind.make);
+  }
+}
+
+/** What a list element that does not read takes: an empty text, or a record with nothing set. */
+function missingElement(kind: KindSpec): () => unknown {
+  if (kind.type === 'text') return () => '';
+  if (kind.type === 'record') return () => kind.make(kind.table.unset());
+  throw new TypeError(`A stored list of ${kind.type} has no value for a damaged element`);
+}
+
+/**
+ * The stored properties of a record's fields, in name order: the key order of its documents. A read
+ * fills the record's fields in table order, so that a read record is like any other, unless `start`
+ * gives another object to fill.
+ */
+export function storedObjectOf<S extends FieldSpecs>(
+  table: FieldTable<S>,
+  start: () => object = table.unset,
+): StoredObject<ValuesOf<S>> {
+  const properties = table.fields
+    .map((field) => [field.name, storedPropertyOf(field.kind)] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return storedObject(Object.fromEntries(properties) as PropertiesOf<ValuesOf<S>>, start);
+}
+
+/**
+ * A top-level record: its fields stored by name, read back through `make`, which fills what the
+ * document lacks; a plain record's own construction unless given.
+ */
+export function storedRecord<S extends FieldSpecs, T extends ValuesOf<S> = ValuesOf<S>>(
+  table: FieldTable<S>,
+  make: (fields: StoredFields<ValuesOf<S>>) => T = (fields) => table.make(fields) as T,
+): { write(value: T): StoredDocument; read(document: StoredDocument): T } {
+  const object = storedObjectOf(table);
+  return {
+    write: (value) => object.write(value),
+    read: (document) => make(object.read(document)),
+  };
 }
