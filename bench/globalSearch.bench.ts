@@ -6,8 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { openApp } from '../test/support/appPage';
 import { clientOf } from '../test/support/deviceClient';
@@ -43,13 +42,14 @@ try {
   const nextUrls = new NextUrlMemory();
   const quickRule = quick.rule(0);
   const runCpuMs = await medianMs(async () => {
-    const runner = new SiteRuleRunner(
+    const { data } = await evaluateSearchRule(
       quickRule,
-      device.device.ruleRuns,
+      device.device.runPorts,
       device.device.scope(),
       nextUrls,
+      '书',
+      1,
     );
-    const { data } = await runner.evaluateSearchRule('书', 1);
     if (data?.length !== worksPerPage) throw new Error(`expected ${worksPerPage} works`);
   }, 40);
   const workers = device.device.rulePool.size;

@@ -8,8 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
 import { join } from 'node:path';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
@@ -42,13 +41,14 @@ const pageRule = new SiteRule({
 });
 const nextUrls = new NextUrlMemory();
 const searchOnce = async () => {
-  const runner = new SiteRuleRunner(
+  const { data } = await evaluateSearchRule(
     pageRule,
-    device.device.ruleRuns,
+    device.device.runPorts,
     device.device.scope(),
     nextUrls,
+    '书',
+    1,
   );
-  const { data } = await runner.evaluateSearchRule('书', 1);
   if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
 };
 const agent = new Agent();

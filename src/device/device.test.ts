@@ -49,7 +49,7 @@ describe('the device', () => {
     const { device, dataDir } = test;
     device.database.open(join(dataDir, DATABASE_FILE));
     await device.localServer.startLocalServer();
-    const runtime = device.ruleRuns.createScriptRuntime(newSiteRule(), device.scope());
+    const runtime = device.runPorts.createScriptEngine(newSiteRule(), device.scope());
     expect(await runtime.evaluateScript('1', false)).toBe(1n);
     expect(device.engines.liveCount).toBeGreaterThan(0);
 

@@ -23,8 +23,8 @@ import { NativeLib } from '../engine/native/nativeLib';
 import type { NativeLibraryLoader } from '../engine/native/nativeLibraryExports';
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
 import { RequestLog } from '../engine/requestLog';
-import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefaults';
-import type { RuleRunServices } from '../engine/ruleRunServices';
+import { createRunPorts, type RuleRunParts } from '../engine/ruleRunDefaults';
+import type { RunPorts } from '../engine/runPorts';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
 import { RuleWorkerPool } from '../engine/ruleWorkerPool';
@@ -87,7 +87,7 @@ export class Device implements DeviceParts {
   readonly rulePool: RuleWorkerPool;
   /** What the rule runs are built from; tests build runs of their own from it. */
   readonly runParts: RuleRunParts;
-  readonly ruleRuns: RuleRunServices;
+  readonly runPorts: RunPorts;
   readonly nextUrls = new NextUrlMemory();
   readonly contentLoader: ChapterContentLoader;
   readonly events: EventHub<DeviceTopics>;
@@ -183,7 +183,7 @@ export class Device implements DeviceParts {
       pool: this.rulePool,
       limits: () => this.limits(),
     };
-    this.ruleRuns = createRuleRunServices(this.runParts);
+    this.runPorts = createRunPorts(this.runParts);
     const database = () => openedDatabase(this.database);
     this.contentLoader = this.#own(
       new ChapterContentLoader(
@@ -192,7 +192,7 @@ export class Device implements DeviceParts {
           getCacheItemById: (id) => database().getCacheItemById(id),
           putCacheData: (item) => database().putCacheData(item),
         },
-        this.ruleRuns,
+        this.runPorts,
         this.logs,
       ),
       (loader) => loader.dispose(),

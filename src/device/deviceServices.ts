@@ -7,7 +7,7 @@ import { detailService } from '../browse/detail/device/detailService';
 import { historyService } from '../history/device/historyService';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
-import { ruleRunService } from './ruleRunService';
+import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
@@ -21,7 +21,7 @@ export function deviceServices(parts: DeviceParts) {
   return [
     versionService(),
     appShellService(parts.shell),
-    ruleRunService(parts),
+    ruleRunApiService(parts),
     siteLoginService(parts),
     bookshelfService(parts),
     historyService(parts),

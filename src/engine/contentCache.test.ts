@@ -9,14 +9,14 @@ import { AppDatabase } from '../storage/appDatabase';
 import { type FixtureSite, startFixtureSite } from '../../test/support/fixtureSites';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { ChapterContentLoader } from './contentCache';
-import { createRuleRunServices } from './ruleRunDefaults';
-import type { RuleRunServices } from './ruleRunServices';
+import { createRunPorts } from './ruleRunDefaults';
+import type { RunPorts } from './runPorts';
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 0, 1);
 
 let test: TestDeviceParts;
-let services: RuleRunServices;
+let ports: RunPorts;
 let site: FixtureSite;
 let folder: string;
 let db: AppDatabase;
@@ -24,7 +24,7 @@ let loader: ChapterContentLoader;
 
 beforeAll(async () => {
   test = await openTestDevice();
-  services = createRuleRunServices({
+  ports = createRunPorts({
     ...test.device.runParts,
     clock: { nowMicros: () => now * 1000 },
   });
@@ -43,7 +43,7 @@ beforeEach(async () => {
   db = new AppDatabase({ now: () => now, log: test.device.log });
   db.open(join(folder, 'vemoDB.sqlite'));
   await db.saveSiteRule(site.rule());
-  loader = new ChapterContentLoader(db, services, test.device.logs);
+  loader = new ChapterContentLoader(db, ports, test.device.logs);
   site.requests.length = 0;
 });
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitsOf } from '../model/appData';
 import { SiteRule } from '../model/siteRule';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
-import { createRuleRunServices } from './ruleRunDefaults';
+import { createRunPorts } from './ruleRunDefaults';
 
 let test: TestDeviceParts;
 beforeAll(async () => {
@@ -10,16 +10,16 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => test.close());
 
-describe('rule run services', () => {
+describe('the run ports', () => {
   it('bound each run engine by the settings read when the engine is made', async () => {
     let settings = { scriptMemoryLimitMb: 512, scriptTimeoutSeconds: 1 };
-    const services = createRuleRunServices({
+    const ports = createRunPorts({
       ...test.device.runParts,
       limits: () => ({ ...limitsOf(undefined), ...settings }),
     });
     const rule = new SiteRule({ siteId: 'limits' });
 
-    const first = services.createScriptRuntime(rule, test.device.scope());
+    const first = ports.createScriptEngine(rule, test.device.scope());
     try {
       await expect(first.evaluateScript('for (;;) {}', false)).rejects.toThrow('1000 毫秒');
     } finally {
@@ -27,7 +27,7 @@ describe('rule run services', () => {
     }
 
     settings = { scriptMemoryLimitMb: 32, scriptTimeoutSeconds: 30 };
-    const second = services.createScriptRuntime(rule, test.device.scope());
+    const second = ports.createScriptEngine(rule, test.device.scope());
     try {
       await expect(
         second.evaluateScript('var a = ["x"]; for (;;) a = a.concat(a)', false),
@@ -40,7 +40,7 @@ describe('rule run services', () => {
   it("ends a run's engine when its scope's signal aborts", async () => {
     const abort = new AbortController();
     const scope = test.device.scope(abort.signal);
-    const runtime = test.device.ruleRuns.createScriptRuntime(
+    const runtime = test.device.runPorts.createScriptEngine(
       new SiteRule({ siteId: 'gone' }),
       scope,
     );

@@ -10,7 +10,7 @@ import { defineDeviceService } from '../../kit/device/deviceService';
 import { appErrorOf } from '../../kit/device/failureKind';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { RunScope } from '../../engine/runScope';
-import { SiteRuleRunner } from '../../engine/siteRuleRunner';
+import { evaluateChapterRule } from '../../engine/chapterRun';
 import { AppError, errorKindHeader, statusOfKind } from '../../model/appError';
 import {
   bookshelfMethods,
@@ -21,7 +21,7 @@ import {
 import { type AppDatabase, localBookCache, openedDatabase } from '../../storage/appDatabase';
 import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
-type BookshelfParts = Pick<DeviceParts, 'database' | 'ruleRuns' | 'nextUrls' | 'shell'>;
+type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
 
 export function bookshelfService(parts: BookshelfParts) {
   const database = () => openedDatabase(parts.database);
@@ -63,8 +63,7 @@ async function updateFavoriteChapters(
   if (!work) return { outcome: 'gone', chapterCount: 0 };
   const rule = work.siteId ? await database.findSiteRule(work.siteId) : undefined;
   if (!rule) return { outcome: 'noRule', chapterCount: 0 };
-  const runner = new SiteRuleRunner(rule, parts.ruleRuns, scope, parts.nextUrls);
-  const chapters = (await runner.evaluateChapterRule(toQueryInfo(work))).data;
+  const chapters = (await evaluateChapterRule(rule, parts.runPorts, scope, toQueryInfo(work))).data;
   if (!chapters?.length) throw new AppError('rule', '获取章节为空');
   const outcome = database.storeLongerChapterList(favoriteId, chapters);
   return { outcome, chapterCount: chapters.length };

@@ -8,7 +8,7 @@ import type { Log } from '../../model/log';
 import type { ChapterContentLoader } from '../../engine/contentCache';
 import type { LocalHttpServer } from '../../engine/localHttpServer';
 import type { NativeHttpClient } from '../../engine/native/nativeHttpClient';
-import type { RuleRunServices } from '../../engine/ruleRunServices';
+import type { RunPorts } from '../../engine/runPorts';
 import type { DeviceLogs } from '../../engine/runLog';
 import type { ScriptEnginePool } from '../../engine/scriptEnginePool';
 import type { NextUrlMemory } from '../../engine/searchRun';
@@ -29,7 +29,7 @@ export interface DeviceParts {
   readonly webViews: WebViewBrowser;
   readonly localServer: LocalHttpServer;
   readonly engines: ScriptEnginePool;
-  readonly ruleRuns: RuleRunServices;
+  readonly runPorts: RunPorts;
   /** The next-page addresses of the search runs. */
   readonly nextUrls: NextUrlMemory;
   readonly contentLoader: ChapterContentLoader;
