@@ -34,9 +34,8 @@ const [device, browser, slow, quick] = await Promise.all([
 ]);
 try {
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  await device.device.database.saveSiteRules(
-    Array.from({ length: siteCount }, (_, i) => slow.rule(i)),
-  );
+  const { database, runPorts } = await device.device.started();
+  await database.saveSiteRules(Array.from({ length: siteCount }, (_, i) => slow.rule(i)));
 
   // One run's CPU: the same page, answered at once, searched in the device's process.
   const nextUrls = new NextUrlMemory();
@@ -44,7 +43,7 @@ try {
   const runCpuMs = await medianMs(async () => {
     const { data } = await evaluateSearchRule(
       quickRule,
-      device.device.runPorts,
+      runPorts,
       device.device.scope(),
       nextUrls,
       '书',

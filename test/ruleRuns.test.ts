@@ -20,8 +20,11 @@ import { openTestDevice, type TestDeviceParts } from './support/testDevice';
 const sites = {} as Record<FixtureSiteName, FixtureSite>;
 let test: TestDeviceParts;
 
+let ports: RunPorts;
+
 beforeAll(async () => {
   test = await openTestDevice();
+  ports = (await test.device.started()).runPorts;
   for (const name of ['novel', 'comic', 'api', 'video'] as const)
     sites[name] = await startFixtureSite(name);
 }, 120_000);
@@ -38,7 +41,7 @@ function run<A extends unknown[], R>(
   rule: SiteRule,
   ...args: A
 ): R {
-  return operation(rule, test.device.runPorts, test.device.scope(), ...args);
+  return operation(rule, ports, test.device.scope(), ...args);
 }
 
 const summary = (items: SearchItem[] | undefined) =>

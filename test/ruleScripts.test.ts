@@ -135,7 +135,7 @@ describe('selector tools in a search run', () => {
     rule.searchRule!.desc = `@js:return ${script}`;
     const found = await evaluateSearchRule(
       rule,
-      test.device.runPorts,
+      (await test.device.started()).runPorts,
       test.device.scope(),
       new NextUrlMemory(),
       '修仙',
@@ -162,7 +162,7 @@ describe('selector tools while every rule thread is held', () => {
   // waited for another thread would wait until the deadline.
   it('answers more concurrent searches than threads, each script selecting', async () => {
     const runs = createRunPorts({
-      ...test.device.runParts,
+      ...(await test.device.started()).runParts,
       limits: () => ({ ...limitsOf(undefined), ruleRunTimeoutSeconds: 15 }),
     });
     const rule = novel.rule();

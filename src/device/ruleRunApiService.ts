@@ -4,7 +4,6 @@
 import { ruleRunMethods } from '../model/ruleRunApi';
 import type { DeviceParts } from '../kit/device/deviceParts';
 import { defineDeviceService } from '../kit/device/deviceService';
-import { openedDatabase } from '../storage/appDatabase';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
 
 export function ruleRunApiService(
@@ -19,7 +18,7 @@ export function ruleRunApiService(
     failureKind: 'rule',
     implementation: implementRuleRunMethods({
       ports: parts.runPorts,
-      findSiteRule: (siteId) => openedDatabase(parts.database).siteRuleOfWork(siteId),
+      findSiteRule: (siteId) => parts.database.siteRuleOfWork(siteId),
       cachedImage: (url, headers, maxBytes) => parts.shell.imageCache.bytes(url, headers, maxBytes),
       contentLoader: parts.contentLoader,
       nextUrls: parts.nextUrls,

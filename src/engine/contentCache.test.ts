@@ -25,7 +25,7 @@ let loader: ChapterContentLoader;
 beforeAll(async () => {
   test = await openTestDevice();
   ports = createRunPorts({
-    ...test.device.runParts,
+    ...(await test.device.started()).runParts,
     clock: { nowMicros: () => now * 1000 },
   });
   site = await startFixtureSite('novel');
@@ -40,8 +40,7 @@ const load = (item: SearchItem, preloadNext = false) =>
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vemo-content-'));
-  db = new AppDatabase({ now: () => now, log: test.device.log });
-  db.open(join(folder, 'vemoDB.sqlite'));
+  db = AppDatabase.open(join(folder, 'vemoDB.sqlite'), { now: () => now, log: test.device.log });
   await db.saveSiteRule(site.rule());
   loader = new ChapterContentLoader(db, ports, test.device.logs);
   site.requests.length = 0;

@@ -2,11 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitsOf } from '../model/appData';
 import { SiteRule } from '../model/siteRule';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
-import { createRunPorts } from './ruleRunDefaults';
+import { createRunPorts, type RuleRunParts } from './ruleRunDefaults';
+import type { RunPorts } from './runPorts';
 
 let test: TestDeviceParts;
+let runParts: RuleRunParts;
+let runPorts: RunPorts;
 beforeAll(async () => {
   test = await openTestDevice({ preparedEngines: 0 });
+  ({ runParts, runPorts } = await test.device.started());
 }, 120_000);
 afterAll(() => test.close());
 
@@ -14,7 +18,7 @@ describe('the run ports', () => {
   it('bound each run engine by the settings read when the engine is made', async () => {
     let settings = { scriptMemoryLimitMb: 512, scriptTimeoutSeconds: 1 };
     const ports = createRunPorts({
-      ...test.device.runParts,
+      ...runParts,
       limits: () => ({ ...limitsOf(undefined), ...settings }),
     });
     const rule = new SiteRule({ siteId: 'limits' });
@@ -40,10 +44,7 @@ describe('the run ports', () => {
   it("ends a run's engine when its scope's signal aborts", async () => {
     const abort = new AbortController();
     const scope = test.device.scope(abort.signal);
-    const runtime = test.device.runPorts.createScriptEngine(
-      new SiteRule({ siteId: 'gone' }),
-      scope,
-    );
+    const runtime = runPorts.createScriptEngine(new SiteRule({ siteId: 'gone' }), scope);
     const stuck = expect(
       runtime.evaluateScript('console.log("running"); for (;;) {}', false),
     ).rejects.toThrow('已释放');

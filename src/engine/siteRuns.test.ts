@@ -68,7 +68,7 @@ beforeAll(async () => {
     const [status, headers, body] = page(url.pathname, url.searchParams);
     response.writeHead(status, headers).end(body);
   });
-  const base = createRunPorts(test.device.runParts);
+  const base = createRunPorts((await test.device.started()).runParts);
   ports = {
     ...base,
     createScriptEngine: (rule, runScope) => {

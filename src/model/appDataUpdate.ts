@@ -3,6 +3,8 @@
 // can write back fields it read earlier and undo another page's change.
 import { z } from 'zod';
 import { AREA_TAP_FIELDS, TAP_ACTIONS, type AppDataUnique } from './appData';
+import { errorText } from './errorText';
+import { proxyAddress } from './proxyAddress';
 
 const position = (last: number) => z.int().min(0).max(last);
 const flag = position(1);
@@ -76,7 +78,14 @@ export const appDataUpdateSchema = z
     showMangaInfo: z.boolean(),
     audioRepeatMode: position(3),
     novelConvTextType: position(2),
-    httpProxy: z.string(),
+    // Checked as the transport reads it: a proxy it would refuse is never stored.
+    httpProxy: z.string().superRefine((text, context) => {
+      try {
+        proxyAddress(text);
+      } catch (error) {
+        context.addIssue({ code: 'custom', message: errorText(error) });
+      }
+    }),
     httpConnectTimeOut: z.int().min(1).max(3600),
     httpTimeOut: z.int().min(1).max(3600),
     // The container uses at most 16 key bytes.

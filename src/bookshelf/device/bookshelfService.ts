@@ -18,36 +18,34 @@ import {
   localBookRoute,
   type StoredLocalBook,
 } from '../../model/bookshelfApi';
-import { type AppDatabase, localBookCache, openedDatabase } from '../../storage/appDatabase';
+import { type AppDatabase, localBookCache } from '../../storage/appDatabase';
 import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
 type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
 
 export function bookshelfService(parts: BookshelfParts) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   // Books picked for import wait here for the import page.
   const localBooks = new AppFolder('localBook', false, parts.shell.roots);
   return defineDeviceService({
     name: 'bookshelf',
     methods: bookshelfMethods,
     implementation: {
-      listBookshelf: ({ ids }) => database().listBookshelf(ids),
-      getFavorite: ({ favoriteId }) => database().getFavoriteById(favoriteId) ?? null,
-      saveFavorite: ({ work }) => database().saveFavorite(work),
-      deleteFavorite: ({ favoriteId }) => database().deleteFavoriteById(favoriteId),
-      deleteFavorites: ({ favoriteIds }) => database().deleteFavorites(favoriteIds),
-      setFavoritesGroup: ({ favoriteIds, group }) =>
-        database().setFavoritesGroup(favoriteIds, group),
+      listBookshelf: ({ ids }) => database.listBookshelf(ids),
+      getFavorite: ({ favoriteId }) => database.getFavoriteById(favoriteId) ?? null,
+      saveFavorite: ({ work }) => database.saveFavorite(work),
+      deleteFavorite: ({ favoriteId }) => database.deleteFavoriteById(favoriteId),
+      deleteFavorites: ({ favoriteIds }) => database.deleteFavorites(favoriteIds),
+      setFavoritesGroup: ({ favoriteIds, group }) => database.setFavoritesGroup(favoriteIds, group),
       removeGroupFromFavorites: ({ group, deleteSoleMembers }) =>
-        database().removeGroupFromFavorites(group, deleteSoleMembers),
+        database.removeGroupFromFavorites(group, deleteSoleMembers),
       deleteAllFavorites: async () => {
-        const opened = database();
-        await opened.clearFavorites();
-        opened.deleteCacheItems(localBookCache);
+        await database.clearFavorites();
+        database.deleteCacheItems(localBookCache);
         return null;
       },
       updateFavoriteChapters: ({ favoriteId }, scope) =>
-        updateFavoriteChapters(parts, database(), favoriteId, scope),
+        updateFavoriteChapters(parts, database, favoriteId, scope),
     },
     routes: (app) => localBookRoutes(app, localBooks),
   });

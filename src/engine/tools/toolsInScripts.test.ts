@@ -10,7 +10,8 @@ let test: TestDeviceParts;
 let runtime: RunScriptEngine;
 beforeAll(async () => {
   test = await openTestDevice();
-  runtime = test.device.runPorts.createScriptEngine(new SiteRule({}), test.device.scope());
+  const { runPorts } = await test.device.started();
+  runtime = runPorts.createScriptEngine(new SiteRule({}), test.device.scope());
 }, 120_000);
 afterAll(async () => {
   runtime.releaseJsEngine();
