@@ -20,7 +20,7 @@ const device = await startTestDevice();
 try {
   const client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('initApp');
-  const db = device.device.database;
+  const db = (await device.device.started()).database;
   await db.saveAll(
     appForms.favoriteItem,
     Array.from(
@@ -47,7 +47,7 @@ try {
         ),
     ),
   );
-  const sqlite = db.openedDatabase().sqlite;
+  const sqlite = db.database.sqlite;
   const rows = sqlite.prepare(
     'SELECT doc, (SELECT list FROM "FavoriteItem_chapters" AS c WHERE c.id = f.id) AS list ' +
       'FROM "FavoriteItem" AS f ORDER BY id',

@@ -13,8 +13,8 @@ import { medianMs, reportRatio } from './measure';
 import { silentLog } from '../src/model/log';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase({ log: silentLog });
-const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
+const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
+const sqlite = db.database.sqlite;
 try {
   const works = Array.from({ length: 500 }, (_, w) =>
     newSearchItem({

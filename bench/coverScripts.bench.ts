@@ -4,26 +4,22 @@
 // six that turn a 1 MB cover into another. The figure is the mean over two
 // rounds of every lane, so that a stall while an answer crosses counts.
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
-import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { startPageServer } from '../test/support/loopbackServers';
 import { meanMsUntil, reportRatio } from './measure';
 
 const device = await startTestDevice();
-device.device.database.open(join(device.dataDir, DATABASE_FILE));
+const { database } = await device.device.started();
 const client = clientOf(device, deviceMethods, deviceTopics);
 const scripts = {
   huge: `return "x".repeat(${128 * 1024 * 1024})`,
   xor: 'return JSON.stringify({ bytes: coverParam.bytes.map((b) => b ^ 90) })',
 };
 for (const [siteId, coverDecryptJs] of Object.entries(scripts))
-  await device.device.database.saveSiteRule(
-    new SiteRule({ siteId, siteName: siteId, coverDecryptJs }),
-  );
+  await database.saveSiteRule(new SiteRule({ siteId, siteName: siteId, coverDecryptJs }));
 
 const cheapCall = () => client.call('version');
 let idleCalls = 0;

@@ -6,8 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { openApp } from '../test/support/appPage';
 import { clientOf } from '../test/support/deviceClient';
@@ -35,21 +34,21 @@ const [device, browser, slow, quick] = await Promise.all([
 ]);
 try {
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  await device.device.database.saveSiteRules(
-    Array.from({ length: siteCount }, (_, i) => slow.rule(i)),
-  );
+  const { database, runPorts } = await device.device.started();
+  await database.saveSiteRules(Array.from({ length: siteCount }, (_, i) => slow.rule(i)));
 
   // One run's CPU: the same page, answered at once, searched in the device's process.
   const nextUrls = new NextUrlMemory();
   const quickRule = quick.rule(0);
   const runCpuMs = await medianMs(async () => {
-    const runner = new SiteRuleRunner(
+    const { data } = await evaluateSearchRule(
       quickRule,
-      device.device.ruleRuns,
+      runPorts,
       device.device.scope(),
       nextUrls,
+      '书',
+      1,
     );
-    const { data } = await runner.evaluateSearchRule('书', 1);
     if (data?.length !== worksPerPage) throw new Error(`expected ${worksPerPage} works`);
   }, 40);
   const workers = device.device.rulePool.size;

@@ -21,8 +21,7 @@ const [site, device, browser] = await Promise.all([
   launchChromium(),
 ]);
 try {
-  await device.device.shell.startup.run();
-  await device.device.database.saveSiteRule(site.rule());
+  await (await device.device.started()).database.saveSiteRule(site.rule());
   const context = await browser.newContext({
     viewport: { width, height },
     hasTouch: true,
@@ -66,7 +65,7 @@ try {
 
 /** Opens the work in `mode`, turns once by `turn`, and answers the frames until the stack rests. */
 async function turnFrames(page: Page, mode: number, turn: () => Promise<void>): Promise<number[]> {
-  await device.device.database.saveFavorite(newSearchItem(readerSiteWork));
+  await (await device.device.started()).database.saveFavorite(newSearchItem(readerSiteWork));
   await page.evaluate(async (pageSwitch) => {
     const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
     const profile = (handle.profileController as () => { setAppData(v: unknown): Promise<void> })();

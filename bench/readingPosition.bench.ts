@@ -11,8 +11,7 @@ import { interleavedMediansMs, reportRatio } from './measure';
 import { silentLog } from '../src/model/log';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase({ log: silentLog });
-db.open(join(dir, DATABASE_FILE));
+const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
 try {
   const shelved = (url: string, chapterCount: number): SearchItem =>
     newSearchItem({

@@ -19,8 +19,7 @@ import { interleavedMediansMs, reportRatio } from './measure';
 const count = 20_000;
 const key = DEFAULT_RULE_FILE_KEY;
 const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-const db = new AppDatabase({ log: silentLog });
-db.open(join(dir, DATABASE_FILE));
+const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
 const bare = new Database(join(dir, 'bare.sqlite'));
 bare.pragma('journal_mode = WAL');
 bare.pragma('synchronous = NORMAL');
@@ -36,7 +35,7 @@ try {
   const plain = writeRuleFile(rules, { key, plain: true });
   const text = new TextDecoder().decode(plain);
   const imports = new RuleImports({
-    database: () => db,
+    database: db,
     transport: { send: () => Promise.reject(new Error('no network')) },
     ruleFileKey: () => key,
     linkLimit: () => 0,
@@ -74,12 +73,10 @@ try {
   reportRatio(`import of a ${count}-rule plain file`, plainMs, baseline, 1.3);
   reportRatio(`import of a ${count}-rule enciphered file`, encipheredMs, baseline, 1.3);
 
-  const select = db
-    .openedDatabase()
-    .sqlite.prepare(
-      `SELECT id, siteId, siteName, host, json_extract(doc, '$.enable'), json_extract(doc, '$.siteType'), ` +
-        `level, json_extract(doc, '$.topTime'), json_extract(doc, '$.createTime') FROM "SiteRule"`,
-    );
+  const select = db.database.sqlite.prepare(
+    `SELECT id, siteId, siteName, host, json_extract(doc, '$.enable'), json_extract(doc, '$.siteType'), ` +
+      `level, json_extract(doc, '$.topTime'), json_extract(doc, '$.createTime') FROM "SiteRule"`,
+  );
   const [bareList, listed, searched] = await interleavedMediansMs(
     [
       () => select.all(),

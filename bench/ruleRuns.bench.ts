@@ -7,13 +7,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
-import { join } from 'node:path';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
-import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { startFixtureSite } from '../test/support/fixtureSites';
@@ -40,15 +37,17 @@ const pageRule = new SiteRule({
     ...{ title, author, cover, tags, lastChapter, desc, detailUrl },
   }),
 });
+const opened = await device.device.started();
 const nextUrls = new NextUrlMemory();
 const searchOnce = async () => {
-  const runner = new SiteRuleRunner(
+  const { data } = await evaluateSearchRule(
     pageRule,
-    device.device.ruleRuns,
+    opened.runPorts,
     device.device.scope(),
     nextUrls,
+    '书',
+    1,
   );
-  const { data } = await runner.evaluateSearchRule('书', 1);
   if (data?.length !== 50) throw new Error(`expected 50 results, got ${data?.length}`);
 };
 const agent = new Agent();
@@ -68,8 +67,7 @@ pageServer.close();
 const delayMs = 50;
 const site = await startFixtureSite('novel', { delayMs });
 const siteRule = site.rule();
-device.device.database.open(join(device.dataDir, DATABASE_FILE));
-await device.device.database.saveSiteRule(siteRule);
+await opened.database.saveSiteRule(siteRule);
 const client = clientOf(device, deviceMethods, deviceTopics);
 const lanes = 10;
 const runsPerLane = 10;

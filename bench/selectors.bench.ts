@@ -6,7 +6,7 @@ import { interleavedMediansMs, reportRatio } from './measure';
 import { byHand, CSS_RULE, PAGE } from './searchResultPage';
 
 const env = {
-  scriptRuntime: null,
+  scripts: null,
   siteRule: { host: 'https://books.example' },
   localServer: { publish: async () => null },
   log: { add: () => {}, print: () => {} },

@@ -22,7 +22,9 @@ const chapters = Array.from({ length: 20 }, (_, c) => new ChapterItem({ name: `ç
 async function shelfOf(works: number): Promise<AppTestDevice> {
   const device = await startTestDevice();
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  await device.device.database.saveAll(
+  await (
+    await device.device.started()
+  ).database.saveAll(
     appForms.favoriteItem,
     Array.from(
       { length: works },

@@ -31,7 +31,7 @@ beforeAll(async () => {
   ]);
   client = appClientOf(device);
   await client.call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   await db.saveSiteRule(Object.assign(fast.rule(), { siteId: 'novel' }));
   await db.saveSiteRule(Object.assign(slow.rule(), { siteId: 'slow' }));
 }, 120_000);

@@ -22,7 +22,7 @@ beforeAll(async () => {
   device = await startTestDevice();
   // The real start-up opens the database and hands its changes to the event stream.
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
 }, 120_000);
 
 afterAll(async () => {

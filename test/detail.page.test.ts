@@ -33,7 +33,7 @@ beforeAll(async () => {
   const client = appClientOf(device);
   await client.call('initApp');
   client.close();
-  db = device.device.database;
+  db = (await device.device.started()).database;
   app = await openApp(browser, device as TestDevice<never>, {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

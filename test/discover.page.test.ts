@@ -89,7 +89,9 @@ beforeAll(async () => {
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
   const rule = (siteId: string, fields: Partial<SiteRule>) =>
     new SiteRule({ siteId, siteName: siteId, host: site.url, siteType: 4, ...fields });
-  await device.device.database.saveSiteRules([
+  await (
+    await device.device.started()
+  ).database.saveSiteRules([
     rule('三页站', {
       createTime: 1,
       discoverRules: [

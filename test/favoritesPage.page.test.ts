@@ -44,7 +44,7 @@ beforeAll(async () => {
   ]);
   client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   await db.saveSiteRule(new SiteRule({ siteId: 'novel', siteName: '小说站', siteType: 4 }));
   await db.saveSiteRule(new SiteRule({ siteId: 'comic', siteName: '漫画站', siteType: 0 }));
   await db.saveSiteRule(

@@ -29,7 +29,7 @@ beforeAll(async () => {
     startSearchSites({ delayMs: 400 }),
   ]);
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   await db.saveSiteRules(
     Array.from({ length: siteCount }, (_, i) => sites.rule(i, { level: i % 3, enable: i !== 5 })),
   );

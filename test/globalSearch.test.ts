@@ -40,7 +40,7 @@ beforeAll(async () => {
   ]);
   connection = appClientOf(device);
   await connection.call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
 }, 120_000);
 afterAll(async () => {
   connection?.close();

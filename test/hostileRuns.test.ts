@@ -165,7 +165,9 @@ describe('hostile rules and sites', () => {
   });
 
   it('refuses six cover answers past the image limit at once, the device answering meanwhile', async () => {
-    await device.device.database.saveSiteRule(
+    await (
+      await device.device.started()
+    ).database.saveSiteRule(
       new SiteRule({
         siteId: 'huge-covers',
         siteName: '大封面',

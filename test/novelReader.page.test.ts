@@ -9,15 +9,15 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
 import { newSearchItem } from '../src/model/searchItem';
+import type { AppDatabase } from '../src/storage/appDatabase';
 import { vemo, type AppPage } from './support/appPage';
-import type { AppTestDevice } from './support/deviceServer';
 import { readerSiteWork } from './support/fixtureSites';
 import { type ReaderApp, readerPage, readerViewport, startReaderApp } from './support/readerPage';
 
 const { width, height } = readerViewport;
 
 let started: ReaderApp | undefined;
-let device: AppTestDevice;
+let database: AppDatabase;
 let app: AppPage;
 let page: Page;
 let cdp: CDPSession;
@@ -25,7 +25,7 @@ let reader: ReturnType<typeof readerPage>;
 
 beforeAll(async () => {
   started = await startReaderApp();
-  ({ device, app, page } = started);
+  ({ database, app, page } = started);
   cdp = await page.context().newCDPSession(page);
   reader = readerPage(page);
   // A wait that never ends fails on its own message, well before the test's time runs out.
@@ -38,7 +38,7 @@ afterAll(() => started?.close());
 beforeEach(async () => {
   app.errors.splice(0);
   await reader.closeReader();
-  await device.device.database.saveFavorite(newSearchItem(readerSiteWork));
+  await database.saveFavorite(newSearchItem(readerSiteWork));
   await reader.settings({
     novelPageSwitch: 1,
     novelBackgroundImg: '',

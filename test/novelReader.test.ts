@@ -39,7 +39,7 @@ beforeAll(async () => {
   device = await startTestDevice();
   connection = appClientOf(device);
   const { appData } = await connection.call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   await db.saveSiteRule(site.rule());
   app = new AppControllers(connection, silentLog);
   app.put(new ProfileController(appData, pageContextOf(app)));
@@ -192,10 +192,10 @@ describe('the novel reader over a real device and a GBK site', () => {
     // The device loads each next chapter ahead in the background: once those
     // loads are over, the refresh's own requests are all that follow.
     const shown = reopened.currentPage;
-    await device.device.contentLoader.idle();
+    await (await device.device.started()).contentLoader.idle();
     const fetched = chapterRequests().length;
     await reopened.refreshContent();
-    await device.device.contentLoader.idle();
+    await (await device.device.started()).contentLoader.idle();
     expect(
       chapterRequests()
         .slice(fetched)

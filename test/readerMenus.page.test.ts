@@ -11,8 +11,8 @@ import { newAppDataUnique } from '../src/model/appData';
 import { ChapterItem } from '../src/model/chapterItem';
 import { newSearchItem, type SearchItemFields } from '../src/model/searchItem';
 import { SiteRule } from '../src/model/siteRule';
+import type { AppDatabase } from '../src/storage/appDatabase';
 import type { AppPage } from './support/appPage';
-import type { AppTestDevice } from './support/deviceServer';
 import { type FixtureSite, readerSiteWork } from './support/fixtureSites';
 import { type ReaderApp, readerPage, readerViewport, startReaderApp } from './support/readerPage';
 import { touchDrag } from './support/touch';
@@ -20,7 +20,7 @@ import { touchDrag } from './support/touch';
 const { width, height } = readerViewport;
 
 let started: ReaderApp | undefined;
-let device: AppTestDevice;
+let database: AppDatabase;
 let site: FixtureSite;
 let app: AppPage;
 let page: Page;
@@ -28,9 +28,9 @@ let reader: ReturnType<typeof readerPage>;
 
 beforeAll(async () => {
   started = await startReaderApp();
-  ({ device, site, app, page } = started);
+  ({ database, site, app, page } = started);
   // A copy of the site's rule at an address where nothing answers.
-  await device.device.database.saveSiteRule(
+  await database.saveSiteRule(
     new SiteRule({ ...site.rule(), siteId: 'fixture-broken', host: 'http://127.0.0.1:9' }),
   );
   reader = readerPage(page);
@@ -43,9 +43,8 @@ afterAll(() => started?.close());
 beforeEach(async () => {
   app.errors.splice(0);
   await reader.closeReader();
-  const database = device.device.database;
   await database.clearFavorites();
-  await database.bookmarks?.deleteWhere();
+  await database.bookmarks.deleteWhere();
   await database.saveFavorite(newSearchItem(readerSiteWork));
   await reader.settings({
     novelPageSwitch: 1,
@@ -58,8 +57,8 @@ beforeEach(async () => {
 
 /** A work whose stored list is fresh, so the reader keeps it. */
 async function shelveWork(fields: Partial<SearchItemFields>): Promise<void> {
-  await device.device.database.clearFavorites();
-  await device.device.database.saveFavorite(
+  await database.clearFavorites();
+  await database.saveFavorite(
     newSearchItem({ ...readerSiteWork, updateTime: Date.now(), ...fields }),
   );
 }
@@ -406,8 +405,7 @@ describe('keys', () => {
 describe('change of source', () => {
   it('to a site that fails leaves the work, its shelf entry and its cache as they were', async () => {
     await reader.openReader();
-    const cached = () =>
-      device.device.database.cachedChapterIndexes('fixture-reader', '/book/7.html').sort();
+    const cached = () => database.cachedChapterIndexes('fixture-reader', '/book/7.html').sort();
     // Each field as the page holds it, 64-bit integers as text.
     const heldWork = () =>
       page.evaluate(() =>
@@ -418,7 +416,7 @@ describe('change of source', () => {
     await expect.poll(() => cached().length).toBeGreaterThan(0);
     const cacheBefore = cached();
     const shelfBefore = JSON.stringify(
-      device.device.database.listBookshelf().map((entry) => entry.work?.toJson()),
+      database.listBookshelf().map((entry) => entry.work?.toJson()),
     );
     const workBefore = await heldWork();
 
@@ -439,9 +437,9 @@ describe('change of source', () => {
     await toast('换源失败!');
     await page.waitForSelector('.vemo-reader-window[data-busy="false"] .vemo-reader-frame');
     expect(await heldWork()).toBe(workBefore);
-    expect(
-      JSON.stringify(device.device.database.listBookshelf().map((entry) => entry.work?.toJson())),
-    ).toBe(shelfBefore);
+    expect(JSON.stringify(database.listBookshelf().map((entry) => entry.work?.toJson()))).toBe(
+      shelfBefore,
+    );
     expect(cached()).toEqual(cacheBefore);
   });
 });

@@ -61,7 +61,7 @@ describe('rule debugger pages', () => {
   it('runs the search tab of the edit form, lists the log it left, and lets go of the log with the tab', async () => {
     const rule = api.rule();
     rule.searchRule!.desc = '@js:console.log("简介原文:" + result); throw new Error("简介坏了")';
-    await device.device.database.saveSiteRule(rule);
+    await (await device.device.started()).database.saveSiteRule(rule);
     const { page } = app;
     await openRoute(page, '/manageSite');
     await page.locator('.vemo-site-name', { hasText: rule.siteName! }).click();
@@ -124,7 +124,7 @@ describe('rule debugger pages', () => {
     rule.siteName = '坏筛选';
     rule.siteId = 'bad-more-keys';
     rule.searchRule!.moreKeys = '{requestFilters: 1}';
-    await device.device.database.saveSiteRule(rule);
+    await (await device.device.started()).database.saveSiteRule(rule);
     const { page } = app;
     await openRoute(page, '/manageSite');
     await page.locator('.vemo-site-name', { hasText: '坏筛选' }).click();

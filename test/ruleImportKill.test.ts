@@ -61,8 +61,7 @@ it('stores nothing of an import when the device is killed during its transaction
   expect(await exited).toBe('SIGKILL');
   expect(output).not.toContain('stored');
 
-  const database = new AppDatabase({ log: new MemoryLog() });
-  database.open(databaseFile);
+  const database = AppDatabase.open(databaseFile, { log: new MemoryLog() });
   try {
     expect(await database.count(appForms.siteRule)).toBe(0);
   } finally {

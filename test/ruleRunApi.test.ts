@@ -1,13 +1,11 @@
 // The rule runs as the browser reaches them: through the device API of a real
 // device server, with a real database, against the fixture sites.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceClient, DeviceError } from '../src/kit/deviceClient';
 import { ChapterItem } from '../src/model/chapterItem';
 import { deviceMethods, deviceTopics, type DeviceTopics } from '../src/model/deviceApi';
 import { stringifyJson } from '../src/model/json';
 import { SearchItem } from '../src/model/searchItem';
-import { DATABASE_FILE } from '../src/storage/appDatabase';
 import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
@@ -21,8 +19,7 @@ beforeAll(async () => {
   novel = await startFixtureSite('novel');
   comic = await startFixtureSite('comic');
   device = await startTestDevice();
-  const { database } = device.device;
-  database.open(join(device.dataDir, DATABASE_FILE));
+  const { database } = await device.device.started();
   await database.saveSiteRule(novel.rule());
   client = clientOf(device, deviceMethods, deviceTopics);
 }, 120_000);

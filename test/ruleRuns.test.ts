@@ -1,11 +1,15 @@
-// Search → detail → chapter list → content through the runner, end to end
+// Search → detail → chapter list → content through the device's rule runs, end to end
 // against the four fixture sites on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterItem } from '../src/model/chapterItem';
 import type { SearchItem } from '../src/model/searchItem';
 import { toQueryInfo } from '../src/model/queryInfo';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { evaluateChapterRule } from '../src/engine/chapterRun';
+import { evaluateContentRule } from '../src/engine/contentRun';
+import { evaluateDetailRule } from '../src/engine/detailRun';
+import type { RunPorts } from '../src/engine/runPorts';
+import type { RunScope } from '../src/engine/runScope';
+import { evaluateDiscoverRule, evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';
 import { type FixtureSite, type FixtureSiteName, startFixtureSite } from './support/fixtureSites';
@@ -16,8 +20,11 @@ import { openTestDevice, type TestDeviceParts } from './support/testDevice';
 const sites = {} as Record<FixtureSiteName, FixtureSite>;
 let test: TestDeviceParts;
 
+let ports: RunPorts;
+
 beforeAll(async () => {
   test = await openTestDevice();
+  ports = (await test.device.started()).runPorts;
   for (const name of ['novel', 'comic', 'api', 'video'] as const)
     sites[name] = await startFixtureSite(name);
 }, 120_000);
@@ -26,12 +33,15 @@ afterAll(async () => {
   await test.close();
 });
 
-/** A runner of the device's rule runs, in a scope of its own. */
-const runnerOf = (rule: SiteRule) =>
-  new SiteRuleRunner(rule, test.device.ruleRuns, test.device.scope(), new NextUrlMemory());
+const nextUrls = new NextUrlMemory();
 
-function runner(name: FixtureSiteName): SiteRuleRunner {
-  return runnerOf(sites[name].rule());
+/** One operation of the device's rule runs on `rule`, in a scope of its own. */
+function run<A extends unknown[], R>(
+  operation: (rule: SiteRule, ports: RunPorts, scope: RunScope, ...args: A) => R,
+  rule: SiteRule,
+  ...args: A
+): R {
+  return operation(rule, ports, test.device.scope(), ...args);
 }
 
 const summary = (items: SearchItem[] | undefined) =>
@@ -55,8 +65,8 @@ const chapterSummary = (chapters: ChapterItem[] | undefined) =>
 describe('a GBK novel site read with CSS, XPath and replacements', () => {
   it('searches a GBK keyword and follows the next page the site links to', async () => {
     const site = sites.novel;
-    const novel = runner('novel');
-    const first = await novel.evaluateSearchRule('修仙', 1);
+    const novel = sites.novel.rule();
+    const first = await run(evaluateSearchRule, novel, nextUrls, '修仙', 1);
     expect(summary(first.data)).toEqual([
       {
         name: '凡人\u3000修仙传',
@@ -90,17 +100,17 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
     expect(JSON.parse(first.request!)).toMatchObject({ url: work.searchUrl, method: 'GET' });
     expect(JSON.parse(first.response!).statusCode).toBe(200);
 
-    const second = await novel.evaluateSearchRule('修仙', 2);
+    const second = await run(evaluateSearchRule, novel, nextUrls, '修仙', 2);
     expect(second.data?.map((item) => item.name)).toEqual(['仙逆']);
     expect(site.requests.at(-1)!.url).toBe('/search?q=%D0%DE%CF%C9&page=2');
   });
 
   it('reads the detail, the chapter list over two pages and a chapter over two pages', async () => {
     const site = sites.novel;
-    const novel = runner('novel');
-    const [work] = (await novel.evaluateSearchRule('修仙', 1)).data!;
+    const novel = sites.novel.rule();
+    const [work] = (await run(evaluateSearchRule, novel, nextUrls, '修仙', 1)).data!;
 
-    const detail = await novel.evaluateDetailRule(toQueryInfo(work));
+    const detail = await run(evaluateDetailRule, novel, toQueryInfo(work));
     expect(detail.data).toEqual({
       author: '忘语',
       desc: '一个普通山村小子,偶然下进入到当地江湖小门派,成了一名记名弟子。',
@@ -109,7 +119,7 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
     });
 
     const before = site.requests.length;
-    const chapters = await novel.evaluateChapterRule(toQueryInfo(work));
+    const chapters = await run(evaluateChapterRule, novel, toQueryInfo(work));
     expect(chapterSummary(chapters.data)).toEqual([
       '第一章 山边小村|/book/1/1.html|2024-01-01',
       '第二章\u3000青牛镇|/book/1/2.html|2024-01-02',
@@ -122,7 +132,11 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
     ]);
     expect(chapters.lastChapterPageUrl).toBe(`${site.url}/book/1_2.html`);
 
-    const content = await novel.evaluateContentRule(chapters.data![0].toJson({ full: false }));
+    const content = await run(
+      evaluateContentRule,
+      novel,
+      chapters.data![0].toJson({ full: false }),
+    );
     expect(content.data).toEqual([
       '二愣子睁大着双眼，直直望着茅草和烂泥糊成的黑屋顶。',
       '身上盖着的旧棉被，已呈深黄色。',
@@ -135,8 +149,8 @@ describe('a GBK novel site read with CSS, XPath and replacements', () => {
 describe('a comic site read with XPath and "@js:" addresses', () => {
   it('runs search, discover with filters, detail with its own requestUrl, chapter list and the image list', async () => {
     const site = sites.comic;
-    const comic = runner('comic');
-    const found = await comic.evaluateSearchRule('海贼', 1);
+    const comic = sites.comic.rule();
+    const found = await run(evaluateSearchRule, comic, nextUrls, '海贼', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '海贼王',
@@ -159,14 +173,14 @@ describe('a comic site read with XPath and "@js:" addresses', () => {
     ]);
 
     // A discover page chosen by its filters; the title clean-up applies there too.
-    const [ranking] = comic.siteRule.discoverRules!;
+    const [ranking] = comic.discoverRules!;
     const filters = new Map([['sort', 'new']]);
-    const discovered = await comic.evaluateDiscoverRule({ filters }, ranking.searchRule, 1);
+    const discovered = await run(evaluateDiscoverRule, comic, { filters }, ranking.searchRule, 1);
     expect(discovered.data?.map((item) => [item.name, item.cover, item.searchUrl])).toEqual([
       ['新番\u3000漫画', `${site.url}/covers/11.jpg`, `${site.url}/rank/new-1.html`],
     ]);
 
-    const detail = await comic.evaluateDetailRule(toQueryInfo(found.data![0]));
+    const detail = await run(evaluateDetailRule, comic, toQueryInfo(found.data![0]));
     expect(detail.data).toEqual({
       author: '尾田荣一郎',
       desc: '伟大航路的冒险。',
@@ -174,16 +188,16 @@ describe('a comic site read with XPath and "@js:" addresses', () => {
       detailUrl: '/comic/9/chapters.html',
     });
 
-    const chapters = await comic.evaluateChapterRule(toQueryInfo(found.data![0]));
+    const chapters = await run(evaluateChapterRule, comic, toQueryInfo(found.data![0]));
     expect(chapterSummary(chapters.data)).toEqual([
       '第1话|/comic/9/1.html|2020-01-01',
       '第2话|/comic/9/2.html|2020-01-08',
     ]);
 
-    const pages = await comic.evaluateContentRule(chapters.data![0].toJson({ full: false }));
+    const pages = await run(evaluateContentRule, comic, chapters.data![0].toJson({ full: false }));
     expect(pages.data).toEqual(['/pages/9/1/1.jpg', '/pages/9/1/2.jpg']);
     // A comic page without images is empty: its page text never stands in for content.
-    const locked = await comic.evaluateContentRule(chapters.data![1].toJson({ full: false }));
+    const locked = await run(evaluateContentRule, comic, chapters.data![1].toJson({ full: false }));
     expect(locked.data).toEqual([]);
   });
 });
@@ -191,8 +205,8 @@ describe('a comic site read with XPath and "@js:" addresses', () => {
 describe('a JSON API site read with JSONPath, templates and scripts', () => {
   it('pages search results, stops the chapter list at maxPage and reads the paragraphs', async () => {
     const site = sites.api;
-    const api = runner('api');
-    const found = await api.evaluateSearchRule('dune', 1);
+    const api = sites.api.rule();
+    const found = await run(evaluateSearchRule, api, nextUrls, 'dune', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '沙丘',
@@ -213,21 +227,21 @@ describe('a JSON API site read with JSONPath, templates and scripts', () => {
         description: '续篇。…',
       },
     ]);
-    const next = await api.evaluateSearchRule('dune', 2);
+    const next = await run(evaluateSearchRule, api, nextUrls, 'dune', 2);
     expect(next.data?.map((item) => item.name)).toEqual(['沙丘之子']);
 
-    const detail = await api.evaluateDetailRule(toQueryInfo(found.data![0]));
+    const detail = await run(evaluateDetailRule, api, toQueryInfo(found.data![0]));
     expect(detail.data).toEqual({
       author: '弗兰克·赫伯特  布莱恩',
       desc: '厄拉科斯星球上的故事。',
       tags: '科幻,经典',
     });
 
-    const chapters = await api.evaluateChapterRule(toQueryInfo(found.data![0]));
+    const chapters = await run(evaluateChapterRule, api, toQueryInfo(found.data![0]));
     expect(chapters.data?.map((c) => c.name)).toEqual(['第1章', '第2章', '第3章', '第4章']);
     expect(site.requests.some((r) => r.url.endsWith('chapters?page=3'))).toBe(false);
 
-    const content = await api.evaluateContentRule(chapters.data![0].toJson({ full: false }));
+    const content = await run(evaluateContentRule, api, chapters.data![0].toJson({ full: false }));
     expect(content.data).toEqual(['第一段，沙漠。', '第二段，香料。']);
   });
 });
@@ -235,8 +249,8 @@ describe('a JSON API site read with JSONPath, templates and scripts', () => {
 describe('a video site with a POST search and roads', () => {
   it('joins roads of the same name across pages and plays a bare media address', async () => {
     const site = sites.video;
-    const video = runner('video');
-    const found = await video.evaluateSearchRule('流浪', 1);
+    const video = sites.video.rule();
+    const found = await run(evaluateSearchRule, video, nextUrls, '流浪', 1);
     expect(summary(found.data)).toEqual([
       {
         name: '流浪地球',
@@ -251,7 +265,7 @@ describe('a video site with a POST search and roads', () => {
     const search = site.requests.find((r) => r.method === 'POST')!;
     expect(search.body.toString()).toBe('wd=%E6%B5%81%E6%B5%AA&page=1');
 
-    const chapters = await video.evaluateChapterRule(toQueryInfo(found.data![0]));
+    const chapters = await run(evaluateChapterRule, video, toQueryInfo(found.data![0]));
     // 线路A appears twice on page 1 and 线路B again on page 2: each joins its first road.
     // The empty 线路D ends page 2's roads, so 线路E is never read.
     expect(chapterSummary(chapters.data)).toEqual([
@@ -263,7 +277,7 @@ describe('a video site with a POST search and roads', () => {
       '第1集|/play/5-c1|线路C|1|4',
     ]);
 
-    const play = await video.evaluateContentRule(chapters.data![0].toJson({ full: false }));
+    const play = await run(evaluateContentRule, video, chapters.data![0].toJson({ full: false }));
     expect(play.data).toEqual([`${site.url}/media/5-a1.m3u8`]);
   });
 
@@ -271,7 +285,7 @@ describe('a video site with a POST search and roads', () => {
     const rule = sites.video.rule();
     rule.contentRule!.requestUrl =
       '{"url":"$result.html","webview":true,"sourceRegex":"\\\\.m3u8","notSourceRegex":"ad="}';
-    const play = await runnerOf(rule).evaluateContentRule(new Map([['url', '/play/5-a1']]));
+    const play = await run(evaluateContentRule, rule, new Map([['url', '/play/5-a1']]));
     expect(play.data).toEqual([`${sites.video.url}/media/5-a1.m3u8`]);
   });
 });
@@ -300,7 +314,7 @@ describe("each rule's own cookie jar", () => {
           }),
         });
       const search = async (who: string) =>
-        (await runnerOf(ruleOf(who)).evaluateSearchRule('k', 1)).data?.map((w) => w.name);
+        (await run(evaluateSearchRule, ruleOf(who), nextUrls, 'k', 1)).data?.map((w) => w.name);
       expect(await search('a')).toEqual(['a的书']);
       expect(await search('b')).toEqual(['b的书']);
       expect(await search('a')).toEqual(['a的书']);

@@ -9,9 +9,8 @@ import { LocalHttpServer } from '../src/engine/localHttpServer';
 import { initRuleContext } from '../src/engine/ruleContext';
 import { ScriptEnginePool } from '../src/engine/scriptEnginePool';
 import { ScriptRuntime } from '../src/engine/scriptRuntime';
-import { createRuleRunServices } from '../src/engine/ruleRunDefaults';
-import { NextUrlMemory } from '../src/engine/searchRun';
-import { SiteRuleRunner } from '../src/engine/siteRuleRunner';
+import { createRunPorts } from '../src/engine/ruleRunDefaults';
+import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
 import { limitsOf } from '../src/model/appData';
 import { SiteRule } from '../src/model/siteRule';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';
@@ -34,7 +33,7 @@ const scripts = new ScriptRuntime(rule, {
 });
 const server = new LocalHttpServer();
 const page = initRuleContext(PAGE, {
-  scriptRuntime: scripts,
+  scripts,
   siteRule: rule,
   localServer: server,
   log: { add: (level, text) => debugLog.add(level, text), print: () => {} },
@@ -134,13 +133,14 @@ describe('selector tools in a search run', () => {
     const rule = novel.rule();
     rule.loadJs = loadJs;
     rule.searchRule!.desc = `@js:return ${script}`;
-    const runner = new SiteRuleRunner(
+    const found = await evaluateSearchRule(
       rule,
-      test.device.ruleRuns,
+      (await test.device.started()).runPorts,
       test.device.scope(),
       new NextUrlMemory(),
+      '修仙',
+      1,
     );
-    const found = await runner.evaluateSearchRule('修仙', 1);
     expect(found.data![0].description).toBe(expected);
   });
 });
@@ -161,18 +161,15 @@ describe('selector tools while every rule thread is held', () => {
   // Each run holds a thread while its list's scripts select: a selection that
   // waited for another thread would wait until the deadline.
   it('answers more concurrent searches than threads, each script selecting', async () => {
-    const runs = createRuleRunServices({
-      ...test.device.runParts,
+    const runs = createRunPorts({
+      ...(await test.device.started()).runParts,
       limits: () => ({ ...limitsOf(undefined), ruleRunTimeoutSeconds: 15 }),
     });
     const rule = novel.rule();
     rule.searchRule!.desc = '@js:return tools.cssSelector(result, "p.tags span@text").join("/")';
     const found = await Promise.all(
       Array.from({ length: threads * 2 }, () =>
-        new SiteRuleRunner(rule, runs, test.device.scope(), new NextUrlMemory()).evaluateSearchRule(
-          '修仙',
-          1,
-        ),
+        evaluateSearchRule(rule, runs, test.device.scope(), new NextUrlMemory(), '修仙', 1),
       ),
     );
     expect(found.map((answer) => answer.data![0].description)).toEqual(

@@ -69,7 +69,7 @@ describe("the rule scripts' cache", () => {
     // 20 MB in all, in values of half a MiB.
     const loop = `for (var i = 0; i < 40; i++) await tools.setCache("k" + i, "x".repeat(${MIB / 2})); return result`;
     await searchWith('rule-loop', loop);
-    const held = device.device.database.scriptCache!.sumSync('size');
+    const held = (await device.device.started()).database.scriptCache.sumSync('size');
     expect(held).toBeLessThanOrEqual(MIB);
     expect(files() - before).toBeLessThan(8 * MIB);
   });

@@ -8,12 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { localBookRoute } from '../src/model/bookshelfApi';
 import { SiteRule } from '../src/model/siteRule';
-import { DATABASE_FILE } from '../src/storage/appDatabase';
+import type { AppDatabase } from '../src/storage/appDatabase';
 import { clientOf } from './support/deviceClient';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { type PageServer, startPageServer } from './support/loopbackServers';
 
 let device: AppTestDevice;
+let database: AppDatabase;
 let client: ReturnType<typeof clientOf<typeof deviceMethods, typeof deviceTopics>>;
 /** Serves each cover the tests put under its own path. */
 let covers: PageServer;
@@ -29,8 +30,8 @@ beforeAll(async () => {
     response.writeHead(bytes ? 200 : 404, { 'Content-Type': 'image/jpeg' }).end(bytes);
   });
   device = await startTestDevice();
-  device.device.database.open(join(device.dataDir, DATABASE_FILE));
-  await device.device.database.saveSiteRule(new SiteRule({ siteId: 'plain', siteName: 'plain' }));
+  database = (await device.device.started()).database;
+  await database.saveSiteRule(new SiteRule({ siteId: 'plain', siteName: 'plain' }));
   client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('updateAppData', limits);
 }, 120_000);
@@ -51,9 +52,7 @@ function servedCover(bytes: Uint8Array): string {
 async function cover(script: string | null, bytes = Buffer.from([0, 1, 250])) {
   const siteId = script === null ? 'plain' : `site-${++sites}`;
   if (script !== null)
-    await device.device.database.saveSiteRule(
-      new SiteRule({ siteId, siteName: siteId, coverDecryptJs: script }),
-    );
+    await database.saveSiteRule(new SiteRule({ siteId, siteName: siteId, coverDecryptJs: script }));
   const image = await client.call('decryptCover', {
     siteId,
     url: servedCover(bytes),

@@ -37,7 +37,7 @@ beforeAll(async () => {
     }),
   ]);
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   await db.saveSiteRules([
     ...Array.from({ length: 20_000 }, (_, i) => SiteRule.fromJson(fixtureRuleJson(i))),
     new SiteRule({ siteId: 'lower', siteName: 'abc', level: 9, createTime: 1 }),

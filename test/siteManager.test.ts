@@ -35,7 +35,7 @@ beforeAll(async () => {
   device = await startTestDevice();
   client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
   site = await startPageServer((req, res) => {
     const body = served.get(req.url);
     res.statusCode = body ? 200 : 404;
@@ -103,8 +103,8 @@ describe('the site list', () => {
   it('reads a rule stored without its defaults as the model reads it', async () => {
     const bare = rule({ siteId: 'bare', siteName: 'Bare' });
     await db.saveSiteRule(bare);
-    db.openedDatabase()
-      .sqlite.prepare(
+    db.database.sqlite
+      .prepare(
         `UPDATE "SiteRule" SET level = NULL, doc = json_remove(doc, '$.enable', '$.level', '$.siteType', '$.createTime') WHERE id = ?`,
       )
       .run(siteRuleId(bare));

@@ -35,7 +35,7 @@ beforeAll(async () => {
     }),
   ]);
   await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  db = device.device.database;
+  db = (await device.device.started()).database;
 }, 120_000);
 
 afterAll(async () => {

@@ -13,8 +13,7 @@ const sites = JSON.parse(process.env.SHELF_SITES ?? '[]') as string[];
 const works = Number(process.env.WORKS ?? 0);
 
 const device = await startTestDevice();
-await device.device.shell.startup.run();
-const db = device.device.database;
+const db = (await device.device.started()).database;
 await db.saveSiteRules(
   sites.map((origin, s) => Object.assign(fixtureRule('shelf', origin), { siteId: `s${s}` })),
 );

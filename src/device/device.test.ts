@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newAppDataUnique } from '../model/appData';
 import { deviceMethods } from '../model/deviceApi';
+import { fetchBySpec } from '../engine/fetchBySpec';
+import { startPageServer, startSocks5Proxy } from '../../test/support/loopbackServers';
 import { newSiteRule } from '../model/siteRule';
 import { DATABASE_FILE } from '../storage/appDatabase';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
@@ -47,20 +51,70 @@ describe('the device', () => {
   it('ends every part it made when disposed, and may be disposed again', async () => {
     test = await openTestDevice();
     const { device, dataDir } = test;
-    device.database.open(join(dataDir, DATABASE_FILE));
+    const { database, runPorts } = await device.started();
     await device.localServer.startLocalServer();
-    const runtime = device.ruleRuns.createScriptRuntime(newSiteRule(), device.scope());
+    const runtime = runPorts.createScriptEngine(newSiteRule(), device.scope());
     expect(await runtime.evaluateScript('1', false)).toBe(1n);
     expect(device.engines.liveCount).toBeGreaterThan(0);
 
     await device.dispose();
     await device.dispose();
-    expect(device.database.isOpen).toBe(false);
+    expect(database.database.sqlite.open).toBe(false);
     expect(device.localServer.address()).toBeUndefined();
     expect(device.engines.liveCount).toBe(0);
     expect(device.native.isInitialised).toBe(false);
     await expect(device.webViews.newPage()).rejects.toThrow('网页视图已关闭');
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+});
+
+describe('the network settings', () => {
+  it('reach the transport as stored and as changed, never a proxy the transport would refuse', async () => {
+    const proxy = await startSocks5Proxy();
+    const site = await startPageServer((_request, response) => response.end('ok'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'vemo-network-'));
+    try {
+      // Stored by an earlier run.
+      const stored = AppDatabase.open(join(dataDir, DATABASE_FILE), { log: new MemoryLog() });
+      await stored.saveAppData(newAppDataUnique({ dbVersion: 5, httpProxy: proxy.url }));
+      stored.close();
+      const device = await Device.open({ dataDir, log: new MemoryLog() });
+      try {
+        await device.started();
+        const methods = device.implementations();
+        const call = { signal: new AbortController().signal };
+        const read = async () => {
+          const answer = await fetchBySpec(
+            `${site.url}/`,
+            { host: site.url, httpHeaders: null },
+            device.fetch,
+            device.scope(),
+          );
+          return new TextDecoder().decode(answer.body as Uint8Array);
+        };
+        expect(await read()).toBe('ok');
+        expect(proxy.targets).toEqual([`127.0.0.1:${site.port}`]);
+
+        await expect(
+          methods.updateAppData({ httpProxy: 'ftp://127.0.0.1:21' }, call),
+        ).rejects.toThrow('代理地址无效: ftp://127.0.0.1:21');
+        await methods.updateAppData({ novelFontSize: 20 }, call);
+        // Still the same transport: the request goes down the tunnel already open.
+        expect(await read()).toBe('ok');
+        expect(proxy.targets).toHaveLength(1);
+        expect((await methods.getAppData({}, call)).httpProxy).toBe(proxy.url);
+
+        await methods.updateAppData({ httpProxy: '' }, call);
+        expect(await read()).toBe('ok');
+        expect(proxy.targets).toHaveLength(1);
+        expect(site.requests).toHaveLength(3);
+      } finally {
+        await device.dispose();
+      }
+    } finally {
+      await Promise.all([proxy.close(), site.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -79,8 +133,7 @@ describe('one device per data folder', () => {
     expect(device.shell.startup.settings?.settings.novelFontSize).toBe(31);
 
     await device.dispose();
-    const stored = new AppDatabase({ log: new MemoryLog() });
-    stored.open(join(dataDir, DATABASE_FILE));
+    const stored = AppDatabase.open(join(dataDir, DATABASE_FILE), { log: new MemoryLog() });
     expect(stored.readAppData()?.novelFontSize).toBe(31);
     stored.close();
     // Once the first has ended, the folder is free again.

@@ -1,8 +1,12 @@
 // The device: the one object that makes every long-lived part of the device
 // side, hands them to its services and disposes them again, in reverse order.
-// `npm start` makes one; every test makes its own on a folder of its own.
+// The parts and services that need the database are made by its start-up,
+// once it has opened the database (see OpenedDevice); calls of their methods
+// and routes wait for it. `npm start` makes one; every test makes its own on a
+// folder of its own.
 import type { AppShellDevice } from '../kit/device/appShellDevice';
 import { createDeviceAppShell, type StartSteps } from '../kit/device/deviceAppShell';
+import type { SettingsHolder } from '../kit/device/deviceStartup';
 import {
   type DeviceMethods,
   deviceMethods,
@@ -13,7 +17,6 @@ import type { MethodImplementations, PublishEvent } from '../model/deviceContrac
 import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
 import { errorText } from '../model/errorText';
 import type { Log } from '../model/log';
-import { ChapterContentLoader } from '../engine/contentCache';
 import { DebugLog } from '../engine/debugLog';
 import type { FetchParts } from '../engine/fetchBySpec';
 import { HttpCache } from '../engine/http/responseCache';
@@ -23,25 +26,23 @@ import { NativeLib } from '../engine/native/nativeLib';
 import type { NativeLibraryLoader } from '../engine/native/nativeLibraryExports';
 import { loadNativeLibrary } from '../engine/native/nativeLibrary';
 import { RequestLog } from '../engine/requestLog';
-import { createRuleRunServices, type RuleRunParts } from '../engine/ruleRunDefaults';
-import type { RuleRunServices } from '../engine/ruleRunServices';
 import type { DeviceLogs } from '../engine/runLog';
 import { newRunScope, type RunScope } from '../engine/runScope';
 import { RuleWorkerPool } from '../engine/ruleWorkerPool';
 import { ScriptEnginePool } from '../engine/scriptEnginePool';
 import { NextUrlMemory } from '../engine/searchRun';
-import { databaseScriptCache } from '../engine/tools/scriptTools';
 import { loadInWebView } from '../engine/webView/loadInWebView';
 import { WebViewBrowser } from '../engine/webView/webViewBrowser';
-import { AppDatabase, openedDatabase } from '../storage/appDatabase';
+import { publishCollectionChanges } from '../storage/collectionEvents';
+import { openDatabase } from '../storage/openDatabase';
 import { temporaryFolderOf } from '../kit/device/appFolder';
-import type { DeviceParts } from '../kit/device/deviceParts';
 import type { AnyDeviceService } from '../kit/device/deviceService';
-import { deviceServices } from './deviceServices';
+import { launchServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
-import { appErrorOf } from '../kit/device/failureKind';
 import { type DataFolderLock, takeDataFolderLock } from './dataFolderLock';
+import { OpenedDevice, type OpeningParts } from './openedDevice';
+import { type MethodCall, methodTable, startServices } from './serviceTable';
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -71,12 +72,11 @@ export interface ServeOptions {
 
 type Disposer = () => void | Promise<void>;
 
-/** The parts the device hands to its services; each has its one owner here, nothing is process-wide. */
-export class Device implements DeviceParts {
+/** The parts the device makes at once; each has its one owner here, nothing is process-wide. */
+export class Device implements OpeningParts {
   readonly dataDir: string;
   readonly log: Log;
   readonly logs: DeviceLogs;
-  readonly database: AppDatabase;
   readonly native: NativeLib;
   readonly transport: NativeHttpClient;
   readonly httpCache: HttpCache;
@@ -85,14 +85,16 @@ export class Device implements DeviceParts {
   readonly engines: ScriptEnginePool;
   /** The threads of the rule runs' CPU work. */
   readonly rulePool: RuleWorkerPool;
-  /** What the rule runs are built from; tests build runs of their own from it. */
-  readonly runParts: RuleRunParts;
-  readonly ruleRuns: RuleRunServices;
+  /** How the rule runs and the scripts' tools fetch. */
+  readonly fetch: FetchParts;
   readonly nextUrls = new NextUrlMemory();
-  readonly contentLoader: ChapterContentLoader;
   readonly events: EventHub<DeviceTopics>;
   readonly shell: AppShellDevice;
+  /** The services that need no database: they answer from the first call. */
   readonly services: readonly AnyDeviceService[];
+  /** What the start-up made on the database it opened last. */
+  #opened: OpenedDevice | undefined;
+  #servicesStarted = false;
   /** What to end, in the order the parts were made; disposed from the last. */
   readonly #owned: Disposer[] = [];
   #server: DeviceServer<DeviceTopics> | undefined;
@@ -121,7 +123,6 @@ export class Device implements DeviceParts {
     // Released last, once every part that writes to the folder has ended.
     this.#own(lock, (held) => held.release());
     this.logs = { log, debug: new DebugLog(), requests: new RequestLog() };
-    this.database = this.#own(new AppDatabase({ log }), (database) => database.close());
     this.native = this.#own(new NativeLib(options.nativeLibrary ?? loadNativeLibrary, log), (lib) =>
       lib.close(),
     );
@@ -148,21 +149,7 @@ export class Device implements DeviceParts {
       pool.dispose(),
     );
     this.events = createEventHub(deviceTopics);
-    this.shell = createDeviceAppShell(
-      {
-        dataDir: this.dataDir,
-        externalDir: options.externalDir,
-        log,
-        database: this.database,
-        native: this.native,
-        httpCache: this.httpCache,
-        transport: this.transport,
-        publish: this.publish,
-        imageLimitBytes: () => this.limits().imageLimitMb * MIB,
-      },
-      options.wrapStartSteps,
-    );
-    const fetch: FetchParts = {
+    this.fetch = {
       transport: this.transport,
       cache: this.httpCache,
       maxBodyBytes: () => this.limits().responseLimitMb * MIB,
@@ -175,32 +162,27 @@ export class Device implements DeviceParts {
           onCallbackError: (error) => scope.log.warn(`[webview] ${errorText(error)}`),
         }),
     };
-    this.runParts = {
-      engines: this.engines,
-      fetch,
-      localServer: this.localServer,
-      cache: databaseScriptCache(this.database, () => this.limits()),
-      pool: this.rulePool,
-      limits: () => this.limits(),
+    const steps: StartSteps = {
+      openDatabase: (services) => this.#openDatabase(services),
+      initHttpCache: (folder) => this.httpCache.init(folder),
     };
-    this.ruleRuns = createRuleRunServices(this.runParts);
-    const database = () => openedDatabase(this.database);
-    this.contentLoader = this.#own(
-      new ChapterContentLoader(
-        {
-          findSiteRule: (siteId) => database().siteRuleOfWork(siteId),
-          getCacheItemById: (id) => database().getCacheItemById(id),
-          putCacheData: (item) => database().putCacheData(item),
-        },
-        this.ruleRuns,
-        this.logs,
-      ),
-      (loader) => loader.dispose(),
+    this.shell = createDeviceAppShell(
+      {
+        dataDir: this.dataDir,
+        externalDir: options.externalDir,
+        log,
+        transport: this.transport,
+        publish: this.publish,
+        imageLimitBytes: () => this.limits().imageLimitMb * MIB,
+      },
+      options.wrapStartSteps?.(steps) ?? steps,
     );
-    this.services = deviceServices(this);
+    this.services = launchServices(this);
     for (const service of this.services) {
       if (service.dispose) this.#owned.push(() => service.dispose?.());
     }
+    // Ended before the services above: the app shell's closes the database.
+    this.#owned.push(() => this.#opened?.dispose());
   }
 
   limits(): DeviceLimits {
@@ -216,24 +198,63 @@ export class Device implements DeviceParts {
   }
 
   /**
-   * Every method of every service, each call in a scope of its own; a failure
-   * leaves as an AppError with its kind.
+   * The start-up's database step: opens it, hands its settings to the transport
+   * as they are loaded and change, and makes what is built on it.
+   */
+  async #openDatabase(services: {
+    readonly toast: (text: string) => void;
+    readonly publish: PublishEvent<DeviceTopics>;
+  }): Promise<SettingsHolder> {
+    const data = await openDatabase(
+      {
+        dataDir: this.dataDir,
+        toast: services.toast,
+        log: (line) => this.log.info(line),
+        onSettings: (settings) => this.transport.followSettings(settings),
+      },
+      { log: this.log },
+    );
+    try {
+      publishCollectionChanges(data.database.database, (change) =>
+        services.publish('collectionChanged', change),
+      );
+      // Opened again after the shell closed it: what was made on the old one ends first.
+      await this.#opened?.dispose();
+      this.#opened = new OpenedDevice(data.database, this);
+    } catch (error) {
+      // The step runs again next time, on a database of its own.
+      data.close();
+      throw error;
+    }
+    if (this.#servicesStarted) this.#opened.start();
+    return data;
+  }
+
+  /**
+   * The parts made on the open database, once the start-up has run (a failed
+   * step again); fails as the start-up does.
+   */
+  async started(): Promise<OpenedDevice> {
+    await this.shell.startup.run();
+    // Made by the start-up's database step, which the run has passed.
+    return this.#opened!;
+  }
+
+  /**
+   * Every method of the device API, each call in a scope of its own; those of
+   * the services built on the database wait for the start-up that opens it.
    */
   implementations(): MethodImplementations<DeviceMethods> {
-    const table: Record<string, (input: never, call: { signal: AbortSignal }) => unknown> = {};
-    for (const service of this.services) {
-      const fallback = service.failureKind ?? 'internal';
-      for (const [name, run] of Object.entries(service.implementation ?? {})) {
-        if (name in table) throw new Error(`方法重复: ${name}`);
-        table[name] = async (input, call) => {
-          const scope = this.scope(call.signal);
-          try {
-            return await run(input, scope);
-          } catch (error) {
-            throw appErrorOf(error, scope.signal, fallback);
-          }
-        };
-      }
+    const table: Record<string, MethodCall> = Object.fromEntries(
+      methodTable(this.services, (signal) => this.scope(signal)),
+    );
+    for (const name of Object.keys(deviceMethods)) {
+      table[name] ??= async (input, call) => {
+        const opened = await this.started();
+        const run = opened.methods.get(name);
+        if (!run) throw new Error(`方法没有实现: ${name}`);
+        return run(input, call);
+      };
     }
     return table as unknown as MethodImplementations<DeviceMethods>;
   }
@@ -249,6 +270,18 @@ export class Device implements DeviceParts {
       implement: () => this.implementations(),
       routes: (app) => {
         for (const service of this.services) service.routes?.(app);
+        // What none of those answers may be a route of the services built on the database.
+        app.all('/api/*', async (c, next) => {
+          let answer: Response | undefined;
+          try {
+            answer = await (await this.started()).route(c.req.raw);
+          } catch (error) {
+            return c.text(errorText(error), 503);
+          }
+          if (!answer) return next();
+          // As its own answer, so the headers the server set on the way in go out with it.
+          return answer.body ? c.body(answer.body, answer) : c.body(null, answer);
+        });
       },
       log: this.log,
       bodyLimitBytes: () => this.limits().apiBodyLimitMb * MIB,
@@ -261,11 +294,9 @@ export class Device implements DeviceParts {
 
   /** Starts what each service begins on its own; a failure is logged, the device stays up. */
   start(): void {
-    for (const service of this.services) {
-      Promise.resolve()
-        .then(() => service.start?.())
-        .catch((error: unknown) => this.log.error(`启动失败: ${errorText(error)}`));
-    }
+    this.#servicesStarted = true;
+    startServices(this.services, this.log);
+    this.#opened?.start();
   }
 
   /** Closes the server, then every part in the reverse order of its making; may be called again. */

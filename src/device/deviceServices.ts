@@ -1,43 +1,53 @@
-// The device's services: each subsystem plugs in as one entry of this list,
-// with its methods, topics, routes, start and dispose. The device starts them
-// in this order and disposes them in the reverse one.
+// The device's services: each subsystem plugs in as one entry of these lists,
+// with its methods, topics, routes, start and dispose. Those that need no
+// database answer from the first call; those built on it exist once the
+// start-up has opened it. The device starts each list in its order and
+// disposes it in the reverse one, the database's first.
 import { bookshelfService } from '../bookshelf/device/bookshelfService';
 import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
 import { historyService } from '../history/device/historyService';
 import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
-import { ruleRunService } from './ruleRunService';
+import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
-import type { DeviceParts } from '../kit/device/deviceParts';
+import type { DeviceParts, LaunchParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
 import { versionService } from './versionService';
 
-export function deviceServices(parts: DeviceParts) {
+/** The services that need no database. */
+export function launchServices(parts: LaunchParts) {
   return [
     versionService(),
     appShellService(parts.shell),
-    ruleRunService(parts),
     siteLoginService(parts),
+    ruleDebugService(parts.logs.debug),
+    localTextService(parts.localServer),
+  ] as const;
+}
+
+/** The services built on the open database. */
+export function databaseServices(parts: DeviceParts) {
+  return [
+    ruleRunApiService(parts),
     bookshelfService(parts),
     historyService(parts),
     readerService(parts),
     searchService(parts),
     detailService(parts),
     siteManagerService(parts),
-    ruleDebugService(parts.logs.debug),
-    localTextService(parts.localServer),
   ] as const;
 }
 
 // A method of the device API that no service implements is a type error here, naming it.
 type Unimplemented = Exclude<
   keyof DeviceMethods,
-  CoveredMethods<ReturnType<typeof deviceServices>>
+  | CoveredMethods<ReturnType<typeof launchServices>>
+  | CoveredMethods<ReturnType<typeof databaseServices>>
 >;
 type NoneLeft<Names extends never> = Names;
 type _EveryMethodImplemented = NoneLeft<Unimplemented>;

@@ -15,7 +15,7 @@ import {
   type RunResult,
   withRuleRun,
 } from './ruleRun';
-import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RunPorts, RunContext } from './runPorts';
 import type { RunScope } from './runScope';
 
 export interface ChapterRunResult extends RunResult<ChapterItem[]> {
@@ -95,13 +95,13 @@ async function readRoads(
 
 export function evaluateChapterRule(
   siteRule: SiteRule,
-  services: RuleRunServices,
+  ports: RunPorts,
   scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<ChapterRunResult> {
   const rule = siteRule.chapterRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, scope, async (run) => {
+  return withRuleRun(siteRule, ports, scope, async (run) => {
     const moreKeys = moreKeysOf(rule.moreKeys);
     const hasNext = !!rule.nextUrl;
     const detailUrl = queryText(queryInfo, 'detailUrl');
@@ -116,7 +116,7 @@ export function evaluateChapterRule(
       result: detailUrl,
       maxPage: maxPageOf(moreKeys.map),
       read: async (page) => {
-        if (!page.empty) lastChapterPageUrl = services.effectiveUrl(page.response);
+        if (!page.empty) lastChapterPageUrl = ports.effectiveUrl(page.response);
         run.exchangePrelude(page);
         const context = run.context(page.pageText);
         const read = rule.roads

@@ -9,14 +9,14 @@ import { AppDatabase } from '../storage/appDatabase';
 import { type FixtureSite, startFixtureSite } from '../../test/support/fixtureSites';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { ChapterContentLoader } from './contentCache';
-import { createRuleRunServices } from './ruleRunDefaults';
-import type { RuleRunServices } from './ruleRunServices';
+import { createRunPorts } from './ruleRunDefaults';
+import type { RunPorts } from './runPorts';
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 0, 1);
 
 let test: TestDeviceParts;
-let services: RuleRunServices;
+let ports: RunPorts;
 let site: FixtureSite;
 let folder: string;
 let db: AppDatabase;
@@ -24,8 +24,8 @@ let loader: ChapterContentLoader;
 
 beforeAll(async () => {
   test = await openTestDevice();
-  services = createRuleRunServices({
-    ...test.device.runParts,
+  ports = createRunPorts({
+    ...(await test.device.started()).runParts,
     clock: { nowMicros: () => now * 1000 },
   });
   site = await startFixtureSite('novel');
@@ -40,10 +40,9 @@ const load = (item: SearchItem, preloadNext = false) =>
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vemo-content-'));
-  db = new AppDatabase({ now: () => now, log: test.device.log });
-  db.open(join(folder, 'vemoDB.sqlite'));
+  db = AppDatabase.open(join(folder, 'vemoDB.sqlite'), { now: () => now, log: test.device.log });
   await db.saveSiteRule(site.rule());
-  loader = new ChapterContentLoader(db, services, test.device.logs);
+  loader = new ChapterContentLoader(db, ports, test.device.logs);
   site.requests.length = 0;
 });
 afterEach(async () => {

@@ -11,7 +11,7 @@ import { ageOf } from '../model/records';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { chapterQueryInfo } from '../model/queryInfo';
-import type { RuleRunServices } from './ruleRunServices';
+import type { RunPorts } from './runPorts';
 import type { DeviceLogs } from './runLog';
 import { newRunScope, type RunScope } from './runScope';
 import { evaluateContentRule } from './contentRun';
@@ -71,7 +71,7 @@ export class ChapterContentLoader {
 
   constructor(
     private readonly store: ContentStore,
-    private readonly services: RuleRunServices,
+    private readonly ports: RunPorts,
     private readonly logs: DeviceLogs,
   ) {}
 
@@ -84,7 +84,7 @@ export class ChapterContentLoader {
     const siteId = work.siteId ?? '';
     const key = { siteId, searchUrl: work.url ?? '', chapterIndex: work.durChapterIndex ?? 0 };
     const cached = await this.store.getCacheItemById(cacheItemId(key));
-    const now = nowMillis(this.services.clock);
+    const now = nowMillis(this.ports.clock);
     // A local book has no site to fetch from again: its text stays whatever its age.
     if (cached && (siteId === localBookSiteId || isFreshCache(cached.time, now))) {
       const list = cachedList(cached.content);
@@ -99,10 +99,10 @@ export class ChapterContentLoader {
     const chapter = chapters[Number(key.chapterIndex)];
     if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
     const query = chapterQueryInfo(chapter);
-    const { data } = await evaluateContentRule(siteRule, this.services, scope, query);
+    const { data } = await evaluateContentRule(siteRule, this.ports, scope, query);
     // An empty answer is often a passing anti-bot page: caching it would blank the chapter for a month.
     if (data && data.length > 0) {
-      const item = { ...key, time: nowMillis(this.services.clock), content: stringifyJson(data) };
+      const item = { ...key, time: nowMillis(this.ports.clock), content: stringifyJson(data) };
       this.track(this.store.putCacheData(item));
     }
     this.prefetchNextChapter(work, preloadNext);
@@ -116,7 +116,7 @@ export class ChapterContentLoader {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.disposed) return;
-      const next = work.copyWith({ durChapterIndex: index }, this.services.clock);
+      const next = work.copyWith({ durChapterIndex: index }, this.ports.clock);
       const scope = newRunScope(this.logs, this.background.signal);
       this.track(this.loadChapterContent(next, false, scope));
     }, prefetchDelayMs);

@@ -5,20 +5,20 @@ import { trimText } from '../model/trim';
 import { followPages } from './pageLoop';
 import { type QueryInfo, queryText } from '../model/queryInfo';
 import { maxPageOf, moreKeysOf, pagedRunPrelude, type RunResult, withRuleRun } from './ruleRun';
-import type { RuleRunServices } from './ruleRunServices';
+import type { RunPorts } from './runPorts';
 import type { RunScope } from './runScope';
 
 const addressStart = /^(http|https):\/\//;
 
 export function evaluateContentRule(
   siteRule: SiteRule,
-  services: RuleRunServices,
+  ports: RunPorts,
   scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<RunResult<string[]>> {
   const rule = siteRule.contentRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, scope, async (run) => {
+  return withRuleRun(siteRule, ports, scope, async (run) => {
     const hasNext = !!rule.nextUrl;
     const moreKeys = moreKeysOf(rule.moreKeys);
     const chapterUrl = queryText(queryInfo, 'url');

@@ -8,7 +8,7 @@
 import { MIB } from '../model/appData';
 import { stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
-import type { RuleRunServices } from './ruleRunServices';
+import type { RunPorts } from './runPorts';
 import { withDeadline } from './runLimits';
 import type { RunScope } from './runScope';
 import { scriptBytesName } from './scriptRuntime';
@@ -84,15 +84,15 @@ export function coverScriptText(
  */
 export async function runCoverScript(
   rule: SiteRule,
-  services: RuleRunServices,
+  ports: RunPorts,
   scope: RunScope,
   input: CoverScriptInput,
 ): Promise<Uint8Array | null> {
   const script = rule.coverDecryptJs;
   if (!script) return null;
-  const { ruleRunTimeoutSeconds, imageLimitMb } = services.limits();
+  const { ruleRunTimeoutSeconds, imageLimitMb } = ports.limits();
   const bounded = withDeadline(scope, ruleRunTimeoutSeconds);
-  const scripts = services.createScriptRuntime(rule, bounded);
+  const scripts = ports.createScriptEngine(rule, bounded);
   try {
     return await scripts.evaluateBytes(coverScriptText(script, input, imageLimitMb), input.bytes, {
       bytes: imageLimitMb * MIB,

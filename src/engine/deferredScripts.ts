@@ -4,15 +4,17 @@
 // rule with scripts sees every variable exactly as if each prelude had run at
 // once: the preludes run first, in order.
 import type { JsonValue } from '../model/json';
-import type { RunScripts } from './ruleRunServices';
+import type { RunScriptEngine } from './runPorts';
 
 /** A prelude's text, or what writes it (a page's JSON, say) only once the prelude runs. */
 export type PreludeText = string | (() => string);
 
-export class DeferredScripts implements RunScripts {
+type Scripts = Pick<RunScriptEngine, 'evaluateScript' | 'releaseJsEngine'>;
+
+export class DeferredScripts implements Scripts {
   private readonly pending: { text: PreludeText; key: string | undefined }[] = [];
 
-  constructor(private readonly engine: RunScripts) {}
+  constructor(private readonly engine: Scripts) {}
 
   /**
    * Queues a plain-mode prelude whose value nobody reads. A later prelude

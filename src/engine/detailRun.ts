@@ -3,20 +3,20 @@ import type { DetailResult } from '../model/detailResult';
 import type { SiteRule } from '../model/siteRule';
 import { type QueryInfo, queryText } from '../model/queryInfo';
 import { configScript, emptyPageStatuses, jsonText, type RunResult, withRuleRun } from './ruleRun';
-import type { RuleRunServices } from './ruleRunServices';
+import type { RunPorts } from './runPorts';
 import type { RunScope } from './runScope';
 
 const detailPlaceholders = /\$result|\$host/g;
 
 export function evaluateDetailRule(
   siteRule: SiteRule,
-  services: RuleRunServices,
+  ports: RunPorts,
   scope: RunScope,
   queryInfo: QueryInfo,
 ): Promise<RunResult<DetailResult>> {
   const rule = siteRule.detailRule;
   if (!rule) return Promise.resolve({});
-  return withRuleRun(siteRule, services, scope, async (run) => {
+  return withRuleRun(siteRule, ports, scope, async (run) => {
     const nothingToRead = [
       rule.cover,
       rule.desc,

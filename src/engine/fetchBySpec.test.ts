@@ -53,7 +53,7 @@ const seen = (r: HttpResponse) =>
 
 beforeAll(async () => {
   test = await openTestDevice();
-  parts = test.device.runParts.fetch;
+  parts = test.device.fetch;
   requestLog = test.device.logs.requests;
   server = await startPageServer((req, res) => {
     const path = req.url.split('?')[0];
@@ -420,7 +420,7 @@ describe('fetchBySpec: web view', () => {
   const loads: WebViewRequest[] = [];
   beforeAll(() => {
     parts = {
-      ...test.device.runParts.fetch,
+      ...test.device.fetch,
       webView: async (request) => {
         loads.push(request);
         return { ...emptyUrlResponse(), statusCode: 200, extras: new Map([['webview', true]]) };
@@ -428,7 +428,7 @@ describe('fetchBySpec: web view', () => {
     };
   });
   afterAll(() => {
-    parts = test.device.runParts.fetch;
+    parts = test.device.fetch;
   });
 
   it('loads a spec with webview in the web view even when it is false, carrying the web-view keys', async () => {

@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { RecordingServer, ScriptedRuntime } from '../../test/support/ruleEnvironment';
+import { RecordingServer, ScriptedEngine } from '../../test/support/ruleEnvironment';
 import { DebugLog } from './debugLog';
 import { PooledEvaluator } from './pooledEvaluator';
 import { RequestLog } from './requestLog';
 import { initRuleContext } from './ruleContext';
 import type { RuleEnvironment } from './ruleEnvironment';
-import type { FieldRule, RunScripts } from './ruleRunServices';
+import type { FieldRule } from './runPorts';
 import { RuleWorkerPool } from './ruleWorkerPool';
 import { RunLimitError } from './runLimits';
 import type { RunScope } from './runScope';
@@ -36,11 +36,11 @@ function scope(signal = new AbortController().signal): RunScope {
 }
 
 function parts(signal?: AbortSignal) {
-  const scripts = new ScriptedRuntime({ 'return result + "!"': (result) => `${String(result)}!` });
+  const scripts = new ScriptedEngine({ 'return result + "!"': (result) => `${String(result)}!` });
   const server = new RecordingServer();
   const evaluator = new PooledEvaluator({
     pool,
-    scripts: scripts as unknown as RunScripts,
+    scripts,
     host: 'https://a.example',
     localServer: server,
     scope: scope(signal),
@@ -58,7 +58,7 @@ describe('the pooled evaluator', () => {
 
     const local = parts();
     const env: RuleEnvironment = {
-      scriptRuntime: local.scripts,
+      scripts: local.scripts,
       siteRule: { host: 'https://a.example' },
       localServer: local.server,
       log: { add: () => {}, print: () => {} },

@@ -5,15 +5,10 @@
 // the run's from its first evaluation of a page until it fetches the next
 // one; what the thread asks for meanwhile (a script, a published text) is
 // answered here from the run's own parts.
+import type { JsonValue } from '../model/json';
 import { trimTextStart } from '../model/trim';
 import type { LocalServer } from './ruleEnvironment';
-import type {
-  FieldRule,
-  FieldValue,
-  RunContext,
-  RunEvaluator,
-  RunScripts,
-} from './ruleRunServices';
+import type { FieldRule, FieldValue, RunContext, RunEvaluator, RunScriptEngine } from './runPorts';
 import {
   type EvalAnswer,
   type EvalKind,
@@ -46,7 +41,7 @@ interface Waiting {
 
 export interface PooledEvaluatorParts {
   readonly pool: RuleWorkerPool;
-  readonly scripts: RunScripts;
+  readonly scripts: Pick<RunScriptEngine, 'evaluateScript'>;
   /** The rule's host, which "@server:" segments resolve against. */
   readonly host: string | null;
   readonly localServer: LocalServer;
@@ -86,11 +81,11 @@ export class PooledEvaluator implements RunEvaluator {
     const valid = !(input instanceof PooledValue) || input.lease === this.#leases;
     // Held back until an evaluation of it goes: a context alone needs no thread.
     if (valid)
-      this.#outbox.push({
-        type: 'context',
-        ctx,
-        input: input instanceof PooledValue ? { value: input.id } : { text: String(input) },
-      });
+      this.#outbox.push(
+        input instanceof PooledValue
+          ? { type: 'elementContext', ctx, value: input.id }
+          : { type: 'context', ctx, text: String(input) },
+      );
     const evaluate =
       <T extends EvalAnswer | PooledValue[]>(kind: EvalKind, empty: T) =>
       (rule: string | null | undefined, label: string): Promise<T> => {
@@ -229,10 +224,10 @@ export class PooledEvaluator implements RunEvaluator {
     if (this.#pauseWhenIdle && this.#waiting.size === 0) this.#giveBack();
   }
 
-  #answer(call: number, value: Promise<unknown>): void {
+  #answer(call: number, value: Promise<JsonValue>): void {
     value.then(
-      (result) => this.#send({ type: 'answer', call, value: result as never }),
-      (error: unknown) => this.#send({ type: 'answer', call, error: toWireError(error) }),
+      (result) => this.#send({ type: 'answer', call, value: result }),
+      (error: unknown) => this.#send({ type: 'answerFailed', call, error: toWireError(error) }),
     );
   }
 

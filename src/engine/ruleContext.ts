@@ -3,7 +3,7 @@
 import { ParsedPages } from './htmlDocument';
 import type { RuleEnvironment } from './ruleEnvironment';
 import { type EvalScope, evalElements, evalString, evalStringList } from './ruleExpression';
-import type { FieldRule, FieldValue } from './ruleRunServices';
+import type { FieldRule, FieldValue } from './runPorts';
 import type { RuleValue } from './ruleValue';
 
 /**

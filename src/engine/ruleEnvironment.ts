@@ -1,23 +1,7 @@
 // The services every context of one run shares: the script engine, the local
 // text server, the rule's host and the run's log.
 import type { DebugSink } from './debugLog';
-import type { RuleValue } from './ruleValue';
-
-/**
- * The run's script engine, as "@js:" segments use it. The script runtime
- * implements it; a run without one passes null and its script segments answer
- * absent.
- */
-export interface ScriptRuntime {
-  /**
-   * Evaluates a script text (asynchronous mode by default: the text is the body
-   * of an async function and its `return` gives the value). Answers the value
-   * as a rule value: arrays as lists, objects as maps in key order, whole
-   * numbers within 64 bits as bigint, other numbers as number, null and
-   * undefined as null. A script error rejects with the engine's text.
-   */
-  evaluateScript(script: string, async?: boolean): Promise<RuleValue>;
-}
+import type { RunScriptEngine } from './runPorts';
 
 /** The in-app HTTP server that serves texts on local addresses. */
 export interface LocalServer {
@@ -31,7 +15,8 @@ export interface LocalServer {
 
 /** The services every context of one run shares. */
 export interface RuleEnvironment {
-  readonly scriptRuntime: ScriptRuntime | null;
+  /** What "@js:" segments evaluate through; without it they answer absent. */
+  readonly scripts: Pick<RunScriptEngine, 'evaluateScript'> | null;
   /** The rule being run; "@server:" segments read its host. */
   readonly siteRule: { readonly host?: string | null };
   readonly localServer: LocalServer;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from './debugLog';
 import { initRuleContext } from './ruleContext';
 import { compileRule } from './ruleExpression';
-import { ScriptedRuntime, testEnvironment } from '../../test/support/ruleEnvironment';
+import { ScriptedEngine, testEnvironment } from '../../test/support/ruleEnvironment';
 
 const PAGE = `<html><head><title>Shelf</title></head><body>
 <h1> Journey 12-34 </h1><h2>Part two</h2><h3 class="empty"></h3>
@@ -13,7 +13,7 @@ const PAGE = `<html><head><title>Shelf</title></head><body>
 </ul>
 </body></html>`;
 
-const runtime = new ScriptedRuntime({
+const runtime = new ScriptedEngine({
   "return result + '!'": (result) => `${String(result)}!`,
   'return ""': () => '',
   'return result.length': (result) => BigInt(String(result).length),

@@ -111,7 +111,7 @@ function selectorOf(kind: SelectorKind, { env, pages }: EvalScope): RuleSelector
     case 'server':
       return new ServerRuleSelector(env.siteRule.host, env.localServer);
     case 'js':
-      return new JsRuleSelector(env.scriptRuntime);
+      return new JsRuleSelector(env.scripts);
   }
 }
 

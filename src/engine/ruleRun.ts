@@ -7,7 +7,7 @@ import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';
 import { emptyUrlStatus, type HttpResponse } from './httpResponse';
 import { ruleFieldError } from './ruleFieldError';
-import type { RuleRunServices, RunContext, RunEvaluator } from './ruleRunServices';
+import type { RunPorts, RunContext, RunEvaluator } from './runPorts';
 import { type DeadlineScope, passedDeadline, RunLimitError, withDeadline } from './runLimits';
 import type { RunScope } from './runScope';
 
@@ -33,6 +33,12 @@ export function cleanTitle(title: string): string {
 /** The standard JSON text of a value; absent is "null". */
 export function jsonText(value: JsonValue | undefined): string {
   return stringifyJson(value ?? null);
+}
+
+/** The site id of the rule a work or a list comes from; a rule without one cannot be run. */
+export function runSiteId(rule: SiteRule): string {
+  if (!rule.siteId) throw new Error('规则缺少 siteId');
+  return rule.siteId;
 }
 
 /** Placeholder values of one run; a placeholder without a value becomes "null". */
@@ -86,12 +92,12 @@ export class RuleRun {
 
   constructor(
     readonly rule: SiteRule,
-    readonly services: RuleRunServices,
+    readonly ports: RunPorts,
     scope: RunScope,
   ) {
-    this.scope = withDeadline(scope, services.limits().ruleRunTimeoutSeconds);
-    this.scripts = new DeferredScripts(services.createScriptRuntime(rule, this.scope));
-    this.evaluator = services.createEvaluator(this.scripts, rule, this.scope);
+    this.scope = withDeadline(scope, ports.limits().ruleRunTimeoutSeconds);
+    this.scripts = new DeferredScripts(ports.createScriptEngine(rule, this.scope));
+    this.evaluator = ports.createEvaluator(this.scripts, rule, this.scope);
   }
 
   /** A progress line of the run, for the device's console. */
@@ -120,7 +126,7 @@ export class RuleRun {
 
   /** Makes an address absolute against the host; a rule without one resolves against "". */
   absolute(url: string): string {
-    return this.services.absoluteUrl(url, this.host);
+    return this.ports.absoluteUrl(url, this.host);
   }
 
   /** Turns the rule's URL text into what the fetch takes: a URL text or a request spec. */
@@ -152,7 +158,7 @@ export class RuleRun {
   ): Promise<FetchedPage | undefined> {
     // The pages read so far are done with: their thread may serve other runs while this one waits.
     this.evaluator.pause();
-    const response = await this.services.fetch(spec, this.rule, this.scope);
+    const response = await this.ports.fetch(spec, this.rule, this.scope);
     if (emptyStatuses.has(response.statusCode)) return { response, pageText: '', empty: true };
     const body = response.body;
     if (!body || body.length === 0) return undefined;
@@ -165,7 +171,7 @@ export class RuleRun {
     const types = response.headers.get('content-type');
     if (types && types.length > 1) throw new Error(contentTypeError);
     const bytes = body instanceof Uint8Array ? body : Uint8Array.from(body);
-    return this.services.decodeBody(bytes, types?.[0]);
+    return this.ports.decodeBody(bytes, types?.[0]);
   }
 
   /**
@@ -174,11 +180,11 @@ export class RuleRun {
    * the exchange with an excerpt of the page, not the whole of a large one.
    */
   exchangePrelude(page: FetchedPage, withResult = true): void {
-    const [request, response] = this.services.exchangeJson(page.response, excerpt(page.pageText));
+    const [request, response] = this.ports.exchangeJson(page.response, excerpt(page.pageText));
     this.request = request;
     this.response = response;
     this.prelude(() => {
-      const whole = this.services.exchangeJson(page.response, page.pageText)[1];
+      const whole = this.ports.exchangeJson(page.response, page.pageText)[1];
       const script = 'params.request = ' + request + ';params.response = ' + whole + ';';
       return withResult ? script + 'result = ' + jsonText(page.pageText) : script;
     }, 'exchange');
@@ -217,11 +223,11 @@ export interface RunResult<T> {
  */
 export async function withRuleRun<T>(
   rule: SiteRule,
-  services: RuleRunServices,
+  ports: RunPorts,
   scope: RunScope,
   body: (run: RuleRun) => Promise<T>,
 ): Promise<T> {
-  const run = new RuleRun(rule, services, scope);
+  const run = new RuleRun(rule, ports, scope);
   try {
     return await body(run);
   } catch (error) {

@@ -8,7 +8,7 @@ import type { SiteRule } from '../model/siteRule';
 import { absoluteUrl } from './absoluteUrl';
 import { fetchBySpec } from './fetchBySpec';
 import { PooledEvaluator } from './pooledEvaluator';
-import type { RuleRunServices } from './ruleRunServices';
+import type { RunPorts } from './runPorts';
 import { effectiveUrl, requestResponseJson } from './requestSpec';
 import type { RunScope } from './runScope';
 import type { ScriptEnginePool } from './scriptEnginePool';
@@ -24,12 +24,12 @@ export interface RuleRunParts extends ScriptToolsParts {
   readonly limits?: () => DeviceLimits;
 }
 
-export function createRuleRunServices(parts: RuleRunParts): RuleRunServices {
+export function createRunPorts(parts: RuleRunParts): RunPorts {
   const tools = parts.tools ?? ((rule, scope) => scriptToolsDispatch(rule, scope, parts));
   const limits = parts.limits ?? (() => limitsOf(undefined));
   return {
     limits,
-    createScriptRuntime: (rule, scope) => {
+    createScriptEngine: (rule, scope) => {
       const { scriptMemoryLimitMb, scriptTimeoutSeconds } = limits();
       return new ScriptRuntime(rule, {
         engines: parts.engines,

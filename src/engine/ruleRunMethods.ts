@@ -1,22 +1,25 @@
 // The device side of the rule-run calls: each call resolves its site rule and
-// runs one operation of a fresh runner in the call's scope; the run's answer is
-// the call's result.
+// runs one operation on it in the call's scope; the run's answer is the call's
+// result.
 import { AppError } from '../model/appError';
 import { MIB } from '../model/appData';
 import type { MethodImplementations } from '../model/deviceContract';
 import { parseJsonObject } from '../model/json';
 import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
+import { evaluateChapterRule } from './chapterRun';
 import { type ChapterContentLoader } from './contentCache';
+import { evaluateContentRule } from './contentRun';
 import { runCoverScript } from './coverScript';
-import type { RuleRunServices } from './ruleRunServices';
+import { evaluateDetailRule } from './detailRun';
+import { runSiteId } from './ruleRun';
+import type { RunPorts } from './runPorts';
 import { recordedRun } from './runRecord';
 import type { RunScope } from './runScope';
-import type { NextUrlMemory } from './searchRun';
-import { SiteRuleRunner } from './siteRuleRunner';
+import { evaluateDiscoverRule, evaluateSearchRule, type NextUrlMemory } from './searchRun';
 
 export interface RuleRunDependencies {
-  readonly services: RuleRunServices;
+  readonly ports: RunPorts;
   findSiteRule(siteId: string): Promise<SiteRule | undefined>;
   /** The bytes of an image as the device's image cache holds them, failing past `maxBytes`. */
   cachedImage(url: string, headers: Record<string, string>, maxBytes: number): Promise<Uint8Array>;
@@ -29,7 +32,8 @@ type SiteRef = { siteId: string } | { rule: string };
 export function implementRuleRunMethods(
   deps: RuleRunDependencies,
 ): MethodImplementations<RuleRunMethods, RunScope> {
-  const runnerFor = async (site: SiteRef, scope: RunScope): Promise<SiteRuleRunner> => {
+  /** The rule the call names, stored or given as text; one without a site id is refused. */
+  const ruleOf = async (site: SiteRef, scope: RunScope): Promise<SiteRule> => {
     let rule: SiteRule | undefined;
     if ('rule' in site) {
       const notes: string[] = [];
@@ -37,18 +41,31 @@ export function implementRuleRunMethods(
       notes.forEach((note) => scope.log.print(note));
     } else rule = await deps.findSiteRule(site.siteId);
     if (!rule) throw new AppError('notFound', '规则不存在');
-    return new SiteRuleRunner(rule, deps.services, scope, deps.nextUrls);
+    runSiteId(rule);
+    return rule;
   };
+  const { ports, nextUrls } = deps;
 
   return {
     searchSite: ({ site, keyWord, pageIndex, filters, record }, scope) =>
       recordedRun(record, scope, async () =>
-        (await runnerFor(site, scope)).evaluateSearchRule(keyWord, pageIndex, filters),
+        evaluateSearchRule(
+          await ruleOf(site, scope),
+          ports,
+          scope,
+          nextUrls,
+          keyWord,
+          pageIndex,
+          filters,
+        ),
       ),
 
     discoverSite: ({ site, filters, tabIndex, searchRule, pageIndex, record }, scope) =>
       recordedRun(record, scope, async () =>
-        (await runnerFor(site, scope)).evaluateDiscoverRule(
+        evaluateDiscoverRule(
+          await ruleOf(site, scope),
+          ports,
+          scope,
           { filters, tabIndex },
           searchRule,
           pageIndex,
@@ -57,17 +74,17 @@ export function implementRuleRunMethods(
 
     detailOfWork: ({ site, queryInfo, record }, scope) =>
       recordedRun(record, scope, async () =>
-        (await runnerFor(site, scope)).evaluateDetailRule(queryInfo),
+        evaluateDetailRule(await ruleOf(site, scope), ports, scope, queryInfo),
       ),
 
     chapterListOfWork: ({ site, queryInfo, record }, scope) =>
       recordedRun(record, scope, async () =>
-        (await runnerFor(site, scope)).evaluateChapterRule(queryInfo),
+        evaluateChapterRule(await ruleOf(site, scope), ports, scope, queryInfo),
       ),
 
     contentOfChapter: ({ site, queryInfo, record }, scope) =>
       recordedRun(record, scope, async () =>
-        (await runnerFor(site, scope)).evaluateContentRule(queryInfo),
+        evaluateContentRule(await ruleOf(site, scope), ports, scope, queryInfo),
       ),
 
     loadChapterContent: async ({ work, preloadNext }, scope) =>
@@ -77,9 +94,9 @@ export function implementRuleRunMethods(
       const rule = await deps.findSiteRule(siteId);
       if (!rule?.coverDecryptJs) return null;
       // Named, not sent: the page has them from this cache, and as text they outgrew a call's body.
-      const maxBytes = deps.services.limits().imageLimitMb * MIB;
+      const maxBytes = ports.limits().imageLimitMb * MIB;
       const bytes = await deps.cachedImage(url, headers ?? {}, maxBytes);
-      const image = await runCoverScript(rule, deps.services, scope, { bytes, url, type });
+      const image = await runCoverScript(rule, ports, scope, { bytes, url, type });
       return (
         image && Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString('base64')
       );

@@ -8,11 +8,11 @@
 // done it itself; only work that needs none of it (a script's selector) is
 // done at once.
 import { parentPort, workerData } from 'node:worker_threads';
+import type { JsonValue } from '../model/json';
 import { RuleContext } from './ruleContext';
 import type { RuleEnvironment } from './ruleEnvironment';
 import type { RuleValue } from './ruleValue';
 import {
-  type ContextInput,
   decodeToWorker,
   encodeFromWorker,
   type EvalAnswer,
@@ -26,7 +26,7 @@ import { cssTexts } from './selectors/css';
 import { CompiledCache } from './selectors/ruleSelector';
 import { xpathTexts } from './selectors/xpath';
 
-type Work = Exclude<ToRuleWorker, { type: 'answer' | 'select' | 'sniff' }>;
+type Work = Exclude<ToRuleWorker, { type: 'answer' | 'answerFailed' | 'select' | 'sniff' }>;
 type Aside = Extract<ToRuleWorker, { type: 'select' | 'sniff' }>;
 type Call =
   | Omit<Extract<FromRuleWorker, { type: 'script' }>, 'call'>
@@ -44,7 +44,7 @@ const queue: Work[] = [];
 const outbox: FromRuleWorker[] = [];
 const calls = new Map<
   number,
-  { resolve: (value: RuleValue) => void; reject: (e: Error) => void }
+  { resolve: (value: JsonValue) => void; reject: (e: Error) => void }
 >();
 let nextCall = 1;
 let working = false;
@@ -61,7 +61,7 @@ function flush(): void {
 }
 
 /** Asks the run on the main thread; what the worker said so far goes out with the question. */
-function call(question: Call): Promise<RuleValue> {
+function call(question: Call): Promise<JsonValue> {
   const id = nextCall++;
   outbox.push({ ...question, call: id } as FromRuleWorker);
   flush();
@@ -69,7 +69,7 @@ function call(question: Call): Promise<RuleValue> {
 }
 
 const env: RuleEnvironment = {
-  scriptRuntime: {
+  scripts: {
     evaluateScript: (code, async = true) => call({ type: 'script', code, async }),
   },
   siteRule: site,
@@ -85,10 +85,10 @@ const env: RuleEnvironment = {
   },
 };
 
-function inputOf(input: ContextInput): RuleValue {
-  if ('text' in input) return input.text;
-  if (!values.has(input.value)) throw new Error('元素已失效');
-  return values.get(input.value)!;
+function inputOf(work: Extract<Work, { type: 'context' | 'elementContext' }>): RuleValue {
+  if (work.type === 'context') return work.text;
+  if (!values.has(work.value)) throw new Error('元素已失效');
+  return values.get(work.value)!;
 }
 
 function keep(value: RuleValue): number {
@@ -135,8 +135,9 @@ async function perform(work: Work): Promise<void> {
       site.host = null;
       return;
     case 'context':
+    case 'elementContext':
       try {
-        contexts.set(work.ctx, new RuleContext(inputOf(work.input), env));
+        contexts.set(work.ctx, new RuleContext(inputOf(work), env));
       } catch {
         // Its evaluations fail in turn: they find no context.
       }
@@ -180,13 +181,13 @@ port.on('message', (batch: WireBatch) => {
       // Not queued: the evaluation under way may be waiting on the script that asked.
       outbox.push(aside(message));
       asides = true;
-    } else if (message.type !== 'answer') {
-      queue.push(message);
-    } else {
+    } else if (message.type === 'answer' || message.type === 'answerFailed') {
       const waiting = calls.get(message.call);
       calls.delete(message.call);
-      if ('error' in message) waiting?.reject(fromWireError(message.error));
+      if (message.type === 'answerFailed') waiting?.reject(fromWireError(message.error));
       else waiting?.resolve(message.value);
+    } else {
+      queue.push(message);
     }
   }
   void work();

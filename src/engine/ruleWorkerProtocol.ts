@@ -2,13 +2,10 @@
 // Each side posts a list of them at a time: a run hands over a page's field
 // evaluations in one message and reads their answers back in one.
 import { AppError, type ErrorKind } from '../model/appError';
+import type { JsonValue } from '../model/json';
 import type { DebugLevel } from './debugLog';
-import type { FieldRule, FieldValue } from './ruleRunServices';
-import type { RuleValue } from './ruleValue';
+import type { FieldRule, FieldValue } from './runPorts';
 import { RunLimitError, type ScriptLimit, ScriptLimitError } from './runLimits';
-
-/** What a context reads: a page's text, or a value an earlier evaluation of the same lease left in the worker. */
-export type ContextInput = { readonly text: string } | { readonly value: number };
 
 /** The three forms of a field: one text, a list of texts, the elements of a list page. */
 export type EvalKind = 'string' | 'list' | 'elements';
@@ -44,7 +41,10 @@ export type AsideWork =
 export type ToRuleWorker =
   /** A lease begins: the host the rule's "@server:" segments resolve against. */
   | { readonly type: 'begin'; readonly host: string | null }
-  | { readonly type: 'context'; readonly ctx: number; readonly input: ContextInput }
+  /** A context over a page's text. */
+  | { readonly type: 'context'; readonly ctx: number; readonly text: string }
+  /** A context over a value an earlier evaluation of the same lease left in the worker. */
+  | { readonly type: 'elementContext'; readonly ctx: number; readonly value: number }
   | {
       readonly type: 'eval';
       readonly id: number;
@@ -63,9 +63,9 @@ export type ToRuleWorker =
       readonly fields: readonly FieldRule[];
     }
   | (AsideWork & { readonly id: number })
-  /** The answer to a call the worker made. */
-  | { readonly type: 'answer'; readonly call: number; readonly value: RuleValue }
-  | { readonly type: 'answer'; readonly call: number; readonly error: WireError }
+  /** The answer to a call the worker made, or its failure. */
+  | { readonly type: 'answer'; readonly call: number; readonly value: JsonValue }
+  | { readonly type: 'answerFailed'; readonly call: number; readonly error: WireError }
   /** The lease ends: the worker forgets its pages for the next one. */
   | { readonly type: 'reset' };
 
@@ -121,205 +121,127 @@ const evalKinds: readonly EvalKind[] = ['string', 'list', 'elements'];
 const selectKinds = ['css', 'xpath'] as const;
 const levels: readonly DebugLevel[] = ['log', 'warn', 'error'];
 
-class BatchWriter {
-  readonly codes: number[] = [];
-  readonly values: unknown[] = [];
-  readonly #repeated = new Map<string, number>();
+/**
+ * How a field crosses: as a number of the list of numbers ("number"; "flag"
+ * for a boolean as 1 or 0; a list of texts for the index of one of them), or
+ * as an index into the values ("value"; "shared" for a text many messages
+ * repeat, which crosses once).
+ */
+type FieldForm<V> = [V] extends [number]
+  ? 'number' | 'value'
+  : [V] extends [boolean]
+    ? 'flag' | 'value'
+    : [V] extends [string]
+      ? 'value' | 'shared' | readonly V[]
+      : 'value';
 
-  value(value: unknown): number {
-    return this.values.push(value) - 1;
-  }
+type Message = { readonly type: string };
 
-  /** A short text that many messages share: it crosses once. */
-  shared(text: string): number {
-    let index = this.#repeated.get(text);
-    if (index === undefined) {
-      index = this.value(text);
-      this.#repeated.set(text, index);
-    }
-    return index;
-  }
+/**
+ * The wire form of every message of one direction, in the order of their
+ * codes: each type's fields in the order they cross.
+ */
+type WireForms<M extends Message> = {
+  readonly [T in M['type']]: {
+    readonly [K in Exclude<keyof Extract<M, { type: T }>, 'type'>]-?: FieldForm<
+      Extract<M, { type: T }>[K]
+    >;
+  };
+};
 
-  batch(): WireBatch {
-    return { codes: this.codes, values: this.values };
-  }
+const toWorkerForms: WireForms<ToRuleWorker> = {
+  begin: { host: 'value' },
+  context: { ctx: 'number', text: 'value' },
+  elementContext: { ctx: 'number', value: 'number' },
+  eval: { id: 'number', ctx: 'number', kind: evalKinds, rule: 'shared', label: 'shared' },
+  select: { id: 'number', kind: selectKinds, html: 'value', expression: 'value' },
+  answerFailed: { call: 'number', error: 'value' },
+  answer: { call: 'number', value: 'value' },
+  reset: {},
+  rows: { id: 'number', ctx: 'number', rule: 'shared', label: 'shared', fields: 'value' },
+  sniff: { id: 'number', url: 'value', source: 'value', notSource: 'value' },
+};
+
+const fromWorkerForms: WireForms<FromRuleWorker> = {
+  done: { id: 'number', value: 'value' },
+  failed: { id: 'number', error: 'value' },
+  script: { call: 'number', code: 'value', async: 'flag' },
+  publish: { call: 'number', content: 'value', suffix: 'value' },
+  log: { level: levels, text: 'value' },
+  print: { line: 'value' },
+};
+
+type AnyForm = 'number' | 'flag' | 'value' | 'shared' | readonly string[];
+
+/** A direction's table as the codec reads it: by code, and the code of each type. */
+interface WireCodec {
+  readonly byCode: readonly { readonly type: string; readonly fields: [string, AnyForm][] }[];
+  readonly codeOf: ReadonlyMap<string, number>;
 }
 
-class BatchReader {
-  #at = 0;
-
-  constructor(private readonly batch: WireBatch) {}
-
-  get more(): boolean {
-    return this.#at < this.batch.codes.length;
-  }
-
-  code(): number {
-    return this.batch.codes[this.#at++];
-  }
-
-  value<T>(): T {
-    return this.batch.values[this.code()] as T;
-  }
+function wireCodec<M extends Message>(forms: WireForms<M>): WireCodec {
+  const table = forms as unknown as Record<string, Record<string, AnyForm>>;
+  const byCode = Object.entries(table).map(([type, fields]) => ({
+    type,
+    fields: Object.entries(fields),
+  }));
+  return { byCode, codeOf: new Map(byCode.map(({ type }, code) => [type, code])) };
 }
 
-export function encodeToWorker(messages: readonly ToRuleWorker[]): WireBatch {
-  const w = new BatchWriter();
-  for (const m of messages) {
-    switch (m.type) {
-      case 'begin':
-        w.codes.push(0, w.value(m.host));
-        break;
-      case 'context':
-        if ('text' in m.input) w.codes.push(1, m.ctx, w.value(m.input.text));
-        else w.codes.push(2, m.ctx, m.input.value);
-        break;
-      case 'eval':
-        w.codes.push(
-          3,
-          m.id,
-          m.ctx,
-          evalKinds.indexOf(m.kind),
-          w.shared(m.rule),
-          w.shared(m.label),
-        );
-        break;
-      case 'select':
-        w.codes.push(4, m.id, selectKinds.indexOf(m.kind), w.value(m.html), w.value(m.expression));
-        break;
-      case 'answer':
-        if ('error' in m) w.codes.push(5, m.call, w.value(m.error));
-        else w.codes.push(6, m.call, w.value(m.value));
-        break;
-      case 'reset':
-        w.codes.push(7);
-        break;
-      case 'rows':
-        w.codes.push(8, m.id, m.ctx, w.shared(m.rule), w.shared(m.label), w.value(m.fields));
-        break;
-      case 'sniff':
-        w.codes.push(9, m.id, w.value(m.url), w.value(m.source), w.value(m.notSource));
-        break;
+const toWorkerCodec = wireCodec(toWorkerForms);
+const fromWorkerCodec = wireCodec(fromWorkerForms);
+
+function encode(codec: WireCodec, messages: readonly Message[]): WireBatch {
+  const codes: number[] = [];
+  const values: unknown[] = [];
+  const shared = new Map<string, number>();
+  for (const message of messages) {
+    const code = codec.codeOf.get(message.type)!;
+    codes.push(code);
+    const fields = message as unknown as Record<string, unknown>;
+    for (const [name, form] of codec.byCode[code].fields) {
+      const value = fields[name];
+      if (form === 'number') codes.push(value as number);
+      else if (form === 'flag') codes.push(value ? 1 : 0);
+      else if (form === 'value') codes.push(values.push(value) - 1);
+      else if (form === 'shared') {
+        let index = shared.get(value as string);
+        if (index === undefined) {
+          index = values.push(value) - 1;
+          shared.set(value as string, index);
+        }
+        codes.push(index);
+      } else codes.push(form.indexOf(value as string));
     }
   }
-  return w.batch();
+  return { codes, values };
 }
 
-export function decodeToWorker(batch: WireBatch): ToRuleWorker[] {
-  const r = new BatchReader(batch);
-  const messages: ToRuleWorker[] = [];
-  while (r.more) {
-    switch (r.code()) {
-      case 0:
-        messages.push({ type: 'begin', host: r.value() });
-        break;
-      case 1:
-        messages.push({ type: 'context', ctx: r.code(), input: { text: r.value() } });
-        break;
-      case 2:
-        messages.push({ type: 'context', ctx: r.code(), input: { value: r.code() } });
-        break;
-      case 3:
-        messages.push({
-          type: 'eval',
-          id: r.code(),
-          ctx: r.code(),
-          kind: evalKinds[r.code()],
-          rule: r.value(),
-          label: r.value(),
-        });
-        break;
-      case 4:
-        messages.push({
-          type: 'select',
-          id: r.code(),
-          kind: selectKinds[r.code()],
-          html: r.value(),
-          expression: r.value(),
-        });
-        break;
-      case 5:
-        messages.push({ type: 'answer', call: r.code(), error: r.value() });
-        break;
-      case 6:
-        messages.push({ type: 'answer', call: r.code(), value: r.value() });
-        break;
-      case 8:
-        messages.push({
-          type: 'rows',
-          id: r.code(),
-          ctx: r.code(),
-          rule: r.value(),
-          label: r.value(),
-          fields: r.value(),
-        });
-        break;
-      case 9:
-        messages.push({
-          type: 'sniff',
-          id: r.code(),
-          url: r.value(),
-          source: r.value(),
-          notSource: r.value(),
-        });
-        break;
-      default:
-        messages.push({ type: 'reset' });
+function decode<M extends Message>(codec: WireCodec, { codes, values }: WireBatch): M[] {
+  const messages: M[] = [];
+  let at = 0;
+  while (at < codes.length) {
+    const { type, fields } = codec.byCode[codes[at++]];
+    const message: Record<string, unknown> = { type };
+    for (const [name, form] of fields) {
+      const code = codes[at++];
+      if (form === 'number') message[name] = code;
+      else if (form === 'flag') message[name] = code === 1;
+      else if (form === 'value' || form === 'shared') message[name] = values[code];
+      else message[name] = form[code];
     }
+    messages.push(message as unknown as M);
   }
   return messages;
 }
 
-export function encodeFromWorker(messages: readonly FromRuleWorker[]): WireBatch {
-  const w = new BatchWriter();
-  for (const m of messages) {
-    switch (m.type) {
-      case 'done':
-        w.codes.push(0, m.id, w.value(m.value));
-        break;
-      case 'failed':
-        w.codes.push(1, m.id, w.value(m.error));
-        break;
-      case 'script':
-        w.codes.push(2, m.call, w.value(m.code), m.async ? 1 : 0);
-        break;
-      case 'publish':
-        w.codes.push(3, m.call, w.value(m.content), w.value(m.suffix));
-        break;
-      case 'log':
-        w.codes.push(4, levels.indexOf(m.level), w.value(m.text));
-        break;
-      case 'print':
-        w.codes.push(5, w.value(m.line));
-        break;
-    }
-  }
-  return w.batch();
-}
+export const encodeToWorker = (messages: readonly ToRuleWorker[]): WireBatch =>
+  encode(toWorkerCodec, messages);
 
-export function decodeFromWorker(batch: WireBatch): FromRuleWorker[] {
-  const r = new BatchReader(batch);
-  const messages: FromRuleWorker[] = [];
-  while (r.more) {
-    switch (r.code()) {
-      case 0:
-        messages.push({ type: 'done', id: r.code(), value: r.value() });
-        break;
-      case 1:
-        messages.push({ type: 'failed', id: r.code(), error: r.value() });
-        break;
-      case 2:
-        messages.push({ type: 'script', call: r.code(), code: r.value(), async: r.code() === 1 });
-        break;
-      case 3:
-        messages.push({ type: 'publish', call: r.code(), content: r.value(), suffix: r.value() });
-        break;
-      case 4:
-        messages.push({ type: 'log', level: levels[r.code()], text: r.value() });
-        break;
-      default:
-        messages.push({ type: 'print', line: r.value() });
-    }
-  }
-  return messages;
-}
+export const decodeToWorker = (batch: WireBatch): ToRuleWorker[] => decode(toWorkerCodec, batch);
+
+export const encodeFromWorker = (messages: readonly FromRuleWorker[]): WireBatch =>
+  encode(fromWorkerCodec, messages);
+
+export const decodeFromWorker = (batch: WireBatch): FromRuleWorker[] =>
+  decode(fromWorkerCodec, batch);

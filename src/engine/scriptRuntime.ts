@@ -5,7 +5,7 @@ import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort, Worker } from 'node:worker_threads';
 import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
-import type { ScriptRuntime as RuleScripts } from './ruleEnvironment';
+import type { RunScriptEngine } from './runPorts';
 import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
 import type {
@@ -128,7 +128,7 @@ export const scriptBytesName = '__V_BYTES';
 
 const releasedText = '脚本引擎已释放';
 
-export class ScriptRuntime implements RuleScripts {
+export class ScriptRuntime implements RunScriptEngine {
   private engine: Promise<Engine> | undefined;
   private nextEvalId = 1;
   private readonly options: ScriptRuntimeOptions;

@@ -11,9 +11,10 @@ import {
   jsonText,
   type RuleRun,
   type RunResult,
+  runSiteId,
   withRuleRun,
 } from './ruleRun';
-import type { RuleRunServices, RunContext } from './ruleRunServices';
+import type { RunPorts, RunContext } from './runPorts';
 import type { RunScope } from './runScope';
 
 /**
@@ -39,12 +40,6 @@ export class NextUrlMemory {
 }
 
 const listPlaceholders = /\$keyWord|\$pageIndex|\$host/g;
-
-export interface ListRunSite {
-  readonly siteId: string;
-  readonly siteName: string;
-  readonly siteRule: SiteRule;
-}
 
 /** The labels of a list run's fields, and the order its title and cover are read in (scripts can tell). */
 interface ListFields {
@@ -85,7 +80,6 @@ const discoverFields: ListFields = {
 
 async function listItems(
   run: RuleRun,
-  site: ListRunSite,
   page: RunContext,
   rule: SearchRule,
   labels: ListFields,
@@ -102,6 +96,7 @@ async function listItems(
     { rule: rule.lastChapter, label: labels.lastChapter },
     { rule: rule.desc, label: labels.desc },
   ]);
+  const siteId = runSiteId(run.rule);
   return rows.map((row) => {
     const [author, tags] = row as [string[], string[]];
     const [first, second, url, lastChapter, description] = row.slice(2) as string[];
@@ -109,9 +104,9 @@ async function listItems(
     return newSearchItem(
       {
         name: cleanTitle(titleText),
-        siteId: site.siteId,
-        siteName: site.siteName,
-        siteType: site.siteRule.siteType,
+        siteId,
+        siteName: run.rule.siteName ?? '',
+        siteType: run.rule.siteType,
         url,
         searchUrl,
         cover: run.absolute(coverText),
@@ -119,9 +114,9 @@ async function listItems(
         tags,
         lastChapter,
         description,
-        switchNetworkAdapter: site.siteRule.switchNetworkAdapter,
+        switchNetworkAdapter: run.rule.switchNetworkAdapter,
       },
-      run.services.clock,
+      run.ports.clock,
     );
   });
 }
@@ -135,22 +130,28 @@ function filtersScript(filters: JsonObject | null | undefined, none: string): st
   return filters && filters.size > 0 ? 'params.filters = ' + jsonText(filters) + ';' : none;
 }
 
+/**
+ * One page of the rule's search; page 2 on follows the next-page address
+ * `memory` keeps from the page before. The filters (key → chosen value) reach
+ * the site's scripts as params.filters.
+ */
 export function evaluateSearchRule(
-  site: ListRunSite,
-  services: RuleRunServices,
+  siteRule: SiteRule,
+  ports: RunPorts,
   scope: RunScope,
+  memory: NextUrlMemory,
   keyWord: string,
   pageIndex: number,
-  filters: JsonObject | null | undefined,
-  memory: NextUrlMemory,
+  filters?: JsonObject | null,
 ): Promise<RunResult<SearchItem[]>> {
-  const rule = site.siteRule.searchRule;
+  const rule = siteRule.searchRule;
   if (!rule) return Promise.resolve({ data: [] });
-  return withRuleRun(site.siteRule, services, scope, async (run) => {
+  return withRuleRun(siteRule, ports, scope, async (run) => {
+    const siteId = runSiteId(siteRule);
     const template = rule.requestUrl ?? '';
     let u = template;
     if (pageIndex > 1 && rule.nextUrl) {
-      const next = memory.get(site.siteId, template);
+      const next = memory.get(siteId, template);
       if (next) u = next;
     }
     if (u === '') return { data: [] };
@@ -167,7 +168,7 @@ export function evaluateSearchRule(
     const spec = await run.resolveUrl(u, {
       label: 'searchRule.requestUrl',
       pattern: listPlaceholders,
-      values: { $keyWord: keyWord, $pageIndex: pageIndex, $host: site.siteRule.host },
+      values: { $keyWord: keyWord, $pageIndex: pageIndex, $host: siteRule.host },
       trim: true,
       printPrefix: 'urlRule:',
     });
@@ -177,11 +178,11 @@ export function evaluateSearchRule(
     run.exchangePrelude(page);
     const context = run.context(page.pageText);
     memory.set(
-      site.siteId,
+      siteId,
       template,
       rule.nextUrl ? await context.evalString(rule.nextUrl, 'searchRule.nextUrl') : undefined,
     );
-    const items = await listItems(run, site, context, rule, searchFields, searchUrl);
+    const items = await listItems(run, context, rule, searchFields, searchUrl);
     return run.result(items);
   });
 }
@@ -193,15 +194,15 @@ export interface DiscoverParams {
 }
 
 export function evaluateDiscoverRule(
-  site: ListRunSite,
-  services: RuleRunServices,
+  siteRule: SiteRule,
+  ports: RunPorts,
   scope: RunScope,
   params: DiscoverParams,
   searchRule: SearchRule | null | undefined,
   pageIndex: number,
 ): Promise<RunResult<SearchItem[]>> {
-  if (!site.siteRule.discoverRules) return Promise.resolve({});
-  return withRuleRun(site.siteRule, services, scope, async (run) => {
+  if (!siteRule.discoverRules) return Promise.resolve({});
+  return withRuleRun(siteRule, ports, scope, async (run) => {
     if (!searchRule) throw new Error('发现规则不存在');
     const u = searchRule.requestUrl ?? '';
     const tabIndex = params.tabIndex ?? 0;
@@ -218,7 +219,7 @@ export function evaluateDiscoverRule(
     const spec = await run.resolveUrl(u, {
       label: 'discoverRule.requestUrl',
       pattern: listPlaceholders,
-      values: { $pageIndex: pageIndex, $host: site.siteRule.host },
+      values: { $pageIndex: pageIndex, $host: siteRule.host },
       printPrefix: '',
     });
     const page = await run.fetchPage(spec, emptyUrlOnly);
@@ -226,7 +227,7 @@ export function evaluateDiscoverRule(
     const searchUrl = page.empty ? '' : page.response.request.url;
     run.exchangePrelude(page);
     const context = run.context(page.pageText);
-    const items = await listItems(run, site, context, searchRule, discoverFields, searchUrl);
+    const items = await listItems(run, context, searchRule, discoverFields, searchUrl);
     return run.result(items);
   });
 }

@@ -1,5 +1,6 @@
 // The single settings object: reader, player, search, bookshelf and HTTP settings together with the
 // data version that decides which migration the database open runs.
+import { proxyAddress } from './proxyAddress';
 import {
   bool,
   choice,
@@ -69,6 +70,8 @@ export interface SettingRule {
   readonly floor?: number;
   readonly ceiling?: number;
   readonly pattern?: RegExp;
+  /** Throws, with the text a page shows, on a value the part that reads it would refuse. */
+  readonly check?: (value: string) => unknown;
   /** One of the limits that bound what rules, sites and pages can make the device do. */
   readonly limit?: true;
 }
@@ -160,7 +163,8 @@ export const appDataTable = fieldTable({
   showMangaInfo: flag(true),
   audioRepeatMode: position(1, 3),
   novelConvTextType: position(0, 2),
-  httpProxy: words(''),
+  // Checked as the transport reads it: a proxy it would refuse is never stored.
+  httpProxy: words('', { check: proxyAddress }),
   httpConnectTimeOut: integer(15, { floor: 1, ceiling: 3600 }),
   httpTimeOut: integer(15, { floor: 1, ceiling: 3600 }),
   /**

@@ -97,6 +97,20 @@ describe('mergeAppDataUpdate', () => {
     expect(LIMIT_FIELDS.filter((field) => !named.includes(field))).toEqual([]);
   });
 
+  it.each([
+    ['none', '', true],
+    ['only spaces', '  ', true],
+    ['a SOCKS5 proxy', 'socks5://127.0.0.1:1080', true],
+    ['an HTTP proxy with a login', 'http://user:pw@127.0.0.1:8080', true],
+    ['no address', 'x', false],
+    ['an address without its protocol', '127.0.0.1:1080', false],
+    ['a protocol no proxy speaks', 'ftp://127.0.0.1:21', false],
+  ])('reads the proxy setting as the transport does: %s', (_, httpProxy, accepted) => {
+    const merge = () => mergeAppDataUpdate(newAppDataUnique(), { httpProxy });
+    if (accepted) expect(merge().appData.httpProxy).toBe(httpProxy);
+    else expect(merge).toThrow(`代理地址无效: ${httpProxy}`);
+  });
+
   it('refuses a tap grid without a menu area', () => {
     const noMenu = { ...defaultAreaTap(), center: 'next' };
     expect(() => mergeAppDataUpdate(newAppDataUnique(), { novelAreaTap: noMenu })).toThrow(

@@ -10,6 +10,7 @@ import {
   type SettingRule,
 } from './appData';
 import type { FieldSpecs, FieldTable, KindSpec, TableField } from './recordTable';
+import { errorText } from './errorText';
 
 const tapAction = z.enum(TAP_ACTIONS);
 
@@ -42,8 +43,18 @@ function kindSchema(kind: KindSpec, rule: SettingRule): z.ZodType {
       return z.number();
     case 'bool':
       return z.boolean();
-    case 'text':
-      return rule.pattern ? z.string().regex(rule.pattern) : z.string();
+    case 'text': {
+      const schema = rule.pattern ? z.string().regex(rule.pattern) : z.string();
+      const { check } = rule;
+      if (!check) return schema;
+      return schema.superRefine((text, context) => {
+        try {
+          check(text);
+        } catch (error) {
+          context.addIssue({ code: 'custom', message: errorText(error) });
+        }
+      });
+    }
     case 'choice':
       return z.enum(kind.members as [string, ...string[]]);
     case 'list':

@@ -17,7 +17,7 @@ import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import { MemoryLog } from '../model/log';
-import { AppDatabase, DATABASE_FILE, NOT_OPEN, localBookCache } from './appDatabase';
+import { AppDatabase, DATABASE_FILE, localBookCache } from './appDatabase';
 import { appForms } from './appForms';
 import { encodeDocument } from './documentCodec';
 import { not } from './filter';
@@ -30,8 +30,7 @@ let log: MemoryLog;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vemo-app-db-'));
   log = new MemoryLog();
-  db = new AppDatabase({ now: () => NOW, log });
-  db.open(join(dir, DATABASE_FILE));
+  db = AppDatabase.open(join(dir, DATABASE_FILE), { now: () => NOW, log });
 });
 
 afterEach(() => {
@@ -54,31 +53,6 @@ const cachedText = (siteId: string, searchUrl: string, chapterIndex: number) => 
   chapterIndex,
   time: NOW,
   content: `${siteId}${searchUrl}${chapterIndex}`,
-});
-
-describe('while no database is open', () => {
-  it('fails or does nothing, each as its callers expect', async () => {
-    const closed = new AppDatabase({ log });
-    expect(await closed.findSiteRule('x')).toBeUndefined();
-    await expect(closed.saveSiteRule(rule('x'))).rejects.toThrow(NOT_OPEN);
-    expect(() => closed.findSiteRulesByText(null)).toThrow(NOT_OPEN);
-    expect(() => closed.findFavorite(work())).toThrow(NOT_OPEN);
-    expect(() => closed.findAll(appForms.historyItem)).toThrow(NOT_OPEN);
-    expect(() => closed.watchCollection(appForms.siteRule, () => {})).toThrow(NOT_OPEN);
-    await expect(closed.clearFavorites()).rejects.toThrow(NOT_OPEN);
-    await closed.deleteSiteRule(1n);
-    await closed.deleteFavoriteById(1n);
-    await closed.clearHistory();
-    await closed.putCacheData({
-      siteId: 'a',
-      searchUrl: '',
-      time: 0,
-      chapterIndex: 0,
-      content: '',
-    });
-    expect(closed.deleteCacheItems(localBookCache)).toBe(0);
-    expect(closed.collection(appForms.siteRule)).toBeUndefined();
-  });
 });
 
 describe('site rules', () => {
@@ -230,8 +204,8 @@ describe('bookshelf and history', () => {
     await db.saveFavorite(work({ url: '/b/2', chapters: [] }));
     // An entry as a database from before the chapter lists were kept apart holds it.
     const old = new FavoriteItem(work({ url: '/b/3', chapters: chapters(2), durChapterIndex: 0 }));
-    db.openedDatabase()
-      .sqlite.prepare('INSERT INTO "FavoriteItem" (id, doc) VALUES (?, ?)')
+    db.database.sqlite
+      .prepare('INSERT INTO "FavoriteItem" (id, doc) VALUES (?, ?)')
       .run(old.id, encodeDocument(appForms.favoriteItem.toDocument(old)));
 
     const listed = db.listBookshelf();
@@ -382,8 +356,8 @@ describe("a work's records moved to its new address", () => {
         db.putBookmarkData({ siteId: 's1', searchUrl, siteType: 4, time: NOW, items });
       await marks('/b/1', [mark('甲', 1), mark('乙', 1)]);
       await marks('/b/2', [mark('乙', 2), mark('丙', 2)]);
-      await db.history!.put(new HistoryItem(work({ createTime: 9, durChapterIndex: 1 })));
-      await db.history!.put(new HistoryItem(work({ url: '/b/2', createTime: visitThere })));
+      await db.history.put(new HistoryItem(work({ createTime: 9, durChapterIndex: 1 })));
+      await db.history.put(new HistoryItem(work({ url: '/b/2', createTime: visitThere })));
       for (const [siteId, url, index] of [
         ['s1', '/b/1', 0],
         ['s1', '/b/1', 1],
@@ -504,8 +478,7 @@ describe("the rule scripts' cache", () => {
   beforeEach(() => {
     clock = NOW;
     // Each write a millisecond after the last, so "oldest" is the order of the writes.
-    cache = new AppDatabase({ now: () => ++clock, log });
-    cache.open(join(dir, 'script-cache.sqlite'));
+    cache = AppDatabase.open(join(dir, 'script-cache.sqlite'), { now: () => ++clock, log });
   });
   afterEach(() => cache.close());
 
@@ -566,7 +539,7 @@ describe("the rule scripts' cache", () => {
     expect(keys()).toEqual(['a/a2', 'a/a3', 'b/b1', 'b/b2', 'c/c1']);
     put('c', 'c2', 400);
     expect(keys()).toEqual(['a/a2', 'b/b1', 'b/b2', 'c/c1', 'c/c2']);
-    expect(cache.scriptCache!.sumSync('size')).toBeLessThanOrEqual(2 * 1024 * KIB);
+    expect(cache.scriptCache.sumSync('size')).toBeLessThanOrEqual(2 * 1024 * KIB);
     // A value of exactly the rule's limit takes the place of all the rule's others,
     // and of the oldest of another rule for the total.
     put('b', 'b3', 1024);
@@ -582,7 +555,7 @@ describe("the rule scripts' cache", () => {
       db.putScriptCache('a', key, `"${key}"`.padEnd(400 * KIB), limits);
       expect(db.readScriptCache('a', key)).toBeDefined();
     }
-    expect(db.scriptCache!.sumSync('size')).toBeLessThanOrEqual(1024 * KIB);
+    expect(db.scriptCache.sumSync('size')).toBeLessThanOrEqual(1024 * KIB);
   });
 
   it.each([
@@ -629,14 +602,12 @@ describe('64-bit integers', () => {
       await db.saveSearchKeyword({ keyWord: 'k', time: siteRule.level });
 
       db.close();
-      const reopened = new AppDatabase({ log });
-      reopened.open(join(dir, DATABASE_FILE));
+      const reopened = AppDatabase.open(join(dir, DATABASE_FILE), { log });
       const ruleBack = stringifyJson((await reopened.findSiteRule('s'))!.toJson());
       const workBack = stringifyJson(reopened.findFavorite(work)!.searchItem!.toJson());
       expect(reopened.listSearchKeywords().map((k) => String(k.time))).toEqual([value]);
       reopened.close();
-      db = new AppDatabase({ log });
-      db.open(join(dir, DATABASE_FILE));
+      db = AppDatabase.open(join(dir, DATABASE_FILE), { log });
       for (const key of ['createTime', 'level', 'topTime', 'displayType', 'index']) {
         expect(ruleBack).toContain(`"${key}":${value}`);
       }
@@ -657,7 +628,7 @@ describe('watches', () => {
     await db.saveFavorite(work());
     await expect(
       db.writeTransaction((tx) => {
-        tx.put(db.siteRules!, rule('b'));
+        tx.put(db.siteRules, rule('b'));
         throw new Error('rolled back');
       }),
     ).rejects.toThrow();

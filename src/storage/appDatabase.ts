@@ -1,10 +1,7 @@
 // Every read and write of a stored object: one accessor per collection of the
-// open database and the operations the pages use. While no database is open an
-// operation either fails ("数据库未打开") or does nothing, as each one's callers
-// expect.
+// open database and the operations the pages use.
 
 import { type AppDataUnique, type DeviceLimits, MIB } from '../model/appData';
-import { AppError } from '../model/appError';
 import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
 import { GROUP_SEPARATOR, groupNamesOf } from '../model/favoriteGroupModel';
@@ -40,16 +37,8 @@ import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
 
-export const NOT_OPEN = '数据库未打开';
-
 /** What became of a chapter list offered to a shelf entry. */
 export type ChapterListStore = 'updated' | 'unchanged' | 'gone';
-
-/** The database once the start-up has opened it. */
-export function openedDatabase(database: AppDatabase): AppDatabase {
-  if (!database.isOpen) throw new AppError('unavailable', NOT_OPEN);
-  return database;
-}
 
 /** The file of the database instance inside the data folder. */
 export const DATABASE_FILE = 'vemoDB.sqlite';
@@ -61,44 +50,30 @@ export interface AppDatabaseOptions {
 }
 
 export class AppDatabase {
-  #db: ObjectDatabase | undefined;
+  readonly #db: ObjectDatabase;
   readonly #now: () => number;
   readonly #log: Log;
 
-  constructor(options: AppDatabaseOptions) {
+  /** Opens the SQLite file with the nine collections. */
+  static open(file: string, options: AppDatabaseOptions): AppDatabase {
+    return new AppDatabase(
+      new ObjectDatabase({ file, forms: appForms.all, log: options.log }),
+      options,
+    );
+  }
+
+  private constructor(database: ObjectDatabase, options: AppDatabaseOptions) {
+    this.#db = database;
     this.#now = options.now ?? Date.now;
     this.#log = options.log;
   }
 
-  /** Opens the SQLite file with the nine collections; a second call reuses the open database. */
-  open(file: string): ObjectDatabase {
-    this.#db ??= new ObjectDatabase({ file, forms: appForms.all, log: this.#log });
+  get database(): ObjectDatabase {
     return this.#db;
   }
 
-  get database(): ObjectDatabase | undefined {
-    return this.#db;
-  }
-
-  /** The open database; an error before the open. */
-  openedDatabase(): ObjectDatabase {
-    if (!this.#db) throw new Error(NOT_OPEN);
-    return this.#db;
-  }
-
-  get isOpen(): boolean {
-    return this.#db !== undefined;
-  }
-
-  /** The collection of a stored form, or undefined while no database is open. */
-  collection<T>(form: StoredForm<T>): Collection<T> | undefined {
-    return this.#db?.collection(form);
-  }
-
-  #need<T>(form: StoredForm<T>): Collection<T> {
-    const collection = this.collection(form);
-    if (!collection) throw new Error(NOT_OPEN);
-    return collection;
+  collection<T>(form: StoredForm<T>): Collection<T> {
+    return this.#db.collection(form);
   }
 
   get siteRules() {
@@ -132,40 +107,38 @@ export class AppDatabase {
   // ---- any collection
 
   findAll<T>(form: StoredForm<T>): T[] {
-    return this.#need(form).findSync();
+    return this.collection(form).findSync();
   }
 
   async count<T>(form: StoredForm<T>): Promise<number> {
-    return this.#need(form).count();
+    return this.collection(form).count();
   }
 
   async findPage<T>(form: StoredForm<T>, offset: number, limit: number): Promise<T[]> {
-    return this.#need(form).find({ offset, limit });
+    return this.collection(form).find({ offset, limit });
   }
 
   async saveAll<T>(form: StoredForm<T>, values: readonly T[]): Promise<bigint[]> {
-    return this.#need(form).putAll(values);
+    return this.collection(form).putAll(values);
   }
 
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
-    if (!this.#db) throw new Error(NOT_OPEN);
     return this.#db.writeTransaction(body);
   }
 
   writeTransactionSync<R>(body: (tx: WriteTransaction) => R): R {
-    if (!this.#db) throw new Error(NOT_OPEN);
     return this.#db.writeTransactionSync(body);
   }
 
   /** The listener gets 'all' at once, then the ids of each committed change. */
   watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
-    return this.#need(form).watch(listener);
+    return this.collection(form).watch(listener);
   }
 
   // ---- site rules
 
   async findSiteRule(siteId: string): Promise<SiteRule | undefined> {
-    return this.siteRules?.findFirst({ filter: equal('siteId', siteId) });
+    return this.siteRules.findFirst({ filter: equal('siteId', siteId) });
   }
 
   /** The rule a work of `siteId` runs with: the built local-book rule, else the installed one. */
@@ -174,24 +147,24 @@ export class AppDatabase {
   }
 
   async saveSiteRule(rule: SiteRule): Promise<bigint> {
-    return this.#need(appForms.siteRule).put(rule);
+    return this.collection(appForms.siteRule).put(rule);
   }
 
   async saveSiteRules(rules: readonly SiteRule[]): Promise<bigint[]> {
-    return this.#need(appForms.siteRule).putAll(rules);
+    return this.collection(appForms.siteRule).putAll(rules);
   }
 
   async deleteSiteRule(id: bigint): Promise<void> {
-    await this.siteRules?.delete(id);
+    await this.siteRules.delete(id);
   }
 
   /** Empties the collection in one transaction; the number of rules there were. */
   async clearSiteRules(): Promise<number> {
-    return this.#need(appForms.siteRule).deleteWhere();
+    return this.collection(appForms.siteRule).deleteWhere();
   }
 
   findSiteRulesByText(text: string | null): SiteRule[] {
-    return this.#need(appForms.siteRule).findSync({ filter: siteRuleSearch(text) });
+    return this.collection(appForms.siteRule).findSync({ filter: siteRuleSearch(text) });
   }
 
   /**
@@ -199,7 +172,7 @@ export class AppDatabase {
    * only the rules it finds (see findSiteRulesByText).
    */
   listSiteRuleSummaries(text: string | null): SiteRuleSummary[] {
-    return this.#need(appForms.siteRule)
+    return this.collection(appForms.siteRule)
       .findPropertiesSync(SUMMARY_PROPERTIES, { filter: siteRuleSearch(text) })
       .map(summaryOf)
       .sort(compareSiteRules);
@@ -210,7 +183,7 @@ export class AppDatabase {
    * the icon and the search rule's moreKeys, read without decoding the rules.
    */
   listSearchSiteRows(text: string | null): SearchSiteRow[] {
-    return this.#need(appForms.siteRule)
+    return this.collection(appForms.siteRule)
       .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon', 'searchRule.moreKeys'], {
         filter: siteRuleSearch(text),
       })
@@ -224,7 +197,7 @@ export class AppDatabase {
   /** The ids of every stored rule. */
   siteRuleIds(): Set<bigint> {
     return new Set(
-      this.#need(appForms.siteRule)
+      this.collection(appForms.siteRule)
         .findPropertiesSync([])
         .map((row) => row.id),
     );
@@ -232,18 +205,18 @@ export class AppDatabase {
 
   /** Deletes the rules in one transaction; the number there were. */
   async deleteSiteRules(ids: readonly bigint[]): Promise<number> {
-    const rules = this.#need(appForms.siteRule);
+    const rules = this.collection(appForms.siteRule);
     return this.writeTransaction((tx) => tx.deleteByIds(rules, ids));
   }
 
   findSameSiteRules(siteName: string | null, host: string | null): SiteRule[] {
-    return this.#need(appForms.siteRule).findSync({
+    return this.collection(appForms.siteRule).findSync({
       filter: and(equal('siteName', siteName), equal('host', host)),
     });
   }
 
   listSiteRulesByLevel(): SiteRule[] {
-    return this.#need(appForms.siteRule).findSync({
+    return this.collection(appForms.siteRule).findSync({
       sort: [{ property: 'level', descending: true }],
     });
   }
@@ -251,7 +224,7 @@ export class AppDatabase {
   // ---- bookshelf
 
   findFavorite(work: SearchItem): FavoriteItem | undefined {
-    return this.#need(appForms.favoriteItem).findFirstSync({
+    return this.collection(appForms.favoriteItem).findFirstSync({
       filter: and(
         equal('searchItem.url', work.url),
         equal('searchItem.siteId', work.siteId),
@@ -261,7 +234,7 @@ export class AppDatabase {
   }
 
   async saveFavorite(work: SearchItem): Promise<bigint> {
-    return this.#need(appForms.favoriteItem).put(new FavoriteItem(work.copyWith()));
+    return this.collection(appForms.favoriteItem).put(new FavoriteItem(work.copyWith()));
   }
 
   /**
@@ -270,7 +243,7 @@ export class AppDatabase {
    * grow with the list); false when the work is not on the shelf.
    */
   async saveReadingPosition(work: SearchItem): Promise<boolean> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     // Left out of the copy: the write keeps the stored list and would only encode it for nothing.
     const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
     return this.writeTransaction((tx) => tx.updateKeepingDetached(favorites, entry));
@@ -281,7 +254,7 @@ export class AppDatabase {
    * count and last name; only the entries of `ids` (those still stored) when given.
    */
   listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     const summaries = ids
       ? ids.flatMap((id) => favorites.getSummarySync(id) ?? [])
       : favorites.findSummariesSync();
@@ -295,7 +268,7 @@ export class AppDatabase {
 
   /** The whole work of the shelf entry stored under `id`, chapters included. */
   getFavoriteById(id: bigint): SearchItem | undefined {
-    return this.#need(appForms.favoriteItem).getSync(id)?.searchItem ?? undefined;
+    return this.collection(appForms.favoriteItem).getSync(id)?.searchItem ?? undefined;
   }
 
   /**
@@ -306,7 +279,7 @@ export class AppDatabase {
    * stays, and an entry deleted meanwhile is not brought back.
    */
   storeLongerChapterList(id: bigint, chapters: readonly ChapterItem[]): ChapterListStore {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     return this.writeTransactionSync((tx) => {
       const stored = favorites.getSummarySync(id);
       const work = stored?.value.searchItem;
@@ -323,30 +296,30 @@ export class AppDatabase {
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
-    return this.#need(appForms.favoriteItem).put(
+    return this.collection(appForms.favoriteItem).put(
       new FavoriteItem(work.copyWith({ createTime: this.#now() })),
     );
   }
 
   async removeFavorite(work: SearchItem): Promise<boolean> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     const id = favoriteId(new FavoriteItem(work.copyWith()));
     this.#log.info(`[favorite] :${id},${work.url}}`);
     return favorites.delete(id);
   }
 
-  /** False when no entry had the id, or no database is open. */
+  /** False when no entry had the id. */
   async deleteFavoriteById(id: bigint): Promise<boolean> {
-    return (await this.favorites?.delete(id)) ?? false;
+    return this.favorites.delete(id);
   }
 
   async clearFavorites(): Promise<void> {
-    await this.#need(appForms.favoriteItem).deleteWhere();
+    await this.collection(appForms.favoriteItem).deleteWhere();
   }
 
   /** Deletes the entries of `ids` in one write; the number deleted. */
   async deleteFavorites(ids: readonly bigint[]): Promise<number> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     return this.writeTransaction((tx) => tx.deleteByIds(favorites, ids));
   }
 
@@ -356,7 +329,7 @@ export class AppDatabase {
    * keeps its stored chapter list. The number of entries moved.
    */
   async setFavoritesGroup(ids: readonly bigint[], group: string): Promise<number> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     return this.writeTransaction((tx) => {
       let moved = 0;
       for (const id of ids) {
@@ -375,7 +348,7 @@ export class AppDatabase {
    * deleted with `deleteSoleMembers`, else left in no group.
    */
   async removeGroupFromFavorites(name: string, deleteSoleMembers: boolean): Promise<GroupRemoval> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     const removal = { deleted: 0, changed: 0 };
     if (name === '') return removal;
     await this.writeTransaction((tx) => {
@@ -403,7 +376,7 @@ export class AppDatabase {
    * in one write, so the work is never lost between the two. The new entry's id.
    */
   async replaceFavorite(id: bigint, work: SearchItem): Promise<bigint> {
-    const favorites = this.#need(appForms.favoriteItem);
+    const favorites = this.collection(appForms.favoriteItem);
     return this.writeTransaction((tx) => {
       tx.deleteByIds(favorites, [id]);
       return tx.put(favorites, new FavoriteItem(work.copyWith()));
@@ -419,9 +392,9 @@ export class AppDatabase {
   moveWorkRecords(work: SearchItem, fromUrl: string | null): void {
     const { siteId, siteType, url } = work;
     if (fromUrl === url) return;
-    const cache = this.#need(appForms.cacheDataItem);
-    const bookmarks = this.#need(appForms.bookMarkDataItem);
-    const history = this.#need(appForms.historyItem);
+    const cache = this.collection(appForms.cacheDataItem);
+    const bookmarks = this.collection(appForms.bookMarkDataItem);
+    const history = this.collection(appForms.historyItem);
     this.writeTransactionSync((tx) => {
       const texts = cache.findPropertiesSync([], {
         filter: and(equal('siteId', siteId), equal('searchUrl', fromUrl)),
@@ -462,7 +435,7 @@ export class AppDatabase {
 
   async addHistory(work: SearchItem): Promise<bigint> {
     const copy = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
-    return this.#need(appForms.historyItem).put(new HistoryItem(copy));
+    return this.collection(appForms.historyItem).put(new HistoryItem(copy));
   }
 
   /**
@@ -471,8 +444,8 @@ export class AppDatabase {
    * keeping the stored list), and a history entry unless `history` is false.
    */
   async recordReading(work: SearchItem, { history = true } = {}): Promise<void> {
-    const favorites = this.#need(appForms.favoriteItem);
-    const visits = this.#need(appForms.historyItem);
+    const favorites = this.collection(appForms.favoriteItem);
+    const visits = this.collection(appForms.historyItem);
     const entry = new FavoriteItem(newSearchItem({ ...work, chapters: null }));
     const visit = work.copyWith({ createTime: this.#now(), chapters: [], chaptersCount: 0 });
     await this.writeTransaction((tx) => {
@@ -484,53 +457,53 @@ export class AppDatabase {
 
   /** Every history entry's work, in stored order. */
   listHistory(): SearchItem[] {
-    return this.#need(appForms.historyItem)
+    return this.collection(appForms.historyItem)
       .findSync()
       .flatMap((entry) => entry.searchItem ?? []);
   }
 
   async clearHistory(): Promise<void> {
-    await this.history?.deleteWhere();
+    await this.history.deleteWhere();
   }
 
   // ---- keyword history
 
   async saveSearchKeyword(item: SearchHistoryItem): Promise<void> {
-    await this.#need(appForms.searchHistoryItem).put(item);
+    await this.collection(appForms.searchHistoryItem).put(item);
   }
 
   listSearchKeywords(): SearchHistoryItem[] {
-    return this.#need(appForms.searchHistoryItem).findSync({
+    return this.collection(appForms.searchHistoryItem).findSync({
       sort: [{ property: 'time', descending: true }],
     });
   }
 
   async clearSearchHistory(): Promise<void> {
-    await this.#need(appForms.searchHistoryItem).deleteWhere();
+    await this.collection(appForms.searchHistoryItem).deleteWhere();
   }
 
   // ---- settings
 
   readAppData(): AppDataUnique | undefined {
-    return this.#need(appForms.appDataUnique).getSync(appDataUniqueId);
+    return this.collection(appForms.appDataUnique).getSync(appDataUniqueId);
   }
 
   async saveAppData(appData: AppDataUnique): Promise<bigint> {
-    return this.#need(appForms.appDataUnique).put(appData);
+    return this.collection(appForms.appDataUnique).put(appData);
   }
 
   // ---- cached text
 
   async getCacheItemById(id: bigint): Promise<CacheDataItem | undefined> {
-    return this.#need(appForms.cacheDataItem).get(id);
+    return this.collection(appForms.cacheDataItem).get(id);
   }
 
   readCacheItemById(id: bigint): CacheDataItem | undefined {
-    return this.#need(appForms.cacheDataItem).getSync(id);
+    return this.collection(appForms.cacheDataItem).getSync(id);
   }
 
   async putCacheData(item: CacheDataItem): Promise<void> {
-    await this.cache?.put(item);
+    await this.cache.put(item);
   }
 
   async deleteChapterCache(work: SearchItem): Promise<void> {
@@ -539,16 +512,16 @@ export class AppDatabase {
       searchUrl: work.url,
       chapterIndex: work.durChapterIndex,
     });
-    await this.cache?.delete(id);
+    await this.cache.delete(id);
   }
 
   async deleteWorkCache(siteId: string | null, url: string | null): Promise<void> {
-    await this.cache?.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
+    await this.cache.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
   }
 
   /** The indexes of a work's chapters whose text is cached, read without their texts. */
   cachedChapterIndexes(siteId: string | null, url: string | null): number[] {
-    return this.#need(appForms.cacheDataItem)
+    return this.collection(appForms.cacheDataItem)
       .findPropertiesSync(['chapterIndex'], {
         filter: and(equal('siteId', siteId), equal('searchUrl', url)),
       })
@@ -557,14 +530,14 @@ export class AppDatabase {
 
   /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
   deleteCacheItems(filter: Filter): number {
-    return this.cache?.deleteWhereSync(filter) ?? 0;
+    return this.cache.deleteWhereSync(filter);
   }
 
   // ---- the rule scripts' cache
 
   /** The JSON text the rule `siteId` cached under `key`, if any. */
   readScriptCache(siteId: string, key: string): string | undefined {
-    return this.#need(appForms.scriptCacheItem).getSync(scriptCacheItemId({ siteId, key }))
+    return this.collection(appForms.scriptCacheItem).getSync(scriptCacheItemId({ siteId, key }))
       ?.content;
   }
 
@@ -575,7 +548,7 @@ export class AppDatabase {
    * either limit is refused and stores nothing.
    */
   putScriptCache(siteId: string, key: string, content: string, limits: ScriptCacheLimits): void {
-    const cache = this.#need(appForms.scriptCacheItem);
+    const cache = this.collection(appForms.scriptCacheItem);
     const size = Buffer.byteLength(content, 'utf8');
     const { scriptCacheLimitMb, scriptCachesLimitMb } = limits;
     if (size > scriptCacheLimitMb * MIB) {
@@ -594,36 +567,35 @@ export class AppDatabase {
   // ---- bookmarks
 
   getBookmarkData(id: bigint): BookMarkDataItem | undefined {
-    return this.#need(appForms.bookMarkDataItem).getSync(id);
+    return this.collection(appForms.bookMarkDataItem).getSync(id);
   }
 
   async putBookmarkData(item: BookMarkDataItem): Promise<void> {
-    await this.bookmarks?.put(item);
+    await this.bookmarks.put(item);
   }
 
   // ---- text filters
 
   listContentFilters(): NovelContentFilter[] {
-    return this.#need(appForms.novelContentFilter).findSync();
+    return this.collection(appForms.novelContentFilter).findSync();
   }
 
   /** The enabled filters in ascending id order, the order the reader applies them in. */
   listEnabledContentFilters(): NovelContentFilter[] {
-    return this.#need(appForms.novelContentFilter).findSync({ filter: equal('enable', true) });
+    return this.collection(appForms.novelContentFilter).findSync({ filter: equal('enable', true) });
   }
 
   async putContentFilter(filter: NovelContentFilter): Promise<void> {
-    await this.contentFilters?.put(filter);
+    await this.contentFilters.put(filter);
   }
 
   async deleteContentFilter(id: bigint): Promise<void> {
-    await this.contentFilters?.delete(id);
+    await this.contentFilters.delete(id);
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */
   close(): void {
-    this.#db?.close();
-    this.#db = undefined;
+    this.#db.close();
   }
 }
 

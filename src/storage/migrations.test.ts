@@ -66,24 +66,19 @@ describe('migrations', () => {
             newSearchItem({ siteId: `r${i}`, siteType: 4, url: `/b/${i}`, group: '武侠' }),
           ),
       );
-      const seed = new AppDatabase({ log: silentLog });
-      seed.open(join(dir, DATABASE_FILE)).writeTransactionSync((tx) => {
-        tx.put(seed.appData!, newAppDataUnique({ dbVersion: 1 }));
+      const seed = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
+      seed.writeTransactionSync((tx) => {
+        tx.put(seed.appData, newAppDataUnique({ dbVersion: 1 }));
         for (const [i, entry] of entries.entries()) {
-          tx.put(seed.siteRules!, oldRule({ siteId: `r${i}`, switchNetworkAdapter: true }));
+          tx.put(seed.siteRules, oldRule({ siteId: `r${i}`, switchNetworkAdapter: true }));
           // Under the id of the former scheme, which differs from the current one.
-          tx.putAt(seed.favorites!, oldId(entry), entry);
+          tx.putAt(seed.favorites, oldId(entry), entry);
         }
       });
       seed.close();
 
-      const started = {
-        dataDir: dir,
-        network: { configureNativeHttp: () => {} },
-        toast: () => {},
-        log: () => {},
-      };
-      const data = await openDatabase(started, new AppDatabase({ log: silentLog }));
+      const started = { dataDir: dir, toast: () => {}, log: () => {} };
+      const data = await openDatabase(started, { log: silentLog });
       try {
         const rules = data.database.findAll(appForms.siteRule);
         const converted = rules.filter(
@@ -92,7 +87,7 @@ describe('migrations', () => {
             rule.searchRule?.moreKeys?.startsWith('{"requestFilters":'),
         );
         expect(converted).toHaveLength(count);
-        const stored = data.database.favorites!.findStoredSync();
+        const stored = data.database.favorites.findStoredSync();
         expect(stored.map((entry) => entry.id).sort()).toEqual(entries.map(favoriteId).sort());
         expect(stored.filter((entry) => entry.value.searchItem?.switchNetworkAdapter)).toHaveLength(
           count,
@@ -107,10 +102,9 @@ describe('migrations', () => {
     const file = join(dir, DATABASE_FILE);
     const document = oldRuleDocument();
     expect(document.length).toBeGreaterThan(3000);
-    const seed = new AppDatabase({ log: silentLog });
-    seed
-      .open(file)
-      .sqlite.prepare(
+    const seed = AppDatabase.open(file, { log: silentLog });
+    seed.database.sqlite
+      .prepare(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
          INSERT INTO "SiteRule" (id, doc, siteId) SELECT i, replace(?, '"SITE"', '"r' || i || '"'), 'r' || i FROM n`,
       )
@@ -118,16 +112,10 @@ describe('migrations', () => {
     seed.close();
 
     const script = `
-      import { AppDatabase } from './src/storage/appDatabase.ts';
       import { openDatabase } from './src/storage/openDatabase.ts';
       const data = await openDatabase(
-        {
-          dataDir: ${JSON.stringify(dir)},
-          network: { configureNativeHttp: () => {} },
-          toast: (text) => console.error(text),
-          log: () => {},
-        },
-        new AppDatabase({ log: (line) => console.error(line) }),
+        { dataDir: ${JSON.stringify(dir)}, toast: (text) => console.error(text), log: () => {} },
+        { log: { info: () => {}, warn: (line) => console.error(line), error: (line) => console.error(line) } },
       );
       console.log('dbVersion', data.settings.dbVersion);
     `;
@@ -139,9 +127,9 @@ describe('migrations', () => {
     expect(child.stderr).toBe('');
     expect(child.stdout.trim()).toBe('dbVersion 5');
 
-    const check = new AppDatabase({ log: silentLog });
+    const check = AppDatabase.open(file, { log: silentLog });
     try {
-      const sqlite = check.open(file).sqlite;
+      const sqlite = check.database.sqlite;
       const converted = sqlite
         .prepare(
           `SELECT count(*) AS n FROM "SiteRule" WHERE json_extract(doc, '$.discoverRules[0].name') = '热门'
@@ -149,7 +137,7 @@ describe('migrations', () => {
         )
         .get() as { n: bigint };
       expect(converted.n).toBe(BigInt(RULES));
-      expect(check.siteRules!.getSync(BigInt(RULES))?.siteId).toBe(`r${RULES}`);
+      expect(check.siteRules.getSync(BigInt(RULES))?.siteId).toBe(`r${RULES}`);
     } finally {
       check.close();
     }

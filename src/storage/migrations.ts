@@ -68,11 +68,6 @@ function tryStore(log: Log, name: string | null | undefined, store: () => void):
   }
 }
 
-function need<T>(collection: Collection<T> | undefined): Collection<T> {
-  if (!collection) throw new Error('数据库未打开');
-  return collection;
-}
-
 /** The old list form of search filters becomes the filter groups of its first tab. */
 function convertSearchFilters(rule: SiteRule): void {
   const search = rule.searchRule;
@@ -91,7 +86,7 @@ const migrateV1ToV2Step: MigrationStep = {
   name: 'migrateV1ToV2',
   target: 2,
   run(db, tx, log) {
-    const rules = need(db.siteRules);
+    const rules = db.siteRules;
     // In place: the ids stay, so the pages still to come keep their offsets.
     forEachStored(rules, log, ({ id, value: rule }) => {
       if (rule.discoverRules === null) {
@@ -111,8 +106,8 @@ const migrateV2ToV3Step: MigrationStep = {
   name: 'migrateV2ToV3',
   target: 3,
   run(db, tx, log) {
-    const favorites = need(db.favorites);
-    const rules = need(db.siteRules);
+    const favorites = db.favorites;
+    const rules = db.siteRules;
     forEachStored(favorites, log, ({ id, value: entry }) => {
       const work = entry.searchItem;
       if (
@@ -161,7 +156,7 @@ const migrateV3ToV4Step: MigrationStep = {
   name: 'migrateV3ToV4',
   target: 4,
   run(db, tx, log) {
-    const favorites = need(db.favorites);
+    const favorites = db.favorites;
     // Every entry's place first, read a page at a time; the entries themselves
     // are read again one by one as they move.
     const byTarget = new Map<bigint, ShelfPlace[]>();
@@ -222,7 +217,7 @@ const migrateV4ToV5Step: MigrationStep = {
       equal('chapterIndex', 0),
       not(equal('siteId', localBookSiteId)),
     );
-    tx.deleteWhere(need(db.cache), shared);
+    tx.deleteWhere(db.cache, shared);
   },
 };
 
@@ -241,7 +236,7 @@ function nextMigrationStep(dbVersion: number | null | undefined): MigrationStep 
  * one transaction. Answers the settings object with the version reached.
  */
 export function runMigrations(db: AppDatabase, appData: AppDataUnique, log: Log): AppDataUnique {
-  const settings = need(db.appData);
+  const settings = db.appData;
   let current = appData;
   for (
     let step = nextMigrationStep(current.dbVersion);

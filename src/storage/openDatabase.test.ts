@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newAppDataUnique } from '../model/appData';
+import { type AppDataUnique, newAppDataUnique } from '../model/appData';
 import { favoriteId, oldId } from '../model/ids';
 import { parseJsonObject, stringifyJson } from '../model/json';
 import { newSearchItem } from '../model/searchItem';
@@ -16,50 +16,49 @@ import { appForms } from './appForms';
 import type { WriteTransaction } from './objectDatabase';
 import { migrateV2ToV3 } from './migrations';
 import { openDatabase } from './openDatabase';
-import type { AppData, NetworkSettingsSink } from './openDatabase';
+import type { AppData } from './openDatabase';
 
 let dir: string;
 let logs: string[];
 let toasts: string[];
-let network: [number, string, number][];
-const opened: AppDatabase[] = [];
+/** The settings the start heard, as loaded and after each stored change. */
+let heard: AppDataUnique[];
+/** What a test opened, closed after it. */
+const toClose: { close(): void }[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vemo-open-'));
 });
 
 afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
+  for (const open of toClose.splice(0)) open.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const recordingSink: NetworkSettingsSink = {
-  configureNativeHttp: (s) => network.push([s.httpConnectTimeOut, s.httpProxy, s.httpTimeOut]),
-};
-
 /** One start of the app, as a fresh run would make it. */
-async function start(sink: NetworkSettingsSink = recordingSink): Promise<AppData> {
+async function start(
+  onSettings = (settings: AppDataUnique) => void heard.push(settings),
+): Promise<AppData> {
   logs = [];
   toasts = [];
-  network = [];
+  heard = [];
   const push = (line: string) => logs.push(line);
-  const db = new AppDatabase({ log: { info: push, warn: push, error: push } });
-  opened.push(db);
-  return openDatabase(
-    { dataDir: dir, network: sink, toast: (t) => toasts.push(t), log: (line) => logs.push(line) },
-    db,
+  const data = await openDatabase(
+    { dataDir: dir, toast: (t) => toasts.push(t), log: push, onSettings },
+    { log: { info: push, warn: push, error: push } },
   );
+  toClose.push(data);
+  return data;
 }
 
 /** Writes data as an earlier version left it, then closes the file. */
 function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDatabase) => void) {
-  const db = new AppDatabase({ log: silentLog });
-  db.open(join(dir, DATABASE_FILE));
+  const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
   db.writeTransactionSync((tx) => {
     if (dbVersion !== null) {
       const settings = newAppDataUnique();
       settings.dbVersion = dbVersion;
-      tx.put(db.appData!, settings);
+      tx.put(db.appData, settings);
     }
     write(tx, db);
   });
@@ -68,8 +67,8 @@ function seed(dbVersion: number | null, write: (tx: WriteTransaction, db: AppDat
 
 /** Runs one statement on the closed database file, as another program would. */
 function sql(statement: string, ...parameters: unknown[]): { id: bigint; doc: string }[] {
-  const db = new AppDatabase({ log: silentLog });
-  const sqlite = db.open(join(dir, DATABASE_FILE)).sqlite;
+  const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
+  const sqlite = db.database.sqlite;
   try {
     const prepared = sqlite.prepare(statement);
     if (prepared.reader) return prepared.all(...parameters) as { id: bigint; doc: string }[];
@@ -81,7 +80,7 @@ function sql(statement: string, ...parameters: unknown[]): { id: bigint; doc: st
 }
 
 function storedFavorites(data: AppData) {
-  return data.database.favorites!.findStoredSync();
+  return data.database.favorites.findStoredSync();
 }
 
 const work = (fields: Partial<SearchItemFields>) =>
@@ -103,48 +102,13 @@ describe('openDatabase', () => {
     expect(first.settings.dbVersion).toBe(5);
     expect(first.favoriteGroups.current).toBeUndefined();
     expect(first.favoriteGroups.groups).toEqual([]);
-    expect(network).toEqual([[15, '', 15]]);
+    expect(heard).toEqual([first.settings]);
     expect(toasts).toEqual([]);
-    first.database.close();
+    first.close();
 
     const second = await start();
     expect(logs).toEqual(['[appDataUnique] 5']);
     expect(second.database.readAppData()?.dbVersion).toBe(5);
-  });
-
-  it('reuses an open database on a second call', async () => {
-    const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
-    network = [];
-    const database = new AppDatabase({ log: silentLog });
-    opened.push(database);
-    const first = await openDatabase(services, database);
-    const opening = database.openedDatabase();
-    const second = await openDatabase(services, database);
-    expect(database.openedDatabase()).toBe(opening);
-    expect(second.settings).toEqual(first.settings);
-    expect(second.database.readAppData()?.dbVersion).toBe(5);
-    expect(network).toHaveLength(2);
-  });
-
-  it('opens afresh, in the folder given then, once the data is closed', async () => {
-    const services = { dataDir: dir, network: recordingSink, toast: () => {}, log: () => {} };
-    network = [];
-    const database = new AppDatabase({ log: silentLog });
-    opened.push(database);
-    const first = await openDatabase(services, database);
-    await first.updateSettings({ novelFontSize: 30 });
-    first.close();
-    expect(database.isOpen).toBe(false);
-    const otherDir = mkdtempSync(join(tmpdir(), 'vemo-open-'));
-    try {
-      const second = await openDatabase({ ...services, dataDir: otherDir }, database);
-      expect(second).not.toBe(first);
-      expect(second.services.dataDir).toBe(otherDir);
-      expect(second.settings.novelFontSize).toBe(18);
-      second.close();
-    } finally {
-      rmSync(otherDir, { recursive: true, force: true });
-    }
   });
 
   it.each([5, 6, -1])('runs no step for version %i and stores it unchanged', async (version) => {
@@ -173,7 +137,7 @@ describe('openDatabase', () => {
       rules[2].searchRule = new SearchRule({ moreKeys: oldSearchKeys });
       rules[3].searchRule = new SearchRule({ moreKeys: newSearchKeys });
       rules[4].searchRule = new SearchRule({ moreKeys: 'not json' });
-      tx.putAll(db.siteRules!, rules);
+      tx.putAll(db.siteRules, rules);
     });
     const data = await start();
     const rules = new Map(data.database.findAll(appForms.siteRule).map((r) => [r.siteId, r]));
@@ -201,8 +165,8 @@ describe('openDatabase', () => {
     const entries = [onRuleSite, alreadySet, ruleDeleted, sameId].map((w) => new FavoriteItem(w));
     expect(oldId(entries[3])).toBe(favoriteId(entries[3]));
     seed(2, (tx, db) => {
-      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
-      for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
+      tx.put(db.siteRules, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      for (const entry of entries) tx.putAt(db.favorites, oldId(entry), entry);
     });
 
     const data = await start();
@@ -221,14 +185,13 @@ describe('openDatabase', () => {
       (w) => new FavoriteItem(w),
     );
     seed(2, (tx, db) => {
-      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
-      for (const entry of entries) tx.putAt(db.favorites!, oldId(entry), entry);
+      tx.put(db.siteRules, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      for (const entry of entries) tx.putAt(db.favorites, oldId(entry), entry);
     });
-    const db = new AppDatabase({ log: silentLog });
-    opened.push(db);
-    db.open(join(dir, DATABASE_FILE));
+    const db = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
+    toClose.push(db);
     await migrateV2ToV3(db, () => {});
-    const stored = db.favorites!.findStoredSync();
+    const stored = db.favorites.findStoredSync();
     expect(stored.map((s) => s.id).sort()).toEqual(entries.map((e) => oldId(e)).sort());
     expect(stored.map((s) => s.value.searchItem!.switchNetworkAdapter)).toEqual([true, true]);
   });
@@ -240,7 +203,7 @@ describe('openDatabase', () => {
     );
     const other = new FavoriteItem(work({ url: '/b/9', group: '科幻' }));
     seed(3, (tx, db) => {
-      for (const entry of [older, newer, other]) tx.putAt(db.favorites!, oldId(entry), entry);
+      for (const entry of [older, newer, other]) tx.putAt(db.favorites, oldId(entry), entry);
     });
     const data = await start();
     const stored = storedFavorites(data);
@@ -254,7 +217,7 @@ describe('openDatabase', () => {
     const b = new FavoriteItem(work({ group: '都市|', lastReadTime: 5 }));
     const c = new FavoriteItem(work({ group: null, lastReadTime: null }));
     seed(3, (tx, db) => {
-      for (const entry of [a, b, c]) tx.putAt(db.favorites!, oldId(entry), entry);
+      for (const entry of [a, b, c]) tx.putAt(db.favorites, oldId(entry), entry);
     });
     const data = await start();
     expect(storedFavorites(data).map((s) => s.value.searchItem!.group)).toEqual(['武侠|都市']);
@@ -277,7 +240,7 @@ describe('openDatabase', () => {
     ];
     seed(4, (tx, db) => {
       for (const entry of [...kept, item('login', '', 0), item('s1-/b/1', '', 0)]) {
-        tx.put(db.cache!, entry);
+        tx.put(db.cache, entry);
       }
     });
     // A file of the version before: no collection of the scripts' own yet.
@@ -303,8 +266,8 @@ describe('openDatabase', () => {
   it('keeps the steps done before a failing one and nothing of the failing one', async () => {
     const entry = new FavoriteItem(work({}));
     seed(1, (tx, db) => {
-      tx.put(db.siteRules!, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
-      tx.putAt(db.favorites!, oldId(entry), entry);
+      tx.put(db.siteRules, new SiteRule({ siteId: 's1', switchNetworkAdapter: true }));
+      tx.putAt(db.favorites, oldId(entry), entry);
     });
     // The store of version 3 fails, as a full disk would make it.
     sql(
@@ -313,12 +276,13 @@ describe('openDatabase', () => {
     );
 
     await expect(start()).rejects.toThrow('disk full');
-    const check = new AppDatabase({ log: silentLog });
-    opened.push(check);
-    check.open(join(dir, DATABASE_FILE));
+    // Closed again by the failed start: the next one opens it afresh.
+    expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(false);
+    const check = AppDatabase.open(join(dir, DATABASE_FILE), { log: silentLog });
+    toClose.push(check);
     expect(check.readAppData()?.dbVersion).toBe(2);
     expect(check.findAll(appForms.siteRule)[0].discoverRules).toEqual([]);
-    const [stored] = check.favorites!.findStoredSync();
+    const [stored] = check.favorites.findStoredSync();
     expect(stored.id).toBe(oldId(entry));
     expect(stored.value.searchItem!.switchNetworkAdapter).toBeNull();
   });
@@ -327,12 +291,12 @@ describe('openDatabase', () => {
     const good = new FavoriteItem(work({ url: '/b/1', group: '武侠' }));
     const refused = new FavoriteItem(work({ url: '/b/2', group: '科幻' }));
     seed(1, (tx, db) => {
-      tx.putAll(db.siteRules!, [
+      tx.putAll(db.siteRules, [
         new SiteRule({ siteId: 's1', switchNetworkAdapter: true }),
         new SiteRule({ siteId: 's2', siteName: '坏' }),
       ]);
-      for (const entry of [good, refused]) tx.putAt(db.favorites!, oldId(entry), entry);
-      tx.putAt(db.favorites!, 7n, new FavoriteItem(work({ url: '/b/3' })));
+      for (const entry of [good, refused]) tx.putAt(db.favorites, oldId(entry), entry);
+      tx.putAt(db.favorites, 7n, new FavoriteItem(work({ url: '/b/3' })));
     });
     const badRule = '{"siteId":"s2","level":9223372036854775808}';
     const badEntry = '{"searchItem":{"siteId":"s1","url":"/b/3","durChapterIndex":1e400}}';
@@ -379,7 +343,7 @@ describe('openDatabase', () => {
 });
 
 describe('loadAppData', () => {
-  it('reads the bookshelf groups and hands the network settings to the transport', async () => {
+  it('reads the bookshelf groups and tells the settings as stored', async () => {
     seed(4, (tx, db) => {
       const settings = newAppDataUnique();
       settings.dbVersion = 4;
@@ -387,11 +351,13 @@ describe('loadAppData', () => {
       settings.httpConnectTimeOut = 7;
       settings.httpProxy = 'http://127.0.0.1:8888';
       settings.httpTimeOut = 30;
-      tx.put(db.appData!, settings);
+      tx.put(db.appData, settings);
     });
     const data = await start();
     expect(data.favoriteGroups).toMatchObject({ current: '武侠', groups: ['武侠', '科幻'] });
-    expect(network).toEqual([[7, 'http://127.0.0.1:8888', 30]]);
+    expect(heard).toMatchObject([
+      { httpConnectTimeOut: 7, httpProxy: 'http://127.0.0.1:8888', httpTimeOut: 30 },
+    ]);
   });
 
   it.each(['', 'not json', '[1]', '{"current":3}'])(
@@ -401,7 +367,7 @@ describe('loadAppData', () => {
         const settings = newAppDataUnique();
         settings.dbVersion = 4;
         settings.favoriteDisplayGroup = text;
-        tx.put(db.appData!, settings);
+        tx.put(db.appData, settings);
       });
       const data = await start();
       expect(data.favoriteGroups).toMatchObject({ current: undefined, groups: [] });
@@ -409,24 +375,30 @@ describe('loadAppData', () => {
     },
   );
 
-  it('ends a transport failure in a toast, late ones included', async () => {
-    await start({
-      configureNativeHttp: () => {
-        throw new Error('原生库未初始化');
-      },
-    });
-    expect(toasts).toEqual(['初始app数据错误!原生库未初始化']);
-    await start({ configureNativeHttp: () => Promise.reject(new Error('代理无效')) });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toasts).toEqual(['初始app数据错误!代理无效']);
+  it('ends a failure of whoever hears the settings in a toast, and keeps them', async () => {
+    const refuse = () => {
+      throw new Error('代理地址无效: x');
+    };
+    const data = await start(refuse);
+    expect(toasts).toEqual(['初始app数据错误!代理地址无效: x']);
+    expect(await data.updateSettings({ novelFontSize: 30 })).toMatchObject({ novelFontSize: 30 });
+    expect(toasts).toHaveLength(2);
+    expect(data.database.readAppData()?.novelFontSize).toBe(30);
   });
 
-  it('stores a settings update whole and reconfigures the transport for network fields', async () => {
+  it('stores a settings update whole and tells each stored change, none of a refused one', async () => {
     const data = await start();
     await data.updateSettings({ favoriteOrder: 2 });
-    expect(network).toHaveLength(1);
+    await data.updateSettings({ favoriteOrder: 2 });
     await data.updateSettings({ httpProxy: 'socks5://127.0.0.1:1080' });
-    expect(network.at(-1)).toEqual([15, 'socks5://127.0.0.1:1080', 15]);
+    await expect(data.updateSettings({ httpProxy: 'ftp://127.0.0.1:21' })).rejects.toThrow(
+      '代理地址无效: ftp://127.0.0.1:21',
+    );
+    expect(heard.map((settings) => [settings.favoriteOrder, settings.httpProxy])).toEqual([
+      [0, ''],
+      [2, ''],
+      [2, 'socks5://127.0.0.1:1080'],
+    ]);
     expect(data.database.readAppData()).toMatchObject({
       favoriteOrder: 2,
       httpProxy: 'socks5://127.0.0.1:1080',

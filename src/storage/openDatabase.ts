@@ -1,6 +1,6 @@
 // Start-up of the stored data: open the database in the data folder, make sure
 // the settings object exists, bring old data to the current schema, then load
-// what the run keeps (settings, bookshelf groups) and configure the transport.
+// what the run keeps (settings, bookshelf groups).
 
 import { join } from 'node:path';
 import { mkdir } from 'node:fs/promises';
@@ -8,33 +8,20 @@ import type { AppDataUnique } from '../model/appData';
 import { newAppDataUnique } from '../model/appData';
 import { mergeAppDataUpdate } from '../model/appDataUpdate';
 import { FavoriteGroupModel } from '../model/favoriteGroupModel';
-import { type AppDatabase, DATABASE_FILE } from './appDatabase';
+import { AppDatabase, type AppDatabaseOptions, DATABASE_FILE } from './appDatabase';
 import { runMigrations } from './migrations';
 import { errorText } from '../model/errorText';
 
-/** The network settings as the transport takes them. */
-export interface NetworkSettings {
-  /** Seconds. */
-  readonly httpConnectTimeOut: number;
-  /** Empty for a direct connection. */
-  readonly httpProxy: string;
-  /** Seconds. */
-  readonly httpTimeOut: number;
-  /** Seconds a request may take in all. */
-  readonly httpTotalTimeOut: number;
-}
-
-/** Where the network settings go; the HTTP transport implements it. */
-export interface NetworkSettingsSink {
-  configureNativeHttp(settings: NetworkSettings): unknown;
-}
-
 export interface StartupServices {
   readonly dataDir: string;
-  readonly network: NetworkSettingsSink;
   /** Shows a text to the user; start-up failures of loadAppData end here. */
   readonly toast: (text: string) => void;
   readonly log: (line: string) => void;
+  /**
+   * Hears the run's settings object as it is loaded, then after every stored
+   * change; a failure ends in a toast.
+   */
+  readonly onSettings?: (settings: AppDataUnique) => void;
 }
 
 /** What the run keeps once the database is open. */
@@ -63,15 +50,15 @@ export class AppData {
 
   /**
    * Merges the fields a page changed into the one settings object and stores it
-   * whole; the transport is reconfigured when a network field changed.
+   * whole; a refused update stores nothing and is heard by no one.
    */
   async updateSettings(update: unknown): Promise<AppDataUnique> {
     const { appData, changed } = mergeAppDataUpdate(this.settings, update);
     if (changed.length === 0) return this.settings;
     // Stored and held in one step, so an update made meanwhile merges into this one.
-    this.database.writeTransactionSync((tx) => tx.put(this.database.appData!, appData));
+    this.database.writeTransactionSync((tx) => tx.put(this.database.appData, appData));
     this.#settings = appData;
-    if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
+    tellSettings(this);
     return appData;
   }
 
@@ -81,35 +68,33 @@ export class AppData {
   }
 }
 
-const networkFields = new Set<string>([
-  'httpConnectTimeOut',
-  'httpProxy',
-  'httpTimeOut',
-  'httpTotalTimeOut',
-]);
-
 /**
- * Opens the device's database in the data folder (an open one is reused),
- * creates the settings object on the first start, runs every pending migration
- * step and loads the run's data, which the caller keeps. Failures reach the
- * caller; the home page is then not shown.
+ * Opens the device's database in the data folder, creates the settings object
+ * on the first start, runs every pending migration step and loads the run's
+ * data, which the caller keeps. Failures reach the caller, with the database
+ * closed again; the home page is then not shown.
  */
 export async function openDatabase(
   services: StartupServices,
-  database: AppDatabase,
+  options: AppDatabaseOptions,
 ): Promise<AppData> {
   const { log } = services;
   await mkdir(services.dataDir, { recursive: true });
-  database.open(join(services.dataDir, DATABASE_FILE));
-  const stored = database.readAppData();
-  const appData = stored ?? newAppDataUnique();
-  log(`[appDataUnique] ${String(appData.dbVersion ?? null)}`);
-  // A new settings object starts at version 0, so the first step stores it;
-  // settings already at the current version need no write.
-  runMigrations(database, appData, log);
-  const data = new AppData(database, services);
-  await loadAppData(data);
-  return data;
+  const database = AppDatabase.open(join(services.dataDir, DATABASE_FILE), options);
+  try {
+    const stored = database.readAppData();
+    const appData = stored ?? newAppDataUnique();
+    log(`[appDataUnique] ${String(appData.dbVersion ?? null)}`);
+    // A new settings object starts at version 0, so the first step stores it;
+    // settings already at the current version need no write.
+    runMigrations(database, appData, log);
+    const data = new AppData(database, services);
+    await loadAppData(data);
+    return data;
+  } catch (error) {
+    database.close();
+    throw error;
+  }
 }
 
 /** Never fails: a failure ends in a toast (a bad group text reads as no groups, see favoriteGroups). */
@@ -118,25 +103,17 @@ export async function loadAppData(data: AppData): Promise<void> {
     const settings = data.database.readAppData();
     if (!settings) throw new Error('设置不存在');
     data.settings = settings;
-    configureNetwork(data);
   } catch (error) {
     data.services.toast(`初始app数据错误!${errorText(error)}`);
+    return;
   }
+  tellSettings(data);
 }
 
-function configureNetwork(data: AppData): void {
-  const { httpConnectTimeOut, httpProxy, httpTimeOut, httpTotalTimeOut } = data.settings;
-  const report = (error: unknown) => data.services.toast(`初始app数据错误!${errorText(error)}`);
+function tellSettings(data: AppData): void {
   try {
-    const pending = data.services.network.configureNativeHttp({
-      httpConnectTimeOut: httpConnectTimeOut ?? 15,
-      httpProxy: httpProxy ?? '',
-      httpTimeOut: httpTimeOut ?? 15,
-      httpTotalTimeOut: httpTotalTimeOut ?? 60,
-    });
-    // Not awaited, but a late failure must not go unhandled.
-    if (pending instanceof Promise) pending.catch(report);
+    data.services.onSettings?.(data.settings);
   } catch (error) {
-    report(error);
+    data.services.toast(`初始app数据错误!${errorText(error)}`);
   }
 }

@@ -8,10 +8,9 @@ import { AppDatabase } from '../../src/storage/appDatabase';
 import { DEFAULT_RULE_FILE_KEY } from '../../src/storage/ruleFile';
 
 const [databaseFile, ruleFile] = process.argv.slice(2);
-const database = new AppDatabase({ log: new MemoryLog() });
-database.open(databaseFile);
+const database = AppDatabase.open(databaseFile, { log: new MemoryLog() });
 const imports = new RuleImports({
-  database: () => database,
+  database,
   transport: { send: () => Promise.reject(new Error('no network here')) },
   ruleFileKey: () => DEFAULT_RULE_FILE_KEY,
   linkLimit: () => 0,

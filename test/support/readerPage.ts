@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../src/engine/webView/chromiumLaunch';
 import { openApp, type AppPage } from './appPage';
+import type { AppDatabase } from '../../src/storage/appDatabase';
 import { type AppTestDevice, startTestDevice } from './deviceServer';
 import { type FixtureSite, startFixtureSite } from './fixtureSites';
 import { ensureWebBuild } from './webBuild';
@@ -14,6 +15,8 @@ export const readerViewport = { width: 360, height: 640 } as const;
 export interface ReaderApp {
   readonly site: FixtureSite;
   readonly device: AppTestDevice;
+  /** The device's database, open once its start-up has run. */
+  readonly database: AppDatabase;
   readonly browser: Browser;
   readonly app: AppPage;
   readonly page: Page;
@@ -28,8 +31,8 @@ export async function startReaderApp(): Promise<ReaderApp> {
     startTestDevice(),
     launchChromium(),
   ]);
-  await device.device.shell.startup.run();
-  await device.device.database.saveSiteRule(site.rule());
+  const { database } = await device.device.started();
+  await database.saveSiteRule(site.rule());
   const app = await openApp(browser, device, {
     viewport: readerViewport,
     hasTouch: true,
@@ -38,6 +41,7 @@ export async function startReaderApp(): Promise<ReaderApp> {
   return {
     site,
     device,
+    database,
     browser,
     app,
     page: app.page,

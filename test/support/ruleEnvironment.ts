@@ -1,22 +1,23 @@
-// Test doubles of the run's services for expression tests: the script runtime
+// Test doubles of the run's parts for expression tests: the script engine
 // and the local server are separate parts with their own tests.
 import { DebugLog, type DebugSink } from '../../src/engine/debugLog';
-import type { LocalServer, RuleEnvironment, ScriptRuntime } from '../../src/engine/ruleEnvironment';
-import type { RuleValue } from '../../src/engine/ruleValue';
+import type { LocalServer, RuleEnvironment } from '../../src/engine/ruleEnvironment';
+import type { RunScriptEngine } from '../../src/engine/runPorts';
+import type { JsonValue } from '../../src/model/json';
 
-type ScriptBody = (result: unknown) => RuleValue | Promise<RuleValue>;
+type ScriptBody = (result: unknown) => JsonValue | Promise<JsonValue>;
 
 /**
- * A script runtime that knows a few segment bodies by their text. It records
+ * A script engine that knows a few segment bodies by their text. It records
  * every script it is given, so a test can tell whether a segment ran and what
  * input it was handed.
  */
-export class ScriptedRuntime implements ScriptRuntime {
+export class ScriptedEngine implements Pick<RunScriptEngine, 'evaluateScript'> {
   readonly scripts: string[] = [];
 
   constructor(private readonly bodies: Record<string, ScriptBody> = {}) {}
 
-  async evaluateScript(script: string): Promise<RuleValue> {
+  async evaluateScript(script: string): Promise<JsonValue> {
     this.scripts.push(script);
     const match = /^result = ([\s\S]*?); ([\s\S]*);$/.exec(script);
     const body = match && this.bodies[match[2]];
@@ -36,7 +37,7 @@ export class RecordingServer implements LocalServer {
 
 export function testEnvironment(
   options: {
-    runtime?: ScriptRuntime | null;
+    runtime?: Pick<RunScriptEngine, 'evaluateScript'> | null;
     host?: string | null;
     server?: LocalServer;
     /** A log that records nothing unless given. */
@@ -47,7 +48,7 @@ export function testEnvironment(
 ): RuleEnvironment {
   const debugLog = options.debugLog ?? new DebugLog();
   return {
-    scriptRuntime: options.runtime ?? null,
+    scripts: options.runtime ?? null,
     siteRule: { host: options.host ?? 'https://books.example' },
     localServer: options.server ?? new RecordingServer(),
     log: { add: (level, text) => debugLog.add(level, text), print: options.print ?? (() => {}) },

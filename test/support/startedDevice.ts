@@ -18,7 +18,7 @@ export async function startStartedDevice(): Promise<StartedDevice> {
   return {
     device,
     connection,
-    db: device.device.database,
+    db: (await device.device.started()).database,
     async close() {
       connection.close();
       await device.close();

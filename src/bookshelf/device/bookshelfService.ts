@@ -10,7 +10,7 @@ import { defineDeviceService } from '../../kit/device/deviceService';
 import { appErrorOf } from '../../kit/device/failureKind';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { RunScope } from '../../engine/runScope';
-import { SiteRuleRunner } from '../../engine/siteRuleRunner';
+import { evaluateChapterRule } from '../../engine/chapterRun';
 import { AppError, errorKindHeader, statusOfKind } from '../../model/appError';
 import {
   bookshelfMethods,
@@ -18,36 +18,34 @@ import {
   localBookRoute,
   type StoredLocalBook,
 } from '../../model/bookshelfApi';
-import { type AppDatabase, localBookCache, openedDatabase } from '../../storage/appDatabase';
+import { type AppDatabase, localBookCache } from '../../storage/appDatabase';
 import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
-type BookshelfParts = Pick<DeviceParts, 'database' | 'ruleRuns' | 'nextUrls' | 'shell'>;
+type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
 
 export function bookshelfService(parts: BookshelfParts) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   // Books picked for import wait here for the import page.
   const localBooks = new AppFolder('localBook', false, parts.shell.roots);
   return defineDeviceService({
     name: 'bookshelf',
     methods: bookshelfMethods,
     implementation: {
-      listBookshelf: ({ ids }) => database().listBookshelf(ids),
-      getFavorite: ({ favoriteId }) => database().getFavoriteById(favoriteId) ?? null,
-      saveFavorite: ({ work }) => database().saveFavorite(work),
-      deleteFavorite: ({ favoriteId }) => database().deleteFavoriteById(favoriteId),
-      deleteFavorites: ({ favoriteIds }) => database().deleteFavorites(favoriteIds),
-      setFavoritesGroup: ({ favoriteIds, group }) =>
-        database().setFavoritesGroup(favoriteIds, group),
+      listBookshelf: ({ ids }) => database.listBookshelf(ids),
+      getFavorite: ({ favoriteId }) => database.getFavoriteById(favoriteId) ?? null,
+      saveFavorite: ({ work }) => database.saveFavorite(work),
+      deleteFavorite: ({ favoriteId }) => database.deleteFavoriteById(favoriteId),
+      deleteFavorites: ({ favoriteIds }) => database.deleteFavorites(favoriteIds),
+      setFavoritesGroup: ({ favoriteIds, group }) => database.setFavoritesGroup(favoriteIds, group),
       removeGroupFromFavorites: ({ group, deleteSoleMembers }) =>
-        database().removeGroupFromFavorites(group, deleteSoleMembers),
+        database.removeGroupFromFavorites(group, deleteSoleMembers),
       deleteAllFavorites: async () => {
-        const opened = database();
-        await opened.clearFavorites();
-        opened.deleteCacheItems(localBookCache);
+        await database.clearFavorites();
+        database.deleteCacheItems(localBookCache);
         return null;
       },
       updateFavoriteChapters: ({ favoriteId }, scope) =>
-        updateFavoriteChapters(parts, database(), favoriteId, scope),
+        updateFavoriteChapters(parts, database, favoriteId, scope),
     },
     routes: (app) => localBookRoutes(app, localBooks),
   });
@@ -63,8 +61,7 @@ async function updateFavoriteChapters(
   if (!work) return { outcome: 'gone', chapterCount: 0 };
   const rule = work.siteId ? await database.findSiteRule(work.siteId) : undefined;
   if (!rule) return { outcome: 'noRule', chapterCount: 0 };
-  const runner = new SiteRuleRunner(rule, parts.ruleRuns, scope, parts.nextUrls);
-  const chapters = (await runner.evaluateChapterRule(toQueryInfo(work))).data;
+  const chapters = (await evaluateChapterRule(rule, parts.runPorts, scope, toQueryInfo(work))).data;
   if (!chapters?.length) throw new AppError('rule', '获取章节为空');
   const outcome = database.storeLongerChapterList(favoriteId, chapters);
   return { outcome, chapterCount: chapters.length };

@@ -9,6 +9,7 @@ import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../http/r
 import type { NativeHttpHeader } from './nativeHttpRecords';
 import { cancelledText, type TransportFailureKind } from '../http/transport';
 import { errorText } from '../../model/errorText';
+import { proxyAddress } from '../../model/proxyAddress';
 import { type Log, silentLog } from '../../model/log';
 
 export interface TransportRequest {
@@ -79,29 +80,11 @@ function secondsToMs(seconds: number): number {
 
 function makeDispatcher(proxy: string, connectSeconds: number): Dispatcher {
   const timeout = secondsToMs(connectSeconds);
-  const text = proxy.trim();
-  if (text === '') return new Agent({ connect: { timeout } });
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new TransportError(`代理地址无效: ${text}`);
-  }
-  switch (url.protocol) {
-    case 'socks5:':
-    case 'socks5h:':
-    case 'socks:':
-      return new Agent({ connect: socks5Connector(url, timeout) });
-    case 'http:':
-    case 'https:':
-      return new ProxyAgent({
-        uri: url.href,
-        proxyTls: { timeout },
-        requestTls: { timeout },
-      });
-    default:
-      throw new TransportError(`代理地址无效: ${text}`);
-  }
+  const through = proxyAddress(proxy);
+  if (!through) return new Agent({ connect: { timeout } });
+  const { url, kind } = through;
+  if (kind === 'socks5') return new Agent({ connect: socks5Connector(url, timeout) });
+  return new ProxyAgent({ uri: url.href, proxyTls: { timeout }, requestTls: { timeout } });
 }
 
 export class HttpTransport {

@@ -3,7 +3,7 @@
 // A cancelled request fails its reader at once; the library then frees the
 // connection and still reports the completion, which removes the entry.
 import { ByteStream } from '../http/byteStream';
-import type { NativeLib } from './nativeLib';
+import type { NativeLib, NetworkSettings } from './nativeLib';
 import {
   nativeHttpMethodOf,
   type NativeHttpRequest,
@@ -93,7 +93,22 @@ export class NativeHttpClient implements Transport {
       this.onComplete(id, error, kind),
   };
 
+  /** The network settings it runs with, as last applied. */
+  #settings: string | undefined;
+
   constructor(private readonly lib: NativeLib) {}
+
+  /**
+   * Runs with the network settings of `settings` from now on (its other fields
+   * are not the transport's); the same settings again keep the connections.
+   */
+  followSettings(settings: NetworkSettings): void {
+    const { httpProxy, httpConnectTimeOut, httpTimeOut, httpTotalTimeOut } = settings;
+    const applied = [httpProxy, httpConnectTimeOut, httpTimeOut, httpTotalTimeOut].join('\n');
+    if (applied === this.#settings) return;
+    this.lib.configureNativeHttp(settings);
+    this.#settings = applied;
+  }
 
   async send(request: TransportSend, signal?: AbortSignal): Promise<StreamedResponse> {
     const url = String(request.url);

@@ -1,5 +1,5 @@
 import { outerHtml } from '../htmlDocument';
-import type { ScriptRuntime } from '../ruleEnvironment';
+import type { RunScriptEngine } from '../runPorts';
 import {
   displayText,
   isElementValue,
@@ -32,15 +32,15 @@ export function scriptInputOf(value: RuleValue): string {
 export class JsRuleSelector implements RuleSelector {
   private input = 'null';
 
-  constructor(private readonly runtime: ScriptRuntime | null) {}
+  constructor(private readonly scripts: Pick<RunScriptEngine, 'evaluateScript'> | null) {}
 
   setInput(value: RuleValue): void {
     this.input = scriptInputOf(value);
   }
 
   async selectText(rule: string): Promise<RuleValue> {
-    if (!this.runtime) return null;
-    return (await this.runtime.evaluateScript(`result = ${this.input}; ${rule};`, true)) ?? null;
+    if (!this.scripts) return null;
+    return (await this.scripts.evaluateScript(`result = ${this.input}; ${rule};`, true)) ?? null;
   }
 
   selectList(rule: string): Promise<RuleValue> {

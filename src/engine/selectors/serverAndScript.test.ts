@@ -4,7 +4,7 @@ import { initRuleContext } from '../ruleContext';
 import type { RuleValue } from '../ruleValue';
 import {
   RecordingServer,
-  ScriptedRuntime,
+  ScriptedEngine,
   testEnvironment,
 } from '../../../test/support/ruleEnvironment';
 import { scriptInputOf } from './js';
@@ -50,7 +50,7 @@ describe('ServerRuleSelector', () => {
   });
 
   it('hands its answer to a later script segment as a map', async () => {
-    const runtime = new ScriptedRuntime({
+    const runtime = new ScriptedEngine({
       'return result.url': (result) => (result as { url: string }).url,
     });
     const context = initRuleContext('#EXTM3U', testEnvironment({ runtime }));

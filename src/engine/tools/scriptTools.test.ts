@@ -44,25 +44,30 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function openedDatabase(): AppDatabase {
-  const database = new AppDatabase({ log: silentLog });
-  database.open(join(folder, DATABASE_FILE));
-  return database;
+/** The database file of the tests' script caches, opened afresh. */
+function cacheDatabase(): AppDatabase {
+  return AppDatabase.open(join(folder, DATABASE_FILE), { log: silentLog });
 }
+
+/** The device's parts for the tools, with the script cache given. */
+const toolsParts = (cache: ScriptCacheStore): ScriptToolsParts => ({
+  fetch: test.device.fetch,
+  localServer: test.device.localServer,
+  pool: test.device.rulePool,
+  cache,
+});
+
+/** A script cache that keeps nothing, for the tests that do not read it. */
+const noCache: ScriptCacheStore = { read: () => undefined, write: async () => {} };
 
 const rule = (siteId?: string) => ({ host: site.url, httpHeaders: null, siteId });
 /** The tools of one run of the rule `siteId` on the device's parts, with the script cache given. */
-const tools = (
-  cache: ScriptCacheStore = databaseScriptCache(new AppDatabase({ log: silentLog })),
-  siteId?: string,
-) => {
-  const parts: ScriptToolsParts = { ...test.device.runParts, cache };
-  return createToolsDispatch(scriptToolsServices(rule(siteId), test.device.scope(), parts));
-};
+const tools = (cache = noCache, siteId?: string) =>
+  createToolsDispatch(scriptToolsServices(rule(siteId), test.device.scope(), toolsParts(cache)));
 
 describe('tools of a rule run', () => {
   it("keeps each rule's script values apart in the database, across a reopen", async () => {
-    const database = databaseScriptCache(openedDatabase());
+    const database = databaseScriptCache(cacheDatabase());
     const ruleA = tools(database, 'a');
     const ruleB = tools(database, 'b');
     const value = parseJson(
@@ -75,17 +80,14 @@ describe('tools of a rule run', () => {
     expect([ruleA(['getCache', 'login']), ruleB(['getCache', 'login'])]).toEqual([value, 'B']);
     expect(ruleA(['getCache', 'never set'])).toBeNull();
 
-    const reopened = tools(databaseScriptCache(openedDatabase()), 'a');
+    const reopened = tools(databaseScriptCache(cacheDatabase()), 'a');
     expect(reopened(['getCache', 'login'])).toEqual(value);
   });
 
   it('reaches nothing once its run has ended, whatever the engine still runs', async () => {
-    const database = openedDatabase();
+    const database = cacheDatabase();
     const ended = new AbortController();
-    const parts: ScriptToolsParts = {
-      ...test.device.runParts,
-      cache: databaseScriptCache(database),
-    };
+    const parts = toolsParts(databaseScriptCache(database));
     const dispatch = scriptToolsDispatch(rule(), test.device.scope(ended.signal), parts);
     await dispatch(['setCache', 'before', 1n]);
     ended.abort();
@@ -94,11 +96,6 @@ describe('tools of a rule run', () => {
     const cache = databaseScriptCache(database);
     const read = tools(cache);
     expect([read(['getCache', 'before']), read(['getCache', 'after'])]).toEqual([1n, null]);
-  });
-
-  it('fails to read or write the cache while no database is open', async () => {
-    expect(() => tools()(['getCache', 'k'])).toThrow('数据库未打开');
-    await expect(tools()(['setCache', 'k', 'v'])).rejects.toThrow('数据库未打开');
   });
 
   it('selects texts from an HTML text with XPath and CSS, on a thread of the rule pool', async () => {

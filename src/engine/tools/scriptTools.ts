@@ -4,7 +4,7 @@
 import { decodeResponseText } from '../../charset/responseDecoder';
 import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { limitsOf } from '../../model/appData';
-import { type AppDatabase, NOT_OPEN, type ScriptCacheLimits } from '../../storage/appDatabase';
+import type { AppDatabase, ScriptCacheLimits } from '../../storage/appDatabase';
 import type { LocalServer } from '../ruleEnvironment';
 import type { RunScope } from '../runScope';
 import type { RuleWorkerPool } from '../ruleWorkerPool';
@@ -17,21 +17,14 @@ export interface ScriptCacheStore {
   write(siteId: string, key: string, content: string): Promise<void>;
 }
 
-/**
- * The scripts' caches in the device's database, within the limits in force at
- * each write; fails like every database call while none is open.
- */
+/** The scripts' caches in the device's database, within the limits in force at each write. */
 export function databaseScriptCache(
   database: AppDatabase,
   limits: () => ScriptCacheLimits = () => limitsOf(undefined),
 ): ScriptCacheStore {
-  const open = () => {
-    if (!database.isOpen) throw new Error(NOT_OPEN);
-    return database;
-  };
   return {
-    read: (siteId, key) => open().readScriptCache(siteId, key),
-    write: async (siteId, key, content) => open().putScriptCache(siteId, key, content, limits()),
+    read: (siteId, key) => database.readScriptCache(siteId, key),
+    write: async (siteId, key, content) => database.putScriptCache(siteId, key, content, limits()),
   };
 }
 

@@ -4,13 +4,14 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDeviceParts } from '../../../test/support/testDevice';
 import { SiteRule } from '../../model/siteRule';
-import type { RunScripts } from '../ruleRunServices';
+import type { RunScriptEngine } from '../runPorts';
 
 let test: TestDeviceParts;
-let runtime: RunScripts;
+let runtime: RunScriptEngine;
 beforeAll(async () => {
   test = await openTestDevice();
-  runtime = test.device.ruleRuns.createScriptRuntime(new SiteRule({}), test.device.scope());
+  const { runPorts } = await test.device.started();
+  runtime = runPorts.createScriptEngine(new SiteRule({}), test.device.scope());
 }, 120_000);
 afterAll(async () => {
   runtime.releaseJsEngine();

@@ -2,17 +2,16 @@
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { historyMethods } from '../../model/historyApi';
-import { openedDatabase } from '../../storage/appDatabase';
 
 export function historyService(parts: Pick<DeviceParts, 'database'>) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   return defineDeviceService({
     name: 'history',
     methods: historyMethods,
     implementation: {
-      listHistory: () => database().listHistory(),
+      listHistory: () => database.listHistory(),
       clearHistory: async () => {
-        await database().clearHistory();
+        await database.clearHistory();
         return null;
       },
     },

@@ -1,6 +1,7 @@
 // The long-lived parts the device hands to its services. A service names the
 // few it uses (`Pick<DeviceParts, 'database'>`), so it depends on those parts
-// and not on the device that makes them.
+// and not on the device that makes them. The parts made on the database exist
+// only once the start-up has opened it, and so do the services that take them.
 import type { DeviceTopics } from '../../model/deviceApi';
 import type { PublishEvent } from '../../model/deviceContract';
 import type { DeviceLimits } from '../../model/appData';
@@ -8,7 +9,7 @@ import type { Log } from '../../model/log';
 import type { ChapterContentLoader } from '../../engine/contentCache';
 import type { LocalHttpServer } from '../../engine/localHttpServer';
 import type { NativeHttpClient } from '../../engine/native/nativeHttpClient';
-import type { RuleRunServices } from '../../engine/ruleRunServices';
+import type { RunPorts } from '../../engine/runPorts';
 import type { DeviceLogs } from '../../engine/runLog';
 import type { ScriptEnginePool } from '../../engine/scriptEnginePool';
 import type { NextUrlMemory } from '../../engine/searchRun';
@@ -22,14 +23,14 @@ export interface DeviceParts {
   readonly log: Log;
   /** The console and the rule debugger's two logs, which every run feeds. */
   readonly logs: DeviceLogs;
-  /** Opened by the start-up; calls before that fail as the database does. */
+  /** Open for as long as the services built on it live. */
   readonly database: AppDatabase;
   /** Every HTTP request of the device leaves through it. */
   readonly transport: NativeHttpClient;
   readonly webViews: WebViewBrowser;
   readonly localServer: LocalHttpServer;
   readonly engines: ScriptEnginePool;
-  readonly ruleRuns: RuleRunServices;
+  readonly runPorts: RunPorts;
   /** The next-page addresses of the search runs. */
   readonly nextUrls: NextUrlMemory;
   readonly contentLoader: ChapterContentLoader;
@@ -39,3 +40,9 @@ export interface DeviceParts {
   /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
   limits(): DeviceLimits;
 }
+
+/** The parts made on the open database. */
+export type DatabasePart = 'database' | 'runPorts' | 'contentLoader';
+
+/** The parts the device makes at once, before its start-up. */
+export type LaunchParts = Omit<DeviceParts, DatabasePart>;

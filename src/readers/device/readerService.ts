@@ -1,40 +1,37 @@
 // The readers' device calls as one service: each is a read or a write of the
-// database, which the start-up has opened; and the background pictures' route.
+// database; and the background pictures' route.
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
-import { openedDatabase } from '../../storage/appDatabase';
 import { backgroundRoutes } from './backgroundRoutes';
 
 export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   return defineDeviceService({
     name: 'readers',
     methods: readerMethods,
     implementation: {
       siteRuleOfWork: async ({ siteId, siteType }) =>
-        (await database().siteRuleOfWork(siteId, siteType)) ?? null,
+        (await database.siteRuleOfWork(siteId, siteType)) ?? null,
       recordReading: async ({ work, history = true }) => {
-        await database().recordReading(work, { history });
+        await database.recordReading(work, { history });
         return null;
       },
       deleteChapterCache: async ({ siteId, url, chapterIndex }) => {
-        await database().deleteChapterCache(
+        await database.deleteChapterCache(
           new SearchItem({ siteId, url, durChapterIndex: chapterIndex }),
         );
         return null;
       },
-      cachedChapterIndexes: ({ siteId, url }) => database().cachedChapterIndexes(siteId, url),
-      getBookmarkData: ({ id }) => database().getBookmarkData(id) ?? null,
+      cachedChapterIndexes: ({ siteId, url }) => database.cachedChapterIndexes(siteId, url),
+      getBookmarkData: ({ id }) => database.getBookmarkData(id) ?? null,
       putBookmarkData: async ({ item }) => {
-        await database().putBookmarkData(item);
+        await database.putBookmarkData(item);
         return null;
       },
       listEnabledContentFilters: () =>
-        database()
-          .listEnabledContentFilters()
-          .map(({ src, to, enable }) => ({ src, to, enable })),
+        database.listEnabledContentFilters().map(({ src, to, enable }) => ({ src, to, enable })),
     },
     routes: (app) => backgroundRoutes(app, parts.shell.backgroundFolder),
   });

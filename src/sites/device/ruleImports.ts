@@ -27,7 +27,7 @@ export const MAX_RULE_FILE_BYTES = 128 * 1024 * 1024;
 const MAX_SESSIONS = 3;
 
 export interface RuleImportParts {
-  readonly database: () => AppDatabase;
+  readonly database: AppDatabase;
   readonly transport: Transport;
   /** The key of enciphered rule files, from the settings. */
   readonly ruleFileKey: () => string;
@@ -157,7 +157,7 @@ export class RuleImports {
           : (done, total) => publish('ruleImportProgress', { importId, done, total }),
     });
     if (!contents) return null;
-    const stored = this.parts.database().siteRuleIds();
+    const stored = this.parts.database.siteRuleIds();
     const sessionId = randomUuidV4();
     const rules = contents.rules.map((entry) => entry.rule);
     this.#sessions.set(sessionId, rules);
@@ -182,7 +182,7 @@ export class RuleImports {
 
   /** One transaction; the ids of the rules stored. */
   async #save(rules: readonly SiteRule[]): Promise<readonly bigint[]> {
-    return rules.length === 0 ? [] : this.parts.database().saveSiteRules(rules);
+    return rules.length === 0 ? [] : this.parts.database.saveSiteRules(rules);
   }
 
   /** The head of the answer at an http or https address; its body waits for its reader. */

@@ -19,7 +19,6 @@ import type { SiteRule } from '../../model/siteRule';
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { appErrorOf } from '../../kit/device/failureKind';
-import { openedDatabase } from '../../storage/appDatabase';
 import { MAX_RULE_FILE_BYTES, RuleImports } from './ruleImports';
 import { RuleShares } from './ruleShares';
 
@@ -32,7 +31,7 @@ export type SiteManagerParts = Pick<
 const importIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function siteManagerService(parts: SiteManagerParts, clock: Clock = systemClock) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   const ruleFileKey = () =>
     parts.shell.startup.settings?.settings.ruleFileKey ?? DEFAULT_RULE_FILE_KEY;
   const imports = new RuleImports({
@@ -45,7 +44,7 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
   const shares = new RuleShares();
 
   const storedRule = (id: bigint): SiteRule => {
-    const rule = database().siteRules?.getSync(id);
+    const rule = database.siteRules.getSync(id);
     if (!rule) throw new AppError('notFound', '规则不存在');
     return rule;
   };
@@ -55,20 +54,18 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
     methods: siteManagerMethods,
     topics: siteManagerTopics,
     implementation: {
-      listSiteRules: ({ searchText }) => database().listSiteRuleSummaries(searchText),
+      listSiteRules: ({ searchText }) => database.listSiteRuleSummaries(searchText),
       getSiteRule: ({ id }) => storedRule(id),
       findSameSiteRules: ({ siteName, host }) =>
-        database()
-          .findSameSiteRules(siteName, host)
-          .map((rule) => rule.siteId),
+        database.findSameSiteRules(siteName, host).map((rule) => rule.siteId),
       saveSiteRule: async ({ rule }) => {
-        await database().saveSiteRule(rule);
+        await database.saveSiteRule(rule);
         return null;
       },
       pinSiteRule: async ({ id }) => {
         const rule = storedRule(id);
         rule.topTime = rule.topTime === null ? nowMillis(clock) : null;
-        await database().saveSiteRule(rule);
+        await database.saveSiteRule(rule);
         return null;
       },
       duplicateSiteRule: async ({ id }) => {
@@ -84,11 +81,11 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
           },
           clock,
         );
-        await database().saveSiteRule(copy);
+        await database.saveSiteRule(copy);
         return null;
       },
-      deleteSiteRules: ({ ids }) => database().deleteSiteRules(ids),
-      deleteAllSiteRules: () => database().clearSiteRules(),
+      deleteSiteRules: ({ ids }) => database.deleteSiteRules(ids),
+      deleteAllSiteRules: () => database.clearSiteRules(),
       openRuleImportText: ({ text, importId }, scope) =>
         imports.openText(text, importId, scope.signal),
       openRuleImportLink: ({ url }, scope) => imports.openLink(url, scope.signal),
@@ -99,7 +96,7 @@ export function siteManagerService(parts: SiteManagerParts, clock: Clock = syste
       },
       importRuleLinks: ({ links }, scope) => imports.importLinks(links, scope.signal),
       prepareRuleShare: ({ ids, plain }) => {
-        const rules = ids.map((id) => database().siteRules?.getSync(id));
+        const rules = ids.map((id) => database.siteRules.getSync(id));
         return shares.prepare(
           rules.filter((rule) => rule !== undefined),
           { plain, key: ruleFileKey() },

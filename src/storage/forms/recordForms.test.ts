@@ -38,7 +38,10 @@ import type { StoredForm } from '../storedForm';
 function sampleOf(kind: KindSpec, field?: TableField, position = 0): unknown {
   switch (kind.type) {
     case 'text':
-      return `text ${position}`;
+      // The one checked text is the proxy, which must name an address the transport speaks.
+      return field?.name === 'httpProxy'
+        ? `socks5://127.0.0.1:${1000 + position}`
+        : `text ${position}`;
     case 'bool':
       return field?.default !== true;
     case 'real':

@@ -10,7 +10,7 @@ import { defineDeviceService } from '../../../kit/device/deviceService';
 import { detailMethods, takeLoadedFields, type WorkKey } from '../../../model/detailApi';
 import { SearchItem } from '../../../model/searchItem';
 import { FavoriteItem } from '../../../model/workEntry';
-import { type AppDatabase, openedDatabase } from '../../../storage/appDatabase';
+import type { AppDatabase } from '../../../storage/appDatabase';
 
 const keyWork = (key: WorkKey) => new SearchItem(key);
 
@@ -27,7 +27,7 @@ export function audioCacheFileName(chapterUrl: string): string {
  * work then finds them under the address the page holds.
  */
 function syncFavorite(database: AppDatabase, from: WorkKey, work: SearchItem): boolean {
-  const favorites = database.favorites!;
+  const favorites = database.favorites;
   return database.writeTransactionSync((tx) => {
     // Found under `from`, or under the work's own address once an earlier sync moved it.
     const entry = database.findFavorite(keyWork(from)) ?? database.findFavorite(work);
@@ -56,18 +56,18 @@ async function moveFavorite(database: AppDatabase, from: WorkKey, work: SearchIt
 }
 
 export function detailService(parts: Pick<DeviceParts, 'database' | 'dataDir'>) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   return defineDeviceService({
     name: 'detail',
     methods: detailMethods,
     implementation: {
-      findFavorite: ({ work }) => database().findFavorite(keyWork(work))?.searchItem ?? null,
-      addFavorite: ({ work }) => database().addFavorite(work),
-      removeFavorite: ({ work }) => database().removeFavorite(keyWork(work)),
-      syncFavorite: ({ from, work }) => syncFavorite(database(), from, work),
-      moveFavorite: ({ from, work }) => moveFavorite(database(), from, work),
+      findFavorite: ({ work }) => database.findFavorite(keyWork(work))?.searchItem ?? null,
+      addFavorite: ({ work }) => database.addFavorite(work),
+      removeFavorite: ({ work }) => database.removeFavorite(keyWork(work)),
+      syncFavorite: ({ from, work }) => syncFavorite(database, from, work),
+      moveFavorite: ({ from, work }) => moveFavorite(database, from, work),
       deleteWorkCache: async ({ siteId, url }) => {
-        await database().deleteWorkCache(siteId, url);
+        await database.deleteWorkCache(siteId, url);
         return null;
       },
       deleteWorkAudioCache: async ({ chapterUrls }) => {

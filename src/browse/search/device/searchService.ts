@@ -1,12 +1,12 @@
 // The search and discover pages' device calls as one service: reads and
-// writes of the database, which the start-up has opened.
+// writes of the database.
 import type { DeviceParts } from '../../../kit/device/deviceParts';
 import { defineDeviceService } from '../../../kit/device/deviceService';
 import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
-import { openedDatabase, type SearchSiteRow } from '../../../storage/appDatabase';
+import type { SearchSiteRow } from '../../../storage/appDatabase';
 
 const numberOrNull = (value: Int64 | null): number | null =>
   value === null ? null : Number(value);
@@ -27,25 +27,23 @@ function searchSiteOf(row: SearchSiteRow): SearchSite {
 }
 
 export function searchService(parts: Pick<DeviceParts, 'database'>) {
-  const database = () => openedDatabase(parts.database);
+  const { database } = parts;
   // Two keywords stored within one millisecond still keep the order they came in.
   let lastTime = 0;
   return defineDeviceService({
     name: 'search',
     methods: searchMethods,
     implementation: {
-      listSearchSites: ({ text }) => database().listSearchSiteRows(text).map(searchSiteOf),
+      listSearchSites: ({ text }) => database.listSearchSiteRows(text).map(searchSiteOf),
       listSearchKeywords: () =>
-        database()
-          .listSearchKeywords()
-          .flatMap(({ keyWord }) => (keyWord === null ? [] : [keyWord])),
+        database.listSearchKeywords().flatMap(({ keyWord }) => (keyWord === null ? [] : [keyWord])),
       saveSearchKeyword: async ({ keyWord }) => {
         lastTime = Math.max(nowMillis(), lastTime + 1);
-        await database().saveSearchKeyword({ keyWord, time: lastTime });
+        await database.saveSearchKeyword({ keyWord, time: lastTime });
         return null;
       },
       clearSearchKeywords: async () => {
-        await database().clearSearchHistory();
+        await database.clearSearchHistory();
         return null;
       },
     },

@@ -1,17 +1,24 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseJsonObject } from '../model/json';
+import { type JsonObject, parseJsonObject } from '../model/json';
 import { SiteRule, SiteType } from '../model/siteRule';
 import { type PageServer, startPageServer } from '../../test/support/loopbackServers';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';
 import { MemoryLog } from '../model/log';
 import { leftOutText } from './debugLog';
 import { maxRulePages } from './pageLoop';
-import { createRuleRunServices } from './ruleRunDefaults';
-import type { RuleRunServices, RunScripts } from './ruleRunServices';
-import { NextUrlMemory } from './searchRun';
+import { createRunPorts } from './ruleRunDefaults';
+import { evaluateChapterRule } from './chapterRun';
+import { evaluateContentRule } from './contentRun';
+import { evaluateDetailRule } from './detailRun';
+import type { RunPorts, RunScriptEngine } from './runPorts';
+import {
+  type DiscoverParams,
+  evaluateDiscoverRule,
+  evaluateSearchRule,
+  NextUrlMemory,
+} from './searchRun';
 import { newRunScope, type RunScope } from './runScope';
-import { SiteRuleRunner } from './siteRuleRunner';
 
 const longPage = `<ul><li><a href="/w/1">长页</a></li></ul>${'<p>字</p>'.repeat(50_000)}`;
 
@@ -47,11 +54,11 @@ function page(path: string, query: URLSearchParams): [number, http.OutgoingHttpH
 
 let test: TestDeviceParts;
 let server: PageServer;
-let services: RuleRunServices;
+let ports: RunPorts;
 /** The device console of the runs: their progress lines. */
 let deviceConsole: MemoryLog;
 const printed = () => deviceConsole.texts('info');
-const runtimes: RunScripts[] = [];
+const runtimes: RunScriptEngine[] = [];
 const scope = (): RunScope => newRunScope({ ...test.device.logs, log: deviceConsole });
 
 beforeAll(async () => {
@@ -61,11 +68,11 @@ beforeAll(async () => {
     const [status, headers, body] = page(url.pathname, url.searchParams);
     response.writeHead(status, headers).end(body);
   });
-  const base = createRuleRunServices(test.device.runParts);
-  services = {
+  const base = createRunPorts((await test.device.started()).runParts);
+  ports = {
     ...base,
-    createScriptRuntime: (rule, runScope) => {
-      const runtime = base.createScriptRuntime(rule, runScope);
+    createScriptEngine: (rule, runScope) => {
+      const runtime = base.createScriptEngine(rule, runScope);
       runtimes.push(runtime);
       return runtime;
     },
@@ -100,65 +107,82 @@ const listRule = {
   cover: 'img@src',
 };
 
-function runner(json: object, memory = new NextUrlMemory(), host?: string | null): SiteRuleRunner {
-  return new SiteRuleRunner(rule(json, host), services, scope(), memory);
+/** A search of the rule in a scope of its own; pages 2 on follow what `memory` kept. */
+function search(
+  siteRule: SiteRule,
+  keyWord: string,
+  pageIndex: number,
+  { memory = new NextUrlMemory(), filters, own = scope() }: SearchOptions = {},
+) {
+  return evaluateSearchRule(siteRule, ports, own, memory, keyWord, pageIndex, filters);
+}
+
+interface SearchOptions {
+  memory?: NextUrlMemory;
+  filters?: JsonObject | null;
+  own?: RunScope;
+}
+
+/** The first page of the rule's discover list of `searchRule`, its own search rule unless given. */
+function discover(siteRule: SiteRule, params: DiscoverParams = {}, list = siteRule.searchRule) {
+  return evaluateDiscoverRule(siteRule, ports, scope(), params, list, 1);
 }
 
 describe('search paging over nextUrl', () => {
   it('follows the found next page, and falls back to the template without one', async () => {
     const memory = new NextUrlMemory();
-    const paging = runner(
-      {
-        searchRule: {
-          ...listRule,
-          requestUrl: '/list?p=$pageIndex&k=$keyWord',
-          nextUrl: 'a.next@href',
-        },
+    const paging = rule({
+      searchRule: {
+        ...listRule,
+        requestUrl: '/list?p=$pageIndex&k=$keyWord',
+        nextUrl: 'a.next@href',
       },
-      memory,
-    );
-    await paging.evaluateSearchRule('k', 2);
-    await paging.evaluateSearchRule('k', 1);
-    const third = await paging.evaluateSearchRule('k', 3);
+    });
+    await search(paging, 'k', 2, { memory });
+    await search(paging, 'k', 1, { memory });
+    const third = await search(paging, 'k', 3, { memory });
     expect(third.data?.map((item) => item.name)).toEqual(['作品2-1', '作品2-2']);
     expect(paths()).toEqual(['/list?p=2&k=k', '/list?p=1&k=k', '/list?p=2']);
 
     // The same template on another site does not read this site's next page.
-    const other = new SiteRuleRunner(
-      rule({
-        siteId: 's2',
-        searchRule: {
-          ...listRule,
-          requestUrl: '/list?p=$pageIndex&k=$keyWord',
-          nextUrl: 'a.next@href',
-        },
-      }),
-      services,
-      scope(),
-      memory,
-    );
-    await other.evaluateSearchRule('k', 2);
+    const other = rule({
+      siteId: 's2',
+      searchRule: {
+        ...listRule,
+        requestUrl: '/list?p=$pageIndex&k=$keyWord',
+        nextUrl: 'a.next@href',
+      },
+    });
+    await search(other, 'k', 2, { memory });
     expect(paths().at(-1)).toBe('/list?p=2&k=k');
 
     // A rule without nextUrl clears the entry of its template.
-    await runner(
-      { searchRule: { ...listRule, requestUrl: '/list?p=$pageIndex&k=$keyWord' } },
-      memory,
-    ).evaluateSearchRule('k', 1);
-    await paging.evaluateSearchRule('k', 2);
+    await search(
+      rule({ searchRule: { ...listRule, requestUrl: '/list?p=$pageIndex&k=$keyWord' } }),
+      'k',
+      1,
+      {
+        memory,
+      },
+    );
+    await search(paging, 'k', 2, { memory });
     expect(paths().at(-1)).toBe('/list?p=2&k=k');
   });
 });
 
 describe('search and discover results', () => {
   it("answers an excerpt of a long page, while the run's scripts read all of it", async () => {
-    const result = await runner({
-      searchRule: {
-        ...listRule,
-        requestUrl: '/long',
-        desc: '@js:return params.response.body.length',
-      },
-    }).evaluateSearchRule('k', 1);
+    const result = await search(
+      rule({
+        searchRule: {
+          ...listRule,
+          requestUrl: '/long',
+          desc: '@js:return params.response.body.length',
+        },
+      }),
+      'k',
+      1,
+    );
     const page = longPage.length;
     expect(result.data?.[0].description).toBe(String(page));
     const body = JSON.parse(result.response!).body as string;
@@ -167,9 +191,11 @@ describe('search and discover results', () => {
   });
 
   it('builds works with absolute covers and the detail address as given', async () => {
-    const result = await runner({
-      searchRule: { ...listRule, requestUrl: '/list?p=1' },
-    }).evaluateSearchRule('k', 1);
+    const result = await search(
+      rule({ searchRule: { ...listRule, requestUrl: '/list?p=1' } }),
+      'k',
+      1,
+    );
     expect(result.data?.[0]).toMatchObject({
       name: '作品1-1',
       url: '/w/1-1',
@@ -183,27 +209,27 @@ describe('search and discover results', () => {
   });
 
   it('resolves addresses against "" when the rule has no host', async () => {
-    const result = await runner(
+    const hostless = rule(
       { searchRule: { ...listRule, requestUrl: `${server.url}/list?p=1` } },
-      undefined,
       null,
-    ).evaluateSearchRule('k', 1);
+    );
+    const result = await search(hostless, 'k', 1);
     expect(result.data?.map((item) => item.cover)).toEqual(['c/1.jpg', 'c/1.jpg']);
   });
 
   it.each([
-    ['search', (r: SiteRuleRunner) => r.evaluateSearchRule('书', 1)],
-    ['discover', (r: SiteRuleRunner) => r.evaluateDiscoverRule({}, r.siteRule.searchRule, 1)],
+    ['search', (r: SiteRule) => search(r, '书', 1)],
+    ['discover', (r: SiteRule) => discover(r)],
   ])(
     '%s: placeholders match case-sensitively; a redirect answer and an empty body',
     async (kind, run) => {
       const template = '/list?p=$pageIndex&k=$keyWord&K=$KEYWORD&h=$host';
-      await run(runner({ searchRule: { ...listRule, requestUrl: template }, discoverRules: [] }));
+      await run(rule({ searchRule: { ...listRule, requestUrl: template }, discoverRules: [] }));
       const keyWord = kind === 'search' ? encodeURIComponent('书') : 'null';
       expect(paths()[0]).toBe(`/list?p=1&k=${keyWord}&K=$KEYWORD&h=${server.url}`);
 
       const redirected = await run(
-        runner({
+        rule({
           searchRule: { ...listRule, requestUrl: '{"url": "/redirect", "forbidRedirect": true}' },
           discoverRules: [],
         }),
@@ -215,7 +241,7 @@ describe('search and discover results', () => {
       expect(redirected.response).toContain('"statusCode":302');
 
       const empty = await run(
-        runner({ searchRule: { ...listRule, requestUrl: '/empty' }, discoverRules: [] }),
+        rule({ searchRule: { ...listRule, requestUrl: '/empty' }, discoverRules: [] }),
       );
       expect(empty).toEqual({ data: [] });
     },
@@ -224,15 +250,15 @@ describe('search and discover results', () => {
   it('hands the chosen filters and tab to the scripts, and no filters when none are chosen', async () => {
     const requestUrl =
       "@js:return '/list?p=1&f=' + encodeURIComponent(JSON.stringify(params.filters ?? null)) + '&t=' + params.tabIndex";
-    const site = runner({ searchRule: { ...listRule, requestUrl }, discoverRules: [] });
+    const site = rule({ searchRule: { ...listRule, requestUrl }, discoverRules: [] });
     const chosen = new Map([
       ['type', '1'],
       ['sort', 'hot'],
     ]);
-    await site.evaluateSearchRule('k', 1, chosen);
-    await site.evaluateSearchRule('k', 1, new Map());
-    await site.evaluateDiscoverRule({ filters: chosen, tabIndex: 2 }, site.siteRule.searchRule, 1);
-    await site.evaluateDiscoverRule({}, site.siteRule.searchRule, 1);
+    await search(site, 'k', 1, { filters: chosen });
+    await search(site, 'k', 1, { filters: new Map() });
+    await discover(site, { filters: chosen, tabIndex: 2 });
+    await discover(site);
     const given = encodeURIComponent('{"type":"1","sort":"hot"}');
     expect(paths()).toEqual([
       `/list?p=1&f=${given}&t=undefined`,
@@ -247,23 +273,14 @@ describe('search and discover results', () => {
       searchRule: { ...listRule, requestUrl: ' {"url":"/list?p=1"} ' },
       discoverRules: [],
     };
-    expect((await runner(spaced).evaluateSearchRule('k', 1)).data).toHaveLength(2);
-    await expect(
-      runner(spaced).evaluateDiscoverRule({}, rule(spaced).searchRule, 1),
-    ).rejects.toThrow();
+    expect((await search(rule(spaced), 'k', 1)).data).toHaveLength(2);
+    await expect(discover(rule(spaced))).rejects.toThrow();
     server.requests.length = 0;
-    expect(
-      await runner({ searchRule: { ...listRule, requestUrl: '' } }).evaluateSearchRule('k', 1),
-    ).toEqual({ data: [] });
+    expect(await search(rule({ searchRule: { ...listRule, requestUrl: '' } }), 'k', 1)).toEqual({
+      data: [],
+    });
     expect(paths()).toEqual([]);
-    expect(
-      await new SiteRuleRunner(
-        new SiteRule({ siteId: 's1' }),
-        services,
-        scope(),
-        new NextUrlMemory(),
-      ).evaluateDiscoverRule({}, null, 1),
-    ).toEqual({});
+    expect(await discover(new SiteRule({ siteId: 's1' }), {}, null)).toEqual({});
   });
 
   it('fails on a failing list, a bad spec or a failing address script, and releases the engine', async () => {
@@ -273,15 +290,14 @@ describe('search and discover results', () => {
       [{ ...listRule, requestUrl: '@js:return nope.url' }, 'nope'],
     ];
     for (const [searchRule, message] of cases)
-      await expect(runner({ searchRule }).evaluateSearchRule('k', 1)).rejects.toThrow(message);
+      await expect(search(rule({ searchRule }), 'k', 1)).rejects.toThrow(message);
     expect(runtimes.length).toBe(3);
     expect(allReleased()).toBe(true);
   });
 
   it('gives a field that fails what it had, without failing the run', async () => {
-    const result = await runner({
-      searchRule: { ...listRule, requestUrl: '/list', title: "a@text@js:throw new Error('x')" },
-    }).evaluateSearchRule('k', 1);
+    const failing = { ...listRule, requestUrl: '/list', title: "a@text@js:throw new Error('x')" };
+    const result = await search(rule({ searchRule: failing }), 'k', 1);
     expect(result.data?.map((item) => item.name)).toEqual(['作品1-1', '作品1-2']);
   });
 });
@@ -312,7 +328,7 @@ describe('detail run', () => {
     ],
   ])('%s', async (_case, detailRule, extra, data, requested) => {
     const info = parseJsonObject(JSON.stringify({ detailUrl: '/list?p=1', ...extra }));
-    const result = await runner({ detailRule }).evaluateDetailRule(info);
+    const result = await evaluateDetailRule(rule({ detailRule }), ports, scope(), info);
     expect(result.data).toEqual(
       data && JSON.parse(JSON.stringify(data).replace('HOST', server.url)),
     );
@@ -328,41 +344,61 @@ describe('chapter-list run', () => {
     ['{"maxPage":3}', 3],
     ['{"maxPage":0}', 0],
   ])('moreKeys %s reads %i pages', async (moreKeys, pages) => {
-    const result = await runner({
-      chapterRule: {
-        ...chapters,
-        moreKeys,
-        updateTime: '@js:return typeof config.moreKeys + params.pageIndex',
-      },
-    }).evaluateChapterRule(info);
+    const result = await evaluateChapterRule(
+      rule({
+        chapterRule: {
+          ...chapters,
+          moreKeys,
+          updateTime: '@js:return typeof config.moreKeys + params.pageIndex',
+        },
+      }),
+      ports,
+      scope(),
+      info,
+    );
     expect(paths()).toHaveLength(pages);
     expect(result.data).toHaveLength(2 * pages);
     if (pages) expect(result.data?.at(-1)?.time).toBe('string3');
   });
 
   it('puts $pageIndex into the template and stops at the hard page cap', async () => {
-    const result = await runner({
-      chapterRule: {
-        ...chapters,
-        requestUrl: '/list?p=$pageIndex',
-        nextUrl: "@js:return '/list?p=$pageIndex'",
-      },
-    }).evaluateChapterRule(info);
+    const result = await evaluateChapterRule(
+      rule({
+        chapterRule: {
+          ...chapters,
+          requestUrl: '/list?p=$pageIndex',
+          nextUrl: "@js:return '/list?p=$pageIndex'",
+        },
+      }),
+      ports,
+      scope(),
+      info,
+    );
     expect(paths()).toHaveLength(maxRulePages);
     expect(paths().slice(0, 2)).toEqual(['/list?p=1', '/list?p=2']);
     expect(result.lastChapterPageUrl).toBe(`${server.url}/list?p=${maxRulePages}`);
   });
 
   it('takes a redirect answer as an empty page and joins nameless roads', async () => {
-    const redirected = await runner({
-      chapterRule: { ...chapters, requestUrl: '{"url":"/redirect","forbidredirect":true}' },
-    }).evaluateChapterRule(info);
+    const redirected = await evaluateChapterRule(
+      rule({
+        chapterRule: { ...chapters, requestUrl: '{"url":"/redirect","forbidredirect":true}' },
+      }),
+      ports,
+      scope(),
+      info,
+    );
     expect(redirected.data).toEqual([]);
     expect(redirected.lastChapterPageUrl).toBeUndefined();
 
-    const roads = await runner({
-      chapterRule: { ...chapters, nextUrl: '', roads: 'ul', list: 'li' },
-    }).evaluateChapterRule(info);
+    const roads = await evaluateChapterRule(
+      rule({
+        chapterRule: { ...chapters, nextUrl: '', roads: 'ul', list: 'li' },
+      }),
+      ports,
+      scope(),
+      info,
+    );
     expect(roads.data?.map((c) => [c.name, c.roadName, c.roadIndex, c.maxRoadCount])).toEqual([
       ['作品1-1', '', 0, 1],
       ['作品1-2', '', 0, 1],
@@ -372,9 +408,14 @@ describe('chapter-list run', () => {
 
 describe('content run', () => {
   it('reads at most maxPage pages and says which page it is on', async () => {
-    const result = await runner({
-      contentRule: { content: 'li a@text', nextUrl: 'a.next@href', moreKeys: '{"maxPage":2}' },
-    }).evaluateContentRule(parseJsonObject('{"url":"/list?p=1"}'));
+    const result = await evaluateContentRule(
+      rule({
+        contentRule: { content: 'li a@text', nextUrl: 'a.next@href', moreKeys: '{"maxPage":2}' },
+      }),
+      ports,
+      scope(),
+      parseJsonObject('{"url":"/list?p=1"}'),
+    );
     expect(result.data).toEqual(['作品1-1', '作品1-2', '作品2-1', '作品2-2']);
     expect(printed().filter((line) => line.startsWith('正在执行页数:'))).toEqual([
       '正在执行页数:1',
@@ -394,10 +435,15 @@ describe('content run', () => {
     ['a comic site does not', SiteType.comic, '/media', undefined, []],
     ['white-space pieces end the loop', SiteType.novel, '/blank', 'p@text##\\s', []],
   ])('%s', async (_case, siteType, requestUrl, content, expected) => {
-    const result = await runner({
-      siteType,
-      contentRule: { requestUrl, content },
-    }).evaluateContentRule(new Map());
+    const result = await evaluateContentRule(
+      rule({
+        siteType,
+        contentRule: { requestUrl, content },
+      }),
+      ports,
+      scope(),
+      new Map(),
+    );
     expect(result.data).toEqual(expected);
   });
 });
@@ -410,20 +456,15 @@ describe('run logs', () => {
     try {
       const lane = (name: string) => {
         const own = scope();
-        const run = new SiteRuleRunner(
-          rule({
-            siteId: name,
-            searchRule: {
-              ...listRule,
-              requestUrl: `@js:console.log("${name} starts"); return "/list?p=1&lane=${name}"`,
-              author: `@js:throw new Error("no author on ${name}")`,
-            },
-          }),
-          services,
-          own,
-          new NextUrlMemory(),
-        );
-        return { own, result: run.evaluateSearchRule('k', 1) };
+        const laneRule = rule({
+          siteId: name,
+          searchRule: {
+            ...listRule,
+            requestUrl: `@js:console.log("${name} starts"); return "/list?p=1&lane=${name}"`,
+            author: `@js:throw new Error("no author on ${name}")`,
+          },
+        });
+        return { own, result: search(laneRule, 'k', 1, { own }) };
       };
       const a = lane('a');
       const b = lane('b');
@@ -456,13 +497,8 @@ describe('run logs', () => {
       const own = scope();
       const printing =
         '@js:for (let i = 0; i < 5; i++) console.log(i + "x".repeat(1e6)); return "/list?p=1"';
-      const run = new SiteRuleRunner(
-        rule({ searchRule: { ...listRule, requestUrl: printing } }),
-        services,
-        own,
-        new NextUrlMemory(),
-      );
-      expect((await run.evaluateSearchRule('k', 1)).data).toHaveLength(2);
+      const printingRule = rule({ searchRule: { ...listRule, requestUrl: printing } });
+      expect((await search(printingRule, 'k', 1, { own })).data).toHaveLength(2);
       for (const log of [own.log.debug, debug])
         expect(log.entries.log.map((entry) => entry.text)).toEqual([
           leftOutText(4),

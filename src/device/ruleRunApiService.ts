@@ -1,25 +1,24 @@
-// The rule runs as one service of the device: every call runs in its caller's
+// The rule-run API as one service of the device: every call runs in its caller's
 // scope on the device's parts, and a failure that is neither the network's nor
 // already named is the rule's.
 import { ruleRunMethods } from '../model/ruleRunApi';
 import type { DeviceParts } from '../kit/device/deviceParts';
 import { defineDeviceService } from '../kit/device/deviceService';
-import { openedDatabase } from '../storage/appDatabase';
 import { implementRuleRunMethods } from '../engine/ruleRunMethods';
 
-export function ruleRunService(
+export function ruleRunApiService(
   parts: Pick<
     DeviceParts,
-    'ruleRuns' | 'database' | 'contentLoader' | 'nextUrls' | 'engines' | 'shell'
+    'runPorts' | 'database' | 'contentLoader' | 'nextUrls' | 'engines' | 'shell'
   >,
 ) {
   return defineDeviceService({
-    name: 'ruleRuns',
+    name: 'ruleRunApi',
     methods: ruleRunMethods,
     failureKind: 'rule',
     implementation: implementRuleRunMethods({
-      services: parts.ruleRuns,
-      findSiteRule: (siteId) => openedDatabase(parts.database).siteRuleOfWork(siteId),
+      ports: parts.runPorts,
+      findSiteRule: (siteId) => parts.database.siteRuleOfWork(siteId),
       cachedImage: (url, headers, maxBytes) => parts.shell.imageCache.bytes(url, headers, maxBytes),
       contentLoader: parts.contentLoader,
       nextUrls: parts.nextUrls,

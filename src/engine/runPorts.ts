@@ -1,7 +1,7 @@
 // What a rule run needs from the rest of the engine: the script engine, the
 // expression evaluator, the fetch and the body decoder. The runs are written
-// against these so that their own logic stays a function of its inputs; each
-// service that does work takes the scope of the run it works for.
+// against these ports so that their own logic stays a function of its inputs;
+// each port that does work takes the scope of the run it works for.
 import type { DeviceLimits } from '../model/appData';
 import type { Clock } from '../model/clock';
 import type { JsonValue } from '../model/json';
@@ -10,17 +10,19 @@ import type { HttpResponse } from './httpResponse';
 import type { RunScope } from './runScope';
 import type { BytesLimit } from './scriptProtocol';
 
-/** The run's one script engine: started at the first evaluation, ended by the release. */
-export interface RunScripts {
-  /** Script values in their lossless JSON forms (objects as maps, whole numbers as bigint). */
+/**
+ * The one script engine of a run: started at its first evaluation, ended by
+ * the release. Values come back in their lossless JSON forms (objects as maps
+ * in key order, whole numbers within 64 bits as bigint, null and undefined as
+ * null); a script error rejects with the engine's text.
+ */
+export interface RunScriptEngine {
+  /** Asynchronous mode by default: the text is the body of an async function whose `return` gives the value. */
   evaluateScript(text: string, async?: boolean): Promise<JsonValue>;
-  releaseJsEngine(): void;
-}
-
-/** A run's engine as it is made: it also runs scripts over bytes (a cover's). */
-export interface RunScriptEngine extends RunScripts {
-  /** See ScriptRuntime.evaluateBytes. */
+  /** A script over bytes (a cover's): see ScriptRuntime.evaluateBytes. */
   evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null>;
+  /** Ends the engine and whatever runs in it; never fails, may be called again. */
+  releaseJsEngine(): void;
 }
 
 /** One field of the elements of a list page: its rule, the label its errors go under, its form. */
@@ -66,13 +68,17 @@ export interface RunEvaluator {
   release(): void;
 }
 
-export interface RuleRunServices {
+export interface RunPorts {
   /** The limits a run starts under. */
   limits(): DeviceLimits;
   /** The engine ends when the scope's signal aborts. */
-  createScriptRuntime(rule: SiteRule, scope: RunScope): RunScriptEngine;
-  /** Its work ends when the scope's signal aborts. */
-  createEvaluator(scripts: RunScripts, rule: SiteRule, scope: RunScope): RunEvaluator;
+  createScriptEngine(rule: SiteRule, scope: RunScope): RunScriptEngine;
+  /** Its work ends when the scope's signal aborts; the "@js:" segments go to `scripts`. */
+  createEvaluator(
+    scripts: Pick<RunScriptEngine, 'evaluateScript'>,
+    rule: SiteRule,
+    scope: RunScope,
+  ): RunEvaluator;
   /** Cancelled when the scope's signal aborts. */
   fetch(spec: JsonValue | undefined, rule: SiteRule, scope: RunScope): Promise<HttpResponse>;
   /** The page text of a body by the response's content type. */
