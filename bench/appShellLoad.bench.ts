@@ -49,7 +49,9 @@ writeFileSync(
 const parts = await openTestDevice();
 await parts.device.shell.startup.run();
 const chapters = [new ChapterItem({ name: '第1章', url: '/c1.html' })];
-await (await parts.device.started()).database.saveAll(
+await (
+  await parts.device.started()
+).database.saveAll(
   appForms.favoriteItem,
   Array.from(
     { length: 30 },
