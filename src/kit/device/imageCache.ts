@@ -255,6 +255,21 @@ export class ImageCacheManager {
   }
 }
 
+/** An image route's `headers` query: a JSON object of texts, or none. */
+export function imageRequestHeaders(text: string | undefined): Record<string, string> {
+  if (!text) return {};
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('图片请求头须为对象');
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, item] of Object.entries(value)) {
+    if (typeof item !== 'string') throw new TypeError(`图片请求头 ${name} 须为文本`);
+    headers[name] = item;
+  }
+  return headers;
+}
+
 /** One file per address, named by its digest so that no address becomes a path. */
 function fileNameOf(url: string): string {
   return createHash('sha256').update(url).digest('hex');
