@@ -22,7 +22,7 @@ import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
 import { ReaderFrame, textAreaStyle } from './PageFrame';
 import { PageLineView } from './PageLineView';
-import type { ScrollList } from './readerPlatform';
+import type { ScrollList } from './scrollList';
 
 export function ScrollModeView({
   reader,

@@ -18,7 +18,8 @@ import {
 } from './chapterPageBlock';
 import { nextScrollTarget, previousScrollTarget, scrollOffsetOfContentIndex } from './contentIndex';
 import type { ChapterLayout } from './paginateContent';
-import type { ReaderPlatform, ScrollList } from './readerPlatform';
+import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
+import type { ScrollList } from './scrollList';
 
 const scrollTurnMs = 400;
 /** Taps count again this long after the list came to rest. */
