@@ -3,6 +3,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { appRouteTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from '../kit/navigation';
+import type { RouteName } from '../kit/routes';
 import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from '../kit/routeContext';
 import { useLateClickGuard } from '../kit/useLateClickGuard';
@@ -61,7 +62,7 @@ function RouteLayer({
 }
 
 function renderEntry(entry: RouteEntry): ReactNode {
-  if (entry.name === null) return isValidElement(entry.page) ? entry.page : null;
-  const Page = appRouteTable[entry.name];
+  if (entry.overlay || entry.name === null) return isValidElement(entry.page) ? entry.page : null;
+  const Page = appRouteTable[entry.name as RouteName];
   return <Page />;
 }
