@@ -4,7 +4,6 @@
 // made here. The rule reads it with JSONPath.
 import type { ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
-import { newSearchItem, type SearchItem } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { ChapterRule, ContentRule } from '../../src/model/subRules';
 import { type PageServer, startPageServer } from './loopbackServers';
@@ -23,14 +22,21 @@ export interface ComicSiteOptions {
 export interface ComicSite {
   readonly server: PageServer;
   readonly rule: SiteRule;
-  /** The work the site serves, as a search finds it. */
-  work(): SearchItem;
   /** The pictures fetched so far, as "c/p". */
   readonly fetchedPictures: string[];
   close(): Promise<void>;
 }
 
 export const comicSiteId = 'fixture-comic-json';
+
+/** The fields of the work the site serves, as a search finds it. */
+export const comicSiteWork = {
+  name: '海上行',
+  siteId: comicSiteId,
+  siteName: '漫画馆',
+  siteType: 0,
+  url: '/api/comic/9',
+} as const;
 
 const chunk = (type: string, data: Buffer) => {
   const length = Buffer.alloc(4);
@@ -127,14 +133,6 @@ export async function startComicSite(options: ComicSiteOptions = {}): Promise<Co
   return {
     server,
     rule,
-    work: () =>
-      newSearchItem({
-        name: '海上行',
-        siteId: comicSiteId,
-        siteName: '漫画馆',
-        siteType: 0,
-        url: '/api/comic/9',
-      }),
     fetchedPictures,
     close: () => server.close(),
   };

@@ -1,18 +1,23 @@
 // Whether a reader's list or pages are moving: taps are ignored from the first
-// scroll event until a little after the scroll has come to rest.
-import type { Disposable } from '../controller';
+// scroll event until a little after the scroll has come to rest. Views that
+// show it follow "moving".
+import { Controller } from '../controller';
 
 /** Taps count again this long after the list came to rest. */
 export const scrollSettleMs = 200;
 
-export class ScrollActivity implements Disposable {
-  moving = false;
+export class ScrollActivity extends Controller<'moving'> {
+  #moving = false;
   #settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  get moving(): boolean {
+    return this.#moving;
+  }
 
   /** The list scrolled, or its scroll state changed. */
   onScroll(): void {
     this.#cancel();
-    this.moving = true;
+    this.#set(true);
   }
 
   /** The list came to rest; it counts as still a little later. */
@@ -20,12 +25,18 @@ export class ScrollActivity implements Disposable {
     this.#cancel();
     this.#settleTimer = setTimeout(() => {
       this.#settleTimer = undefined;
-      this.moving = false;
+      this.#set(false);
     }, scrollSettleMs);
   }
 
-  dispose(): void {
+  protected override onDispose(): void {
     this.#cancel();
+  }
+
+  #set(moving: boolean): void {
+    if (moving === this.#moving) return;
+    this.#moving = moving;
+    this.update(['moving']);
   }
 
   #cancel(): void {

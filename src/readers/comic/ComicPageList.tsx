@@ -171,7 +171,11 @@ function VerticalList({ reader, source }: { reader: ComicReaderController; sourc
   return (
     <IonContent ref={content} className="vemo-comic-list" scrollY>
       <PullToRefresh onRefresh={() => reader.loadPrev()} />
-      <div className="vemo-comic-rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        className="vemo-comic-rows"
+        data-count={pages.length}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -231,13 +235,10 @@ function PullUpFooter({
   scroller: HTMLElement | undefined;
 }) {
   const [state, setState] = useState<FooterState>('ready');
-  const loading = useRef(false);
+  // The pull and the end coming close may both ask: the reader joins the load under way.
   const loadNext = async (): Promise<void> => {
-    if (loading.current) return;
-    loading.current = true;
     setState('loading');
     const outcome: RefreshOutcome = await reader.loadNext();
-    loading.current = false;
     setState(outcome === 'success' ? 'ready' : outcome === 'noMore' ? 'noMore' : 'failed');
   };
   const armed = usePullUp(scroller, {

@@ -49,6 +49,7 @@ function ComicBody({
   children: React.ReactNode;
 }) {
   useUpdates(reader, ['isLoading', 'showMenu']);
+  useUpdates(reader.scrolling, ['moving']);
   const surface = useRef<HTMLDivElement>(null);
   const navigator = useNavigator();
   const { entry } = useRoute();
@@ -64,6 +65,7 @@ function ComicBody({
       className="vemo-comic-body"
       tabIndex={reader.showMenu ? -1 : 0}
       data-menu={reader.showMenu ? 'shown' : 'hidden'}
+      data-scrolling={reader.scrolling.moving}
       onClick={(event) => reader.onTap(event.clientY, innerHeight)}
       onKeyDown={(event) => {
         if (reader.onKey(controlKeyOfEvent(event.nativeEvent))) event.preventDefault();

@@ -82,7 +82,7 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
   /** The page view of modes 1 and 2, made at the start in every mode. */
   pageController: ComicScroller | undefined;
   /** The list or the pages are moving: taps are ignored. */
-  readonly scrolling = new ScrollActivity();
+  readonly scrolling = this.own(new ScrollActivity());
   pages: ComicPageItem[] = [];
   showProgress = false;
   /** Night mode: the screen held dark. */
@@ -112,7 +112,6 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       clock: this.#clock,
     });
     this.screen = this.own(new ReaderScreen(ports.platform, context.log, this.#recorder));
-    this.own(this.scrolling);
     this.started = this.initComicController();
   }
 

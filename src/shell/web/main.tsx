@@ -47,7 +47,7 @@ app.put(
 app.put(
   new WorkFavorites(async (context, work) => {
     const { DetailController } = await import('../../browse/detail/detailController');
-    return new DetailController(context, work, { autoLoad: false });
+    return new DetailController(context, work, { autoLoad: false, readerOpen: true });
   }),
 );
 debugHandle(app);
