@@ -5,7 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useReducer } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { useRouteArgs } from '../../kit/routeContext';
-import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
+import { RuleInputRow } from '../../kit/parts/RuleInputRow';
 import { itemInfoRows } from './itemInfoEdit';
 import './detail.css';
 
