@@ -77,6 +77,9 @@ describe('newAppDataUnique', () => {
       scriptCacheLimitMb: 16,
       scriptCachesLimitMb: 256,
       ruleImportLinkLimit: 20,
+      epubEntryCountLimit: 10_000,
+      epubUnpackedLimitMb: 1024,
+      epubEntryLimitMb: 200,
     });
   });
 

@@ -196,6 +196,12 @@ export const appDataTable = fieldTable({
   scriptCachesLimitMb: limit(256, 1, 4096),
   /** Most links one import from links fetches. */
   ruleImportLinkLimit: limit(20, 1, 200),
+  /** Most entries an imported EPUB file may hold. */
+  epubEntryCountLimit: limit(10_000, 1, 1_000_000),
+  /** Largest size of all the entries of an imported EPUB file together, unpacked, in MiB. */
+  epubUnpackedLimitMb: limit(1024, 1, 16_384),
+  /** Largest size of one entry of an imported EPUB file, unpacked, in MiB. */
+  epubEntryLimitMb: limit(200, 1, 4096),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

@@ -37,6 +37,12 @@ import type { StoredForm } from './storedForm';
 import { appForms } from './appForms';
 import { chapterItem } from './forms/searchItem';
 
+/** Where a local book was stored: its shelf entry and the cache item of each chapter. */
+export interface LocalBookStore {
+  readonly favoriteId: bigint;
+  readonly cacheIds: readonly bigint[];
+}
+
 /** What became of a chapter list offered to a shelf entry. */
 export type ChapterListStore = 'updated' | 'unchanged' | 'gone';
 
@@ -70,6 +76,11 @@ export class AppDatabase {
 
   get database(): ObjectDatabase {
     return this.#db;
+  }
+
+  /** The SQLite file it was opened on. */
+  get file(): string {
+    return this.#db.sqlite.name;
   }
 
   collection<T>(form: StoredForm<T>): Collection<T> {
@@ -133,6 +144,15 @@ export class AppDatabase {
   /** The listener gets 'all' at once, then the ids of each committed change. */
   watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
     return this.collection(form).watch(listener);
+  }
+
+  /**
+   * Tells the watchers of a collection of objects that another connection to
+   * the same file stored or deleted (a worker thread's write), as they hear of
+   * this connection's own writes.
+   */
+  announceChanges<T>(form: StoredForm<T>, ids: readonly bigint[]): void {
+    if (ids.length > 0) this.collection(form).notifyChanged(ids);
   }
 
   // ---- site rules
@@ -296,9 +316,31 @@ export class AppDatabase {
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
-    return this.collection(appForms.favoriteItem).put(
-      new FavoriteItem(work.copyWith({ createTime: this.#now() })),
-    );
+    return this.collection(appForms.favoriteItem).put(this.#newFavorite(work));
+  }
+
+  /**
+   * A local book in one write: the text of chapter i (the JSON text of its
+   * paragraphs) as its cache item under the book's path, then its shelf entry
+   * as `addFavorite` makes it. Items of chapters past the list, left by an
+   * earlier import of the same path, stay.
+   */
+  storeLocalBook(work: SearchItem, contents: readonly string[]): LocalBookStore {
+    const cache = this.collection(appForms.cacheDataItem);
+    const favorites = this.collection(appForms.favoriteItem);
+    const time = this.#now();
+    const searchUrl = work.url ?? '';
+    return this.writeTransactionSync((tx) => {
+      const cacheIds = contents.map((content, chapterIndex) =>
+        tx.put(cache, { siteId: localBookSiteId, searchUrl, chapterIndex, time, content }),
+      );
+      return { favoriteId: tx.put(favorites, this.#newFavorite(work)), cacheIds };
+    });
+  }
+
+  /** The shelf entry of a work put on the shelf now. */
+  #newFavorite(work: SearchItem): FavoriteItem {
+    return new FavoriteItem(work.copyWith({ createTime: this.#now() }));
   }
 
   async removeFavorite(work: SearchItem): Promise<boolean> {
@@ -506,7 +548,9 @@ export class AppDatabase {
     await this.cache.put(item);
   }
 
+  /** A local book's text is its only copy: it stays. */
   async deleteChapterCache(work: SearchItem): Promise<void> {
+    if (work.siteId === localBookSiteId) return;
     const id = cacheItemId({
       siteId: work.siteId,
       searchUrl: work.url,

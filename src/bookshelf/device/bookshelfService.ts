@@ -19,14 +19,12 @@ import {
   type StoredLocalBook,
 } from '../../model/bookshelfApi';
 import { type AppDatabase, localBookCache } from '../../storage/appDatabase';
-import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
+import { type AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
 type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
 
 export function bookshelfService(parts: BookshelfParts) {
   const { database } = parts;
-  // Books picked for import wait here for the import page.
-  const localBooks = new AppFolder('localBook', false, parts.shell.roots);
   return defineDeviceService({
     name: 'bookshelf',
     methods: bookshelfMethods,
@@ -47,7 +45,7 @@ export function bookshelfService(parts: BookshelfParts) {
       updateFavoriteChapters: ({ favoriteId }, scope) =>
         updateFavoriteChapters(parts, database, favoriteId, scope),
     },
-    routes: (app) => localBookRoutes(app, localBooks),
+    routes: (app) => localBookRoutes(app, parts.shell.localBookFolder),
   });
 }
 
