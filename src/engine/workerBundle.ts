@@ -7,15 +7,27 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
+/** Run from the sources rather than from the built device, which sits in dist/. */
+const fromSources = here === join(repoRoot, 'src', 'engine');
 
-/** The engine's workers, by the name of their source in this folder. */
-export type WorkerName = 'scriptWorker' | 'ruleWorker';
+/**
+ * The device's workers, by the name of their built file: each one's source,
+ * from the repository's root. A worker of a subsystem above the engine is
+ * named here by its path alone; nothing here imports it.
+ */
+const workerSources = {
+  scriptWorker: 'src/engine/scriptWorker.ts',
+  ruleWorker: 'src/engine/ruleWorker.ts',
+  localBookWorker: 'src/readers/local/device/localBookWorker.ts',
+} as const;
 
-export const workerNames: readonly WorkerName[] = ['scriptWorker', 'ruleWorker'];
+export type WorkerName = keyof typeof workerSources;
+
+export const workerNames = Object.keys(workerSources) as readonly WorkerName[];
 
 /** Where the bundle of a worker is written. */
 export function builtWorkerFile(name: WorkerName): string {
-  return join(repoRoot, 'dist', 'engine', `${name}.mjs`);
+  return join(repoRoot, 'dist', 'workers', `${name}.mjs`);
 }
 
 /** The sources the built worker came from, relative to the repository. */
@@ -28,7 +40,7 @@ export async function buildWorker(name: WorkerName): Promise<void> {
   const { metafile } = await build({
     absWorkingDir: repoRoot,
     metafile: true,
-    entryPoints: [join(here, `${name}.ts`)],
+    entryPoints: [join(repoRoot, workerSources[name])],
     bundle: true,
     packages: 'external',
     format: 'esm',
@@ -74,7 +86,7 @@ async function exists(path: string): Promise<boolean> {
  */
 export async function workerFile(name: WorkerName): Promise<string> {
   const file = builtWorkerFile(name);
-  if ((await exists(join(here, `${name}.ts`))) && !(await isFresh(name))) {
+  if (fromSources && !(await isFresh(name))) {
     await buildWorker(name).catch(async (error: unknown) => {
       if (!(await exists(file))) throw error;
     });

@@ -42,6 +42,7 @@ import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
+import { localImportMethods, localImportTopics } from './localImportApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -67,6 +68,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...historyMethods,
   ...readerMethods,
+  ...localImportMethods,
   ...searchMethods,
   ...detailMethods,
   ...siteManagerMethods,
@@ -84,6 +86,7 @@ export const deviceTopics = {
   ...appShellTopics,
   ...siteLoginTopics,
   ...siteManagerTopics,
+  ...localImportTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -1,0 +1,64 @@
+// The thread of one local-book import: it reads and parses the file, keeps
+// the stored form of every chapter's text, and on "添加" writes them and the
+// shelf entry in one transaction of a database connection of its own. A book
+// of tens of megabytes is decoded, cut, converted and written here, off the
+// device's event loop; only its chapter list and the ids written go back.
+import { parentPort } from 'node:worker_threads';
+import { errorText } from '../../../model/errorText';
+import { silentLog } from '../../../model/log';
+import { searchItemCodec } from '../../../model/wireCodec';
+import { AppDatabase } from '../../../storage/appDatabase';
+import { readEpubBook } from './epubBook';
+import { paragraphsJson, type LocalBookTexts } from './localBook';
+import type { FromLocalBookWorker, ToLocalBookWorker } from './localBookThread';
+import { readTxtBook, type ImportProgress } from './txtBook';
+
+const port = parentPort!;
+/** The stored form of each chapter's text, once a parse has made them. */
+let contents: readonly string[] | undefined;
+
+const send = (message: FromLocalBookWorker) => port.postMessage(message);
+
+/** Reports at most a hundred steps, and the last one. */
+function progressReporter(): ImportProgress {
+  let reported = -1;
+  return (done, total) => {
+    const step = total > 0 ? Math.floor((done / total) * 100) : 100;
+    if (step === reported) return;
+    reported = step;
+    send({ type: 'progress', done, total });
+  };
+}
+
+async function parse(message: Extract<ToLocalBookWorker, { type: 'parse' }>): Promise<void> {
+  const onProgress = progressReporter();
+  const book: LocalBookTexts =
+    message.kind === 'txt'
+      ? readTxtBook(message.fd, message.workName, onProgress)
+      : await readEpubBook(message.fd, message.limits, onProgress);
+  contents = book.texts.map(paragraphsJson);
+  send({ type: 'parsed', chapters: book.chapters });
+}
+
+function store(message: Extract<ToLocalBookWorker, { type: 'store' }>): void {
+  if (!contents) throw new Error('尚未解析');
+  const database = AppDatabase.open(message.databaseFile, { log: silentLog });
+  try {
+    const work = searchItemCodec.read(message.work);
+    const { favoriteId, cacheIds } = database.storeLocalBook(work, contents);
+    send({ type: 'stored', favoriteId, cacheIds: [...cacheIds] });
+  } finally {
+    database.close();
+  }
+}
+
+port.on('message', (message: ToLocalBookWorker) => {
+  void (async () => {
+    try {
+      if (message.type === 'parse') await parse(message);
+      else store(message);
+    } catch (error) {
+      send({ type: 'failed', message: errorText(error) });
+    }
+  })();
+});
