@@ -92,10 +92,12 @@ export class LocalBookThread {
    * inside the transaction would leave its connection's locks on the file.
    */
   store(work: SearchItem, databaseFile: string): Promise<LocalBookStore> {
-    const stored = this.#ask(
-      { type: 'store', databaseFile, work: searchItemCodec.write(work) },
-      new AbortController().signal,
-    ) as Promise<Extract<Answer, { type: 'stored' }>>;
+    // One after another: a second press of "添加" waits for the first.
+    const ask = () =>
+      this.#ask({ type: 'store', databaseFile, work: searchItemCodec.write(work) }) as Promise<
+        Extract<Answer, { type: 'stored' }>
+      >;
+    const stored = this.#storing ? this.#storing.then(ask) : ask();
     this.#storing = stored.then(
       () => {},
       () => {},
@@ -110,22 +112,24 @@ export class LocalBookThread {
     await this.worker.terminate();
   }
 
-  #ask(message: ToLocalBookWorker, signal: AbortSignal): Promise<Answer> {
+  /** Hands the thread one piece of work and waits for its answer, or for `signal` to give up. */
+  #ask(message: ToLocalBookWorker, signal?: AbortSignal): Promise<Answer> {
     if (this.#ended) return Promise.reject(this.#ended);
     if (this.#pending) return Promise.reject(new Error('导入线程正忙'));
     return new Promise<Answer>((resolve, reject) => {
       const stop = () => {
         this.#take();
-        reject(signal.reason);
+        reject(signal!.reason);
       };
-      signal.addEventListener('abort', stop, { once: true });
+      signal?.addEventListener('abort', stop, { once: true });
+      const settled = () => signal?.removeEventListener('abort', stop);
       this.#pending = {
         resolve: (answer) => {
-          signal.removeEventListener('abort', stop);
+          settled();
           resolve(answer);
         },
         reject: (error) => {
-          signal.removeEventListener('abort', stop);
+          settled();
           reject(error);
         },
       };

@@ -19,24 +19,33 @@ let contents: readonly string[] | undefined;
 
 const send = (message: FromLocalBookWorker) => port.postMessage(message);
 
-/** Reports at most a hundred steps, and the last one. */
-function progressReporter(): ImportProgress {
+/**
+ * The progress of the whole parse in hundredths, each step sent once: a part
+ * of the work reports its own way through into its share `from`..`to`.
+ */
+function progressReporter(): (from: number, to: number) => ImportProgress {
   let reported = -1;
-  return (done, total) => {
-    const step = total > 0 ? Math.floor((done / total) * 100) : 100;
-    if (step === reported) return;
+  return (from, to) => (done, total) => {
+    const step = Math.floor(from + (to - from) * (total > 0 ? done / total : 1));
+    if (step <= reported) return;
     reported = step;
-    send({ type: 'progress', done, total });
+    send({ type: 'progress', done: step, total: 100 });
   };
 }
 
 async function parse(message: Extract<ToLocalBookWorker, { type: 'parse' }>): Promise<void> {
-  const onProgress = progressReporter();
+  const share = progressReporter();
+  // Cutting a text is quick, converting EPUB chapters is not; storing each text's paragraphs is the rest.
+  const [read, stored] =
+    message.kind === 'txt' ? [share(0, 40), share(40, 100)] : [share(0, 80), share(80, 100)];
   const book: LocalBookTexts =
     message.kind === 'txt'
-      ? readTxtBook(message.fd, message.workName, onProgress)
-      : await readEpubBook(message.fd, message.limits, onProgress);
-  contents = book.texts.map(paragraphsJson);
+      ? readTxtBook(message.fd, message.workName, read)
+      : await readEpubBook(message.fd, message.limits, read);
+  contents = book.texts.map((text, i) => {
+    stored(i + 1, book.texts.length);
+    return paragraphsJson(text);
+  });
   send({ type: 'parsed', chapters: book.chapters });
 }
 
