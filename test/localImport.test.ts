@@ -229,6 +229,23 @@ describe('an import', () => {
     expect(storedTexts(path).size).toBe(0);
   });
 
+  it('ends a parse another of the same import overtakes: the later one decides', async () => {
+    const long = await upload(
+      '很长.txt',
+      Array.from({ length: 100_000 }, (_, i) => chapterText(i + 1)).join(''),
+    );
+    const short = await upload('很短.txt', chapterText(1));
+    const importId = newImportId();
+    const overtaken = run(importId, long);
+    // Asked once the first is under way on the device.
+    await expect.poll(() => progress.some((step) => step.importId === importId)).toBe(true);
+    const later = await run(importId, short);
+    await expect(overtaken).rejects.toThrow('导入已取消');
+    expect(later?.name).toBe('很短');
+    expect(await save(importId)).toBe(true);
+    expect([storedTexts(long).size, storedTexts(short).size]).toEqual([0, 1]);
+  });
+
   it('keeps three at a time: a fourth drops the oldest', async () => {
     const path = await upload('多.txt', chapterText(1));
     const ids = [newImportId(), newImportId(), newImportId(), newImportId()];

@@ -3,7 +3,6 @@
 // content under the file's path, the only place the reader finds them.
 import { posix } from 'node:path';
 import { ChapterItem } from '../../../model/chapterItem';
-import { stringifyJson } from '../../../model/json';
 import { localBookSiteId, localBookSiteRule } from '../../../model/localBookSite';
 import { newSearchItem, type SearchItem } from '../../../model/searchItem';
 import { SiteType } from '../../../model/siteRule';
@@ -30,7 +29,8 @@ const paragraphBreak = /^\s*|(?:\s{2,}|\n)\s*/;
  * trimmed, empty ones kept.
  */
 export function paragraphsJson(text: string): string {
-  return stringifyJson(text.split(paragraphBreak).map(trimText));
+  // A list of texts only, which the standard writer writes as the app's own does, in one call.
+  return JSON.stringify(text.split(paragraphBreak).map(trimText));
 }
 
 /** The file's name without its folder and its last extension; a name whose only dot leads stays whole. */

@@ -1,8 +1,9 @@
-// The thread of one local-book import: it reads and parses the file, keeps
-// the stored form of every chapter's text, and on "添加" writes them and the
-// shelf entry in one transaction of a database connection of its own. A book
-// of tens of megabytes is decoded, cut, converted and written here, off the
-// device's event loop; only its chapter list and the ids written go back.
+// A thread of the local-book imports: it reads and parses the file of one
+// import at a time, keeps the stored form of every chapter's text, and on
+// "添加" writes them and the shelf entry in one transaction of a database
+// connection of its own. A book of tens of megabytes is decoded, cut,
+// converted and written here, off the device's event loop; only its chapter
+// list and the ids written go back.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../../model/errorText';
 import { silentLog } from '../../../model/log';
@@ -65,7 +66,11 @@ port.on('message', (message: ToLocalBookWorker) => {
   void (async () => {
     try {
       if (message.type === 'parse') await parse(message);
-      else store(message);
+      else if (message.type === 'store') store(message);
+      else {
+        contents = undefined;
+        send({ type: 'dropped' });
+      }
     } catch (error) {
       send({ type: 'failed', message: errorText(error) });
     }

@@ -1,7 +1,7 @@
 // The local-book imports on the device, one per import page. Each parse runs
-// on a thread of its own, which then keeps the texts it made until "添加"
-// stores them or the import ends; the import holds the work and answers it to
-// the page. A new parse of an import ends the one before, and what it held.
+// on a thread of the imports' own, which then keeps the texts it made until
+// "添加" stores them or the import ends; the import holds the work and answers
+// it to the page. A new parse of an import ends the one before, and what it held.
 import type { DeviceTopics } from '../../../model/deviceApi';
 import type { PublishEvent } from '../../../model/deviceContract';
 import { type DeviceLimits, MIB } from '../../../model/appData';
@@ -13,7 +13,7 @@ import { appForms } from '../../../storage/appForms';
 import { type AppFolder, FileNameError } from '../../../kit/device/appFolder';
 import type { EpubLimits } from './epubArchive';
 import { localBookName, newLocalBookWork } from './localBook';
-import { LocalBookThread } from './localBookThread';
+import { type LocalBookThread, LocalBookThreads } from './localBookThread';
 
 /** Imports kept at once; another drops the oldest, which a page left without closing. */
 const MAX_IMPORTS = 3;
@@ -48,6 +48,7 @@ const epubLimitsOf = (limits: DeviceLimits): EpubLimits => ({
 
 export class LocalImports {
   readonly #imports = new Map<string, LocalImport>();
+  readonly #threads = new LocalBookThreads();
 
   constructor(private readonly parts: LocalImportParts) {}
 
@@ -69,7 +70,7 @@ export class LocalImports {
     try {
       const file = await this.#open(filePath);
       try {
-        const { thread, chapters } = await LocalBookThread.parse(
+        const { thread, chapters } = await this.#threads.parse(
           {
             kind: extensionName,
             fd: file.fd,
@@ -81,7 +82,7 @@ export class LocalImports {
         );
         // Overtaken meanwhile by another parse or the import's end: the thread goes too.
         if (parsing.signal.aborted) {
-          await thread.end();
+          await this.#threads.release(thread);
           throw parsing.signal.reason;
         }
         const work = newLocalBookWork(filePath, chapters);
@@ -135,6 +136,7 @@ export class LocalImports {
     const all = [...this.#imports.values()];
     this.#imports.clear();
     await Promise.all(all.map((held) => this.#empty(held)));
+    await this.#threads.dispose();
   }
 
   /** The import of the id, made when new; the oldest beyond the limit end. */
@@ -155,7 +157,7 @@ export class LocalImports {
     held.parsing?.abort();
     const parsed = held.parsed;
     held.parsed = undefined;
-    await parsed?.thread.end();
+    if (parsed) await this.#threads.release(parsed.thread);
   }
 
   /** The picked file at `filePath`; any path that is not one of the folder's is refused unopened. */
