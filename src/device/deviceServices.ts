@@ -1,6 +1,7 @@
 // The device's services: each subsystem plugs in as one entry of this list,
 // with its methods, topics, routes, start and dispose. The device starts them
 // in this order and disposes them in the reverse one.
+import { backupService } from '../backup/device/backupService';
 import { bookshelfService } from '../bookshelf/device/bookshelfService';
 import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
@@ -30,6 +31,7 @@ export function deviceServices(parts: DeviceParts) {
     detailService(parts),
     siteManagerService(parts),
     ruleDebugService(parts.logs.debug),
+    backupService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -160,6 +160,10 @@ export interface AppDataUnique {
   scriptCachesLimitMb: number;
   /** Most links one import from links fetches. */
   ruleImportLinkLimit: number;
+  /** Largest backup file a page may upload to restore, in MiB. */
+  backupUploadLimitMb: number;
+  /** Largest entry of a backup file a restore inflates, in MiB; its declared size is not trusted. */
+  backupEntryLimitMb: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -236,6 +240,8 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   scriptCacheLimitMb: 16,
   scriptCachesLimitMb: 256,
   ruleImportLinkLimit: 20,
+  backupUploadLimitMb: 512,
+  backupEntryLimitMb: 1024,
 });
 
 /**
@@ -272,6 +278,8 @@ export const LIMIT_FIELDS = [
   'scriptCacheLimitMb',
   'scriptCachesLimitMb',
   'ruleImportLinkLimit',
+  'backupUploadLimitMb',
+  'backupEntryLimitMb',
 ] as const satisfies readonly (keyof AppDataUnique)[];
 
 export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;

@@ -94,6 +94,8 @@ export const appDataUpdateSchema = z
     scriptCacheLimitMb: z.int().min(1).max(1024),
     scriptCachesLimitMb: z.int().min(1).max(4096),
     ruleImportLinkLimit: z.int().min(1).max(200),
+    backupUploadLimitMb: z.int().min(1).max(4096),
+    backupEntryLimitMb: z.int().min(1).max(4096),
   })
   .partial();
 

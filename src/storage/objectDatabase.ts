@@ -495,7 +495,7 @@ export class Collection<T> {
     for (const id of ids) statement.run(id);
   }
 
-  /** @internal */
+  /** Tells the watchers of committed changes to these ids; writes of this connection do so themselves. */
   notifyChanged(ids: readonly bigint[]): void {
     this.#changes.emit(ids);
   }
@@ -587,6 +587,16 @@ export class ObjectDatabase {
 
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
     return this.writeTransactionSync(body);
+  }
+
+  /** Runs the body's reads on one snapshot: writes committed meanwhile by other connections stay unseen. */
+  readTransactionSync<R>(body: () => R): R {
+    return this.sqlite.transaction(body).deferred();
+  }
+
+  /** The database file. */
+  get file(): string {
+    return this.sqlite.name;
   }
 
   #transactionFor(changed: Map<Collection<unknown>, Set<bigint>>): WriteTransaction {

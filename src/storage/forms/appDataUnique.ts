@@ -53,6 +53,8 @@ const appData = storedObject<AppDataUnique>({
   apiBodyLimitMb: settingInteger,
   audioEnableSearch: bool,
   audioRepeatMode: settingInteger,
+  backupEntryLimitMb: settingInteger,
+  backupUploadLimitMb: settingInteger,
   dbVersion: settingInteger,
   favoriteDisplayGroup: text,
   favoriteDisplayType: settingInteger,
