@@ -3,7 +3,7 @@
 // deflated into its archive entry as it comes, so neither the texts nor the
 // archive are ever held whole. The archive goes to a file of its own that
 // replaces the day's backup only once it is complete and on disk.
-import { Zip, ZipDeflate } from 'fflate';
+import { AsyncZipDeflate, Zip } from 'fflate';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { BackupEntryName } from '../../model/backupApi';
 import { searchHistoryItemToJson } from '../../model/records';
@@ -62,7 +62,7 @@ export function* exportKeywords(database: AppDatabase): Generator<JsonObject> {
 
 /** One entry's JSON text, deflated as it is written; the entry is added to the archive with its first text. */
 class JsonEntry {
-  #file: ZipDeflate | undefined;
+  #file: AsyncZipDeflate | undefined;
   #text = '';
 
   constructor(
@@ -76,7 +76,7 @@ class JsonEntry {
 
   write(text: string): void {
     if (!this.#file) {
-      this.#file = new ZipDeflate(this.name);
+      this.#file = new AsyncZipDeflate(this.name);
       this.zip.add(this.#file);
     }
     this.#text += text;
@@ -112,21 +112,39 @@ function writeRuleMap(entry: JsonEntry, members: Iterable<[string, JsonObject]>)
 /**
  * Writes the backup of the database to `target`, through a file of its own beside it that is
  * flushed and then renamed over `target`: a failure leaves `target` as it was and no part behind.
+ * The entries deflate on threads of their own while the next pages are read.
  */
-export function writeBackupFile(database: AppDatabase, target: string, partFile: string): void {
+export async function writeBackupFile(
+  database: AppDatabase,
+  target: string,
+  partFile: string,
+): Promise<void> {
   const fd = openSync(partFile, 'wx');
   try {
-    const zip = new Zip((error, chunk) => {
-      if (error) throw error;
-      writeSync(fd, chunk);
+    await new Promise<void>((resolve, reject) => {
+      const zip = new Zip((error, chunk, final) => {
+        if (error) return reject(error);
+        try {
+          writeSync(fd, chunk);
+        } catch (writeError) {
+          zip.terminate();
+          return reject(writeError);
+        }
+        if (final) resolve();
+      });
+      try {
+        database.readTransactionSync(() => {
+          writeRuleMap(new JsonEntry(zip, 'rule.json'), exportRules(database));
+          writeList(new JsonEntry(zip, 'history.json'), exportHistory(database));
+          writeList(new JsonEntry(zip, 'favorite.json'), exportFavorites(database));
+          writeList(new JsonEntry(zip, 'searchKeyWord.json'), exportKeywords(database));
+        });
+        zip.end();
+      } catch (error) {
+        zip.terminate();
+        reject(error);
+      }
     });
-    database.readTransactionSync(() => {
-      writeRuleMap(new JsonEntry(zip, 'rule.json'), exportRules(database));
-      writeList(new JsonEntry(zip, 'history.json'), exportHistory(database));
-      writeList(new JsonEntry(zip, 'favorite.json'), exportFavorites(database));
-      writeList(new JsonEntry(zip, 'searchKeyWord.json'), exportKeywords(database));
-    });
-    zip.end();
     fsyncSync(fd);
   } catch (error) {
     rmSync(partFile, { force: true });

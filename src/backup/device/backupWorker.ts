@@ -14,7 +14,7 @@ let answer: BackupWorkAnswer;
 try {
   database.open(work.databaseFile);
   if (work.kind === 'write') {
-    writeBackupFile(database, work.target, work.partFile);
+    await writeBackupFile(database, work.target, work.partFile);
     answer = { done: null };
   } else {
     answer = {
