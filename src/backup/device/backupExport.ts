@@ -1,126 +1,178 @@
-// Writing a backup: the four collections read on one snapshot of the database,
-// page by page, each element written as compact JSON by the model's writer and
-// deflated into its archive entry as it comes, so neither the texts nor the
-// archive are ever held whole. The archive goes to a file of its own that
-// replaces the day's backup only once it is complete and on disk.
+// Writing a backup. The four collections are read as their stored texts, on
+// one snapshot of the database; threads of their own turn pages of those into
+// the entries' JSON, each element written compact by the model's writer, and
+// each entry deflates on a thread of its own as its pages arrive, in order.
+// The archive goes to a file of its own that replaces the day's backup only
+// once it is complete and on disk.
 import { AsyncZipDeflate, Zip } from 'fflate';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { BackupEntryName } from '../../model/backupApi';
-import { searchHistoryItemToJson } from '../../model/records';
-import { ruleMapName, withoutLoginCookie } from '../../model/sharedRuleJson';
+import { errorText } from '../../model/errorText';
 import { stringifyJson, type JsonObject } from '../../model/json';
+import { searchHistoryItemToJson, type SearchHistoryItem } from '../../model/records';
+import { ruleMapName, withoutLoginCookie } from '../../model/sharedRuleJson';
+import type { SiteRule } from '../../model/siteRule';
+import type { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
+import { decodeStoredText, type StoredText } from '../../storage/objectDatabase';
 import type { StoredForm } from '../../storage/storedForm';
 
-/** Objects read at a time: a page of works with their chapters is a few MB. */
+/** Objects turned into JSON at a time: a page of works with their chapters is about a megabyte. */
 const PAGE_SIZE = 200;
-/** Text gathered before it is encoded and deflated. */
-const CHUNK_CHARS = 1 << 20;
-
-/** Every object of the collection in database order (ascending id), read a page at a time. */
-function* storedObjects<T>(database: AppDatabase, form: StoredForm<T>): Generator<T> {
-  for (let offset = 0; ; offset += PAGE_SIZE) {
-    const page = database.findPageSync(form, offset, PAGE_SIZE);
-    yield* page;
-    if (page.length < PAGE_SIZE) return;
-  }
-}
 
 /**
- * The members of "rule.json": each rule under its name (空 for none) and its position, so that
- * repeated names stay apart, without the cookies of a site login.
+ * The members of "rule.json", the first at `position` in database order: each rule under its name
+ * (空 for none) and its position, so that repeated names stay apart, without a site login's cookies.
  */
-export function* exportRules(database: AppDatabase): Generator<[string, JsonObject]> {
-  let position = 0;
-  for (const rule of storedObjects(database, appForms.siteRule)) {
+export function exportRules(rules: readonly SiteRule[], position: number): [string, JsonObject][] {
+  return rules.map((rule, i) => {
     const json = withoutLoginCookie(rule.toJson());
-    yield [`${ruleMapName(json)}${position++}`, json];
-  }
+    return [`${ruleMapName(json)}${position + i}`, json];
+  });
 }
 
 /** The elements of "history.json"; an entry without a work has nothing to restore and is left out. */
-export function* exportHistory(database: AppDatabase): Generator<JsonObject> {
-  for (const entry of storedObjects(database, appForms.historyItem)) {
-    if (entry.searchItem) yield entry.searchItem.toJson();
-  }
+export function exportHistory(entries: readonly HistoryItem[]): JsonObject[] {
+  return entries.flatMap((entry) => entry.searchItem?.toJson() ?? []);
 }
 
 /** The elements of "favorite.json", each work with its chapters; entries without a work are left out. */
-export function* exportFavorites(database: AppDatabase): Generator<JsonObject> {
-  for (const entry of storedObjects(database, appForms.favoriteItem)) {
-    if (entry.searchItem) yield entry.searchItem.toJson();
-  }
+export function exportFavorites(entries: readonly FavoriteItem[]): JsonObject[] {
+  return entries.flatMap((entry) => entry.searchItem?.toJson() ?? []);
 }
 
 /** The elements of "searchKeyWord.json". */
-export function* exportKeywords(database: AppDatabase): Generator<JsonObject> {
-  for (const item of storedObjects(database, appForms.searchHistoryItem)) {
-    yield searchHistoryItemToJson(item);
-  }
+export function exportKeywords(items: readonly SearchHistoryItem[]): JsonObject[] {
+  return items.map(searchHistoryItemToJson);
 }
 
-/** One entry's JSON text, deflated as it is written; the entry is added to the archive with its first text. */
-class JsonEntry {
-  #file: AsyncZipDeflate | undefined;
-  #text = '';
-
-  constructor(
-    private readonly zip: Zip,
-    private readonly name: BackupEntryName,
-  ) {}
-
-  get started(): boolean {
-    return this.#file !== undefined;
-  }
-
-  write(text: string): void {
-    if (!this.#file) {
-      this.#file = new AsyncZipDeflate(this.name);
-      this.zip.add(this.#file);
-    }
-    this.#text += text;
-    if (this.#text.length >= CHUNK_CHARS) this.#flush(false);
-  }
-
-  end(): void {
-    if (this.#file) this.#flush(true);
-  }
-
-  #flush(final: boolean): void {
-    this.#file!.push(new TextEncoder().encode(this.#text), final);
-    this.#text = '';
-  }
+/** How a collection becomes its entry: a JSON object of rules, or a list. */
+interface EntrySource<T> {
+  readonly name: BackupEntryName;
+  readonly form: StoredForm<T>;
+  readonly brackets: '{}' | '[]';
+  /** The JSON texts of a page of objects, the first at `position`. */
+  texts(values: T[], position: number): string[];
 }
 
-/** Writes an array entry from its elements; nothing when there are none. */
-function writeList(entry: JsonEntry, elements: Iterable<JsonObject>): void {
-  for (const element of elements) entry.write((entry.started ? ',' : '[') + stringifyJson(element));
-  if (entry.started) entry.write(']');
-  entry.end();
+const entrySources = [
+  {
+    name: 'rule.json',
+    form: appForms.siteRule,
+    brackets: '{}',
+    texts: (rules, position) =>
+      exportRules(rules, position).map(
+        ([name, json]) => `${JSON.stringify(name)}:${stringifyJson(json)}`,
+      ),
+  } satisfies EntrySource<SiteRule>,
+  {
+    name: 'history.json',
+    form: appForms.historyItem,
+    brackets: '[]',
+    texts: (entries) => exportHistory(entries).map(stringifyJson),
+  } satisfies EntrySource<HistoryItem>,
+  {
+    name: 'favorite.json',
+    form: appForms.favoriteItem,
+    brackets: '[]',
+    texts: (entries) => exportFavorites(entries).map(stringifyJson),
+  } satisfies EntrySource<FavoriteItem>,
+  {
+    name: 'searchKeyWord.json',
+    form: appForms.searchHistoryItem,
+    brackets: '[]',
+    texts: (items) => exportKeywords(items).map(stringifyJson),
+  } satisfies EntrySource<SearchHistoryItem>,
+] as EntrySource<unknown>[];
+
+/** A page of an entry's stored texts, for a thread to turn into the entry's JSON. */
+export interface PageJob {
+  readonly entry: BackupEntryName;
+  readonly rows: readonly StoredText[];
+  /** The position of the page's first object in its collection. */
+  readonly position: number;
 }
 
-/** Writes "rule.json" from its members; nothing when there are none. */
-function writeRuleMap(entry: JsonEntry, members: Iterable<[string, JsonObject]>): void {
-  for (const [name, rule] of members) {
-    entry.write((entry.started ? ',' : '{') + JSON.stringify(name) + ':' + stringifyJson(rule));
+/** The page's elements as UTF-8 JSON, joined by commas; empty when none of them is exported. */
+export function pageJson(job: PageJob): Uint8Array {
+  const source = entrySources.find((each) => each.name === job.entry)!;
+  const values = job.rows.map((row) => decodeStoredText(source.form, row));
+  return new TextEncoder().encode(source.texts(values, job.position).join(','));
+}
+
+type PageAnswer = { readonly json: Uint8Array } | { readonly failed: string };
+
+/**
+ * Threads that turn pages into JSON. Pages are handed out in turn as they are read, each thread
+ * answering its own in order, so they work while the reading goes on.
+ */
+class PageThreads {
+  readonly #threads: {
+    readonly worker: Worker;
+    readonly waiting: ((answer: PageAnswer) => void)[];
+  }[];
+  #turn = 0;
+
+  constructor(file: URL, count: number) {
+    this.#threads = Array.from({ length: count }, () => {
+      const thread = {
+        worker: new Worker(file, { workerData: { kind: 'pages' } }),
+        waiting: [] as ((answer: PageAnswer) => void)[],
+      };
+      thread.worker.on('message', (answer: PageAnswer) => thread.waiting.shift()?.(answer));
+      thread.worker.on('error', (error) => {
+        for (const answer of thread.waiting.splice(0)) answer({ failed: errorText(error) });
+      });
+      return thread;
+    });
   }
-  if (entry.started) entry.write('}');
-  entry.end();
+
+  json(job: PageJob): Promise<Uint8Array> {
+    const thread = this.#threads[this.#turn++ % this.#threads.length];
+    return new Promise((resolve, reject) => {
+      thread.waiting.push((answer) =>
+        'json' in answer ? resolve(answer.json) : reject(new Error(answer.failed)),
+      );
+      thread.worker.postMessage(job);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#threads.map((thread) => thread.worker.terminate()));
+  }
 }
 
 /**
  * Writes the backup of the database to `target`, through a file of its own beside it that is
  * flushed and then renamed over `target`: a failure leaves `target` as it was and no part behind.
- * The entries deflate on threads of their own while the next pages are read.
+ * `threadFile` starts the threads that turn pages into JSON (see backupWorker.ts).
  */
 export async function writeBackupFile(
   database: AppDatabase,
   target: string,
   partFile: string,
+  threadFile: URL,
 ): Promise<void> {
+  const threads = new PageThreads(threadFile, Math.max(1, Math.min(4, availableParallelism() - 2)));
   const fd = openSync(partFile, 'wx');
   try {
+    // Each page goes to a thread as soon as it is read, all of them on one snapshot.
+    const pages = database.readTransactionSync(() =>
+      entrySources.map((source) => {
+        const collection = database.collection(source.form)!;
+        const jobs: Promise<Uint8Array>[] = [];
+        for (let position = 0; ; position += PAGE_SIZE) {
+          const rows = collection.findStoredTextsSync({ offset: position, limit: PAGE_SIZE });
+          if (rows.length > 0) jobs.push(threads.json({ entry: source.name, rows, position }));
+          if (rows.length < PAGE_SIZE) return jobs;
+        }
+      }),
+    );
+    // A failed page need not wait for its turn to be heard.
+    for (const page of pages.flat()) page.catch(() => undefined);
     await new Promise<void>((resolve, reject) => {
       const zip = new Zip((error, chunk, final) => {
         if (error) return reject(error);
@@ -132,18 +184,13 @@ export async function writeBackupFile(
         }
         if (final) resolve();
       });
-      try {
-        database.readTransactionSync(() => {
-          writeRuleMap(new JsonEntry(zip, 'rule.json'), exportRules(database));
-          writeList(new JsonEntry(zip, 'history.json'), exportHistory(database));
-          writeList(new JsonEntry(zip, 'favorite.json'), exportFavorites(database));
-          writeList(new JsonEntry(zip, 'searchKeyWord.json'), exportKeywords(database));
-        });
+      void (async () => {
+        for (const [s, source] of entrySources.entries()) await writeEntry(zip, source, pages[s]);
         zip.end();
-      } catch (error) {
+      })().catch((error: unknown) => {
         zip.terminate();
         reject(error);
-      }
+      });
     });
     fsyncSync(fd);
   } catch (error) {
@@ -151,6 +198,30 @@ export async function writeBackupFile(
     throw error;
   } finally {
     closeSync(fd);
+    await threads.close();
   }
   renameSync(partFile, target);
+}
+
+/** Adds the entry with its pages' JSON, in order, once it has its first element; nothing without one. */
+async function writeEntry(
+  zip: Zip,
+  source: EntrySource<unknown>,
+  pages: readonly Promise<Uint8Array>[],
+): Promise<void> {
+  const encoder = new TextEncoder();
+  let file: AsyncZipDeflate | undefined;
+  for (const page of pages) {
+    const json = await page;
+    if (json.length === 0) continue;
+    if (file) {
+      file.push(encoder.encode(','));
+    } else {
+      file = new AsyncZipDeflate(source.name);
+      zip.add(file);
+      file.push(encoder.encode(source.brackets[0]));
+    }
+    file.push(json);
+  }
+  file?.push(encoder.encode(source.brackets[1]), true);
 }
