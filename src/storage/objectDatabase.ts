@@ -167,7 +167,11 @@ export function decodeStoredText<T>(
   if (text.list && form.detached) {
     let detached = detachedLists.get(form);
     if (!detached) {
-      detached = new DetachedTable(form.detached, form.collection, quoteIdentifier(form.collection));
+      detached = new DetachedTable(
+        form.detached,
+        form.collection,
+        quoteIdentifier(form.collection),
+      );
       detachedLists.set(form, detached);
     }
     detached.restore(document, text.list);
