@@ -3,6 +3,7 @@
 // and what the folder lists and serves.
 import { Zip, ZipDeflate, zipSync } from 'fflate';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -452,7 +453,7 @@ describe('a restore', () => {
     expect(existsSync(uploads) ? await readdir(uploads) : []).toEqual([]);
   });
 
-  it('refuses an upload over its cap, keeping nothing of it', async () => {
+  it('refuses an upload over its cap, keeping nothing of it, and restores no upload that is not there', async () => {
     await targetClient.call('updateAppData', { backupUploadLimitMb: 1 });
     try {
       // Streamed without a declared length, so the cap is met while the bytes arrive.
@@ -470,6 +471,9 @@ describe('a restore', () => {
       } as RequestInit);
       expect([answer.status, await answer.text()]).toEqual([413, '备份文件过大: 超过 1 MB']);
       expect(await readdir(join(target.dataDir, 'vemo', 'backupUpload'))).toEqual([]);
+      await expect(targetClient.call('restoreBackup', { uploadId: randomUUID() })).rejects.toThrow(
+        '上传的备份文件不存在, 请重新选择',
+      );
     } finally {
       await targetClient.call('updateAppData', { backupUploadLimitMb: 512 });
     }

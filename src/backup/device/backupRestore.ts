@@ -222,7 +222,7 @@ async function inflatedBytes(zip: ZipFile, entry: Entry, limit: number): Promise
   try {
     stream = await zip.openReadStreamPromise(entry);
   } catch (error) {
-    throw new Error('无法读取', { cause: error });
+    throw new Error('无法解压此项', { cause: error });
   }
   const chunks: Buffer[] = [];
   let length = 0;

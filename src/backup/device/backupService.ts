@@ -5,6 +5,7 @@
 // folders and hands on what the thread did.
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { MIB } from '../../model/appData';
@@ -79,6 +80,8 @@ export function backupService(parts: BackupParts, options: BackupServiceOptions 
           await uploads.path();
           const archiveFile = uploads.filePath(uploadFileName(uploadId));
           if (!archiveFile) throw new AppError('unavailable', '上传文件夹不可用');
+          if (!existsSync(archiveFile))
+            throw new AppError('notFound', '上传的备份文件不存在, 请重新选择');
           try {
             return await restore(parts, archiveFile);
           } finally {
@@ -183,7 +186,12 @@ async function answerBytes(
     const status = error instanceof FileSizeError ? 413 : statusOfKind[failure.kind];
     return new Response(failure.message, {
       status: status as ContentfulStatusCode,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8', [errorKindHeader]: failure.kind },
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        [errorKindHeader]: failure.kind,
+        // A refused upload's body was not read to its end: the connection cannot carry another.
+        Connection: 'close',
+      },
     });
   }
 }
