@@ -180,7 +180,7 @@ describe('app shell in Chromium', () => {
       for (const [row, route, title] of [
         ['管理站点', '/manageSite', '管理站点'],
         ['历史记录', '/history', '历史'],
-        ['备份管理', '/backup', '空'],
+        ['备份管理', '/backup', '备份与恢复'],
         ['网络设置', '/proxySetting', '空'],
         ['快速分类', '/category', '快速分类'],
         ['关于', '', '空'],

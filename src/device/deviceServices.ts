@@ -3,6 +3,7 @@
 // database answer from the first call; those built on it exist once the
 // start-up has opened it. The device starts each list in its order and
 // disposes it in the reverse one, the database's first.
+import { backupService } from '../backup/device/backupService';
 import { bookshelfService } from '../bookshelf/device/bookshelfService';
 import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
@@ -40,6 +41,7 @@ export function databaseServices(parts: DeviceParts) {
     searchService(parts),
     detailService(parts),
     siteManagerService(parts),
+    backupService(parts),
   ] as const;
 }
 

@@ -196,6 +196,10 @@ export const appDataTable = fieldTable({
   scriptCachesLimitMb: limit(256, 1, 4096),
   /** Most links one import from links fetches. */
   ruleImportLinkLimit: limit(20, 1, 200),
+  /** Largest backup file a page may upload to restore, in MiB. */
+  backupUploadLimitMb: limit(512, 1, 4096),
+  /** Largest entry of a backup file a restore inflates, in MiB; its declared size is not trusted. */
+  backupEntryLimitMb: limit(1024, 1, 4096),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

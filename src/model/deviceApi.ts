@@ -37,6 +37,7 @@
 // `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
+import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
@@ -71,6 +72,7 @@ export const deviceMethods = {
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...backupMethods,
 };
 
 export const deviceTopics = {

@@ -20,3 +20,15 @@ export function withLoginCookie(text: string | null, cookie: string): string {
   headers.set('Cookie', cookie);
   return stringifyJson(headers);
 }
+
+/** The login's cookies in a headers text (a "Cookie" header of any case); undefined for none or unreadable headers. */
+export function loginCookieOf(text: string | null): string | undefined {
+  let headers: Map<string, string>;
+  try {
+    headers = httpHeadersOf(text);
+  } catch {
+    return undefined;
+  }
+  for (const [name, value] of headers) if (name.toLowerCase() === 'cookie') return value;
+  return undefined;
+}

@@ -47,6 +47,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
     import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
   ),
   '/history': lazyPage(() => import('../history/HistoryPage').then((page) => page.HistoryPage)),
+  '/backup': lazyPage(() => import('../backup/BackupPage').then((page) => page.BackupPage)),
   '/manageGroup': lazyPage(() =>
     import('../bookshelf/FavoriteGroupPage').then((page) => page.FavoriteGroupPage),
   ),

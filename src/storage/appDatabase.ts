@@ -118,6 +118,16 @@ export class AppDatabase {
     return this.collection(form).find({ offset, limit });
   }
 
+  /** The objects from `offset` on in stored order (ascending id), at most `limit`. */
+  findPageSync<T>(form: StoredForm<T>, offset: number, limit: number): T[] {
+    return this.collection(form).findSync({ offset, limit });
+  }
+
+  /** See ObjectDatabase.readTransactionSync. */
+  readTransactionSync<R>(body: () => R): R {
+    return this.#db.readTransactionSync(body);
+  }
+
   async saveAll<T>(form: StoredForm<T>, values: readonly T[]): Promise<bigint[]> {
     return this.collection(form).putAll(values);
   }
@@ -128,6 +138,14 @@ export class AppDatabase {
 
   writeTransactionSync<R>(body: (tx: WriteTransaction) => R): R {
     return this.#db.writeTransactionSync(body);
+  }
+
+  /**
+   * Tells the collection's watchers of objects another connection to the same file stored
+   * (a worker thread's), as its own commits would.
+   */
+  announceStored<T>(form: StoredForm<T>, ids: readonly bigint[]): void {
+    if (ids.length > 0) this.collection(form).notifyChanged(ids);
   }
 
   /** The listener gets 'all' at once, then the ids of each committed change. */

@@ -148,6 +148,37 @@ class DetachedTable {
   }
 }
 
+/** An object as its collection stores it: its document's text, and its detached list's when it has one. */
+export interface StoredText {
+  readonly id: bigint;
+  readonly doc: string;
+  readonly list: string | null;
+}
+
+/** Each form's detached list, for reading stored texts without a collection. */
+const detachedLists = new WeakMap<StoredForm<unknown>, DetachedTable>();
+
+/** The object a stored text holds, read as the form's collection reads it. */
+export function decodeStoredText<T>(
+  form: StoredForm<T>,
+  text: { readonly doc: string; readonly list?: string | null },
+): T {
+  const document = decodeDocument(text.doc);
+  if (text.list && form.detached) {
+    let detached = detachedLists.get(form);
+    if (!detached) {
+      detached = new DetachedTable(
+        form.detached,
+        form.collection,
+        quoteIdentifier(form.collection),
+      );
+      detachedLists.set(form, detached);
+    }
+    detached.restore(document, text.list);
+  }
+  return form.fromDocument(document);
+}
+
 export class Collection<T> {
   readonly name: string;
   readonly #table: string;
@@ -212,9 +243,7 @@ export class Collection<T> {
   }
 
   #decode(row: { doc: string; list?: string | null }): T {
-    const document = decodeDocument(row.doc);
-    if (row.list) this.#detached!.restore(document, row.list);
-    return this.form.fromDocument(document);
+    return decodeStoredText(this.form, row);
   }
 
   // ---- immediate reads
@@ -249,6 +278,13 @@ export class Collection<T> {
         return { id: row.id, error };
       }
     });
+  }
+
+  /** The objects' stored texts, undecoded, for `decodeStoredText` to read elsewhere (on another thread). */
+  findStoredTextsSync(options: QueryOptions = {}): StoredText[] {
+    return this.#select<{ doc: string; list?: string | null }>(options, this.#documentColumns).map(
+      (row) => ({ id: row.id, doc: row.doc, list: row.list ?? null }),
+    );
   }
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
@@ -495,7 +531,7 @@ export class Collection<T> {
     for (const id of ids) statement.run(id);
   }
 
-  /** @internal */
+  /** Tells the watchers of committed changes to these ids; writes of this connection do so themselves. */
   notifyChanged(ids: readonly bigint[]): void {
     this.#changes.emit(ids);
   }
@@ -587,6 +623,16 @@ export class ObjectDatabase {
 
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
     return this.writeTransactionSync(body);
+  }
+
+  /** Runs the body's reads on one snapshot: writes committed meanwhile by other connections stay unseen. */
+  readTransactionSync<R>(body: () => R): R {
+    return this.sqlite.transaction(body).deferred();
+  }
+
+  /** The database file. */
+  get file(): string {
+    return this.sqlite.name;
   }
 
   #transactionFor(changed: Map<Collection<unknown>, Set<bigint>>): WriteTransaction {

@@ -17,7 +17,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { errorText } from '../../model/errorText';
@@ -58,6 +58,26 @@ export function audioCacheFolderOf(dataDir: string): string {
 
 export class FileNameError extends Error {
   override name = 'FileNameError';
+}
+
+/** A file past the size its folder takes. */
+export class FileSizeError extends Error {
+  override name = 'FileSizeError';
+  constructor(readonly maxBytes: number) {
+    super(`文件过大: 超过 ${Math.round(maxBytes / (1024 * 1024))} MB`);
+  }
+}
+
+/** Passes bytes on until more than `maxBytes` have come, then fails with a FileSizeError. */
+function byteLimit(maxBytes: number): Transform {
+  let length = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      length += chunk.length;
+      if (length > maxBytes) callback(new FileSizeError(maxBytes));
+      else callback(null, chunk);
+    },
+  });
 }
 
 /** A name from a page as a plain file name, or a FileNameError: never a path, no control characters. */
@@ -149,18 +169,24 @@ export class AppFolder {
 
   /**
    * Streams the bytes into the file; an older file of that name is replaced
-   * only once every byte has arrived. Undefined when the folder cannot be made.
+   * only once every byte has arrived. More than `maxBytes` fail the write with a
+   * FileSizeError, and nothing is kept. Undefined when the folder cannot be made.
    */
   async writeStream(
     fileName: string,
     body: ReadableStream<Uint8Array>,
+    maxBytes = Infinity,
   ): Promise<string | undefined> {
     await this.path();
     const path = this.filePath(fileName);
     if (!path || !(await ensureFolder(this.#path))) return undefined;
     const part = `${path}.${randomUUID()}.part`;
     try {
-      await pipeline(Readable.fromWeb(body), createWriteStream(part, { flags: 'wx' }));
+      await pipeline(
+        Readable.fromWeb(body),
+        byteLimit(maxBytes),
+        createWriteStream(part, { flags: 'wx' }),
+      );
       await rename(part, path);
     } catch (error) {
       await rm(part, { force: true });

@@ -83,7 +83,7 @@ export class AppShellDevice {
         return { appData: holder.settings, messages: this.#startMessages.splice(0) };
       },
       getAppData: async () => (await this.startup.run()).settings,
-      updateAppData: (update) => this.#updateSettings(update),
+      updateAppData: (update) => this.updateSettings(update),
     };
   }
 
@@ -142,7 +142,8 @@ export class AppShellDevice {
     this.startup.close();
   }
 
-  async #updateSettings(update: unknown): Promise<AppDataUnique> {
+  /** Merges the changed fields into the one settings object, stores it and tells the pages. */
+  async updateSettings(update: unknown): Promise<AppDataUnique> {
     const holder = await this.startup.run();
     const before = holder.settings;
     const after = await holder.updateSettings(update);
