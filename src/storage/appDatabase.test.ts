@@ -11,7 +11,8 @@ import {
   favoriteId,
   scriptCacheItemId,
 } from '../model/ids';
-import { parseJsonObject, stringifyJson } from '../model/json';
+import { stringifyJson } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
