@@ -102,7 +102,7 @@ export const novelThemeTable = fieldTable({
 
 export type NovelTheme = ValuesOf<typeof novelThemeTable.specs>;
 
-export function newNovelTheme(fields: Partial<NovelTheme> = {}): NovelTheme {
+export function newNovelTheme(fields: MakeValues<typeof novelThemeTable.specs> = {}): NovelTheme {
   return novelThemeTable.make(fields);
 }
 

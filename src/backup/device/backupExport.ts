@@ -17,7 +17,7 @@ import type { SiteRule } from '../../model/siteRule';
 import type { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
-import { decodeStoredText, type StoredText } from '../../storage/objectDatabase';
+import { decodeStoredText, type StoredText } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
 
 /** Objects turned into JSON at a time: a page of works with their chapters is about a megabyte. */

@@ -12,14 +12,8 @@ import { errorText } from '../../model/errorText';
 import { groupNamesOf } from '../../model/favoriteGroupModel';
 import { loginCookieOf, withLoginCookie } from '../../model/httpHeaders';
 import { siteRuleId } from '../../model/ids';
-import {
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  parseJsonEntries,
-  type JsonObject,
-  type JsonValue,
-} from '../../model/json';
+import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../../model/json';
+import { parseJson, parseJsonEntries } from '../../model/jsonReader';
 import { searchHistoryItemFromJson, type SearchHistoryItem } from '../../model/records';
 import { SiteRule } from '../../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../../model/workEntry';

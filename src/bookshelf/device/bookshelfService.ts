@@ -18,7 +18,8 @@ import {
   localBookRoute,
   type StoredLocalBook,
 } from '../../model/bookshelfApi';
-import { type AppDatabase, localBookCache } from '../../storage/appDatabase';
+import { type AppDatabase } from '../../storage/appDatabase';
+import { localBookCache } from '../../storage/cacheStore';
 import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
 
 type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;

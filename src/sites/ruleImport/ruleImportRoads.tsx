@@ -5,7 +5,8 @@
 import { useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { randomUuidV4 } from '../../model/fields';
-import { isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import { isJsonObject, type JsonObject } from '../../model/json';
+import { parseJson } from '../../model/jsonReader';
 import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
