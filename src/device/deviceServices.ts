@@ -12,6 +12,7 @@ import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
+import { settingsService } from '../settings/device/settingsService';
 import type { DeviceParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
@@ -30,6 +31,7 @@ export function deviceServices(parts: DeviceParts) {
     detailService(parts),
     siteManagerService(parts),
     ruleDebugService(parts.logs.debug),
+    settingsService(parts),
     localTextService(parts.localServer),
   ] as const;
 }

@@ -77,6 +77,7 @@ describe('newAppDataUnique', () => {
       scriptCacheLimitMb: 16,
       scriptCachesLimitMb: 256,
       ruleImportLinkLimit: 20,
+      fontUploadLimitMb: 64,
     });
   });
 

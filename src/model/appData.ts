@@ -160,6 +160,8 @@ export interface AppDataUnique {
   scriptCachesLimitMb: number;
   /** Most links one import from links fetches. */
   ruleImportLinkLimit: number;
+  /** Largest font file an import takes, in MiB. */
+  fontUploadLimitMb: number;
 }
 
 /** The fields construction accepts; the voice and the speech rate are assigned afterwards. */
@@ -236,6 +238,7 @@ const APP_DATA_DEFAULTS: Readonly<ScalarDefaults> = Object.freeze({
   scriptCacheLimitMb: 16,
   scriptCachesLimitMb: 256,
   ruleImportLinkLimit: 20,
+  fontUploadLimitMb: 64,
 });
 
 /**
@@ -272,6 +275,7 @@ export const LIMIT_FIELDS = [
   'scriptCacheLimitMb',
   'scriptCachesLimitMb',
   'ruleImportLinkLimit',
+  'fontUploadLimitMb',
 ] as const satisfies readonly (keyof AppDataUnique)[];
 
 export type DeviceLimits = Readonly<Pick<AppDataUnique, (typeof LIMIT_FIELDS)[number]>>;

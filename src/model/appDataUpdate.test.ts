@@ -80,6 +80,7 @@ describe('mergeAppDataUpdate', () => {
     ['scriptCacheLimitMb', 1, 1024],
     ['scriptCachesLimitMb', 1, 4096],
     ['ruleImportLinkLimit', 1, 200],
+    ['fontUploadLimitMb', 1, 1024],
   ];
   it.each(limits)('keeps %s switched on, from %i to %i', (field, floor, ceiling) => {
     const refused = [0, -1, floor - 1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity];

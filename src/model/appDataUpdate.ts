@@ -3,6 +3,7 @@
 // can write back fields it read earlier and undo another page's change.
 import { z } from 'zod';
 import { AREA_TAP_FIELDS, TAP_ACTIONS, type AppDataUnique } from './appData';
+import { HTTP_TIME_OUT_MAX, HTTP_TIME_OUT_MIN } from './networkSettings';
 
 const position = (last: number) => z.int().min(0).max(last);
 const flag = position(1);
@@ -77,8 +78,8 @@ export const appDataUpdateSchema = z
     audioRepeatMode: position(3),
     novelConvTextType: position(2),
     httpProxy: z.string(),
-    httpConnectTimeOut: z.int().min(1).max(3600),
-    httpTimeOut: z.int().min(1).max(3600),
+    httpConnectTimeOut: z.int().min(HTTP_TIME_OUT_MIN).max(HTTP_TIME_OUT_MAX),
+    httpTimeOut: z.int().min(HTTP_TIME_OUT_MIN).max(HTTP_TIME_OUT_MAX),
     // The container uses at most 16 key bytes.
     ruleFileKey: z.string().regex(/^[\x20-\x7e]{1,16}$/),
     // Every limit has a floor and a ceiling: no value may switch it off.
@@ -94,6 +95,7 @@ export const appDataUpdateSchema = z
     scriptCacheLimitMb: z.int().min(1).max(1024),
     scriptCachesLimitMb: z.int().min(1).max(4096),
     ruleImportLinkLimit: z.int().min(1).max(200),
+    fontUploadLimitMb: z.int().min(1).max(1024),
   })
   .partial();
 

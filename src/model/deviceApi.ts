@@ -46,6 +46,7 @@ import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
+import { settingsMethods } from './settingsApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -71,6 +72,7 @@ export const deviceMethods = {
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...settingsMethods,
 };
 
 export const deviceTopics = {

@@ -32,7 +32,7 @@ import type { SiteRuleSummary } from '../model/siteManagerApi';
 import { compareSiteRules } from '../model/siteRuleOrder';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
-import { and, contains, equal, or } from './filter';
+import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
 import type { Collection, SqlValue, WriteTransaction } from './objectDatabase';
@@ -558,6 +558,16 @@ export class AppDatabase {
   /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
   deleteCacheItems(filter: Filter): number {
     return this.cache?.deleteWhereSync(filter) ?? 0;
+  }
+
+  /**
+   * Deletes what was fetched and cached: the chapter text of every site but the
+   * local books (whose text is the book itself) and the whole of the rule
+   * scripts' cache, a slice at a time so the device keeps answering.
+   */
+  async clearFetchedCaches(): Promise<void> {
+    await this.#need(appForms.cacheDataItem).deleteWhereInSlices(not(localBookCache));
+    await this.#need(appForms.scriptCacheItem).deleteWhereInSlices();
   }
 
   // ---- the rule scripts' cache

@@ -4,6 +4,7 @@
 // that failures arrive as rejections.
 
 import Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Statement } from 'better-sqlite3';
 import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
@@ -63,7 +64,8 @@ export interface WriteTransaction {
    */
   updateKeepingDetached<T>(collection: Collection<T>, value: T): boolean;
   deleteByIds<T>(collection: Collection<T>, ids: readonly bigint[]): number;
-  deleteWhere<T>(collection: Collection<T>, filter?: Filter): number;
+  /** With `limit`, deletes at most that many of the matching objects. */
+  deleteWhere<T>(collection: Collection<T>, filter?: Filter, limit?: number): number;
 }
 
 const sqlTypes: Record<ColumnType, string> = {
@@ -405,6 +407,27 @@ export class Collection<T> {
     return this.deleteWhereSync(filter);
   }
 
+  /**
+   * Deletes the matching objects a slice at a time, each slice a write of its
+   * own of about `sliceMs`, and lets the event loop run between slices, so a
+   * large delete holds no call up for long. The slices done stay deleted when
+   * a later one fails.
+   */
+  async deleteWhereInSlices(filter?: Filter, sliceMs = 4): Promise<number> {
+    let deleted = 0;
+    for (let size = 64; ; ) {
+      const start = performance.now();
+      const count = this.database.writeTransactionSync((tx) => tx.deleteWhere(this, filter, size));
+      deleted += count;
+      if (count < size) return deleted;
+      // Sized to the time a slice took, so rows of any length make slices of about the same time.
+      const took = performance.now() - start;
+      if (took < sliceMs / 2) size *= 2;
+      else if (took > sliceMs && size > 1) size = Math.floor(size / 2);
+      await nextTurn();
+    }
+  }
+
   /** One call soon after subscribing ('all'), then one after every committed change, with its ids. */
   watch(listener: ChangeListener): Unsubscribe {
     return this.#changes.subscribe(listener);
@@ -478,10 +501,14 @@ export class Collection<T> {
     return deleted;
   }
 
-  /** @internal The ids of the deleted objects. */
-  deleteMatching(filter: Filter | undefined): bigint[] {
+  /** @internal The ids of the deleted objects; at most `limit` of them when given. */
+  deleteMatching(filter: Filter | undefined, limit?: number): bigint[] {
     const where = this.#where(filter);
-    const rows = this.#statement(`DELETE FROM ${this.#table} WHERE ${where.sql} RETURNING id`).all(
+    const matching =
+      limit === undefined
+        ? where.sql
+        : `id IN (SELECT id FROM ${this.#table} WHERE ${where.sql} LIMIT ${nonNegativeInteger(limit, 'limit')})`;
+    const rows = this.#statement(`DELETE FROM ${this.#table} WHERE ${matching} RETURNING id`).all(
       ...where.parameters,
     ) as { id: bigint }[];
     const deleted = rows.map((row) => row.id);
@@ -628,8 +655,8 @@ export class ObjectDatabase {
         record(collection, deleted);
         return deleted.length;
       },
-      deleteWhere: (collection, filter) => {
-        const deleted = own(collection).deleteMatching(filter);
+      deleteWhere: (collection, filter, limit) => {
+        const deleted = own(collection).deleteMatching(filter, limit);
         record(collection, deleted);
         return deleted.length;
       },

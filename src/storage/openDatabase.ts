@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import type { AppDataUnique } from '../model/appData';
 import { newAppDataUnique } from '../model/appData';
-import { mergeAppDataUpdate } from '../model/appDataUpdate';
+import { type AppDataMerge, mergeAppDataUpdate } from '../model/appDataUpdate';
+import type { NetworkSettingsValues } from '../model/networkSettings';
 import { FavoriteGroupModel } from '../model/favoriteGroupModel';
 import { type AppDatabase, DATABASE_FILE } from './appDatabase';
 import { runMigrations } from './migrations';
@@ -66,13 +67,30 @@ export class AppData {
    * whole; the transport is reconfigured when a network field changed.
    */
   async updateSettings(update: unknown): Promise<AppDataUnique> {
-    const { appData, changed } = mergeAppDataUpdate(this.settings, update);
-    if (changed.length === 0) return this.settings;
+    const merge = mergeAppDataUpdate(this.settings, update);
+    this.#store(merge);
+    if (merge.changed.some((field) => networkFields.has(field))) configureNetwork(this);
+    return this.settings;
+  }
+
+  /**
+   * Hands the network settings to the transport, then stores the fields that
+   * changed. A transport that refuses them fails the call before anything is stored.
+   */
+  async saveNetworkSettings(values: NetworkSettingsValues): Promise<AppDataUnique> {
+    await this.services.network.configureNativeHttp({
+      ...values,
+      httpTotalTimeOut: this.settings.httpTotalTimeOut ?? 60,
+    });
+    this.#store(mergeAppDataUpdate(this.settings, values));
+    return this.settings;
+  }
+
+  #store({ appData, changed }: AppDataMerge): void {
+    if (changed.length === 0) return;
     // Stored and held in one step, so an update made meanwhile merges into this one.
     this.database.writeTransactionSync((tx) => tx.put(this.database.appData!, appData));
     this.#settings = appData;
-    if (changed.some((field) => networkFields.has(field))) configureNetwork(this);
-    return appData;
   }
 
   /** Closes the database; the next openDatabase opens it afresh. */

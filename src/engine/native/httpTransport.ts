@@ -9,6 +9,7 @@ import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../http/r
 import type { NativeHttpHeader } from './nativeHttpRecords';
 import { cancelledText, type TransportFailureKind } from '../http/transport';
 import { errorText } from '../../model/errorText';
+import { proxyWithoutCredentials } from '../../model/networkSettings';
 import { type Log, silentLog } from '../../model/log';
 
 export interface TransportRequest {
@@ -85,7 +86,7 @@ function makeDispatcher(proxy: string, connectSeconds: number): Dispatcher {
   try {
     url = new URL(text);
   } catch {
-    throw new TransportError(`代理地址无效: ${text}`);
+    throw new TransportError(proxyRefusedText(text));
   }
   switch (url.protocol) {
     case 'socks5:':
@@ -100,8 +101,14 @@ function makeDispatcher(proxy: string, connectSeconds: number): Dispatcher {
         requestTls: { timeout },
       });
     default:
-      throw new TransportError(`代理地址无效: ${text}`);
+      throw new TransportError(proxyRefusedText(text));
   }
+}
+
+// The address may hold a password: the text shows it without.
+function proxyRefusedText(text: string): string {
+  const shown = proxyWithoutCredentials(text);
+  return shown ? `代理地址无效: ${shown}` : '代理地址无效';
 }
 
 export class HttpTransport {
@@ -128,6 +135,11 @@ export class HttpTransport {
       this.#jars.set(name, jar);
     }
     return jar;
+  }
+
+  /** Forgets every cookie of every jar (cache clearing). */
+  clearCookies(): void {
+    this.#jars.clear();
   }
 
   /** Applies to every later request; requests in flight finish on the old connections. */

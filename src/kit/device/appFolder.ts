@@ -7,8 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
 import {
   type FileHandle,
+  link,
   mkdir,
   open,
+  readdir,
   readFile,
   realpath,
   rename,
@@ -17,7 +19,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { errorText } from '../../model/errorText';
@@ -58,6 +60,22 @@ export function audioCacheFolderOf(dataDir: string): string {
 
 export class FileNameError extends Error {
   override name = 'FileNameError';
+}
+
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+}
+
+/** Passes the bytes on until there are more than `maxBytes`, then fails. */
+function byteLimit(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > maxBytes) done(new FileTooLargeError(`文件超过 ${maxBytes} 字节`));
+      else done(null, chunk);
+    },
+  });
 }
 
 /** A name from a page as a plain file name, or a FileNameError: never a path, no control characters. */
@@ -150,23 +168,39 @@ export class AppFolder {
   /**
    * Streams the bytes into the file; an older file of that name is replaced
    * only once every byte has arrived. Undefined when the folder cannot be made.
+   * With `maxBytes`, a longer body fails with a FileTooLargeError and writes
+   * nothing; with `exclusive`, a file already there is kept and the write fails
+   * with the code EEXIST.
    */
   async writeStream(
     fileName: string,
     body: ReadableStream<Uint8Array>,
+    options: { readonly maxBytes?: number; readonly exclusive?: boolean } = {},
   ): Promise<string | undefined> {
     await this.path();
     const path = this.filePath(fileName);
     if (!path || !(await ensureFolder(this.#path))) return undefined;
     const part = `${path}.${randomUUID()}.part`;
+    const source = Readable.fromWeb(body);
     try {
-      await pipeline(Readable.fromWeb(body), createWriteStream(part, { flags: 'wx' }));
-      await rename(part, path);
-    } catch (error) {
+      const file = createWriteStream(part, { flags: 'wx' });
+      if (options.maxBytes === undefined) await pipeline(source, file);
+      else await pipeline(source, byteLimit(options.maxBytes), file);
+      // A link fails where the name is taken; a rename would replace that file.
+      if (options.exclusive) await link(part, path);
+      else await rename(part, path);
+    } finally {
       await rm(part, { force: true });
-      throw error;
     }
     return path;
+  }
+
+  /** The names of the folder's direct entries, of any kind; the folder is made when missing. */
+  async entryNames(): Promise<string[]> {
+    const path = await this.path();
+    if (!path) throw new Error('文件夹不可用');
+    await mkdir(path, { recursive: true });
+    return readdir(path);
   }
 
   writeTextFile(fileName: string, text: string): Promise<string | undefined> {

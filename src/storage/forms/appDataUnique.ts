@@ -57,6 +57,7 @@ const appData = storedObject<AppDataUnique>({
   favoriteDisplayGroup: text,
   favoriteDisplayType: settingInteger,
   favoriteOrder: settingInteger,
+  fontUploadLimitMb: settingInteger,
   httpConnectTimeOut: settingInteger,
   httpProxy: text,
   httpTimeOut: settingInteger,
