@@ -63,7 +63,8 @@ function checkTimeOut(label: string, seconds: number): void {
 }
 
 // The port as written: URL drops a port that is the scheme's default.
-const authorityPort = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]/?#]*\]|[^:/?#@]+):(\d+)(?:[/?#]|$)/i;
+const authorityPort =
+  /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]/?#]*\]|[^:/?#@]+):(\d+)(?:[/?#]|$)/i;
 
 function checkProxy(proxy: string): void {
   const text = proxy.trim();
@@ -84,17 +85,14 @@ function checkProxy(proxy: string): void {
   }
 }
 
-/** The proxy address without its user and password, for a text that may be shown or logged. */
+/** The proxy address without its user and password, for a text that may be shown or logged; empty for a text that is no address. */
 export function proxyWithoutCredentials(proxy: string): string {
   const text = proxy.trim();
   try {
-    const url = new URL(text);
-    if (!url.username && !url.password) return text;
-    url.username = '';
-    url.password = '';
-    return url.href;
+    // Without a host there is no telling which part is secret.
+    if (!new URL(text).hostname) return '';
   } catch {
-    // Not an address: no way to tell which part is secret.
     return '';
   }
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }

@@ -152,6 +152,33 @@ describe('queries', () => {
     expect(await notes.deleteWhere()).toBe(2);
     expect(notes.countSync()).toBe(0);
   });
+
+  it('deletes a large match in slices, each its own write with the event loop let in between', async () => {
+    notes.deleteWhereSync();
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      id: BigInt(i) - 1500n,
+      // Every third row has no title at all: "not b" takes it too.
+      title: i % 3 === 0 ? null : i % 3 === 1 ? 'a' : 'b',
+    }));
+    notes.putAllSync(rows);
+    const writes: number[] = [];
+    notes.watch((ids) => {
+      if (ids !== 'all') writes.push(ids.length);
+    });
+    await tick();
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    try {
+      expect(await notes.deleteWhereInSlices(not(equal('title', 'b')), 0.01)).toBe(2000);
+    } finally {
+      clearInterval(counting);
+    }
+    expect(notes.countSync()).toBe(1000);
+    expect(notes.countSync(equal('title', 'b'))).toBe(1000);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(writes.reduce((a, b) => a + b)).toBe(2000);
+    expect(turns).toBeGreaterThan(0);
+  });
 });
 
 describe('write transactions', () => {

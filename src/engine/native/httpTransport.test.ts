@@ -456,5 +456,9 @@ describe('HttpTransport', () => {
       '代理地址无效: ftp://127.0.0.1:21',
     );
     expect(() => transport.configure('not a url', 5, 5)).toThrow('代理地址无效');
+    // The password stays out of the text, which pages show and the device logs.
+    expect(() => transport.configure('ftp://user:s3cret@127.0.0.1:21', 5, 5)).toThrow(
+      /^代理地址无效: ftp:\/\/127\.0\.0\.1:21$/,
+    );
   });
 });

@@ -25,6 +25,8 @@ export function uploadRoute(
       const failure = appErrorOf(error, c.req.raw.signal, 'internal');
       return c.text(failure.message, statusOfKind[failure.kind] as ContentfulStatusCode, {
         [errorKindHeader]: failure.kind,
+        // The body may be left unread: the client must not send its next request after it.
+        Connection: 'close',
       });
     }
   });
