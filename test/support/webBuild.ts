@@ -19,6 +19,7 @@ const sourceFolders = [
   'src/readers',
   'src/player',
   'src/sites',
+  'src/settings',
   'src/charset',
 ];
 
