@@ -563,11 +563,11 @@ export class AppDatabase {
   /**
    * Deletes what was fetched and cached: the chapter text of every site but the
    * local books (whose text is the book itself) and the whole of the rule
-   * scripts' cache, a slice at a time so the device keeps answering.
+   * scripts' cache, each off the device's thread so it keeps answering.
    */
   async clearFetchedCaches(): Promise<void> {
-    await this.#need(appForms.cacheDataItem).deleteWhereInSlices(not(localBookCache));
-    await this.#need(appForms.scriptCacheItem).deleteWhereInSlices();
+    await this.#need(appForms.cacheDataItem).deleteWhereOffThread(not(localBookCache));
+    await this.#need(appForms.scriptCacheItem).deleteWhereOffThread();
   }
 
   // ---- the rule scripts' cache

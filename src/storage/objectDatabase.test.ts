@@ -153,7 +153,7 @@ describe('queries', () => {
     expect(notes.countSync()).toBe(0);
   });
 
-  it('deletes a large match in slices, each its own write with the event loop let in between', async () => {
+  it('deletes a match on a thread of its own, telling the watchers every id it deleted', async () => {
     notes.deleteWhereSync();
     const rows = Array.from({ length: 3000 }, (_, i) => ({
       id: BigInt(i) - 1500n,
@@ -161,23 +161,18 @@ describe('queries', () => {
       title: i % 3 === 0 ? null : i % 3 === 1 ? 'a' : 'b',
     }));
     notes.putAllSync(rows);
-    const writes: number[] = [];
-    notes.watch((ids) => {
-      if (ids !== 'all') writes.push(ids.length);
-    });
+    const changes: ChangedIds[] = [];
+    notes.watch((ids) => changes.push(ids));
     await tick();
-    let turns = 0;
-    const counting = setInterval(() => turns++, 0);
-    try {
-      expect(await notes.deleteWhereInSlices(not(equal('title', 'b')), 0.01)).toBe(2000);
-    } finally {
-      clearInterval(counting);
-    }
+    expect(await notes.deleteWhereOffThread(not(equal('title', 'b')))).toBe(2000);
     expect(notes.countSync()).toBe(1000);
     expect(notes.countSync(equal('title', 'b'))).toBe(1000);
-    expect(writes.length).toBeGreaterThan(1);
-    expect(writes.reduce((a, b) => a + b)).toBe(2000);
-    expect(turns).toBeGreaterThan(0);
+    const told = changes.slice(1).flatMap((ids) => (ids === 'all' ? [] : ids));
+    expect(told.sort((a, b) => Number(a - b))).toEqual(
+      rows.filter((row) => row.title !== 'b').map((row) => row.id),
+    );
+    expect(await notes.deleteWhereOffThread(equal('title', 'none'))).toBe(0);
+    expect(changes).toHaveLength(2);
   });
 });
 
@@ -386,6 +381,15 @@ describe('a detached list', () => {
     expect(listed.getSync(1n)!.tags).toBeUndefined();
     listed.deleteSync(2n);
     expect(sideRows()).toBe(0n);
+  });
+
+  it('goes with its object when a delete runs off the thread', async () => {
+    listed.putAllSync([
+      { id: 1n, title: 'a', tags: ['x'] },
+      { id: 2n, title: 'b', tags: ['y'] },
+    ]);
+    expect(await listed.deleteWhereOffThread(equal('title', 'a'))).toBe(1);
+    expect([sideRows(), listed.getSync(2n)?.tags]).toEqual([1n, ['y']]);
   });
 
   it('reads rows stored before the list was detached, and moves their list out when kept', () => {

@@ -4,12 +4,12 @@
 // that failures arrive as rejections.
 
 import Database from 'better-sqlite3';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Statement } from 'better-sqlite3';
 import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
 import type { ChangeListener, Unsubscribe } from './changeStream';
 import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
+import { deleteOffThread } from './offThreadDelete';
 import { compileFilter, documentPath, isPropertyName } from './filter';
 import type { CompiledSql, Filter, SortKey, SqlParameter } from './filter';
 import type {
@@ -64,8 +64,7 @@ export interface WriteTransaction {
    */
   updateKeepingDetached<T>(collection: Collection<T>, value: T): boolean;
   deleteByIds<T>(collection: Collection<T>, ids: readonly bigint[]): number;
-  /** With `limit`, deletes at most that many of the matching objects. */
-  deleteWhere<T>(collection: Collection<T>, filter?: Filter, limit?: number): number;
+  deleteWhere<T>(collection: Collection<T>, filter?: Filter): number;
 }
 
 const sqlTypes: Record<ColumnType, string> = {
@@ -408,24 +407,24 @@ export class Collection<T> {
   }
 
   /**
-   * Deletes the matching objects a slice at a time, each slice a write of its
-   * own of about `sliceMs`, and lets the event loop run between slices, so a
-   * large delete holds no call up for long. The slices done stay deleted when
-   * a later one fails.
+   * Deletes the matching objects in one write on a thread and connection of
+   * its own, so that a delete of a hundred thousand rows costs what one DELETE
+   * does and the device keeps answering meanwhile; a write of its own thread
+   * waits for that one to end.
    */
-  async deleteWhereInSlices(filter?: Filter, sliceMs = 4): Promise<number> {
-    let deleted = 0;
-    for (let size = 64; ; ) {
-      const start = performance.now();
-      const count = this.database.writeTransactionSync((tx) => tx.deleteWhere(this, filter, size));
-      deleted += count;
-      if (count < size) return deleted;
-      // Sized to the time a slice took, so rows of any length make slices of about the same time.
-      const took = performance.now() - start;
-      if (took < sliceMs / 2) size *= 2;
-      else if (took > sliceMs && size > 1) size = Math.floor(size / 2);
-      await nextTurn();
-    }
+  async deleteWhereOffThread(filter?: Filter): Promise<number> {
+    // Nothing to delete needs no thread.
+    if (this.countSync(filter) === 0) return 0;
+    const where = this.#where(filter);
+    const ids = await deleteOffThread({
+      file: this.database.sqlite.name,
+      select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
+      remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
+      parameters: where.parameters,
+    });
+    if (this.#detached) this.database.writeTransactionSync(() => this.#deleteLists(ids));
+    if (ids.length > 0) this.notifyChanged(ids);
+    return ids.length;
   }
 
   /** One call soon after subscribing ('all'), then one after every committed change, with its ids. */
@@ -501,14 +500,10 @@ export class Collection<T> {
     return deleted;
   }
 
-  /** @internal The ids of the deleted objects; at most `limit` of them when given. */
-  deleteMatching(filter: Filter | undefined, limit?: number): bigint[] {
+  /** @internal The ids of the deleted objects. */
+  deleteMatching(filter: Filter | undefined): bigint[] {
     const where = this.#where(filter);
-    const matching =
-      limit === undefined
-        ? where.sql
-        : `id IN (SELECT id FROM ${this.#table} WHERE ${where.sql} LIMIT ${nonNegativeInteger(limit, 'limit')})`;
-    const rows = this.#statement(`DELETE FROM ${this.#table} WHERE ${matching} RETURNING id`).all(
+    const rows = this.#statement(`DELETE FROM ${this.#table} WHERE ${where.sql} RETURNING id`).all(
       ...where.parameters,
     ) as { id: bigint }[];
     const deleted = rows.map((row) => row.id);
@@ -655,8 +650,8 @@ export class ObjectDatabase {
         record(collection, deleted);
         return deleted.length;
       },
-      deleteWhere: (collection, filter, limit) => {
-        const deleted = own(collection).deleteMatching(filter, limit);
+      deleteWhere: (collection, filter) => {
+        const deleted = own(collection).deleteMatching(filter);
         record(collection, deleted);
         return deleted.length;
       },
