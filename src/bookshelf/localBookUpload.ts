@@ -6,4 +6,7 @@ import { postFile } from '../kit/fileTransfer';
 export type LocalBookUpload = (file: File) => Promise<StoredLocalBook>;
 
 export const uploadLocalBook: LocalBookUpload = async (file) =>
-  (await postFile(`${localBookRoute}?name=${encodeURIComponent(file.name)}`, file)) as StoredLocalBook;
+  (await postFile(
+    `${localBookRoute}?name=${encodeURIComponent(file.name)}`,
+    file,
+  )) as StoredLocalBook;

@@ -59,7 +59,11 @@ export class FontManager extends Controller<'isLoading' | 'fonts'> {
   async initFontManager(): Promise<void> {
     this.fonts = [];
     try {
-      this.folderPath = await this.context.client.call('fontFolderPath', {}, { signal: this.signal });
+      this.folderPath = await this.context.client.call(
+        'fontFolderPath',
+        {},
+        { signal: this.signal },
+      );
     } catch (error) {
       if (!this.disposed) this.context.log.warn(`[initFontManager] ${errorText(error)}`);
       return;
