@@ -166,12 +166,14 @@ describe('cache clearing', () => {
     mkdirSync(join(temporary, 'shareCache'), { recursive: true });
     writeFileSync(join(temporary, 'shareCache', 'rules.vmr'), 'shared');
     await withApp(async ({ page }) => {
-      const image = await page.evaluate(
-        async (url) => (await fetch(`/api/image?url=${encodeURIComponent(url)}`)).status,
-        `${novel.url}/book/1.html`,
-      );
+      const image = await page.evaluate(async (url) => {
+        const response = await fetch(`/api/image?url=${encodeURIComponent(url)}`);
+        await response.arrayBuffer();
+        return response.status;
+      }, `${novel.url}/book/1.html`);
       expect(image).toBe(200);
-      expect(shell.imageCache.entryCount).toBe(1);
+      // Kept once the whole download is in.
+      await expect.poll(() => shell.imageCache.entryCount).toBe(1);
       for (const round of [1, 2]) {
         await mineRow(page, '清理缓存').tap();
         await expect.poll(() => toast(page, '清理完成').count()).toBe(round);

@@ -349,7 +349,7 @@ describe('cache clearing', () => {
   it('empties every store of fetched data and keeps the local books, the shelf and the history, twice over', async () => {
     const temporary = await seed();
     const { database, httpCache, webViews, shell } = device.device;
-    expect(shell.imageCache.entryCount).toBe(1);
+    await expect.poll(() => shell.imageCache.entryCount).toBe(1);
     for (let round = 0; round < 2; round++) {
       expect(await client.call('clearCaches')).toBeNull();
       expect(httpCache.store().get(HttpCacheStore.keyOf(`${site.url}/cached`))).toBeUndefined();
