@@ -288,6 +288,9 @@ export class AppDatabase {
   putScriptCache(siteId: string, key: string, content: string, limits: ScriptCacheLimits): void {
     this.#caches.putScriptCache(siteId, key, content, limits);
   }
+  clearFetchedCaches(): Promise<void> {
+    return this.#caches.clearFetchedCaches();
+  }
 
   // ---- writes across the groups
 

@@ -7,7 +7,7 @@ import { localBookSiteId } from '../model/localBookSite';
 import type { CacheDataItem, ScriptCacheItem } from '../model/records';
 import type { SearchItem } from '../model/searchItem';
 import { appForms } from './appForms';
-import { and, equal } from './filter';
+import { and, equal, not } from './filter';
 import type { Filter } from './filter';
 import type { Collection, ObjectDatabase, WriteTransaction } from './objectDatabase';
 
@@ -67,6 +67,16 @@ export class CacheStore {
   /** Synchronous, so a page can clear and redraw in one step; the count is for tests. */
   deleteCacheItems(filter: Filter): number {
     return this.#texts.deleteWhereSync(filter);
+  }
+
+  /**
+   * Deletes what was fetched and cached: the chapter text of every site but the
+   * local books (whose text is the book itself) and the whole of the rule
+   * scripts' cache, each off the device's thread so it keeps answering.
+   */
+  async clearFetchedCaches(): Promise<void> {
+    await this.#texts.deleteWhereOffThread(not(localBookCache));
+    await this.#db.collection(appForms.scriptCacheItem).deleteWhereOffThread();
   }
 
   /** The JSON text the rule `siteId` cached under `key`, if any. */

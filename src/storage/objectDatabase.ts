@@ -19,6 +19,7 @@ import {
 import { DetachedTable } from './detachedTable';
 import { decodeStoredText, type StoredText } from './storedText';
 import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
+import { deleteOffThread } from './offThreadDelete';
 import { compileFilter, documentPath } from './filter';
 import type { CompiledSql, Filter, SqlParameter } from './filter';
 import type { StoredForm, StoredValue } from './storedForm';
@@ -310,6 +311,27 @@ export class Collection<T> {
 
   async deleteWhere(filter?: Filter): Promise<number> {
     return this.deleteWhereSync(filter);
+  }
+
+  /**
+   * Deletes the matching objects in one write on a thread and connection of
+   * its own, so that a delete of a hundred thousand rows costs what one DELETE
+   * does and the device keeps answering meanwhile; a write of its own thread
+   * waits for that one to end.
+   */
+  async deleteWhereOffThread(filter?: Filter): Promise<number> {
+    // Nothing to delete needs no thread.
+    if (this.countSync(filter) === 0) return 0;
+    const where = this.#where(filter);
+    const ids = await deleteOffThread({
+      file: this.database.sqlite.name,
+      select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
+      remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
+      parameters: where.parameters,
+    });
+    if (this.#detached) this.database.writeTransactionSync(() => this.#deleteLists(ids));
+    if (ids.length > 0) this.notifyChanged(ids);
+    return ids.length;
   }
 
   /** One call soon after subscribing ('all'), then one after every committed change, with its ids. */

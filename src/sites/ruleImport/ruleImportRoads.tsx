@@ -15,7 +15,7 @@ import type { AppDeviceClient } from '../../kit/appControllers';
 import { readClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
 import type { DialogStore } from '../../kit/dialogs';
-import { pickFile } from '../../kit/fileTransfer';
+import { pickFile, sendDeviceFile } from '../../kit/fileTransfer';
 import type { PageContext } from '../../kit/pageContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { RuleImportSelectController } from './ruleImportSelectController';
@@ -143,13 +143,9 @@ function uploadRuleFile(
   file: Blob,
   importId: string,
 ): Promise<RuleImportOpened> {
-  return client
-    .fetchRoute(`${ruleFileRoute.path}?importId=${importId}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: file,
-    })
-    .then(async (response) => ruleFileRoute.result.read(parseJson(await response.text())));
+  return sendDeviceFile(client, `${ruleFileRoute.path}?importId=${importId}`, file).then(
+    async (response) => ruleFileRoute.result.read(parseJson(await response.text())),
+  );
 }
 
 /** How far the device has read the rule map of one import. */
