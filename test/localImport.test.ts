@@ -236,11 +236,12 @@ describe('an import', () => {
     );
     const short = await upload('很短.txt', chapterText(1));
     const importId = newImportId();
-    const overtaken = run(importId, long);
+    // Its failure is expected from the start: it comes while the later one is asked.
+    const overtaken = expect(run(importId, long)).rejects.toThrow('导入已取消');
     // Asked once the first is under way on the device.
     await expect.poll(() => progress.some((step) => step.importId === importId)).toBe(true);
     const later = await run(importId, short);
-    await expect(overtaken).rejects.toThrow('导入已取消');
+    await overtaken;
     expect(later?.name).toBe('很短');
     expect(await save(importId)).toBe(true);
     expect([storedTexts(long).size, storedTexts(short).size]).toEqual([0, 1]);

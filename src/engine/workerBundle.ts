@@ -7,17 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
-/** Run from the sources rather than from the built device, which sits in dist/. */
-const fromSources = here === join(repoRoot, 'src', 'engine');
 
-/**
- * The device's workers, by the name of their built file: each one's source,
- * from the repository's root. A worker of a subsystem above the engine is
- * named here by its path alone; nothing here imports it.
- */
+/** The device's workers and their sources, relative to the repository. */
 const workerSources = {
   scriptWorker: 'src/engine/scriptWorker.ts',
   ruleWorker: 'src/engine/ruleWorker.ts',
+  backupWorker: 'src/backup/device/backupWorker.ts',
   localBookWorker: 'src/readers/local/device/localBookWorker.ts',
 } as const;
 
@@ -27,7 +22,7 @@ export const workerNames = Object.keys(workerSources) as readonly WorkerName[];
 
 /** Where the bundle of a worker is written. */
 export function builtWorkerFile(name: WorkerName): string {
-  return join(repoRoot, 'dist', 'workers', `${name}.mjs`);
+  return join(repoRoot, 'dist', 'engine', `${name}.mjs`);
 }
 
 /** The sources the built worker came from, relative to the repository. */
@@ -86,7 +81,7 @@ async function exists(path: string): Promise<boolean> {
  */
 export async function workerFile(name: WorkerName): Promise<string> {
   const file = builtWorkerFile(name);
-  if (fromSources && !(await isFresh(name))) {
+  if ((await exists(join(repoRoot, workerSources[name]))) && !(await isFresh(name))) {
     await buildWorker(name).catch(async (error: unknown) => {
       if (!(await exists(file))) throw error;
     });
