@@ -10,7 +10,7 @@ import {
 import { AppError } from '../model/appError';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
-import { absoluteUrl } from './absoluteUrl';
+import { absoluteUrl } from '../model/absoluteUrl';
 import { createHttpClient, ruleEngineAdapterChain } from './http/clientStack';
 import {
   buildRequestOptions,
