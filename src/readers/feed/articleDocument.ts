@@ -67,12 +67,16 @@ export function articleDocument(html: string, base?: string): string {
   return doctype + head + html.slice(doctype.length);
 }
 
-/** What the frame shows when the device could not fetch `url`. */
+/** What the frame shows when the device could not fetch `url`, in the app's light or dark. */
 export function failedPageDocument(url: string, text: string): string {
+  const address = text.includes(url)
+    ? ''
+    : `<p style="font-size:13px;opacity:.7">${escapeText(url)}</p>`;
   return articleDocument(
     '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<body style="margin:0;padding:48px 24px;font:16px/1.6 sans-serif;color:#555;word-break:break-word">' +
-      `<h1 style="font-size:20px;color:#222">无法打开网页</h1><p>${escapeText(text)}</p>` +
-      `<p style="font-size:13px;color:#888">${escapeText(url)}</p></body>`,
+      '<meta name="color-scheme" content="light dark">' +
+      '<body style="margin:0;padding:48px 24px;font:16px/1.6 sans-serif;word-break:break-word">' +
+      `<h1 style="font-size:20px">无法打开网页</h1><p style="opacity:.8">${escapeText(text)}</p>` +
+      `${address}</body>`,
   );
 }
