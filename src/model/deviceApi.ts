@@ -37,15 +37,18 @@
 // `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
+import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
+import { localImportMethods, localImportTopics } from './localImportApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
+import { settingsMethods } from './settingsApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -67,10 +70,13 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...historyMethods,
   ...readerMethods,
+  ...localImportMethods,
   ...searchMethods,
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...backupMethods,
+  ...settingsMethods,
 };
 
 export const deviceTopics = {
@@ -84,6 +90,7 @@ export const deviceTopics = {
   ...appShellTopics,
   ...siteLoginTopics,
   ...siteManagerTopics,
+  ...localImportTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;
