@@ -3,19 +3,17 @@
 // site is asked past only for chapters it lacks, the shelf entry the test
 // gives, the reading records kept, an article view that records what it was
 // asked to show, and the prompt to read on answered as the test says.
-import { AppControllers } from '../../src/kit/appControllers';
 import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique } from '../../src/model/appData';
 import type { ChapterItem } from '../../src/model/chapterItem';
-import { MemoryLog } from '../../src/model/log';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import type { ArticleView } from '../../src/readers/feed/articleView';
 import { RssReaderController } from '../../src/readers/feed/rssReaderController';
-import { fakeDevice, type FakeDevice } from './fakeDevice';
-import { chapterList, now } from './fakeReader';
+import { fakeDevice } from './fakeDevice';
+import { chapterList, closeFakeReaders, fakeReaderApp, now } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
 
 export { chapterList, now };
@@ -50,14 +48,8 @@ export function recordingArticleView(): ArticleView & { readonly shown: string[]
   };
 }
 
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
-
 /** Ends every reader opened since the last call; for afterEach. */
-export function closeFakeFeeds(): void {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
-}
+export const closeFakeFeeds = closeFakeReaders;
 
 export async function openFakeFeed(setup: FakeFeedSetup = {}) {
   const { chapters = 5, content = (i) => articlePages(i) } = setup;
@@ -94,10 +86,7 @@ export async function openFakeFeed(setup: FakeFeedSetup = {}) {
       return null;
     },
   });
-  devices.push(device);
-  const log = new MemoryLog();
-  const app = new AppControllers(device.client, log);
-  apps.push(app);
+  const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
   app.put(new ProfileController(newAppDataUnique(), pageContextOf(app)));
   const work = newSearchItem({ siteId: 's', siteType: 3, url: '/f/1', ...setup.work });

@@ -19,6 +19,7 @@ import { FavoriteButton } from '../../kit/parts/FavoriteButton';
 import { browserReaderPlatform } from '../../kit/reading/browserReaderPlatform';
 import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
+import { type MenuPanelAction, MenuPanels } from '../shared/MenuPanels';
 import { MenuSlot } from '../shared/MenuSlot';
 import { ArticleFrame, LoadingIndicator } from './ArticleFrame';
 import { RssReaderController } from './rssReaderController';
@@ -122,7 +123,7 @@ function ChapterBar({ reader }: { reader: RssReaderController }) {
   useUpdates(reader, ['isLoading']);
   const chapter = () => Number(reader.searchItem.durChapterIndex ?? 0);
   const paged = (reader.content?.length ?? 0) >= 2;
-  const buttons: readonly { label: string; icon: string; run: () => void }[] = [
+  const buttons: readonly MenuPanelAction[] = [
     {
       label: '上一章',
       icon: playSkipBackOutline,
@@ -151,17 +152,7 @@ function ChapterBar({ reader }: { reader: RssReaderController }) {
   ];
   return (
     <div className="vemo-menu-bar vemo-rss-chapter-bar">
-      {buttons.map((button) => (
-        <button
-          key={button.label}
-          type="button"
-          className="vemo-menu-panel-button"
-          onClick={button.run}
-        >
-          <IonIcon icon={button.icon} />
-          <span>{button.label}</span>
-        </button>
-      ))}
+      <MenuPanels actions={buttons} />
     </div>
   );
 }
