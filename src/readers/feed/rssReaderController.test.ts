@@ -124,6 +124,13 @@ describe('opening a chapter', () => {
     expect(opened.toasts()).toEqual(toasts);
   });
 
+  it('loads a link followed inside the article only when it is a web address', async () => {
+    const { reader, view } = await open();
+    reader.onRssLink('<script>parent</script>');
+    reader.onRssLink('http://feed.test/next.html');
+    expect(view.slice(1)).toEqual(['url:http://feed.test/next.html']);
+  });
+
   it('"刷新" drops the cached chapter and fetches it from the site again', async () => {
     const { reader, state } = await open();
     await reader.openRssChapter(0);

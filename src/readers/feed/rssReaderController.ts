@@ -279,9 +279,9 @@ export class RssReaderController extends Controller<RssReaderUpdate> {
     this.update(['showMenu']);
   }
 
-  /** A link followed inside the article, loaded the way its pages are. */
+  /** A link followed inside the article, loaded the way its pages are; only a web address is. */
   onRssLink(url: string): void {
-    if (this.webController) this.#show(this.webController, url);
+    if (this.webController && articleAddress(url)) this.webController.loadUrl(url);
   }
 
   /** A pull past the end of the article asks whether to read on, once until it is answered. */
@@ -296,10 +296,13 @@ export class RssReaderController extends Controller<RssReaderUpdate> {
     });
   }
 
-  /** The close: the system bars back, the position stored. */
-  protected override onDispose(): void {
-    // The screen, disposed first, has shown the bars again.
+  /** The page closes: the position stored (the screen, ended first, has shown the bars again). */
+  onClose(): void {
     this.saveRssProgress();
+  }
+
+  protected override onDispose(): void {
+    this.onClose();
   }
 
   // ---- helpers
