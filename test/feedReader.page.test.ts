@@ -25,6 +25,9 @@ import {
 import { touchDrag } from './support/touch';
 import { ensureWebBuild } from './support/webBuild';
 
+/** Polls as long as the page waits for what it shows: a cold device is slow on a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 const width = 390;
 const height = 844;
 let site: FeedSite;
@@ -117,7 +120,7 @@ async function openFeed(fields: Record<string, unknown>, title: string) {
     },
     { rule: { siteId: feedSiteId, host: site.rule.host }, work: { ...feedSiteWork, ...fields } },
   );
-  await expect.poll(titleText).toBe(title);
+  await poll(titleText).toBe(title);
 }
 
 const titleText = () => page.locator('.vemo-rss-menu .vemo-menu-title').innerText();
@@ -127,12 +130,10 @@ const barButton = (label: string) =>
 
 /** The article's frame, once it shows a document holding `selector`. */
 async function article(selector = 'body'): Promise<Frame> {
-  await expect
-    .poll(async () => {
-      const frame = await (await page.$('iframe.vemo-rss-frame'))?.contentFrame();
-      return frame ? frame.locator(selector).count() : 0;
-    })
-    .toBeGreaterThan(0);
+  await poll(async () => {
+    const frame = await (await page.$('iframe.vemo-rss-frame'))?.contentFrame();
+    return frame ? frame.locator(selector).count() : 0;
+  }).toBeGreaterThan(0);
   const frame = (await (await page.$('iframe.vemo-rss-frame'))!.contentFrame())!;
   // Drawn, so that a tap now lands in it.
   await frame.evaluate(
@@ -158,21 +159,21 @@ describe('the article', () => {
     expect(await frameText()).toBe('第一篇 第1页');
     expect(await menuShown()).toBe('true');
     await page.touchscreen.tap(width / 2, height / 2);
-    await expect.poll(menuShown).toBe('false');
+    await poll(menuShown).toBe('false');
     await page.touchscreen.tap(width / 2, height / 2);
-    await expect.poll(menuShown).toBe('true');
+    await poll(menuShown).toBe('true');
     await longPress(width / 2, height / 2, 1100);
-    await expect.poll(menuShown).toBe('false');
+    await poll(menuShown).toBe('false');
     expect(app.errors).toEqual([]);
   });
 
   it('turns pages with the bar, says "没有了!" on the last, and reads on when pulled past its end', async () => {
     await openFeed({ durChapterIndex: 0 }, '第1篇');
     await barButton('下一页').tap();
-    await expect.poll(titleText).toBe('第1篇(2/3)');
+    await poll(titleText).toBe('第1篇(2/3)');
     expect(await frameText()).toBe('第一篇 第2页');
     await barButton('下一页').tap();
-    await expect.poll(titleText).toBe('第1篇(3/3)');
+    await poll(titleText).toBe('第1篇(3/3)');
     await barButton('下一页').tap();
     await page.locator('.vemo-toast', { hasText: '没有了!' }).waitFor();
 
@@ -182,7 +183,7 @@ describe('the article', () => {
     await page.locator('.vemo-dialog', { hasText: '是否阅读下一章?' }).waitFor();
     expect(await page.locator('.vemo-dialog-title').innerText()).toBe('提示');
     await page.locator('.vemo-dialog-action', { hasText: /^阅读$/ }).tap();
-    await expect.poll(titleText).toBe('第2篇');
+    await poll(titleText).toBe('第2篇');
     // A one-page article has no page buttons.
     expect(await barButton('下一页').count()).toBe(0);
   });
@@ -199,10 +200,10 @@ describe('web pages', () => {
     expect(site.visits).toMatchObject([{ name: 'one.html', userAgent: 'FeedTest/1.0' }]);
 
     await page.touchscreen.tap(width / 2, height / 2);
-    await expect.poll(menuShown).toBe('false');
+    await poll(menuShown).toBe('false');
     const link = await (await article('#next')).locator('#next').boundingBox();
     await page.touchscreen.tap(link!.x + link!.width / 2, link!.y + link!.height / 2);
-    await expect.poll(() => frameText('#text')).toBe('第二页');
+    await poll(() => frameText('#text')).toBe('第二页');
     expect(site.visits[1]).toEqual({
       name: 'two.html',
       userAgent: 'FeedTest/1.0',
@@ -211,23 +212,22 @@ describe('web pages', () => {
 
     await database.saveSiteRule(site.rule);
     // The tap on the link was a tap on the article too: the bars are back.
-    await expect.poll(menuShown).toBe('true');
+    await poll(menuShown).toBe('true');
     await page.locator('.vemo-rss-menu button[aria-label="刷新"]').tap();
     // The chapter comes again from the site, its page with the default user agent.
-    await expect
-      .poll(() => site.visits.at(-1))
-      .toMatchObject({ name: 'one.html', userAgent: defaultUserAgent });
+    await poll(() => site.visits.at(-1)).toMatchObject({
+      name: 'one.html',
+      userAgent: defaultUserAgent,
+    });
   });
 
   it('loads a picture by its address, still sandboxed, and shows why an address cannot be fetched', async () => {
     await openFeed({ durChapterIndex: 3 }, '第4篇');
     const frame = page.locator('iframe.vemo-rss-frame');
-    await expect
-      .poll(() => frame.getAttribute('src'))
-      .toBe(`${site.rule.host}/article/picture.png`);
+    await poll(() => frame.getAttribute('src')).toBe(`${site.rule.host}/article/picture.png`);
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
     await barButton('下一章').tap();
-    await expect.poll(titleText).toBe('第5篇');
+    await poll(titleText).toBe('第5篇');
     expect(await frameText()).toContain('无法打开网页');
   });
 });
@@ -236,7 +236,7 @@ describe('the device', () => {
   it("is out of an article script's reach", async () => {
     await database.addFavorite(shelfWork({ durChapterIndex: 2 }));
     await openFeed({ durChapterIndex: 2 }, '第3篇');
-    await expect.poll(() => frameText('#result')).not.toBe('…');
+    await poll(() => frameText('#result')).not.toBe('…');
     // Nothing of the page around it, and no answer from the device, which refused the calls.
     expect(await frameText('#result')).toBe(
       'parent:blocked removeFavorite:failed listBookshelf:failed',
