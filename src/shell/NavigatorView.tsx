@@ -62,7 +62,8 @@ function RouteLayer({
 }
 
 function renderEntry(entry: RouteEntry): ReactNode {
-  if (entry.overlay || entry.name === null) {
+  if (entry.overlay) return isValidElement(entry.page) ? entry.page : null;
+  if (entry.name === null) {
     if (typeof entry.page === 'string' && Object.hasOwn(unnamedPageTable, entry.page)) {
       const Page = unnamedPageTable[entry.page as UnnamedPageName];
       return <Page />;
