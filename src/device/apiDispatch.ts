@@ -10,7 +10,13 @@ import {
   type ErrorStatus,
   statusOfKind,
 } from '../model/appError';
-import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
+import type {
+  CallContext,
+  DeviceMethod,
+  MethodImplementations,
+  MethodTable,
+  Reporting,
+} from '../model/deviceContract';
 import { errorText } from '../model/errorText';
 import { JsonLimitError, type JsonValue, parseJson, stringifyJson } from '../model/json';
 import type { Log } from '../model/log';
@@ -39,11 +45,16 @@ const failed = (kind: ErrorKind, body: string): ApiAnswer => ({
   kind,
 });
 
+/**
+ * Runs one call. `report` carries the JSON texts of what a method that reports
+ * hands its caller while it runs; only a call that can be reported to has one.
+ */
 export type ApiDispatch = (
   name: string,
   contentType: string | undefined,
   bodyText: string,
   signal: AbortSignal,
+  report?: (json: string) => void,
 ) => Promise<ApiAnswer>;
 
 /** `log` hears every failure of an implementation but a cancelled call. */
@@ -54,7 +65,10 @@ export function createApiDispatch<Methods extends MethodTable>(
 ): ApiDispatch {
   const table = new Map<
     string,
-    { method: DeviceMethod; run: (input: never, call: { signal: AbortSignal }) => unknown }
+    {
+      method: DeviceMethod;
+      run: (input: never, call: CallContext & Partial<Reporting<unknown>>) => unknown;
+    }
   >();
   for (const name of Object.keys(methods)) {
     const run = implementations[name];
@@ -62,7 +76,7 @@ export function createApiDispatch<Methods extends MethodTable>(
     table.set(name, { method: methods[name], run: run as never });
   }
 
-  return async (name, contentType, bodyText, signal) => {
+  return async (name, contentType, bodyText, signal, report) => {
     const entry = table.get(name);
     if (!entry) return failed('notFound', `未知的方法: ${name}`);
     // Only JSON: a cross-site form or a text/plain "simple" request cannot reach a method.
@@ -70,6 +84,9 @@ export function createApiDispatch<Methods extends MethodTable>(
       return { status: 415, body: '请求须为 JSON (application/json)', kind: 'badInput' };
     }
     const { method } = entry;
+    const progress = method.progress;
+    // Its reports would be lost on the way: it answers over an event stream only.
+    if (progress && !report) return failed('badInput', `${name} 须经事件流调用`);
     let raw: JsonValue | undefined;
     try {
       raw = bodyText === '' ? undefined : parseJson(bodyText);
@@ -90,7 +107,12 @@ export function createApiDispatch<Methods extends MethodTable>(
     if (!parsed.success)
       return failed('badInput', `参数错误 (${name}): ${describeIssues(parsed.error)}`);
     try {
-      const result = await entry.run(parsed.data as never, { signal });
+      const result = await entry.run(
+        parsed.data as never,
+        progress && report
+          ? { signal, report: (value) => report(stringifyJson(progress.write(value))) }
+          : { signal },
+      );
       return { status: 200, body: stringifyJson(method.result.write(result)) };
     } catch (error) {
       const failure =
