@@ -29,7 +29,7 @@ import type { SiteRuleSummary } from '../model/siteManagerApi';
 import { compareSiteRules } from '../model/siteRuleOrder';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import type { ChangeListener, Unsubscribe } from './changeStream';
-import { and, contains, equal, or } from './filter';
+import { and, contains, equal, oneOf, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
 import type { Collection, SqlValue, WriteTransaction } from './objectDatabase';
@@ -141,6 +141,14 @@ export class AppDatabase {
     return this.siteRules.findFirst({ filter: equal('siteId', siteId) });
   }
 
+  /** The installed rules of the siteIds, read in one query, by siteId (the first stored of a siteId held twice). */
+  findSiteRules(siteIds: readonly string[]): Map<string, SiteRule> {
+    const rules = new Map<string, SiteRule>();
+    for (const rule of this.siteRules.findSync({ filter: oneOf('siteId', siteIds) }))
+      if (rule.siteId !== null && !rules.has(rule.siteId)) rules.set(rule.siteId, rule);
+    return rules;
+  }
+
   /** The rule a work of `siteId` runs with: the built local-book rule, else the installed one. */
   async siteRuleOfWork(siteId: string, siteType?: Int64 | null): Promise<SiteRule | undefined> {
     return siteRuleOfWork(siteId, siteType, (id) => this.findSiteRule(id));
@@ -179,18 +187,17 @@ export class AppDatabase {
   }
 
   /**
-   * The rows the multi-site searches and the discover list read, in stored order: the summary,
-   * the icon and the search rule's moreKeys, read without decoding the rules.
+   * The rows the multi-site searches and the discover list read, in stored order: the summary
+   * and the icon, read without decoding the rules.
    */
   listSearchSiteRows(text: string | null): SearchSiteRow[] {
     return this.collection(appForms.siteRule)
-      .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon', 'searchRule.moreKeys'], {
+      .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon'], {
         filter: siteRuleSearch(text),
       })
       .map((row) => ({
         ...summaryOf(row),
         icon: textOrNull(row.icon),
-        searchMoreKeys: textOrNull(row['searchRule.moreKeys']) ?? '',
       }));
   }
 
@@ -623,8 +630,6 @@ const textOrNull = (value: SqlValue): string | null => (typeof value === 'string
 
 export interface SearchSiteRow extends SiteRuleSummary {
   readonly icon: string | null;
-  /** "" when the rule has no search part or no moreKeys. */
-  readonly searchMoreKeys: string;
 }
 
 // The defaults a rule gets when it is read (enabled, level and type 0).
