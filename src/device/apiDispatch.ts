@@ -18,7 +18,8 @@ import type {
   Reporting,
 } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
-import { JsonLimitError, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { type JsonValue, stringifyJson } from '../model/json';
+import { JsonLimitError, parseJson } from '../model/jsonReader';
 import type { Log } from '../model/log';
 
 const chineseErrors = z.locales.zhCN().localeError;

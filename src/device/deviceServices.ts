@@ -3,6 +3,7 @@
 // database answer from the first call; those built on it exist once the
 // start-up has opened it. The device starts each list in its order and
 // disposes it in the reverse one, the database's first.
+import { backupService } from '../backup/device/backupService';
 import { bookshelfService } from '../bookshelf/device/bookshelfService';
 import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
@@ -14,6 +15,7 @@ import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
+import { settingsService } from '../settings/device/settingsService';
 import type { DeviceParts, LaunchParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
@@ -40,6 +42,8 @@ export function databaseServices(parts: DeviceParts) {
     searchService(parts),
     detailService(parts),
     siteManagerService(parts),
+    backupService(parts),
+    settingsService(parts),
   ] as const;
 }
 

@@ -26,7 +26,8 @@ import {
   callPath,
   callReportEvent,
 } from '../model/eventAnswers';
-import { isJsonObject, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { isJsonObject, type JsonValue, stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { plainJson, type WireCodec } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */

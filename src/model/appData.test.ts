@@ -77,6 +77,9 @@ describe('newAppDataUnique', () => {
       scriptCacheLimitMb: 16,
       scriptCachesLimitMb: 256,
       ruleImportLinkLimit: 20,
+      backupUploadLimitMb: 512,
+      backupEntryLimitMb: 1024,
+      fontUploadLimitMb: 64,
     });
   });
 

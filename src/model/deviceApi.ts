@@ -37,6 +37,7 @@
 // `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
+import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
@@ -46,6 +47,7 @@ import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
+import { settingsMethods } from './settingsApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -71,6 +73,8 @@ export const deviceMethods = {
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...backupMethods,
+  ...settingsMethods,
 };
 
 export const deviceTopics = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterItem } from './chapterItem';
-import { parseJson, stringifyJson } from './json';
+import { stringifyJson } from './json';
+import { parseJson } from './jsonReader';
 import { newSearchItem, type SearchItem } from './searchItem';
 import { listOf, listSharingOf, searchItemCodec } from './wireCodec';
 

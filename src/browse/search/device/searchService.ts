@@ -12,7 +12,7 @@ import type { Int64 } from '../../../model/int64';
 import { parseRequestFilters } from '../../../model/requestFilters';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
 import type { SiteRule } from '../../../model/siteRule';
-import type { SearchSiteRow } from '../../../storage/appDatabase';
+import type { SearchSiteRow } from '../../../storage/siteRuleStore';
 import { runSearchLanes } from './searchLanes';
 
 const numberOrNull = (value: Int64 | null): number | null =>
