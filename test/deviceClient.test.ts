@@ -29,11 +29,19 @@ const methods = {
       })
       .strict(),
   ).returns(listOf(searchItemCodec)),
+  /** Works 1 … count. */
+  listWorks: method(z.object({ count: z.number() }).strict()).returns(listOf(searchItemCodec)),
   /** Reports works 1 … count, one report each, then answers how many it reported. */
   countWorks: method(z.object({ count: z.number() }).strict())
     .reports(listOf(searchItemCodec))
     .returns<number>(),
 };
+
+const numberedWorks = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) => new SearchItem({ searchId: BigInt(i + 1), name: `第${i + 1}部` }),
+  );
 
 describe('device client', () => {
   let app: TestDevice<DeviceTopics>;
@@ -65,10 +73,11 @@ describe('device client', () => {
             next.name = `${note?.get('title') as string} ×${scale}`;
             return [work, next];
           },
+          listWorks: ({ count }) => numberedWorks(count),
           countWorks: async ({ count }, { signal, report }) => {
             signal.addEventListener('abort', () => sawAbort());
             for (let n = 1; n <= count && !signal.aborted; n++) {
-              report([new SearchItem({ searchId: BigInt(n), name: `第${n}部` })]);
+              report(numberedWorks(n).slice(-1));
               await new Promise((resolve) => setTimeout(resolve, 1));
             }
             return count;
@@ -274,6 +283,16 @@ describe('device client', () => {
       dropStream();
       await expect(orphan).rejects.toMatchObject({ message: '无法连接到设备服务' });
       await orphanSaw;
+    });
+
+    it('answers a list of any length whole, plainly and over the stream', async () => {
+      const plain = clientOf(custom, methods, {});
+      const { client } = streamingClient();
+      for (const count of [0, 3, 500]) {
+        expect(await plain.call('listWorks', { count })).toEqual(numberedWorks(count));
+        const overEvents = await client.call('listWorks', { count }, { overEvents: true });
+        expect(overEvents).toEqual(numberedWorks(count));
+      }
     });
 
     it('hands a reporting call its reports in order before its answer, over the stream only', async () => {

@@ -21,13 +21,34 @@ import { errorText } from '../model/errorText';
 import { type JsonValue, stringifyJson } from '../model/json';
 import { JsonLimitError, parseJson } from '../model/jsonReader';
 import type { Log } from '../model/log';
+import type { ListCodec, WireCodec } from '../model/wireCodec';
 
 const chineseErrors = z.locales.zhCN().localeError;
 
+const encoder = new TextEncoder();
+/** From this many elements on, a list's answer is written element by element. */
+const longList = 100;
+
+/**
+ * A result's JSON. A long list goes out as UTF-8 written one element at a
+ * time: its JSON tree and its text whole, many times its bytes (a shelf of
+ * 10,000 works), are never held at once.
+ */
+function resultBody(codec: WireCodec<unknown>, result: unknown): string | Uint8Array<ArrayBuffer> {
+  const { item } = codec as Partial<ListCodec<unknown>>;
+  if (!item || !Array.isArray(result) || result.length < longList)
+    return stringifyJson(codec.write(result));
+  const parts: Uint8Array[] = [];
+  for (const value of result as unknown[])
+    parts.push(encoder.encode((parts.length === 0 ? '[' : ',') + stringifyJson(item.write(value))));
+  parts.push(encoder.encode(']'));
+  return Buffer.concat(parts);
+}
+
 export interface ApiAnswer {
   readonly status: 200 | 415 | ErrorStatus;
-  /** JSON text for 200, plain text otherwise. */
-  readonly body: string;
+  /** JSON for 200 (a long list's as UTF-8 bytes), plain text otherwise. */
+  readonly body: string | Uint8Array<ArrayBuffer>;
   /** What kind of failure a status other than 200 is. */
   readonly kind?: ErrorKind;
 }
@@ -114,7 +135,7 @@ export function createApiDispatch<Methods extends MethodTable>(
           ? { signal, report: (value) => report(stringifyJson(progress.write(value))) }
           : { signal },
       );
-      return { status: 200, body: stringifyJson(method.result.write(result)) };
+      return { status: 200, body: resultBody(method.result, result) };
     } catch (error) {
       const failure =
         error instanceof AppError ? error : new AppError('internal', errorText(error));

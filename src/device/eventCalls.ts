@@ -62,15 +62,21 @@ export function createEventCalls<Topics extends TopicTable>(
   };
 }
 
+const decoder = new TextDecoder();
+
 /** The event's data: a result is the method's JSON itself, put in unchanged. */
 function answerData(call: number, answer: ApiAnswer): string {
-  if (answer.status === 200) return `{"call":${call},"status":200,"result":${answer.body}}`;
+  const { body } = answer;
+  if (answer.status === 200) {
+    const result = typeof body === 'string' ? body : decoder.decode(body);
+    return `{"call":${call},"status":200,"result":${result}}`;
+  }
   return stringifyJson(
     jsonObject([
       ['call', BigInt(call)],
       ['status', BigInt(answer.status)],
       ['kind', answer.kind ?? null],
-      ['message', answer.body],
+      ['message', typeof body === 'string' ? body : decoder.decode(body)],
     ]),
   );
 }

@@ -94,8 +94,14 @@ export const booleanCodec: WireCodec<boolean> = {
   read: (json) => (typeof json === 'boolean' ? json : wrongShape('布尔值', json)),
 };
 
-export function listOf<T>(item: WireCodec<T>): WireCodec<T[]> {
+/** A list's codec, which names the codec of its elements. */
+export interface ListCodec<T> extends WireCodec<T[]> {
+  readonly item: WireCodec<T>;
+}
+
+export function listOf<T>(item: WireCodec<T>): ListCodec<T> {
   return {
+    item,
     write: (values) => values.map((value) => item.write(value)),
     read: (json) =>
       Array.isArray(json) ? json.map((element) => item.read(element)) : wrongShape('列表', json),
