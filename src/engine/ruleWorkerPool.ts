@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../model/appError';
+import { collectGarbageSoon } from './heapCollection';
 import {
   type AsideWork,
   decodeFromWorker,
@@ -284,10 +285,10 @@ export class RuleWorkerPool {
   #endIdle(): void {
     this.#idleTimer = undefined;
     const due = performance.now() - this.#idleMs;
-    for (const held of this.#idle.filter((idle) => idle.idleSince <= due)) {
-      this.#idle.splice(this.#idle.indexOf(held), 1);
-      void held.worker.terminate();
-    }
+    const ending = this.#idle.filter((idle) => idle.idleSince <= due);
+    for (const held of ending) this.#idle.splice(this.#idle.indexOf(held), 1);
+    // What this thread held of them is garbage once they are gone.
+    void Promise.all(ending.map((held) => held.worker.terminate())).then(collectGarbageSoon);
     if (this.#idle.length === 0 || this.#disposed) return;
     const next = Math.min(...this.#idle.map((idle) => idle.idleSince)) + this.#idleMs;
     this.#idleTimer = setTimeout(() => this.#endIdle(), next - performance.now()).unref();
