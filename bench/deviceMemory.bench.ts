@@ -4,11 +4,9 @@
 // answer; and how far above its start it still is 30 s after a search of
 // 1,000 sites (50 works each after 50 ms) has ended, against 50 MB. Memory is
 // the process's resident set, read from /proc every few milliseconds.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Device } from '../src/device/device';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
@@ -18,19 +16,13 @@ import { appClientOf, clientOf } from '../test/support/deviceClient';
 import { startSearchSites } from '../test/support/searchSites';
 import { ensureWebBuild } from '../test/support/webBuild';
 import { reportRatio } from './measure';
+import { residentBytes, startBuiltDevice } from './support/builtDevice';
 import { largeShelf } from './support/largeShelf';
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
 const MB = 1024 * 1024;
 const workCount = 10_000;
 const siteCount = 1000;
 const settleMs = 30_000;
-
-/** The resident set of a process, in bytes. */
-function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
-}
 
 /** The most `pid` held while `task` ran, sampled every 2 ms. */
 async function peakDuring(pid: number, task: () => Promise<unknown>): Promise<number> {
@@ -45,36 +37,6 @@ async function peakDuring(pid: number, task: () => Promise<unknown>): Promise<nu
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The built device on `dataDir`, as `npm start` runs it; its address and token once it serves. */
-async function startBuiltDevice(dataDir: string) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [join(repository, 'dist/device/main.mjs'), '--port', '0', '--data', dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  const address = await new Promise<URL>((resolve, reject) => {
-    let printed = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const found = /http:\/\/\S+/.exec(printed);
-      if (found) resolve(new URL(found[0]));
-    });
-    child.once('exit', (code) => reject(new Error(`device ended (${code}): ${printed}`)));
-  });
-  // The address's own lines aside, what it prints is not read: let it flow.
-  child.stdout!.resume();
-  const token = address.searchParams.get('token')!;
-  return {
-    pid: child.pid!,
-    device: { origin: address.origin, authHeaders: { Authorization: `Bearer ${token}` } },
-    async stop() {
-      child.kill('SIGTERM');
-      await ended;
-    },
-  };
-}
 
 await ensureWebBuild();
 const folder = mkdtempSync(join(tmpdir(), 'vemo-bench-memory-'));
