@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
-import { ObjectDatabase } from './objectDatabase';
+import { encodeRow, ObjectDatabase } from './objectDatabase';
 import type { Collection } from './objectDatabase';
 import type { ChangedIds } from '../model/collectionWatch';
 import { MemoryLog } from '../model/log';
@@ -359,6 +359,21 @@ describe('a detached list', () => {
     expect(listed.getSync(1n)!.tags).toBeUndefined();
     listed.deleteSync(2n);
     expect(sideRows()).toBe(0n);
+  });
+
+  it('is stored with its object when encoded apart and handed over as between threads', () => {
+    const both = noteForm('Both', true, true);
+    reopen(both);
+    const note: Note = { id: MAX, title: 't', level: 5n, tags: ['x', 'y'] };
+    const rows = structuredClone([encodeRow(both, note), encodeRow(both, { id: 2n, title: 'u' })]);
+    const collection = db.collection(both);
+    expect(db.writeTransactionSync((tx) => tx.putEncoded(collection, rows))).toEqual([MAX, 2n]);
+    expect(collection.getSync(MAX)).toEqual(note);
+    expect(collection.findSync({ filter: equal('level', 5n) }).map((n) => n.id)).toEqual([MAX]);
+    expect(collection.findSummariesSync().map((s) => [s.id, s.listLength, s.listLast])).toEqual([
+      [2n, 0, null],
+      [MAX, 2, 'y'],
+    ]);
   });
 
   it('reads rows stored before the list was detached, and moves their list out when kept', () => {

@@ -57,6 +57,8 @@ export interface WriteTransaction {
   /** Stores the object under the given id rather than the one its fields give (in-place updates of old data). */
   putAt<T>(collection: Collection<T>, id: bigint, value: T): bigint;
   putAll<T>(collection: Collection<T>, values: readonly T[]): bigint[];
+  /** Stores objects encoded ahead of the transaction (`encodeRow`, on any thread). */
+  putEncoded<T>(collection: Collection<T>, rows: readonly EncodedRow[]): bigint[];
   /**
    * Rewrites a stored object but keeps its stored detached list, whatever the
    * value holds there; false when no object has the value's id.
@@ -155,8 +157,18 @@ export interface StoredText {
   readonly list: string | null;
 }
 
-/** Each form's detached list, for reading stored texts without a collection. */
-const detachedLists = new WeakMap<StoredForm<unknown>, DetachedTable>();
+/** Each form's detached list, for reading and encoding objects without a collection. */
+const detachedTables = new WeakMap<StoredForm<unknown>, DetachedTable>();
+
+function detachedTableOf(form: StoredForm<unknown>): DetachedTable | undefined {
+  if (!form.detached) return undefined;
+  let detached = detachedTables.get(form);
+  if (!detached) {
+    detached = new DetachedTable(form.detached, form.collection, quoteIdentifier(form.collection));
+    detachedTables.set(form, detached);
+  }
+  return detached;
+}
 
 /** The object a stored text holds, read as the form's collection reads it. */
 export function decodeStoredText<T>(
@@ -164,19 +176,52 @@ export function decodeStoredText<T>(
   text: { readonly doc: string; readonly list?: string | null },
 ): T {
   const document = decodeDocument(text.doc);
-  if (text.list && form.detached) {
-    let detached = detachedLists.get(form);
-    if (!detached) {
-      detached = new DetachedTable(
-        form.detached,
-        form.collection,
-        quoteIdentifier(form.collection),
-      );
-      detachedLists.set(form, detached);
-    }
-    detached.restore(document, text.list);
-  }
+  if (text.list) detachedTableOf(form as StoredForm<unknown>)?.restore(document, text.list);
   return form.fromDocument(document);
+}
+
+/** An object encoded as its collection stores it, ready for a write (`putEncoded`). */
+export interface EncodedRow {
+  readonly id: bigint;
+  readonly doc: string;
+  /** The values of the form's indexed properties, in its order. */
+  readonly columns: readonly SqlParameter[];
+  /** The detached list's text, length and last element; undefined when the object holds none. */
+  readonly list:
+    { readonly text: string; readonly length: number; readonly last: string | null } | undefined;
+}
+
+/** The object's document as stored, its detached list taken out, and its column values. */
+function storedParts<T>(form: StoredForm<T>, value: T) {
+  const document = form.toDocument(value);
+  const list = detachedTableOf(form as StoredForm<unknown>)?.take(document);
+  return {
+    doc: encodeDocument(document),
+    list,
+    columns: form.indexes.map((index) => columnValue(document[index.name], index.name)),
+  };
+}
+
+/**
+ * The object as the form's collection stores it, under `id` (by default the one its key fields
+ * give). It needs no database, so the encoding of many objects can be spread over threads.
+ */
+export function encodeRow<T>(
+  form: StoredForm<T>,
+  value: T,
+  id: bigint = form.idOf(value),
+): EncodedRow {
+  const { doc, list, columns } = storedParts(form, value);
+  return {
+    id,
+    doc,
+    columns,
+    list: list && {
+      text: encodeValue(list),
+      length: list.length,
+      last: list.length ? encodeValue(list.at(-1)!) : null,
+    },
+  };
 }
 
 export class Collection<T> {
@@ -194,8 +239,7 @@ export class Collection<T> {
     this.#changes = new ChangeStream(database.log);
     this.#table = quoteIdentifier(form.collection);
     this.#columns = new Map(form.indexes.map((index) => [index.name, quoteIdentifier(index.name)]));
-    this.#detached =
-      form.detached && new DetachedTable(form.detached, form.collection, this.#table);
+    this.#detached = detachedTableOf(form as StoredForm<unknown>);
   }
 
   /** Creates the table and its indexes, adding columns that an older schema lacked. */
@@ -448,30 +492,22 @@ export class Collection<T> {
 
   // ---- used by the transaction of the owning database
 
-  /** The document to store, its detached list taken out, and its column values. */
-  #rowOf(value: T): { document: string; list: StoredValue[] | undefined; columns: SqlParameter[] } {
-    const document = this.form.toDocument(value);
-    const list = this.#detached?.take(document);
-    return {
-      document: encodeDocument(document),
-      list,
-      columns: [...this.#columns.keys()].map((name) => columnValue(document[name], name)),
-    };
+  /** @internal */
+  writeRow(value: T, at?: bigint): bigint {
+    return this.writeEncoded(encodeRow(this.form, value, at));
   }
 
   /** @internal */
-  writeRow(value: T, at?: bigint): bigint {
-    const id = at ?? this.form.idOf(value);
-    const row = this.#rowOf(value);
+  writeEncoded(row: EncodedRow): bigint {
     const columns = ['id', 'doc', ...this.#columns.values()];
     this.#statement(
       `INSERT OR REPLACE INTO ${this.#table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    ).run(id, row.document, ...row.columns);
-    if (this.#detached) this.#writeList(id, row.list);
-    return id;
+    ).run(row.id, row.doc, ...row.columns);
+    if (this.#detached) this.#writeList(row.id, row.list);
+    return row.id;
   }
 
-  #writeList(id: bigint, list: StoredValue[] | undefined): void {
+  #writeList(id: bigint, list: EncodedRow['list']): void {
     const table = this.#detached!.table;
     if (list === undefined) {
       this.#statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
@@ -479,13 +515,14 @@ export class Collection<T> {
     }
     this.#statement(
       `INSERT OR REPLACE INTO ${table} (id, list, length, last) VALUES (?, ?, ?, ?)`,
-    ).run(id, encodeValue(list), list.length, list.length ? encodeValue(list.at(-1)!) : null);
+    ).run(id, list.text, list.length, list.last);
   }
 
   /** @internal */
   updateKeepingDetached(value: T): bigint | undefined {
     const id = this.form.idOf(value);
-    const row = this.#rowOf(value);
+    // The list is not written, so it is not encoded either.
+    const row = storedParts(this.form, value);
     const detached = this.#detached;
     if (detached) {
       // A row stored before the list was detached moves its list out first, or it would be lost.
@@ -502,7 +539,7 @@ export class Collection<T> {
     ];
     const { changes } = this.#statement(
       `UPDATE ${this.#table} SET ${assignments.join(', ')} WHERE id = ?`,
-    ).run(row.document, ...row.columns, id);
+    ).run(row.doc, ...row.columns, id);
     return changes > 0 ? id : undefined;
   }
 
@@ -660,6 +697,11 @@ export class ObjectDatabase {
       },
       putAll: (collection, values) => {
         const ids = values.map((value) => own(collection).writeRow(value));
+        record(collection, ids);
+        return ids;
+      },
+      putEncoded: (collection, rows) => {
+        const ids = rows.map((row) => own(collection).writeEncoded(row));
         record(collection, ids);
         return ids;
       },
