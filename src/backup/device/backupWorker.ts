@@ -1,21 +1,33 @@
 // The thread of one backup operation (see backupWork.ts): opens the database
 // file, does the work, posts what it did and ends. Started with the kind
-// "pages", it is one of the threads a backup turns pages into JSON on.
+// "jobs", it is one of the threads an operation hands pieces of its work to
+// (see backupThreads.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorText } from '../../model/errorText';
 import { silentLog } from '../../model/log';
 import { AppDatabase } from '../../storage/appDatabase';
-import { pageJson, type PageJob, writeBackupFile } from './backupExport';
-import { restoreBackupFile } from './backupRestore';
+import { deflatedPage, writeBackupFile } from './backupExport';
+import { encodedElements, restoreBackupFile } from './backupRestore';
+import type { BackupJobMessage } from './backupThreads';
 import type { BackupWork, BackupWorkAnswer } from './backupWork';
 
 const port = parentPort!;
+const threadFile = new URL(import.meta.url);
 
-if ((workerData as { kind: string }).kind === 'pages') {
-  port.on('message', (job: PageJob) => {
+/** The answer to a job, with the buffers it moves back rather than copies. */
+function answerOf(message: BackupJobMessage): [unknown, ArrayBuffer[]] {
+  if (message.kind === 'page') {
+    const page = deflatedPage(message.job);
+    return [page, [page.json.buffer, page.deflated.buffer]];
+  }
+  return [encodedElements(message.job), []];
+}
+
+if ((workerData as { kind: string }).kind === 'jobs') {
+  port.on('message', (message: BackupJobMessage) => {
     try {
-      const json = pageJson(job);
-      port.postMessage({ json }, [json.buffer as ArrayBuffer]);
+      const [answer, transfer] = answerOf(message);
+      port.postMessage({ answer }, transfer);
     } catch (error) {
       port.postMessage({ failed: errorText(error) });
     }
@@ -27,12 +39,13 @@ if ((workerData as { kind: string }).kind === 'pages') {
   try {
     database = AppDatabase.open(work.databaseFile, { log: silentLog });
     if (work.kind === 'write') {
-      await writeBackupFile(database, work.target, work.partFile, new URL(import.meta.url));
+      await writeBackupFile(database, work.target, work.partFile, threadFile);
       answer = { done: null };
     } else {
       answer = {
         done: await restoreBackupFile(database, work.archiveFile, {
           entryLimitBytes: work.entryLimitBytes,
+          threadFile,
         }),
       };
     }
