@@ -11,7 +11,7 @@ import {
 } from '../model/backupApi';
 import { errorText } from '../model/errorText';
 import { Controller } from '../kit/controller';
-import { pickFile, shareDeviceFile } from '../kit/fileTransfer';
+import { pickFile, sendDeviceFile, shareDeviceFile } from '../kit/fileTransfer';
 import type { PageContext } from '../kit/pageContext';
 
 /** What the page does outside itself: the file picker and the share sheet. */
@@ -69,11 +69,7 @@ export class BackupController extends Controller<'isLoading' | 'fileList'> {
       return;
     }
     await this.#busy('恢复失败!', async () => {
-      const answer = await this.context.client.fetchRoute(backupRoutes.upload, {
-        method: 'POST',
-        body: file,
-        headers: { 'Content-Type': 'application/octet-stream' },
-      });
+      const answer = await sendDeviceFile(this.context.client, backupRoutes.upload, file);
       const { uploadId } = (await answer.json()) as BackupUpload;
       this.#report(await this.context.client.call('restoreBackup', { uploadId }));
     });

@@ -15,6 +15,7 @@ import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
+import { settingsService } from '../settings/device/settingsService';
 import type { DeviceParts, LaunchParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
@@ -42,6 +43,7 @@ export function databaseServices(parts: DeviceParts) {
     detailService(parts),
     siteManagerService(parts),
     backupService(parts),
+    settingsService(parts),
   ] as const;
 }
 

@@ -66,6 +66,7 @@ export class OpenedDevice {
       log: device.log,
       logs: device.logs,
       transport: device.transport,
+      httpCache: device.httpCache,
       webViews: device.webViews,
       localServer: device.localServer,
       engines: device.engines,

@@ -1,5 +1,6 @@
-// Files in and out of the browser: the file picker for one file, saving the
-// bytes at a device address as a download, and sharing them with another app.
+// Files in and out of the browser: the file picker for one file, a file's
+// bytes sent to a device route, saving the bytes at a device address as a
+// download, and sharing them with another app.
 import type { AppDeviceClient } from './appControllers';
 import type { ToastStore } from './toast';
 
@@ -60,4 +61,21 @@ export async function shareDeviceFile(
     throw error;
   }
   toasts.showToast('分享成功');
+}
+
+/**
+ * Sends the file's bytes as they are to one of the device's upload routes, and
+ * answers the route's answer; a refusal fails as a call does, with the device's
+ * text and kind.
+ */
+export function sendDeviceFile(
+  client: Pick<AppDeviceClient, 'fetchRoute'>,
+  route: string,
+  file: Blob,
+): Promise<Response> {
+  return client.fetchRoute(route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: file,
+  });
 }

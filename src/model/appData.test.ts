@@ -79,6 +79,7 @@ describe('newAppDataUnique', () => {
       ruleImportLinkLimit: 20,
       backupUploadLimitMb: 512,
       backupEntryLimitMb: 1024,
+      fontUploadLimitMb: 64,
     });
   });
 

@@ -102,7 +102,7 @@ export const novelThemeTable = fieldTable({
 
 export type NovelTheme = ValuesOf<typeof novelThemeTable.specs>;
 
-export function newNovelTheme(fields: Partial<NovelTheme> = {}): NovelTheme {
+export function newNovelTheme(fields: MakeValues<typeof novelThemeTable.specs> = {}): NovelTheme {
   return novelThemeTable.make(fields);
 }
 
@@ -200,6 +200,8 @@ export const appDataTable = fieldTable({
   backupUploadLimitMb: limit(512, 1, 4096),
   /** Largest entry of a backup file a restore inflates, in MiB; its declared size is not trusted. */
   backupEntryLimitMb: limit(1024, 1, 4096),
+  /** Largest font file a page may import into the font folder, in MiB. */
+  fontUploadLimitMb: limit(64, 1, 1024),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

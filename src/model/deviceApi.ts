@@ -47,6 +47,7 @@ import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
+import { settingsMethods } from './settingsApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -73,6 +74,7 @@ export const deviceMethods = {
   ...siteManagerMethods,
   ...ruleDebugMethods,
   ...backupMethods,
+  ...settingsMethods,
 };
 
 export const deviceTopics = {

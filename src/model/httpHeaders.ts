@@ -1,5 +1,6 @@
 // A rule's request headers, kept as the JSON text of an object of texts.
-import { isJsonObject, parseJson, stringifyJson } from './json';
+import { isJsonObject, stringifyJson } from './json';
+import { parseJson } from './jsonReader';
 
 /** The headers of a rule as a map of texts; empty for no headers. Fails on any other text. */
 export function httpHeadersOf(text: string | null): Map<string, string> {

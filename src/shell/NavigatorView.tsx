@@ -1,10 +1,11 @@
 // Renders the route stack: every route stays mounted, only the top one is on
 // stage, with the page under a dialog still in view (but not reachable).
 import { isValidElement, type ReactNode } from 'react';
-import { appRouteTable } from './appRouteTable';
+import { appRouteTable, unnamedPageTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from '../kit/navigation';
 import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from '../kit/routeContext';
+import type { UnnamedPageName } from '../kit/routes';
 import { useLateClickGuard } from '../kit/useLateClickGuard';
 import { useUpdates } from '../kit/useUpdates';
 
@@ -61,7 +62,13 @@ function RouteLayer({
 }
 
 function renderEntry(entry: RouteEntry): ReactNode {
-  if (entry.name === null) return isValidElement(entry.page) ? entry.page : null;
+  if (entry.name === null) {
+    if (typeof entry.page === 'string' && Object.hasOwn(unnamedPageTable, entry.page)) {
+      const Page = unnamedPageTable[entry.page as UnnamedPageName];
+      return <Page />;
+    }
+    return isValidElement(entry.page) ? entry.page : null;
+  }
   const Page = appRouteTable[entry.name];
   return <Page />;
 }

@@ -6,7 +6,7 @@ import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from '../kit/EmptyPage';
 import { HomePage } from '../home/HomePage';
 import { lazyPage } from '../kit/lazyPage';
-import { routeNames, type RouteName } from '../kit/routes';
+import { routeNames, type RouteName, type UnnamedPageName } from '../kit/routes';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
@@ -61,8 +61,16 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/detail/changeSource': lazyPage(() =>
     import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
   ),
+  '/proxySetting': lazyPage(() =>
+    import('../settings/ProxySettingPage').then((page) => page.ProxySettingPage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(
   routeNames.map((name) => [name, builtPages[name] ?? EmptyPage]),
 ) as Record<RouteName, ComponentType>;
+
+/** The views of the pages pushed without a route name. */
+export const unnamedPageTable: Readonly<Record<UnnamedPageName, ComponentType>> = {
+  about: lazyPage(() => import('../settings/AppAboutPage').then((page) => page.AppAboutPage)),
+};

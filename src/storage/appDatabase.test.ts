@@ -11,13 +11,15 @@ import {
   favoriteId,
   scriptCacheItemId,
 } from '../model/ids';
-import { parseJsonObject, stringifyJson } from '../model/json';
+import { stringifyJson } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import { MemoryLog } from '../model/log';
-import { AppDatabase, DATABASE_FILE, localBookCache } from './appDatabase';
+import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { localBookCache } from './cacheStore';
 import { appForms } from './appForms';
 import { encodeDocument } from './documentCodec';
 import { not } from './filter';

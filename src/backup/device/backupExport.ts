@@ -16,7 +16,7 @@ import type { SiteRule } from '../../model/siteRule';
 import type { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
-import { decodeStoredText, type StoredText } from '../../storage/objectDatabase';
+import { decodeStoredText, type StoredText } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
 import { BackupThreads } from './backupThreads';
 

@@ -14,21 +14,15 @@ import type { BackupEntryName, RestoredEntry } from '../../model/backupApi';
 import { errorText } from '../../model/errorText';
 import { groupNamesOf } from '../../model/favoriteGroupModel';
 import { loginCookieOf, withLoginCookie } from '../../model/httpHeaders';
-import {
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  parseJsonEntries,
-  type JsonObject,
-  type JsonValue,
-} from '../../model/json';
+import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../../model/json';
+import { parseJson, parseJsonEntries } from '../../model/jsonReader';
 import { searchHistoryItemFromJson, type SearchHistoryItem } from '../../model/records';
 import { SiteRule } from '../../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import { utf8DecodeStrict } from '../../charset/codecs';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
-import { decodeStoredText, encodeRow, type EncodedRow } from '../../storage/objectDatabase';
+import { decodeStoredText, encodeRow, type EncodedRow } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
 import { BackupThreads } from './backupThreads';
 import { memberRuns } from './memberRuns';

@@ -3,13 +3,11 @@
 // take the upload and serve a listed backup for sharing. Operations run one at
 // a time, each a thread of its own (backupWork.ts); the event loop only lists
 // folders and hands on what the thread did.
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { ReadableStream } from 'node:stream/web';
 import { MIB } from '../../model/appData';
-import { AppError, errorKindHeader, statusOfKind } from '../../model/appError';
+import { AppError } from '../../model/appError';
 import {
   backupMethods,
   backupRoutes,
@@ -21,10 +19,10 @@ import { FavoriteGroupModel } from '../../model/favoriteGroupModel';
 import type { Log } from '../../model/log';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { appForms } from '../../storage/appForms';
-import { AppFolder, FileNameError, FileSizeError } from '../../kit/device/appFolder';
+import { AppFolder } from '../../kit/device/appFolder';
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
-import { appErrorOf } from '../../kit/device/failureKind';
+import { answerBytes, uploadRoute } from '../../kit/device/uploadRoute';
 import { BackupFolder } from './backupFolder';
 import { BackupWorkError, runBackupWork } from './backupWork';
 
@@ -89,23 +87,20 @@ export function backupService(parts: BackupParts, options: BackupServiceOptions 
         }),
     },
     routes: (app) => {
-      app.post(backupRoutes.upload, (c) =>
-        answerBytes(c.req.raw.signal, async () => {
-          if (!/^application\/octet-stream\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
-            throw new AppError('badInput', '请求须为 application/octet-stream');
-          }
-          const maxBytes = parts.limits().backupUploadLimitMb * MIB;
-          if (Number(c.req.header('content-length') ?? 0) > maxBytes) {
-            throw new FileSizeError(maxBytes);
-          }
-          const body = c.req.raw.body as ReadableStream<Uint8Array> | null;
-          if (!body) throw new AppError('badInput', '没有文件内容');
+      uploadRoute(
+        app,
+        backupRoutes.upload,
+        {
+          maxBytes: () => parts.limits().backupUploadLimitMb * MIB,
+          tooLargeText: (maxBytes) => `备份文件过大: 超过 ${Math.round(maxBytes / MIB)} MB`,
+        },
+        async (c, body, maxBytes) => {
           const uploadId = randomUUID();
-          if (!(await uploads.writeStream(uploadFileName(uploadId), body, maxBytes))) {
+          if (!(await uploads.writeStream(uploadFileName(uploadId), body, { maxBytes }))) {
             throw new AppError('unavailable', '无法保存上传的备份文件');
           }
           return c.json({ uploadId } satisfies BackupUpload);
-        }),
+        },
       );
       app.get(`${backupRoutes.file}:name`, (c) =>
         answerBytes(c.req.raw.signal, async () => {
@@ -166,31 +161,4 @@ function logged(error: unknown, log: Log): unknown {
     }`,
   );
   return error;
-}
-
-/** Runs a bytes route; a failure becomes its text with its kind, as method failures do. */
-async function answerBytes(
-  signal: AbortSignal,
-  answer: () => Promise<Response>,
-): Promise<Response> {
-  try {
-    return await answer();
-  } catch (error) {
-    const failure =
-      error instanceof FileSizeError
-        ? new AppError('badInput', `备份文件过大: 超过 ${Math.round(error.maxBytes / MIB)} MB`)
-        : error instanceof FileNameError
-          ? new AppError('badInput', error.message)
-          : appErrorOf(error, signal, 'internal');
-    const status = error instanceof FileSizeError ? 413 : statusOfKind[failure.kind];
-    return new Response(failure.message, {
-      status: status as ContentfulStatusCode,
-      headers: {
-        'Content-Type': 'text/plain; charset=utf-8',
-        [errorKindHeader]: failure.kind,
-        // A refused upload's body was not read to its end: the connection cannot carry another.
-        Connection: 'close',
-      },
-    });
-  }
 }

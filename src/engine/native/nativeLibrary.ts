@@ -48,6 +48,7 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
     this.syncFunctions.set(NativeFunction.cancelRequest, (r) => {
       this.transfers.get(r.readInt64())?.abort();
     });
+    this.syncFunctions.set(NativeFunction.clearCookies, () => this.transport.clearCookies());
     this.asyncFunctions.set(NativeFunction.sendRequest, (r) => this.sendRequest(r));
     this.asyncFunctions.set(NativeFunction.initialise, async () => {});
   }

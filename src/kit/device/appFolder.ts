@@ -7,8 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
 import {
   type FileHandle,
+  link,
   mkdir,
   open,
+  readdir,
   readFile,
   realpath,
   rename,
@@ -169,30 +171,42 @@ export class AppFolder {
 
   /**
    * Streams the bytes into the file; an older file of that name is replaced
-   * only once every byte has arrived. More than `maxBytes` fail the write with a
-   * FileSizeError, and nothing is kept. Undefined when the folder cannot be made.
+   * only once every byte has arrived. Undefined when the folder cannot be made.
+   * With `maxBytes`, a longer body fails with a FileSizeError and nothing is
+   * kept; with `exclusive`, a file already there is kept and the write fails
+   * with the code EEXIST.
    */
   async writeStream(
     fileName: string,
     body: ReadableStream<Uint8Array>,
-    maxBytes = Infinity,
+    options: { readonly maxBytes?: number; readonly exclusive?: boolean } = {},
   ): Promise<string | undefined> {
     await this.path();
     const path = this.filePath(fileName);
     if (!path || !(await ensureFolder(this.#path))) return undefined;
     const part = `${path}.${randomUUID()}.part`;
+    const source = Readable.fromWeb(body);
     try {
       await pipeline(
-        Readable.fromWeb(body),
-        byteLimit(maxBytes),
+        source,
+        byteLimit(options.maxBytes ?? Infinity),
         createWriteStream(part, { flags: 'wx' }),
       );
-      await rename(part, path);
-    } catch (error) {
+      // A link fails where the name is taken; a rename would replace that file.
+      if (options.exclusive) await link(part, path);
+      else await rename(part, path);
+    } finally {
       await rm(part, { force: true });
-      throw error;
     }
     return path;
+  }
+
+  /** The names of the folder's direct entries, of any kind; the folder is made when missing. */
+  async entryNames(): Promise<string[]> {
+    const path = await this.path();
+    if (!path) throw new Error('文件夹不可用');
+    await mkdir(path, { recursive: true });
+    return readdir(path);
   }
 
   writeTextFile(fileName: string, text: string): Promise<string | undefined> {

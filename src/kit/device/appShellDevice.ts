@@ -2,6 +2,7 @@
 // share, the app folders, and the bytes routes of images and fonts.
 import type { Hono } from 'hono';
 import type { AppDataUnique } from '../../model/appData';
+import type { NetworkSettingsValues } from '../../model/networkSettings';
 import { appShellRoutes, type appShellMethods } from '../../model/appShellApi';
 import type { DeviceTopics } from '../../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../../model/deviceContract';
@@ -143,10 +144,21 @@ export class AppShellDevice {
   }
 
   /** Merges the changed fields into the one settings object, stores it and tells the pages. */
-  async updateSettings(update: unknown): Promise<AppDataUnique> {
+  updateSettings(update: unknown): Promise<AppDataUnique> {
+    return this.#changeSettings((holder) => holder.updateSettings(update));
+  }
+
+  /** Applies the network settings to the transport, then stores the fields that changed and tells the pages. */
+  saveNetworkSettings(values: NetworkSettingsValues): Promise<AppDataUnique> {
+    return this.#changeSettings((holder) => holder.saveNetworkSettings(values));
+  }
+
+  async #changeSettings(
+    change: (holder: SettingsHolder) => Promise<AppDataUnique>,
+  ): Promise<AppDataUnique> {
     const holder = await this.startup.run();
     const before = holder.settings;
-    const after = await holder.updateSettings(update);
+    const after = await change(holder);
     if (after !== before) this.options.publish('appDataChanged', after);
     return after;
   }
