@@ -540,6 +540,27 @@ describe('a restore', () => {
     ).toEqual(['一', '二']);
   });
 
+  it('keeps the entries read before its directory breaks', async () => {
+    await clearAll(target);
+    const bytes = Buffer.from(
+      archive([
+        ['searchKeyWord.json', '[{"time":1,"keyWord":"之前"}]'],
+        ['history.json', '[]'],
+      ]),
+    );
+    const header = Buffer.from('PK\x01\x02', 'latin1');
+    bytes.write('XX', bytes.indexOf(header, bytes.indexOf(header) + 1), 'latin1');
+    expect(await restore(target, bytes)).toEqual({
+      entries: [{ name: 'searchKeyWord.json', stored: 1, failure: null }],
+      failure: '备份文件已损坏',
+    });
+    expect(
+      databaseOf(target)
+        .findAll(appForms.searchHistoryItem)
+        .map((item) => item.keyWord),
+    ).toEqual(['之前']);
+  });
+
   it.each([
     ['a text file', encoder.encode('这不是压缩文件')],
     ['a truncated archive', zipSync({ 'rule.json': encoder.encode('{}') }).slice(0, 40)],

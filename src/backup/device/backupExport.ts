@@ -203,7 +203,7 @@ export async function writeBackupFile(
     throw error;
   } finally {
     closeSync(fd);
-    await threads.close();
+    threads.close();
   }
   renameSync(partFile, target);
 }

@@ -180,46 +180,74 @@ export async function restoreBackupFile(
   }
   // Started for the first entry large enough to need them.
   let threads: BackupThreads | undefined;
-  const restore: EntryRestore = {
-    database,
-    outcome,
-    threads: () => (threads ??= new BackupThreads(options.threadFile)),
+  const startedThreads = () => (threads ??= new BackupThreads(options.threadFile));
+  // Each entry is stored while the next one is read on the threads, in their order.
+  let reading: Promise<ReadEntry<unknown>> | undefined;
+  const storeRead = async () => {
+    if (reading) outcome.entries.push(storeEntry(await reading, database, outcome));
+    reading = undefined;
   };
   try {
     for await (const entry of zip.eachEntry()) {
       const restorer = restorerOf(entry);
       if (!restorer) continue;
-      const bytes = () => inflatedBytes(zip, entry, options.entryLimitBytes);
-      outcome.entries.push(await restoreEntry(bytes, restorer, restore));
+      const next = readEntry(
+        () => inflatedBytes(zip, entry, options.entryLimitBytes),
+        restorer,
+        startedThreads,
+      );
+      await storeRead();
+      reading = next;
     }
+    await storeRead();
   } catch (error) {
+    // Entries read before the archive failed are kept.
+    await storeRead();
     outcome.log.push(`错误:${logText(error)}`);
     return { ...outcome, failure: '备份文件已损坏' };
   } finally {
     zip.close();
-    await threads?.close();
+    threads?.close();
   }
   return outcome;
 }
 
-/** What every entry of one restore shares. */
-interface EntryRestore {
-  readonly database: AppDatabase;
-  readonly outcome: RestoreOutcome;
-  readonly threads: () => BackupThreads;
-}
+/** An entry read: its elements encoded (none when it holds JSON of another shape), or why not. */
+type ReadEntry<T> = {
+  readonly restorer: EntryRestorer<T>;
+  /** The group names its elements name, in the order met (those before a bad element too). */
+  readonly groups: string[];
+} & ({ readonly rows: EncodedRow[] | undefined } | { readonly error: unknown });
 
-async function restoreEntry<T>(
+async function readEntry<T>(
   inflate: () => Promise<Uint8Array>,
   restorer: EntryRestorer<T>,
-  { database, outcome, threads }: EntryRestore,
-): Promise<RestoredEntry> {
-  const { name, prefix } = restorer;
+  threads: () => BackupThreads,
+): Promise<ReadEntry<T>> {
+  const groups: string[] = [];
   try {
     const bytes = await inflate();
     const rows =
-      (await encodedOnThreads(bytes, restorer, threads, outcome.groups)) ??
-      encodedElementsOf(restorer, utf8DecodeStrict(bytes), outcome.groups);
+      (await encodedOnThreads(bytes, restorer, threads, groups)) ??
+      encodedElementsOf(restorer, utf8DecodeStrict(bytes), groups);
+    return { restorer, groups, rows };
+  } catch (error) {
+    return { restorer, groups, error };
+  }
+}
+
+/** Stores the entry read, in one write transaction, and says what became of it. */
+function storeEntry<T>(
+  read: ReadEntry<T>,
+  database: AppDatabase,
+  outcome: RestoreOutcome,
+): RestoredEntry {
+  const { restorer } = read;
+  const { name, prefix } = restorer;
+  for (const group of read.groups) if (!outcome.groups.includes(group)) outcome.groups.push(group);
+  try {
+    if ('error' in read) throw read.error;
+    const { rows } = read;
     if (!rows) return { name, stored: null, failure: `${prefix}格式不正确` };
     const collection = database.collection(restorer.form)!;
     const ids = database.writeTransactionSync((tx) =>
@@ -227,9 +255,9 @@ async function restoreEntry<T>(
     );
     outcome.stored.push({ collection: restorer.form.collection, ids });
     return { name, stored: ids.length, failure: null };
-  } catch (error) {
-    if (restorer.logsFailure) outcome.log.push(`${prefix}${logText(error)}`);
-    return { name, stored: null, failure: `${prefix}${errorText(error)}` };
+  } catch (failure) {
+    if (restorer.logsFailure) outcome.log.push(`${prefix}${logText(failure)}`);
+    return { name, stored: null, failure: `${prefix}${errorText(failure)}` };
   }
 }
 

@@ -28,6 +28,12 @@ export type BackupJobAnswer = { readonly answer: unknown } | { readonly failed: 
 /** The threads one operation may keep busy: two cores stay for the device and the rest of the machine. */
 const threadCount = () => Math.max(1, Math.min(4, availableParallelism() - 2));
 
+/**
+ * A job makes megabytes of objects that live only as long as it: with a young generation this
+ * large they die there, and collecting takes a third of the time it does with the default.
+ */
+const YOUNG_GENERATION_MB = 96;
+
 interface JobThread {
   readonly worker: Worker;
   readonly waiting: ((answer: BackupJobAnswer) => void)[];
@@ -43,7 +49,10 @@ export class BackupThreads {
   constructor(file: URL) {
     this.#threads = Array.from({ length: threadCount() }, () => {
       const thread: JobThread = {
-        worker: new Worker(file, { workerData: { kind: 'jobs' } }),
+        worker: new Worker(file, {
+          workerData: { kind: 'jobs' },
+          resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+        }),
         waiting: [],
       };
       const end = (reason: string) => {
@@ -75,7 +84,8 @@ export class BackupThreads {
     });
   }
 
-  async close(): Promise<void> {
-    await Promise.all(this.#threads.map((thread) => thread.worker.terminate()));
+  /** Ends the threads; their answers are all in, so the operation need not wait for them to go. */
+  close(): void {
+    for (const thread of this.#threads) void thread.worker.terminate();
   }
 }
