@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
@@ -225,6 +226,27 @@ describe('write transactions', () => {
   it('refuses a collection that was not given to the open', () => {
     expect(() => db.collection(noteForm('Unknown'))).toThrow(/not part of this database/);
     expect(() => db.collection(noteForm())).toThrow(/not part of this database/);
+  });
+
+  it('awaited, wait without holding the thread while writes are held for another connection', async () => {
+    const other = new Database(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const release = db.holdWrites();
+      const writes = Promise.all([
+        notes.put({ id: 1n, title: 'a' }),
+        db.writeTransaction((tx) => tx.putAll(notes, [{ id: 2n, title: 'b' }])),
+        notes.deleteWhere(equal('title', 'none')),
+      ]);
+      other.exec('COMMIT');
+      release();
+      expect(await writes).toEqual([1n, [2n], 0]);
+    } finally {
+      other.close();
+    }
+    // With nothing held an awaited write is made at once, as before.
+    void notes.put({ id: 3n, title: 'c' });
+    expect(titles(notes.findSync())).toEqual(['a', 'b', 'c']);
   });
 
   it('leave no half-written record when the process dies inside one', () => {

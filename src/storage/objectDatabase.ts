@@ -15,7 +15,7 @@ import {
   selectSql,
   sqlTypes,
 } from './collectionSql';
-import { DetachedTable } from './detachedTable';
+import type { DetachedTable } from './detachedTable';
 import {
   decodeStoredText,
   detachedTableOf,
@@ -305,19 +305,19 @@ export class Collection<T> {
   }
 
   async put(value: T): Promise<bigint> {
-    return this.putSync(value);
+    return this.database.writeTransaction((tx) => tx.put(this, value));
   }
 
   async putAll(values: readonly T[]): Promise<bigint[]> {
-    return this.putAllSync(values);
+    return this.database.writeTransaction((tx) => tx.putAll(this, values));
   }
 
   async delete(id: bigint): Promise<boolean> {
-    return this.deleteSync(id);
+    return (await this.database.writeTransaction((tx) => tx.deleteByIds(this, [id]))) > 0;
   }
 
   async deleteWhere(filter?: Filter): Promise<number> {
-    return this.deleteWhereSync(filter);
+    return this.database.writeTransaction((tx) => tx.deleteWhere(this, filter));
   }
 
   /**
@@ -449,6 +449,8 @@ export class ObjectDatabase {
   readonly #statements = new Map<string, Statement>();
   /** The ids each collection had stored or deleted by the write transaction in progress, if any. */
   #changed: Map<Collection<unknown>, Set<bigint>> | undefined;
+  /** Long writes of other connections that this one's awaited writes wait for (`holdWrites`). */
+  readonly #writesElsewhere = new Set<Promise<void>>();
 
   constructor(options: OpenOptions) {
     this.log = options.log;
@@ -514,8 +516,28 @@ export class ObjectDatabase {
     return result;
   }
 
+  /** As writeTransactionSync, once no long write of another connection holds the file. */
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
+    // With nothing held it runs at once, as the synchronous form does.
+    while (this.#writesElsewhere.size > 0) await Promise.all(this.#writesElsewhere);
     return this.writeTransactionSync(body);
+  }
+
+  /**
+   * Makes this connection's awaited writes wait until the function returned is called, while
+   * another connection makes a long write (a restore on its thread). A write here would
+   * otherwise sleep on this thread until that one ends, holding everything else up, and fail
+   * once it outlasts the busy timeout. No write of this connection is under way when this is
+   * called: they run whole, one at a time.
+   */
+  holdWrites(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.#writesElsewhere.add(held);
+    return () => {
+      this.#writesElsewhere.delete(held);
+      release();
+    };
   }
 
   /** Runs the body's reads on one snapshot: writes committed meanwhile by other connections stay unseen. */

@@ -158,6 +158,8 @@ export interface RestoreOptions {
   readonly entryLimitBytes: number;
   /** The backup thread's module, for the threads that read runs of a large entry. */
   readonly threadFile: URL;
+  /** Makes an entry's write while the device's own writes wait. */
+  readonly writeAlone: <R>(write: () => R) => Promise<R>;
 }
 
 /** Restores the archive at `archiveFile` into the database. */
@@ -184,7 +186,7 @@ export async function restoreBackupFile(
   // Each entry is stored while the next one is read on the threads, in their order.
   let reading: Promise<ReadEntry<unknown>> | undefined;
   const storeRead = async () => {
-    if (reading) outcome.entries.push(storeEntry(await reading, database, outcome));
+    if (reading) outcome.entries.push(await storeEntry(await reading, database, outcome, options));
     reading = undefined;
   };
   try {
@@ -237,11 +239,12 @@ async function readEntry<T>(
 }
 
 /** Stores the entry read, in one write transaction, and says what became of it. */
-function storeEntry<T>(
+async function storeEntry<T>(
   read: ReadEntry<T>,
   database: AppDatabase,
   outcome: RestoreOutcome,
-): RestoredEntry {
+  { writeAlone }: RestoreOptions,
+): Promise<RestoredEntry> {
   const { restorer } = read;
   const { name, prefix } = restorer;
   for (const group of read.groups) if (!outcome.groups.includes(group)) outcome.groups.push(group);
@@ -250,8 +253,10 @@ function storeEntry<T>(
     const { rows } = read;
     if (!rows) return { name, stored: null, failure: `${prefix}格式不正确` };
     const collection = database.collection(restorer.form)!;
-    const ids = database.writeTransactionSync((tx) =>
-      tx.putEncoded(collection, restorer.prepare?.(rows, database) ?? rows),
+    const ids = await writeAlone(() =>
+      database.writeTransactionSync((tx) =>
+        tx.putEncoded(collection, restorer.prepare?.(rows, database) ?? rows),
+      ),
     );
     outcome.stored.push({ collection: restorer.form.collection, ids });
     return { name, stored: ids.length, failure: null };

@@ -9,7 +9,7 @@ import { AppDatabase } from '../../storage/appDatabase';
 import { deflatedPage, writeBackupFile } from './backupExport';
 import { encodedElements, restoreBackupFile } from './backupRestore';
 import type { BackupJobMessage } from './backupThreads';
-import type { BackupWork, BackupWorkAnswer } from './backupWork';
+import type { BackupWork, BackupWorkAnswer, BackupWorkWrite } from './backupWork';
 
 const port = parentPort!;
 const threadFile = new URL(import.meta.url);
@@ -21,6 +21,18 @@ function answerOf(message: BackupJobMessage): [unknown, ArrayBuffer[]] {
     return [page, [page.json.buffer, page.deflated.buffer]];
   }
   return [encodedElements(message.job), []];
+}
+
+/** Makes the write once the device holds its own, and lets those go after. */
+async function writeAlone<R>(write: () => R): Promise<R> {
+  const held = new Promise((resolve) => port.once('message', resolve));
+  port.postMessage({ holdWrites: true } satisfies BackupWorkWrite);
+  await held;
+  try {
+    return write();
+  } finally {
+    port.postMessage({ holdWrites: false } satisfies BackupWorkWrite);
+  }
 }
 
 if ((workerData as { kind: string }).kind === 'jobs') {
@@ -46,6 +58,7 @@ if ((workerData as { kind: string }).kind === 'jobs') {
         done: await restoreBackupFile(database, work.archiveFile, {
           entryLimitBytes: work.entryLimitBytes,
           threadFile,
+          writeAlone,
         }),
       };
     }
