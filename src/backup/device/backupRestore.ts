@@ -2,11 +2,11 @@
 // the order its directory lists them, each one whose whole name is one of the
 // four is inflated (never past its cap, whatever it declares), decoded as
 // strict UTF-8 and parsed, all its elements are converted and encoded, and
-// only then are they stored, in one write transaction per entry. A large
-// entry is cut into runs of its elements, read on threads of their own. Ids
-// follow from key fields, so a stored object with the same keys is replaced
-// and nothing is deleted. A failed entry stores nothing and the entries after
-// it go on.
+// only then are they stored, in one write transaction per entry, while the
+// next entry is read. A large entry is cut into runs of its elements, read on
+// threads of their own. Ids follow from key fields, so a stored object with
+// the same keys is replaced and nothing is deleted. A failed entry stores
+// nothing and the entries after it go on.
 import { Buffer } from 'node:buffer';
 import { inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';

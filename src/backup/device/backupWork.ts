@@ -2,7 +2,8 @@
 // database file: reading every collection, deflating and writing the archive,
 // or inflating, parsing, converting and storing a restore never holds the
 // device's event loop, and a backup reads one snapshot while the pages go on
-// writing. One thread per operation, ended with it.
+// writing. One thread per operation, ended with it. While a restore writes an
+// entry, the device's awaited writes wait for it rather than its thread.
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../../model/errorText';
 import { workerFile } from '../../engine/workerBundle';
