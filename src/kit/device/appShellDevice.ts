@@ -47,6 +47,8 @@ export class AppShellDevice {
   readonly fontFolder: AppFolder;
   /** The reader's own background images. */
   readonly backgroundFolder: AppFolder;
+  /** Books picked for import, kept here for the import page. */
+  readonly localBookFolder: AppFolder;
   /** The background folder's path; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
@@ -57,6 +59,7 @@ export class AppShellDevice {
     this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
+    this.localBookFolder = new AppFolder('localBook', false, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>
