@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
-import { encodeRow } from './storedText';
+import { decodeStoredText, encodeRow } from './storedText';
 import type { Collection } from './objectDatabase';
 import type { ChangedIds } from '../model/collectionWatch';
 import { MemoryLog } from '../model/log';
@@ -419,6 +419,31 @@ describe('a detached list', () => {
       [2n, 0, null],
       [MAX, 2, 'y'],
     ]);
+  });
+
+  it('comes with its object in the pages of stored texts, every object once in id order', () => {
+    const stored: Note[] = [
+      { id: MAX, title: 'e' },
+      { id: 3n, title: 'c', tags: ['x'] },
+      { id: MIN, title: 'a', tags: [] },
+      { id: 4n, title: 'd', tags: ['y', 'z'] },
+      { id: 0n, title: 'b' },
+    ];
+    listed.putAllSync(stored);
+    const pages = (size: number) =>
+      [...listed.storedTextPagesSync(size)].map((page) =>
+        page.map((text) => decodeStoredText(detachedForm, text).title),
+      );
+    expect([pages(2), pages(5), pages(9)]).toEqual([
+      [['a', 'b'], ['c', 'd'], ['e']],
+      [['a', 'b', 'c', 'd', 'e']],
+      [['a', 'b', 'c', 'd', 'e']],
+    ]);
+    expect(
+      [...listed.storedTextPagesSync(1)].flat().map((text) => decodeStoredText(detachedForm, text)),
+    ).toEqual([...stored].sort((x, y) => (x.id < y.id ? -1 : 1)));
+    listed.deleteWhereSync();
+    expect(pages(2)).toEqual([]);
   });
 
   it('goes with its object when a delete runs off the thread', async () => {

@@ -171,11 +171,24 @@ export class Collection<T> {
     });
   }
 
-  /** The objects' stored texts, undecoded, for `decodeStoredText` to read elsewhere (on another thread). */
-  findStoredTextsSync(options: QueryOptions = {}): StoredText[] {
-    return this.#select<{ doc: string; list?: string | null }>(options, this.#documentColumns).map(
-      (row) => ({ id: row.id, doc: row.doc, list: row.list ?? null }),
-    );
+  /**
+   * Every object's stored text, undecoded, for `decodeStoredText` to read elsewhere (on another
+   * thread): in id order, `size` at a time, read in one pass, where pages of an offset would each
+   * step again over all the rows before them. Nothing else may use the database meanwhile.
+   */
+  *storedTextPagesSync(size: number): Generator<StoredText[]> {
+    const rows = this.#statement(
+      `SELECT id, ${this.#documentColumns} FROM ${this.#table} ORDER BY id ASC`,
+    ).iterate() as IterableIterator<{ id: bigint; doc: string; list?: string | null }>;
+    let page: StoredText[] = [];
+    for (const row of rows) {
+      page.push({ id: row.id, doc: row.doc, list: row.list ?? null });
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
+    }
+    if (page.length > 0) yield page;
   }
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */

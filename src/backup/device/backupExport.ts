@@ -168,12 +168,12 @@ export async function writeBackupFile(
       entrySources.map((source) => {
         const collection = database.collection(source.form)!;
         const jobs: Promise<DeflatedPage>[] = [];
-        for (let position = 0; ; position += PAGE_SIZE) {
-          const rows = collection.findStoredTextsSync({ offset: position, limit: PAGE_SIZE });
-          if (rows.length > 0)
-            jobs.push(threads.run('page', { entry: source.name, rows, position }));
-          if (rows.length < PAGE_SIZE) return jobs;
+        let position = 0;
+        for (const rows of collection.storedTextPagesSync(PAGE_SIZE)) {
+          jobs.push(threads.run('page', { entry: source.name, rows, position }));
+          position += rows.length;
         }
+        return jobs;
       }),
     );
     // A failed page need not wait for its turn to be heard.
