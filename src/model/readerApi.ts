@@ -60,4 +60,10 @@ export type ReaderMethods = typeof readerMethods;
 export const readerRoutes = {
   /** PUT /api/novelBackground/<file name> with the picture's bytes; GET serves it back. */
   background: '/api/novelBackground/',
+  /**
+   * GET ?site=<siteId>&url=…&headers=<JSON object>: a comic page through the
+   * device's image cache and the comic reader's image hook, with the rule of
+   * the site that page belongs to.
+   */
+  comicImage: '/api/comicImage',
 } as const;

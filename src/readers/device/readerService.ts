@@ -1,12 +1,15 @@
 // The readers' device calls as one service: each is a read or a write of the
-// database; and the background pictures' route.
+// database; and the routes of the background pictures and the comic pages.
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { backgroundRoutes } from './backgroundRoutes';
+import { comicImageRoutes } from './comicImageRoute';
 
-export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
+export function readerService(
+  parts: Pick<DeviceParts, 'database' | 'shell' | 'runPorts' | 'native' | 'logs'>,
+) {
   const { database } = parts;
   return defineDeviceService({
     name: 'readers',
@@ -33,6 +36,9 @@ export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
       listEnabledContentFilters: () =>
         database.listEnabledContentFilters().map(({ src, to, enable }) => ({ src, to, enable })),
     },
-    routes: (app) => backgroundRoutes(app, parts.shell.backgroundFolder),
+    routes: (app) => {
+      backgroundRoutes(app, parts.shell.backgroundFolder);
+      comicImageRoutes(app, parts);
+    },
   });
 }

@@ -25,6 +25,7 @@ import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
 import { openTocPanel } from './TocPanel';
+import { MenuSlot } from '../shared/MenuSlot';
 import './readerMenu.css';
 
 export function ReaderMenu({
@@ -44,23 +45,6 @@ export function ReaderMenu({
       <MenuSlot shown={shown} edge="bottom">
         <BottomBar reader={reader} profile={profile} />
       </MenuSlot>
-    </div>
-  );
-}
-
-/** A bar that grows in from its edge while the menu shows and is out of reach otherwise. */
-function MenuSlot({
-  shown,
-  edge,
-  children,
-}: {
-  shown: boolean;
-  edge: 'top' | 'bottom';
-  children: React.ReactNode;
-}) {
-  return (
-    <div className={`vemo-menu-slot vemo-menu-slot-${edge}`} data-shown={shown} inert={!shown}>
-      <div className="vemo-menu-slot-inner">{children}</div>
     </div>
   );
 }

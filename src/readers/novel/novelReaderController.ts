@@ -30,8 +30,8 @@ import type { ImageSizeCache } from './imageSizeCache';
 import type { ChapterLayout } from './paginateContent';
 import type { ImageProbe } from './prepareInlineImages';
 import { ReaderBookmarks } from './readerBookmarks';
-import type { ReaderPlatform } from './readerPlatform';
-import { ReaderScreen } from './readerScreen';
+import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
+import { ReaderScreen } from '../../kit/reading/readerScreen';
 import { ScrollMode } from './scrollMode';
 
 export type NovelReaderUpdate =
