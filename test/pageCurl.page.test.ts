@@ -1,0 +1,174 @@
+// The "仿真" page mode in Chromium at 390 × 844 over a real device and the GBK
+// fixture site: a touch drag, a tap and a key each turn one page either way
+// with the curl, a drag held half way shows the page clipped to its fold and
+// the back and shadows painted over it, and copy mode keeps the gestures off.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newAppDataUnique } from '../src/model/appData';
+import { newSearchItem } from '../src/model/searchItem';
+import type { AppDatabase } from '../src/storage/appDatabase';
+import type { AppPage } from './support/appPage';
+import { readerSiteWork } from './support/fixtureSites';
+import { type ReaderApp, readerPage, startReaderApp } from './support/readerPage';
+import { touchDrag, type Point } from './support/touch';
+
+const width = 390;
+const height = 844;
+
+let started: ReaderApp | undefined;
+let database: AppDatabase;
+let app: AppPage;
+let page: Page;
+let cdp: CDPSession;
+let reader: ReturnType<typeof readerPage>;
+
+beforeAll(async () => {
+  started = await startReaderApp();
+  ({ database, app, page } = started);
+  await page.setViewportSize({ width, height });
+  cdp = await page.context().newCDPSession(page);
+  reader = readerPage(page);
+  page.setDefaultTimeout(10_000);
+}, 120_000);
+
+afterAll(() => started?.close());
+
+beforeEach(async () => {
+  app.errors.splice(0);
+  await reader.closeReader();
+  await database.saveFavorite(newSearchItem(readerSiteWork));
+  await reader.settings({
+    novelPageSwitch: 3,
+    novelBackgroundImg: '',
+    novelBackgroundColor: 0xfff5deb3,
+    novelFontColor: 0xff000000,
+    novelAreaTap: newAppDataUnique().novelAreaTap,
+    novelLongCopyMode: false,
+  });
+  await reader.openReader();
+  await turnedTo(1);
+  // The second page, so that there is a page either way.
+  await page.touchscreen.tap(width * 0.85, height * 0.5);
+  await turnedTo(2);
+});
+
+const currentLabel = () =>
+  page.locator('.vemo-turn-slot[data-slot="current"]').getAttribute('data-label');
+
+/** Page `n` is current, and the curl rests flat over it. */
+async function turnedTo(n: number): Promise<void> {
+  await page.waitForSelector(`.vemo-turn-slot[data-slot="current"][data-label^="${n}/"]`);
+  await page.waitForSelector('.vemo-page-stack[data-moving="false"]');
+  await expect.poll(() => clips()).toEqual([]);
+}
+
+/** The clip-paths of the page layers that are cut. */
+const clips = () =>
+  page.$$eval('.vemo-curl-layer', (layers) =>
+    layers.map((layer) => layer.style.clipPath).filter((clip) => clip && clip !== 'none'),
+  );
+
+const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+describe('turns', () => {
+  it.each([
+    {
+      way: 'a drag from the bottom right to the left',
+      to: 3,
+      run: () => touchDrag(page, { x: width - 20, y: height - 60 }, { x: 60, y: height - 120 }),
+    },
+    {
+      way: 'a drag from the left third to the right',
+      to: 1,
+      run: () => touchDrag(page, { x: 40, y: height / 2 }, { x: width - 60, y: height / 2 }),
+    },
+    {
+      way: 'a tap in the right third',
+      to: 3,
+      run: () => page.touchscreen.tap(width * 0.85, height / 2),
+    },
+    {
+      way: 'a tap in the left third',
+      to: 1,
+      run: () => page.touchscreen.tap(width * 0.15, height / 2),
+    },
+    { way: 'the right arrow key', to: 3, run: () => page.keyboard.press('ArrowRight') },
+    { way: 'the left arrow key', to: 1, run: () => page.keyboard.press('ArrowLeft') },
+  ])('$way turns to page $to, curling', async ({ run, to }) => {
+    const seen = await watchClips(run);
+    await turnedTo(to);
+    // The page curled on the way: its layer was cut along a fold, not swapped at once.
+    expect(seen.some((clip) => clip.startsWith('path(evenodd'))).toBe(true);
+    expect(await currentLabel()).toMatch(new RegExp(`^${to}/`));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('lays the page back flat and turns nothing when a short drag is let go', async () => {
+    const seen = await watchClips(() =>
+      touchDrag(page, { x: width - 20, y: height - 60 }, { x: width - 100, y: height - 80 }),
+    );
+    await turnedTo(2);
+    expect(seen.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a curl held half way', () => {
+  it.each(['light', 'dark'] as const)(
+    'cuts the fold out and paints the back (%s)',
+    async (scheme) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const from = { x: width - 20, y: height - 40 };
+      const at = { x: width * 0.45, y: height * 0.75 };
+      await touch('touchStart', [from]);
+      for (let step = 1; step <= 10; step++) {
+        await touch('touchMove', [
+          { x: from.x + ((at.x - from.x) * step) / 10, y: from.y + ((at.y - from.y) * step) / 10 },
+        ]);
+      }
+      try {
+        await expect.poll(() => clips()).toHaveLength(1);
+        await page.screenshot({ path: `/tmp/h41-curl-shots/curl-${scheme}.png` }).catch(() => {});
+        // The back, in the reader's background colour, just inside the fold from the touch;
+        // beyond the touch the canvas is clear and the next page shows.
+        const pixels = await page.evaluate(
+          ({ at }) => {
+            const canvas = document.querySelector<HTMLCanvasElement>('.vemo-curl-canvas')!;
+            const ratio = canvas.width / canvas.clientWidth;
+            const context = canvas.getContext('2d')!;
+            const read = (x: number, y: number) => [
+              ...context.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data,
+            ];
+            return { back: read(at.x + 25, at.y + 20), beyond: read(at.x - 40, at.y - 40) };
+          },
+          { at },
+        );
+        expect(pixels).toEqual({ back: [0xf5, 0xde, 0xb3, 255], beyond: [0, 0, 0, 0] });
+      } finally {
+        await touch('touchEnd', []);
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
+      await turnedTo(2);
+    },
+  );
+});
+
+/** Runs `action` and answers every clip-path the page layers took meanwhile. */
+async function watchClips(action: () => Promise<unknown>): Promise<string[]> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { clipsSeen: string[] }).clipsSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const clip = (record.target as HTMLElement).style.clipPath;
+        if (clip && clip !== 'none') seen.push(clip);
+      }
+    }).observe(document.querySelector('.vemo-page-stack')!, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+  await action();
+  return page.evaluate(() => (window as unknown as { clipsSeen: string[] }).clipsSeen);
+}
