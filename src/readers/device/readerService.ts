@@ -30,6 +30,16 @@ export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
         await database.putBookmarkData(item);
         return null;
       },
+      listContentFilters: () => database.listContentFilters(),
+      putContentFilter: async ({ filter }) => {
+        await database.putContentFilter(filter);
+        return null;
+      },
+      deleteContentFilter: ({ id }) => database.deleteContentFilter(id),
+      replaceContentFilter: async ({ oldId, filter }) => {
+        await database.replaceContentFilter(oldId, filter);
+        return null;
+      },
       listEnabledContentFilters: () =>
         database.listEnabledContentFilters().map(({ src, to, enable }) => ({ src, to, enable })),
     },
