@@ -5,11 +5,7 @@
 // bookmarks.
 import { z } from 'zod';
 import { method, modelValue } from './deviceContract';
-import {
-  bookMarkDataItemTable,
-  novelContentFilterTable,
-  type ContentFilterText,
-} from './records';
+import { bookMarkDataItemTable, novelContentFilterTable, type ContentFilterText } from './records';
 import {
   idCodec,
   intCodec,
