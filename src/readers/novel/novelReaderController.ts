@@ -3,6 +3,7 @@
 // the chapter source (the work's rule, chapter list and texts on the device),
 // the chapter layouts (pages for the window, the neighbours laid out ahead),
 // the scroll mode (the list of chapter blocks and the position read off it),
+// read-aloud,
 // the screen (system bars, keeping it on, the app's lifecycle) and the reading
 // recorder, the one writer of the position, which stores it on the shelf and in
 // the history at each chapter change, when the app goes to the background and
@@ -30,6 +31,8 @@ import type { ImageSizeCache } from './imageSizeCache';
 import type { ChapterLayout } from './paginateContent';
 import type { ImageProbe } from './prepareInlineImages';
 import { ReaderBookmarks } from './readerBookmarks';
+import { ReadAloud } from './readAloud/readAloud';
+import type { ReadAloudSpeech } from './readAloud/readAloudSpeech';
 import type { ReaderPlatform } from './readerPlatform';
 import { ReaderScreen } from './readerScreen';
 import { ScrollMode } from './scrollMode';
@@ -55,6 +58,8 @@ export interface NovelReaderPorts {
   readonly imageSizes: ImageSizeCache;
   /** The run's busy dialogs, shown while "刷新章节" runs. */
   readonly loading: LoadingDialogs;
+  /** The run's speech engine, shared by every reader the run opens. */
+  readonly speech: ReadAloudSpeech;
   readonly clock?: Clock;
 }
 
@@ -91,6 +96,8 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   nextPageAction: (() => void) | undefined;
   /** The work's bookmarks, for the contents panel's bookmark tab. */
   readonly bookmarks: ReaderBookmarks;
+  /** Speaking the chapters; its bar takes the bottom bar's place while it reads. */
+  readonly readAloud: ReadAloud;
   readonly source: ChapterSource;
   readonly scroll: ScrollMode;
   readonly screen: ReaderScreen;
@@ -157,6 +164,16 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         clock,
       }),
     );
+    this.readAloud = new ReadAloud({
+      context,
+      speech: ports.speech,
+      work,
+      paragraphs: () => this.paragraphs,
+      loadNextChapter: () => this.loadChapter(this.#chapterIndex + 1),
+      hideMenu: () => (this.showMenu = false),
+      changed: () => this.update(['menu']),
+      clock,
+    });
     this.screen = this.own(new ReaderScreen(ports.platform, context.log, recorder));
     this.own(context.settings.listen(['profile'], () => void this.#updateLayout()));
     this.started = this.startNovelReader();
@@ -555,6 +572,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   }
 
   protected override onDispose(): void {
+    void this.readAloud.stopReadAloud();
     this.paragraphs = [];
     this.currentPages = [];
     this.#layouts.clearAhead();
