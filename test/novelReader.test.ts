@@ -19,6 +19,7 @@ import { deviceImageProbe } from '../src/readers/novel/deviceImageProbe';
 import { ImageSizeCache, runImageSizes } from '../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../src/readers/novel/novelReaderController';
 import { ReadAloudSpeech } from '../src/readers/novel/readAloud/readAloudSpeech';
+import { WholeBookCaches } from '../src/readers/novel/wholeBookCache';
 import { ReaderBookmarks } from '../src/readers/novel/readerBookmarks';
 import { contentIndexOfPage } from '../src/readers/novel/contentIndex';
 import { fixedAdvanceMeasurer } from '../src/readers/novel/textMeasurer';
@@ -81,6 +82,7 @@ function openReader(work: SearchItem) {
     imageSizes: runImageSizes(app),
     loading: app.get(LoadingDialogs),
     speech: app.get(ReadAloudSpeech),
+    bookCaches: app.get(WholeBookCaches),
   });
   readers.push(reader);
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

@@ -46,6 +46,15 @@ export const readerMethods = {
   ),
   /** The enabled text filters in ascending id order, the order the layout applies them in. */
   listEnabledContentFilters: method(z.object({}).strict()).returns<ContentFilterText[]>(),
+  /**
+   * Writes the work's header and the text of its cached chapters as one UTF-8
+   * text file into the download folder; the path it went to and its name,
+   * which `readerRoutes.download` serves.
+   */
+  exportBookAsTxt: method(z.object({ work: modelValue(searchItemCodec) }).strict()).returns<{
+    path: string;
+    name: string;
+  }>(),
   /** Every text filter in ascending id order (`contentFilterId`). */
   listContentFilters: method(z.object({}).strict()).returns(listOf(novelContentFilterCodec)),
   /** Stores a filter, replacing the one of the same id. */
@@ -77,4 +86,6 @@ export type ReaderMethods = typeof readerMethods;
 export const readerRoutes = {
   /** PUT /api/novelBackground/<file name> with the picture's bytes; GET serves it back. */
   background: '/api/novelBackground/',
+  /** GET /api/download/<file name>: a book exported as text. */
+  download: '/api/download/',
 } as const;

@@ -20,6 +20,7 @@ import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPag
 import { runImageSizes } from '../../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
 import { ReadAloudSpeech } from '../../src/readers/novel/readAloud/readAloudSpeech';
+import { WholeBookCaches } from '../../src/readers/novel/wholeBookCache';
 import type { TtsEngine } from '../../src/readers/novel/readAloud/ttsEngine';
 import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
@@ -157,6 +158,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     imageSizes: runImageSizes(app),
     loading: app.get(LoadingDialogs),
     speech: app.get(ReadAloudSpeech),
+    bookCaches: app.get(WholeBookCaches),
     clock,
   });
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

@@ -16,6 +16,7 @@ import { deviceImageProbe } from './deviceImageProbe';
 import { frameLook, type FrameLook } from './frameLook';
 import { runImageSizes } from './imageSizeCache';
 import { ReadAloudSpeech } from './readAloud/readAloudSpeech';
+import { WholeBookCaches } from './wholeBookCache';
 import { NovelReaderController } from './novelReaderController';
 import { PageTurnView } from './PageTurnView';
 import { readerBodyOf } from './pageTurnController';
@@ -42,6 +43,7 @@ export function NovelReaderPage() {
         imageSizes: runImageSizes(app),
         loading: app.get(LoadingDialogs),
         speech: app.get(ReadAloudSpeech),
+        bookCaches: app.get(WholeBookCaches),
       }),
   );
   const profile = appProfile(useApp());
