@@ -19,8 +19,12 @@ import { SiteRule } from '../../src/model/siteRule';
 import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
 import { runImageSizes } from '../../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
+import { ReadAloudSpeech } from '../../src/readers/novel/readAloud/readAloudSpeech';
+import { WholeBookCaches } from '../../src/readers/novel/wholeBookCache';
+import type { TtsEngine } from '../../src/readers/novel/readAloud/ttsEngine';
 import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { FakeTtsEngine } from './fakeTtsEngine';
 import { testReaderPlatform } from './readerPlatform';
 
 export const now = Date.UTC(2026, 0, 1);
@@ -51,6 +55,8 @@ export interface FakeReaderSetup {
   readonly filters?: ContentFilterText[];
   /** The rules of other sites, by siteId, for a change of source. */
   readonly otherRules?: Record<string, SiteRule>;
+  /** The run's speech engine. */
+  readonly tts?: TtsEngine;
 }
 
 const devices: FakeDevice[] = [];
@@ -141,6 +147,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   const toastStore = app.get(ToastStore);
   const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));
+  app.put(new ReadAloudSpeech(app, () => setup.tts ?? new FakeTtsEngine()));
   void navigator.open('/novel', { searchItem: newSearchItem() });
   const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
   const platform = testReaderPlatform();
@@ -150,6 +157,8 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     scrollStep: 700,
     imageSizes: runImageSizes(app),
     loading: app.get(LoadingDialogs),
+    speech: app.get(ReadAloudSpeech),
+    bookCaches: app.get(WholeBookCaches),
     clock,
   });
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

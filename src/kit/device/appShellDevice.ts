@@ -47,6 +47,8 @@ export class AppShellDevice {
   readonly fontFolder: AppFolder;
   /** The reader's own background images. */
   readonly backgroundFolder: AppFolder;
+  /** Books exported as text. */
+  readonly downloadFolder: AppFolder;
   /** The background folder's path; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
@@ -57,6 +59,7 @@ export class AppShellDevice {
     this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
+    this.downloadFolder = new AppFolder('download', true, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>

@@ -1,13 +1,23 @@
-// The readers' device calls as one service: each is a read or a write of the
-// database; and the background pictures' route.
+// The readers' device calls as one service: reads and writes of the database,
+// a book exported as text; and the routes of the background pictures and the
+// exported books.
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { backgroundRoutes } from './backgroundRoutes';
+import { downloadRoutes, exportBookAsTxt } from './bookExport';
 
-export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
-  const { database } = parts;
+export function readerService(
+  parts: Pick<DeviceParts, 'database' | 'shell' | 'contentLoader' | 'runPorts'>,
+) {
+  const { database, contentLoader, shell } = parts;
+  const exports = {
+    database,
+    contentLoader,
+    folder: shell.downloadFolder,
+    clock: parts.runPorts.clock,
+  };
   return defineDeviceService({
     name: 'readers',
     methods: readerMethods,
@@ -30,9 +40,23 @@ export function readerService(parts: Pick<DeviceParts, 'database' | 'shell'>) {
         await database.putBookmarkData(item);
         return null;
       },
+      exportBookAsTxt: ({ work }, scope) => exportBookAsTxt(work, exports, scope),
+      listContentFilters: () => database.listContentFilters(),
+      putContentFilter: async ({ filter }) => {
+        await database.putContentFilter(filter);
+        return null;
+      },
+      deleteContentFilter: ({ id }) => database.deleteContentFilter(id),
+      replaceContentFilter: async ({ oldId, filter }) => {
+        await database.replaceContentFilter(oldId, filter);
+        return null;
+      },
       listEnabledContentFilters: () =>
         database.listEnabledContentFilters().map(({ src, to, enable }) => ({ src, to, enable })),
     },
-    routes: (app) => backgroundRoutes(app, parts.shell.backgroundFolder),
+    routes: (app) => {
+      backgroundRoutes(app, shell.backgroundFolder);
+      downloadRoutes(app, shell.downloadFolder);
+    },
   });
 }

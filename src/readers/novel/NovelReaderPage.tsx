@@ -15,6 +15,8 @@ import { CanvasTextMeasurer } from './canvasTextMeasurer';
 import { deviceImageProbe } from './deviceImageProbe';
 import { frameLook, type FrameLook } from './frameLook';
 import { runImageSizes } from './imageSizeCache';
+import { ReadAloudSpeech } from './readAloud/readAloudSpeech';
+import { WholeBookCaches } from './wholeBookCache';
 import { NovelReaderController } from './novelReaderController';
 import { PageTurnView } from './PageTurnView';
 import { readerBodyOf } from './pageTurnController';
@@ -40,6 +42,8 @@ export function NovelReaderPage() {
         scrollStep: innerHeight - 100,
         imageSizes: runImageSizes(app),
         loading: app.get(LoadingDialogs),
+        speech: app.get(ReadAloudSpeech),
+        bookCaches: app.get(WholeBookCaches),
       }),
   );
   const profile = appProfile(useApp());

@@ -1,7 +1,8 @@
 // The menus over the reader: the top bar (leave, the chapter's name, read-aloud
 // and the overflow menu) and the bottom bar (chapter buttons, the page slider
-// and the panel buttons). Both slide in and out with the menu flag; the menu
-// only reads and flips the reader's flags and calls its operations.
+// and the panel buttons), or while the reader reads aloud the read-aloud bar
+// alone. They slide in and out with the menu flag; the menu only reads and
+// flips the reader's flags and calls its operations.
 import { IonIcon } from '@ionic/react';
 import {
   arrowBack,
@@ -24,6 +25,7 @@ import { showAddBookmarkDialog } from './BookmarkDialog';
 import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
+import { ReadAloudBar } from './readAloud/ReadAloudBar';
 import { openTocPanel } from './TocPanel';
 import './readerMenu.css';
 
@@ -36,13 +38,18 @@ export function ReaderMenu({
 }) {
   useUpdates(reader, ['menu', 'content', 'busy']);
   const shown = reader.showMenu;
+  const { readingAloud } = reader.readAloud;
   return (
     <div className="vemo-reader-menu" data-shown={shown}>
-      <MenuSlot shown={shown} edge="top">
+      <MenuSlot shown={shown && !readingAloud} edge="top">
         <TopBar reader={reader} profile={profile} />
       </MenuSlot>
       <MenuSlot shown={shown} edge="bottom">
-        <BottomBar reader={reader} profile={profile} />
+        {readingAloud ? (
+          <ReadAloudBar reader={reader} />
+        ) : (
+          <BottomBar reader={reader} profile={profile} />
+        )}
       </MenuSlot>
     </div>
   );
@@ -101,8 +108,12 @@ function TopBar({
         <IonIcon icon={arrowBack} />
       </button>
       <h1 className="vemo-menu-title">{reader.searchItem.durChapter ?? ''}</h1>
-      {/* Read-aloud comes with its own issue. */}
-      <button type="button" className="vemo-menu-icon" aria-label="朗读" disabled>
+      <button
+        type="button"
+        className="vemo-menu-icon"
+        aria-label="朗读"
+        onClick={() => void reader.readAloud.startReadAloud()}
+      >
         <IonIcon icon={volumeHighOutline} />
       </button>
       <button
