@@ -165,7 +165,8 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   await reader.started;
   await device.settled();
   const toasts = () => toastStore.toasts.map((toast) => toast.text);
-  return { reader, work, device, state, profile, navigator, platform, log, toasts };
+  const context = pageContextOf(app);
+  return { reader, work, device, state, profile, navigator, platform, log, toasts, context };
 }
 
 /** The text of a chapter's pages, one string per page. */

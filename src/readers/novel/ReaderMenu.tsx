@@ -15,13 +15,14 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useApp } from '../../kit/appContext';
-import { writeClipboardText } from '../../kit/clipboard';
 import type { AppNavigator } from '../../kit/navigation';
 import type { ProfileController } from '../../kit/profileController';
 import { useNavigator } from '../../kit/routeContext';
 import { ToastStore } from '../../kit/toast';
 import { useUpdates } from '../../kit/useUpdates';
 import { showAddBookmarkDialog } from './BookmarkDialog';
+import { openContentFilters } from './contentFilterRoute';
+import { copyWithToast } from './copyMode';
 import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
@@ -86,11 +87,7 @@ function TopBar({
     { label: '添加书签', run: () => void showAddBookmarkDialog(navigator, reader) },
     {
       label: '复制原地址',
-      run: () =>
-        void writeClipboardText(reader.source.chapterAddress).then(
-          () => toasts.showToast('已复制'),
-          (error: unknown) => toasts.showToast(error),
-        ),
+      run: () => void copyWithToast(reader.source.chapterAddress, toasts),
     },
     { label: '刷新内容', run: () => void reader.refreshContent() },
     { label: '内容过滤', run: () => void openContentFilters(navigator, profile) },
@@ -148,12 +145,6 @@ function TopBar({
       )}
     </div>
   );
-}
-
-/** "内容过滤": the filters page; on its return the chapter is laid out with the filters anew. */
-async function openContentFilters(navigator: AppNavigator, profile: ProfileController) {
-  await navigator.open('/novelContentFilterView', {});
-  profile.setLayoutRevision(profile.layoutRevision + 1);
 }
 
 function BottomBar({
