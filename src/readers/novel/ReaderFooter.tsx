@@ -27,13 +27,7 @@ export function ReaderFooter({ look, label }: { look: FrameLook; label: ReactNod
       }}
     >
       {exitCopyMode ? (
-        <button
-          type="button"
-          className="vemo-copy-mode-exit"
-          // The page's own taps and long presses stay out of it.
-          onPointerDown={(event) => event.stopPropagation()}
-          onClick={exitCopyMode}
-        >
+        <button type="button" className="vemo-copy-mode-exit" onClick={exitCopyMode}>
           <IconLabel
             text="退出复制模式"
             icon={<IonIcon icon={exitOutline} />}

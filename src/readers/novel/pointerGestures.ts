@@ -60,6 +60,8 @@ export function useTapGestures(target: RefObject<HTMLElement | null>, handlers: 
     const down = (event: PointerEvent) => {
       if (!event.isPrimary || event.button > 0) return;
       end();
+      // A press on a control of the page (the footer's button) is that control's.
+      if (event.target instanceof Element && event.target.closest('button')) return;
       const started = { id: event.pointerId, x: event.clientX, y: event.clientY, long: false };
       press = {
         ...started,

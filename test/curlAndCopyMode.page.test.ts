@@ -1,7 +1,9 @@
-// The "仿真" page mode in Chromium at 390 × 844 over a real device and the GBK
-// fixture site: a touch drag, a tap and a key each turn one page either way
-// with the curl, a drag held half way shows the page clipped to its fold and
-// the back and shadows painted over it, and copy mode keeps the gestures off.
+// The "仿真" page mode and copy mode in Chromium at 390 × 844 over a real
+// device and the GBK fixture site: a touch drag, a tap and a key each turn one
+// page either way with the curl, a drag held half way shows the page clipped
+// to its fold and the back and shadows painted over it; copy mode keeps the
+// lines in place and the curl's gestures off, its bar bookmarks and filters
+// the selection, and its footer button leads out again.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newAppDataUnique } from '../src/model/appData';
@@ -36,6 +38,8 @@ afterAll(() => started?.close());
 beforeEach(async () => {
   app.errors.splice(0);
   await reader.closeReader();
+  await database.bookmarks.deleteWhere();
+  await database.contentFilters.deleteWhere();
   await database.saveFavorite(newSearchItem(readerSiteWork));
   await reader.settings({
     novelPageSwitch: 3,
@@ -43,7 +47,7 @@ beforeEach(async () => {
     novelBackgroundColor: 0xfff5deb3,
     novelFontColor: 0xff000000,
     novelAreaTap: newAppDataUnique().novelAreaTap,
-    novelLongCopyMode: false,
+    novelLongCopyMode: true,
   });
   await reader.openReader();
   await turnedTo(1);
@@ -151,6 +155,129 @@ describe('a curl held half way', () => {
       await turnedTo(2);
     },
   );
+});
+
+describe('copy mode', () => {
+  /** A long press on the page text, held until copy mode is on. */
+  async function enterCopyMode(): Promise<void> {
+    await touch('touchStart', [{ x: width / 2, y: height / 3 }]);
+    await page.waitForSelector('.vemo-turn-slot[data-slot="current"] .vemo-copy-mode-exit');
+    await touch('touchEnd', []);
+  }
+
+  const lineBoxes = () =>
+    page.$$eval('.vemo-turn-slot[data-slot="current"] .vemo-page-line', (lines) =>
+      lines.map((line) => {
+        const { left, top, width } = line.getBoundingClientRect();
+        return [line.textContent, left, top, width];
+      }),
+    );
+
+  /** Selects from character `from` of line `line` to before character `to` of line `endLine`. */
+  const select = (line: number, from: number, endLine: number, to: number) =>
+    page.evaluate(
+      ({ line, from, endLine, to }) => {
+        const lines = document.querySelectorAll(
+          '.vemo-turn-slot[data-slot="current"] .vemo-frame-text > *',
+        );
+        const textAt = (i: number, offset: number): [Node, number] => {
+          const walker = document.createTreeWalker(lines[i], NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const length = node.textContent!.length;
+            if (offset <= length) return [node, offset];
+            offset -= length;
+          }
+          throw new Error(`no character ${offset} in line ${i}`);
+        };
+        const range = document.createRange();
+        range.setStart(...textAt(line, from));
+        range.setEnd(...textAt(endLine, to));
+        document.getSelection()!.removeAllRanges();
+        document.getSelection()!.addRange(range);
+        const text = (i: number) => lines[i].textContent!;
+        return line === endLine
+          ? text(line).slice(from, to)
+          : text(line).slice(from) + text(endLine).slice(0, to);
+      },
+      { line, from, endLine, to },
+    );
+
+  /** The first line of the current page followed by another line of its paragraph. */
+  const paragraphLine = () =>
+    page.$$eval('.vemo-turn-slot[data-slot="current"] .vemo-frame-text > *', (lines) =>
+      lines.findIndex(
+        (line, i) =>
+          line.classList.contains('vemo-page-line') &&
+          lines[i + 1]?.classList.contains('vemo-page-line') &&
+          line.textContent!.trim().length > 6,
+      ),
+    );
+
+  async function tapBar(entry: string): Promise<void> {
+    const button = page.locator('.vemo-copy-toolbar button', { hasText: entry });
+    const box = (await button.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  it('keeps the lines in place, takes no drag, still curls on a key, and leads out again', async () => {
+    const before = await lineBoxes();
+    expect(
+      await page.locator('.vemo-turn-slot[data-slot="current"] .vemo-reader-status').count(),
+    ).toBe(1);
+    await enterCopyMode();
+    expect(await lineBoxes()).toEqual(before);
+    expect(await page.locator('.vemo-reader-status, .vemo-curl-canvas').count()).toBe(0);
+
+    // The drag neither curls nor turns: the key after it turns exactly one page, curling.
+    await touchDrag(page, { x: width - 20, y: height - 60 }, { x: 60, y: height - 120 });
+    const seen = await watchClips(() => page.keyboard.press('ArrowRight'));
+    await turnedTo(3);
+    expect(seen.some((clip) => clip.startsWith('path(evenodd'))).toBe(true);
+
+    const exit = (await page
+      .locator('.vemo-turn-slot[data-slot="current"] .vemo-copy-mode-exit')
+      .boundingBox())!;
+    await page.touchscreen.tap(exit.x + exit.width / 2, exit.y + exit.height / 2);
+    await page.waitForSelector('.vemo-turn-slot[data-slot="current"] .vemo-reader-status');
+    expect(await page.locator('.vemo-copy-mode-exit, .vemo-copy-toolbar').count()).toBe(0);
+    expect(await currentLabel()).toMatch(/^3\//);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('全选 takes the page text, 书签 names a bookmark by the selection across a line break', async () => {
+    await enterCopyMode();
+    const line = await paragraphLine();
+    const expected = await select(line, 3, line + 1, 2);
+    await page.waitForSelector('.vemo-copy-toolbar');
+    await tapBar('全选');
+    await expect
+      .poll(() => page.evaluate(() => document.getSelection()!.toString().length))
+      .toBeGreaterThan(expected.length * 3);
+
+    await select(line, 3, line + 1, 2);
+    await tapBar('书签');
+    await page.waitForSelector('.vemo-toast >> text=添加书签成功');
+    const [stored] = await database.bookmarks.find();
+    expect(stored.items.map((item) => item.text)).toEqual([expected]);
+    expect(await page.locator('.vemo-copy-toolbar').count()).toBe(0);
+  });
+
+  it('过滤 opens the filter page with the selection, and the chapter comes back filtered', async () => {
+    await enterCopyMode();
+    const line = await paragraphLine();
+    const word = await select(line, 4, line, 6);
+    await page.waitForSelector('.vemo-copy-toolbar');
+    await tapBar('过滤');
+    const find = page.locator('input[aria-label="过滤内容"]');
+    await expect.poll(() => find.inputValue()).toBe(word);
+    await page.locator('input[aria-label="替换内容"]').fill('【替】');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForSelector('.vemo-filter-src >> text=' + word);
+    await page.evaluate(() => (window.vemo as Record<string, () => void>).popRoute());
+    await expect
+      .poll(() => page.locator('.vemo-turn-slot[data-slot="current"] .vemo-frame-text').innerText())
+      .toContain('【替】');
+  });
 });
 
 /** Runs `action` and answers every clip-path the page layers took meanwhile. */
