@@ -51,7 +51,10 @@ export function SimulationPageTurn({
     const slot = turn[role];
     if (!slot || seen.has(slot.id)) return [];
     seen.add(slot.id);
-    return [{ role, slot, layer: layer + 1 }];
+    // Only the top page shows while flat, and only the top two while it curls: the others
+    // wait just off the page, where the browser draws them ahead of the turn that shows them.
+    const parked = layers.length - layer > (curl.flat ? 1 : 2);
+    return [{ role, slot, layer: layer + 1, parked }];
   });
   const clippedId = turn[clippedRole]?.id;
   shown.sort((a, b) => a.slot.id - b.slot.id);
@@ -111,12 +114,12 @@ export function SimulationPageTurn({
   const moving = curl.animating || turn.previousPageAnimation.isAnimating;
   return (
     <div ref={stack} className="vemo-page-stack" data-mode="curl" data-moving={String(moving)}>
-      {shown.map(({ role, slot, layer }) => (
+      {shown.map(({ role, slot, layer, parked }) => (
         <div
           key={slot.id}
           className="vemo-curl-layer"
           data-curl-clipped={String(slot.id === clippedId)}
-          style={{ zIndex: layer }}
+          style={{ zIndex: layer, transform: parked ? 'translate3d(100%, 0, 0)' : undefined }}
         >
           <TurnSlot slot={slot} look={look} role={role} />
         </div>

@@ -207,6 +207,26 @@ export function isFinitePath(path: CurlPath): boolean {
   return path.every((command) => command.slice(1).every((p) => isFinitePoint(p as Point)));
 }
 
+export interface Bounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A box around the path: its points, control points included, so curves stay inside. */
+export function pathBounds(path: CurlPath): Bounds {
+  const points = path.flatMap((command) => command.slice(1) as Point[]);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return {
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+  };
+}
+
 const round = (n: number) => Math.round(n * 100) / 100;
 
 /** SVG path data, as `Path2D` and `clip-path: path()` read it. */

@@ -11,11 +11,13 @@ import {
   isFinitePoint,
   lipGradientStart,
   lipQuad,
+  pathBounds,
   polygon,
   rectanglePath,
   shadowCorner,
   shadowPaths,
   svgPathData,
+  type Bounds,
   type CurlPath,
   type CurlSize,
   type PageCurlGeometry,
@@ -130,6 +132,9 @@ export class PageCurlPainter {
     context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     context.clearRect(0, 0, size.width, size.height);
     for (const fill of this.fillsFor(geometry, size)) {
+      // Only the box the fill can reach: a full canvas is millions of pixels at a phone's ratio.
+      const box = fillBounds(fill, size);
+      if (box.right <= box.left || box.bottom <= box.top) continue;
       context.save();
       for (const { path, evenOdd } of fill.regions) {
         context.clip(new Path2D(svgPathData(path)), evenOdd ? 'evenodd' : 'nonzero');
@@ -147,8 +152,24 @@ export class PageCurlPainter {
         gradient.addColorStop(1, paint.toColor);
         context.fillStyle = gradient;
       }
-      context.fillRect(0, 0, size.width, size.height);
+      context.fillRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
       context.restore();
     }
   }
+}
+
+/** The page's part that the fill's plain (not even-odd) regions all cover, in whole pixels. */
+function fillBounds(fill: CurlFill, size: CurlSize): Bounds {
+  let box: Bounds = { left: 0, top: 0, right: size.width, bottom: size.height };
+  for (const region of fill.regions) {
+    if (region.evenOdd) continue;
+    const b = pathBounds(region.path);
+    box = {
+      left: Math.max(box.left, Math.floor(b.left)),
+      top: Math.max(box.top, Math.floor(b.top)),
+      right: Math.min(box.right, Math.ceil(b.right)),
+      bottom: Math.min(box.bottom, Math.ceil(b.bottom)),
+    };
+  }
+  return box;
 }
