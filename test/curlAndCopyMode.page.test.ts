@@ -72,7 +72,7 @@ const clips = () =>
     layers.map((layer) => layer.style.clipPath).filter((clip) => clip && clip !== 'none'),
   );
 
-const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
 
 describe('turns', () => {
@@ -115,6 +115,23 @@ describe('turns', () => {
     await turnedTo(2);
     expect(seen.length).toBeGreaterThan(0);
   });
+
+  it('follows the first finger only, and ends a cancelled drag as a release', async () => {
+    const first = { x: width - 20, y: height - 60 };
+    await touch('touchStart', [first]);
+    for (let step = 1; step <= 8; step++) {
+      await touch('touchMove', [{ x: first.x - step * 30, y: first.y }]);
+    }
+    // Were the second finger near the right edge followed, the page would lie back.
+    const second = { x: width - 10, y: 100 };
+    await touch('touchMove', [{ x: 80, y: first.y }, second]);
+    await touch('touchMove', [
+      { x: 60, y: first.y },
+      { x: width - 5, y: 120 },
+    ]);
+    await touch('touchCancel', []);
+    await turnedTo(3);
+  });
 });
 
 describe('a curl held half way', () => {
@@ -132,7 +149,6 @@ describe('a curl held half way', () => {
       }
       try {
         await expect.poll(() => clips()).toHaveLength(1);
-        await page.screenshot({ path: `/tmp/h41-curl-shots/curl-${scheme}.png` }).catch(() => {});
         // The back, in the reader's background colour, just inside the fold from the touch;
         // beyond the touch the canvas is clear and the next page shows.
         const pixels = await page.evaluate(
