@@ -15,8 +15,6 @@ import { TurnSlot } from './TurnSlot';
 import { useDragGesture } from './pointerGestures';
 import { SimulationPageTurnState, curlStack } from './simulationPageTurn';
 
-const unsetBackground = 0xfff5deb3;
-
 export function SimulationPageTurn({
   turn,
   look,
@@ -27,7 +25,8 @@ export function SimulationPageTurn({
   look: FrameLook;
   /** Off in copy mode: no gestures, nothing painted; triggered turns still move the clip. */
   interactive: boolean;
-  backgroundColor: number | undefined;
+  /** The back of the page's colour. */
+  backgroundColor: number;
 }) {
   const stack = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -59,7 +58,6 @@ export function SimulationPageTurn({
   const clippedId = turn[clippedRole]?.id;
   shown.sort((a, b) => a.slot.id - b.slot.id);
 
-  const background = backgroundColor ?? unsetBackground;
   const [clipper] = useState(() => new PageCurlClipper());
   const [painter] = useState(() => new PageCurlPainter());
   useLayoutEffect(() => {
@@ -83,7 +81,7 @@ export function SimulationPageTurn({
         surface.style.width = `${size.width}px`;
         surface.style.height = `${size.height}px`;
       }
-      painter.paint(context, curl.geometry, size, ratio, background);
+      painter.paint(context, curl.geometry, size, ratio, backgroundColor);
     };
     draw();
     return curl.listen(['geometry'], draw);
