@@ -1,6 +1,7 @@
-// The text selected on a page in copy mode, as the chapter has it: a page
-// draws each laid-out line as a block of its own, so the lines of a paragraph
-// join without a break, and only a paragraph's end (its gap line) gives one.
+// Copy mode in the page's views: the way out that the footer offers, and the
+// text selected on a page as the chapter has it (a page draws each laid-out
+// line as a block of its own, so the lines of a paragraph join without a
+// break, and only a paragraph's end, its gap line, gives one).
 import { createContext } from 'react';
 
 /** Set while copy mode is on: the footer's "退出复制模式" runs it. */

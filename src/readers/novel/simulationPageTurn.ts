@@ -5,6 +5,7 @@
 // few times per turn ('stack'), so the page views are never rebuilt per frame.
 import { AnimationController, type FrameClock } from '../../kit/animationController';
 import { Controller } from '../../kit/controller';
+import type { SlotRole } from './TurnSlot';
 import {
   computeCurlPoints,
   type CurlSize,
@@ -34,10 +35,8 @@ export class CurlTrigger {
  */
 export type TurnKind = 0 | 1 | 2 | 3 | 4;
 
-export type CurlLayer = 'next' | 'current' | 'previous';
-
-/** The stack from the bottom up; the last layer is the one that curls. */
-export function curlStack(turnKind: TurnKind): readonly CurlLayer[] {
+/** The stack from the bottom up; the last page is the one that curls. */
+export function curlStack(turnKind: TurnKind): readonly SlotRole[] {
   if (turnKind === 1 || turnKind === 4) return ['next', 'current', 'previous'];
   if (turnKind === 3) return ['next', 'previous'];
   return ['next', 'current'];
