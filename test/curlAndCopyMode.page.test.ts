@@ -142,11 +142,21 @@ describe('a curl held half way', () => {
       const from = { x: width - 20, y: height - 40 };
       const at = { x: width * 0.45, y: height * 0.75 };
       await touch('touchStart', [from]);
-      for (let step = 1; step <= 10; step++) {
-        await touch('touchMove', [
+      const move = (step: number) =>
+        touch('touchMove', [
           { x: from.x + ((at.x - from.x) * step) / 10, y: from.y + ((at.y - from.y) * step) / 10 },
         ]);
-      }
+      await move(1);
+      await move(2);
+      // From here on only the clip and the canvas change: no page is built again.
+      await page.evaluate(() => {
+        const built: Node[] = [];
+        (window as unknown as { built: Node[] }).built = built;
+        new MutationObserver((records) => {
+          for (const record of records) built.push(...record.addedNodes, ...record.removedNodes);
+        }).observe(document.querySelector('.vemo-page-stack')!, { subtree: true, childList: true });
+      });
+      for (let step = 3; step <= 10; step++) await move(step);
       try {
         await expect.poll(() => clips()).toHaveLength(1);
         // The back, in the reader's background colour, just inside the fold from the touch;
@@ -164,6 +174,8 @@ describe('a curl held half way', () => {
           { at },
         );
         expect(pixels).toEqual({ back: [0xf5, 0xde, 0xb3, 255], beyond: [0, 0, 0, 0] });
+        const built = await page.evaluate(() => (window as unknown as { built: Node[] }).built);
+        expect(built).toHaveLength(0);
       } finally {
         await touch('touchEnd', []);
         await page.emulateMedia({ colorScheme: 'light' });
@@ -258,6 +270,16 @@ describe('copy mode', () => {
     expect(await page.locator('.vemo-copy-mode-exit, .vemo-copy-toolbar').count()).toBe(0);
     expect(await currentLabel()).toMatch(/^3\//);
     expect(app.errors).toEqual([]);
+  });
+
+  it("makes the scroll mode's text selectable, and only in copy mode", async () => {
+    await reader.settings({ novelPageSwitch: 0 });
+    const text = page.locator('.vemo-scroll-text');
+    await expect.poll(() => text.evaluate((e) => getComputedStyle(e).userSelect)).toBe('none');
+    await touch('touchStart', [{ x: width / 2, y: height / 3 }]);
+    await page.waitForSelector('.vemo-copy-mode-exit');
+    await touch('touchEnd', []);
+    expect(await text.evaluate((e) => getComputedStyle(e).userSelect)).toBe('text');
   });
 
   it('全选 takes the page text, 书签 names a bookmark by the selection across a line break', async () => {
