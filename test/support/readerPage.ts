@@ -4,7 +4,7 @@
 // shelf's entry and left once the position it writes on leaving is on the shelf.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../src/engine/webView/chromiumLaunch';
-import { openApp, type AppPage } from './appPage';
+import { openApp, type AppPage, type OpenOptions } from './appPage';
 import type { AppDatabase } from '../../src/storage/appDatabase';
 import { type AppTestDevice, startTestDevice } from './deviceServer';
 import { type FixtureSite, startFixtureSite } from './fixtureSites';
@@ -24,7 +24,9 @@ export interface ReaderApp {
 }
 
 /** Starts the fixture site, the device (its start-up run, the site's rule stored) and the app. */
-export async function startReaderApp(): Promise<ReaderApp> {
+export async function startReaderApp(
+  options: Pick<OpenOptions, 'viewport' | 'beforeOpen'> = {},
+): Promise<ReaderApp> {
   await ensureWebBuild();
   const [site, device, browser] = await Promise.all([
     startFixtureSite('reader'),
@@ -37,6 +39,7 @@ export async function startReaderApp(): Promise<ReaderApp> {
     viewport: readerViewport,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
   return {
     site,
