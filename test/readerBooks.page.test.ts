@@ -65,7 +65,9 @@ function fakeSpeechSynthesis() {
 beforeAll(async () => {
   started = await startReaderApp({
     viewport: { width, height },
-    beforeOpen: (opened) => opened.addInitScript(fakeSpeechSynthesis),
+    beforeOpen: async (opened) => {
+      await opened.addInitScript(fakeSpeechSynthesis);
+    },
   });
   page = started.page;
   reader = readerPage(page);

@@ -10,7 +10,7 @@ import type { Disposable } from '../../kit/controller';
 import { delayMilliseconds } from '../../kit/delayMilliseconds';
 import { EventBus } from '../../kit/eventBus';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
-import type { SearchItem } from '../../model/searchItem';
+import { newSearchItem, type SearchItem } from '../../model/searchItem';
 
 /** How a loop ended: every chapter cached, stopped, n chapters left uncached, or failed as a whole. */
 export type BookCacheOutcome =
@@ -50,6 +50,14 @@ export interface WholeBookCachePorts {
 
 const sameWork = (a: SearchItem, b: SearchItem) =>
   a.siteId === b.siteId && a.searchId === b.searchId;
+
+/**
+ * What the device keys chapter i's text by, without the chapter list: a list of
+ * thousands sent with each of thousands of fetches would cost more than they do.
+ */
+function chapterKey(work: SearchItem, index: number): SearchItem {
+  return newSearchItem({ siteId: work.siteId, url: work.url, durChapterIndex: index });
+}
 
 /** One loop: the chapter it has reached, and whether the user stopped it. */
 interface CacheLoop {
@@ -154,7 +162,8 @@ export class WholeBookCaches implements Disposable {
       inFlight += 1;
       client
         .call('loadChapterContent', {
-          work: work.copyWith({ durChapterIndex: i }),
+          work: chapterKey(work, i),
+          chapter: work.chapters[i],
           preloadNext: false,
         })
         .then(
