@@ -10,7 +10,7 @@ import type { Disposable } from '../../kit/controller';
 import { delayMilliseconds } from '../../kit/delayMilliseconds';
 import { EventBus } from '../../kit/eventBus';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
-import { newSearchItem, type SearchItem } from '../../model/searchItem';
+import { chapterKeyWork, type SearchItem } from '../../model/searchItem';
 
 /** How a loop ended: every chapter cached, stopped, n chapters left uncached, or failed as a whole. */
 export type BookCacheOutcome =
@@ -50,14 +50,6 @@ export interface WholeBookCachePorts {
 
 const sameWork = (a: SearchItem, b: SearchItem) =>
   a.siteId === b.siteId && a.searchId === b.searchId;
-
-/**
- * What the device keys chapter i's text by, without the chapter list: a list of
- * thousands sent with each of thousands of fetches would cost more than they do.
- */
-function chapterKey(work: SearchItem, index: number): SearchItem {
-  return newSearchItem({ siteId: work.siteId, url: work.url, durChapterIndex: index });
-}
 
 /** One loop: the chapter it has reached, and whether the user stopped it. */
 interface CacheLoop {
@@ -162,7 +154,7 @@ export class WholeBookCaches implements Disposable {
       inFlight += 1;
       client
         .call('loadChapterContent', {
-          work: chapterKey(work, i),
+          work: chapterKeyWork(work, i),
           chapter: work.chapters[i],
           preloadNext: false,
         })
