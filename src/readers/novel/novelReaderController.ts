@@ -9,6 +9,7 @@
 // the history at each chapter change, when the app goes to the background and
 // when the reader closes.
 import { Controller } from '../../kit/controller';
+import type { shareDeviceFile } from '../../kit/fileTransfer';
 import type { LoadingDialogs } from '../../kit/loadingDialog';
 import type { PageContext } from '../../kit/pageContext';
 import { ReadingRecorder } from '../../kit/reading/readingRecorder';
@@ -66,6 +67,8 @@ export interface NovelReaderPorts {
   readonly speech: ReadAloudSpeech;
   /** The run's whole-book cache loops, which outlive the reader. */
   readonly bookCaches: WholeBookCaches;
+  /** Hands an exported book on; the app's share unless a test gives its own. */
+  readonly share?: typeof shareDeviceFile;
   readonly clock?: Clock;
 }
 
@@ -187,6 +190,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         context,
         caches: ports.bookCaches,
         work,
+        share: ports.share,
         changed: () => this.update(['bookCache']),
       }),
     );
