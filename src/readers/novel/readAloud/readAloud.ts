@@ -162,6 +162,7 @@ export class ReadAloud {
     void context.settings.setAppData({ novelVoices: JSON.stringify(chosen) }, { notify: false });
     void speech.speechEngine?.setVoice(chosen).catch(() => {});
     void this.startReadAloud();
+    this.#parts.changed();
   }
 
   /** "朗读" of copy mode: the text spoken once, no run started. */
