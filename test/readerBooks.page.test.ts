@@ -20,7 +20,7 @@ let started: ReaderApp | undefined;
 let page: Page;
 let reader: ReturnType<typeof readerPage>;
 
-/** A speech synthesis that says each text at once, and lists its voices a moment after the page opens. */
+/** A speech synthesis that keeps what it is asked to say, and lists its voices a moment after the page opens. */
 function fakeSpeechSynthesis() {
   const spoken: string[] = [];
   const voices = [
@@ -38,12 +38,15 @@ function fakeSpeechSynthesis() {
     lang = '';
     constructor(readonly text: string) {}
   }
+  // An utterance is spoken until the test ends it, so the reading stays where the test put it.
+  const speaking: Utterance[] = [];
   const synthesis = {
     speak: (utterance: Utterance) => {
       spoken.push(utterance.text);
-      setTimeout(() => utterance.onend?.(), 20);
+      speaking.push(utterance);
     },
-    cancel: () => {},
+    cancel: () =>
+      speaking.splice(0).forEach((utterance) => utterance.onerror?.({ error: 'canceled' })),
     pause: () => {},
     resume: () => {},
     getVoices: () => listed,
@@ -55,7 +58,7 @@ function fakeSpeechSynthesis() {
     value: Utterance,
     configurable: true,
   });
-  (window as unknown as { spoken: string[] }).spoken = spoken;
+  Object.assign(window, { spoken, endUtterance: () => speaking.shift()?.onend?.() });
   setTimeout(() => {
     listed = voices;
     events.dispatchEvent(new Event('voiceschanged'));
@@ -91,7 +94,9 @@ describe('read-aloud', () => {
     await reader.openReader();
     await page.touchscreen.tap(width / 2, height / 2);
     await button('朗读').tap();
-    await expect.poll(async () => (await spoken()).length).toBeGreaterThan(1);
+    await expect.poll(async () => (await spoken()).length).toBe(1);
+    await page.evaluate(() => (window as unknown as { endUtterance(): void }).endUtterance());
+    await expect.poll(async () => (await spoken()).length).toBe(2);
     const chapter = await page.locator('.vemo-menu-title').textContent();
     const [first, second] = await spoken();
     expect(first.startsWith(`${chapter}\n`)).toBe(true);
@@ -108,13 +113,17 @@ describe('read-aloud', () => {
     await button('发音').tap();
     const rows = page.locator('.vemo-voice-row');
     expect(await rows.allTextContents()).toEqual(['Ting(zh-CN)', 'Mei(zh-TW)']);
+    const before = (await spoken()).length;
     await rows.nth(1).tap();
     await expect.poll(() => rows.nth(1).getAttribute('aria-pressed')).toBe('true');
     expect(await rows.nth(0).getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => reader.appData('novelVoices')).toBe('{"locale":"zh-TW","name":"Mei"}');
     await page.goBack();
 
-    // The choice started reading again, which hid the menu.
+    // The choice starts reading again from the (current) chapter's name, which hides the menu.
+    await expect
+      .poll(async () => (await spoken()).slice(before).some((text) => !text.startsWith('\n')))
+      .toBe(true);
     await page.touchscreen.tap(width / 2, height / 2);
     await button('退出朗读模式').tap();
     await page.touchscreen.tap(width / 2, height / 2);
