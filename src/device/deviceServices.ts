@@ -13,6 +13,7 @@ import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { readerService } from '../readers/device/readerService';
+import { localImportService } from '../readers/local/device/localImportService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
 import { settingsService } from '../settings/device/settingsService';
@@ -39,6 +40,7 @@ export function databaseServices(parts: DeviceParts) {
     bookshelfService(parts),
     historyService(parts),
     readerService(parts),
+    localImportService(parts),
     searchService(parts),
     detailService(parts),
     siteManagerService(parts),

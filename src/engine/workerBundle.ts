@@ -13,6 +13,7 @@ const workerSources = {
   scriptWorker: 'src/engine/scriptWorker.ts',
   ruleWorker: 'src/engine/ruleWorker.ts',
   backupWorker: 'src/backup/device/backupWorker.ts',
+  localBookWorker: 'src/readers/local/device/localBookWorker.ts',
 } as const;
 
 export type WorkerName = keyof typeof workerSources;

@@ -80,6 +80,10 @@ describe('newAppDataUnique', () => {
       backupUploadLimitMb: 512,
       backupEntryLimitMb: 1024,
       fontUploadLimitMb: 64,
+      epubEntryCountLimit: 10_000,
+      epubUnpackedLimitMb: 1024,
+      epubEntryLimitMb: 200,
+      localBookUploadLimitMb: 512,
     });
   });
 

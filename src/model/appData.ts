@@ -202,6 +202,14 @@ export const appDataTable = fieldTable({
   backupEntryLimitMb: limit(1024, 1, 4096),
   /** Largest font file a page may import into the font folder, in MiB. */
   fontUploadLimitMb: limit(64, 1, 1024),
+  /** Most entries an imported EPUB file may hold. */
+  epubEntryCountLimit: limit(10_000, 1, 1_000_000),
+  /** Largest size of all the entries of an imported EPUB file together, unpacked, in MiB. */
+  epubUnpackedLimitMb: limit(1024, 1, 16_384),
+  /** Largest size of one entry of an imported EPUB file, unpacked, in MiB. */
+  epubEntryLimitMb: limit(200, 1, 4096),
+  /** Largest book file a page may upload for the local-book import, in MiB. */
+  localBookUploadLimitMb: limit(512, 1, 4096),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

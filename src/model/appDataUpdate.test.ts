@@ -83,6 +83,10 @@ describe('mergeAppDataUpdate', () => {
     ['backupUploadLimitMb', 1, 4096],
     ['backupEntryLimitMb', 1, 4096],
     ['fontUploadLimitMb', 1, 1024],
+    ['epubEntryCountLimit', 1, 1_000_000],
+    ['epubUnpackedLimitMb', 1, 16_384],
+    ['epubEntryLimitMb', 1, 4096],
+    ['localBookUploadLimitMb', 1, 4096],
   ];
   it.each(limits)('keeps %s switched on, from %i to %i', (field, floor, ceiling) => {
     const refused = [0, -1, floor - 1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity];

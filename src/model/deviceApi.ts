@@ -43,6 +43,7 @@ import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
+import { localImportMethods, localImportTopics } from './localImportApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -69,6 +70,7 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...historyMethods,
   ...readerMethods,
+  ...localImportMethods,
   ...searchMethods,
   ...detailMethods,
   ...siteManagerMethods,
@@ -88,6 +90,7 @@ export const deviceTopics = {
   ...appShellTopics,
   ...siteLoginTopics,
   ...siteManagerTopics,
+  ...localImportTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

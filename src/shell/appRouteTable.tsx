@@ -16,6 +16,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/novel': lazyPage(() =>
     import('../readers/novel/NovelReaderPage').then((page) => page.NovelReaderPage),
   ),
+  '/localImprotPage': lazyPage(() =>
+    import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
+  ),
   '/manageSite/editSite': lazyPage(() =>
     import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
   ),

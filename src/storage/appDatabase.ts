@@ -9,6 +9,7 @@ import type { BookshelfEntry, GroupRemoval } from '../model/bookshelfApi';
 import type { ChapterItem } from '../model/chapterItem';
 import { appDataUniqueId, bookmarkDataId, historyId } from '../model/ids';
 import type { Int64 } from '../model/int64';
+import { localBookSiteId } from '../model/localBookSite';
 import type { Log } from '../model/log';
 import type {
   BookMarkDataItem,
@@ -28,12 +29,23 @@ import type { Filter } from './filter';
 import { HistoryStore, visitOf } from './historyStore';
 import { ObjectDatabase } from './objectDatabase';
 import type { Collection, WriteTransaction } from './objectDatabase';
-import { type ChapterListStore, readingPositionEntry, ShelfStore } from './shelfStore';
+import {
+  addedShelfEntry,
+  type ChapterListStore,
+  readingPositionEntry,
+  ShelfStore,
+} from './shelfStore';
 import { type SearchSiteRow, SiteRuleStore } from './siteRuleStore';
 import type { StoredForm } from './storedForm';
 
 /** The file of the database instance inside the data folder. */
 export const DATABASE_FILE = 'vemoDB.sqlite';
+
+/** Where a local book was stored: its shelf entry and the cache item of each chapter. */
+export interface LocalBookStore {
+  readonly favoriteId: bigint;
+  readonly cacheIds: readonly bigint[];
+}
 
 export interface AppDatabaseOptions {
   /** Epoch milliseconds; tests hand in a fixed time. */
@@ -68,6 +80,11 @@ export class AppDatabase {
 
   get database(): ObjectDatabase {
     return this.#db;
+  }
+
+  /** The SQLite file it was opened on. */
+  get file(): string {
+    return this.#db.sqlite.name;
   }
 
   collection<T>(form: StoredForm<T>): Collection<T> {
@@ -149,6 +166,15 @@ export class AppDatabase {
   /** The listener gets 'all' at once, then the ids of each committed change. */
   watchCollection<T>(form: StoredForm<T>, listener: ChangeListener): Unsubscribe {
     return this.collection(form).watch(listener);
+  }
+
+  /**
+   * Tells the watchers of a collection of objects that another connection to
+   * the same file stored or deleted (a worker thread's write), as they hear of
+   * this connection's own writes.
+   */
+  announceChanges<T>(form: StoredForm<T>, ids: readonly bigint[]): void {
+    if (ids.length > 0) this.collection(form).notifyChanged(ids);
   }
 
   // ---- site rules: siteRuleStore.ts
@@ -293,6 +319,25 @@ export class AppDatabase {
   }
 
   // ---- writes across the groups
+
+  /**
+   * A local book in one write: the text of chapter i (the JSON text of its
+   * paragraphs) as its cache item under the book's path, then its shelf entry
+   * as `addFavorite` makes it. Items of chapters past the list, left by an
+   * earlier import of the same path, stay.
+   */
+  storeLocalBook(work: SearchItem, contents: readonly string[]): LocalBookStore {
+    const cache = this.cache;
+    const favorites = this.favorites;
+    const time = this.#now();
+    const searchUrl = work.url ?? '';
+    return this.writeTransactionSync((tx) => {
+      const cacheIds = contents.map((content, chapterIndex) =>
+        tx.put(cache, { siteId: localBookSiteId, searchUrl, chapterIndex, time, content }),
+      );
+      return { favoriteId: tx.put(favorites, addedShelfEntry(work, time)), cacheIds };
+    });
+  }
 
   /**
    * Writes a reader's position in one transaction: the shelf entry when the work

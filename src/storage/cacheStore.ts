@@ -42,7 +42,9 @@ export class CacheStore {
     await this.#texts.put(item);
   }
 
+  /** A local book's text is its only copy: it stays. */
   async deleteChapterCache(work: SearchItem): Promise<void> {
+    if (work.siteId === localBookSiteId) return;
     const id = cacheItemId({
       siteId: work.siteId,
       searchUrl: work.url,

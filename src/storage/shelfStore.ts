@@ -27,6 +27,11 @@ export function readingPositionEntry(work: SearchItem): FavoriteItem {
   return new FavoriteItem(newSearchItem({ ...work, chapters: null }));
 }
 
+/** The shelf entry of a work put on the shelf at `time`. */
+export function addedShelfEntry(work: SearchItem, time: number): FavoriteItem {
+  return new FavoriteItem(work.copyWith({ createTime: time }));
+}
+
 export class ShelfStore {
   readonly #db: ObjectDatabase;
   readonly #now: () => number;
@@ -110,7 +115,7 @@ export class ShelfStore {
   }
 
   async addFavorite(work: SearchItem): Promise<bigint> {
-    return this.#favorites.put(new FavoriteItem(work.copyWith({ createTime: this.#now() })));
+    return this.#favorites.put(addedShelfEntry(work, this.#now()));
   }
 
   async removeFavorite(work: SearchItem): Promise<boolean> {

@@ -18,14 +18,13 @@ import {
 } from '../../model/bookshelfApi';
 import { type AppDatabase } from '../../storage/appDatabase';
 import { localBookCache } from '../../storage/cacheStore';
-import { AppFolder } from '../../kit/device/appFolder';
+import type { AppFolder } from '../../kit/device/appFolder';
+import { MIB } from '../../model/appData';
 
-type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
+type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell' | 'limits'>;
 
 export function bookshelfService(parts: BookshelfParts) {
   const { database } = parts;
-  // Books picked for import wait here for the import page.
-  const localBooks = new AppFolder('localBook', false, parts.shell.roots);
   return defineDeviceService({
     name: 'bookshelf',
     methods: bookshelfMethods,
@@ -46,7 +45,12 @@ export function bookshelfService(parts: BookshelfParts) {
       updateFavoriteChapters: ({ favoriteId }, scope) =>
         updateFavoriteChapters(parts, database, favoriteId, scope),
     },
-    routes: (app) => localBookRoutes(app, localBooks),
+    routes: (app) =>
+      localBookRoutes(
+        app,
+        parts.shell.localBookFolder,
+        () => parts.limits().localBookUploadLimitMb,
+      ),
   });
 }
 
@@ -66,10 +70,15 @@ async function updateFavoriteChapters(
   return { outcome, chapterCount: chapters.length };
 }
 
-function localBookRoutes(app: Hono, folder: AppFolder): void {
-  uploadRoute(app, localBookRoute, undefined, async (c, body) => {
+/** A picked book into the folder of books to import, never past the cap (a setting, in MiB). */
+function localBookRoutes(app: Hono, folder: AppFolder, limitMb: () => number): void {
+  const cap = {
+    maxBytes: () => limitMb() * MIB,
+    tooLargeText: (maxBytes: number) => `书籍文件过大: 超过 ${Math.round(maxBytes / MIB)} MB`,
+  };
+  uploadRoute(app, localBookRoute, cap, async (c, body, maxBytes) => {
     // The picked file's own name, which the folder takes only as a plain name.
-    const path = await folder.writeStream(c.req.query('name') ?? '', body);
+    const path = await folder.writeStream(c.req.query('name') ?? '', body, { maxBytes });
     if (!path) throw new AppError('unavailable', '无法保存导入的文件');
     return c.json({ path } satisfies StoredLocalBook);
   });

@@ -220,15 +220,31 @@ export class AppFolder {
 
   /** The bytes of a file of this folder; never of a file a symlink in it leads to elsewhere. */
   async readBytes(fileName: string): Promise<Uint8Array> {
-    await this.path();
-    const path = this.filePath(fileName);
-    if (!path) throw new Error('文件夹不可用');
-    const handle = await openInsideFolder(this.#path, path);
+    const handle = await this.#open(fileName);
     try {
       return await handle.readFile();
     } finally {
       await handle.close();
     }
+  }
+
+  /**
+   * Opens for reading the file at a path this folder gave out (its folder path
+   * and a plain name). Any other path, one of another folder or with "..", is
+   * refused with a FileNameError before anything is opened.
+   */
+  async openGivenPath(path: string): Promise<FileHandle> {
+    const folder = await this.path();
+    if (!folder || !path.startsWith(folder)) throw new FileNameError(`不是此文件夹的文件: ${path}`);
+    return this.#open(path.slice(folder.length));
+  }
+
+  /** A file of this folder opened for reading; never one a symlink in it leads to elsewhere. */
+  async #open(fileName: string): Promise<FileHandle> {
+    await this.path();
+    const path = this.filePath(fileName);
+    if (!path) throw new Error('文件夹不可用');
+    return openInsideFolder(this.#path, path);
   }
 }
 

@@ -49,6 +49,8 @@ export class AppShellDevice {
   readonly backgroundFolder: AppFolder;
   /** Books exported as text. */
   readonly downloadFolder: AppFolder;
+  /** Books picked for import, kept here for the import page. */
+  readonly localBookFolder: AppFolder;
   /** The background folder's path; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
@@ -60,6 +62,7 @@ export class AppShellDevice {
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
     this.downloadFolder = new AppFolder('download', true, this.roots);
+    this.localBookFolder = new AppFolder('localBook', false, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>
