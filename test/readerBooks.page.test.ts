@@ -2,8 +2,10 @@
 // device and the GBK fixture site: read-aloud with its bar and voice picker
 // (headless Chromium has no voices and fails every utterance, so the page gets
 // a speech synthesis of the test's own with a voice list that comes late), the
-// content filter page opened with a selected text and its sliding rows, and a
-// font imported and chosen in the font panel drawing the page.
+// export saved as a download where Web Share is missing, the content filter
+// page opened with a selected text and its sliding rows, and a font imported
+// and chosen in the font panel drawing the page.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newSearchItem } from '../src/model/searchItem';
@@ -130,6 +132,23 @@ describe('read-aloud', () => {
     await button('上一章').waitFor();
     expect(await page.locator('.vemo-read-aloud-bar').count()).toBe(0);
     expect(started!.app.errors).toEqual([]);
+  });
+});
+
+describe('the contents panel', () => {
+  it('exports the book and, without Web Share, saves it as a download', async () => {
+    await reader.openReader();
+    await page.touchscreen.tap(width / 2, height / 2);
+    await button('目录').tap();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出已缓存' }).tap();
+    await page.getByText(/^成功导出到 .*\/vemo\/download\/修行路\.txt$/).waitFor();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('修行路.txt');
+    const text = readFileSync(await saved.path(), 'utf8');
+    expect(text.startsWith('修行路\n\n')).toBe(true);
+    // The chapter shown is cached: its text is in the file.
+    expect(text).toContain('\n\n\n第一章 山村\n\n\n火传不少不说');
   });
 });
 
