@@ -2,7 +2,8 @@
 // device and the GBK fixture site: read-aloud with its bar and voice picker
 // (headless Chromium has no voices and fails every utterance, so the page gets
 // a speech synthesis of the test's own with a voice list that comes late), the
-// export saved as a download where Web Share is missing, the content filter
+// cache button through a start and a stop, the export saved as a download where
+// Web Share is missing, the content filter
 // page opened with a selected text and its sliding rows, and a font imported
 // and chosen in the font panel drawing the page.
 import { readFileSync } from 'node:fs';
@@ -70,6 +71,8 @@ function fakeSpeechSynthesis() {
 beforeAll(async () => {
   started = await startReaderApp({
     viewport: { width, height },
+    // Slow enough answers that a whole-book cache is still fetching when it is stopped.
+    site: { delayMs: 300 },
     beforeOpen: async (opened) => {
       await opened.addInitScript(fakeSpeechSynthesis);
     },
@@ -136,6 +139,16 @@ describe('read-aloud', () => {
 });
 
 describe('the contents panel', () => {
+  it('reads "停止缓存" while caching and "全本缓存" at once after a stop', async () => {
+    await reader.openReader();
+    await page.touchscreen.tap(width / 2, height / 2);
+    await button('目录').tap();
+    await button('全本缓存').tap();
+    await button('停止缓存').tap();
+    await button('全本缓存').waitFor();
+    await page.getByText('已停止缓存').waitFor();
+  });
+
   it('exports the book and, without Web Share, saves it as a download', async () => {
     await reader.openReader();
     await page.touchscreen.tap(width / 2, height / 2);
@@ -162,10 +175,11 @@ describe('content filters', () => {
     await dialog.getByLabel('替换内容').fill('修炼');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await dialog.waitFor({ state: 'detached' });
+    const rows = page.locator('.vemo-filter-row');
+    await rows.first().waitFor();
     await button('添加过滤').tap();
     await dialog.getByLabel('过滤内容').fill('广告');
     await dialog.getByRole('button', { name: '确定' }).tap();
-    const rows = page.locator('.vemo-filter-row');
     await expect
       .poll(() => rows.locator('.vemo-filter-src').allTextContents())
       .toEqual(['修行', '广告']);

@@ -7,7 +7,7 @@ import { launchChromium } from '../../src/engine/webView/chromiumLaunch';
 import { openApp, type AppPage, type OpenOptions } from './appPage';
 import type { AppDatabase } from '../../src/storage/appDatabase';
 import { type AppTestDevice, startTestDevice } from './deviceServer';
-import { type FixtureSite, startFixtureSite } from './fixtureSites';
+import { type FixtureSite, type FixtureSiteOptions, startFixtureSite } from './fixtureSites';
 import { ensureWebBuild } from './webBuild';
 
 export const readerViewport = { width: 360, height: 640 } as const;
@@ -24,12 +24,15 @@ export interface ReaderApp {
 }
 
 /** Starts the fixture site, the device (its start-up run, the site's rule stored) and the app. */
-export async function startReaderApp(
-  options: Pick<OpenOptions, 'viewport' | 'beforeOpen'> = {},
-): Promise<ReaderApp> {
+export async function startReaderApp({
+  site: siteOptions,
+  ...options
+}: Pick<OpenOptions, 'viewport' | 'beforeOpen'> & {
+  readonly site?: FixtureSiteOptions;
+} = {}): Promise<ReaderApp> {
   await ensureWebBuild();
   const [site, device, browser] = await Promise.all([
-    startFixtureSite('reader'),
+    startFixtureSite('reader', siteOptions),
     startTestDevice(),
     launchChromium(),
   ]);
