@@ -3,9 +3,9 @@
 // (headless Chromium has no voices and fails every utterance, so the page gets
 // a speech synthesis of the test's own with a voice list that comes late), the
 // cache button through a start and a stop, the export saved as a download where
-// Web Share is missing, the content filter
-// page opened with a selected text and its sliding rows, and a font imported
-// and chosen in the font panel drawing the page.
+// Web Share is missing, the content filter page opened with a selected text and
+// its sliding rows, and a font imported and chosen in the font panel drawing
+// the page.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
