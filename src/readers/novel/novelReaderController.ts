@@ -35,8 +35,8 @@ import { ReaderBookCache } from './readerBookCache';
 import { ReaderBookmarks } from './readerBookmarks';
 import { ReadAloud } from './readAloud/readAloud';
 import type { ReadAloudSpeech } from './readAloud/readAloudSpeech';
-import type { ReaderPlatform } from './readerPlatform';
-import { ReaderScreen } from './readerScreen';
+import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
+import { ReaderScreen } from '../../kit/reading/readerScreen';
 import { ScrollMode } from './scrollMode';
 import type { WholeBookCaches } from './wholeBookCache';
 
