@@ -218,6 +218,8 @@ describe('the font panel', () => {
     await page.getByRole('menuitem', { name: '字体' }).tap();
     const panel = page.getByRole('dialog', { name: '字体' });
     await panel.waitFor();
+    // The folder is listed first: a listing during the import would list its unfinished file too.
+    await panel.getByText('正在加载').waitFor({ state: 'detached' });
     const chooser = page.waitForEvent('filechooser');
     await panel.getByRole('button', { name: '+ 导入字体' }).tap();
     await (await chooser).setFiles(debianFont);
