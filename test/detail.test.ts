@@ -200,6 +200,18 @@ describe('opening a work', () => {
 });
 
 describe('the favourite toggle', () => {
+  it("of a reader takes the shelf entry's group but leaves the reader's position and chapters", async () => {
+    await db.saveSiteRule(sites.rule(1));
+    await db.saveFavorite(
+      work(1, { group: 'A', durChapterIndex: 5, durContentIndex: 9, chapters: chapters(1, 8) }),
+    );
+    const reading = work(1, { durChapterIndex: 2, durContentIndex: 1, chapters: chapters(1, 3) });
+    const controller = await open(reading, { autoLoad: false, readerOpen: true });
+    expect(controller.favorite).toBeDefined();
+    expect([reading.group, reading.durChapterIndex, reading.durContentIndex]).toEqual(['A', 2, 1]);
+    expect(reading.chapters).toHaveLength(3);
+  });
+
   it.each([
     ['blanks', '  ', ''],
     ['two groups', 'A|B', 'A|B'],

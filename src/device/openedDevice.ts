@@ -65,6 +65,7 @@ export class OpenedDevice {
       dataDir: device.dataDir,
       log: device.log,
       logs: device.logs,
+      native: device.native,
       transport: device.transport,
       httpCache: device.httpCache,
       webViews: device.webViews,

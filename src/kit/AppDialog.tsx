@@ -4,12 +4,20 @@
 // closes it without a value, and the dialog closes itself with `useCloseDialog`.
 import type { ReactNode } from 'react';
 import type { AppNavigator } from './navigation';
+import type { DialogName } from './routes';
 import { useNavigator } from './routeContext';
 import './dialog.css';
 
-/** Shows `dialog` over the current page; resolves with the value it closes with, nothing when it is left. */
-export function showDialog<T>(navigator: AppNavigator, dialog: ReactNode): Promise<T | undefined> {
-  return navigator.pushDialog<T>(dialog);
+/**
+ * Shows `dialog` over the current page, under `name` when given; resolves with
+ * the value it closes with, nothing when it is left.
+ */
+export function showDialog<T>(
+  navigator: AppNavigator,
+  dialog: ReactNode,
+  name?: DialogName,
+): Promise<T | undefined> {
+  return navigator.pushDialog<T>(dialog, name);
 }
 
 /** Closes the dialog the view is in, handing `value` to whoever showed it. */

@@ -11,7 +11,13 @@ export interface Disposable {
 
 type Listener = () => void;
 
-export abstract class Controller<Id extends string = never> implements Disposable {
+/** What a view follows of a controller: its updates under the ids it shows. */
+export interface Updating<Id extends string> {
+  listen(ids: readonly Id[], listener: Listener): Disposer;
+  version(ids: readonly Id[]): number;
+}
+
+export abstract class Controller<Id extends string = never> implements Disposable, Updating<Id> {
   private readonly listeners = new Map<Id, Set<Listener>>();
   private readonly anyListeners = new Set<Listener>();
   private readonly versions = new Map<Id, number>();

@@ -25,26 +25,37 @@ export interface ImageProgress {
   readonly expected?: number;
 }
 
+/**
+ * Where the device serves an image: its image cache (`cachedImageAddress`), or
+ * a route that also passes the bytes through a hook of its own.
+ */
+export type ImageSource = (image: HeaderedImageUrl) => string;
+
 export interface ImageLoadOptions {
+  readonly source?: ImageSource;
   readonly bytesHook?: BytesHook;
   readonly onProgress?: (progress: ImageProgress) => void;
   readonly signal?: AbortSignal;
   readonly fetch?: typeof fetch;
 }
 
-/** The device address that serves `image` from the cache. */
-export function cachedImageAddress(image: HeaderedImageUrl): string {
+/** The query that names `image` to an image route: its address and its headers. */
+export function imageQuery(image: HeaderedImageUrl): URLSearchParams {
   const query = new URLSearchParams({ url: image.url });
   if (image.headers) query.set('headers', JSON.stringify(image.headers));
-  return `${appShellRoutes.image}?${query}`;
+  return query;
 }
+
+/** The device address that serves `image` from the cache. */
+export const cachedImageAddress: ImageSource = (image) =>
+  `${appShellRoutes.image}?${imageQuery(image)}`;
 
 export async function loadImageBytes(
   image: HeaderedImageUrl,
   options: ImageLoadOptions = {},
 ): Promise<Uint8Array> {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-  const response = await doFetch(cachedImageAddress(image), {
+  const response = await doFetch((options.source ?? cachedImageAddress)(image), {
     credentials: 'same-origin',
     signal: options.signal,
   });

@@ -7,13 +7,20 @@
 // without a value, as it leaves a page.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
-import type { RouteArgList, RouteArgs, RouteName, RouteResult, UnnamedPageName } from './routes';
+import type {
+  DialogName,
+  RouteArgList,
+  RouteArgs,
+  RouteName,
+  RouteResult,
+  UnnamedPageName,
+} from './routes';
 
 export interface RouteEntry {
   /** Unique for the run; the view's key. */
   readonly key: number;
-  /** The route's name, or null for a page pushed without a name. */
-  readonly name: RouteName | null;
+  /** The route's name, a dialog's when it was shown under one, or null for a page or dialog without. */
+  readonly name: RouteName | DialogName | null;
   readonly args: unknown;
   /** What the view shows for a page pushed without a name. */
   readonly page: unknown;
@@ -86,9 +93,12 @@ export class AppNavigator extends Controller<'stack'> {
     return this.pushPage(name);
   }
 
-  /** Shows a dialog over the current route; resolves with what it closes with (`pop`), nothing on back. */
-  pushDialog<T>(dialog: unknown): Promise<T | undefined> {
-    return this.push(null, undefined, dialog, true) as Promise<T | undefined>;
+  /**
+   * Shows a dialog over the current route, under `name` when given; resolves
+   * with what it closes with (`pop`), nothing on back.
+   */
+  pushDialog<T>(dialog: unknown, name: DialogName | null = null): Promise<T | undefined> {
+    return this.push(name, undefined, dialog, true) as Promise<T | undefined>;
   }
 
   /** Pops the top route (never the first), handing `result` to its opener. */
@@ -112,7 +122,7 @@ export class AppNavigator extends Controller<'stack'> {
   }
 
   private push(
-    name: RouteName | null,
+    name: RouteName | DialogName | null,
     args: unknown,
     page: unknown,
     overlay: boolean,
@@ -151,7 +161,7 @@ export class AppNavigator extends Controller<'stack'> {
   }
 
   private makeEntry(
-    name: RouteName | null,
+    name: RouteName | DialogName | null,
     args: unknown,
     page: unknown,
     overlay: boolean,

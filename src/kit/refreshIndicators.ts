@@ -1,6 +1,9 @@
 // The indicators every pull-to-refresh list shows unless its page gives its own:
 // the header above the list while pulling down, the footer while loading more.
 
+/** How the work an indicator started ended: what it shows when it finishes. */
+export type RefreshOutcome = 'success' | 'fail' | 'noMore';
+
 export interface RefreshIndicator {
   /** Pixels pulled before letting go starts the action. */
   readonly triggerOffset: number;

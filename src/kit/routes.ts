@@ -93,6 +93,11 @@ export const routeNames: readonly RouteName[] = [
   '/novelContentFilterView',
 ];
 
+/** The names a dialog can be shown under, so that it can be told apart on the route stack. */
+export type DialogName =
+  /** The chapter list of a reader or player (`showChapterSheet`). */
+  '/modalBottomSheetChapter';
+
 /** Routes opened without an argument map. */
 export type PlainRouteName = {
   [N in RouteName]: AppRouteArguments[N] extends undefined ? N : never;

@@ -2,10 +2,10 @@
 // one of them is updated, and only then. The ids are checked against the
 // controller's own, so a misspelt one does not compile.
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import type { Controller } from './controller';
+import type { Updating } from './controller';
 
 export function useUpdates<Id extends string>(
-  controller: Controller<Id>,
+  controller: Updating<Id>,
   ids: readonly NoInfer<Id>[],
 ): void {
   const key = ids.join('\u0000');
@@ -25,7 +25,7 @@ class FrameStore<Id extends string> {
   #shown: number;
 
   constructor(
-    private readonly controller: Controller<Id>,
+    private readonly controller: Updating<Id>,
     private readonly ids: readonly Id[],
   ) {
     this.#shown = controller.version(ids);
@@ -58,7 +58,7 @@ class FrameStore<Id extends string> {
  * list that hits stream into).
  */
 export function useUpdatesPerFrame<Id extends string>(
-  controller: Controller<Id>,
+  controller: Updating<Id>,
   ids: readonly NoInfer<Id>[],
 ): void {
   const key = ids.join('\u0000');

@@ -88,4 +88,10 @@ export const readerRoutes = {
   background: '/api/novelBackground/',
   /** GET /api/download/<file name>: a book exported as text. */
   download: '/api/download/',
+  /**
+   * GET ?site=<siteId>&url=…&headers=<JSON object>: a comic page through the
+   * device's image cache and the comic reader's image hook, with the rule of
+   * the site that page belongs to.
+   */
+  comicImage: '/api/comicImage',
 } as const;

@@ -3,9 +3,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { appRouteTable, unnamedPageTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from '../kit/navigation';
+import type { RouteName, UnnamedPageName } from '../kit/routes';
 import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from '../kit/routeContext';
-import type { UnnamedPageName } from '../kit/routes';
 import { useLateClickGuard } from '../kit/useLateClickGuard';
 import { useUpdates } from '../kit/useUpdates';
 
@@ -62,6 +62,7 @@ function RouteLayer({
 }
 
 function renderEntry(entry: RouteEntry): ReactNode {
+  if (entry.overlay) return isValidElement(entry.page) ? entry.page : null;
   if (entry.name === null) {
     if (typeof entry.page === 'string' && Object.hasOwn(unnamedPageTable, entry.page)) {
       const Page = unnamedPageTable[entry.page as UnnamedPageName];
@@ -69,6 +70,6 @@ function renderEntry(entry: RouteEntry): ReactNode {
     }
     return isValidElement(entry.page) ? entry.page : null;
   }
-  const Page = appRouteTable[entry.name];
+  const Page = appRouteTable[entry.name as RouteName];
   return <Page />;
 }

@@ -16,6 +16,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/novel': lazyPage(() =>
     import('../readers/novel/NovelReaderPage').then((page) => page.NovelReaderPage),
   ),
+  '/manga': lazyPage(() =>
+    import('../readers/comic/ComicReaderPage').then((page) => page.ComicReaderPage),
+  ),
   '/localImprotPage': lazyPage(() =>
     import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),

@@ -19,6 +19,7 @@ import { CompactDeleteButton } from '../kit/parts/CompactDeleteButton';
 import { CoverImage } from '../kit/parts/CoverImage';
 import { IconLabel } from '../kit/parts/IconLabel';
 import { ItemInfoCard } from '../kit/parts/ItemInfoCard';
+import { MediaProgressBar } from '../kit/parts/MediaProgressBar';
 import { NetworkImageView } from '../kit/parts/NetworkImageView';
 import { ReaderThemeRow } from '../readers/novel/ReaderLookControls';
 import { SearchItemBigTile } from '../kit/parts/SearchItemBigTile';
@@ -54,6 +55,27 @@ function DiscoverPageListHost({ pages }: { pages: { name: string; index: number 
   );
 }
 
+/** The seek bar over a fixed position, showing the last value dragged to and every seek. */
+function MediaProgressBarHost(props: {
+  duration: number;
+  position: number;
+  showTimeLabels: boolean;
+}) {
+  const [changed, setChanged] = useState<number>();
+  const [ends, setEnds] = useState<number[]>([]);
+  return (
+    <div style={{ background: '#000', padding: '40px 0' }}>
+      <MediaProgressBar
+        {...props}
+        buffered={props.duration / 2}
+        onChanged={setChanged}
+        onChangeEnd={(value) => setEnds((seen) => [...seen, value])}
+      />
+      <output data-changed={changed} data-ends={ends.join(',')} />
+    </div>
+  );
+}
+
 const parts: Readonly<Record<string, ComponentType<never>>> = {
   CoverImage,
   NetworkImageView,
@@ -65,6 +87,7 @@ const parts: Readonly<Record<string, ComponentType<never>>> = {
   CompactDeleteButton: CompactDeleteButtonHost,
   RuleInputRow: RuleInputRowHost,
   DiscoverPageList: DiscoverPageListHost,
+  MediaProgressBar: MediaProgressBarHost,
 };
 
 export function viewPartPreview(

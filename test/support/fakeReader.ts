@@ -3,6 +3,7 @@
 // and stored as the real device does, the reading records and the log lines kept, and a page of
 // fixed-advance text (10 characters a line, 20 high, 5 lines a page).
 import { AppControllers } from '../../src/kit/appControllers';
+import type { DeviceFile } from '../../src/kit/fileTransfer';
 import { LoadingDialogs } from '../../src/kit/loadingDialog';
 import { AppNavigator } from '../../src/kit/navigation';
 import { pageContextOf } from '../../src/kit/pageContext';
@@ -90,6 +91,10 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     /** The works whose whole cache was deleted, as siteId + url. */
     cacheDeleted: [] as string[],
     cached: [] as number[],
+    /** While set, the export fails with it. */
+    exportError: undefined as string | undefined,
+    /** The files handed to the share. */
+    shared: [] as DeviceFile[],
   };
   const sameWork = (a: SearchItem, b: { siteId: string | null; url: string | null }) =>
     a.siteId === b.siteId && a.url === b.url;
@@ -133,6 +138,11 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       return null;
     },
     listEnabledContentFilters: () => state.filters,
+    exportBookAsTxt: ({ work }) => {
+      if (state.exportError) throw new Error(state.exportError);
+      const name = `${work.name}.txt`;
+      return { path: `/storage/vemo/download/${name}`, name };
+    },
     getAppData: () => stored,
     updateAppData: (update) => {
       stored = mergeAppDataUpdate(stored, update).appData;
@@ -159,6 +169,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     loading: app.get(LoadingDialogs),
     speech: app.get(ReadAloudSpeech),
     bookCaches: app.get(WholeBookCaches),
+    share: async (_client, _toasts, file) => void state.shared.push(file),
     clock,
   });
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { ImageLine } from '../../src/readers/novel/chapterPages';
 import { deviceImageProbe } from '../../src/readers/novel/deviceImageProbe';
 import { buildImageSpan } from '../../src/readers/novel/InlineImageSpan';
-import { browserReaderPlatform } from '../../src/readers/novel/browserReaderPlatform';
+import { browserReaderPlatform } from '../../src/kit/reading/browserReaderPlatform';
 
 async function probeImage(url: string): Promise<{ width: number; height: number } | string> {
   try {

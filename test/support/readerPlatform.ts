@@ -1,15 +1,12 @@
-// The novel reader's platform for tests: records what the reader asked of the
-// phone, lets the test play lifecycle changes and frames, and holds a scroll
-// list whose scrolling lands at once.
-import type {
-  AppLifecycleState,
-  ReaderPlatform,
-  ScrollList,
-} from '../../src/readers/novel/readerPlatform';
+// The readers' platform for tests: records what a reader asked of the phone,
+// lets the test play lifecycle changes and frames, reads a screen brightness
+// of 0.6; and the novel's scroll list, whose scrolling lands at once.
+import type { AppLifecycleState, ReaderPlatform } from '../../src/kit/reading/readerPlatform';
+import type { ScrollList } from '../../src/readers/novel/scrollList';
 
 export interface TestReaderPlatform {
   readonly platform: ReaderPlatform;
-  /** "keepOn:true", "bars:false", … in order. */
+  /** "keepOn:true", "bars:false", "orientation:landscape", "brightness:0.05", "brightness:reset", … in order. */
   readonly asked: string[];
   emit(state: AppLifecycleState): void;
   /** Draws a frame: runs the callbacks waiting for it. */
@@ -25,6 +22,10 @@ export function testReaderPlatform(): TestReaderPlatform {
     platform: {
       setKeepScreenOn: (on) => asked.push(`keepOn:${on}`),
       setSystemBarsShown: (shown) => asked.push(`bars:${shown}`),
+      setOrientation: (orientation) => asked.push(`orientation:${orientation}`),
+      screenBrightness: async () => 0.6,
+      setScreenBrightness: (value) => asked.push(`brightness:${value}`),
+      resetScreenBrightness: () => asked.push('brightness:reset'),
       onLifecycle(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);

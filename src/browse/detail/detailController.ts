@@ -45,6 +45,11 @@ export interface DetailOptions {
   readonly autoLoad?: boolean;
   /** The run's registry to be found in under the work's searchId, by the pages opened from this one. */
   readonly registry?: AppControllers;
+  /**
+   * Made for a reader's or player's favourite button: the page's reader owns
+   * the work's position and chapter list, so the shelf entry's are not taken.
+   */
+  readonly readerOpen?: boolean;
   readonly clock?: Clock;
 }
 
@@ -71,6 +76,7 @@ export class DetailController extends Controller<DetailUpdate> {
 
   readonly #context: DetailContext;
   readonly #clock: Clock;
+  readonly #readerOpen: boolean;
   /** The detail load still running beside the chapters, when the rule finds no address of its own. */
   #detailRun: Promise<void> = Promise.resolve();
 
@@ -88,12 +94,13 @@ export class DetailController extends Controller<DetailUpdate> {
     context: DetailContext,
     /** The page's own object, changed in place by every operation. */
     readonly searchItem: SearchItem,
-    { autoLoad = true, registry, clock = systemClock }: DetailOptions = {},
+    { autoLoad = true, registry, readerOpen = false, clock = systemClock }: DetailOptions = {},
   ) {
     super();
     this.#context = context;
     this.#clock = clock;
     this.autoLoad = autoLoad;
+    this.#readerOpen = readerOpen;
     this.shelf = new WorkShelfEntry(context.client, searchItem);
     if (registry) this.own(registry.provide(this, DetailController.tagOf(searchItem)));
     this.started = this.initDetail();
@@ -129,7 +136,7 @@ export class DetailController extends Controller<DetailUpdate> {
       await this.shelf.lookUp();
       // The switch shows the opened work's own setting, read before the entry's is merged in.
       this.updateEnabled = work.enableUpdate ?? true;
-      this.shelf.giveReadingState();
+      this.shelf.giveReadingState({ readerOpen: this.#readerOpen });
       this.update(['favorite', 'updateEnabled', 'searchItem']);
       if (!this.autoLoad) return;
       this.siteRule = await this.#resolveRule();

@@ -24,6 +24,18 @@ const shelfFields = [
   'updateTime',
 ] as const;
 
+/** Of those, what an open reader owns and writes itself: the position and the chapter list. */
+const readerFields = new Set<string>([
+  'durContentIndex',
+  'lastReadTime',
+  'durChapterIndex',
+  'durChapter',
+  'chaptersCount',
+  'chapters',
+  'updateFlag',
+  'updateTime',
+]);
+
 export class WorkShelfEntry {
   /** The work's bookshelf entry; undefined while it is not on the shelf, and while a change of source loads. */
   favorite: FavoriteItem | undefined;
@@ -41,13 +53,19 @@ export class WorkShelfEntry {
     this.favorite = stored ? new FavoriteItem(stored) : undefined;
   }
 
-  /** Gives the work the reading state its entry holds; nothing when it is not on the shelf. */
-  giveReadingState(): void {
+  /**
+   * Gives the work the reading state its entry holds; nothing when it is not
+   * on the shelf. With `readerOpen` the position and chapter list stay the
+   * reader's, which writes them itself.
+   */
+  giveReadingState({ readerOpen = false } = {}): void {
     const stored = this.favorite?.searchItem;
     if (!stored) return;
     const work = this.#work;
-    for (const field of shelfFields) Object.assign(work, { [field]: stored[field] });
-    work.chapters = stored.chapters ?? [];
+    for (const field of shelfFields) {
+      if (!readerOpen || !readerFields.has(field)) Object.assign(work, { [field]: stored[field] });
+    }
+    if (!readerOpen) work.chapters = stored.chapters ?? [];
   }
 
   /**

@@ -3,9 +3,10 @@
 /** Function ids as the library receives them; 1–4 belong to the Chinese conversion and the comic reader. */
 export const NativeFunction = {
   convertChinese: 1,
-  imageOperation2: 2,
-  imageOperation3: 3,
-  imageOperation4: 4,
+  /** The comic reader's image calls: a photo page, a book page, a resized page (see nativeImageCalls). */
+  decodePhotoImage: 2,
+  decodeBookImage: 3,
+  decodeResizedImage: 4,
   configureHttp: 5,
   sendRequest: 6,
   initialise: 8,

@@ -29,6 +29,11 @@ export const nativeLibraryFileName = 'libnative_lib.so';
 
 export { NativeFunction };
 
+/** A call made before the library was initialised (or after it was closed). */
+export class NativeLibraryStateError extends Error {
+  override name = 'NativeLibraryStateError';
+}
+
 export type NativeCallback = (args: CallbackValue[]) => void | Promise<void>;
 
 /** The bindings of one loaded library: made by the device, initialised once, closed with it. */
@@ -63,7 +68,7 @@ export class NativeLib {
 
   private get loaded(): NativeLibraryExports {
     const library = this.library;
-    if (!library) throw new Error('内部错误: 原生库尚未初始化');
+    if (!library) throw new NativeLibraryStateError('内部错误: 原生库尚未初始化');
     return library;
   }
 
@@ -102,8 +107,6 @@ export class NativeLib {
     decode: (r: BridgeReader) => T,
     handles: readonly bigint[] = [],
   ): Promise<T> {
-    const s = newBridgeSerializer();
-    write(s);
     return new Promise<T>((resolve, reject) => {
       const onReply: ReplyPort = (reply) => {
         for (const handle of handles) this.callbacks.delete(handle);
@@ -114,6 +117,10 @@ export class NativeLib {
         }
       };
       try {
+        // Refused before anything is written when the library is not there.
+        void this.loaded;
+        const s = newBridgeSerializer();
+        write(s);
         this.dispatchBridgeCall(functionId, s, onReply);
       } catch (error) {
         for (const handle of handles) this.callbacks.delete(handle);

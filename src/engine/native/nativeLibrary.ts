@@ -50,6 +50,16 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
     });
     this.syncFunctions.set(NativeFunction.clearCookies, () => this.transport.clearCookies());
     this.asyncFunctions.set(NativeFunction.sendRequest, (r) => this.sendRequest(r));
+    // The image calls: no scrambling scheme is fixed for them, so each answers the page as given.
+    this.asyncFunctions.set(NativeFunction.decodeBookImage, async (r) =>
+      answerImage(r, () => r.readBytes()),
+    );
+    this.asyncFunctions.set(NativeFunction.decodeResizedImage, async (r) =>
+      answerImage(r, () => (r.readString(), r.readBytes())),
+    );
+    this.asyncFunctions.set(NativeFunction.decodePhotoImage, async (r) =>
+      answerImage(r, () => (r.readString(), r.readString(), r.readBytes())),
+    );
     this.asyncFunctions.set(NativeFunction.initialise, async () => {});
   }
 
@@ -150,6 +160,13 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
     // Exactly once, after the head and the last chunk, also after a failure.
     await this.invoke(onComplete, [request.id, error, kind]);
   }
+}
+
+/** Reads an image call's arguments, all of them and nothing more, and answers its bytes as one byte list. */
+function answerImage(r: BridgeReader, read: () => Uint8Array): (s: BridgeSerializer) => void {
+  const bytes = read();
+  if (r.remaining !== 0) throw new RangeError(`bridge buffer has ${r.remaining} bytes left over`);
+  return (s) => s.putBytes(bytes);
 }
 
 /** Opens the library by its file name. */

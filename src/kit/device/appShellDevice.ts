@@ -16,7 +16,12 @@ import {
   type PlatformDirectories,
 } from './appFolder';
 import { DeviceStartup, type SettingsHolder } from './deviceStartup';
-import { ImageCacheManager, ImageUrlError, type ImageFileService } from './imageCache';
+import {
+  ImageCacheManager,
+  ImageUrlError,
+  imageRequestHeaders,
+  type ImageFileService,
+} from './imageCache';
 import { errorText } from '../../model/errorText';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import type { Log } from '../../model/log';
@@ -99,7 +104,7 @@ export class AppShellDevice {
       const url = c.req.query('url') ?? '';
       let headers: Record<string, string>;
       try {
-        headers = headerMap(c.req.query('headers'));
+        headers = imageRequestHeaders(c.req.query('headers'));
       } catch (error) {
         return c.text(errorText(error), 400);
       }
@@ -173,19 +178,4 @@ export class AppShellDevice {
     this.novelBackgroundDir = await this.backgroundFolder.path();
     await this.fontFolder.path();
   }
-}
-
-/** The image's request headers: a JSON object of texts, or none. */
-function headerMap(text: string | undefined): Record<string, string> {
-  if (!text) return {};
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('图片请求头须为对象');
-  }
-  const headers: Record<string, string> = {};
-  for (const [name, item] of Object.entries(value)) {
-    if (typeof item !== 'string') throw new TypeError(`图片请求头 ${name} 须为文本`);
-    headers[name] = item;
-  }
-  return headers;
 }

@@ -10,6 +10,7 @@ import type { ChapterContentLoader } from '../../engine/contentCache';
 import type { HttpCache } from '../../engine/http/responseCache';
 import type { LocalHttpServer } from '../../engine/localHttpServer';
 import type { NativeHttpClient } from '../../engine/native/nativeHttpClient';
+import type { NativeLib } from '../../engine/native/nativeLib';
 import type { RunPorts } from '../../engine/runPorts';
 import type { DeviceLogs } from '../../engine/runLog';
 import type { ScriptEnginePool } from '../../engine/scriptEnginePool';
@@ -26,6 +27,8 @@ export interface DeviceParts {
   readonly logs: DeviceLogs;
   /** Open for as long as the services built on it live. */
   readonly database: AppDatabase;
+  /** The native library's bindings: its image calls (the HTTP transport goes through `transport`). */
+  readonly native: NativeLib;
   /** Every HTTP request of the device leaves through it. */
   readonly transport: NativeHttpClient;
   readonly httpCache: HttpCache;

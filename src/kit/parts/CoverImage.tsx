@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import noCover from '../../../assets/nocover.jpg';
 import { parseHeaderedImageUrl, type HeaderedImageUrl } from '../../model/headeredImageUrl';
-import type { BytesHook } from '../imageLoader';
+import type { BytesHook, ImageSource } from '../imageLoader';
 import { imageFitStyle, type ImageFit } from './imageFit';
 import { NetworkImageView } from './NetworkImageView';
 
@@ -14,10 +14,20 @@ export interface CoverImageProps {
   readonly size?: number;
   readonly fit?: ImageFit;
   readonly heroTag?: string;
+  /** Where the device serves the image; its image cache unless given. */
+  readonly source?: ImageSource;
   readonly bytesHook?: BytesHook;
 }
 
-export function CoverImage({ url, radius, size = 240, fit, heroTag, bytesHook }: CoverImageProps) {
+export function CoverImage({
+  url,
+  radius,
+  size = 240,
+  fit,
+  heroTag,
+  source,
+  bytesHook,
+}: CoverImageProps) {
   if (!url) {
     return (
       <img
@@ -35,7 +45,7 @@ export function CoverImage({ url, radius, size = 240, fit, heroTag, bytesHook }:
     image = undefined;
   }
   const view: ReactNode = image ? (
-    <NetworkImageView image={image} fit={fit} height={size} bytesHook={bytesHook} />
+    <NetworkImageView image={image} fit={fit} height={size} source={source} bytesHook={bytesHook} />
   ) : (
     <div
       className="vemo-image-box vemo-image-error"
@@ -47,6 +57,7 @@ export function CoverImage({ url, radius, size = 240, fit, heroTag, bytesHook }:
   return (
     <div
       className="vemo-cover"
+      data-fit={fit}
       style={{
         borderRadius: rounded ? radius : 0,
         overflow: 'hidden',

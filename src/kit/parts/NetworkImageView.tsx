@@ -10,13 +10,17 @@ import {
   progressFraction,
   type BytesHook,
   type ImageProgress,
+  type ImageSource,
 } from '../imageLoader';
 import { imageFitStyle, type ImageFit } from './imageFit';
 
 export interface NetworkImageViewProps {
   readonly image: HeaderedImageUrl;
   readonly fit?: ImageFit;
+  /** The view's height; with "fitWidth" the loading box's, the image taking its own once shown. */
   readonly height?: number;
+  /** Where the device serves the image; its image cache unless given. */
+  readonly source?: ImageSource;
   readonly bytesHook?: BytesHook;
 }
 
@@ -29,6 +33,7 @@ export function NetworkImageView({
   image,
   fit = 'cover',
   height,
+  source,
   bytesHook,
 }: NetworkImageViewProps) {
   const headersKey = image.headers ? JSON.stringify(image.headers) : '';
@@ -52,6 +57,7 @@ export function NetworkImageView({
       : loadImageBytes(
           { url: image.url, headers: headersKey ? JSON.parse(headersKey) : undefined },
           {
+            source,
             bytesHook,
             signal: abort.signal,
             onProgress: (progress) => set({ kind: 'loading', progress }),
@@ -69,15 +75,16 @@ export function NetworkImageView({
       abort.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [key, image.url, headersKey, bytesHook]);
+  }, [key, image.url, headersKey, source, bytesHook]);
 
   const boxStyle = { width: 240, maxWidth: '100%', height };
   if (phase.kind === 'error') {
     return <div className="vemo-image-box vemo-image-error" style={boxStyle} data-image="error" />;
   }
   const ready = phase.kind === 'ready';
+  const viewHeight = ready && fit === 'fitWidth' ? undefined : height;
   return (
-    <div className="vemo-network-image" style={{ height }} data-image={phase.kind}>
+    <div className="vemo-network-image" style={{ height: viewHeight }} data-image={phase.kind}>
       {phase.kind !== 'loading' && (
         <img
           className={ready ? 'vemo-image vemo-image-shown' : 'vemo-image'}

@@ -67,6 +67,11 @@ export class ReadingRecorder {
   enterChapter(index: number, contentIndex: number): void {
     const chapterName = this.#work.chapters?.[index]?.name ?? '';
     this.move({ chapterIndex: index, chapterName, contentIndex });
+    this.recordRead();
+  }
+
+  /** The work is read now and its news seen (stamped in memory), and it is recorded. */
+  recordRead(): void {
     this.readNow();
     this.#work.updateFlag = false;
     this.record();

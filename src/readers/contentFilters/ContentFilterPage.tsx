@@ -9,7 +9,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
   IonPage,
   IonToggle,
@@ -108,7 +107,7 @@ function FilterRow({
   return (
     <IonItemSliding ref={sliding} className="vemo-filter-row">
       <IonItem lines="none">
-        <IonLabel className="vemo-filter-src">{filter.src ?? ''}</IonLabel>
+        <span className="vemo-filter-src">{filter.src ?? ''}</span>
         <span className="vemo-filter-to">{filter.to ?? ''}</span>
         <IonToggle
           slot="end"

@@ -1,6 +1,7 @@
 // The content filter page's state: every filter, pinned ones first (the latest
 // pin on top), the rest in the order they were made, read again after every
 // change of the collection; and the page's edits, each one write of the device.
+import { coalescedReload } from '../../kit/coalescedReload';
 import { Controller } from '../../kit/controller';
 import type { PageContext } from '../../kit/pageContext';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
@@ -35,8 +36,6 @@ export class ContentFilterController extends Controller<'filters'> {
   loaded = false;
   readonly #context: Pick<PageContext, 'client' | 'log'>;
   readonly #clock: Clock;
-  #loading: Promise<void> | undefined;
-  #again = false;
 
   constructor(context: Pick<PageContext, 'client' | 'log'>, clock: Clock = systemClock) {
     super();
@@ -46,29 +45,23 @@ export class ContentFilterController extends Controller<'filters'> {
   }
 
   /** Reads every filter and sorts them; changes meanwhile are read by one more read. */
-  reload(): Promise<void> {
-    this.#again = this.#loading !== undefined;
-    return (this.#loading ??= this.#load().finally(() => (this.#loading = undefined)));
-  }
+  readonly reload = coalescedReload(() => this.#load());
 
   async #load(): Promise<void> {
-    do {
-      this.#again = false;
-      try {
-        const filters = await this.#context.client.call(
-          'listContentFilters',
-          {},
-          { signal: this.signal },
-        );
-        if (this.disposed) return;
-        this.filters = filters.sort(compareContentFilters);
-        this.loaded = true;
-        this.update(['filters']);
-      } catch (error) {
-        if (this.disposed) return;
-        this.#context.log.warn(errorText(error));
-      }
-    } while (this.#again);
+    try {
+      const filters = await this.#context.client.call(
+        'listContentFilters',
+        {},
+        { signal: this.signal },
+      );
+      if (this.disposed) return;
+      this.filters = filters.sort(compareContentFilters);
+      this.loaded = true;
+      this.update(['filters']);
+    } catch (error) {
+      if (this.disposed) return;
+      this.#context.log.warn(errorText(error));
+    }
   }
 
   /** "置顶" pins it now, "取消置顶" unpins it; its id stays. */

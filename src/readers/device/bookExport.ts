@@ -11,7 +11,7 @@ import { safeFileName } from '../../storage/ruleFile';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { type Clock, nowMillis } from '../../model/clock';
 import { readerRoutes } from '../../model/readerApi';
-import type { SearchItem } from '../../model/searchItem';
+import { chapterKeyWork, type SearchItem } from '../../model/searchItem';
 
 export interface BookExportParts {
   readonly database: Pick<AppDatabase, 'cachedChapterIndexes'>;
@@ -65,9 +65,10 @@ export async function bookText(
       pieces.push('\n\n', '\n', work.chapters[i]?.name ?? '', '\n', '\n', '\n');
       if (!cached.has(i)) continue;
       const content = await parts.contentLoader.loadChapterContent(
-        work.copyWith({ durChapterIndex: i }),
+        chapterKeyWork(work, i),
         false,
         scope,
+        work.chapters[i],
       );
       if (content && content.length > 0) pieces.push(content.join('\n'));
     }

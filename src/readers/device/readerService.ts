@@ -1,15 +1,16 @@
 // The readers' device calls as one service: reads and writes of the database,
-// a book exported as text; and the routes of the background pictures and the
-// exported books.
+// a book exported as text; and the routes of the background pictures, the
+// comic pages and the exported books.
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { backgroundRoutes } from './backgroundRoutes';
 import { downloadRoutes, exportBookAsTxt } from './bookExport';
+import { comicImageRoutes } from './comicImageRoute';
 
 export function readerService(
-  parts: Pick<DeviceParts, 'database' | 'shell' | 'contentLoader' | 'runPorts'>,
+  parts: Pick<DeviceParts, 'database' | 'shell' | 'contentLoader' | 'runPorts' | 'native' | 'logs'>,
 ) {
   const { database, contentLoader, shell } = parts;
   const exports = {
@@ -56,6 +57,7 @@ export function readerService(
     },
     routes: (app) => {
       backgroundRoutes(app, shell.backgroundFolder);
+      comicImageRoutes(app, parts);
       downloadRoutes(app, shell.downloadFolder);
     },
   });

@@ -10,7 +10,7 @@ import { pageContextOf } from '../../kit/pageContext';
 import { appProfile, type ProfileController } from '../../kit/profileController';
 import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
-import { browserReaderPlatform } from './browserReaderPlatform';
+import { browserReaderPlatform } from '../../kit/reading/browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
 import { CopyModeExit } from './copyModeSelection';
 import { CopyModeToolbar } from './CopyModeToolbar';

@@ -28,6 +28,7 @@ import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
 import { ReadAloudBar } from './readAloud/ReadAloudBar';
 import { openTocPanel } from './TocPanel';
+import { MenuSlot } from '../shared/MenuSlot';
 import './readerMenu.css';
 
 export function ReaderMenu({
@@ -52,23 +53,6 @@ export function ReaderMenu({
           <BottomBar reader={reader} profile={profile} />
         )}
       </MenuSlot>
-    </div>
-  );
-}
-
-/** A bar that grows in from its edge while the menu shows and is out of reach otherwise. */
-function MenuSlot({
-  shown,
-  edge,
-  children,
-}: {
-  shown: boolean;
-  edge: 'top' | 'bottom';
-  children: React.ReactNode;
-}) {
-  return (
-    <div className={`vemo-menu-slot vemo-menu-slot-${edge}`} data-shown={shown} inert={!shown}>
-      <div className="vemo-menu-slot-inner">{children}</div>
     </div>
   );
 }

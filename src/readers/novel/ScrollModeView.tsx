@@ -12,8 +12,8 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { AnimationController, browserFrameClock } from '../../kit/animationController';
 import { easeInOut } from '../../kit/easing';
+import { animateScroll } from '../../kit/parts/scrollAnimation';
 import { defaultRefreshFooter, defaultRefreshHeader } from '../../kit/refreshIndicators';
 import { useUpdates } from '../../kit/useUpdates';
 import type { ChapterPageBlock, VisibleItem } from './chapterPageBlock';
@@ -22,7 +22,7 @@ import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
 import { ReaderFrame, textAreaStyle } from './PageFrame';
 import { PageLineView } from './PageLineView';
-import type { ScrollList } from './readerPlatform';
+import type { ScrollList } from './scrollList';
 
 export function ScrollModeView({
   reader,
@@ -197,9 +197,9 @@ function visibleBlocks(scroller: HTMLElement, rows: ListRows, paddingTop: number
 
 /** The reader's port onto the list's scroller; its animated scrolls ease in and out. */
 function scrollListOf(scroller: HTMLElement): ScrollList & { stop(): void } {
-  let running: AnimationController | undefined;
+  let running: (() => void) | undefined;
   const stop = () => {
-    running?.dispose();
+    running?.();
     running = undefined;
   };
   return {
@@ -211,13 +211,7 @@ function scrollListOf(scroller: HTMLElement): ScrollList & { stop(): void } {
     },
     animateTo(offset, durationMs) {
       stop();
-      const from = scroller.scrollTop;
-      const animation = new AnimationController({ durationMs, frames: browserFrameClock });
-      animation.listen(() => {
-        scroller.scrollTop = from + (offset - from) * easeInOut(animation.value);
-      });
-      running = animation;
-      void animation.forward().then((done) => done && stop());
+      running = animateScroll(scroller, { axis: 'y', to: offset, durationMs, easing: easeInOut });
     },
     jumpTo(offset) {
       stop();

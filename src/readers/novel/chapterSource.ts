@@ -4,20 +4,17 @@
 // the next chapter fetched ahead and the sizes of its inline images measured,
 // which chapters are cached, and a change of source.
 import type { PageContext } from '../../kit/pageContext';
+import { type ChapterListOptions, loadChapterList } from '../../kit/reading/chapterList';
 import type { ReadingRecorder } from '../../kit/reading/readingRecorder';
 import type { ChapterItem } from '../../model/chapterItem';
-import { type Clock, nowMillis } from '../../model/clock';
+import type { Clock } from '../../model/clock';
 import { workKeyOf } from '../../model/detailApi';
 import { errorText } from '../../model/errorText';
-import { toQueryInfo } from '../../model/queryInfo';
 import type { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
 import { chapterParagraphs } from './chapterParagraphs';
 import type { ImageSizeCache } from './imageSizeCache';
 import { prepareInlineImages, type ImageProbe } from './prepareInlineImages';
-
-const chapterListMaxAgeHours = 12;
-const hourMs = 3_600_000;
 
 export interface ChapterSourceParts {
   readonly context: Pick<PageContext, 'client' | 'log'>;
@@ -73,39 +70,8 @@ export class ChapterSource {
    * `force`); an answer without chapters keeps the list, or with `required`
    * fails. The position is then fitted to the list.
    */
-  async loadList({ force = false, required = false } = {}): Promise<void> {
-    const { context, work, recorder, clock, signal } = this.#parts;
-    const start = recorder.position;
-    recorder.move({
-      chapterIndex: Math.max(0, start.chapterIndex),
-      contentIndex: Math.max(0, start.contentIndex),
-    });
-    work.chaptersCount = Math.max(0, this.chapterCount);
-    const age = nowMillis(clock) - Number(work.updateTime ?? 0);
-    const fresh =
-      Math.trunc(age / hourMs) < chapterListMaxAgeHours && age >= 0 && work.chaptersCount > 0;
-    const replaced = !fresh || force;
-    if (replaced) {
-      const { data } = await context.client.call(
-        'chapterListOfWork',
-        { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
-        { signal },
-      );
-      if (!data || data.length === 0) {
-        if (required) throw new Error('获取章节为空');
-        return;
-      }
-      work.updateTime = nowMillis(clock);
-      work.chapters = data;
-      work.chaptersCount = data.length;
-      recorder.chaptersChanged();
-    }
-    const count = this.chapterCount;
-    const { chapterIndex } = recorder.position;
-    context.log.info(`searchItem.durChapterIndex:${chapterIndex},${count}`);
-    const fitted = chapterIndex > count - 1 ? Math.max(0, count - 1) : chapterIndex;
-    recorder.move({ chapterIndex: fitted, chapterName: this.chapter(fitted)?.name ?? '' });
-    if (replaced) this.#parts.listChanged();
+  async loadList(options: ChapterListOptions = {}): Promise<void> {
+    if (await loadChapterList(this.#parts, options)) this.#parts.listChanged();
   }
 
   /**

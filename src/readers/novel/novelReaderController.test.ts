@@ -480,12 +480,12 @@ describe('scroll mode', () => {
       reader.scroll.onScrollEnd();
       vi.advanceTimersByTime(150);
       reader.scroll.onScrollActivity();
-      expect(reader.scroll.scrolling).toBe(true);
+      expect(reader.scroll.activity.moving).toBe(true);
       reader.scroll.onScrollEnd();
       vi.advanceTimersByTime(199);
-      expect(reader.scroll.scrolling).toBe(true);
+      expect(reader.scroll.activity.moving).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(reader.scroll.scrolling).toBe(false);
+      expect(reader.scroll.activity.moving).toBe(false);
     } finally {
       vi.useRealTimers();
     }

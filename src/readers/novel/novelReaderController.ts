@@ -9,6 +9,7 @@
 // the history at each chapter change, when the app goes to the background and
 // when the reader closes.
 import { Controller } from '../../kit/controller';
+import type { shareDeviceFile } from '../../kit/fileTransfer';
 import type { LoadingDialogs } from '../../kit/loadingDialog';
 import type { PageContext } from '../../kit/pageContext';
 import { ReadingRecorder } from '../../kit/reading/readingRecorder';
@@ -34,8 +35,8 @@ import { ReaderBookCache } from './readerBookCache';
 import { ReaderBookmarks } from './readerBookmarks';
 import { ReadAloud } from './readAloud/readAloud';
 import type { ReadAloudSpeech } from './readAloud/readAloudSpeech';
-import type { ReaderPlatform } from './readerPlatform';
-import { ReaderScreen } from './readerScreen';
+import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
+import { ReaderScreen } from '../../kit/reading/readerScreen';
 import { ScrollMode } from './scrollMode';
 import type { WholeBookCaches } from './wholeBookCache';
 
@@ -66,6 +67,8 @@ export interface NovelReaderPorts {
   readonly speech: ReadAloudSpeech;
   /** The run's whole-book cache loops, which outlive the reader. */
   readonly bookCaches: WholeBookCaches;
+  /** Hands an exported book on; the app's share unless a test gives its own. */
+  readonly share?: typeof shareDeviceFile;
   readonly clock?: Clock;
 }
 
@@ -187,6 +190,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         context,
         caches: ports.bookCaches,
         work,
+        share: ports.share,
         changed: () => this.update(['bookCache']),
       }),
     );

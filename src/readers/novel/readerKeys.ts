@@ -1,7 +1,7 @@
 // Hardware keys on the reader's page: arrows turn pages while no menu is open,
 // the volume-like keys change chapters, enter and space toggle the menu, and
 // escape closes the page. Over the settings panel only the last three act.
-import { controlKeyOfEvent, type ControlKey } from './controlKey';
+import { controlKeyOfEvent, type ControlKey } from '../../kit/reading/controlKey';
 import type { NovelReaderController } from './novelReaderController';
 import { turnBack, turnOn } from './tapZones';
 

@@ -7,6 +7,7 @@
 import type { Disposable } from '../../kit/controller';
 import type { PageContext } from '../../kit/pageContext';
 import type { ReadingRecorder } from '../../kit/reading/readingRecorder';
+import { ScrollActivity } from '../../kit/reading/scrollActivity';
 import { errorText } from '../../model/errorText';
 import {
   chapterPageBlock,
@@ -18,11 +19,10 @@ import {
 } from './chapterPageBlock';
 import { nextScrollTarget, previousScrollTarget, scrollOffsetOfContentIndex } from './contentIndex';
 import type { ChapterLayout } from './paginateContent';
-import type { ReaderPlatform, ScrollList } from './readerPlatform';
+import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
+import type { ScrollList } from './scrollList';
 
 const scrollTurnMs = 400;
-/** Taps count again this long after the list came to rest. */
-const scrollSettleMs = 200;
 
 /** How a chapter load ended; it ends the list's pull indicator. */
 export type ScrollLoadResult = 'success' | 'fail' | 'noMore';
@@ -56,13 +56,12 @@ export class ScrollMode implements Disposable {
   scrollList: ScrollList | undefined;
   /** The reading percentage of the block being read. */
   scrollPercent = 0;
-  /** The list is moving; taps are ignored meanwhile. */
-  scrolling = false;
+  /** Whether the list is moving; taps are ignored meanwhile. */
+  readonly activity = new ScrollActivity();
   readonly #parts: ScrollModeParts;
   #cancelRestore: (() => void) | undefined;
   /** A position restore found no list yet: the list that attaches next takes it. */
   #restorePending = false;
-  #settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(parts: ScrollModeParts) {
     this.#parts = parts;
@@ -178,18 +177,13 @@ export class ScrollMode implements Disposable {
    * the block being read keeps the extent and offset it was first current at.
    */
   onScrollActivity(): void {
-    this.#cancelSettle();
-    this.scrolling = true;
+    this.activity.onScroll();
     this.recordBlockExtent();
   }
 
   /** The list came to rest: the position is taken, and taps count again a little later. */
   onScrollEnd(): void {
-    this.#cancelSettle();
-    this.#settleTimer = setTimeout(() => {
-      this.#settleTimer = undefined;
-      this.scrolling = false;
-    }, scrollSettleMs);
+    this.activity.onScrollEnd();
     this.updateScrollProgress();
   }
 
@@ -238,11 +232,6 @@ export class ScrollMode implements Disposable {
   dispose(): void {
     this.#cancelRestore?.();
     this.#cancelRestore = undefined;
-    this.#cancelSettle();
-  }
-
-  #cancelSettle(): void {
-    clearTimeout(this.#settleTimer);
-    this.#settleTimer = undefined;
+    this.activity.dispose();
   }
 }

@@ -46,7 +46,7 @@ function readerStub(fields: Partial<NovelReaderController> = {}) {
   const reader = {
     showMenu: false,
     showSettings: false,
-    scroll: { scrolling: false },
+    scroll: { activity: { moving: false } },
     previousPageAction: undefined,
     nextPageAction: undefined,
     setMenuShown: (shown: boolean) => {
@@ -77,7 +77,7 @@ describe('reader taps', () => {
     const stub = readerStub({ nextPageAction: () => stub.asked.push('view next') });
     onReaderTap(stub.reader, defaultAreaTap(), { x: 300, y: 300, ...screen });
     expect(stub.asked.at(-1)).toBe('view next');
-    const scrolling = readerStub({ scroll: { scrolling: true } as ScrollMode });
+    const scrolling = readerStub({ scroll: { activity: { moving: true } } as ScrollMode });
     onReaderTap(scrolling.reader, defaultAreaTap(), { x: 300, y: 300, ...screen });
     expect(scrolling.asked).toEqual([]);
   });

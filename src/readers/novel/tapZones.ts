@@ -62,7 +62,7 @@ export function onReaderTap(
   areaTap: AreaTap,
   tap: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
 ): void {
-  if (reader.scroll.scrolling) return;
+  if (reader.scroll.activity.moving) return;
   const { cell } = tapCell(tap.x, tap.y, tap.width, tap.height);
   runTapAction(reader, buildTapMap(areaTap).get(cell) ?? 'none');
 }

@@ -10,7 +10,7 @@ import type { Disposable } from '../../kit/controller';
 import { delayMilliseconds } from '../../kit/delayMilliseconds';
 import { EventBus } from '../../kit/eventBus';
 import { type Clock, nowMillis, systemClock } from '../../model/clock';
-import type { SearchItem } from '../../model/searchItem';
+import { chapterKeyWork, type SearchItem } from '../../model/searchItem';
 
 /** How a loop ended: every chapter cached, stopped, n chapters left uncached, or failed as a whole. */
 export type BookCacheOutcome =
@@ -154,7 +154,8 @@ export class WholeBookCaches implements Disposable {
       inFlight += 1;
       client
         .call('loadChapterContent', {
-          work: work.copyWith({ durChapterIndex: i }),
+          work: chapterKeyWork(work, i),
+          chapter: work.chapters[i],
           preloadNext: false,
         })
         .then(

@@ -14,6 +14,7 @@ import { createDeviceClient } from '../../kit/deviceClient';
 import { DialogStore } from '../../kit/dialogs';
 import { AppNavigator, browserHistoryBinding } from '../../kit/navigation';
 import { pageContextOf } from '../../kit/pageContext';
+import { WorkFavorites } from '../../kit/workFavorite';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 
@@ -41,6 +42,13 @@ app.put(
     location.origin,
     takeInitialAppLink(location, history),
   ),
+);
+// The readers' and players' "收藏" buttons, through the detail page's controller, fetched with them.
+app.put(
+  new WorkFavorites(async (context, work) => {
+    const { DetailController } = await import('../../browse/detail/detailController');
+    return new DetailController(context, work, { autoLoad: false, readerOpen: true });
+  }),
 );
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);

@@ -66,6 +66,17 @@ describe('read-aloud', () => {
     expect(tts.spoken).toEqual([]);
   });
 
+  it('starts no run when the reader ends while a start waits', async () => {
+    const tts = new FakeTtsEngine();
+    const { reader } = await openFakeReader({ tts });
+    const starting = reader.readAloud.startReadAloud();
+    reader.dispose();
+    await starting;
+    expect(reader.readAloud.readAloudRun).toBe(-1);
+    expect(reader.readAloud.readingAloud).toBe(false);
+    expect(tts.spoken).toEqual([]);
+  });
+
   it('starts a run that a restart ends, and stops it with the reader', async () => {
     const tts = new FakeTtsEngine();
     const { reader } = await openFakeReader({ tts, chapters: 3 });
@@ -117,6 +128,7 @@ describe('voices and rate', () => {
     expect(profile.appData.novelTTSRate).toBe(0.8);
     expect(profile.appData.novelVoices).toBe('{"locale":"zh-CN","name":"Ting"}');
     expect(readAloud.isChosenVoice(voices[0])).toBe(true);
+    await readAloud.stopReadAloud();
   });
 
   it('speaks a selection once, without a run', async () => {

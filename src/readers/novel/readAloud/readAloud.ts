@@ -43,6 +43,8 @@ export class ReadAloud {
   /** Failed utterances since the run started. */
   speechErrorCount = 0;
   readonly #parts: ReadAloudParts;
+  /** Stops so far, so that a start waiting for its delay sees one that came meanwhile. */
+  #stops = 0;
 
   constructor(parts: ReadAloudParts) {
     this.#parts = parts;
@@ -72,10 +74,15 @@ export class ReadAloud {
     if (voice) await created.setVoice(voice).catch(() => {});
   }
 
-  /** Starts a new run from the current chapter's first paragraph; a run under way ends. */
+  /**
+   * Starts a new run from the current chapter's first paragraph; a run under
+   * way ends. A stop (the reader's end too) while it waits wins: no run starts.
+   */
   async startReadAloud(): Promise<void> {
+    const stops = this.#stops;
     await this.prepareReadAloud();
     await this.#delay(startDelayMs);
+    if (stops !== this.#stops) return;
     const run = nowMillis(this.#parts.clock);
     this.readAloudRun = run;
     void this.readAloudLoop(run);
@@ -121,6 +128,7 @@ export class ReadAloud {
 
   /** "退出朗读模式", and the reader's end. */
   async stopReadAloud(): Promise<void> {
+    this.#stops += 1;
     this.readAloudRun = -1;
     this.readingAloud = false;
     this.#parts.hideMenu();
@@ -162,6 +170,7 @@ export class ReadAloud {
     void context.settings.setAppData({ novelVoices: JSON.stringify(chosen) }, { notify: false });
     void speech.speechEngine?.setVoice(chosen).catch(() => {});
     void this.startReadAloud();
+    this.#parts.changed();
   }
 
   /** "朗读" of copy mode: the text spoken once, no run started. */

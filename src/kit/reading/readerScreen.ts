@@ -1,12 +1,14 @@
-// The phone around the novel reader: the system bars, hidden while reading and
-// shown with the menus; the screen kept on while reading when the setting asks,
-// and let sleep while the app is in the background; and the app leaving, which
-// records the position with a request that outlives the page. Its end shows the
-// bars again and lets the screen sleep.
-import type { Disposable } from '../../kit/controller';
-import type { ReadingRecorder } from '../../kit/reading/readingRecorder';
+// The phone around a reader: the system bars, hidden while reading and shown
+// with the menus; the screen kept on while reading when the setting asks, and
+// let sleep while the app is in the background; the orientation and the
+// brightness a reader asks for; and the app leaving, which records the
+// position with a request that outlives the page. Its end shows the bars
+// again, lets the screen sleep and gives back the orientation and brightness
+// it changed.
+import type { Disposable } from '../controller';
+import type { ReadingRecorder } from './readingRecorder';
 import type { Log } from '../../model/log';
-import type { AppLifecycleState, ReaderPlatform } from './readerPlatform';
+import type { AppLifecycleState, ReaderPlatform, ScreenOrientationLock } from './readerPlatform';
 
 export class ReaderScreen implements Disposable {
   /** "阅读时屏幕常亮", as the screen follows it while the app is in front. */
@@ -15,6 +17,8 @@ export class ReaderScreen implements Disposable {
   readonly #log: Log;
   readonly #recorder: ReadingRecorder;
   readonly #stopListening: () => void;
+  #orientationLocked = false;
+  #brightnessSet = false;
 
   constructor(platform: ReaderPlatform, log: Log, recorder: ReadingRecorder) {
     this.#platform = platform;
@@ -39,6 +43,27 @@ export class ReaderScreen implements Disposable {
     this.#platform.setKeepScreenOn(on);
   }
 
+  setOrientation(orientation: ScreenOrientationLock): void {
+    this.#orientationLocked = orientation !== 'any';
+    this.#platform.setOrientation(orientation);
+  }
+
+  /** The screen's brightness now, from 0 to 1. */
+  brightness(): Promise<number> {
+    return this.#platform.screenBrightness();
+  }
+
+  setBrightness(value: number): void {
+    this.#brightnessSet = true;
+    this.#platform.setScreenBrightness(value);
+  }
+
+  /** The system's brightness again. */
+  resetBrightness(): void {
+    this.#brightnessSet = false;
+    this.#platform.resetScreenBrightness();
+  }
+
   #onLifecycle(state: AppLifecycleState): void {
     if (state === 'hidden') return;
     this.#log.info(state);
@@ -51,6 +76,8 @@ export class ReaderScreen implements Disposable {
   dispose(): void {
     this.#stopListening();
     this.#platform.setSystemBarsShown(true);
+    if (this.#orientationLocked) this.setOrientation('any');
+    if (this.#brightnessSet) this.resetBrightness();
     this.#platform.setKeepScreenOn(false);
   }
 }

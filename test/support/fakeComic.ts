@@ -1,0 +1,129 @@
+// The comic reader's controller over a fake device for controller tests: a
+// site rule, a chapter list and each chapter's page addresses of the test's
+// own, the settings merged and stored as the real device does, the reading
+// records kept, and a vertical list and page view that record how they were
+// moved.
+import { AppControllers } from '../../src/kit/appControllers';
+import { AppNavigator } from '../../src/kit/navigation';
+import { pageContextOf } from '../../src/kit/pageContext';
+import { ProfileController } from '../../src/kit/profileController';
+import { ToastStore } from '../../src/kit/toast';
+import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
+import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
+import type { ChapterItem } from '../../src/model/chapterItem';
+import { MemoryLog } from '../../src/model/log';
+import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
+import { SiteRule } from '../../src/model/siteRule';
+import { ComicReaderController } from '../../src/readers/comic/comicReaderController';
+import type { ComicScrollView } from '../../src/readers/comic/comicScroller';
+import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { chapterList, now } from './fakeReader';
+import { testReaderPlatform } from './readerPlatform';
+
+export { chapterList, now };
+
+const clock = { nowMicros: () => now * 1000 };
+
+/** Chapter i's pages: `count` addresses, one text a line. */
+export const chapterPages = (i: number, count = 10) => [
+  Array.from({ length: count }, (_, p) => `http://img.test/${i}/${p + 1}.png`).join('\n'),
+];
+
+export interface FakeComicSetup {
+  readonly chapters?: number;
+  readonly work?: Partial<SearchItemFields>;
+  readonly settings?: Partial<AppDataUnique>;
+  readonly rule?: SiteRule | null;
+  /** What the content of chapter i is; `chapterPages(i)` unless given. */
+  readonly content?: (index: number) => string[] | null | Promise<string[] | null>;
+  /** What the chapter rule answers; `chapterList(chapters)` unless given. */
+  readonly list?: () => ChapterItem[];
+}
+
+/** A view that lands at once and records what it was asked, as "jump:3" and "animate:4/500". */
+export function recordingScrollView(): ComicScrollView & { readonly moves: string[] } {
+  const moves: string[] = [];
+  return {
+    moves,
+    jumpTo: (index) => moves.push(`jump:${index}`),
+    animateTo: (index, ms) => moves.push(`animate:${index}/${ms}`),
+  };
+}
+
+const devices: FakeDevice[] = [];
+const apps: AppControllers[] = [];
+
+/** Ends every reader opened since the last call; for afterEach. */
+export function closeFakeComics(): void {
+  apps.splice(0).forEach((app) => app.dispose());
+  devices.splice(0).forEach((device) => device.close());
+}
+
+export async function openFakeComic(setup: FakeComicSetup = {}) {
+  const { chapters = 5, content = (i) => chapterPages(i) } = setup;
+  const state = {
+    list: setup.list ?? (() => chapterList(chapters)),
+    content,
+    recorded: [] as SearchItem[],
+    fetched: [] as number[],
+    deleted: [] as number[],
+  };
+  let stored = newAppDataUnique(setup.settings);
+  const device = fakeDevice((publish) => ({
+    siteRuleOfWork: () =>
+      setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
+    chapterListOfWork: () => ({ data: state.list() }),
+    loadChapterContent: async ({ work }) => {
+      state.fetched.push(Number(work.durChapterIndex));
+      return state.content(Number(work.durChapterIndex));
+    },
+    recordReading: ({ work }) => {
+      state.recorded.push(work);
+      return null;
+    },
+    deleteChapterCache: ({ chapterIndex }) => {
+      state.deleted.push(chapterIndex);
+      return null;
+    },
+    getAppData: () => stored,
+    updateAppData: (update) => {
+      stored = mergeAppDataUpdate(stored, update).appData;
+      publish('appDataChanged', stored);
+      return stored;
+    },
+  }));
+  devices.push(device);
+  const log = new MemoryLog();
+  const app = new AppControllers(device.client, log);
+  apps.push(app);
+  const toastStore = app.get(ToastStore);
+  app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
+  const navigator = app.put(new AppNavigator('/home'));
+  const work = newSearchItem({ siteId: 's', siteType: 0, url: '/m/1', ...setup.work });
+  const platform = testReaderPlatform();
+  const reader = new ComicReaderController(pageContextOf(app), work, {
+    platform: platform.platform,
+    clock,
+  });
+  const list = recordingScrollView();
+  const pages = recordingScrollView();
+  await reader.started;
+  await device.settled();
+  return {
+    reader,
+    work,
+    device,
+    state,
+    platform,
+    log,
+    navigator,
+    /** The vertical list and the page view, put on screen at `startAt`. */
+    showViews(startAt = reader.currentIndex.value) {
+      reader.list.attach(list, startAt);
+      reader.pageController?.attach(pages, startAt);
+      return { list: list.moves, pages: pages.moves };
+    },
+    stored: () => stored,
+    toasts: () => toastStore.toasts.map((toast) => toast.text),
+  };
+}
