@@ -2,7 +2,7 @@
 // writes of the database.
 import type { DeviceParts } from '../../../kit/device/deviceParts';
 import { defineDeviceService } from '../../../kit/device/deviceService';
-import { absoluteUrl } from '../../../engine/absoluteUrl';
+import { absoluteUrl } from '../../../model/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
