@@ -70,6 +70,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/detail/changeSource': lazyPage(() =>
     import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
   ),
+  '/novelContentFilterView': lazyPage(() =>
+    import('../readers/contentFilters/ContentFilterPage').then((page) => page.ContentFilterPage),
+  ),
   '/proxySetting': lazyPage(() =>
     import('../settings/ProxySettingPage').then((page) => page.ProxySettingPage),
   ),
