@@ -13,7 +13,8 @@ import type { NovelReaderController } from './novelReaderController';
 import { PageTurnController, type TurnMode } from './pageTurnController';
 import { useDragGesture } from './pointerGestures';
 import { SimulationPageTurn } from './SimulationPageTurn';
-import { slotRoles, TurnSlot, type SlotRole } from './TurnSlot';
+import { slotRoles, type SlotRole } from './pageSlot';
+import { TurnSlot } from './TurnSlot';
 
 interface Slots {
   readonly previous: HTMLDivElement;

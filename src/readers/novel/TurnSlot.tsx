@@ -2,10 +2,7 @@
 import { memo } from 'react';
 import type { FrameLook } from './frameLook';
 import { PageFrame } from './PageFrame';
-import type { PageSlot } from './pageTurnController';
-
-export type SlotRole = 'previous' | 'current' | 'next';
-export const slotRoles: readonly SlotRole[] = ['previous', 'current', 'next'];
+import type { PageSlot, SlotRole } from './pageSlot';
 
 /**
  * One page in its place; the places stack next, current, previous from the bottom up. Shown

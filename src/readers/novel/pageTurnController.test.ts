@@ -7,7 +7,8 @@ import {
 } from '../../../test/support/fakeReader';
 import { manualFrames } from '../../../test/support/manualFrames';
 import { lineSpans } from './chapterPages';
-import { PageTurnController, type PageSlot } from './pageTurnController';
+import type { PageSlot } from './pageSlot';
+import { PageTurnController } from './pageTurnController';
 
 afterEach(closeFakeReaders);
 

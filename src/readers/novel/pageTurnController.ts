@@ -9,6 +9,7 @@ import type { ProfileController } from '../../kit/profileController';
 import type { SearchItem } from '../../model/searchItem';
 import type { ChapterPages, LayoutPage } from './chapterPages';
 import type { NovelReaderController } from './novelReaderController';
+import type { PageSlot } from './pageSlot';
 import { CurlTrigger } from './simulationPageTurn';
 
 export type TurnMode = 'slide' | 'cover' | 'curl' | 'fade';
@@ -30,16 +31,6 @@ export function readerBodyOf(pageSwitch: number): 'scroll' | 'turn' | 'single' |
   if (pageSwitch === 0) return 'scroll';
   if (pageSwitch === 4) return 'single';
   return turnModeOf(pageSwitch) ? 'turn' : 'unsupported';
-}
-
-/** One page as the view draws it; a new one is made at each build, never changed. */
-export interface PageSlot {
-  /** The same for the same laid-out page in whatever place, so the view keeps its drawing. */
-  readonly id: number;
-  readonly lines: LayoutPage;
-  readonly header: string;
-  /** "3/12"; empty while the neighbouring chapter is not laid out yet. */
-  readonly label: string;
 }
 
 /** The current page's animation runs this long over its whole range. */

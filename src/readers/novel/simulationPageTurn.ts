@@ -5,7 +5,7 @@
 // few times per turn ('stack'), so the page views are never rebuilt per frame.
 import { AnimationController, type FrameClock } from '../../kit/animationController';
 import { Controller } from '../../kit/controller';
-import type { SlotRole } from './TurnSlot';
+import type { SlotRole } from './pageSlot';
 import {
   computeCurlPoints,
   type CurlSize,
