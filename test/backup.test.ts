@@ -20,7 +20,7 @@ import type { SearchHistoryItem } from '../src/model/records';
 import { withoutLoginCookie } from '../src/model/sharedRuleJson';
 import { newSearchItem } from '../src/model/searchItem';
 import { SiteRule } from '../src/model/siteRule';
-import { FavoriteItem } from '../src/model/workEntry';
+import { FavoriteItem, HistoryItem } from '../src/model/workEntry';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { appForms } from '../src/storage/appForms';
 import { clientOf } from './support/deviceClient';
@@ -411,17 +411,102 @@ describe('a restore', () => {
     expect(FavoriteGroupModel.fromStoredText(settings.favoriteDisplayGroup).groups).toEqual(['G1']);
   });
 
+  describe('of a shelf of megabytes', () => {
+    // Large enough to be deflated in pieces by several threads, and read back in runs by several.
+    const works = Array.from({ length: 600 }, (_, w) =>
+      newSearchItem({
+        siteId: `site-${w % 7}`,
+        url: `/big/${w}`,
+        name: `作品${w}`,
+        group: w % 50 === 0 ? `组${w}` : '',
+        chapters: Array.from(
+          { length: 30 },
+          (_, c) => new ChapterItem({ name: `第${c + 1}章 "${w}"`, url: `/big/${w}/${c}` }),
+        ),
+        ...readTimes,
+      }),
+    );
+    const groupsBefore = (count: number) =>
+      works.slice(0, count).flatMap((work) => (work.group ? [work.group] : []));
+    const shelfGroups = async () =>
+      FavoriteGroupModel.fromStoredText(
+        (await targetClient.call('getAppData')).favoriteDisplayGroup,
+      ).groups;
+
+    it('gives it back whole, through an archive a standard unzip checks', async () => {
+      await clearAll(source);
+      const db = databaseOf(source);
+      await db.saveAll(
+        appForms.favoriteItem,
+        works.map((work) => new FavoriteItem(work)),
+      );
+      await db.saveAll(
+        appForms.historyItem,
+        works.map((work) => new HistoryItem(work.copyWith({ chapters: [], chaptersCount: 0 }))),
+      );
+      const listing = await serviceAt(source, Date.UTC(2024, 8, 1)).create();
+      const file = listing.path + '2024-09-01.zip';
+      expect(spawnSync('unzip', ['-tq', file], { encoding: 'utf8' }).stdout).toMatch(
+        /^No errors detected/,
+      );
+      await clearAll(target);
+      await targetClient.call('updateAppData', { favoriteDisplayGroup: '' });
+      const report = await restore(target, await readFile(file));
+      expect(report.entries.map((entry) => [entry.name, entry.stored])).toEqual([
+        ['history.json', 600],
+        ['favorite.json', 600],
+      ]);
+      expect(contents(target)).toEqual(contents(source));
+      // In the order the backup holds the works, which is the database's.
+      const shelf = databaseOf(source).findAll(appForms.favoriteItem);
+      expect(await shelfGroups()).toEqual(shelf.flatMap((entry) => entry.searchItem!.group || []));
+    });
+
+    const elements = works.map((work) => stringifyJson(work.toJson()));
+    const withElement = (index: number, text: string) =>
+      `[${elements.toSpliced(index, 1, text).join(',')}]`;
+    it.each([
+      [withElement(300, '1'), '恢复收藏失败!第301项应为对象, 实为整数', 300],
+      [
+        withElement(599, 'tru'),
+        `恢复收藏失败!JSON格式错误(位置 ${withElement(599, 'tru').lastIndexOf('tru')}): 无效的值`,
+        0,
+      ],
+    ])(
+      'fails as one read whole would, storing none of it (%#)',
+      async (text, failure, readBefore) => {
+        await clearAll(target);
+        await targetClient.call('updateAppData', { favoriteDisplayGroup: '' });
+        const report = await restore(target, archive([['favorite.json', text]]));
+        expect(report.entries).toEqual([{ name: 'favorite.json', stored: null, failure }]);
+        expect(databaseOf(target).findAll(appForms.favoriteItem)).toEqual([]);
+        expect(await shelfGroups()).toEqual(groupsBefore(readBefore));
+      },
+    );
+  });
+
   it('inflates an entry no further than its cap, whatever size it declares', async () => {
     await targetClient.call('updateAppData', { backupEntryLimitMb: 1 });
+    /** The archive with its directory claiming its first entry inflates to `size` bytes. */
+    const declaring = (bytes: Uint8Array, size: number) => {
+      const changed = Buffer.from(bytes);
+      changed.writeUInt32LE(size, changed.indexOf(Buffer.from('PK\x01\x02', 'latin1')) + 24);
+      return changed;
+    };
     try {
       const large = new Uint8Array(2 * 1024 * 1024).fill(0x20);
-      const honest = archive([['history.json', large]]);
-      // The same archive with its directory claiming the entry inflates to 2 bytes.
-      const lying = Buffer.from(honest);
-      lying.writeUInt32LE(2, lying.indexOf(Buffer.from('PK\x01\x02', 'latin1')) + 24);
-      const reports = [await restore(target, honest), await restore(target, lying)];
-      expect(reports[0].entries[0].failure).toBe('恢复历史失败!解压后超过 1 MB');
-      expect(reports[1].entries[0].failure).toMatch(/^恢复历史失败!/);
+      const overCap = '恢复历史失败!解压后超过 1 MB';
+      const cases: [Uint8Array, string][] = [
+        [archive([['history.json', large]]), overCap],
+        [declaring(archive([['history.json', large]]), 2), overCap],
+        [zipSync({ 'history.json': large }, { level: 0 }), overCap],
+        [declaring(archive([['history.json', '[]']]), 3), '恢复历史失败!数据已损坏, 无法解压'],
+      ];
+      for (const [bytes, failure] of cases) {
+        expect((await restore(target, bytes)).entries).toEqual([
+          { name: 'history.json', stored: null, failure },
+        ]);
+      }
     } finally {
       await targetClient.call('updateAppData', { backupEntryLimitMb: 1024 });
     }
@@ -453,6 +538,27 @@ describe('a restore', () => {
         .map((item) => item.keyWord)
         .sort(),
     ).toEqual(['一', '二']);
+  });
+
+  it('keeps the entries read before its directory breaks', async () => {
+    await clearAll(target);
+    const bytes = Buffer.from(
+      archive([
+        ['searchKeyWord.json', '[{"time":1,"keyWord":"之前"}]'],
+        ['history.json', '[]'],
+      ]),
+    );
+    const header = Buffer.from('PK\x01\x02', 'latin1');
+    bytes.write('XX', bytes.indexOf(header, bytes.indexOf(header) + 1), 'latin1');
+    expect(await restore(target, bytes)).toEqual({
+      entries: [{ name: 'searchKeyWord.json', stored: 1, failure: null }],
+      failure: '备份文件已损坏',
+    });
+    expect(
+      databaseOf(target)
+        .findAll(appForms.searchHistoryItem)
+        .map((item) => item.keyWord),
+    ).toEqual(['之前']);
   });
 
   it.each([

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { and, contains, equal, not, or } from './filter';
 import type { Filter } from './filter';
 import { ObjectDatabase } from './objectDatabase';
+import { decodeStoredText, encodeRow } from './storedText';
 import type { Collection } from './objectDatabase';
 import type { ChangedIds } from '../model/collectionWatch';
 import { MemoryLog } from '../model/log';
@@ -226,6 +228,27 @@ describe('write transactions', () => {
     expect(() => db.collection(noteForm())).toThrow(/not part of this database/);
   });
 
+  it('awaited, wait without holding the thread while writes are held for another connection', async () => {
+    const other = new Database(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const release = db.holdWrites();
+      const writes = Promise.all([
+        notes.put({ id: 1n, title: 'a' }),
+        db.writeTransaction((tx) => tx.putAll(notes, [{ id: 2n, title: 'b' }])),
+        notes.deleteWhere(equal('title', 'none')),
+      ]);
+      other.exec('COMMIT');
+      release();
+      expect(await writes).toEqual([1n, [2n], 0]);
+    } finally {
+      other.close();
+    }
+    // With nothing held an awaited write is made at once, as before.
+    void notes.put({ id: 3n, title: 'c' });
+    expect(titles(notes.findSync())).toEqual(['a', 'b', 'c']);
+  });
+
   it('leave no half-written record when the process dies inside one', () => {
     notes.putSync({ id: 1n, title: 'before' });
     db.close();
@@ -381,6 +404,46 @@ describe('a detached list', () => {
     expect(listed.getSync(1n)!.tags).toBeUndefined();
     listed.deleteSync(2n);
     expect(sideRows()).toBe(0n);
+  });
+
+  it('is stored with its object when encoded apart and handed over as between threads', () => {
+    const both = noteForm('Both', true, true);
+    reopen(both);
+    const note: Note = { id: MAX, title: 't', level: 5n, tags: ['x', 'y'] };
+    const rows = structuredClone([encodeRow(both, note), encodeRow(both, { id: 2n, title: 'u' })]);
+    const collection = db.collection(both);
+    expect(db.writeTransactionSync((tx) => tx.putEncoded(collection, rows))).toEqual([MAX, 2n]);
+    expect(collection.getSync(MAX)).toEqual(note);
+    expect(collection.findSync({ filter: equal('level', 5n) }).map((n) => n.id)).toEqual([MAX]);
+    expect(collection.findSummariesSync().map((s) => [s.id, s.listLength, s.listLast])).toEqual([
+      [2n, 0, null],
+      [MAX, 2, 'y'],
+    ]);
+  });
+
+  it('comes with its object in the pages of stored texts, every object once in id order', () => {
+    const stored: Note[] = [
+      { id: MAX, title: 'e' },
+      { id: 3n, title: 'c', tags: ['x'] },
+      { id: MIN, title: 'a', tags: [] },
+      { id: 4n, title: 'd', tags: ['y', 'z'] },
+      { id: 0n, title: 'b' },
+    ];
+    listed.putAllSync(stored);
+    const pages = (size: number) =>
+      [...listed.storedTextPagesSync(size)].map((page) =>
+        page.map((text) => decodeStoredText(detachedForm, text).title),
+      );
+    expect([pages(2), pages(5), pages(9)]).toEqual([
+      [['a', 'b'], ['c', 'd'], ['e']],
+      [['a', 'b', 'c', 'd', 'e']],
+      [['a', 'b', 'c', 'd', 'e']],
+    ]);
+    expect(
+      [...listed.storedTextPagesSync(1)].flat().map((text) => decodeStoredText(detachedForm, text)),
+    ).toEqual([...stored].sort((x, y) => (x.id < y.id ? -1 : 1)));
+    listed.deleteWhereSync();
+    expect(pages(2)).toEqual([]);
   });
 
   it('goes with its object when a delete runs off the thread', async () => {

@@ -9,16 +9,22 @@ import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
 import type { ChangeListener, Unsubscribe } from './changeStream';
 import {
-  columnValue,
   type QueryOptions,
   quoteIdentifier,
   quotePath,
   selectSql,
   sqlTypes,
 } from './collectionSql';
-import { DetachedTable } from './detachedTable';
-import { decodeStoredText, type StoredText } from './storedText';
-import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
+import type { DetachedTable } from './detachedTable';
+import {
+  decodeStoredText,
+  detachedTableOf,
+  encodeRow,
+  storedParts,
+  type EncodedRow,
+  type StoredText,
+} from './storedText';
+import { decodeDocument, decodeValue } from './documentCodec';
 import { deleteOffThread } from './offThreadDelete';
 import { compileFilter, documentPath } from './filter';
 import type { CompiledSql, Filter, SqlParameter } from './filter';
@@ -54,6 +60,8 @@ export interface WriteTransaction {
   /** Stores the object under the given id rather than the one its fields give (in-place updates of old data). */
   putAt<T>(collection: Collection<T>, id: bigint, value: T): bigint;
   putAll<T>(collection: Collection<T>, values: readonly T[]): bigint[];
+  /** Stores objects encoded ahead of the transaction (`encodeRow`, on any thread). */
+  putEncoded<T>(collection: Collection<T>, rows: readonly EncodedRow[]): bigint[];
   /**
    * Rewrites a stored object but keeps its stored detached list, whatever the
    * value holds there; false when no object has the value's id.
@@ -78,8 +86,7 @@ export class Collection<T> {
     this.#changes = new ChangeStream(database.log);
     this.#table = quoteIdentifier(form.collection);
     this.#columns = new Map(form.indexes.map((index) => [index.name, quoteIdentifier(index.name)]));
-    this.#detached =
-      form.detached && new DetachedTable(form.detached, form.collection, this.#table);
+    this.#detached = detachedTableOf(form as StoredForm<unknown>);
   }
 
   /** Creates the table and its indexes, adding columns that an older schema lacked. */
@@ -164,11 +171,24 @@ export class Collection<T> {
     });
   }
 
-  /** The objects' stored texts, undecoded, for `decodeStoredText` to read elsewhere (on another thread). */
-  findStoredTextsSync(options: QueryOptions = {}): StoredText[] {
-    return this.#select<{ doc: string; list?: string | null }>(options, this.#documentColumns).map(
-      (row) => ({ id: row.id, doc: row.doc, list: row.list ?? null }),
-    );
+  /**
+   * Every object's stored text, undecoded, for `decodeStoredText` to read elsewhere (on another
+   * thread): in id order, `size` at a time, read in one pass, where pages of an offset would each
+   * step again over all the rows before them. Nothing else may use the database meanwhile.
+   */
+  *storedTextPagesSync(size: number): Generator<StoredText[]> {
+    const rows = this.#statement(
+      `SELECT id, ${this.#documentColumns} FROM ${this.#table} ORDER BY id ASC`,
+    ).iterate() as IterableIterator<{ id: bigint; doc: string; list?: string | null }>;
+    let page: StoredText[] = [];
+    for (const row of rows) {
+      page.push({ id: row.id, doc: row.doc, list: row.list ?? null });
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
+    }
+    if (page.length > 0) yield page;
   }
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
@@ -298,19 +318,19 @@ export class Collection<T> {
   }
 
   async put(value: T): Promise<bigint> {
-    return this.putSync(value);
+    return this.database.writeTransaction((tx) => tx.put(this, value));
   }
 
   async putAll(values: readonly T[]): Promise<bigint[]> {
-    return this.putAllSync(values);
+    return this.database.writeTransaction((tx) => tx.putAll(this, values));
   }
 
   async delete(id: bigint): Promise<boolean> {
-    return this.deleteSync(id);
+    return (await this.database.writeTransaction((tx) => tx.deleteByIds(this, [id]))) > 0;
   }
 
   async deleteWhere(filter?: Filter): Promise<number> {
-    return this.deleteWhereSync(filter);
+    return this.database.writeTransaction((tx) => tx.deleteWhere(this, filter));
   }
 
   /**
@@ -341,30 +361,22 @@ export class Collection<T> {
 
   // ---- used by the transaction of the owning database
 
-  /** The document to store, its detached list taken out, and its column values. */
-  #rowOf(value: T): { document: string; list: StoredValue[] | undefined; columns: SqlParameter[] } {
-    const document = this.form.toDocument(value);
-    const list = this.#detached?.take(document);
-    return {
-      document: encodeDocument(document),
-      list,
-      columns: [...this.#columns.keys()].map((name) => columnValue(document[name], name)),
-    };
+  /** @internal */
+  writeRow(value: T, at?: bigint): bigint {
+    return this.writeEncoded(encodeRow(this.form, value, at));
   }
 
   /** @internal */
-  writeRow(value: T, at?: bigint): bigint {
-    const id = at ?? this.form.idOf(value);
-    const row = this.#rowOf(value);
+  writeEncoded(row: EncodedRow): bigint {
     const columns = ['id', 'doc', ...this.#columns.values()];
     this.#statement(
       `INSERT OR REPLACE INTO ${this.#table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    ).run(id, row.document, ...row.columns);
-    if (this.#detached) this.#writeList(id, row.list);
-    return id;
+    ).run(row.id, row.doc, ...row.columns);
+    if (this.#detached) this.#writeList(row.id, row.list);
+    return row.id;
   }
 
-  #writeList(id: bigint, list: StoredValue[] | undefined): void {
+  #writeList(id: bigint, list: EncodedRow['list']): void {
     const table = this.#detached!.table;
     if (list === undefined) {
       this.#statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
@@ -372,13 +384,14 @@ export class Collection<T> {
     }
     this.#statement(
       `INSERT OR REPLACE INTO ${table} (id, list, length, last) VALUES (?, ?, ?, ?)`,
-    ).run(id, encodeValue(list), list.length, list.length ? encodeValue(list.at(-1)!) : null);
+    ).run(id, list.text, list.length, list.last);
   }
 
   /** @internal */
   updateKeepingDetached(value: T): bigint | undefined {
     const id = this.form.idOf(value);
-    const row = this.#rowOf(value);
+    // The list is not written, so it is not encoded either.
+    const row = storedParts(this.form, value);
     const detached = this.#detached;
     if (detached) {
       // A row stored before the list was detached moves its list out first, or it would be lost.
@@ -395,7 +408,7 @@ export class Collection<T> {
     ];
     const { changes } = this.#statement(
       `UPDATE ${this.#table} SET ${assignments.join(', ')} WHERE id = ?`,
-    ).run(row.document, ...row.columns, id);
+    ).run(row.doc, ...row.columns, id);
     return changes > 0 ? id : undefined;
   }
 
@@ -449,6 +462,8 @@ export class ObjectDatabase {
   readonly #statements = new Map<string, Statement>();
   /** The ids each collection had stored or deleted by the write transaction in progress, if any. */
   #changed: Map<Collection<unknown>, Set<bigint>> | undefined;
+  /** Long writes of other connections that this one's awaited writes wait for (`holdWrites`). */
+  readonly #writesElsewhere = new Set<Promise<void>>();
 
   constructor(options: OpenOptions) {
     this.log = options.log;
@@ -514,8 +529,28 @@ export class ObjectDatabase {
     return result;
   }
 
+  /** As writeTransactionSync, once no long write of another connection holds the file. */
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
+    // With nothing held it runs at once, as the synchronous form does.
+    while (this.#writesElsewhere.size > 0) await Promise.all(this.#writesElsewhere);
     return this.writeTransactionSync(body);
+  }
+
+  /**
+   * Makes this connection's awaited writes wait until the function returned is called, while
+   * another connection makes a long write (a restore on its thread). A write here would
+   * otherwise sleep on this thread until that one ends, holding everything else up, and fail
+   * once it outlasts the busy timeout. No write of this connection is under way when this is
+   * called: they run whole, one at a time.
+   */
+  holdWrites(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.#writesElsewhere.add(held);
+    return () => {
+      this.#writesElsewhere.delete(held);
+      release();
+    };
   }
 
   /** Runs the body's reads on one snapshot: writes committed meanwhile by other connections stay unseen. */
@@ -553,6 +588,11 @@ export class ObjectDatabase {
       },
       putAll: (collection, values) => {
         const ids = values.map((value) => own(collection).writeRow(value));
+        record(collection, ids);
+        return ids;
+      },
+      putEncoded: (collection, rows) => {
+        const ids = rows.map((row) => own(collection).writeEncoded(row));
         record(collection, ids);
         return ids;
       },

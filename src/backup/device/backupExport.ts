@@ -1,15 +1,14 @@
 // Writing a backup. The four collections are read as their stored texts, on
 // one snapshot of the database; threads of their own turn pages of those into
 // the entries' JSON, each element written compact by the model's writer, and
-// each entry deflates on a thread of its own as its pages arrive, in order.
-// The archive goes to a file of its own that replaces the day's backup only
-// once it is complete and on disk.
-import { AsyncZipDeflate, Zip } from 'fflate';
+// deflate each page as a piece of its entry's one stream, so that the largest
+// entry deflates on all of them at once. The pieces join in order. The
+// archive goes to a file of its own that replaces the day's backup only once
+// it is complete and on disk.
+import { Deflate, Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { crc32 } from 'node:zlib';
 import type { BackupEntryName } from '../../model/backupApi';
-import { errorText } from '../../model/errorText';
 import { stringifyJson, type JsonObject } from '../../model/json';
 import { searchHistoryItemToJson, type SearchHistoryItem } from '../../model/records';
 import { ruleMapName, withoutLoginCookie } from '../../model/sharedRuleJson';
@@ -19,6 +18,7 @@ import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
 import { decodeStoredText, type StoredText } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
+import { BackupThreads } from './backupThreads';
 
 /** Objects turned into JSON at a time: a page of works with their chapters is about a megabyte. */
 const PAGE_SIZE = 200;
@@ -96,59 +96,63 @@ export interface PageJob {
   readonly position: number;
 }
 
-/** The page's elements as UTF-8 JSON, joined by commas; empty when none of them is exported. */
-export function pageJson(job: PageJob): Uint8Array {
-  const source = entrySources.find((each) => each.name === job.entry)!;
-  const values = job.rows.map((row) => decodeStoredText(source.form, row));
-  return new TextEncoder().encode(source.texts(values, job.position).join(','));
+/** A page's elements as UTF-8 JSON joined by commas (empty when none of them is exported), and deflated. */
+export interface DeflatedPage {
+  readonly json: Uint8Array<ArrayBuffer>;
+  readonly deflated: Uint8Array<ArrayBuffer>;
 }
 
-type PageAnswer = { readonly json: Uint8Array } | { readonly failed: string };
+export function deflatedPage(job: PageJob): DeflatedPage {
+  const source = entrySources.find((each) => each.name === job.entry)!;
+  const values = job.rows.map((row) => decodeStoredText(source.form, row));
+  const json = new TextEncoder().encode(source.texts(values, job.position).join(','));
+  return { json, deflated: json.length > 0 ? deflatedPiece(json, false) : json };
+}
 
 /**
- * Threads that turn pages into JSON. Pages are handed out in turn as they are read, each thread
- * answering its own in order, so they work while the reading goes on.
+ * The bytes deflated as a piece of a stream: one that others may follow, ending on a byte
+ * boundary, or the `last`, ending the stream. Pieces deflated apart join into one stream.
  */
-class PageThreads {
-  readonly #threads: {
-    readonly worker: Worker;
-    readonly waiting: ((answer: PageAnswer) => void)[];
-  }[];
-  #turn = 0;
+function deflatedPiece(bytes: Uint8Array, last: boolean): Uint8Array<ArrayBuffer> {
+  const chunks: Uint8Array[] = [];
+  const deflate = new Deflate((chunk) => chunks.push(chunk));
+  deflate.push(bytes, last);
+  if (!last) deflate.flush(true);
+  const piece = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    piece.set(chunk, at);
+    at += chunk.length;
+  }
+  return piece;
+}
 
-  constructor(file: URL, count: number) {
-    this.#threads = Array.from({ length: count }, () => {
-      const thread = {
-        worker: new Worker(file, { workerData: { kind: 'pages' } }),
-        waiting: [] as ((answer: PageAnswer) => void)[],
-      };
-      thread.worker.on('message', (answer: PageAnswer) => thread.waiting.shift()?.(answer));
-      thread.worker.on('error', (error) => {
-        for (const answer of thread.waiting.splice(0)) answer({ failed: errorText(error) });
-      });
-      return thread;
-    });
+/** An entry of the archive written as deflated pieces, with the size and checksum of what they hold. */
+class DeflatedEntry implements ZipInputFile {
+  readonly compression = 8;
+  size = 0;
+  crc = 0;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(readonly filename: string) {}
+
+  /** Adds the bytes, `deflated` as a piece of the entry's stream. */
+  add(bytes: Uint8Array<ArrayBuffer>, deflated: Uint8Array<ArrayBuffer>, last = false): void {
+    this.size += bytes.length;
+    this.crc = crc32(bytes, this.crc);
+    this.ondata!(null, deflated, last);
   }
 
-  json(job: PageJob): Promise<Uint8Array> {
-    const thread = this.#threads[this.#turn++ % this.#threads.length];
-    return new Promise((resolve, reject) => {
-      thread.waiting.push((answer) =>
-        'json' in answer ? resolve(answer.json) : reject(new Error(answer.failed)),
-      );
-      thread.worker.postMessage(job);
-    });
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.#threads.map((thread) => thread.worker.terminate()));
+  addText(text: string, last = false): void {
+    const bytes = new TextEncoder().encode(text);
+    this.add(bytes, deflatedPiece(bytes, last), last);
   }
 }
 
 /**
  * Writes the backup of the database to `target`, through a file of its own beside it that is
  * flushed and then renamed over `target`: a failure leaves `target` as it was and no part behind.
- * `threadFile` starts the threads that turn pages into JSON (see backupWorker.ts).
+ * `threadFile` starts the threads that turn pages into deflated JSON (see backupThreads.ts).
  */
 export async function writeBackupFile(
   database: AppDatabase,
@@ -156,19 +160,20 @@ export async function writeBackupFile(
   partFile: string,
   threadFile: URL,
 ): Promise<void> {
-  const threads = new PageThreads(threadFile, Math.max(1, Math.min(4, availableParallelism() - 2)));
+  const threads = new BackupThreads(threadFile);
   const fd = openSync(partFile, 'wx');
   try {
     // Each page goes to a thread as soon as it is read, all of them on one snapshot.
     const pages = database.readTransactionSync(() =>
       entrySources.map((source) => {
         const collection = database.collection(source.form)!;
-        const jobs: Promise<Uint8Array>[] = [];
-        for (let position = 0; ; position += PAGE_SIZE) {
-          const rows = collection.findStoredTextsSync({ offset: position, limit: PAGE_SIZE });
-          if (rows.length > 0) jobs.push(threads.json({ entry: source.name, rows, position }));
-          if (rows.length < PAGE_SIZE) return jobs;
+        const jobs: Promise<DeflatedPage>[] = [];
+        let position = 0;
+        for (const rows of collection.storedTextPagesSync(PAGE_SIZE)) {
+          jobs.push(threads.run('page', { entry: source.name, rows, position }));
+          position += rows.length;
         }
+        return jobs;
       }),
     );
     // A failed page need not wait for its turn to be heard.
@@ -198,30 +203,29 @@ export async function writeBackupFile(
     throw error;
   } finally {
     closeSync(fd);
-    await threads.close();
+    threads.close();
   }
   renameSync(partFile, target);
 }
 
-/** Adds the entry with its pages' JSON, in order, once it has its first element; nothing without one. */
+/** Adds the entry with its pages, in order, once it has its first element; nothing without one. */
 async function writeEntry(
   zip: Zip,
   source: EntrySource<unknown>,
-  pages: readonly Promise<Uint8Array>[],
+  pages: readonly Promise<DeflatedPage>[],
 ): Promise<void> {
-  const encoder = new TextEncoder();
-  let file: AsyncZipDeflate | undefined;
+  let file: DeflatedEntry | undefined;
   for (const page of pages) {
-    const json = await page;
+    const { json, deflated } = await page;
     if (json.length === 0) continue;
     if (file) {
-      file.push(encoder.encode(','));
+      file.addText(',');
     } else {
-      file = new AsyncZipDeflate(source.name);
+      file = new DeflatedEntry(source.name);
       zip.add(file);
-      file.push(encoder.encode(source.brackets[0]));
+      file.addText(source.brackets[0]);
     }
-    file.push(json);
+    file.add(json, deflated);
   }
-  file?.push(encoder.encode(source.brackets[1]), true);
+  file?.addText(source.brackets[1], true);
 }

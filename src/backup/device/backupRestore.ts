@@ -1,17 +1,19 @@
 // Restoring a backup file as a merge: the entries of the archive are read in
 // the order its directory lists them, each one whose whole name is one of the
 // four is inflated (never past its cap, whatever it declares), decoded as
-// strict UTF-8 and parsed, all its elements are converted, and only then are
-// they stored, in one write transaction per entry. Ids follow from key fields,
-// so a stored object with the same keys is replaced and nothing is deleted. A
-// failed entry stores nothing and the entries after it go on.
+// strict UTF-8 and parsed, all its elements are converted and encoded, and
+// only then are they stored, in one write transaction per entry, while the
+// next entry is read. A large entry is cut into runs of its elements, read on
+// threads of their own. Ids follow from key fields, so a stored object with
+// the same keys is replaced and nothing is deleted. A failed entry stores
+// nothing and the entries after it go on.
 import { Buffer } from 'node:buffer';
+import { inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import type { BackupEntryName, RestoredEntry } from '../../model/backupApi';
 import { errorText } from '../../model/errorText';
 import { groupNamesOf } from '../../model/favoriteGroupModel';
 import { loginCookieOf, withLoginCookie } from '../../model/httpHeaders';
-import { siteRuleId } from '../../model/ids';
 import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../../model/json';
 import { parseJson, parseJsonEntries } from '../../model/jsonReader';
 import { searchHistoryItemFromJson, type SearchHistoryItem } from '../../model/records';
@@ -20,7 +22,10 @@ import { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import { utf8DecodeStrict } from '../../charset/codecs';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
+import { decodeStoredText, encodeRow, type EncodedRow } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
+import { BackupThreads } from './backupThreads';
+import { memberRuns } from './memberRuns';
 
 /** What a restore did, for the device to pass on once the thread that ran it ends. */
 export interface RestoreOutcome {
@@ -42,11 +47,15 @@ interface EntryRestorer<T> {
   /** Whether a failure goes to the log with its stack too. */
   readonly logsFailure: boolean;
   readonly form: StoredForm<T>;
+  /** The brackets of the entry's text: an object's members or a list's items are its elements. */
+  readonly brackets: '{}' | '[]';
   /** The elements of the entry's text; undefined when the text holds JSON of another shape. */
   elements(text: string): JsonValue[] | undefined;
-  convert(element: JsonObject, outcome: RestoreOutcome): T;
-  /** Called inside the entry's transaction, before its objects are stored. */
-  prepare?(values: T[], database: AppDatabase): void;
+  convert(element: JsonObject): T;
+  /** The bookshelf group names the object names. */
+  groupNames?(value: T): readonly string[];
+  /** Called inside the entry's transaction: the rows to store in place of those encoded. */
+  prepare?(rows: readonly EncodedRow[], database: AppDatabase): readonly EncodedRow[];
 }
 
 /** The values of a JSON object's members, in order, each of a repeated name kept. */
@@ -68,20 +77,26 @@ const ruleRestorer: EntryRestorer<SiteRule> = {
   prefix: '恢复规则失败!',
   logsFailure: true,
   form: appForms.siteRule,
+  brackets: '{}',
   elements: memberValues,
   convert: (json) => SiteRule.fromJson(json),
   // A backup carries no login cookies: a rule it replaces keeps the one it has.
-  prepare(rules, database) {
+  prepare(rows, database) {
     const stored = database.collection(appForms.siteRule)!;
-    for (const rule of rules) {
-      const cookie = loginCookieOf(stored.getSync(siteRuleId(rule))?.httpHeaders ?? null);
-      if (cookie === undefined || loginCookieOf(rule.httpHeaders) !== undefined) continue;
+    return rows.map((row) => {
+      const cookie = loginCookieOf(stored.getSync(row.id)?.httpHeaders ?? null);
+      if (cookie === undefined) return row;
+      // A rule keeps no detached list: its document alone reads back as what was encoded.
+      const rule = decodeStoredText(appForms.siteRule, { doc: row.doc });
+      if (loginCookieOf(rule.httpHeaders) !== undefined) return row;
       try {
         rule.httpHeaders = withLoginCookie(rule.httpHeaders, cookie);
       } catch {
         // Its own headers are not an object of texts: the rule is stored as the backup has it.
+        return row;
       }
-    }
+      return encodeRow(appForms.siteRule, rule);
+    });
   },
 };
 
@@ -90,6 +105,7 @@ const historyRestorer: EntryRestorer<HistoryItem> = {
   prefix: '恢复历史失败!',
   logsFailure: true,
   form: appForms.historyItem,
+  brackets: '[]',
   elements: listElements,
   convert: (json) => HistoryItem.fromJson(json),
 };
@@ -99,14 +115,10 @@ const favoriteRestorer: EntryRestorer<FavoriteItem> = {
   prefix: '恢复收藏失败!',
   logsFailure: false,
   form: appForms.favoriteItem,
+  brackets: '[]',
   elements: listElements,
-  convert(json, outcome) {
-    const entry = FavoriteItem.fromJson(json);
-    for (const name of groupNamesOf(entry.searchItem?.group)) {
-      if (name !== '' && !outcome.groups.includes(name)) outcome.groups.push(name);
-    }
-    return entry;
-  },
+  convert: (json) => FavoriteItem.fromJson(json),
+  groupNames: (entry) => groupNamesOf(entry.searchItem?.group),
 };
 
 const keywordRestorer: EntryRestorer<SearchHistoryItem> = {
@@ -114,6 +126,7 @@ const keywordRestorer: EntryRestorer<SearchHistoryItem> = {
   prefix: '恢复搜索记录失败!',
   logsFailure: false,
   form: appForms.searchHistoryItem,
+  brackets: '[]',
   elements: listElements,
   convert: (json) => searchHistoryItemFromJson(json),
 };
@@ -143,6 +156,10 @@ function logText(error: unknown): string {
 export interface RestoreOptions {
   /** The most bytes one entry may inflate to. */
   readonly entryLimitBytes: number;
+  /** The backup thread's module, for the threads that read runs of a large entry. */
+  readonly threadFile: URL;
+  /** Makes an entry's write while the device's own writes wait. */
+  readonly writeAlone: <R>(write: () => R) => Promise<R>;
 }
 
 /** Restores the archive at `archiveFile` into the database. */
@@ -163,75 +180,207 @@ export async function restoreBackupFile(
     outcome.log.push(`错误:${logText(error)}`);
     return { ...outcome, failure: '不是有效的ZIP文件' };
   }
+  // Started for the first entry large enough to need them.
+  let threads: BackupThreads | undefined;
+  const startedThreads = () => (threads ??= new BackupThreads(options.threadFile));
+  // Each entry is stored while the next one is read on the threads, in their order.
+  let reading: Promise<ReadEntry<unknown>> | undefined;
+  const storeRead = async () => {
+    if (reading) outcome.entries.push(await storeEntry(await reading, database, outcome, options));
+    reading = undefined;
+  };
   try {
     for await (const entry of zip.eachEntry()) {
       const restorer = restorerOf(entry);
-      if (restorer)
-        outcome.entries.push(await restoreEntry(zip, entry, restorer, database, options, outcome));
+      if (!restorer) continue;
+      const next = readEntry(
+        () => inflatedBytes(zip, entry, options.entryLimitBytes),
+        restorer,
+        startedThreads,
+      );
+      await storeRead();
+      reading = next;
     }
+    await storeRead();
   } catch (error) {
+    // Entries read before the archive failed are kept.
+    await storeRead();
     outcome.log.push(`错误:${logText(error)}`);
     return { ...outcome, failure: '备份文件已损坏' };
   } finally {
     zip.close();
+    threads?.close();
   }
   return outcome;
 }
 
-async function restoreEntry<T>(
-  zip: ZipFile,
-  entry: Entry,
+/** An entry read: its elements encoded (none when it holds JSON of another shape), or why not. */
+type ReadEntry<T> = {
+  readonly restorer: EntryRestorer<T>;
+  /** The group names its elements name, in the order met (those before a bad element too). */
+  readonly groups: string[];
+} & ({ readonly rows: EncodedRow[] | undefined } | { readonly error: unknown });
+
+async function readEntry<T>(
+  inflate: () => Promise<Uint8Array>,
   restorer: EntryRestorer<T>,
-  database: AppDatabase,
-  options: RestoreOptions,
-  outcome: RestoreOutcome,
-): Promise<RestoredEntry> {
-  const { name, prefix } = restorer;
+  threads: () => BackupThreads,
+): Promise<ReadEntry<T>> {
+  const groups: string[] = [];
   try {
-    const text = utf8DecodeStrict(await inflatedBytes(zip, entry, options.entryLimitBytes));
-    const elements = restorer.elements(text);
-    if (!elements) return { name, stored: null, failure: `${prefix}格式不正确` };
-    const values = elements.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new TypeError(`第${index + 1}项应为对象, 实为${jsonTypeName(element)}`);
-      }
-      return restorer.convert(element, outcome);
-    });
-    const collection = database.collection(restorer.form)!;
-    const ids = database.writeTransactionSync((tx) => {
-      restorer.prepare?.(values, database);
-      return tx.putAll(collection, values);
-    });
-    outcome.stored.push({ collection: restorer.form.collection, ids });
-    return { name, stored: ids.length, failure: null };
+    const bytes = await inflate();
+    const rows =
+      (await encodedOnThreads(bytes, restorer, threads, groups)) ??
+      encodedElementsOf(restorer, utf8DecodeStrict(bytes), groups);
+    return { restorer, groups, rows };
   } catch (error) {
-    if (restorer.logsFailure) outcome.log.push(`${prefix}${logText(error)}`);
-    return { name, stored: null, failure: `${prefix}${errorText(error)}` };
+    return { restorer, groups, error };
   }
 }
 
-/** The entry's bytes, inflated; past `limit` the reading stops and fails. */
+/** Stores the entry read, in one write transaction, and says what became of it. */
+async function storeEntry<T>(
+  read: ReadEntry<T>,
+  database: AppDatabase,
+  outcome: RestoreOutcome,
+  { writeAlone }: RestoreOptions,
+): Promise<RestoredEntry> {
+  const { restorer } = read;
+  const { name, prefix } = restorer;
+  for (const group of read.groups) if (!outcome.groups.includes(group)) outcome.groups.push(group);
+  try {
+    if ('error' in read) throw read.error;
+    const { rows } = read;
+    if (!rows) return { name, stored: null, failure: `${prefix}格式不正确` };
+    const collection = database.collection(restorer.form)!;
+    const ids = await writeAlone(() =>
+      database.writeTransactionSync((tx) =>
+        tx.putEncoded(collection, restorer.prepare?.(rows, database) ?? rows),
+      ),
+    );
+    outcome.stored.push({ collection: restorer.form.collection, ids });
+    return { name, stored: ids.length, failure: null };
+  } catch (failure) {
+    if (restorer.logsFailure) outcome.log.push(`${prefix}${logText(failure)}`);
+    return { name, stored: null, failure: `${prefix}${errorText(failure)}` };
+  }
+}
+
+/**
+ * The elements of the text, each converted and encoded, and each group name they name added to
+ * `groups` as it is met (so those of the elements before a bad one stay); undefined when the
+ * text holds JSON of another shape.
+ */
+function encodedElementsOf<T>(
+  restorer: EntryRestorer<T>,
+  text: string,
+  groups: string[],
+): EncodedRow[] | undefined {
+  const elements = restorer.elements(text);
+  if (!elements) return undefined;
+  return elements.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(`第${index + 1}项应为对象, 实为${jsonTypeName(element)}`);
+    }
+    const value = restorer.convert(element);
+    for (const group of restorer.groupNames?.(value) ?? []) {
+      if (group !== '' && !groups.includes(group)) groups.push(group);
+    }
+    return encodeRow(restorer.form, value);
+  });
+}
+
+/** Bytes of an entry read on a thread at a time: large enough that a thread's start pays off. */
+const RUN_BYTES = 256 * 1024;
+
+/** A run of whole elements of an entry, for a thread to read. */
+export interface ElementRun {
+  readonly entry: BackupEntryName;
+  readonly bytes: Uint8Array;
+}
+
+export interface EncodedElements {
+  readonly rows: EncodedRow[];
+  readonly groups: string[];
+}
+
+/** The run's elements, converted and encoded, with the group names they name. */
+export function encodedElements(run: ElementRun): EncodedElements {
+  const restorer = restorers.get(run.entry)!;
+  const [open, close] = restorer.brackets;
+  const groups: string[] = [];
+  const text = open + utf8DecodeStrict(run.bytes) + close;
+  const rows = encodedElementsOf(restorer, text, groups);
+  if (!rows) throw new TypeError('格式不正确');
+  return { rows, groups };
+}
+
+/**
+ * The entry's elements, converted and encoded on threads a run at a time, the group names they
+ * name added to `groups`; undefined when the entry is too small to cut into runs, or when any run
+ * fails: the entry is then read again in one piece, which names the fault as it is found there.
+ */
+async function encodedOnThreads<T>(
+  bytes: Uint8Array,
+  restorer: EntryRestorer<T>,
+  threads: () => BackupThreads,
+  groups: string[],
+): Promise<EncodedRow[] | undefined> {
+  const runs = memberRuns(bytes, restorer.brackets[0] as '[' | '{', RUN_BYTES);
+  if (!runs || runs.length < 2) return undefined;
+  const pool = threads();
+  const answers = await Promise.all(
+    runs.map(([start, end]) => {
+      const run = new Uint8Array(bytes.subarray(start, end));
+      return pool.run('elements', { entry: restorer.name, bytes: run }, [run.buffer]);
+    }),
+  ).catch(() => undefined);
+  if (!answers) return undefined;
+  for (const answer of answers) {
+    for (const group of answer.groups) if (!groups.includes(group)) groups.push(group);
+  }
+  return answers.flatMap((answer) => answer.rows);
+}
+
+/**
+ * The entry's bytes, inflated; past `limit` the inflating stops and fails. A deflated entry is read
+ * as it is stored and inflated in one call, far faster than a stream of small pieces.
+ */
 async function inflatedBytes(zip: ZipFile, entry: Entry, limit: number): Promise<Uint8Array> {
+  const deflated = entry.compressionMethod === 8 && !entry.isEncrypted();
   let stream;
   try {
-    stream = await zip.openReadStreamPromise(entry);
+    stream = await zip.openReadStreamPromise(entry, deflated ? { decompress: false } : {});
   } catch (error) {
     throw new Error('无法解压此项', { cause: error });
   }
+  const tooLarge = () => new RangeError(`解压后超过 ${Math.round(limit / (1024 * 1024))} MB`);
+  const corrupt = (cause: unknown) => new Error('数据已损坏, 无法解压', { cause });
   const chunks: Buffer[] = [];
   let length = 0;
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       length += chunk.length;
-      if (length > limit) {
-        throw new RangeError(`解压后超过 ${Math.round(limit / (1024 * 1024))} MB`);
-      }
+      if (!deflated && length > limit) throw tooLarge();
       chunks.push(chunk);
     }
   } catch (error) {
     stream.destroy();
-    if (error instanceof RangeError) throw error;
-    throw new Error('数据已损坏, 无法解压', { cause: error });
+    throw error instanceof RangeError ? error : corrupt(error);
   }
-  return Buffer.concat(chunks, length);
+  const stored = Buffer.concat(chunks, length);
+  if (!deflated) return stored;
+  let bytes: Buffer;
+  try {
+    bytes = inflateRawSync(stored, { maxOutputLength: limit });
+  } catch (error) {
+    throw (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
+      ? tooLarge()
+      : corrupt(error);
+  }
+  // What the directory declares is not trusted to bound the inflating, but must hold.
+  if (bytes.length !== entry.uncompressedSize) {
+    throw corrupt(new Error(`解压后为 ${bytes.length} 字节, 应为 ${entry.uncompressedSize}`));
+  }
+  return bytes;
 }

@@ -62,12 +62,15 @@ export function backupService(parts: BackupParts, options: BackupServiceOptions 
         inTurn(async () => {
           const { file, partFile } = await folder.target(now());
           log.info(file.slice(file.lastIndexOf('/') + 1, -'.zip'.length));
-          await runBackupWork({
-            kind: 'write',
-            databaseFile: parts.database.database.file,
-            target: file,
-            partFile,
-          }).catch((error: unknown) => {
+          await runBackupWork(
+            {
+              kind: 'write',
+              databaseFile: parts.database.database.file,
+              target: file,
+              partFile,
+            },
+            parts.database.database,
+          ).catch((error: unknown) => {
             throw logged(error, log);
           });
           return listing();
@@ -126,12 +129,15 @@ function uploadFileName(uploadId: string): string {
 
 async function restore(parts: BackupParts, archiveFile: string): Promise<RestoreReport> {
   const { database } = parts;
-  const outcome = await runBackupWork({
-    kind: 'restore',
-    databaseFile: database.database.file,
-    archiveFile,
-    entryLimitBytes: parts.limits().backupEntryLimitMb * MIB,
-  }).catch((error: unknown) => {
+  const outcome = await runBackupWork(
+    {
+      kind: 'restore',
+      databaseFile: database.database.file,
+      archiveFile,
+      entryLimitBytes: parts.limits().backupEntryLimitMb * MIB,
+    },
+    database.database,
+  ).catch((error: unknown) => {
     throw logged(error, parts.log);
   });
   for (const line of outcome.log) parts.log.warn(line);

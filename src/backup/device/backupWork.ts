@@ -2,10 +2,12 @@
 // database file: reading every collection, deflating and writing the archive,
 // or inflating, parsing, converting and storing a restore never holds the
 // device's event loop, and a backup reads one snapshot while the pages go on
-// writing. One thread per operation, ended with it.
+// writing. One thread per operation, ended with it. While a restore writes an
+// entry, the device's awaited writes wait for it rather than its thread.
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../../model/errorText';
 import { workerFile } from '../../engine/workerBundle';
+import type { ObjectDatabase } from '../../storage/objectDatabase';
 import type { RestoreOutcome } from './backupRestore';
 
 export type BackupWork =
@@ -32,6 +34,12 @@ export type BackupWorkResult<W extends BackupWork> = W extends { kind: 'restore'
 export type BackupWorkAnswer =
   { readonly done: RestoreOutcome | null } | { readonly failed: string; readonly stack: string };
 
+/**
+ * What else the thread posts: that it is about to write (the device holds its own awaited writes,
+ * then answers), or that it has written.
+ */
+export type BackupWorkWrite = { readonly holdWrites: boolean };
+
 /** A failure of the work on its thread, with the stack it had there. */
 export class BackupWorkError extends Error {
   override name = 'BackupWorkError';
@@ -43,19 +51,34 @@ export class BackupWorkError extends Error {
   }
 }
 
-/** Runs the work on a fresh thread and answers what it did. */
-export async function runBackupWork<W extends BackupWork>(work: W): Promise<BackupWorkResult<W>> {
+/**
+ * Runs the work on a fresh thread and answers what it did. While the thread writes, the awaited
+ * writes of the device's `database` wait (`holdWrites`) rather than hold the device's thread up.
+ */
+export async function runBackupWork<W extends BackupWork>(
+  work: W,
+  database: ObjectDatabase,
+): Promise<BackupWorkResult<W>> {
   const worker = new Worker(await workerFile('backupWorker'), { workerData: work });
+  let releaseWrites: (() => void) | undefined;
   try {
     return await new Promise<BackupWorkResult<W>>((resolve, reject) => {
-      worker.once('message', (answer: BackupWorkAnswer) => {
-        if ('done' in answer) resolve(answer.done as BackupWorkResult<W>);
-        else reject(new BackupWorkError(answer.failed, answer.stack));
+      worker.on('message', (message: BackupWorkAnswer | BackupWorkWrite) => {
+        if ('holdWrites' in message) {
+          releaseWrites?.();
+          releaseWrites = message.holdWrites ? database.holdWrites() : undefined;
+          if (releaseWrites) worker.postMessage('writesHeld');
+        } else if ('done' in message) {
+          resolve(message.done as BackupWorkResult<W>);
+        } else {
+          reject(new BackupWorkError(message.failed, message.stack));
+        }
       });
       worker.once('error', (error) => reject(new BackupWorkError(errorText(error), '')));
       worker.once('exit', (code) => reject(new BackupWorkError(`备份线程意外结束 (${code})`, '')));
     });
   } finally {
+    releaseWrites?.();
     await worker.terminate();
   }
 }
