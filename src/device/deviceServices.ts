@@ -11,6 +11,7 @@ import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
+import { playerService } from '../player/device/playerService';
 import { readerService } from '../readers/device/readerService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
@@ -27,6 +28,7 @@ export function launchServices(parts: LaunchParts) {
     siteLoginService(parts),
     ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
+    playerService(parts),
   ] as const;
 }
 

@@ -42,6 +42,7 @@ import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
+import { playerMethods, playerTopics } from './playerApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -71,6 +72,7 @@ export const deviceMethods = {
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...playerMethods,
 };
 
 export const deviceTopics = {
@@ -84,6 +86,7 @@ export const deviceTopics = {
   ...appShellTopics,
   ...siteLoginTopics,
   ...siteManagerTopics,
+  ...playerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -20,6 +20,8 @@ export interface TransportRequest {
   readonly followRedirects: boolean;
   /** The jar of the request's site rule; absent for a request of no rule. */
   readonly cookieJar?: string;
+  /** A media stream: it runs without the total time-out. */
+  readonly streamed?: boolean;
 }
 
 export interface TransportHead {
@@ -146,7 +148,7 @@ export class HttpTransport {
     const settings = this.settings;
     // However steadily a body trickles in, the transfer ends at its total time.
     const overall = new AbortController();
-    const totalMs = Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
+    const totalMs = request.streamed ? 0 : Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
     const timer = totalMs > 0 ? setTimeout(() => overall.abort(), totalMs) : undefined;
     const ended = signal ? AbortSignal.any([signal, overall.signal]) : overall.signal;
     try {
