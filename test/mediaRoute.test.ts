@@ -61,7 +61,7 @@ describe('the media route', () => {
     const keyAnswer = await get(key!);
     expect(Buffer.from(await keyAnswer.arrayBuffer())).toEqual(media('hls/key.bin'));
     const segment = await get(segments[1]);
-    expect(Buffer.from(await segment.arrayBuffer())).toEqual(media('hls/seg1.ts'));
+    expect(Buffer.from(await segment.arrayBuffer())).toEqual(media('hls/seg1.m2t'));
     expect(site.mediaRequests.at(-1)!.headers.referer).toBe(site.referer);
   });
 

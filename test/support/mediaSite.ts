@@ -18,9 +18,9 @@ const mediaFiles: Record<string, string> = {
   '/media/clip.webm': 'video/webm',
   '/media/audio.m4a': 'audio/mp4',
   '/media/hls/index.m3u8': 'application/vnd.apple.mpegurl',
-  '/media/hls/seg0.ts': 'video/mp2t',
-  '/media/hls/seg1.ts': 'video/mp2t',
-  '/media/hls/seg2.ts': 'video/mp2t',
+  '/media/hls/seg0.m2t': 'video/mp2t',
+  '/media/hls/seg1.m2t': 'video/mp2t',
+  '/media/hls/seg2.m2t': 'video/mp2t',
   '/media/hls/key.bin': 'application/octet-stream',
 };
 

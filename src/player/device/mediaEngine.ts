@@ -57,7 +57,6 @@ export interface MediaEngineOptions {
 
 interface EngineRun {
   readonly send: (command: unknown[]) => void;
-  readonly ready: Promise<void>;
 }
 
 export class MediaEngines {
@@ -140,6 +139,7 @@ export class MediaEngines {
 
   /** Sends a command to engine `id`, waiting a little for one still starting. */
   async command(id: string, command: MediaEngineCommand): Promise<null> {
+    if (!(await this.initMediaEngine())) throw new AppError('unavailable', mediaEngineMissingText);
     const run = this.#runs.get(id) ?? (await this.#startedRun(id));
     for (const ipc of ipcCommands(command)) run.send(ipc);
     return null;
@@ -214,7 +214,7 @@ export class MediaEngines {
     });
     socket.on('error', (error) => this.#options.log.warn(`[mpv] ${errorText(error)}`));
     observedEngineProperties.forEach((name, i) => send(['observe_property', i + 1, name]));
-    return { send, ready: Promise.resolve() };
+    return { send };
   }
 
   #publish(event: MediaEngineEvent): void {
