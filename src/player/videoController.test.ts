@@ -234,6 +234,41 @@ describe('the position', () => {
   });
 });
 
+describe('roads', () => {
+  it.each([
+    { at: 7, to: 14, toast: ['当前线路与上条线路不匹配,已切换到当前最新剧集'] },
+    { at: 3, to: 13, toast: [] },
+  ])('choosing road B (5) at episode $at of A (10) plays $to', async ({ at, to, toast }) => {
+    const { video, player, toasts, settled, work } = await opened({
+      list: () => episodes(15, [10, 5]),
+      work: { durChapterIndex: at },
+    });
+    video.chooseRoad(1);
+    await settled();
+    expect(
+      player()
+        .opened.map(({ url }) => url)
+        .at(-1),
+    ).toBe(`http://v.test/${to}.mp4`);
+    expect([work.durChapterIndex, toasts()]).toEqual([to, toast]);
+    expect(video.chapterRoads.map((road) => road.currentRoadIndex)).toEqual([-1, 1]);
+    expect(video.shownEpisodes.start).toBe(10);
+  });
+
+  it('only closes the sheet for the current road, and lists all episodes without roads', async () => {
+    const { video, player } = await opened({
+      list: () => episodes(15, [10, 5]),
+      work: { durChapterIndex: 2 },
+    });
+    video.chooseRoad(0);
+    expect(player().opened).toHaveLength(1);
+    const plain = await opened();
+    expect([plain.video.shownEpisodes.start, plain.video.shownEpisodes.episodes.length]).toEqual([
+      -1, 10,
+    ]);
+  });
+});
+
 describe('speed, shape and core', () => {
   it.each([
     [1.05, 1.0, []],

@@ -13,6 +13,7 @@ import { Observable } from '../kit/observable';
 import type { PageContext } from '../kit/pageContext';
 import type { AppLifecycleState } from '../kit/reading/readerPlatform';
 import { ReadingRecorder } from '../kit/reading/readingRecorder';
+import type { ChapterItem } from '../model/chapterItem';
 import { type ChapterRoad, groupRoads } from '../model/chapterRoads';
 import { type Clock, nowMillis, systemClock } from '../model/clock';
 import { needsDetailLoad } from '../model/detailFreshness';
@@ -539,6 +540,35 @@ export class VideoController extends Controller<VideoUpdate> {
     void this.playEpisode(index);
   }
 
+  /** What the panel lists: the selected road's episodes from `start`, or with fewer than two roads all of them (start -1). */
+  get shownEpisodes(): { readonly episodes: readonly ChapterItem[]; readonly start: number } {
+    const road = this.chapterRoads.find((r) => r.currentRoadIndex !== -1);
+    if (this.chapterRoads.length >= 2 && road)
+      return { episodes: road.chapters, start: road.startIndex };
+    return { episodes: this.searchItem.chapters ?? [], start: -1 };
+  }
+
+  /**
+   * The road at `position` chosen in the road sheet: the same episode number
+   * there, or its last episode when it is shorter, which a toast says.
+   */
+  chooseRoad(position: number): void {
+    const current = this.chapterRoads.findIndex((r) => r.currentRoadIndex !== -1);
+    const road = this.chapterRoads[position];
+    if (!road || position === current) return;
+    // No road holds the episode (it lies past every road): the other road starts at its first.
+    const offset =
+      current < 0
+        ? 0
+        : Number(this.searchItem.durChapterIndex ?? 0) - this.chapterRoads[current].startIndex;
+    let index = road.startIndex + offset;
+    if (road.chapters.length - 1 < offset) {
+      this.#toast('当前线路与上条线路不匹配,已切换到当前最新剧集');
+      index = road.startIndex + road.chapters.length - 1;
+    }
+    this.playRoadEpisode(index);
+  }
+
   // ---- the phone around it
 
   onDeviceOrientation(orientation: SensorOrientation): void {
@@ -689,6 +719,17 @@ export class VideoController extends Controller<VideoUpdate> {
     const target = this.seekTarget;
     this.seekTarget = undefined;
     if (target !== undefined) await this.seekTo(target);
+  }
+
+  /** The seek bar's thumb dragged to `ms`: the bars stay, a tip says where to. */
+  onProgressDrag(ms: number): void {
+    this.lastActionTime = this.#now();
+    this.showTip(`${formatSeekTime(ms)}/${formatPlayTime(this.player?.durationMs ?? 0)}`);
+  }
+
+  async onProgressDragEnd(ms: number): Promise<void> {
+    await this.seekTo(ms);
+    this.scheduleHideControls();
   }
 
   onLevelDragStart(y: number): void {

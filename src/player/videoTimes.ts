@@ -1,5 +1,5 @@
-// The time texts of the video page: the bars' position and duration, and the
-// tip of a seek.
+// The texts of the video page's numbers: the bars' position and duration, the
+// tip of a seek, and the speeds of its lists.
 import { mediaTimeLabel } from '../kit/parts/MediaProgressBar';
 
 const pad = (value: number) => String(value).padStart(2, '0');
@@ -17,4 +17,9 @@ export function formatPlayTime(ms: number): string {
 /** A seek's target: "02:03" below an hour, "1:02:03" from one on, "--:--" for none. */
 export function formatSeekTime(ms: number | undefined): string {
   return ms === undefined ? '--:--' : mediaTimeLabel(ms);
+}
+
+/** A speed as the lists write it: at least one decimal digit (0.5, 1.0, 2.0). */
+export function speedText(speed: number): string {
+  return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
 }

@@ -19,6 +19,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/manga': lazyPage(() =>
     import('../readers/comic/ComicReaderPage').then((page) => page.ComicReaderPage),
   ),
+  '/video': lazyPage(() => import('../player/VideoPage').then((page) => page.VideoPage)),
   '/manageSite/editSite': lazyPage(() =>
     import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
   ),

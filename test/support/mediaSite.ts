@@ -2,8 +2,8 @@
 // (the committed MP4, WebM, M4A audio track and an AES-128 HLS stream, made
 // once with ffmpeg) answer only requests that carry its Referer, with Range;
 // beside them a 404, a page that is not media, and a playlist that never ends.
-// Its JSON pages list episodes in two roads (A of `roadA`, B of `roadB`), and
-// each episode's content is the play result `play(road, episode)` gives.
+// Its JSON page lists episodes in two roads (A of `roadA`, B of `roadB`), and
+// each episode's page is the play result `play(road, episode)` gives.
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -93,7 +93,10 @@ export async function startMediaSite(options: MediaSiteOptions = {}): Promise<Me
     const episode = /^\/api\/video\/7\/(\d+)\/(\d+)$/.exec(path);
     if (episode) {
       played.push(`${episode[1]}/${episode[2]}`);
-      return json(response, { play: play(origin, Number(episode[1]), Number(episode[2])) });
+      // The page is the play result itself, which the content rule takes as it is.
+      return void response
+        .writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(play(origin, Number(episode[1]), Number(episode[2])));
     }
     if (!path.startsWith('/media/')) return void response.writeHead(404).end();
     mediaRequests.push(request);
@@ -155,7 +158,7 @@ export async function startMediaSite(options: MediaSiteOptions = {}): Promise<Me
       title: '$.title',
       url: '$.path',
     }),
-    contentRule: new ContentRule({ content: '$.play' }),
+    contentRule: new ContentRule({}),
   });
   return {
     server,
