@@ -91,12 +91,13 @@ const playing = () =>
     );
   });
 
-const videoValue = <T>(read: (video: HTMLVideoElement) => T) =>
+/** The picture's element, read in the page. */
+const videoTime = () =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.vemo-video-element')!.currentTime);
+const videoRate = () =>
   page.evaluate(
-    (source) =>
-      new Function('v', `return (${source})(v)`)(document.querySelector('.vemo-video-element')),
-    read.toString(),
-  ) as Promise<T>;
+    () => document.querySelector<HTMLVideoElement>('.vemo-video-element')!.playbackRate,
+  );
 
 const tip = () => page.locator('.vemo-video-tip').innerText();
 const picture = { x: width / 2, y: 120 };
@@ -121,11 +122,13 @@ describe('the video page', () => {
 
   it('seeks 9 s for a drag of 95 px to the right', async () => {
     await openVideo();
-    await videoValue((video) => video.pause());
-    const before = await videoValue((video) => video.currentTime);
+    await page.evaluate(() =>
+      document.querySelector<HTMLVideoElement>('.vemo-video-element')!.pause(),
+    );
+    const before = await videoTime();
     await touchDrag(page, picture, { x: picture.x + 95, y: picture.y }, 10);
-    await expect.poll(() => videoValue((video) => video.currentTime)).toBeGreaterThan(before + 8.9);
-    expect(await videoValue((video) => video.currentTime)).toBeLessThan(before + 9.1);
+    await expect.poll(videoTime).toBeGreaterThan(before + 8.9);
+    expect(await videoTime()).toBeLessThan(before + 9.1);
   });
 
   it('refuses the system back in full screen, where 1.25 in the speed panel tips 倍速1.25', async () => {
@@ -142,7 +145,7 @@ describe('the video page', () => {
     await page.locator('.vemo-video-speed-panel[data-shown="true"]').waitFor();
     await page.locator('.vemo-video-speed-entry', { hasText: /^1\.25$/ }).tap();
     await expect.poll(tip).toBe('倍速1.25');
-    expect(await videoValue((video) => video.playbackRate)).toBe(1.25);
+    expect(await videoRate()).toBe(1.25);
 
     await showBars();
     await page.locator('.vemo-video-top button[aria-label="返回"]').tap();
