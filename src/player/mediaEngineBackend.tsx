@@ -225,6 +225,8 @@ export class MediaEngineBackend extends VideoPlayerAdapter {
         this.rate = number;
         return;
       case 'time-pos':
+        // Before a file is loaded the engine has no position: that is no report of one.
+        if (typeof value !== 'number') return;
         state.position = number;
         if (!this.startSeekDone && this.startPosition !== undefined) {
           this.startSeekDone = true;

@@ -50,8 +50,6 @@ export interface MediaEngineOptions {
   readonly publish: (event: MediaEngineEvent) => void;
   /** The executable: MPV_PATH, else `mpv` on PATH. */
   readonly executable?: string;
-  /** More arguments (the tests' null outputs). */
-  readonly extraArgs?: readonly string[];
   readonly now?: () => number;
 }
 
@@ -102,9 +100,11 @@ export class MediaEngines {
     if (ended.aborted) return null;
     const folder = await mkdtemp(join(tmpdir(), 'vemo-mpv-'));
     const socketPath = join(folder, 'ipc');
+    // A device without a display shows the picture nowhere.
+    const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? ['--vo=null'] : [];
     const child = spawn(
       this.#executable,
-      [...mediaEngineArgs, ...(this.#options.extraArgs ?? []), `--input-ipc-server=${socketPath}`],
+      [...mediaEngineArgs, ...headless, `--input-ipc-server=${socketPath}`],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
