@@ -1,5 +1,5 @@
 // `npm run build`: everything the app runs from, into dist/: the rule scripts'
-// libraries and the engine's workers, the device and the browser bundle; then
+// libraries and the device's workers, the device and the browser bundle; then
 // the stamp of the sources it was built from, by which `npm start` knows
 // whether to build again.
 import { build as bundle } from 'esbuild';

@@ -119,7 +119,7 @@ export async function ensureScriptAssets(): Promise<void> {
   if (present.includes(false)) await buildScriptAssets();
 }
 
-/** The rule scripts' libraries and the engine's workers. */
+/** The rule scripts' libraries and the device's workers. */
 export async function buildScriptAssets(): Promise<void> {
   await mkdir(scriptAssetsDir, { recursive: true });
   await Promise.all([

@@ -46,11 +46,10 @@ const floorNames = {
 };
 
 // Downward uses of one feature by another that stood before the rule: the
-// detail page's bookshelf group picker, the rule input row of its work info
-// form, and the bookshelf and discover tabs of the home page.
+// detail page's bookshelf group picker, and the bookshelf and discover tabs of
+// the home page.
 const featureUses = new Set([
   'src/browse/detail/detailController -> src/bookshelf/FavoriteGroupPicker',
-  'src/browse/detail/ItemInfoEditPage -> src/sites/ruleInput/RuleInputRow',
   'src/home/HomePage -> src/bookshelf/FavoritesPage',
   'src/home/HomePage -> src/browse/discover/DiscoverHomePage',
 ]);

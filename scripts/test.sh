@@ -9,6 +9,10 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v mpv >/dev/null 2>&1 || need+=(mpv)
 # Pages the device renders (the login screencast, the web view) show Chinese text, not boxes.
 fc-list :lang=zh 2>/dev/null | grep -q . || need+=(fonts-noto-cjk)
+# The backup tests read the archives they write with zipinfo.
+command -v zipinfo >/dev/null 2>&1 || need+=(unzip)
+# The font the custom-font page test imports.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf ] || need+=(fonts-dejavu-core)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     apt-get update -qq

@@ -180,10 +180,10 @@ describe('app shell in Chromium', () => {
       for (const [row, route, title] of [
         ['管理站点', '/manageSite', '管理站点'],
         ['历史记录', '/history', '历史'],
-        ['备份管理', '/backup', '空'],
-        ['网络设置', '/proxySetting', '空'],
+        ['备份管理', '/backup', '备份与恢复'],
+        ['网络设置', '/proxySetting', '网络设置'],
         ['快速分类', '/category', '快速分类'],
-        ['关于', '', '空'],
+        ['关于', '', '关于'],
       ]) {
         await page.getByText(row, { exact: true }).click();
         await page.waitForSelector(

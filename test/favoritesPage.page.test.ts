@@ -105,7 +105,7 @@ describe('the bookshelf tab', () => {
   it('says why it is empty in every display type, in edit mode too', async () => {
     for (const displayType of [0, 1, 2, 3, 4, 5]) {
       await showShelf([], { displayType });
-      const empty = shelf().locator('.vemo-shelf-empty');
+      const empty = shelf().locator('.vemo-empty-state');
       expect(await empty.innerText()).toBe('暂时还没有收藏内容哟~~~\n\n可以浏览发现站点添加收藏~~');
       await moreMenu('批量管理');
       const bar = shelf().getByRole('toolbar', { name: '批量管理' });
@@ -376,6 +376,22 @@ describe('the reading history', () => {
     await expect.poll(toasts).toContain('站点不存在');
     await history.getByRole('button', { name: '清空' }).tap();
     await expect.poll(names).toEqual([]);
+    await history.locator('.vemo-empty-state').waitFor();
+    await page.goBack();
+    await closed;
+    expect(app.errors).toEqual([]);
+  });
+
+  it('says why it is empty and offers the search', async () => {
+    await db.clearHistory();
+    const closed = vemo(page, 'openRoute', '/history');
+    const history = page.locator('[data-route="/history"]');
+    const empty = history.locator('.vemo-empty-state');
+    expect(await empty.locator('p').innerText()).toBe('还没有阅读记录\n看过的作品会按时间列在这里');
+    await empty.getByRole('button', { name: '搜索作品' }).tap();
+    await expect.poll(topRoute).toBe('/globalSearch');
+    await page.goBack();
+    await expect.poll(topRoute).toBe('/history');
     await page.goBack();
     await closed;
     expect(app.errors).toEqual([]);

@@ -136,6 +136,12 @@ describe('the import rule', () => {
         '../../bookshelf/FavoriteGroupPicker',
         across('browse', 'bookshelf'),
       ],
+      // The input row moved down into the kit: the work info form may no longer reach into sites.
+      [
+        'src/browse/detail/ItemInfoEditPage.tsx',
+        '../../sites/ruleInput/ruleRowLabels',
+        across('browse', 'sites'),
+      ],
     ])('refuses in %s an import of %s', async (file, specifier, problem) => {
       const refusal = `${problem} (${specifier})`;
       expect(await problems(file, `import type { Probe } from '${specifier}';`)).toEqual([refusal]);
@@ -181,7 +187,7 @@ describe('the import rule', () => {
         ['../bookshelf/FavoritesPage', '../browse/discover/DiscoverHomePage'],
       ],
       ['src/browse/detail/detailController.ts', ['../../bookshelf/FavoriteGroupPicker']],
-      ['src/browse/detail/ItemInfoEditPage.tsx', ['../../sites/ruleInput/RuleInputRow']],
+      ['src/browse/detail/ItemInfoEditPage.tsx', ['../../kit/parts/RuleInputRow']],
     ])('lets %s import downward', async (file, specifiers) => {
       const code = specifiers.map((specifier, i) => `import type { P${i} } from '${specifier}';`);
       expect(await problems(file, code.join('\n'))).toEqual([]);

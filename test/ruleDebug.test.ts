@@ -6,7 +6,7 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppControllers } from '../src/kit/appControllers';
 import { pageContextOf } from '../src/kit/pageContext';
-import { parseJsonObject } from '../src/model/json';
+import { parseJsonObject } from '../src/model/jsonReader';
 import { silentLog } from '../src/model/log';
 import type { SiteRule } from '../src/model/siteRule';
 import { SearchRule } from '../src/model/subRules';

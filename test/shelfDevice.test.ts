@@ -2,7 +2,7 @@
 // site's cover script in the sandboxed script engine under the run's deadline,
 // and a book picked for import, kept only under a plain name.
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
@@ -162,12 +162,13 @@ describe("a site's cover script", () => {
 });
 
 describe('a book picked for import', () => {
-  const upload = (name: string, body: string, type = 'application/octet-stream') =>
+  const upload = (name: string, body: BodyInit, type = 'application/octet-stream') =>
     fetch(`${device.origin}${localBookRoute}?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { ...device.authHeaders, 'Content-Type': type },
       body,
-    });
+      ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+    } as RequestInit);
 
   it('is kept under its own name in the app folder, a second upload replacing the first', async () => {
     await upload('书.TXT', 'old');
@@ -185,6 +186,32 @@ describe('a book picked for import', () => {
       expect([response.status, await response.text()]).toEqual([400, `文件名无效: ${name}`]);
     },
   );
+
+  it('is refused past the upload cap, told its length or not, and leaves the folder as it was', async () => {
+    const folder = join(device.dataDir, 'vemo', 'localBook');
+    await upload('大.txt', '旧的');
+    await client.call('updateAppData', { localBookUploadLimitMb: 1 });
+    try {
+      const before = (await readdir(folder)).sort();
+      const told = await upload('大.txt', new Uint8Array(mib + 1));
+      expect([told.status, await told.text()]).toEqual([413, '书籍文件过大: 超过 1 MB']);
+      const streamed = await upload(
+        '大.txt',
+        new ReadableStream({
+          start(controller) {
+            for (let i = 0; i < 5; i++) controller.enqueue(new Uint8Array(256 * 1024));
+            controller.close();
+          },
+        }),
+      );
+      expect([streamed.status, await streamed.text()]).toEqual([413, '书籍文件过大: 超过 1 MB']);
+      expect((await readdir(folder)).sort()).toEqual(before);
+      expect(await readFile(join(folder, '大.txt'), 'utf8')).toBe('旧的');
+      expect((await upload('大.txt', new Uint8Array(mib))).status).toBe(200);
+    } finally {
+      await client.call('updateAppData', { localBookUploadLimitMb: 512 });
+    }
+  });
 
   it('is refused when not sent as bytes', async () => {
     const response = await upload('a.txt', 'x', 'text/plain');

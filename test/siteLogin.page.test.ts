@@ -98,16 +98,32 @@ async function openLogin(page: Page, rule: Record<string, unknown>): Promise<voi
 const loginAnswer = (page: Page) =>
   page.evaluate(() => (window as unknown as { loginAnswer: Promise<unknown> }).loginAnswer);
 
+/** `step`, or a failure naming `what` once it takes longer than `ms`: a hang says where it was. */
+async function within<T>(what: string, step: Promise<T>, ms = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not done after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([step, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The device's browser page showing `path`, once it is there. */
 async function devicePage(path: string, views = webViews): Promise<Page> {
   const probe = await views.newPage();
   const context = probe.context();
-  await probe.close();
-  for (;;) {
-    const found = context.pages().find((p) => new URL(p.url()).pathname === path);
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await views.closePage(probe);
+  const showing = () => context.pages().find((p) => new URL(p.url()).pathname === path);
+  await expect
+    .poll(() => showing() !== undefined, {
+      message: `the device's page of ${path}`,
+      timeout: 20_000,
+    })
+    .toBe(true);
+  return showing()!;
 }
 
 /** Taps on the mirrored frame where `selector` sits in the device's page. */
@@ -212,44 +228,54 @@ describe('site login page', () => {
       port = server.port;
       return server.startUrl();
     };
+    // Stopped at once: the login page may still be loading the site.
     const stop = async () => {
-      await running?.dispose();
+      await within('the device stopping', running?.dispose() ?? Promise.resolve());
       running = undefined;
     };
-    const startUrl = await start();
+    const startUrl = await within('the device starting', start());
     const app = await openApp(browser, { ...device, startUrl } as TestDevice<never>);
     const { page } = app;
+    const wait = { timeout: 20_000 };
     const banner = page.locator('.vemo-reachability');
-    const toast = (text: string) => page.locator('.vemo-toast', { hasText: text }).waitFor();
+    const toast = (text: string) => page.locator('.vemo-toast', { hasText: text }).waitFor(wait);
     try {
       const rule = { loginUrl: '/account/login', host: siteUrl, httpHeaders: null };
       await openLogin(page, rule);
-      await page.locator('.vemo-login-screen[src^="data:image/jpeg"]').waitFor();
+      await page.locator('.vemo-login-screen[src^="data:image/jpeg"]').waitFor(wait);
 
       await stop();
-      await banner.waitFor();
+      await banner.waitFor(wait);
       expect(await banner.textContent()).toBe('无法连接到设备服务, 正在重新连接…');
 
       // Started again: the banner goes, and the login page shows the login anew.
-      await start();
-      await banner.waitFor({ state: 'detached', timeout: 20_000 });
+      await within('the device starting again', start());
+      await banner.waitFor({ state: 'detached', ...wait });
       await toast('已重新连接到设备');
       await devicePage('/account/login', running!.webViews);
       await expect
-        .poll(() => page.locator('.vemo-route[data-route="/login"] .vemo-login-screen').count())
+        .poll(
+          () => page.locator('.vemo-route[data-route="/login"] .vemo-login-screen').count(),
+          wait,
+        )
         .toBe(1);
 
       // Gone again: "完成" leaves without cookies, and back leaves a login that cannot open.
       await stop();
-      await banner.waitFor();
-      await page.getByRole('button', { name: '完成' }).click();
-      expect(await loginAnswer(page)).toBeUndefined();
+      await banner.waitFor(wait);
+      await page.getByRole('button', { name: '完成' }).click(wait);
+      expect(await within('the login page answering', loginAnswer(page))).toBeUndefined();
       await toast('未取得登录信息: 设备已断开, 登录未完成');
       await openLogin(page, rule);
-      await page.locator('.vemo-login-body .vemo-login-spinner').waitFor();
-      await expect.poll(() => page.locator('.vemo-route[data-route="/login"]').count()).toBe(1);
+      await page.locator('.vemo-login-body .vemo-login-spinner').waitFor(wait);
+      await expect
+        .poll(() => page.locator('.vemo-route[data-route="/login"]').count(), wait)
+        .toBe(1);
       await page.goBack();
-      await page.waitForSelector('.vemo-route[data-route="/login"]', { state: 'detached' });
+      await page.waitForSelector('.vemo-route[data-route="/login"]', {
+        state: 'detached',
+        ...wait,
+      });
       app.errors.splice(0); // the browser logs every request the stopped device refused
     } finally {
       await app.close();

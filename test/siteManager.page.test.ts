@@ -122,8 +122,9 @@ describe('the site list in Chromium', () => {
 
       const search = page.getByRole('searchbox', { name: '搜索名称或host或简介' });
       await search.fill('ABC');
-      await page.locator('.vemo-site-empty').waitFor();
-      expect(await page.locator('.vemo-site-empty').textContent()).toMatch(/没有找到匹配的规则/);
+      const empty = page.locator('[data-route="/manageSite"] .vemo-empty-state');
+      await empty.waitFor();
+      expect(await empty.textContent()).toMatch(/没有找到匹配的规则/);
       await search.fill('站点1999');
       await page.waitForFunction(() => document.querySelectorAll('.vemo-site-row').length === 11);
       await page.getByRole('button', { name: '清除' }).click();

@@ -20,6 +20,7 @@ import { SearchItem } from '../model/searchItem';
 import { AppBar } from '../kit/AppBar';
 import { useAppController, usePageContext } from '../kit/appContext';
 import { LoadingDialogs } from '../kit/loadingDialog';
+import { EmptyState } from '../kit/parts/EmptyState';
 import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 import { CoverImage } from '../kit/parts/CoverImage';
 import { MenuButton } from '../kit/parts/MenuButton';
@@ -168,9 +169,7 @@ function ShelfBody({
         <PullToRefresh key={shelf.groupName} onRefresh={() => shelf.updateAllChapters()} />
       )}
       {works.length === 0 ? (
-        <p className="vemo-shelf-empty">
-          {'暂时还没有收藏内容哟~~~\n\n可以浏览发现站点添加收藏~~'}
-        </p>
+        <EmptyState text={'暂时还没有收藏内容哟~~~\n\n可以浏览发现站点添加收藏~~'} />
       ) : list ? (
         <WorkList shelf={shelf} content={content} big={shelf.displayType === DisplayType.list2} />
       ) : grid ? (

@@ -111,10 +111,10 @@ export function extensionOf(name: string): string {
  * file is refused with a word, any other file does nothing.
  */
 export async function importLocalBook(
-  { toasts, navigator }: Pick<PageContext, 'toasts' | 'navigator'>,
+  { client, toasts, navigator }: Pick<PageContext, 'client' | 'toasts' | 'navigator'>,
   loading: LoadingDialogs,
   pick: () => Promise<File | null> = pickFile,
-  upload: LocalBookUpload = uploadLocalBook,
+  upload: LocalBookUpload = (file) => uploadLocalBook(client, file),
 ): Promise<void> {
   const file = await pick();
   if (!file) return;

@@ -9,9 +9,12 @@ const byteOrderMarks: readonly (readonly [mark: readonly number[], decode: Codec
   [[0xef, 0xbb, 0xbf], utf8DecodeLenient],
 ];
 
-/** The text of a local file; a file that cannot be read throws the file system's error. */
-export function readLocalTextFile(path: string): string {
-  return decodeLocalText(readFileSync(path));
+/**
+ * The text of a local file, by its path or an open descriptor (read from its
+ * current position); a file that cannot be read throws the file system's error.
+ */
+export function readLocalTextFile(file: string | number): string {
+  return decodeLocalText(readFileSync(file));
 }
 
 export function decodeLocalText(bytes: Uint8Array): string {

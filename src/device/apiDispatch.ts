@@ -12,7 +12,8 @@ import {
 } from '../model/appError';
 import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
-import { JsonLimitError, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { type JsonValue, stringifyJson } from '../model/json';
+import { JsonLimitError, parseJson } from '../model/jsonReader';
 import type { Log } from '../model/log';
 
 const chineseErrors = z.locales.zhCN().localeError;

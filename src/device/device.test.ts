@@ -97,7 +97,7 @@ describe('the network settings', () => {
 
         await expect(
           methods.updateAppData({ httpProxy: 'ftp://127.0.0.1:21' }, call),
-        ).rejects.toThrow('代理地址无效: ftp://127.0.0.1:21');
+        ).rejects.toThrow('代理地址无效: 只支持 http、https、socks、socks5、socks5h 代理');
         await methods.updateAppData({ novelFontSize: 20 }, call);
         // Still the same transport: the request goes down the tunnel already open.
         expect(await read()).toBe('ok');

@@ -3,6 +3,7 @@
 // database answer from the first call; those built on it exist once the
 // start-up has opened it. The device starts each list in its order and
 // disposes it in the reverse one, the database's first.
+import { backupService } from '../backup/device/backupService';
 import { bookshelfService } from '../bookshelf/device/bookshelfService';
 import { appShellService } from '../kit/device/deviceAppShell';
 import { detailService } from '../browse/detail/device/detailService';
@@ -13,8 +14,10 @@ import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { playerService } from '../player/device/playerService';
 import { readerService } from '../readers/device/readerService';
+import { localImportService } from '../readers/local/device/localImportService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
 import { siteManagerService } from '../sites/device/siteManagerService';
+import { settingsService } from '../settings/device/settingsService';
 import type { DeviceParts, LaunchParts } from '../kit/device/deviceParts';
 import type { CoveredMethods } from '../kit/device/deviceService';
 import { localTextService } from './localTextRoute';
@@ -39,9 +42,12 @@ export function databaseServices(parts: DeviceParts) {
     bookshelfService(parts),
     historyService(parts),
     readerService(parts),
+    localImportService(parts),
     searchService(parts),
     detailService(parts),
     siteManagerService(parts),
+    backupService(parts),
+    settingsService(parts),
   ] as const;
 }
 

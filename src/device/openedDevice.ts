@@ -67,6 +67,7 @@ export class OpenedDevice {
       logs: device.logs,
       native: device.native,
       transport: device.transport,
+      httpCache: device.httpCache,
       webViews: device.webViews,
       localServer: device.localServer,
       engines: device.engines,

@@ -3,9 +3,9 @@
 // detail page run it for their covers, the comic reader for the pages no
 // native call takes. Each image gets a script engine of its own, bounded by
 // one run's deadline, so a script that loops ends as a time-out like any rule
-// run. The image reaches the engine as bytes and the image it answers leaves
-// it as bytes, read there and held to the image limit: this thread never
-// builds or reads a text of millions of numbers.
+// run. The image reaches the engine as bytes, and the engine's worker reads
+// the answer into bytes held to the image limit: this thread never builds or
+// reads a text of millions of numbers.
 import { MIB } from '../model/appData';
 import { stringifyJson } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
@@ -46,45 +46,23 @@ export function coverAnswerChars(bytes: number): number {
 }
 
 /**
- * The answer read as the image to show, in the engine: nothing for an answer
- * that is no text or JSON that is no object (the cover stays as downloaded);
- * the ArrayBuffer of its "bytes", which must be a list of integers, for an
- * object. Each integer is taken modulo 256, or with `exact` must be a byte.
- * Its own failures are thrown as texts, which fail the evaluation with the
- * text alone.
- */
-const readAnswer = `function (answer, maxChars, tooLarge, exact) {
-  if (typeof answer !== "string") return undefined;
-  if (answer.length > maxChars) throw tooLarge;
-  var json = JSON.parse(answer);
-  if (json === null || typeof json !== "object" || Array.isArray(json)) return undefined;
-  var list = json.bytes;
-  if (!Array.isArray(list) || !list.every(Number.isInteger)) throw '"bytes" 应为整数列表';
-  if (exact && !list.every(function (b) { return b >= 0 && b <= 255; }))
-    throw '"bytes" 应为 0 到 255 的整数列表';
-  return new Uint8Array(list).buffer;
-}`;
-
-/**
  * The script the engine runs for a cover: `coverParam` with the bytes as a
- * plain list of numbers, the rule's script in a function of its own, and its
- * answer read as readAnswer says.
+ * plain list of numbers, and the rule's script in a function of its own,
+ * whose answer the engine's worker reads (readImageAnswer).
  */
 export function coverScriptText(
   script: string,
-  { url, type, exactBytes = false }: Omit<CoverScriptInput, 'bytes'>,
-  imageLimitMb: number,
+  { url, type }: Omit<CoverScriptInput, 'bytes'>,
 ): string {
   const param =
     `{"bytes":Array.prototype.slice.call(new Uint8Array(${scriptBytesName})),` +
     `"url":${stringifyJson(url)},"type":${stringifyJson(type)}}`;
-  const limit = `${coverAnswerChars(imageLimitMb * MIB)}, ${stringifyJson(coverLimitText(imageLimitMb))}, ${exactBytes}`;
   // The cover's list is let go before the answer is read: both at once need twice the memory.
   return (
     `let coverParam = ${param};\n` +
     `const answer = await (async () => {${script}\n})();\n` +
     `coverParam = null;\n` +
-    `return (${readAnswer})(answer, ${limit});`
+    `return answer;`
   );
 }
 
@@ -106,9 +84,11 @@ export async function runCoverScript(
   const bounded = withDeadline(scope, ruleRunTimeoutSeconds);
   const scripts = ports.createScriptEngine(rule, bounded);
   try {
-    return await scripts.evaluateBytes(coverScriptText(script, input, imageLimitMb), input.bytes, {
+    return await scripts.evaluateBytes(coverScriptText(script, input), input.bytes, {
       bytes: imageLimitMb * MIB,
+      maxChars: coverAnswerChars(imageLimitMb * MIB),
       text: coverLimitText(imageLimitMb),
+      exactBytes: input.exactBytes ?? false,
     });
   } finally {
     scripts.releaseJsEngine();

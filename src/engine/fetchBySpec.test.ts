@@ -1,7 +1,8 @@
 // Fetches by request spec through the whole stack: client, cache, adapters, the native
 // bridge and undici, against servers on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type JsonValue, parseJson } from '../model/json';
+import { type JsonValue } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { type FetchParts, fetchBySpec, type FetchSite, type WebViewRequest } from './fetchBySpec';
 import { networkErrorText } from './http/networkError';
 import type { RequestLog } from './requestLog';

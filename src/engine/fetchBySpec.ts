@@ -1,12 +1,7 @@
 // One fetch of a page for a rule run: a URL text or a JSON request spec becomes
 // a GET or POST through the client stack, or a load in the headless web view.
-import {
-  type JsonObject,
-  JsonTypeError,
-  type JsonValue,
-  parseJson,
-  stringifyJson,
-} from '../model/json';
+import { type JsonObject, JsonTypeError, type JsonValue, stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { AppError } from '../model/appError';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import type { HttpResponse } from './httpResponse';
 import {
   effectiveUrl,

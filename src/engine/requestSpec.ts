@@ -1,7 +1,8 @@
 // The small pieces around a fetch: default headers, header maps, charset
 // re-encoding of URL and body, and the request/response JSON that scripts see.
 import iconv from 'iconv-lite';
-import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { type JsonObject, type JsonValue, stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { asciiCharsetNames, latin1CharsetNames } from '../charset/codecs';
 import { trimText } from '../model/trim';
 import type { HttpResponse } from './httpResponse';

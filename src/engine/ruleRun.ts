@@ -1,7 +1,8 @@
 // The steps every rule run shares: URL resolution, fetch, page text, the
 // exchange prelude and the page contexts. One RuleRun lives for one operation
 // of the runner and owns that operation's script engine.
-import { type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { type JsonValue, stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
 import { DeferredScripts, type PreludeText } from './deferredScripts';

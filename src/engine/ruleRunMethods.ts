@@ -4,7 +4,7 @@
 import { AppError } from '../model/appError';
 import { MIB } from '../model/appData';
 import type { MethodImplementations } from '../model/deviceContract';
-import { parseJsonObject } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
 import { evaluateChapterRule } from './chapterRun';

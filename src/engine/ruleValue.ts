@@ -2,7 +2,8 @@
 // its selectors. JSON values keep the lossless model forms (integers as bigint,
 // reals as number, objects as insertion-ordered maps); HTML values are nodes of
 // the one parsed tree.
-import { parseJson, stringifyJson, type JsonValue } from '../model/json';
+import { stringifyJson, type JsonValue } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { trimText } from '../model/trim';
 import { outerHtml, type HtmlDocument, type HtmlElement, type HtmlNode } from './htmlDocument';
 

@@ -8,7 +8,7 @@ import type { JsonValue } from '../model/json';
 import type { SiteRule } from '../model/siteRule';
 import type { HttpResponse } from './httpResponse';
 import type { RunScope } from './runScope';
-import type { BytesLimit } from './scriptProtocol';
+import type { ImageAnswerRules } from './imageAnswer';
 
 /**
  * The one script engine of a run: started at its first evaluation, ended by
@@ -19,8 +19,12 @@ import type { BytesLimit } from './scriptProtocol';
 export interface RunScriptEngine {
   /** Asynchronous mode by default: the text is the body of an async function whose `return` gives the value. */
   evaluateScript(text: string, async?: boolean): Promise<JsonValue>;
-  /** A script over bytes (a cover's): see ScriptRuntime.evaluateBytes. */
-  evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null>;
+  /** An image script (a cover's, a comic page's): see ScriptRuntime.evaluateBytes. */
+  evaluateBytes(
+    text: string,
+    input: Uint8Array,
+    rules: ImageAnswerRules,
+  ): Promise<Uint8Array | null>;
   /** Ends the engine and whatever runs in it; never fails, may be called again. */
   releaseJsEngine(): void;
 }

@@ -1,6 +1,7 @@
 // Messages between a ScriptRuntime on the main thread and its engine worker.
 // Values cross as structured clones of plain data (HostValue).
 import type { MessagePort } from 'node:worker_threads';
+import type { ImageAnswerRules } from './imageAnswer';
 import type { ScriptLimit } from './runLimits';
 
 /** A value as the app sees it: lists, text-keyed maps, texts, numbers; absent for null/undefined. */
@@ -46,23 +47,18 @@ export interface EvalRequest {
   async: boolean;
 }
 
-/** How many bytes an answer of bytes may hold, and the failure past them. */
-export interface BytesLimit {
-  readonly bytes: number;
-  readonly text: string;
-}
-
 /**
- * A script over bytes: `code` evaluates to a function, which is called with
- * `input` as an ArrayBuffer and answers one (its bytes come back as bytes)
- * or nothing. Neither crosses as text or as a list of numbers.
+ * An image script: `code` evaluates to a function, which is called with
+ * `input` as an ArrayBuffer and answers a JSON text naming the image, which
+ * the worker reads by `rules`, or anything else for none. The input never
+ * crosses as text or as a list of numbers.
  */
 export interface BytesEvalRequest {
   type: 'evalBytes';
   id: number;
   code: string;
   input: Uint8Array;
-  limit: BytesLimit;
+  rules: ImageAnswerRules;
 }
 
 /** The late answer of a host call that replied `pending`. */
@@ -81,7 +77,7 @@ export type FromWorker =
   | { type: 'failed'; error: string }
   | { type: 'bound'; error?: string }
   | { type: 'result'; id: number; ok: true; value: HostValue }
-  /** The answer of a script over bytes: the bytes of its ArrayBuffer, or null. */
+  /** The answer of an image script: the image it names, or null. */
   | { type: 'bytes'; id: number; value: Uint8Array<ArrayBuffer> | null }
   | { type: 'result'; id: number; ok: false; error: string; limit?: ScriptLimit }
   | { type: 'console'; args: HostValue[] };

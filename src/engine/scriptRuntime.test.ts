@@ -253,21 +253,22 @@ describe('host calls', () => {
   });
 });
 
-describe('scripts over bytes', () => {
-  const limit = { bytes: 4, text: '太大' };
+describe('image scripts', () => {
+  const rules = { bytes: 4, maxChars: 40, text: '太大', exactBytes: false };
   it.each<[string, string, number[] | null | RegExp]>([
     [
-      'bytes it reads as an ArrayBuffer',
-      'return new Uint8Array(__V_BYTES).reverse().buffer',
+      'the image its JSON text names, its input read as an ArrayBuffer',
+      'return JSON.stringify({ bytes: Array.from(new Uint8Array(__V_BYTES)).reverse() })',
       [3, 2, 1],
     ],
-    ['as many as the limit', 'return new Uint8Array(4).fill(9).buffer', [9, 9, 9, 9]],
+    ['as many bytes as the limit', 'return \'{"bytes":[9,9,9,9]}\'', [9, 9, 9, 9]],
     ['nothing', 'await null', null],
-    ['one past the limit', 'return new ArrayBuffer(5)', /^太大$/],
-    ['no ArrayBuffer', 'return [1, 2]', /^脚本的结果不是字节$/],
+    ['a value that is no text', 'return new ArrayBuffer(2)', null],
+    ['one byte past the limit', 'return \'{"bytes":[1,2,3,4,5]}\'', /^太大$/],
+    ['a text past the longest answer, unread', 'return "x".repeat(41)', /^太大$/],
     ['its failure', 'throw new Error("坏")', /^Error: 坏$/],
   ])('answers %s', async (_, text, expected) => {
-    const answer = runtime().evaluateBytes(text, new Uint8Array([1, 2, 3]), limit);
+    const answer = runtime().evaluateBytes(text, new Uint8Array([1, 2, 3]), rules);
     if (expected instanceof RegExp) await expect(answer).rejects.toThrow(expected);
     else expect((await answer) && [...(await answer)!]).toEqual(expected);
   });

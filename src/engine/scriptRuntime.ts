@@ -8,8 +8,8 @@ import type { SiteRule } from '../model/siteRule';
 import type { RunScriptEngine } from './runPorts';
 import { passedDeadline, ScriptLimitError } from './runLimits';
 import type { ScriptEnginePool } from './scriptEnginePool';
+import type { ImageAnswerRules } from './imageAnswer';
 import type {
-  BytesLimit,
   ConsoleKind,
   FromWorker,
   HostCall,
@@ -188,14 +188,19 @@ export class ScriptRuntime implements RunScriptEngine {
   }
 
   /**
-   * Evaluates a script over bytes in async mode: it reads `input` as the
-   * ArrayBuffer named by scriptBytesName and returns an ArrayBuffer, whose
-   * bytes are the answer, or nothing (null). Neither crosses as text or as a
-   * list of numbers; an answer over `limit.bytes` fails with `limit.text`.
+   * Evaluates an image script in async mode: it reads `input` as the
+   * ArrayBuffer named by scriptBytesName and returns a JSON text naming the
+   * image to show, which the engine's worker reads by `rules`
+   * (readImageAnswer); any other answer names none (null). The input never
+   * crosses as text or as a list of numbers.
    */
-  evaluateBytes(text: string, input: Uint8Array, limit: BytesLimit): Promise<Uint8Array | null> {
+  evaluateBytes(
+    text: string,
+    input: Uint8Array,
+    rules: ImageAnswerRules,
+  ): Promise<Uint8Array | null> {
     const code = `(async function (${scriptBytesName}) {` + insertAwaits(text) + '\n})';
-    return this.evaluate((id) => ({ type: 'evalBytes', id, code, input, limit }));
+    return this.evaluate((id) => ({ type: 'evalBytes', id, code, input, rules }));
   }
 
   /** Posts what `request` makes once the engine has started; null when it was released meanwhile. */

@@ -11,12 +11,12 @@ import type {
   QuickJSHandle,
 } from 'quickjs-emscripten-core';
 import releaseSyncVariant from '@jitl/quickjs-wasmfile-release-sync';
+import { type ImageAnswerRules, readImageAnswer } from './imageAnswer';
 import type { ScriptLimit } from './runLimits';
 import { assetGlobals, scriptPrelude } from './scriptPrelude';
 import type {
   BindRequest,
   BytesEvalRequest,
-  BytesLimit,
   EvalRequest,
   FromWorker,
   HostCall,
@@ -390,26 +390,30 @@ function evaluateBytes(request: BytesEvalRequest): void {
   if (result.error) return failEvaluation(request.id, result.error);
   pendingEvals.set(request.id, {
     promise: result.value,
-    answer: (value) => bytesAnswer(request.id, value, request.limit),
+    answer: (value) => imageAnswer(request.id, value, request.rules),
   });
   runJobs();
 }
 
-/** An ArrayBuffer's bytes, copied out of the engine only within the limit; nothing for undefined. */
-function bytesAnswer(id: number, handle: QuickJSHandle, limit: BytesLimit): FromWorker {
-  if (ctx.typeof(handle) === 'undefined') return { type: 'bytes', id, value: null };
-  let view: ReturnType<QuickJSContext['getArrayBuffer']>;
+/** The image an answer names: a text is read outside the engine, within the rules; anything else names none. */
+function imageAnswer(id: number, handle: QuickJSHandle, rules: ImageAnswerRules): FromWorker {
+  if (ctx.typeof(handle) !== 'string') return { type: 'bytes', id, value: null };
+  // Measured before it is copied out: an answer of millions of characters fails unread.
+  const length = ctx.getProp(handle, 'length');
+  const chars = ctx.getNumber(length);
+  length.dispose();
+  if (chars > rules.maxChars) return { type: 'result', id, ok: false, error: rules.text };
   try {
-    view = ctx.getArrayBuffer(handle);
-  } catch {
-    return { type: 'result', id, ok: false, error: '脚本的结果不是字节' };
-  }
-  try {
-    if (view.value.byteLength > limit.bytes)
-      return { type: 'result', id, ok: false, error: limit.text };
-    return { type: 'bytes', id, value: view.value.slice() };
-  } finally {
-    view.dispose();
+    const image = readImageAnswer(ctx.getString(handle), rules);
+    return { type: 'bytes', id, value: image as Uint8Array<ArrayBuffer> | null };
+  } catch (error) {
+    const failure = error as Error;
+    return {
+      type: 'result',
+      id,
+      ok: false,
+      error: failure instanceof SyntaxError ? `SyntaxError: ${failure.message}` : failure.message,
+    };
   }
 }
 

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type JsonObject, parseJsonObject } from '../model/json';
+import { type JsonObject } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import { SiteRule, SiteType } from '../model/siteRule';
 import { type PageServer, startPageServer } from '../../test/support/loopbackServers';
 import { openTestDevice, type TestDeviceParts } from '../../test/support/testDevice';

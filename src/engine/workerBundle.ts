@@ -8,10 +8,17 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
 
-/** The engine's workers, by the name of their source in this folder. */
-export type WorkerName = 'scriptWorker' | 'ruleWorker';
+/** The device's workers and their sources, relative to the repository. */
+const workerSources = {
+  scriptWorker: 'src/engine/scriptWorker.ts',
+  ruleWorker: 'src/engine/ruleWorker.ts',
+  backupWorker: 'src/backup/device/backupWorker.ts',
+  localBookWorker: 'src/readers/local/device/localBookWorker.ts',
+} as const;
 
-export const workerNames: readonly WorkerName[] = ['scriptWorker', 'ruleWorker'];
+export type WorkerName = keyof typeof workerSources;
+
+export const workerNames = Object.keys(workerSources) as readonly WorkerName[];
 
 /** Where the bundle of a worker is written. */
 export function builtWorkerFile(name: WorkerName): string {
@@ -28,7 +35,7 @@ export async function buildWorker(name: WorkerName): Promise<void> {
   const { metafile } = await build({
     absWorkingDir: repoRoot,
     metafile: true,
-    entryPoints: [join(here, `${name}.ts`)],
+    entryPoints: [join(repoRoot, workerSources[name])],
     bundle: true,
     packages: 'external',
     format: 'esm',
@@ -74,7 +81,7 @@ async function exists(path: string): Promise<boolean> {
  */
 export async function workerFile(name: WorkerName): Promise<string> {
   const file = builtWorkerFile(name);
-  if ((await exists(join(here, `${name}.ts`))) && !(await isFresh(name))) {
+  if ((await exists(join(repoRoot, workerSources[name]))) && !(await isFresh(name))) {
     await buildWorker(name).catch(async (error: unknown) => {
       if (!(await exists(file))) throw error;
     });

@@ -23,13 +23,14 @@ const now = 1_700_000_000_000;
 const read = (name: string, lastReadTime: number | null, createTime: number, siteId = 's') =>
   newSearchItem({ name, siteId, url: `/${name}`, lastReadTime, createTime });
 
-async function historyOf(works: SearchItem[]) {
+async function historyOf(works: SearchItem[], { failedReads = 0 } = {}) {
   const history = [...works];
-  const reads = { failNext: false };
+  /** How many reads fail before they answer again. */
+  const reads = { failing: failedReads };
   device = fakeDevice((publish) => ({
     listHistory: () => {
-      if (!reads.failNext) return history;
-      reads.failNext = false;
+      if (reads.failing === 0) return history;
+      reads.failing--;
       throw new Error('数据库已关闭');
     },
     clearHistory: () => {
@@ -71,12 +72,21 @@ describe('the reading history', () => {
     await device.settled();
     expect(names()).toEqual(['一', '二']);
     // A failed read keeps the list shown and says why in the page's log.
-    reads.failNext = true;
+    reads.failing = 1;
     await controller.reloadHistory();
     expect([names(), log.texts('warn')]).toEqual([['一', '二'], ['数据库已关闭']]);
     await controller.clearHistory();
     await device.settled();
     expect([names(), toasts()]).toEqual([[], []]);
+  });
+
+  it('knows an empty history only once a read has answered', async () => {
+    // Reads that fail tell nothing yet: not an empty history.
+    const failed = await historyOf([], { failedReads: Infinity });
+    expect([failed.names(), failed.controller.historyLoaded]).toEqual([[], false]);
+    failed.reads.failing = 0;
+    await failed.controller.reloadHistory();
+    expect(failed.controller.historyLoaded).toBe(true);
   });
 
   it('opens the detail page of a work whose site is installed, and says "站点不存在" otherwise', async () => {

@@ -23,6 +23,8 @@ export function compareHistoryItems(a: SearchItem, b: SearchItem): number {
 
 export class HistoryController extends Controller<'listHistoryItem'> {
   historyItems: SearchItem[] = [];
+  /** Whether a read has answered: until then an empty list is not yet an empty history. */
+  historyLoaded = false;
   #loading: Promise<void> | undefined;
   #again = false;
 
@@ -46,6 +48,7 @@ export class HistoryController extends Controller<'listHistoryItem'> {
         const works = await this.context.client.call('listHistory', {}, { signal: this.signal });
         if (this.disposed) return;
         this.historyItems = works.sort(compareHistoryItems);
+        this.historyLoaded = true;
         this.update(['listHistoryItem']);
       } catch (error) {
         if (this.disposed) return;

@@ -1,5 +1,5 @@
-// The "我的" tab: links to the other parts of the app.
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+// The "我的" tab: links to the other parts of the app, and the clearing of its caches.
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import {
   archiveOutline,
   globeOutline,
@@ -8,14 +8,17 @@ import {
   trashOutline,
   wifiOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import { AppBar } from '../kit/AppBar';
-import { EmptyPage } from '../kit/EmptyPage';
+import { usePageContext } from '../kit/appContext';
 import { useNavigator } from '../kit/routeContext';
 import type { PlainRouteName } from '../kit/routes';
+import { clearCaches } from './clearCaches';
 
 interface MineRow {
   readonly title: string;
   readonly icon: string;
+  /** The route it opens; none for the cache clearing. */
   readonly route?: PlainRouteName;
 }
 
@@ -25,12 +28,19 @@ const rows: readonly MineRow[] = [
   { title: '备份管理', icon: archiveOutline, route: '/backup' },
   { title: '网络设置', icon: wifiOutline, route: '/proxySetting' },
   { title: '快速分类', icon: gridOutline, route: '/category' },
-  // Cache clearing arrives with the caches it clears.
   { title: '清理缓存', icon: trashOutline },
 ];
 
 export function MineTab() {
   const navigator = useNavigator();
+  const context = usePageContext();
+  const [clearing, setClearing] = useState(false);
+  const clear = async () => {
+    if (clearing) return;
+    setClearing(true);
+    await clearCaches(context);
+    setClearing(false);
+  };
   return (
     <IonPage className="vemo-page">
       <AppBar
@@ -40,7 +50,7 @@ export function MineTab() {
           <button
             type="button"
             className="vemo-text-button"
-            onClick={() => void navigator.pushPage(<EmptyPage />)}
+            onClick={() => void navigator.pushUnnamedPage('about')}
           >
             关于
           </button>
@@ -54,10 +64,11 @@ export function MineTab() {
               button
               detail
               mode="ios"
-              onClick={route ? () => void navigator.open(route) : undefined}
+              onClick={() => void (route ? navigator.open(route) : clear())}
             >
               <IonIcon icon={icon} slot="start" className="vemo-mine-icon" aria-hidden="true" />
               <IonLabel className="vemo-mine-title">{title}</IonLabel>
+              {!route && clearing && <IonSpinner slot="end" name="crescent" />}
             </IonItem>
           ))}
         </IonList>

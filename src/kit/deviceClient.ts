@@ -24,7 +24,8 @@ import {
   callNumberHeader,
   callPath,
 } from '../model/eventAnswers';
-import { isJsonObject, type JsonValue, parseJson, stringifyJson } from '../model/json';
+import { isJsonObject, type JsonValue, stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { plainJson } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */

@@ -7,7 +7,14 @@
 // without a value, as it leaves a page.
 import type { AppControllers } from './appControllers';
 import { Controller, type Disposable } from './controller';
-import type { DialogName, RouteArgList, RouteArgs, RouteName, RouteResult } from './routes';
+import type {
+  DialogName,
+  RouteArgList,
+  RouteArgs,
+  RouteName,
+  RouteResult,
+  UnnamedPageName,
+} from './routes';
 
 export interface RouteEntry {
   /** Unique for the run; the view's key. */
@@ -79,6 +86,11 @@ export class AppNavigator extends Controller<'stack'> {
   /** Pushes a page without a name (the view knows how to show `page`). */
   pushPage(page: unknown): Promise<unknown> {
     return this.push(null, undefined, page, false);
+  }
+
+  /** Pushes one of the app's own pages that have no route name; `page` is then that name. */
+  pushUnnamedPage(name: UnnamedPageName): Promise<unknown> {
+    return this.pushPage(name);
   }
 
   /**

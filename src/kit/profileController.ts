@@ -5,13 +5,8 @@
 // settings kept as JSON text in novelCustomConfig.
 import type { AppDataUnique } from '../model/appData';
 import type { AppDataUpdate } from '../model/appDataUpdate';
-import {
-  isJsonObject,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from '../model/json';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import { errorText } from '../model/errorText';
 import type { Log } from '../model/log';
 import type { AppControllers, AppDeviceClient } from './appControllers';

@@ -40,6 +40,9 @@ export interface AppRouteArguments {
   '/novelContentFilterView': { filter?: string };
 }
 
+/** The app's pages pushed without a route name (over the page that opens them); the shell has their views. */
+export type UnnamedPageName = 'about';
+
 /** What a route hands back to its opener when it is popped; routes not listed give nothing. */
 export interface AppRouteResults {
   '/detail/changeSource': SearchItem;

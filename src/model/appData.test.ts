@@ -77,6 +77,13 @@ describe('newAppDataUnique', () => {
       scriptCacheLimitMb: 16,
       scriptCachesLimitMb: 256,
       ruleImportLinkLimit: 20,
+      backupUploadLimitMb: 512,
+      backupEntryLimitMb: 1024,
+      fontUploadLimitMb: 64,
+      epubEntryCountLimit: 10_000,
+      epubUnpackedLimitMb: 1024,
+      epubEntryLimitMb: 200,
+      localBookUploadLimitMb: 512,
     });
   });
 

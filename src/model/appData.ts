@@ -102,7 +102,7 @@ export const novelThemeTable = fieldTable({
 
 export type NovelTheme = ValuesOf<typeof novelThemeTable.specs>;
 
-export function newNovelTheme(fields: Partial<NovelTheme> = {}): NovelTheme {
+export function newNovelTheme(fields: MakeValues<typeof novelThemeTable.specs> = {}): NovelTheme {
   return novelThemeTable.make(fields);
 }
 
@@ -196,6 +196,20 @@ export const appDataTable = fieldTable({
   scriptCachesLimitMb: limit(256, 1, 4096),
   /** Most links one import from links fetches. */
   ruleImportLinkLimit: limit(20, 1, 200),
+  /** Largest backup file a page may upload to restore, in MiB. */
+  backupUploadLimitMb: limit(512, 1, 4096),
+  /** Largest entry of a backup file a restore inflates, in MiB; its declared size is not trusted. */
+  backupEntryLimitMb: limit(1024, 1, 4096),
+  /** Largest font file a page may import into the font folder, in MiB. */
+  fontUploadLimitMb: limit(64, 1, 1024),
+  /** Most entries an imported EPUB file may hold. */
+  epubEntryCountLimit: limit(10_000, 1, 1_000_000),
+  /** Largest size of all the entries of an imported EPUB file together, unpacked, in MiB. */
+  epubUnpackedLimitMb: limit(1024, 1, 16_384),
+  /** Largest size of one entry of an imported EPUB file, unpacked, in MiB. */
+  epubEntryLimitMb: limit(200, 1, 4096),
+  /** Largest book file a page may upload for the local-book import, in MiB. */
+  localBookUploadLimitMb: limit(512, 1, 4096),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

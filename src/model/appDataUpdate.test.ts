@@ -80,6 +80,13 @@ describe('mergeAppDataUpdate', () => {
     ['scriptCacheLimitMb', 1, 1024],
     ['scriptCachesLimitMb', 1, 4096],
     ['ruleImportLinkLimit', 1, 200],
+    ['backupUploadLimitMb', 1, 4096],
+    ['backupEntryLimitMb', 1, 4096],
+    ['fontUploadLimitMb', 1, 1024],
+    ['epubEntryCountLimit', 1, 1_000_000],
+    ['epubUnpackedLimitMb', 1, 16_384],
+    ['epubEntryLimitMb', 1, 4096],
+    ['localBookUploadLimitMb', 1, 4096],
   ];
   it.each(limits)('keeps %s switched on, from %i to %i', (field, floor, ceiling) => {
     const refused = [0, -1, floor - 1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity];
@@ -97,18 +104,24 @@ describe('mergeAppDataUpdate', () => {
     expect(LIMIT_FIELDS.filter((field) => !named.includes(field))).toEqual([]);
   });
 
+  const example = '代理地址无效: 应如 socks5://127.0.0.1:1080';
   it.each([
-    ['none', '', true],
-    ['only spaces', '  ', true],
-    ['a SOCKS5 proxy', 'socks5://127.0.0.1:1080', true],
-    ['an HTTP proxy with a login', 'http://user:pw@127.0.0.1:8080', true],
-    ['no address', 'x', false],
-    ['an address without its protocol', '127.0.0.1:1080', false],
-    ['a protocol no proxy speaks', 'ftp://127.0.0.1:21', false],
-  ])('reads the proxy setting as the transport does: %s', (_, httpProxy, accepted) => {
+    ['none', '', null],
+    ['only spaces', '  ', null],
+    ['a SOCKS5 proxy', 'socks5://127.0.0.1:1080', null],
+    ['an HTTP proxy with a login', 'http://user:pw@127.0.0.1:8080', null],
+    ['no address', 'x', example],
+    ['an address without its protocol', '127.0.0.1:1080', example],
+    [
+      'a protocol no proxy speaks',
+      'ftp://127.0.0.1:21',
+      '代理地址无效: 只支持 http、https、socks、socks5、socks5h 代理',
+    ],
+    ['a login without a port', 'socks5://user:pw@127.0.0.1', '代理地址无效: 须写明主机和端口'],
+  ])('reads the proxy setting as the transport does: %s', (_, httpProxy, refused) => {
     const merge = () => mergeAppDataUpdate(newAppDataUnique(), { httpProxy });
-    if (accepted) expect(merge().appData.httpProxy).toBe(httpProxy);
-    else expect(merge).toThrow(`代理地址无效: ${httpProxy}`);
+    if (refused === null) expect(merge().appData.httpProxy).toBe(httpProxy);
+    else expect(merge).toThrow(refused);
   });
 
   it('refuses a tap grid without a menu area', () => {

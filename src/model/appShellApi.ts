@@ -34,6 +34,9 @@ export const appShellTopics = {
 export const appShellRoutes = {
   /** GET ?url=…&headers=<JSON object>: an image through the device's image cache. */
   image: '/api/image',
-  /** GET /api/font/<file name>: a font file of the font folder. */
+  /**
+   * GET /api/font/<file name>: a font file of the font folder. POST with the
+   * file's bytes (application/octet-stream) imports one, answering a FontUpload.
+   */
   font: '/api/font/',
 } as const;

@@ -37,16 +37,19 @@
 // `routes` of a service, behind the same token.
 import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
+import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
+import { localImportMethods, localImportTopics } from './localImportApi';
 import { playerMethods, playerTopics } from './playerApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
 import { searchMethods } from './searchApi';
+import { settingsMethods } from './settingsApi';
 import { siteLoginMethods, siteLoginTopics } from './siteLoginApi';
 import { siteManagerMethods, siteManagerTopics } from './siteManagerApi';
 
@@ -68,10 +71,13 @@ export const deviceMethods = {
   ...bookshelfMethods,
   ...historyMethods,
   ...readerMethods,
+  ...localImportMethods,
   ...searchMethods,
   ...detailMethods,
   ...siteManagerMethods,
   ...ruleDebugMethods,
+  ...backupMethods,
+  ...settingsMethods,
   ...playerMethods,
 };
 
@@ -86,6 +92,7 @@ export const deviceTopics = {
   ...appShellTopics,
   ...siteLoginTopics,
   ...siteManagerTopics,
+  ...localImportTopics,
   ...playerTopics,
 };
 

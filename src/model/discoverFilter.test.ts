@@ -7,7 +7,8 @@ import {
   convertDiscoverRule,
   parseFilterText,
 } from './discoverFilter';
-import { parseJson, parseJsonObject, stringifyJson } from './json';
+import { stringifyJson } from './json';
+import { parseJson, parseJsonObject } from './jsonReader';
 import { SearchRule } from './subRules';
 
 const groupsOf = (groups: FilterGroup[]) =>

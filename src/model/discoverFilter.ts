@@ -9,9 +9,9 @@ import {
   jsonObject,
   jsonTypeName,
   loose,
-  parseJson,
   stringifyJson,
 } from './json';
+import { parseJson } from './jsonReader';
 import { DiscoverRule, type SearchRule } from './subRules';
 import { errorText } from './errorText';
 

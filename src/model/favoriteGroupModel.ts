@@ -8,11 +8,11 @@ import {
   JsonTypeError,
   jsonObject,
   leaveOut,
-  parseJson,
   strict,
   stringifyJson,
   type JsonObject,
 } from './json';
+import { parseJson } from './jsonReader';
 
 /** What joins the group names in a work's `group` text. */
 export const GROUP_SEPARATOR = '|';

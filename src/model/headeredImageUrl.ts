@@ -1,6 +1,7 @@
 // An image address with the request headers it must be fetched with, written
 // as the address, a comma and a JSON object of header names to values.
-import { isJsonObject, jsonTypeName, parseJson, stringifyJson, type JsonValue } from './json';
+import { isJsonObject, jsonTypeName, stringifyJson, type JsonValue } from './json';
+import { parseJson } from './jsonReader';
 
 export interface HeaderedImageUrl {
   readonly url: string;

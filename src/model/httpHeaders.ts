@@ -1,5 +1,6 @@
 // A rule's request headers, kept as the JSON text of an object of texts.
-import { isJsonObject, parseJson, stringifyJson } from './json';
+import { isJsonObject, stringifyJson } from './json';
+import { parseJson } from './jsonReader';
 
 /** The headers of a rule as a map of texts; empty for no headers. Fails on any other text. */
 export function httpHeadersOf(text: string | null): Map<string, string> {
@@ -19,4 +20,16 @@ export function withLoginCookie(text: string | null, cookie: string): string {
   const headers = httpHeadersOf(text);
   headers.set('Cookie', cookie);
   return stringifyJson(headers);
+}
+
+/** The login's cookies in a headers text (a "Cookie" header of any case); undefined for none or unreadable headers. */
+export function loginCookieOf(text: string | null): string | undefined {
+  let headers: Map<string, string>;
+  try {
+    headers = httpHeadersOf(text);
+  } catch {
+    return undefined;
+  }
+  for (const [name, value] of headers) if (name.toLowerCase() === 'cookie') return value;
+  return undefined;
 }

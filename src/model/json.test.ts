@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  JsonLimitError,
-  JsonSyntaxError,
   JsonTypeError,
   type JsonValue,
   jsonObject,
   leaveOut,
   loose,
-  parseJson,
-  parseJsonObject,
   strict,
   stringifyJson,
   stringifyJsonIndented,
 } from './json';
+import { JsonLimitError, JsonSyntaxError, parseJson, parseJsonObject } from './jsonReader';
 
 function plain(value: JsonValue): unknown {
   if (typeof value === 'bigint') return Number(value);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from './json';
+import { stringifyJson } from './json';
+import { parseJson } from './jsonReader';
 import {
   MISSING_INTEGER,
   ageOf,

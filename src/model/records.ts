@@ -10,6 +10,7 @@ import {
   filled,
   int64,
   list,
+  type MakeValues,
   record,
   text,
   type ValuesOf,
@@ -93,7 +94,9 @@ export const bookMarkItemTable = fieldTable({
 
 export type BookMarkItem = ValuesOf<typeof bookMarkItemTable.specs>;
 
-export function newBookMarkItem(fields: Partial<BookMarkItem> = {}): BookMarkItem {
+export function newBookMarkItem(
+  fields: MakeValues<typeof bookMarkItemTable.specs> = {},
+): BookMarkItem {
   return bookMarkItemTable.make(fields);
 }
 

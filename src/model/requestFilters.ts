@@ -2,7 +2,8 @@
 // filter groups ({"requestFilters": …}), and a search hands each group's
 // current value to the site's scripts as params.filters, in the groups' order.
 import { DiscoverFilters } from './discoverFilter';
-import { isJsonObject, type JsonObject, parseJson } from './json';
+import { isJsonObject, type JsonObject } from './json';
+import { parseJson } from './jsonReader';
 
 /**
  * Key → value of each filter group, in order; empty for a text that is no JSON

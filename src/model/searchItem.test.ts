@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterItem } from './chapterItem';
 import { favoriteId, keyText, stringIdHash } from './ids';
-import { JsonTypeError, parseJsonObject, stringifyJson } from './json';
+import { JsonTypeError, stringifyJson } from './json';
+import { parseJsonObject } from './jsonReader';
 import { SearchItem, newSearchItem } from './searchItem';
 import { FavoriteItem, HistoryItem } from './workEntry';
 

@@ -2,7 +2,8 @@
 // copied as text: its JSON form without the session cookie a site login put
 // into its headers. And what an import takes for rules: the objects of a rule
 // map that name a site, or one rule's JSON on its own.
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { parseJson } from './jsonReader';
 import type { SiteRule } from './siteRule';
 
 /** The rule JSON with any "Cookie" header left out of its httpHeaders; the same object when it has none. */

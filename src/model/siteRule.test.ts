@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonObject, stringifyJson } from './json';
+import { stringifyJson } from './json';
+import { parseJsonObject } from './jsonReader';
 import { SiteRule, type SiteRuleFields } from './siteRule';
 import { ChapterRule, ContentRule, DetailRule, DiscoverRule, SearchRule } from './subRules';
 

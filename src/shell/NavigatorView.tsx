@@ -1,9 +1,9 @@
 // Renders the route stack: every route stays mounted, only the top one is on
 // stage, with the page under a dialog still in view (but not reachable).
 import { isValidElement, type ReactNode } from 'react';
-import { appRouteTable } from './appRouteTable';
+import { appRouteTable, unnamedPageTable } from './appRouteTable';
 import type { AppNavigator, RouteEntry } from '../kit/navigation';
-import type { RouteName } from '../kit/routes';
+import type { RouteName, UnnamedPageName } from '../kit/routes';
 import { RouteBoundary } from './RouteBoundary';
 import { RouteContext } from '../kit/routeContext';
 import { useLateClickGuard } from '../kit/useLateClickGuard';
@@ -62,7 +62,14 @@ function RouteLayer({
 }
 
 function renderEntry(entry: RouteEntry): ReactNode {
-  if (entry.overlay || entry.name === null) return isValidElement(entry.page) ? entry.page : null;
+  if (entry.overlay) return isValidElement(entry.page) ? entry.page : null;
+  if (entry.name === null) {
+    if (typeof entry.page === 'string' && Object.hasOwn(unnamedPageTable, entry.page)) {
+      const Page = unnamedPageTable[entry.page as UnnamedPageName];
+      return <Page />;
+    }
+    return isValidElement(entry.page) ? entry.page : null;
+  }
   const Page = appRouteTable[entry.name as RouteName];
   return <Page />;
 }

@@ -6,7 +6,7 @@ import { AppInitPage } from './appInit/AppInitPage';
 import { EmptyPage } from '../kit/EmptyPage';
 import { HomePage } from '../home/HomePage';
 import { lazyPage } from '../kit/lazyPage';
-import { routeNames, type RouteName } from '../kit/routes';
+import { routeNames, type RouteName, type UnnamedPageName } from '../kit/routes';
 
 const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/empty': EmptyPage,
@@ -18,6 +18,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   ),
   '/manga': lazyPage(() =>
     import('../readers/comic/ComicReaderPage').then((page) => page.ComicReaderPage),
+  ),
+  '/localImprotPage': lazyPage(() =>
+    import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),
   '/video': lazyPage(() => import('../player/VideoPage').then((page) => page.VideoPage)),
   '/manageSite/editSite': lazyPage(() =>
@@ -51,6 +54,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
     import('../sites/ruleImport/RuleImportPage').then((page) => page.RuleImportPage),
   ),
   '/history': lazyPage(() => import('../history/HistoryPage').then((page) => page.HistoryPage)),
+  '/backup': lazyPage(() => import('../backup/BackupPage').then((page) => page.BackupPage)),
   '/manageGroup': lazyPage(() =>
     import('../bookshelf/FavoriteGroupPage').then((page) => page.FavoriteGroupPage),
   ),
@@ -64,8 +68,16 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/detail/changeSource': lazyPage(() =>
     import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
   ),
+  '/proxySetting': lazyPage(() =>
+    import('../settings/ProxySettingPage').then((page) => page.ProxySettingPage),
+  ),
 };
 
 export const appRouteTable: Readonly<Record<RouteName, ComponentType>> = Object.fromEntries(
   routeNames.map((name) => [name, builtPages[name] ?? EmptyPage]),
 ) as Record<RouteName, ComponentType>;
+
+/** The views of the pages pushed without a route name. */
+export const unnamedPageTable: Readonly<Record<UnnamedPageName, ComponentType>> = {
+  about: lazyPage(() => import('../settings/AppAboutPage').then((page) => page.AppAboutPage)),
+};

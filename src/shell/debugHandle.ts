@@ -8,6 +8,7 @@ import { showBookshelfOptions } from '../bookshelf/BookshelfOptionsDialog';
 import { loadImageBytes } from '../kit/imageLoader';
 import { LoadingDialogs } from '../kit/loadingDialog';
 import { appNavigator } from '../kit/navigation';
+import { pageContextOf } from '../kit/pageContext';
 import { appProfile } from '../kit/profileController';
 import { routeNames } from '../kit/routes';
 import { newSearchItem, SearchItem, type SearchItemFields } from '../model/searchItem';
@@ -43,6 +44,9 @@ export function debugHandle(app: AppControllers): void {
       ),
     bookshelfOptions: () => showBookshelfOptions(navigator),
     searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
+    // A font manager of its own, as the reader's font panel makes one.
+    fontManager: async () =>
+      new (await import('../settings/fontManager')).FontManager(pageContextOf(app)),
     openTapZoneEditor: async () =>
       (await import('../readers/novel/TapZoneEditorPage')).openTapZoneEditor(navigator),
     routeNames,

@@ -11,7 +11,7 @@ import {
   discoverPageEntries,
   moveDiscoverPageEntry,
 } from '../sites/discoverPages/discoverPageEntry';
-import { RuleInputRow } from '../sites/ruleInput/RuleInputRow';
+import { RuleInputRow } from '../kit/parts/RuleInputRow';
 import { useAppController } from '../kit/appContext';
 import type { AppNavigator } from '../kit/navigation';
 import { ToastStore } from '../kit/toast';

@@ -11,13 +11,15 @@ import {
   favoriteId,
   scriptCacheItemId,
 } from '../model/ids';
-import { parseJsonObject, stringifyJson } from '../model/json';
+import { stringifyJson } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import { SearchItem, newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import { MemoryLog } from '../model/log';
-import { AppDatabase, DATABASE_FILE, localBookCache } from './appDatabase';
+import { AppDatabase, DATABASE_FILE } from './appDatabase';
+import { localBookCache } from './cacheStore';
 import { appForms } from './appForms';
 import { encodeDocument } from './documentCodec';
 import { not } from './filter';
@@ -121,6 +123,71 @@ describe('bookshelf and history', () => {
     await db.saveFavorite(work());
     await db.clearFavorites();
     expect(db.findAll(appForms.favoriteItem)).toEqual([]);
+  });
+
+  it('stores a local book in one write: each text under its chapter, then the entry; rows past a shorter list stay', async () => {
+    const url = '/vemo/localBook/书.txt';
+    const book = (count: number, fields: Partial<SearchItemFields> = {}) =>
+      work({
+        siteId: 'localBook',
+        url,
+        chapters: Array.from({ length: count }, (_, i) => new ChapterItem({ name: `第${i}章` })),
+        chaptersCount: count,
+        ...fields,
+      });
+    const texts = () =>
+      db
+        .findAll(appForms.cacheDataItem)
+        .map((item) => [Number(item.chapterIndex), item.content, item.time, item.searchUrl])
+        .sort(([a], [b]) => Number(a) - Number(b));
+
+    const stored = db.storeLocalBook(book(3, { createTime: 1 }), ['["一"]', '["二"]', '["三"]']);
+    expect(stored.favoriteId).toBe(favoriteId({ searchItem: book(3) }));
+    expect(db.getFavoriteById(stored.favoriteId)).toMatchObject({
+      createTime: NOW,
+      chaptersCount: 3,
+    });
+    expect(stored.cacheIds).toEqual(
+      [0, 1, 2].map((chapterIndex) =>
+        cacheItemId({ siteId: 'localBook', searchUrl: url, chapterIndex }),
+      ),
+    );
+
+    // Imported again, shorter: the entry and the first two texts are replaced, the third stays.
+    db.storeLocalBook(book(2, { name: '新' }), ['["甲"]', '["乙"]']);
+    expect(texts()).toEqual([
+      [0, '["甲"]', NOW, url],
+      [1, '["乙"]', NOW, url],
+      [2, '["三"]', NOW, url],
+    ]);
+    expect(db.findAll(appForms.favoriteItem).map((entry) => entry.searchItem?.name)).toEqual([
+      '新',
+    ]);
+
+    // An entry that cannot be written takes the texts written before it back with it.
+    expect(() =>
+      db.storeLocalBook(book(2, { durChapterIndex: 1.5 }), ['["丙"]', '["丁"]']),
+    ).toThrow(/durChapterIndex/);
+    expect(texts().map(([, content]) => content)).toEqual(['["甲"]', '["乙"]', '["三"]']);
+  });
+
+  it('lets its watchers hear of what another connection to the file stored, once announced', async () => {
+    const other = AppDatabase.open(db.file, { now: () => NOW, log });
+    const heard: unknown[] = [];
+    const stop = db.watchCollection(appForms.favoriteItem, (ids) => heard.push(ids));
+    try {
+      await tick();
+      const { favoriteId: id } = other.storeLocalBook(work({ siteId: 'localBook' }), ['[]']);
+      // Committed on the file, read back here at once; heard only once announced.
+      expect(db.getFavoriteById(id)?.siteId).toBe('localBook');
+      db.announceChanges(appForms.favoriteItem, [id]);
+      db.announceChanges(appForms.favoriteItem, []);
+      await tick();
+      expect(heard).toEqual(['all', [id]]);
+    } finally {
+      stop();
+      other.close();
+    }
   });
 
   it('stores history without chapters and replaces the older entry of a work', async () => {
@@ -414,6 +481,8 @@ describe('keywords, cache, bookmarks and text filters', () => {
         .sort();
 
     await db.deleteChapterCache(work({ durChapterIndex: 1 }));
+    // A local book's text is its only copy: "刷新内容" leaves it.
+    await db.deleteChapterCache(work({ siteId: 'localBook', url: '/local/1', durChapterIndex: 0 }));
     expect(
       db.readCacheItemById(cacheItemId({ siteId: 's1', searchUrl: '/b/1', chapterIndex: 1 })),
     ).toBeUndefined();

@@ -1,7 +1,8 @@
 // Stored documents as JSON text: 64-bit integers stay exact (bigint) and reals
 // stay reals, so a document reads back exactly as it was written.
 
-import { isJsonObject, parseJson, scalarJsonText, setOwn } from '../model/json';
+import { isJsonObject, scalarJsonText, setOwn } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import type { JsonValue } from '../model/json';
 import type { StoredDocument, StoredValue } from './storedForm';
 

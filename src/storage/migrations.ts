@@ -6,7 +6,7 @@
 // and kept as it is: it never stops the start.
 
 import type { AppDataUnique } from '../model/appData';
-import { parseJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import {
   DiscoverFiltersList,
   convertDiscoverRule,

@@ -152,6 +152,28 @@ describe('queries', () => {
     expect(await notes.deleteWhere()).toBe(2);
     expect(notes.countSync()).toBe(0);
   });
+
+  it('deletes a match on a thread of its own, telling the watchers every id it deleted', async () => {
+    notes.deleteWhereSync();
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      id: BigInt(i) - 1500n,
+      // Every third row has no title at all: "not b" takes it too.
+      title: i % 3 === 0 ? null : i % 3 === 1 ? 'a' : 'b',
+    }));
+    notes.putAllSync(rows);
+    const changes: ChangedIds[] = [];
+    notes.watch((ids) => changes.push(ids));
+    await tick();
+    expect(await notes.deleteWhereOffThread(not(equal('title', 'b')))).toBe(2000);
+    expect(notes.countSync()).toBe(1000);
+    expect(notes.countSync(equal('title', 'b'))).toBe(1000);
+    const told = changes.slice(1).flatMap((ids) => (ids === 'all' ? [] : ids));
+    expect(told.sort((a, b) => Number(a - b))).toEqual(
+      rows.filter((row) => row.title !== 'b').map((row) => row.id),
+    );
+    expect(await notes.deleteWhereOffThread(equal('title', 'none'))).toBe(0);
+    expect(changes).toHaveLength(2);
+  });
 });
 
 describe('write transactions', () => {
@@ -359,6 +381,15 @@ describe('a detached list', () => {
     expect(listed.getSync(1n)!.tags).toBeUndefined();
     listed.deleteSync(2n);
     expect(sideRows()).toBe(0n);
+  });
+
+  it('goes with its object when a delete runs off the thread', async () => {
+    listed.putAllSync([
+      { id: 1n, title: 'a', tags: ['x'] },
+      { id: 2n, title: 'b', tags: ['y'] },
+    ]);
+    expect(await listed.deleteWhereOffThread(equal('title', 'a'))).toBe(1);
+    expect([sideRows(), listed.getSync(2n)?.tags]).toEqual([1n, ['y']]);
   });
 
   it('reads rows stored before the list was detached, and moves their list out when kept', () => {

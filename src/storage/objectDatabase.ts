@@ -8,24 +8,21 @@ import type { Statement } from 'better-sqlite3';
 import type { Log } from '../model/log';
 import { ChangeStream } from './changeStream';
 import type { ChangeListener, Unsubscribe } from './changeStream';
+import {
+  columnValue,
+  type QueryOptions,
+  quoteIdentifier,
+  quotePath,
+  selectSql,
+  sqlTypes,
+} from './collectionSql';
+import { DetachedTable } from './detachedTable';
+import { decodeStoredText, type StoredText } from './storedText';
 import { decodeDocument, decodeValue, encodeDocument, encodeValue } from './documentCodec';
-import { compileFilter, documentPath, isPropertyName } from './filter';
-import type { CompiledSql, Filter, SortKey, SqlParameter } from './filter';
-import type {
-  ColumnType,
-  DetachedList,
-  StoredDocument,
-  StoredForm,
-  StoredValue,
-} from './storedForm';
-
-export interface QueryOptions {
-  readonly filter?: Filter;
-  /** Applied in order; ties (and a query without sort) fall back to ascending id. */
-  readonly sort?: readonly SortKey[];
-  readonly offset?: number;
-  readonly limit?: number;
-}
+import { deleteOffThread } from './offThreadDelete';
+import { compileFilter, documentPath } from './filter';
+import type { CompiledSql, Filter, SqlParameter } from './filter';
+import type { StoredForm, StoredValue } from './storedForm';
 
 /** A value as SQLite gives it back. */
 export type SqlValue = string | bigint | number | null;
@@ -64,88 +61,6 @@ export interface WriteTransaction {
   updateKeepingDetached<T>(collection: Collection<T>, value: T): boolean;
   deleteByIds<T>(collection: Collection<T>, ids: readonly bigint[]): number;
   deleteWhere<T>(collection: Collection<T>, filter?: Filter): number;
-}
-
-const sqlTypes: Record<ColumnType, string> = {
-  text: 'TEXT',
-  integer: 'INTEGER',
-  boolean: 'INTEGER',
-};
-
-function quoteIdentifier(name: string): string {
-  if (!isPropertyName(name)) throw new Error(`Invalid identifier: ${name}`);
-  return `"${name}"`;
-}
-
-/** A property path ("searchRule.moreKeys") as a column alias. */
-function quotePath(path: string): string {
-  if (!path.split('.').every(isPropertyName)) throw new Error(`Invalid identifier: ${path}`);
-  return `"${path}"`;
-}
-
-function nonNegativeInteger(value: number | undefined, what: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Invalid ${what}: ${value}`);
-  return value;
-}
-
-function columnValue(value: StoredValue | undefined, property: string): SqlParameter {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'object') throw new Error(`Indexed property ${property} is not a scalar`);
-  if (typeof value === 'number' && Number.isNaN(value)) return null;
-  return value;
-}
-
-function isDocument(value: StoredValue | undefined): value is StoredDocument {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Where a form's detached list lives: its own table, and its path inside old documents. */
-class DetachedTable {
-  readonly table: string;
-  /** The JSON path of the list in a document, e.g. $.searchItem.chapters; checked names only, so it can sit in SQL text. */
-  readonly jsonPath: string;
-  /** Correlated reads of the row's list, its length and last element, for SELECTs on the main table. */
-  readonly select: { list: string; length: string; last: string };
-  readonly #parentPath: readonly string[];
-  readonly #key: string;
-
-  constructor(list: DetachedList, collection: string, main: string) {
-    this.#parentPath = list.path.slice(0, -1);
-    this.#key = list.path[list.path.length - 1];
-    this.table = quoteIdentifier(`${collection}_${this.#key}`);
-    this.jsonPath = documentPath(list.path.join('.')).parameters[0] as string;
-    const of = (column: string) =>
-      `(SELECT ${column} FROM ${this.table} AS d WHERE d.id = ${main}.id)`;
-    // A row stored before the form detached its list still holds it in its document.
-    this.select = {
-      list: of('list'),
-      length: `coalesce(${of('length')}, json_array_length(${main}.doc, '${this.jsonPath}'))`,
-      last: `coalesce(${of('last')}, ${main}.doc -> '${this.jsonPath}[#-1]')`,
-    };
-  }
-
-  /** Takes the list out of a document (one about to be written, or an old one); undefined when it holds none. */
-  take(document: StoredDocument): StoredValue[] | undefined {
-    const parent = this.#parentIn(document);
-    if (!parent || !Object.hasOwn(parent, this.#key)) return undefined;
-    const list = parent[this.#key];
-    delete parent[this.#key];
-    return Array.isArray(list) ? list : undefined;
-  }
-
-  /** Puts a stored list back into the document it was taken from. */
-  restore(document: StoredDocument, listText: string): void {
-    const parent = this.#parentIn(document);
-    if (parent) parent[this.#key] = decodeValue(listText);
-  }
-
-  #parentIn(document: StoredDocument): StoredDocument | undefined {
-    let parent: StoredValue | undefined = document;
-    for (const key of this.#parentPath) parent = isDocument(parent) ? parent[key] : undefined;
-    return isDocument(parent) ? parent : undefined;
-  }
 }
 
 export class Collection<T> {
@@ -212,9 +127,7 @@ export class Collection<T> {
   }
 
   #decode(row: { doc: string; list?: string | null }): T {
-    const document = decodeDocument(row.doc);
-    if (row.list) this.#detached!.restore(document, row.list);
-    return this.form.fromDocument(document);
+    return decodeStoredText(this.form, row);
   }
 
   // ---- immediate reads
@@ -249,6 +162,13 @@ export class Collection<T> {
         return { id: row.id, error };
       }
     });
+  }
+
+  /** The objects' stored texts, undecoded, for `decodeStoredText` to read elsewhere (on another thread). */
+  findStoredTextsSync(options: QueryOptions = {}): StoredText[] {
+    return this.#select<{ doc: string; list?: string | null }>(options, this.#documentColumns).map(
+      (row) => ({ id: row.id, doc: row.doc, list: row.list ?? null }),
+    );
   }
 
   /** The objects without their detached list (it reads as absent), each with the list's length and last element. */
@@ -308,27 +228,15 @@ export class Collection<T> {
     columns: string,
     columnParameters: readonly SqlParameter[] = [],
   ): (Row & { id: bigint })[] {
-    const where = this.#where(options.filter);
-    const order = (options.sort ?? []).map((key) => {
-      const target = this.#read(key.property);
-      return {
-        sql: `${target.sql} ${key.descending ? 'DESC' : 'ASC'}`,
-        parameters: target.parameters,
-      };
-    });
-    const limit = nonNegativeInteger(options.limit, 'limit');
-    const offset = nonNegativeInteger(options.offset, 'offset');
-    const sql =
-      `SELECT ${columns ? `id, ${columns}` : 'id'} FROM ${this.#table} WHERE ${where.sql} ORDER BY ` +
-      [...order.map((o) => o.sql), 'id ASC'].join(', ') +
-      ' LIMIT ? OFFSET ?';
-    return this.#statement(sql).all(
-      ...columnParameters,
-      ...where.parameters,
-      ...order.flatMap((o) => o.parameters),
-      limit ?? -1,
-      offset ?? 0,
-    ) as (Row & { id: bigint })[];
+    const query = selectSql(
+      this.#table,
+      this.#where(options.filter),
+      this.#read,
+      options,
+      columns,
+      columnParameters,
+    );
+    return this.#statement(query.sql).all(...query.parameters) as (Row & { id: bigint })[];
   }
 
   findFirstSync(options: Omit<QueryOptions, 'limit'> = {}): T | undefined {
@@ -403,6 +311,27 @@ export class Collection<T> {
 
   async deleteWhere(filter?: Filter): Promise<number> {
     return this.deleteWhereSync(filter);
+  }
+
+  /**
+   * Deletes the matching objects in one write on a thread and connection of
+   * its own, so that a delete of a hundred thousand rows costs what one DELETE
+   * does and the device keeps answering meanwhile; a write of its own thread
+   * waits for that one to end.
+   */
+  async deleteWhereOffThread(filter?: Filter): Promise<number> {
+    // Nothing to delete needs no thread.
+    if (this.countSync(filter) === 0) return 0;
+    const where = this.#where(filter);
+    const ids = await deleteOffThread({
+      file: this.database.sqlite.name,
+      select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
+      remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
+      parameters: where.parameters,
+    });
+    if (this.#detached) this.database.writeTransactionSync(() => this.#deleteLists(ids));
+    if (ids.length > 0) this.notifyChanged(ids);
+    return ids.length;
   }
 
   /** One call soon after subscribing ('all'), then one after every committed change, with its ids. */
@@ -495,7 +424,7 @@ export class Collection<T> {
     for (const id of ids) statement.run(id);
   }
 
-  /** @internal */
+  /** Tells the watchers of committed changes to these ids; writes of this connection do so themselves. */
   notifyChanged(ids: readonly bigint[]): void {
     this.#changes.emit(ids);
   }
@@ -587,6 +516,16 @@ export class ObjectDatabase {
 
   async writeTransaction<R>(body: (tx: WriteTransaction) => R): Promise<R> {
     return this.writeTransactionSync(body);
+  }
+
+  /** Runs the body's reads on one snapshot: writes committed meanwhile by other connections stay unseen. */
+  readTransactionSync<R>(body: () => R): R {
+    return this.sqlite.transaction(body).deferred();
+  }
+
+  /** The database file. */
+  get file(): string {
+    return this.sqlite.name;
   }
 
   #transactionFor(changed: Map<Collection<unknown>, Set<bigint>>): WriteTransaction {

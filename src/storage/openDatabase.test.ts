@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppDataUnique, newAppDataUnique } from '../model/appData';
 import { favoriteId, oldId } from '../model/ids';
-import { parseJsonObject, stringifyJson } from '../model/json';
+import { stringifyJson } from '../model/json';
+import { parseJsonObject } from '../model/jsonReader';
 import { newSearchItem } from '../model/searchItem';
 import type { SearchItemFields } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
@@ -392,7 +393,7 @@ describe('loadAppData', () => {
     await data.updateSettings({ favoriteOrder: 2 });
     await data.updateSettings({ httpProxy: 'socks5://127.0.0.1:1080' });
     await expect(data.updateSettings({ httpProxy: 'ftp://127.0.0.1:21' })).rejects.toThrow(
-      '代理地址无效: ftp://127.0.0.1:21',
+      '代理地址无效: 只支持 http、https、socks、socks5、socks5h 代理',
     );
     expect(heard.map((settings) => [settings.favoriteOrder, settings.httpProxy])).toEqual([
       [0, ''],
@@ -416,5 +417,32 @@ describe('loadAppData', () => {
     await data.updateSettings({ ruleFileKey: 'shared-by-us' });
     expect(data.database.readAppData()?.ruleFileKey).toBe('shared-by-us');
     expect(data.settings.httpTimeOut).toBe(15);
+  });
+
+  it('hands network settings to the transport before storing them, and stores none it refuses', async () => {
+    let refusing = false;
+    // The proxy stored when the transport heard each change.
+    const storedWhenHeard: string[] = [];
+    let data: AppData | undefined = undefined;
+    data = await start((settings) => {
+      if (data) storedWhenHeard.push(data.database.readAppData()!.httpProxy);
+      if (refusing) throw new Error('连接失败');
+      heard.push(settings);
+    });
+    const values = { httpProxy: 'socks5://127.0.0.1:1080', httpConnectTimeOut: 7, httpTimeOut: 15 };
+    expect(await data.saveNetworkSettings(values)).toMatchObject(values);
+    expect(heard.at(-1)).toMatchObject(values);
+    expect(data.database.readAppData()).toMatchObject(values);
+
+    refusing = true;
+    const refused = { ...values, httpProxy: 'http://127.0.0.1:8080' };
+    await expect(data.saveNetworkSettings(refused)).rejects.toThrow('连接失败');
+    expect([data.settings.httpProxy, data.database.readAppData()?.httpProxy]).toEqual([
+      values.httpProxy,
+      values.httpProxy,
+    ]);
+    // A value the settings refuse never reaches the transport.
+    await expect(data.saveNetworkSettings({ ...values, httpTimeOut: 0 })).rejects.toThrow();
+    expect(storedWhenHeard).toEqual(['', values.httpProxy]);
   });
 });

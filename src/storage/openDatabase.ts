@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import type { AppDataUnique } from '../model/appData';
 import { newAppDataUnique } from '../model/appData';
-import { mergeAppDataUpdate } from '../model/appDataUpdate';
+import { type AppDataMerge, mergeAppDataUpdate } from '../model/appDataUpdate';
+import type { NetworkSettingsValues } from '../model/networkSettings';
 import { FavoriteGroupModel } from '../model/favoriteGroupModel';
 import { AppDatabase, type AppDatabaseOptions, DATABASE_FILE } from './appDatabase';
 import { runMigrations } from './migrations';
@@ -53,13 +54,29 @@ export class AppData {
    * whole; a refused update stores nothing and is heard by no one.
    */
   async updateSettings(update: unknown): Promise<AppDataUnique> {
-    const { appData, changed } = mergeAppDataUpdate(this.settings, update);
-    if (changed.length === 0) return this.settings;
+    if (this.#store(mergeAppDataUpdate(this.settings, update))) tellSettings(this);
+    return this.settings;
+  }
+
+  /**
+   * Hands the network settings to whoever hears the settings (the transport)
+   * first, then stores the fields that changed: settings it refuses fail the
+   * call and are never stored.
+   */
+  async saveNetworkSettings(values: NetworkSettingsValues): Promise<AppDataUnique> {
+    const merge = mergeAppDataUpdate(this.settings, values);
+    this.services.onSettings?.(merge.appData);
+    this.#store(merge);
+    return this.settings;
+  }
+
+  /** Whether anything changed. */
+  #store({ appData, changed }: AppDataMerge): boolean {
+    if (changed.length === 0) return false;
     // Stored and held in one step, so an update made meanwhile merges into this one.
     this.database.writeTransactionSync((tx) => tx.put(this.database.appData, appData));
     this.#settings = appData;
-    tellSettings(this);
-    return appData;
+    return true;
   }
 
   /** Closes the database; the next openDatabase opens it afresh. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../model/json';
+import { stringifyJson } from '../model/json';
+import { parseJson } from '../model/jsonReader';
 import type { JsonObject } from '../model/json';
 import {
   DEFAULT_RULE_FILE_KEY,

@@ -7,14 +7,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { utf8DecodeStrict } from '../charset/codecs';
 import { AppError } from '../model/appError';
 import { errorText } from '../model/errorText';
-import {
-  JsonMemberReader,
-  JsonSyntaxError,
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  stringifyJson,
-} from '../model/json';
+import { isJsonObject, jsonTypeName, stringifyJson } from '../model/json';
+import { JsonMemberReader, JsonSyntaxError, parseJson } from '../model/jsonReader';
 import type { JsonObject } from '../model/json';
 import {
   isBareSiteRule,

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { deviceTopics } from '../../src/model/deviceApi';
 import type { TopicTable } from '../../src/model/deviceContract';
-import { parseJson } from '../../src/model/json';
+import { parseJson } from '../../src/model/jsonReader';
 import { plainJson } from '../../src/model/wireCodec';
 import type { TestDevice } from './deviceServer';
 import { serverEvents, type ServerEvent } from './serverEvents';

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type http from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseJsonObject } from '../../src/model/json';
+import { parseJsonObject } from '../../src/model/jsonReader';
 import { SiteRule } from '../../src/model/siteRule';
 import { type SeenRequest, startPageServer } from './loopbackServers';
 

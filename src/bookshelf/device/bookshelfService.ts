@@ -3,30 +3,28 @@
 // the chapter update of one entry, which runs the chapter rule of the work's
 // site and keeps a longer list, and the upload of a local book to import.
 import type { Hono } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { ReadableStream } from 'node:stream/web';
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
-import { appErrorOf } from '../../kit/device/failureKind';
+import { uploadRoute } from '../../kit/device/uploadRoute';
 import { toQueryInfo } from '../../model/queryInfo';
 import type { RunScope } from '../../engine/runScope';
 import { evaluateChapterRule } from '../../engine/chapterRun';
-import { AppError, errorKindHeader, statusOfKind } from '../../model/appError';
+import { AppError } from '../../model/appError';
 import {
   bookshelfMethods,
   type ChapterUpdate,
   localBookRoute,
   type StoredLocalBook,
 } from '../../model/bookshelfApi';
-import { type AppDatabase, localBookCache } from '../../storage/appDatabase';
-import { AppFolder, checkedFileName } from '../../kit/device/appFolder';
+import { type AppDatabase } from '../../storage/appDatabase';
+import { localBookCache } from '../../storage/cacheStore';
+import type { AppFolder } from '../../kit/device/appFolder';
+import { MIB } from '../../model/appData';
 
-type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell'>;
+type BookshelfParts = Pick<DeviceParts, 'database' | 'runPorts' | 'shell' | 'limits'>;
 
 export function bookshelfService(parts: BookshelfParts) {
   const { database } = parts;
-  // Books picked for import wait here for the import page.
-  const localBooks = new AppFolder('localBook', false, parts.shell.roots);
   return defineDeviceService({
     name: 'bookshelf',
     methods: bookshelfMethods,
@@ -47,7 +45,12 @@ export function bookshelfService(parts: BookshelfParts) {
       updateFavoriteChapters: ({ favoriteId }, scope) =>
         updateFavoriteChapters(parts, database, favoriteId, scope),
     },
-    routes: (app) => localBookRoutes(app, localBooks),
+    routes: (app) =>
+      localBookRoutes(
+        app,
+        parts.shell.localBookFolder,
+        () => parts.limits().localBookUploadLimitMb,
+      ),
   });
 }
 
@@ -67,34 +70,16 @@ async function updateFavoriteChapters(
   return { outcome, chapterCount: chapters.length };
 }
 
-function localBookRoutes(app: Hono, folder: AppFolder): void {
-  app.post(localBookRoute, async (c) => {
-    const signal = c.req.raw.signal;
-    try {
-      // Only bytes: a cross-site form cannot send this type without asking first.
-      if (!/^application\/octet-stream\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
-        throw new AppError('badInput', '请求须为 application/octet-stream');
-      }
-      const name = checkedName(c.req.query('name'));
-      const body = c.req.raw.body as ReadableStream<Uint8Array> | null;
-      if (!body) throw new AppError('badInput', '没有文件内容');
-      const path = await folder.writeStream(name, body);
-      if (!path) throw new AppError('unavailable', '无法保存导入的文件');
-      return c.json({ path } satisfies StoredLocalBook);
-    } catch (error) {
-      const failure = appErrorOf(error, signal, 'internal');
-      return c.text(failure.message, statusOfKind[failure.kind] as ContentfulStatusCode, {
-        [errorKindHeader]: failure.kind,
-      });
-    }
+/** A picked book into the folder of books to import, never past the cap (a setting, in MiB). */
+function localBookRoutes(app: Hono, folder: AppFolder, limitMb: () => number): void {
+  const cap = {
+    maxBytes: () => limitMb() * MIB,
+    tooLargeText: (maxBytes: number) => `书籍文件过大: 超过 ${Math.round(maxBytes / MIB)} MB`,
+  };
+  uploadRoute(app, localBookRoute, cap, async (c, body, maxBytes) => {
+    // The picked file's own name, which the folder takes only as a plain name.
+    const path = await folder.writeStream(c.req.query('name') ?? '', body, { maxBytes });
+    if (!path) throw new AppError('unavailable', '无法保存导入的文件');
+    return c.json({ path } satisfies StoredLocalBook);
   });
-}
-
-/** The picked file's own name, as a plain name of the folder: no separators, "..", control characters. */
-function checkedName(name: string | undefined): string {
-  try {
-    return checkedFileName(name ?? '');
-  } catch (error) {
-    throw new AppError('badInput', (error as Error).message);
-  }
 }

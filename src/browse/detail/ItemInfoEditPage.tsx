@@ -5,7 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useReducer } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { useRouteArgs } from '../../kit/routeContext';
-import { RuleInputRow } from '../../sites/ruleInput/RuleInputRow';
+import { WorkFieldForm } from '../../kit/parts/WorkFieldForm';
 import { itemInfoRows } from './itemInfoEdit';
 import './detail.css';
 
@@ -16,20 +16,15 @@ export function ItemInfoEditPage() {
     <IonPage className="vemo-page vemo-item-info-edit">
       <AppBar title={searchItem.name ?? ''} />
       <IonContent>
-        <div className="vemo-item-info-rows">
-          {itemInfoRows.map((row) => (
-            <RuleInputRow
-              key={row.key}
-              ruleRowType={row.key}
-              label={row.label}
-              value={row.value(searchItem)}
-              onChange={(text) => {
-                row.apply(searchItem, text);
-                repaint();
-              }}
-            />
-          ))}
-        </div>
+        <WorkFieldForm
+          className="vemo-item-info-rows"
+          rows={itemInfoRows}
+          work={searchItem}
+          onChange={(row, text) => {
+            row.apply(searchItem, text);
+            repaint();
+          }}
+        />
       </IonContent>
     </IonPage>
   );

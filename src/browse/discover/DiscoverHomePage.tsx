@@ -1,6 +1,7 @@
 // The "发现" tab of the home page: a search box over the enabled sites in the
 // site order, a type menu in the bar, and when no site is listed the ways to
 // get some (import, a new rule, the site manager).
+import { EmptyState } from '../../kit/parts/EmptyState';
 import { SiteSearchBox } from '../../kit/parts/SiteSearchBox';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -45,10 +46,10 @@ const siteTypeIcons: readonly string[] = [
 const rowHeight = 66;
 
 /** The ways to get a site when none is listed. */
-const emptyListActions: readonly [string, (controller: DiscoverHomeController) => void][] = [
-  ['网络导入', (controller) => controller.openRuleImport()],
-  ['新建站点', (controller) => controller.openNewSiteRule()],
-  ['站点管理', (controller) => controller.openSiteManager()],
+const emptyListActions = (controller: DiscoverHomeController) => [
+  { label: '网络导入', onSelect: () => controller.openRuleImport() },
+  { label: '新建站点', onSelect: () => controller.openNewSiteRule() },
+  { label: '站点管理', onSelect: () => controller.openSiteManager() },
 ];
 
 export function DiscoverHomePage() {
@@ -117,25 +118,14 @@ function SiteList({
         </div>
       );
     return (
-      <div className="vemo-discover-empty">
-        <p>
-          {controller.searchText?.trim()
+      <EmptyState
+        text={
+          controller.searchText?.trim()
             ? '没有找到相符的站点'
-            : '还没有可用的站点, 导入或新建一个规则'}
-        </p>
-        <div className="vemo-discover-actions">
-          {emptyListActions.map(([label, open]) => (
-            <button
-              key={label}
-              type="button"
-              className="vemo-text-button"
-              onClick={() => open(controller)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      </div>
+            : '还没有可用的站点, 导入或新建一个规则'
+        }
+        actions={emptyListActions(controller)}
+      />
     );
   }
   return (

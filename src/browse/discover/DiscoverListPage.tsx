@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBar } from '../../kit/AppBar';
 import { usePageContext } from '../../kit/appContext';
 import { pageContextOf } from '../../kit/pageContext';
+import { EmptyState } from '../../kit/parts/EmptyState';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { KeepAliveWrapper } from '../../kit/parts/KeepAliveWrapper';
 import { RoundUnderlineTabIndicator } from '../../kit/parts/RoundUnderlineTabIndicator';
@@ -121,11 +122,7 @@ function DiscoverTabPages({ controller }: { controller: DiscoverController }) {
   useUpdates(controller, ['selectedTab']);
   const discoverRules = controller.currentSiteRule?.discoverRules ?? [];
   if (!controller.hasDiscoverPages)
-    return (
-      <div className="vemo-discover-empty">
-        <p>这个站点没有发现页, 点右上角的搜索在站内查找</p>
-      </div>
-    );
+    return <EmptyState text="这个站点没有发现页, 点右上角的搜索在站内查找" />;
   return (
     <div className="vemo-discover-tab-pages">
       {controller.tabs.map((_, index) => (

@@ -47,6 +47,17 @@ describe('response cache store', () => {
     cache.close();
   });
 
+  it('clears an opened store, and opens none to clear', () => {
+    const unopened = new HttpCache(join(storeFolder, 'never'));
+    unopened.clear();
+    expect(existsSync(join(storeFolder, 'never'))).toBe(false);
+    const cache = new HttpCache(join(storeFolder, 'cleared'));
+    cache.store().put('k', entry);
+    cache.clear();
+    expect(cache.store().get('k')).toBeUndefined();
+    cache.close();
+  });
+
   it('answers and removes the entries an earlier store of the same file left', () => {
     const file = join(storeFolder, 'cache.db');
     const key = HttpCacheStore.keyOf('http://127.0.0.1/a');

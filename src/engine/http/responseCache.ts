@@ -121,9 +121,9 @@ export class HttpCache {
     return (this.#store ??= openStore(this.folder));
   }
 
-  /** Empties the store (the cache-clearing page). */
+  /** Empties the store when it has been opened; an unopened one holds nothing to clear. */
   clear(): void {
-    this.store().clear();
+    this.#store?.clear();
   }
 
   close(): void {

@@ -473,11 +473,24 @@ describe('HttpTransport', () => {
     }
   });
 
-  it('refuses a proxy text it cannot use', () => {
+  it('refuses a proxy text it cannot use, never repeating the address', () => {
     transport = new HttpTransport();
     expect(() => transport.configure('ftp://127.0.0.1:21', 5, 5)).toThrow(
-      '代理地址无效: ftp://127.0.0.1:21',
+      '代理地址无效: 只支持 http、https、socks、socks5、socks5h 代理',
     );
-    expect(() => transport.configure('not a url', 5, 5)).toThrow('代理地址无效');
+    expect(() => transport.configure('not a url', 5, 5)).toThrow(
+      '代理地址无效: 应如 socks5://127.0.0.1:1080',
+    );
+    // The password stays out of the text, which pages show and the device logs.
+    for (const proxy of ['ftp://user:s3cret@127.0.0.1:21', 'socks5://user:s3cret@127.0.0.1']) {
+      let text = '';
+      try {
+        transport.configure(proxy, 5, 5);
+      } catch (error) {
+        text = (error as Error).message;
+      }
+      expect(text).toMatch(/^代理地址无效: /);
+      expect(text).not.toContain('s3cret');
+    }
   });
 });

@@ -115,6 +115,11 @@ export class HttpTransport {
     return jar;
   }
 
+  /** Forgets every cookie of every jar (cache clearing). */
+  clearCookies(): void {
+    this.#jars.clear();
+  }
+
   /** Applies to every later request; requests in flight finish on the old connections. */
   configure(
     proxy: string,

@@ -12,4 +12,6 @@ export const NativeFunction = {
   initialise: 8,
   /** Ends a request in flight by its id; its completion still arrives, with the kind "cancel". */
   cancelRequest: 9,
+  /** Empties every cookie jar of the transport. */
+  clearCookies: 10,
 } as const;

@@ -90,7 +90,7 @@ describe('NativeHttpClient over the native library', () => {
 
   it('fails the settings call on a proxy it cannot use, keeping the settings it had', async () => {
     expect(() => lib.configureNativeHttp({ httpProxy: 'ftp://127.0.0.1:21' })).toThrow(
-      '代理地址无效: ftp://127.0.0.1:21',
+      '代理地址无效: 只支持 http、https、socks、socks5、socks5h 代理',
     );
     const response = await get('/page');
     expect(text(await readAllBytes(response.body))).toBe('first,second');

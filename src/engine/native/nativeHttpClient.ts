@@ -110,6 +110,11 @@ export class NativeHttpClient implements Transport {
     this.#settings = applied;
   }
 
+  /** Empties the cookie jars of every site rule. */
+  clearCookies(): void {
+    this.lib.clearNativeCookies();
+  }
+
   async send(request: TransportSend, signal?: AbortSignal): Promise<StreamedResponse> {
     const url = String(request.url);
     if (signal?.aborted) throw new NativeClientError(cancelledText, 'cancel', url);

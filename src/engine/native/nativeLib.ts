@@ -153,6 +153,15 @@ export class NativeLib {
     );
   }
 
+  /** Function 10: the transport forgets every cookie the sites set. */
+  clearNativeCookies(): void {
+    this.callSync(
+      NativeFunction.clearCookies,
+      () => {},
+      () => undefined,
+    );
+  }
+
   /** Function 6: the library reports head, chunks and completion through the callbacks. */
   sendNativeRequest(request: NativeHttpRequest, callbacks: NativeRequestCallbacks): Promise<void> {
     const chunk = this.newCallbackHandle(([bytes, id]) =>

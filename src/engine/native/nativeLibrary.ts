@@ -48,6 +48,7 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
     this.syncFunctions.set(NativeFunction.cancelRequest, (r) => {
       this.transfers.get(r.readInt64())?.abort();
     });
+    this.syncFunctions.set(NativeFunction.clearCookies, () => this.transport.clearCookies());
     this.asyncFunctions.set(NativeFunction.sendRequest, (r) => this.sendRequest(r));
     // The image calls: no scrambling scheme is fixed for them, so each answers the page as given.
     this.asyncFunctions.set(NativeFunction.decodeBookImage, async (r) =>

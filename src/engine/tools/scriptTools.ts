@@ -4,7 +4,8 @@
 import { decodeResponseText } from '../../charset/responseDecoder';
 import { type FetchParts, fetchBySpec, type FetchSite } from '../fetchBySpec';
 import { limitsOf } from '../../model/appData';
-import type { AppDatabase, ScriptCacheLimits } from '../../storage/appDatabase';
+import type { AppDatabase } from '../../storage/appDatabase';
+import type { ScriptCacheLimits } from '../../storage/cacheStore';
 import type { LocalServer } from '../ruleEnvironment';
 import type { RunScope } from '../runScope';
 import type { RuleWorkerPool } from '../ruleWorkerPool';

@@ -1,7 +1,8 @@
 // The host side of the `tools` object: scripts call `__V_MSG([name, a, b])`
 // and this answers, directly or with a promise. Everything a call touches
 // beyond its arguments comes in through `ToolsServices`.
-import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
+import { stringifyJson, type JsonValue } from '../../model/json';
+import { parseJson } from '../../model/jsonReader';
 import { codeUnitText } from '../ruleRun';
 import { PendingValue, type ToolsDispatch } from '../scriptRuntime';
 import { rsaDecrypt, rsaDecryptWithPublic, rsaEncrypt, rsaEncryptWithPrivate } from './rsaTools';

@@ -234,7 +234,7 @@ export async function loadInWebView(
     }
   } finally {
     signal?.removeEventListener('abort', cancel);
-    await page.close().catch(() => {});
+    await browser.closePage(page);
   }
 }
 

@@ -3,7 +3,8 @@
 // share, as the views of a phone share their cookie manager. Each load or login
 // gets a page of its own, and every request of every page passes the guard,
 // each hop of a redirect included.
-import type { Browser, BrowserContext, Cookie, Page } from 'playwright-core';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Browser, BrowserContext, CDPSession, Cookie, Page } from 'playwright-core';
 import { launchChromium } from './chromiumLaunch';
 import { RequestGuard } from './requestGuard';
 
@@ -13,6 +14,9 @@ export interface WebViewBrowserOptions {
   /** The device server's port: pages may not reach it. */
   deviceServerPort?: number;
 }
+
+/** How long a page's close may go unanswered before it is sent again. */
+const closeResendMs = 250;
 
 interface Running {
   browser: Browser;
@@ -28,17 +32,40 @@ export class WebViewBrowser {
     this.guard = new RequestGuard(options.deviceServerPort);
   }
 
-  /** A new page in the shared context, guarded before it loads anything; the caller closes it. */
+  /** A new page in the shared context, guarded before it loads anything; the caller closes it with `closePage`. */
   async newPage(): Promise<Page> {
     const { context } = await this.start();
     const page = await context.newPage();
     try {
       await this.guardEveryHop(page);
     } catch (error) {
-      await page.close().catch(() => {});
+      await this.closePage(page);
       throw error;
     }
     return page;
+  }
+
+  /**
+   * Closes a page, whatever it is doing. Chromium acknowledges a close that
+   * meets a navigation's commit and then drops it, leaving the page open and
+   * `page.close()` waiting for ever: the close is sent again until the page has
+   * gone (a second close of a closing page does nothing).
+   */
+  async closePage(page: Page): Promise<void> {
+    if (page.isClosed()) return;
+    const closed = new Promise<true>((resolve) => page.once('close', () => resolve(true)));
+    page.close().catch(() => {});
+    let session: CDPSession | undefined;
+    while (!(await Promise.race([closed, delay(closeResendMs, false)]))) {
+      if (!page.context().browser()?.isConnected()) return;
+      try {
+        session ??= await page.context().newCDPSession(page);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      } catch {
+        // Gone meanwhile: its close event ends the wait.
+      }
+    }
   }
 
   /** The cookies the web views hold that would be sent to `url`, in the store's order. */

@@ -143,4 +143,30 @@ describe('app folders', () => {
     expect([...(await folder.readBytes('in.ttf'))]).toEqual([1, 2]);
     rmSync(dir, { recursive: true });
   });
+
+  it('opens a path it gave out, and refuses before opening any path that only looks like one', async () => {
+    const dir = tempDir();
+    const folder = new AppFolder(
+      'localBook',
+      false,
+      new StorageRoots(deviceDirectories(dir), quiet),
+    );
+    const path = (await folder.writeTextFile('书.txt', '正文'))!;
+    writeFileSync(join(dir, 'vemo/secret.txt'), 'outside');
+    symlinkSync(join(dir, 'vemo/secret.txt'), join(dir, 'vemo/localBook/out.txt'));
+    const handle = await folder.openGivenPath(path);
+    expect(await handle.readFile('utf8')).toBe('正文');
+    await handle.close();
+    for (const refused of [
+      join(dir, 'vemo/secret.txt'),
+      `${dir}/vemo/localBook/../secret.txt`,
+      `${dir}/vemo/localBook/`,
+      `${dir}/vemo/localBook/sub/书.txt`,
+      `${dir}/vemo/localBook/out.txt`,
+      '书.txt',
+    ]) {
+      await expect(folder.openGivenPath(refused), refused).rejects.toThrow(FileNameError);
+    }
+    rmSync(dir, { recursive: true });
+  });
 });

@@ -7,8 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
 import {
   type FileHandle,
+  link,
   mkdir,
   open,
+  readdir,
   readFile,
   realpath,
   rename,
@@ -17,7 +19,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { errorText } from '../../model/errorText';
@@ -58,6 +60,26 @@ export function audioCacheFolderOf(dataDir: string): string {
 
 export class FileNameError extends Error {
   override name = 'FileNameError';
+}
+
+/** A file past the size its folder takes. */
+export class FileSizeError extends Error {
+  override name = 'FileSizeError';
+  constructor(readonly maxBytes: number) {
+    super(`文件过大: 超过 ${Math.round(maxBytes / (1024 * 1024))} MB`);
+  }
+}
+
+/** Passes bytes on until more than `maxBytes` have come, then fails with a FileSizeError. */
+function byteLimit(maxBytes: number): Transform {
+  let length = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      length += chunk.length;
+      if (length > maxBytes) callback(new FileSizeError(maxBytes));
+      else callback(null, chunk);
+    },
+  });
 }
 
 /** A name from a page as a plain file name, or a FileNameError: never a path, no control characters. */
@@ -150,23 +172,41 @@ export class AppFolder {
   /**
    * Streams the bytes into the file; an older file of that name is replaced
    * only once every byte has arrived. Undefined when the folder cannot be made.
+   * With `maxBytes`, a longer body fails with a FileSizeError and nothing is
+   * kept; with `exclusive`, a file already there is kept and the write fails
+   * with the code EEXIST.
    */
   async writeStream(
     fileName: string,
     body: ReadableStream<Uint8Array>,
+    options: { readonly maxBytes?: number; readonly exclusive?: boolean } = {},
   ): Promise<string | undefined> {
     await this.path();
     const path = this.filePath(fileName);
     if (!path || !(await ensureFolder(this.#path))) return undefined;
     const part = `${path}.${randomUUID()}.part`;
+    const source = Readable.fromWeb(body);
     try {
-      await pipeline(Readable.fromWeb(body), createWriteStream(part, { flags: 'wx' }));
-      await rename(part, path);
-    } catch (error) {
+      await pipeline(
+        source,
+        byteLimit(options.maxBytes ?? Infinity),
+        createWriteStream(part, { flags: 'wx' }),
+      );
+      // A link fails where the name is taken; a rename would replace that file.
+      if (options.exclusive) await link(part, path);
+      else await rename(part, path);
+    } finally {
       await rm(part, { force: true });
-      throw error;
     }
     return path;
+  }
+
+  /** The names of the folder's direct entries, of any kind; the folder is made when missing. */
+  async entryNames(): Promise<string[]> {
+    const path = await this.path();
+    if (!path) throw new Error('文件夹不可用');
+    await mkdir(path, { recursive: true });
+    return readdir(path);
   }
 
   writeTextFile(fileName: string, text: string): Promise<string | undefined> {
@@ -180,15 +220,31 @@ export class AppFolder {
 
   /** The bytes of a file of this folder; never of a file a symlink in it leads to elsewhere. */
   async readBytes(fileName: string): Promise<Uint8Array> {
-    await this.path();
-    const path = this.filePath(fileName);
-    if (!path) throw new Error('文件夹不可用');
-    const handle = await openInsideFolder(this.#path, path);
+    const handle = await this.#open(fileName);
     try {
       return await handle.readFile();
     } finally {
       await handle.close();
     }
+  }
+
+  /**
+   * Opens for reading the file at a path this folder gave out (its folder path
+   * and a plain name). Any other path, one of another folder or with "..", is
+   * refused with a FileNameError before anything is opened.
+   */
+  async openGivenPath(path: string): Promise<FileHandle> {
+    const folder = await this.path();
+    if (!folder || !path.startsWith(folder)) throw new FileNameError(`不是此文件夹的文件: ${path}`);
+    return this.#open(path.slice(folder.length));
+  }
+
+  /** A file of this folder opened for reading; never one a symlink in it leads to elsewhere. */
+  async #open(fileName: string): Promise<FileHandle> {
+    await this.path();
+    const path = this.filePath(fileName);
+    if (!path) throw new Error('文件夹不可用');
+    return openInsideFolder(this.#path, path);
   }
 }
 

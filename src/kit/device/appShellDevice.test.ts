@@ -187,7 +187,11 @@ describe('font route', () => {
 describe('start-up messages', () => {
   it('keeps the messages of the start-up for the launch screen, and sends later ones to open pages', async () => {
     const published: unknown[] = [];
-    const holder = { settings: newAppDataUnique(), updateSettings: async () => newAppDataUnique() };
+    const holder = {
+      settings: newAppDataUnique(),
+      updateSettings: async () => newAppDataUnique(),
+      saveNetworkSettings: async () => newAppDataUnique(),
+    };
     const own = new AppShellDevice({
       dataDir: device.dataDir,
       log: silentLog,

@@ -2,6 +2,7 @@
 // share, the app folders, and the bytes routes of images and fonts.
 import type { Hono } from 'hono';
 import type { AppDataUnique } from '../../model/appData';
+import type { NetworkSettingsValues } from '../../model/networkSettings';
 import { appShellRoutes, type appShellMethods } from '../../model/appShellApi';
 import type { DeviceTopics } from '../../model/deviceApi';
 import type { MethodImplementations, PublishEvent } from '../../model/deviceContract';
@@ -51,6 +52,8 @@ export class AppShellDevice {
   readonly fontFolder: AppFolder;
   /** The reader's own background images. */
   readonly backgroundFolder: AppFolder;
+  /** Books picked for import, kept here for the import page. */
+  readonly localBookFolder: AppFolder;
   /** The background folder's path; known once the folders are prepared. */
   novelBackgroundDir: string | undefined;
   #imageCache: ImageCacheManager | undefined;
@@ -61,6 +64,7 @@ export class AppShellDevice {
     this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
+    this.localBookFolder = new AppFolder('localBook', false, this.roots);
     this.startup = new DeviceStartup(
       {
         openDatabase: () =>
@@ -88,7 +92,7 @@ export class AppShellDevice {
         return { appData: holder.settings, messages: this.#startMessages.splice(0) };
       },
       getAppData: async () => (await this.startup.run()).settings,
-      updateAppData: (update) => this.#updateSettings(update),
+      updateAppData: (update) => this.updateSettings(update),
     };
   }
 
@@ -147,10 +151,22 @@ export class AppShellDevice {
     this.startup.close();
   }
 
-  async #updateSettings(update: unknown): Promise<AppDataUnique> {
+  /** Merges the changed fields into the one settings object, stores it and tells the pages. */
+  updateSettings(update: unknown): Promise<AppDataUnique> {
+    return this.#changeSettings((holder) => holder.updateSettings(update));
+  }
+
+  /** Applies the network settings to the transport, then stores the fields that changed and tells the pages. */
+  saveNetworkSettings(values: NetworkSettingsValues): Promise<AppDataUnique> {
+    return this.#changeSettings((holder) => holder.saveNetworkSettings(values));
+  }
+
+  async #changeSettings(
+    change: (holder: SettingsHolder) => Promise<AppDataUnique>,
+  ): Promise<AppDataUnique> {
     const holder = await this.startup.run();
     const before = holder.settings;
-    const after = await holder.updateSettings(update);
+    const after = await change(holder);
     if (after !== before) this.options.publish('appDataChanged', after);
     return after;
   }

@@ -7,6 +7,7 @@ import type { PublishEvent } from '../../model/deviceContract';
 import type { DeviceLimits } from '../../model/appData';
 import type { Log } from '../../model/log';
 import type { ChapterContentLoader } from '../../engine/contentCache';
+import type { HttpCache } from '../../engine/http/responseCache';
 import type { LocalHttpServer } from '../../engine/localHttpServer';
 import type { NativeHttpClient } from '../../engine/native/nativeHttpClient';
 import type { NativeLib } from '../../engine/native/nativeLib';
@@ -30,6 +31,7 @@ export interface DeviceParts {
   readonly native: NativeLib;
   /** Every HTTP request of the device leaves through it. */
   readonly transport: NativeHttpClient;
+  readonly httpCache: HttpCache;
   readonly webViews: WebViewBrowser;
   readonly localServer: LocalHttpServer;
   readonly engines: ScriptEnginePool;

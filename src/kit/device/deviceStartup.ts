@@ -4,6 +4,7 @@
 // after that without being waited for. A failed step ends the run; the next run
 // starts again at that step.
 import type { AppDataUnique } from '../../model/appData';
+import type { NetworkSettingsValues } from '../../model/networkSettings';
 import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
 
@@ -12,6 +13,8 @@ export interface SettingsHolder {
   readonly settings: AppDataUnique;
   /** Merges the changed fields, stores the whole object and answers it (the same object when nothing changed). */
   updateSettings(update: unknown): Promise<AppDataUnique>;
+  /** Applies the network settings to the transport, then stores the fields that changed. */
+  saveNetworkSettings(values: NetworkSettingsValues): Promise<AppDataUnique>;
   /** Releases the database behind the settings. */
   close?(): void;
 }

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { tooLargeText } from '../../engine/http/transport';
@@ -98,22 +98,31 @@ export class ImageCacheManager {
 
   /** The image of `url`: from the store when it holds a fresh copy, else downloaded with `headers`. */
   async load(url: string, headers: Record<string, string> = {}): Promise<CachedImage> {
-    let scheme: string;
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      throw new ImageUrlError(`图片地址无效: ${url}`);
-    }
-    if (scheme !== 'http:' && scheme !== 'https:') {
-      throw new ImageUrlError(`只能加载 http 和 https 的图片: ${url}`);
-    }
+    checkImageUrl(url);
     const cached = await this.#cached(url);
-    return cached ?? this.#download(url, headers);
+    if (!cached) return this.#download(url, headers);
+    return {
+      body: Readable.toWeb(cached.file.createReadStream()) as ReadableStream<Uint8Array>,
+      length: cached.length,
+      contentType: cached.contentType,
+      fromCache: true,
+    };
   }
 
   /** The whole image of `url` as `load` gives it; one past `maxBytes` fails with the download limit's text. */
   async bytes(url: string, headers: Record<string, string>, maxBytes: number): Promise<Uint8Array> {
-    const reader = (await this.load(url, headers)).body.getReader();
+    checkImageUrl(url);
+    const cached = await this.#cached(url);
+    // A stored copy is read in one piece: a stream of it costs several times as much.
+    if (cached) {
+      try {
+        if (cached.length > maxBytes) throw new Error(tooLargeText(maxBytes));
+        return new Uint8Array(await cached.file.readFile());
+      } finally {
+        await cached.file.close();
+      }
+    }
+    const reader = (await this.#download(url, headers)).body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
     for (;;) {
@@ -144,7 +153,10 @@ export class ImageCacheManager {
     this.#db.close();
   }
 
-  async #cached(url: string): Promise<CachedImage | undefined> {
+  /** The stored copy of `url`, opened, when it is fresh; a stale or missing one is forgotten. */
+  async #cached(
+    url: string,
+  ): Promise<{ file: FileHandle; length: number; contentType: string | undefined } | undefined> {
     const row = this.#db
       .prepare('select file, content_type, length, touched from entries where key = ?')
       .get(url) as IndexRow | undefined;
@@ -160,12 +172,7 @@ export class ImageCacheManager {
       return undefined;
     }
     this.#db.prepare('update entries set touched = ? where key = ?').run(now, url);
-    return {
-      body: Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>,
-      length: row.length,
-      contentType: row.content_type ?? undefined,
-      fromCache: true,
-    };
+    return { file, length: row.length, contentType: row.content_type ?? undefined };
   }
 
   async #download(url: string, headers: Record<string, string>): Promise<CachedImage> {
@@ -268,6 +275,19 @@ export function imageRequestHeaders(text: string | undefined): Record<string, st
     headers[name] = item;
   }
   return headers;
+}
+
+/** Only http and https addresses are fetched; anything else is refused unread. */
+function checkImageUrl(url: string): void {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    throw new ImageUrlError(`图片地址无效: ${url}`);
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') {
+    throw new ImageUrlError(`只能加载 http 和 https 的图片: ${url}`);
+  }
 }
 
 /** One file per address, named by its digest so that no address becomes a path. */

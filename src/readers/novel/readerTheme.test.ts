@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsApp, type SettingsApp } from '../../../test/support/settingsApp';
 import { newNovelTheme, type AppDataUnique } from '../../model/appData';
-import { parseJsonObject, stringifyJson } from '../../model/json';
+import { stringifyJson } from '../../model/json';
+import { parseJsonObject } from '../../model/jsonReader';
 import {
   applyTheme,
   backgroundFitIndex,

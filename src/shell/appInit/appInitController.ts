@@ -45,7 +45,7 @@ export class AppInitController extends Controller<'isInitializing'> {
         this.app.find(ProfileController) ??
         this.app.put(new ProfileController(start.appData, this.#context));
       for (const message of start.messages) toasts.showToast(message);
-      void prepareFoldersAndFont(profile);
+      void prepareFoldersAndFont(profile, client);
       log.info('初始化完成');
       this.isInitializing = false;
       this.app.find(AppLinkHandler)?.start();

@@ -28,6 +28,7 @@ class SiteLoginSession {
   private constructor(
     readonly id: string,
     readonly url: string,
+    private readonly browser: WebViewBrowser,
     private readonly page: Page,
     private readonly cdp: CDPSession,
   ) {}
@@ -41,11 +42,11 @@ class SiteLoginSession {
     const page = await browser.newPage();
     try {
       const cdp = await page.context().newCDPSession(page);
-      const session = new SiteLoginSession(randomUUID(), target.url, page, cdp);
+      const session = new SiteLoginSession(randomUUID(), target.url, browser, page, cdp);
       await session.start(target, publish, log);
       return session;
     } catch (error) {
-      await page.close().catch(() => {});
+      await browser.closePage(page);
       throw error;
     }
   }
@@ -136,8 +137,9 @@ class SiteLoginSession {
     await this.page.reload({ waitUntil: 'commit' });
   }
 
-  async close(): Promise<void> {
-    await this.page.close().catch(() => {});
+  /** Also while its page is still navigating: the login can be left (or the device stopped) at once. */
+  close(): Promise<void> {
+    return this.browser.closePage(this.page);
   }
 }
 

@@ -6,9 +6,9 @@ import {
   jsonObject,
   type JsonObject,
   type JsonValue,
-  parseJson,
   stringifyJsonIndented,
 } from '../../model/json';
+import { parseJson } from '../../model/jsonReader';
 
 /** Pretty JSON as the debugger shows it: two tabs per level. */
 export const prettyJson = (value: JsonValue): string => stringifyJsonIndented(value, '\t\t');

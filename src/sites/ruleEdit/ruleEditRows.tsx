@@ -8,7 +8,7 @@ import { showOptionSheet } from '../../kit/AppDialog';
 import { useNavigator } from '../../kit/routeContext';
 import type { Int64 } from '../../model/int64';
 import { displayTypeLabels, optionLabel } from '../../model/listOptions';
-import { RuleInputRow } from '../ruleInput/RuleInputRow';
+import { RuleInputRow } from '../../kit/parts/RuleInputRow';
 import type { SiteRuleEditController, TextField } from './siteRuleEditController';
 
 /** An input row: label, the field it edits, the input editor's key, and a divider after it. */

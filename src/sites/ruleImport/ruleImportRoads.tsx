@@ -5,7 +5,8 @@
 import { useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { randomUuidV4 } from '../../model/fields';
-import { isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import { isJsonObject, type JsonObject } from '../../model/json';
+import { parseJson } from '../../model/jsonReader';
 import { isBareSiteRule } from '../../model/sharedRuleJson';
 import { ruleFileRoute, type RuleImportOpened } from '../../model/siteManagerApi';
 import { SiteRule } from '../../model/siteRule';
@@ -14,7 +15,7 @@ import type { AppDeviceClient } from '../../kit/appControllers';
 import { readClipboardText } from '../../kit/clipboard';
 import { Controller } from '../../kit/controller';
 import type { DialogStore } from '../../kit/dialogs';
-import { pickFile } from '../../kit/fileTransfer';
+import { pickFile, sendDeviceFile } from '../../kit/fileTransfer';
 import type { PageContext } from '../../kit/pageContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { RuleImportSelectController } from './ruleImportSelectController';
@@ -142,13 +143,9 @@ function uploadRuleFile(
   file: Blob,
   importId: string,
 ): Promise<RuleImportOpened> {
-  return client
-    .fetchRoute(`${ruleFileRoute.path}?importId=${importId}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: file,
-    })
-    .then(async (response) => ruleFileRoute.result.read(parseJson(await response.text())));
+  return sendDeviceFile(client, `${ruleFileRoute.path}?importId=${importId}`, file).then(
+    async (response) => ruleFileRoute.result.read(parseJson(await response.text())),
+  );
 }
 
 /** How far the device has read the rule map of one import. */

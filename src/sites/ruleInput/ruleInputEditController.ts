@@ -1,7 +1,8 @@
 // The input editor of one rule field: the text being edited, the snippets put
 // in at the cursor, and the JSON check that keeps header and moreKeys texts
 // from leaving the page unless they are empty or a JSON object.
-import { JsonSyntaxError, isJsonObject, parseJson } from '../../model/json';
+import { isJsonObject } from '../../model/json';
+import { JsonSyntaxError, parseJson } from '../../model/jsonReader';
 import { Controller } from '../../kit/controller';
 import type { PageContext } from '../../kit/pageContext';
 import { ruleRowTitle } from './ruleRowLabels';

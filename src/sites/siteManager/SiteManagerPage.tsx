@@ -1,6 +1,7 @@
 // The "/manageSite" page: every installed rule as a row of a virtualised list
 // under a search box, filtered by kind; slide a row for its actions, press it
 // long for select mode; the "更多" menu creates, imports, shares and deletes.
+import { EmptyState } from '../../kit/parts/EmptyState';
 import { SiteSearchBox } from '../../kit/parts/SiteSearchBox';
 import {
   IonContent,
@@ -203,7 +204,7 @@ function SiteRows({
   return (
     <div ref={rowsTop}>
       {rows.length === 0 ? (
-        <p className="vemo-site-empty">{emptyText(controller)}</p>
+        <EmptyState text={emptyText(controller)} />
       ) : (
         <IonList ref={list} lines="full" className="vemo-site-list">
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

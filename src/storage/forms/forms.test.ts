@@ -1,7 +1,8 @@
 // Every stored form must survive the trip through document JSON text unchanged.
 import { describe, expect, it } from 'vitest';
 import { defaultAreaTap, newAppDataUnique } from '../../model/appData';
-import { parseJson, stringifyJson, type JsonValue } from '../../model/json';
+import { stringifyJson, type JsonValue } from '../../model/json';
+import { parseJson } from '../../model/jsonReader';
 import { newBookMarkDataItem } from '../../model/records';
 import type { StoredDocument, StoredForm, StoredValue } from '../storedForm';
 import { ChapterItem } from '../../model/chapterItem';

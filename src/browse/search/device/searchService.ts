@@ -6,7 +6,7 @@ import { absoluteUrl } from '../../../engine/absoluteUrl';
 import { nowMillis } from '../../../model/clock';
 import type { Int64 } from '../../../model/int64';
 import { searchMethods, type SearchSite } from '../../../model/searchApi';
-import type { SearchSiteRow } from '../../../storage/appDatabase';
+import type { SearchSiteRow } from '../../../storage/siteRuleStore';
 
 const numberOrNull = (value: Int64 | null): number | null =>
   value === null ? null : Number(value);

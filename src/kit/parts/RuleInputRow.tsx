@@ -3,9 +3,9 @@
 // gives back to the row's owner, which decides what to store.
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { AppNavigator } from '../../kit/navigation';
-import { useNavigator } from '../../kit/routeContext';
-import './ruleInput.css';
+import type { AppNavigator } from '../navigation';
+import { useNavigator } from '../routeContext';
+import './ruleInputRow.css';
 
 export interface RuleInputRowProps {
   /** The field's key: selects the editor's title and its JSON check. */
