@@ -133,11 +133,15 @@ describe('the video page', () => {
 
   it('completes an episode a seek takes past its end, and plays the next one', async () => {
     await openVideo();
-    await page.evaluate(() => document.querySelector<HTMLVideoElement>('.vemo-video-element')!.pause());
+    await page.evaluate(() =>
+      document.querySelector<HTMLVideoElement>('.vemo-video-element')!.pause(),
+    );
     await touchDrag(page, picture, { x: width - 5, y: picture.y }, 10);
     await expect.poll(() => site.played.at(-1)).toBe('0/1');
     await playing();
-    expect(await page.locator('.vemo-video-episode[aria-selected="true"]').innerText()).toBe('第2集');
+    expect(await page.locator('.vemo-video-episode[aria-selected="true"]').innerText()).toBe(
+      '第2集',
+    );
   });
 
   it('refuses the system back in full screen, where 1.25 in the speed panel tips 倍速1.25', async () => {
