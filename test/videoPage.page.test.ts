@@ -102,9 +102,11 @@ const videoRate = () =>
 const tip = () => page.locator('.vemo-video-tip').innerText();
 const picture = { x: width / 2, y: 120 };
 
+/** Brings up the bars unless they are up: a tap on the picture would hide them. */
 async function showBars() {
-  await page.touchscreen.tap(picture.x, picture.y);
-  await page.locator('.vemo-video-top').waitFor();
+  const top = page.locator('.vemo-video-top');
+  if (!(await top.isVisible())) await page.touchscreen.tap(picture.x, picture.y);
+  await top.waitFor();
 }
 
 describe('the video page', () => {
