@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
-import { type ComicSite, comicSiteId, comicSiteWork, startComicSite } from './support/comicSite';
+import { type ComicSite, comicSiteId, openComicReader, startComicSite } from './support/comicSite';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import { touchDrag } from './support/touch';
 import { ensureWebBuild } from './support/webBuild';
@@ -87,33 +87,56 @@ async function openComic(
   fields: { durChapterIndex?: number; durContentIndex?: number } = {},
   ready = '.vemo-comic-info',
 ) {
-  await page.evaluate(
-    ({ siteId, work }) => {
-      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
-      void handle.openRoute('/manga', {
-        siteRule: { siteId },
-        searchItem: handle.searchItem(work),
-      });
-    },
-    { siteId: comicSiteId, work: { ...comicSiteWork, ...fields } },
-  );
+  await openComicReader(page, fields);
   await page.waitForSelector(ready);
   await settled();
 }
 
-/** Every picture drawn so far is shown and nothing moves: a tap now counts. */
+/** The pages are drawn, every picture drawn so far is shown and nothing moves: a tap now counts. */
 async function settled(): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.vemo-comic-body [data-image]')].every(
-      (image) => image.getAttribute('data-image') !== 'loading',
-    ),
-  );
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll('.vemo-comic-body [data-image]')];
+    return (
+      (images.length > 0 || document.querySelector('.vemo-comic-empty') !== null) &&
+      images.every((image) => image.getAttribute('data-image') !== 'loading')
+    );
+  });
   await page.waitForSelector('.vemo-comic-body[data-scrolling="false"]');
+  // The page view at rest stands on a page, not between two.
+  await page.waitForFunction(() => {
+    const pager = document.querySelector('.vemo-comic-pager');
+    return !pager || Math.abs(pager.scrollLeft) % pager.clientWidth === 0;
+  });
 }
+
+/** How long a poll waits for the device's work: a chapter loaded from the site, a record written. */
+const deviceWork = { timeout: 10_000 };
 
 const info = () => page.locator('.vemo-comic-info').innerText();
 const tap = (y: number) => page.touchscreen.tap(width / 2, y);
 const menuShown = () => page.locator('.vemo-comic-menu').getAttribute('data-shown');
+
+/** Scrolls the vertical list until the row of page `index` is drawn, and brings it into view. */
+async function scrollRowIntoView(index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async (wanted) => {
+        const row = document.querySelector(`.vemo-comic-row[data-index="${wanted}"]`);
+        if (row) {
+          row.scrollIntoView();
+          return true;
+        }
+        const content = document.querySelector<HTMLIonContentElement>('.vemo-comic-list')!;
+        const scroller = await content.getScrollElement();
+        const drawn = [...document.querySelectorAll('.vemo-comic-row')].map((r) =>
+          Number(r.getAttribute('data-index')),
+        );
+        scroller.scrollTop += (drawn[0] > wanted ? -1 : 1) * scroller.clientHeight;
+        return false;
+      }, index),
+    )
+    .toBe(true);
+}
 
 /** The vertical list's scroll element. */
 async function scrollListTo(where: 'end' | number): Promise<void> {
@@ -158,18 +181,15 @@ describe('the vertical list', () => {
     await scrollListTo('end');
     // The end coming close, or a pull past it, appends the next chapter: once.
     await touchDrag(page, { x: 200, y: 700 }, { x: 200, y: 300 });
-    await expect.poll(count).toBe('20');
-    await expect.poll(footer).toBe('ready');
+    await expect.poll(count, deviceWork).toBe('20');
+    await expect.poll(footer, deviceWork).toBe('ready');
     expect(await count()).toBe('20');
 
     // Page 10 of chapter 1 is a data URL: shown, and never sent to the device.
-    await page.evaluate(() =>
-      document.querySelector('.vemo-comic-row[data-index="9"]')?.scrollIntoView(),
-    );
+    await settled();
+    await scrollRowIntoView(9);
     await page.locator('.vemo-comic-row[data-index="9"] [data-image="ready"]').waitFor();
-    await page.evaluate(() =>
-      document.querySelector('.vemo-comic-row[data-index="10"]')?.scrollIntoView(),
-    );
+    await scrollRowIntoView(10);
     await expect.poll(info).toBe('第2话 1 \\ 10');
     expect(hooked.some((url) => url.startsWith('data:'))).toBe(false);
     expect(site.fetchedPictures).not.toContain('0/9');
@@ -186,8 +206,9 @@ describe('the vertical list', () => {
 
 describe('the page view', () => {
   it.each([
-    { mode: 1, swipeTo: 20 },
-    { mode: 2, swipeTo: 370 },
+    // Half a screen: a fling much longer can carry the browser's own snapping past a page.
+    { mode: 1, swipeTo: 100 },
+    { mode: 2, swipeTo: 290 },
   ])(
     'mode $mode: a swipe towards $swipeTo and a tap in the bottom quarter each turn on a page',
     async ({ mode, swipeTo }) => {
@@ -201,8 +222,8 @@ describe('the page view', () => {
       await expect.poll(info).toBe('第1话 3 \\ 10');
       await settled();
       // The page shown fills the screen, wherever the mode lays the pages out.
-      const shown = await page.locator('.vemo-comic-pager-page[data-page="2"]').boundingBox();
-      expect(Math.round(shown!.x)).toBe(0);
+      const shown = page.locator('.vemo-comic-pager-page[data-page="2"]');
+      await expect.poll(async () => Math.round((await shown.boundingBox())!.x)).toBe(0);
     },
   );
 
@@ -252,7 +273,7 @@ describe('the menu', () => {
     expect(await sheet.locator('[aria-selected="true"]').innerText()).toBe('第1话');
     await sheet.locator('text=第3话').tap();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(info).toBe('第3话 1 \\ 10');
+    await expect.poll(info, deviceWork).toBe('第3话 1 \\ 10');
   });
 
   it('puts the work on the shelf with 收藏', async () => {
@@ -281,19 +302,21 @@ describe('leaving', () => {
     await vemo(page, 'popRoute');
     await page.waitForSelector('.vemo-comic-reader', { state: 'detached' });
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const client = window.vemo!.deviceClient as {
-            call(m: string, i: unknown): Promise<unknown>;
-          };
-          const history = (await client.call('listHistory', {})) as {
-            siteId: string;
-            durChapterIndex: number;
-            durContentIndex: number;
-          }[];
-          const entry = history.find((work) => work.siteId === 'fixture-comic-json');
-          return entry && [Number(entry.durChapterIndex), Number(entry.durContentIndex)];
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const client = window.vemo!.deviceClient as {
+              call(m: string, i: unknown): Promise<unknown>;
+            };
+            const history = (await client.call('listHistory', {})) as {
+              siteId: string;
+              durChapterIndex: number;
+              durContentIndex: number;
+            }[];
+            const entry = history.find((work) => work.siteId === 'fixture-comic-json');
+            return entry && [Number(entry.durChapterIndex), Number(entry.durContentIndex)];
+          }),
+        deviceWork,
       )
       .toEqual([1, 2]);
   });

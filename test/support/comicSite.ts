@@ -3,6 +3,7 @@
 // URL when asked) and the page pictures themselves, PNGs of one colour each,
 // made here. The rule reads it with JSONPath.
 import type { ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
 import { SiteRule } from '../../src/model/siteRule';
 import { ChapterRule, ContentRule } from '../../src/model/subRules';
@@ -37,6 +38,23 @@ export const comicSiteWork = {
   siteType: 0,
   url: '/api/comic/9',
 } as const;
+
+/** Opens "/manga" in the app on `page` for the site's work, at the position `fields` give. */
+export function openComicReader(
+  page: Page,
+  fields: { durChapterIndex?: number; durContentIndex?: number } = {},
+): Promise<void> {
+  return page.evaluate(
+    ({ siteId, work }) => {
+      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
+      void handle.openRoute('/manga', {
+        siteRule: { siteId },
+        searchItem: handle.searchItem(work),
+      });
+    },
+    { siteId: comicSiteId, work: { ...comicSiteWork, ...fields } },
+  );
+}
 
 const chunk = (type: string, data: Buffer) => {
   const length = Buffer.alloc(4);

@@ -300,6 +300,12 @@ describe('keys and taps', () => {
     ]);
   });
 
+  it('starts the list where a tap before it was on screen went', async () => {
+    const { reader, showViews } = await open();
+    reader.onTap(700, 800);
+    expect(showViews(0).list).toEqual(['jump:1']);
+  });
+
   it('moves past neither end', async () => {
     const { reader, showViews } = await open({ content: () => ['a\nb'] });
     const { list } = showViews(0);

@@ -1,7 +1,7 @@
 // The comic reader's vertical list or page view as the controller moves it,
 // once the view is on screen. A view starts at the page it is given unless a
-// jump was asked for while none was on screen; an animated scroll needs a
-// view on screen.
+// move was asked for while none was on screen (the list's scroll element is
+// found a moment after it is drawn): then it starts where that move goes.
 import type { Disposer } from '../../kit/controller';
 
 export interface ComicScrollView {
@@ -14,10 +14,6 @@ export interface ComicScrollView {
 export class ComicScroller {
   #view: ComicScrollView | undefined;
   #pendingJump: number | undefined;
-
-  get onScreen(): boolean {
-    return this.#view !== undefined;
-  }
 
   /** The view on screen from now on, at `startAt` or the jump still due; until the returned function is called. */
   attach(view: ComicScrollView, startAt: number): Disposer {
@@ -34,8 +30,9 @@ export class ComicScroller {
     else this.#pendingJump = index;
   }
 
-  /** Nothing while no view is on screen. */
+  /** While no view is on screen, the view starts there instead. */
   animateTo(index: number, durationMs: number): void {
-    this.#view?.animateTo(index, durationMs);
+    if (this.#view) this.#view.animateTo(index, durationMs);
+    else this.#pendingJump = index;
   }
 }
