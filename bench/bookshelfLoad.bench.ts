@@ -4,15 +4,13 @@
 // document and its chapter list, through JSON.parse, which loses 64-bit ids).
 // Also against the documents alone, the least a read of the works can do.
 import { sortFavorites } from '../src/bookshelf/favoritesController';
-import { ChapterItem } from '../src/model/chapterItem';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { orderTypeLabels } from '../src/model/listOptions';
-import { newSearchItem } from '../src/model/searchItem';
-import { FavoriteItem } from '../src/model/workEntry';
 import { appForms } from '../src/storage/appForms';
 import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice } from '../test/support/deviceServer';
 import { interleavedMediansMs, reportRatio } from './measure';
+import { largeShelf } from './support/largeShelf';
 
 const workCount = 10_000;
 
@@ -21,32 +19,7 @@ try {
   const client = clientOf(device, deviceMethods, deviceTopics);
   await client.call('initApp');
   const db = (await device.device.started()).database;
-  await db.saveAll(
-    appForms.favoriteItem,
-    Array.from(
-      { length: workCount },
-      (_, w) =>
-        new FavoriteItem(
-          newSearchItem({
-            siteId: `site${w % 50}`,
-            siteType: 4,
-            url: `/book/${w}`,
-            name: `作品${w}`,
-            author: ['作者'],
-            cover: `http://example.com/cover/${w}.jpg`,
-            description: '一部很长的小说的简介。'.repeat(4),
-            group: w % 3 ? '连载|武侠' : '',
-            lastReadTime: 1_700_000_000_000 + ((w * 7919) % workCount),
-            updateTime: w % 5 ? 1_700_000_000_000 + w : null,
-            chapters: Array.from(
-              { length: 100 },
-              (_, c) => new ChapterItem({ name: `第${c + 1}章 标题`, url: `/book/${w}/${c}.html` }),
-            ),
-            chaptersCount: 100,
-          }),
-        ),
-    ),
-  );
+  await db.saveAll(appForms.favoriteItem, largeShelf(workCount));
   const sqlite = db.database.sqlite;
   const rows = sqlite.prepare(
     'SELECT doc, (SELECT list FROM "FavoriteItem_chapters" AS c WHERE c.id = f.id) AS list ' +

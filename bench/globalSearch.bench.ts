@@ -1,19 +1,26 @@
 // The global search run from its page in Chromium at phone size over 1,000
-// sites that answer 50 works each after 50 ms, against the better of two
+// sites that answer 50 works each after 50 ms, the built device in a process
+// of its own as the phone is apart from the page, against the better of two
 // bounds: ten lanes of 50 ms rounds, and one run's CPU spread over the rule
 // threads. While its hits stream in: a cheap device call against the same call
 // idle, and the page's longest task against the 50 ms of a long task.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { evaluateSearchRule, NextUrlMemory } from '../src/engine/searchRun';
+import { Device } from '../src/device/device';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
+import { silentLog } from '../src/model/log';
 import { openApp } from '../test/support/appPage';
 import { clientOf } from '../test/support/deviceClient';
 import { startTestDevice, type TestDevice } from '../test/support/deviceServer';
 import { startSearchSites, type SiteWork } from '../test/support/searchSites';
 import { ensureWebBuild } from '../test/support/webBuild';
 import { medianMs, reportRatio } from './measure';
+import { startBuiltDevice } from './support/builtDevice';
 
 const siteCount = 1000;
 const worksPerPage = 50;
@@ -26,35 +33,45 @@ const works = (site: number, keyword: string): SiteWork[] =>
   }));
 
 await ensureWebBuild();
-const [device, browser, slow, quick] = await Promise.all([
+const folder = mkdtempSync(join(tmpdir(), 'vemo-bench-search-'));
+const [cpuDevice, browser, slow, quick] = await Promise.all([
   startTestDevice(),
   launchChromium(),
   startSearchSites({ delayMs, works }),
   startSearchSites({ works }),
 ]);
+// The sites, written by a device of this process that then lets the folder go.
+const dataDir = join(folder, 'data');
+const seeding = await Device.open({ dataDir, log: silentLog });
 try {
-  await clientOf(device, deviceMethods, deviceTopics).call('initApp');
-  const { database, runPorts } = await device.device.started();
+  const { database } = await seeding.started();
   await database.saveSiteRules(Array.from({ length: siteCount }, (_, i) => slow.rule(i)));
+} finally {
+  await seeding.dispose();
+}
+const device = await startBuiltDevice(dataDir);
+try {
+  await clientOf(device.device, deviceMethods, deviceTopics).call('initApp');
+  const { runPorts } = await cpuDevice.device.started();
 
-  // One run's CPU: the same page, answered at once, searched in the device's process.
+  // One run's CPU: the same page, answered at once, searched by a device of this process.
   const nextUrls = new NextUrlMemory();
   const quickRule = quick.rule(0);
   const runCpuMs = await medianMs(async () => {
     const { data } = await evaluateSearchRule(
       quickRule,
       runPorts,
-      device.device.scope(),
+      cpuDevice.device.scope(),
       nextUrls,
       '书',
       1,
     );
     if (data?.length !== worksPerPage) throw new Error(`expected ${worksPerPage} works`);
   }, 40);
-  const workers = device.device.rulePool.size;
+  const workers = cpuDevice.device.rulePool.size;
   const bound = Math.max((siteCount / laneCount) * delayMs, (runCpuMs * siteCount) / workers);
 
-  const app = await openApp(browser, device as TestDevice<never>, {
+  const app = await openApp(browser, { startUrl: device.startUrl } as TestDevice<never>, {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
@@ -95,9 +112,11 @@ try {
   );
   await app.close();
 } finally {
+  await device.stop();
   await browser.close();
-  await device.close();
+  await cpuDevice.close();
   await Promise.all([slow.close(), quick.close()]);
+  rmSync(folder, { recursive: true, force: true });
 }
 
 /** Opens the search, submits the keyword and waits for every hit; the page's own timings. */

@@ -29,7 +29,19 @@ const methods = {
       })
       .strict(),
   ).returns(listOf(searchItemCodec)),
+  /** Works 1 … count. */
+  listWorks: method(z.object({ count: z.number() }).strict()).returns(listOf(searchItemCodec)),
+  /** Reports works 1 … count, one report each, then answers how many it reported. */
+  countWorks: method(z.object({ count: z.number() }).strict())
+    .reports(listOf(searchItemCodec))
+    .returns<number>(),
 };
+
+const numberedWorks = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) => new SearchItem({ searchId: BigInt(i + 1), name: `第${i + 1}部` }),
+  );
 
 describe('device client', () => {
   let app: TestDevice<DeviceTopics>;
@@ -60,6 +72,15 @@ describe('device client', () => {
             next.searchId = work.searchId! + 1n;
             next.name = `${note?.get('title') as string} ×${scale}`;
             return [work, next];
+          },
+          listWorks: ({ count }) => numberedWorks(count),
+          countWorks: async ({ count }, { signal, report }) => {
+            signal.addEventListener('abort', () => sawAbort());
+            for (let n = 1; n <= count && !signal.aborted; n++) {
+              report(numberedWorks(n).slice(-1));
+              await new Promise((resolve) => setTimeout(resolve, 1));
+            }
+            return count;
           },
         }),
       },
@@ -262,6 +283,57 @@ describe('device client', () => {
       dropStream();
       await expect(orphan).rejects.toMatchObject({ message: '无法连接到设备服务' });
       await orphanSaw;
+    });
+
+    it('answers a list of any length whole, plainly and over the stream', async () => {
+      const plain = clientOf(custom, methods, {});
+      const { client } = streamingClient();
+      for (const count of [0, 3, 500]) {
+        expect(await plain.call('listWorks', { count })).toEqual(numberedWorks(count));
+        const overEvents = await client.call('listWorks', { count }, { overEvents: true });
+        expect(overEvents).toEqual(numberedWorks(count));
+      }
+    });
+
+    it('hands a reporting call its reports in order before its answer, over the stream only', async () => {
+      const { client } = streamingClient();
+      const heard: SearchItem[] = [];
+      const answer = await client.call(
+        'countWorks',
+        { count: 30 },
+        { onProgress: (works) => heard.push(...works) },
+      );
+      expect(answer).toBe(30);
+      expect(heard.map((work) => work.name)).toEqual(
+        Array.from({ length: 30 }, (_, i) => `第${i + 1}部`),
+      );
+      expect(heard.at(-1)!.searchId).toBe(30n);
+      // Asked without a stream, its reports would have nowhere to go.
+      const plain = await fetch(`${custom.origin}/api/countWorks`, {
+        method: 'POST',
+        headers: { ...custom.authHeaders, 'Content-Type': 'application/json' },
+        body: '{"count":1}',
+      });
+      expect(plain.status).toBe(400);
+      expect(await plain.text()).toBe('countWorks 须经事件流调用');
+    });
+
+    it('fails a reporting call whose caller cannot take a report, and the device ends its run', async () => {
+      const { client } = streamingClient();
+      const deviceSaw = new Promise<void>((resolve) => (sawAbort = resolve));
+      let heard = 0;
+      const call = client.call(
+        'countWorks',
+        { count: 10_000 },
+        {
+          onProgress: () => {
+            if (++heard === 3) throw new Error('收不下');
+          },
+        },
+      );
+      await expect(call).rejects.toThrow('收不下');
+      await deviceSaw;
+      expect(heard).toBe(3);
     });
   });
 });

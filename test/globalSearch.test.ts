@@ -156,17 +156,22 @@ describe('global search lanes', () => {
   });
 
   it('drops the late answers of an older search whose abort never reached the device', async () => {
-    // A client that loses the abort on its way: the device searches on and answers.
-    type Call = (name: string, input: { keyWord?: string }, options?: object) => Promise<unknown>;
+    // A client that loses the abort on its way: the device searches on and reports.
+    type Options = { onProgress?: (batch: unknown[]) => void };
+    type Call = (name: string, input: { keyWord?: string }, options?: Options) => Promise<unknown>;
     const call = connection.call as Call;
     const answered: unknown[] = [];
     const deaf = {
       ...connection,
-      call: (async (name, input, options) => {
-        const answer = await call(name, input, { ...options, signal: undefined });
-        if (name === 'searchSite') answered.push(input.keyWord);
-        return answer;
-      }) satisfies Call,
+      call: ((name, input, options) =>
+        call(name, input, {
+          ...options,
+          signal: undefined,
+          onProgress: (batch) => {
+            for (const _site of batch) answered.push(input.keyWord);
+            options?.onProgress?.(batch);
+          },
+        } as Options)) satisfies Call,
     } as AppDeviceClient;
     app.dispose();
     app = appWithSettings(deaf, await connection.call('getAppData'));
@@ -383,8 +388,7 @@ describe('the sites the search and discover lists read', () => {
       level: 3,
       topTime: 7,
       iconUrl: 'http://a.test/img/i.png',
-      searchMoreKeys: '{"maxPage":1}',
     });
-    expect(blank).toMatchObject({ enable: true, iconUrl: null, searchMoreKeys: '', topTime: null });
+    expect(blank).toMatchObject({ enable: true, iconUrl: null, topTime: null });
   });
 });

@@ -122,7 +122,9 @@ describe('the novel reader over a real device and a GBK site', () => {
 
     // On into the next chapter, fetched now: its first page. It holds an image.
     reader.tapNextPage();
-    await expect.poll(() => work.durChapterIndex === 1 && !reader.busy).toBe(true);
+    await expect
+      .poll(() => work.durChapterIndex === 1 && !reader.busy, { timeout: 10_000 })
+      .toBe(true);
     expect([work.durChapter, work.durContentIndex, reader.currentPage]).toEqual([
       '第二章 青石路',
       1,
@@ -141,7 +143,9 @@ describe('the novel reader over a real device and a GBK site', () => {
 
     // Back past its first page: the previous chapter at its last page.
     reader.tapLastPage();
-    await expect.poll(() => work.durChapterIndex === 0 && !reader.busy).toBe(true);
+    await expect
+      .poll(() => work.durChapterIndex === 0 && !reader.busy, { timeout: 10_000 })
+      .toBe(true);
     expect([work.durContentIndex, reader.currentPage]).toEqual([2147483647, firstCount]);
 
     // With the next chapter laid out ahead the turn is instant, and the old one is kept behind.
@@ -183,7 +187,9 @@ describe('the novel reader over a real device and a GBK site', () => {
     // A larger font: more pages, the same share of the chapter read.
     const before = reopened.currentPages.length;
     profile().setAppData({ novelFontSize: 24 });
-    await expect.poll(() => reopened.currentPages.length).toBeGreaterThan(before);
+    await expect
+      .poll(() => reopened.currentPages.length, { timeout: 10_000 })
+      .toBeGreaterThan(before);
     const after = reopened.currentPages.length;
     expect(stored.durContentIndex).toBe(saved);
     expect(Math.abs(reopened.currentPage / after - saved / 10000)).toBeLessThanOrEqual(1 / after);

@@ -10,18 +10,45 @@ import {
   type ErrorStatus,
   statusOfKind,
 } from '../model/appError';
-import type { DeviceMethod, MethodImplementations, MethodTable } from '../model/deviceContract';
+import type {
+  CallContext,
+  DeviceMethod,
+  MethodImplementations,
+  MethodTable,
+  Reporting,
+} from '../model/deviceContract';
 import { errorText } from '../model/errorText';
 import { type JsonValue, stringifyJson } from '../model/json';
 import { JsonLimitError, parseJson } from '../model/jsonReader';
 import type { Log } from '../model/log';
+import type { ListCodec, WireCodec } from '../model/wireCodec';
 
 const chineseErrors = z.locales.zhCN().localeError;
 
+const encoder = new TextEncoder();
+/** From this many elements on, a list's answer is written element by element. */
+const longList = 100;
+
+/**
+ * A result's JSON. A long list goes out as UTF-8 written one element at a
+ * time: its JSON tree and its text whole, many times its bytes (a shelf of
+ * 10,000 works), are never held at once.
+ */
+function resultBody(codec: WireCodec<unknown>, result: unknown): string | Uint8Array<ArrayBuffer> {
+  const { item } = codec as Partial<ListCodec<unknown>>;
+  if (!item || !Array.isArray(result) || result.length < longList)
+    return stringifyJson(codec.write(result));
+  const parts: Uint8Array[] = [];
+  for (const value of result as unknown[])
+    parts.push(encoder.encode((parts.length === 0 ? '[' : ',') + stringifyJson(item.write(value))));
+  parts.push(encoder.encode(']'));
+  return Buffer.concat(parts);
+}
+
 export interface ApiAnswer {
   readonly status: 200 | 415 | ErrorStatus;
-  /** JSON text for 200, plain text otherwise. */
-  readonly body: string;
+  /** JSON for 200 (a long list's as UTF-8 bytes), plain text otherwise. */
+  readonly body: string | Uint8Array<ArrayBuffer>;
   /** What kind of failure a status other than 200 is. */
   readonly kind?: ErrorKind;
 }
@@ -40,11 +67,16 @@ const failed = (kind: ErrorKind, body: string): ApiAnswer => ({
   kind,
 });
 
+/**
+ * Runs one call. `report` carries the JSON texts of what a method that reports
+ * hands its caller while it runs; only a call that can be reported to has one.
+ */
 export type ApiDispatch = (
   name: string,
   contentType: string | undefined,
   bodyText: string,
   signal: AbortSignal,
+  report?: (json: string) => void,
 ) => Promise<ApiAnswer>;
 
 /** `log` hears every failure of an implementation but a cancelled call. */
@@ -55,7 +87,10 @@ export function createApiDispatch<Methods extends MethodTable>(
 ): ApiDispatch {
   const table = new Map<
     string,
-    { method: DeviceMethod; run: (input: never, call: { signal: AbortSignal }) => unknown }
+    {
+      method: DeviceMethod;
+      run: (input: never, call: CallContext & Partial<Reporting<unknown>>) => unknown;
+    }
   >();
   for (const name of Object.keys(methods)) {
     const run = implementations[name];
@@ -63,7 +98,7 @@ export function createApiDispatch<Methods extends MethodTable>(
     table.set(name, { method: methods[name], run: run as never });
   }
 
-  return async (name, contentType, bodyText, signal) => {
+  return async (name, contentType, bodyText, signal, report) => {
     const entry = table.get(name);
     if (!entry) return failed('notFound', `未知的方法: ${name}`);
     // Only JSON: a cross-site form or a text/plain "simple" request cannot reach a method.
@@ -71,6 +106,9 @@ export function createApiDispatch<Methods extends MethodTable>(
       return { status: 415, body: '请求须为 JSON (application/json)', kind: 'badInput' };
     }
     const { method } = entry;
+    const progress = method.progress;
+    // Its reports would be lost on the way: it answers over an event stream only.
+    if (progress && !report) return failed('badInput', `${name} 须经事件流调用`);
     let raw: JsonValue | undefined;
     try {
       raw = bodyText === '' ? undefined : parseJson(bodyText);
@@ -91,8 +129,13 @@ export function createApiDispatch<Methods extends MethodTable>(
     if (!parsed.success)
       return failed('badInput', `参数错误 (${name}): ${describeIssues(parsed.error)}`);
     try {
-      const result = await entry.run(parsed.data as never, { signal });
-      return { status: 200, body: stringifyJson(method.result.write(result)) };
+      const result = await entry.run(
+        parsed.data as never,
+        progress && report
+          ? { signal, report: (value) => report(stringifyJson(progress.write(value))) }
+          : { signal },
+      );
+      return { status: 200, body: resultBody(method.result, result) };
     } catch (error) {
       const failure =
         error instanceof AppError ? error : new AppError('internal', errorText(error));

@@ -3,7 +3,7 @@
 // other, under a signal of its own that ends when the caller abandons it or
 // its stream closes, since then nobody can hear the answer.
 import type { TopicTable } from '../model/deviceContract';
-import { callAnsweredEvent, readCallNumber } from '../model/eventAnswers';
+import { callAnsweredEvent, callReportEvent, readCallNumber } from '../model/eventAnswers';
 import { jsonObject, stringifyJson } from '../model/json';
 import type { ApiAnswer, ApiDispatch } from './apiDispatch';
 import type { EventHub } from './eventHub';
@@ -44,7 +44,11 @@ export function createEventCalls<Topics extends TopicTable>(
       const forget = hub.whenClosed(stream, () => abort.abort());
       if (!forget) return { status: 404, body: goneText, kind: 'notFound' };
       running.set(id, abort);
-      void dispatch(name, contentType, bodyText, abort.signal).then((answer) => {
+      const report = (json: string) => {
+        if (!abort.signal.aborted)
+          hub.sendTo(stream, callReportEvent, `{"call":${call},"progress":${json}}`);
+      };
+      void dispatch(name, contentType, bodyText, abort.signal, report).then((answer) => {
         running.delete(id);
         forget();
         if (!abort.signal.aborted) hub.sendTo(stream, callAnsweredEvent, answerData(call, answer));
@@ -58,15 +62,21 @@ export function createEventCalls<Topics extends TopicTable>(
   };
 }
 
+const decoder = new TextDecoder();
+
 /** The event's data: a result is the method's JSON itself, put in unchanged. */
 function answerData(call: number, answer: ApiAnswer): string {
-  if (answer.status === 200) return `{"call":${call},"status":200,"result":${answer.body}}`;
+  const { body } = answer;
+  if (answer.status === 200) {
+    const result = typeof body === 'string' ? body : decoder.decode(body);
+    return `{"call":${call},"status":200,"result":${result}}`;
+  }
   return stringifyJson(
     jsonObject([
       ['call', BigInt(call)],
       ['status', BigInt(answer.status)],
       ['kind', answer.kind ?? null],
-      ['message', answer.body],
+      ['message', typeof body === 'string' ? body : decoder.decode(body)],
     ]),
   );
 }

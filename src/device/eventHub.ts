@@ -96,7 +96,8 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
     },
     sendTo(stream, event, data) {
       const client = clients.get(stream);
-      if (!client || /[\r\n]/.test(event + data)) return false;
+      // Tested apart: joined, a large answer would be copied whole first.
+      if (!client || /[\r\n]/.test(event) || /[\r\n]/.test(data)) return false;
       return enqueue(stream, client, encoder.encode(`event: ${event}\ndata: ${data}\n\n`));
     },
     whenClosed(stream, listener) {

@@ -1,13 +1,17 @@
 // What the device does with a list of its services: one table of their
 // methods, their starts, their disposal.
+import type { CallContext, Reporting } from '../model/deviceContract';
 import { errorText } from '../model/errorText';
 import type { Log } from '../model/log';
 import type { RunScope } from '../engine/runScope';
 import type { AnyDeviceService } from '../kit/device/deviceService';
 import { appErrorOf } from '../kit/device/failureKind';
 
-/** One method as the device's server calls it. */
-export type MethodCall = (input: never, call: { signal: AbortSignal }) => Promise<unknown>;
+/** One method as the device's server calls it; `report` only for a method that reports. */
+export type MethodCall = (
+  input: never,
+  call: CallContext & Partial<Reporting<unknown>>,
+) => Promise<unknown>;
 
 /**
  * Every method of the services, each call in a scope of its own; a failure
@@ -25,7 +29,8 @@ export function methodTable(
       table.set(name, async (input, call) => {
         const scope = scopeOf(call.signal);
         try {
-          return await run(input, scope);
+          const given = call.report ? { ...scope, report: call.report } : scope;
+          return await run(input, given as never);
         } catch (error) {
           throw appErrorOf(error, scope.signal, fallback);
         }

@@ -5,7 +5,7 @@ import { parseJson } from '../model/jsonReader';
 import { AppError } from '../model/appError';
 import type { SiteRule } from '../model/siteRule';
 import { trimText } from '../model/trim';
-import { absoluteUrl } from './absoluteUrl';
+import { absoluteUrl } from '../model/absoluteUrl';
 import { createHttpClient, ruleEngineAdapterChain } from './http/clientStack';
 import {
   buildRequestOptions,

@@ -120,4 +120,22 @@ describe('the pooled evaluator', () => {
       await small.dispose();
     }
   });
+
+  it('ends threads left idle, giving their memory back, and starts afresh at the next run', async () => {
+    const idling = new RuleWorkerPool({ size: 2, idleMs: 50 });
+    try {
+      const leases = await Promise.all(
+        [0, 1].map(() => idling.lease(new AbortController().signal)),
+      );
+      leases[0].release();
+      expect(idling.liveCount).toBe(2);
+      await expect.poll(() => idling.liveCount).toBe(1);
+      leases[1].release();
+      await expect.poll(() => idling.liveCount).toBe(0);
+      const signal = new AbortController().signal;
+      expect(await idling.select('xpath', PAGE, '//a/text()', signal)).toEqual(['一', '二']);
+    } finally {
+      await idling.dispose();
+    }
+  });
 });

@@ -82,14 +82,18 @@ export function codeUnitText(units: Uint8Array | Uint16Array): string {
   return parts.join('');
 }
 
+interface Exchange {
+  readonly page: FetchedPage;
+  texts?: [request: string, response: string];
+}
+
 export class RuleRun {
   readonly scripts: DeferredScripts;
   readonly evaluator: RunEvaluator;
   /** The caller's scope, bounded by the run's one deadline, which covers everything the run does. */
   readonly scope: DeadlineScope;
-  /** JSON texts of the last exchange; absent until a page was read. */
-  request: string | undefined;
-  response: string | undefined;
+  /** The last exchange, whose JSON texts are written only if read; absent until a page was read. */
+  #exchange: Exchange | undefined;
 
   constructor(
     readonly rule: SiteRule,
@@ -181,14 +185,21 @@ export class RuleRun {
    * the exchange with an excerpt of the page, not the whole of a large one.
    */
   exchangePrelude(page: FetchedPage, withResult = true): void {
-    const [request, response] = this.ports.exchangeJson(page.response, excerpt(page.pageText));
-    this.request = request;
-    this.response = response;
+    this.#exchange = { page };
     this.prelude(() => {
-      const whole = this.ports.exchangeJson(page.response, page.pageText)[1];
+      const [request, whole] = this.ports.exchangeJson(page.response, page.pageText);
       const script = 'params.request = ' + request + ';params.response = ' + whole + ';';
       return withResult ? script + 'result = ' + jsonText(page.pageText) : script;
     }, 'exchange');
+  }
+
+  /** The JSON texts of an exchange as the run's answer carries them: with an excerpt of the page. */
+  private exchangeTexts(exchange: Exchange): [request: string, response: string] {
+    exchange.texts ??= this.ports.exchangeJson(
+      exchange.page.response,
+      excerpt(exchange.page.pageText),
+    );
+    return exchange.texts;
   }
 
   context(input: unknown): RunContext {
@@ -197,10 +208,19 @@ export class RuleRun {
 
   /** The result map of a run that read at least one page. */
   result<T>(data: T): RunResult<T> {
-    const result: RunResult<T> = { data };
-    if (this.request !== undefined) result.request = this.request;
-    if (this.response !== undefined) result.response = this.response;
-    return result;
+    const exchange = this.#exchange;
+    if (!exchange) return { data };
+    // Written when the answer is: the multi-site search reads only the data.
+    const texts = () => this.exchangeTexts(exchange);
+    return {
+      data,
+      get request() {
+        return texts()[0];
+      },
+      get response() {
+        return texts()[1];
+      },
+    };
   }
 
   release(): void {

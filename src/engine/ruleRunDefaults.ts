@@ -5,7 +5,7 @@ import { decodeResponseText } from '../charset/responseDecoder';
 import { type Clock, systemClock } from '../model/clock';
 import { type DeviceLimits, limitsOf, MIB } from '../model/appData';
 import type { SiteRule } from '../model/siteRule';
-import { absoluteUrl } from './absoluteUrl';
+import { absoluteUrl } from '../model/absoluteUrl';
 import { fetchBySpec } from './fetchBySpec';
 import { PooledEvaluator } from './pooledEvaluator';
 import type { RunPorts } from './runPorts';

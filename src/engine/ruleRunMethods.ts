@@ -7,6 +7,7 @@ import type { MethodImplementations } from '../model/deviceContract';
 import { parseJsonObject } from '../model/jsonReader';
 import type { RuleRunMethods } from '../model/ruleRunApi';
 import { SiteRule } from '../model/siteRule';
+import { fetchArticlePage } from './articlePage';
 import { evaluateChapterRule } from './chapterRun';
 import { type ChapterContentLoader } from './contentCache';
 import { evaluateContentRule } from './contentRun';
@@ -101,5 +102,8 @@ export function implementRuleRunMethods(
         image && Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString('base64')
       );
     },
+
+    loadArticlePage: async ({ siteId, url }, scope) =>
+      fetchArticlePage(await ruleOf({ siteId }, scope), url, ports, scope),
   };
 }

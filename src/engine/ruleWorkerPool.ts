@@ -6,10 +6,13 @@
 // thread, whose place a fresh one takes at the next lease. Work a holder asks
 // for beside its own (a script's selector) goes to the thread it holds: the
 // thread may be waiting on that very script, and a second thread could be
-// waited for while every thread is so held.
+// waited for while every thread is so held. Threads left idle a while end,
+// giving their memory back.
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../model/appError';
+import { collectGarbageSoon } from './heapCollection';
 import {
   type AsideWork,
   decodeFromWorker,
@@ -50,6 +53,8 @@ interface PoolWorker {
   lease: Lease | undefined;
   /** Why it ended, once it did. */
   ended: Error | undefined;
+  /** When it was last given back (performance.now()), while idle. */
+  idleSince: number;
 }
 
 type AsideReply = Extract<FromRuleWorker, { type: 'done' | 'failed' }>;
@@ -143,6 +148,8 @@ class Lease implements WorkerLease {
 export interface RuleWorkerPoolOptions {
   /** Threads at most; one per core unless given. */
   readonly size?: number;
+  /** A thread idle this long ends; 10 s unless given. */
+  readonly idleMs?: number;
 }
 
 export class RuleWorkerPool {
@@ -156,9 +163,13 @@ export class RuleWorkerPool {
   #starting = 0;
   #file: Promise<string> | undefined;
   #disposed = false;
+  readonly #idleMs: number;
+  /** Ends the threads idle long enough; set while some are idle. */
+  #idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: RuleWorkerPoolOptions = {}) {
     this.size = Math.max(1, options.size ?? availableParallelism());
+    this.#idleMs = options.idleMs ?? 10_000;
   }
 
   /** Threads alive, leased or idle. */
@@ -252,6 +263,7 @@ export class RuleWorkerPool {
   /** Ends every thread; leases still held fail as their threads end. */
   async dispose(): Promise<void> {
     this.#disposed = true;
+    clearTimeout(this.#idleTimer);
     for (const waiter of this.#waiting.splice(0))
       waiter.fail(new AppError('cancelled', closedText));
     await Promise.all([...this.#all].map(({ worker }) => worker.terminate()));
@@ -264,7 +276,22 @@ export class RuleWorkerPool {
     const waiter = this.#waiting.shift();
     if (waiter) return waiter.grant(held);
     held.worker.unref();
+    held.idleSince = performance.now();
     this.#idle.push(held);
+    this.#idleTimer ??= setTimeout(() => this.#endIdle(), this.#idleMs).unref();
+  }
+
+  /** Ends the threads idle for idleMs; looks again when the next of the others is due. */
+  #endIdle(): void {
+    this.#idleTimer = undefined;
+    const due = performance.now() - this.#idleMs;
+    const ending = this.#idle.filter((idle) => idle.idleSince <= due);
+    for (const held of ending) this.#idle.splice(this.#idle.indexOf(held), 1);
+    // What this thread held of them is garbage once they are gone.
+    void Promise.all(ending.map((held) => held.worker.terminate())).then(collectGarbageSoon);
+    if (this.#idle.length === 0 || this.#disposed) return;
+    const next = Math.min(...this.#idle.map((idle) => idle.idleSince)) + this.#idleMs;
+    this.#idleTimer = setTimeout(() => this.#endIdle(), next - performance.now()).unref();
   }
 
   #wait(signal: AbortSignal): Promise<PoolWorker> {
@@ -308,7 +335,13 @@ export class RuleWorkerPool {
         workerData: { progress: progress.buffer },
         resourceLimits: { maxOldGenerationSizeMb: workerHeapMb },
       });
-      const held: PoolWorker = { worker, progress, lease: undefined, ended: undefined };
+      const held: PoolWorker = {
+        worker,
+        progress,
+        lease: undefined,
+        ended: undefined,
+        idleSince: 0,
+      };
       this.#all.add(held);
       worker.on('message', (batch: WireBatch) => held.lease?.receive(decodeFromWorker(batch)));
       worker.on('error', (error) => (held.ended ??= error));

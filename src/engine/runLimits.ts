@@ -3,6 +3,7 @@
 // that hits a limit answers an error naming what it was doing when it did
 // ("搜索页标题规则的脚本超时"), not a page of empty results.
 import { AppError } from '../model/appError';
+import { linkedSignal } from './linkedSignal';
 import type { RunScope } from './runScope';
 
 /** A limit ended the run; it fails with this text. Field evaluations pass it on, never log it away. */
@@ -45,15 +46,18 @@ export interface DeadlineScope extends RunScope {
  * which the run's parts read to tell the deadline from a caller that left.
  */
 export function withDeadline(scope: RunScope, seconds: number): DeadlineScope {
-  const deadline = new AbortController();
+  const run = linkedSignal(scope.signal);
   const timer = setTimeout(
-    () => deadline.abort(new RunLimitError(`规则运行超过 ${seconds} 秒, 已中止`)),
+    () => run.abort(new RunLimitError(`规则运行超过 ${seconds} 秒, 已中止`)),
     seconds * 1000,
   );
   return {
-    signal: AbortSignal.any([scope.signal, deadline.signal]),
+    signal: run.signal,
     log: scope.log,
-    end: () => clearTimeout(timer),
+    end: () => {
+      clearTimeout(timer);
+      run.unlink();
+    },
   };
 }
 

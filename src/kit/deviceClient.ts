@@ -12,6 +12,7 @@ import {
 } from '../model/appError';
 import {
   type MethodInput,
+  type MethodProgress,
   type MethodResult,
   type MethodTable,
   type TopicPayload,
@@ -23,10 +24,11 @@ import {
   callAnsweredEvent,
   callNumberHeader,
   callPath,
+  callReportEvent,
 } from '../model/eventAnswers';
 import { isJsonObject, type JsonValue, stringifyJson } from '../model/json';
 import { parseJson } from '../model/jsonReader';
-import { plainJson } from '../model/wireCodec';
+import { plainJson, type WireCodec } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */
 export class DeviceError extends AppError {
@@ -57,10 +59,21 @@ export interface CallOptions {
    */
   readonly overEvents?: boolean;
 }
-type InputArgs<M> =
-  EmptyInput extends MethodInput<M>
-    ? [input?: MethodInput<M>, options?: CallOptions]
-    : [input: MethodInput<M>, options?: CallOptions];
+/** The options of a call of method M: for a method that reports, where its reports go. */
+type OptionsOf<M> = [MethodProgress<M>] extends [never]
+  ? CallOptions
+  : CallOptions & {
+      /**
+       * Hears each report of the run, in the order sent, before the call
+       * settles; the call goes over the event stream.
+       */
+      readonly onProgress: (progress: MethodProgress<M>) => void;
+    };
+type InputArgs<M> = [MethodProgress<M>] extends [never]
+  ? EmptyInput extends MethodInput<M>
+    ? [input?: MethodInput<M>, options?: OptionsOf<M>]
+    : [input: MethodInput<M>, options?: OptionsOf<M>]
+  : [input: MethodInput<M>, options: OptionsOf<M>];
 
 export interface DeviceClient<Methods extends MethodTable, Topics extends TopicTable> {
   call<K extends keyof Methods & string>(
@@ -193,6 +206,11 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       const answer = parseJson(data);
       if (isJsonObject(answer)) settle(Number(answer.get('call')), answer);
     });
+    source.addEventListener(callReportEvent, ({ data }) => {
+      const report = parseJson(data);
+      if (!isJsonObject(report)) return;
+      awaited.get(Number(report.get('call')))?.report?.(report.get('progress') ?? null);
+    });
     return source;
   };
 
@@ -200,6 +218,8 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   interface AwaitedCall {
     readonly stream: string;
     readonly read: (result: JsonValue) => unknown;
+    /** Hears the call's reports, for a method that reports. */
+    readonly report?: (progress: JsonValue) => void;
     readonly resolve: (value: unknown) => void;
     readonly reject: (error: unknown) => void;
   }
@@ -292,6 +312,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     body: string,
     read: (result: JsonValue) => unknown,
     callOptions: CallOptions,
+    report?: (progress: JsonValue) => void,
   ): Promise<unknown> => {
     const { signal } = callOptions;
     stream();
@@ -299,23 +320,35 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     signal?.throwIfAborted();
     const call = ++lastCall;
     const opened = streamId;
-    const answer = new Promise((resolve, reject) =>
-      awaited.set(call, { stream: opened, read, resolve, reject }),
-    );
-    // Not awaited when the request itself fails first.
-    answer.catch(() => {});
-    const abandon = () => {
+    /** Fails the call with `reason`, and the device ends its run. */
+    const abandon = (reason: unknown) => {
       const waiting = awaited.get(call);
       if (!waiting) return;
       awaited.delete(call);
-      waiting.reject(signal!.reason);
+      waiting.reject(reason);
       void doFetch(`${base}${callPath(opened, call)}`, {
         method: 'DELETE',
         headers: { ...options.headers },
         credentials: 'same-origin',
       }).catch(() => {});
     };
-    signal?.addEventListener('abort', abandon, { once: true });
+    // A report that cannot be read or heard fails the call.
+    const hear =
+      report &&
+      ((progress: JsonValue) => {
+        try {
+          report(progress);
+        } catch (error) {
+          abandon(error);
+        }
+      });
+    const answer = new Promise((resolve, reject) =>
+      awaited.set(call, { stream: opened, read, report: hear, resolve, reject }),
+    );
+    // Not awaited when the request itself fails first.
+    answer.catch(() => {});
+    const onAbort = () => abandon(signal!.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       await postCall(
         name,
@@ -328,7 +361,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       awaited.delete(call);
       throw error;
     } finally {
-      signal?.removeEventListener('abort', abandon);
+      signal?.removeEventListener('abort', onAbort);
     }
   };
 
@@ -336,12 +369,16 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     async call(name, ...[input, callOptions]) {
       const method = methods[name] ?? undeclared;
       const body = stringifyJson(writeInput(input ?? {}));
-      if (callOptions?.overEvents) {
+      const onProgress = (callOptions as { onProgress?: (progress: unknown) => void } | undefined)
+        ?.onProgress;
+      const { progress } = method as { progress?: WireCodec<unknown> };
+      if (callOptions?.overEvents || onProgress) {
         return (await callOverEvents(
           name,
           body,
           (json) => method.result.read(json),
-          callOptions,
+          callOptions!,
+          progress && onProgress && ((json) => onProgress(progress.read(json))),
         )) as MethodResult<Methods[typeof name]>;
       }
       const response = await postCall(name, body, callOptions);

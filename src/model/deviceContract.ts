@@ -12,7 +12,11 @@ import { errorText } from './errorText';
 import { isJsonObject, type JsonObject, type JsonValue, setOwn } from './json';
 import { plainJson, type WireCodec } from './wireCodec';
 
-export interface DeviceMethod<Input extends z.ZodType = z.ZodType, Result = unknown> {
+export interface DeviceMethod<
+  Input extends z.ZodType = z.ZodType,
+  Result = unknown,
+  Progress = unknown,
+> {
   readonly input: Input;
   /**
    * Reads the input's wire form, as the schema then checks it: its model-value
@@ -20,6 +24,12 @@ export interface DeviceMethod<Input extends z.ZodType = z.ZodType, Result = unkn
    */
   readonly readInput: (json: JsonValue) => unknown;
   readonly result: WireCodec<Result>;
+  /**
+   * What the call reports while it runs, for a method that reports: a long run
+   * whose findings the caller takes as they come. Such a call is answered over
+   * the caller's event stream, and so are its reports.
+   */
+  readonly progress?: WireCodec<Progress>;
 }
 
 export interface DeviceTopic<Payload = unknown> {
@@ -32,6 +42,7 @@ export type TopicTable = Readonly<Record<string, DeviceTopic>>;
 /**
  * Declares a method: `method(z.object({ id: z.string() })).returns(workCodec)`;
  * `.returns<Plain>()` without a codec for a result that is plain JSON data.
+ * `method(…).reports(batchCodec).returns(…)` declares one that reports as it runs.
  */
 export function method<Input extends z.ZodType>(input: Input) {
   // Made on the first call the device reads, from the schema's fields.
@@ -40,7 +51,12 @@ export function method<Input extends z.ZodType>(input: Input) {
   return {
     returns: <Result>(
       result: WireCodec<Result> = plainJson as WireCodec<Result>,
-    ): DeviceMethod<Input, Result> => ({ input, readInput, result }),
+    ): DeviceMethod<Input, Result, never> => ({ input, readInput, result }),
+    reports: <Progress>(progress: WireCodec<Progress>) => ({
+      returns: <Result>(
+        result: WireCodec<Result> = plainJson as WireCodec<Result>,
+      ): DeviceMethod<Input, Result, Progress> => ({ input, readInput, result, progress }),
+    }),
   };
 }
 
@@ -133,7 +149,9 @@ export type MethodInput<M> = M extends DeviceMethod<infer I> ? z.input<I> : neve
 /** What the implementation receives: the validated, parsed input. */
 export type ParsedInput<M> = M extends DeviceMethod<infer I> ? z.output<I> : never;
 /** The result as both sides hold it; its codec carries it across. */
-export type MethodResult<M> = M extends DeviceMethod<z.ZodType, infer R> ? R : never;
+export type MethodResult<M> = M extends { readonly result: WireCodec<infer R> } ? R : never;
+/** What a method reports as it runs; never for one that does not report. */
+export type MethodProgress<M> = M extends { readonly progress?: WireCodec<infer P> } ? P : never;
 export type TopicPayload<T> = T extends DeviceTopic<infer P> ? P : never;
 
 /** Publishes one event to every open event stream; payloads travel through their topic's codec. */
@@ -148,6 +166,16 @@ export interface CallContext {
   readonly signal: AbortSignal;
 }
 
+/** How the implementation of a method that reports hands its caller a report. */
+export interface Reporting<Progress> {
+  readonly report: (progress: Progress) => void;
+}
+
+/** The call context of method M: with `report` when it is a method that reports. */
+export type CallOf<M, Call extends CallContext> = [MethodProgress<M>] extends [never]
+  ? Call
+  : Call & Reporting<MethodProgress<M>>;
+
 /** The device-side implementations of a table of methods, one function per method. */
 export type MethodImplementations<
   Methods extends MethodTable,
@@ -155,6 +183,6 @@ export type MethodImplementations<
 > = {
   readonly [K in keyof Methods]: (
     input: ParsedInput<Methods[K]>,
-    call: Call,
+    call: CallOf<Methods[K], Call>,
   ) => MethodResult<Methods[K]> | Promise<MethodResult<Methods[K]>>;
 };

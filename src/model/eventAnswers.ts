@@ -3,7 +3,8 @@
 // long (a search of many sites at once) would queue behind each other if each
 // held its request open. Such a call names the caller's stream and its own
 // number in two headers; the device accepts it at once (202) and sends the
-// answer later as one `callAnswered` event to that stream only.
+// answer later as one `callAnswered` event to that stream only, after the
+// `callReported` events of a method that reports as it runs.
 
 /** The id of the stream that is to carry the answer, from the stream's `streamOpened`. */
 export const answerStreamHeader = 'X-Vemo-Answer-Stream';
@@ -14,6 +15,9 @@ export const callNumberHeader = 'X-Vemo-Call';
  * JSON itself as the result, or {call, status, kind, message} for a failure.
  */
 export const callAnsweredEvent = 'callAnswered';
+
+/** The event that carries one report of a call still running: {call, progress}, the report's JSON itself. */
+export const callReportEvent = 'callReported';
 
 /** DELETE here abandons a call that was answered over a stream: the device aborts its run. */
 export function callPath(stream: string, call: number): string {

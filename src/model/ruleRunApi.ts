@@ -2,6 +2,7 @@
 // site. Works, chapters, rules and maps cross as model values through their
 // codecs; the device writes every script prelude itself from these values.
 import { z } from 'zod';
+import type { ArticlePage } from './articlePage';
 import { method, modelValue } from './deviceContract';
 import { detailResultCodec } from './detailResult';
 import {
@@ -149,6 +150,15 @@ export const ruleRunMethods = {
       })
       .strict(),
   ).returns(nullable(textCodec)),
+  /**
+   * A feed article's web page at `url` (http or https), fetched as the site's
+   * web view would: through the rule's cookie jar, with the user agent of its
+   * headers (or the default one) and none of its other headers, under the body
+   * limit. HTML and text answers come back decoded, any other by its address.
+   */
+  loadArticlePage: method(
+    z.object({ siteId: z.string().min(1), url: z.string().min(1) }).strict(),
+  ).returns<ArticlePage>(),
 };
 
 export type RuleRunMethods = typeof ruleRunMethods;

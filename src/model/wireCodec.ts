@@ -94,11 +94,58 @@ export const booleanCodec: WireCodec<boolean> = {
   read: (json) => (typeof json === 'boolean' ? json : wrongShape('布尔值', json)),
 };
 
-export function listOf<T>(item: WireCodec<T>): WireCodec<T[]> {
+/** A list's codec, which names the codec of its elements. */
+export interface ListCodec<T> extends WireCodec<T[]> {
+  readonly item: WireCodec<T>;
+}
+
+export function listOf<T>(item: WireCodec<T>): ListCodec<T> {
   return {
+    item,
     write: (values) => values.map((value) => item.write(value)),
     read: (json) =>
       Array.isArray(json) ? json.map((element) => item.read(element)) : wrongShape('列表', json),
+  };
+}
+
+/**
+ * A list of records (values whose JSON is an object) written with what they
+ * all share once: the fifty hits of one site repeat its name, its address and
+ * a dozen defaults, which would be most of the text. A key shared is one whose
+ * value is the same text, number or flag in every record. Reads back as
+ * listOf(item) would.
+ */
+export function listSharingOf<T>(item: WireCodec<T>): WireCodec<T[]> {
+  return {
+    write: (values) => {
+      const each = values.map((value) => objectOf(item.write(value), '对象'));
+      const shared: JsonObject = new Map();
+      if (each.length > 1)
+        for (const [key, value] of each[0])
+          if (
+            (value === null || typeof value !== 'object') &&
+            each.every((json) => json.get(key) === value)
+          )
+            shared.set(key, value);
+      const own = (json: JsonObject): JsonObject => {
+        const rest: JsonObject = new Map();
+        for (const [key, value] of json) if (!shared.has(key)) rest.set(key, value);
+        return rest;
+      };
+      return new Map<string, JsonValue>([
+        ['shared', shared],
+        ['each', shared.size === 0 ? each : each.map(own)],
+      ]);
+    },
+    read: (json) => {
+      const object = objectOf(json, '对象');
+      const shared = objectOf(object.get('shared') ?? null, '对象');
+      const each = object.get('each') ?? null;
+      if (!Array.isArray(each)) wrongShape('列表', each);
+      return each.map((element) =>
+        item.read(shared.size === 0 ? element : new Map([...shared, ...objectOf(element, '对象')])),
+      );
+    },
   };
 }
 

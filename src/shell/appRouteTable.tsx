@@ -19,6 +19,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/manga': lazyPage(() =>
     import('../readers/comic/ComicReaderPage').then((page) => page.ComicReaderPage),
   ),
+  '/rss': lazyPage(() =>
+    import('../readers/feed/RssReaderPage').then((page) => page.RssReaderPage),
+  ),
   '/localImprotPage': lazyPage(() =>
     import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),

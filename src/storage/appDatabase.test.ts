@@ -86,6 +86,13 @@ describe('site rules', () => {
     expect(byLevel).toEqual([5, 5, 1]);
   });
 
+  it('reads the rules of many siteIds in one go, by siteId', () => {
+    const found = db.findSiteRules(['c', 'nope', 'a', "a' OR 1=1 --"]);
+    expect([...found.keys()].sort()).toEqual(['a', 'c']);
+    expect(found.get('a')?.desc).toBe('漫画合集');
+    expect(db.findSiteRules([]).size).toBe(0);
+  });
+
   it('replace by siteId, delete, clear, and refuse a rule without siteId', async () => {
     const id = await db.saveSiteRule(rule('a', { siteName: 'Renamed' }));
     expect(db.findAll(appForms.siteRule)).toHaveLength(3);

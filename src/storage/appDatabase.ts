@@ -182,6 +182,9 @@ export class AppDatabase {
   findSiteRule(siteId: string): Promise<SiteRule | undefined> {
     return this.#siteRules.findSiteRule(siteId);
   }
+  findSiteRules(siteIds: readonly string[]): Map<string, SiteRule> {
+    return this.#siteRules.findSiteRules(siteIds);
+  }
   siteRuleOfWork(siteId: string, siteType?: Int64 | null): Promise<SiteRule | undefined> {
     return this.#siteRules.siteRuleOfWork(siteId, siteType);
   }

@@ -11,6 +11,7 @@ export type PropertyPath = string;
 export type Filter =
   | { readonly kind: 'equal'; readonly property: PropertyPath; readonly value: FilterValue }
   | { readonly kind: 'contains'; readonly property: PropertyPath; readonly text: string }
+  | { readonly kind: 'oneOf'; readonly property: PropertyPath; readonly texts: readonly string[] }
   | { readonly kind: 'and'; readonly filters: readonly Filter[] }
   | { readonly kind: 'or'; readonly filters: readonly Filter[] }
   | { readonly kind: 'not'; readonly filter: Filter };
@@ -29,6 +30,12 @@ export const contains = (property: PropertyPath, text: string): Filter => ({
   kind: 'contains',
   property,
   text,
+});
+/** The property is one of the texts. */
+export const oneOf = (property: PropertyPath, texts: readonly string[]): Filter => ({
+  kind: 'oneOf',
+  property,
+  texts,
 });
 export const and = (...filters: Filter[]): Filter => ({ kind: 'and', filters });
 export const or = (...filters: Filter[]): Filter => ({ kind: 'or', filters });
@@ -78,6 +85,14 @@ export function compileFilter(filter: Filter, read: PropertyReader): CompiledSql
       return {
         sql: `(coalesce(instr(${target.sql}, ?), 0) > 0)`,
         parameters: [...target.parameters, filter.text],
+      };
+    }
+    case 'oneOf': {
+      const target = read(filter.property);
+      // The texts go as one bound JSON list, so one statement serves any number of them.
+      return {
+        sql: `(coalesce(${target.sql} IN (SELECT value FROM json_each(?)), 0))`,
+        parameters: [...target.parameters, JSON.stringify(filter.texts)],
       };
     }
     case 'and':

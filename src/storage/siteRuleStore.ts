@@ -7,14 +7,12 @@ import type { SiteRuleSummary } from '../model/siteManagerApi';
 import { SiteType, type SiteRule } from '../model/siteRule';
 import { compareSiteRules } from '../model/siteRuleOrder';
 import { appForms } from './appForms';
-import { and, contains, equal, or } from './filter';
+import { and, contains, equal, oneOf, or } from './filter';
 import type { Filter } from './filter';
 import type { ObjectDatabase, SqlValue } from './objectDatabase';
 
 export interface SearchSiteRow extends SiteRuleSummary {
   readonly icon: string | null;
-  /** "" when the rule has no search part or no moreKeys. */
-  readonly searchMoreKeys: string;
 }
 
 export class SiteRuleStore {
@@ -30,6 +28,14 @@ export class SiteRuleStore {
 
   async findSiteRule(siteId: string): Promise<SiteRule | undefined> {
     return this.#rules.findFirst({ filter: equal('siteId', siteId) });
+  }
+
+  /** The installed rules of the siteIds, read in one query, by siteId (the first stored of a siteId held twice). */
+  findSiteRules(siteIds: readonly string[]): Map<string, SiteRule> {
+    const rules = new Map<string, SiteRule>();
+    for (const rule of this.#rules.findSync({ filter: oneOf('siteId', siteIds) }))
+      if (rule.siteId !== null && !rules.has(rule.siteId)) rules.set(rule.siteId, rule);
+    return rules;
   }
 
   /** The rule a work of `siteId` runs with: the built local-book rule, else the installed one. */
@@ -70,19 +76,13 @@ export class SiteRuleStore {
   }
 
   /**
-   * The rows the multi-site searches and the discover list read, in stored order: the summary,
-   * the icon and the search rule's moreKeys, read without decoding the rules.
+   * The rows the multi-site searches and the discover list read, in stored order: the summary
+   * and the icon, read without decoding the rules.
    */
   listSearchSiteRows(text: string | null): SearchSiteRow[] {
     return this.#rules
-      .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon', 'searchRule.moreKeys'], {
-        filter: siteRuleSearch(text),
-      })
-      .map((row) => ({
-        ...summaryOf(row),
-        icon: textOrNull(row.icon),
-        searchMoreKeys: textOrNull(row['searchRule.moreKeys']) ?? '',
-      }));
+      .findPropertiesSync([...SUMMARY_PROPERTIES, 'icon'], { filter: siteRuleSearch(text) })
+      .map((row) => ({ ...summaryOf(row), icon: textOrNull(row.icon) }));
   }
 
   /** The ids of every stored rule. */

@@ -3,14 +3,21 @@
 
 const DELTA = 0x9e3779b9;
 
+// Where the machine keeps a word's low byte first, as the cipher reads them, the
+// bytes are copied as they lie: a rule file of 20 MB packed byte by byte took
+// longer than its deciphering.
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Packs bytes little-endian into words, zero-padding the last one. */
 export function bytesToWords(bytes: Uint8Array): Uint32Array {
   const words = new Uint32Array(Math.ceil(bytes.length / 4));
-  for (let i = 0; i < bytes.length; i++) words[i >>> 2] |= bytes[i] << (8 * (i & 3));
+  if (littleEndian) new Uint8Array(words.buffer).set(bytes);
+  else for (let i = 0; i < bytes.length; i++) words[i >>> 2] |= bytes[i] << (8 * (i & 3));
   return words;
 }
 
 export function wordsToBytes(words: Uint32Array, length = words.length * 4): Uint8Array {
+  if (littleEndian) return new Uint8Array(words.buffer, words.byteOffset, length).slice();
   const bytes = new Uint8Array(length);
   for (let i = 0; i < length; i++) bytes[i] = words[i >>> 2] >>> (8 * (i & 3));
   return bytes;

@@ -3,7 +3,6 @@
 // own, the settings merged and stored as the real device does, the reading
 // records kept, and a vertical list and page view that record how they were
 // moved.
-import { AppControllers } from '../../src/kit/appControllers';
 import { AppNavigator } from '../../src/kit/navigation';
 import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
@@ -11,13 +10,12 @@ import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import type { ChapterItem } from '../../src/model/chapterItem';
-import { MemoryLog } from '../../src/model/log';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { ComicReaderController } from '../../src/readers/comic/comicReaderController';
 import type { ComicScrollView } from '../../src/readers/comic/comicScroller';
-import { fakeDevice, type FakeDevice } from './fakeDevice';
-import { chapterList, now } from './fakeReader';
+import { fakeDevice } from './fakeDevice';
+import { chapterList, closeFakeReaders, fakeReaderApp, now } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
 
 export { chapterList, now };
@@ -50,14 +48,8 @@ export function recordingScrollView(): ComicScrollView & { readonly moves: strin
   };
 }
 
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
-
 /** Ends every reader opened since the last call; for afterEach. */
-export function closeFakeComics(): void {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
-}
+export const closeFakeComics = closeFakeReaders;
 
 export async function openFakeComic(setup: FakeComicSetup = {}) {
   const { chapters = 5, content = (i) => chapterPages(i) } = setup;
@@ -92,10 +84,7 @@ export async function openFakeComic(setup: FakeComicSetup = {}) {
       return stored;
     },
   }));
-  devices.push(device);
-  const log = new MemoryLog();
-  const app = new AppControllers(device.client, log);
-  apps.push(app);
+  const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
   app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));

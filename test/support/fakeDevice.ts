@@ -19,6 +19,7 @@ import {
   answerStreamHeader,
   callAnsweredEvent,
   callNumberHeader,
+  callReportEvent,
 } from '../../src/model/eventAnswers';
 import { MemoryLog } from '../../src/model/log';
 import { eventListeners, serverEvents } from './serverEvents';
@@ -139,8 +140,8 @@ export function fakeDevice(
     void (async () => {
       for await (const event of serverEvents(hub.open(abort.signal).body)) {
         events.deliver(event);
-        // Answers to calls are counted with their calls, not as published events.
-        if (event.event !== callAnsweredEvent) delivered++;
+        // Answers to calls and their reports are counted with their calls, not as published events.
+        if (event.event !== callAnsweredEvent && event.event !== callReportEvent) delivered++;
       }
     })();
   };

@@ -53,13 +53,22 @@ export interface FakeReaderSetup {
   readonly otherRules?: Record<string, SiteRule>;
 }
 
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
+const opened: { readonly app: AppControllers; readonly device: FakeDevice }[] = [];
 
-/** Ends every reader opened since the last call; for afterEach. */
+/** Ends every reader opened since the last call (novel, comic or feed); for afterEach. */
 export function closeFakeReaders(): void {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
+  for (const { app, device } of opened.splice(0)) {
+    app.dispose();
+    device.close();
+  }
+}
+
+/** A reader's app over the fake device, with a log of its own; closeFakeReaders ends both. */
+export function fakeReaderApp(device: FakeDevice): { app: AppControllers; log: MemoryLog } {
+  const log = new MemoryLog();
+  const app = new AppControllers(device.client, log);
+  opened.push({ app, device });
+  return { app, log };
 }
 
 export const chapterList = (n: number) =>
@@ -134,10 +143,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       return stored;
     },
   }));
-  devices.push(device);
-  const log = new MemoryLog();
-  const app = new AppControllers(device.client, log);
-  apps.push(app);
+  const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
   const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));

@@ -18,7 +18,6 @@ const site = (siteId: string, fields: Partial<SearchSite> = {}): SearchSite => (
   level: 0,
   topTime: null,
   createTime: null,
-  searchMoreKeys: '',
   ...fields,
 });
 

@@ -1,22 +1,13 @@
-// The lanes of a multi-site search, shared by the global search and the change
-// of source: the sites are dealt out over ten lanes that run side by side, each
-// searching its sites one after another (page 1 of each site's search), so at
-// most ten sites of a run are searched at any moment. A generation number stops
-// a run: raising it (a newer run, the page closing) makes the lanes of older
-// runs search no further site and drop whatever still arrives.
+// A page's handle on the lanes of a multi-site search, shared by the global
+// search and the change of source. The device runs the lanes (ten sites at a
+// time, each lane's sites one after another) and reports each site as it is
+// searched; a generation number stops a run: raising it (a newer run, the page
+// closing) ends the older run's call, so its lanes search no further site, and
+// drops whatever of it still arrives.
 import type { AppDeviceClient } from '../../kit/appControllers';
 import type { Disposable } from '../../kit/controller';
-import { parseRequestFilters } from '../../model/requestFilters';
-import type { SearchSite } from '../../model/searchApi';
+import type { SearchSite, SiteSearched } from '../../model/searchApi';
 import type { SearchItem } from '../../model/searchItem';
-
-export const laneCount = 10;
-
-/** The positions among `n` sites that lane `lane` searches, in order: lane, lane + 10, … */
-export function lanePositions(n: number, lane: number): number[] {
-  const count = n - 1 - lane < 0 ? 0 : Math.floor((n - 1 - lane) / laneCount) + 1;
-  return Array.from({ length: count }, (_, i) => lane + laneCount * i);
-}
 
 /** One hit of a multi-site search: the work as the site listed it, and the site. */
 export interface SearchResult {
@@ -34,7 +25,7 @@ export interface LaneHandlers {
 
 export class SearchLanes implements Disposable {
   #generation = 0;
-  /** Ends the requests of the current run when a newer one starts. */
+  /** Ends the call of the current run when a newer one starts. */
   #run: AbortController | undefined;
 
   constructor(
@@ -66,44 +57,35 @@ export class SearchLanes implements Disposable {
     if (!this.isCurrent(generation)) return;
     const run = new AbortController();
     this.#run = run;
-    for (let lane = 0; lane < laneCount; lane++)
-      void this.#lane(lanePositions(sites.length, lane), sites, keyword, generation, run.signal);
+    const searched = new Set<number>();
+    const onProgress = (batch: readonly SiteSearched[]) => {
+      for (const { position, works } of batch) {
+        // A run whose abort was lost on its way still reports: what it finds is dropped.
+        if (!this.isCurrent(generation)) return;
+        const site = sites[position];
+        if (!site || searched.has(position)) continue;
+        searched.add(position);
+        if (works) this.handlers.siteFound(site, works);
+        else this.handlers.siteFailed?.(site);
+      }
+    };
+    this.client
+      .call(
+        'runSearchLanes',
+        { siteIds: sites.map((site) => site.siteId), keyWord: keyword },
+        { signal: run.signal, onProgress },
+      )
+      .catch(() => {
+        // The run could not go on (the device went away): the sites it left have failed.
+        sites.forEach((site, position) => {
+          if (this.isCurrent(generation) && !searched.has(position))
+            this.handlers.siteFailed?.(site);
+        });
+      });
   }
 
   /** The page is closing: nothing that still arrives reaches it. */
   dispose(): void {
     this.raise();
-  }
-
-  async #lane(
-    positions: readonly number[],
-    sites: readonly SearchSite[],
-    keyword: string,
-    generation: number,
-    signal: AbortSignal,
-  ): Promise<void> {
-    for (const position of positions) {
-      if (!this.isCurrent(generation)) return;
-      const site = sites[position];
-      try {
-        const filters = parseRequestFilters(site.searchMoreKeys);
-        const answer = await this.client.call(
-          'searchSite',
-          {
-            site: { siteId: site.siteId },
-            keyWord: keyword,
-            pageIndex: 1,
-            filters: filters.size > 0 ? filters : undefined,
-          },
-          { overEvents: true, signal },
-        );
-        if (!this.isCurrent(generation)) return;
-        if (!answer.data) throw new Error('搜索结果缺少列表');
-        this.handlers.siteFound(site, answer.data);
-      } catch {
-        // Whatever failed, it ends this site only.
-        if (this.isCurrent(generation)) this.handlers.siteFailed?.(site);
-      }
-    }
   }
 }

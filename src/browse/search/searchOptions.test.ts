@@ -1,32 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SearchItem } from '../../model/searchItem';
-import { lanePositions } from './searchLanes';
 import { passesSearchOption, SearchOption, searchOptionText, siteTypeOf } from './searchOptions';
 
 describe('the global search', () => {
-  it.each([
-    [0, [[], [], [], [], [], [], [], [], [], []]],
-    [1, [[0], [], [], [], [], [], [], [], [], []]],
-    [11, [[0, 10], [1], [2], [3], [4], [5], [6], [7], [8], [9]]],
-    [
-      25,
-      [
-        [0, 10, 20],
-        [1, 11, 21],
-        [2, 12, 22],
-        [3, 13, 23],
-        [4, 14, 24],
-        [5, 15],
-        [6, 16],
-        [7, 17],
-        [8, 18],
-        [9, 19],
-      ],
-    ],
-  ])('deals %i sites over the ten lanes', (n, lanes) => {
-    expect(lanes.map((_, lane) => lanePositions(n, lane))).toEqual(lanes);
-  });
-
   const hit = (name: string | null, author: string[] | null) => new SearchItem({ name, author });
   it.each([
     ['a name that contains it', hit('李白传', null), [true, true, true]],

@@ -3,7 +3,7 @@
 import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from './redirectRules';
 import { type ClientRequest, type HttpAdapter, type ResponseBodyRecord } from './httpClient';
 import type { Transport } from './transport';
-import { resolveReference } from '../absoluteUrl';
+import { resolveReference } from '../../model/absoluteUrl';
 import { type RequestSink, requestLineText } from '../requestLog';
 import { displayText, type RuleValue } from '../ruleValue';
 

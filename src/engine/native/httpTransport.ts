@@ -8,6 +8,7 @@ import { ProxyError, socks5Connector } from './socks5Connector';
 import { isRedirectStatus, redirectBecomesGet, redirectHeaders } from '../http/redirectRules';
 import type { NativeHttpHeader } from './nativeHttpRecords';
 import { cancelledText, type TransportFailureKind } from '../http/transport';
+import { linkedSignal } from '../linkedSignal';
 import { errorText } from '../../model/errorText';
 import { proxyAddress } from '../../model/proxyAddress';
 import { type Log, silentLog } from '../../model/log';
@@ -152,17 +153,23 @@ export class HttpTransport {
   ): Promise<void> {
     const settings = this.settings;
     // However steadily a body trickles in, the transfer ends at its total time.
-    const overall = new AbortController();
+    const ended = linkedSignal(signal);
+    let timedOut = false;
     const totalMs = request.streamed ? 0 : Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
-    const timer = totalMs > 0 ? setTimeout(() => overall.abort(), totalMs) : undefined;
-    const ended = signal ? AbortSignal.any([signal, overall.signal]) : overall.signal;
+    const timer =
+      totalMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            ended.abort();
+          }, totalMs)
+        : undefined;
     try {
       signal?.throwIfAborted();
-      await this.transfer(request, sink, settings, ended);
+      await this.transfer(request, sink, settings, ended.signal);
     } catch (error) {
       if (error instanceof TransportError) throw error;
       if (signal?.aborted) throw new TransportError(cancelledText, 'cancel', { cause: error });
-      if (overall.signal.aborted) {
+      if (timedOut) {
         const text = `请求超时(总时长超过${settings.totalSeconds}秒)`;
         throw new TransportError(text, 'receiveTimeout', { cause: error });
       }
@@ -170,6 +177,7 @@ export class HttpTransport {
       throw new TransportError(text, kind, { cause: error });
     } finally {
       clearTimeout(timer);
+      ended.unlink();
     }
   }
 

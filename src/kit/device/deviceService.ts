@@ -19,7 +19,8 @@ export interface AnyDeviceService {
   readonly name: string;
   /** The declared methods it answers (a table of src/model). */
   readonly methods?: MethodTable;
-  readonly implementation?: Readonly<Record<string, (input: never, scope: RunScope) => unknown>>;
+  /** Each takes its input and its scope (with `report` for a method that reports), of its own types. */
+  readonly implementation?: Readonly<Record<string, (input: never, scope: never) => unknown>>;
   /** The declared topics it publishes. */
   readonly topics?: TopicTable;
   /** What a failure of its methods that names no kind is; "internal" unless given. */

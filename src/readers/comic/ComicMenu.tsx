@@ -18,6 +18,7 @@ import { FavoriteButton } from '../../kit/parts/FavoriteButton';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { useNavigator } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
+import { type MenuPanelAction, MenuPanels } from '../shared/MenuPanels';
 import { MenuSlot } from '../shared/MenuSlot';
 import { pageNumberOf } from './comicPageItem';
 import type { ComicReaderController } from './comicReaderController';
@@ -77,7 +78,7 @@ function AppBar({ reader }: { reader: ComicReaderController }) {
 function BottomBar({ reader }: { reader: ComicReaderController }) {
   const navigator = useNavigator();
   useUpdates(reader, ['eyeProtectMode']);
-  const buttons: readonly { label: string; icon: string; run: () => void }[] = [
+  const buttons: readonly MenuPanelAction[] = [
     {
       label: '目录',
       icon: listOutline,
@@ -112,19 +113,7 @@ function BottomBar({ reader }: { reader: ComicReaderController }) {
   ];
   return (
     <div className="vemo-menu-bar vemo-menu-bottom vemo-comic-bottom">
-      <div className="vemo-menu-panels">
-        {buttons.map((button) => (
-          <button
-            key={button.label}
-            type="button"
-            className="vemo-menu-panel-button"
-            onClick={button.run}
-          >
-            <IonIcon icon={button.icon} />
-            <span>{button.label}</span>
-          </button>
-        ))}
-      </div>
+      <MenuPanels actions={buttons} />
     </div>
   );
 }

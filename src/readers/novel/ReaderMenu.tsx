@@ -25,6 +25,7 @@ import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
 import { openTocPanel } from './TocPanel';
+import { type MenuPanelAction, MenuPanels } from '../shared/MenuPanels';
 import { MenuSlot } from '../shared/MenuSlot';
 import './readerMenu.css';
 
@@ -138,7 +139,7 @@ function BottomBar({
 }) {
   const navigator = useNavigator();
   const chapter = Number(reader.searchItem.durChapterIndex ?? 0);
-  const buttons: readonly { label: string; icon: string; run: () => void }[] = [
+  const buttons: readonly MenuPanelAction[] = [
     { label: '目录', icon: listOutline, run: () => openContents(navigator, reader, 'chapters') },
     {
       label: '书签',
@@ -167,19 +168,7 @@ function BottomBar({
           下一章
         </button>
       </div>
-      <div className="vemo-menu-panels">
-        {buttons.map((button) => (
-          <button
-            key={button.label}
-            type="button"
-            className="vemo-menu-panel-button"
-            onClick={button.run}
-          >
-            <IonIcon icon={button.icon} />
-            <span>{button.label}</span>
-          </button>
-        ))}
-      </div>
+      <MenuPanels actions={buttons} />
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { siteLoginMethods, siteLoginTopics } from '../../model/siteLoginApi';
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
-import { absoluteUrl } from '../../engine/absoluteUrl';
+import { absoluteUrl } from '../../model/absoluteUrl';
 import { findUserAgent } from '../../engine/requestSpec';
 import { SiteLoginSessions } from './siteLoginSessions';
 

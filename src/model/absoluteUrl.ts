@@ -1,6 +1,6 @@
 // URL resolution by the reference resolution of RFC 3986 (section 5.2), which
 // keeps the reference's own spelling where WHATWG URL parsing would rewrite it.
-import { trimText } from '../model/trim';
+import { trimText } from './trim';
 
 interface UriParts {
   scheme: string | undefined;
