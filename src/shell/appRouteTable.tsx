@@ -25,6 +25,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/localImprotPage': lazyPage(() =>
     import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),
+  '/video': lazyPage(() => import('../player/VideoPage').then((page) => page.VideoPage)),
   '/manageSite/editSite': lazyPage(() =>
     import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
   ),
