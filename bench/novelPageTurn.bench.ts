@@ -8,11 +8,10 @@ import { newSearchItem } from '../src/model/searchItem';
 import { startTestDevice } from '../test/support/deviceServer';
 import { readerSiteWork, startFixtureSite } from '../test/support/fixtureSites';
 import { ensureWebBuild } from '../test/support/webBuild';
-import { reportRatio } from './measure';
+import { framesDuring, medianFrame, reportFrames } from './support/frames';
 
 const width = 360;
 const height = 640;
-const frameBudgetMs = 1000 / 60;
 
 await ensureWebBuild();
 const [site, device, browser] = await Promise.all([
@@ -32,7 +31,7 @@ try {
   await page.waitForSelector('.vemo-nav-bar');
 
   const idle = await framesDuring(page, () => page.waitForTimeout(1000));
-  const idleMedian = median(idle);
+  const idleMedian = medianFrame(idle);
 
   const slide = await turnFrames(page, 1, async () => {
     await page.mouse.click(width * 0.85, height / 2);
@@ -44,18 +43,8 @@ try {
     await page.mouse.up();
   });
 
-  for (const [name, frames] of [
-    ['tapped slide turn', slide],
-    ['dragged cover turn', cover],
-  ] as const) {
-    const longest = Math.max(...frames);
-    reportRatio(`${name}, longest frame ÷ idle median frame`, longest, idleMedian, 1.1);
-    const over = frames.filter((frame) => frame > frameBudgetMs + 1).length;
-    console.log(
-      `${name}: ${frames.length} frames, longest ${longest.toFixed(1)} ms; ` +
-        (over === 0 ? 'every frame within 16.7 ms' : `${over} frames over 16.7 ms`),
-    );
-  }
+  reportFrames('tapped slide turn', slide, idleMedian);
+  reportFrames('dragged cover turn', cover, idleMedian);
   await context.close();
 } finally {
   await browser.close();
@@ -84,30 +73,4 @@ async function turnFrames(page: Page, mode: number, turn: () => Promise<void>): 
     await page.waitForSelector('.vemo-turn-slot[data-slot="current"][data-label^="2/"]');
     await page.waitForSelector('.vemo-page-stack[data-moving="false"]');
   });
-}
-
-/** The gaps between animation frames while `action` runs. */
-async function framesDuring(page: Page, action: () => Promise<void>): Promise<number[]> {
-  // A script text: the bundler would name the page's functions with a helper the page lacks.
-  await page.evaluate(`{
-    const state = { times: [], running: true };
-    window.frames_ = state;
-    const tick = (time) => {
-      state.times.push(time);
-      if (state.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }`);
-  await action();
-  const times = await page.evaluate(() => {
-    const state = (window as unknown as { frames_: { times: number[]; running: boolean } }).frames_;
-    state.running = false;
-    return state.times;
-  });
-  return times.slice(1).map((time, i) => time - times[i]);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

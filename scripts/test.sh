@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+# The "mpv" player's engine.
+command -v mpv >/dev/null 2>&1 || need+=(mpv)
 # Pages the device renders (the login screencast, the web view) show Chinese text, not boxes.
 fc-list :lang=zh 2>/dev/null | grep -q . || need+=(fonts-noto-cjk)
 # The backup tests read the archives they write with zipinfo.

@@ -206,16 +206,17 @@ describe('the vertical list', () => {
 
 describe('the page view', () => {
   it.each([
-    // Half a screen: a fling much longer can carry the browser's own snapping past a page.
-    { mode: 1, swipeTo: 100 },
-    { mode: 2, swipeTo: 290 },
+    // Past half a screen, so the snap lands on the next page however slowly a loaded machine
+    // delivers the moves; slow steps keep the fling from carrying the snap further.
+    { mode: 1, swipeTo: 60 },
+    { mode: 2, swipeTo: 330 },
   ])(
     'mode $mode: a swipe towards $swipeTo and a tap in the bottom quarter each turn on a page',
     async ({ mode, swipeTo }) => {
       await settings({ mangaDirection: mode });
       await openComic();
       await expect.poll(info).toBe('第1话 1 \\ 10');
-      await touchDrag(page, { x: width - swipeTo, y: 400 }, { x: swipeTo, y: 400 }, 8);
+      await touchDrag(page, { x: width - swipeTo, y: 400 }, { x: swipeTo, y: 400 }, 24);
       await expect.poll(info).toBe('第1话 2 \\ 10');
       await settled();
       await tap(height * 0.9);

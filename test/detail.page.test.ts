@@ -87,9 +87,6 @@ const work = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-/** The reader routes are empty pages for now, titled "空". */
-const emptyPages = () =>
-  page.locator('.vemo-app-bar-title').getByText('空', { exact: true }).count();
 const toast = () => page.locator('.vemo-toast').last();
 const bottomButtons = () => page.locator('.vemo-detail-bottom button');
 const chooseMenu = async (entry: string) => {
@@ -146,17 +143,18 @@ describe('the detail page', () => {
         .evaluate((select: HTMLSelectElement) => [...select.options].map((option) => option.text)),
     ).resolves.toEqual(['线路1(60)', '线路2(60)']);
 
-    // The current chapter keeps the position inside it; the reader (still the empty page) opens over the closed drawer.
+    // The current chapter keeps the position inside it; the site's player opens over the closed drawer.
+    const players = () => page.locator('.vemo-video-page').count();
     await current.click();
     await page.locator('.vemo-chapter-drawer').waitFor({ state: 'detached' });
-    await expect.poll(() => emptyPages(), slowRun).toBe(1);
+    await expect.poll(players, slowRun).toBe(1);
     expect([await openedWork('durChapterIndex'), await openedWork('durContentIndex')]).toEqual([
       70, 33,
     ]);
     await vemo(page, 'popRoute');
     await page.getByRole('button', { name: '查看所有章节' }).click();
     await page.locator('.vemo-chapter-drawer-item[data-index="12"] button').click();
-    await expect.poll(() => emptyPages(), slowRun).toBe(1);
+    await expect.poll(players, slowRun).toBe(1);
     expect([await openedWork('durChapterIndex'), await openedWork('durContentIndex')]).toEqual([
       71, 0,
     ]);

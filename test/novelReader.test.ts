@@ -18,6 +18,8 @@ import { newSearchItem, type SearchItem } from '../src/model/searchItem';
 import { deviceImageProbe } from '../src/readers/novel/deviceImageProbe';
 import { ImageSizeCache, runImageSizes } from '../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../src/readers/novel/novelReaderController';
+import { ReadAloudSpeech } from '../src/readers/novel/readAloud/readAloudSpeech';
+import { WholeBookCaches } from '../src/readers/novel/wholeBookCache';
 import { ReaderBookmarks } from '../src/readers/novel/readerBookmarks';
 import { contentIndexOfPage } from '../src/readers/novel/contentIndex';
 import { fixedAdvanceMeasurer } from '../src/readers/novel/textMeasurer';
@@ -79,6 +81,8 @@ function openReader(work: SearchItem) {
     scrollStep: 744,
     imageSizes: runImageSizes(app),
     loading: app.get(LoadingDialogs),
+    speech: app.get(ReadAloudSpeech),
+    bookCaches: app.get(WholeBookCaches),
   });
   readers.push(reader);
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });

@@ -7,7 +7,7 @@ import type { Browser, JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { localBookSiteId } from '../src/model/localBookSite';
-import type { FontManager } from '../src/settings/fontManager';
+import type { FontManager } from '../src/kit/fontManager';
 import { openApp, type AppPage } from './support/appPage';
 import { type AppTestDevice, startTestDevice, type TestDevice } from './support/deviceServer';
 import { type FixtureSite, startFixtureSite } from './support/fixtureSites';

@@ -12,6 +12,7 @@ import { searchService } from '../browse/search/device/searchService';
 import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
+import { playerService } from '../player/device/playerService';
 import { readerService } from '../readers/device/readerService';
 import { localImportService } from '../readers/local/device/localImportService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
@@ -30,6 +31,7 @@ export function launchServices(parts: LaunchParts) {
     siteLoginService(parts),
     ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
+    playerService(parts),
   ] as const;
 }
 

@@ -9,6 +9,7 @@ import { localBookSiteId } from '../model/localBookSite';
 import { type JsonValue, stringifyJson } from '../model/json';
 import { parseJson } from '../model/jsonReader';
 import { ageOf } from '../model/records';
+import type { ChapterItem } from '../model/chapterItem';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import { chapterQueryInfo } from '../model/queryInfo';
@@ -76,11 +77,16 @@ export class ChapterContentLoader {
     private readonly logs: DeviceLogs,
   ) {}
 
-  /** The chapter's texts for the caller of `scope`; undefined when the site has no content rule. */
+  /**
+   * The chapter's texts for the caller of `scope`; undefined when the site has no
+   * content rule. The chapter is `chapter` when given, else the work's chapter at
+   * its `durChapterIndex`.
+   */
   async loadChapterContent(
     work: SearchItem,
     preloadNext: boolean,
     scope: RunScope,
+    chapter?: ChapterItem,
   ): Promise<string[] | undefined> {
     const siteId = work.siteId ?? '';
     const key = { siteId, searchUrl: work.url ?? '', chapterIndex: work.durChapterIndex ?? 0 };
@@ -96,10 +102,9 @@ export class ChapterContentLoader {
     }
     const siteRule = await this.store.findSiteRule(siteId);
     if (!siteRule) throw new Error('规则不存在');
-    const chapters = work.chapters ?? [];
-    const chapter = chapters[Number(key.chapterIndex)];
-    if (!chapter) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
-    const query = chapterQueryInfo(chapter);
+    const fetched = chapter ?? work.chapters?.[Number(key.chapterIndex)];
+    if (!fetched) throw new RangeError(`章节不存在: ${key.chapterIndex}`);
+    const query = chapterQueryInfo(fetched);
     const { data } = await evaluateContentRule(siteRule, this.ports, scope, query);
     // An empty answer is often a passing anti-bot page: caching it would blank the chapter for a month.
     if (data && data.length > 0) {

@@ -88,8 +88,8 @@ export function implementRuleRunMethods(
         evaluateContentRule(await ruleOf(site, scope), ports, scope, queryInfo),
       ),
 
-    loadChapterContent: async ({ work, preloadNext }, scope) =>
-      (await deps.contentLoader.loadChapterContent(work, preloadNext, scope)) ?? null,
+    loadChapterContent: async ({ work, preloadNext, chapter }, scope) =>
+      (await deps.contentLoader.loadChapterContent(work, preloadNext, scope, chapter)) ?? null,
 
     decryptCover: async ({ siteId, url, headers, type }, scope) => {
       const rule = await deps.findSiteRule(siteId);

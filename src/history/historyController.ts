@@ -6,6 +6,7 @@ import { errorText } from '../model/errorText';
 import type { Int64 } from '../model/int64';
 import { localBookSiteId } from '../model/localBookSite';
 import type { SearchItem } from '../model/searchItem';
+import { coalescedReload } from '../kit/coalescedReload';
 import { Controller } from '../kit/controller';
 import type { PageContext } from '../kit/pageContext';
 
@@ -25,8 +26,6 @@ export class HistoryController extends Controller<'listHistoryItem'> {
   historyItems: SearchItem[] = [];
   /** Whether a read has answered: until then an empty list is not yet an empty history. */
   historyLoaded = false;
-  #loading: Promise<void> | undefined;
-  #again = false;
 
   constructor(
     private readonly context: Pick<PageContext, 'client' | 'toasts' | 'navigator' | 'log'>,
@@ -36,26 +35,20 @@ export class HistoryController extends Controller<'listHistoryItem'> {
   }
 
   /** Reads the whole history and sorts it; changes meanwhile are read by one more read. */
-  reloadHistory(): Promise<void> {
-    this.#again = this.#loading !== undefined;
-    return (this.#loading ??= this.#load().finally(() => (this.#loading = undefined)));
-  }
+  readonly reloadHistory = coalescedReload(() => this.#load());
 
   async #load(): Promise<void> {
-    do {
-      this.#again = false;
-      try {
-        const works = await this.context.client.call('listHistory', {}, { signal: this.signal });
-        if (this.disposed) return;
-        this.historyItems = works.sort(compareHistoryItems);
-        this.historyLoaded = true;
-        this.update(['listHistoryItem']);
-      } catch (error) {
-        if (this.disposed) return;
-        // The list keeps what it shows; the stream's reopening reads it all again.
-        this.context.log.warn(errorText(error));
-      }
-    } while (this.#again);
+    try {
+      const works = await this.context.client.call('listHistory', {}, { signal: this.signal });
+      if (this.disposed) return;
+      this.historyItems = works.sort(compareHistoryItems);
+      this.historyLoaded = true;
+      this.update(['listHistoryItem']);
+    } catch (error) {
+      if (this.disposed) return;
+      // The list keeps what it shows; the stream's reopening reads it all again.
+      this.context.log.warn(errorText(error));
+    }
   }
 
   /** Opens the work's detail page over the history; a work whose site is gone cannot be. */

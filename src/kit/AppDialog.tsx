@@ -95,6 +95,8 @@ export interface SheetAction {
 
 export interface ActionSheetProps {
   readonly label: string;
+  /** Shown over the actions. */
+  readonly title?: string;
   readonly actions: readonly SheetAction[];
   /** The button apart from the others; it only closes the sheet. */
   readonly cancel: { readonly label: string; readonly destructive?: boolean };
@@ -115,6 +117,7 @@ export function ActionSheet(props: ActionSheetProps) {
     >
       <div role="dialog" aria-modal="true" aria-label={props.label} className="vemo-sheet">
         <div className="vemo-sheet-group">
+          {props.title && <div className="vemo-sheet-title">{props.title}</div>}
           {props.actions.map((action, index) => (
             <button
               key={action.label}

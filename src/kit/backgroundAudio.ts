@@ -10,5 +10,10 @@ export class BackgroundAudio implements Disposable {
   /** Whether the main player is playing. */
   playing = false;
 
+  /** Stops the main player: a video that starts playing silences it. */
+  stopAudio(): void {
+    this.playing = false;
+  }
+
   dispose(): void {}
 }

@@ -44,6 +44,7 @@ import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
 import { localImportMethods, localImportTopics } from './localImportApi';
+import { playerMethods, playerTopics } from './playerApi';
 import { readerMethods } from './readerApi';
 import { ruleDebugMethods } from './ruleDebugApi';
 import { ruleRunMethods } from './ruleRunApi';
@@ -77,6 +78,7 @@ export const deviceMethods = {
   ...ruleDebugMethods,
   ...backupMethods,
   ...settingsMethods,
+  ...playerMethods,
 };
 
 export const deviceTopics = {
@@ -91,6 +93,7 @@ export const deviceTopics = {
   ...siteLoginTopics,
   ...siteManagerTopics,
   ...localImportTopics,
+  ...playerTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -136,5 +136,26 @@ export const novelContentFilterTable = fieldTable({
 
 export type NovelContentFilter = ValuesOf<typeof novelContentFilterTable.specs>;
 
+export const NovelContentFilter = {
+  /**
+   * A new filter from `old`: src, to and enable are kept unless given; addTime
+   * and topTime are always the ones given, so a copy made without a topTime is
+   * unpinned.
+   */
+  copyWith(
+    old: NovelContentFilter,
+    addTime: Int64 | null,
+    changes: Partial<Pick<NovelContentFilter, 'src' | 'to' | 'enable' | 'topTime'>> = {},
+  ): NovelContentFilter {
+    return novelContentFilterTable.make({
+      src: changes.src ?? old.src,
+      to: changes.to ?? old.to,
+      enable: changes.enable ?? old.enable,
+      addTime,
+      topTime: changes.topTime ?? null,
+    });
+  },
+};
+
 /** What the layout needs of a text filter: when enabled, every occurrence of `src` becomes `to`. */
 export type ContentFilterText = Pick<NovelContentFilter, 'src' | 'to' | 'enable'>;

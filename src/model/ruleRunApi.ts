@@ -126,11 +126,17 @@ export const ruleRunMethods = {
   /**
    * The content of the work's current chapter through the 30-day cache; the work
    * carries siteId, url, chapters and durChapterIndex. Null when the site has no
-   * content rule.
+   * content rule. A caller fetching chapter after chapter of a long book gives the
+   * `chapter` itself and leaves the list out of the work: sent with every call,
+   * the list would cost more than the fetch.
    */
   loadChapterContent: method(
     z
-      .object({ work: modelValue(searchItemCodec), preloadNext: z.boolean().default(false) })
+      .object({
+        work: modelValue(searchItemCodec),
+        preloadNext: z.boolean().default(false),
+        chapter: modelValue(chapterItemCodec).optional(),
+      })
       .strict(),
   ).returns(nullable(listOf(textCodec))),
   /**

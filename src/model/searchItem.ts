@@ -162,6 +162,16 @@ export class SearchItem extends recordClass(searchItemTable) {
 }
 
 /** The constructor of works: fills the defaults, then a fresh searchId when none is given. */
+/**
+ * What the content cache keys chapter `index` of the work by, without the
+ * chapter list: fetching chapter after chapter of a long book (`loadChapterContent`
+ * with the chapter given), a copy of the list for each would cost more than the
+ * fetches.
+ */
+export function chapterKeyWork(work: SearchItem, index: number): SearchItem {
+  return new SearchItem({ siteId: work.siteId, url: work.url, durChapterIndex: index });
+}
+
 export function newSearchItem(
   fields: Partial<SearchItemFields> = {},
   clock: Clock = systemClock,

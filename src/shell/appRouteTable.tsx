@@ -25,6 +25,7 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/localImprotPage': lazyPage(() =>
     import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),
+  '/video': lazyPage(() => import('../player/VideoPage').then((page) => page.VideoPage)),
   '/manageSite/editSite': lazyPage(() =>
     import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),
   ),
@@ -69,6 +70,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   ),
   '/detail/changeSource': lazyPage(() =>
     import('../browse/changeSource/ChangeSourcePage').then((page) => page.ChangeSourcePage),
+  ),
+  '/novelContentFilterView': lazyPage(() =>
+    import('../readers/contentFilters/ContentFilterPage').then((page) => page.ContentFilterPage),
   ),
   '/proxySetting': lazyPage(() =>
     import('../settings/ProxySettingPage').then((page) => page.ProxySettingPage),

@@ -46,7 +46,7 @@ export function debugHandle(app: AppControllers): void {
     searchItem: (fields: Partial<SearchItemFields>) => newSearchItem(fields),
     // A font manager of its own, as the reader's font panel makes one.
     fontManager: async () =>
-      new (await import('../settings/fontManager')).FontManager(pageContextOf(app)),
+      new (await import('../kit/fontManager')).FontManager(pageContextOf(app)),
     openTapZoneEditor: async () =>
       (await import('../readers/novel/TapZoneEditorPage')).openTapZoneEditor(navigator),
     routeNames,

@@ -520,6 +520,17 @@ describe('keywords, cache, bookmarks and text filters', () => {
     expect(db.listContentFilters().map((f) => f.addTime)).toEqual([2]);
   });
 
+  it('replaces a text filter in one write, keeping the old one when the new fails', async () => {
+    const old = { src: 'a', to: 'b', addTime: 1, topTime: null, enable: true };
+    await db.putContentFilter(old);
+    const edited = { ...old, to: 'c' };
+    await db.replaceContentFilter(contentFilterId(old), edited);
+    expect(db.listContentFilters()).toEqual([edited]);
+    const unstorable = { ...edited, to: 'd', addTime: 2n ** 70n };
+    await expect(db.replaceContentFilter(contentFilterId(edited), unstorable)).rejects.toThrow();
+    expect(db.listContentFilters()).toEqual([edited]);
+  });
+
   it('lists the enabled text filters in ascending signed id order', async () => {
     // Ids of both signs among them: an unsigned order would put the negative ones last.
     const made = [true, true, null, true, false, true].map((enable, i) => ({

@@ -445,8 +445,18 @@ export class AppDatabase {
     await this.contentFilters.put(filter);
   }
 
-  async deleteContentFilter(id: bigint): Promise<void> {
-    await this.contentFilters.delete(id);
+  /** True when a filter of that id was there. */
+  async deleteContentFilter(id: bigint): Promise<boolean> {
+    return this.contentFilters.delete(id);
+  }
+
+  /** Deletes the filter of `oldId` and stores `filter` in one write transaction. */
+  async replaceContentFilter(oldId: bigint, filter: NovelContentFilter): Promise<void> {
+    const filters = this.contentFilters;
+    await this.writeTransaction((tx) => {
+      tx.deleteByIds(filters, [oldId]);
+      tx.put(filters, filter);
+    });
   }
 
   /** For tests and shutdown; the app itself keeps the database open for the whole run. */

@@ -3,6 +3,7 @@
 // and stored as the real device does, the reading records and the log lines kept, and a page of
 // fixed-advance text (10 characters a line, 20 high, 5 lines a page).
 import { AppControllers } from '../../src/kit/appControllers';
+import type { DeviceFile } from '../../src/kit/fileTransfer';
 import { LoadingDialogs } from '../../src/kit/loadingDialog';
 import { AppNavigator } from '../../src/kit/navigation';
 import { pageContextOf } from '../../src/kit/pageContext';
@@ -19,8 +20,12 @@ import { SiteRule } from '../../src/model/siteRule';
 import { lineSpans, type ChapterPages } from '../../src/readers/novel/chapterPages';
 import { runImageSizes } from '../../src/readers/novel/imageSizeCache';
 import { NovelReaderController } from '../../src/readers/novel/novelReaderController';
+import { ReadAloudSpeech } from '../../src/readers/novel/readAloud/readAloudSpeech';
+import { WholeBookCaches } from '../../src/readers/novel/wholeBookCache';
+import type { TtsEngine } from '../../src/readers/novel/readAloud/ttsEngine';
 import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { FakeTtsEngine } from './fakeTtsEngine';
 import { testReaderPlatform } from './readerPlatform';
 
 export const now = Date.UTC(2026, 0, 1);
@@ -51,6 +56,8 @@ export interface FakeReaderSetup {
   readonly filters?: ContentFilterText[];
   /** The rules of other sites, by siteId, for a change of source. */
   readonly otherRules?: Record<string, SiteRule>;
+  /** The run's speech engine. */
+  readonly tts?: TtsEngine;
 }
 
 const opened: { readonly app: AppControllers; readonly device: FakeDevice }[] = [];
@@ -93,6 +100,10 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     /** The works whose whole cache was deleted, as siteId + url. */
     cacheDeleted: [] as string[],
     cached: [] as number[],
+    /** While set, the export fails with it. */
+    exportError: undefined as string | undefined,
+    /** The files handed to the share. */
+    shared: [] as DeviceFile[],
   };
   const sameWork = (a: SearchItem, b: { siteId: string | null; url: string | null }) =>
     a.siteId === b.siteId && a.url === b.url;
@@ -136,6 +147,11 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       return null;
     },
     listEnabledContentFilters: () => state.filters,
+    exportBookAsTxt: ({ work }) => {
+      if (state.exportError) throw new Error(state.exportError);
+      const name = `${work.name}.txt`;
+      return { path: `/storage/vemo/download/${name}`, name };
+    },
     getAppData: () => stored,
     updateAppData: (update) => {
       stored = mergeAppDataUpdate(stored, update).appData;
@@ -147,6 +163,7 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   const toastStore = app.get(ToastStore);
   const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));
+  app.put(new ReadAloudSpeech(app, () => setup.tts ?? new FakeTtsEngine()));
   void navigator.open('/novel', { searchItem: newSearchItem() });
   const work = newSearchItem({ siteId: 's', siteType: 4, url: '/b/1', ...setup.work });
   const platform = testReaderPlatform();
@@ -156,13 +173,17 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
     scrollStep: 700,
     imageSizes: runImageSizes(app),
     loading: app.get(LoadingDialogs),
+    speech: app.get(ReadAloudSpeech),
+    bookCaches: app.get(WholeBookCaches),
+    share: async (_client, _toasts, file) => void state.shared.push(file),
     clock,
   });
   void reader.setPage({ size: page, measurer: fixedAdvanceMeasurer });
   await reader.started;
   await device.settled();
   const toasts = () => toastStore.toasts.map((toast) => toast.text);
-  return { reader, work, device, state, profile, navigator, platform, log, toasts };
+  const context = pageContextOf(app);
+  return { reader, work, device, state, profile, navigator, platform, log, toasts, context };
 }
 
 /** The text of a chapter's pages, one string per page. */

@@ -4,10 +4,10 @@
 // shelf's entry and left once the position it writes on leaving is on the shelf.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../src/engine/webView/chromiumLaunch';
-import { openApp, type AppPage } from './appPage';
+import { openApp, type AppPage, type OpenOptions } from './appPage';
 import type { AppDatabase } from '../../src/storage/appDatabase';
 import { type AppTestDevice, startTestDevice } from './deviceServer';
-import { type FixtureSite, startFixtureSite } from './fixtureSites';
+import { type FixtureSite, type FixtureSiteOptions, startFixtureSite } from './fixtureSites';
 import { ensureWebBuild } from './webBuild';
 
 export const readerViewport = { width: 360, height: 640 } as const;
@@ -24,10 +24,15 @@ export interface ReaderApp {
 }
 
 /** Starts the fixture site, the device (its start-up run, the site's rule stored) and the app. */
-export async function startReaderApp(): Promise<ReaderApp> {
+export async function startReaderApp({
+  site: siteOptions,
+  ...options
+}: Pick<OpenOptions, 'viewport' | 'beforeOpen'> & {
+  readonly site?: FixtureSiteOptions;
+} = {}): Promise<ReaderApp> {
   await ensureWebBuild();
   const [site, device, browser] = await Promise.all([
-    startFixtureSite('reader'),
+    startFixtureSite('reader', siteOptions),
     startTestDevice(),
     launchChromium(),
   ]);
@@ -37,6 +42,7 @@ export async function startReaderApp(): Promise<ReaderApp> {
     viewport: readerViewport,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
   return {
     site,

@@ -16,8 +16,9 @@ import type { SiteRule } from '../../model/siteRule';
 import type { FavoriteItem, HistoryItem } from '../../model/workEntry';
 import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
-import { decodeStoredText, type StoredText } from '../../storage/storedText';
+import { decodeStoredText } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
+import type { DeflatedPage, PageJob } from './backupJobs';
 import { BackupThreads } from './backupThreads';
 
 /** Objects turned into JSON at a time: a page of works with their chapters is about a megabyte. */
@@ -87,20 +88,6 @@ const entrySources = [
     texts: (items) => exportKeywords(items).map(stringifyJson),
   } satisfies EntrySource<SearchHistoryItem>,
 ] as EntrySource<unknown>[];
-
-/** A page of an entry's stored texts, for a thread to turn into the entry's JSON. */
-export interface PageJob {
-  readonly entry: BackupEntryName;
-  readonly rows: readonly StoredText[];
-  /** The position of the page's first object in its collection. */
-  readonly position: number;
-}
-
-/** A page's elements as UTF-8 JSON joined by commas (empty when none of them is exported), and deflated. */
-export interface DeflatedPage {
-  readonly json: Uint8Array<ArrayBuffer>;
-  readonly deflated: Uint8Array<ArrayBuffer>;
-}
 
 export function deflatedPage(job: PageJob): DeflatedPage {
   const source = entrySources.find((each) => each.name === job.entry)!;

@@ -24,6 +24,7 @@ import type { AppDatabase } from '../../storage/appDatabase';
 import { appForms } from '../../storage/appForms';
 import { decodeStoredText, encodeRow, type EncodedRow } from '../../storage/storedText';
 import type { StoredForm } from '../../storage/storedForm';
+import type { ElementRun, EncodedElements } from './backupJobs';
 import { BackupThreads } from './backupThreads';
 import { memberRuns } from './memberRuns';
 
@@ -292,17 +293,6 @@ function encodedElementsOf<T>(
 
 /** Bytes of an entry read on a thread at a time: large enough that a thread's start pays off. */
 const RUN_BYTES = 256 * 1024;
-
-/** A run of whole elements of an entry, for a thread to read. */
-export interface ElementRun {
-  readonly entry: BackupEntryName;
-  readonly bytes: Uint8Array;
-}
-
-export interface EncodedElements {
-  readonly rows: EncodedRow[];
-  readonly groups: string[];
-}
 
 /** The run's elements, converted and encoded, with the group names they name. */
 export function encodedElements(run: ElementRun): EncodedElements {

@@ -6,8 +6,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { errorText } from '../../model/errorText';
-import type { DeflatedPage, PageJob } from './backupExport';
-import type { ElementRun, EncodedElements } from './backupRestore';
+import type { DeflatedPage, ElementRun, EncodedElements, PageJob } from './backupJobs';
 
 /** What each kind of job takes and answers. */
 export interface BackupJobs {

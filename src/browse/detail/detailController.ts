@@ -16,9 +16,9 @@ import { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
 import type { FavoriteItem } from '../../model/workEntry';
 import { openReader } from '../../kit/openReader';
-import { type ChapterRoad, currentRoadOf, groupRoads } from './chapterRoads';
-import { needsChapterUpdate, needsDetailLoad } from './detailFreshness';
-import { mergeDetailResult } from './detailResultMerge';
+import { type ChapterRoad, currentRoadOf, groupRoads } from '../../model/chapterRoads';
+import { needsChapterUpdate, needsDetailLoad } from '../../model/detailFreshness';
+import { mergeDetailResult } from '../../model/detailResultMerge';
 import { WorkShelfEntry } from './workShelfEntry';
 
 export type DetailUpdate =

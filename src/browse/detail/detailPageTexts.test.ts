@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterItem } from '../../model/chapterItem';
 import { newSearchItem, type SearchItemFields } from '../../model/searchItem';
-import { groupRoads } from './chapterRoads';
+import { groupRoads } from '../../model/chapterRoads';
 import {
   actionLabel,
   chapterCountOf,

@@ -3,7 +3,7 @@
 // drawer shows and where its list starts, and the selection button's label.
 import type { SearchItem } from '../../model/searchItem';
 import { SiteType } from '../../model/siteRule';
-import type { ChapterRoad } from './chapterRoads';
+import type { ChapterRoad } from '../../model/chapterRoads';
 
 const actionLabels: Readonly<Record<number, string>> = {
   [SiteType.comic]: '观看',

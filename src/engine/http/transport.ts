@@ -28,6 +28,11 @@ export interface TransportSend {
    * its end or cancels its request: a body left unread holds its transfer.
    */
   readonly waitForReader?: boolean;
+  /**
+   * A media stream, read for as long as its player plays: it ends when idle
+   * for the request time-out or when cancelled, never at the total time.
+   */
+  readonly streamed?: boolean;
 }
 
 export interface StreamedResponse {

@@ -34,17 +34,23 @@ describe('bridge codec', () => {
     const urlLength = new TextEncoder().encode(request.url).length;
     expect([...bytes.subarray(0, 4)]).toEqual([urlLength, 0, 0, 0]);
     expect([...bytes.subarray(4 + urlLength, 12 + urlLength)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0x80]);
-    expect(bytes[bytes.length - 1]).toBe(0); // the trailing flag
+    expect([...bytes.subarray(-2)]).toEqual([0, 0]); // the trailing flags
     const reader = new BridgeReader(bytes);
     expect(decodeNativeHttpRequest(reader)).toEqual(request);
     expect(reader.remaining).toBe(0);
 
-    // A request of a site rule names its cookie jar after the flag.
-    const ruled = newBridgeSerializer();
-    encodeNativeHttpRequest(ruled, { ...request, cookieJar: '站点-1' });
-    const named = new BridgeReader(ruled.finish());
-    expect(decodeNativeHttpRequest(named)).toEqual({ ...request, cookieJar: '站点-1' });
-    expect(named.remaining).toBe(0);
+    // A request of a site rule names its cookie jar after the flag; a media stream sets the last.
+    for (const extra of [
+      { cookieJar: '站点-1' },
+      { streamed: true },
+      { cookieJar: '站', streamed: true },
+    ]) {
+      const ruled = newBridgeSerializer();
+      encodeNativeHttpRequest(ruled, { ...request, ...extra });
+      const named = new BridgeReader(ruled.finish());
+      expect(decodeNativeHttpRequest(named)).toEqual({ ...request, ...extra });
+      expect(named.remaining).toBe(0);
+    }
   });
 
   it('grows its buffer to twice its capacity, or to the size needed', () => {

@@ -247,13 +247,36 @@ describe('HttpTransport', () => {
     });
   });
 
-  it('ends a body that drips in steadily at the total time-out', async () => {
+  it('ends a body that drips in steadily at the total time-out, but not a media stream', async () => {
     transport = new HttpTransport();
     transport.configure('', 5, 5, 1);
     await expect(perform(transport, { url: `${server.url}/drip` })).rejects.toMatchObject({
       message: '请求超时(总时长超过1秒)',
       kind: 'receiveTimeout',
     });
+    // A player reads its stream for as long as it plays: past the total time, until it lets go.
+    const abort = new AbortController();
+    let received = 0;
+    const stream = transport.perform(
+      {
+        url: `${server.url}/drip`,
+        method: 'GET',
+        headers: [],
+        body: new Uint8Array(0),
+        followRedirects: false,
+        streamed: true,
+      },
+      {
+        head: async () => {},
+        chunk: async (bytes) => {
+          received += bytes.length;
+          if (received >= 15) abort.abort();
+        },
+      },
+      abort.signal,
+    );
+    await expect(stream).rejects.toMatchObject({ kind: 'cancel' });
+    expect(received).toBeGreaterThanOrEqual(15);
   });
 
   it('stops decompressing a body as soon as its caller gives up', async () => {

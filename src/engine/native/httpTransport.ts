@@ -21,6 +21,8 @@ export interface TransportRequest {
   readonly followRedirects: boolean;
   /** The jar of the request's site rule; absent for a request of no rule. */
   readonly cookieJar?: string;
+  /** A media stream: it runs without the total time-out. */
+  readonly streamed?: boolean;
 }
 
 export interface TransportHead {
@@ -153,7 +155,7 @@ export class HttpTransport {
     // However steadily a body trickles in, the transfer ends at its total time.
     const ended = linkedSignal(signal);
     let timedOut = false;
-    const totalMs = Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
+    const totalMs = request.streamed ? 0 : Math.min(secondsToMs(settings.totalSeconds), maxTimerMs);
     const timer =
       totalMs > 0
         ? setTimeout(() => {

@@ -128,6 +128,7 @@ export class NativeHttpClient implements Transport {
       method: nativeHttpMethodOf(request.method),
       headers: Array.from(headerEntries(request.headers), ([name, value]) => ({ name, value })),
       ...(request.cookieJar === undefined ? {} : { cookieJar: request.cookieJar }),
+      ...(request.streamed ? { streamed: true } : {}),
     };
     const entry = newPending(
       record,

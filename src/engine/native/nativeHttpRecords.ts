@@ -26,6 +26,8 @@ export interface NativeHttpRequest {
   readonly headers: readonly NativeHttpHeader[];
   /** The cookie jar of the request's site rule; absent for requests of no rule, which share one. */
   readonly cookieJar?: string;
+  /** A media stream: no total time-out, only the idle one. */
+  readonly streamed?: boolean;
 }
 
 export interface NativeHttpResponse {
@@ -61,6 +63,7 @@ export function encodeNativeHttpRequest(s: BridgeSerializer, request: NativeHttp
   // The trailing flag says whether the name of a cookie jar follows.
   s.putBool(request.cookieJar !== undefined);
   if (request.cookieJar !== undefined) s.putString(request.cookieJar);
+  s.putBool(request.streamed ?? false);
 }
 
 export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
@@ -75,7 +78,8 @@ export function decodeNativeHttpRequest(r: BridgeReader): NativeHttpRequest {
   const headers: NativeHttpHeader[] = [];
   for (let i = 0; i < count; i++) headers.push({ name: r.readString(), value: r.readString() });
   const request = { url, id, followRedirects, body, method: ordinal as NativeHttpMethod, headers };
-  return r.readBool() ? { ...request, cookieJar: r.readString() } : request;
+  const cookieJar = r.readBool() ? { cookieJar: r.readString() } : {};
+  return r.readBool() ? { ...request, ...cookieJar, streamed: true } : { ...request, ...cookieJar };
 }
 
 /**

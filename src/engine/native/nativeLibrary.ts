@@ -138,6 +138,7 @@ export class InProcessNativeLibrary implements NativeLibraryExports {
           body: request.body,
           followRedirects: request.followRedirects,
           cookieJar: request.cookieJar,
+          streamed: request.streamed,
         },
         {
           head: (head) =>

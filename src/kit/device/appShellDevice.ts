@@ -52,6 +52,8 @@ export class AppShellDevice {
   readonly fontFolder: AppFolder;
   /** The reader's own background images. */
   readonly backgroundFolder: AppFolder;
+  /** Books exported as text. */
+  readonly downloadFolder: AppFolder;
   /** Books picked for import, kept here for the import page. */
   readonly localBookFolder: AppFolder;
   /** The background folder's path; known once the folders are prepared. */
@@ -64,6 +66,7 @@ export class AppShellDevice {
     this.roots = new StorageRoots(this.directories, options.log);
     this.fontFolder = new AppFolder('font', true, this.roots);
     this.backgroundFolder = new AppFolder('novelBackground', false, this.roots);
+    this.downloadFolder = new AppFolder('download', true, this.roots);
     this.localBookFolder = new AppFolder('localBook', false, this.roots);
     this.startup = new DeviceStartup(
       {

@@ -10,7 +10,16 @@ import { pageContextOf } from '../pageContext';
 import { useUpdates } from '../useUpdates';
 import { type WorkFavorite, WorkFavorites } from '../workFavorite';
 
-export function FavoriteButton({ work, className }: { work: SearchItem; className: string }) {
+export function FavoriteButton({
+  work,
+  className,
+  label,
+}: {
+  work: SearchItem;
+  className: string;
+  /** A text under the icon ("收藏"). */
+  label?: string;
+}) {
   const app = useApp();
   const [favorite, setFavorite] = useState<WorkFavorite>();
   useEffect(() => {
@@ -31,18 +40,21 @@ export function FavoriteButton({ work, className }: { work: SearchItem; classNam
     return (
       <button type="button" className={className} aria-label="收藏" disabled>
         <IonIcon icon={heartOutline} />
+        {label && <span>{label}</span>}
       </button>
     );
   }
-  return <ShownFavoriteButton favorite={favorite} className={className} />;
+  return <ShownFavoriteButton favorite={favorite} className={className} label={label} />;
 }
 
 function ShownFavoriteButton({
   favorite,
   className,
+  label,
 }: {
   favorite: WorkFavorite;
   className: string;
+  label: string | undefined;
 }) {
   useUpdates(favorite, ['favorite']);
   const on = favorite.favorite !== undefined;
@@ -56,6 +68,7 @@ function ShownFavoriteButton({
       onClick={() => void favorite.toggleFavorite()}
     >
       <IonIcon icon={on ? heart : heartOutline} />
+      {label && <span>{label}</span>}
     </button>
   );
 }

@@ -9,8 +9,12 @@
  */
 export type AppLifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached' | 'hidden';
 
-/** The orientations the screen may take: one kind, or any (the default). */
-export type ScreenOrientationLock = 'portrait' | 'landscape' | 'any';
+/**
+ * The orientations the screen may take: one kind, one side of landscape
+ * (primary: the phone turned to the left), or any (the default).
+ */
+export type ScreenOrientationLock =
+  'portrait' | 'landscape' | 'landscape-primary' | 'landscape-secondary' | 'any';
 
 export interface ReaderPlatform {
   setKeepScreenOn(on: boolean): void;

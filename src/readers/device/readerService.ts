@@ -1,16 +1,24 @@
-// The readers' device calls as one service: each is a read or a write of the
-// database; and the routes of the background pictures and the comic pages.
+// The readers' device calls as one service: reads and writes of the database,
+// a book exported as text; and the routes of the background pictures, the
+// comic pages and the exported books.
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
 import { readerMethods } from '../../model/readerApi';
 import { SearchItem } from '../../model/searchItem';
 import { backgroundRoutes } from './backgroundRoutes';
+import { downloadRoutes, exportBookAsTxt } from './bookExport';
 import { comicImageRoutes } from './comicImageRoute';
 
 export function readerService(
-  parts: Pick<DeviceParts, 'database' | 'shell' | 'runPorts' | 'native' | 'logs'>,
+  parts: Pick<DeviceParts, 'database' | 'shell' | 'contentLoader' | 'runPorts' | 'native' | 'logs'>,
 ) {
-  const { database } = parts;
+  const { database, contentLoader, shell } = parts;
+  const exports = {
+    database,
+    contentLoader,
+    folder: shell.downloadFolder,
+    clock: parts.runPorts.clock,
+  };
   return defineDeviceService({
     name: 'readers',
     methods: readerMethods,
@@ -33,12 +41,24 @@ export function readerService(
         await database.putBookmarkData(item);
         return null;
       },
+      exportBookAsTxt: ({ work }, scope) => exportBookAsTxt(work, exports, scope),
+      listContentFilters: () => database.listContentFilters(),
+      putContentFilter: async ({ filter }) => {
+        await database.putContentFilter(filter);
+        return null;
+      },
+      deleteContentFilter: ({ id }) => database.deleteContentFilter(id),
+      replaceContentFilter: async ({ oldId, filter }) => {
+        await database.replaceContentFilter(oldId, filter);
+        return null;
+      },
       listEnabledContentFilters: () =>
         database.listEnabledContentFilters().map(({ src, to, enable }) => ({ src, to, enable })),
     },
     routes: (app) => {
-      backgroundRoutes(app, parts.shell.backgroundFolder);
+      backgroundRoutes(app, shell.backgroundFolder);
       comicImageRoutes(app, parts);
+      downloadRoutes(app, shell.downloadFolder);
     },
   });
 }

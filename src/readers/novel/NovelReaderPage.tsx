@@ -3,7 +3,7 @@
 // with the taps, the long press, the keys and the back guard around it; the
 // menus over it all, also while a chapter loads.
 import { IonPage, IonSpinner } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useApp } from '../../kit/appContext';
 import { LoadingDialogs } from '../../kit/loadingDialog';
 import { pageContextOf } from '../../kit/pageContext';
@@ -12,9 +12,13 @@ import { useNavigator, useRoute, useRouteArgs, useRouteController } from '../../
 import { useUpdates } from '../../kit/useUpdates';
 import { browserReaderPlatform } from '../../kit/reading/browserReaderPlatform';
 import { CanvasTextMeasurer } from './canvasTextMeasurer';
+import { CopyModeExit } from './copyModeSelection';
+import { CopyModeToolbar } from './CopyModeToolbar';
 import { deviceImageProbe } from './deviceImageProbe';
 import { frameLook, type FrameLook } from './frameLook';
 import { runImageSizes } from './imageSizeCache';
+import { ReadAloudSpeech } from './readAloud/readAloudSpeech';
+import { WholeBookCaches } from './wholeBookCache';
 import { NovelReaderController } from './novelReaderController';
 import { PageTurnView } from './PageTurnView';
 import { readerBodyOf } from './pageTurnController';
@@ -40,6 +44,8 @@ export function NovelReaderPage() {
         scrollStep: innerHeight - 100,
         imageSizes: runImageSizes(app),
         loading: app.get(LoadingDialogs),
+        speech: app.get(ReadAloudSpeech),
+        bookCaches: app.get(WholeBookCaches),
       }),
   );
   const profile = appProfile(useApp());
@@ -63,6 +69,7 @@ export function NovelReaderPage() {
         ) : (
           <ReaderBody reader={reader} profile={profile} look={look} />
         )}
+        {reader.copyMode && !reader.busy && <CopyModeToolbar reader={reader} />}
         <ReaderMenu reader={reader} profile={profile} />
       </div>
     </IonPage>
@@ -157,6 +164,7 @@ function ReaderBody({
   // dialog or page over it closed, which leaves the focus nowhere) and when the menu hides
   // (its buttons go out of reach).
   const { entry } = useRoute();
+  const exitCopyMode = useCallback(() => reader.setCopyMode(false), [reader]);
   useUpdates(navigator, ['stack']);
   const onTop = navigator.top === entry;
   useEffect(() => {
@@ -172,7 +180,9 @@ function ReaderBody({
       data-settings={reader.showSettings ? 'shown' : 'hidden'}
       data-copy-mode={reader.copyMode}
     >
-      <ReaderContent reader={reader} profile={profile} look={look} />
+      <CopyModeExit.Provider value={reader.copyMode ? exitCopyMode : undefined}>
+        <ReaderContent reader={reader} profile={profile} look={look} />
+      </CopyModeExit.Provider>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { lineCss, spanCss } from './pageLineCss';
 
 export const PageLineView = memo(function PageLineView({ line }: { line: PageLine }) {
   if (line.kind === 'image') return buildImageSpan(line);
-  if (line.kind === 'gap') return <div style={lineCss(line)} />;
+  if (line.kind === 'gap') return <div className="vemo-page-gap" style={lineCss(line)} />;
   return (
     <div className="vemo-page-line" style={lineCss(line)}>
       {lineSpans(line).map((span, i) => (

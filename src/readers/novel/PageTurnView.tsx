@@ -1,7 +1,8 @@
 // The page modes' body: the previous, current and next page stacked, moved by
 // their animations (slide, cover, fade) through transform and opacity only, so
-// a turn never lays the pages out again; drags turn them by hand.
-import { memo, useLayoutEffect, useRef } from 'react';
+// a turn never lays the pages out again; drags turn them by hand. The curl
+// has a stack of its own.
+import { useLayoutEffect, useRef } from 'react';
 import { browserFrameClock } from '../../kit/animationController';
 import { easeIn, easeInOut, easeOut } from '../../kit/easing';
 import type { ProfileController } from '../../kit/profileController';
@@ -9,9 +10,11 @@ import { useUpdates } from '../../kit/useUpdates';
 import { useViewController } from '../../kit/useViewController';
 import type { FrameLook } from './frameLook';
 import type { NovelReaderController } from './novelReaderController';
-import { PageFrame } from './PageFrame';
-import { PageTurnController, type PageSlot, type TurnMode } from './pageTurnController';
+import { PageTurnController, type TurnMode } from './pageTurnController';
 import { useDragGesture } from './pointerGestures';
+import { SimulationPageTurn } from './SimulationPageTurn';
+import { slotRoles, type SlotRole } from './pageSlot';
+import { TurnSlot } from './TurnSlot';
 
 interface Slots {
   readonly previous: HTMLDivElement;
@@ -24,7 +27,9 @@ const shift = (element: HTMLElement, widths: number) => {
 };
 
 /** Where each mode puts the pages for the animations' values. */
-const painters: Readonly<Record<TurnMode, (turn: PageTurnController, slots: Slots) => void>> = {
+const painters: Readonly<
+  Record<Exclude<TurnMode, 'curl'>, (turn: PageTurnController, slots: Slots) => void>
+> = {
   slide(turn, { previous, current, next }) {
     const v = turn.currentPageAnimation.value;
     const t = v <= 1 ? easeInOut(v) : 1 + easeInOut(v - 1);
@@ -41,8 +46,6 @@ const painters: Readonly<Record<TurnMode, (turn: PageTurnController, slots: Slot
     current.style.opacity = String(1 - easeIn(turn.currentPageAnimation.value));
     previous.style.opacity = String(1 - easeOut(turn.previousPageAnimation.value));
   },
-  // Until the curl is drawn, the current page alone, as it is.
-  curl() {},
 };
 
 export function PageTurnView({
@@ -56,8 +59,30 @@ export function PageTurnView({
 }) {
   const turn = useViewController(() => new PageTurnController(reader, profile, browserFrameClock));
   useUpdates(turn, ['pages']);
+  if (turn.mode === 'curl') {
+    return (
+      <SimulationPageTurn
+        turn={turn}
+        look={look}
+        interactive={!reader.copyMode}
+        backgroundColor={profile.appData.novelBackgroundColor}
+      />
+    );
+  }
+  return <AnimatedPageStack turn={turn} mode={turn.mode} look={look} />;
+}
+
+function AnimatedPageStack({
+  turn,
+  mode,
+  look,
+}: {
+  turn: PageTurnController;
+  mode: Exclude<TurnMode, 'curl'>;
+  look: FrameLook;
+}) {
   const stack = useRef<HTMLDivElement>(null);
-  const { mode, currentPageAnimation, previousPageAnimation, previous, current, next } = turn;
+  const { currentPageAnimation, previousPageAnimation, previous, current, next } = turn;
 
   useLayoutEffect(() => {
     const box = stack.current!;
@@ -82,20 +107,12 @@ export function PageTurnView({
     return () => stops.forEach((stop) => stop());
   }, [turn, mode, currentPageAnimation, previousPageAnimation, previous, current, next]);
 
-  useDragGesture(
-    stack,
-    'x',
-    turn.isInteractive
-      ? {
-          onStart: () => turn.dragStart(),
-          onUpdate: (dx) => turn.dragUpdate(dx, stack.current?.clientWidth ?? 0),
-          onEnd: (velocity) => turn.dragEnd(velocity?.x),
-        }
-      : undefined,
-  );
+  useDragGesture(stack, 'x', {
+    onStart: () => turn.dragStart(),
+    onUpdate: (dx) => turn.dragUpdate(dx, stack.current?.clientWidth ?? 0),
+    onEnd: (velocity) => turn.dragEnd(velocity?.x),
+  });
 
-  // Kept in the order of their pages, a page keeps its element as it moves from one place to
-  // the next: a turn draws only the page that comes in.
   const shown = slotRoles
     .flatMap((role) => (turn[role] ? [{ role, slot: turn[role] }] : []))
     .sort((a, b) => a.slot.id - b.slot.id);
@@ -107,23 +124,3 @@ export function PageTurnView({
     </div>
   );
 }
-
-type SlotRole = 'previous' | 'current' | 'next';
-const slotRoles: readonly SlotRole[] = ['previous', 'current', 'next'];
-
-/** One page in its place; the places stack next, current, previous from the bottom up. */
-const TurnSlot = memo(function TurnSlot({
-  slot,
-  look,
-  role,
-}: {
-  slot: PageSlot;
-  look: FrameLook;
-  role: SlotRole;
-}) {
-  return (
-    <div className="vemo-turn-slot" data-slot={role} data-label={slot.label}>
-      <PageFrame lines={slot.lines} header={slot.header} label={slot.label} look={look} />
-    </div>
-  );
-});

@@ -1,7 +1,12 @@
 // The footer row of a reader frame: the battery level, its icon and the clock
-// (each repainted by itself), then the reading position at the right.
-import type { ReactNode } from 'react';
+// (each repainted by itself), then the reading position at the right. In copy
+// mode the way out takes the status group's place.
+import { IonIcon } from '@ionic/react';
+import { exitOutline } from 'ionicons/icons';
+import { useContext, type ReactNode } from 'react';
 import { useAppController } from '../../kit/appContext';
+import { IconLabel } from '../../kit/parts/IconLabel';
+import { CopyModeExit } from './copyModeSelection';
 import { useUpdates } from '../../kit/useUpdates';
 import { BatteryIcon } from './BatteryIcon';
 import type { FrameLook } from './frameLook';
@@ -9,9 +14,11 @@ import { argbCss } from './readerColors';
 import { ReaderStatusController } from './readerStatusController';
 
 export function ReaderFooter({ look, label }: { look: FrameLook; label: ReactNode }) {
+  const exitCopyMode = useContext(CopyModeExit);
   return (
     <div
       className="vemo-reader-footer"
+      data-copy-mode={exitCopyMode !== undefined}
       style={{
         height: look.footerHeight,
         paddingLeft: look.leftPadding,
@@ -19,7 +26,19 @@ export function ReaderFooter({ look, label }: { look: FrameLook; label: ReactNod
         color: argbCss(look.textColor),
       }}
     >
-      {look.showSystemInfo && <StatusGroup textColor={look.textColor} />}
+      {exitCopyMode ? (
+        <button type="button" className="vemo-copy-mode-exit" onClick={exitCopyMode}>
+          <IconLabel
+            text="退出复制模式"
+            icon={<IonIcon icon={exitOutline} />}
+            iconSize={16}
+            iconPadding="0 8px 0 0"
+            style={{ color: argbCss(look.textColor), lineHeight: 1 }}
+          />
+        </button>
+      ) : (
+        look.showSystemInfo && <StatusGroup textColor={look.textColor} />
+      )}
       <span className="vemo-reader-footer-label">{label}</span>
     </div>
   );

@@ -1,7 +1,8 @@
 // The menus over the reader: the top bar (leave, the chapter's name, read-aloud
 // and the overflow menu) and the bottom bar (chapter buttons, the page slider
-// and the panel buttons). Both slide in and out with the menu flag; the menu
-// only reads and flips the reader's flags and calls its operations.
+// and the panel buttons), or while the reader reads aloud the read-aloud bar
+// alone. They slide in and out with the menu flag; the menu only reads and
+// flips the reader's flags and calls its operations.
 import { IonIcon } from '@ionic/react';
 import {
   arrowBack,
@@ -14,16 +15,18 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useApp } from '../../kit/appContext';
-import { writeClipboardText } from '../../kit/clipboard';
 import type { AppNavigator } from '../../kit/navigation';
 import type { ProfileController } from '../../kit/profileController';
 import { useNavigator } from '../../kit/routeContext';
 import { ToastStore } from '../../kit/toast';
 import { useUpdates } from '../../kit/useUpdates';
 import { showAddBookmarkDialog } from './BookmarkDialog';
+import { openContentFilters } from './contentFilterRoute';
+import { copyWithToast } from './copyMode';
 import type { NovelReaderController } from './novelReaderController';
 import { openSettingsPanel } from './ReaderSettingsPanel';
 import { openTapZoneEditor } from './TapZoneEditorPage';
+import { ReadAloudBar } from './readAloud/ReadAloudBar';
 import { openTocPanel } from './TocPanel';
 import { type MenuPanelAction, MenuPanels } from '../shared/MenuPanels';
 import { MenuSlot } from '../shared/MenuSlot';
@@ -38,13 +41,18 @@ export function ReaderMenu({
 }) {
   useUpdates(reader, ['menu', 'content', 'busy']);
   const shown = reader.showMenu;
+  const { readingAloud } = reader.readAloud;
   return (
     <div className="vemo-reader-menu" data-shown={shown}>
-      <MenuSlot shown={shown} edge="top">
+      <MenuSlot shown={shown && !readingAloud} edge="top">
         <TopBar reader={reader} profile={profile} />
       </MenuSlot>
       <MenuSlot shown={shown} edge="bottom">
-        <BottomBar reader={reader} profile={profile} />
+        {readingAloud ? (
+          <ReadAloudBar reader={reader} />
+        ) : (
+          <BottomBar reader={reader} profile={profile} />
+        )}
       </MenuSlot>
     </div>
   );
@@ -64,11 +72,7 @@ function TopBar({
     { label: '添加书签', run: () => void showAddBookmarkDialog(navigator, reader) },
     {
       label: '复制原地址',
-      run: () =>
-        void writeClipboardText(reader.source.chapterAddress).then(
-          () => toasts.showToast('已复制'),
-          (error: unknown) => toasts.showToast(error),
-        ),
+      run: () => void copyWithToast(reader.source.chapterAddress, toasts),
     },
     { label: '刷新内容', run: () => void reader.refreshContent() },
     { label: '内容过滤', run: () => void openContentFilters(navigator, profile) },
@@ -86,8 +90,12 @@ function TopBar({
         <IonIcon icon={arrowBack} />
       </button>
       <h1 className="vemo-menu-title">{reader.searchItem.durChapter ?? ''}</h1>
-      {/* Read-aloud comes with its own issue. */}
-      <button type="button" className="vemo-menu-icon" aria-label="朗读" disabled>
+      <button
+        type="button"
+        className="vemo-menu-icon"
+        aria-label="朗读"
+        onClick={() => void reader.readAloud.startReadAloud()}
+      >
         <IonIcon icon={volumeHighOutline} />
       </button>
       <button
@@ -122,12 +130,6 @@ function TopBar({
       )}
     </div>
   );
-}
-
-/** "内容过滤": the filters page; on its return the chapter is laid out with the filters anew. */
-async function openContentFilters(navigator: AppNavigator, profile: ProfileController) {
-  await navigator.open('/novelContentFilterView', {});
-  profile.setLayoutRevision(profile.layoutRevision + 1);
 }
 
 function BottomBar({

@@ -35,6 +35,7 @@ import {
   type OptionSwitch,
 } from './readerSettings';
 import { clearBackgroundImage } from './readerTheme';
+import { openFontPanel } from './FontPanel';
 import './readerSettings.css';
 
 /** "设置": the menu goes, the sheet shows until it is closed in whatever way. */
@@ -113,8 +114,7 @@ function ReaderSettingsSheet({ reader }: { reader: NovelReaderController }) {
             <AnchoredMenu
               label="文字"
               entries={[
-                // The font panel comes with its own issue.
-                { title: '字体', disabled: true, run: () => {} },
+                { title: '字体', run: () => void openFontPanel(navigator, profile) },
                 { title: '文字颜色', run: () => void showTextColorDialog(navigator, profile) },
               ]}
             />

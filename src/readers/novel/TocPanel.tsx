@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { showDialog, useCloseDialog } from '../../kit/AppDialog';
-import { useApp } from '../../kit/appContext';
+import { useApp, usePageContext } from '../../kit/appContext';
 import type { AppNavigator } from '../../kit/navigation';
 import { appProfile } from '../../kit/profileController';
 import { useNavigator } from '../../kit/routeContext';
@@ -189,9 +189,13 @@ function ChapterTab({ reader, textColor, onClose }: TabProps) {
         }}
       />
       <div className="vemo-toc-buttons">
-        {/* The whole-book cache and its export come with their own issue. */}
-        <TocPanelButton icon={cloudDownloadOutline} label="全本缓存" color={color} disabled />
-        <TocPanelButton icon={shareOutline} label="导出已缓存" color={color} disabled />
+        <WholeBookCacheButton reader={reader} color={color} />
+        <TocPanelButton
+          icon={shareOutline}
+          label="导出已缓存"
+          color={color}
+          onPress={() => void reader.bookCache.exportBookAsTxt()}
+        />
         <TocPanelButton
           icon={refreshOutline}
           label="刷新章节"
@@ -200,6 +204,22 @@ function ChapterTab({ reader, textColor, onClose }: TabProps) {
         />
       </div>
     </>
+  );
+}
+
+/** "全本缓存" while the work is not being cached, "停止缓存" while it is; repainted alone. */
+function WholeBookCacheButton({ reader, color }: { reader: NovelReaderController; color: string }) {
+  useUpdates(reader, ['bookCache']);
+  const { log } = usePageContext();
+  const caching = reader.bookCache.isCaching;
+  log.info(`isCaching:${caching}`);
+  return (
+    <TocPanelButton
+      icon={cloudDownloadOutline}
+      label={caching ? '停止缓存' : '全本缓存'}
+      color={color}
+      onPress={() => reader.bookCache.toggleWholeBookCache()}
+    />
   );
 }
 

@@ -3,11 +3,13 @@
 // the chapter source (the work's rule, chapter list and texts on the device),
 // the chapter layouts (pages for the window, the neighbours laid out ahead),
 // the scroll mode (the list of chapter blocks and the position read off it),
+// read-aloud, the whole-book cache and the export,
 // the screen (system bars, keeping it on, the app's lifecycle) and the reading
 // recorder, the one writer of the position, which stores it on the shelf and in
 // the history at each chapter change, when the app goes to the background and
 // when the reader closes.
 import { Controller } from '../../kit/controller';
+import type { shareDeviceFile } from '../../kit/fileTransfer';
 import type { LoadingDialogs } from '../../kit/loadingDialog';
 import type { PageContext } from '../../kit/pageContext';
 import { ReadingRecorder } from '../../kit/reading/readingRecorder';
@@ -29,10 +31,14 @@ import {
 import type { ImageSizeCache } from './imageSizeCache';
 import type { ChapterLayout } from './paginateContent';
 import type { ImageProbe } from './prepareInlineImages';
+import { ReaderBookCache } from './readerBookCache';
 import { ReaderBookmarks } from './readerBookmarks';
+import { ReadAloud } from './readAloud/readAloud';
+import type { ReadAloudSpeech } from './readAloud/readAloudSpeech';
 import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
 import { ReaderScreen } from '../../kit/reading/readerScreen';
 import { ScrollMode } from './scrollMode';
+import type { WholeBookCaches } from './wholeBookCache';
 
 export type NovelReaderUpdate =
   /** The loading box: start-up or a chapter load is running. */
@@ -43,6 +49,8 @@ export type NovelReaderUpdate =
   | 'menu'
   /** The work's chapter list, as the contents panel lists it. */
   | 'chapters'
+  /** The whole-book cache button. */
+  | 'bookCache'
   /** Scroll mode: the block being read and the percentage shown for it. */
   | 'scrollPosition';
 
@@ -55,6 +63,12 @@ export interface NovelReaderPorts {
   readonly imageSizes: ImageSizeCache;
   /** The run's busy dialogs, shown while "刷新章节" runs. */
   readonly loading: LoadingDialogs;
+  /** The run's speech engine, shared by every reader the run opens. */
+  readonly speech: ReadAloudSpeech;
+  /** The run's whole-book cache loops, which outlive the reader. */
+  readonly bookCaches: WholeBookCaches;
+  /** Hands an exported book on; the app's share unless a test gives its own. */
+  readonly share?: typeof shareDeviceFile;
   readonly clock?: Clock;
 }
 
@@ -91,6 +105,10 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   nextPageAction: (() => void) | undefined;
   /** The work's bookmarks, for the contents panel's bookmark tab. */
   readonly bookmarks: ReaderBookmarks;
+  /** Speaking the chapters; its bar takes the bottom bar's place while it reads. */
+  readonly readAloud: ReadAloud;
+  /** "全本缓存" and "导出已缓存". */
+  readonly bookCache: ReaderBookCache;
   readonly source: ChapterSource;
   readonly scroll: ScrollMode;
   readonly screen: ReaderScreen;
@@ -155,6 +173,25 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
         place: () => this.#bookmarkPlace(),
         toast,
         clock,
+      }),
+    );
+    this.readAloud = new ReadAloud({
+      context,
+      speech: ports.speech,
+      work,
+      paragraphs: () => this.paragraphs,
+      loadNextChapter: () => this.loadChapter(this.#chapterIndex + 1),
+      hideMenu: () => (this.showMenu = false),
+      changed: () => this.update(['menu']),
+      clock,
+    });
+    this.bookCache = this.own(
+      new ReaderBookCache({
+        context,
+        caches: ports.bookCaches,
+        work,
+        share: ports.share,
+        changed: () => this.update(['bookCache']),
       }),
     );
     this.screen = this.own(new ReaderScreen(ports.platform, context.log, recorder));
@@ -555,6 +592,7 @@ export class NovelReaderController extends Controller<NovelReaderUpdate> {
   }
 
   protected override onDispose(): void {
+    void this.readAloud.stopReadAloud();
     this.paragraphs = [];
     this.currentPages = [];
     this.#layouts.clearAhead();

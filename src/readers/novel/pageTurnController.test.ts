@@ -7,7 +7,8 @@ import {
 } from '../../../test/support/fakeReader';
 import { manualFrames } from '../../../test/support/manualFrames';
 import { lineSpans } from './chapterPages';
-import { PageTurnController, type PageSlot } from './pageTurnController';
+import type { PageSlot } from './pageSlot';
+import { PageTurnController } from './pageTurnController';
 
 afterEach(closeFakeReaders);
 
@@ -192,11 +193,30 @@ describe('rebuilds', () => {
     await vi.waitFor(() => expect(turn.previous?.header).toBe('第2章'));
   });
 
-  it('curl shows the new page at once, and takes no drag', async () => {
-    const { reader, turn, frames } = await open('curl');
+  it("curl: a tap asks the curl to turn, the curl's own turns move the reader without it", async () => {
+    const { reader, turn, frames } = await open('curl', { work: { durContentIndex: 6000 } });
+    await vi.waitFor(() => expect(turn.previous).toBeDefined());
+    const asked: number[] = [];
+    turn.curlTrigger.listen(() => asked.push(turn.curlTrigger.direction));
+    const old = turn.current;
     reader.tapNextPage();
-    expect(turn.current?.label).toMatch(/^2\//);
-    expect(frames.waiting).toBe(0);
+    expect([asked, turn.previous]).toEqual([[1], old]);
+    // Back: the old page waits in the next slot while the page before is laid over it.
+    const [before, shown] = [turn.previous, turn.current];
+    reader.tapLastPage();
+    expect([asked, turn.next, turn.current]).toEqual([[1, -1], shown, shown]);
+    frames.runOut();
+    await vi.waitFor(() => expect(turn.current?.lines).toBe(before?.lines));
+
+    const page = reader.currentPage;
+    turn.onCurlNextTurn(0);
+    turn.onCurlPreviousTurn(2);
+    expect(reader.currentPage).toBe(page);
+    turn.onCurlNextTurn(1);
+    turn.onCurlPreviousTurn(1);
+    turn.onCurlPreviousTurn(1);
+    expect([reader.currentPage, asked]).toEqual([page - 1, [1, -1]]);
+    // Its own drag, not the page view's.
     turn.dragUpdate(-50, 100);
     expect(turn.currentPageAnimation.value).toBe(0);
   });

@@ -9,6 +9,8 @@ import type { ProfileController } from '../../kit/profileController';
 import type { SearchItem } from '../../model/searchItem';
 import type { ChapterPages, LayoutPage } from './chapterPages';
 import type { NovelReaderController } from './novelReaderController';
+import type { PageSlot } from './pageSlot';
+import { CurlTrigger } from './simulationPageTurn';
 
 export type TurnMode = 'slide' | 'cover' | 'curl' | 'fade';
 
@@ -29,16 +31,6 @@ export function readerBodyOf(pageSwitch: number): 'scroll' | 'turn' | 'single' |
   if (pageSwitch === 0) return 'scroll';
   if (pageSwitch === 4) return 'single';
   return turnModeOf(pageSwitch) ? 'turn' : 'unsupported';
-}
-
-/** One page as the view draws it; a new one is made at each build, never changed. */
-export interface PageSlot {
-  /** The same for the same laid-out page in whatever place, so the view keeps its drawing. */
-  readonly id: number;
-  readonly lines: LayoutPage;
-  readonly header: string;
-  /** "3/12"; empty while the neighbouring chapter is not laid out yet. */
-  readonly label: string;
 }
 
 /** The current page's animation runs this long over its whole range. */
@@ -76,6 +68,8 @@ export class PageTurnController extends Controller<'pages'> {
   currentPageAnimation: AnimationController;
   /** How far the previous page lies out of view: 1 out, 0 over the current one. */
   previousPageAnimation: AnimationController;
+  /** The curl's animated turns, asked for when a tap or a key moved the reader. */
+  readonly curlTrigger = new CurlTrigger();
 
   readonly #reader: NovelReaderController;
   readonly #profile: ProfileController;
@@ -173,6 +167,15 @@ export class PageTurnController extends Controller<'pages'> {
     void this.currentPageAnimation.animateTo(this.restValue);
   }
 
+  /** The curl laid a page off or back by hand; only 1 means it turned. */
+  readonly onCurlNextTurn = (value: number) => {
+    if (value === 1) this.#turnByGesture(() => this.#reader.tapNextPage());
+  };
+
+  readonly onCurlPreviousTurn = (value: number) => {
+    if (value === 1) this.#turnByGesture(() => this.#reader.tapLastPage());
+  };
+
   #turnByGesture(turn: () => void): void {
     if (this.disposed) return;
     this.#turnedByGesture = true;
@@ -244,17 +247,14 @@ export class PageTurnController extends Controller<'pages'> {
         current.value = forward ? 0 : 2;
         void current.animateTo(1);
       }
-    } else if (this.mode === 'curl') {
-      // Shown without an animation until the curl is drawn.
-      if (forward) turnForward();
-      else turnBack();
-      current.value = 0;
-      previous.value = 1;
     } else if (forward) {
       turnForward();
       current.value = 0;
       if (byGesture) previous.value = 1;
-      else {
+      else if (this.mode === 'curl') {
+        previous.value = 1;
+        this.curlTrigger.turn(1);
+      } else {
         previous.value = 0;
         void previous.forward();
       }
@@ -266,6 +266,8 @@ export class PageTurnController extends Controller<'pages'> {
       this.next = old;
       const pair = { current: this.#buildPageFrame(0), previous: this.#buildPageFrame(-1) };
       current.value = 0;
+      // The curl lays the page before down over the old one while the slots wait.
+      if (this.mode === 'curl') this.curlTrigger.turn(-1);
       void this.#commitBackward(pair);
     }
     this.#turnedByGesture = false;

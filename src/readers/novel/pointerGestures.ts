@@ -60,6 +60,8 @@ export function useTapGestures(target: RefObject<HTMLElement | null>, handlers: 
     const down = (event: PointerEvent) => {
       if (!event.isPrimary || event.button > 0) return;
       end();
+      // A press on a control of the page (the footer's button) is that control's.
+      if (event.target instanceof Element && event.target.closest('button')) return;
       const started = { id: event.pointerId, x: event.clientX, y: event.clientY, long: false };
       press = {
         ...started,
@@ -95,10 +97,10 @@ export function useTapGestures(target: RefObject<HTMLElement | null>, handlers: 
 }
 
 export interface DragHandlers {
-  /** The drag was told from a tap; `axis` is the way it went first. */
-  readonly onStart?: (axis: 'x' | 'y') => void;
-  /** The movement since the last update (since the press, the first time). */
-  readonly onUpdate?: (dx: number, dy: number) => void;
+  /** The drag was told from a tap; `axis` is the way it went first, `from` the press (client coordinates). */
+  readonly onStart?: (axis: 'x' | 'y', from: { x: number; y: number }) => void;
+  /** The movement since the last update (since the press, the first time), and the finger's client point. */
+  readonly onUpdate?: (dx: number, dy: number, at: { x: number; y: number }) => void;
   /** Velocity in pixels per second along each axis; undefined when the drag was cancelled. */
   readonly onEnd: (velocity: { x: number; y: number } | undefined, axis: 'x' | 'y') => void;
 }
@@ -121,6 +123,7 @@ export function useDragGesture(
           id: number;
           x: number;
           y: number;
+          from: { x: number; y: number };
           axis?: 'x' | 'y';
           tracker: VelocityTracker;
         }
@@ -129,7 +132,8 @@ export function useDragGesture(
       if (!event.isPrimary || event.button > 0 || !latest.current) return;
       const tracker = new VelocityTracker();
       tracker.add(event.timeStamp, event.clientX, event.clientY);
-      drag = { id: event.pointerId, x: event.clientX, y: event.clientY, tracker };
+      const from = { x: event.clientX, y: event.clientY };
+      drag = { id: event.pointerId, ...from, from, tracker };
     };
     const move = (event: PointerEvent) => {
       if (!drag || event.pointerId !== drag.id) return;
@@ -145,11 +149,11 @@ export function useDragGesture(
         }
         drag.axis = way;
         element.setPointerCapture?.(event.pointerId);
-        latest.current?.onStart?.(way);
+        latest.current?.onStart?.(way, drag.from);
       }
       drag.x = event.clientX;
       drag.y = event.clientY;
-      latest.current?.onUpdate?.(dx, dy);
+      latest.current?.onUpdate?.(dx, dy, { x: event.clientX, y: event.clientY });
     };
     const finish = (event: PointerEvent, cancelled: boolean) => {
       if (!drag || event.pointerId !== drag.id) return;

@@ -1,8 +1,8 @@
 // When opening a work asks its site again: the detail when the work lacks a
 // field the site's detail rule fills (or the rule finds its own address), the
 // chapter list when it is missing or stale.
-import type { SearchItem } from '../../model/searchItem';
-import type { SiteRule } from '../../model/siteRule';
+import type { SearchItem } from './searchItem';
+import type { SiteRule } from './siteRule';
 
 const hourMs = 60 * 60 * 1000;
 /** A chapter list this many whole hours old is fetched again. */

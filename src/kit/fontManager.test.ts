@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
-import { DeviceError } from '../kit/deviceClient';
-import { ToastStore } from '../kit/toast';
+import { DeviceError } from './deviceClient';
+import { ToastStore } from './toast';
 import { MemoryLog } from '../model/log';
 import type { FontEntry, FontUpload } from '../model/settingsApi';
 import { FontManager, type FontPlatform } from './fontManager';

@@ -2,7 +2,7 @@
 // video hosts): one flat list in which each road's chapters follow each other
 // and carry the road's name and index. The flat list stays the stored form;
 // roads are only how it is shown.
-import type { ChapterItem } from '../../model/chapterItem';
+import type { ChapterItem } from './chapterItem';
 
 export interface ChapterRoad {
   /** The roadName of its first chapter; "" when unset. */

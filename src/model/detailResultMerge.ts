@@ -1,6 +1,6 @@
 // What a detail run's result changes in a work: only the fields it filled.
-import type { DetailResult } from '../../model/detailResult';
-import type { SearchItem } from '../../model/searchItem';
+import type { DetailResult } from './detailResult';
+import type { SearchItem } from './searchItem';
 
 /** Where a site's text of several entries (authors, tags) is split: line breaks, or two blanks or more. */
 const entrySeparator = /\n+\s*|\s{2,}/;

@@ -5,12 +5,12 @@
 import { appShellRoutes } from '../model/appShellApi';
 import { errorText } from '../model/errorText';
 import type { FontEntry, FontUpload } from '../model/settingsApi';
-import { readFontFile, registerFontFamily } from '../kit/customFonts';
-import { Controller } from '../kit/controller';
-import { delayMilliseconds } from '../kit/delayMilliseconds';
-import type { AppDeviceClient } from '../kit/appControllers';
-import { pickFile, sendDeviceFile } from '../kit/fileTransfer';
-import type { PageContext } from '../kit/pageContext';
+import { readFontFile, registerFontFamily } from './customFonts';
+import { Controller } from './controller';
+import { delayMilliseconds } from './delayMilliseconds';
+import type { AppDeviceClient } from './appControllers';
+import { pickFile, sendDeviceFile } from './fileTransfer';
+import type { PageContext } from './pageContext';
 
 /** What the manager does outside the device's API: the picker, the font bytes, the page's fonts. */
 export interface FontPlatform {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChapterItem } from '../../model/chapterItem';
+import { ChapterItem } from './chapterItem';
 import { currentRoadOf, groupRoads } from './chapterRoads';
 
 /** Chapters with these roadIndex values (null: unset), every one saying there are `max` roads. */

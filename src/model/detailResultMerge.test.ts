@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newSearchItem } from '../../model/searchItem';
+import { newSearchItem } from './searchItem';
 import { mergeDetailResult, splitEntries } from './detailResultMerge';
 
 describe('a detail result taken into the work', () => {

@@ -1,0 +1,135 @@
+// The media route: the page's player loads a token's address through the
+// device's transport with the headers the site wants (its Referer, say), and
+// the Range it asks for. A playlist comes back with each of its addresses
+// turned into a token of its own, so segments, keys and variants pass here too.
+// A stream lasts as long as the player's request: it ends when the page lets
+// go or the site goes quiet for the request time-out, never at a total time.
+// Only media pass, served so that they can never act as a page.
+import type { Hono } from 'hono';
+import type { StreamedResponse, Transport } from '../../engine/http/transport';
+import { untrustedContentHeaders } from '../../engine/untrustedContent';
+import { errorText } from '../../model/errorText';
+import type { Log } from '../../model/log';
+import { playerRoutes } from '../../model/playerApi';
+import { isHlsPlaylist, rewriteHlsPlaylist } from './hlsPlaylist';
+import type { MediaStreams } from './mediaStreams';
+
+/** A playlist is read whole before it is rewritten; one longer than this is refused. */
+export const maxPlaylistBytes = 4 * 1024 * 1024;
+
+const playlistType = /mpegurl/i;
+/** What a player loads: media, playlists, and the untyped bytes of segments and keys. */
+const mediaType =
+  /^\s*(video\/|audio\/|application\/(octet-stream|mp4|mp2t|dash\+xml|x-mpegurl|vnd\.apple\.mpegurl)|binary\/octet-stream)/i;
+
+const passedAnswerHeaders = ['content-length', 'content-range', 'accept-ranges'];
+
+export interface MediaRouteParts {
+  readonly streams: MediaStreams;
+  readonly transport: Transport;
+  readonly log: Log;
+}
+
+function header(response: StreamedResponse, name: string): string | undefined {
+  for (const [key, value] of response.headers) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+export function mediaRoutes(app: Hono, { streams, transport, log }: MediaRouteParts): void {
+  app.get(`${playerRoutes.media}:token`, async (c) => {
+    const source = streams.lookup(c.req.param('token'));
+    if (!source) return c.text('播放地址已失效,请刷新视频地址', 404);
+    // Ends the transfer when the player lets go of the answer, or of its request.
+    const ending = new AbortController();
+    const abort = () => ending.abort();
+    c.req.raw.signal.addEventListener('abort', abort, { once: true });
+    const range = c.req.header('range');
+    let response: StreamedResponse;
+    try {
+      response = await transport.send(
+        {
+          method: 'GET',
+          url: source.url,
+          // The bytes as stored: a Range counts them, and the player decodes them itself.
+          headers: {
+            'Accept-Encoding': 'identity',
+            ...source.headers,
+            ...(range ? { Range: range } : {}),
+          },
+          followRedirects: true,
+          streamed: true,
+          waitForReader: true,
+        },
+        ending.signal,
+      );
+    } catch (error) {
+      log.warn(`[media] ${source.url}: ${errorText(error)}`);
+      return c.text(errorText(error), 502);
+    }
+    const { statusCode } = response;
+    const refuse = (text: string, status: 416 | 502) => {
+      abort();
+      log.warn(`[media] ${source.url}: ${text}`);
+      return c.text(text, status);
+    };
+    if (statusCode === 416) return refuse('请求的范围不存在', 416);
+    if (statusCode < 200 || statusCode > 299)
+      return refuse(`媒体请求失败: HTTP ${statusCode}`, 502);
+    const type = header(response, 'content-type') ?? 'application/octet-stream';
+    const path = new URL(source.url).pathname;
+    if (playlistType.test(type) || /\.m3u8?$/i.test(path)) {
+      let text: string;
+      try {
+        text = new TextDecoder().decode(await readBounded(response.body, maxPlaylistBytes));
+      } catch (error) {
+        return refuse(errorText(error), 502);
+      } finally {
+        abort();
+      }
+      if (isHlsPlaylist(text)) {
+        const rewritten = rewriteHlsPlaylist(
+          text,
+          source.url,
+          (url) => `${playerRoutes.media}${streams.open(url, source.headers)}`,
+        );
+        return c.body(rewritten, 200, untrustedContentHeaders('application/vnd.apple.mpegurl'));
+      }
+      if (!mediaType.test(type)) return refuse(`不是媒体内容: ${type}`, 502);
+      return c.body(text, 200, untrustedContentHeaders(type));
+    }
+    if (!mediaType.test(type)) return refuse(`不是媒体内容: ${type}`, 502);
+    const answerHeaders = untrustedContentHeaders(type);
+    for (const name of passedAnswerHeaders) {
+      const value = header(response, name);
+      if (value !== undefined) answerHeaders[name] = value;
+    }
+    const chunks = response.body[Symbol.asyncIterator]();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const { value, done } = await chunks.next();
+          if (done) {
+            controller.close();
+            abort();
+          } else controller.enqueue(value);
+        } catch (error) {
+          if (!ending.signal.aborted) log.warn(`[media] ${source.url}: ${errorText(error)}`);
+          controller.error(error);
+        }
+      },
+      cancel: abort,
+    });
+    return c.body(body, statusCode === 206 ? 206 : 200, answerHeaders);
+  });
+}
+
+async function readBounded(body: AsyncIterable<Uint8Array>, max: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > max) throw new Error(`播放列表过大: 超过 ${max / 1024 / 1024} MB`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}

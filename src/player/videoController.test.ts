@@ -1,0 +1,460 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  closeFakeVideos,
+  episodes,
+  now,
+  openFakeVideo,
+  type FakeVideoSetup,
+} from '../../test/support/fakeVideo';
+import type { SearchItemFields } from '../model/searchItem';
+import { formatPlayTime, formatSeekTime } from './videoTimes';
+
+const hour = 3_600_000;
+
+afterEach(() => {
+  vi.useRealTimers();
+  closeFakeVideos();
+});
+
+/** Opens the work and lets its first episode open on the player. */
+async function opened(setup: FakeVideoSetup = {}) {
+  const fake = await openFakeVideo(setup);
+  return fake;
+}
+
+describe('the episode list', () => {
+  it.each<[string, Partial<SearchItemFields>, boolean]>([
+    ['a list 11 h 59 min old is kept', { updateTime: now - 12 * hour + 60_000 }, false],
+    ['a list 12 h old is loaded again', { updateTime: now - 12 * hour }, true],
+    ['a list dated in the future is loaded again', { updateTime: now + 60_000 }, true],
+  ])('%s', async (_case, stored, loaded) => {
+    const { work, device } = await opened({
+      work: { chapters: episodes(3), chaptersCount: 3, ...stored },
+    });
+    expect(device.calls.includes('chapterListOfWork')).toBe(loaded);
+    expect(work.chaptersCount).toBe(loaded ? 10 : 3);
+  });
+
+  it('stops at the count past the end of 40 episodes, and says all is played instead of playing', async () => {
+    const { work, toasts, players, state } = await opened({
+      list: () => episodes(40),
+      work: { durChapterIndex: 57 },
+    });
+    expect(work.durChapterIndex).toBe(40);
+    expect(toasts()).toEqual(['已全部播放完毕']);
+    expect([players[0].opened, state.resolved]).toEqual([[], []]);
+  });
+
+  it('says so and plays nothing when the chapter rule lists nothing', async () => {
+    const { video, players } = await opened({ list: () => [] });
+    expect(video.loadingInfo).toEqual(['初始化', '正在加载章节信息', '获取章节失败!']);
+    expect([video.isInitChapters, players[0].opened]).toEqual([true, []]);
+  });
+
+  it('ends road A at its last episode: the next one lies on road B', async () => {
+    const { video, player, toasts } = await opened({
+      list: () => episodes(20, [10, 10]),
+      work: { durChapterIndex: 9 },
+    });
+    expect(video.chapterRoads.map((road) => [road.name, road.currentRoadIndex])).toEqual([
+      ['A', 0],
+      ['B', -1],
+    ]);
+    player().emit('completed');
+    expect(toasts()).toEqual(['已全部播放完毕']);
+  });
+
+  it('plays a plain list as one when its first episode says nothing of roads', async () => {
+    const { video, player } = await opened({ work: { durChapterIndex: 9 } });
+    expect(video.chapterRoads).toEqual([]);
+    expect(player().opened.map(({ url }) => url)).toEqual(['http://v.test/9.mp4']);
+  });
+});
+
+describe('an episode', () => {
+  const result = (text: string) => ({ content: () => [text] });
+  it.each([
+    {
+      case: 'an address alone opens with no headers',
+      text: 'http://v.test/a.mp4',
+      open: { url: 'http://v.test/a.mp4', headers: undefined, audioUrl: undefined },
+      toasts: [],
+    },
+    {
+      case: 'headers after a comma go with the address before it',
+      text: 'http://v.test/a.mp4?x=1,2,{"Referer":"http://v.test/","X-A":"b,c"}',
+      open: {
+        url: 'http://v.test/a.mp4?x=1,2',
+        headers: { Referer: 'http://v.test/', 'X-A': 'b,c' },
+      },
+      toasts: [],
+    },
+    {
+      case: 'a second part is an audio track, which the platform player cannot add',
+      text: 'http://v.test/a.mp4@@http://v.test/a.m4a',
+      open: { url: 'http://v.test/a.mp4', audioUrl: 'http://v.test/a.m4a' },
+      toasts: ['此播放器不支持设置音轨!请切换为mpv内核'],
+    },
+    {
+      case: 'from three parts on only the first counts',
+      text: 'http://v.test/a.mp4@@b@@c',
+      open: { url: 'http://v.test/a.mp4', audioUrl: undefined },
+      toasts: [],
+    },
+  ])('$case', async ({ text, open, toasts: shown }) => {
+    const { player, toasts, video, stopped } = await opened(result(text));
+    const { url, ...options } = open;
+    expect(player().opened).toEqual([{ url, options: expect.objectContaining(options) }]);
+    expect(toasts()).toEqual(shown);
+    expect([video.isLoading, video.loadingInfo, stopped]).toEqual([false, [], ['audio']]);
+  });
+
+  it('logs the address with a zero-width space between its characters', async () => {
+    const { video, player } = await opened({ ...result('http://a'), work: {} });
+    player().opens = false;
+    await video.playEpisode(1);
+    expect(video.loadingInfo.slice(0, 2)).toEqual([
+      '开始解析...',
+      `播放地址:${[...'http://a'].join('\u200B')}`,
+    ]);
+    expect(video.isLoading).toBe(true);
+  });
+
+  it.each([
+    ['no content', null, '错误!解析出错!无内容'],
+    ['no address', ',{"Referer":"x"}', '错误!播放地址为空'],
+    ['headers that are not JSON', 'http://a,{bad}', '错误!请求头不是 JSON: {bad}'],
+    [
+      'headers that are not texts',
+      'http://a,{"n":1}',
+      '错误!请求头须是名称到文本的 JSON 对象: {"n":1}',
+    ],
+  ])(
+    'fails with %s: the log says why, with stack lines, and the screen may sleep',
+    async (_case, text, line) => {
+      const { video, player, asked } = await opened({
+        content: () => (text === null ? null : [text]),
+      });
+      expect(player().opened).toEqual([]);
+      expect(video.isLoading).toBeUndefined();
+      const at = video.loadingInfo.indexOf(line);
+      expect(at).toBeGreaterThan(0);
+      expect(video.loadingInfo.length - at - 1).toBeGreaterThan(0);
+      expect(video.loadingInfo.length - at - 1).toBeLessThanOrEqual(6);
+      expect(asked.at(-1)).toBe('keepOn:false');
+    },
+  );
+
+  it('abandons a resolve for a newer episode: only the newer one opens', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { video, player, state, settled, reached } = await opened({
+      content: async (i) => {
+        if (i === 3) await held;
+        return [`http://v.test/${i}.mp4`];
+      },
+    });
+    const first = video.playEpisode(3);
+    await reached(3);
+    const second = video.playEpisode(4);
+    await first;
+    expect(video.loadingInfo).toContain('错误!切换集数,放弃这个结果,正在解析');
+    await second;
+    release();
+    await settled();
+    expect(player().opened.map(({ url }) => url)).toEqual([
+      'http://v.test/0.mp4',
+      'http://v.test/4.mp4',
+    ]);
+    expect(state.resolved).toEqual([0, 3, 4]);
+    expect(video.isLoading).toBe(false);
+  });
+
+  it('leaves nothing shown or changed when the page closes while an episode resolves', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { video, player, reached, toasts } = await opened({
+      content: async (i) => {
+        if (i === 2) await held;
+        return [`http://v.test/${i}.mp4`];
+      },
+    });
+    const playing = video.playEpisode(2);
+    await reached(2);
+    const log = [...video.loadingInfo];
+    video.dispose();
+    release();
+    await playing;
+    expect([video.loadingInfo, toasts(), player().opened.length]).toEqual([log, [], 1]);
+  });
+
+  it('plays the next episode at the end of one', async () => {
+    const { player, settled, work } = await opened();
+    player().emit('completed');
+    await settled();
+    expect(player().opened.map(({ url }) => url)).toEqual([
+      'http://v.test/0.mp4',
+      'http://v.test/1.mp4',
+    ]);
+    expect([work.durChapterIndex, work.durChapter, work.durContentIndex]).toEqual([1, '第2集', 1]);
+  });
+});
+
+describe('the position', () => {
+  it('is stored after the open, at most every 30 s while playing, and at the close', async () => {
+    const { video, player, state, clock, settled } = await opened({
+      work: { durContentIndex: 5000 },
+    });
+    expect(player().opened[0].options.start).toBe(5000);
+    const stores = () => state.recorded.map((work) => Number(work.durContentIndex));
+    expect(stores()).toEqual([5000]);
+    player().position = 12_000;
+    clock.now += 29_000;
+    player().emit('playing');
+    clock.now += 2000;
+    player().emit('playing');
+    await settled();
+    expect(stores()).toEqual([5000, 12_000]);
+    player().position = 13_000;
+    video.dispose();
+    await settled();
+    expect(stores()).toEqual([5000, 12_000, 13_000]);
+    expect(state.recorded.at(-1)).toMatchObject({ updateFlag: false });
+    expect(Number(state.recorded.at(-1)!.lastReadTime)).toBeGreaterThanOrEqual(clock.now);
+  });
+
+  it('resumes where it stands when the address is fetched again, and stores that place', async () => {
+    const { video, player, state, settled } = await opened({ work: { durContentIndex: 1000 } });
+    player().position = 42_000;
+    await video.refreshPlayUrl();
+    await settled();
+    expect(state.deleted).toEqual([0]);
+    expect(player().opened.map(({ options }) => options.start)).toEqual([1000, 42_000]);
+    expect(state.recorded.map((work) => Number(work.durContentIndex))).not.toContain(1);
+  });
+});
+
+describe('roads', () => {
+  it.each([
+    { at: 7, to: 14, toast: ['当前线路与上条线路不匹配,已切换到当前最新剧集'] },
+    { at: 3, to: 13, toast: [] },
+  ])('choosing road B (5) at episode $at of A (10) plays $to', async ({ at, to, toast }) => {
+    const { video, player, toasts, settled, work } = await opened({
+      list: () => episodes(15, [10, 5]),
+      work: { durChapterIndex: at },
+    });
+    video.chooseRoad(1);
+    await settled();
+    expect(
+      player()
+        .opened.map(({ url }) => url)
+        .at(-1),
+    ).toBe(`http://v.test/${to}.mp4`);
+    expect([work.durChapterIndex, toasts()]).toEqual([to, toast]);
+    expect(video.chapterRoads.map((road) => road.currentRoadIndex)).toEqual([-1, 1]);
+    expect(video.shownEpisodes.start).toBe(10);
+  });
+
+  it('only closes the sheet for the current road, and lists all episodes without roads', async () => {
+    const { video, player } = await opened({
+      list: () => episodes(15, [10, 5]),
+      work: { durChapterIndex: 2 },
+    });
+    video.chooseRoad(0);
+    expect(player().opened).toHaveLength(1);
+    const plain = await opened();
+    expect([plain.video.shownEpisodes.start, plain.video.shownEpisodes.episodes.length]).toEqual([
+      -1, 10,
+    ]);
+  });
+});
+
+describe('speed, shape and core', () => {
+  it.each([
+    [1.05, 1.0, []],
+    [1.25, 1.25, ['rate:1.25']],
+  ])(
+    'at 1.0, choosing %s leaves the speed at %s and closes the panel',
+    async (speed, after, calls) => {
+      const { video, player, work } = await opened();
+      video.openSpeedPanel();
+      player().calls.length = 0;
+      await video.setPlaySpeed(speed);
+      expect([video.globalPlaySpeed, video.showSpeed, player().calls]).toEqual([
+        after,
+        false,
+        calls,
+      ]);
+      expect(video.tips).toBe(calls.length ? '倍速1.25' : undefined);
+      expect(work.playerSpeed).toBe(calls.length ? 1.25 : 1.0);
+    },
+  );
+
+  it('applies the speed of the run to the next episode it opens', async () => {
+    const { video, player, settled, speed } = await opened();
+    await video.setPlaySpeed(1.5);
+    speed.value = 1.5;
+    player().calls.length = 0;
+    await video.playEpisode(3);
+    await settled();
+    expect(player().calls).toContain('rate:1.5');
+  });
+
+  it('steps through the shapes, showing each one’s label, and comes back to auto', async () => {
+    const { video, player } = await opened();
+    const tips: (string | undefined)[] = [];
+    for (let i = 0; i < 13; i++) {
+      video.cycleAspectRatio();
+      tips.push(video.tips);
+    }
+    expect(tips).toEqual([
+      '充满',
+      '16 : 9',
+      '4 : 3',
+      '9 : 16',
+      '16 : 10',
+      '11 : 9 (VCD)',
+      '5 : 4',
+      '3 : 2',
+      '17 : 9 (2K/4K)',
+      '19 : 8 (4K-)',
+      '25 : 12',
+      '15 : 8 (UHDTV)',
+      '自动',
+    ]);
+    expect(player().aspectRatio).toBe('auto');
+    player().aspectRatio = 'a54';
+    expect(player().aspectRatioValue()).toBe(1.25);
+    player().aspectRatio = 'full';
+    expect(player().aspectRatioValue()).toBe(0);
+  });
+
+  it('switches to the other core, stores it, and plays the current episode there', async () => {
+    const { video, players, stored, settled } = await opened({ work: { durChapterIndex: 2 } });
+    await video.switchPlayerCore();
+    await settled();
+    expect([stored().playerId, video.playerCoreName, players.length]).toEqual([1, 'mpv', 2]);
+    expect(players[0].disposed).toBe(true);
+    expect(players[1].opened.map(({ url }) => url)).toEqual(['http://v.test/2.mp4']);
+  });
+});
+
+describe('gestures', () => {
+  it.each([
+    [95, 19_000],
+    [-95, 1000],
+  ])('a horizontal drag of %s px from 10 s seeks to %s ms', async (dx, target) => {
+    const { video, player } = await opened();
+    player().position = 10_000;
+    video.onSeekDragStart(100);
+    video.onSeekDragUpdate(100 + dx);
+    expect(video.tips).toMatch(/^\d\d:\d\d\/01:00$/);
+    await video.onSeekDragEnd();
+    expect(player().calls.filter((call) => call.startsWith('seek'))).toEqual([`seek:${target}`]);
+  });
+
+  it('seeks nowhere for a drag that never moved, also after one that did', async () => {
+    const { video, player } = await opened();
+    video.onSeekDragStart(100);
+    video.onSeekDragUpdate(300);
+    await video.onSeekDragEnd();
+    video.onSeekDragStart(100);
+    await video.onSeekDragEnd();
+    expect(player().calls.filter((call) => call.startsWith('seek'))).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      case: 'left of 200 in portrait sets the brightness',
+      x: 150,
+      full: false,
+      asked: 'brightness:0.85',
+      tip: '85%',
+    },
+    { case: 'right of it the volume', x: 250, full: false, asked: undefined, tip: '75%' },
+    {
+      case: 'in full screen x 250 still the brightness',
+      x: 250,
+      full: true,
+      asked: 'brightness:0.85',
+      tip: '85%',
+    },
+  ])('a drag 25 px upwards $case', async ({ x, full, asked: brightness, tip }) => {
+    const { video, player, asked } = await opened();
+    if (full) video.toggleFullScreen();
+    video.onLevelDragStart(500);
+    await video.onLevelDragUpdate(x, 475);
+    expect(video.tips).toBe(tip);
+    if (brightness) expect(asked.at(-1)).toBe(brightness);
+    else expect(player().level).toBe(0.75);
+    expect(video.dragStart).toBe(475);
+  });
+
+  it('only closes the speed panel on a tap while it is open; locked, the bars stay away', async () => {
+    const { video } = await opened();
+    video.toggleFullScreen();
+    video.openSpeedPanel();
+    video.onPlayerTap();
+    expect([video.showSpeed, video.controlsVisible.value]).toEqual([false, false]);
+    video.toggleScreenLocked();
+    video.onPlayerTap();
+    expect([video.screenLocked.value, video.controlsVisible.value]).toEqual([true, true]);
+  });
+
+  it('enters full screen on the landscape side, and turns it with the phone', async () => {
+    const { video, asked, rotate } = await opened();
+    vi.useFakeTimers();
+    asked.length = 0;
+    video.toggleFullScreen();
+    // The bars come with the tap in portrait, then full screen hides them.
+    expect(asked).toEqual(['bars:true', 'bars:false', 'orientation:landscape-primary']);
+    rotate('landscapeRight');
+    vi.advanceTimersByTime(100);
+    expect(asked.at(-1)).toBe('orientation:landscape-secondary');
+    video.toggleFullScreen();
+    expect([video.screenAxis, asked.slice(-2)]).toEqual([
+      'vertical',
+      ['orientation:portrait', 'bars:true'],
+    ]);
+  });
+});
+
+describe('the bars and tips', () => {
+  it('hide after 3 quiet seconds; a tip stays 500 ms after the newest one', async () => {
+    const { video } = await opened();
+    vi.useFakeTimers();
+    video.showControls();
+    vi.advanceTimersByTime(2000);
+    video.showControls();
+    vi.advanceTimersByTime(1000);
+    expect(video.controlsVisible.value).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(video.controlsVisible.value).toBe(false);
+    video.showTip('a');
+    vi.advanceTimersByTime(300);
+    video.showTip('b');
+    vi.advanceTimersByTime(200);
+    expect(video.tips).toBe('b');
+    vi.advanceTimersByTime(300);
+    expect(video.tips).toBeUndefined();
+  });
+});
+
+describe('time texts', () => {
+  it.each([
+    [0, '00:00'],
+    [5_007 + 5 * 60_000, '05:05'],
+    [3_599_999, '59:59'],
+    [3_600_000, '01:00:00'],
+    [3_723_000, '01:02:03'],
+    [360_000_000, '100:00:00'],
+    [-5000, '00:05'],
+  ])('formatPlayTime(%s) is %s', (ms, text) => expect(formatPlayTime(ms)).toBe(text));
+
+  it.each([
+    [undefined, '--:--'],
+    [123_000, '02:03'],
+    [3_723_000, '1:02:03'],
+    [-5000, '00:05'],
+  ])('formatSeekTime(%s) is %s', (ms, text) => expect(formatSeekTime(ms)).toBe(text));
+});
