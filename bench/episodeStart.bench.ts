@@ -127,7 +127,11 @@ async function episodeStart(page: Page, index: number): Promise<number> {
     stamped.playingAt_ = undefined;
     const start = performance.now();
     button.click();
-    while (stamped.playingAt_ === undefined) await new Promise((next) => setTimeout(next, 1));
+    while (stamped.playingAt_ === undefined) {
+      // A failed episode never plays: say so rather than wait for ever.
+      if (performance.now() - start > 15_000) throw new Error(`episode ${index} did not play`);
+      await new Promise((next) => setTimeout(next, 1));
+    }
     return stamped.playingAt_ - start;
   }, index);
 }
@@ -150,8 +154,9 @@ async function bareStart(page: Page, index: number, hls: boolean): Promise<numbe
         player.loadSource(address);
         player.attachMedia(video);
       } else video.src = address;
-      await new Promise((playing) => {
+      await new Promise((playing, failed) => {
         video.addEventListener('playing', playing, { once: true });
+        setTimeout(() => failed(new Error(`${address} did not play`)), 15_000);
         void video.play();
       });
       const took = performance.now() - start;
