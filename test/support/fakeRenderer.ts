@@ -51,6 +51,7 @@ export interface FakeRenderer {
   /** The LOCATION it gives in search answers and NOTIFY alive. */
   location: string;
   notify(toPort: number, nts: 'ssdp:alive' | 'ssdp:byebye'): Promise<void>;
+  /** Safe to call again. */
   close(): Promise<void>;
 }
 
@@ -88,6 +89,12 @@ export async function startFakeRenderer(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const httpOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let closing: Promise<void> | undefined;
+  const closeAll = async () => {
+    udp.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
   const renderer: FakeRenderer = {
     uuid,
     ssdpAddress,
@@ -117,11 +124,7 @@ export async function startFakeRenderer(
         ].join('\r\n'),
         toPort,
       ),
-    close: async () => {
-      udp.close();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => (closing ??= closeAll()),
   };
   udp.on('message', (message, sender) => {
     const text = message.toString('utf8');

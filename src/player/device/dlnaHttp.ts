@@ -3,6 +3,7 @@
 // bounded in time, and reads at most a capped body: the answers come from
 // strangers on the network.
 import { Client } from 'undici';
+import { parseXml, type XmlElement } from '../../kit/device/xmlTree';
 
 export interface RendererExchange {
   readonly method: 'GET' | 'POST';
@@ -50,4 +51,10 @@ export async function exchangeWithRenderer(
   } finally {
     void client.destroy().catch(() => undefined);
   }
+}
+
+/** The root of a renderer's XML answer; one that declares a DTD is refused outright. */
+export function parseRendererXml(xml: string): XmlElement {
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw new Error('设备的回答含有 DTD');
+  return parseXml(xml);
 }

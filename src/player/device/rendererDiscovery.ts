@@ -6,14 +6,8 @@
 // one host cannot make the device talk to another.
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import {
-  descendants,
-  firstChild,
-  parseXml,
-  textOf,
-  type XmlElement,
-} from '../../kit/device/xmlTree';
-import { exchangeWithRenderer } from './dlnaHttp';
+import { descendants, firstChild, textOf, type XmlElement } from '../../kit/device/xmlTree';
+import { exchangeWithRenderer, parseRendererXml } from './dlnaHttp';
 
 export const mediaRendererType = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 export const avTransportType = 'urn:schemas-upnp-org:service:AVTransport:1';
@@ -104,8 +98,7 @@ export function readDescription(
   xml: string,
   location: URL,
 ): { friendlyName: string; controlUrl: string } {
-  if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw new Error('设备描述含有 DTD');
-  const root = parseXml(xml);
+  const root = parseRendererXml(xml);
   const devices = descendants(root, 'device');
   const device =
     devices.find((candidate) => childText(candidate, 'deviceType') === mediaRendererType) ??
