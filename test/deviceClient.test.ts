@@ -29,8 +29,10 @@ const methods = {
       })
       .strict(),
   ).returns(listOf(searchItemCodec)),
-  /** Works 1 … count. */
-  listWorks: method(z.object({ count: z.number() }).strict()).returns(listOf(searchItemCodec)),
+  /** Works 1 … count; `lazily`, as an iterable read only as the answer is written. */
+  listWorks: method(
+    z.object({ count: z.number(), lazily: z.boolean().optional() }).strict(),
+  ).returns(listOf(searchItemCodec)),
   /** Reports works 1 … count, one report each, then answers how many it reported. */
   countWorks: method(z.object({ count: z.number() }).strict())
     .reports(listOf(searchItemCodec))
@@ -73,7 +75,8 @@ describe('device client', () => {
             next.name = `${note?.get('title') as string} ×${scale}`;
             return [work, next];
           },
-          listWorks: ({ count }) => numberedWorks(count),
+          listWorks: ({ count, lazily }) =>
+            lazily ? numberedWorks(count).values() : numberedWorks(count),
           countWorks: async ({ count }, { signal, report }) => {
             signal.addEventListener('abort', () => sawAbort());
             for (let n = 1; n <= count && !signal.aborted; n++) {
@@ -285,14 +288,17 @@ describe('device client', () => {
       await orphanSaw;
     });
 
-    it('answers a list of any length whole, plainly and over the stream', async () => {
+    it('answers a list of any length whole, held or read as it goes out, plainly and over the stream', async () => {
       const plain = clientOf(custom, methods, {});
       const { client } = streamingClient();
-      for (const count of [0, 3, 500]) {
-        expect(await plain.call('listWorks', { count })).toEqual(numberedWorks(count));
-        const overEvents = await client.call('listWorks', { count }, { overEvents: true });
-        expect(overEvents).toEqual(numberedWorks(count));
-      }
+      // 3,000 works are several of the pieces a long answer is encoded in.
+      for (const count of [0, 1, 3, 500, 3000])
+        for (const lazily of [false, true]) {
+          const input = { count, lazily };
+          expect(await plain.call('listWorks', input)).toEqual(numberedWorks(count));
+          const overEvents = await client.call('listWorks', input, { overEvents: true });
+          expect(overEvents).toEqual(numberedWorks(count));
+        }
     });
 
     it('hands a reporting call its reports in order before its answer, over the stream only', async () => {

@@ -25,23 +25,35 @@ import type { ListCodec, WireCodec } from '../model/wireCodec';
 
 const chineseErrors = z.locales.zhCN().localeError;
 
-const encoder = new TextEncoder();
 /** From this many elements on, a list's answer is written element by element. */
 const longList = 100;
+/** How much of a long list's text is gathered before it is encoded. */
+const textChunk = 1 << 16;
 
 /**
- * A result's JSON. A long list goes out as UTF-8 written one element at a
- * time: its JSON tree and its text whole, many times its bytes (a shelf of
- * 10,000 works), are never held at once.
+ * A result's JSON. A long list, or one answered as an iterable, goes out as
+ * UTF-8 written one element at a time: its JSON tree and its text whole, many
+ * times its bytes (a shelf of 10,000 works), are never held at once, nor are
+ * the elements of an iterable, each read only as it is written.
  */
 function resultBody(codec: WireCodec<unknown>, result: unknown): string | Uint8Array<ArrayBuffer> {
   const { item } = codec as Partial<ListCodec<unknown>>;
-  if (!item || !Array.isArray(result) || result.length < longList)
-    return stringifyJson(codec.write(result));
-  const parts: Uint8Array[] = [];
-  for (const value of result as unknown[])
-    parts.push(encoder.encode((parts.length === 0 ? '[' : ',') + stringifyJson(item.write(value))));
-  parts.push(encoder.encode(']'));
+  const listed = Array.isArray(result)
+    ? result.length >= longList
+    : typeof result === 'object' && result !== null && Symbol.iterator in result;
+  if (!item || !listed) return stringifyJson(codec.write(result));
+  const parts: Buffer[] = [];
+  let text = '[';
+  let separator = '';
+  for (const value of result as Iterable<unknown>) {
+    if (text.length >= textChunk) {
+      parts.push(Buffer.from(text));
+      text = '';
+    }
+    text += separator + stringifyJson(item.write(value));
+    separator = ',';
+  }
+  parts.push(Buffer.from(text + ']'));
   return Buffer.concat(parts);
 }
 

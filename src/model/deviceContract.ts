@@ -176,6 +176,12 @@ export type CallOf<M, Call extends CallContext> = [MethodProgress<M>] extends [n
   ? Call
   : Call & Reporting<MethodProgress<M>>;
 
+/**
+ * What an implementation answers: a list may come as any iterable, which is read
+ * only as its answer is written, so a long one is never held whole.
+ */
+export type AnswerOf<R> = R extends readonly (infer E)[] ? R | Iterable<E> : R;
+
 /** The device-side implementations of a table of methods, one function per method. */
 export type MethodImplementations<
   Methods extends MethodTable,
@@ -184,5 +190,5 @@ export type MethodImplementations<
   readonly [K in keyof Methods]: (
     input: ParsedInput<Methods[K]>,
     call: CallOf<Methods[K], Call>,
-  ) => MethodResult<Methods[K]> | Promise<MethodResult<Methods[K]>>;
+  ) => AnswerOf<MethodResult<Methods[K]>> | Promise<AnswerOf<MethodResult<Methods[K]>>>;
 };

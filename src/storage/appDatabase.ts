@@ -236,6 +236,9 @@ export class AppDatabase {
   listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
     return this.#shelf.listBookshelf(ids);
   }
+  readBookshelf(ids?: readonly bigint[]): Iterable<BookshelfEntry> {
+    return this.#shelf.readBookshelf(ids);
+  }
   getFavoriteById(id: bigint): SearchItem | undefined {
     return this.#shelf.getFavoriteById(id);
   }

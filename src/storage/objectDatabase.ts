@@ -198,6 +198,17 @@ export class Collection<T> {
     );
   }
 
+  /**
+   * Like findSummariesSync, each row read and decoded only as the caller takes it, so a long
+   * list is never held whole. The rows are one snapshot while the caller takes them without
+   * yielding to other work.
+   */
+  *readSummariesSync(options: QueryOptions = {}): Generator<EntrySummary<T>> {
+    const query = this.#query(options, this.#summaryColumns);
+    for (const row of query.statement.iterate(...query.parameters))
+      yield this.#summaryOf(row as SummaryRow & { id: bigint });
+  }
+
   /** One object's summary, as findSummariesSync reads it; undefined when no object has the id. */
   getSummarySync(id: bigint): EntrySummary<T> | undefined {
     const row = this.#statement(
@@ -248,6 +259,15 @@ export class Collection<T> {
     columns: string,
     columnParameters: readonly SqlParameter[] = [],
   ): (Row & { id: bigint })[] {
+    const query = this.#query(options, columns, columnParameters);
+    return query.statement.all(...query.parameters) as (Row & { id: bigint })[];
+  }
+
+  #query(
+    options: QueryOptions,
+    columns: string,
+    columnParameters: readonly SqlParameter[] = [],
+  ): { statement: Statement; parameters: readonly SqlParameter[] } {
     const query = selectSql(
       this.#table,
       this.#where(options.filter),
@@ -256,7 +276,7 @@ export class Collection<T> {
       columns,
       columnParameters,
     );
-    return this.#statement(query.sql).all(...query.parameters) as (Row & { id: bigint })[];
+    return { statement: this.#statement(query.sql), parameters: query.parameters };
   }
 
   findFirstSync(options: Omit<QueryOptions, 'limit'> = {}): T | undefined {

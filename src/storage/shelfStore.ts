@@ -73,16 +73,22 @@ export class ShelfStore {
    * count and last name; only the entries of `ids` (those still stored) when given.
    */
   listBookshelf(ids?: readonly bigint[]): BookshelfEntry[] {
+    return [...this.readBookshelf(ids)];
+  }
+
+  /** The entries of listBookshelf, each read from its row only as the caller takes it. */
+  *readBookshelf(ids?: readonly bigint[]): Generator<BookshelfEntry> {
     const favorites = this.#favorites;
     const summaries = ids
       ? ids.flatMap((id) => favorites.getSummarySync(id) ?? [])
-      : favorites.findSummariesSync();
-    return summaries.map(({ id, value, listLength, listLast }) => ({
-      id,
-      work: value.searchItem,
-      chapterCount: listLength,
-      lastChapterName: chapterItem.read(listLast)?.name ?? null,
-    }));
+      : favorites.readSummariesSync();
+    for (const { id, value, listLength, listLast } of summaries)
+      yield {
+        id,
+        work: value.searchItem,
+        chapterCount: listLength,
+        lastChapterName: chapterItem.read(listLast)?.name ?? null,
+      };
   }
 
   /** The whole work of the shelf entry stored under `id`, chapters included. */

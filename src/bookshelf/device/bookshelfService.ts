@@ -29,7 +29,7 @@ export function bookshelfService(parts: BookshelfParts) {
     name: 'bookshelf',
     methods: bookshelfMethods,
     implementation: {
-      listBookshelf: ({ ids }) => database.listBookshelf(ids),
+      listBookshelf: ({ ids }) => database.readBookshelf(ids),
       getFavorite: ({ favoriteId }) => database.getFavoriteById(favoriteId) ?? null,
       saveFavorite: ({ work }) => database.saveFavorite(work),
       deleteFavorite: ({ favoriteId }) => database.deleteFavoriteById(favoriteId),
