@@ -3,7 +3,8 @@
 // the media route; a drag of 95 px seeks 9 s; full screen refuses the system
 // back and its "返回" comes back to portrait; 1.25 in the speed panel tips
 // "倍速1.25"; road B (5 episodes) chosen at episode 8 of road A plays B's last,
-// an AES-128 HLS stream through hls.js, with the toast; and the position is
+// an AES-128 HLS stream (played by this Chromium itself, hls.js where a browser
+// cannot), with the toast; and the position is
 // on the shelf and in the history after leaving.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

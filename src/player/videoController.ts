@@ -36,6 +36,7 @@ import {
   setKeepScreenOn,
 } from './videoPlatform';
 import { formatPlayTime, formatSeekTime } from './videoTimes';
+import { ruleOfWork } from '../kit/reading/ruleOfWork';
 
 export type VideoUpdate =
   | 'isLoading'
@@ -206,14 +207,7 @@ export class VideoController extends Controller<VideoUpdate> {
   async initVideoController(): Promise<void> {
     this.isInitChapters = true;
     try {
-      const { siteId, siteType } = this.searchItem;
-      const rule = siteId
-        ? await this.#context.client.call(
-            'siteRuleOfWork',
-            { siteId, siteType: siteType === null ? null : Number(siteType) },
-            { signal: this.signal },
-          )
-        : null;
+      const rule = await ruleOfWork(this.#context.client, this.searchItem, this.signal);
       if (!rule) throw new Error('规则不存在');
       this.siteRule = rule;
     } catch (error) {

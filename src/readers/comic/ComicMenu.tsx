@@ -5,7 +5,6 @@
 // reader's flags and call its operations.
 import { IonIcon } from '@ionic/react';
 import {
-  arrowBack,
   listOutline,
   moonOutline,
   optionsOutline,
@@ -23,6 +22,7 @@ import { MenuSlot } from '../shared/MenuSlot';
 import { pageNumberOf } from './comicPageItem';
 import type { ComicReaderController } from './comicReaderController';
 import { showComicSettings } from './ComicSettingsSheet';
+import { MenuBackButton } from '../shared/MenuBackButton';
 
 export function ComicMenu({ reader }: { reader: ComicReaderController }) {
   useUpdates(reader, ['showMenu', 'showProgress']);
@@ -52,14 +52,7 @@ function AppBar({ reader }: { reader: ComicReaderController }) {
   useUpdates(reader, ['mangaItems']);
   return (
     <div className="vemo-menu-bar vemo-menu-top">
-      <button
-        type="button"
-        className="vemo-menu-icon"
-        aria-label="返回"
-        onClick={() => navigator.back()}
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+      <MenuBackButton onBack={() => navigator.back()} />
       <h1 className="vemo-menu-title">{reader.searchItem.durChapter ?? ''}</h1>
       <FavoriteButton work={reader.searchItem} className="vemo-menu-icon" />
       <button

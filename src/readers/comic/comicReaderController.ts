@@ -20,6 +20,7 @@ import type { SearchItem } from '../../model/searchItem';
 import type { SiteRule } from '../../model/siteRule';
 import { chapterPageItems, type ComicPageItem, pageNumberOf } from './comicPageItem';
 import { ComicScroller } from './comicScroller';
+import { ruleOfWork } from '../../kit/reading/ruleOfWork';
 
 export type ComicReaderUpdate =
   /** A start or a chapter load is running: the whole body. */
@@ -129,14 +130,7 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       if (!this.disposed) this.brightness.value = value;
     });
     try {
-      const { siteId, siteType } = this.searchItem;
-      const rule = siteId
-        ? await this.#context.client.call(
-            'siteRuleOfWork',
-            { siteId, siteType: siteType === null ? null : Number(siteType) },
-            { signal: this.signal },
-          )
-        : null;
+      const rule = await ruleOfWork(this.#context.client, this.searchItem, this.signal);
       if (!rule) throw new Error('规则不存在');
       this.siteRule = rule;
       await this.loadComicChapterList();

@@ -3,7 +3,6 @@
 // page buttons), and the prompt to read on past the end of the article.
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   chevronBack,
   chevronForward,
   listOutline,
@@ -24,6 +23,7 @@ import { MenuSlot } from '../shared/MenuSlot';
 import { ArticleFrame, LoadingIndicator } from './ArticleFrame';
 import { RssReaderController } from './rssReaderController';
 import './rssReader.css';
+import { MenuBackButton } from '../shared/MenuBackButton';
 
 export function RssReaderPage() {
   const { siteRule, searchItem } = useRouteArgs('/rss');
@@ -89,14 +89,7 @@ function AppBar({ reader }: { reader: RssReaderController }) {
   useUpdates(reader, ['isLoading', 'chapterName']);
   return (
     <div className="vemo-menu-bar vemo-menu-top">
-      <button
-        type="button"
-        className="vemo-menu-icon"
-        aria-label="返回"
-        onClick={() => navigator.back()}
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+      <MenuBackButton onBack={() => navigator.back()} />
       <h1 className="vemo-menu-title">
         {reader.isLoading ? (
           <IonSpinner name="crescent" className="vemo-rss-title-spinner" aria-label="加载中" />

@@ -5,7 +5,6 @@
 // flips the reader's flags and calls its operations.
 import { IonIcon } from '@ionic/react';
 import {
-  arrowBack,
   bookmarkOutline,
   ellipsisVertical,
   listOutline,
@@ -31,6 +30,7 @@ import { openTocPanel } from './TocPanel';
 import { type MenuPanelAction, MenuPanels } from '../shared/MenuPanels';
 import { MenuSlot } from '../shared/MenuSlot';
 import './readerMenu.css';
+import { MenuBackButton } from '../shared/MenuBackButton';
 
 export function ReaderMenu({
   reader,
@@ -81,14 +81,7 @@ function TopBar({
   ];
   return (
     <div className="vemo-menu-bar vemo-menu-top">
-      <button
-        type="button"
-        className="vemo-menu-icon"
-        aria-label="返回"
-        onClick={() => reader.exitReader()}
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+      <MenuBackButton onBack={() => reader.exitReader()} />
       <h1 className="vemo-menu-title">{reader.searchItem.durChapter ?? ''}</h1>
       <button
         type="button"

@@ -15,6 +15,7 @@ import type { SiteRule } from '../../model/siteRule';
 import { chapterParagraphs } from './chapterParagraphs';
 import type { ImageSizeCache } from './imageSizeCache';
 import { prepareInlineImages, type ImageProbe } from './prepareInlineImages';
+import { ruleOfWork } from '../../kit/reading/ruleOfWork';
 
 export interface ChapterSourceParts {
   readonly context: Pick<PageContext, 'client' | 'log'>;
@@ -54,15 +55,7 @@ export class ChapterSource {
   /** The rule the work runs with, as installed now. */
   async #ruleOfWork(): Promise<SiteRule | undefined> {
     const { context, work, signal } = this.#parts;
-    const rule = await context.client.call(
-      'siteRuleOfWork',
-      {
-        siteId: work.siteId ?? '',
-        siteType: work.siteType === null ? null : Number(work.siteType),
-      },
-      { signal },
-    );
-    return rule ?? undefined;
+    return ruleOfWork(context.client, work, signal);
   }
 
   /**
