@@ -84,6 +84,7 @@ describe('newAppDataUnique', () => {
       epubUnpackedLimitMb: 1024,
       epubEntryLimitMb: 200,
       localBookUploadLimitMb: 512,
+      audioCacheLimitMb: 1024,
     });
   });
 

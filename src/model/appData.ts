@@ -210,6 +210,8 @@ export const appDataTable = fieldTable({
   epubEntryLimitMb: limit(200, 1, 4096),
   /** Largest book file a page may upload for the local-book import, in MiB. */
   localBookUploadLimitMb: limit(512, 1, 4096),
+  /** What the audio cache folder may hold, in MiB; the least recently heard chapters go first. */
+  audioCacheLimitMb: limit(1024, 1, 16_384),
 });
 
 type AppDataSpecs = typeof appDataTable.specs;

@@ -87,6 +87,7 @@ describe('mergeAppDataUpdate', () => {
     ['epubUnpackedLimitMb', 1, 16_384],
     ['epubEntryLimitMb', 1, 4096],
     ['localBookUploadLimitMb', 1, 4096],
+    ['audioCacheLimitMb', 1, 16_384],
   ];
   it.each(limits)('keeps %s switched on, from %i to %i', (field, floor, ceiling) => {
     const refused = [0, -1, floor - 1, ceiling + 1, Number.MAX_SAFE_INTEGER, Infinity];

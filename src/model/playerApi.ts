@@ -64,10 +64,14 @@ export type MediaEngineEvent =
 export const playerMethods = {
   /**
    * An address of the media route for `url` fetched with `headers`: opaque,
-   * valid while it is used. Only http and https addresses.
+   * valid while it is used. Only http and https addresses. With `chapterUrl`
+   * it is that chapter's audio: heard once whole, it plays from the device's
+   * audio cache.
    */
   openMediaStream: method(
-    z.object({ url: z.string(), headers: headers.optional() }).strict(),
+    z
+      .object({ url: z.string(), headers: headers.optional(), chapterUrl: z.string().optional() })
+      .strict(),
   ).returns<{
     readonly address: string;
   }>(),

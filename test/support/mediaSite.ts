@@ -1,7 +1,9 @@
 // A video site on 127.0.0.1 for the player's tests and benchmarks: its media
 // (the committed MP4, WebM, M4A audio track and an AES-128 HLS stream, made
 // once with ffmpeg) answer only requests that carry its Referer, with Range;
-// beside them a 404, a page that is not media, and a playlist that never ends.
+// beside them a 404, a page that is not media, and a playlist that never ends;
+// WAV audio chapters, one whose body breaks off before its announced length,
+// and one whose body never ends.
 // Its JSON page lists episodes in two roads (A of `roadA`, B of `roadB`), and
 // each episode's page is the play result `play(road, episode)` gives.
 import { readFileSync } from 'node:fs';
@@ -22,6 +24,42 @@ const mediaFiles: Record<string, string> = {
   '/media/hls/seg1.m2t': 'video/mp2t',
   '/media/hls/seg2.m2t': 'video/mp2t',
   '/media/hls/key.bin': 'application/octet-stream',
+};
+
+/**
+ * A playable WAV of `seconds` of a tone (8 kHz, 16-bit mono: 16,000 bytes a
+ * second), its pitch set by `tone` so that each chapter's bytes differ.
+ */
+export function wavBytes(seconds: number, tone = 1): Buffer {
+  const rate = 8000;
+  const samples = Math.round(seconds * rate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(
+      Math.round(3000 * Math.sin((2 * Math.PI * 220 * tone * i) / rate)),
+      44 + i * 2,
+    );
+  return wav;
+}
+
+/** The audio chapters beside the video's media: WAVs of 25 s (400 KB) and one of 100 s (1.6 MB). */
+export const audioChapterFiles: Readonly<Record<string, Buffer>> = {
+  '/media/audio/0.wav': wavBytes(25, 1),
+  '/media/audio/1.wav': wavBytes(25, 1.5),
+  '/media/audio/2.wav': wavBytes(25, 2),
+  '/media/audio/long.wav': wavBytes(100, 1),
 };
 
 export const videoSiteId = 'fixture-video-json';
@@ -60,12 +98,12 @@ export const withHeaders = (address: string, headers: Record<string, string>) =>
 
 export async function startMediaSite(options: MediaSiteOptions = {}): Promise<MediaSite> {
   const { roadA = 10, roadB = 5 } = options;
-  const files = new Map(
-    Object.keys(mediaFiles).map((path) => [
-      path,
-      readFileSync(mediaFolder + path.slice('/media/'.length)),
-    ]),
-  );
+  const files = new Map([
+    ...Object.keys(mediaFiles).map(
+      (path) => [path, readFileSync(mediaFolder + path.slice('/media/'.length))] as const,
+    ),
+    ...Object.entries(audioChapterFiles),
+  ]);
   let origin = '';
   const referer = () => `${origin}/play`;
   const mediaRequests: SeenRequest[] = [];
@@ -117,9 +155,21 @@ export async function startMediaSite(options: MediaSiteOptions = {}): Promise<Me
       );
       return void response.on('close', () => clearInterval(timer));
     }
+    if (path === '/media/audio/cut.wav') {
+      const whole = audioChapterFiles['/media/audio/0.wav'];
+      response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': whole.length });
+      return void response.write(whole.subarray(0, whole.length / 2), () =>
+        response.socket?.destroy(),
+      );
+    }
+    if (path === '/media/audio/endless.wav') {
+      response.writeHead(200, { 'Content-Type': 'audio/wav' });
+      const timer = setInterval(() => response.write(Buffer.alloc(64 * 1024)), 2);
+      return void response.on('close', () => clearInterval(timer));
+    }
     const bytes = files.get(path);
     if (!bytes) return void response.writeHead(404).end('missing');
-    const type = mediaFiles[path];
+    const type = mediaFiles[path] ?? 'audio/wav';
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     if (!range) {
       return void response

@@ -3,7 +3,7 @@
 // the external storage folder, internal ones on the documents folder; both are
 // settled once per run. File names come from pages, so each is checked to be a
 // plain name that stays inside its folder.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
 import {
   type FileHandle,
@@ -56,6 +56,11 @@ export function temporaryFolderOf(dataDir: string): string {
 /** The audio player's cache: one file per chapter, named by the MD5 hex of the chapter's url. */
 export function audioCacheFolderOf(dataDir: string): string {
   return join(temporaryFolderOf(dataDir), 'audioCache');
+}
+
+/** The cache file of a chapter's audio: the MD5 hex of its url's UTF-8 bytes. */
+export function audioCacheFileName(chapterUrl: string): string {
+  return createHash('md5').update(chapterUrl, 'utf8').digest('hex');
 }
 
 export class FileNameError extends Error {

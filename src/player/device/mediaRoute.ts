@@ -4,7 +4,9 @@
 // turned into a token of its own, so segments, keys and variants pass here too.
 // A stream lasts as long as the player's request: it ends when the page lets
 // go or the site goes quiet for the request time-out, never at a total time.
-// Only media pass, served so that they can never act as a page.
+// Only media pass, served so that they can never act as a page. A chapter's
+// audio, fetched whole once, is kept in the audio cache and played from disk
+// after; its download runs on when the player lets go, so it is made once.
 import type { Hono } from 'hono';
 import type { StreamedResponse, Transport } from '../../engine/http/transport';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
@@ -12,6 +14,8 @@ import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
 import { playerRoutes } from '../../model/playerApi';
 import { isHlsPlaylist, rewriteHlsPlaylist } from './hlsPlaylist';
+import { audioCacheFileName } from '../../kit/device/appFolder';
+import { type AudioCache, type CacheWriter, keptFileAnswer } from './audioCache';
 import type { MediaStreams } from './mediaStreams';
 
 /** A playlist is read whole before it is rewritten; one longer than this is refused. */
@@ -26,6 +30,7 @@ const passedAnswerHeaders = ['content-length', 'content-range', 'accept-ranges']
 
 export interface MediaRouteParts {
   readonly streams: MediaStreams;
+  readonly cache: AudioCache;
   readonly transport: Transport;
   readonly log: Log;
 }
@@ -35,15 +40,33 @@ function header(response: StreamedResponse, name: string): string | undefined {
   return undefined;
 }
 
-export function mediaRoutes(app: Hono, { streams, transport, log }: MediaRouteParts): void {
+/** The length of a body that holds the whole media (0 when unknown), else undefined. */
+function wholeLength(response: StreamedResponse): number | undefined {
+  if (response.statusCode === 200) return response.contentLength;
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(header(response, 'content-range') ?? '');
+  return range && Number(range[1]) + 1 === Number(range[2]) ? Number(range[2]) : undefined;
+}
+
+export function mediaRoutes(app: Hono, { streams, cache, transport, log }: MediaRouteParts): void {
   app.get(`${playerRoutes.media}:token`, async (c) => {
     const source = streams.lookup(c.req.param('token'));
     if (!source) return c.text('播放地址已失效,请刷新视频地址', 404);
+    const range = c.req.header('range');
+    const cacheName = source.chapterUrl && audioCacheFileName(source.chapterUrl);
+    const kept = cacheName ? await cache.whole(cacheName) : undefined;
+    if (kept) {
+      const answer = await keptFileAnswer(kept, range);
+      if (answer.status === 416) return c.text('请求的范围不存在', 416, answer.headers);
+      return c.body(answer.body, answer.status, {
+        ...untrustedContentHeaders(answer.type),
+        ...answer.headers,
+      });
+    }
     // Ends the transfer when the player lets go of the answer, or of its request.
     const ending = new AbortController();
     const abort = () => ending.abort();
-    c.req.raw.signal.addEventListener('abort', abort, { once: true });
-    const range = c.req.header('range');
+    let letGo = abort;
+    c.req.raw.signal.addEventListener('abort', () => letGo(), { once: true });
     let response: StreamedResponse;
     try {
       response = await transport.send(
@@ -103,6 +126,14 @@ export function mediaRoutes(app: Hono, { streams, transport, log }: MediaRoutePa
       const value = header(response, name);
       if (value !== undefined) answerHeaders[name] = value;
     }
+    const length = cacheName ? wholeLength(response) : undefined;
+    const writer = length !== undefined ? await cache.begin(cacheName!, length) : undefined;
+    const warn = (error: unknown) => log.warn(`[media] ${source.url}: ${errorText(error)}`);
+    if (writer) {
+      const body = keptWhileStreamed(response.body, writer, abort, warn);
+      letGo = body.letGo;
+      return c.body(body.stream, statusCode === 206 ? 206 : 200, answerHeaders);
+    }
     const chunks = response.body[Symbol.asyncIterator]();
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
@@ -113,7 +144,7 @@ export function mediaRoutes(app: Hono, { streams, transport, log }: MediaRoutePa
             abort();
           } else controller.enqueue(value);
         } catch (error) {
-          if (!ending.signal.aborted) log.warn(`[media] ${source.url}: ${errorText(error)}`);
+          if (!ending.signal.aborted) warn(error);
           controller.error(error);
         }
       },
@@ -121,6 +152,58 @@ export function mediaRoutes(app: Hono, { streams, transport, log }: MediaRoutePa
     });
     return c.body(body, statusCode === 206 ? 206 : 200, answerHeaders);
   });
+}
+
+/**
+ * The body streamed to the player and written to the cache. When the player
+ * lets go the download runs on into the file alone, ending early only when
+ * the file is dropped; while the player listens it sets the pace.
+ */
+function keptWhileStreamed(
+  chunks: AsyncIterable<Uint8Array>,
+  writer: CacheWriter,
+  abort: () => void,
+  warn: (error: unknown) => void,
+): { stream: ReadableStream<Uint8Array>; letGo: () => void } {
+  let listening = true;
+  let resume: (() => void) | undefined;
+  const letGo = () => {
+    listening = false;
+    resume?.();
+  };
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      void (async () => {
+        try {
+          for await (const chunk of chunks) {
+            const keeping = await writer.write(chunk);
+            if (!listening) {
+              if (keeping) continue;
+              return;
+            }
+            controller.enqueue(chunk);
+            if ((controller.desiredSize ?? 1) <= 0) {
+              await new Promise<void>((resolve) => (resume = resolve));
+              resume = undefined;
+            }
+          }
+          await writer.finish();
+          if (listening) controller.close();
+        } catch (error) {
+          await writer.drop();
+          if (listening) {
+            warn(error);
+            controller.error(error);
+          }
+        } finally {
+          abort();
+        }
+      })();
+    },
+    pull: () => resume?.(),
+    cancel: letGo,
+  });
+  return { stream, letGo };
 }
 
 async function readBounded(body: AsyncIterable<Uint8Array>, max: number): Promise<Uint8Array> {

@@ -9,6 +9,8 @@ import { AppError } from '../../model/appError';
 export interface MediaSource {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The chapter whose audio this is, kept in the audio cache under its address. */
+  readonly chapterUrl?: string;
 }
 
 export interface MediaStreamsOptions {
@@ -57,14 +59,20 @@ export class MediaStreams {
     this.#maxEntries = maxEntries;
   }
 
-  /** The token of `url` fetched with `headers`; a bad address is refused. */
-  open(url: string, headers: Readonly<Record<string, string>> = {}): string {
+  /** The token of `url` fetched with `headers` (a chapter's audio with its `chapterUrl`); a bad address is refused. */
+  open(url: string, headers: Readonly<Record<string, string>> = {}, chapterUrl?: string): string {
     const checked = checkedMediaUrl(url);
-    const key = JSON.stringify([checked, Object.entries(headers)]);
+    const key = JSON.stringify([checked, Object.entries(headers), chapterUrl]);
     const known = this.#tokens.get(key);
     if (known !== undefined && this.lookup(known)) return known;
     const token = randomBytes(18).toString('base64url');
-    this.#entries.set(token, { url: checked, headers: { ...headers }, key, lastUsed: this.#now() });
+    this.#entries.set(token, {
+      url: checked,
+      headers: { ...headers },
+      chapterUrl,
+      key,
+      lastUsed: this.#now(),
+    });
     this.#tokens.set(key, token);
     this.#trim();
     return token;

@@ -24,7 +24,7 @@ describe('appDataUniqueForm', () => {
     appData.novelTTSRate = null;
 
     const document = form.toDocument(appData);
-    expect(Object.keys(document)).toHaveLength(70);
+    expect(Object.keys(document)).toHaveLength(71);
     expect(document.novelBackgroundColor).toBe(4294303411n);
     expect(document.novelFontSize).toBe(21.5);
     expect(document.novelTTSRate).toBeNull();

@@ -1,10 +1,9 @@
 // The detail logic's device calls as one service: the work's shelf entry read
 // and written in single transactions, and its cached texts and audio files
 // deleted.
-import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { audioCacheFolderOf } from '../../../kit/device/appFolder';
+import { audioCacheFileName, audioCacheFolderOf } from '../../../kit/device/appFolder';
 import type { DeviceParts } from '../../../kit/device/deviceParts';
 import { defineDeviceService } from '../../../kit/device/deviceService';
 import { detailMethods, takeLoadedFields, type WorkKey } from '../../../model/detailApi';
@@ -13,11 +12,6 @@ import { FavoriteItem } from '../../../model/workEntry';
 import type { AppDatabase } from '../../../storage/appDatabase';
 
 const keyWork = (key: WorkKey) => new SearchItem(key);
-
-/** The cache file of a chapter's audio: the MD5 hex of its url's UTF-8 bytes. */
-export function audioCacheFileName(chapterUrl: string): string {
-  return createHash('md5').update(chapterUrl, 'utf8').digest('hex');
-}
 
 /**
  * What loading a work changed, written into its stored entry. The entry is
