@@ -19,7 +19,7 @@ import {
   parseXml,
   textOf,
   type XmlElement,
-} from './xmlTree';
+} from '../../../kit/device/xmlTree';
 
 /** One entry of the contents: its title and HTML, null when the book gives none. */
 export interface EpubChapter {

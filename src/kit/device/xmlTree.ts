@@ -1,6 +1,9 @@
 // A small XML reader for the package documents of an EPUB (container.xml,
-// the OPF, the NCX and the navigation document): elements with their
-// attributes and text, read forgivingly as books out there are written. An end
+// the OPF, the NCX and the navigation document) and the descriptions and SOAP
+// answers of DLNA renderers: elements with their attributes and text, read
+// forgivingly as documents out there are written. A DTD is passed over and no
+// entity but the predefined ones is expanded, so a document cannot make it
+// read files or grow without bound. An end
 // tag closes the elements left open inside it, one that matches no open
 // element is passed over, and the end of the text closes what is still open;
 // only text that is no markup at all (a tag that never ends) is refused.
