@@ -8,6 +8,7 @@
 // audio, fetched whole once, is kept in the audio cache and played from disk
 // after; its download runs on when the player lets go, so it is made once.
 import type { Hono } from 'hono';
+import { headerValue } from '../../engine/http/httpClient';
 import type { StreamedResponse, Transport } from '../../engine/http/transport';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { errorText } from '../../model/errorText';
@@ -35,15 +36,10 @@ export interface MediaRouteParts {
   readonly log: Log;
 }
 
-function header(response: StreamedResponse, name: string): string | undefined {
-  for (const [key, value] of response.headers) if (key.toLowerCase() === name) return value;
-  return undefined;
-}
-
 /** The length of a body that holds the whole media (0 when unknown), else undefined. */
 function wholeLength(response: StreamedResponse): number | undefined {
   if (response.statusCode === 200) return response.contentLength;
-  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(header(response, 'content-range') ?? '');
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(headerValue(response.headers, 'content-range') ?? '');
   return range && Number(range[1]) + 1 === Number(range[2]) ? Number(range[2]) : undefined;
 }
 
@@ -98,7 +94,7 @@ export function mediaRoutes(app: Hono, { streams, cache, transport, log }: Media
     if (statusCode === 416) return refuse('请求的范围不存在', 416);
     if (statusCode < 200 || statusCode > 299)
       return refuse(`媒体请求失败: HTTP ${statusCode}`, 502);
-    const type = header(response, 'content-type') ?? 'application/octet-stream';
+    const type = headerValue(response.headers, 'content-type') ?? 'application/octet-stream';
     const path = new URL(source.url).pathname;
     if (playlistType.test(type) || /\.m3u8?$/i.test(path)) {
       let text: string;
@@ -123,7 +119,7 @@ export function mediaRoutes(app: Hono, { streams, cache, transport, log }: Media
     if (!mediaType.test(type)) return refuse(`不是媒体内容: ${type}`, 502);
     const answerHeaders = untrustedContentHeaders(type);
     for (const name of passedAnswerHeaders) {
-      const value = header(response, name);
+      const value = headerValue(response.headers, name);
       if (value !== undefined) answerHeaders[name] = value;
     }
     const length = cacheName ? wholeLength(response) : undefined;
