@@ -14,6 +14,7 @@ import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
 import { playerRoutes } from '../../model/playerApi';
+import { readBoundedBody } from './boundedBody';
 import { isHlsPlaylist, rewriteHlsPlaylist } from './hlsPlaylist';
 import { audioCacheFileName } from '../../kit/device/appFolder';
 import { type AudioCache, type CacheWriter, keptFileAnswer } from './audioCache';
@@ -99,7 +100,13 @@ export function mediaRoutes(app: Hono, { streams, cache, transport, log }: Media
     if (playlistType.test(type) || /\.m3u8?$/i.test(path)) {
       let text: string;
       try {
-        text = new TextDecoder().decode(await readBounded(response.body, maxPlaylistBytes));
+        text = new TextDecoder().decode(
+          await readBoundedBody(
+            response.body,
+            maxPlaylistBytes,
+            () => new Error(`播放列表过大: 超过 ${maxPlaylistBytes / 1024 / 1024} MB`),
+          ),
+        );
       } catch (error) {
         return refuse(errorText(error), 502);
       } finally {
@@ -200,15 +207,4 @@ function keptWhileStreamed(
     cancel: letGo,
   });
   return { stream, letGo };
-}
-
-async function readBounded(body: AsyncIterable<Uint8Array>, max: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > max) throw new Error(`播放列表过大: 超过 ${max / 1024 / 1024} MB`);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
