@@ -283,6 +283,34 @@ function TipBox({ video }: { video: VideoController }) {
   );
 }
 
+/** A round icon button of the player's bars, its label also its tooltip. */
+function VideoIconButton({
+  label,
+  icon,
+  className,
+  pressed,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  className?: string;
+  pressed?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `vemo-video-icon ${className}` : 'vemo-video-icon'}
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} />
+    </button>
+  );
+}
+
 function TopBar({ video }: { video: VideoController }) {
   const shown = useBarsShown(video);
   useUpdates(video, ['videoTitle', 'playerCoreName', 'flipVideo']);
@@ -291,15 +319,11 @@ function TopBar({ video }: { video: VideoController }) {
   const full = video.screenAxis === 'horizontal';
   return (
     <div className="vemo-video-top">
-      <button
-        type="button"
-        className="vemo-video-icon"
-        aria-label="返回"
-        title="返回"
+      <VideoIconButton
+        label="返回"
+        icon={arrowBack}
         onClick={() => (full ? video.toggleFullScreen() : navigator.pop())}
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+      />
       <span className="vemo-video-title">{video.videoTitle}</span>
       <button
         type="button"
@@ -310,35 +334,19 @@ function TopBar({ video }: { video: VideoController }) {
         {video.playerCoreName}
       </button>
       {full && (
-        <button
-          type="button"
-          className="vemo-video-icon"
-          aria-label="镜像"
-          title="镜像"
-          aria-pressed={video.flipVideo}
+        <VideoIconButton
+          label="镜像"
+          icon={swapHorizontal}
+          pressed={video.flipVideo}
           onClick={() => video.setFlipVideo(!video.flipVideo)}
-        >
-          <IonIcon icon={swapHorizontal} />
-        </button>
+        />
       )}
-      <button
-        type="button"
-        className="vemo-video-icon"
-        aria-label="刷新视频地址"
-        title="刷新视频地址"
+      <VideoIconButton
+        label="刷新视频地址"
+        icon={refresh}
         onClick={() => void video.refreshPlayUrl()}
-      >
-        <IonIcon icon={refresh} />
-      </button>
-      <button
-        type="button"
-        className="vemo-video-icon"
-        aria-label="缩放"
-        title="缩放"
-        onClick={() => video.cycleAspectRatio()}
-      >
-        <IonIcon icon={resize} />
-      </button>
+      />
+      <VideoIconButton label="缩放" icon={resize} onClick={() => video.cycleAspectRatio()} />
     </div>
   );
 }
@@ -369,24 +377,17 @@ function BottomBar({ video }: { video: VideoController }) {
   const duration = player?.durationMs ?? 0;
   return (
     <div className="vemo-video-bottom">
-      <button
-        type="button"
-        className="vemo-video-icon vemo-video-play"
-        aria-label={playing ? '暂停' : '播放'}
-        title={playing ? '暂停' : '播放'}
+      <VideoIconButton
+        label={playing ? '暂停' : '播放'}
+        icon={playing ? pause : play}
+        className="vemo-video-play"
         onClick={() => void video.togglePlay()}
-      >
-        <IonIcon icon={playing ? pause : play} />
-      </button>
-      <button
-        type="button"
-        className="vemo-video-icon"
-        aria-label="下一集"
-        title="下一集"
+      />
+      <VideoIconButton
+        label="下一集"
+        icon={playSkipForward}
         onClick={() => void video.playEpisode(Number(video.searchItem.durChapterIndex ?? 0) + 1)}
-      >
-        <IonIcon icon={playSkipForward} />
-      </button>
+      />
       <div className="vemo-video-seek">
         <MediaProgressBar
           duration={duration}
@@ -409,15 +410,11 @@ function BottomBar({ video }: { video: VideoController }) {
           倍速
         </button>
       ) : (
-        <button
-          type="button"
-          className="vemo-video-icon"
-          aria-label="旋转"
-          title="旋转"
+        <VideoIconButton
+          label="旋转"
+          icon={expandOutline}
           onClick={() => video.toggleFullScreen()}
-        >
-          <IonIcon icon={expandOutline} />
-        </button>
+        />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeFakeReaders } from '../../test/support/fakeReader';
 import {
-  closeFakeVideos,
   episodes,
   now,
   openFakeVideo,
@@ -13,7 +13,7 @@ const hour = 3_600_000;
 
 afterEach(() => {
   vi.useRealTimers();
-  closeFakeVideos();
+  closeFakeReaders();
 });
 
 /** Opens the work and lets its first episode open on the player. */

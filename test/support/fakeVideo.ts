@@ -4,14 +4,13 @@
 // the reading records are kept, and the player records what it was asked and
 // reports the states the test plays.
 import type { ReactNode } from 'react';
-import { AppControllers } from '../../src/kit/appControllers';
 import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
 import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
-import { MemoryLog } from '../../src/model/log';
+import type { MemoryLog } from '../../src/model/log';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
 import { ContentRule } from '../../src/model/subRules';
@@ -23,7 +22,8 @@ import {
   type VideoSize,
 } from '../../src/player/videoPlayerAdapter';
 import type { SensorOrientation, VideoPlatform } from '../../src/player/videoPlatform';
-import { fakeDevice, type FakeDevice } from './fakeDevice';
+import { fakeDevice } from './fakeDevice';
+import { fakeReaderApp } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
 
 export const now = Date.UTC(2026, 0, 1);
@@ -142,15 +142,6 @@ export interface FakeVideoSetup {
   readonly rule?: SiteRule | null;
 }
 
-const devices: FakeDevice[] = [];
-const apps: AppControllers[] = [];
-
-/** Ends every controller opened since the last call; for afterEach. */
-export function closeFakeVideos(): void {
-  apps.splice(0).forEach((app) => app.dispose());
-  devices.splice(0).forEach((device) => device.close());
-}
-
 export async function openFakeVideo(setup: FakeVideoSetup = {}) {
   // Stands at `now` when made, and moves with the (real or fake) timers and with `now`.
   const madeAt = Date.now();
@@ -193,10 +184,7 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
       return stored;
     },
   }));
-  devices.push(device);
-  const log = new MemoryLog();
-  const app = new AppControllers(device.client, log);
-  apps.push(app);
+  const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
   app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
   const work = newSearchItem({

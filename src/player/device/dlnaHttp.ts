@@ -4,6 +4,7 @@
 // strangers on the network.
 import { Client } from 'undici';
 import { parseXml, type XmlElement } from '../../kit/device/xmlTree';
+import { readBoundedBody } from './boundedBody';
 
 export interface RendererExchange {
   readonly method: 'GET' | 'POST';
@@ -34,17 +35,12 @@ export async function exchangeWithRenderer(
       body: exchange.body,
       signal,
     });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > exchange.maxBodyBytes) {
-        answer.body.destroy();
-        throw new Error(`设备的回答过大 (超过 ${exchange.maxBodyBytes} 字节)`);
-      }
-      chunks.push(chunk);
-    }
-    return { status: answer.statusCode, body: Buffer.concat(chunks).toString('utf8') };
+    const body = await readBoundedBody(
+      answer.body,
+      exchange.maxBodyBytes,
+      () => new Error(`设备的回答过大 (超过 ${exchange.maxBodyBytes} 字节)`),
+    );
+    return { status: answer.statusCode, body: body.toString('utf8') };
   } catch (error) {
     if (signal.aborted) throw new Error(`设备没有在 ${exchange.timeoutMs / 1000} 秒内回答`);
     throw error;

@@ -8,11 +8,13 @@
 // audio, fetched whole once, is kept in the audio cache and played from disk
 // after; its download runs on when the player lets go, so it is made once.
 import type { Hono } from 'hono';
+import { headerValue } from '../../engine/http/httpClient';
 import type { StreamedResponse, Transport } from '../../engine/http/transport';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import { errorText } from '../../model/errorText';
 import type { Log } from '../../model/log';
 import { playerRoutes } from '../../model/playerApi';
+import { readBoundedBody } from './boundedBody';
 import { isHlsPlaylist, rewriteHlsPlaylist } from './hlsPlaylist';
 import { audioCacheFileName } from '../../kit/device/appFolder';
 import { type AudioCache, type CacheWriter, keptFileAnswer } from './audioCache';
@@ -35,15 +37,10 @@ export interface MediaRouteParts {
   readonly log: Log;
 }
 
-function header(response: StreamedResponse, name: string): string | undefined {
-  for (const [key, value] of response.headers) if (key.toLowerCase() === name) return value;
-  return undefined;
-}
-
 /** The length of a body that holds the whole media (0 when unknown), else undefined. */
 function wholeLength(response: StreamedResponse): number | undefined {
   if (response.statusCode === 200) return response.contentLength;
-  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(header(response, 'content-range') ?? '');
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(headerValue(response.headers, 'content-range') ?? '');
   return range && Number(range[1]) + 1 === Number(range[2]) ? Number(range[2]) : undefined;
 }
 
@@ -98,12 +95,18 @@ export function mediaRoutes(app: Hono, { streams, cache, transport, log }: Media
     if (statusCode === 416) return refuse('请求的范围不存在', 416);
     if (statusCode < 200 || statusCode > 299)
       return refuse(`媒体请求失败: HTTP ${statusCode}`, 502);
-    const type = header(response, 'content-type') ?? 'application/octet-stream';
+    const type = headerValue(response.headers, 'content-type') ?? 'application/octet-stream';
     const path = new URL(source.url).pathname;
     if (playlistType.test(type) || /\.m3u8?$/i.test(path)) {
       let text: string;
       try {
-        text = new TextDecoder().decode(await readBounded(response.body, maxPlaylistBytes));
+        text = new TextDecoder().decode(
+          await readBoundedBody(
+            response.body,
+            maxPlaylistBytes,
+            () => new Error(`播放列表过大: 超过 ${maxPlaylistBytes / 1024 / 1024} MB`),
+          ),
+        );
       } catch (error) {
         return refuse(errorText(error), 502);
       } finally {
@@ -123,7 +126,7 @@ export function mediaRoutes(app: Hono, { streams, cache, transport, log }: Media
     if (!mediaType.test(type)) return refuse(`不是媒体内容: ${type}`, 502);
     const answerHeaders = untrustedContentHeaders(type);
     for (const name of passedAnswerHeaders) {
-      const value = header(response, name);
+      const value = headerValue(response.headers, name);
       if (value !== undefined) answerHeaders[name] = value;
     }
     const length = cacheName ? wholeLength(response) : undefined;
@@ -204,15 +207,4 @@ function keptWhileStreamed(
     cancel: letGo,
   });
   return { stream, letGo };
-}
-
-async function readBounded(body: AsyncIterable<Uint8Array>, max: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > max) throw new Error(`播放列表过大: 超过 ${max / 1024 / 1024} MB`);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }

@@ -51,8 +51,8 @@ interface Announcement {
   readonly alive: boolean;
 }
 
-/** The headers of one SSDP datagram, names in lower case; undefined for what is not SSDP. */
-export function readSsdpMessage(text: string): { start: string; headers: Map<string, string> } {
+/** The start line and headers of one SSDP datagram, header names in lower case. */
+function readSsdpMessage(text: string): { start: string; headers: Map<string, string> } {
   const lines = text.split(/\r?\n/);
   const headers = new Map<string, string>();
   for (const line of lines.slice(1)) {
