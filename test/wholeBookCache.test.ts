@@ -165,5 +165,8 @@ describe('the whole-book cache', () => {
     release();
     expect(bookCacheOutcomeText((await finished).outcome)).toBe('已停止缓存');
     expect(asked()).toHaveLength(5);
+    // Starting another work later leaves the stopped one stopped.
+    await startCaching(await newWork(1));
+    expect(caches.isCaching(work)).toBe(false);
   });
 });

@@ -120,11 +120,12 @@ export class WholeBookCaches implements Disposable {
   }
 
   finishWholeBookCache(work: SearchItem, loop: CacheLoop, outcome: BookCacheOutcome): void {
-    if (this.wholeBookCacheRegistry.get(work) === loop) {
-      this.wholeBookCacheRegistry.delete(work);
-      const at = this.wholeBookCacheQueue.indexOf(work);
-      if (at >= 0) this.wholeBookCacheQueue.splice(at, 1);
-    }
+    const registry = this.wholeBookCacheRegistry;
+    if (registry.get(work) === loop) registry.delete(work);
+    // A stopped work leaves the queue too, or the next start of any work would restart it;
+    // only a new loop of the same object keeps its place.
+    const at = registry.has(work) ? -1 : this.wholeBookCacheQueue.indexOf(work);
+    if (at >= 0) this.wholeBookCacheQueue.splice(at, 1);
     this.events.fire(new BookCacheFinishedEvent(work, outcome));
   }
 
