@@ -7,25 +7,17 @@ import { takeLoadedFields, type WorkKey, workKeyOf } from '../../model/detailApi
 import type { SearchItem } from '../../model/searchItem';
 import { FavoriteItem } from '../../model/workEntry';
 
-/** The work's fields an entry on the shelf gives the opened work (its reading state). */
-const shelfFields = [
+/** The reading state an entry on the shelf gives the opened work that no open reader writes. */
+const entryFields = [
   'group',
-  'durContentIndex',
-  'lastReadTime',
-  'durChapterIndex',
-  'durChapter',
-  'chaptersCount',
-  'chapters',
   'skipStartEnd',
   'enableUpdate',
   'switchNetworkAdapter',
   'playerSpeed',
-  'updateFlag',
-  'updateTime',
 ] as const;
 
-/** Of those, what an open reader owns and writes itself: the position and the chapter list. */
-const readerFields = new Set<string>([
+/** The rest of it, which an open reader owns and writes itself: the position and the chapter list. */
+const readerFields = [
   'durContentIndex',
   'lastReadTime',
   'durChapterIndex',
@@ -34,7 +26,7 @@ const readerFields = new Set<string>([
   'chapters',
   'updateFlag',
   'updateTime',
-]);
+] as const;
 
 export class WorkShelfEntry {
   /** The work's bookshelf entry; undefined while it is not on the shelf, and while a change of source loads. */
@@ -62,8 +54,8 @@ export class WorkShelfEntry {
     const stored = this.favorite?.searchItem;
     if (!stored) return;
     const work = this.#work;
-    for (const field of shelfFields) {
-      if (!readerOpen || !readerFields.has(field)) Object.assign(work, { [field]: stored[field] });
+    for (const field of readerOpen ? entryFields : [...entryFields, ...readerFields]) {
+      Object.assign(work, { [field]: stored[field] });
     }
     if (!readerOpen) work.chapters = stored.chapters ?? [];
   }

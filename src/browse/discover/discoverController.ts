@@ -173,10 +173,10 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
     tabIndex: number | undefined,
     filters: DiscoverFilters | null,
     page: number,
+    loadSignal: AbortSignal,
   ): Promise<LoadResult> {
     const tab = this.#tabAt(tabIndex);
-    const load = tab.load ?? new AbortController();
-    const signal = AbortSignal.any([load.signal, this.signal]);
+    const signal = AbortSignal.any([loadSignal, this.signal]);
     try {
       const filterMap: JsonObject = new Map();
       for (const group of filters?.requestFilters ?? []) {
@@ -233,7 +233,7 @@ export class DiscoverController extends Controller<DiscoverUpdate> {
   /** How the list at `tabIndex` (the search list when unset) has its pages. */
   #pagingOf(tabIndex: number | undefined): TabPaging {
     return {
-      load: (filters, page) => this.getListData(tabIndex, filters, page),
+      load: (filters, page, signal) => this.getListData(tabIndex, filters, page, signal),
       changed: () => this.#refreshLists(),
     };
   }

@@ -24,9 +24,13 @@ export interface PagingState {
   lastResult: LoadResult | undefined;
 }
 
-/** How a tab's pages are had: the load of one page under the filters, and the repaint of the list. */
+/** How a tab's pages are had: the load of one page under the filters, ended by `signal`, and the repaint of the list. */
 export interface TabPaging {
-  readonly load: (filters: DiscoverFilters | null, page: number) => Promise<LoadResult>;
+  readonly load: (
+    filters: DiscoverFilters | null,
+    page: number,
+    signal: AbortSignal,
+  ) => Promise<LoadResult>;
   readonly changed: () => void;
 }
 
@@ -95,7 +99,7 @@ export class DiscoverTab {
     this.paging.refreshing = true;
     this.paging.noMore = false;
     changed();
-    const result = await load(this.filters, this.pageJump ? this.page : 1);
+    const result = await load(this.filters, this.pageJump ? this.page : 1, running.signal);
     if (this.load !== running) return result;
     this.load = undefined;
     this.pageJump = false;
@@ -111,7 +115,7 @@ export class DiscoverTab {
     const running = (this.load = new AbortController());
     this.paging.loadingMore = true;
     changed();
-    const result = await load(this.filters, this.page);
+    const result = await load(this.filters, this.page, running.signal);
     if (this.load === running) this.load = undefined;
     this.paging.loadingMore = false;
     this.paging.noMore = result === 'noMore';
