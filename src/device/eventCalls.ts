@@ -66,17 +66,14 @@ const decoder = new TextDecoder();
 
 /** The event's data: a result is the method's JSON itself, put in unchanged. */
 function answerData(call: number, answer: ApiAnswer): string {
-  const { body } = answer;
-  if (answer.status === 200) {
-    const result = typeof body === 'string' ? body : decoder.decode(body);
-    return `{"call":${call},"status":200,"result":${result}}`;
-  }
+  const text = typeof answer.body === 'string' ? answer.body : decoder.decode(answer.body);
+  if (answer.status === 200) return `{"call":${call},"status":200,"result":${text}}`;
   return stringifyJson(
     jsonObject([
       ['call', BigInt(call)],
       ['status', BigInt(answer.status)],
       ['kind', answer.kind ?? null],
-      ['message', typeof body === 'string' ? body : decoder.decode(body)],
+      ['message', text],
     ]),
   );
 }

@@ -16,7 +16,7 @@ export interface WorkFieldRow {
  * trimming dropped, the rest kept as written. Nothing (an unset or empty
  * text) leaves the list as it was: a list cannot be emptied here.
  */
-export function editedList(text: string | null, current: string[] | null): string[] | null {
+function editedList(text: string | null, current: string[] | null): string[] | null {
   if (!text) return current;
   return text.split('|').filter((part) => part.trim() !== '');
 }
