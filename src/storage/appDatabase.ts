@@ -22,9 +22,9 @@ import type { SiteRule } from '../model/siteRule';
 import type { SiteRuleSummary } from '../model/siteManagerApi';
 import { FavoriteItem, HistoryItem } from '../model/workEntry';
 import { appForms } from './appForms';
-import { CacheStore, type ScriptCacheLimits } from './cacheStore';
+import { CacheStore, type ScriptCacheLimits, workCache } from './cacheStore';
 import type { ChangeListener, Unsubscribe } from './changeStream';
-import { and, equal } from './filter';
+import { equal } from './filter';
 import type { Filter } from './filter';
 import { HistoryStore, visitOf } from './historyStore';
 import { ObjectDatabase } from './objectDatabase';
@@ -375,9 +375,7 @@ export class AppDatabase {
     const bookmarks = this.collection(appForms.bookMarkDataItem);
     const history = this.collection(appForms.historyItem);
     this.writeTransactionSync((tx) => {
-      const texts = cache.findPropertiesSync([], {
-        filter: and(equal('siteId', siteId), equal('searchUrl', fromUrl)),
-      });
+      const texts = cache.findPropertiesSync([], { filter: workCache(siteId, fromUrl) });
       // One text at a time: a whole book's cache is never held at once.
       for (const { id } of texts) {
         const text = cache.getSync(id);

@@ -17,6 +17,10 @@ export type ScriptCacheLimits = Pick<DeviceLimits, 'scriptCacheLimitMb' | 'scrip
 /** The cache filter that selects the text of local books. */
 export const localBookCache: Filter = equal('siteId', localBookSiteId);
 
+/** The cache filter that selects the chapter texts of the work at `url` on the site `siteId`. */
+export const workCache = (siteId: string | null, url: string | null): Filter =>
+  and(equal('siteId', siteId), equal('searchUrl', url));
+
 export class CacheStore {
   readonly #db: ObjectDatabase;
   readonly #now: () => number;
@@ -54,15 +58,13 @@ export class CacheStore {
   }
 
   async deleteWorkCache(siteId: string | null, url: string | null): Promise<void> {
-    await this.#texts.deleteWhere(and(equal('siteId', siteId), equal('searchUrl', url)));
+    await this.#texts.deleteWhere(workCache(siteId, url));
   }
 
   /** The indexes of a work's chapters whose text is cached, read without their texts. */
   cachedChapterIndexes(siteId: string | null, url: string | null): number[] {
     return this.#texts
-      .findPropertiesSync(['chapterIndex'], {
-        filter: and(equal('siteId', siteId), equal('searchUrl', url)),
-      })
+      .findPropertiesSync(['chapterIndex'], { filter: workCache(siteId, url) })
       .map((row) => Number(row.chapterIndex));
   }
 

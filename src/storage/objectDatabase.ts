@@ -356,19 +356,25 @@ export class Collection<T> {
   /**
    * Deletes the matching objects in one write on a thread and connection of
    * its own, so that a delete of a hundred thousand rows costs what one DELETE
-   * does and the device keeps answering meanwhile; a write of its own thread
-   * waits for that one to end.
+   * does and the device keeps answering meanwhile: its awaited writes wait
+   * for that one to end rather than block its thread on the file's lock.
    */
   async deleteWhereOffThread(filter?: Filter): Promise<number> {
     // Nothing to delete needs no thread.
     if (this.countSync(filter) === 0) return 0;
     const where = this.#where(filter);
-    const ids = await deleteOffThread({
-      file: this.database.sqlite.name,
-      select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
-      remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
-      parameters: where.parameters,
-    });
+    const releaseWrites = this.database.holdWrites();
+    let ids: bigint[];
+    try {
+      ids = await deleteOffThread({
+        file: this.database.sqlite.name,
+        select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
+        remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
+        parameters: where.parameters,
+      });
+    } finally {
+      releaseWrites();
+    }
     if (this.#detached) this.database.writeTransactionSync(() => this.#deleteLists(ids));
     if (ids.length > 0) this.notifyChanged(ids);
     return ids.length;

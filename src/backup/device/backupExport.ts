@@ -35,13 +35,11 @@ export function exportRules(rules: readonly SiteRule[], position: number): [stri
   });
 }
 
-/** The elements of "history.json"; an entry without a work has nothing to restore and is left out. */
-export function exportHistory(entries: readonly HistoryItem[]): JsonObject[] {
-  return entries.flatMap((entry) => entry.searchItem?.toJson() ?? []);
-}
-
-/** The elements of "favorite.json", each work with its chapters; entries without a work are left out. */
-export function exportFavorites(entries: readonly FavoriteItem[]): JsonObject[] {
+/**
+ * The elements of "history.json" and "favorite.json": each entry's work (a shelf entry's with its
+ * chapters); an entry without a work has nothing to restore and is left out.
+ */
+function exportWorks(entries: readonly (HistoryItem | FavoriteItem)[]): JsonObject[] {
   return entries.flatMap((entry) => entry.searchItem?.toJson() ?? []);
 }
 
@@ -73,13 +71,13 @@ const entrySources = [
     name: 'history.json',
     form: appForms.historyItem,
     brackets: '[]',
-    texts: (entries) => exportHistory(entries).map(stringifyJson),
+    texts: (entries) => exportWorks(entries).map(stringifyJson),
   } satisfies EntrySource<HistoryItem>,
   {
     name: 'favorite.json',
     form: appForms.favoriteItem,
     brackets: '[]',
-    texts: (entries) => exportFavorites(entries).map(stringifyJson),
+    texts: (entries) => exportWorks(entries).map(stringifyJson),
   } satisfies EntrySource<FavoriteItem>,
   {
     name: 'searchKeyWord.json',

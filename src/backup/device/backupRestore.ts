@@ -10,6 +10,7 @@
 import { Buffer } from 'node:buffer';
 import { inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { MIB } from '../../model/appData';
 import type { BackupEntryName, RestoredEntry } from '../../model/backupApi';
 import { errorText } from '../../model/errorText';
 import { groupNamesOf } from '../../model/favoriteGroupModel';
@@ -147,6 +148,11 @@ function restorerOf(entry: Entry): EntryRestorer<unknown> | undefined {
   return restorers.get(entry.fileNameRaw.toString('latin1'));
 }
 
+/** Adds to `groups` each named group it does not hold yet, in the order met. */
+function addNewGroups(groups: string[], names: readonly string[]): void {
+  for (const name of names) if (name !== '' && !groups.includes(name)) groups.push(name);
+}
+
 /** The error's text and, for a wrapped one, what caused it: the detail for the log. */
 function logText(error: unknown): string {
   const cause =
@@ -248,7 +254,7 @@ async function storeEntry<T>(
 ): Promise<RestoredEntry> {
   const { restorer } = read;
   const { name, prefix } = restorer;
-  for (const group of read.groups) if (!outcome.groups.includes(group)) outcome.groups.push(group);
+  addNewGroups(outcome.groups, read.groups);
   try {
     if ('error' in read) throw read.error;
     const { rows } = read;
@@ -284,9 +290,7 @@ function encodedElementsOf<T>(
       throw new TypeError(`第${index + 1}项应为对象, 实为${jsonTypeName(element)}`);
     }
     const value = restorer.convert(element);
-    for (const group of restorer.groupNames?.(value) ?? []) {
-      if (group !== '' && !groups.includes(group)) groups.push(group);
-    }
+    addNewGroups(groups, restorer.groupNames?.(value) ?? []);
     return encodeRow(restorer.form, value);
   });
 }
@@ -326,9 +330,7 @@ async function encodedOnThreads<T>(
     }),
   ).catch(() => undefined);
   if (!answers) return undefined;
-  for (const answer of answers) {
-    for (const group of answer.groups) if (!groups.includes(group)) groups.push(group);
-  }
+  for (const answer of answers) addNewGroups(groups, answer.groups);
   return answers.flatMap((answer) => answer.rows);
 }
 
@@ -344,7 +346,7 @@ async function inflatedBytes(zip: ZipFile, entry: Entry, limit: number): Promise
   } catch (error) {
     throw new Error('无法解压此项', { cause: error });
   }
-  const tooLarge = () => new RangeError(`解压后超过 ${Math.round(limit / (1024 * 1024))} MB`);
+  const tooLarge = () => new RangeError(`解压后超过 ${Math.round(limit / MIB)} MB`);
   const corrupt = (cause: unknown) => new Error('数据已损坏, 无法解压', { cause });
   const chunks: Buffer[] = [];
   let length = 0;
