@@ -17,7 +17,6 @@ import { ScrollActivity } from '../../kit/reading/scrollActivity';
 import { type Clock, systemClock } from '../../model/clock';
 import { fetchFailureText } from '../../model/errorText';
 import type { SearchItem } from '../../model/searchItem';
-import type { SiteRule } from '../../model/siteRule';
 import { chapterPageItems, type ComicPageItem, pageNumberOf } from './comicPageItem';
 import { ComicScroller } from './comicScroller';
 import { ruleOfWork } from '../../kit/reading/ruleOfWork';
@@ -69,7 +68,6 @@ export interface VisibleComicItem {
 export class ComicReaderController extends Controller<ComicReaderUpdate> {
   /** The open work; it holds the reading position, which only the recorder changes. */
   readonly searchItem: SearchItem;
-  siteRule: SiteRule | undefined;
   /** The page list's and page view's identity: a new key starts them afresh. */
   listKey = 'listBuilder';
   isLoading = true;
@@ -130,9 +128,10 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       if (!this.disposed) this.brightness.value = value;
     });
     try {
-      const rule = await ruleOfWork(this.#context.client, this.searchItem, this.signal);
-      if (!rule) throw new Error('规则不存在');
-      this.siteRule = rule;
+      // The pages' images are decoded on the device with the rule; here it only has to exist.
+      if (!(await ruleOfWork(this.#context.client, this.searchItem, this.signal))) {
+        throw new Error('规则不存在');
+      }
       await this.loadComicChapterList();
       await this.loadComicChapter(this.#chapterIndex);
       const stored = this.#recorder.position.contentIndex - 1;
