@@ -276,7 +276,6 @@ export class RssReaderController extends Controller<RssReaderUpdate> {
     const held = pointer.time - down.time >= longPressMs;
     const moved = cancelled || Math.hypot(pointer.x - down.x, pointer.y - down.y) > tapSlopPx;
     this.setRssMenuVisible(held || moved ? false : !this.showMenu);
-    this.update(['showMenu']);
   }
 
   /** A link followed inside the article, loaded the way its pages are; only a web address is. */
