@@ -8,7 +8,7 @@
 import { Controller } from '../../kit/controller';
 import { Observable } from '../../kit/observable';
 import type { PageContext } from '../../kit/pageContext';
-import { loadChapterList } from '../../kit/reading/chapterList';
+import { deleteCachedChapter, loadChapterList } from '../../kit/reading/chapterList';
 import type { ControlKey } from '../../kit/reading/controlKey';
 import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
 import { ReaderScreen } from '../../kit/reading/readerScreen';
@@ -400,13 +400,8 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
 
   /** "刷新": the chapter fetched from the site again, shown from its first page. */
   async refreshChapter(): Promise<void> {
-    const work = this.searchItem;
     try {
-      await this.#context.client.call('deleteChapterCache', {
-        siteId: work.siteId ?? '',
-        url: work.url ?? '',
-        chapterIndex: this.#chapterIndex,
-      });
+      await deleteCachedChapter(this.#context.client, this.searchItem, this.#chapterIndex);
     } catch (error) {
       this.#toast(fetchFailureText(error));
       return;
