@@ -70,3 +70,16 @@ export async function loadChapterList(
   recorder.move({ chapterIndex: fitted, chapterName: work.chapters?.[fitted]?.name ?? '' });
   return replaced;
 }
+
+/** Drops the cached content of the work's chapter `chapterIndex`, so the next load fetches it again. */
+export async function deleteCachedChapter(
+  client: PageContext['client'],
+  work: Pick<SearchItem, 'siteId' | 'url'>,
+  chapterIndex: number,
+): Promise<void> {
+  await client.call('deleteChapterCache', {
+    siteId: work.siteId ?? '',
+    url: work.url ?? '',
+    chapterIndex,
+  });
+}

@@ -3,7 +3,6 @@
 // settings) grow in together; with the menu hidden, "调节进度" leaves a
 // progress bar in the bottom bar's place. The bars only read and flip the
 // reader's flags and call its operations.
-import { IonIcon } from '@ionic/react';
 import {
   listOutline,
   moonOutline,
@@ -23,6 +22,7 @@ import { pageNumberOf } from './comicPageItem';
 import type { ComicReaderController } from './comicReaderController';
 import { showComicSettings } from './ComicSettingsSheet';
 import { MenuBackButton } from '../shared/MenuBackButton';
+import { MenuIconButton } from '../shared/MenuIconButton';
 
 export function ComicMenu({ reader }: { reader: ComicReaderController }) {
   useUpdates(reader, ['showMenu', 'showProgress']);
@@ -55,15 +55,11 @@ function AppBar({ reader }: { reader: ComicReaderController }) {
       <MenuBackButton onBack={() => navigator.back()} />
       <h1 className="vemo-menu-title">{reader.searchItem.durChapter ?? ''}</h1>
       <FavoriteButton work={reader.searchItem} className="vemo-menu-icon" />
-      <button
-        type="button"
-        className="vemo-menu-icon"
-        aria-label="刷新"
-        title="刷新"
+      <MenuIconButton
+        label="刷新"
+        icon={refreshOutline}
         onClick={() => void reader.refreshChapter()}
-      >
-        <IonIcon icon={refreshOutline} />
-      </button>
+      />
     </div>
   );
 }

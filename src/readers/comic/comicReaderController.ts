@@ -8,7 +8,7 @@
 import { Controller } from '../../kit/controller';
 import { Observable } from '../../kit/observable';
 import type { PageContext } from '../../kit/pageContext';
-import { loadChapterList } from '../../kit/reading/chapterList';
+import { deleteCachedChapter, loadChapterList } from '../../kit/reading/chapterList';
 import type { ControlKey } from '../../kit/reading/controlKey';
 import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
 import { ReaderScreen } from '../../kit/reading/readerScreen';
@@ -17,7 +17,6 @@ import { ScrollActivity } from '../../kit/reading/scrollActivity';
 import { type Clock, systemClock } from '../../model/clock';
 import { fetchFailureText } from '../../model/errorText';
 import type { SearchItem } from '../../model/searchItem';
-import type { SiteRule } from '../../model/siteRule';
 import { chapterPageItems, type ComicPageItem, pageNumberOf } from './comicPageItem';
 import { ComicScroller } from './comicScroller';
 import { ruleOfWork } from '../../kit/reading/ruleOfWork';
@@ -69,7 +68,6 @@ export interface VisibleComicItem {
 export class ComicReaderController extends Controller<ComicReaderUpdate> {
   /** The open work; it holds the reading position, which only the recorder changes. */
   readonly searchItem: SearchItem;
-  siteRule: SiteRule | undefined;
   /** The page list's and page view's identity: a new key starts them afresh. */
   listKey = 'listBuilder';
   isLoading = true;
@@ -130,9 +128,10 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       if (!this.disposed) this.brightness.value = value;
     });
     try {
-      const rule = await ruleOfWork(this.#context.client, this.searchItem, this.signal);
-      if (!rule) throw new Error('规则不存在');
-      this.siteRule = rule;
+      // The pages' images are decoded on the device with the rule; here it only has to exist.
+      if (!(await ruleOfWork(this.#context.client, this.searchItem, this.signal))) {
+        throw new Error('规则不存在');
+      }
       await this.loadComicChapterList();
       await this.loadComicChapter(this.#chapterIndex);
       const stored = this.#recorder.position.contentIndex - 1;
@@ -401,13 +400,8 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
 
   /** "刷新": the chapter fetched from the site again, shown from its first page. */
   async refreshChapter(): Promise<void> {
-    const work = this.searchItem;
     try {
-      await this.#context.client.call('deleteChapterCache', {
-        siteId: work.siteId ?? '',
-        url: work.url ?? '',
-        chapterIndex: this.#chapterIndex,
-      });
+      await deleteCachedChapter(this.#context.client, this.searchItem, this.#chapterIndex);
     } catch (error) {
       this.#toast(fetchFailureText(error));
       return;

@@ -1,7 +1,7 @@
 // The page of "/rss": a feed work's chapter as an article in the sandboxed
 // frame, the dark bars over it (back, title, "刷新", "收藏"; the chapter and
 // page buttons), and the prompt to read on past the end of the article.
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import {
   chevronBack,
   chevronForward,
@@ -24,6 +24,7 @@ import { ArticleFrame, LoadingIndicator } from './ArticleFrame';
 import { RssReaderController } from './rssReaderController';
 import './rssReader.css';
 import { MenuBackButton } from '../shared/MenuBackButton';
+import { MenuIconButton } from '../shared/MenuIconButton';
 
 export function RssReaderPage() {
   const { siteRule, searchItem } = useRouteArgs('/rss');
@@ -97,15 +98,11 @@ function AppBar({ reader }: { reader: RssReaderController }) {
           (reader.chapterName ?? '')
         )}
       </h1>
-      <button
-        type="button"
-        className="vemo-menu-icon"
-        aria-label="刷新"
-        title="刷新"
+      <MenuIconButton
+        label="刷新"
+        icon={refreshOutline}
         onClick={() => void reader.refreshRssChapter()}
-      >
-        <IonIcon icon={refreshOutline} />
-      </button>
+      />
       <FavoriteButton work={reader.searchItem} className="vemo-menu-icon" />
     </div>
   );

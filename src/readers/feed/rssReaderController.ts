@@ -6,7 +6,7 @@
 // off the shelf stores nothing, and no history is kept.
 import { Controller } from '../../kit/controller';
 import type { PageContext } from '../../kit/pageContext';
-import { loadChapterList } from '../../kit/reading/chapterList';
+import { deleteCachedChapter, loadChapterList } from '../../kit/reading/chapterList';
 import type { ReaderPlatform } from '../../kit/reading/readerPlatform';
 import { ReaderScreen } from '../../kit/reading/readerScreen';
 import { ReadingRecorder } from '../../kit/reading/readingRecorder';
@@ -233,14 +233,9 @@ export class RssReaderController extends Controller<RssReaderUpdate> {
 
   /** "刷新": the chapter's cached content dropped and fetched from the site again. */
   async refreshRssChapter(): Promise<void> {
-    const work = this.searchItem;
     const { chapterIndex } = this.#recorder.position;
     try {
-      await this.#context.client.call('deleteChapterCache', {
-        siteId: work.siteId ?? '',
-        url: work.url ?? '',
-        chapterIndex,
-      });
+      await deleteCachedChapter(this.#context.client, this.searchItem, chapterIndex);
     } catch (error) {
       this.#toast(fetchFailureText(error));
       return;
@@ -276,7 +271,6 @@ export class RssReaderController extends Controller<RssReaderUpdate> {
     const held = pointer.time - down.time >= longPressMs;
     const moved = cancelled || Math.hypot(pointer.x - down.x, pointer.y - down.y) > tapSlopPx;
     this.setRssMenuVisible(held || moved ? false : !this.showMenu);
-    this.update(['showMenu']);
   }
 
   /** A link followed inside the article, loaded the way its pages are; only a web address is. */
