@@ -36,6 +36,7 @@ import {
   setKeepScreenOn,
 } from './videoPlatform';
 import { formatPlayTime, formatSeekTime } from './videoTimes';
+import { deleteCachedChapter } from '../kit/reading/chapterList';
 import { ruleOfWork } from '../kit/reading/ruleOfWork';
 
 export type VideoUpdate =
@@ -511,11 +512,7 @@ export class VideoController extends Controller<VideoUpdate> {
     if (player && this.isLoading === false)
       this.#recorder.move({ contentIndex: player.positionMs });
     try {
-      await this.#context.client.call('deleteChapterCache', {
-        siteId: work.siteId ?? '',
-        url: work.url ?? '',
-        chapterIndex: Number(work.durChapterIndex ?? 0),
-      });
+      await deleteCachedChapter(this.#context.client, work, Number(work.durChapterIndex ?? 0));
     } catch (error) {
       this.#context.log.warn(`[refreshPlayUrl] ${errorText(error)}`);
     }

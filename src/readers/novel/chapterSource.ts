@@ -4,7 +4,11 @@
 // the next chapter fetched ahead and the sizes of its inline images measured,
 // which chapters are cached, and a change of source.
 import type { PageContext } from '../../kit/pageContext';
-import { type ChapterListOptions, loadChapterList } from '../../kit/reading/chapterList';
+import {
+  type ChapterListOptions,
+  deleteCachedChapter,
+  loadChapterList,
+} from '../../kit/reading/chapterList';
 import type { ReadingRecorder } from '../../kit/reading/readingRecorder';
 import type { ChapterItem } from '../../model/chapterItem';
 import type { Clock } from '../../model/clock';
@@ -125,11 +129,7 @@ export class ChapterSource {
   /** Deletes the cached text of the work's current chapter, so it is fetched again. */
   async deleteChapterCache(): Promise<void> {
     const { context, work, recorder } = this.#parts;
-    await context.client.call('deleteChapterCache', {
-      siteId: work.siteId ?? '',
-      url: work.url ?? '',
-      chapterIndex: recorder.position.chapterIndex,
-    });
+    await deleteCachedChapter(context.client, work, recorder.position.chapterIndex);
   }
 
   /** The chapters whose text is cached. */
