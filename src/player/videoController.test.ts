@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeFakeReaders } from '../../test/support/fakeReader';
-import {
-  episodes,
-  now,
-  openFakeVideo,
-  type FakeVideoSetup,
-} from '../../test/support/fakeVideo';
+import { episodes, now, openFakeVideo, type FakeVideoSetup } from '../../test/support/fakeVideo';
 import type { SearchItemFields } from '../model/searchItem';
 import { formatPlayTime, formatSeekTime } from './videoTimes';
 
