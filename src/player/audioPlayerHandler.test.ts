@@ -193,7 +193,7 @@ describe('AudioPlayerHandler: failing chapters', () => {
     [
       'an address the media route refuses',
       { content: (i) => (i === 0 ? ['ftp://a.test/0.mp3'] : chapterContent(i)) },
-      '错误!只支持 http 与 https 地址: ftp://a.test/0.mp3',
+      '错误!只能播放 http 和 https 的地址: ftp://a.test/0.mp3',
     ],
     [
       'a source the player cannot open (a 404 or not audio)',
