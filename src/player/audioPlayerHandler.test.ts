@@ -6,7 +6,8 @@ import {
   type FakeMedia,
   openFakeAudio,
 } from '../../test/support/fakeAudio';
-import { newSearchItem } from '../model/searchItem';
+import { newSearchItem, type SearchItemFields } from '../model/searchItem';
+import { notificationItemOf } from './audioPlayerHandler';
 import { meidaRepeatModeAt } from './meidaRepeatMode';
 
 afterEach(() => {
@@ -127,6 +128,35 @@ describe('AudioPlayerHandler: a chapter starts', () => {
     expect(audio.state.toasts).toEqual([]);
     expect(audio.keepAlive.paused).toBe(true);
     expect(audio.handler.isLoading.value).toBe(false);
+  });
+});
+
+describe('notificationItemOf', () => {
+  const work = (fields: Partial<SearchItemFields>) => newSearchItem({ name: '三体', ...fields });
+  it.each([
+    ['no cover, no author', {}, { title: '三体', album: '第1回', artist: '' }],
+    [
+      'a cover with headers, through the image route',
+      { cover: 'http://a.test/c.jpg,{"Referer":"r"}', author: ['甲'] },
+      {
+        title: '三体',
+        album: '第1回',
+        artist: '甲',
+        artwork: `/api/image?url=${encodeURIComponent('http://a.test/c.jpg')}&headers=${encodeURIComponent('{"Referer":"r"}')}`,
+      },
+    ],
+    [
+      'an inline cover, as it is',
+      { cover: 'data:image/png;base64,iVBORw0KGgo=' },
+      { title: '三体', album: '第1回', artist: '', artwork: 'data:image/png;base64,iVBORw0KGgo=' },
+    ],
+    [
+      'a cover whose headers are not an object: none',
+      { cover: 'http://a.test/c.jpg,{x' },
+      { title: '三体', album: '第1回', artist: '' },
+    ],
+  ] as const)('%s', (_, fields, item) => {
+    expect(notificationItemOf(work(fields), '第1回')).toEqual(item);
   });
 });
 

@@ -19,7 +19,7 @@ import { ReadingRecorder } from '../kit/reading/readingRecorder';
 import { ruleOfWork } from '../kit/reading/ruleOfWork';
 import { nowMillis } from '../model/clock';
 import { errorText, fetchFailureText } from '../model/errorText';
-import { parseHeaderedImageUrl } from '../model/headeredImageUrl';
+import { inlineImageMarker, parseHeaderedImageUrl } from '../model/headeredImageUrl';
 import { chapterKeyWork, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { AudioPlatform, NotificationItem } from './audioPlatform';
@@ -647,13 +647,17 @@ function sameWork(a: SearchItem, b: SearchItem): boolean {
   return a.url === b.url && a.siteId === b.siteId;
 }
 
-/** What the notification shows for a chapter of a work: the cover through the device's image route. */
+/**
+ * What the notification shows for a chapter of a work: the cover through the
+ * device's image route, or as it is when the work carries it inline.
+ */
 export function notificationItemOf(work: SearchItem, chapterName: string): NotificationItem {
   const cover = work.cover ?? '';
   let artwork: string | undefined;
   if (cover !== '') {
     try {
-      artwork = cachedImageAddress(parseHeaderedImageUrl(cover));
+      const image = parseHeaderedImageUrl(cover);
+      artwork = image.url.includes(inlineImageMarker) ? image.url : cachedImageAddress(image);
     } catch {
       // A cover whose headers are not an object shows none.
     }
