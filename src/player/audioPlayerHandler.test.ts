@@ -7,6 +7,7 @@ import {
   openFakeAudio,
 } from '../../test/support/fakeAudio';
 import { newSearchItem, type SearchItemFields } from '../model/searchItem';
+import type { NotificationItem } from './audioPlatform';
 import { notificationItemOf } from './audioPlayerHandler';
 import { meidaRepeatModeAt } from './meidaRepeatMode';
 
@@ -133,7 +134,7 @@ describe('AudioPlayerHandler: a chapter starts', () => {
 
 describe('notificationItemOf', () => {
   const work = (fields: Partial<SearchItemFields>) => newSearchItem({ name: '三体', ...fields });
-  it.each([
+  it.each<[string, Partial<SearchItemFields>, NotificationItem]>([
     ['no cover, no author', {}, { title: '三体', album: '第1回', artist: '' }],
     [
       'a cover with headers, through the image route',
@@ -155,7 +156,7 @@ describe('notificationItemOf', () => {
       { cover: 'http://a.test/c.jpg,{x' },
       { title: '三体', album: '第1回', artist: '' },
     ],
-  ] as const)('%s', (_, fields, item) => {
+  ])('%s', (_, fields, item) => {
     expect(notificationItemOf(work(fields), '第1回')).toEqual(item);
   });
 });
