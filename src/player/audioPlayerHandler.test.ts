@@ -389,6 +389,17 @@ describe('AudioPlayerHandler: while a chapter plays', () => {
     expect(audio.device.calls.filter((c) => c === 'recordReading')).toHaveLength(1);
     expect(work.durContentIndex).toBe(10_501);
   });
+  it('saves no position while the next chapter loads, which would overwrite the place in the last', async () => {
+    const audio = await openFakeAudio(listed());
+    const { main, clock, state } = audio;
+    await audio.play(0);
+    main.playFor(40);
+    clock.now += 31_000;
+    await audio.play(3);
+    main.playFor(0.25);
+    await audio.settled();
+    expect(state.recorded.map((w) => [w.durChapterIndex, w.durContentIndex])).toEqual([[3, 251]]);
+  });
 });
 
 describe('AudioPlayerHandler: the end of a track', () => {

@@ -436,7 +436,8 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
       }
     }
     const now = this.#now();
-    if (work && now - this.lastSaveMs > progressSaveIntervalMs)
+    // While a chapter loads, the position is not yet that chapter's.
+    if (work && !this.isLoading.value && now - this.lastSaveMs > progressSaveIntervalMs)
       void this.saveAudioProgress(now, positionMs);
   }
 
