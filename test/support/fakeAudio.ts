@@ -219,15 +219,18 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
   };
   const settings: SettingsState = { stored: newAppDataUnique(setup.settings), sent: [] };
   const device = fakeDevice((publish) => ({
-    siteRuleOfWork: () =>
-      setup.rule === undefined
-        ? new SiteRule({
-            siteId: 's',
-            siteType: 1,
-            host: 'http://a.test',
-            contentRule: new ContentRule({}),
-          })
-        : setup.rule,
+    // Only the site "s" is installed, unless the test says otherwise.
+    siteRuleOfWork: ({ siteId }) =>
+      setup.rule !== undefined
+        ? setup.rule
+        : siteId === 's'
+          ? new SiteRule({
+              siteId: 's',
+              siteType: 1,
+              host: 'http://a.test',
+              contentRule: new ContentRule({}),
+            })
+          : null,
     chapterListOfWork: () => {
       state.chapterRuns++;
       return { data: state.list() };
