@@ -17,6 +17,7 @@ import type {
 } from '../model/deviceContract';
 import { errorKindHeader } from '../model/appError';
 import { answerStreamHeader, callNumberHeader } from '../model/eventAnswers';
+import { eventMarkHeader, formatEventMark } from '../model/eventMark';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
@@ -89,6 +90,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     if (!tokenMatches(token, bearer) && !tokenMatches(token, getCookie(c, tokenCookie))) {
       return c.text('需要访问令牌: 请用启动时打印的地址打开', 401);
     }
+    // Taken before the work: what the answer holds covers at least the events up to it.
+    c.header(eventMarkHeader, formatEventMark(hub.mark));
     await next();
   });
 

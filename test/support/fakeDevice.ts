@@ -6,6 +6,7 @@
 import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
 import { createEventCalls } from '../../src/device/eventCalls';
 import { createEventHub } from '../../src/device/eventHub';
+import { eventMarkHeader, formatEventMark } from '../../src/model/eventMark';
 import type { AppDeviceClient } from '../../src/kit/appControllers';
 import { createDeviceClient } from '../../src/kit/deviceClient';
 import {
@@ -117,6 +118,7 @@ export function fakeDevice(
         headers: answerHeaders(refused),
       });
     }
+    const mark = formatEventMark(hub.mark);
     const answer = await new Promise<Awaited<ReturnType<typeof dispatch>>>((resolve, reject) => {
       signal.addEventListener('abort', () => reject(signal.reason), { once: true });
       dispatch(
@@ -126,7 +128,10 @@ export function fakeDevice(
         signal,
       ).then(resolve, reject);
     });
-    return new Response(answer.body, { status: answer.status, headers: answerHeaders(answer) });
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: { ...answerHeaders(answer), [eventMarkHeader]: mark },
+    });
   };
 
   // The client's one event stream, read from the hub in place of an EventSource.
