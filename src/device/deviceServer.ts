@@ -22,7 +22,7 @@ import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
-import { answerHeaders, createApiDispatch } from './apiDispatch';
+import { answerHeaders, createApiDispatch, responseBody } from './apiDispatch';
 import { createEventCalls } from './eventCalls';
 import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
@@ -130,10 +130,18 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
         body,
       );
       if (!refused) return c.body(null, 202);
-      return c.body(refused.body, refused.status as ContentfulStatusCode, answerHeaders(refused));
+      return c.body(
+        responseBody(refused.body),
+        refused.status as ContentfulStatusCode,
+        answerHeaders(refused),
+      );
     }
     const answer = await dispatch(name, contentType, await c.req.text(), c.req.raw.signal);
-    return c.body(answer.body, answer.status as ContentfulStatusCode, answerHeaders(answer));
+    return c.body(
+      responseBody(answer.body),
+      answer.status as ContentfulStatusCode,
+      answerHeaders(answer),
+    );
   });
 
   app.delete('/api/calls/:stream/:call', (c) => {

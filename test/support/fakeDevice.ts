@@ -3,7 +3,7 @@
 // through their codecs, errors answered as their text and kind) and the real
 // event hub, over the implementations a test gives, reached through the real
 // device client. No server, browser or data folder.
-import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
+import { answerHeaders, createApiDispatch, responseBody } from '../../src/device/apiDispatch';
 import { createEventCalls } from '../../src/device/eventCalls';
 import { createEventHub } from '../../src/device/eventHub';
 import { eventMarkHeader, formatEventMark } from '../../src/model/eventMark';
@@ -113,7 +113,7 @@ export function fakeDevice(
         String(init?.body ?? ''),
       );
       if (!refused) return new Response(null, { status: 202 });
-      return new Response(refused.body, {
+      return new Response(responseBody(refused.body), {
         status: refused.status,
         headers: answerHeaders(refused),
       });
@@ -128,7 +128,7 @@ export function fakeDevice(
         signal,
       ).then(resolve, reject);
     });
-    return new Response(answer.body, {
+    return new Response(responseBody(answer.body), {
       status: answer.status,
       headers: { ...answerHeaders(answer), [eventMarkHeader]: mark },
     });
