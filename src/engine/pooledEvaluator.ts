@@ -150,10 +150,14 @@ export class PooledEvaluator implements RunEvaluator {
       this.#flushing = false;
       const batch = this.#outbox.splice(0);
       if (batch.length === 0 || this.#ended) return;
+      // A lease's host goes with its first batch: the thread is woken once, not twice.
+      const messages: ToRuleWorker[] = this.#lease
+        ? batch
+        : [{ type: 'begin', host: this.parts.host }, ...batch];
       this.#lease ??= this.#take();
       // Reactions run in the order they were added: batches arrive in order.
       this.#lease.then(
-        (lease) => lease.post(batch),
+        (lease) => lease.post(messages),
         () => {},
       );
     });
@@ -177,7 +181,6 @@ export class PooledEvaluator implements RunEvaluator {
       (batch) => this.#receive(batch),
       (error) => this.#end(this.#deathError(error)),
     );
-    taken.post([{ type: 'begin', host: this.parts.host }]);
     this.#held = taken;
     return taken;
   }

@@ -177,13 +177,16 @@ export function evaluateSearchRule(
     const searchUrl = page.empty ? '' : page.response.request.url;
     run.exchangePrelude(page);
     const context = run.context(page.pageText);
-    memory.set(
-      siteId,
-      template,
-      rule.nextUrl ? await context.evalString(rule.nextUrl, 'searchRule.nextUrl') : undefined,
-    );
-    const items = await listItems(run, context, rule, searchFields, searchUrl);
-    return run.result(items);
+    // Asked together, the next page's address and the list go to the page's thread and come
+    // back as one message; the address is kept even when the list fails.
+    const [next, items] = await Promise.allSettled([
+      rule.nextUrl ? context.evalString(rule.nextUrl, 'searchRule.nextUrl') : undefined,
+      listItems(run, context, rule, searchFields, searchUrl),
+    ]);
+    if (next.status === 'rejected') throw next.reason;
+    memory.set(siteId, template, next.value);
+    if (items.status === 'rejected') throw items.reason;
+    return run.result(items.value);
   });
 }
 

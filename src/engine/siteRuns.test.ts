@@ -169,6 +169,20 @@ describe('search paging over nextUrl', () => {
     await search(paging, 'k', 2, { memory });
     expect(paths().at(-1)).toBe('/list?p=2&k=k');
   });
+
+  it('keeps the next page found on a page whose list fails, and fails with the list', async () => {
+    const memory = new NextUrlMemory();
+    const searchRule = {
+      ...listRule,
+      requestUrl: '/list?p=$pageIndex&k=$keyWord',
+      nextUrl: 'a.next@href',
+    };
+    await expect(
+      search(rule({ searchRule: { ...searchRule, list: 'li[' } }), 'k', 1, { memory }),
+    ).rejects.toThrow('搜索页列表规则');
+    await search(rule({ searchRule }), 'k', 2, { memory });
+    expect(paths()).toEqual(['/list?p=1&k=k', '/list?p=2']);
+  });
 });
 
 describe('search and discover results', () => {

@@ -77,6 +77,8 @@ export class Collection<T> {
   readonly #columns: ReadonlyMap<string, string>;
   readonly #detached: DetachedTable | undefined;
   readonly #changes: ChangeStream;
+  /** The text of the row write, built once: a bulk import writes tens of thousands of rows. */
+  readonly #insertSql: string;
 
   constructor(
     readonly database: ObjectDatabase,
@@ -87,6 +89,8 @@ export class Collection<T> {
     this.#table = quoteIdentifier(form.collection);
     this.#columns = new Map(form.indexes.map((index) => [index.name, quoteIdentifier(index.name)]));
     this.#detached = detachedTableOf(form as StoredForm<unknown>);
+    const columns = ['id', 'doc', ...this.#columns.values()];
+    this.#insertSql = `INSERT OR REPLACE INTO ${this.#table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   }
 
   /** Creates the table and its indexes, adding columns that an older schema lacked. */
@@ -399,10 +403,7 @@ export class Collection<T> {
 
   /** @internal */
   writeEncoded(row: EncodedRow): bigint {
-    const columns = ['id', 'doc', ...this.#columns.values()];
-    this.#statement(
-      `INSERT OR REPLACE INTO ${this.#table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    ).run(row.id, row.doc, ...row.columns);
+    this.#statement(this.#insertSql).run(row.id, row.doc, ...row.columns);
     if (this.#detached) this.#writeList(row.id, row.list);
     return row.id;
   }
