@@ -39,6 +39,7 @@ import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
+import { castingMethods, castingTopics } from './castingApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import { detailMethods } from './detailApi';
@@ -79,6 +80,7 @@ export const deviceMethods = {
   ...backupMethods,
   ...settingsMethods,
   ...playerMethods,
+  ...castingMethods,
 };
 
 export const deviceTopics = {
@@ -94,6 +96,7 @@ export const deviceTopics = {
   ...siteManagerTopics,
   ...localImportTopics,
   ...playerTopics,
+  ...castingTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

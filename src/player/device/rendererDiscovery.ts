@@ -7,26 +7,14 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { descendants, firstChild, textOf, type XmlElement } from '../../kit/device/xmlTree';
+import type { CastingSettings } from '../../kit/device/deviceParts';
 import { exchangeWithRenderer, parseRendererXml } from './dlnaHttp';
 
 export const mediaRendererType = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 export const avTransportType = 'urn:schemas-upnp-org:service:AVTransport:1';
 
-export interface SsdpSettings {
-  /** Where M-SEARCH goes: the SSDP group, or a unicast address in a test. */
-  readonly searchAddress: string;
-  readonly searchPort: number;
-  /** The port the discovery socket listens on (1900 hears the group's NOTIFY; 0 any). */
-  readonly listenPort: number;
-  /** The local interface address facing the renderers; the system's choice when absent. */
-  readonly interfaceAddress?: string;
-}
-
-export const defaultSsdpSettings: SsdpSettings = {
-  searchAddress: '239.255.255.250',
-  searchPort: 1900,
-  listenPort: 1900,
-};
+/** Where the search goes and listens, and the interface facing the renderers. */
+export type SsdpSettings = Omit<CastingSettings, 'mediaPort'>;
 
 export interface Renderer {
   /** The UUID of its USN. */
