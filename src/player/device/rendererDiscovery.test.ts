@@ -12,13 +12,17 @@ afterEach(async () => {
   for (const part of opened.splice(0).reverse()) await part.close();
 });
 
-async function renderer(name: string, ssdpAddress?: string): Promise<FakeRenderer> {
-  const fake = await startFakeRenderer(name, { ssdpAddress });
+async function renderer(
+  name: string,
+  ssdpAddress?: string,
+  maxAgeSeconds?: number,
+): Promise<FakeRenderer> {
+  const fake = await startFakeRenderer(name, { ssdpAddress, maxAgeSeconds });
   opened.push(fake);
   return fake;
 }
 
-function discovery({ ssdpAddress, ssdpPort }: FakeRenderer) {
+function discovery({ ssdpAddress, ssdpPort }: FakeRenderer, now?: () => number) {
   const changes: RendererMap[] = [];
   const logs: string[] = [];
   const found = new RendererDiscovery({
@@ -26,6 +30,7 @@ function discovery({ ssdpAddress, ssdpPort }: FakeRenderer) {
     onChange: (renderers) => changes.push(renderers),
     log: (text) => logs.push(text),
     descriptionTimeoutMs: 500,
+    now,
   });
   opened.push({ close: () => found.stop() });
   const names = () => [...found.renderers.values()].map((each) => each.friendlyName).sort();
@@ -71,6 +76,36 @@ describe('RendererDiscovery', () => {
     expect(found.listenPort).toBeUndefined();
     await found.start();
     expect(found.listenPort).toBeGreaterThan(0);
+  });
+
+  it('drops a renderer whose announcement ages out unrenewed, and an alive one renews it', async () => {
+    const brief = await renderer('一秒', undefined, 1);
+    const { found, changes, names } = discovery(brief);
+    await found.start();
+    await vi.waitFor(() => expect(names()).toEqual(['一秒']));
+    await vi.waitFor(() => expect(names()).toEqual([]), { timeout: 3000 });
+    expect(changes.map((map) => [...map.keys()])).toEqual([['uuid:一秒'], []]);
+
+    let clock = 0;
+    const lasting = await renderer('客厅电视');
+    const watched = discovery(lasting, () => clock);
+    await watched.found.start();
+    await vi.waitFor(() => expect(watched.names()).toEqual(['客厅电视']));
+    clock = 1000_000;
+    const namesAt = (time: number) => {
+      const before = clock;
+      clock = time;
+      try {
+        return watched.names();
+      } finally {
+        clock = before;
+      }
+    };
+    expect(namesAt(2000_000)).toEqual([]);
+    await lasting.notify(watched.found.listenPort!, 'ssdp:alive');
+    // Renewed at 1000 s for 1800 s: there at 2000 s, gone after 2800 s.
+    await vi.waitFor(() => expect(namesAt(2000_000)).toEqual(['客厅电视']));
+    expect(namesAt(2800_001)).toEqual([]);
   });
 
   const respond =

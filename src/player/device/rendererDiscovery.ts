@@ -33,10 +33,22 @@ const maxDescriptionBytes = 256 * 1024;
 const maxRenderers = 64;
 const maxPendingReads = 8;
 
+/** A longer delay than a timer holds fires at once; a stranger's max-age can ask for one. */
+const maxTimerDelayMs = 2 ** 31 - 1;
+/** How long an announcement holds when it names no max-age. */
+const defaultMaxAgeSeconds = 1800;
+
 interface Announcement {
   readonly key: string;
   readonly location?: string;
   readonly alive: boolean;
+  /** The CACHE-CONTROL max-age of an alive one: the renderer counts as gone once it passes unrenewed. */
+  readonly maxAgeSeconds?: number;
+}
+
+function maxAgeOf(headers: Map<string, string>): number {
+  const maxAge = /max-age\s*=\s*(\d+)/i.exec(headers.get('cache-control') ?? '');
+  return maxAge ? Number(maxAge[1]) : defaultMaxAgeSeconds;
 }
 
 /** The start line and headers of one SSDP datagram, header names in lower case. */
@@ -59,13 +71,24 @@ export function readAnnouncement(text: string): Announcement | undefined {
   if (!key) return undefined;
   if (/^HTTP\/1\.[01] 200\b/i.test(start)) {
     if (headers.get('st') !== mediaRendererType) return undefined;
-    return { key, location: headers.get('location'), alive: true };
+    return {
+      key,
+      location: headers.get('location'),
+      alive: true,
+      maxAgeSeconds: maxAgeOf(headers),
+    };
   }
   if (!/^NOTIFY \* HTTP\/1\.[01]$/i.test(start) || headers.get('nt') !== mediaRendererType)
     return undefined;
   const nts = headers.get('nts');
   if (nts === 'ssdp:byebye') return { key, alive: false };
-  if (nts === 'ssdp:alive') return { key, location: headers.get('location'), alive: true };
+  if (nts === 'ssdp:alive')
+    return {
+      key,
+      location: headers.get('location'),
+      alive: true,
+      maxAgeSeconds: maxAgeOf(headers),
+    };
   return undefined;
 }
 
@@ -109,6 +132,9 @@ export function readDescription(
 export class RendererDiscovery {
   private socket: Socket | undefined;
   private readonly found = new Map<string, Renderer>();
+  /** When each renderer found, or being read, ages out unless announced again (epoch ms). */
+  private readonly expiresAt = new Map<string, number>();
+  private expiryTimer: NodeJS.Timeout | undefined;
   /** Keys whose description is being read, with the location read. */
   private readonly reading = new Map<string, string>();
   /** Bumped by stop, so a description read before it does not land after it. */
@@ -120,11 +146,14 @@ export class RendererDiscovery {
       readonly onChange: (renderers: RendererMap) => void;
       readonly log?: (text: string) => void;
       readonly descriptionTimeoutMs?: number;
+      readonly now?: () => number;
     },
   ) {}
 
+  /** The renderers found whose announcement has not aged out. */
   get renderers(): RendererMap {
-    return new Map(this.found);
+    const now = this.now();
+    return new Map([...this.found].filter(([key]) => !this.hasExpired(key, now)));
   }
 
   /** The port it listens on, once started. */
@@ -135,6 +164,7 @@ export class RendererDiscovery {
   /** Listens and searches; a second start while searching searches again. */
   async start(): Promise<void> {
     if (!this.socket) this.socket = await this.openSocket();
+    this.dropExpired();
     this.search();
   }
 
@@ -142,6 +172,8 @@ export class RendererDiscovery {
   stop(): void {
     this.generation++;
     this.reading.clear();
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
     socket?.close();
@@ -186,6 +218,7 @@ export class RendererDiscovery {
     if (!announcement) return;
     if (!announcement.alive) {
       this.reading.delete(announcement.key);
+      this.expiresAt.delete(announcement.key);
       if (this.found.delete(announcement.key)) this.publish();
       return;
     }
@@ -194,15 +227,20 @@ export class RendererDiscovery {
       this.options.log?.(`忽略设备地址 ${announcement.location ?? ''} (来自 ${sender.address})`);
       return;
     }
-    if (this.found.get(announcement.key)?.location === location.href) return;
-    if (this.reading.get(announcement.key) === location.href) return;
+    const known =
+      this.found.get(announcement.key)?.location === location.href ||
+      this.reading.get(announcement.key) === location.href;
+    if (known) {
+      this.renew(announcement.key, announcement.maxAgeSeconds);
+      return;
+    }
     if (this.reading.size >= maxPendingReads) return;
     if (!this.found.has(announcement.key) && this.found.size >= maxRenderers) return;
     this.reading.set(announcement.key, location.href);
-    void this.describe(announcement.key, location);
+    void this.describe(announcement.key, location, announcement.maxAgeSeconds);
   }
 
-  private async describe(key: string, location: URL): Promise<void> {
+  private async describe(key: string, location: URL, maxAgeSeconds?: number): Promise<void> {
     const generation = this.generation;
     try {
       const answer = await exchangeWithRenderer(location, {
@@ -214,12 +252,56 @@ export class RendererDiscovery {
       const description = readDescription(answer.body, location);
       if (generation !== this.generation || this.reading.get(key) !== location.href) return;
       this.found.set(key, { key, location: location.href, ...description });
+      this.renew(key, maxAgeSeconds);
       this.publish();
     } catch (error) {
       this.options.log?.(`读取设备描述失败 ${location.href}: ${(error as Error).message}`);
     } finally {
       if (this.reading.get(key) === location.href) this.reading.delete(key);
+      if (!this.found.has(key) && !this.reading.has(key)) this.expiresAt.delete(key);
     }
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private hasExpired(key: string, now: number): boolean {
+    return (this.expiresAt.get(key) ?? Infinity) <= now;
+  }
+
+  private renew(key: string, maxAgeSeconds = defaultMaxAgeSeconds): void {
+    this.expiresAt.set(key, this.now() + maxAgeSeconds * 1000);
+    this.scheduleExpiry();
+  }
+
+  /** Drops the renderers that aged out, publishing the change, and waits for the next. */
+  private dropExpired(): void {
+    const now = this.now();
+    let changed = false;
+    for (const key of this.found.keys()) {
+      if (!this.hasExpired(key, now)) continue;
+      this.found.delete(key);
+      this.expiresAt.delete(key);
+      changed = true;
+    }
+    if (changed) this.publish();
+    this.scheduleExpiry();
+  }
+
+  private scheduleExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (!this.socket) return;
+    const next = Math.min(
+      ...[...this.found.keys()].map((key) => this.expiresAt.get(key) ?? Infinity),
+    );
+    if (next === Infinity) return;
+    this.expiryTimer = setTimeout(
+      () => this.dropExpired(),
+      Math.min(Math.max(0, next - this.now()), maxTimerDelayMs),
+    );
+    this.expiryTimer.unref();
   }
 
   private publish(): void {
