@@ -130,8 +130,9 @@ export class CastMediaListener {
     if (method !== 'GET' && method !== 'HEAD') return c.text('', 405, { allow: 'GET, HEAD' });
     const secret = c.req.param('cast') ?? '';
     const cast = this.#casts.get(secret);
-    const peer = plainAddress(getConnInfo(c).remote.address ?? '');
-    if (!cast || peer !== cast.rendererAddress) return c.text('', 404);
+    if (!cast) return c.text('', 404);
+    if (plainAddress(getConnInfo(c).remote.address ?? '') !== cast.rendererAddress)
+      return c.text('', 403);
     const source = cast.streams.lookup(c.req.param('token') ?? '');
     if (!source) return c.text('', 404);
     return answerMedia(c, source, {
