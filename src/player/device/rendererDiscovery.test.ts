@@ -137,8 +137,10 @@ describe('RendererDiscovery', () => {
     const { found, changes, names } = discovery(brief);
     await found.start();
     await vi.waitFor(() => expect(names()).toEqual(['一秒']));
-    await vi.waitFor(() => expect(names()).toEqual([]), { timeout: 3000 });
+    // The change is published when it ages out, not only seen by the next reader.
+    await vi.waitFor(() => expect(changes).toHaveLength(2), { timeout: 3000 });
     expect(changes.map((map) => [...map.keys()])).toEqual([['uuid:一秒'], []]);
+    expect(names()).toEqual([]);
 
     let clock = 0;
     const lasting = await renderer('客厅电视');
