@@ -37,6 +37,7 @@ import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
 import { temporaryFolderOf } from '../kit/device/appFolder';
 import type { AnyDeviceService } from '../kit/device/deviceService';
+import { type CastingSettings, defaultCastingSettings } from '../kit/device/deviceParts';
 import { appErrorOf, failureAnswer } from '../kit/device/failureKind';
 import { launchServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
@@ -60,6 +61,8 @@ export interface DeviceOptions {
   readonly chromiumPath?: string;
   /** Lets a test see the real start-up steps run. */
   readonly wrapStartSteps?: (steps: StartSteps) => StartSteps;
+  /** Where casting finds renderers; the local network's SSDP group unless given. */
+  readonly casting?: Partial<CastingSettings>;
 }
 
 export interface ServeOptions {
@@ -91,6 +94,7 @@ export class Device implements OpeningParts {
   readonly nextUrls = new NextUrlMemory();
   readonly events: EventHub<DeviceTopics>;
   readonly shell: AppShellDevice;
+  readonly castingSettings: CastingSettings;
   /** The services that need no database: they answer from the first call. */
   readonly services: readonly AnyDeviceService[];
   /** What the start-up made on the database it opened last. */
@@ -178,6 +182,7 @@ export class Device implements OpeningParts {
       },
       options.wrapStartSteps?.(steps) ?? steps,
     );
+    this.castingSettings = { ...defaultCastingSettings, ...options.casting };
     this.services = launchServices(this);
     for (const service of this.services) {
       if (service.dispose) this.#owned.push(() => service.dispose?.());

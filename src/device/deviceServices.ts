@@ -13,6 +13,7 @@ import type { DeviceMethods } from '../model/deviceApi';
 import { ruleRunApiService } from './ruleRunApiService';
 import { siteLoginService } from '../siteLogin/device/siteLoginService';
 import { playerService } from '../player/device/playerService';
+import { castingService } from '../player/device/castingService';
 import { readerService } from '../readers/device/readerService';
 import { localImportService } from '../readers/local/device/localImportService';
 import { ruleDebugService } from '../sites/device/ruleDebugService';
@@ -32,6 +33,7 @@ export function launchServices(parts: LaunchParts) {
     ruleDebugService(parts.logs.debug),
     localTextService(parts.localServer),
     playerService(parts),
+    castingService(parts),
   ] as const;
 }
 

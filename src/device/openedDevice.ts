@@ -74,6 +74,7 @@ export class OpenedDevice {
       nextUrls: device.nextUrls,
       shell: device.shell,
       publish: device.publish,
+      castingSettings: device.castingSettings,
       limits,
       database,
       runPorts: this.runPorts,

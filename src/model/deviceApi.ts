@@ -39,6 +39,7 @@ import { z } from 'zod';
 import { appShellMethods, appShellTopics } from './appShellApi';
 import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
+import { castingMethods, castingTopics } from './castingApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
 import type { EventMark } from './eventMark';
@@ -80,6 +81,7 @@ export const deviceMethods = {
   ...backupMethods,
   ...settingsMethods,
   ...playerMethods,
+  ...castingMethods,
 };
 
 export const deviceTopics = {
@@ -100,6 +102,7 @@ export const deviceTopics = {
   ...siteManagerTopics,
   ...localImportTopics,
   ...playerTopics,
+  ...castingTopics,
 };
 
 export type DeviceMethods = typeof deviceMethods;

@@ -55,10 +55,13 @@ export interface FakeRenderer {
   close(): Promise<void>;
 }
 
-/** `ssdpAddress` is where its SSDP datagrams come from (any of 127/8); its HTTP stays on 127.0.0.1. */
+/**
+ * `ssdpAddress` is where its SSDP datagrams come from (any of 127/8); its HTTP
+ * stays on 127.0.0.1. Its announcements hold for `maxAgeSeconds`.
+ */
 export async function startFakeRenderer(
   name: string,
-  { uuid = `uuid:${name}`, ssdpAddress = '127.0.0.1' } = {},
+  { uuid = `uuid:${name}`, ssdpAddress = '127.0.0.1', maxAgeSeconds = 1800 } = {},
 ): Promise<FakeRenderer> {
   const udp: Socket = createSocket('udp4');
   await new Promise<void>((resolve) => udp.bind(0, ssdpAddress, resolve));
@@ -118,7 +121,9 @@ export async function startFakeRenderer(
           `NT: ${rendererType}`,
           `NTS: ${nts}`,
           `USN: ${uuid}::${rendererType}`,
-          ...(nts === 'ssdp:alive' ? [`LOCATION: ${renderer.location}`] : []),
+          ...(nts === 'ssdp:alive'
+            ? [`LOCATION: ${renderer.location}`, `CACHE-CONTROL: max-age=${maxAgeSeconds}`]
+            : []),
           '',
           '',
         ].join('\r\n'),
@@ -132,7 +137,7 @@ export async function startFakeRenderer(
     void send(
       [
         'HTTP/1.1 200 OK',
-        'CACHE-CONTROL: max-age=1800',
+        `CACHE-CONTROL: max-age=${maxAgeSeconds}`,
         'EXT:',
         `LOCATION: ${renderer.location}`,
         `ST: ${rendererType}`,

@@ -19,6 +19,8 @@ export interface RawOptions {
   body?: string;
   /** Sent as it is, where the URL would drop "/../" segments. */
   path?: string;
+  /** The address the request comes from (any of 127/8 on loopback). */
+  localAddress?: string;
 }
 
 export function rawRequest(url: string, options: RawOptions = {}): Promise<RawResponse> {
@@ -64,6 +66,7 @@ function send<T>(
         method: options.method ?? 'GET',
         headers: options.headers,
         ...(options.path !== undefined && { path: options.path }),
+        ...(options.localAddress !== undefined && { localAddress: options.localAddress }),
       },
       (res) => onResponse(res, resolve, reject),
     );

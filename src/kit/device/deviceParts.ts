@@ -19,6 +19,26 @@ import type { WebViewBrowser } from '../../engine/webView/webViewBrowser';
 import type { AppDatabase } from '../../storage/appDatabase';
 import type { AppShellDevice } from './appShellDevice';
 
+/** Where casting searches for renderers and serves them the episode; a test aims them at its own network. */
+export interface CastingSettings {
+  /** Where M-SEARCH goes: the SSDP group, or a unicast address in a test. */
+  readonly searchAddress: string;
+  readonly searchPort: number;
+  /** The port the discovery socket listens on (1900 hears the group's NOTIFY; 0 any). */
+  readonly listenPort: number;
+  /** The local address facing the renderers; for each renderer, the one the system routes to it when absent. */
+  readonly interfaceAddress?: string;
+  /** The port renderers load the episode from; 0 picks a free one. */
+  readonly mediaPort: number;
+}
+
+export const defaultCastingSettings: CastingSettings = {
+  searchAddress: '239.255.255.250',
+  searchPort: 1900,
+  listenPort: 1900,
+  mediaPort: 0,
+};
+
 export interface DeviceParts {
   readonly dataDir: string;
   /** The device's console. */
@@ -42,6 +62,7 @@ export interface DeviceParts {
   /** Start-up, the settings object, the app folders and the image cache. */
   readonly shell: AppShellDevice;
   readonly publish: PublishEvent<DeviceTopics>;
+  readonly castingSettings: CastingSettings;
   /** The limits in force: the settings' once start-up has loaded them, the defaults before. */
   limits(): DeviceLimits;
 }

@@ -7,26 +7,14 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { descendants, firstChild, textOf, type XmlElement } from '../../kit/device/xmlTree';
+import type { CastingSettings } from '../../kit/device/deviceParts';
 import { exchangeWithRenderer, parseRendererXml } from './dlnaHttp';
 
 export const mediaRendererType = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 export const avTransportType = 'urn:schemas-upnp-org:service:AVTransport:1';
 
-export interface SsdpSettings {
-  /** Where M-SEARCH goes: the SSDP group, or a unicast address in a test. */
-  readonly searchAddress: string;
-  readonly searchPort: number;
-  /** The port the discovery socket listens on (1900 hears the group's NOTIFY; 0 any). */
-  readonly listenPort: number;
-  /** The local interface address facing the renderers; the system's choice when absent. */
-  readonly interfaceAddress?: string;
-}
-
-export const defaultSsdpSettings: SsdpSettings = {
-  searchAddress: '239.255.255.250',
-  searchPort: 1900,
-  listenPort: 1900,
-};
+/** Where the search goes and listens, and the interface facing the renderers. */
+export type SsdpSettings = Omit<CastingSettings, 'mediaPort'>;
 
 export interface Renderer {
   /** The UUID of its USN. */
@@ -45,10 +33,22 @@ const maxDescriptionBytes = 256 * 1024;
 const maxRenderers = 64;
 const maxPendingReads = 8;
 
+/** A longer delay than a timer holds fires at once; a stranger's max-age can ask for one. */
+const maxTimerDelayMs = 2 ** 31 - 1;
+/** How long an announcement holds when it names no max-age. */
+const defaultMaxAgeSeconds = 1800;
+
 interface Announcement {
   readonly key: string;
   readonly location?: string;
   readonly alive: boolean;
+  /** The CACHE-CONTROL max-age of an alive one: the renderer counts as gone once it passes unrenewed. */
+  readonly maxAgeSeconds?: number;
+}
+
+function maxAgeOf(headers: Map<string, string>): number {
+  const maxAge = /max-age\s*=\s*(\d+)/i.exec(headers.get('cache-control') ?? '');
+  return maxAge ? Number(maxAge[1]) : defaultMaxAgeSeconds;
 }
 
 /** The start line and headers of one SSDP datagram, header names in lower case. */
@@ -71,13 +71,24 @@ export function readAnnouncement(text: string): Announcement | undefined {
   if (!key) return undefined;
   if (/^HTTP\/1\.[01] 200\b/i.test(start)) {
     if (headers.get('st') !== mediaRendererType) return undefined;
-    return { key, location: headers.get('location'), alive: true };
+    return {
+      key,
+      location: headers.get('location'),
+      alive: true,
+      maxAgeSeconds: maxAgeOf(headers),
+    };
   }
   if (!/^NOTIFY \* HTTP\/1\.[01]$/i.test(start) || headers.get('nt') !== mediaRendererType)
     return undefined;
   const nts = headers.get('nts');
   if (nts === 'ssdp:byebye') return { key, alive: false };
-  if (nts === 'ssdp:alive') return { key, location: headers.get('location'), alive: true };
+  if (nts === 'ssdp:alive')
+    return {
+      key,
+      location: headers.get('location'),
+      alive: true,
+      maxAgeSeconds: maxAgeOf(headers),
+    };
   return undefined;
 }
 
@@ -121,6 +132,10 @@ export function readDescription(
 export class RendererDiscovery {
   private socket: Socket | undefined;
   private readonly found = new Map<string, Renderer>();
+  /** When each renderer found, or being read, ages out unless announced again (epoch ms). */
+  private readonly expiresAt = new Map<string, number>();
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private opening: Promise<Socket> | undefined;
   /** Keys whose description is being read, with the location read. */
   private readonly reading = new Map<string, string>();
   /** Bumped by stop, so a description read before it does not land after it. */
@@ -132,11 +147,14 @@ export class RendererDiscovery {
       readonly onChange: (renderers: RendererMap) => void;
       readonly log?: (text: string) => void;
       readonly descriptionTimeoutMs?: number;
+      readonly now?: () => number;
     },
   ) {}
 
+  /** The renderers found whose announcement has not aged out. */
   get renderers(): RendererMap {
-    return new Map(this.found);
+    const now = this.now();
+    return new Map([...this.found].filter(([key]) => !this.hasExpired(key, now)));
   }
 
   /** The port it listens on, once started. */
@@ -146,7 +164,15 @@ export class RendererDiscovery {
 
   /** Listens and searches; a second start while searching searches again. */
   async start(): Promise<void> {
-    if (!this.socket) this.socket = await this.openSocket();
+    if (!this.socket) {
+      const generation = this.generation;
+      // Starts that overlap share one socket; a stop while it opens closes it.
+      this.opening ??= this.openSocket().finally(() => (this.opening = undefined));
+      const socket = await this.opening;
+      if (generation !== this.generation) return closeQuietly(socket);
+      this.socket = socket;
+    }
+    this.dropExpired();
     this.search();
   }
 
@@ -154,6 +180,8 @@ export class RendererDiscovery {
   stop(): void {
     this.generation++;
     this.reading.clear();
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
     socket?.close();
@@ -164,16 +192,21 @@ export class RendererDiscovery {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     socket.on('message', (message, sender) => this.receive(message, sender));
     socket.on('error', (error) => this.options.log?.(`SSDP 出错: ${error.message}`));
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(settings.listenPort, () => {
-        socket.off('error', reject);
-        resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(settings.listenPort, () => {
+          socket.off('error', reject);
+          resolve();
+        });
       });
-    });
-    if (isMulticast(settings.searchAddress)) {
-      socket.addMembership(settings.searchAddress, settings.interfaceAddress);
-      if (settings.interfaceAddress) socket.setMulticastInterface(settings.interfaceAddress);
+      if (isMulticast(settings.searchAddress)) {
+        socket.addMembership(settings.searchAddress, settings.interfaceAddress);
+        if (settings.interfaceAddress) socket.setMulticastInterface(settings.interfaceAddress);
+      }
+    } catch (error) {
+      closeQuietly(socket);
+      throw new Error(`无法搜索投屏设备: ${(error as Error).message}`);
     }
     return socket;
   }
@@ -198,6 +231,7 @@ export class RendererDiscovery {
     if (!announcement) return;
     if (!announcement.alive) {
       this.reading.delete(announcement.key);
+      this.expiresAt.delete(announcement.key);
       if (this.found.delete(announcement.key)) this.publish();
       return;
     }
@@ -206,15 +240,20 @@ export class RendererDiscovery {
       this.options.log?.(`忽略设备地址 ${announcement.location ?? ''} (来自 ${sender.address})`);
       return;
     }
-    if (this.found.get(announcement.key)?.location === location.href) return;
-    if (this.reading.get(announcement.key) === location.href) return;
+    const known =
+      this.found.get(announcement.key)?.location === location.href ||
+      this.reading.get(announcement.key) === location.href;
+    if (known) {
+      this.renew(announcement.key, announcement.maxAgeSeconds);
+      return;
+    }
     if (this.reading.size >= maxPendingReads) return;
     if (!this.found.has(announcement.key) && this.found.size >= maxRenderers) return;
     this.reading.set(announcement.key, location.href);
-    void this.describe(announcement.key, location);
+    void this.describe(announcement.key, location, announcement.maxAgeSeconds);
   }
 
-  private async describe(key: string, location: URL): Promise<void> {
+  private async describe(key: string, location: URL, maxAgeSeconds?: number): Promise<void> {
     const generation = this.generation;
     try {
       const answer = await exchangeWithRenderer(location, {
@@ -226,12 +265,56 @@ export class RendererDiscovery {
       const description = readDescription(answer.body, location);
       if (generation !== this.generation || this.reading.get(key) !== location.href) return;
       this.found.set(key, { key, location: location.href, ...description });
+      this.renew(key, maxAgeSeconds);
       this.publish();
     } catch (error) {
       this.options.log?.(`读取设备描述失败 ${location.href}: ${(error as Error).message}`);
     } finally {
       if (this.reading.get(key) === location.href) this.reading.delete(key);
+      if (!this.found.has(key) && !this.reading.has(key)) this.expiresAt.delete(key);
     }
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private hasExpired(key: string, now: number): boolean {
+    return (this.expiresAt.get(key) ?? Infinity) <= now;
+  }
+
+  private renew(key: string, maxAgeSeconds = defaultMaxAgeSeconds): void {
+    this.expiresAt.set(key, this.now() + maxAgeSeconds * 1000);
+    this.scheduleExpiry();
+  }
+
+  /** Drops the renderers that aged out, publishing the change, and waits for the next. */
+  private dropExpired(): void {
+    const now = this.now();
+    let changed = false;
+    for (const key of this.found.keys()) {
+      if (!this.hasExpired(key, now)) continue;
+      this.found.delete(key);
+      this.expiresAt.delete(key);
+      changed = true;
+    }
+    if (changed) this.publish();
+    this.scheduleExpiry();
+  }
+
+  private scheduleExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (!this.socket) return;
+    const next = Math.min(
+      ...[...this.found.keys()].map((key) => this.expiresAt.get(key) ?? Infinity),
+    );
+    if (next === Infinity) return;
+    this.expiryTimer = setTimeout(
+      () => this.dropExpired(),
+      Math.min(Math.max(0, next - this.now()), maxTimerDelayMs),
+    );
+    this.expiryTimer.unref();
   }
 
   private publish(): void {
@@ -249,6 +332,15 @@ function parseLocation(text: string, senderAddress: string): URL | undefined {
   }
   if (location.protocol !== 'http:' || hostOf(location) !== senderAddress) return undefined;
   return location;
+}
+
+/** Closing a socket twice throws; a socket two overlapping starts shared may be. */
+function closeQuietly(socket: Socket): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
 }
 
 function isMulticast(address: string): boolean {
