@@ -43,7 +43,8 @@ describe('the episode list', () => {
   it('says so and plays nothing when the chapter rule lists nothing', async () => {
     const { video, players } = await opened({ list: () => [] });
     expect(video.loadingInfo).toEqual(['初始化', '正在加载章节信息', '获取章节失败!']);
-    expect([video.isInitChapters, players[0].opened]).toEqual([true, []]);
+    // The panel no longer waits for a list that will not come.
+    expect([video.isInitChapters, players[0].opened]).toEqual([false, []]);
   });
 
   it('ends road A at its last episode: the next one lies on road B', async () => {

@@ -36,7 +36,11 @@ import {
   setKeepScreenOn,
 } from './videoPlatform';
 import { formatPlayTime, formatSeekTime } from './videoTimes';
-import { deleteCachedChapter } from '../kit/reading/chapterList';
+import {
+  chapterListIsFresh,
+  deleteCachedChapter,
+  refreshChapterList,
+} from '../kit/reading/chapterList';
 import { ruleOfWork } from '../kit/reading/ruleOfWork';
 
 export type VideoUpdate =
@@ -71,8 +75,6 @@ export class GlobalPlaySpeed implements Disposable {
 /** The mark with which a closing controller ends the resolve under way: it ends silently. */
 export const cancelMark = 10086;
 
-const hourMs = 3_600_000;
-const chapterListMaxAgeHours = 12;
 const progressSaveIntervalMs = 30_000;
 const hideControlsAfterMs = 3000;
 const tipMs = 500;
@@ -255,34 +257,27 @@ export class VideoController extends Controller<VideoUpdate> {
     }
   }
 
-  /** The stored list while it is younger than 12 hours (and not dated ahead), else the site's; then the current episode plays. */
+  /** The stored list while it is fresh, else the site's; then the current episode plays. */
   async loadVideoChapters(): Promise<void> {
     const work = this.searchItem;
     work.durChapterIndex ??= 0;
     work.durContentIndex ??= 0;
     work.chaptersCount ??= 0;
     try {
-      const now = nowMillis(this.#clock);
-      const age = now - Number(work.updateTime ?? 0);
-      const fresh =
-        age >= 0 &&
-        Math.trunc(age / hourMs) < chapterListMaxAgeHours &&
-        Number(work.chaptersCount) > 0;
-      if (!fresh) {
-        this.#log('正在加载章节信息');
-        const { data } = await this.#context.client.call(
-          'chapterListOfWork',
-          { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
-          { signal: this.signal },
-        );
-        if (!data || data.length === 0) {
-          this.#log('获取章节失败!');
-          return;
-        }
-        work.updateTime = now;
-        work.chapters = data;
-        work.chaptersCount = data.length;
-        this.#recorder.chaptersChanged();
+      if (!chapterListIsFresh(work, this.#clock)) this.#log('正在加载章节信息');
+      const outcome = await refreshChapterList({
+        context: this.#context,
+        work,
+        recorder: this.#recorder,
+        clock: this.#clock,
+        signal: this.signal,
+      });
+      if (outcome === 'empty') {
+        this.#log('获取章节失败!');
+        // Nothing to play; the panel must not stay loading.
+        this.isInitChapters = false;
+        this.update(['isInitChapters']);
+        return;
       }
       const count = Number(work.chaptersCount);
       // Past the end it stands at the count itself: the end test then says all is played.
