@@ -693,6 +693,28 @@ describe('casting', () => {
     );
   });
 
+  it('goes on casting when "投屏" is closed without a choice; another renderer takes over where it stood', async () => {
+    const { video, renderer } = await playingAt('0:10:00');
+    await video.castToDevice(async () => undefined);
+    let from = renderer.calls.length;
+    await poll();
+    expect(since(renderer.calls, from)).toEqual(['transport', 'position']);
+    renderer.renderers = [...renderer.renderers, { key: 'uuid:box', friendlyName: '盒子' }];
+    from = renderer.calls.length;
+    await video.castToDevice(async (list) => list.value[1]);
+    await poll();
+    expect(since(renderer.calls, from)).toEqual([
+      'stop',
+      'setUri:http://v.test/0.mp4',
+      'play',
+      'transport',
+      'transport',
+      'position',
+      'seek:600',
+    ]);
+    expect(video.selectDevice?.friendlyName).toBe('盒子');
+  });
+
   it('leaves the renderer playing when the page closes, and polls no more', async () => {
     const { video, renderer } = await playingAt('0:10:00');
     video.dispose();

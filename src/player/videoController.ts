@@ -444,7 +444,10 @@ export class VideoController extends Controller<VideoUpdate> {
     const renderer = this.selectDevice;
     if (renderer && this.playUrl !== undefined) {
       void player.pause();
-      this.#castEpisode(renderer).catch((error: unknown) => this.#castBroke(error));
+      this.#castEpisode(renderer, {
+        media: { url: this.playUrl, headers: this.#playHeaders },
+        handOver: Math.trunc(player.positionMs / 1000),
+      }).catch((error: unknown) => this.#castBroke(error));
     }
     this.scheduleHideControls();
     this.update(['isLoading']);
@@ -632,7 +635,6 @@ export class VideoController extends Controller<VideoUpdate> {
     const media: CastMedia = { url, headers: this.#playHeaders };
     try {
       const port = (this.dlnaManager ??= this.#ports.createRendererPort());
-      this.#cancelCastPoll();
       await port.stopDiscovery();
       const renderers = new Observable<readonly CastRenderer[]>([]);
       this.deviceList?.dispose();
@@ -643,10 +645,15 @@ export class VideoController extends Controller<VideoUpdate> {
       port.stopDiscovery().catch(() => {});
       this.#context.log.info(`[castToDevice] ${chosen?.friendlyName ?? '未选择'}`);
       if (!chosen || this.disposed) return;
+      // Another renderer chosen while casting takes over where this one stands.
+      const previous = this.selectDevice;
+      const from = Math.trunc((this.player ? this.#playedMs(this.player) : 0) / 1000);
+      this.#cancelCastPoll();
+      if (previous && previous.key !== chosen.key) port.stop(previous.key).catch(() => {});
       void this.player?.pause();
       this.selectDevice = chosen;
       try {
-        await this.#castEpisode(chosen, media);
+        await this.#castEpisode(chosen, { media, handOver: from });
         this.dlnaPlaying = (await port.transportState(chosen.key)) !== 'PAUSED_PLAYBACK';
       } catch (error) {
         // Casting has not started: the page and the play button stay with the local player.
@@ -751,19 +758,18 @@ export class VideoController extends Controller<VideoUpdate> {
   }
 
   /**
-   * Tells the renderer to play the episode, from the start: its duration and
-   * position count anew, and the local position is handed over once the
-   * renderer knows the track's duration.
+   * Tells the renderer to play `media`: its duration and position count anew,
+   * and it is moved to `handOver` (seconds) once it knows the track's duration.
    */
   async #castEpisode(
     renderer: CastRenderer,
-    media: CastMedia = { url: this.playUrl ?? '', headers: this.#playHeaders },
+    { media, handOver }: { media: CastMedia; handOver: number },
   ): Promise<void> {
     const port = this.dlnaManager;
     if (!port) return;
     this.#castPlayedAt = undefined;
     this.#castEnded = false;
-    this.#castHandOver = Math.trunc((this.player?.positionMs ?? 0) / 1000);
+    this.#castHandOver = handOver;
     this.dlnaDuration = 0;
     this.dlnaPosition = 0;
     this.dlnaDurationString = '-:-';
