@@ -9,6 +9,9 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v mpv >/dev/null 2>&1 || need+=(mpv)
 # Pages the device renders (the login screencast, the web view) show Chinese text, not boxes.
 fc-list :lang=zh 2>/dev/null | grep -q . || need+=(fonts-noto-cjk)
+# The casting test drives a real DLNA renderer; plugins-good decodes its VP8 episode.
+command -v gmediarender >/dev/null 2>&1 || need+=(gmediarender)
+ls /usr/lib/*/gstreamer-1.0/libgstvpx.so >/dev/null 2>&1 || need+=(gstreamer1.0-plugins-good)
 # The backup tests read the archives they write with zipinfo.
 command -v zipinfo >/dev/null 2>&1 || need+=(unzip)
 # The font the custom-font page test imports.

@@ -19,6 +19,8 @@ const mediaFiles: Record<string, string> = {
   '/media/clip.mp4': 'video/mp4',
   '/media/long.mp4': 'video/mp4',
   '/media/clip.webm': 'video/webm',
+  /** 20 s of VP8, for a real renderer to play to its end. */
+  '/media/episode20.webm': 'video/webm',
   '/media/audio.m4a': 'audio/mp4',
   '/media/hls/index.m3u8': 'application/vnd.apple.mpegurl',
   '/media/hls/seg0.m2t': 'video/mp2t',

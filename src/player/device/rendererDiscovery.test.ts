@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import type http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -8,6 +9,25 @@ import {
 import { RendererDiscovery, type RendererMap } from './rendererDiscovery';
 
 const opened: { close(): unknown }[] = [];
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(resolve));
+  return port;
+}
+
+/** Whether a socket that shares its port with no one can take `port`: none holds it then. */
+async function bindsAlone(port: number): Promise<boolean> {
+  const socket = createSocket({ type: 'udp4', reuseAddr: false });
+  const bound = await new Promise<boolean>((resolve) => {
+    socket.once('error', () => resolve(false));
+    socket.bind(port, () => resolve(true));
+  });
+  socket.close();
+  return bound;
+}
 afterEach(async () => {
   for (const part of opened.splice(0).reverse()) await part.close();
 });
@@ -63,6 +83,24 @@ describe('RendererDiscovery', () => {
     await livingRoom.notify(found.listenPort!, 'ssdp:alive');
     await vi.waitFor(() => expect(changes.length).toBe(4));
     expect(names()).toEqual(['卧室盒子', '客厅电视']);
+  });
+
+  it('holds one socket for overlapping starts, and none once stopped while it opened', async () => {
+    const fake = await renderer('客厅电视');
+    const port = await freeUdpPort();
+    const found = new RendererDiscovery({
+      settings: { searchAddress: fake.ssdpAddress, searchPort: fake.ssdpPort, listenPort: port },
+      onChange: () => {},
+    });
+    opened.push({ close: () => found.stop() });
+    await Promise.all([found.start(), found.start()]);
+    found.stop();
+    await expect(bindsAlone(port)).resolves.toBe(true);
+    const starting = found.start();
+    found.stop();
+    await starting;
+    expect(found.listenPort).toBeUndefined();
+    await expect(bindsAlone(port)).resolves.toBe(true);
   });
 
   it('is safe to stop unstarted or twice, and searches again after a restart', async () => {

@@ -135,6 +135,7 @@ export class RendererDiscovery {
   /** When each renderer found, or being read, ages out unless announced again (epoch ms). */
   private readonly expiresAt = new Map<string, number>();
   private expiryTimer: NodeJS.Timeout | undefined;
+  private opening: Promise<Socket> | undefined;
   /** Keys whose description is being read, with the location read. */
   private readonly reading = new Map<string, string>();
   /** Bumped by stop, so a description read before it does not land after it. */
@@ -163,7 +164,14 @@ export class RendererDiscovery {
 
   /** Listens and searches; a second start while searching searches again. */
   async start(): Promise<void> {
-    if (!this.socket) this.socket = await this.openSocket();
+    if (!this.socket) {
+      const generation = this.generation;
+      // Starts that overlap share one socket; a stop while it opens closes it.
+      this.opening ??= this.openSocket().finally(() => (this.opening = undefined));
+      const socket = await this.opening;
+      if (generation !== this.generation) return closeQuietly(socket);
+      this.socket = socket;
+    }
     this.dropExpired();
     this.search();
   }
@@ -184,16 +192,21 @@ export class RendererDiscovery {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     socket.on('message', (message, sender) => this.receive(message, sender));
     socket.on('error', (error) => this.options.log?.(`SSDP 出错: ${error.message}`));
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(settings.listenPort, () => {
-        socket.off('error', reject);
-        resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(settings.listenPort, () => {
+          socket.off('error', reject);
+          resolve();
+        });
       });
-    });
-    if (isMulticast(settings.searchAddress)) {
-      socket.addMembership(settings.searchAddress, settings.interfaceAddress);
-      if (settings.interfaceAddress) socket.setMulticastInterface(settings.interfaceAddress);
+      if (isMulticast(settings.searchAddress)) {
+        socket.addMembership(settings.searchAddress, settings.interfaceAddress);
+        if (settings.interfaceAddress) socket.setMulticastInterface(settings.interfaceAddress);
+      }
+    } catch (error) {
+      closeQuietly(socket);
+      throw error;
     }
     return socket;
   }
@@ -319,6 +332,15 @@ function parseLocation(text: string, senderAddress: string): URL | undefined {
   }
   if (location.protocol !== 'http:' || hostOf(location) !== senderAddress) return undefined;
   return location;
+}
+
+/** Closing a socket twice throws; a socket two overlapping starts shared may be. */
+function closeQuietly(socket: Socket): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
 }
 
 function isMulticast(address: string): boolean {
