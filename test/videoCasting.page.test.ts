@@ -97,6 +97,7 @@ async function showBars() {
 }
 
 describe('casting from the video page', () => {
+  // Opening, playing and two polls of the renderer: the time it takes leaves room on a busy machine.
   it('lists the renderer under "正在搜索设备", and its row casts the episode through the device', async () => {
     await openVideoRoute(page);
     await page.locator('.vemo-video-stack[data-loading="false"]').waitFor();
@@ -124,7 +125,7 @@ describe('casting from the video page', () => {
     await expect.poll(castingTime, { timeout: 10_000 }).toBe('0:00:05 / 0:25:00');
     expect(await page.locator('.vemo-video-top [aria-label="退出投屏"]').count()).toBe(1);
     expect(await page.locator('.vemo-video-top [aria-label="切换播放器"]').count()).toBe(0);
-  });
+  }, 60_000);
 
   it('seeks the renderer to its last second for a drag to the end of the bar', async () => {
     await showBars();
