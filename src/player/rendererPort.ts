@@ -39,9 +39,14 @@ export function deviceRendererPort(client: PageContext['client']): RendererPort 
     async startDiscovery(onRenderers) {
       unsubscribe?.();
       // Listening first: a renderer found while the search starts is not missed.
-      unsubscribe = client.subscribe('renderersChanged', ({ renderers }) => onRenderers(renderers));
+      let heard = false;
+      unsubscribe = client.subscribe('renderersChanged', ({ renderers }) => {
+        heard = true;
+        onRenderers(renderers);
+      });
       const { renderers } = await client.call('startRendererSearch', {});
-      onRenderers(renderers);
+      // The answer can arrive after a newer list: it only stands in until one comes.
+      if (!heard) onRenderers(renderers);
     },
     async stopDiscovery() {
       unsubscribe?.();
