@@ -228,6 +228,17 @@ describe('casting through the device', () => {
       },
     ],
     ['never describes itself', (fake) => (fake.describe = () => undefined)],
+    [
+      'floods its description',
+      (fake) => {
+        const description = describeRenderer('坏'.repeat(200_000));
+        fake.describe = (_request, response) => response.end(description);
+      },
+    ],
+    [
+      'names a description on another host than its own',
+      (fake) => (fake.location = fake.location.replace('127.0.0.1', '127.0.0.3')),
+    ],
   ])('leaves out a renderer that %s, and lists the next one', async (_, spoil) => {
     await search();
     const bad = await startFakeRenderer('坏');

@@ -103,6 +103,22 @@ describe('RendererDiscovery', () => {
     await expect(bindsAlone(port)).resolves.toBe(true);
   });
 
+  it('fails a start whose port is taken with the reason, and starts once it is free', async () => {
+    const fake = await renderer('客厅电视');
+    const holder = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => holder.bind(0, resolve));
+    const { port } = holder.address();
+    const found = new RendererDiscovery({
+      settings: { searchAddress: fake.ssdpAddress, searchPort: fake.ssdpPort, listenPort: port },
+      onChange: () => {},
+    });
+    opened.push({ close: () => found.stop() });
+    await expect(found.start()).rejects.toThrow(/^无法搜索投屏设备: .*EADDRINUSE/);
+    await new Promise<void>((resolve) => holder.close(resolve));
+    await found.start();
+    expect(found.listenPort).toBe(port);
+  });
+
   it('is safe to stop unstarted or twice, and searches again after a restart', async () => {
     const fake = await renderer('客厅电视');
     const { found, names } = discovery(fake);
@@ -121,8 +137,10 @@ describe('RendererDiscovery', () => {
     const { found, changes, names } = discovery(brief);
     await found.start();
     await vi.waitFor(() => expect(names()).toEqual(['一秒']));
-    await vi.waitFor(() => expect(names()).toEqual([]), { timeout: 3000 });
+    // The change is published when it ages out, not only seen by the next reader.
+    await vi.waitFor(() => expect(changes).toHaveLength(2), { timeout: 3000 });
     expect(changes.map((map) => [...map.keys()])).toEqual([['uuid:一秒'], []]);
+    expect(names()).toEqual([]);
 
     let clock = 0;
     const lasting = await renderer('客厅电视');

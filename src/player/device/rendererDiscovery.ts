@@ -206,7 +206,7 @@ export class RendererDiscovery {
       }
     } catch (error) {
       closeQuietly(socket);
-      throw error;
+      throw new Error(`无法搜索投屏设备: ${(error as Error).message}`);
     }
     return socket;
   }
