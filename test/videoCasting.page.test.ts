@@ -159,6 +159,7 @@ describe('casting from the video page', () => {
         { timeout: 5000 },
       )
       .toBeCloseTo(5, 0);
+    await showBars();
     expect(await page.locator('.vemo-video-top [aria-label="切换播放器"]').count()).toBe(1);
   });
 });
