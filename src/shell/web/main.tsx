@@ -17,6 +17,8 @@ import { pageContextOf } from '../../kit/pageContext';
 import { WorkFavorites } from '../../kit/workFavorite';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
+import { createAudioHandler } from '../../player/audioPlayerHandler';
+import { browserAudioPlatform } from '../../player/browserAudioPlatform';
 
 declare global {
   interface Window {
@@ -50,5 +52,7 @@ app.put(
     return new DetailController(context, work, { autoLoad: false, readerOpen: true });
   }),
 );
+// The one background-audio handler of the run; its start is not awaited.
+createAudioHandler(app, browserAudioPlatform());
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);
