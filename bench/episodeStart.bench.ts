@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { openApp } from '../test/support/appPage';
 import { startTestDevice } from '../test/support/deviceServer';
-import { startMediaSite, videoSiteId, videoSiteWork, withHeaders } from '../test/support/mediaSite';
+import { openVideoRoute, startMediaSite, withHeaders } from '../test/support/mediaSite';
 import { ensureWebBuild } from '../test/support/webBuild';
 import { interleavedMedians, reportRatio } from './measure';
 import { framesDuring, medianFrame, reportFrames } from './support/frames';
@@ -56,16 +56,7 @@ try {
       return play.call(this);
     };
   }`);
-  await page.evaluate(
-    ({ siteId, work }) => {
-      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
-      void handle.openRoute('/video', {
-        siteRule: { siteId },
-        searchItem: handle.searchItem(work),
-      });
-    },
-    { siteId: videoSiteId, work: { ...videoSiteWork, durChapterIndex: longEpisode } },
-  );
+  await openVideoRoute(page, longEpisode);
   await page.waitForSelector('.vemo-video-element');
   await page.waitForFunction(() => (window as { playingAt_?: number }).playingAt_ !== undefined);
 

@@ -14,6 +14,7 @@ import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
 import {
   type MediaSite,
+  openVideoRoute,
   startMediaSite,
   videoSiteId,
   videoSiteWork,
@@ -68,16 +69,7 @@ afterAll(async () => {
 /** Opens "/video" at episode `durChapterIndex` and waits for its picture to play. */
 async function openVideo(durChapterIndex = 0) {
   await backToHome(page);
-  await page.evaluate(
-    ({ siteId, work }) => {
-      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
-      void handle.openRoute('/video', {
-        siteRule: { siteId },
-        searchItem: handle.searchItem(work),
-      });
-    },
-    { siteId: videoSiteId, work: { ...videoSiteWork, durChapterIndex } },
-  );
+  await openVideoRoute(page, durChapterIndex);
   await playing();
 }
 

@@ -14,7 +14,9 @@ import {
   playSkipForward,
   refresh,
   resize,
+  stopCircleOutline,
   swapHorizontal,
+  tvOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackgroundAudio } from '../kit/backgroundAudio';
@@ -25,6 +27,7 @@ import { useUpdates } from '../kit/useUpdates';
 import { MediaEngineBackend } from './mediaEngineBackend';
 import { PlatformVideoBackend } from './platformVideoBackend';
 import { GlobalPlaySpeed, VideoController } from './videoController';
+import { deviceRendererPort } from './rendererPort';
 import { VideoPanel } from './VideoPanel';
 import { browserVideoPlatform } from './videoPlatform';
 import { formatPlayTime, speedText } from './videoTimes';
@@ -43,6 +46,7 @@ export function VideoPage() {
       platform,
       speed: app.get(GlobalPlaySpeed),
       audio: app.get(BackgroundAudio),
+      createRendererPort: () => deviceRendererPort(context.client),
       createAdapter: (playerId) =>
         playerId === 1
           ? new MediaEngineBackend({ platform, log: context.log, client: context.client })
@@ -96,7 +100,8 @@ function PlayerArea({ video }: { video: VideoController }) {
 }
 
 function PlayerStack({ video }: { video: VideoController }) {
-  useUpdates(video, ['isLoading']);
+  // In full screen too the end of a cast brings the local player back at once.
+  useUpdates(video, ['isLoading', 'selectDevice']);
   const portrait = video.screenAxis === 'vertical';
   return (
     <div className="vemo-video-stack" data-loading={String(video.isLoading)}>
@@ -114,13 +119,23 @@ function PlayerStack({ video }: { video: VideoController }) {
   );
 }
 
-/** The picture with the gestures on it. */
+/** The picture with the gestures on it; while casting, the notice of it. */
 function Picture({ video }: { video: VideoController }) {
   useUpdates(video, ['playerUpdate']);
   const gestures = usePlayerGestures(video);
+  const casting = video.selectDevice !== undefined;
   return (
     <div className="vemo-video-surface-area" {...gestures}>
-      {video.player?.buildView(video.flipVideo)}
+      {/* Hidden, not unmounted, while casting: the paused player keeps its media and position. */}
+      <div className="vemo-video-view" hidden={casting}>
+        {video.player?.buildView(video.flipVideo)}
+      </div>
+      {casting && (
+        <div className="vemo-video-cast-notice">
+          <IonIcon icon={tvOutline} />
+          正在投屏播放
+        </div>
+      )}
     </div>
   );
 }
@@ -139,7 +154,7 @@ function usePlayerGestures(video: VideoController) {
     id: number;
     x: number;
     y: number;
-    kind: 'pending' | 'seek' | 'level' | 'long';
+    kind: 'pending' | 'seek' | 'level' | 'long' | 'none';
     timer: number;
   } | null>(null);
   const lastTap = useRef<{ at: number; timer: number } | null>(null);
@@ -163,7 +178,8 @@ function usePlayerGestures(video: VideoController) {
       const { clientX: x, clientY: y, pointerId: id } = event;
       event.currentTarget.setPointerCapture?.(id);
       const timer = window.setTimeout(() => {
-        if (gesture.current?.kind !== 'pending') return;
+        // No fast play while casting.
+        if (gesture.current?.kind !== 'pending' || video.selectDevice) return;
         gesture.current.kind = 'long';
         video.startFastPlay();
       }, longPressMs);
@@ -181,6 +197,9 @@ function usePlayerGestures(video: VideoController) {
         if (dx >= dy) {
           g.kind = 'seek';
           video.onSeekDragStart(g.x);
+        } else if (video.selectDevice) {
+          // The renderer's brightness and volume are not the phone's.
+          g.kind = 'none';
         } else {
           g.kind = 'level';
           video.onLevelDragStart(g.y);
@@ -317,6 +336,7 @@ function TopBar({ video }: { video: VideoController }) {
   const navigator = useNavigator();
   if (!shown) return null;
   const full = video.screenAxis === 'horizontal';
+  const casting = video.selectDevice !== undefined;
   return (
     <div className="vemo-video-top">
       <VideoIconButton
@@ -325,14 +345,22 @@ function TopBar({ video }: { video: VideoController }) {
         onClick={() => (full ? video.toggleFullScreen() : navigator.pop())}
       />
       <span className="vemo-video-title">{video.videoTitle}</span>
-      <button
-        type="button"
-        className="vemo-video-core"
-        aria-label="切换播放器"
-        onClick={() => void video.switchPlayerCore()}
-      >
-        {video.playerCoreName}
-      </button>
+      {casting ? (
+        <VideoIconButton
+          label="退出投屏"
+          icon={stopCircleOutline}
+          onClick={() => void video.stopCasting()}
+        />
+      ) : (
+        <button
+          type="button"
+          className="vemo-video-core"
+          aria-label="切换播放器"
+          onClick={() => void video.switchPlayerCore()}
+        >
+          {video.playerCoreName}
+        </button>
+      )}
       {full && (
         <VideoIconButton
           label="镜像"
@@ -341,12 +369,16 @@ function TopBar({ video }: { video: VideoController }) {
           onClick={() => video.setFlipVideo(!video.flipVideo)}
         />
       )}
-      <VideoIconButton
-        label="刷新视频地址"
-        icon={refresh}
-        onClick={() => void video.refreshPlayUrl()}
-      />
-      <VideoIconButton label="缩放" icon={resize} onClick={() => video.cycleAspectRatio()} />
+      {!casting && (
+        <>
+          <VideoIconButton
+            label="刷新视频地址"
+            icon={refresh}
+            onClick={() => void video.refreshPlayUrl()}
+          />
+          <VideoIconButton label="缩放" icon={resize} onClick={() => video.cycleAspectRatio()} />
+        </>
+      )}
     </div>
   );
 }
@@ -369,25 +401,65 @@ function ClockText({ video }: { video: VideoController }) {
 
 function BottomBar({ video }: { video: VideoController }) {
   const shown = useBarsShown(video);
-  useUpdates(video, ['playState']);
   if (!shown || video.isLoading !== false) return null;
+  return video.selectDevice ? <CastingBottomBar video={video} /> : <LocalBottomBar video={video} />;
+}
+
+function PlayButton({ video, playing }: { video: VideoController; playing: boolean }) {
+  return (
+    <VideoIconButton
+      label={playing ? '暂停' : '播放'}
+      icon={playing ? pause : play}
+      className="vemo-video-play"
+      onClick={() => void video.togglePlay()}
+    />
+  );
+}
+
+function NextEpisodeButton({ video }: { video: VideoController }) {
+  return (
+    <VideoIconButton
+      label="下一集"
+      icon={playSkipForward}
+      onClick={() => void video.playEpisode(Number(video.searchItem.durChapterIndex ?? 0) + 1)}
+    />
+  );
+}
+
+/** The renderer's play state and position; no rotation or speed while casting. */
+function CastingBottomBar({ video }: { video: VideoController }) {
+  useUpdates(video, ['dlnaPlaying', 'dlnaPositino', 'dlnaDuration']);
+  return (
+    <div className="vemo-video-bottom">
+      <PlayButton video={video} playing={video.dlnaPlaying} />
+      <NextEpisodeButton video={video} />
+      <div className="vemo-video-seek">
+        <MediaProgressBar
+          duration={video.dlnaDuration * 1000}
+          position={video.dlnaPosition * 1000}
+          buffered={0}
+          label="投屏进度"
+          onChanged={(ms) => video.onProgressDrag(ms)}
+          onChangeEnd={(ms) => void video.onProgressDragEnd(ms)}
+        />
+      </div>
+      <span className="vemo-video-time">
+        {`${video.dlnaPositionString} / ${video.dlnaDurationString}`}
+      </span>
+    </div>
+  );
+}
+
+function LocalBottomBar({ video }: { video: VideoController }) {
+  useUpdates(video, ['playState']);
   const player = video.player;
   const full = video.screenAxis === 'horizontal';
   const playing = video.playState === 'playing' || video.playState === 'buffering';
   const duration = player?.durationMs ?? 0;
   return (
     <div className="vemo-video-bottom">
-      <VideoIconButton
-        label={playing ? '暂停' : '播放'}
-        icon={playing ? pause : play}
-        className="vemo-video-play"
-        onClick={() => void video.togglePlay()}
-      />
-      <VideoIconButton
-        label="下一集"
-        icon={playSkipForward}
-        onClick={() => void video.playEpisode(Number(video.searchItem.durChapterIndex ?? 0) + 1)}
-      />
+      <PlayButton video={video} playing={playing} />
+      <NextEpisodeButton video={video} />
       <div className="vemo-video-seek">
         <MediaProgressBar
           duration={duration}

@@ -16,6 +16,8 @@ import { FavoriteButton } from '../kit/parts/FavoriteButton';
 import { ItemInfoCard } from '../kit/parts/ItemInfoCard';
 import { useNavigator } from '../kit/routeContext';
 import { useUpdates } from '../kit/useUpdates';
+import type { CastRenderer } from './rendererPort';
+import { RendererSheet } from './RendererSheet';
 import type { VideoController } from './videoController';
 import { speedText } from './videoTimes';
 
@@ -69,8 +71,15 @@ export function VideoPanel({ video }: { video: VideoController }) {
             <IonIcon icon={speedometerOutline} />
             <span>倍速</span>
           </button>
-          {/* Casting comes with its own issue. */}
-          <button type="button" className="vemo-video-action" disabled>
+          <button
+            type="button"
+            className="vemo-video-action"
+            onClick={() =>
+              void video.castToDevice((renderers) =>
+                showDialog<CastRenderer>(navigator, <RendererSheet renderers={renderers} />),
+              )
+            }
+          >
             <IonIcon icon={tvOutline} />
             <span>投屏</span>
           </button>

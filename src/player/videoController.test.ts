@@ -43,7 +43,8 @@ describe('the episode list', () => {
   it('says so and plays nothing when the chapter rule lists nothing', async () => {
     const { video, players } = await opened({ list: () => [] });
     expect(video.loadingInfo).toEqual(['初始化', '正在加载章节信息', '获取章节失败!']);
-    expect([video.isInitChapters, players[0].opened]).toEqual([true, []]);
+    // The panel no longer waits for a list that will not come.
+    expect([video.isInitChapters, players[0].opened]).toEqual([false, []]);
   });
 
   it('ends road A at its last episode: the next one lies on road B', async () => {
@@ -432,6 +433,298 @@ describe('the bars and tips', () => {
     expect(video.tips).toBe('b');
     vi.advanceTimersByTime(300);
     expect(video.tips).toBeUndefined();
+  });
+});
+
+describe('casting', () => {
+  type Fake = Awaited<ReturnType<typeof opened>>;
+
+  /** Opened, then cast to the renderer the list shows first; the polls run on fake timers. */
+  async function casting(setup: FakeVideoSetup = {}, before: (fake: Fake) => void = () => {}) {
+    const fake = await opened(setup);
+    before(fake);
+    vi.useFakeTimers();
+    await fake.video.castToDevice(async (list) => list.value[0]);
+    return fake;
+  }
+  const poll = (times = 1) => vi.advanceTimersByTimeAsync(1000 * times);
+  /** Casting, with the renderer's duration of 25 min known and its position at `relTime`. */
+  async function playingAt(relTime: string, setup: FakeVideoSetup = {}) {
+    const fake = await casting(setup);
+    await poll();
+    fake.renderer.relTime = relTime;
+    await poll();
+    return fake;
+  }
+  const since = (calls: string[], from: number) => calls.slice(from);
+
+  it('does nothing before an address is resolved', async () => {
+    const { video, renderer } = await opened({ content: () => null });
+    const choose = vi.fn();
+    await video.castToDevice(choose);
+    expect([choose.mock.calls, renderer.calls, renderer.searching]).toEqual([[], [], false]);
+  });
+
+  it('casts the episode with its headers, then follows the renderer: "00:00:00" while it loads', async () => {
+    const { video, renderer, player, asked } = await casting({
+      content: () => ['http://v.test/a.mp4,{"Referer":"http://v.test/"}'],
+    });
+    expect(renderer.media).toEqual([
+      { url: 'http://v.test/a.mp4', headers: { Referer: 'http://v.test/' } },
+    ]);
+    expect(renderer.calls).toEqual(['setUri:http://v.test/a.mp4', 'play', 'transport']);
+    expect([video.selectDevice?.friendlyName, video.dlnaPlaying, renderer.searching]).toEqual([
+      '客厅电视',
+      true,
+      false,
+    ]);
+    expect(player().calls.at(-1)).toBe('pause');
+    expect(asked.at(-1)).toBe('keepOn:true');
+    const positions: number[] = [];
+    video.listen(['dlnaPositino'], () => positions.push(video.dlnaPosition));
+    renderer.trackDuration = '00:00:00';
+    await poll();
+    expect([video.dlnaDuration, video.dlnaDurationString]).toEqual([0, '00:00:00']);
+    renderer.trackDuration = '0:25:00';
+    await poll();
+    expect([video.dlnaDuration, video.dlnaDurationString]).toEqual([1500, '0:25:00']);
+    renderer.relTime = '0:01:40';
+    await poll();
+    expect([video.dlnaPositionString, positions]).toEqual(['0:01:40', [100]]);
+  });
+
+  it.each([
+    ['0:24:55', true],
+    ['0:24:54', false],
+  ])('at %s of 0:25:00 the episode has ended: %s', async (relTime, ended) => {
+    const { renderer, state } = await playingAt(relTime);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(renderer.calls.includes('pause')).toBe(ended);
+    expect(state.resolved).toEqual(ended ? [0, 1] : [0]);
+  });
+
+  it('acts on an end once per cast: a renderer that plays on past Pause skips no episode', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { video, renderer, state, player } = await playingAt('0:24:58', {
+      content: async (i) => {
+        if (i === 1) await held;
+        return [`http://v.test/${i}.mp4`];
+      },
+    });
+    await poll(3);
+    renderer.state = 'STOPPED';
+    await poll(2);
+    expect(state.resolved).toEqual([0, 1]);
+    expect(video.selectDevice).toBeDefined();
+    release();
+    await poll();
+    expect(player().opened.map(({ url }) => url)).toEqual([
+      'http://v.test/0.mp4',
+      'http://v.test/1.mp4',
+    ]);
+    expect(renderer.calls).toContain('setUri:http://v.test/1.mp4');
+  });
+
+  it.each([
+    [1_600_000, 'seek:1499'],
+    [-5000, 'seek:0'],
+    [600_900, 'seek:600'],
+  ])('seeks the renderer to %s ms with a 1500 s track: %s', async (ms, call) => {
+    const { video, renderer, player } = await playingAt('0:01:00');
+    await video.seekTo(ms);
+    expect(renderer.calls.at(-1)).toBe(call);
+    expect(video.dlnaPosition).toBe(Number(call.split(':')[1]));
+    expect(player().calls.some((c) => c.startsWith('seek'))).toBe(false);
+  });
+
+  it('ends casting on STOPPED mid-track, the local player at the last position', async () => {
+    const { video, renderer, player, toasts, asked } = await playingAt('0:10:00');
+    renderer.state = 'STOPPED';
+    await poll();
+    expect(toasts()).toEqual(['投屏出错:STOPPED']);
+    expect([video.selectDevice, video.castPollTimer]).toEqual([undefined, undefined]);
+    expect(renderer.calls.at(-1)).toBe('stop');
+    expect(player().calls.at(-1)).toBe('seek:600000');
+    expect(asked.at(-1)).toBe('keepOn:false');
+    const calls = renderer.calls.length;
+    await poll(3);
+    expect(renderer.calls).toHaveLength(calls);
+  });
+
+  it('waits out STOPPED in the first 3 s after Play, while the renderer loads', async () => {
+    const { video, renderer, toasts } = await casting({}, ({ renderer }) => {
+      renderer.state = 'STOPPED';
+    });
+    await poll(2);
+    renderer.state = 'PLAYING';
+    await poll();
+    expect([toasts(), video.selectDevice?.key]).toEqual([[], 'uuid:tv']);
+  });
+
+  it('reads a fraction and NOT_IMPLEMENTED as legal answers that go on casting', async () => {
+    const { video, renderer, toasts } = await playingAt('0:00:10.500');
+    expect(video.dlnaPosition).toBe(10);
+    renderer.relTime = 'NOT_IMPLEMENTED';
+    await poll();
+    expect([video.dlnaPosition, toasts(), video.selectDevice?.key]).toEqual([0, [], 'uuid:tv']);
+  });
+
+  it('skips the ticks while a slow renderer has not answered: no polls overlap', async () => {
+    const { renderer } = await playingAt('0:01:00');
+    let release = () => {};
+    renderer.hold = new Promise<void>((resolve) => (release = resolve));
+    const from = renderer.calls.length;
+    await poll(5);
+    expect(since(renderer.calls, from)).toEqual(['transport']);
+    renderer.hold = undefined;
+    release();
+    await poll();
+    expect(renderer.mostPending).toBe(1);
+    expect(since(renderer.calls, from)).toEqual(['transport', 'position', 'transport', 'position']);
+  });
+
+  it('hands the local position over once the renderer reports a duration of 2 s or more, anew each cast', async () => {
+    const { video, renderer, player } = await casting({}, ({ player }) => {
+      player().position = 42_000;
+    });
+    renderer.trackDuration = '00:00:00';
+    await poll();
+    renderer.trackDuration = '00:00:01';
+    await poll(2);
+    expect(renderer.calls.some((call) => call.startsWith('seek'))).toBe(false);
+    await video.stopCasting();
+    renderer.trackDuration = '00:10:00';
+    await video.castToDevice(async (list) => list.value[0]);
+    expect(video.dlnaDuration).toBe(0);
+    renderer.trackDuration = '00:10:00';
+    player().position = 700_000;
+    await video.stopCasting();
+    await video.castToDevice(async (list) => list.value[0]);
+    await poll();
+    expect([video.dlnaDuration, renderer.calls.at(-1), video.dlnaPosition]).toEqual([
+      600,
+      'seek:599',
+      599,
+    ]);
+  });
+
+  it.each([
+    { case: 'while playing pauses it', relTime: '0:01:00', paused: false, sent: 'pause' },
+    { case: 'while paused plays it', relTime: '0:01:00', paused: true, sent: 'play' },
+    { case: 'paused at its end sends nothing', relTime: '0:24:58', paused: true, sent: undefined },
+  ])('a play toggle on the renderer $case', async ({ relTime, paused, sent }) => {
+    const { video, renderer } = await playingAt('0:01:00');
+    if (paused) {
+      // The position as the last poll before the pause left it.
+      video.dlnaPosition = Number(relTime.split(':')[1]) * 60 + Number(relTime.split(':')[2]);
+      renderer.state = 'PAUSED_PLAYBACK';
+      await poll();
+    }
+    const from = renderer.calls.length;
+    await video.togglePlay();
+    expect(since(renderer.calls, from)).toEqual(sent ? [sent] : []);
+    expect(video.dlnaPlaying).toBe(sent === undefined ? false : paused);
+  });
+
+  it('seeks by a drag from the renderer position, its duration text in the tip', async () => {
+    const { video, renderer } = await playingAt('0:10:00');
+    video.onSeekDragStart(100);
+    video.onSeekDragUpdate(195);
+    expect(video.tips).toBe('10:09/00:25:00');
+    await video.onSeekDragEnd();
+    expect(renderer.calls.at(-1)).toBe('seek:609');
+  });
+
+  it('pauses the renderer for another episode and casts it once opened; a fetched address again stops it first', async () => {
+    const gate: { held?: Promise<void> } = {};
+    let release = () => {};
+    const { video, renderer, player, toasts } = await playingAt('0:10:00', {
+      content: async (i) => {
+        await gate.held;
+        return [`http://v.test/${i}.mp4`];
+      },
+    });
+    let from = renderer.calls.length;
+    await video.playEpisode(3);
+    await poll();
+    expect(since(renderer.calls, from).slice(0, 3)).toEqual([
+      'pause',
+      'setUri:http://v.test/3.mp4',
+      'play',
+    ]);
+    expect(player().playing).toBe(false);
+    from = renderer.calls.length;
+    gate.held = new Promise<void>((resolve) => (release = resolve));
+    renderer.state = 'STOPPED';
+    const refreshed = video.refreshPlayUrl();
+    // Its own Stop: the renderer's STOPPED is waited out while the address is fetched again.
+    await poll(5);
+    expect([toasts(), video.selectDevice?.key]).toEqual([[], 'uuid:tv']);
+    release();
+    await refreshed;
+    renderer.state = 'PLAYING';
+    await poll();
+    expect(since(renderer.calls, from).slice(0, 4)).toEqual([
+      'stop',
+      'pause',
+      'setUri:http://v.test/3.mp4',
+      'play',
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a failed cast', fails: 'setUri', toast: '投屏失败.设备拒绝', casting: false },
+    { case: 'a failed poll', fails: 'position', toast: '投屏出错:设备拒绝', casting: false },
+    { case: 'a failed stop', fails: 'stop', toast: undefined, casting: false },
+  ])('$case says so and leaves the local player in charge', async ({ fails, toast }) => {
+    const { video, renderer, toasts, player } = await casting({}, ({ renderer }) =>
+      renderer.failing.set(fails, new Error('设备拒绝')),
+    );
+    await poll();
+    if (fails === 'stop') await video.stopCasting();
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect([video.selectDevice, video.castPollTimer]).toEqual([undefined, undefined]);
+    await video.togglePlay();
+    expect(player().calls.at(-1)).toBe('play');
+    expect(renderer.calls.filter((call) => call === 'play')).toHaveLength(
+      fails === 'setUri' ? 0 : 1,
+    );
+  });
+
+  it('goes on casting when "投屏" is closed without a choice; another renderer takes over where it stood', async () => {
+    const { video, renderer } = await playingAt('0:10:00');
+    await video.castToDevice(async () => undefined);
+    let from = renderer.calls.length;
+    await poll();
+    expect(since(renderer.calls, from)).toEqual(['transport', 'position']);
+    renderer.renderers = [...renderer.renderers, { key: 'uuid:box', friendlyName: '盒子' }];
+    from = renderer.calls.length;
+    await video.castToDevice(async (list) => list.value[1]);
+    await poll();
+    expect(since(renderer.calls, from)).toEqual([
+      'stop',
+      'setUri:http://v.test/0.mp4',
+      'play',
+      'transport',
+      'transport',
+      'position',
+      'seek:600',
+    ]);
+    expect(video.selectDevice?.friendlyName).toBe('盒子');
+  });
+
+  it('leaves the renderer playing when the page closes, and polls no more', async () => {
+    const { video, renderer } = await playingAt('0:10:00');
+    video.dispose();
+    const from = renderer.calls.length;
+    await poll(3);
+    expect([since(renderer.calls, from), renderer.searching, video.dlnaManager]).toEqual([
+      [],
+      false,
+      undefined,
+    ]);
   });
 });
 

@@ -22,7 +22,9 @@ import { errorText, fetchFailureText } from '../model/errorText';
 import { toQueryInfo } from '../model/queryInfo';
 import type { SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
+import { castTimeSeconds } from '../model/castTime';
 import { parsePlayResult } from './playResult';
+import type { CastMedia, CastRenderer, RendererPort } from './rendererPort';
 import {
   aspectRatioCycle,
   videoAspectRatios,
@@ -36,7 +38,11 @@ import {
   setKeepScreenOn,
 } from './videoPlatform';
 import { formatPlayTime, formatSeekTime } from './videoTimes';
-import { deleteCachedChapter } from '../kit/reading/chapterList';
+import {
+  chapterListIsFresh,
+  deleteCachedChapter,
+  refreshChapterList,
+} from '../kit/reading/chapterList';
 import { ruleOfWork } from '../kit/reading/ruleOfWork';
 
 export type VideoUpdate =
@@ -57,7 +63,12 @@ export type VideoUpdate =
   | 'screenAxis'
   | 'flipVideo'
   | 'selectDevice'
-  | 'dlnaPlaying';
+  | 'dlnaPlaying'
+  | 'dlnaDuration'
+  | 'dlnaDurationString'
+  // Spelt so: the renderer's position repaints under this id.
+  | 'dlnaPositino'
+  | 'dlnaPositionString';
 
 /** The one play speed of the run, which every newly opened episode takes; not stored. */
 export class GlobalPlaySpeed implements Disposable {
@@ -71,8 +82,6 @@ export class GlobalPlaySpeed implements Disposable {
 /** The mark with which a closing controller ends the resolve under way: it ends silently. */
 export const cancelMark = 10086;
 
-const hourMs = 3_600_000;
-const chapterListMaxAgeHours = 12;
 const progressSaveIntervalMs = 30_000;
 const hideControlsAfterMs = 3000;
 const tipMs = 500;
@@ -86,6 +95,11 @@ const stackLines = 6;
 const seekPixelsPerSecond = 10;
 /** Left of this x (portrait, full screen) a vertical drag sets the brightness, right of it the volume. */
 const brightnessEdge = { vertical: 200, horizontal: 400 };
+const castPollMs = 1000;
+/** A renderer position this close to the track's end (seconds) is its end. */
+const castEndWindow = 5;
+/** Renderers report "STOPPED" while they load the address they were just told to play. */
+const castStartGraceMs = 3000;
 
 export type ScreenAxis = 'vertical' | 'horizontal';
 
@@ -128,8 +142,15 @@ export interface VideoPorts {
   readonly createAdapter: (playerId: number) => VideoPlayerAdapter;
   readonly speed: GlobalPlaySpeed;
   readonly audio: Pick<BackgroundAudio, 'stopAudio'>;
+  /** Made at the page's first cast. */
+  readonly createRendererPort: () => RendererPort;
   readonly clock?: Clock;
 }
+
+/** Picks the renderer to cast to from the list as it grows; undefined when the user closed it. */
+export type RendererChooser = (
+  renderers: Observable<readonly CastRenderer[]>,
+) => Promise<CastRenderer | undefined>;
 
 type VideoContext = Pick<PageContext, 'client' | 'toasts' | 'settings' | 'log'>;
 
@@ -164,13 +185,21 @@ export class VideoController extends Controller<VideoUpdate> {
   seekTarget: number | undefined;
   levelDragBusy = false;
   brightness: number | undefined;
-  /** The DLNA renderer casting plays on; the casting issue sets it. */
-  selectDevice: undefined;
+  dlnaManager: RendererPort | undefined;
+  /** The renderers found by the running search. */
+  deviceList: Observable<readonly CastRenderer[]> | undefined;
+  /** The renderer cast to; undefined while not casting. */
+  selectDevice: CastRenderer | undefined;
+  /** The renderer's transport state is not "PAUSED_PLAYBACK". */
   dlnaPlaying = false;
-  dlnaPosition = 0;
+  /** Whole seconds of the renderer's track, 0 until it reports one. */
   dlnaDuration = 0;
+  /** The renderer's last position (or the target of the last seek on it), whole seconds. */
+  dlnaPosition = 0;
+  /** The texts as the renderer reported them. */
   dlnaPositionString = '-:-';
   dlnaDurationString = '-:-';
+  castPollTimer: ReturnType<typeof setInterval> | undefined;
   wasPlaying = false;
   /** Settles when the start has ended, whatever its outcome. */
   readonly started: Promise<void>;
@@ -181,6 +210,16 @@ export class VideoController extends Controller<VideoUpdate> {
   readonly #recorder: ReadingRecorder;
   #resolveCompleter: Completer<readonly string[] | null> | undefined;
   #resolveSubscription: AbortController | undefined;
+  /** The play result's headers, which the renderer is told to play with. */
+  #playHeaders: Readonly<Record<string, string>> | undefined;
+  #castPolling = false;
+  /** When the renderer answered Play for the current cast; undefined until it has. */
+  #castPlayedAt: number | undefined;
+  /** The local position (seconds) the renderer moves to once it knows its track's duration. */
+  #castHandOver: number | undefined;
+  /** The current cast's end has been acted on. */
+  #castEnded = false;
+  #castStopping: Promise<void> | undefined;
   readonly #onState = (state: VideoPlayerState) => this.onPlayerState(state);
   readonly #onError = (text: string) => this.onPlayerError(text);
 
@@ -255,34 +294,27 @@ export class VideoController extends Controller<VideoUpdate> {
     }
   }
 
-  /** The stored list while it is younger than 12 hours (and not dated ahead), else the site's; then the current episode plays. */
+  /** The stored list while it is fresh, else the site's; then the current episode plays. */
   async loadVideoChapters(): Promise<void> {
     const work = this.searchItem;
     work.durChapterIndex ??= 0;
     work.durContentIndex ??= 0;
     work.chaptersCount ??= 0;
     try {
-      const now = nowMillis(this.#clock);
-      const age = now - Number(work.updateTime ?? 0);
-      const fresh =
-        age >= 0 &&
-        Math.trunc(age / hourMs) < chapterListMaxAgeHours &&
-        Number(work.chaptersCount) > 0;
-      if (!fresh) {
-        this.#log('正在加载章节信息');
-        const { data } = await this.#context.client.call(
-          'chapterListOfWork',
-          { site: { siteId: work.siteId ?? '' }, queryInfo: toQueryInfo(work) },
-          { signal: this.signal },
-        );
-        if (!data || data.length === 0) {
-          this.#log('获取章节失败!');
-          return;
-        }
-        work.updateTime = now;
-        work.chapters = data;
-        work.chaptersCount = data.length;
-        this.#recorder.chaptersChanged();
+      if (!chapterListIsFresh(work, this.#clock)) this.#log('正在加载章节信息');
+      const outcome = await refreshChapterList({
+        context: this.#context,
+        work,
+        recorder: this.#recorder,
+        clock: this.#clock,
+        signal: this.signal,
+      });
+      if (outcome === 'empty') {
+        this.#log('获取章节失败!');
+        // Nothing to play; the panel must not stay loading.
+        this.isInitChapters = false;
+        this.update(['isInitChapters']);
+        return;
       }
       const count = Number(work.chaptersCount);
       // Past the end it stands at the count itself: the end test then says all is played.
@@ -320,6 +352,8 @@ export class VideoController extends Controller<VideoUpdate> {
         return;
       }
       const completer = (this.#resolveCompleter ??= newCompleter());
+      const renderer = this.selectDevice;
+      if (renderer) this.dlnaManager?.pause(renderer.key).catch(() => {});
 
       this.isLoading = true;
       this.loadingInfo = [];
@@ -359,6 +393,7 @@ export class VideoController extends Controller<VideoUpdate> {
       const result = parsePlayResult(first);
       this.#context.log.info(`[videoUrls] ${result.parts.join(',')}`);
       this.playUrl = result.url;
+      this.#playHeaders = result.headers;
       if (result.url.trim() === '') throw new Error('播放地址为空');
       if (result.audioUrl !== undefined && player.coreName !== 'mpv') {
         this.#context.toasts.showToast('此播放器不支持设置音轨!请切换为mpv内核', 5000);
@@ -406,6 +441,14 @@ export class VideoController extends Controller<VideoUpdate> {
     this.lastActionTime = this.#now();
     this.isLoading = false;
     this.#takeVideoSize();
+    const renderer = this.selectDevice;
+    if (renderer && this.playUrl !== undefined) {
+      void player.pause();
+      this.#castEpisode(renderer, {
+        media: { url: this.playUrl, headers: this.#playHeaders },
+        handOver: Math.trunc(player.positionMs / 1000),
+      }).catch((error: unknown) => this.#castBroke(error));
+    }
     this.scheduleHideControls();
     this.update(['isLoading']);
   }
@@ -452,7 +495,7 @@ export class VideoController extends Controller<VideoUpdate> {
   async saveVideoProgress(): Promise<void> {
     const player = this.player;
     if (player && this.isLoading === false && (player.isPlaying || player.isPaused)) {
-      this.#recorder.move({ contentIndex: player.positionMs });
+      this.#recorder.move({ contentIndex: this.#playedMs(player) });
     }
     this.#recorder.recordRead();
   }
@@ -510,7 +553,13 @@ export class VideoController extends Controller<VideoUpdate> {
     const player = this.player;
     // Resuming from the start would also overwrite the stored position with it.
     if (player && this.isLoading === false)
-      this.#recorder.move({ contentIndex: player.positionMs });
+      this.#recorder.move({ contentIndex: this.#playedMs(player) });
+    const renderer = this.selectDevice;
+    if (renderer) {
+      // Its "STOPPED" is then ours, waited out until the episode is cast again.
+      this.#castPlayedAt = undefined;
+      this.dlnaManager?.stop(renderer.key).catch(() => {});
+    }
     try {
       await deleteCachedChapter(this.#context.client, work, Number(work.durChapterIndex ?? 0));
     } catch (error) {
@@ -519,8 +568,21 @@ export class VideoController extends Controller<VideoUpdate> {
     await this.playEpisode();
   }
 
+  /** Seeks the renderer while casting with a known duration, else the local player. */
   async seekTo(ms: number): Promise<void> {
-    await this.player?.seek(ms);
+    const renderer = this.selectDevice;
+    if (!renderer || !this.dlnaManager || this.dlnaDuration < 2) {
+      await this.player?.seek(ms);
+      return;
+    }
+    const seconds = Math.max(0, Math.min(Math.trunc(ms / 1000), this.dlnaDuration - 1));
+    this.dlnaPosition = seconds;
+    try {
+      await this.dlnaManager.seek(renderer.key, seconds);
+    } catch (error) {
+      this.#context.log.warn(`[seekTo] ${errorText(error)}`);
+      await this.stopCasting();
+    }
   }
 
   /** An episode of another road: the roads are grouped around it, and it plays. */
@@ -558,6 +620,181 @@ export class VideoController extends Controller<VideoUpdate> {
       index = road.startIndex + road.chapters.length - 1;
     }
     this.playRoadEpisode(index);
+  }
+
+  // ---- casting to a DLNA renderer
+
+  /**
+   * Searches the renderers, lets `choose` pick one from the list as it grows,
+   * and casts the current episode there; nothing before an address is resolved.
+   */
+  async castToDevice(choose: RendererChooser): Promise<void> {
+    const url = this.playUrl;
+    if (url === undefined) return;
+    this.lastActionTime = this.#now();
+    const media: CastMedia = { url, headers: this.#playHeaders };
+    try {
+      const port = (this.dlnaManager ??= this.#ports.createRendererPort());
+      await port.stopDiscovery();
+      const renderers = new Observable<readonly CastRenderer[]>([]);
+      this.deviceList?.dispose();
+      this.deviceList = renderers;
+      await port.startDiscovery((found) => (renderers.value = found));
+      if (this.disposed) return;
+      const chosen = await choose(renderers);
+      port.stopDiscovery().catch(() => {});
+      this.#context.log.info(`[castToDevice] ${chosen?.friendlyName ?? '未选择'}`);
+      if (!chosen || this.disposed) return;
+      // Another renderer chosen while casting takes over where this one stands.
+      const previous = this.selectDevice;
+      const from = Math.trunc((this.player ? this.#playedMs(this.player) : 0) / 1000);
+      this.#cancelCastPoll();
+      if (previous && previous.key !== chosen.key) port.stop(previous.key).catch(() => {});
+      void this.player?.pause();
+      this.selectDevice = chosen;
+      try {
+        await this.#castEpisode(chosen, { media, handOver: from });
+        this.dlnaPlaying = (await port.transportState(chosen.key)) !== 'PAUSED_PLAYBACK';
+      } catch (error) {
+        // Casting has not started: the page and the play button stay with the local player.
+        this.selectDevice = undefined;
+        throw error;
+      }
+      this.castPollTimer = setInterval(() => void this.pollCastState(), castPollMs);
+      setKeepScreenOn(this.#ports.platform, true);
+      this.update(['selectDevice', 'dlnaPlaying']);
+    } catch (error) {
+      this.#context.log.warn(`投屏失败!${errorText(error)}`);
+      this.#toast(`投屏失败.${errorText(error)}`);
+    }
+  }
+
+  /** One poll of the renderer; a tick that comes while the last one waits is skipped. */
+  async pollCastState(): Promise<void> {
+    const renderer = this.selectDevice;
+    const port = this.dlnaManager;
+    if (!renderer || !port) return this.#cancelCastPoll();
+    // Until the renderer has taken the address it reports the track before, or none.
+    if (this.#castPolling || this.#castPlayedAt === undefined) return;
+    this.#castPolling = true;
+    try {
+      await this.#pollRenderer(renderer, port);
+    } catch (error) {
+      if (this.selectDevice === renderer) this.#castBroke(error);
+    } finally {
+      this.#castPolling = false;
+    }
+  }
+
+  async #pollRenderer(renderer: CastRenderer, port: RendererPort): Promise<void> {
+    const state = await port.transportState(renderer.key);
+    if (this.selectDevice !== renderer) return;
+    if (state === 'STOPPED') {
+      // A renderer stops by itself at the end of the track, and while it loads one.
+      if (this.dlnaDuration >= 1 && this.dlnaPosition >= this.dlnaDuration - castEndWindow)
+        return this.#castTrackEnded(renderer, port, { pause: false });
+      if (this.#now() - (this.#castPlayedAt ?? 0) < castStartGraceMs) return;
+      throw new Error('STOPPED');
+    }
+    const playing = state !== 'PAUSED_PLAYBACK';
+    if (playing !== this.dlnaPlaying) {
+      this.dlnaPlaying = playing;
+      this.update(['dlnaPlaying']);
+    }
+    if (!playing) return;
+    const info = await port.positionInfo(renderer.key);
+    if (this.selectDevice !== renderer) return;
+    const duration = castTimeSeconds(info.trackDuration);
+    const position = castTimeSeconds(info.relTime);
+    if (this.dlnaDuration < 1 || duration < 1) {
+      this.dlnaDuration = duration;
+      this.dlnaDurationString = info.trackDuration;
+      this.update(['dlnaDuration', 'dlnaDurationString', 'dlnaPlaying']);
+      const handOver = this.#castHandOver;
+      if (duration >= 2 && handOver !== undefined) {
+        this.#castHandOver = undefined;
+        if (handOver > 0) await this.seekTo(handOver * 1000);
+      }
+      return;
+    }
+    if (position >= duration - castEndWindow)
+      return this.#castTrackEnded(renderer, port, { pause: true });
+    if (position !== this.dlnaPosition) {
+      this.dlnaPositionString = info.relTime;
+      this.dlnaPosition = position;
+      this.update(['dlnaPositino', 'dlnaPositionString', 'dlnaPlaying']);
+    }
+  }
+
+  /** The renderer reached the end of the track: the next episode, once per cast. */
+  async #castTrackEnded(
+    renderer: CastRenderer,
+    port: RendererPort,
+    { pause }: { pause: boolean },
+  ): Promise<void> {
+    if (this.#castEnded) return;
+    this.#castEnded = true;
+    this.dlnaPosition = this.dlnaDuration;
+    if (pause) await port.pause(renderer.key);
+    this.doPlayCompleted();
+  }
+
+  /** Ends casting: the renderer is stopped and the local player stays paused where it had come. */
+  stopCasting(): Promise<void> {
+    this.#castStopping ??= this.#endCast().finally(() => (this.#castStopping = undefined));
+    return this.#castStopping;
+  }
+
+  async #endCast(): Promise<void> {
+    const renderer = this.selectDevice;
+    if (!renderer) return;
+    this.#cancelCastPoll();
+    await this.dlnaManager?.stop(renderer.key).catch(() => {});
+    this.selectDevice = undefined;
+    this.#castPlayedAt = undefined;
+    void this.seekTo(this.dlnaPosition * 1000);
+    setKeepScreenOn(this.#ports.platform, false);
+    this.update(['selectDevice']);
+  }
+
+  /**
+   * Tells the renderer to play `media`: its duration and position count anew,
+   * and it is moved to `handOver` (seconds) once it knows the track's duration.
+   */
+  async #castEpisode(
+    renderer: CastRenderer,
+    { media, handOver }: { media: CastMedia; handOver: number },
+  ): Promise<void> {
+    const port = this.dlnaManager;
+    if (!port) return;
+    this.#castPlayedAt = undefined;
+    this.#castEnded = false;
+    this.#castHandOver = handOver;
+    this.dlnaDuration = 0;
+    this.dlnaPosition = 0;
+    this.dlnaDurationString = '-:-';
+    this.dlnaPositionString = '-:-';
+    this.update(['dlnaDuration', 'dlnaDurationString', 'dlnaPositino', 'dlnaPositionString']);
+    await port.setUri(renderer.key, media);
+    await port.play(renderer.key);
+    if (this.selectDevice === renderer) this.#castPlayedAt = this.#now();
+  }
+
+  #castBroke(error: unknown): void {
+    if (!this.selectDevice) return;
+    this.#context.log.warn(`[dlanListener] 投屏出错${errorText(error)}`);
+    this.#toast(`投屏出错:${errorText(error)}`);
+    void this.stopCasting();
+  }
+
+  #cancelCastPoll(): void {
+    clearInterval(this.castPollTimer);
+    this.castPollTimer = undefined;
+  }
+
+  /** Where the episode stands: on the renderer while casting. */
+  #playedMs(player: VideoPlayerAdapter): number {
+    return this.selectDevice ? this.dlnaPosition * 1000 : player.positionMs;
   }
 
   // ---- the phone around it
@@ -601,6 +838,11 @@ export class VideoController extends Controller<VideoUpdate> {
     const player = this.player;
     player?.removeListeners(this.#onError, this.#onState);
     player?.dispose();
+    // The renderer plays on: leaving the page does not stop it.
+    this.#cancelCastPoll();
+    this.dlnaManager?.stopDiscovery().catch(() => {});
+    this.dlnaManager = undefined;
+    this.deviceList?.dispose();
   }
 
   // ---- the bars and the tips
@@ -677,8 +919,24 @@ export class VideoController extends Controller<VideoUpdate> {
       this.showSpeed = false;
       this.update(['showSpeed']);
     } else this.showControls();
-    if (player.isPlaying) await player.pause();
-    else await player.play();
+    const renderer = this.selectDevice;
+    if (!renderer) {
+      if (player.isPlaying) await player.pause();
+      else await player.play();
+      return;
+    }
+    // Sent without waiting: the next poll corrects the flag from the renderer.
+    if (this.dlnaPlaying) this.#sendToRenderer('pause', renderer);
+    else if (this.dlnaPosition >= this.dlnaDuration - 2) return;
+    else this.#sendToRenderer('play', renderer);
+    this.dlnaPlaying = !this.dlnaPlaying;
+    this.update(['dlnaPlaying']);
+  }
+
+  #sendToRenderer(action: 'play' | 'pause', renderer: CastRenderer): void {
+    this.dlnaManager?.[action](renderer.key).catch((error: unknown) => {
+      this.#context.log.warn(`[togglePlay] ${errorText(error)}`);
+    });
   }
 
   startFastPlay(): void {
@@ -689,7 +947,7 @@ export class VideoController extends Controller<VideoUpdate> {
   }
 
   endFastPlay(): void {
-    void this.player?.setRate(this.globalPlaySpeed);
+    if (!this.selectDevice) void this.player?.setRate(this.globalPlaySpeed);
   }
 
   onSeekDragStart(x: number): void {
@@ -702,8 +960,9 @@ export class VideoController extends Controller<VideoUpdate> {
     const player = this.player;
     if (!player || this.dragStart === undefined) return;
     const seconds = Math.trunc((x - this.dragStart) / seekPixelsPerSecond);
-    this.seekTarget = seconds * 1000 + player.positionMs;
-    this.showTip(`${formatSeekTime(this.seekTarget)}/${formatPlayTime(player.durationMs)}`);
+    const from = this.selectDevice ? this.dlnaPosition * 1000 : player.positionMs;
+    this.seekTarget = seconds * 1000 + from;
+    this.showTip(`${formatSeekTime(this.seekTarget)}/${this.#durationText()}`);
   }
 
   async onSeekDragEnd(): Promise<void> {
@@ -715,7 +974,7 @@ export class VideoController extends Controller<VideoUpdate> {
   /** The seek bar's thumb dragged to `ms`: the bars stay, a tip says where to. */
   onProgressDrag(ms: number): void {
     this.lastActionTime = this.#now();
-    this.showTip(`${formatSeekTime(ms)}/${formatPlayTime(this.player?.durationMs ?? 0)}`);
+    this.showTip(`${formatSeekTime(ms)}/${this.#durationText()}`);
   }
 
   async onProgressDragEnd(ms: number): Promise<void> {
@@ -785,6 +1044,13 @@ export class VideoController extends Controller<VideoUpdate> {
     const { width, height } = this.player?.videoSize() ?? assumedVideoSize;
     this.videoHeightRatio = height / width;
     this.update(['videoheight']);
+  }
+
+  /** The duration a seek tip shows: the renderer's text while casting. */
+  #durationText(): string {
+    return this.selectDevice
+      ? this.dlnaDurationString
+      : formatPlayTime(this.player?.durationMs ?? 0);
   }
 
   #log(...lines: string[]): void {

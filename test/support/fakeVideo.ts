@@ -22,6 +22,12 @@ import {
   type VideoSize,
 } from '../../src/player/videoPlayerAdapter';
 import type { SensorOrientation, VideoPlatform } from '../../src/player/videoPlatform';
+import type {
+  CastMedia,
+  CastPositionInfo,
+  CastRenderer,
+  RendererPort,
+} from '../../src/player/rendererPort';
 import { fakeDevice } from './fakeDevice';
 import { fakeReaderApp } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
@@ -107,6 +113,63 @@ export class FakePlayer extends VideoPlayerAdapter {
   }
   get isPaused() {
     return !this.playing;
+  }
+}
+
+/**
+ * A renderer port that records the actions it gets ("setUri:<url>", "play",
+ * "seek:1499", "transport", …) and answers with the state and texts the
+ * test sets; `hold` makes every answer wait for it, `failing` fails actions.
+ */
+export class FakeRendererPort implements RendererPort {
+  readonly calls: string[] = [];
+  renderers: CastRenderer[] = [{ key: 'uuid:tv', friendlyName: '客厅电视' }];
+  state = 'PLAYING';
+  trackDuration = '00:25:00';
+  relTime = '00:00:00';
+  readonly media: CastMedia[] = [];
+  readonly failing = new Map<string, Error>();
+  hold: Promise<void> | undefined;
+  /** Answers under way, the most at once. */
+  pending = 0;
+  mostPending = 0;
+  searching = false;
+
+  async startDiscovery(onRenderers: (renderers: readonly CastRenderer[]) => void) {
+    this.searching = true;
+    onRenderers(this.renderers);
+  }
+  async stopDiscovery() {
+    this.searching = false;
+  }
+  async setUri(_key: string, media: CastMedia) {
+    this.media.push(media);
+    await this.#answer(`setUri:${media.url}`);
+  }
+  play = () => this.#answer('play');
+  pause = () => this.#answer('pause');
+  stop = () => this.#answer('stop');
+  seek = (_key: string, seconds: number) => this.#answer(`seek:${seconds}`);
+  async transportState() {
+    await this.#answer('transport');
+    return this.state;
+  }
+  async positionInfo(): Promise<CastPositionInfo> {
+    await this.#answer('position');
+    return { trackDuration: this.trackDuration, relTime: this.relTime };
+  }
+
+  async #answer(call: string): Promise<void> {
+    this.calls.push(call);
+    this.pending++;
+    this.mostPending = Math.max(this.mostPending, this.pending);
+    try {
+      await this.hold;
+      const failure = this.failing.get(call.split(':')[0]);
+      if (failure) throw failure;
+    } finally {
+      this.pending--;
+    }
   }
 }
 
@@ -207,11 +270,13 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
   const players: FakePlayer[] = [];
   const stopped: string[] = [];
   const speed = new GlobalPlaySpeed();
+  const renderer = new FakeRendererPort();
   const video = new VideoController(pageContextOf(app), work, {
     platform,
     clock,
     speed,
     audio: { stopAudio: () => stopped.push('audio') },
+    createRendererPort: () => renderer,
     createAdapter: (playerId) => {
       const player = new FakePlayer(playerId === 1 ? 'mpv' : 'Exo', platform, log);
       players.push(player);
@@ -244,6 +309,7 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
     asked: reader.asked,
     players,
     player: () => players.at(-1)!,
+    renderer,
     settled,
     reached,
     rotate: (orientation: SensorOrientation) => sensor.forEach((listener) => listener(orientation)),

@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { SiteRule } from '../../src/model/siteRule';
 import { ChapterRule, ContentRule } from '../../src/model/subRules';
 import { type PageServer, type SeenRequest, startPageServer } from './loopbackServers';
@@ -96,6 +97,20 @@ export const videoSiteWork = {
   siteType: 2,
   url: '/api/video/7',
 } as const;
+
+/** Opens "/video" in the app's page for the video site's work at episode `durChapterIndex`. */
+export async function openVideoRoute(page: Page, durChapterIndex = 0): Promise<void> {
+  await page.evaluate(
+    ({ siteId, work }) => {
+      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
+      void handle.openRoute('/video', {
+        siteRule: { siteId },
+        searchItem: handle.searchItem(work),
+      });
+    },
+    { siteId: videoSiteId, work: { ...videoSiteWork, durChapterIndex } },
+  );
+}
 
 export interface MediaSiteOptions {
   readonly roadA?: number;
