@@ -33,6 +33,17 @@ let held: Promise<void> | undefined;
 let app: AppControllers;
 let caches: WholeBookCaches;
 let siteCount = 0;
+/** Answers held until a whole batch has been asked for. */
+const batchSize = 5;
+let waiting: (() => void)[] = [];
+let waitingTimer: ReturnType<typeof setTimeout> | undefined;
+function releaseWaiting(): void {
+  clearTimeout(waitingTimer);
+  waitingTimer = undefined;
+  const answers = waiting;
+  waiting = [];
+  for (const answer of answers) void (held ?? Promise.resolve()).then(() => setTimeout(answer, 30));
+}
 
 beforeAll(async () => {
   site = await startPageServer((request, response) => {
@@ -47,7 +58,11 @@ beforeAll(async () => {
           .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
           .end(`<div id="content"><p>第${chapter}章正文</p></div>`);
     };
-    void (held ?? Promise.resolve()).then(() => setTimeout(answer, 30));
+    waiting.push(answer);
+    // A batch is answered once it is all in (or after a while, so a smaller one still shows as
+    // smaller): how many the loop asks at once then does not depend on how busy the machine is.
+    if (waiting.length >= batchSize) releaseWaiting();
+    else waitingTimer ??= setTimeout(releaseWaiting, 2000);
   });
   device = await startTestDevice();
   client = appClientOf(device);
