@@ -12,19 +12,24 @@ export type LazyPage = FunctionComponent & {
 
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loading: Promise<ComponentType> | undefined;
-  let loaded: ComponentType | undefined;
-  const preload = (): Promise<ComponentType> =>
-    (loading ??= Promise.all([load(), loadAppStyles()]).then(
-      ([page]) => (loaded = page),
-      (error: unknown) => {
+  const preload = (): Promise<ComponentType> => {
+    if (loading) return loading;
+    const fetched = Promise.all([load(), loadAppStyles()]).then(([page]) => page);
+    loading = fetched;
+    fetched.then(
+      // React reads a settled promise's status and value, so code fetched
+      // beforehand shows in the first render without suspending.
+      (page) => Object.assign(fetched, { status: 'fulfilled', value: page }),
+      () => {
         loading = undefined;
-        throw error;
       },
-    ));
+    );
+    return fetched;
+  };
   function Page() {
-    // Suspends the nearest Suspense boundary until the code has arrived; code
-    // fetched beforehand shows in the first render.
-    const Loaded = loaded ?? use(preload());
+    // Suspends the nearest Suspense boundary until the code has arrived; every
+    // render calls use() alike, as React requires.
+    const Loaded = use(preload());
     return <Loaded />;
   }
   return Object.assign(Page, { preload });
