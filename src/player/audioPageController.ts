@@ -56,9 +56,9 @@ export function audioSourceLine(work: SearchItem): string {
 
 type RepeatSettings = Pick<PageContext, 'settings'>;
 
-/** Stores a repeat-mode index in the settings, unless it is the one stored (unset reads 0). */
+/** Stores a repeat-mode index in the settings, unless it is the one stored. */
 export function storeAudioRepeatMode({ settings }: RepeatSettings, index: number): void {
-  if ((settings.appData.audioRepeatMode ?? 0) === index) return;
+  if (settings.appData.audioRepeatMode === index) return;
   void settings.setAppData({ audioRepeatMode: index });
 }
 
@@ -104,9 +104,9 @@ export class AudioPageController extends Controller {
     this.started = this.applyAudioRepeatMode();
   }
 
-  /** The start: the stored repeat mode (unset reads random), then the work at its chapter. */
+  /** The start: the stored repeat mode, then the work at its chapter. */
   async applyAudioRepeatMode(): Promise<void> {
-    const index = this.context.settings.appData.audioRepeatMode ?? 0;
+    const index = this.context.settings.appData.audioRepeatMode;
     this.context.log.info(`mode:${index}`);
     setRepeatMode(this.handler, this.context, meidaRepeatModes[index] ?? 'random');
     // Already playing this work's chapter (reopened from the bar), the handler leaves it be.
