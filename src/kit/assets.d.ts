@@ -9,3 +9,7 @@ declare module '*.jpg' {
 }
 /** A style sheet the bundler adds to the page when the module is imported. */
 declare module '*.css';
+declare module '*.m4a' {
+  const address: string;
+  export default address;
+}

@@ -27,7 +27,8 @@ import { MediaProgressBar } from '../kit/parts/MediaProgressBar';
 import { pageContextOf } from '../kit/pageContext';
 import { useNavigator, useRouteArgs, useRouteController } from '../kit/routeContext';
 import { useUpdates } from '../kit/useUpdates';
-import { AudioHandlerHolder, type MeidaRepeatMode } from './audioHandlerPort';
+import { audioPlayerHandler } from './audioPlayerHandler';
+import { type MeidaRepeatMode, meidaRepeatModeText } from './meidaRepeatMode';
 import { AudioPageController, audioSourceLine, sleepRemainingLabel } from './audioPageController';
 import { showSkipSheet, showSleepSheet, showSpeedSheet } from './AudioSheets';
 import './audio.css';
@@ -36,13 +37,7 @@ export function AudioPlayerPage() {
   const { searchItem } = useRouteArgs('/audio');
   if (!searchItem) throw new Error('缺少参数 searchItem');
   const audio = useRouteController(
-    (app) =>
-      new AudioPageController(
-        pageContextOf(app),
-        searchItem,
-        app.require(AudioHandlerHolder, '后台播放尚未就绪').handler,
-        app,
-      ),
+    (app) => new AudioPageController(pageContextOf(app), searchItem, audioPlayerHandler(app), app),
   );
   const work = audio.searchItem;
   return (
@@ -66,7 +61,7 @@ export function AudioPlayerPage() {
 }
 
 function TopBar({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['chapterName']);
+  useUpdates(audio.handler.chapterName, ['value']);
   const navigator = useNavigator();
   return (
     <header className="vemo-audio-top">
@@ -78,7 +73,7 @@ function TopBar({ audio }: { audio: AudioPageController }) {
 }
 
 function WorkLines({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['chapterName']);
+  useUpdates(audio.handler.chapterName, ['value']);
   return (
     <div className="vemo-audio-lines">
       <p className="vemo-audio-name">{audio.searchItem.name ?? ''}</p>
@@ -88,14 +83,15 @@ function WorkLines({ audio }: { audio: AudioPageController }) {
 }
 
 function SeekBar({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['position']);
   const { handler } = audio;
+  const player = handler.mainPlayer;
+  useUpdates(player.position, ['value']);
   return (
     <div className="vemo-audio-seek">
       <MediaProgressBar
-        duration={handler.duration ?? 0}
-        position={handler.position}
-        buffered={handler.buffered}
+        duration={player.durationMs ?? 0}
+        position={player.position.value}
+        buffered={player.bufferedMs}
         showTimeLabels
         label="播放进度"
         onChangeEnd={(ms) => void handler.seekAudio(ms)}
@@ -127,18 +123,20 @@ function TransportRow({ audio }: { audio: AudioPageController }) {
 
 function PlayButton({ audio }: { audio: AudioPageController }) {
   const { handler } = audio;
-  useUpdates(handler, ['playing', 'isLoading']);
+  useUpdates(handler.mainPlayer.playing, ['value']);
+  useUpdates(handler.isLoading, ['value']);
+  const playing = handler.mainPlayer.isPlaying;
   return (
     <div className="vemo-audio-play">
       <button
         type="button"
         className="vemo-audio-icon"
-        aria-label={handler.playing ? '暂停' : '播放'}
+        aria-label={playing ? '暂停' : '播放'}
         onClick={() => void handler.togglePlayPause()}
       >
-        <IonIcon icon={handler.playing ? pauseCircle : playCircle} />
+        <IonIcon icon={playing ? pauseCircle : playCircle} />
       </button>
-      {handler.isLoading && <IonSpinner className="vemo-audio-play-spinner" />}
+      {handler.isLoading.value && <IonSpinner className="vemo-audio-play-spinner" />}
     </div>
   );
 }
@@ -180,9 +178,9 @@ function OptionRow({ audio }: { audio: AudioPageController }) {
 }
 
 function SleepButton({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['sleepRemaining']);
+  useUpdates(audio.handler.sleepRemaining, ['value']);
   const navigator = useNavigator();
-  const remaining = audio.handler.sleepRemaining;
+  const remaining = audio.handler.sleepRemaining.value;
   return (
     <div className="vemo-audio-sleep">
       <AudioIconButton
@@ -198,24 +196,24 @@ function SleepButton({ audio }: { audio: AudioPageController }) {
 }
 
 function RepeatButton({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['repeatMode']);
+  useUpdates(audio.handler.repeatModeStream, ['value']);
   const { log } = usePageContext();
   const mode = audio.handler.repeatMode;
-  log.info(`mode.data:${mode}`);
+  log.info(`mode.data:${meidaRepeatModeText(mode)}`);
   const shown = repeatIcons[mode] ?? repeatIcons.all;
   return (
     <AudioIconButton
       label={shown.label}
       icon={shown.icon}
       className={`vemo-audio-repeat-${mode}`}
-      onClick={() => audio.toggleRepeatMode()}
+      onClick={() => audio.handler.setRepeatMode()}
     />
   );
 }
 
 function ChaptersOverlay({ audio }: { audio: AudioPageController }) {
-  useUpdates(audio.handler, ['isLoadingChapters']);
-  if (!audio.handler.isLoadingChapters) return null;
+  useUpdates(audio.handler.isLoadingChapters, ['value']);
+  if (!audio.handler.isLoadingChapters.value) return null;
   return (
     <div className="vemo-audio-overlay" role="status">
       <div className="vemo-audio-overlay-box">

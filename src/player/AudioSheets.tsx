@@ -21,14 +21,14 @@ import {
 const timerSheetName: DialogName = '/modalTimerCount';
 
 export function showSpeedSheet(navigator: AppNavigator, audio: AudioPageController) {
-  const current = audio.handler.speed;
+  const current = audio.handler.mainPlayer.speed;
   return showChoiceSheet(
     navigator,
     '倍速播放',
     audioSpeeds.map((speed) => ({
       label: speed.toFixed(Number.isInteger(speed * 10) ? 1 : 2),
       selected: speed === current,
-      pick: () => audio.setSpeed(speed),
+      pick: () => audio.handler.setAudioSpeed(speed),
     })),
   );
 }

@@ -12,7 +12,7 @@ import { pageContextOf } from '../kit/pageContext';
 import { NetworkImageView } from '../kit/parts/NetworkImageView';
 import { useUpdates } from '../kit/useUpdates';
 import { parseHeaderedImageUrl } from '../model/headeredImageUrl';
-import { AudioHandlerHolder } from './audioHandlerPort';
+import { AudioPlayerHandler } from './audioPlayerHandler';
 import { FloatingPlayerController, ringValue } from './floatingPlayerController';
 import './floatingAudioBar.css';
 
@@ -24,12 +24,12 @@ const screenSize = () => ({ width: innerWidth, height: innerHeight });
 function floatingPlayer(app: AppControllers): FloatingPlayerController | undefined {
   const found = app.find(FloatingPlayerController);
   if (found) return found;
-  const holder = app.find(AudioHandlerHolder);
-  if (!holder) return undefined;
+  const handler = app.find(AudioPlayerHandler);
+  if (!handler) return undefined;
   return app.put(
     new FloatingPlayerController({
       context: pageContextOf(app),
-      handler: holder.handler,
+      handler,
       frames: browserFrameClock,
       screen: screenSize(),
     }),
@@ -45,6 +45,7 @@ export function FloatingAudioBar() {
 
 function PlacedBar({ bar }: { bar: FloatingPlayerController }) {
   useUpdates(bar, ['barPosition', 'bar']);
+  const player = bar.handler.mainPlayer;
   const drag = useRef<{ pointer: number; x: number; y: number; moved: boolean } | null>(null);
   if (!bar.visible) return null;
   const work = bar.handler.currentItem!;
@@ -85,10 +86,10 @@ function PlacedBar({ bar }: { bar: FloatingPlayerController }) {
       <button
         type="button"
         className="vemo-floating-bar-button"
-        aria-label={bar.handler.playing ? '暂停' : '播放'}
+        aria-label={player.isPlaying ? '暂停' : '播放'}
         onClick={() => bar.togglePlayPause()}
       >
-        <IonIcon icon={bar.handler.playing ? pause : play} />
+        <IonIcon icon={player.isPlaying ? pause : play} />
       </button>
       <button
         type="button"
@@ -106,7 +107,8 @@ const ringRadius = 20.5;
 const ringLength = 2 * Math.PI * ringRadius;
 
 function CoverRing({ bar, cover }: { bar: FloatingPlayerController; cover: string | null }) {
-  useUpdates(bar.handler, ['position']);
+  const player = bar.handler.mainPlayer;
+  useUpdates(player.position, ['value']);
   const turn = useRef<HTMLDivElement>(null);
   // The turn moves every frame: it is set on the element, not drawn by React.
   useEffect(() => {
@@ -117,7 +119,7 @@ function CoverRing({ bar, cover }: { bar: FloatingPlayerController; cover: strin
     follow();
     return rotation.listen(follow);
   }, [bar]);
-  const share = ringValue(bar.handler.position, bar.handler.duration);
+  const share = ringValue(player.positionMs, player.durationMs);
   let image;
   try {
     image = cover ? parseHeaderedImageUrl(cover) : undefined;

@@ -7,7 +7,8 @@ import type { AppControllers } from '../kit/appControllers';
 import { Controller } from '../kit/controller';
 import type { PageContext } from '../kit/pageContext';
 import type { SearchItem } from '../model/searchItem';
-import { type AudioHandlerPort, type MeidaRepeatMode, meidaRepeatModes } from './audioHandlerPort';
+import type { AudioPlayerHandler } from './audioPlayerHandler';
+import { meidaRepeatModeAt } from './meidaRepeatMode';
 
 /** The speeds the speed sheet offers, in its order. */
 export const audioSpeeds = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -54,38 +55,6 @@ export function audioSourceLine(work: SearchItem): string {
   return [work.siteName, work.name, work.durChapter].filter((part) => part).join(' | ');
 }
 
-type RepeatSettings = Pick<PageContext, 'settings'>;
-
-/** Stores a repeat-mode index in the settings, unless it is the one stored. */
-export function storeAudioRepeatMode({ settings }: RepeatSettings, index: number): void {
-  if (settings.appData.audioRepeatMode === index) return;
-  void settings.setAppData({ audioRepeatMode: index });
-}
-
-/**
- * With a mode, the handler takes it; without one, it moves on to the next mode
- * (random, all, one, none, random), which is also stored.
- */
-export function setRepeatMode(
-  handler: Pick<AudioHandlerPort, 'repeatMode' | 'setRepeatMode'>,
-  context: RepeatSettings,
-  mode?: MeidaRepeatMode,
-): void {
-  if (mode) return handler.setRepeatMode(mode);
-  const next = (meidaRepeatModes.indexOf(handler.repeatMode) + 1) % meidaRepeatModes.length;
-  storeAudioRepeatMode(context, next);
-  handler.setRepeatMode(meidaRepeatModes[next]);
-}
-
-/** Sets the play speed; the playing work keeps it, stored with the handler's next save. */
-export function setAudioSpeed(
-  handler: Pick<AudioHandlerPort, 'setSpeed' | 'currentItem'>,
-  speed: number,
-): void {
-  handler.setSpeed(speed);
-  if (handler.currentItem) handler.currentItem.playerSpeed = speed;
-}
-
 export type AudioPageContext = Pick<PageContext, 'navigator' | 'settings' | 'log'>;
 
 export class AudioPageController extends Controller {
@@ -96,7 +65,7 @@ export class AudioPageController extends Controller {
     private readonly context: AudioPageContext,
     /** The route's own object, shared with the handler and the favourite button. */
     readonly searchItem: SearchItem,
-    readonly handler: AudioHandlerPort,
+    readonly handler: AudioPlayerHandler,
     registry?: Pick<AppControllers, 'provide'>,
   ) {
     super();
@@ -108,7 +77,7 @@ export class AudioPageController extends Controller {
   async applyAudioRepeatMode(): Promise<void> {
     const index = this.context.settings.appData.audioRepeatMode;
     this.context.log.info(`mode:${index}`);
-    setRepeatMode(this.handler, this.context, meidaRepeatModes[index] ?? 'random');
+    this.handler.setRepeatMode(meidaRepeatModeAt(index));
     // Already playing this work's chapter (reopened from the bar), the handler leaves it be.
     void this.handler.playAudioChapter(this.searchItem);
   }
@@ -127,17 +96,9 @@ export class AudioPageController extends Controller {
    * chapter not yet resolved is not resolved for it.
    */
   seekBy(seconds: number): void {
-    const position = this.handler.position;
-    if (position < 0) return;
-    this.handler.seekPlayer((Math.trunc(position / 1000) + seconds) * 1000);
-  }
-
-  toggleRepeatMode(): void {
-    setRepeatMode(this.handler, this.context);
-  }
-
-  setSpeed(speed: number): void {
-    setAudioSpeed(this.handler, speed);
+    const player = this.handler.mainPlayer;
+    if (player.positionMs < 0) return;
+    player.seek((Math.trunc(player.positionMs / 1000) + seconds) * 1000);
   }
 
   /** The sleep sheet's tap: 0 minutes cancels the timer. */
@@ -153,7 +114,7 @@ export class AudioPageController extends Controller {
 
   /** The close step: playing, the sound and the bar go on; else the work ends and the bar stays hidden. */
   onAudioPageClose(): void {
-    if (!this.handler.playing) {
+    if (!this.handler.mainPlayer.isPlaying) {
       void this.handler.stopAudio();
       this.handler.floatingBarHidden = true;
     }

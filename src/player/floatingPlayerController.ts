@@ -7,7 +7,7 @@ import { Controller } from '../kit/controller';
 import type { PageContext } from '../kit/pageContext';
 import { errorText } from '../model/errorText';
 import type { SearchItem } from '../model/searchItem';
-import type { AudioHandlerPort } from './audioHandlerPort';
+import type { AudioPlayerHandler } from './audioPlayerHandler';
 
 export const barWidth = 150;
 export const barHeight = 50;
@@ -45,16 +45,8 @@ export function ringValue(position: number, duration: number | undefined): numbe
 }
 
 export type FloatingBarHandler = Pick<
-  AudioHandlerPort,
-  | 'currentItem'
-  | 'floatingBarHidden'
-  | 'playing'
-  | 'position'
-  | 'duration'
-  | 'togglePlayPause'
-  | 'stopAudio'
-  | 'listen'
-  | 'version'
+  AudioPlayerHandler,
+  'currentItem' | 'floatingBarHidden' | 'mainPlayer' | 'togglePlayPause' | 'stopAudio' | 'listen'
 >;
 
 export interface FloatingPlayerParts {
@@ -79,7 +71,8 @@ export class FloatingPlayerController extends Controller<'barPosition' | 'bar'> 
     this.barPosition = { x: 10, y: (screen.height / 2) * 1.65 };
     this.rotationController = new AnimationController({ durationMs: turnMs, frames });
     this.own(this.rotationController);
-    this.own(handler.listen(['playing'], () => this.#followPlaying()));
+    this.own(handler.mainPlayer.playing.listen(['value'], () => this.#followPlaying()));
+    this.own(handler.listen(['floatingBar'], () => this.update(['bar'])));
     this.#followPlaying();
   }
 
@@ -101,7 +94,6 @@ export class FloatingPlayerController extends Controller<'barPosition' | 'bar'> 
   close(): void {
     this.handler.floatingBarHidden = true;
     void this.handler.stopAudio();
-    this.update(['bar']);
   }
 
   /** The tap on the bar: the audio page of the work, over the page the bar lies on. */
@@ -116,17 +108,16 @@ export class FloatingPlayerController extends Controller<'barPosition' | 'bar'> 
     }
     if (!rule) return toasts.showToast('没找到这个站点');
     await navigator.open('/audio', { searchItem: work, siteRule: rule });
-    if (this.disposed) return;
     this.#followPlaying();
-    this.update(['bar']);
   }
 
   /** The cover turns while the sound plays and keeps its angle while it does not. */
   #followPlaying(): void {
     if (this.disposed) return;
     const turning = this.rotationController.isAnimating;
-    if (this.handler.playing && !turning) this.#turn();
-    else if (!this.handler.playing && turning) this.rotationController.stop();
+    const playing = this.handler.mainPlayer.isPlaying;
+    if (playing && !turning) this.#turn();
+    else if (!playing && turning) this.rotationController.stop();
     this.update(['bar']);
   }
 

@@ -2,6 +2,7 @@
 // the first is the media address, optionally followed by a comma and a JSON
 // object of request headers; with exactly two parts the second is a separate
 // audio track, and from three parts on everything after the first is ignored.
+// An audio chapter's first content piece is such an address with headers.
 
 export interface PlayResult {
   readonly parts: readonly string[];
@@ -15,11 +16,15 @@ const headersPattern = /,(\{.*\})/;
 
 export function parsePlayResult(text: string): PlayResult {
   const parts = text.split('@@');
-  const first = parts[0];
-  const match = headersPattern.exec(first);
-  const url = match ? first.slice(0, match.index) : first;
-  const headers = match ? headerMap(match[1]) : undefined;
+  const { url, headers } = parseAddressWithHeaders(parts[0]);
   return { parts, url, headers, audioUrl: parts.length === 2 ? parts[1] : undefined };
+}
+
+/** A media address optionally followed by a comma and a JSON object of request headers. */
+export function parseAddressWithHeaders(text: string): Pick<PlayResult, 'url' | 'headers'> {
+  const match = headersPattern.exec(text);
+  const url = match ? text.slice(0, match.index) : text;
+  return { url, headers: match ? headerMap(match[1]) : undefined };
 }
 
 function headerMap(json: string): Record<string, string> {

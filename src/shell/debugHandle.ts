@@ -2,7 +2,8 @@
 // and for page tests: `vemo.showToast('…')`, `vemo.openRoute('/history')`,
 // `vemo.favoriteGroupPicker({ group: 'A|B' })` (the work's fields; resolves
 // with what the picker closes with); `vemo.routeNames` lists every route for
-// the screenshot tool; `vemo.searchItem` makes the work a reader route takes.
+// the screenshot tool; `vemo.searchItem` makes the work a reader route takes;
+// `vemo.audioPlayerHandler()` is the run's background-audio handler.
 import type { AppControllers } from '../kit/appControllers';
 import { showBookshelfOptions } from '../bookshelf/BookshelfOptionsDialog';
 import { loadImageBytes } from '../kit/imageLoader';
@@ -13,6 +14,7 @@ import { appProfile } from '../kit/profileController';
 import { routeNames } from '../kit/routes';
 import { newSearchItem, SearchItem, type SearchItemFields } from '../model/searchItem';
 import { ToastStore } from '../kit/toast';
+import { AudioPlayerHandler } from '../player/audioPlayerHandler';
 
 declare global {
   interface Window {
@@ -49,6 +51,8 @@ export function debugHandle(app: AppControllers): void {
       new (await import('../kit/fontManager')).FontManager(pageContextOf(app)),
     openTapZoneEditor: async () =>
       (await import('../readers/novel/TapZoneEditorPage')).openTapZoneEditor(navigator),
+    /** The run's background-audio handler, once start-up has made it. */
+    audioPlayerHandler: () => app.find(AudioPlayerHandler),
     routeNames,
   });
 }

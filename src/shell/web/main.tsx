@@ -19,6 +19,8 @@ import { FloatingAudioBarView } from '../../kit/parts/FloatingAudioBarSlot';
 import { borrowedFavorite, WorkFavorites } from '../../kit/workFavorite';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
+import { createAudioHandler } from '../../player/audioPlayerHandler';
+import { browserAudioPlatform } from '../../player/browserAudioPlatform';
 
 declare global {
   interface Window {
@@ -55,6 +57,8 @@ app.put(
     return new DetailController(context, work, { autoLoad: false, readerOpen: true });
   }),
 );
+// The one background-audio handler of the run; its start is not awaited.
+createAudioHandler(app, browserAudioPlatform());
 // The floating audio bar of the pages that carry it, fetched when the first one shows.
 app.put(
   new FloatingAudioBarView(
