@@ -70,7 +70,10 @@ export class AudioPageController extends Controller {
   ) {
     super();
     if (registry) this.own(registry.provide(this));
-    this.started = this.applyAudioRepeatMode();
+    // Not while the page renders: the handler repaints the views that follow it (the bar) as it starts.
+    this.started = Promise.resolve().then(() => {
+      if (!this.disposed) return this.applyAudioRepeatMode();
+    });
   }
 
   /** The start: the stored repeat mode, then the work at its chapter. */

@@ -1,0 +1,199 @@
+// The audio page and the floating audio bar in Chromium at 390 × 844, by
+// touch, over a real device and a site whose WAV chapters answer only with its
+// Referer: the page plays the work it opens; leaving while it plays keeps the
+// sound and puts the bar on the shelf, which drags within its clamps and opens
+// the page again without a restart; the bar's close saves the position to the
+// shelf and the history and takes the bar away.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../src/engine/webView/chromiumLaunch';
+import { newSearchItem } from '../src/model/searchItem';
+import { SiteRule } from '../src/model/siteRule';
+import { ChapterRule, ContentRule } from '../src/model/subRules';
+import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
+import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type MediaSite, startMediaSite, withHeaders } from './support/mediaSite';
+import { touchDrag } from './support/touch';
+import { ensureWebBuild } from './support/webBuild';
+
+const width = 390;
+const height = 844;
+const siteId = 'fixture-audio';
+const work = { name: '三体', siteId, siteName: '听书站', siteType: 1, url: '/api/video/7' };
+let site: MediaSite;
+let device: AppTestDevice;
+let app: AppPage;
+let page: Page;
+let browserClose: () => Promise<void>;
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  const [started, testDevice, browser] = await Promise.all([
+    startMediaSite({
+      roadA: 3,
+      roadB: 0,
+      play: (origin, _road, episode) =>
+        withHeaders(`${origin}/media/audio/${episode}.wav`, { Referer: `${origin}/play` }),
+    }),
+    startTestDevice(),
+    launchChromium(),
+  ]);
+  site = started;
+  device = testDevice;
+  browserClose = () => browser.close();
+  const { database } = await device.device.started();
+  await database.saveSiteRule(
+    new SiteRule({
+      siteId,
+      siteName: work.siteName,
+      siteType: 1,
+      host: site.url,
+      chapterRule: new ChapterRule({
+        requestUrl: '/api/video/7/episodes',
+        list: '$.roads[0].episodes[*]',
+        title: '$.title',
+        url: '$.path',
+      }),
+      contentRule: new ContentRule({}),
+    }),
+  );
+  await database.addFavorite(newSearchItem({ ...work }));
+  app = await openApp(browser, device, {
+    viewport: { width, height },
+    hasTouch: true,
+    isMobile: true,
+  });
+  page = app.page;
+  page.setDefaultTimeout(15_000);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await browserClose?.();
+  await device?.close();
+  await site?.close();
+});
+
+interface Heard {
+  playing: boolean;
+  positionMs: number;
+  chapter: number | null;
+  loaded: boolean;
+}
+
+const heard = () =>
+  page.evaluate((): Heard => {
+    const handler = (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+      mainPlayer: { isPlaying: boolean; positionMs: number };
+      currentIndex: number | null;
+      currentItem: unknown;
+    };
+    return {
+      playing: handler.mainPlayer.isPlaying,
+      positionMs: handler.mainPlayer.positionMs,
+      chapter: handler.currentIndex,
+      loaded: handler.currentItem !== null,
+    };
+  });
+
+/** Waits until the chapter has played past `ms`. */
+const playedPast = (ms: number) =>
+  expect
+    .poll(async () => {
+      const now = await heard();
+      return now.playing && now.positionMs > ms;
+    })
+    .toBe(true);
+
+const bar = () => page.locator('.vemo-floating-bar');
+const barPlace = () =>
+  bar().evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: Math.round(box.x), y: Math.round(box.y) };
+  });
+
+describe('the audio page and the floating bar', () => {
+  it('plays the work it opens, and pauses and plays again by touch', async () => {
+    await backToHome(page);
+    await page.evaluate((fields) => {
+      const handle = window.vemo as Record<string, (...args: unknown[]) => unknown>;
+      void handle.openRoute('/audio', {
+        siteRule: { siteId: fields.siteId },
+        searchItem: handle.searchItem(fields),
+      });
+    }, work);
+    await page.locator('.vemo-audio-page .vemo-audio-play button[aria-label="暂停"]').waitFor();
+    await playedPast(300);
+    expect(site.played).toEqual(['0/0']);
+    expect(await page.locator('.vemo-audio-title').innerText()).toBe('第1集');
+    expect(await page.locator('.vemo-audio-source').innerText()).toBe('听书站 | 三体 | 第1集');
+    const media = site.mediaRequests.filter((request) => request.url === '/media/audio/0.wav');
+    expect(media.length).toBe(1);
+
+    await page.locator('.vemo-audio-play button').tap();
+    await page.locator('.vemo-audio-play button[aria-label="播放"]').waitFor();
+    expect((await heard()).playing).toBe(false);
+    await page.locator('.vemo-audio-play button').tap();
+    await page.locator('.vemo-audio-play button[aria-label="暂停"]').waitFor();
+    expect(app.errors.join('\n')).toBe('');
+  });
+
+  it('leaving while it plays keeps the sound, and the bar on the shelf drags within its clamps', async () => {
+    await page.locator('.vemo-audio-top button[aria-label="返回"]').tap();
+    await page.locator('.vemo-audio-page').waitFor({ state: 'detached' });
+    await bar().waitFor();
+    const before = (await heard()).positionMs;
+    await playedPast(before + 200);
+    expect(await barPlace()).toEqual({ x: 10, y: Math.round(height * 0.825) });
+
+    const grab = async (to: { x: number; y: number }) => {
+      const from = await barPlace();
+      await touchDrag(page, { x: from.x + 22, y: from.y + 25 }, to);
+    };
+    await grab({ x: -200, y: -200 });
+    expect(await barPlace()).toEqual({ x: 0, y: 48 });
+    await grab({ x: width + 200, y: height + 200 });
+    expect(await barPlace()).toEqual({ x: width - 150, y: height - 100 });
+    await grab({ x: 200, y: 400 });
+    expect(await barPlace()).toEqual({ x: 200 - 22, y: 400 - 25 });
+  });
+
+  it('a tap on the bar opens the page again without a restart, in the place the bar was left', async () => {
+    const before = await heard();
+    const place = await barPlace();
+    await page.touchscreen.tap(place.x + 22, place.y + 25);
+    await page.locator('.vemo-audio-page .vemo-audio-play button[aria-label="暂停"]').waitFor();
+    await playedPast(before.positionMs);
+    expect((await heard()).chapter).toBe(0);
+    expect(site.played).toEqual(['0/0']);
+    await vemo(page, 'popRoute');
+    await page.locator('.vemo-audio-page').waitFor({ state: 'detached' });
+    expect(await barPlace()).toEqual(place);
+  });
+
+  it("the bar's close takes it away and saves the position to the shelf and the history", async () => {
+    await playedPast(1000);
+    await bar().locator('button[aria-label="关闭"]').tap();
+    await bar().waitFor({ state: 'detached' });
+    expect(await heard()).toMatchObject({ playing: false, loaded: false });
+    const entries = () =>
+      page.evaluate(async (id) => {
+        const client = window.vemo!.deviceClient as {
+          call(m: string, i: unknown): Promise<unknown>;
+        };
+        type Stored = { siteId: string; durChapterIndex: number; durContentIndex: number };
+        const history = (await client.call('listHistory', {})) as Stored[];
+        const shelf = (await client.call('listBookshelf', {})) as { work: Stored }[];
+        const position = (stored?: Stored) =>
+          stored && [Number(stored.durChapterIndex), Number(stored.durContentIndex) > 1000];
+        return [
+          position(history.find((stored) => stored.siteId === id)),
+          position(shelf.find((entry) => entry.work.siteId === id)?.work),
+        ];
+      }, siteId);
+    await expect.poll(entries).toEqual([
+      [0, true],
+      [0, true],
+    ]);
+  });
+});
