@@ -159,7 +159,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
    */
   async playAudioChapter(item: SearchItem, index?: number): Promise<boolean> {
     item.durChapterIndex ??= 0;
-    const target = index ?? Number(item.durChapterIndex);
+    let target = index ?? Number(item.durChapterIndex);
     const count = Number(item.chaptersCount ?? 0);
     // A work whose list is not loaded yet has no range to check: it loads it first.
     if (this.currentItem && count > 0) {
@@ -180,6 +180,8 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
         const loaded = await this.loadAudioChapters(item);
         if (superseded()) return false;
         if (!loaded) throw new Error('获取章节失败');
+        // The list may have been shorter than the saved chapter, which it then fitted.
+        if (index === undefined) target = Number(item.durChapterIndex);
       }
       const { client, log } = this.#context;
       const rule = await ruleOfWork(client, item, calls.signal);
@@ -456,11 +458,9 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     this.repeatModeStream.value = this.repeatMode;
   }
 
-  /** Stores the repeat mode's index in the settings, when it differs; not awaited. */
+  /** Stores the repeat mode's index in the settings (the holder skips an unchanged one); not awaited. */
   storeAudioRepeatMode(index: number): void {
-    const { settings } = this.#context;
-    if (Number(settings.appData.audioRepeatMode ?? 0) === index) return;
-    void settings
+    void this.#context.settings
       .setAppData({ audioRepeatMode: index })
       .catch((error: unknown) => this.#warn('storeAudioRepeatMode', error));
   }
@@ -524,7 +524,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
       const count = Number(work.chaptersCount ?? 0);
       const target =
         this.repeatMode === 'random' ? this.#randomChapter(current, count) : current + step;
-      if (count > 0 && (target < 0 || target > count - 1)) {
+      if (target < 0 || target > count - 1) {
         this.#allPlayed();
         return;
       }
