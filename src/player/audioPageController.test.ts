@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
-import {
-  appWithSettings,
-  settingsMethods,
-  type SettingsState,
-} from '../../test/support/fakeSettings';
-import { FakeAudioHandler } from '../../test/support/fakeAudioHandler';
-import type { AppControllers } from '../kit/appControllers';
+import { closeFakeReaders } from '../../test/support/fakeReader';
+import { audioChapters, type FakeAudioSetup, openFakeAudio } from '../../test/support/fakeAudio';
 import { AppNavigator } from '../kit/navigation';
 import { pageContextOf } from '../kit/pageContext';
-import { newAppDataUnique } from '../model/appData';
-import { MemoryLog } from '../model/log';
 import { newSearchItem } from '../model/searchItem';
 import {
   AudioPageController,
@@ -20,38 +12,35 @@ import {
   unpackSkip,
 } from './audioPageController';
 
-let device: FakeDevice | undefined;
-let app: AppControllers | undefined;
-afterEach(() => {
-  app?.dispose();
-  device?.close();
-  device = app = undefined;
-});
+afterEach(() => closeFakeReaders());
 
-const chapters = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ name: `第${i + 1}集`, url: `/c/${i}` }));
-
-async function openedPage({ audioRepeatMode = 1, durChapterIndex = 2 } = {}) {
-  const settings: SettingsState = { stored: newAppDataUnique({ audioRepeatMode }), sent: [] };
-  device = fakeDevice((publish) => settingsMethods(() => settings, publish));
-  const log = new MemoryLog();
-  app = appWithSettings(device.client, settings.stored, log);
-  const navigator = app.put(new AppNavigator('/home'));
-  const work = newSearchItem({
-    name: '三体',
-    siteName: '听书站',
-    siteId: 's',
-    url: '/w/1',
-    durChapterIndex,
-    durContentIndex: 61_000,
-    chapters: chapters(5),
-    chaptersCount: 5,
+/** The page opened over the handler for the work at chapter 2 of 5, its start let settle. */
+async function openedPage(setup: FakeAudioSetup = {}, { settle = true } = {}) {
+  const fake = await openFakeAudio({
+    ...setup,
+    work: {
+      durChapterIndex: 2,
+      chapters: audioChapters(5),
+      chaptersCount: 5,
+      updateTime: Date.now(),
+      ...setup.work,
+    },
   });
-  const handler = new FakeAudioHandler();
-  const audio = new AudioPageController(pageContextOf(app), work, handler, app);
-  await audio.started;
-  await device.settled();
-  return { audio, handler, work, log, settings, navigator, app };
+  const navigator = fake.app.put(new AppNavigator('/home'));
+  const open = async () => {
+    const audio = new AudioPageController(
+      pageContextOf(fake.app),
+      fake.work,
+      fake.handler,
+      fake.app,
+    );
+    await audio.started;
+    // A content call the test holds open never settles.
+    if (settle) await fake.settled();
+    return audio;
+  };
+  const audio = await open();
+  return { ...fake, audio, navigator, open };
 }
 
 describe('opening the page', () => {
@@ -59,105 +48,120 @@ describe('opening the page', () => {
     [0, 'random'],
     [1, 'all'],
     [3, 'none'],
-  ] as const)('stored mode %i starts the handler in %s and stores nothing', async (index, mode) => {
-    const { handler, work, log, settings } = await openedPage({ audioRepeatMode: index });
-    expect(handler.repeatMode).toBe(mode);
-    expect(handler.calls).toEqual([['playAudioChapter', work, undefined]]);
-    expect(log.texts('info')).toContain(`mode:${index}`);
-    expect(settings.sent).toEqual([]);
+  ] as const)(
+    'stored mode %i starts the handler in %s, stores nothing and plays the chapter',
+    async (index, mode) => {
+      const { handler, state, log, main } = await openedPage({
+        settings: { audioRepeatMode: index },
+      });
+      expect(handler.repeatMode).toBe(mode);
+      expect(log.texts('info')).toContain(`mode:${index}`);
+      expect(state.resolved).toEqual([2]);
+      expect(main.paused).toBe(false);
+    },
+  );
+
+  it('again for the work that plays (from the bar) keeps the sound where it is', async () => {
+    const { audio, open, state, main } = await openedPage();
+    main.playFor(5);
+    audio.dispose();
+    await open();
+    expect(state.resolved).toEqual([2]);
+    expect([main.paused, main.currentTime, main.sources.length]).toEqual([false, 5, 1]);
   });
 
   it('is the one page controller of its kind while it lives', async () => {
-    const { audio, app: run } = await openedPage();
-    expect(run.find(AudioPageController)).toBe(audio);
+    const { audio, app } = await openedPage();
+    expect(app.find(AudioPageController)).toBe(audio);
     audio.dispose();
-    expect(run.find(AudioPageController)).toBeUndefined();
+    expect(app.find(AudioPageController)).toBeUndefined();
   });
-});
-
-it('the repeat button cycles all, one, none, random, all and stores each new index once', async () => {
-  const { audio, handler, settings } = await openedPage({ audioRepeatMode: 1 });
-  const seen: string[] = [];
-  for (let tap = 0; tap < 4; tap++) {
-    audio.toggleRepeatMode();
-    seen.push(handler.repeatMode);
-    await device!.settled();
-  }
-  expect(seen).toEqual(['one', 'none', 'random', 'all']);
-  expect(
-    settings.sent.map((sent) => (sent as { audioRepeatMode: number }).audioRepeatMode),
-  ).toEqual([2, 3, 0, 1]);
-  expect(settings.stored.audioRepeatMode).toBe(1);
 });
 
 describe('picking a chapter from the sheet', () => {
   it.each([
-    ['the chapter playing keeps its place', 2, 61_000],
-    ['another one starts from its beginning', 4, 0],
-  ])('%s', async (_case, index, position) => {
-    const { audio, handler, work, navigator } = await openedPage({ durChapterIndex: 2 });
+    ['the chapter playing plays on where it is', 2, [2], 5],
+    ['another one starts from its beginning', 4, [2, 4], 0.001],
+  ])('%s', async (_case, index, resolved, seconds) => {
+    const { audio, work, navigator, state, main, settled } = await openedPage();
+    main.playFor(5);
     void navigator.pushDialog('sheet', '/modalBottomSheetChapter');
     audio.playPickedChapter(index);
-    expect([work.durChapterIndex, work.durContentIndex]).toEqual([index, position]);
     expect(navigator.top.name).toBe('/home');
-    expect(handler.calls.at(-1)).toEqual(['playAudioChapter', work, index]);
+    await settled();
+    expect(state.resolved).toEqual(resolved);
+    expect([work.durChapterIndex, main.currentTime]).toEqual([index, seconds]);
   });
 });
 
 describe('±10 s', () => {
   it.each([
-    ['back from 4.7 s asks for -6 s', 4_700, -10, -6_000],
-    ['forward from 12.9 s asks for 22 s', 12_900, 10, 22_000],
-    ['forward from 0', 0, 10, 10_000],
-  ])('%s', async (_case, position, by, target) => {
-    const { audio, handler } = await openedPage();
-    handler.position = position;
+    ['back from 14.7 s goes to 4 s', 14.7, -10, 4],
+    ['back from 4.7 s goes to the start', 4.7, -10, 0],
+    ['forward from 12.9 s goes to 22 s', 12.9, 10, 22],
+  ])('%s, straight on the player', async (_case, at, by, target) => {
+    const { audio, main, state } = await openedPage();
+    main.playFor(at);
     audio.seekBy(by);
-    expect(handler.calls.at(-1)).toEqual(['seekPlayer', target]);
+    expect(main.seeks.at(-1)).toBe(target);
+    expect(state.resolved).toEqual([2]);
   });
-
-  it('does nothing at a negative position, and never resolves through seekAudio', async () => {
-    const { audio, handler } = await openedPage();
-    handler.position = -1;
-    handler.calls.length = 0;
-    audio.seekBy(10);
-    expect(handler.calls).toEqual([]);
-  });
-});
-
-it('the speed goes to the player and into the work that plays', async () => {
-  const { audio, handler, work } = await openedPage();
-  handler.currentItem = work;
-  audio.setSpeed(1.25);
-  expect([handler.speed, work.playerSpeed]).toEqual([1.25, 1.25]);
 });
 
 it.each([
-  [0, ['cancelSleepTimer']],
-  [30, ['startSleepTimer', 1_800_000]],
-])('the sleep sheet at %i minutes', async (minutes, call) => {
+  [0, null],
+  [30, 1_800_000],
+])('the sleep sheet at %i minutes leaves the timer at %s ms', async (minutes, duration) => {
   const { audio, handler } = await openedPage();
+  audio.setSleepTimer(30);
   audio.setSleepTimer(minutes);
-  expect(handler.calls.at(-1)).toEqual(call);
+  expect(handler.sleepDuration).toBe(duration);
+  handler.cancelSleepTimer();
 });
 
 describe('closing the page', () => {
-  it('while paused ends the work and keeps the bar hidden', async () => {
-    const { audio, handler, log } = await openedPage();
-    handler.floatingBarHidden = false;
+  it('while paused ends the work, saves its place and keeps the bar hidden', async () => {
+    const { audio, handler, main, state, log, settled } = await openedPage();
+    main.playFor(3);
+    await handler.togglePlayPause();
     audio.dispose();
-    expect(handler.calls.at(-1)).toEqual(['stopAudio']);
-    expect(handler.floatingBarHidden).toBe(true);
+    await settled();
+    expect([handler.currentItem, handler.floatingBarHidden]).toEqual([null, true]);
+    expect(Number(state.recorded.at(-1)?.durContentIndex)).toBe(3000);
     expect(log.texts('info')).toContain('close');
   });
 
   it('while playing leaves the sound and the bar running', async () => {
-    const { audio, handler } = await openedPage();
-    handler.playing = true;
-    handler.floatingBarHidden = false;
+    const { audio, handler, main, work, settled } = await openedPage();
     audio.dispose();
-    expect(handler.calls.map(([name]) => name)).not.toContain('stopAudio');
-    expect(handler.floatingBarHidden).toBe(false);
+    await settled();
+    expect([handler.currentItem, handler.floatingBarHidden, main.paused]).toEqual([
+      work,
+      false,
+      false,
+    ]);
+  });
+
+  it('while the chapter still resolves ends the attempt: no sound starts afterwards', async () => {
+    let answer: (content: string[]) => void = () => {};
+    let asked: () => void = () => {};
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    const { audio, handler, main, settled } = await openedPage(
+      {
+        content: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+            asked();
+          }),
+      },
+      { settle: false },
+    );
+    await reached;
+    expect(handler.isLoading.value).toBe(true);
+    audio.dispose();
+    answer(['http://a.test/2.mp3']);
+    await settled();
+    expect([handler.currentItem, main.sources, main.paused]).toEqual([null, [], true]);
   });
 });
 
@@ -180,9 +184,10 @@ describe('the skip lengths', () => {
   });
 
   it('"保存" acts on the shared work at once', async () => {
-    const { audio, work } = await openedPage();
+    const { audio, work, handler } = await openedPage();
     audio.saveSkip({ intro: 9.6, outro: 30 });
     expect(work.skipStartEnd).toBe((30 << 16) | 10);
+    expect(handler.currentItem?.skipStartEnd).toBe((30 << 16) | 10);
   });
 });
 

@@ -1,40 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAudioHandler } from '../../test/support/fakeAudioHandler';
-import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
+import { openFakeAudio } from '../../test/support/fakeAudio';
+import { closeFakeReaders } from '../../test/support/fakeReader';
 import { manualFrames } from '../../test/support/manualFrames';
-import { AppControllers } from '../kit/appControllers';
 import { AppNavigator } from '../kit/navigation';
 import { pageContextOf } from '../kit/pageContext';
-import { ToastStore } from '../kit/toast';
-import { MemoryLog } from '../model/log';
-import { newSearchItem } from '../model/searchItem';
 import { SiteRule } from '../model/siteRule';
 import { clampBarPosition, FloatingPlayerController, ringValue } from './floatingPlayerController';
 
-let device: FakeDevice | undefined;
-let app: AppControllers | undefined;
-afterEach(() => {
-  app?.dispose();
-  device?.close();
-  device = app = undefined;
-});
+afterEach(() => closeFakeReaders());
 
 const screen = { width: 390, height: 844 };
 
-function floatingBar() {
-  device = fakeDevice({
-    siteRuleOfWork: ({ siteId }) => (siteId === 's' ? new SiteRule({ siteId }) : null),
-  });
-  const log = new MemoryLog();
-  app = new AppControllers(device.client, log);
-  const navigator = app.put(new AppNavigator('/home'));
-  const handler = new FakeAudioHandler();
+async function floatingBar({ rule }: { rule?: SiteRule | null } = {}) {
+  const fake = await openFakeAudio({ rule });
+  const navigator = fake.app.put(new AppNavigator('/home'));
   const frames = manualFrames();
-  const bar = app.put(
-    new FloatingPlayerController({ context: pageContextOf(app), handler, frames, screen }),
+  const bar = fake.app.put(
+    new FloatingPlayerController({
+      context: pageContextOf(fake.app),
+      handler: fake.handler,
+      frames,
+      screen,
+    }),
   );
-  const toasts = () => app!.get(ToastStore).toasts.map((toast) => toast.text);
-  return { bar, handler, frames, navigator, log, toasts };
+  return { ...fake, bar, frames, navigator };
 }
 
 describe('dragging the bar', () => {
@@ -63,8 +52,8 @@ describe('dragging the bar', () => {
     expect(clampBarPosition(from, delta, screen)).toEqual(to);
   });
 
-  it('starts at (10, 0.825 × height) and keeps each move', () => {
-    const { bar } = floatingBar();
+  it('starts at (10, 0.825 × height) and keeps each move', async () => {
+    const { bar } = await floatingBar();
     expect(bar.barPosition).toEqual({ x: 10, y: 696.3 });
     bar.moveBar({ x: 30, y: -200 }, screen);
     bar.moveBar({ x: 0, y: -1000 }, screen);
@@ -83,17 +72,18 @@ it.each([
 });
 
 it('turns the cover while the sound plays, holds its angle in a pause and goes on from there', async () => {
-  const { bar, handler, frames } = floatingBar();
+  const { bar, handler, frames, play, settled } = await floatingBar();
   const rotation = bar.rotationController;
   expect(rotation.isAnimating).toBe(false);
-  handler.setPlaying(true);
+  await play();
   frames.frame(0);
   frames.frame(2_500);
   expect(rotation.value).toBeCloseTo(0.25);
-  handler.setPlaying(false);
+  await handler.togglePlayPause();
   frames.frame(2_500);
   expect([rotation.isAnimating, rotation.value]).toEqual([false, 0.25]);
-  handler.setPlaying(true);
+  await handler.togglePlayPause();
+  await settled();
   frames.frame(0);
   frames.frame(7_500);
   expect(rotation.value).toBe(1);
@@ -105,43 +95,50 @@ it('turns the cover while the sound plays, holds its angle in a pause and goes o
 });
 
 describe('the bar', () => {
-  it('shows only while a work is loaded and the bar is not put away', () => {
-    const { bar, handler } = floatingBar();
+  it('shows while a chapter is loaded and not put away, and repaints as that changes', async () => {
+    const { bar, handler, play } = await floatingBar();
+    let repaints = 0;
+    bar.listen(['bar'], () => repaints++);
     expect(bar.visible).toBe(false);
-    handler.currentItem = newSearchItem({ siteId: 's' });
-    expect(bar.visible).toBe(false);
-    handler.floatingBarHidden = false;
+    await play();
     expect(bar.visible).toBe(true);
+    handler.floatingBarHidden = true;
+    expect([bar.visible, repaints > 0]).toEqual([false, true]);
   });
 
-  it('closes for every page: hidden, and the work stopped', () => {
-    const { bar, handler } = floatingBar();
-    handler.currentItem = newSearchItem({ siteId: 's' });
-    handler.floatingBarHidden = false;
-    handler.setPlaying(true);
+  it('closes for every page: hidden, the work stopped and its place saved', async () => {
+    const { bar, handler, main, play, settled, state } = await floatingBar();
+    await play();
+    main.playFor(4);
     bar.close();
-    expect(handler.calls).toEqual([['stopAudio']]);
-    expect([bar.visible, bar.rotationController.isAnimating]).toEqual([false, false]);
+    await settled();
+    expect([bar.visible, handler.currentItem, main.paused]).toEqual([false, null, true]);
+    expect(bar.rotationController.isAnimating).toBe(false);
+    expect(Number(state.recorded.at(-1)?.durContentIndex)).toBe(4000);
   });
 
-  it('opens the audio page of the work with its rule', async () => {
-    const { bar, navigator } = floatingBar();
-    const work = newSearchItem({ siteId: 's', name: '三体' });
-    void bar.openAudioPage(work);
-    await device!.settled();
+  it('opens the audio page of the work with its rule, and follows the sound once it closes', async () => {
+    const { bar, navigator, work, play, handler, settled } = await floatingBar();
+    await play();
+    const opened = bar.openAudioPage(work);
+    await settled();
     expect(navigator.top.name).toBe('/audio');
     expect(navigator.top.args).toEqual({ searchItem: work, siteRule: expect.any(SiteRule) });
+    await handler.togglePlayPause();
+    navigator.pop();
+    await opened;
+    expect(bar.rotationController.isAnimating).toBe(false);
   });
 
   it('says "没找到这个站点" and opens nothing when the rule is gone', async () => {
-    const { bar, navigator, toasts } = floatingBar();
-    await bar.openAudioPage(newSearchItem({ siteId: 'gone' }));
-    expect(toasts()).toEqual(['没找到这个站点']);
+    const { bar, navigator, state, work } = await floatingBar({ rule: null });
+    await bar.openAudioPage(work);
+    expect(state.toasts).toEqual(['没找到这个站点']);
     expect(navigator.top.name).toBe('/home');
   });
 
-  it('logs its end', () => {
-    const { bar, log } = floatingBar();
+  it('logs its end', async () => {
+    const { bar, log } = await floatingBar();
     bar.dispose();
     expect(log.texts('info')).toContain('[AudioViewPage] onClose');
   });

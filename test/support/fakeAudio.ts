@@ -309,6 +309,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
   };
   await settled();
   return {
+    app,
     handler,
     work,
     device,
