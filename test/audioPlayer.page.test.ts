@@ -171,8 +171,106 @@ describe('the audio page and the floating bar', () => {
     expect(await barPlace()).toEqual(place);
   });
 
+  it('keeps its place on the other tabs of the home page', async () => {
+    const place = await barPlace();
+    await page.locator('.vemo-nav-item[aria-label="我的"]').tap();
+    await page.locator('.vemo-tab[data-tab="3"]:not(.vemo-offstage)').waitFor();
+    expect(await barPlace()).toEqual(place);
+    await page.locator('.vemo-nav-item[aria-label="收藏"]').tap();
+  });
+
+  it('its sheets set the repeat mode, the speed and the sleep timer, and the skip sheet keeps what it cancels', async () => {
+    const place = await barPlace();
+    await page.touchscreen.tap(place.x + 22, place.y + 25);
+    await page.locator('.vemo-audio-page').waitFor();
+    const storedMode = () =>
+      page.evaluate(async () => {
+        const client = window.vemo!.deviceClient as { call(m: string): Promise<unknown> };
+        return ((await client.call('getAppData')) as { audioRepeatMode: number }).audioRepeatMode;
+      });
+    const repeatButton = page.locator('.vemo-audio-options button[class*="vemo-audio-repeat-"]');
+    const modes: string[] = [];
+    for (let tap = 0; tap < 4; tap++) {
+      const before = await repeatButton.getAttribute('class');
+      await repeatButton.tap();
+      await expect.poll(() => repeatButton.getAttribute('class')).not.toBe(before);
+      modes.push(/vemo-audio-repeat-(\w+)/.exec((await repeatButton.getAttribute('class'))!)![1]);
+      if (tap === 0) await expect.poll(storedMode).toBe(2);
+    }
+    expect(modes).toEqual(['one', 'none', 'random', 'all']);
+    await expect.poll(storedMode).toBe(1);
+
+    const choice = (text: string) =>
+      page.locator('.vemo-audio-choice', { hasText: new RegExp(`^${text}$`) });
+    await page.locator('button[aria-label="倍速播放"]').tap();
+    expect(await choice('1.0').getAttribute('aria-selected')).toBe('true');
+    await choice('1.5').tap();
+    await choice('1.5').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => {
+        const handler = (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+          mainPlayer: { speed: number };
+          currentItem: { playerSpeed: number };
+        };
+        return [handler.mainPlayer.speed, handler.currentItem.playerSpeed];
+      }),
+    ).toEqual([1.5, 1.5]);
+
+    const left = page.locator('.vemo-audio-sleep-left');
+    await page.locator('button[aria-label="定时"]').tap();
+    expect(await choice('不开启').getAttribute('aria-selected')).toBe('true');
+    await choice('10分钟后').tap();
+    await expect.poll(() => left.textContent()).toMatch(/^(10:00|09:5\d)$/);
+    await page.locator('button[aria-label="定时"]').tap();
+    expect(await choice('10分钟后').getAttribute('aria-selected')).toBe('true');
+    await choice('不开启').tap();
+    await left.waitFor({ state: 'detached' });
+
+    const skip = () =>
+      page.evaluate(() =>
+        Number(
+          (
+            (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+              currentItem: { skipStartEnd: number };
+            }
+          ).currentItem.skipStartEnd,
+        ),
+      );
+    await page.evaluate(() => {
+      const handler = (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+        currentItem: { skipStartEnd: number };
+      };
+      handler.currentItem.skipStartEnd = (30 << 16) | 10;
+    });
+    await page.locator('button[aria-label="跳过片头片尾"]').tap();
+    const sheet = page.locator('.vemo-audio-skip-sheet');
+    expect(await sheet.locator('.vemo-audio-skip-row span').allTextContents()).toEqual([
+      '跳过片头  10s',
+      '跳过片尾  30s',
+    ]);
+    await sheet.locator('button', { hasText: '重置' }).tap();
+    expect(await sheet.locator('.vemo-audio-skip-row span').first().textContent()).toBe(
+      '跳过片头  0s',
+    );
+    await sheet.locator('button', { hasText: '取消' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await skip()).toBe((30 << 16) | 10);
+
+    await vemo(page, 'popRoute');
+    await page.locator('.vemo-audio-page').waitFor({ state: 'detached' });
+  });
+
   it("the bar's close takes it away and saves the position to the shelf and the history", async () => {
-    await playedPast(1000);
+    // The chapters are short: back near the start of the one playing now, so it is still that one at the close.
+    await page.evaluate(() =>
+      (
+        (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+          mainPlayer: { seek(ms: number): void };
+        }
+      ).mainPlayer.seek(1000),
+    );
+    await playedPast(1500);
+    const { chapter } = await heard();
     await bar().locator('button[aria-label="关闭"]').tap();
     await bar().waitFor({ state: 'detached' });
     expect(await heard()).toMatchObject({ playing: false, loaded: false });
@@ -192,8 +290,8 @@ describe('the audio page and the floating bar', () => {
         ];
       }, siteId);
     await expect.poll(entries).toEqual([
-      [0, true],
-      [0, true],
+      [chapter, true],
+      [chapter, true],
     ]);
   });
 });

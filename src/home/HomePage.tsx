@@ -19,6 +19,7 @@ import { FavoritesPage } from '../bookshelf/FavoritesPage';
 import { useUpdates } from '../kit/useUpdates';
 import { HomeController } from './homeController';
 import { MineTab } from './MineTab';
+import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 
 interface TabItem {
   readonly label: string;
@@ -84,6 +85,7 @@ export function HomePage() {
           );
         })}
       </nav>
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }
