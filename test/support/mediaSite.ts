@@ -3,7 +3,7 @@
 // once with ffmpeg) answer only requests that carry its Referer, with Range;
 // beside them a 404, a page that is not media, and a playlist that never ends;
 // WAV audio chapters, one whose body breaks off before its announced length,
-// and one whose body never ends.
+// and one whose body never ends; and an audio site of WAV chapters.
 // Its JSON page lists episodes in two roads (A of `roadA`, B of `roadB`), and
 // each episode's page is the play result `play(road, episode)` gives.
 import { readFileSync } from 'node:fs';
@@ -63,6 +63,27 @@ export const audioChapterFiles: Readonly<Record<string, Buffer>> = {
 };
 
 export const videoSiteId = 'fixture-video-json';
+export const audioSiteId = 'fixture-audio-json';
+
+/**
+ * The audio site's albums beside the videos, each chapter a WAV of the site's
+ * (with its Referer): "ok" plays the three chapters, then the long one twice
+ * (under two chapters); every chapter of "bad" names a missing file.
+ */
+const audioAlbums: Readonly<Record<string, readonly string[]>> = {
+  ok: ['0.wav', '1.wav', '2.wav', 'long.wav', 'long.wav'],
+  bad: Array.from({ length: 8 }, () => 'missing.wav'),
+};
+
+/** An album of the audio site; its `url` names the album ("ok" or "bad"). */
+export const audioSiteWork = (album: 'ok' | 'bad') => ({
+  name: album === 'ok' ? '三体' : '无声集',
+  author: ['刘慈欣', '冯雪松'],
+  siteId: audioSiteId,
+  siteName: '有声站',
+  siteType: 1,
+  url: `/api/audio/${album}`,
+});
 
 export const videoSiteWork = {
   name: '山海经',
@@ -83,6 +104,8 @@ export interface MediaSite {
   readonly server: PageServer;
   readonly url: string;
   readonly rule: SiteRule;
+  /** The rule of the audio site: its albums list their chapters, each chapter's page is its WAV's address. */
+  readonly audioRule: SiteRule;
   /** The header the media need. */
   readonly referer: string;
   /** The media requests, by path, with what they carried. */
@@ -127,6 +150,22 @@ export async function startMediaSite(options: MediaSiteOptions = {}): Promise<Me
         })),
       });
       return json(response, { roads: [road('线路A', roadA, 0), road('线路B', roadB, 1)] });
+    }
+    const album = /^\/api\/audio\/(\w+)$/.exec(path);
+    if (album && audioAlbums[album[1]]) {
+      return json(response, {
+        chapters: audioAlbums[album[1]].map((_, n) => ({
+          title: `第${n + 1}回`,
+          path: `/api/audio/${album[1]}/${n}`,
+        })),
+      });
+    }
+    const audioChapter = /^\/api\/audio\/(\w+)\/(\d+)$/.exec(path);
+    const audioFile = audioChapter && audioAlbums[audioChapter[1]]?.[Number(audioChapter[2])];
+    if (audioFile) {
+      return void response
+        .writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(withHeaders(`${origin}/media/audio/${audioFile}`, { Referer: referer() }));
     }
     const episode = /^\/api\/video\/7\/(\d+)\/(\d+)$/.exec(path);
     if (episode) {
@@ -210,10 +249,19 @@ export async function startMediaSite(options: MediaSiteOptions = {}): Promise<Me
     }),
     contentRule: new ContentRule({}),
   });
+  const audioRule = new SiteRule({
+    siteId: audioSiteId,
+    siteName: '有声站',
+    siteType: 1,
+    host: origin,
+    chapterRule: new ChapterRule({ list: '$.chapters[*]', title: '$.title', url: '$.path' }),
+    contentRule: new ContentRule({}),
+  });
   return {
     server,
     url: origin,
     rule,
+    audioRule,
     referer: referer(),
     mediaRequests,
     played,
