@@ -8,18 +8,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { newSearchItem } from '../src/model/searchItem';
-import { SiteRule } from '../src/model/siteRule';
-import { ChapterRule, ContentRule } from '../src/model/subRules';
 import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
 import { type AppTestDevice, startTestDevice } from './support/deviceServer';
-import { type MediaSite, startMediaSite, withHeaders } from './support/mediaSite';
+import { audioSiteId, audioSiteWork, type MediaSite, startMediaSite } from './support/mediaSite';
 import { touchDrag } from './support/touch';
 import { ensureWebBuild } from './support/webBuild';
 
 const width = 390;
 const height = 844;
-const siteId = 'fixture-audio';
-const work = { name: '三体', siteId, siteName: '听书站', siteType: 1, url: '/api/video/7' };
+const work = audioSiteWork('ok');
+const siteId = audioSiteId;
 let site: MediaSite;
 let device: AppTestDevice;
 let app: AppPage;
@@ -29,12 +27,7 @@ let browserClose: () => Promise<void>;
 beforeAll(async () => {
   await ensureWebBuild();
   const [started, testDevice, browser] = await Promise.all([
-    startMediaSite({
-      roadA: 3,
-      roadB: 0,
-      play: (origin, _road, episode) =>
-        withHeaders(`${origin}/media/audio/${episode}.wav`, { Referer: `${origin}/play` }),
-    }),
+    startMediaSite(),
     startTestDevice(),
     launchChromium(),
   ]);
@@ -42,21 +35,7 @@ beforeAll(async () => {
   device = testDevice;
   browserClose = () => browser.close();
   const { database } = await device.device.started();
-  await database.saveSiteRule(
-    new SiteRule({
-      siteId,
-      siteName: work.siteName,
-      siteType: 1,
-      host: site.url,
-      chapterRule: new ChapterRule({
-        requestUrl: '/api/video/7/episodes',
-        list: '$.roads[0].episodes[*]',
-        title: '$.title',
-        url: '$.path',
-      }),
-      contentRule: new ContentRule({}),
-    }),
-  );
+  await database.saveSiteRule(site.audioRule);
   await database.addFavorite(newSearchItem({ ...work }));
   app = await openApp(browser, device, {
     viewport: { width, height },
@@ -124,9 +103,8 @@ describe('the audio page and the floating bar', () => {
     }, work);
     await page.locator('.vemo-audio-page .vemo-audio-play button[aria-label="暂停"]').waitFor();
     await playedPast(300);
-    expect(site.played).toEqual(['0/0']);
-    expect(await page.locator('.vemo-audio-title').innerText()).toBe('第1集');
-    expect(await page.locator('.vemo-audio-source').innerText()).toBe('听书站 | 三体 | 第1集');
+    expect(await page.locator('.vemo-audio-title').innerText()).toBe('第1回');
+    expect(await page.locator('.vemo-audio-source').innerText()).toBe('有声站 | 三体 | 第1回');
     const media = site.mediaRequests.filter((request) => request.url === '/media/audio/0.wav');
     expect(media.length).toBe(1);
 
@@ -163,9 +141,9 @@ describe('the audio page and the floating bar', () => {
     const place = await barPlace();
     await page.touchscreen.tap(place.x + 22, place.y + 25);
     await page.locator('.vemo-audio-page .vemo-audio-play button[aria-label="暂停"]').waitFor();
-    await playedPast(before.positionMs);
+    // Started again, the chapter would play from its start (no position was saved yet).
+    expect((await heard()).positionMs).toBeGreaterThanOrEqual(before.positionMs);
     expect((await heard()).chapter).toBe(0);
-    expect(site.played).toEqual(['0/0']);
     await vemo(page, 'popRoute');
     await page.locator('.vemo-audio-page').waitFor({ state: 'detached' });
     expect(await barPlace()).toEqual(place);
@@ -236,12 +214,14 @@ describe('the audio page and the floating bar', () => {
           ).currentItem.skipStartEnd,
         ),
       );
-    await page.evaluate(() => {
-      const handler = (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
-        currentItem: { skipStartEnd: number };
-      };
-      handler.currentItem.skipStartEnd = (30 << 16) | 10;
-    });
+    const setSkip = (packed: number) =>
+      page.evaluate((value) => {
+        const handler = (window.vemo as { audioPlayerHandler(): unknown }).audioPlayerHandler() as {
+          currentItem: { skipStartEnd: number };
+        };
+        handler.currentItem.skipStartEnd = value;
+      }, packed);
+    await setSkip((30 << 16) | 10);
     await page.locator('button[aria-label="跳过片头片尾"]').tap();
     const sheet = page.locator('.vemo-audio-skip-sheet');
     expect(await sheet.locator('.vemo-audio-skip-row span').allTextContents()).toEqual([
@@ -255,6 +235,8 @@ describe('the audio page and the floating bar', () => {
     await sheet.locator('button', { hasText: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
     expect(await skip()).toBe((30 << 16) | 10);
+    // The 30 s outro would end these 25 s chapters at once.
+    await setSkip(0);
 
     await vemo(page, 'popRoute');
     await page.locator('.vemo-audio-page').waitFor({ state: 'detached' });
