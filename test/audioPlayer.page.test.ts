@@ -75,13 +75,16 @@ const heard = () =>
     };
   });
 
+/** How long a poll waits: six helpers share the machine, and the chapters load through the device. */
+const slow = { timeout: 15_000 };
+
 /** Waits until the chapter has played past `ms`. */
 const playedPast = (ms: number) =>
   expect
     .poll(async () => {
       const now = await heard();
       return now.playing && now.positionMs > ms;
-    })
+    }, slow)
     .toBe(true);
 
 const bar = () => page.locator('.vemo-floating-bar');
@@ -171,12 +174,12 @@ describe('the audio page and the floating bar', () => {
     for (let tap = 0; tap < 4; tap++) {
       const before = await repeatButton.getAttribute('class');
       await repeatButton.tap();
-      await expect.poll(() => repeatButton.getAttribute('class')).not.toBe(before);
+      await expect.poll(() => repeatButton.getAttribute('class'), slow).not.toBe(before);
       modes.push(/vemo-audio-repeat-(\w+)/.exec((await repeatButton.getAttribute('class'))!)![1]);
-      if (tap === 0) await expect.poll(storedMode).toBe(2);
+      if (tap === 0) await expect.poll(storedMode, slow).toBe(2);
     }
     expect(modes).toEqual(['one', 'none', 'random', 'all']);
-    await expect.poll(storedMode).toBe(1);
+    await expect.poll(storedMode, slow).toBe(1);
 
     const choice = (text: string) =>
       page.locator('.vemo-audio-choice', { hasText: new RegExp(`^${text}$`) });
@@ -198,7 +201,7 @@ describe('the audio page and the floating bar', () => {
     await page.locator('button[aria-label="定时"]').tap();
     expect(await choice('不开启').getAttribute('aria-selected')).toBe('true');
     await choice('10分钟后').tap();
-    await expect.poll(() => left.textContent()).toMatch(/^(10:00|09:5\d)$/);
+    await expect.poll(() => left.textContent(), slow).toMatch(/^(10:00|09:5\d)$/);
     await page.locator('button[aria-label="定时"]').tap();
     expect(await choice('10分钟后').getAttribute('aria-selected')).toBe('true');
     await choice('不开启').tap();
@@ -271,7 +274,7 @@ describe('the audio page and the floating bar', () => {
           position(shelf.find((entry) => entry.work.siteId === id)?.work),
         ];
       }, siteId);
-    await expect.poll(entries).toEqual([
+    await expect.poll(entries, slow).toEqual([
       [chapter, true],
       [chapter, true],
     ]);
