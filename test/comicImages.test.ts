@@ -3,7 +3,7 @@
 // sandboxed engine, or is answered as downloaded; junk, a time-out, a failing
 // call and a photo id past 64 bits fail that page alone; and the answer is
 // served as inert bytes, as every image from a site is.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceMethods, deviceTopics } from '../src/model/deviceApi';
 import { readerRoutes } from '../src/model/readerApi';
 import { SiteRule } from '../src/model/siteRule';
@@ -165,6 +165,26 @@ describe('the comic image hook', () => {
     }
     expect(text(await pageBytes('echo', '/p/6.png'))).toBe('content|/p/6.png|10');
   }, 20_000);
+
+  it("reads a site's rule once for its pages, and afresh once a rule is stored", async () => {
+    const answering = (value: number) =>
+      new SiteRule({
+        siteId: 'changing',
+        siteName: 'changing',
+        coverDecryptJs: `return JSON.stringify({ bytes: [${value}] })`,
+      });
+    await database.saveSiteRule(answering(1));
+    const reads = vi.spyOn(database, 'siteRuleOfWork');
+    try {
+      expect(await pageBytes('changing', '/p/8.png')).toEqual([1]);
+      expect(await pageBytes('changing', '/p/9.png')).toEqual([1]);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await database.saveSiteRule(answering(2));
+      expect(await pageBytes('changing', '/p/10.png')).toEqual([2]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
 
   it('fetches with the page headers and answers inert bytes of the type they are', async () => {
     const answer = await comicPage('plain', '/p/7.png', { Referer: 'http://site.test/' });

@@ -3,6 +3,7 @@
 // switch; pins order the list; empty texts are saved; the list follows every
 // change through the collection's watch.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastStore } from '../src/kit/toast';
 import { contentFilterId } from '../src/model/ids';
 import { silentLog } from '../src/model/log';
 import type { NovelContentFilter } from '../src/model/records';
@@ -19,6 +20,7 @@ let db: AppDatabase;
 let connection: ReturnType<typeof appClientOf>;
 let now = 1_000;
 let controller: ContentFilterController;
+let toasts: ToastStore;
 
 beforeAll(async () => {
   device = await startTestDevice();
@@ -32,12 +34,16 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await db.contentFilters.deleteWhere();
+  toasts = new ToastStore();
   controller = new ContentFilterController(
-    { client: connection, log: silentLog },
+    { client: connection, toasts, log: silentLog },
     { nowMicros: () => now * 1000 },
   );
 });
-afterEach(() => controller.dispose());
+afterEach(() => {
+  controller.dispose();
+  toasts.dispose();
+});
 
 /** The page's list once it shows `expected` (src→to; pinned marked ^, switched off !). */
 async function listed(expected: string[]): Promise<NovelContentFilter[]> {
@@ -89,5 +95,31 @@ describe('the content filter page', () => {
     await listed(['!x→y', '→']);
     await controller.deleteFilter(empty);
     await listed(['!x→y']);
+  });
+
+  it.each<[string, (filter: NovelContentFilter) => Promise<void>, string]>([
+    ['pin', (filter) => controller.togglePin(filter), '置顶失败!'],
+    ['switch', (filter) => controller.setEnabled(filter, false), '停用失败!'],
+    ['delete', (filter) => controller.deleteFilter(filter), '删除失败!'],
+  ])('tells a refused %s and draws the row again as stored', async (_case, act, told) => {
+    await add('广告', '');
+    const [made] = await listed(['广告→']);
+    const sqlite = db.database.sqlite;
+    for (const change of ['INSERT', 'UPDATE', 'DELETE'])
+      sqlite.exec(`CREATE TRIGGER refuse_${change} BEFORE ${change} ON "NovelContentFilter"
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const drawn = controller.version(['filters']);
+    try {
+      await act(made);
+    } finally {
+      for (const change of ['INSERT', 'UPDATE', 'DELETE'])
+        sqlite.exec(`DROP TRIGGER refuse_${change}`);
+    }
+    expect(toasts.toasts.map((toast) => toast.text)).toEqual([
+      expect.stringMatching(new RegExp(`^${told}.*disk full`)),
+    ]);
+    expect(controller.version(['filters'])).toBeGreaterThan(drawn);
+    expect(controller.filters).toEqual([made]);
+    expect(db.listContentFilters()).toEqual([made]);
   });
 });

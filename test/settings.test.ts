@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadAccessToken } from '../src/device/accessToken';
 import { Device } from '../src/device/device';
 import { HttpCacheStore } from '../src/engine/http/responseCache';
@@ -247,6 +247,29 @@ describe('the font folder', () => {
     }
     expect(readdirSync(folder()).sort()).toEqual(before);
     expect(readdirSync(join(device.dataDir, 'vemo'))).toEqual(['font']);
+  });
+
+  it('lists no file of an upload still under way', async () => {
+    const listedNames = async () => (await client.call('listFonts')).map(({ name }) => name);
+    const before = await listedNames();
+    let finish!: () => void;
+    const uploading = upload(
+      'slow.ttf',
+      new ReadableStream({
+        async start(controller) {
+          controller.enqueue(new Uint8Array(1024));
+          await new Promise<void>((resolve) => (finish = resolve));
+          controller.close();
+        },
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(readdirSync(folder()).some((name) => name.startsWith('slow.ttf.'))).toBe(true),
+    );
+    expect(await listedNames()).toEqual(before);
+    finish();
+    expect(await (await uploading).json()).toMatchObject({ created: true });
+    expect((await listedNames()).sort()).toEqual([...before, 'slow.ttf'].sort());
   });
 
   it('refuses a file past the upload cap, told or not told its length, and writes nothing', async () => {

@@ -14,6 +14,9 @@ import { openTestDevice, type TestDeviceParts } from '../../test/support/testDev
 import { MemoryLog } from '../model/log';
 import { AppDatabase } from '../storage/appDatabase';
 import { Device } from './device';
+import { AppError, errorKindHeader } from '../model/appError';
+import { readerRoutes } from '../model/readerApi';
+import { startTestDevice } from '../../test/support/deviceServer';
 
 let test: TestDeviceParts | undefined;
 afterEach(async () => {
@@ -176,4 +179,33 @@ describe('one device per data folder', () => {
     const next = await openOn(dataDir);
     await next.dispose();
   });
+});
+
+describe('a failed start-up', () => {
+  it.each<[string, Error, number, string]>([
+    ['a plain failure', new Error('磁盘已满'), 503, 'unavailable'],
+    ['a failure of its own kind', new AppError('internal', '数据库文件损坏'), 500, 'internal'],
+  ])(
+    'answers the routes built on the database with its reason and kind: %s',
+    async (_case, failure, status, kind) => {
+      const served = await startTestDevice({
+        wrapStartSteps: (real) => ({
+          ...real,
+          openDatabase: () => Promise.reject(failure),
+        }),
+      });
+      try {
+        const answer = await fetch(`${served.origin}${readerRoutes.comicImage}?url=x`, {
+          headers: served.authHeaders,
+        });
+        expect([answer.status, answer.headers.get(errorKindHeader), await answer.text()]).toEqual([
+          status,
+          kind,
+          failure.message,
+        ]);
+      } finally {
+        await served.close();
+      }
+    },
+  );
 });

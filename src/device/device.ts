@@ -37,6 +37,7 @@ import { publishCollectionChanges } from '../storage/collectionEvents';
 import { openDatabase } from '../storage/openDatabase';
 import { temporaryFolderOf } from '../kit/device/appFolder';
 import type { AnyDeviceService } from '../kit/device/deviceService';
+import { appErrorOf, failureAnswer } from '../kit/device/failureKind';
 import { launchServices } from './deviceServices';
 import { type DeviceServer, startDeviceServer } from './deviceServer';
 import { createEventHub, type EventHub } from './eventHub';
@@ -276,7 +277,8 @@ export class Device implements OpeningParts {
           try {
             answer = await (await this.started()).route(c.req.raw);
           } catch (error) {
-            return c.text(errorText(error), 503);
+            // The start-up's failure, its kind named as a method's is.
+            return failureAnswer(c, appErrorOf(error, c.req.raw.signal, 'unavailable'));
           }
           if (!answer) return next();
           // As its own answer, so the headers the server set on the way in go out with it.

@@ -4,6 +4,7 @@
 // the rule's jar, and the body limit and the charset decoding are the runs'.
 import { type ArticlePage, articleAddress, notAnAddressText } from '../model/articlePage';
 import { AppError } from '../model/appError';
+import { escapeXml } from '../model/escapeXml';
 import type { JsonValue } from '../model/json';
 import { SiteRule } from '../model/siteRule';
 import { defaultUserAgent, findUserAgent } from './requestSpec';
@@ -14,9 +15,6 @@ const htmlType = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 /** Answers a browser shows as text; anything else (images, PDF, media) it loads by address. */
 const textType =
   /^\s*(text\/[^;\s]+|application\/(json|xml|javascript)|[^;\s]+\+(xml|json))\s*(;|$)/i;
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 
 export async function fetchArticlePage(
   rule: SiteRule,
@@ -44,7 +42,7 @@ export async function fetchArticlePage(
   const text = ports.decodeBody(body, contentType);
   return {
     kind: 'document',
-    html: `<pre style="white-space:pre-wrap">${escapeHtml(text)}</pre>`,
+    html: `<pre style="white-space:pre-wrap">${escapeXml(text)}</pre>`,
     url: finalUrl,
   };
 }

@@ -2,7 +2,7 @@
 // and error count, and for a failure its text, trace and HTTP exchange, so the
 // debugger shows what the run saw even when it failed.
 import { ResponseDecoder } from '../charset/responseDecoder';
-import { errorText } from '../model/errorText';
+import { errorText, traceOf } from '../model/errorText';
 import type {
   FailedExchange,
   HeaderPairs,
@@ -83,11 +83,4 @@ function decodedBody(body: Uint8Array | undefined, contentType: string | undefin
     // A JSON answer that is no UTF-8: its failure still shows.
     return `错误!${errorText(error)}`;
   }
-}
-
-/** The stack's frames, without the first line that repeats the message. */
-function traceOf(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  const frames = stack.indexOf('\n    at ');
-  return frames < 0 ? stack : stack.slice(frames + 1);
 }

@@ -22,6 +22,7 @@ function managerOf(entries: FontEntry[], picks: (File | null)[] = []) {
   const uploads: string[] = [];
   const registered: string[] = [];
   let failNextUpload: Error | undefined;
+  let failNextRead: Error | undefined;
   let taken = new Set<string>();
   device = fakeDevice({
     fontFolderPath: () => folderPath,
@@ -40,7 +41,12 @@ function managerOf(entries: FontEntry[], picks: (File | null)[] = []) {
       taken.add(file.name);
       return { path: folderPath + file.name, created };
     },
-    readFont: async (name) => new TextEncoder().encode(name).buffer,
+    readFont: async (name) => {
+      const failure = failNextRead;
+      failNextRead = undefined;
+      if (failure) throw failure;
+      return new TextEncoder().encode(name).buffer;
+    },
     registerFont: async (family) => void registered.push(family),
   };
   manager = new FontManager({ client: device.client, toasts, log }, platform);
@@ -51,6 +57,7 @@ function managerOf(entries: FontEntry[], picks: (File | null)[] = []) {
     log,
     toasts: () => toasts.toasts.map((toast) => toast.text),
     failNextUpload: (error: Error) => (failNextUpload = error),
+    failNextRead: (error: Error) => (failNextRead = error),
     takenOnDevice: (names: string[]) => (taken = new Set(names)),
   };
 }
@@ -115,11 +122,24 @@ describe('the font manager', () => {
     expect([manager.importCount, manager.fonts.map((entry) => entry.name)]).toEqual([1, ['b.otf']]);
   });
 
-  it('registers a font once per manager', async () => {
+  it('registers a font once per manager, a second call waiting for the first', async () => {
     const { manager, registered, log } = managerOf([]);
-    await Promise.all([manager.loadFont('a.ttf'), manager.loadFont('a.ttf')]);
+    const [first, second] = [manager.loadFont('a.ttf'), manager.loadFont('a.ttf')];
+    await second;
+    expect([registered, [...manager.loadedNames]]).toEqual([['a.ttf'], ['a.ttf']]);
+    await first;
+    await manager.loadFont('a.ttf');
     expect(registered).toEqual(['a.ttf']);
     expect(log.texts()).toContain('加载字体:a.ttf');
+  });
+
+  it('leaves a font whose load failed unloaded, and loads it when asked again', async () => {
+    const { manager, registered, failNextRead } = managerOf([]);
+    failNextRead(new Error('字体文件不存在'));
+    await expect(manager.loadFont('a.ttf')).rejects.toThrow('字体文件不存在');
+    expect(manager.loadedNames.has('a.ttf')).toBe(false);
+    await manager.loadFont('a.ttf');
+    expect([registered, [...manager.loadedNames]]).toEqual([['a.ttf'], ['a.ttf']]);
   });
 
   it('stays loading without a folder, and lists nothing', async () => {

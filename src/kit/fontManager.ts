@@ -41,6 +41,8 @@ const listingDelayMs = 500;
 export class FontManager extends Controller<'isLoading' | 'fonts'> {
   /** Names registered with the page through this manager. */
   readonly loadedNames = new Set<string>();
+  /** The registrations under way or done, by name; a failed one is dropped. */
+  readonly #loadingFonts = new Map<string, Promise<void>>();
   /** The font folder's path, ending in "/"; empty until known. */
   folderPath = '';
   /** The file of the last import. */
@@ -95,12 +97,25 @@ export class FontManager extends Controller<'isLoading' | 'fonts'> {
     }
   }
 
-  /** Registers the font with the page as the family named like its file; a name is tried once per manager. */
-  async loadFont(name: string): Promise<void> {
-    if (this.loadedNames.has(name)) return;
-    this.loadedNames.add(name);
+  /**
+   * Registers the font with the page as the family named like its file, once
+   * per manager: a second call waits for the first, and a failed one may be
+   * tried again.
+   */
+  loadFont(name: string): Promise<void> {
+    let loading = this.#loadingFonts.get(name);
+    if (!loading) {
+      loading = this.#registerFont(name);
+      this.#loadingFonts.set(name, loading);
+      loading.catch(() => this.#loadingFonts.delete(name));
+    }
+    return loading;
+  }
+
+  async #registerFont(name: string): Promise<void> {
     this.context.log.info(`加载字体:${name}`);
     await this.platform.registerFont(name, await this.platform.readFont(name));
+    this.loadedNames.add(name);
   }
 
   /** The panel's import: one picked font file copied into the folder under its own name. */

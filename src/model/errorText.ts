@@ -15,3 +15,10 @@ export function fetchFailureText(error: unknown): string {
   if (error instanceof AppError && error.kind === 'network') return error.message;
   return `错误!${errorText(error)}`;
 }
+
+/** The stack's frames of a thrown value, without the lines before them that repeat its message. */
+export function traceOf(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  const frames = stack.indexOf('\n    at ');
+  return frames < 0 ? stack : stack.slice(frames + 1);
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/support/fakeDevice';
 import { AppError } from '../model/appError';
 import { MemoryLog } from '../model/log';
@@ -138,6 +138,48 @@ describe('site login controller', () => {
     held.clear();
     expect(await controller.finish()).toEqual({ lost: '登录页已关闭' });
     expect(controller.sessionLost).toBe(true);
+    controller.dispose();
+  });
+
+  it.each([
+    ['a second reconnect while one is recovering opens the login once', false],
+    ['a page closed while it recovers opens none', true],
+  ])('%s', async (_case, closeMeanwhile) => {
+    const opened: string[] = [];
+    let holdAnswer: (() => void) | undefined;
+    let cookiesAsked = 0;
+    device = fakeDevice({
+      siteLoginOpen: () => {
+        opened.push(`s${opened.length + 1}`);
+        return { sessionId: opened.at(-1)!, url: 'http://site.test/login' };
+      },
+      // The device restarted and holds no login; its first answer waits for the test.
+      siteLoginCookies: async () => {
+        if (++cookiesAsked === 1) await new Promise<void>((resolve) => (holdAnswer = resolve));
+        throw new AppError('notFound', '登录页已关闭');
+      },
+      siteLoginClose: () => null,
+    });
+    const controller = new SiteLoginController({ client: device.client, log }, rule);
+    await controller.initLoginWebView(size);
+    device.reachable = false;
+    await device.settled();
+    device.reachable = true;
+    device.reconnect();
+    await vi.waitFor(() => expect(holdAnswer).toBeDefined());
+    if (closeMeanwhile) {
+      controller.dispose();
+    } else {
+      // Heard after the controller, which subscribed first.
+      const heard = new Promise<void>((resolve) => {
+        const stop = device.client.subscribe('streamOpened', () => (stop(), resolve()));
+      });
+      device.reconnect();
+      await heard;
+    }
+    holdAnswer!();
+    await device.settled();
+    expect(opened).toEqual(closeMeanwhile ? ['s1'] : ['s1', 's2']);
     controller.dispose();
   });
 });

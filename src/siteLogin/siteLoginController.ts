@@ -52,6 +52,8 @@ export class SiteLoginController extends Controller<
   private started = false;
   /** Inputs go one after another: a tap must land before the text typed after it. */
   private inputs: Promise<unknown> = Promise.resolve();
+  /** The recovery under way after a reconnect. */
+  #recovering: Promise<void> | undefined;
   private readonly client: AppDeviceClient;
   readonly #log: Log;
 
@@ -150,8 +152,17 @@ export class SiteLoginController extends Controller<
     }
   }
 
-  /** After the device answers again: carry on with the same login, or open it anew. */
-  private async recover(): Promise<void> {
+  /**
+   * After the device answers again: carry on with the same login, or open it
+   * anew (not once the page has closed). One at a time, so two reconnects
+   * cannot open two logins.
+   */
+  private recover(): Promise<void> {
+    this.#recovering ??= this.#recoverNow().finally(() => (this.#recovering = undefined));
+    return this.#recovering;
+  }
+
+  async #recoverNow(): Promise<void> {
     const sessionId = this.sessionId;
     if (sessionId !== undefined) {
       try {

@@ -455,6 +455,22 @@ describe('a detached list', () => {
     expect([sideRows(), listed.getSync(2n)?.tags]).toEqual([1n, ['y']]);
   });
 
+  it('keeps every object and its list when the off-thread delete of the lists fails', async () => {
+    listed.putAllSync([
+      { id: 1n, title: 'a', tags: ['x'] },
+      { id: 2n, title: 'b', tags: ['y'] },
+    ]);
+    db.sqlite.exec(`CREATE TRIGGER refuse BEFORE DELETE ON "Listed_tags"
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await expect(listed.deleteWhereOffThread(equal('title', 'a'))).rejects.toThrow('disk full');
+    db.sqlite.exec('DROP TRIGGER refuse');
+    expect([sideRows(), listed.getSync(1n)?.tags, listed.getSync(2n)?.tags]).toEqual([
+      2n,
+      ['x'],
+      ['y'],
+    ]);
+  });
+
   it('reads rows stored before the list was detached, and moves their list out when kept', () => {
     const before = noteForm('Listed', false, false);
     reopen(before);

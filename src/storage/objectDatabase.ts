@@ -363,19 +363,24 @@ export class Collection<T> {
     // Nothing to delete needs no thread.
     if (this.countSync(filter) === 0) return 0;
     const where = this.#where(filter);
+    const matching = `SELECT id FROM ${this.#table} WHERE ${where.sql}`;
+    // The detached lists go in the same write: no list outlives its object.
+    const remove = this.#detached
+      ? [`DELETE FROM ${this.#detached.table} WHERE id IN (${matching})`]
+      : [];
+    remove.push(`DELETE FROM ${this.#table} WHERE ${where.sql}`);
     const releaseWrites = this.database.holdWrites();
     let ids: bigint[];
     try {
       ids = await deleteOffThread({
         file: this.database.sqlite.name,
-        select: `SELECT id FROM ${this.#table} WHERE ${where.sql}`,
-        remove: `DELETE FROM ${this.#table} WHERE ${where.sql}`,
+        select: matching,
+        remove,
         parameters: where.parameters,
       });
     } finally {
       releaseWrites();
     }
-    if (this.#detached) this.database.writeTransactionSync(() => this.#deleteLists(ids));
     if (ids.length > 0) this.notifyChanged(ids);
     return ids.length;
   }

@@ -1,5 +1,5 @@
 // A large delete run on a thread of its own, over a connection of its own to
-// the same file: one DELETE, as fast as SQLite does it, while the device's own
+// the same file: one write, as fast as SQLite does it, while the device's own
 // thread keeps answering. The ids it deleted come back, read by the same write.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -13,14 +13,17 @@ const db = new Database(workerData.file, { timeout: 30000 });
 try {
   db.defaultSafeIntegers(true);
   const select = db.prepare(workerData.select).pluck();
-  const remove = db.prepare(workerData.remove);
+  const remove = workerData.remove.map((sql) => db.prepare(sql));
   const ids = db.transaction(() => {
     const found = select.all(...workerData.parameters);
-    remove.run(...workerData.parameters);
+    for (const statement of remove) statement.run(...workerData.parameters);
     return found;
   }).immediate();
   const list = BigInt64Array.from(ids);
   parentPort.postMessage(list, [list.buffer]);
+} catch (error) {
+  // A thrown SQLite error reaches the device without its message.
+  parentPort.postMessage(String(error && error.message));
 } finally {
   db.close();
 }
@@ -33,25 +36,25 @@ export interface OffThreadDelete {
   readonly file: string;
   /** Selects the ids of the rows to delete. */
   readonly select: string;
-  /** Deletes the same rows. */
-  readonly remove: string;
-  /** The parameters of both statements. */
+  /** Delete the same rows, in order, with what belongs to them, all in the one write. */
+  readonly remove: readonly string[];
+  /** The parameters of every statement. */
   readonly parameters: readonly (string | number | bigint | null)[];
 }
 
-/** Runs the select and the delete in one write transaction on a worker thread; the ids deleted. */
+/** Runs the select and the deletes in one write transaction on a worker thread; the ids deleted. */
 export function deleteOffThread(work: OffThreadDelete): Promise<bigint[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(deleteProgram, {
       eval: true,
       workerData: { ...work, driver },
     });
-    let ids: bigint[] | undefined;
-    worker.once('message', (list: BigInt64Array) => (ids = Array.from(list)));
+    let answer: BigInt64Array | string | undefined;
+    worker.once('message', (message: BigInt64Array | string) => (answer = message));
     worker.once('error', reject);
     worker.once('exit', (code) => {
-      if (ids) resolve(ids);
-      else reject(new Error(`删除失败: 工作线程退出 (${code})`));
+      if (answer instanceof BigInt64Array) resolve(Array.from(answer));
+      else reject(new Error(`删除失败: ${answer ?? `工作线程退出 (${code})`}`));
     });
   });
 }

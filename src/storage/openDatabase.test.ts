@@ -264,6 +264,20 @@ describe('openDatabase', () => {
     expect(contents(again.database)).toHaveLength(kept.length);
   });
 
+  it.each([
+    ['not json', 'JSON格式错误'],
+    ['[1]', 'not a JSON object'],
+  ])(
+    'fails the start on stored settings %j it cannot read, with the reason',
+    async (doc, reason) => {
+      seed(5, () => {});
+      sql('UPDATE "AppDataUnique" SET doc = ?', doc);
+      await expect(start()).rejects.toThrow(reason);
+      expect(heard).toEqual([]);
+      expect(sql('SELECT id, doc FROM "AppDataUnique"').map((row) => row.doc)).toEqual([doc]);
+    },
+  );
+
   it('keeps the steps done before a failing one and nothing of the failing one', async () => {
     const entry = new FavoriteItem(work({}));
     seed(1, (tx, db) => {
@@ -343,7 +357,7 @@ describe('openDatabase', () => {
   });
 });
 
-describe('loadAppData', () => {
+describe('the settings of the run', () => {
   it('reads the bookshelf groups and tells the settings as stored', async () => {
     seed(4, (tx, db) => {
       const settings = newAppDataUnique();

@@ -1,6 +1,6 @@
 // Start-up of the stored data: open the database in the data folder, make sure
-// the settings object exists, bring old data to the current schema, then load
-// what the run keeps (settings, bookshelf groups).
+// the settings object exists, bring old data to the current schema, and keep
+// the settings it read for the run.
 
 import { join } from 'node:path';
 import { mkdir } from 'node:fs/promises';
@@ -15,7 +15,7 @@ import { errorText } from '../model/errorText';
 
 export interface StartupServices {
   readonly dataDir: string;
-  /** Shows a text to the user; start-up failures of loadAppData end here. */
+  /** Shows a text to the user; a failure of whoever hears the settings ends here. */
   readonly toast: (text: string) => void;
   readonly log: (line: string) => void;
   /**
@@ -104,27 +104,14 @@ export async function openDatabase(
     log(`[appDataUnique] ${String(appData.dbVersion ?? null)}`);
     // A new settings object starts at version 0, so the first step stores it;
     // settings already at the current version need no write.
-    runMigrations(database, appData, log);
     const data = new AppData(database, services);
-    await loadAppData(data);
+    data.settings = runMigrations(database, appData, log);
+    tellSettings(data);
     return data;
   } catch (error) {
     database.close();
     throw error;
   }
-}
-
-/** Never fails: a failure ends in a toast (a bad group text reads as no groups, see favoriteGroups). */
-export async function loadAppData(data: AppData): Promise<void> {
-  try {
-    const settings = data.database.readAppData();
-    if (!settings) throw new Error('设置不存在');
-    data.settings = settings;
-  } catch (error) {
-    data.services.toast(`初始app数据错误!${errorText(error)}`);
-    return;
-  }
-  tellSettings(data);
 }
 
 function tellSettings(data: AppData): void {

@@ -87,7 +87,11 @@ export function buildRequestOptions(
 
 const utf8 = new TextEncoder();
 
-export const headerValue = (headers: HeaderMap, name: string): string | undefined => {
+/** A header's value, its name in any case. */
+export const headerValue = (
+  headers: ReadonlyMap<string, string>,
+  name: string,
+): string | undefined => {
   const lower = name.toLowerCase();
   for (const [key, value] of headers) if (key.toLowerCase() === lower) return value;
   return undefined;

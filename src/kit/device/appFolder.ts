@@ -133,6 +133,9 @@ export class StorageRoots {
   }
 }
 
+/** A streamed write goes to "<name>.<uuid>.part" until every byte has arrived. */
+const partFileName = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+
 export class AppFolder {
   #path = '';
 
@@ -206,12 +209,15 @@ export class AppFolder {
     return path;
   }
 
-  /** The names of the folder's direct entries, of any kind; the folder is made when missing. */
+  /**
+   * The names of the folder's direct entries, of any kind, but for the files
+   * of writes still under way; the folder is made when missing.
+   */
   async entryNames(): Promise<string[]> {
     const path = await this.path();
     if (!path) throw new Error('文件夹不可用');
     await mkdir(path, { recursive: true });
-    return readdir(path);
+    return (await readdir(path)).filter((name) => !partFileName.test(name));
   }
 
   writeTextFile(fileName: string, text: string): Promise<string | undefined> {

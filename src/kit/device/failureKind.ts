@@ -1,6 +1,8 @@
 // Every failure a device method throws becomes the one failure type with a
 // kind before it leaves the device, so the page learns what went wrong.
-import { AppError, type ErrorKind } from '../../model/appError';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { AppError, type ErrorKind, errorKindHeader, statusOfKind } from '../../model/appError';
 import { errorText } from '../../model/errorText';
 import { HttpClientError, networkErrorText } from '../../engine/http/networkError';
 import { TransportFailure } from '../../engine/http/transport';
@@ -21,4 +23,11 @@ export function appErrorOf(error: unknown, signal: AbortSignal, fallback: ErrorK
   if (error instanceof TransportFailure)
     return new AppError('network', errorText(error), { cause: error });
   return new AppError(fallback, errorText(error), { cause: error });
+}
+
+/** A route's failure as plain text, with the status and the kind header the client reads. */
+export function failureAnswer(c: Context, failure: AppError): Response {
+  return c.text(failure.message, statusOfKind[failure.kind] as ContentfulStatusCode, {
+    [errorKindHeader]: failure.kind,
+  });
 }

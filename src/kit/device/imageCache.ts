@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { headerValue } from '../../engine/http/httpClient';
 import { tooLargeText } from '../../engine/http/transport';
 import { concatBytes } from '../../model/bytes';
 import { openInsideFolder } from './appFolder';
@@ -293,11 +294,6 @@ function checkImageUrl(url: string): void {
 /** One file per address, named by its digest so that no address becomes a path. */
 function fileNameOf(url: string): string {
   return createHash('sha256').update(url).digest('hex');
-}
-
-function headerValue(headers: ReadonlyMap<string, string>, name: string): string | undefined {
-  for (const [key, value] of headers) if (key.toLowerCase() === name) return value;
-  return undefined;
 }
 
 async function exists(path: string): Promise<boolean> {

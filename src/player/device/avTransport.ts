@@ -2,6 +2,7 @@
 // address with InstanceID 0. Any status but 200 and any answer later than the
 // deadline is an error.
 import { castTimeText } from '../../model/castTime';
+import { escapeXml } from '../../model/escapeXml';
 import { descendants, textOf } from '../../kit/device/xmlTree';
 import { exchangeWithRenderer, parseRendererXml } from './dlnaHttp';
 import { avTransportType } from './rendererDiscovery';
@@ -13,13 +14,6 @@ export interface PositionInfo {
   /** "00:00:00" when the renderer leaves it out. */
   readonly trackDuration: string;
   readonly relTime: string;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(
-    /[<>&'"]/g,
-    (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', "'": 'apos', '"': 'quot' }[c]};`,
-  );
 }
 
 export class AvTransport {

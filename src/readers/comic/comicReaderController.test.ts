@@ -22,9 +22,8 @@ describe('the start', () => {
     ['no page starts on the first page', {}, 0],
     ['page 21 of 20 starts on the first page', { durContentIndex: 21 }, 0],
   ])('%s', async (_case, work, start) => {
-    const { reader, log } = await open({ work, content: (i) => chapterPages(i, 20) });
+    const { reader } = await open({ work, content: (i) => chapterPages(i, 20) });
     expect(reader.currentIndex.value).toBe(start);
-    expect(log.texts()).toContain(`index:${start}`);
     expect([reader.isLoading, reader.pages.length]).toEqual([false, 20]);
   });
 
@@ -168,20 +167,21 @@ describe('loading chapters', () => {
     expect(state.recorded[1].updateFlag).toBe(false);
   });
 
-  it('fails a chapter without a name after recording it, and one whose fetch fails, keeping the pages', async () => {
+  it('fails a chapter without a name without recording it, and one whose fetch fails, keeping the pages', async () => {
     const list = chapterList(3);
     list[1].name = null;
-    const { reader, state, toasts, device } = await open({
+    const { reader, state, toasts, device, work } = await open({
       list: () => list,
       content: (i) => {
         if (i === 2) throw new Error('连接请求超时!');
         return chapterPages(i, 2);
       },
     });
+    const recorded = state.recorded.length;
     expect(await reader.loadNext()).toBe('fail');
     await device.settled();
-    expect(state.recorded.at(-1)?.durChapterIndex).toBe(1);
-    expect(await reader.loadNext()).toBe('fail');
+    expect([state.recorded.length, work.durChapterIndex]).toEqual([recorded, 0]);
+    expect(await reader.loadComicChapter(2)).toBe('fail');
     expect(toasts()).toEqual(['加载错误!章节没有名称', '加载错误!连接请求超时!']);
     expect(reader.pages).toHaveLength(2);
   });
@@ -189,7 +189,7 @@ describe('loading chapters', () => {
 
 describe('the page on screen', () => {
   it('follows the topmost item still on screen, the first reported on a tie', async () => {
-    const { reader, work, log } = await open({ content: (i) => chapterPages(i, 3) });
+    const { reader, work } = await open({ content: (i) => chapterPages(i, 3) });
     await reader.loadNext();
     reader.trackVisibleItem([
       { index: 2, leadingEdge: -0.9, trailingEdge: 0 },
@@ -203,7 +203,6 @@ describe('the page on screen', () => {
     expect([reader.currentIndex.value, work.durContentIndex, work.durChapterIndex]).toEqual([
       1, 2, 1,
     ]);
-    expect(log.texts()).toEqual(expect.arrayContaining(['index:3', '[onPageChanged] index:1']));
   });
 
   it('hides the menu and the bars when the list moves, the menu only when the pages move', async () => {

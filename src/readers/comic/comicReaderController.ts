@@ -135,9 +135,7 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       await this.loadComicChapterList();
       await this.loadComicChapter(this.#chapterIndex);
       const stored = this.#recorder.position.contentIndex - 1;
-      this.#context.log.info(`index2:${stored}`);
       const start = stored >= 1 && stored < this.pages.length ? stored : 0;
-      this.#context.log.info(`index:${start}`);
       this.currentIndex.value = start;
       if (this.direction.value === ComicDirection.vertical) {
         this.setTimer(() => this.list.jumpTo(start), startJumpDelayMs);
@@ -187,15 +185,16 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
         { signal: this.signal },
       );
       if (!content || content.length === 0) return 'noMore';
-      const position = this.#recorder.position;
+      // A chapter that cannot be shown is not recorded as read.
       const chapterName = work.chapters?.[index]?.name ?? null;
+      if (chapterName === null) throw new Error('章节没有名称');
+      const position = this.#recorder.position;
       this.#recorder.move({
         chapterIndex: index,
         chapterName,
         contentIndex: index === position.chapterIndex ? position.contentIndex : 1,
       });
       this.saveComicProgress();
-      if (chapterName === null) throw new Error('章节没有名称');
       const loaded = chapterPageItems(
         content,
         { chapterIndex: index, chapterName },
@@ -265,14 +264,12 @@ export class ComicReaderController extends Controller<ComicReaderUpdate> {
       if (item.trailingEdge > 0 && (!top || item.trailingEdge < top.trailingEdge)) top = item;
     }
     if (!top || top.index === this.currentIndex.value) return;
-    this.#context.log.info(`index:${top.index}`);
     this.#showPage(top.index);
   }
 
   /** The page view's middle page changed. */
   trackPage(index: number): void {
     this.#showPage(index);
-    this.#context.log.info(`[onPageChanged] index:${index}`);
   }
 
   #showPage(index: number): void {

@@ -14,13 +14,14 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogFrame, showDialog, useCloseDialog } from '../../kit/AppDialog';
 import { AppBar } from '../../kit/AppBar';
 import type { AppNavigator } from '../../kit/navigation';
 import { usePageContext } from '../../kit/appContext';
 import { pageContextOf } from '../../kit/pageContext';
 import { EmptyState } from '../../kit/parts/EmptyState';
+import { useSlidingRow } from '../../kit/parts/useSlidingRow';
 import { useNavigator, useRouteArgs, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { errorText } from '../../model/errorText';
@@ -99,11 +100,7 @@ function FilterRow({
   filter: NovelContentFilter;
 }) {
   const navigator = useNavigator();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const act = (action: () => unknown) => () => {
-    void sliding.current?.close();
-    void action();
-  };
+  const { sliding, act } = useSlidingRow();
   return (
     <IonItemSliding ref={sliding} className="vemo-filter-row">
       <IonItem lines="none">

@@ -34,10 +34,10 @@ export class ContentFilterController extends Controller<'filters'> {
   filters: NovelContentFilter[] = [];
   /** Whether a read has answered: until then an empty list is not yet no filters. */
   loaded = false;
-  readonly #context: Pick<PageContext, 'client' | 'log'>;
+  readonly #context: Pick<PageContext, 'client' | 'toasts' | 'log'>;
   readonly #clock: Clock;
 
-  constructor(context: Pick<PageContext, 'client' | 'log'>, clock: Clock = systemClock) {
+  constructor(context: Pick<PageContext, 'client' | 'toasts' | 'log'>, clock: Clock = systemClock) {
     super();
     this.#context = context;
     this.#clock = clock;
@@ -66,22 +66,23 @@ export class ContentFilterController extends Controller<'filters'> {
 
   /** "置顶" pins it now, "取消置顶" unpins it; its id stays. */
   togglePin(filter: NovelContentFilter): Promise<void> {
-    const topTime = filter.topTime === null ? nowMillis(this.#clock) : null;
-    return this.#put(NovelContentFilter.copyWith(filter, filter.addTime, { topTime }));
+    const pinning = filter.topTime === null;
+    const topTime = pinning ? nowMillis(this.#clock) : null;
+    return this.#write(pinning ? '置顶' : '取消置顶', () =>
+      this.#put(NovelContentFilter.copyWith(filter, filter.addTime, { topTime })),
+    );
   }
 
   /** The switch: the same filter with `enable` set. */
   setEnabled(filter: NovelContentFilter, enable: boolean): Promise<void> {
-    return this.#put({ ...filter, enable });
+    return this.#write(enable ? '启用' : '停用', () => this.#put({ ...filter, enable }));
   }
 
   /** "删除": at once, without asking. */
-  async deleteFilter(filter: NovelContentFilter): Promise<void> {
-    try {
+  deleteFilter(filter: NovelContentFilter): Promise<void> {
+    return this.#write('删除', async () => {
       await this.#context.client.call('deleteContentFilter', { id: contentFilterId(filter) });
-    } catch (error) {
-      this.#context.log.warn(errorText(error));
-    }
+    });
   }
 
   /**
@@ -104,10 +105,20 @@ export class ContentFilterController extends Controller<'filters'> {
   }
 
   async #put(filter: NovelContentFilter): Promise<void> {
+    await this.#context.client.call('putContentFilter', { filter });
+  }
+
+  /**
+   * A row's write; a refused one is told, and the rows are drawn again as
+   * stored, so a switch the user flipped goes back.
+   */
+  async #write(action: string, write: () => Promise<void>): Promise<void> {
     try {
-      await this.#context.client.call('putContentFilter', { filter });
+      await write();
     } catch (error) {
-      this.#context.log.warn(errorText(error));
+      if (this.disposed) return;
+      this.#context.toasts.showToast(`${action}失败!${errorText(error)}`);
+      this.update(['filters']);
     }
   }
 }

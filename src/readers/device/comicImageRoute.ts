@@ -7,6 +7,9 @@ import { nativeImageCalls } from '../../engine/native/nativeImageCalls';
 import { newRunScope } from '../../engine/runScope';
 import { untrustedContentHeaders } from '../../engine/untrustedContent';
 import type { DeviceParts } from '../../kit/device/deviceParts';
+import type { SiteRule } from '../../model/siteRule';
+import type { AppDatabase } from '../../storage/appDatabase';
+import { appForms } from '../../storage/appForms';
 import { ImageUrlError, imageRequestHeaders } from '../../kit/device/imageCache';
 import { MIB } from '../../model/appData';
 import { errorText } from '../../model/errorText';
@@ -19,6 +22,7 @@ export function comicImageRoutes(
   parts: Pick<DeviceParts, 'database' | 'shell' | 'runPorts' | 'native' | 'logs'>,
 ): void {
   const native = nativeImageCalls(parts.native);
+  const rules = siteRulesOfPages(parts.database);
   app.get(readerRoutes.comicImage, async (c) => {
     const siteId = c.req.query('site') ?? '';
     const url = c.req.query('url') ?? '';
@@ -32,7 +36,7 @@ export function comicImageRoutes(
     try {
       const { imageLimitMb } = parts.runPorts.limits();
       const downloaded = await parts.shell.imageCache.bytes(url, headers, imageLimitMb * MIB);
-      const rule = siteId ? await parts.database.siteRuleOfWork(siteId) : undefined;
+      const rule = siteId ? await rules(siteId) : undefined;
       // The scope ends with the request: a page that leaves the screen ends its script.
       const scope = newRunScope(parts.logs, c.req.raw.signal);
       image = await comicImageHook(downloaded, url, {
@@ -54,4 +58,27 @@ export function comicImageRoutes(
     answerHeaders['Content-Length'] = String(image.length);
     return c.body(image as Uint8Array<ArrayBuffer>, 200, answerHeaders);
   });
+}
+
+/**
+ * The rule of each site whose pages are shown, read once for all of a chapter's
+ * pages; a stored or deleted rule drops them all, so the next page reads it afresh.
+ */
+function siteRulesOfPages(
+  database: AppDatabase,
+): (siteId: string) => Promise<SiteRule | undefined> {
+  const rules = new Map<string, Promise<SiteRule | undefined>>();
+  // Lives as long as the database: the route is made again on the next one.
+  database.watchCollection(appForms.siteRule, () => rules.clear());
+  return (siteId) => {
+    let rule = rules.get(siteId);
+    if (!rule) {
+      rule = database.siteRuleOfWork(siteId);
+      rules.set(siteId, rule);
+      rule.catch(() => {
+        if (rules.get(siteId) === rule) rules.delete(siteId);
+      });
+    }
+    return rule;
+  };
 }

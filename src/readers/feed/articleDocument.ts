@@ -2,6 +2,7 @@
 // own HTML with a small script placed first, which tells the page about the
 // pointer, the links followed and a pull past the end; a fetched page with its
 // address as the base; and a fetch's failure, as a browser would show it.
+import { escapeXml } from '../../model/escapeXml';
 
 /**
  * Runs in the frame before the article's own scripts. It reports, and never
@@ -52,9 +53,6 @@ const probeScript = `(() => {
   }, { passive: true, capture: true });
 })();`;
 
-const escapeText = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 /** A doctype must stay first, or the document is drawn in quirks mode. */
 const leadingDoctype = /^\uFEFF?\s*<!doctype[^>]*>/i;
 
@@ -62,7 +60,7 @@ const leadingDoctype = /^\uFEFF?\s*<!doctype[^>]*>/i;
 export function articleDocument(html: string, base?: string): string {
   const doctype = leadingDoctype.exec(html)?.[0] ?? '';
   const head =
-    (base === undefined ? '' : `<base href="${escapeText(base)}">`) +
+    (base === undefined ? '' : `<base href="${escapeXml(base)}">`) +
     `<script>${probeScript}</script>`;
   return doctype + head + html.slice(doctype.length);
 }
@@ -71,12 +69,12 @@ export function articleDocument(html: string, base?: string): string {
 export function failedPageDocument(url: string, text: string): string {
   const address = text.includes(url)
     ? ''
-    : `<p style="font-size:13px;opacity:.7">${escapeText(url)}</p>`;
+    : `<p style="font-size:13px;opacity:.7">${escapeXml(url)}</p>`;
   return articleDocument(
     '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
       '<meta name="color-scheme" content="light dark">' +
       '<body style="margin:0;padding:48px 24px;font:16px/1.6 sans-serif;word-break:break-word">' +
-      `<h1 style="font-size:20px">无法打开网页</h1><p style="opacity:.8">${escapeText(text)}</p>` +
+      `<h1 style="font-size:20px">无法打开网页</h1><p style="opacity:.8">${escapeXml(text)}</p>` +
       `${address}</body>`,
   );
 }

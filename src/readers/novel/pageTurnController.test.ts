@@ -102,16 +102,36 @@ describe('turns by tap', () => {
   it('cover back: the page before comes in over the one shown before the slots change', async () => {
     const { reader, turn, frames } = await open('cover', { work: { durContentIndex: 10000 } });
     await vi.waitFor(() => expect(turn.previous).toBeDefined());
-    const [before, shownNow] = [turn.previous, turn.current];
+    const [before, shownNow, after] = [turn.previous, turn.current, turn.next];
     reader.tapLastPage();
-    expect([turn.next, turn.current, turn.previous]).toEqual([shownNow, shownNow, before]);
+    expect([turn.next, turn.current, turn.previous]).toEqual([after, shownNow, before]);
     frames.frame(175);
     expect(turn.previousPageAnimation.value).toBeCloseTo(0.5);
     frames.runOut();
     await vi.waitFor(() => expect(turn.current?.lines).toBe(before?.lines));
+    expect(turn.next).toBe(shownNow);
     expect(turn.previous?.label).not.toBe(before?.label);
     expect(turn.previousPageAnimation.value).toBe(1);
   });
+
+  it.each(['cover', 'fade'] as const)(
+    '%s: two quick turns back keep every page in one place, the last page left next',
+    async (mode) => {
+      const { reader, turn, frames } = await open(mode, { work: { durContentIndex: 10000 } });
+      await vi.waitFor(() => expect(turn.previous).toBeDefined());
+      const places = () => [turn.previous?.id, turn.current?.id, turn.next?.id];
+      const seen: (number | undefined)[][] = [];
+      const stop = turn.listen(['pages'], () => seen.push(places()));
+      reader.tapLastPage();
+      frames.frame(100);
+      const left = reader.currentPages[reader.currentPage - 1];
+      reader.tapLastPage();
+      await runOut(frames, turn);
+      stop();
+      expect(seen.filter((ids) => new Set(ids).size < 3)).toEqual([]);
+      expect(turn.next?.lines).toBe(left);
+    },
+  );
 
   it('fade forward: the page left fades out from the previous slot', async () => {
     const { reader, turn, frames } = await open('fade');
@@ -219,6 +239,20 @@ describe('rebuilds', () => {
     // Its own drag, not the page view's.
     turn.dragUpdate(-50, 100);
     expect(turn.currentPageAnimation.value).toBe(0);
+  });
+
+  it('curl: a turn past the last page that did not happen leaves the next tap animated', async () => {
+    const { reader, turn, toasts } = await open('curl', {
+      chapters: 3,
+      work: { durChapterIndex: 2, durContentIndex: 10000 },
+    });
+    await vi.waitFor(() => expect(turn.previous).toBeDefined());
+    const asked: number[] = [];
+    turn.curlTrigger.listen(() => asked.push(turn.curlTrigger.direction));
+    turn.onCurlNextTurn(1);
+    expect(toasts()).toEqual(['没有下一章了']);
+    reader.tapLastPage();
+    expect(asked).toEqual([-1]);
   });
 
   it('installs its turns on the reader while it lives', async () => {

@@ -180,6 +180,9 @@ export class PageTurnController extends Controller<'pages'> {
     if (this.disposed) return;
     this.#turnedByGesture = true;
     turn();
+    // Turned already, or to be turned by a chapter load; else the reader could not turn (the
+    // book's end), and the next turn, a tap's, must animate.
+    if (!this.#reader.busy) this.#turnedByGesture = false;
   }
 
   // ---- builds
@@ -201,6 +204,8 @@ export class PageTurnController extends Controller<'pages'> {
   }
 
   #firstBuild(): void {
+    // A turn back still under way would put pages of before this build in place.
+    this.#pending = undefined;
     this.current = this.#buildPageFrame(0);
     this.next = this.#buildPageFrame(1);
     this.previous = undefined;
@@ -263,12 +268,15 @@ export class PageTurnController extends Controller<'pages'> {
       current.value = 0;
       previous.value = 1;
     } else {
-      this.next = old;
       const pair = { current: this.#buildPageFrame(0), previous: this.#buildPageFrame(-1) };
       current.value = 0;
-      // The curl lays the page before down over the old one while the slots wait.
-      if (this.mode === 'curl') this.curlTrigger.turn(-1);
       void this.#commitBackward(pair);
+      if (this.mode === 'curl') {
+        // The curl lays the page before down over the page shown, which waits in the next slot
+        // (shown once there); the stacks of the other modes show it in the current one.
+        this.next = this.current;
+        this.curlTrigger.turn(-1);
+      }
     }
     this.#turnedByGesture = false;
     // A jump: the load of the new previous chapter starts now.
@@ -295,6 +303,7 @@ export class PageTurnController extends Controller<'pages'> {
 
   #commit(pair: { current?: PageSlot; previous?: PageSlot }): void {
     this.#pending = undefined;
+    this.next = this.current;
     this.current = pair.current;
     this.previous = pair.previous ?? this.#buildPageFrame(-1);
     this.update(['pages']);
@@ -373,7 +382,6 @@ export class PageTurnController extends Controller<'pages'> {
     this.currentPageAnimation.dispose();
     this.previousPageAnimation.dispose();
     [this.currentPageAnimation, this.previousPageAnimation] = this.#animations();
-    this.#pending = undefined;
     this.#turnedByGesture = false;
     this.previous = this.current = this.next = undefined;
     this.#firstBuild();

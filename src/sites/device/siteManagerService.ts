@@ -3,9 +3,8 @@
 // that carry a rule file up from the page and a shared one down to it.
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEFAULT_RULE_FILE_KEY } from '../../model/appData';
-import { AppError, errorKindHeader, statusOfKind } from '../../model/appError';
+import { AppError } from '../../model/appError';
 import { nowMillis, systemClock, type Clock } from '../../model/clock';
 import { randomUuidV4 } from '../../model/fields';
 import { stringifyJson } from '../../model/json';
@@ -18,7 +17,7 @@ import {
 import type { SiteRule } from '../../model/siteRule';
 import type { DeviceParts } from '../../kit/device/deviceParts';
 import { defineDeviceService } from '../../kit/device/deviceService';
-import { appErrorOf } from '../../kit/device/failureKind';
+import { appErrorOf, failureAnswer } from '../../kit/device/failureKind';
 import { MAX_RULE_FILE_BYTES, RuleImports } from './ruleImports';
 import { RuleShares } from './ruleShares';
 
@@ -132,10 +131,7 @@ function ruleFileRoutes(app: Hono, imports: RuleImports, shares: RuleShares): vo
           'Content-Type': 'application/json; charset=utf-8',
         });
       } catch (error) {
-        const failure = appErrorOf(error, signal, 'internal');
-        return c.text(failure.message, statusOfKind[failure.kind] as ContentfulStatusCode, {
-          [errorKindHeader]: failure.kind,
-        });
+        return failureAnswer(c, appErrorOf(error, signal, 'internal'));
       }
     },
   );

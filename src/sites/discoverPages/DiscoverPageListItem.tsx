@@ -11,7 +11,8 @@ import {
   IonReorder,
 } from '@ionic/react';
 import { reorderTwo } from 'ionicons/icons';
-import { createContext, useContext, useRef, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
+import { useSlidingRow } from '../../kit/parts/useSlidingRow';
 import type { DiscoverPageEntry } from './discoverPageEntry';
 import './discoverPages.css';
 
@@ -70,7 +71,7 @@ function SlidingRow({
   actions: readonly RowAction[];
   children: ReactElement;
 }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const { sliding, act } = useSlidingRow();
   return (
     <IonItemSliding ref={sliding} className="vemo-discover-page-sliding">
       <IonItem lines="none" className="vemo-discover-page-slider">
@@ -81,10 +82,7 @@ function SlidingRow({
           <IonItemOption
             key={action.label}
             color={action.destructive ? 'danger' : 'medium'}
-            onClick={() => {
-              void sliding.current?.close();
-              action.onPress();
-            }}
+            onClick={act(action.onPress)}
           >
             {action.label}
           </IonItemOption>

@@ -32,7 +32,7 @@ import {
   protocolText,
   RecordedRunFailure,
   type RequestRecord,
-  traceOf,
+  failureTraceOf,
 } from './runProtocol';
 
 export type RuleDebugUpdate =
@@ -305,7 +305,7 @@ export class RuleDebugController extends Controller<RuleDebugUpdate> {
     } catch (error) {
       if (this.disposed) return;
       this.captureFailedExchange(error, record);
-      this.setText('parseText', `${errorText(error)}\n${traceOf(error)}`);
+      this.setText('parseText', `${errorText(error)}\n${failureTraceOf(error)}`);
     }
   }
 

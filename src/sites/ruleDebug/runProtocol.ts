@@ -1,6 +1,7 @@
 // What the debugger's protocol tab shows of a run: the request log the run
 // recorded (each address with its request line, the request and response
 // headers of each exchange), with the exchange of a failed run added to it.
+import { traceOf } from '../../model/errorText';
 import type { HeaderPairs, RunFailure, RunRecord } from '../../model/ruleRunApi';
 import { prettyJson } from './debugParams';
 
@@ -74,9 +75,6 @@ export function protocolText(record: RequestRecord): string {
 }
 
 /** The trace the parse tab shows under a failure's text. */
-export function traceOf(error: unknown): string {
-  if (error instanceof RecordedRunFailure) return error.failure.trace;
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  const frames = stack.indexOf('\n');
-  return frames < 0 ? stack : stack.slice(frames + 1);
+export function failureTraceOf(error: unknown): string {
+  return error instanceof RecordedRunFailure ? error.failure.trace : traceOf(error);
 }

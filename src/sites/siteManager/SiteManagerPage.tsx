@@ -26,6 +26,7 @@ import { pageContextOf } from '../../kit/pageContext';
 import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 import { MenuButton } from '../../kit/parts/MenuButton';
 import { useContentScrollElement } from '../../kit/parts/useContentScrollElement';
+import { useSlidingRow } from '../../kit/parts/useSlidingRow';
 import { useNavigator, useRouteController } from '../../kit/routeContext';
 import { useUpdates } from '../../kit/useUpdates';
 import { importRulesFromClipboard, importRulesFromFile } from '../ruleImport/ruleImportRoads';
@@ -240,14 +241,10 @@ function SiteRow({
   rule: SiteRuleSummary;
 }) {
   const context = usePageContext();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const { sliding, act } = useSlidingRow();
   const press = useRef<{ timer: number; x: number; y: number; long: boolean }>(undefined);
   const selecting = controller.isSelectMode;
 
-  const act = (action: () => unknown) => () => {
-    void sliding.current?.close();
-    void action();
-  };
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
   };

@@ -40,19 +40,20 @@ describe('read-aloud', () => {
   });
 
   it.each([
-    { failing: 4, spokenAfter: ['\n好'], run: 1 },
-    { failing: 5, spokenAfter: [], run: -1 },
+    { failing: 4, spokenAfter: ['\n好'], run: 1, reading: true, toasted: ['没有下一章了'] },
+    { failing: 5, spokenAfter: [], run: -1, reading: false, toasted: ['朗读失败!说不出: \n坏4'] },
   ])(
     'lets $failing failed utterances end the run or not',
-    async ({ failing, spokenAfter, run }) => {
+    async ({ failing, spokenAfter, run, reading, toasted }) => {
       const tts = new FakeTtsEngine([], (text) => text.includes('坏'));
       const bad = Array.from({ length: failing }, (_, n) => `坏${n}`);
-      const { reader, log } = await readThrough(tts, {
+      const { reader, log, toasts } = await readThrough(tts, {
         chapters: 1,
         content: () => [...bad, '好'],
       });
       expect(tts.spoken.slice(failing)).toEqual(spokenAfter);
       expect(reader.readAloud.readAloudRun).toBe(run);
+      expect([reader.readAloud.readingAloud, toasts()]).toEqual([reading, toasted]);
       expect(log.texts('warn').filter((line) => line.startsWith('error:'))).toHaveLength(failing);
     },
   );

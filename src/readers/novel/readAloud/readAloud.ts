@@ -111,7 +111,11 @@ export class ReadAloud {
         } catch (error) {
           context.log.warn(`error:${errorText(error)}`);
           if (this.speechErrorCount >= toleratedFailures) {
+            // Ended as a stop would end it: the bar must not show a run that is over.
             this.readAloudRun = -1;
+            this.readingAloud = false;
+            this.#parts.changed();
+            context.toasts.showToast(`朗读失败!${errorText(error)}`);
             break;
           }
           this.speechErrorCount += 1;
