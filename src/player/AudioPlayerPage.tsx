@@ -12,6 +12,7 @@ import {
   playForward,
   playSkipBack,
   playSkipForward,
+  reload,
   repeat,
   shuffle,
   speedometerOutline,
@@ -144,7 +145,7 @@ function PlayButton({ audio }: { audio: AudioPageController }) {
 const repeatIcons: Record<MeidaRepeatMode, { icon: string; label: string }> = {
   random: { icon: shuffle, label: '随机播放' },
   all: { icon: repeat, label: '列表循环' },
-  one: { icon: repeat, label: '单曲循环' },
+  one: { icon: reload, label: '单曲循环' },
   none: { icon: arrowForward, label: '播完暂停' },
 };
 
@@ -200,7 +201,7 @@ function RepeatButton({ audio }: { audio: AudioPageController }) {
   const { log } = usePageContext();
   const mode = audio.handler.repeatMode;
   log.info(`mode.data:${meidaRepeatModeText(mode)}`);
-  const shown = repeatIcons[mode] ?? repeatIcons.all;
+  const shown = repeatIcons[mode];
   return (
     <AudioIconButton
       label={shown.label}
