@@ -6,7 +6,9 @@ import {
   type FakeMedia,
   openFakeAudio,
 } from '../../test/support/fakeAudio';
-import { newSearchItem } from '../model/searchItem';
+import { newSearchItem, type SearchItemFields } from '../model/searchItem';
+import type { NotificationItem } from './audioPlatform';
+import { notificationItemOf } from './audioPlayerHandler';
 import { meidaRepeatModeAt } from './meidaRepeatMode';
 
 afterEach(() => {
@@ -130,6 +132,35 @@ describe('AudioPlayerHandler: a chapter starts', () => {
   });
 });
 
+describe('notificationItemOf', () => {
+  const work = (fields: Partial<SearchItemFields>) => newSearchItem({ name: '三体', ...fields });
+  it.each<[string, Partial<SearchItemFields>, NotificationItem]>([
+    ['no cover, no author', {}, { title: '三体', album: '第1回', artist: '' }],
+    [
+      'a cover with headers, through the image route',
+      { cover: 'http://a.test/c.jpg,{"Referer":"r"}', author: ['甲'] },
+      {
+        title: '三体',
+        album: '第1回',
+        artist: '甲',
+        artwork: `/api/image?url=${encodeURIComponent('http://a.test/c.jpg')}&headers=${encodeURIComponent('{"Referer":"r"}')}`,
+      },
+    ],
+    [
+      'an inline cover, as it is',
+      { cover: 'data:image/png;base64,iVBORw0KGgo=' },
+      { title: '三体', album: '第1回', artist: '', artwork: 'data:image/png;base64,iVBORw0KGgo=' },
+    ],
+    [
+      'a cover whose headers are not an object: none',
+      { cover: 'http://a.test/c.jpg,{x' },
+      { title: '三体', album: '第1回', artist: '' },
+    ],
+  ])('%s', (_, fields, item) => {
+    expect(notificationItemOf(work(fields), '第1回')).toEqual(item);
+  });
+});
+
 describe('AudioPlayerHandler: one attempt at a time', () => {
   it('lets a superseded attempt end silently', async () => {
     let release!: (content: string[]) => void;
@@ -193,7 +224,7 @@ describe('AudioPlayerHandler: failing chapters', () => {
     [
       'an address the media route refuses',
       { content: (i) => (i === 0 ? ['ftp://a.test/0.mp3'] : chapterContent(i)) },
-      '错误!只支持 http 与 https 地址: ftp://a.test/0.mp3',
+      '错误!只能播放 http 和 https 的地址: ftp://a.test/0.mp3',
     ],
     [
       'a source the player cannot open (a 404 or not audio)',

@@ -19,8 +19,9 @@ import { ReadingRecorder } from '../kit/reading/readingRecorder';
 import { ruleOfWork } from '../kit/reading/ruleOfWork';
 import { nowMillis } from '../model/clock';
 import { errorText, fetchFailureText } from '../model/errorText';
-import { parseHeaderedImageUrl } from '../model/headeredImageUrl';
-import type { SearchItem } from '../model/searchItem';
+import { inlineImageMarker, parseHeaderedImageUrl } from '../model/headeredImageUrl';
+import { chapterKeyWork, type SearchItem } from '../model/searchItem';
+import type { SiteRule } from '../model/siteRule';
 import type { AudioPlatform, NotificationItem } from './audioPlatform';
 import { AudioPlayer, type PlaybackEvent, SupersededLoad } from './audioPlayer';
 import {
@@ -93,6 +94,8 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
   #outroSkipped = false;
   /** The writer of the current work's position; made with each new work. */
   #recorder: ReadingRecorder | undefined;
+  /** The current work's site rule, looked up once for all its chapters. */
+  #rule: { readonly siteId: string; readonly rule: SiteRule } | undefined;
 
   constructor(context: AudioContext, platform: AudioPlatform, backgroundAudio?: BackgroundAudio) {
     super();
@@ -184,7 +187,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
         if (index === undefined) target = Number(item.durChapterIndex);
       }
       const { client, log } = this.#context;
-      const rule = await ruleOfWork(client, item, calls.signal);
+      const rule = await this.#siteRuleOf(item, calls.signal);
       if (superseded()) return false;
       if (!rule) {
         log.warn(`[playAudioChapter] 规则不存在: ${item.siteId ?? ''}`);
@@ -192,11 +195,18 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
         return false;
       }
       this.isLoading.value = true;
+      const chapter = item.chapters?.[target];
+      if (!chapter) throw new Error(`章节不存在: ${target}`);
+      const preloadNext = rule.contentRule?.preLoad === true;
       const content = await client.call(
         'loadChapterContent',
         {
-          work: item.copyWith({ durChapterIndex: target }),
-          preloadNext: rule.contentRule?.preLoad === true,
+          // The list goes along only for the device to preload the next chapter: a long one costs more than the fetch.
+          work: preloadNext
+            ? item.copyWith({ durChapterIndex: target })
+            : chapterKeyWork(item, target),
+          chapter,
+          preloadNext,
         },
         { signal: calls.signal },
       );
@@ -205,8 +215,6 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
       const first = content?.[0];
       if (first === undefined) throw new Error('获取播放地址失败');
       if (index !== undefined) item.durContentIndex = 1;
-      const chapter = item.chapters?.[target];
-      if (!chapter) throw new Error(`没有第${target + 1}章`);
       const { url, headers } = parseAddressWithHeaders(first);
       this.playUrl = url;
       const { address } = await client.call(
@@ -245,7 +253,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     this.#adopt(item);
     const signal = this.#attemptCalls?.signal;
     try {
-      const rule = await ruleOfWork(this.#context.client, item, signal);
+      const rule = await this.#siteRuleOf(item, signal);
       if (!rule) return false;
       this.isLoadingChapters.value = true;
       await loadChapterList({
@@ -303,6 +311,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     this.currentIndex = null;
     this.playUrl = null;
     this.#recorder = undefined;
+    this.#rule = undefined;
     if (this.#backgroundAudio) this.#backgroundAudio.searchItem = undefined;
     this.#floatingBarHidden = true;
     this.update(['floatingBar']);
@@ -561,6 +570,14 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     this.update(['floatingBar']);
   }
 
+  async #siteRuleOf(item: SearchItem, signal?: AbortSignal): Promise<SiteRule | undefined> {
+    const siteId = item.siteId ?? '';
+    if (this.#rule?.siteId === siteId) return this.#rule.rule;
+    const rule = await ruleOfWork(this.#context.client, item, signal);
+    if (rule) this.#rule = { siteId, rule };
+    return rule;
+  }
+
   #playKeepAlive(): void {
     void this.keepAlivePlayer.play().catch((error: unknown) => this.#warn('keepAlive', error));
   }
@@ -630,13 +647,17 @@ function sameWork(a: SearchItem, b: SearchItem): boolean {
   return a.url === b.url && a.siteId === b.siteId;
 }
 
-/** What the notification shows for a chapter of a work: the cover through the device's image route. */
+/**
+ * What the notification shows for a chapter of a work: the cover through the
+ * device's image route, or as it is when the work carries it inline.
+ */
 export function notificationItemOf(work: SearchItem, chapterName: string): NotificationItem {
   const cover = work.cover ?? '';
   let artwork: string | undefined;
   if (cover !== '') {
     try {
-      artwork = cachedImageAddress(parseHeaderedImageUrl(cover));
+      const image = parseHeaderedImageUrl(cover);
+      artwork = image.url.includes(inlineImageMarker) ? image.url : cachedImageAddress(image);
     } catch {
       // A cover whose headers are not an object shows none.
     }

@@ -237,7 +237,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
       return state.content(Number(work.durChapterIndex));
     },
     openMediaStream: ({ url, headers, chapterUrl }) => {
-      if (!/^https?:/.test(url)) throw new Error(`只支持 http 与 https 地址: ${url}`);
+      if (!/^https?:/.test(url)) throw new Error(`只能播放 http 和 https 的地址: ${url}`);
       state.streams.push({ url, headers, chapterUrl });
       return { address: `/api/media/${state.streams.length - 1}` };
     },

@@ -68,16 +68,18 @@ export const audioSiteId = 'fixture-audio-json';
 /**
  * The audio site's albums beside the videos, each chapter a WAV of the site's
  * (with its Referer): "ok" plays the three chapters, then the long one twice
- * (under two chapters); every chapter of "bad" names a missing file.
+ * (under two chapters); every chapter of "bad" names a missing file; "many"
+ * has chapters enough for a benchmark.
  */
 const audioAlbums: Readonly<Record<string, readonly string[]>> = {
   ok: ['0.wav', '1.wav', '2.wav', 'long.wav', 'long.wav'],
   bad: Array.from({ length: 8 }, () => 'missing.wav'),
+  many: Array.from({ length: 40 }, (_, n) => `${n % 3}.wav`),
 };
 
 /** An album of the audio site; its `url` names the album ("ok" or "bad"). */
-export const audioSiteWork = (album: 'ok' | 'bad') => ({
-  name: album === 'ok' ? '三体' : '无声集',
+export const audioSiteWork = (album: 'ok' | 'bad' | 'many') => ({
+  name: { ok: '三体', bad: '无声集', many: '百回集' }[album],
   author: ['刘慈欣', '冯雪松'],
   siteId: audioSiteId,
   siteName: '有声站',
