@@ -1,7 +1,8 @@
 // The background-audio handler in Chromium at 390 × 844 (autoplay allowed),
 // driven through the app's debug handle, over a real device and an audio site
 // whose WAV chapters answer only with its Referer: each chapter is fetched from
-// the site once and a second hearing plays from the device's cache; the Media
+// the site once and a second hearing plays from the device's cache; a newer
+// chapter supersedes one still resolving; the Media
 // Session shows the work and its "nexttrack" moves on; an intro of 10 s and an
 // outro of 30 s are skipped; `all` ends after the last chapter with
 // "已全部播放完毕"; six missing chapters in a row end with
@@ -164,6 +165,16 @@ describe('the background audio handler in Chromium', () => {
     await withHandler(({ handler, work }) => void handler.playAudioChapter(work, 0));
     await playingChapter(0);
     expect(siteRequests('0.wav')).toHaveLength(1);
+  });
+
+  it('lets a chapter asked for while another resolves take its place', async () => {
+    await withHandler(({ handler, work }) => {
+      void handler.playAudioChapter(work, 1);
+      void handler.playAudioChapter(work, 2);
+    });
+    await playingChapter(2);
+    expect((await mediaSession()).album).toBe('第3回');
+    expect(await withHandler(({ work }) => work.durChapterIndex)).toBe(2);
   });
 
   it('skips an intro of 10 s and, past the outro of 30 s, moves on', async () => {

@@ -122,13 +122,17 @@ describe('AudioPlayerHandler: a chapter starts', () => {
     expect([handler.currentItem, handler.currentIndex, other.chaptersCount]).toEqual([other, 0, 5]);
   });
 
-  it('ends without a word and without the keep-alive loop when the work has no site rule', async () => {
-    const audio = await openFakeAudio({ ...listed(), rule: null });
-    expect(await audio.play()).toBe(false);
-    expect(audio.state.resolved).toEqual([]);
-    expect(audio.state.toasts).toEqual([]);
-    expect(audio.keepAlive.paused).toBe(true);
-    expect(audio.handler.isLoading.value).toBe(false);
+  it('ends without a word and with nothing playing on when the work has no site rule', async () => {
+    const audio = await openFakeAudio(listed());
+    const { handler, state, main, keepAlive } = audio;
+    await audio.play(0);
+    const orphan = newSearchItem({ ...audio.work, siteId: 'gone', url: '/album/9' });
+    expect(await handler.playAudioChapter(orphan)).toBe(false);
+    expect(state.resolved).toEqual([0]);
+    expect(state.toasts).toEqual([]);
+    expect([main.paused, keepAlive.paused]).toEqual([true, true]);
+    expect([handler.currentItem, handler.playUrl]).toEqual([orphan, null]);
+    expect(handler.isLoading.value).toBe(false);
   });
 });
 
@@ -388,6 +392,17 @@ describe('AudioPlayerHandler: while a chapter plays', () => {
     });
     expect(audio.device.calls.filter((c) => c === 'recordReading')).toHaveLength(1);
     expect(work.durContentIndex).toBe(10_501);
+  });
+  it('saves no position while the next chapter loads, which would overwrite the place in the last', async () => {
+    const audio = await openFakeAudio(listed());
+    const { main, clock, state } = audio;
+    await audio.play(0);
+    main.playFor(40);
+    clock.now += 31_000;
+    await audio.play(3);
+    main.playFor(0.25);
+    await audio.settled();
+    expect(state.recorded.map((w) => [w.durChapterIndex, w.durContentIndex])).toEqual([[3, 251]]);
   });
 });
 

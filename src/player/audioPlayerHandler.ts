@@ -190,8 +190,9 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
       const rule = await this.#siteRuleOf(item, calls.signal);
       if (superseded()) return false;
       if (!rule) {
+        // The work is taken but cannot play: nothing plays on, not even another work's chapter.
         log.warn(`[playAudioChapter] 规则不存在: ${item.siteId ?? ''}`);
-        this.keepAlivePlayer.pause();
+        await this.pausePlayers();
         return false;
       }
       this.isLoading.value = true;
@@ -436,7 +437,8 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
       }
     }
     const now = this.#now();
-    if (work && now - this.lastSaveMs > progressSaveIntervalMs)
+    // While a chapter loads, the position is not yet that chapter's.
+    if (work && !this.isLoading.value && now - this.lastSaveMs > progressSaveIntervalMs)
       void this.saveAudioProgress(now, positionMs);
   }
 

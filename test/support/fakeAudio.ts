@@ -8,7 +8,6 @@ import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
-import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
@@ -24,6 +23,7 @@ import type {
 import { AudioPlayerHandler } from '../../src/player/audioPlayerHandler';
 import { fakeDevice } from './fakeDevice';
 import { fakeReaderApp } from './fakeReader';
+import { type SettingsState, settingsMethods } from './fakeSettings';
 
 export const now = Date.UTC(2026, 0, 1);
 
@@ -217,17 +217,20 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
     toasts: [] as string[],
     chapterRuns: 0,
   };
-  let stored = newAppDataUnique(setup.settings);
+  const settings: SettingsState = { stored: newAppDataUnique(setup.settings), sent: [] };
   const device = fakeDevice((publish) => ({
-    siteRuleOfWork: () =>
-      setup.rule === undefined
-        ? new SiteRule({
-            siteId: 's',
-            siteType: 1,
-            host: 'http://a.test',
-            contentRule: new ContentRule({}),
-          })
-        : setup.rule,
+    // Only the site "s" is installed, unless the test says otherwise.
+    siteRuleOfWork: ({ siteId }) =>
+      setup.rule !== undefined
+        ? setup.rule
+        : siteId === 's'
+          ? new SiteRule({
+              siteId: 's',
+              siteType: 1,
+              host: 'http://a.test',
+              contentRule: new ContentRule({}),
+            })
+          : null,
     chapterListOfWork: () => {
       state.chapterRuns++;
       return { data: state.list() };
@@ -249,12 +252,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
       state.deleted.push(chapterIndex);
       return null;
     },
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
+    ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
@@ -265,7 +263,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
       shown = toast.id;
     }
   });
-  app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
+  app.put(new ProfileController(structuredClone(settings.stored), pageContextOf(app)));
   const mediaOf = (src: string): FakeMedia => {
     const stream = /^\/api\/media\/(\d+)$/.exec(src);
     return stream ? state.media(state.streams[Number(stream[1])].url) : { seconds: 2 };
@@ -321,7 +319,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
     notification,
     backgroundAudio,
     settled,
-    stored: () => stored,
+    stored: () => settings.stored,
     /** The page goes away. */
     hidePage: () => pageHide.forEach((listener) => listener()),
     /** Plays the work's chapter (its current one without `index`) and lets it start. */
