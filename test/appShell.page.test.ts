@@ -46,18 +46,43 @@ const shownTab = (page: Page) =>
 
 describe('app shell in Chromium', () => {
   it('opens the home page from the start address, drops the token from the address and reaches the device', async () => {
-    await withApp(async ({ page }) => {
-      expect(new URL(page.url()).search).toBe('');
-      expect(await topRoute(page).getAttribute('data-route')).toBe('/appinit');
-      expect(await page.locator('.vemo-nav-item').allTextContents()).toEqual(['收藏', '', '', '']);
-      expect(await selectedTab(page)).toBe('收藏');
-      expect(await page.evaluate(() => document.cookie)).toBe('');
+    const calls: string[] = [];
+    await withApp(
+      async ({ page }) => {
+        expect(new URL(page.url()).search).toBe('');
+        expect(await topRoute(page).getAttribute('data-route')).toBe('/appinit');
+        expect(await page.locator('.vemo-nav-item').allTextContents()).toEqual([
+          '收藏',
+          '',
+          '',
+          '',
+        ]);
+        expect(await selectedTab(page)).toBe('收藏');
+        expect(await page.evaluate(() => document.cookie)).toBe('');
 
-      const version = await page.evaluate(() =>
-        (window.vemo!.deviceClient as { call(name: string): Promise<unknown> }).call('version'),
-      );
-      expect(version).toEqual({ name: 'vemo', version: expect.any(String) });
-    });
+        const version = await page.evaluate(() =>
+          (window.vemo!.deviceClient as { call(name: string): Promise<unknown> }).call('version'),
+        );
+        expect(version).toEqual({ name: 'vemo', version: expect.any(String) });
+        // The stream is open and a call answered since: a reload on its opening would have gone out.
+        await page.evaluate(() =>
+          (window.vemo!.deviceClient as { opened(): Promise<void> }).opened(),
+        );
+        await page.evaluate(() =>
+          (window.vemo!.deviceClient as { call(name: string): Promise<unknown> }).call('version'),
+        );
+        // Only the shelf's list is read, once: the other tabs are built when first shown.
+        expect(calls.filter((name) => /^list|^search|Site/.test(name))).toEqual(['listBookshelf']);
+      },
+      {
+        beforeOpen: (page) => {
+          page.on('request', (request) => {
+            const path = new URL(request.url()).pathname;
+            if (path.startsWith('/api/')) calls.push(path.slice('/api/'.length));
+          });
+        },
+      },
+    );
   });
 
   it('hears what the device publishes over the event stream, with the cookie as its pass', async () => {
@@ -169,6 +194,8 @@ describe('app shell in Chromium', () => {
     await withApp(async ({ page }) => {
       await page.getByRole('button', { name: '我的', exact: true }).click();
       const rows = page.locator('.vemo-mine-list ion-item');
+      // The tab is built when first shown, its code may still be on its way.
+      await rows.first().waitFor();
       expect(await rows.allTextContents()).toEqual([
         '管理站点',
         '历史记录',

@@ -131,6 +131,27 @@ describe('FavoritesController', () => {
     expect(shelf.calls.length - calls).toBeLessThanOrEqual(3);
   });
 
+  it('reads the shelf once on a start, and again on a reopened stream only after a change it missed', async () => {
+    const shelf = (device = fakeShelfDevice([shelfEntry(1)]));
+    // Start-up's answer comes before the home page, and the stream opens after the shelf's read.
+    await shelf.client.call('getAppData');
+    const controller = shelf.app(log).get(FavoritesController);
+    await shelf.settled();
+    const reads = () => shelf.calls.filter((name) => name === 'listBookshelf').length;
+    expect(reads()).toBe(1);
+    const reopen = async (whileDown: () => void) => {
+      shelf.reachable = false;
+      whileDown();
+      shelf.reachable = true;
+      shelf.reconnect();
+      await shelf.settled();
+    };
+    await reopen(() => {});
+    expect(reads()).toBe(1);
+    await reopen(() => shelf.put(shelfEntry(2)));
+    expect([reads(), shownIds(controller).sort()]).toEqual([2, [1, 2]]);
+  });
+
   it('keeps the marks of the edit mode by entry through a reload, and inverts only the shown works', async () => {
     const { shelf, controller } = await shelfOf([
       shelfEntry(1, { group: 'A', lastReadTime: 3 }),

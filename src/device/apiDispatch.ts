@@ -27,47 +27,100 @@ const chineseErrors = z.locales.zhCN().localeError;
 
 /** From this many elements on, a list's answer is written element by element. */
 const longList = 100;
-/** How much of a long list's text is gathered before it is encoded. */
-const textChunk = 1 << 16;
+/** The size of the pieces a long list's UTF-8 is written into. */
+const pieceBytes = 1 << 16;
 
 /**
  * A result's JSON. A long list, or one answered as an iterable, goes out as
- * UTF-8 written one element at a time: its JSON tree and its text whole, many
- * times its bytes (a shelf of 10,000 works), are never held at once, nor are
- * the elements of an iterable, each read only as it is written.
+ * UTF-8 written one element at a time into pieces of a fixed size: its JSON tree
+ * and its text whole, many times its bytes (a shelf of 10,000 works), are never
+ * held at once, nor are the elements of an iterable, each read only as it is
+ * written; nor is a piece joined to the others, nor any element's text kept past
+ * its writing.
  */
-function resultBody(codec: WireCodec<unknown>, result: unknown): string | Uint8Array<ArrayBuffer> {
+function resultBody(codec: WireCodec<unknown>, result: unknown): AnswerBody {
   const { item } = codec as Partial<ListCodec<unknown>>;
   const listed = Array.isArray(result)
     ? result.length >= longList
     : typeof result === 'object' && result !== null && Symbol.iterator in result;
   if (!item || !listed) return stringifyJson(codec.write(result));
-  const parts: Buffer[] = [];
-  let text = '[';
-  let separator = '';
+  const pieces = new Utf8Pieces();
+  let separator = '[';
   for (const value of result as Iterable<unknown>) {
-    if (text.length >= textChunk) {
-      parts.push(Buffer.from(text));
-      text = '';
-    }
-    text += separator + stringifyJson(item.write(value));
+    pieces.write(separator);
+    pieces.write(stringifyJson(item.write(value)));
     separator = ',';
   }
-  parts.push(Buffer.from(text + ']'));
-  return Buffer.concat(parts);
+  pieces.write(separator === '[' ? '[]' : ']');
+  return pieces.done();
+}
+
+const encoder = new TextEncoder();
+
+/** Text written as UTF-8 into pieces of `pieceBytes`, each filled before the next is made. */
+class Utf8Pieces {
+  readonly #pieces: Uint8Array<ArrayBuffer>[] = [];
+  #piece = new Uint8Array(pieceBytes);
+  #used = 0;
+
+  write(text: string): void {
+    for (;;) {
+      const { read, written } = encoder.encodeInto(text, this.#piece.subarray(this.#used));
+      this.#used += written;
+      if (read === text.length) return;
+      // The piece is full (encodeInto never splits a character): the rest goes into a new one.
+      text = text.slice(read);
+      this.#pieces.push(this.#piece.subarray(0, this.#used));
+      this.#piece = new Uint8Array(pieceBytes);
+      this.#used = 0;
+    }
+  }
+
+  done(): Uint8Array<ArrayBuffer>[] {
+    this.#pieces.push(this.#piece.subarray(0, this.#used));
+    return this.#pieces;
+  }
+}
+
+/** JSON text, or its UTF-8 in pieces to be sent one after the other. */
+export type AnswerBody = string | readonly Uint8Array<ArrayBuffer>[];
+
+/** The body as a response carries it: the pieces of a long answer sent as they are, unjoined. */
+export function responseBody(body: AnswerBody): string | ReadableStream<Uint8Array> {
+  if (typeof body === 'string') return body;
+  return new ReadableStream({
+    start(controller) {
+      for (const piece of body) controller.enqueue(piece);
+      controller.close();
+    },
+  });
+}
+
+/** The body's text, for an answer that goes out inside an event. */
+export function bodyText(body: AnswerBody): string {
+  if (typeof body === 'string') return body;
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const piece of body) text += decoder.decode(piece, { stream: true });
+  return text + decoder.decode();
 }
 
 export interface ApiAnswer {
   readonly status: 200 | 415 | ErrorStatus;
-  /** JSON for 200 (a long list's as UTF-8 bytes), plain text otherwise. */
-  readonly body: string | Uint8Array<ArrayBuffer>;
+  /** JSON for 200 (a long list's as UTF-8 pieces), plain text otherwise. */
+  readonly body: AnswerBody;
   /** What kind of failure a status other than 200 is. */
   readonly kind?: ErrorKind;
 }
 
 /** The headers an answer goes out with: a result is JSON, a failure plain text naming its kind. */
 export function answerHeaders(answer: ApiAnswer): Record<string, string> {
-  if (answer.status === 200) return { 'Content-Type': 'application/json; charset=utf-8' };
+  if (answer.status === 200) {
+    const json = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (typeof answer.body === 'string') return json;
+    const length = answer.body.reduce((sum, piece) => sum + piece.byteLength, 0);
+    return { ...json, 'Content-Length': String(length) };
+  }
   const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
   if (answer.kind) headers[errorKindHeader] = answer.kind;
   return headers;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { method, topic } from '../model/deviceContract';
+import { parseEventMark } from '../model/eventMark';
 import { startTestDevice, type TestDevice } from '../../test/support/deviceServer';
 import { openStream } from '../../test/support/eventStream';
 import { rawHead, rawRequest, type RawResponse } from '../../test/support/rawHttp';
@@ -191,6 +192,18 @@ describe('device server', () => {
     const response = await call('fail', '{"text":"规则不存在"}');
     expect(response.status).toBe(500);
     expect(response.body).toBe('规则不存在');
+  });
+
+  it('marks each answer with the events published before its work, and each opening with those so far', async () => {
+    const markOf = (response: RawResponse) =>
+      parseEventMark(response.headers['x-vemo-events'] as string | undefined);
+    const before = markOf(await call('addBook', '{"title":"a","pages":1}'))!;
+    const announcing = markOf(await call('announce', '{"note":"a"}'));
+    const after = markOf(await call('addBook', '{"title":"a","pages":1}'));
+    expect([announcing, after]).toEqual([before, { run: before.run, event: before.event + 1 }]);
+    const reader = await openStream(device);
+    expect((reader.opened as { events: unknown }).events).toEqual(after);
+    reader.close();
   });
 
   it('streams published events under their topic to every open stream', async () => {

@@ -17,11 +17,12 @@ import type {
 } from '../model/deviceContract';
 import { errorKindHeader } from '../model/appError';
 import { answerStreamHeader, callNumberHeader } from '../model/eventAnswers';
+import { eventMarkHeader, formatEventMark } from '../model/eventMark';
 import { limitsOf, MIB } from '../model/appData';
 import type { Log } from '../model/log';
 import { ruleImportLinkPath } from '../model/siteManagerApi';
 import { tokenMatches } from './accessToken';
-import { answerHeaders, createApiDispatch } from './apiDispatch';
+import { answerHeaders, createApiDispatch, responseBody } from './apiDispatch';
 import { createEventCalls } from './eventCalls';
 import { serveAppFiles } from './appFiles';
 import { createEventHub, type EventHub } from './eventHub';
@@ -89,6 +90,8 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
     if (!tokenMatches(token, bearer) && !tokenMatches(token, getCookie(c, tokenCookie))) {
       return c.text('需要访问令牌: 请用启动时打印的地址打开', 401);
     }
+    // Taken before the work: what the answer holds covers at least the events up to it.
+    c.header(eventMarkHeader, formatEventMark(hub.mark));
     await next();
   });
 
@@ -127,10 +130,18 @@ export async function startDeviceServer<Methods extends MethodTable, Topics exte
         body,
       );
       if (!refused) return c.body(null, 202);
-      return c.body(refused.body, refused.status as ContentfulStatusCode, answerHeaders(refused));
+      return c.body(
+        responseBody(refused.body),
+        refused.status as ContentfulStatusCode,
+        answerHeaders(refused),
+      );
     }
     const answer = await dispatch(name, contentType, await c.req.text(), c.req.raw.signal);
-    return c.body(answer.body, answer.status as ContentfulStatusCode, answerHeaders(answer));
+    return c.body(
+      responseBody(answer.body),
+      answer.status as ContentfulStatusCode,
+      answerHeaders(answer),
+    );
   });
 
   app.delete('/api/calls/:stream/:call', (c) => {

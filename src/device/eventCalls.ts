@@ -5,7 +5,7 @@
 import type { TopicTable } from '../model/deviceContract';
 import { callAnsweredEvent, callReportEvent, readCallNumber } from '../model/eventAnswers';
 import { jsonObject, stringifyJson } from '../model/json';
-import type { ApiAnswer, ApiDispatch } from './apiDispatch';
+import { type ApiAnswer, type ApiDispatch, bodyText } from './apiDispatch';
 import type { EventHub } from './eventHub';
 
 export interface EventCalls {
@@ -62,11 +62,9 @@ export function createEventCalls<Topics extends TopicTable>(
   };
 }
 
-const decoder = new TextDecoder();
-
 /** The event's data: a result is the method's JSON itself, put in unchanged. */
 function answerData(call: number, answer: ApiAnswer): string {
-  const text = typeof answer.body === 'string' ? answer.body : decoder.decode(answer.body);
+  const text = bodyText(answer.body);
   if (answer.status === 200) return `{"call":${call},"status":200,"result":${text}}`;
   return stringifyJson(
     jsonObject([

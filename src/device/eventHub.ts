@@ -1,9 +1,11 @@
 // Server-sent events: every open stream receives every published event as
 // `event: <topic>` with the payload, written by its topic's codec, as its data.
 // Each stream opens with a `streamOpened` event naming the stream's id, under
-// which the answers of calls made over the stream reach it alone (sendTo).
+// which the answers of calls made over the stream reach it alone (sendTo), and
+// the mark of the events published so far.
 import { randomUUID } from 'node:crypto';
 import type { PublishEvent, TopicTable } from '../model/deviceContract';
+import type { EventMark } from '../model/eventMark';
 import { stringifyJson } from '../model/json';
 import { plainJson } from '../model/wireCodec';
 
@@ -28,6 +30,8 @@ export interface EventHub<Topics extends TopicTable> {
    */
   whenClosed(stream: string, listener: () => void): (() => void) | false;
   readonly clientCount: number;
+  /** The hub's run and the number of the events published (not those sent to one stream). */
+  readonly mark: EventMark;
   close(): void;
 }
 
@@ -43,6 +47,8 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
     return `event: ${topic}\ndata: ${stringifyJson(codec.write(payload))}\n\n`;
   };
   const clients = new Map<string, Client>();
+  const run = randomUUID();
+  let published = 0;
   const drop = (id: string) => {
     const client = clients.get(id);
     if (!client) return;
@@ -73,6 +79,7 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
   return {
     publish(topic, payload) {
       if (/[\r\n]/.test(topic)) throw new Error(`事件主题无效: ${topic}`);
+      published++;
       send(encoder.encode(format(topic, payload)));
     },
     open(signal) {
@@ -83,7 +90,7 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
           // The first event tells the listener that later publishes will reach it.
           controller.enqueue(
             encoder.encode(
-              `retry: 2000\n${format('streamOpened', { at: Date.now(), stream: id })}`,
+              `retry: 2000\n${format('streamOpened', { at: Date.now(), stream: id, events: { run, event: published } })}`,
             ),
           );
           signal.addEventListener('abort', () => drop(id));
@@ -108,6 +115,9 @@ export function createEventHub<Topics extends TopicTable>(topics: Topics): Event
     },
     get clientCount() {
       return clients.size;
+    },
+    get mark() {
+      return { run, event: published };
     },
     close() {
       clearInterval(keepAlive);

@@ -1,6 +1,7 @@
-// The home page: four tabs behind a bottom navigation bar. Every tab is built
-// once and kept mounted, so switching keeps each tab's scroll position and state;
-// the hidden ones are built once the shown one is on screen.
+// The home page: four tabs behind a bottom navigation bar. A tab is built when
+// it is first shown and then kept mounted, so switching keeps each tab's scroll
+// position and state; the code of the tabs not shown first is fetched once the
+// shown one is on screen, so the first one carries only its own.
 import { IonIcon, IonPage } from '@ionic/react';
 import {
   compass,
@@ -12,14 +13,19 @@ import {
   search,
   searchOutline,
 } from 'ionicons/icons';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
-import { DiscoverHomePage } from '../browse/discover/DiscoverHomePage';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppController } from '../kit/appContext';
 import { FavoritesPage } from '../bookshelf/FavoritesPage';
+import { lazyPage } from '../kit/lazyPage';
 import { useUpdates } from '../kit/useUpdates';
 import { HomeController } from './homeController';
-import { MineTab } from './MineTab';
 import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
+
+const DiscoverHomePage = lazyPage(() =>
+  import('../browse/discover/DiscoverHomePage').then((page) => page.DiscoverHomePage),
+);
+const MineTab = lazyPage(() => import('./MineTab').then((page) => page.MineTab));
+const laterTabs = [DiscoverHomePage, MineTab];
 
 interface TabItem {
   readonly label: string;
@@ -49,7 +55,9 @@ export function HomePage() {
   const controller = useAppController(HomeController);
   useUpdates(controller, ['currentIndex']);
   const current = controller.currentIndex;
-  const othersBuilt = useAfterFirstFrame();
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!built.has(current)) setBuilt(new Set(built).add(current));
+  usePreloadAfterFirstFrame();
   return (
     <IonPage className="vemo-page vemo-home">
       <div className="vemo-home-body">
@@ -61,7 +69,8 @@ export function HomePage() {
             inert={index !== current}
             aria-label={tab.label}
           >
-            {(othersBuilt || index === current) && tab.content}
+            {/* A tab whose code is still on its way leaves the others as they are. */}
+            <Suspense>{built.has(index) && tab.content}</Suspense>
           </section>
         ))}
       </div>
@@ -91,22 +100,22 @@ export function HomePage() {
 }
 
 /**
- * False until the first frame drawn with the component is on screen; then true,
- * rendered as a transition, so that what the shown tab still has to draw (the
- * shelf's rows when its list arrives) goes first.
+ * Fetches the other tabs' code once the first frame drawn with the page is on
+ * screen, so that what the shown tab still has to draw (the shelf's rows when
+ * its list arrives) goes first and a later switch finds the code there.
  */
-function useAfterFirstFrame(): boolean {
-  const [drawn, setDrawn] = useState(false);
+function usePreloadAfterFirstFrame(): void {
   useEffect(() => {
     // The frame's callbacks run before it is drawn; the task after them, once it is.
     let timer = 0;
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setDrawn(true)));
+      timer = window.setTimeout(() =>
+        laterTabs.forEach((tab) => void tab.preload().catch(() => {})),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, []);
-  return drawn;
 }

@@ -28,6 +28,13 @@ import {
 } from '../model/eventAnswers';
 import { isJsonObject, type JsonValue, stringifyJson } from '../model/json';
 import { parseJson } from '../model/jsonReader';
+import {
+  type EventMark,
+  eventMarkHeader,
+  laterMark,
+  parseEventMark,
+  readEventMark,
+} from '../model/eventMark';
 import { plainJson, type WireCodec } from '../model/wireCodec';
 
 /** A failure the device reported; `message` is its plain text, `kind` what went wrong. */
@@ -91,6 +98,11 @@ export interface DeviceClient<Methods extends MethodTable, Topics extends TopicT
   ): () => void;
   /** Resolves once the event stream is open, so events published from then on arrive. */
   opened(): Promise<void>;
+  /**
+   * The latest mark of the device's events the client has been told: a load sent
+   * now holds every event up to it (see eventMark.ts). Unset before any answer.
+   */
+  eventMark(): EventMark | undefined;
   /**
    * Hears whether the device can be reached: false once a call cannot reach it
    * or the event stream drops, true again once an answer comes or the stream
@@ -178,6 +190,11 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
   };
   /** The id of the stream as it last opened. */
   let streamId = '';
+  /** The latest mark of the device's events an answer or a stream's opening carried. */
+  let knownMark: EventMark | undefined;
+  const noteMark = (mark: EventMark | undefined) => {
+    if (mark) knownMark = laterMark(knownMark, mark);
+  };
 
   const stream = (): EventSourceLike => {
     if (events) return events;
@@ -195,6 +212,8 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
     source.addEventListener('streamOpened', ({ data }) => {
       const opened = parseJson(data);
       streamId = isJsonObject(opened) ? String(opened.get('stream') ?? '') : '';
+      if (isJsonObject(opened))
+        noteMark(readEventMark(plainJson.read(opened.get('events') ?? null)));
       // Answers due on an earlier stream went with it.
       for (const [call, waiting] of awaited)
         if (waiting.stream !== streamId) settle(call, unreachable());
@@ -276,6 +295,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       throw unreachable();
     }
     setReachable(true);
+    noteMark(parseEventMark(response.headers.get(eventMarkHeader)));
     if (response.ok) return response;
     const text = await response.text();
     const kind = response.headers.get(errorKindHeader);
@@ -404,6 +424,7 @@ export function createDeviceClient<Methods extends MethodTable, Topics extends T
       stream();
       return whenOpen;
     },
+    eventMark: () => knownMark,
     watchReachable(watcher) {
       watchers.add(watcher);
       stream();

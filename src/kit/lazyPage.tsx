@@ -12,17 +12,19 @@ export type LazyPage = FunctionComponent & {
 
 export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loading: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
   const preload = (): Promise<ComponentType> =>
     (loading ??= Promise.all([load(), loadAppStyles()]).then(
-      ([page]) => page,
+      ([page]) => (loaded = page),
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
   function Page() {
-    // Suspends the nearest Suspense boundary until the code has arrived.
-    const Loaded = use(preload());
+    // Suspends the nearest Suspense boundary until the code has arrived; code
+    // fetched beforehand shows in the first render.
+    const Loaded = loaded ?? use(preload());
     return <Loaded />;
   }
   return Object.assign(Page, { preload });

@@ -41,6 +41,7 @@ import { backupMethods } from './backupApi';
 import { bookshelfMethods } from './bookshelfApi';
 import { collectionChangeCodec } from './collectionChange';
 import { method, topic } from './deviceContract';
+import type { EventMark } from './eventMark';
 import { detailMethods } from './detailApi';
 import { historyMethods } from './historyApi';
 import { localImportMethods, localImportTopics } from './localImportApi';
@@ -84,9 +85,14 @@ export const deviceMethods = {
 export const deviceTopics = {
   /**
    * Sent to each event stream as it opens, so a listener knows it is live;
-   * `stream` names it to the calls answered over it (see eventAnswers.ts).
+   * `stream` names it to the calls answered over it (see eventAnswers.ts),
+   * `events` is the mark of the events published before it (see eventMark.ts).
    */
-  streamOpened: topic<{ readonly at: number; readonly stream: string }>(),
+  streamOpened: topic<{
+    readonly at: number;
+    readonly stream: string;
+    readonly events: EventMark;
+  }>(),
   /** A write transaction changed a stored collection; see watchCollection. */
   collectionChanged: topic(collectionChangeCodec),
   ...appShellTopics,

@@ -28,8 +28,11 @@ export async function openStream(device: TestDevice<never>) {
     return value;
   };
   // The stream is live once its opening event arrives.
-  expect((await nextEvent()).event).toBe('streamOpened');
+  const opening = await nextEvent();
+  expect(opening.event).toBe('streamOpened');
   return {
+    /** The payload of the stream's opening. */
+    opened: plainJson.read(parseJson(opening.data)),
     async next(topic: string): Promise<unknown> {
       for (;;) {
         const { event, data } = await nextEvent();

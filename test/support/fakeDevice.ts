@@ -3,9 +3,10 @@
 // through their codecs, errors answered as their text and kind) and the real
 // event hub, over the implementations a test gives, reached through the real
 // device client. No server, browser or data folder.
-import { answerHeaders, createApiDispatch } from '../../src/device/apiDispatch';
+import { answerHeaders, createApiDispatch, responseBody } from '../../src/device/apiDispatch';
 import { createEventCalls } from '../../src/device/eventCalls';
 import { createEventHub } from '../../src/device/eventHub';
+import { eventMarkHeader, formatEventMark } from '../../src/model/eventMark';
 import type { AppDeviceClient } from '../../src/kit/appControllers';
 import { createDeviceClient } from '../../src/kit/deviceClient';
 import {
@@ -112,11 +113,12 @@ export function fakeDevice(
         String(init?.body ?? ''),
       );
       if (!refused) return new Response(null, { status: 202 });
-      return new Response(refused.body, {
+      return new Response(responseBody(refused.body), {
         status: refused.status,
         headers: answerHeaders(refused),
       });
     }
+    const mark = formatEventMark(hub.mark);
     const answer = await new Promise<Awaited<ReturnType<typeof dispatch>>>((resolve, reject) => {
       signal.addEventListener('abort', () => reject(signal.reason), { once: true });
       dispatch(
@@ -126,7 +128,10 @@ export function fakeDevice(
         signal,
       ).then(resolve, reject);
     });
-    return new Response(answer.body, { status: answer.status, headers: answerHeaders(answer) });
+    return new Response(responseBody(answer.body), {
+      status: answer.status,
+      headers: { ...answerHeaders(answer), [eventMarkHeader]: mark },
+    });
   };
 
   // The client's one event stream, read from the hub in place of an EventSource.
