@@ -21,7 +21,6 @@ import { AppBar } from '../kit/AppBar';
 import { useAppController, usePageContext } from '../kit/appContext';
 import { LoadingDialogs } from '../kit/loadingDialog';
 import { EmptyState } from '../kit/parts/EmptyState';
-import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 import { CoverImage } from '../kit/parts/CoverImage';
 import { MenuButton } from '../kit/parts/MenuButton';
 import { PullToRefresh } from '../kit/parts/PullToRefresh';
@@ -74,7 +73,6 @@ export function FavoritesPage() {
         <ShelfBody shelf={shelf} content={content} />
       </IonContent>
       <EditBar shelf={shelf} />
-      <FloatingAudioBarSlot />
     </IonPage>
   );
 }

@@ -19,6 +19,7 @@ import { FavoritesPage } from '../bookshelf/FavoritesPage';
 import { lazyPage } from '../kit/lazyPage';
 import { useUpdates } from '../kit/useUpdates';
 import { HomeController } from './homeController';
+import { FloatingAudioBarSlot } from '../kit/parts/FloatingAudioBarSlot';
 
 const DiscoverHomePage = lazyPage(() =>
   import('../browse/discover/DiscoverHomePage').then((page) => page.DiscoverHomePage),
@@ -93,6 +94,7 @@ export function HomePage() {
           );
         })}
       </nav>
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }

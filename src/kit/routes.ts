@@ -96,7 +96,9 @@ export const routeNames: readonly RouteName[] = [
 /** The names a dialog can be shown under, so that it can be told apart on the route stack. */
 export type DialogName =
   /** The chapter list of a reader or player (`showChapterSheet`). */
-  '/modalBottomSheetChapter';
+  | '/modalBottomSheetChapter'
+  /** The audio page's speed and sleep-timer sheets. */
+  | '/modalTimerCount';
 
 /** Routes opened without an argument map. */
 export type PlainRouteName = {

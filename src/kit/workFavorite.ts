@@ -23,3 +23,19 @@ export class WorkFavorites implements Disposable {
 
   dispose(): void {}
 }
+
+/**
+ * One that lives on elsewhere (the detail page's, under the reader): the
+ * button follows and toggles it, and its end leaves it running.
+ */
+export function borrowedFavorite(owner: Omit<WorkFavorite, 'dispose'>): WorkFavorite {
+  return {
+    get favorite() {
+      return owner.favorite;
+    },
+    toggleFavorite: () => owner.toggleFavorite(),
+    listen: (ids, listener) => owner.listen(ids, listener),
+    version: (ids) => owner.version(ids),
+    dispose() {},
+  };
+}

@@ -25,6 +25,9 @@ const builtPages: Partial<Record<RouteName, ComponentType>> = {
   '/localImprotPage': lazyPage(() =>
     import('../readers/local/LocalImportPage').then((page) => page.LocalImportPage),
   ),
+  '/audio': lazyPage(() =>
+    import('../player/AudioPlayerPage').then((page) => page.AudioPlayerPage),
+  ),
   '/video': lazyPage(() => import('../player/VideoPage').then((page) => page.VideoPage)),
   '/manageSite/editSite': lazyPage(() =>
     import('../sites/ruleEdit/SiteRuleEditPage').then((page) => page.SiteRuleEditPage),

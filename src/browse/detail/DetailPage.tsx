@@ -30,6 +30,7 @@ import {
   webAddressToOpen,
 } from './detailPageTexts';
 import './detail.css';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 
 /** Free room above and below the header's cover. */
 const coverTop = 98;
@@ -57,6 +58,7 @@ export function DetailPage() {
         <div className="vemo-detail-end" />
       </IonContent>
       <BottomBar controller={controller} />
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }

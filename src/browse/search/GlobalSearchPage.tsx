@@ -16,6 +16,7 @@ import { SearchBar } from './SearchBar';
 import { showSearchOptions } from './SearchOptionsSheet';
 import { WorkList, type WorkListLook } from './WorkList';
 import './search.css';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 
 export function GlobalSearchPage() {
   const controller = useRouteController((app) => {
@@ -42,6 +43,7 @@ export function GlobalSearchPage() {
           />
         )}
       </IonContent>
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }

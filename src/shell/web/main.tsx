@@ -5,6 +5,7 @@
 // First, so the shared styles come before any page's in the one style sheet.
 import '../../kit/appStyles.css';
 import { setupIonicReact } from '@ionic/react';
+import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceMethods, deviceTopics } from '../../model/deviceApi';
 import { AppControllers } from '../../kit/appControllers';
@@ -14,7 +15,8 @@ import { createDeviceClient } from '../../kit/deviceClient';
 import { DialogStore } from '../../kit/dialogs';
 import { AppNavigator, browserHistoryBinding } from '../../kit/navigation';
 import { pageContextOf } from '../../kit/pageContext';
-import { WorkFavorites } from '../../kit/workFavorite';
+import { FloatingAudioBarView } from '../../kit/parts/FloatingAudioBarSlot';
+import { borrowedFavorite, WorkFavorites } from '../../kit/workFavorite';
 import { RootApp } from '../RootApp';
 import { AppLinkHandler, takeInitialAppLink } from '../../sites/appLinkHandler';
 import { createAudioHandler } from '../../player/audioPlayerHandler';
@@ -45,14 +47,25 @@ app.put(
     takeInitialAppLink(location, history),
   ),
 );
-// The readers' and players' "收藏" buttons, through the detail page's controller, fetched with them.
+// The readers' and players' "收藏" buttons, through the detail page's controller (the one of the
+// detail page below when it is open), fetched with them.
 app.put(
   new WorkFavorites(async (context, work) => {
     const { DetailController } = await import('../../browse/detail/detailController');
+    const detailBelow = DetailController.registered(app, work);
+    if (detailBelow) return borrowedFavorite(detailBelow);
     return new DetailController(context, work, { autoLoad: false, readerOpen: true });
   }),
 );
 // The one background-audio handler of the run; its start is not awaited.
 createAudioHandler(app, browserAudioPlatform());
+// The floating audio bar of the pages that carry it, fetched when the first one shows.
+app.put(
+  new FloatingAudioBarView(
+    lazy(() =>
+      import('../../player/FloatingAudioBar').then((bar) => ({ default: bar.FloatingAudioBar })),
+    ),
+  ),
+);
 debugHandle(app);
 createRoot(document.getElementById('root')!).render(<RootApp app={app} />);

@@ -9,6 +9,7 @@ import { useRoute, useRouteArgs, useRouteController } from '../../kit/routeConte
 import { RequestExamplesView } from './RequestExamplesView';
 import { RuleInputEditController } from './ruleInputEditController';
 import './ruleInput.css';
+import { FloatingAudioBarSlot } from '../../kit/parts/FloatingAudioBarSlot';
 
 export function RuleInputEditPage() {
   const { ruleRowType, content } = useRouteArgs('/manageSite/editSite/editInput');
@@ -41,6 +42,7 @@ export function RuleInputEditPage() {
           <RequestExamplesView onInsert={(text) => controller.insertAtCursor(text)} />
         </div>
       </IonContent>
+      <FloatingAudioBarSlot />
     </IonPage>
   );
 }
