@@ -11,15 +11,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { audioCacheFileName, audioCacheFolderOf } from '../src/kit/device/appFolder';
 import type { AppDatabase } from '../src/storage/appDatabase';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../src/model/searchItem';
 import type { AudioPlayerHandler } from '../src/player/audioPlayerHandler';
-import { type AppPage, openApp } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import type { AppPage } from './support/appPage';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
+import type { AppTestDevice } from './support/deviceServer';
 import { type MediaSite, audioSiteWork, startMediaSite } from './support/mediaSite';
-import { ensureWebBuild } from './support/webBuild';
 
 interface AudioParts {
   readonly handler: AudioPlayerHandler;
@@ -37,62 +36,54 @@ declare global {
 }
 
 let site: MediaSite;
+let session: AppSession;
 let device: AppTestDevice;
 let database: AppDatabase;
 let app: AppPage;
 let page: Page;
-let browserClose: () => Promise<void>;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  const [started, testDevice, browser] = await Promise.all([
-    startMediaSite(),
-    startTestDevice(),
-    launchChromium(),
-  ]);
-  site = started;
-  device = testDevice;
-  browserClose = () => browser.close();
-  ({ database } = await device.device.started());
-  await database.saveSiteRule(site.audioRule);
-  await database.addFavorite(newSearchItem({ ...audioSiteWork('ok') }));
-  app = await openApp(browser, device, {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    // Keeps the handlers the app gives the Media Session, to press its buttons.
-    beforeOpen: async (opened) => {
-      await opened.addInitScript(() => {
-        const actions: Record<string, MediaSessionActionHandler | null> = {};
-        window.mediaActions = actions;
-        const session = navigator.mediaSession;
-        const set = session.setActionHandler.bind(session);
-        session.setActionHandler = (action, handler) => {
-          actions[action] = handler;
-          set(action, handler);
-        };
-        const works: Record<string, SearchItem> = {};
-        const handle = () =>
-          window.vemo as {
-            audioPlayerHandler(): AudioPlayerHandler;
-            searchItem(fields: Partial<SearchItemFields>): SearchItem;
+  site = await startMediaSite();
+  session = await startAppSession({
+    seed: async (stored) => {
+      database = stored;
+      await database.saveSiteRule(site.audioRule);
+      await database.addFavorite(newSearchItem({ ...audioSiteWork('ok') }));
+    },
+    open: {
+      ...phoneContext,
+      // Keeps the handlers the app gives the Media Session, to press its buttons.
+      beforeOpen: async (opened) => {
+        await opened.addInitScript(() => {
+          const actions: Record<string, MediaSessionActionHandler | null> = {};
+          window.mediaActions = actions;
+          const session = navigator.mediaSession;
+          const set = session.setActionHandler.bind(session);
+          session.setActionHandler = (action, handler) => {
+            actions[action] = handler;
+            set(action, handler);
           };
-        window.audioHandler = () => handle().audioPlayerHandler();
-        window.audioParts = (fields) => {
-          works[fields.url!] ??= handle().searchItem(fields);
-          return { handler: window.audioHandler!(), work: works[fields.url!] };
-        };
-      });
+          const works: Record<string, SearchItem> = {};
+          const handle = () =>
+            window.vemo as {
+              audioPlayerHandler(): AudioPlayerHandler;
+              searchItem(fields: Partial<SearchItemFields>): SearchItem;
+            };
+          window.audioHandler = () => handle().audioPlayerHandler();
+          window.audioParts = (fields) => {
+            works[fields.url!] ??= handle().searchItem(fields);
+            return { handler: window.audioHandler!(), work: works[fields.url!] };
+          };
+        });
+      },
     },
   });
-  page = app.page;
+  ({ device, app, page } = session);
   page.setDefaultTimeout(20_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browserClose?.();
-  await device?.close();
+  await session?.close();
   await site?.close();
 });
 

@@ -6,50 +6,35 @@
 // shelf and the history and takes the bar away.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { newSearchItem } from '../src/model/searchItem';
-import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type AppPage, backToHome, vemo } from './support/appPage';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
 import { audioSiteId, audioSiteWork, type MediaSite, startMediaSite } from './support/mediaSite';
 import { touchDrag } from './support/touch';
-import { ensureWebBuild } from './support/webBuild';
 
-const width = 390;
-const height = 844;
+const { width, height } = phoneContext.viewport;
 const work = audioSiteWork('ok');
 const siteId = audioSiteId;
 let site: MediaSite;
-let device: AppTestDevice;
+let session: AppSession;
 let app: AppPage;
 let page: Page;
-let browserClose: () => Promise<void>;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  const [started, testDevice, browser] = await Promise.all([
-    startMediaSite(),
-    startTestDevice(),
-    launchChromium(),
-  ]);
-  site = started;
-  device = testDevice;
-  browserClose = () => browser.close();
-  const { database } = await device.device.started();
-  await database.saveSiteRule(site.audioRule);
-  await database.addFavorite(newSearchItem({ ...work }));
-  app = await openApp(browser, device, {
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
+  site = await startMediaSite();
+  session = await startAppSession({
+    seed: async (database) => {
+      await database.saveSiteRule(site.audioRule);
+      await database.addFavorite(newSearchItem({ ...work }));
+    },
+    open: phoneContext,
   });
-  page = app.page;
+  ({ app, page } = session);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browserClose?.();
-  await device?.close();
+  await session?.close();
   await site?.close();
 });
 

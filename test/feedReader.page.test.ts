@@ -9,12 +9,11 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultUserAgent } from '../src/engine/requestSpec';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { newSearchItem } from '../src/model/searchItem';
 import { SiteRule } from '../src/model/siteRule';
 import type { AppDatabase } from '../src/storage/appDatabase';
-import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type AppPage, backToHome, vemo } from './support/appPage';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
 import {
   type FeedSite,
   feedSiteId,
@@ -23,19 +22,16 @@ import {
   startFeedSite,
 } from './support/feedSite';
 import { touchDrag } from './support/touch';
-import { ensureWebBuild } from './support/webBuild';
 
 /** Polls as long as the page waits for what it shows: a cold device is slow on a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-const width = 390;
-const height = 844;
+const { width, height } = phoneContext.viewport;
 let site: FeedSite;
-let device: AppTestDevice;
+let session: AppSession;
 let database: AppDatabase;
 let app: AppPage;
 let page: Page;
-let browserClose: () => Promise<void>;
 
 /** Writes what the device's API and the page around it gave the article's script. */
 const hostileArticle = `<p id="result">…</p><script>
@@ -57,47 +53,37 @@ const hostileArticle = `<p id="result">…</p><script>
 </script>`;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  const [started, testDevice, browser] = await Promise.all([
-    startFeedSite({
-      chapters: (origin) => [
-        ['<p>第一篇 第1页</p>', '<p>第一篇 第2页</p>', longArticle('第一篇 第3页', 60)],
-        [`${origin}/article/one.html`],
-        // Two pages: a lone text the rule's JSONPath would split at its commas.
-        [hostileArticle, '<p>第三篇 第2页</p>'],
-        [`${origin}/article/picture.png`],
-        ['http://127.0.0.1:1/gone.html'],
-      ],
-      articles: () => ({
-        'one.html': {
-          type: 'text/html; charset=utf-8',
-          setCookie: 'seen=1; Path=/',
-          body: '<p id="text">第一页</p><p><a id="next" href="two.html" style="display:block;padding:40px">下一页</a></p>',
-        },
-        'two.html': { type: 'text/html; charset=utf-8', body: '<p id="text">第二页</p>' },
-      }),
+  site = await startFeedSite({
+    chapters: (origin) => [
+      ['<p>第一篇 第1页</p>', '<p>第一篇 第2页</p>', longArticle('第一篇 第3页', 60)],
+      [`${origin}/article/one.html`],
+      // Two pages: a lone text the rule's JSONPath would split at its commas.
+      [hostileArticle, '<p>第三篇 第2页</p>'],
+      [`${origin}/article/picture.png`],
+      ['http://127.0.0.1:1/gone.html'],
+    ],
+    articles: () => ({
+      'one.html': {
+        type: 'text/html; charset=utf-8',
+        setCookie: 'seen=1; Path=/',
+        body: '<p id="text">第一页</p><p><a id="next" href="two.html" style="display:block;padding:40px">下一页</a></p>',
+      },
+      'two.html': { type: 'text/html; charset=utf-8', body: '<p id="text">第二页</p>' },
     }),
-    startTestDevice(),
-    launchChromium(),
-  ]);
-  site = started;
-  device = testDevice;
-  browserClose = () => browser.close();
-  database = (await device.device.started()).database;
-  await database.saveSiteRule(site.rule);
-  app = await openApp(browser, device, {
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
   });
-  page = app.page;
+  session = await startAppSession({
+    seed: async (stored) => {
+      database = stored;
+      await database.saveSiteRule(site.rule);
+    },
+    open: phoneContext,
+  });
+  ({ app, page } = session);
   page.setDefaultTimeout(10_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browserClose?.();
-  await device?.close();
+  await session?.close();
   await site?.close();
 });
 

@@ -7,22 +7,16 @@
 import type http from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { type AppPage, openApp } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
 import { type FakeRenderer, soapAnswer, startFakeRenderer } from './support/fakeRenderer';
 import { type MediaSite, openVideoRoute, startMediaSite, withHeaders } from './support/mediaSite';
 import { touchDrag } from './support/touch';
-import { ensureWebBuild } from './support/webBuild';
 
-const width = 390;
-const height = 844;
+const { width } = phoneContext.viewport;
 let site: MediaSite;
 let renderer: FakeRenderer;
-let device: AppTestDevice;
-let app: AppPage;
+let session: AppSession;
 let page: Page;
-let browserClose: () => Promise<void>;
 
 /** What the renderer plays: stopped until told to play, at 0:00:05 of a 25-minute track. */
 const screen = { state: 'NO_MEDIA_PRESENT', uri: '' };
@@ -44,8 +38,7 @@ function actLikeATelevision(call: { action: string; body: string }, response: ht
 }
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  const [started, fake, browser] = await Promise.all([
+  [site, renderer] = await Promise.all([
     startMediaSite({
       play: (origin, _road, episode) =>
         withHeaders(`${origin}/media/${episode % 2 ? 'clip.webm' : 'clip.mp4'}`, {
@@ -53,35 +46,26 @@ beforeAll(async () => {
         }),
     }),
     startFakeRenderer('测试电视'),
-    launchChromium(),
   ]);
-  site = started;
-  renderer = fake;
   renderer.act = actLikeATelevision;
-  browserClose = () => browser.close();
-  device = await startTestDevice({
-    casting: {
-      searchAddress: '127.0.0.1',
-      searchPort: renderer.ssdpPort,
-      listenPort: 0,
-      interfaceAddress: '127.0.0.1',
+  session = await startAppSession({
+    device: {
+      casting: {
+        searchAddress: '127.0.0.1',
+        searchPort: renderer.ssdpPort,
+        listenPort: 0,
+        interfaceAddress: '127.0.0.1',
+      },
     },
+    seed: (database) => database.saveSiteRule(site.rule),
+    open: phoneContext,
   });
-  const { database } = await device.device.started();
-  await database.saveSiteRule(site.rule);
-  app = await openApp(browser, device, {
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = app.page;
+  ({ page } = session);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browserClose?.();
-  await device?.close();
+  await session?.close();
   await renderer?.close();
   await site?.close();
 });

@@ -8,10 +8,9 @@
 // on the shelf and in the history after leaving.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
 import { newSearchItem } from '../src/model/searchItem';
-import { type AppPage, backToHome, openApp, vemo } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type AppPage, backToHome, vemo } from './support/appPage';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
 import {
   type MediaSite,
   openVideoRoute,
@@ -21,48 +20,34 @@ import {
   withHeaders,
 } from './support/mediaSite';
 import { touchDrag } from './support/touch';
-import { ensureWebBuild } from './support/webBuild';
 
-const width = 390;
-const height = 844;
+const { width } = phoneContext.viewport;
 let site: MediaSite;
-let device: AppTestDevice;
+let session: AppSession;
 let app: AppPage;
 let page: Page;
-let browserClose: () => Promise<void>;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  const [started, testDevice, browser] = await Promise.all([
-    startMediaSite({
-      play: (origin, road, episode) => {
-        const referer = { Referer: `${origin}/play` };
-        if (road === 1) return withHeaders(`${origin}/media/hls/index.m3u8`, referer);
-        return withHeaders(`${origin}/media/${episode % 2 ? 'clip.webm' : 'clip.mp4'}`, referer);
-      },
-    }),
-    startTestDevice(),
-    launchChromium(),
-  ]);
-  site = started;
-  device = testDevice;
-  browserClose = () => browser.close();
-  const { database } = await device.device.started();
-  await database.saveSiteRule(site.rule);
-  await database.addFavorite(newSearchItem({ ...videoSiteWork }));
-  app = await openApp(browser, device, {
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
+  site = await startMediaSite({
+    play: (origin, road, episode) => {
+      const referer = { Referer: `${origin}/play` };
+      if (road === 1) return withHeaders(`${origin}/media/hls/index.m3u8`, referer);
+      return withHeaders(`${origin}/media/${episode % 2 ? 'clip.webm' : 'clip.mp4'}`, referer);
+    },
   });
-  page = app.page;
+  session = await startAppSession({
+    seed: async (database) => {
+      await database.saveSiteRule(site.rule);
+      await database.addFavorite(newSearchItem({ ...videoSiteWork }));
+    },
+    open: phoneContext,
+  });
+  ({ app, page } = session);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browserClose?.();
-  await device?.close();
+  await session?.close();
   await site?.close();
 });
 
