@@ -8,7 +8,6 @@ import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
-import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import type { ChapterItem } from '../../src/model/chapterItem';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
 import { SiteRule } from '../../src/model/siteRule';
@@ -17,6 +16,7 @@ import type { ComicScrollView } from '../../src/readers/comic/comicScroller';
 import { fakeDevice } from './fakeDevice';
 import { chapterList, closeFakeReaders, fakeReaderApp, now } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
+import { type SettingsState, settingsMethods } from './fakeSettings';
 
 export { chapterList, now };
 
@@ -60,7 +60,7 @@ export async function openFakeComic(setup: FakeComicSetup = {}) {
     fetched: [] as number[],
     deleted: [] as number[],
   };
-  let stored = newAppDataUnique(setup.settings);
+  const settings: SettingsState = { stored: newAppDataUnique(setup.settings), sent: [] };
   const device = fakeDevice((publish) => ({
     siteRuleOfWork: () =>
       setup.rule === undefined ? new SiteRule({ siteId: 's', host: 'http://h.test' }) : setup.rule,
@@ -77,16 +77,11 @@ export async function openFakeComic(setup: FakeComicSetup = {}) {
       state.deleted.push(chapterIndex);
       return null;
     },
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
+    ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
-  app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
+  app.put(new ProfileController(structuredClone(settings.stored), pageContextOf(app)));
   const navigator = app.put(new AppNavigator('/home'));
   const work = newSearchItem({ siteId: 's', siteType: 0, url: '/m/1', ...setup.work });
   const platform = testReaderPlatform();
@@ -112,7 +107,7 @@ export async function openFakeComic(setup: FakeComicSetup = {}) {
       reader.pageController?.attach(pages, startAt);
       return { list: list.moves, pages: pages.moves };
     },
-    stored: () => stored,
+    stored: () => settings.stored,
     toasts: () => toastStore.toasts.map((toast) => toast.text),
   };
 }

@@ -10,7 +10,6 @@ import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
-import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
 import { MemoryLog } from '../../src/model/log';
 import { bookmarkDataId } from '../../src/model/ids';
@@ -27,6 +26,7 @@ import { fixedAdvanceMeasurer } from '../../src/readers/novel/textMeasurer';
 import { fakeDevice, type FakeDevice } from './fakeDevice';
 import { FakeTtsEngine } from './fakeTtsEngine';
 import { testReaderPlatform } from './readerPlatform';
+import { type SettingsState, settingsMethods } from './fakeSettings';
 
 export const now = Date.UTC(2026, 0, 1);
 const clock = { nowMicros: () => now * 1000 };
@@ -107,7 +107,10 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
   };
   const sameWork = (a: SearchItem, b: { siteId: string | null; url: string | null }) =>
     a.siteId === b.siteId && a.url === b.url;
-  let stored = newAppDataUnique({ ...readerSettings, ...setup.settings });
+  const settings: SettingsState = {
+    stored: newAppDataUnique({ ...readerSettings, ...setup.settings }),
+    sent: [],
+  };
   const device = fakeDevice((publish) => ({
     siteRuleOfWork: ({ siteId }) =>
       setup.otherRules?.[siteId] ??
@@ -152,16 +155,13 @@ export async function openFakeReader(setup: FakeReaderSetup = {}) {
       const name = `${work.name}.txt`;
       return { path: `/storage/vemo/download/${name}`, name };
     },
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
+    ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
-  const profile = app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
+  const profile = app.put(
+    new ProfileController(structuredClone(settings.stored), pageContextOf(app)),
+  );
   const navigator = app.put(new AppNavigator('/home'));
   app.put(new ReadAloudSpeech(app, () => setup.tts ?? new FakeTtsEngine()));
   void navigator.open('/novel', { searchItem: newSearchItem() });

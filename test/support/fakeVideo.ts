@@ -8,7 +8,6 @@ import { pageContextOf } from '../../src/kit/pageContext';
 import { ProfileController } from '../../src/kit/profileController';
 import { ToastStore } from '../../src/kit/toast';
 import { newAppDataUnique, type AppDataUnique } from '../../src/model/appData';
-import { mergeAppDataUpdate } from '../../src/model/appDataUpdate';
 import { ChapterItem } from '../../src/model/chapterItem';
 import type { MemoryLog } from '../../src/model/log';
 import { newSearchItem, type SearchItem, type SearchItemFields } from '../../src/model/searchItem';
@@ -31,6 +30,7 @@ import type {
 import { fakeDevice } from './fakeDevice';
 import { fakeReaderApp } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
+import { type SettingsState, settingsMethods } from './fakeSettings';
 
 export const now = Date.UTC(2026, 0, 1);
 
@@ -216,7 +216,7 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
     resolved: [] as number[],
     deleted: [] as number[],
   };
-  let stored = newAppDataUnique(setup.settings);
+  const settings: SettingsState = { stored: newAppDataUnique(setup.settings), sent: [] };
   const device = fakeDevice((publish) => ({
     siteRuleOfWork: () =>
       setup.rule === undefined
@@ -240,16 +240,11 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
       state.deleted.push(chapterIndex);
       return null;
     },
-    getAppData: () => stored,
-    updateAppData: (update) => {
-      stored = mergeAppDataUpdate(stored, update).appData;
-      publish('appDataChanged', stored);
-      return stored;
-    },
+    ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);
   const toastStore = app.get(ToastStore);
-  app.put(new ProfileController(structuredClone(stored), pageContextOf(app)));
+  app.put(new ProfileController(structuredClone(settings.stored), pageContextOf(app)));
   const work = newSearchItem({
     name: '山海经',
     siteId: 's',
@@ -313,7 +308,7 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
     settled,
     reached,
     rotate: (orientation: SensorOrientation) => sensor.forEach((listener) => listener(orientation)),
-    stored: () => stored,
+    stored: () => settings.stored,
     toasts: () => toastStore.toasts.map((toast) => toast.text),
   };
 }
