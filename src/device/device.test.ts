@@ -17,6 +17,7 @@ import { Device } from './device';
 import { AppError, errorKindHeader } from '../model/appError';
 import { readerRoutes } from '../model/readerApi';
 import { startTestDevice } from '../../test/support/deviceServer';
+import { appClientOf } from '../../test/support/deviceClient';
 
 let test: TestDeviceParts | undefined;
 afterEach(async () => {
@@ -203,6 +204,21 @@ describe('a failed start-up', () => {
           kind,
           failure.message,
         ]);
+        // A method of the services built on the database fails alike.
+        const client = appClientOf(served);
+        try {
+          const called = await client.call('listBookshelf', {}).then(
+            () => undefined,
+            (error: unknown) => error,
+          );
+          expect(called).toBeInstanceOf(AppError);
+          expect([(called as AppError).kind, (called as AppError).message]).toEqual([
+            kind,
+            failure.message,
+          ]);
+        } finally {
+          client.close();
+        }
       } finally {
         await served.close();
       }

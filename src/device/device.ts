@@ -256,7 +256,13 @@ export class Device implements OpeningParts {
     );
     for (const name of Object.keys(deviceMethods)) {
       table[name] ??= async (input, call) => {
-        const opened = await this.started();
+        let opened: OpenedDevice;
+        try {
+          opened = await this.started();
+        } catch (error) {
+          // The start-up's failure, its kind named as for the routes built on the database.
+          throw appErrorOf(error, call.signal, 'unavailable');
+        }
         const run = opened.methods.get(name);
         if (!run) throw new Error(`方法没有实现: ${name}`);
         return run(input, call);
