@@ -117,7 +117,7 @@ function EpisodesHeader({ video }: { video: VideoController }) {
 function EpisodeStrip({ video }: { video: VideoController }) {
   useUpdates(video, ['isInitChapters']);
   const strip = useRef<HTMLDivElement>(null);
-  const { episodes, start } = video.shownEpisodes;
+  const { start } = video.shownEpisodes;
   const current = Number(video.searchItem.durChapterIndex ?? 0);
   const initial = start >= 0 ? current - start : current;
   const ready = !video.isInitChapters;
@@ -131,29 +131,45 @@ function EpisodeStrip({ video }: { video: VideoController }) {
   if (!ready) return <div className="vemo-video-strip" />;
   return (
     <div ref={strip} className="vemo-video-strip" role="listbox" aria-label="剧集">
-      {episodes.map((episode, i) => {
-        const index = start >= 0 ? start + i : i;
-        return (
-          <button
-            key={index}
-            type="button"
-            role="option"
-            aria-selected={index === current}
-            className="vemo-video-episode"
-            onClick={() => void video.playEpisode(index)}
-          >
-            {episode.name ?? ''}
-          </button>
-        );
-      })}
+      <EpisodeButtons video={video} className="vemo-video-episode" />
     </div>
   );
 }
 
-function EpisodeGrid({ video }: { video: VideoController }) {
-  const close = useCloseDialog();
+/** The current road's episodes as options; a tap plays one, then `onPlay`. */
+function EpisodeButtons({
+  video,
+  className,
+  onPlay,
+}: {
+  video: VideoController;
+  className: string;
+  onPlay?: () => void;
+}) {
   const { episodes, start } = video.shownEpisodes;
   const current = Number(video.searchItem.durChapterIndex ?? 0);
+  return episodes.map((episode, i) => {
+    const index = start >= 0 ? start + i : i;
+    return (
+      <button
+        key={index}
+        type="button"
+        role="option"
+        aria-selected={index === current}
+        className={className}
+        onClick={() => {
+          void video.playEpisode(index);
+          onPlay?.();
+        }}
+      >
+        {episode.name ?? ''}
+      </button>
+    );
+  });
+}
+
+function EpisodeGrid({ video }: { video: VideoController }) {
+  const close = useCloseDialog();
   return (
     <BottomSheet label="全部剧集" className="vemo-video-grid-sheet">
       <div className="vemo-video-grid-head">
@@ -168,24 +184,7 @@ function EpisodeGrid({ video }: { video: VideoController }) {
         </button>
       </div>
       <div className="vemo-video-grid" role="listbox" aria-label="全部剧集">
-        {episodes.map((episode, i) => {
-          const index = start >= 0 ? start + i : i;
-          return (
-            <button
-              key={index}
-              type="button"
-              role="option"
-              aria-selected={index === current}
-              className="vemo-video-grid-cell"
-              onClick={() => {
-                void video.playEpisode(index);
-                close();
-              }}
-            >
-              {episode.name ?? ''}
-            </button>
-          );
-        })}
+        <EpisodeButtons video={video} className="vemo-video-grid-cell" onPlay={() => close()} />
       </div>
     </BottomSheet>
   );
