@@ -1,14 +1,14 @@
 // Whether a reader's list or pages are moving: taps are ignored from the first
 // scroll event until a little after the scroll has come to rest. Views that
 // show it follow "moving".
-import { Controller } from '../controller';
+import { Controller, type Disposer } from '../controller';
 
 /** Taps count again this long after the list came to rest. */
 export const scrollSettleMs = 200;
 
 export class ScrollActivity extends Controller<'moving'> {
   #moving = false;
-  #settleTimer: ReturnType<typeof setTimeout> | undefined;
+  #cancelSettle: Disposer | undefined;
 
   get moving(): boolean {
     return this.#moving;
@@ -23,14 +23,10 @@ export class ScrollActivity extends Controller<'moving'> {
   /** The list came to rest; it counts as still a little later. */
   onScrollEnd(): void {
     this.#cancel();
-    this.#settleTimer = setTimeout(() => {
-      this.#settleTimer = undefined;
+    this.#cancelSettle = this.setTimer(() => {
+      this.#cancelSettle = undefined;
       this.#set(false);
     }, scrollSettleMs);
-  }
-
-  protected override onDispose(): void {
-    this.#cancel();
   }
 
   #set(moving: boolean): void {
@@ -40,7 +36,7 @@ export class ScrollActivity extends Controller<'moving'> {
   }
 
   #cancel(): void {
-    clearTimeout(this.#settleTimer);
-    this.#settleTimer = undefined;
+    this.#cancelSettle?.();
+    this.#cancelSettle = undefined;
   }
 }

@@ -6,10 +6,9 @@ import {
   now,
   openFakeComic,
 } from '../../../test/support/fakeComic';
+import { chapterListFreshnessCases } from '../../../test/support/chapterListCases';
 import type { SearchItemFields } from '../../model/searchItem';
 import { pageNumberOf } from './comicPageItem';
-
-const hour = 3_600_000;
 
 afterEach(closeFakeComics);
 const open = openFakeComic;
@@ -56,12 +55,7 @@ describe('the start', () => {
 });
 
 describe('the chapter list', () => {
-  it.each<[string, Partial<SearchItemFields>, boolean]>([
-    ['a list 11 hours old is kept', { updateTime: now - 11 * hour }, false],
-    ['a list 12 hours old is loaded again', { updateTime: now - 12 * hour }, true],
-    ['a list dated in the future is loaded again', { updateTime: now + hour }, true],
-    ['an empty list is loaded again', { updateTime: now, chaptersCount: 0 }, true],
-  ])('%s', async (_case, stored, loaded) => {
+  it.each(chapterListFreshnessCases(now))('%s', async (_case, stored, loaded) => {
     const { work, device } = await open({
       work: { chapters: chapterList(2), chaptersCount: 2, ...stored },
     });

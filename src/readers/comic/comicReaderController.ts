@@ -43,13 +43,13 @@ export type ComicLoadResult = 'success' | 'fail' | 'noMore';
 export const ComicDirection = { vertical: 0, leftToRight: 1, rightToLeft: 2 } as const;
 
 /** Keys and taps move the list or the pages over this long. */
-export const pageTurnMs = 500;
+const pageTurnMs = 500;
 /** The vertical list jumps to the stored page this long after the start. */
 const startJumpDelayMs = 100;
 /** A chapter chosen in the chapter sheet is shown from its first page after this pause. */
 const chapterSelectSettleMs = 300;
 /** Night mode holds the screen at this brightness. */
-export const eyeProtectBrightness = 0.05;
+const eyeProtectBrightness = 0.05;
 /** Brightness changes this small are ignored. */
 const brightnessStep = 0.005;
 

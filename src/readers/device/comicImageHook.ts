@@ -5,7 +5,7 @@
 import type { NativeImageCalls } from '../../engine/native/nativeImageCalls';
 
 /** Searched anywhere in a page's address, in this order. */
-export const comicImagePatterns = {
+const comicImagePatterns = {
   book: /static\/\w+\/book\/id\/\d+\/\d+\/\w+\.webp\?v=\d+/,
   /** Group 1 the photo id, group 2 the page; "webp?" lets ".web" match as well. */
   photo: /media\/photos\/(\d+)\/(\d+)\.webp?.*/,
@@ -14,7 +14,7 @@ export const comicImagePatterns = {
 } as const;
 
 /** Photos with a smaller id are shown as downloaded. */
-export const photoIdThreshold = 220_980n;
+const photoIdThreshold = 220_980n;
 
 const int64Max = 2n ** 63n - 1n;
 

@@ -34,7 +34,7 @@ export const longPressMs = 1000;
 /** A finger never lands twice on the same pixel: a tap may move this far. */
 export const tapSlopPx = 8;
 /** The prompt to read on asks again only this long after it was answered. */
-export const promptRestMs = 1000;
+const promptRestMs = 1000;
 
 export interface RssReaderPorts {
   readonly platform: ReaderPlatform;

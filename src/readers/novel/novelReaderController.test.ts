@@ -7,12 +7,11 @@ import {
   openFakeReader,
   pageTexts,
 } from '../../../test/support/fakeReader';
+import { chapterListFreshnessCases } from '../../../test/support/chapterListCases';
 import { testScrollList } from '../../../test/support/readerPlatform';
 import { stringifyJson } from '../../model/json';
-import { newSearchItem, type SearchItemFields } from '../../model/searchItem';
+import { newSearchItem } from '../../model/searchItem';
 import { SiteRule } from '../../model/siteRule';
-
-const hour = 3_600_000;
 
 afterEach(closeFakeReaders);
 const open = openFakeReader;
@@ -55,12 +54,7 @@ describe('start-up', () => {
 });
 
 describe('the chapter list', () => {
-  it.each<[string, Partial<SearchItemFields>, boolean]>([
-    ['a list 11 hours old is kept', { updateTime: now - 11 * hour }, false],
-    ['a list 12 hours old is loaded again', { updateTime: now - 12 * hour }, true],
-    ['a list dated in the future is loaded again', { updateTime: now + hour }, true],
-    ['an empty list is loaded again', { updateTime: now, chaptersCount: 0 }, true],
-  ])('%s', async (_case, stored, loaded) => {
+  it.each(chapterListFreshnessCases(now))('%s', async (_case, stored, loaded) => {
     const { work, device } = await open({
       work: { chapters: chapterList(2), chaptersCount: 2, ...stored },
     });
