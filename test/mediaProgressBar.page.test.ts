@@ -1,32 +1,21 @@
 // The players' seek bar in Chromium, dragged by touch: every move reports its
 // value, letting go reports the seek once, and the thumb shows the drag, not
 // the position handed in, until then.
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../src/engine/webView/chromiumLaunch';
-import { type AppPage, openApp, vemo } from './support/appPage';
-import { type AppTestDevice, startTestDevice } from './support/deviceServer';
+import { type AppPage, vemo } from './support/appPage';
+import { type AppSession, phoneContext, startAppSession } from './support/appSession';
 import { touchDrag } from './support/touch';
-import { ensureWebBuild } from './support/webBuild';
 
-let device: AppTestDevice;
-let browser: Browser;
+let session: AppSession;
 let app: AppPage;
 
 beforeAll(async () => {
-  await ensureWebBuild();
-  [device, browser] = await Promise.all([startTestDevice(), launchChromium()]);
-  app = await openApp(browser, device, {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  session = await startAppSession({ open: phoneContext });
+  ({ app } = session);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await device?.close();
+  await session?.close();
 });
 
 describe('the media progress bar', () => {

@@ -9,6 +9,7 @@ import { Deflate, Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'f
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import type { BackupEntryName } from '../../model/backupApi';
+import { concatBytes } from '../../model/bytes';
 import { stringifyJson, type JsonObject } from '../../model/json';
 import { searchHistoryItemToJson, type SearchHistoryItem } from '../../model/records';
 import { ruleMapName, withoutLoginCookie } from '../../model/sharedRuleJson';
@@ -103,13 +104,8 @@ function deflatedPiece(bytes: Uint8Array, last: boolean): Uint8Array<ArrayBuffer
   const deflate = new Deflate((chunk) => chunks.push(chunk));
   deflate.push(bytes, last);
   if (!last) deflate.flush(true);
-  const piece = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    piece.set(chunk, at);
-    at += chunk.length;
-  }
-  return piece;
+  // The deflater's chunks lie over plain ArrayBuffers, never shared memory.
+  return concatBytes(chunks) as Uint8Array<ArrayBuffer>;
 }
 
 /** An entry of the archive written as deflated pieces, with the size and checksum of what they hold. */
