@@ -275,11 +275,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** Plays; re-resolves the current chapter (from its beginning) when it is not resolved. */
   async resumeAudio(): Promise<void> {
-    const work = this.currentItem;
-    if (this.playUrl === null) {
-      if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
-      return;
-    }
+    if (this.#resolveAgainIfUnresolved()) return;
     this.#playKeepAlive();
     await this.mainPlayer.play().catch((error: unknown) => this.#warn('play', error));
   }
@@ -330,11 +326,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** Seeks; re-resolves the current chapter (from its beginning) when it is not resolved. */
   async seekAudio(positionMs: number): Promise<void> {
-    const work = this.currentItem;
-    if (this.playUrl === null) {
-      if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
-      return;
-    }
+    if (this.#resolveAgainIfUnresolved()) return;
     this.mainPlayer.seek(positionMs);
   }
 
@@ -578,6 +570,14 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     const rule = await ruleOfWork(this.#context.client, item, signal);
     if (rule) this.#rule = { siteId, rule };
     return rule;
+  }
+
+  /** True when the current chapter is not resolved: it is then resolved again, from its beginning. */
+  #resolveAgainIfUnresolved(): boolean {
+    if (this.playUrl !== null) return false;
+    const work = this.currentItem;
+    if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
+    return true;
   }
 
   #playKeepAlive(): void {
