@@ -72,7 +72,10 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
   sleepTimer: Disposer | null = null;
   /** Epoch ms of the last progress save. */
   lastSaveMs = 0;
-  repeatMode: MeidaRepeatMode = 'all';
+  /** The mode `repeatModeStream` holds. */
+  get repeatMode(): MeidaRepeatMode {
+    return this.repeatModeStream.value;
+  }
   /** The sleep timer's length in ms. */
   sleepDuration: number | null = null;
   /** Consecutive failed chapter attempts. */
@@ -131,7 +134,6 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     });
     this.currentIndex = 0;
     this.lastSaveMs = this.#now();
-    this.repeatModeStream.value = this.repeatMode;
 
     const main = this.mainPlayer;
     let lastState = main.processingState;
@@ -453,12 +455,9 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** With a mode, takes it; without, goes to the next mode and stores it. */
   setRepeatMode(mode?: MeidaRepeatMode): void {
-    if (mode) this.repeatMode = mode;
-    else {
-      this.repeatMode = nextMeidaRepeatMode(this.repeatMode);
-      this.storeAudioRepeatMode(meidaRepeatModeIndex(this.repeatMode));
-    }
-    this.repeatModeStream.value = this.repeatMode;
+    const next = mode ?? nextMeidaRepeatMode(this.repeatMode);
+    if (!mode) this.storeAudioRepeatMode(meidaRepeatModeIndex(next));
+    this.repeatModeStream.value = next;
   }
 
   /** Stores the repeat mode's index in the settings (the holder skips an unchanged one); not awaited. */
