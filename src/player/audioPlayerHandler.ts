@@ -23,6 +23,7 @@ import { inlineImageMarker, parseHeaderedImageUrl } from '../model/headeredImage
 import { chapterKeyWork, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { AudioPlatform, NotificationItem } from './audioPlatform';
+import { unpackSkip } from './audioPageController';
 import { AudioPlayer, type PlaybackEvent, SupersededLoad } from './audioPlayer';
 import {
   type MeidaRepeatMode,
@@ -415,8 +416,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     const main = this.mainPlayer;
     if (skip > 0 && main.isPlaying && !this.isLoading.value) {
       const seconds = Math.trunc(positionMs / 1000);
-      const intro = skip & 0xffff;
-      const outro = (skip >> 16) & 0xffff;
+      const { intro, outro } = unpackSkip(skip);
       const durationMs = main.durationMs;
       if (seconds < intro) main.seek(intro * 1000);
       else if (
