@@ -117,10 +117,8 @@ export class AudioPageController extends Controller {
 
   /** The close step: playing, the sound and the bar go on; else the work ends and the bar stays hidden. */
   onAudioPageClose(): void {
-    if (!this.handler.mainPlayer.isPlaying) {
-      void this.handler.stopAudio();
-      this.handler.floatingBarHidden = true;
-    }
+    // The full stop hides the bar itself.
+    if (!this.handler.mainPlayer.isPlaying) void this.handler.stopAudio();
     this.context.log.info('close');
   }
 

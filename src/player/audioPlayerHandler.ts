@@ -23,6 +23,7 @@ import { inlineImageMarker, parseHeaderedImageUrl } from '../model/headeredImage
 import { chapterKeyWork, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { AudioPlatform, NotificationItem } from './audioPlatform';
+import { unpackSkip } from './audioPageController';
 import { AudioPlayer, type PlaybackEvent, SupersededLoad } from './audioPlayer';
 import {
   type MeidaRepeatMode,
@@ -72,7 +73,10 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
   sleepTimer: Disposer | null = null;
   /** Epoch ms of the last progress save. */
   lastSaveMs = 0;
-  repeatMode: MeidaRepeatMode = 'all';
+  /** The mode `repeatModeStream` holds. */
+  get repeatMode(): MeidaRepeatMode {
+    return this.repeatModeStream.value;
+  }
   /** The sleep timer's length in ms. */
   sleepDuration: number | null = null;
   /** Consecutive failed chapter attempts. */
@@ -131,7 +135,6 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     });
     this.currentIndex = 0;
     this.lastSaveMs = this.#now();
-    this.repeatModeStream.value = this.repeatMode;
 
     const main = this.mainPlayer;
     let lastState = main.processingState;
@@ -275,11 +278,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** Plays; re-resolves the current chapter (from its beginning) when it is not resolved. */
   async resumeAudio(): Promise<void> {
-    const work = this.currentItem;
-    if (this.playUrl === null) {
-      if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
-      return;
-    }
+    if (this.#resolveAgainIfUnresolved()) return;
     this.#playKeepAlive();
     await this.mainPlayer.play().catch((error: unknown) => this.#warn('play', error));
   }
@@ -330,11 +329,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** Seeks; re-resolves the current chapter (from its beginning) when it is not resolved. */
   async seekAudio(positionMs: number): Promise<void> {
-    const work = this.currentItem;
-    if (this.playUrl === null) {
-      if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
-      return;
-    }
+    if (this.#resolveAgainIfUnresolved()) return;
     this.mainPlayer.seek(positionMs);
   }
 
@@ -421,8 +416,7 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     const main = this.mainPlayer;
     if (skip > 0 && main.isPlaying && !this.isLoading.value) {
       const seconds = Math.trunc(positionMs / 1000);
-      const intro = skip & 0xffff;
-      const outro = (skip >> 16) & 0xffff;
+      const { intro, outro } = unpackSkip(skip);
       const durationMs = main.durationMs;
       if (seconds < intro) main.seek(intro * 1000);
       else if (
@@ -461,12 +455,9 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
 
   /** With a mode, takes it; without, goes to the next mode and stores it. */
   setRepeatMode(mode?: MeidaRepeatMode): void {
-    if (mode) this.repeatMode = mode;
-    else {
-      this.repeatMode = nextMeidaRepeatMode(this.repeatMode);
-      this.storeAudioRepeatMode(meidaRepeatModeIndex(this.repeatMode));
-    }
-    this.repeatModeStream.value = this.repeatMode;
+    const next = mode ?? nextMeidaRepeatMode(this.repeatMode);
+    if (!mode) this.storeAudioRepeatMode(meidaRepeatModeIndex(next));
+    this.repeatModeStream.value = next;
   }
 
   /** Stores the repeat mode's index in the settings (the holder skips an unchanged one); not awaited. */
@@ -578,6 +569,14 @@ export class AudioPlayerHandler extends Controller<AudioHandlerUpdate> {
     const rule = await ruleOfWork(this.#context.client, item, signal);
     if (rule) this.#rule = { siteId, rule };
     return rule;
+  }
+
+  /** True when the current chapter is not resolved: it is then resolved again, from its beginning. */
+  #resolveAgainIfUnresolved(): boolean {
+    if (this.playUrl !== null) return false;
+    const work = this.currentItem;
+    if (work) void this.playAudioChapter(work, Number(work.durChapterIndex ?? 0));
+    return true;
   }
 
   #playKeepAlive(): void {

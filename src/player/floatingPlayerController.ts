@@ -92,7 +92,6 @@ export class FloatingPlayerController extends Controller<'barPosition' | 'bar'> 
 
   /** The close button: the bar goes from every page, the work ends and its place is saved. */
   close(): void {
-    this.handler.floatingBarHidden = true;
     void this.handler.stopAudio();
   }
 

@@ -22,7 +22,7 @@ import type {
 } from '../../src/player/audioPlatform';
 import { AudioPlayerHandler } from '../../src/player/audioPlayerHandler';
 import { fakeDevice } from './fakeDevice';
-import { fakeReaderApp } from './fakeReader';
+import { fakeReaderApp, recordingMethods } from './fakeReader';
 import { type SettingsState, settingsMethods } from './fakeSettings';
 
 export const now = Date.UTC(2026, 0, 1);
@@ -244,14 +244,7 @@ export async function openFakeAudio(setup: FakeAudioSetup = {}) {
       state.streams.push({ url, headers, chapterUrl });
       return { address: `/api/media/${state.streams.length - 1}` };
     },
-    recordReading: ({ work }) => {
-      state.recorded.push(work);
-      return null;
-    },
-    deleteChapterCache: ({ chapterIndex }) => {
-      state.deleted.push(chapterIndex);
-      return null;
-    },
+    ...recordingMethods(state),
     ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);

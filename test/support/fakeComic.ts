@@ -14,7 +14,7 @@ import { SiteRule } from '../../src/model/siteRule';
 import { ComicReaderController } from '../../src/readers/comic/comicReaderController';
 import type { ComicScrollView } from '../../src/readers/comic/comicScroller';
 import { fakeDevice } from './fakeDevice';
-import { chapterList, closeFakeReaders, fakeReaderApp, now } from './fakeReader';
+import { chapterList, closeFakeReaders, fakeReaderApp, now, recordingMethods } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
 import { type SettingsState, settingsMethods } from './fakeSettings';
 
@@ -69,14 +69,7 @@ export async function openFakeComic(setup: FakeComicSetup = {}) {
       state.fetched.push(Number(work.durChapterIndex));
       return state.content(Number(work.durChapterIndex));
     },
-    recordReading: ({ work }) => {
-      state.recorded.push(work);
-      return null;
-    },
-    deleteChapterCache: ({ chapterIndex }) => {
-      state.deleted.push(chapterIndex);
-      return null;
-    },
+    ...recordingMethods(state),
     ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);

@@ -27,6 +27,8 @@ import { fakeDevice, type FakeDevice } from './fakeDevice';
 import { FakeTtsEngine } from './fakeTtsEngine';
 import { testReaderPlatform } from './readerPlatform';
 import { type SettingsState, settingsMethods } from './fakeSettings';
+import type { DeviceMethods } from '../../src/model/deviceApi';
+import type { MethodImplementations } from '../../src/model/deviceContract';
 
 export const now = Date.UTC(2026, 0, 1);
 const clock = { nowMicros: () => now * 1000 };
@@ -76,6 +78,23 @@ export function fakeReaderApp(device: FakeDevice): { app: AppControllers; log: M
   const app = new AppControllers(device.client, log);
   opened.push({ app, device });
   return { app, log };
+}
+
+/** The position writes and cache deletes of a player or reader fake, kept in `state`. */
+export function recordingMethods(state: {
+  readonly recorded: SearchItem[];
+  readonly deleted: number[];
+}): Pick<MethodImplementations<DeviceMethods>, 'recordReading' | 'deleteChapterCache'> {
+  return {
+    recordReading: ({ work }) => {
+      state.recorded.push(work);
+      return null;
+    },
+    deleteChapterCache: ({ chapterIndex }) => {
+      state.deleted.push(chapterIndex);
+      return null;
+    },
+  };
 }
 
 export const chapterList = (n: number) =>

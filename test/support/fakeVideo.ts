@@ -28,7 +28,7 @@ import type {
   RendererPort,
 } from '../../src/player/rendererPort';
 import { fakeDevice } from './fakeDevice';
-import { fakeReaderApp } from './fakeReader';
+import { fakeReaderApp, recordingMethods } from './fakeReader';
 import { testReaderPlatform } from './readerPlatform';
 import { type SettingsState, settingsMethods } from './fakeSettings';
 
@@ -232,14 +232,7 @@ export async function openFakeVideo(setup: FakeVideoSetup = {}) {
       state.resolved.push(Number(work.durChapterIndex));
       return state.content(Number(work.durChapterIndex));
     },
-    recordReading: ({ work }) => {
-      state.recorded.push(work);
-      return null;
-    },
-    deleteChapterCache: ({ chapterIndex }) => {
-      state.deleted.push(chapterIndex);
-      return null;
-    },
+    ...recordingMethods(state),
     ...settingsMethods(() => settings, publish),
   }));
   const { app, log } = fakeReaderApp(device);
