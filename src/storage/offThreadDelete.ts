@@ -23,7 +23,7 @@ try {
   parentPort.postMessage(list, [list.buffer]);
 } catch (error) {
   // A thrown SQLite error reaches the device without its message.
-  parentPort.postMessage(String(error && error.message));
+  parentPort.postMessage(String((error && error.message) || error));
 } finally {
   db.close();
 }
