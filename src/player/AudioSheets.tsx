@@ -13,9 +13,8 @@ import {
   audioSpeeds,
   longestSkipSeconds,
   sleepChoices,
-  type SkipLengths,
-  unpackSkip,
 } from './audioPageController';
+import { type SkipLengths, unpackSkip } from './skipLengths';
 
 /** The name the speed and sleep sheets are shown under. */
 const timerSheetName: DialogName = '/modalTimerCount';

@@ -4,13 +4,8 @@ import { audioChapters, type FakeAudioSetup, openFakeAudio } from '../../test/su
 import { AppNavigator } from '../kit/navigation';
 import { pageContextOf } from '../kit/pageContext';
 import { newSearchItem } from '../model/searchItem';
-import {
-  AudioPageController,
-  audioSourceLine,
-  packSkip,
-  sleepRemainingLabel,
-  unpackSkip,
-} from './audioPageController';
+import { AudioPageController, audioSourceLine, sleepRemainingLabel } from './audioPageController';
+import { packSkip, unpackSkip } from './skipLengths';
 
 afterEach(() => closeFakeReaders());
 

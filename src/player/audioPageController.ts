@@ -9,6 +9,7 @@ import type { PageContext } from '../kit/pageContext';
 import type { SearchItem } from '../model/searchItem';
 import type { AudioPlayerHandler } from './audioPlayerHandler';
 import { meidaRepeatModeAt } from './meidaRepeatMode';
+import { packSkip, type SkipLengths } from './skipLengths';
 
 /** The speeds the speed sheet offers, in its order. */
 export const audioSpeeds = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -25,22 +26,6 @@ export const sleepChoices: readonly { readonly label: string; readonly minutes: 
 
 /** The longest intro or outro the skip sheet sets, in seconds. */
 export const longestSkipSeconds = 120;
-
-/** The intro and outro lengths (whole seconds) packed in a work's `skipStartEnd`. */
-export interface SkipLengths {
-  readonly intro: number;
-  readonly outro: number;
-}
-
-export function unpackSkip(skipStartEnd: number | bigint | null | undefined): SkipLengths {
-  const packed = Number(skipStartEnd ?? 0);
-  return { intro: packed & 0xffff, outro: (packed >>> 16) & 0xffff };
-}
-
-/** Packs the lengths as the sheet shows them: rounded to whole seconds. */
-export function packSkip({ intro, outro }: SkipLengths): number {
-  return ((Math.round(outro) & 0xffff) << 16) | (Math.round(intro) & 0xffff);
-}
 
 /** The sleep timer's remaining time: "mm:ss", from an hour on "hh:mm:ss". */
 export function sleepRemainingLabel(ms: number): string {

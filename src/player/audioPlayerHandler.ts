@@ -23,7 +23,7 @@ import { inlineImageMarker, parseHeaderedImageUrl } from '../model/headeredImage
 import { chapterKeyWork, type SearchItem } from '../model/searchItem';
 import type { SiteRule } from '../model/siteRule';
 import type { AudioPlatform, NotificationItem } from './audioPlatform';
-import { unpackSkip } from './audioPageController';
+import { unpackSkip } from './skipLengths';
 import { AudioPlayer, type PlaybackEvent, SupersededLoad } from './audioPlayer';
 import {
   type MeidaRepeatMode,
